@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+
+const features = ['splash', 'login', 'server', 'home', 'create', 'customer', 'print', 'view', 'setmenu', 'browse', 'report', 'online'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // A feature never reaches into another feature, and shared code never reaches into a feature.
+      // The wiring table, the route table and the app root are the composition points and may.
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          ...features.map((f) => ({
+            target: `./app/src/features/${f}`,
+            from: './app/src/features',
+            except: [`./${f}`],
+            message: 'A feature must not import another feature.',
+          })),
+          ...['core', 'widgets', 'models', 'services', 'repositories', 'platform', 'state'].map((dir) => ({
+            target: `./app/src/${dir}`,
+            from: './app/src/features',
+            except: [],
+            message: 'Shared code must not import a feature.',
+          })),
+        ],
+      }],
+    },
+  },
+  {
+    // The composition points: they alone wire features together.
+    files: ['app/src/core/providers.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+);

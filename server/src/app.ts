@@ -1,0 +1,91 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Kysely } from 'kysely';
+import { TokenSigner } from './auth/tokens.js';
+import type { Database } from './db/schema.js';
+import { HttpError } from './errors.js';
+import authPlugin from './plugins/auth.js';
+import billingRoutes from './routes/billing/index.js';
+import identityRoutes from './routes/identity/index.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Keys whose values never reach a log line. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-signature"]',
+  '*.password',
+  '*.refresh_token',
+  '*.access_token',
+];
+
+const GENERIC_5XX = 'Something went wrong on the server. Please try again.';
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const https =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : null;
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel, redact: REDACTED_LOG_PATHS },
+    bodyLimit: 256 * 1024,
+    // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
+    routerOptions: { ignoreTrailingSlash: true },
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.decorate('db', opts.db);
+  app.decorate('settings', settings);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ code: error.statusCode, message: error.message });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send({ code: status, message: GENERIC_5XX });
+    }
+    // Fastify's own 4xx (validation, malformed JSON, body too large, unsupported media type).
+    const message = error.validation ? `Invalid request: ${error.message}` : error.message || 'Bad request';
+    return reply.status(status).send({ code: status, message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ code: 404, message: `No such path: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+  }
+
+  await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });
+
+  // Health answers without a token: the till probes it to tell an outage from a refusal.
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
+  if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  return app;
+}

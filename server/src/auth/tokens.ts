@@ -1,0 +1,58 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+
+/** Who a valid access token speaks for. */
+export interface TokenUser {
+  username: string;
+  roles: string[];
+  appAccess: string[];
+}
+
+export const TILL_APP = 'tavolo_bills';
+
+export function isAdmin(user: TokenUser): boolean {
+  return user.roles.includes('admin');
+}
+
+export function isSupervisor(user: TokenUser): boolean {
+  return user.roles.includes('admin') || user.roles.includes('manager');
+}
+
+export function hasTillAccess(user: TokenUser): boolean {
+  return isAdmin(user) || user.appAccess.includes(TILL_APP);
+}
+
+const ISSUER = 'reruv-identity';
+const ACCESS = 'access';
+
+export class TokenSigner {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly accessTtlSeconds: number,
+  ) {}
+
+  async signAccess(user: TokenUser): Promise<string> {
+    return new SignJWT({ roles: user.roles, app_access: user.appAccess, typ: ACCESS })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(user.username)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.accessTtlSeconds)
+      .sign(this.secret);
+  }
+
+  /** The user of a valid, unexpired access token; undefined for anything else. Never throws. */
+  async verifyAccess(token: string): Promise<TokenUser | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (payload.typ !== ACCESS || typeof payload.sub !== 'string') return undefined;
+      const roles = Array.isArray(payload.roles) ? payload.roles.filter((r) => typeof r === 'string') : [];
+      const access = Array.isArray(payload.app_access)
+        ? payload.app_access.filter((r) => typeof r === 'string')
+        : [];
+      return { username: payload.sub, roles, appAccess: access };
+    } catch (err) {
+      if (err instanceof errors.JOSEError) return undefined;
+      return undefined;
+    }
+  }
+}

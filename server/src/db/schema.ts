@@ -1,0 +1,5 @@
+import type { AuthTables } from './tables/auth.js';
+import type { BillingTables } from './tables/billing.js';
+import type { PrintingTables } from './tables/printing.js';
+
+export interface Database extends AuthTables, BillingTables, PrintingTables {}

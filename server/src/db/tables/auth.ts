@@ -1,0 +1,3 @@
+/** Tables of the sign-in server. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AuthTables {}

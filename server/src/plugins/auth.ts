@@ -1,0 +1,56 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hasTillAccess, isAdmin, isSupervisor, TokenSigner, type TokenUser } from '../auth/tokens.js';
+import { forbidden, unauthorized } from '../errors.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenSigner;
+    /** preHandler: a valid access token of a user who may use the till. */
+    requireTill: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by requireTill. */
+    user: TokenUser | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer ([^\s]+)$/.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in user of a route behind requireTill. */
+export function currentUser(request: FastifyRequest): TokenUser {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}
+
+export function requireSupervisor(request: FastifyRequest, what: string): TokenUser {
+  const user = currentUser(request);
+  if (!isSupervisor(user)) throw forbidden(`Only a supervisor may ${what}.`);
+  return user;
+}
+
+export function requireAdmin(request: FastifyRequest, what: string): TokenUser {
+  const user = currentUser(request);
+  if (!isAdmin(user)) throw forbidden(`Only an administrator may ${what}.`);
+  return user;
+}
+
+export default fp(
+  async (app, opts: { signer: TokenSigner }) => {
+    app.decorate('tokens', opts.signer);
+    app.decorateRequest('user', null);
+    app.decorate('requireTill', async (request: FastifyRequest) => {
+      const token = bearerToken(request);
+      const user = token ? await opts.signer.verifyAccess(token) : undefined;
+      if (!user) throw unauthorized();
+      if (!hasTillAccess(user)) throw unauthorized('Your account does not have access to Tavolo Reruv');
+      request.user = user;
+    });
+  },
+  { name: 'auth' },
+);

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Everything the servers read from the environment, parsed once at start-up. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  adminUsername: string;
+  /** Only set when given; a new database without it gets a generated password printed once. */
+  adminPassword: string | undefined;
+  jwtSecret: Uint8Array;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** "spool" or "tcp://host:port". */
+  printer: string;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  corsOrigins: string[];
+  logLevel: string;
+  invoicePageSize: number;
+  defaultDayTarget: number;
+  paymentWebhookSecret: string | undefined;
+  payments: 'live' | 'demo';
+  /** Which servers this process runs. */
+  serve: { billing: boolean; identity: boolean };
+  /** Where the built till lives; served at "/" when it exists. */
+  appDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * The signing key: from JWT_SECRET, else from DATA_DIR/jwt-secret, made on first start with mode
+ * 0600 so that tokens survive a restart without the secret ever appearing in a log or a setting.
+ */
+function jwtSecret(env: Env, dataDir: string): Uint8Array {
+  const given = env.JWT_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('Setting JWT_SECRET must be at least 32 characters');
+    return new TextEncoder().encode(given);
+  }
+  const file = path.join(dataDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  }
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const serve = (env.SERVE || 'billing,identity').split(',').map((s) => s.trim());
+  const payments = env.PAYMENTS === 'demo' ? 'demo' : 'live';
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0),
+    dataDir,
+    adminUsername: env.ADMIN_USERNAME || 'admin',
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    jwtSecret: jwtSecret(env, dataDir),
+    accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 900),
+    refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
+    printer: env.PRINTER || 'spool',
+    tlsCertFile: env.TLS_CERT_FILE || undefined,
+    tlsKeyFile: env.TLS_KEY_FILE || undefined,
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    logLevel: env.LOG_LEVEL || 'info',
+    invoicePageSize: intSetting(env, 'INVOICE_PAGE_SIZE', 20),
+    defaultDayTarget: intSetting(env, 'DEFAULT_DAY_TARGET', 10000, 0),
+    paymentWebhookSecret: env.PAYMENT_WEBHOOK_SECRET || undefined,
+    payments,
+    serve: { billing: serve.includes('billing'), identity: serve.includes('identity') },
+    appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+  };
+}
