@@ -1,7 +1,12 @@
 import type { Migration } from 'kysely';
+import * as identity from './2026-12-19-0100-identity.js';
+import * as printing from './2026-12-19-0300-printing.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
  * never changes.
  */
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '2026-12-19-0100-identity': identity,
+  '2026-12-19-0300-printing': printing,
+};

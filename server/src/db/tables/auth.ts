@@ -1,3 +1,38 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
 /** Tables of the sign-in server. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AuthTables {}
+export interface AuthTables {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Unique without regard to case, kept as first written. */
+  username: string;
+  /** "scrypt$N$r$p$salt$hash", see auth/passwords.ts. */
+  password_hash: string;
+  /** JSON array of role names. */
+  roles: string;
+  /** JSON array of application names. */
+  app_access: string;
+  disabled: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  /** Unix seconds. */
+  expires_at: number;
+  revoked_at: string | null;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type RefreshTokenRow = Selectable<RefreshTokensTable>;
