@@ -1,0 +1,115 @@
+import { asObject, jsonDouble, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { JsonObject } from '../core/json';
+import { CustomerMaster } from './customer-master';
+import { InvoiceLine } from './invoice-line';
+import { Payment } from './payment';
+import { Tax } from './tax';
+
+export interface InvoiceFields {
+  id: number;
+  type: string;
+  customer: CustomerMaster;
+  datetime: string;
+  itemList: readonly InvoiceLine[];
+  paymentList: readonly Payment[];
+  taxList: readonly Tax[];
+  totalAmount: number;
+  valid: boolean;
+  instruction: string;
+  createdBy: string;
+}
+
+/** A bill. It owns its customer and its three lists; whoever shares one clones it first. */
+export class Invoice {
+  /** Invoice number; 0 until the server numbers it. */
+  id: number;
+  /** "Dine-In", "Parcel" or "Delivery". */
+  readonly type: string;
+  readonly customer: CustomerMaster;
+  /** "dd-MMM-yyyy HH:mm:ss". */
+  readonly datetime: string;
+  readonly itemList: InvoiceLine[];
+  readonly paymentList: Payment[];
+  readonly taxList: Tax[];
+  /** Rupees, tax inclusive. */
+  readonly totalAmount: number;
+  /** False marks a cancelled bill. Every bill the till builds passes it explicitly. */
+  valid: boolean;
+  readonly instruction: string;
+  readonly createdBy: string;
+
+  constructor(fields: Partial<InvoiceFields> = {}) {
+    this.id = fields.id ?? 0;
+    this.type = fields.type ?? '';
+    this.customer = fields.customer ?? new CustomerMaster();
+    this.datetime = fields.datetime ?? '';
+    this.itemList = [...(fields.itemList ?? [])];
+    this.paymentList = [...(fields.paymentList ?? [])];
+    this.taxList = [...(fields.taxList ?? [])];
+    this.totalAmount = fields.totalAmount ?? 0;
+    this.valid = fields.valid ?? false;
+    this.instruction = fields.instruction ?? '';
+    this.createdBy = fields.createdBy ?? '';
+  }
+
+  static empty(): Invoice {
+    return new Invoice();
+  }
+
+  static fromJson(value: unknown): Invoice {
+    const obj = asObject(value, 'invoice');
+    return new Invoice({
+      id: readInt(obj, 'id'),
+      type: readString(obj, 'type'),
+      customer: readObject(obj, 'customer', CustomerMaster.fromJson, () => new CustomerMaster()),
+      datetime: readString(obj, 'datetime'),
+      itemList: readList(obj, 'item_list', InvoiceLine.fromJson),
+      paymentList: readList(obj, 'payment_list', Payment.fromJson),
+      taxList: readList(obj, 'tax_list', Tax.fromJson),
+      totalAmount: readDouble(obj, 'total_amount'),
+      valid: readBool(obj, 'valid'),
+      instruction: readString(obj, 'instruction'),
+      createdBy: readString(obj, 'created_by'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      type: this.type,
+      customer: this.customer.toJson(),
+      datetime: this.datetime,
+      item_list: this.itemList.map((line) => line.toJson()),
+      payment_list: this.paymentList.map((payment) => payment.toJson()),
+      tax_list: this.taxList.map((tax) => tax.toJson()),
+      total_amount: jsonDouble(this.totalAmount),
+      valid: this.valid,
+      instruction: this.instruction,
+      created_by: this.createdBy,
+    };
+  }
+
+  clone(): Invoice {
+    return new Invoice({
+      ...this,
+      customer: this.customer.clone(),
+      itemList: this.itemList.map((line) => line.clone()),
+      paymentList: this.paymentList.map((payment) => payment.clone()),
+      taxList: this.taxList.map((tax) => tax.clone()),
+    });
+  }
+
+  /** The first payment someone other than the biller recorded; a payment with no recorder does not count. */
+  private _firstSettlement(): Payment | undefined {
+    return this.paymentList.find((p) => p.recordedBy !== '' && p.recordedBy !== this.createdBy);
+  }
+
+  /** Who settled the bill, when that was not the person who billed it; "" otherwise. */
+  get settledBy(): string {
+    return this._firstSettlement()?.recordedBy ?? '';
+  }
+
+  get isSettledByAnother(): boolean {
+    return this._firstSettlement() !== undefined;
+  }
+}

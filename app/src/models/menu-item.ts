@@ -1,0 +1,65 @@
+import { asObject, jsonDouble, readDouble, readString } from '../core/json';
+import type { JsonObject } from '../core/json';
+
+export interface MenuItemFields {
+  itemCode: string;
+  itemName: string;
+  category: string;
+  mrp: number;
+  saleValue: number;
+  gstRate: number;
+}
+
+/** One catalogue item. Items are matched by `itemCode`, never by identity. */
+export class MenuItem {
+  readonly itemCode: string;
+  readonly itemName: string;
+  readonly category: string;
+  /** Maximum retail price, rupees. */
+  readonly mrp: number;
+  /** Price charged, rupees, GST inclusive. */
+  readonly saleValue: number;
+  /** GST rate as a fraction: 0.05 is 5 %. */
+  readonly gstRate: number;
+
+  constructor(fields: Partial<MenuItemFields> = {}) {
+    this.itemCode = fields.itemCode ?? '';
+    this.itemName = fields.itemName ?? '';
+    this.category = fields.category ?? '';
+    this.mrp = fields.mrp ?? 0;
+    this.saleValue = fields.saleValue ?? 0;
+    this.gstRate = fields.gstRate ?? 0;
+  }
+
+  static fromJson(value: unknown): MenuItem {
+    const obj = asObject(value, 'menu item');
+    return new MenuItem({
+      itemCode: readString(obj, 'item_code'),
+      itemName: readString(obj, 'item_name'),
+      category: readString(obj, 'category'),
+      mrp: readDouble(obj, 'mrp'),
+      saleValue: readDouble(obj, 'sale_value'),
+      gstRate: readDouble(obj, 'gst_rate'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      item_code: this.itemCode,
+      item_name: this.itemName,
+      category: this.category,
+      mrp: jsonDouble(this.mrp),
+      sale_value: jsonDouble(this.saleValue),
+      gst_rate: jsonDouble(this.gstRate),
+    };
+  }
+
+  clone(): MenuItem {
+    return new MenuItem(this);
+  }
+
+  /** A copy with the given fields replaced; the item editor changes prices this way. */
+  copyWith(changes: Partial<MenuItemFields>): MenuItem {
+    return new MenuItem({ ...this.clone(), ...changes });
+  }
+}
