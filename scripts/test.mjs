@@ -1,0 +1,35 @@
+// `npm test`: install what is missing, then types, lint, unit, server and browser tests.
+// Every stage runs even when an earlier one fails, so one run shows every failure; the exit code is
+// non-zero if any stage failed.
+import { ensureChromium, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+const chrome = ensureChromium();
+const env = { ...process.env, CHROME_PATH: chrome };
+
+const stages = [
+  ['types', ['run', 'typecheck']],
+  ['lint', ['run', 'lint']],
+  ['unit tests', ['run', 'test:unit']],
+  ['server tests', ['run', 'test:server']],
+  ['build', ['run', 'build']],
+  ['browser tests', ['run', 'test:e2e']],
+];
+const failed = [];
+for (const [name, args] of stages) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  if (name === 'browser tests' && failed.includes('build')) {
+    failed.push(name);
+    console.log('skipped: the build failed');
+    continue;
+  }
+  const status = run('npm', args, { env });
+  console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (status !== 0) failed.push(name);
+}
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');
