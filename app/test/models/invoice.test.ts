@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { JsonReadError, stringifyJson } from '../../src/core/json';
+import { CustomerMaster } from '../../src/models/customer-master';
+import { Invoice } from '../../src/models/invoice';
+import { InvoiceLine } from '../../src/models/invoice-line';
+import { MenuItem } from '../../src/models/menu-item';
+import { Payment } from '../../src/models/payment';
+import { Tax } from '../../src/models/tax';
+
+function sampleInvoice(): Invoice {
+  return new Invoice({
+    id: 41,
+    type: 'Parcel',
+    customer: new CustomerMaster({ mobile: '9876543210', name: 'Asha', address: 'MG Road' }),
+    datetime: '05-Mar-2025 13:07:45',
+    itemList: [
+      new InvoiceLine({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', saleValue: 100, gstRate: 0.05, quantity: 1 }),
+      new InvoiceLine({ itemCode: 'S2', itemName: 'Lassi', category: 'Drinks', saleValue: 10, gstRate: 0.05, quantity: 2 }),
+    ],
+    paymentList: [new Payment({ type: 'Cash', amount: 120, datetime: '05-Mar-2025 13:08:00', recordedBy: 'ravi' })],
+    taxList: [new Tax({ type: 'CGST', rate: 2.5, amount: 2.86 }), new Tax({ type: 'SGST', rate: 2.5, amount: 2.86 })],
+    totalAmount: 120,
+    valid: true,
+    instruction: 'less spicy',
+    createdBy: 'ravi',
+  });
+}
+
+describe('Invoice JSON', () => {
+  it('reads an empty object as the all-defaults bill', () => {
+    const invoice = Invoice.fromJson({});
+    expect(invoice).toMatchObject({
+      id: 0, type: '', datetime: '', itemList: [], paymentList: [], taxList: [],
+      totalAmount: 0, valid: false, instruction: '', createdBy: '',
+      customer: { mobile: '', name: '', address: '' },
+    });
+    expect(invoice.customer).toBeInstanceOf(CustomerMaster);
+  });
+
+  it('writes the empty bill with all eleven keys in order and its total as 0.0', () => {
+    expect(stringifyJson(Invoice.empty().toJson())).toBe(
+      '{"id":0,"type":"","customer":{"mobile":"","name":"","address":""},"datetime":"",' +
+        '"item_list":[],"payment_list":[],"tax_list":[],"total_amount":0.0,"valid":false,' +
+        '"instruction":"","created_by":""}',
+    );
+  });
+
+  it('writes a whole total as 120.0, integers as integers and nested records in key order', () => {
+    expect(stringifyJson(sampleInvoice().toJson())).toBe(
+      '{"id":41,"type":"Parcel","customer":{"mobile":"9876543210","name":"Asha","address":"MG Road"},' +
+        '"datetime":"05-Mar-2025 13:07:45","item_list":[' +
+        '{"item_code":"M1","item_name":"Thali","category":"Meals","sale_value":100.0,"gst_rate":0.05,"quantity":1},' +
+        '{"item_code":"S2","item_name":"Lassi","category":"Drinks","sale_value":10.0,"gst_rate":0.05,"quantity":2}],' +
+        '"payment_list":[{"type":"Cash","amount":120.0,"datetime":"05-Mar-2025 13:08:00","recorded_by":"ravi"}],' +
+        '"tax_list":[{"type":"CGST","rate":2.5,"amount":2.86},{"type":"SGST","rate":2.5,"amount":2.86}],' +
+        '"total_amount":120.0,"valid":true,"instruction":"less spicy","created_by":"ravi"}',
+    );
+  });
+
+  it('reads back what it writes', () => {
+    const text = stringifyJson(sampleInvoice().toJson());
+    expect(stringifyJson(Invoice.fromJson(JSON.parse(text)).toJson())).toBe(text);
+  });
+
+  it.each<[string, object, Partial<Record<string, unknown>>]>([
+    ['a fractional id truncated', { id: 12.9 }, { id: 12 }],
+    ['a negative fractional id truncated toward zero', { id: -12.9 }, { id: -12 }],
+    ['a null customer as an empty one', { customer: null }, { customer: { mobile: '', name: '', address: '' } }],
+    ['null lists as empty', { item_list: null, payment_list: null, tax_list: null }, { itemList: [], paymentList: [], taxList: [] }],
+    ['an integer total as a number', { total_amount: 120 }, { totalAmount: 120 }],
+  ])('reads %s', (_name, json, expected) => {
+    expect(Invoice.fromJson(json)).toMatchObject(expected);
+  });
+
+  it('reads a null quantity as 0 and a fractional one truncated', () => {
+    const invoice = Invoice.fromJson({ item_list: [{ item_code: 'A', quantity: null }, { item_code: 'B', quantity: 2.7 }] });
+    expect(invoice.itemList.map((l) => [l.itemCode, l.quantity])).toEqual([['A', 0], ['B', 2]]);
+    expect(invoice.itemList[0]).toBeInstanceOf(InvoiceLine);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a string total', { total_amount: '120' }, '"total_amount" must be a number'],
+    ['a string valid flag', { valid: 'true' }, '"valid" must be a boolean'],
+    ['a customer that is a string', { customer: '9876543210' }, '"customer" must be an object'],
+    ['a numeric mobile inside the customer', { customer: { mobile: 9876543210 } }, '"mobile" must be a string, got a number (in "customer")'],
+    ['a list that is an object', { item_list: {} }, '"item_list" must be an array'],
+    ['a non-object line', { item_list: [{}, 3] }, '"item_list"[1] must be an object, got a number'],
+    ['a string amount in a payment', { payment_list: [{ amount: '10' }] }, '"amount" must be a number, got a string (in "payment_list"[0])'],
+    ['a string tax rate', { tax_list: [{ rate: '2.5' }] }, '"rate" must be a number, got a string (in "tax_list"[0])'],
+    ['a top-level array', [], 'invoice must be an object, got an array'],
+    ['a top-level null', null, 'invoice must be an object, got null'],
+  ])('fails on %s rather than defaulting', (_name, json, message) => {
+    expect(() => Invoice.fromJson(json)).toThrow(JsonReadError);
+    expect(() => Invoice.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('Invoice construction and copies', () => {
+  it('owns its lists: a passed array and a default list are never shared', () => {
+    const lines = [new InvoiceLine({ itemCode: 'A' })];
+    const invoice = new Invoice({ itemList: lines });
+    lines.push(new InvoiceLine({ itemCode: 'B' }));
+    expect(invoice.itemList).toHaveLength(1);
+    const a = Invoice.empty();
+    const b = Invoice.empty();
+    a.paymentList.push(new Payment());
+    expect(b.paymentList).toHaveLength(0);
+    expect(a.customer).not.toBe(b.customer);
+  });
+
+  it('clones deeply: changing a line, list, customer or id of the clone leaves the original alone', () => {
+    const original = sampleInvoice();
+    const copy = original.clone();
+    copy.itemList[0] = new InvoiceLine({ itemCode: 'X', quantity: 9 });
+    copy.itemList.pop();
+    copy.paymentList.length = 0;
+    copy.taxList.push(new Tax());
+    copy.id = 99;
+    copy.valid = false;
+
+    expect(original.itemList.map((l) => [l.itemCode, l.quantity])).toEqual([['M1', 1], ['S2', 2]]);
+    expect(original.paymentList).toHaveLength(1);
+    expect(original.taxList).toHaveLength(2);
+    expect([original.id, original.valid]).toEqual([41, true]);
+  });
+
+  it('clones into new records with the same values', () => {
+    const original = sampleInvoice();
+    const copy = original.clone();
+    expect(copy.customer).not.toBe(original.customer);
+    expect(copy.itemList[1]).not.toBe(original.itemList[1]);
+    expect(copy.paymentList[0]).not.toBe(original.paymentList[0]);
+    expect(copy.taxList[0]).not.toBe(original.taxList[0]);
+    expect(stringifyJson(copy.toJson())).toBe(stringifyJson(original.toJson()));
+  });
+
+  it('builds a line from a catalogue item without keeping a link to it', () => {
+    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 120, saleValue: 100, gstRate: 0.05 });
+    const line = InvoiceLine.of(item, 3);
+    expect(line).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', saleValue: 100, gstRate: 0.05, quantity: 3 });
+    expect(Object.keys(line.toJson())).toEqual(['item_code', 'item_name', 'category', 'sale_value', 'gst_rate', 'quantity']);
+  });
+});
+
+describe('settledBy', () => {
+  const withPayments = (createdBy: string, recorders: string[]) =>
+    new Invoice({ createdBy, paymentList: recorders.map((recordedBy) => new Payment({ type: 'Cash', amount: 1, recordedBy })) });
+
+  it.each<[string, string, string[], string]>([
+    ['no payments', 'ravi', [], ''],
+    ['all recorded by the biller', 'ravi', ['ravi', 'ravi'], ''],
+    ['recorded with an empty name', 'ravi', ['', ''], ''],
+    ['creator, then A, then B', 'ravi', ['ravi', 'asha', 'bala'], 'asha'],
+    ['a name differing only in case', 'ravi', ['Ravi'], 'Ravi'],
+    ['a bill with no biller name and an empty recorder first', '', ['', 'asha'], 'asha'],
+  ])('%s', (_name, createdBy, recorders, expected) => {
+    const invoice = withPayments(createdBy, recorders);
+    expect(invoice.settledBy).toBe(expected);
+    expect(invoice.isSettledByAnother).toBe(expected !== '');
+  });
+});
