@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as identity from './2026-12-19-0100-identity.js';
+import * as billing from './2026-12-19-0200-billing.js';
 import * as printing from './2026-12-19-0300-printing.js';
 
 /**
@@ -8,5 +9,6 @@ import * as printing from './2026-12-19-0300-printing.js';
  */
 export const migrations: Record<string, Migration> = {
   '2026-12-19-0100-identity': identity,
+  '2026-12-19-0200-billing': billing,
   '2026-12-19-0300-printing': printing,
 };

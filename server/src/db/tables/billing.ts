@@ -1,3 +1,151 @@
-/** Tables of the billing server. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BillingTables {}
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Tables of the billing server. Money is integer paise; GST rates are integer hundredths of a
+ * percent (0.05 travels as 500), so nothing stored is ever a binary fraction.
+ */
+export interface BillingTables {
+  categories: CategoriesTable;
+  menu_items: MenuItemsTable;
+  menus: MenusTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  invoice_payments: InvoicePaymentsTable;
+  invoice_taxes: InvoiceTaxesTable;
+  customers: CustomersTable;
+  audit_entries: AuditEntriesTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** Item codes of this category are `${code_prefix}-${counter}`; the prefix is unique. */
+  code_prefix: string;
+  /** The number the next new item takes. Only ever goes up, so a code is never given out twice. */
+  next_code: Generated<number>;
+  created_at: string;
+}
+
+export interface MenuItemsTable {
+  item_code: string;
+  item_name: string;
+  category: string;
+  mrp_paise: number;
+  sale_paise: number;
+  gst_bp: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenusTable {
+  id: Generated<number>;
+  /** "dd-MMM-yyyy" as the till sends it. */
+  date: string;
+  /** "yyyy-mm-dd" of `date`, for ordering. */
+  day_key: string;
+  meal_type: string;
+  /** 1 for the one live menu, else 0. */
+  active: number;
+  /** JSON array of item codes, in menu order. */
+  item_codes: string;
+  /** JSON array of the codes that ran out, always a subset of item_codes. */
+  sold_out: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoicesTable {
+  /** The bill number; assigned by the server inside the write. */
+  id: Generated<number>;
+  type: string;
+  customer_mobile: string;
+  customer_name: string;
+  customer_address: string;
+  /** "dd-MMM-yyyy HH:mm:ss" as billed. */
+  datetime: string;
+  /** "yyyy-mm-dd" of `datetime`, for the day queries. */
+  day_key: string;
+  total_paise: number;
+  valid: number;
+  instruction: string;
+  created_by: string;
+  /** Sum of the bill's "Pending" payments: what is still owed. */
+  pending_paise: number;
+  /** "yyyy-mm-dd" of the day the last pending amount was settled; null while owed or never owed. */
+  pending_cleared_day: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceLinesTable {
+  invoice_id: number;
+  position: number;
+  item_code: string;
+  item_name: string;
+  category: string;
+  sale_paise: number;
+  gst_bp: number;
+  quantity: number;
+}
+
+export interface InvoicePaymentsTable {
+  invoice_id: number;
+  position: number;
+  type: string;
+  amount_paise: number;
+  datetime: string;
+  recorded_by: string;
+}
+
+export interface InvoiceTaxesTable {
+  invoice_id: number;
+  position: number;
+  type: string;
+  /** Percent in hundredths: 2.5 % is 250. */
+  rate_bp: number;
+  amount_paise: number;
+}
+
+export interface CustomersTable {
+  mobile: string;
+  name: string;
+  address: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type AuditSubject = 'invoice' | 'menu';
+
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  subject: AuditSubject;
+  subject_id: number;
+  action: string;
+  by: string;
+  /** "dd-MMM-yyyy HH:mm:ss", server local time. */
+  at: string;
+  /** JSON object. */
+  details: string;
+}
+
+export interface IdempotencyKeysTable {
+  username: string;
+  key: string;
+  invoice_id: number;
+  /** The JSON answer given the first time. */
+  response: string;
+  created_at: string;
+}
+
+export type CategoryRow = Selectable<CategoriesTable>;
+export type MenuItemRow = Selectable<MenuItemsTable>;
+export type MenuRow = Selectable<MenusTable>;
+export type InvoiceRow = Selectable<InvoicesTable>;
+export type NewInvoiceRow = Insertable<InvoicesTable>;
+export type InvoiceLineRow = Selectable<InvoiceLinesTable>;
+export type InvoicePaymentRow = Selectable<InvoicePaymentsTable>;
+export type InvoiceTaxRow = Selectable<InvoiceTaxesTable>;
+export type CustomerRow = Selectable<CustomersTable>;
+export type AuditEntryRow = Selectable<AuditEntriesTable>;

@@ -1,0 +1,38 @@
+import { DAY_PATTERN, MOMENT_PATTERN } from '../wire/dates.js';
+import { MAX_RUPEES } from '../wire/money.js';
+
+export const rupees = { type: 'number', minimum: 0, maximum: MAX_RUPEES } as const;
+export const day = { type: 'string', pattern: DAY_PATTERN } as const;
+export const moment = { type: 'string', pattern: MOMENT_PATTERN } as const;
+/** Digits only: what the till's mobile filter lets through. Empty when no number was taken. */
+export const mobile = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+export const itemCode = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const;
+export const mealType = { type: 'string', enum: ['Lunch', 'Dinner'] } as const;
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const name = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+/** A bill or menu number in a query: positive, within what SQLite and JSON agree on. */
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const flag = { type: 'integer', const: 1 } as const;
+
+export const messageResponse = {
+  type: 'object',
+  required: ['code', 'message'],
+  properties: { code: { type: 'integer' }, message: { type: 'string' } },
+} as const;
+
+export const auditEntry = {
+  type: 'object',
+  required: ['action', 'by', 'at', 'details'],
+  properties: {
+    action: { type: 'string' },
+    by: { type: 'string' },
+    at: { type: 'string' },
+    details: { type: 'object', additionalProperties: true },
+  },
+} as const;
+
+export const auditTrailResponse = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'array', items: auditEntry } },
+} as const;

@@ -1,0 +1,27 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import { createRequire } from 'node:module';
+
+interface ValidatorBuilder {
+  (externalSchemas: object, options: { customOptions: Record<string, unknown>; plugins: unknown[] }): (route: {
+    schema: object;
+    method: string;
+    url: string;
+    httpPart?: string;
+  }) => ReturnType<FastifySchemaCompiler<object>>;
+}
+
+// Fastify's own compiler, reached through Fastify so that we get the very Ajv it ships with.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+const AjvCompiler = fastifyRequire('@fastify/ajv-compiler') as () => ValidatorBuilder;
+
+/**
+ * Fastify coerces types in every part of a request and strips unknown keys. For a till that holds
+ * money that is too forgiving: a body's "total_amount": "120" or "valid": "false" must be refused,
+ * not guessed at. Bodies are validated without coercion; query strings (always text) are coerced
+ * to the declared types, and neither strips keys, so a schema's refusal of unknown keys holds.
+ */
+export function strictValidatorCompiler(): FastifySchemaCompiler<object> {
+  const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false }, plugins: [] });
+  const coercing = AjvCompiler()({}, { customOptions: { coerceTypes: 'array', removeAdditional: false }, plugins: [] });
+  return (route) => (route.httpPart === 'body' ? strict(route) : coercing(route));
+}

@@ -1,0 +1,169 @@
+import { badRequest } from '../errors.js';
+import type { InvoiceBody, InvoiceJson } from '../schemas/invoice.js';
+import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../db/tables/billing.js';
+import { dayKeyOfMoment } from './dates.js';
+import { bpToPercent, bpToRate, paiseToRupees, percentToBp, rateToBp, rupeesToPaise } from './money.js';
+
+/** A bill as stored: paise and hundredths, checked. */
+export interface StoredInvoice {
+  type: string;
+  customer: { mobile: string; name: string; address: string };
+  datetime: string;
+  dayKey: string;
+  lines: StoredLine[];
+  payments: StoredPayment[];
+  taxes: StoredTax[];
+  totalPaise: number;
+  valid: boolean;
+  instruction: string;
+  createdBy: string;
+}
+
+export interface StoredLine {
+  itemCode: string;
+  itemName: string;
+  category: string;
+  salePaise: number;
+  gstBp: number;
+  quantity: number;
+}
+
+export interface StoredPayment {
+  type: string;
+  amountPaise: number;
+  datetime: string;
+  recordedBy: string;
+}
+
+export interface StoredTax {
+  type: string;
+  rateBp: number;
+  amountPaise: number;
+}
+
+/** The one payment type that records money still owed. */
+export const PENDING = 'Pending';
+
+export function pendingPaise(payments: readonly StoredPayment[]): number {
+  return payments.filter((p) => p.type === PENDING).reduce((sum, p) => sum + p.amountPaise, 0);
+}
+
+/**
+ * A posted bill in stored form. Refuses (400) a bill whose moment is not a real one or whose
+ * total is not the sum of its lines to the paisa. "created_by" and "recorded_by" are left for the
+ * caller to fill from the signed-in user; what the body says about them is not trusted.
+ */
+export function invoiceFromBody(body: InvoiceBody): StoredInvoice {
+  const dayKey = dayKeyOfMoment(body.datetime);
+  if (!dayKey) throw badRequest(`The bill's date and time "${body.datetime}" is not a real moment.`);
+  const lines = body.item_list.map((l) => ({
+    itemCode: l.item_code,
+    itemName: l.item_name,
+    category: l.category ?? '',
+    salePaise: rupeesToPaise(l.sale_value),
+    gstBp: rateToBp(l.gst_rate ?? 0),
+    quantity: l.quantity,
+  }));
+  const payments = (body.payment_list ?? []).map((p) => {
+    if (!dayKeyOfMoment(p.datetime)) throw badRequest(`The payment time "${p.datetime}" is not a real moment.`);
+    return { type: p.type, amountPaise: rupeesToPaise(p.amount), datetime: p.datetime, recordedBy: '' };
+  });
+  const taxes = (body.tax_list ?? []).map((t) => ({
+    type: t.type,
+    rateBp: percentToBp(t.rate),
+    amountPaise: rupeesToPaise(t.amount),
+  }));
+  const totalPaise = rupeesToPaise(body.total_amount);
+  const linesPaise = lines.reduce((sum, l) => sum + l.salePaise * l.quantity, 0);
+  if (linesPaise !== totalPaise) {
+    throw badRequest(
+      `The bill total ₹${formatRupees(totalPaise)} does not match its items, which add up to ₹${formatRupees(linesPaise)}.`,
+    );
+  }
+  return {
+    type: body.type,
+    customer: { mobile: body.customer.mobile, name: body.customer.name ?? '', address: body.customer.address ?? '' },
+    datetime: body.datetime,
+    dayKey,
+    lines,
+    payments,
+    taxes,
+    totalPaise,
+    valid: body.valid ?? true,
+    instruction: body.instruction ?? '',
+    createdBy: '',
+  };
+}
+
+export function formatRupees(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export function invoiceToJson(
+  row: InvoiceRow,
+  lines: readonly InvoiceLineRow[],
+  payments: readonly InvoicePaymentRow[],
+  taxes: readonly InvoiceTaxRow[],
+): InvoiceJson {
+  return {
+    id: row.id,
+    type: row.type,
+    customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
+    datetime: row.datetime,
+    item_list: lines.map((l) => ({
+      item_code: l.item_code,
+      item_name: l.item_name,
+      category: l.category,
+      sale_value: paiseToRupees(l.sale_paise),
+      gst_rate: bpToRate(l.gst_bp),
+      quantity: l.quantity,
+    })),
+    payment_list: payments.map((p) => ({
+      type: p.type,
+      amount: paiseToRupees(p.amount_paise),
+      datetime: p.datetime,
+      recorded_by: p.recorded_by,
+    })),
+    tax_list: taxes.map((t) => ({ type: t.type, rate: bpToPercent(t.rate_bp), amount: paiseToRupees(t.amount_paise) })),
+    total_amount: paiseToRupees(row.total_paise),
+    valid: row.valid === 1,
+    instruction: row.instruction,
+    created_by: row.created_by,
+  };
+}
+
+/** The stored form of a bill read back, for comparing an update with what was there. */
+export function storedFromRows(
+  row: InvoiceRow,
+  lines: readonly InvoiceLineRow[],
+  payments: readonly InvoicePaymentRow[],
+  taxes: readonly InvoiceTaxRow[],
+): StoredInvoice {
+  return {
+    type: row.type,
+    customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
+    datetime: row.datetime,
+    dayKey: row.day_key,
+    lines: lines.map((l) => ({
+      itemCode: l.item_code,
+      itemName: l.item_name,
+      category: l.category,
+      salePaise: l.sale_paise,
+      gstBp: l.gst_bp,
+      quantity: l.quantity,
+    })),
+    payments: payments.map((p) => ({
+      type: p.type,
+      amountPaise: p.amount_paise,
+      datetime: p.datetime,
+      recordedBy: p.recorded_by,
+    })),
+    taxes: taxes.map((t) => ({ type: t.type, rateBp: t.rate_bp, amountPaise: t.amount_paise })),
+    totalPaise: row.total_paise,
+    valid: row.valid === 1,
+    instruction: row.instruction,
+    createdBy: row.created_by,
+  };
+}
