@@ -1,0 +1,216 @@
+import { CurrentMenu } from '../models/current-menu';
+import { Invoice } from '../models/invoice';
+import type { MenuItem } from '../models/menu-item';
+
+export interface InvoiceSessionFields {
+  invoice: Invoice;
+  isPosted: boolean;
+  isEditMode: boolean;
+}
+
+/** The bill being composed, settled or edited. Immutable; change it through `copyWith`. */
+export class InvoiceSessionState {
+  /** A copy owned by the session: copy it before changing it. */
+  readonly invoice: Invoice;
+  /** The bill has been saved on the server. */
+  readonly isPosted: boolean;
+  /** The bill was opened from lookup for editing, rather than started new. */
+  readonly isEditMode: boolean;
+
+  constructor(fields: Partial<InvoiceSessionFields> = {}) {
+    this.invoice = fields.invoice ?? Invoice.empty();
+    this.isPosted = fields.isPosted ?? false;
+    this.isEditMode = fields.isEditMode ?? false;
+    Object.freeze(this);
+  }
+
+  /** An absent field keeps its value. */
+  copyWith(changes: Partial<InvoiceSessionFields>): InvoiceSessionState {
+    return new InvoiceSessionState({
+      invoice: changes.invoice ?? this.invoice,
+      isPosted: changes.isPosted ?? this.isPosted,
+      isEditMode: changes.isEditMode ?? this.isEditMode,
+    });
+  }
+}
+
+export interface AppSessionFields {
+  serverUnavailable: boolean;
+  menuItems: readonly MenuItem[];
+  currentMenu: CurrentMenu;
+  currentUsername: string | null;
+  isAdmin: boolean;
+  isSupervisor: boolean;
+  invoiceSession: InvoiceSessionState;
+}
+
+/** What the till knows of the signed-in user, the catalogue, the live menu, the bill and the server. Immutable. */
+export class AppSessionSnapshot {
+  /** While true the route guard keeps every screen on the server-unavailable screen. */
+  readonly serverUnavailable: boolean;
+  /** The whole catalogue, as last loaded; copies owned by the snapshot. */
+  readonly menuItems: readonly MenuItem[];
+  /** The live menu; a copy owned by the snapshot. */
+  readonly currentMenu: CurrentMenu;
+  readonly currentUsername: string | null;
+  readonly isAdmin: boolean;
+  /** Admin or manager. */
+  readonly isSupervisor: boolean;
+  readonly invoiceSession: InvoiceSessionState;
+
+  constructor(fields: Partial<AppSessionFields> = {}) {
+    this.serverUnavailable = fields.serverUnavailable ?? false;
+    this.menuItems = Object.freeze([...(fields.menuItems ?? [])]);
+    this.currentMenu = fields.currentMenu ?? CurrentMenu.empty;
+    this.currentUsername = fields.currentUsername ?? null;
+    this.isAdmin = fields.isAdmin ?? false;
+    this.isSupervisor = fields.isSupervisor ?? false;
+    this.invoiceSession = fields.invoiceSession ?? new InvoiceSessionState();
+    Object.freeze(this);
+  }
+
+  /** An absent field keeps its value, so `currentUsername` cannot be set back to none here; `clearSession` does that. */
+  copyWith(changes: Partial<AppSessionFields>): AppSessionSnapshot {
+    return new AppSessionSnapshot({
+      serverUnavailable: changes.serverUnavailable ?? this.serverUnavailable,
+      menuItems: changes.menuItems ?? this.menuItems,
+      currentMenu: changes.currentMenu ?? this.currentMenu,
+      currentUsername: changes.currentUsername ?? this.currentUsername,
+      isAdmin: changes.isAdmin ?? this.isAdmin,
+      isSupervisor: changes.isSupervisor ?? this.isSupervisor,
+      invoiceSession: changes.invoiceSession ?? this.invoiceSession,
+    });
+  }
+}
+
+export type SessionListener = (state: AppSessionSnapshot) => void;
+
+interface Subscription {
+  readonly notify: SessionListener;
+  active: boolean;
+}
+
+function reportListenerError(error: unknown): void {
+  // Rethrown outside the notification, so one broken observer neither stops
+  // the others nor turns a session change into a failure of its caller.
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
+/**
+ * The holder of the session record. Every operation builds a new snapshot from
+ * the current one, replaces it and notifies each observer once; none performs
+ * I/O or fails. Records stored here are deep copies, so callers may keep
+ * changing what they passed in.
+ */
+export class AppSessionNotifier {
+  private _state = new AppSessionSnapshot();
+  private readonly _subscriptions = new Set<Subscription>();
+
+  /** The current snapshot; the same object until the next change. Bound, so it can be passed around. */
+  readonly getState = (): AppSessionSnapshot => this._state;
+
+  /** Observe every change. Bound and stable, as `useSyncExternalStore` needs; gives the unsubscribe function. */
+  readonly subscribe = (listener: SessionListener): (() => void) => {
+    const subscription: Subscription = { notify: listener, active: true };
+    this._subscriptions.add(subscription);
+    return () => {
+      subscription.active = false;
+      this._subscriptions.delete(subscription);
+    };
+  };
+
+  /**
+   * Observe one field: `listener` runs only when the selected value changes
+   * (compared with `Object.is`), with the new and the previous value.
+   */
+  select<T>(selector: (state: AppSessionSnapshot) => T, listener: (value: T, previous: T) => void): () => void {
+    let last = selector(this._state);
+    return this.subscribe((state) => {
+      const next = selector(state);
+      if (Object.is(next, last)) return;
+      const previous = last;
+      last = next;
+      listener(next, previous);
+    });
+  }
+
+  setServerUnavailable(value: boolean): void {
+    this._replace(this._state.copyWith({ serverUnavailable: value }));
+  }
+
+  setCurrentUsername(name: string): void {
+    this._replace(this._state.copyWith({ currentUsername: name }));
+  }
+
+  setAdmin(flag: boolean): void {
+    this._replace(this._state.copyWith({ isAdmin: flag }));
+  }
+
+  setSupervisor(flag: boolean): void {
+    this._replace(this._state.copyWith({ isSupervisor: flag }));
+  }
+
+  setMenuItems(items: readonly MenuItem[]): void {
+    this._replace(this._state.copyWith({ menuItems: items.map((item) => item.clone()) }));
+  }
+
+  setCurrentMenu(menu: CurrentMenu): void {
+    this._replace(this._state.copyWith({ currentMenu: menu.clone() }));
+  }
+
+  /** Back to the defaults, `serverUnavailable` included. */
+  clearSession(): void {
+    this._replace(new AppSessionSnapshot());
+  }
+
+  startNewInvoiceSession(): void {
+    this._replace(this._state.copyWith({ invoiceSession: new InvoiceSessionState() }));
+  }
+
+  startEditInvoiceSession(invoice: Invoice): void {
+    this._replace(
+      this._state.copyWith({
+        invoiceSession: new InvoiceSessionState({ invoice: invoice.clone(), isPosted: false, isEditMode: true }),
+      }),
+    );
+  }
+
+  /** Replaces the bill and keeps both flags. */
+  updateInvoiceDraft(invoice: Invoice): void {
+    this._replaceInvoiceSession({ invoice: invoice.clone() });
+  }
+
+  /** Each given flag replaces the session's; an absent one is kept, and so is the bill. */
+  updateInvoiceFlags(flags: { isPosted?: boolean; isEditMode?: boolean }): void {
+    this._replaceInvoiceSession({ isPosted: flags.isPosted, isEditMode: flags.isEditMode });
+  }
+
+  /** The server has stored the bill under `id`; edit mode is kept. */
+  markInvoicePosted(id: number): void {
+    const invoice = this._state.invoiceSession.invoice.clone();
+    invoice.id = id;
+    this._replaceInvoiceSession({ invoice, isPosted: true });
+  }
+
+  private _replaceInvoiceSession(changes: Partial<InvoiceSessionFields>): void {
+    this._replace(this._state.copyWith({ invoiceSession: this._state.invoiceSession.copyWith(changes) }));
+  }
+
+  private _replace(next: AppSessionSnapshot): void {
+    this._state = next;
+    // A copy, so observers that subscribe or unsubscribe while being told
+    // neither skip nor repeat anyone in this round.
+    for (const subscription of [...this._subscriptions]) {
+      if (!subscription.active) continue;
+      try {
+        subscription.notify(this._state);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
+  }
+}
