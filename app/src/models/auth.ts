@@ -1,0 +1,101 @@
+import { asObject, requireString, type JsonObject } from '../core/json';
+
+/** This till's name among the applications a user may be given access to. */
+export const TILL_APP_NAME = 'tavolo_bills';
+
+/** A sign-in request. It is sent once and never stored or logged. */
+export class Auth {
+  constructor(
+    readonly username: string,
+    readonly password: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return { username: this.username, password: this.password };
+  }
+}
+
+export class LoginResponse {
+  constructor(
+    readonly accessToken: string,
+    readonly refreshToken: string,
+  ) {}
+
+  static fromJson(value: unknown): LoginResponse {
+    const obj = asObject(value, 'sign-in answer');
+    return new LoginResponse(requireString(obj, 'access_token'), requireString(obj, 'refresh_token'));
+  }
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A list of names, tolerating a server or token that gives a single name instead of a list. */
+function _stringList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map((element: unknown) => (element === null ? 'null' : textOf(element)));
+  if (typeof value === 'string') return [value];
+  return [];
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeBase64Url(text: string): Uint8Array {
+  let padded = text.replace(/-/g, '+').replace(/_/g, '/');
+  while (padded.length % 4 !== 0) padded += '=';
+  const binary = atob(padded);
+  return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
+}
+
+/** The signed-in user: name, roles and the applications the user may use. */
+export class AuthUserResponse {
+  constructor(
+    readonly username: string,
+    readonly roles: readonly string[],
+    readonly appAccess: readonly string[],
+  ) {}
+
+  static fromJson(value: unknown): AuthUserResponse {
+    const obj = asObject(value, 'user');
+    return new AuthUserResponse(textOf(obj.user), _stringList(obj.roles), _stringList(obj.app_access));
+  }
+
+  /**
+   * The user named by an access token's payload, or null when it cannot be read. Neither the
+   * signature nor the expiry is checked: this only spares a network call at start-up, and the
+   * servers judge the token on every call. Never throws.
+   */
+  static fromAccessToken(token: string): AuthUserResponse | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    try {
+      const json = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1] ?? ''));
+      const payload: unknown = JSON.parse(json);
+      if (!isJsonObject(payload)) return null;
+      const username = textOf(payload.sub);
+      if (username === '') return null;
+      return new AuthUserResponse(username, _stringList(payload.roles), _stringList(payload.app_access));
+    } catch {
+      return null;
+    }
+  }
+
+  hasRole(role: string): boolean {
+    const wanted = role.toLowerCase();
+    return this.roles.some((r) => r.toLowerCase() === wanted);
+  }
+
+  /** A supervisor: admin or manager. */
+  hasAnyRole(): boolean {
+    return this.hasRole('admin') || this.hasRole('manager');
+  }
+
+  hasAppAccess(): boolean {
+    return this.appAccess.some((a) => a.toLowerCase() === TILL_APP_NAME);
+  }
+}

@@ -1,0 +1,15 @@
+import type { ApiResult } from '../core/network/api-result';
+import type { Auth, AuthUserResponse, LoginResponse } from '../models/auth';
+import type { AuthApiService } from '../services/auth-api-service';
+
+export class AuthRepository {
+  constructor(private readonly service: AuthApiService) {}
+
+  login(auth: Auth): Promise<ApiResult<LoginResponse>> {
+    return this.service.login(auth);
+  }
+
+  getCurrentUser(): Promise<ApiResult<AuthUserResponse>> {
+    return this.service.getCurrentUser();
+  }
+}

@@ -1,0 +1,95 @@
+import { stringifyJson } from '../core/json';
+import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
+import type { ApiResult } from '../core/network/api-result';
+import { AuditEntry } from '../models/audit-entry';
+import { Invoice } from '../models/invoice';
+import { LastInvoiceIdResponse, MessageResponse } from '../models/responses';
+import { readDataList } from './read-response';
+
+type Query = Record<string, string | number>;
+
+const _invoiceList = (body: unknown): Invoice[] => readDataList(body, Invoice.fromJson);
+const _lastInvoiceId = (body: unknown): number => LastInvoiceIdResponse.fromJson(body).lastInvoiceId;
+
+/** Bills and print jobs on the billing server. Every operation never throws. */
+export class InvoiceApiService {
+  constructor(private readonly client: ApiClient) {}
+
+  getLastInvoiceId(): Promise<ApiResult<number>> {
+    return this.get({ get_last_invoice_id: 1 }, _lastInvoiceId);
+  }
+
+  getLastInvoiceIdForDate(date: string): Promise<ApiResult<number>> {
+    return this.get({ get_last_invoice_id_for_date: date }, _lastInvoiceId);
+  }
+
+  /** A page of bills, newest first, from `lastInvoiceId` down; -1 asks for the newest page. */
+  getLastInvoices(lastInvoiceId: number): Promise<ApiResult<Invoice[]>> {
+    return this.get({ get_last_invoices: lastInvoiceId }, _invoiceList);
+  }
+
+  getPendingInvoices(lastInvoiceId: number): Promise<ApiResult<Invoice[]>> {
+    return this.get({ get_pending_invoices: lastInvoiceId }, _invoiceList);
+  }
+
+  searchUsingDate(date: string): Promise<ApiResult<Invoice[]>> {
+    return this.get({ search_using_date: date }, _invoiceList);
+  }
+
+  getPendingInvoicesForMobile(mobile: string): Promise<ApiResult<Invoice[]>> {
+    return this.get({ get_pending_invoices_for_mobile: mobile }, _invoiceList);
+  }
+
+  getClearedPendingInvoicesForDate(date: string): Promise<ApiResult<Invoice[]>> {
+    return this.get({ get_cleared_pending_invoices_for_date: date }, _invoiceList);
+  }
+
+  searchUsingMobileNumber(mobile: string): Promise<ApiResult<Invoice[]>> {
+    return this.get({ search_using_mobile_number: mobile }, _invoiceList);
+  }
+
+  searchUsingInvoiceId(invoiceId: number): Promise<ApiResult<Invoice[]>> {
+    return this.get({ search_using_invoice_id: invoiceId }, _invoiceList);
+  }
+
+  getAuditTrail(invoiceId: number): Promise<ApiResult<AuditEntry[]>> {
+    return this.get({ audit_trail_for_id: invoiceId }, (body) => readDataList(body, AuditEntry.fromJson));
+  }
+
+  /**
+   * Posts a new bill; on success `code` is its number. With an idempotency key a retried post of
+   * the same bill is answered with the bill already raised instead of a second one.
+   */
+  addInvoice(invoice: Invoice, idempotencyKey?: string): Promise<ApiResult<MessageResponse>> {
+    const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
+    return this.post('invoice', { add: 1 }, invoice.toJson(), headers);
+  }
+
+  updateInvoice(invoice: Invoice): Promise<ApiResult<MessageResponse>> {
+    return this.post('invoice', { update: 1 }, invoice.toJson());
+  }
+
+  printInvoice(invoiceId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'invoice' });
+  }
+
+  printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'coupon' });
+  }
+
+  private get<T>(params: Query, parse: (body: unknown) => T): Promise<ApiResult<T>> {
+    return this.client.request(() => this.client.mainChannel.get('invoice', { params }), parse);
+  }
+
+  private post(
+    path: string,
+    params: Query,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResult<MessageResponse>> {
+    return this.client.request(
+      () => this.client.mainChannel.post(path, stringifyJson(body), { params, headers: { ...JSON_HEADERS, ...headers } }),
+      MessageResponse.fromJson,
+    );
+  }
+}
