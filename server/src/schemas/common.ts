@@ -6,6 +6,8 @@ export const day = { type: 'string', pattern: DAY_PATTERN } as const;
 export const moment = { type: 'string', pattern: MOMENT_PATTERN } as const;
 /** Digits only: what the till's mobile filter lets through. Empty when no number was taken. */
 export const mobile = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+/** A mobile number to look up by: at least one digit. */
+export const mobileQuery = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 export const itemCode = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const;
 export const mealType = { type: 'string', enum: ['Lunch', 'Dinner'] } as const;
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;

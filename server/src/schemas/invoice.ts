@@ -1,6 +1,6 @@
 import type { FromSchema } from './from-schema.js';
 import { strictQuery } from './from-schema.js';
-import { day, flag, id, itemCode, mobile, moment, name, rupees, text } from './common.js';
+import { day, flag, id, itemCode, mobile, mobileQuery, moment, name, rupees, text } from './common.js';
 
 export const customerSchema = {
   type: 'object',
@@ -65,9 +65,9 @@ export const invoiceQuery = {
     get_last_invoices: { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER },
     get_pending_invoices: { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER },
     search_using_date: day,
-    get_pending_invoices_for_mobile: mobile,
+    get_pending_invoices_for_mobile: mobileQuery,
     get_cleared_pending_invoices_for_date: day,
-    search_using_mobile_number: mobile,
+    search_using_mobile_number: mobileQuery,
     search_using_invoice_id: id,
     audit_trail_for_id: id,
   }),

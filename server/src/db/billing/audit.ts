@@ -1,0 +1,52 @@
+import { momentNow } from '../../wire/dates.js';
+import type { AuditSubject } from '../tables/billing.js';
+import type { Db } from './db.js';
+
+export interface AuditChange {
+  action: string;
+  details: Record<string, unknown>;
+}
+
+export interface AuditEntryJson {
+  action: string;
+  by: string;
+  at: string;
+  details: Record<string, unknown>;
+}
+
+/** Writes history entries; call inside the transaction of the change they describe. */
+export async function addAuditEntries(
+  db: Db,
+  subject: AuditSubject,
+  subjectId: number,
+  by: string,
+  changes: readonly AuditChange[],
+  at = momentNow(),
+): Promise<void> {
+  if (changes.length === 0) return;
+  await db
+    .insertInto('audit_entries')
+    .values(
+      changes.map((c) => ({
+        subject,
+        subject_id: subjectId,
+        action: c.action,
+        by,
+        at,
+        details: JSON.stringify(c.details),
+      })),
+    )
+    .execute();
+}
+
+/** A bill's or menu's history, oldest first, as it happened. */
+export async function auditTrail(db: Db, subject: AuditSubject, subjectId: number): Promise<AuditEntryJson[]> {
+  const rows = await db
+    .selectFrom('audit_entries')
+    .select(['action', 'by', 'at', 'details'])
+    .where('subject', '=', subject)
+    .where('subject_id', '=', subjectId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ action: r.action, by: r.by, at: r.at, details: JSON.parse(r.details) as Record<string, unknown> }));
+}

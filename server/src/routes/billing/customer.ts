@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../../errors.js';
+import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
+import { messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
+import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { customerJsonSchema } from '../../schemas/invoice.js';
+
+const customerQuery = { ...strictQuery({ from_mobile_number: mobileQuery }), required: ['from_mobile_number'] } as const;
+type CustomerQuery = FromSchema<typeof customerQuery>;
+
+const customerBody = {
+  type: 'object',
+  required: ['mobile'],
+  properties: { mobile: { ...mobile, pattern: mobileQuery.pattern }, name: text(200), address: text(1000) },
+} as const;
+type CustomerBody = FromSchema<typeof customerBody>;
+
+export default async function customerRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: CustomerQuery }>(
+    '/customer',
+    {
+      onRequest: app.requireTill,
+      schema: {
+        querystring: customerQuery,
+        response: { 200: { type: 'object', required: ['data'], properties: { data: customerJsonSchema } } },
+      },
+    },
+    async (request) => {
+      const customer = await getCustomer(app.db, request.query.from_mobile_number);
+      if (!customer) throw notFound(`No customer has the mobile number ${request.query.from_mobile_number}.`);
+      return { data: customer };
+    },
+  );
+
+  app.post<{ Body: CustomerBody }>(
+    '/customer',
+    {
+      onRequest: app.requireTill,
+      schema: { querystring: strictQuery({}), body: customerBody, response: { 200: messageResponse } },
+    },
+    async (request) => {
+      const { mobile: number, name = '', address = '' } = request.body;
+      await app.db.transaction().execute((trx) => upsertCustomer(trx, { mobile: number, name, address }, new Date().toISOString()));
+      return { code: 200, message: 'Customer saved.' };
+    },
+  );
+}

@@ -1,0 +1,103 @@
+import type { TestServer } from './helper.js';
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+/** Real HTTP against a test server, as one signed-in user. */
+export function client(server: TestServer, token: string | undefined) {
+  async function call<T>(method: string, path: string, query: string, init: { body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: string | undefined = init.raw;
+    if (init.body !== undefined) payload = JSON.stringify(init.body);
+    if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+    const res = await fetch(`${server.url}/api/${path}${query ? `?${query}` : ''}`, { method, headers, body: payload });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Left as text: the image route answers bytes.
+    }
+    return { status: res.status, body: body as T };
+  }
+  return {
+    get: <T = Record<string, unknown>>(path: string, query = '') => call<T>('GET', path, query),
+    post: <T = Record<string, unknown>>(path: string, query: string, body: unknown, headers?: Record<string, string>) =>
+      call<T>('POST', path, query, { body, ...(headers ? { headers } : {}) }),
+    postRaw: (path: string, query: string, raw: string, headers?: Record<string, string>) =>
+      call('POST', path, query, { raw, ...(headers ? { headers } : {}) }),
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+export interface LineJson {
+  item_code: string;
+  item_name: string;
+  category: string;
+  sale_value: number;
+  gst_rate: number;
+  quantity: number;
+}
+
+export interface PaymentJson {
+  type: string;
+  amount: number;
+  datetime: string;
+  recorded_by: string;
+}
+
+export interface BillJson {
+  id: number;
+  type: string;
+  customer: { mobile: string; name: string; address: string };
+  datetime: string;
+  item_list: LineJson[];
+  payment_list: PaymentJson[];
+  tax_list: { type: string; rate: number; amount: number }[];
+  total_amount: number;
+  valid: boolean;
+  instruction: string;
+  created_by: string;
+}
+
+export const line = (overrides: Partial<LineJson> = {}): LineJson => ({
+  item_code: 'CUR-001',
+  item_name: 'Dal Makhani',
+  category: 'Curries',
+  sale_value: 120,
+  gst_rate: 0.05,
+  quantity: 1,
+  ...overrides,
+});
+
+/** A bill as the till posts it; the total follows the lines unless given. */
+export function bill(overrides: Partial<BillJson> = {}): BillJson {
+  const items = overrides.item_list ?? [line({ quantity: 2 }), line({ item_code: 'BRE-001', item_name: 'Butter Naan', category: 'Breads', sale_value: 40, quantity: 3 })];
+  const total = items.reduce((sum, l) => sum + Math.round(l.sale_value * 100) * l.quantity, 0) / 100;
+  return {
+    id: 0,
+    type: 'Parcel',
+    customer: { mobile: '9876543210', name: 'Asha', address: '12 MG Road' },
+    datetime: '05-Mar-2025 13:07:45',
+    payment_list: [],
+    tax_list: [],
+    valid: true,
+    instruction: '',
+    created_by: '',
+    ...overrides,
+    item_list: items,
+    total_amount: overrides.total_amount ?? total,
+  };
+}
+
+export const payment = (overrides: Partial<PaymentJson> = {}): PaymentJson => ({
+  type: 'Cash',
+  amount: 100,
+  datetime: '05-Mar-2025 13:10:00',
+  recorded_by: '',
+  ...overrides,
+});
