@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { ensureAdministrator } from './auth/administrator.js';
+import { getInvoiceJson } from './db/billing/invoices.js';
+import { startPrintWorker } from './printing/start.js';
 
 /**
  * One-time work after migrations and before listening: seeding a new database (the administrator,
  * the default categories) and starting background workers (the print queue). Each subsystem adds
  * its step here.
  */
-export async function startup(_app: FastifyInstance): Promise<void> {}
+export async function startup(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  if (settings.serve.identity) {
+    // The generated password goes to the terminal only: log files outlive the moment it is needed.
+    const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));
+    if (outcome === 'name-taken') {
+      app.log.warn(`No administrator exists and the name "${settings.adminUsername}" is taken by another user; add one with npm run users`);
+    }
+  }
+  if (settings.serve.billing) {
+    startPrintWorker(app, getInvoiceJson);
+  }
+}

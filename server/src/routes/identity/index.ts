@@ -1,4 +1,109 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { FailureLimiter } from '../../auth/login-limiter.js';
+import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
+import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens.js';
+import { findUserByName, tokenUser } from '../../auth/users.js';
+import { HttpError, unauthorized } from '../../errors.js';
+import { bearerToken } from '../../plugins/auth.js';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+
+export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask an administrator.';
+
+/** Failed sign-ins allowed per user name, and per client address, in each window. */
+export const LOGIN_LIMITS = {
+  perUser: 5,
+  perClient: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+    },
+  },
+} as const;
+
+function noStore(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}
 
 /** The sign-in server, under /identity/. */
-export default async function identityRoutes(_app: FastifyInstance): Promise<void> {}
+export default async function identityRoutes(app: FastifyInstance): Promise<void> {
+  // A number where a name belongs is a broken client, not a name to guess from.
+  app.setValidatorCompiler(strictValidatorCompiler());
+  const perUser = new FailureLimiter(LOGIN_LIMITS.perUser, LOGIN_LIMITS.windowMs);
+  const perClient = new FailureLimiter(LOGIN_LIMITS.perClient, LOGIN_LIMITS.windowMs);
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, bodyLimit: 8 * 1024 }, async (request, reply) => {
+    const { username, password } = request.body;
+    const userKey = username.trim().toLowerCase();
+    const clientKey = request.ip;
+    const waitMs = Math.max(perUser.retryAfterMs(userKey), perClient.retryAfterMs(clientKey));
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+
+    const user = username && password ? await findUserByName(app.db, username.trim()) : undefined;
+    // An unknown name costs the same scrypt work as a wrong password, so timing tells them apart no better than the message does.
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !matches) {
+      perUser.fail(userKey);
+      perClient.fail(clientKey);
+      request.log.info({ username: userKey }, 'sign-in refused');
+      throw unauthorized(WRONG_CREDENTIALS);
+    }
+    if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
+
+    perUser.reset(userKey);
+    const settings = app.settings;
+    const accessToken = await app.tokens.signAccess(tokenUser(user));
+    const refreshToken = await issueRefreshToken(app.db, user.id, settings.refreshTokenTtlSeconds);
+    noStore(reply);
+    return {
+      access_token: accessToken,
+      refresh_token: refreshToken,
+      token_type: 'Bearer',
+      expires_in: settings.accessTokenTtlSeconds,
+    };
+  });
+
+  app.get('/auth/refresh', async (request, reply) => {
+    const token = bearerToken(request);
+    const user = token ? await userOfRefreshToken(app.db, token) : undefined;
+    if (!user) throw unauthorized();
+    noStore(reply);
+    return {
+      access_token: await app.tokens.signAccess(tokenUser(user)),
+      token_type: 'Bearer',
+      expires_in: app.settings.accessTokenTtlSeconds,
+    };
+  });
+
+  app.get('/user', async (request, reply) => {
+    const token = bearerToken(request);
+    const claimed = token ? await app.tokens.verifyAccess(token) : undefined;
+    // The stored user, not the token's copy: a disabled account stops here even with a live token.
+    const user = claimed ? await findUserByName(app.db, claimed.username) : undefined;
+    if (!user || user.disabled) throw unauthorized();
+    const current = tokenUser(user);
+    noStore(reply);
+    return { user: current.username, roles: current.roles, app_access: current.appAccess };
+  });
+}

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { passwordProblem } from './passwords.js';
+import { TILL_APP } from './tokens.js';
+import { createUser, findUserByName, hasAdministrator, usernameProblem } from './users.js';
+
+export interface AdministratorSettings {
+  adminUsername: string;
+  adminPassword: string | undefined;
+}
+
+/**
+ * Gives a database without any administrator its first one. A generated password goes to `announce`
+ * (standard output), never to the logger, whose output may be kept in files.
+ * Returns what happened, for the start-up log.
+ */
+export async function ensureAdministrator(
+  db: Kysely<Database>,
+  settings: AdministratorSettings,
+  announce: (text: string) => void,
+): Promise<'exists' | 'created' | 'name-taken'> {
+  if (await hasAdministrator(db)) return 'exists';
+  const username = settings.adminUsername;
+  const nameProblem = usernameProblem(username);
+  if (nameProblem) throw new Error(`Setting ADMIN_USERNAME: ${nameProblem}`);
+  if (await findUserByName(db, username)) return 'name-taken';
+
+  const given = settings.adminPassword;
+  if (given !== undefined) {
+    const problem = passwordProblem(given);
+    if (problem) throw new Error(`Setting ADMIN_PASSWORD: ${problem}`);
+  }
+  const password = given ?? randomBytes(15).toString('base64url');
+  const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP] });
+  if (id === undefined) return 'name-taken';
+  if (given === undefined) {
+    announce(
+      `\nCreated the administrator "${username}" with the password: ${password}\n` +
+        'It is shown only this once. Change it with: npm run users -- passwd ' + username + '\n\n',
+    );
+  }
+  return 'created';
+}

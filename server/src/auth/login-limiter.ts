@@ -1,0 +1,42 @@
+/**
+ * Counts failed sign-ins per key in a fixed window. A key over its limit is refused before its
+ * password is even checked, so guessing stays slow however fast the guesses arrive. In memory: a
+ * restart forgets the counts, which costs an attacker a restart they cannot cause.
+ */
+export class FailureLimiter {
+  private readonly entries = new Map<string, { failures: number; resetAt: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 when it may try now. */
+  retryAfterMs(key: string): number {
+    const entry = this.entries.get(key);
+    if (!entry) return 0;
+    const left = entry.resetAt - this.now();
+    if (left <= 0) {
+      this.entries.delete(key);
+      return 0;
+    }
+    return entry.failures >= this.limit ? left : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const entry = this.entries.get(key);
+    if (entry && entry.resetAt > now) entry.failures += 1;
+    else this.entries.set(key, { failures: 1, resetAt: now + this.windowMs });
+    if (this.entries.size > 10_000) this.sweep(now);
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+  }
+}

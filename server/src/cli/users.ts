@@ -1,0 +1,194 @@
+/**
+ * Manages sign-in users directly in the database under DATA_DIR (default ./data, relative to where
+ * npm was run). Passwords are read from standard input, never from arguments, which other users of
+ * the machine can see and shells keep in their history.
+ *
+ *   npm run users -- add NAME [--role ROLE]... [--access APP]...
+ *   npm run users -- passwd NAME
+ *   npm run users -- disable NAME | enable NAME
+ *   npm run users -- list
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { passwordProblem } from '../auth/passwords.js';
+import { TILL_APP } from '../auth/tokens.js';
+import { createUser, listUsers, normaliseNames, setDisabled, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+
+const USAGE = `Usage:
+  npm run users -- add NAME [--role ROLE]... [--access APP]...   (password from standard input)
+  npm run users -- passwd NAME                                 (password from standard input)
+  npm run users -- disable NAME
+  npm run users -- enable NAME
+  npm run users -- list
+Roles and applications may also be given comma-separated: --role admin,manager`;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  name: string | undefined;
+  roles: string[];
+  access: string[];
+}
+
+function parse(args: string[]): Parsed {
+  const [command = 'help', ...rest] = args;
+  const parsed: Parsed = { command, name: undefined, roles: [], access: [] };
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]!;
+    const flag = /^--(role|access)(?:=(.*))?$/.exec(arg);
+    if (flag) {
+      const value = flag[2] ?? rest[++i];
+      if (value === undefined || value === '') throw new UsageError(`--${flag[1]} needs a value`);
+      const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+      (flag[1] === 'role' ? parsed.roles : parsed.access).push(...list);
+    } else if (arg.startsWith('-')) {
+      throw new UsageError(`Unknown option ${arg}`);
+    } else if (parsed.name === undefined) {
+      parsed.name = arg;
+    } else {
+      throw new UsageError(`Unexpected argument ${arg}`);
+    }
+  }
+  return parsed;
+}
+
+/** Reads one line from a TTY without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  const stdin = process.stdin;
+  return new Promise((resolve, reject) => {
+    process.stderr.write(question);
+    let value = '';
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    const done = (result: string | Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.removeListener('data', onData);
+      process.stderr.write('\n');
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(value);
+        if (ch === '\u0003' || ch === '\u0004') return done(new Error('Cancelled'));
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else if (ch >= ' ') value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+/** The first line of piped standard input. */
+async function readPipedLine(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function readNewPassword(): Promise<string> {
+  let password: string;
+  if (process.stdin.isTTY) {
+    password = await promptHidden('New password: ');
+    const again = await promptHidden('Repeat password: ');
+    if (again !== password) throw new Error('The two passwords differ; nothing was changed.');
+  } else {
+    password = await readPipedLine();
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new Error(problem);
+  return password;
+}
+
+function requireName(parsed: Parsed): string {
+  if (!parsed.name) throw new UsageError(`${parsed.command} needs a user name`);
+  return parsed.name;
+}
+
+async function run(args: string[]): Promise<number> {
+  const parsed = parse(args);
+  if (parsed.command === 'help' || parsed.command === '--help' || parsed.command === '-h') {
+    console.log(USAGE);
+    return 0;
+  }
+  if (!['add', 'passwd', 'disable', 'enable', 'list'].includes(parsed.command)) {
+    throw new UsageError(`Unknown command ${parsed.command}`);
+  }
+  if (parsed.command !== 'add' && (parsed.roles.length > 0 || parsed.access.length > 0)) {
+    throw new UsageError('--role and --access go only with add');
+  }
+  const name = parsed.command === 'list' ? undefined : requireName(parsed);
+  if (parsed.command === 'list' && parsed.name) throw new UsageError('list takes no user name');
+  if (parsed.command === 'add') {
+    const problem = usernameProblem(name!);
+    if (problem) throw new Error(problem);
+    normaliseNames([...parsed.roles, ...parsed.access]);
+  }
+  // Read the password before opening the database, so a slow typist holds no lock.
+  const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
+
+  // npm runs workspace scripts inside server/; a relative DATA_DIR means relative to where npm was run.
+  const base = process.env.INIT_CWD || process.cwd();
+  const dataDir = path.resolve(base, process.env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // On stderr, so that a mistyped DATA_DIR is noticed before a user lands in the wrong database.
+  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
+  const database = openDatabase(dataDir);
+  try {
+    await migrateToLatest(database.db);
+    const db = database.db;
+    switch (parsed.command) {
+      case 'add': {
+        const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access });
+        if (id === undefined) throw new Error(`A user named "${name}" already exists.`);
+        console.log(`Added user "${name}".`);
+        const user = tokenUser((await listUsers(db)).find((u) => u.id === id)!);
+        if (!user.roles.includes('admin') && !user.appAccess.includes(TILL_APP)) {
+          console.log(`Note: without --access ${TILL_APP} this user cannot use the till.`);
+        }
+        return 0;
+      }
+      case 'passwd':
+        if (!(await setPassword(db, name!, password!))) throw new Error(`No user named "${name}".`);
+        console.log(`Changed the password of "${name}"; their other sessions are signed out.`);
+        return 0;
+      case 'disable':
+      case 'enable': {
+        const disable = parsed.command === 'disable';
+        if (!(await setDisabled(db, name!, disable))) throw new Error(`No user named "${name}".`);
+        console.log(disable ? `Disabled "${name}" and signed them out.` : `Enabled "${name}".`);
+        return 0;
+      }
+      default: {
+        const rows = await listUsers(db);
+        const table = rows.map((row) => {
+          const u = tokenUser(row);
+          return [u.username, u.roles.join(',') || '-', u.appAccess.join(',') || '-', row.disabled ? 'disabled' : 'enabled'];
+        });
+        const header = ['USER', 'ROLES', 'ACCESS', 'STATUS'];
+        const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+        for (const row of [header, ...table]) console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd());
+        return 0;
+      }
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  },
+);

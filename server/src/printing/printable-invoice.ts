@@ -1,0 +1,24 @@
+/**
+ * The bill as the billing server hands it out: rupees as numbers, snake_case keys. Printing needs
+ * only this shape, so it does not depend on how bills are stored.
+ */
+export interface PrintableInvoice {
+  id: number;
+  type: string;
+  customer: { mobile: string; name: string; address: string };
+  datetime: string;
+  item_list: Array<{
+    item_code: string;
+    item_name: string;
+    category: string;
+    sale_value: number;
+    gst_rate: number;
+    quantity: number;
+  }>;
+  payment_list: Array<{ type: string; amount: number; datetime: string; recorded_by: string }>;
+  tax_list: Array<{ type: string; rate: number; amount: number }>;
+  total_amount: number;
+  valid: boolean;
+  instruction: string;
+  created_by: string;
+}
