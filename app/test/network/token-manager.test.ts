@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TokenManager } from '../../src/core/network/token-manager';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
+import { SECURE_CONTEXT_REQUIRED_MESSAGE } from '../../src/platform/secure-store';
+import { WebSecureStore } from '../../src/platform/secure-store-web';
 
 /** A store whose reads wait until released, counting every read. */
 class SlowStore extends MemorySecureStore {
@@ -71,5 +73,14 @@ describe('TokenManager', () => {
     await expect(tokens.getRefreshToken()).resolves.toBe('r2');
     await expect(tokens.getRefreshToken()).resolves.toBe('r2');
     expect(store.reads).toBe(2);
+  });
+});
+
+describe('TokenManager over a store that cannot keep secrets', () => {
+  it('says so, and rejects a save with the HTTPS message', async () => {
+    const tokens = new TokenManager(new WebSecureStore({ backend: undefined, subtle: undefined }));
+    expect(tokens.canStoreTokens()).toBe(false);
+    await expect(tokens.saveRefreshToken('r1')).rejects.toThrow(SECURE_CONTEXT_REQUIRED_MESSAGE);
+    expect(new TokenManager(new MemorySecureStore()).canStoreTokens()).toBe(true);
   });
 });

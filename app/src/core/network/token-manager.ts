@@ -15,6 +15,14 @@ export class TokenManager {
 
   constructor(private readonly store: SecureStore) {}
 
+  /**
+   * False when the device cannot keep tokens securely (a web till over plain http); sign-in must
+   * then be refused with `SECURE_CONTEXT_REQUIRED_MESSAGE`, as every save would be rejected.
+   */
+  canStoreTokens(): boolean {
+    return this.store.isAvailable();
+  }
+
   /** The current access token; however many callers ask before the first read ends, the store is read once. */
   getAccessToken(): Promise<string | null> {
     if (this.loaded) return Promise.resolve(this.cachedAccessToken);
