@@ -1,4 +1,4 @@
-import { createStore, del, get, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import { SecureStoreUnavailableError, type SecureStore } from './secure-store';
 
 /** Where the encrypted entries and their key live; IndexedDB in the browser. */
@@ -16,9 +16,7 @@ export function indexedDbBackend(dbName = 'reruv-secure-store', storeName = 'ent
   const db = (): UseStore => (store ??= createStore(dbName, storeName));
   return {
     get: (key) => get(key, db()),
-    set: async (key, value) => {
-      await update(key, () => value, db());
-    },
+    set: (key, value) => set(key, value, db()),
     del: (key) => del(key, db()),
     setIfAbsent: async (key, value) => {
       await update(key, (old: unknown) => old ?? value, db());
