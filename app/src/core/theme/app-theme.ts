@@ -1,0 +1,464 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import { createTheme } from '@mui/material/styles';
+import type { Theme, TypographyStyle } from '@mui/material/styles';
+import { DynamicScheme, Hct, TonalPalette, Variant } from '@material/material-color-utilities';
+import { AppSemanticColors, argbToCss } from './app-semantic-colors';
+
+/** Every colour role of a scheme, as CSS colours. */
+export interface AppColorScheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly onSurfaceVariant: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly onInverseSurface: string;
+  readonly inversePrimary: string;
+  readonly shadow: string;
+  readonly scrim: string;
+}
+
+type TypeScaleName =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+type TypeScale = Record<TypeScaleName, TypographyStyle>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The full colour scheme, tiers and containers included, for screens that need a role MUI's palette lacks. */
+    scheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: AppColorScheme;
+  }
+  // The type scale by its own names, next to MUI's h1…caption (which map onto it).
+  interface TypographyVariants {
+    displayLarge: TypographyStyle;
+    displayMedium: TypographyStyle;
+    displaySmall: TypographyStyle;
+    headlineLarge: TypographyStyle;
+    headlineMedium: TypographyStyle;
+    headlineSmall: TypographyStyle;
+    titleLarge: TypographyStyle;
+    titleMedium: TypographyStyle;
+    titleSmall: TypographyStyle;
+    bodyLarge: TypographyStyle;
+    bodyMedium: TypographyStyle;
+    bodySmall: TypographyStyle;
+    labelLarge: TypographyStyle;
+    labelMedium: TypographyStyle;
+    labelSmall: TypographyStyle;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: TypographyStyle;
+    displayMedium?: TypographyStyle;
+    displaySmall?: TypographyStyle;
+    headlineLarge?: TypographyStyle;
+    headlineMedium?: TypographyStyle;
+    headlineSmall?: TypographyStyle;
+    titleLarge?: TypographyStyle;
+    titleMedium?: TypographyStyle;
+    titleSmall?: TypographyStyle;
+    bodyLarge?: TypographyStyle;
+    bodyMedium?: TypographyStyle;
+    bodySmall?: TypographyStyle;
+    labelLarge?: TypographyStyle;
+    labelMedium?: TypographyStyle;
+    labelSmall?: TypographyStyle;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    displaySmall: true;
+    headlineLarge: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+declare module '@mui/material/Toolbar' {
+  interface ToolbarPropsVariantOverrides {
+    /** The bar of actions at the foot of a screen. */
+    bottom: true;
+  }
+}
+
+/** The colours the design fixes; every other role is generated around them. */
+interface TellingColors {
+  primary: number;
+  onPrimary: number;
+  secondary: number;
+  tertiary?: number;
+  error: number;
+  surface: number;
+  onSurface: number;
+}
+
+const LIGHT_COLORS: TellingColors = {
+  primary: 0xff3e2620,
+  onPrimary: 0xfff2ecd9,
+  secondary: 0xff4c8b3a,
+  tertiary: 0xffa6642b,
+  error: 0xffba1a1a,
+  surface: 0xfffffdf7,
+  onSurface: 0xff2a1b15,
+};
+
+const DARK_COLORS: TellingColors = {
+  primary: 0xffe7bcac,
+  onPrimary: 0xff432b23,
+  secondary: 0xffb1d49e,
+  error: 0xffffb4ab,
+  surface: 0xff1a100c,
+  onSurface: 0xffefdfd7,
+};
+
+// The tonal palettes are keyed to the light colours for both schemes, so that
+// light and dark are one family: the dark telling colours are lighter tones of
+// the same brown and green.
+const BROWN = Hct.fromInt(LIGHT_COLORS.primary);
+const GREEN = Hct.fromInt(LIGHT_COLORS.secondary);
+const AMBER = Hct.fromInt(LIGHT_COLORS.tertiary ?? LIGHT_COLORS.primary);
+const NEUTRAL_HUE = Hct.fromInt(LIGHT_COLORS.onSurface).hue;
+
+function generatedScheme(isDark: boolean): DynamicScheme {
+  return new DynamicScheme({
+    sourceColorHct: BROWN,
+    variant: Variant.TONAL_SPOT,
+    contrastLevel: 0,
+    isDark,
+    // The brand brown is nearly grey; a little more chroma keeps its containers recognisably brown.
+    primaryPalette: TonalPalette.fromHueAndChroma(BROWN.hue, Math.max(BROWN.chroma, 16)),
+    secondaryPalette: TonalPalette.fromHueAndChroma(GREEN.hue, GREEN.chroma),
+    tertiaryPalette: TonalPalette.fromHueAndChroma(AMBER.hue, AMBER.chroma),
+    neutralPalette: TonalPalette.fromHueAndChroma(NEUTRAL_HUE, 5),
+    neutralVariantPalette: TonalPalette.fromHueAndChroma(NEUTRAL_HUE, 10),
+  });
+}
+
+/** The full scheme: generated roles, with the telling colours put back exactly. */
+export function buildColorScheme(telling: TellingColors, isDark: boolean): AppColorScheme {
+  const g = generatedScheme(isDark);
+  const css = argbToCss;
+  return Object.freeze({
+    primary: css(telling.primary),
+    onPrimary: css(telling.onPrimary),
+    primaryContainer: css(g.primaryContainer),
+    onPrimaryContainer: css(g.onPrimaryContainer),
+    secondary: css(telling.secondary),
+    onSecondary: css(g.onSecondary),
+    secondaryContainer: css(g.secondaryContainer),
+    onSecondaryContainer: css(g.onSecondaryContainer),
+    tertiary: css(telling.tertiary ?? g.tertiary),
+    onTertiary: css(g.onTertiary),
+    tertiaryContainer: css(g.tertiaryContainer),
+    onTertiaryContainer: css(g.onTertiaryContainer),
+    error: css(telling.error),
+    onError: css(g.onError),
+    errorContainer: css(g.errorContainer),
+    onErrorContainer: css(g.onErrorContainer),
+    surface: css(telling.surface),
+    onSurface: css(telling.onSurface),
+    surfaceDim: css(g.surfaceDim),
+    surfaceBright: css(g.surfaceBright),
+    surfaceContainerLowest: css(g.surfaceContainerLowest),
+    surfaceContainerLow: css(g.surfaceContainerLow),
+    surfaceContainer: css(g.surfaceContainer),
+    surfaceContainerHigh: css(g.surfaceContainerHigh),
+    surfaceContainerHighest: css(g.surfaceContainerHighest),
+    onSurfaceVariant: css(g.onSurfaceVariant),
+    outline: css(g.outline),
+    outlineVariant: css(g.outlineVariant),
+    inverseSurface: css(g.inverseSurface),
+    onInverseSurface: css(g.inverseOnSurface),
+    inversePrimary: css(g.inversePrimary),
+    shadow: css(g.shadow),
+    scrim: css(g.scrim),
+  });
+}
+
+const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+function style(size: number, weight: number, letterSpacing: number, lineHeight: number): TypographyStyle {
+  return {
+    fontFamily: FONT_FAMILY,
+    fontSize: `${size / 16}rem`,
+    fontWeight: weight,
+    letterSpacing: `${letterSpacing}px`,
+    lineHeight: `${lineHeight / 16}rem`,
+  };
+}
+
+/** Size, weight, letter spacing and line height, all in CSS pixels. */
+export const TYPE_SCALE: TypeScale = Object.freeze({
+  displayLarge: style(57, 400, -1.0, 64),
+  displayMedium: style(45, 400, -0.5, 52),
+  displaySmall: style(36, 400, -0.25, 44),
+  headlineLarge: style(32, 600, -0.5, 40),
+  headlineMedium: style(28, 600, -0.25, 36),
+  headlineSmall: style(24, 600, -0.25, 32),
+  titleLarge: style(20, 600, -0.15, 28),
+  titleMedium: style(16, 600, 0, 24),
+  titleSmall: style(14, 600, 0.1, 20),
+  bodyLarge: style(16, 400, 0, 24),
+  bodyMedium: style(14, 400, 0.1, 20),
+  bodySmall: style(12, 400, 0.2, 16),
+  labelLarge: style(14, 600, 0.1, 20),
+  labelMedium: style(12, 500, 0.5, 16),
+  labelSmall: style(11, 500, 0.5, 16),
+});
+
+const t = TYPE_SCALE;
+
+/** The one builder of both themes. */
+export function buildAppTheme(mode: 'light' | 'dark', scheme: AppColorScheme, semantic: AppSemanticColors): Theme {
+  const base = createTheme({
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: semantic.success, contrastText: semantic.onSuccess },
+      warning: { main: semantic.warning, contrastText: semantic.onWarning },
+      info: { main: scheme.tertiary, contrastText: scheme.onTertiary },
+      background: { default: scheme.surfaceContainerLow, paper: scheme.surfaceContainer },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      ...TYPE_SCALE,
+      h1: t.displayLarge,
+      h2: t.displayMedium,
+      h3: t.displaySmall,
+      h4: t.headlineLarge,
+      h5: t.headlineMedium,
+      h6: t.headlineSmall,
+      subtitle1: t.titleMedium,
+      subtitle2: t.titleSmall,
+      body1: t.bodyLarge,
+      body2: t.bodyMedium,
+      caption: t.bodySmall,
+      button: { ...t.labelLarge, textTransform: 'none' },
+      overline: t.labelSmall,
+    },
+    shape: { borderRadius: 12 },
+    scheme,
+    semantic,
+  });
+
+  const focusedOutline = '&.Mui-focused .MuiOutlinedInput-notchedOutline';
+
+  return createTheme(base, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: scheme.surfaceContainerLow,
+            color: scheme.onSurface,
+            // The theme switch fades instead of flashing.
+            transition: 'background-color 200ms linear, color 200ms linear',
+          },
+        },
+      },
+      // No tint overlays on raised surfaces, in either mode.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        // Screens raise it to 3 while content scrolls beneath (useScrollTrigger).
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surfaceContainerLow,
+            color: scheme.onSurface,
+            backgroundImage: 'none',
+            '& .MuiToolbar-root > .MuiTypography-root': { ...t.titleLarge, flexGrow: 1, textAlign: 'start' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0, variant: 'outlined' },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surfaceContainerLowest,
+            borderRadius: 16,
+            border: `1px solid ${scheme.outlineVariant}`,
+            margin: 0,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
+            [focusedOutline]: { borderColor: scheme.primary, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
+            [`&.Mui-error${focusedOutline.slice(1)}`]: { borderColor: scheme.error, borderWidth: 2 },
+            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
+          },
+          input: { padding: '12px 16px' },
+          multiline: { padding: '12px 16px' },
+          inputMultiline: { padding: 0 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            ...t.bodyMedium,
+            color: scheme.onSurfaceVariant,
+            '&.Mui-error': { color: scheme.error },
+          },
+          outlined: {
+            // Centred on the 12 px padded field; the floating label shrinks to body small.
+            transform: 'translate(16px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': {
+              color: scheme.primary,
+              transform: `translate(14px, -9px) scale(${12 / 14})`,
+            },
+            '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
+            '&.Mui-disabled': { color: scheme.onSurfaceVariant, opacity: 0.38 },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { ...t.labelLarge, minHeight: 48, borderRadius: 12, textTransform: 'none' },
+          contained: { paddingLeft: 24, paddingRight: 24 },
+          outlined: { paddingLeft: 24, paddingRight: 24, borderColor: scheme.outline },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: scheme.surfaceContainerLow,
+            backgroundImage: 'none',
+            borderRadius: 28,
+            boxShadow: base.shadows[3],
+          },
+        },
+      },
+      MuiDialogTitle: { styleOverrides: { root: { ...t.headlineSmall, color: scheme.onSurface } } },
+      MuiDialogContent: { styleOverrides: { root: { ...t.bodyMedium } } },
+      MuiDialogContentText: { styleOverrides: { root: { ...t.bodyMedium, color: scheme.onSurfaceVariant } } },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: { backgroundColor: scheme.surfaceContainer, height: 80, padding: '8px 16px', boxShadow: 'none' },
+        },
+      },
+      MuiToolbar: {
+        variants: [
+          {
+            props: { variant: 'bottom' },
+            style: {
+              backgroundColor: scheme.surfaceContainer,
+              minHeight: 80,
+              paddingLeft: 16,
+              paddingRight: 16,
+              paddingTop: 8,
+              paddingBottom: 8,
+              boxShadow: 'none',
+            },
+          },
+        ],
+      },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: 12, paddingLeft: 16, paddingRight: 16 } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: scheme.outlineVariant, borderWidth: 0, borderBottomWidth: 1, margin: 0 }, vertical: { borderBottomWidth: 0, borderRightWidth: 1 } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { ...t.labelMedium, backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface, border: 'none', borderRadius: 8 },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { ...t.bodyMedium, backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface, borderRadius: 12 },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            ...t.labelLarge,
+            minHeight: 48,
+            textTransform: 'none',
+            color: scheme.onSurface,
+            borderColor: scheme.outline,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: scheme.secondaryContainer,
+              color: scheme.onSecondaryContainer,
+            },
+          },
+        },
+      },
+      MuiLinearProgress: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          root: { backgroundColor: semantic.track },
+          bar: { backgroundColor: scheme.primary },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    },
+  });
+}
+
+const LIGHT_SCHEME = buildColorScheme(LIGHT_COLORS, false);
+const DARK_SCHEME = buildColorScheme(DARK_COLORS, true);
+
+export const AppTheme = Object.freeze({
+  light: buildAppTheme('light', LIGHT_SCHEME, AppSemanticColors.light),
+  dark: buildAppTheme('dark', DARK_SCHEME, AppSemanticColors.dark),
+});
