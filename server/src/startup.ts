@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
+import { seedDefaultCategories } from './db/billing/categories.js';
 import { getInvoiceJson } from './db/billing/invoices.js';
 import { startPrintWorker } from './printing/start.js';
 
@@ -18,6 +19,7 @@ export async function startup(app: FastifyInstance): Promise<void> {
     }
   }
   if (settings.serve.billing) {
+    await seedDefaultCategories(app.db, new Date().toISOString());
     startPrintWorker(app, getInvoiceJson);
   }
 }

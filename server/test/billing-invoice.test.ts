@@ -182,6 +182,28 @@ describe('invoice endpoints', () => {
     expect((await cashier.post('invoice', 'update=1', bill({ id: 0 }))).status).toBe(400);
   });
 
+  it('queues prints of a bill and records each in its history', async () => {
+    const id = await add(cashier, bill());
+    for (const kind of ['invoice', 'coupon'] as const) {
+      const res = await cashier.post<{ code: number; message: string }>('print-jobs', '', { invoice_id: id, document_type: kind });
+      expect(res.status).toBe(200);
+      expect(res.body.message).toBe(`${kind === 'invoice' ? 'Invoice' : 'Coupon'} ${id} sent to the printer.`);
+    }
+    const jobs = await server.database.db.selectFrom('print_jobs').select(['invoice_id', 'kind', 'requested_by']).where('invoice_id', '=', id).execute();
+    expect(jobs).toEqual([
+      { invoice_id: id, kind: 'invoice', requested_by: 'ravi' },
+      { invoice_id: id, kind: 'coupon', requested_by: 'ravi' },
+    ]);
+    const trail = (await manager.get<Audit>('invoice', `audit_trail_for_id=${id}`)).body.data;
+    expect(trail.filter((e) => e.action === 'print_queued').map((e) => e.details)).toEqual([{ document_type: 'invoice' }, { document_type: 'coupon' }]);
+
+    expect((await cashier.post('print-jobs', '', { invoice_id: 999999, document_type: 'invoice' })).body).toEqual({
+      code: 404,
+      message: 'There is no bill numbered 999999.',
+    });
+    expect((await cashier.post('print-jobs', '', { invoice_id: id, document_type: 'menu' })).status).toBe(400);
+  });
+
   describe('Idempotency-Key', () => {
     it('answers a repeated add with the first answer and stores one bill', async () => {
       const headers = { 'idempotency-key': 'till-7f3a-0001' };

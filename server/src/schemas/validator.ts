@@ -1,5 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { createRequire } from 'node:module';
+import { badRequest } from '../errors.js';
 
 interface ValidatorBuilder {
   (externalSchemas: object, options: { customOptions: Record<string, unknown>; plugins: unknown[] }): (route: {
@@ -20,8 +21,29 @@ const AjvCompiler = fastifyRequire('@fastify/ajv-compiler') as () => ValidatorBu
  * not guessed at. Bodies are validated without coercion; query strings (always text) are coerced
  * to the declared types, and neither strips keys, so a schema's refusal of unknown keys holds.
  */
+const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false }, plugins: [] });
+const coercing = AjvCompiler()({}, { customOptions: { coerceTypes: 'array', removeAdditional: false }, plugins: [] });
+
+const compiler: FastifySchemaCompiler<object> = (route) => (route.httpPart === 'body' ? strict(route) : coercing(route));
+
 export function strictValidatorCompiler(): FastifySchemaCompiler<object> {
-  const strict = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false }, plugins: [] });
-  const coercing = AjvCompiler()({}, { customOptions: { coerceTypes: 'array', removeAdditional: false }, plugins: [] });
-  return (route) => (route.httpPart === 'body' ? strict(route) : coercing(route));
+  return compiler;
+}
+
+interface AjvValidate {
+  (data: unknown): boolean;
+  errors?: Array<{ instancePath: string; message?: string }> | null;
+}
+
+/**
+ * A body check for routes whose body shape depends on the query (one route, two bodies). Refuses
+ * with 400 and Fastify's own wording, so both paths read alike.
+ */
+export function bodyValidator<T>(schema: object): (body: unknown) => T {
+  const validate = compiler({ schema, method: 'POST', url: '', httpPart: 'body' }) as unknown as AjvValidate;
+  return (body) => {
+    if (validate(body)) return body as T;
+    const first = validate.errors?.[0];
+    throw badRequest(`Invalid request: body${first?.instancePath ?? ''} ${first?.message ?? 'is not valid'}`);
+  };
 }

@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
+import currentMenuRoutes from './currentmenu.js';
 import customerRoutes from './customer.js';
+import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
+import menuItemRoutes from './menuitem.js';
+import printJobRoutes from './print-jobs.js';
 
 /** The billing server, under /api/. Every route here but the public ones needs requireTill. */
 export default async function billingRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   await app.register(invoiceRoutes);
   await app.register(customerRoutes);
+  await app.register(menuItemRoutes);
+  await app.register(currentMenuRoutes);
+  await app.register(printJobRoutes);
+  await app.register(imageRoutes);
 }

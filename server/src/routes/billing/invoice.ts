@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
@@ -44,6 +45,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
   const pageSize = app.settings.invoicePageSize;
 
   app.get<{ Querystring: InvoiceQuery }>(

@@ -1,0 +1,69 @@
+import type { MenuItemJson } from '../../schemas/menu.js';
+import { bpToRate, paiseToRupees } from '../../wire/money.js';
+import type { MenuItemRow } from '../tables/billing.js';
+import type { Db } from './db.js';
+
+export interface StoredMenuItem {
+  itemCode: string;
+  itemName: string;
+  category: string;
+  mrpPaise: number;
+  salePaise: number;
+  gstBp: number;
+}
+
+export function menuItemToJson(row: MenuItemRow): MenuItemJson {
+  return {
+    item_code: row.item_code,
+    item_name: row.item_name,
+    category: row.category,
+    mrp: paiseToRupees(row.mrp_paise),
+    sale_value: paiseToRupees(row.sale_paise),
+    gst_rate: bpToRate(row.gst_bp),
+  };
+}
+
+export async function listMenuItems(db: Db): Promise<MenuItemRow[]> {
+  return db.selectFrom('menu_items').selectAll().orderBy('category').orderBy('item_name').orderBy('item_code').execute();
+}
+
+export async function getMenuItem(db: Db, code: string): Promise<MenuItemRow | undefined> {
+  return db.selectFrom('menu_items').selectAll().where('item_code', '=', code).executeTakeFirst();
+}
+
+/** Items by code, for the codes that exist. */
+export async function menuItemsByCode(db: Db, codes: readonly string[]): Promise<Map<string, MenuItemRow>> {
+  if (codes.length === 0) return new Map();
+  const rows = await db.selectFrom('menu_items').selectAll().where('item_code', 'in', [...codes]).execute();
+  return new Map(rows.map((r) => [r.item_code, r]));
+}
+
+export async function insertMenuItem(db: Db, item: StoredMenuItem, nowIso: string): Promise<void> {
+  await db
+    .insertInto('menu_items')
+    .values({
+      item_code: item.itemCode,
+      item_name: item.itemName,
+      category: item.category,
+      mrp_paise: item.mrpPaise,
+      sale_paise: item.salePaise,
+      gst_bp: item.gstBp,
+      created_at: nowIso,
+      updated_at: nowIso,
+    })
+    .execute();
+}
+
+export async function updateMenuItem(db: Db, item: StoredMenuItem, nowIso: string): Promise<void> {
+  await db
+    .updateTable('menu_items')
+    .set({
+      item_name: item.itemName,
+      mrp_paise: item.mrpPaise,
+      sale_paise: item.salePaise,
+      gst_bp: item.gstBp,
+      updated_at: nowIso,
+    })
+    .where('item_code', '=', item.itemCode)
+    .execute();
+}

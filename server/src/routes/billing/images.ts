@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { notFound } from '../../errors.js';
+import { menuItemsByCode } from '../../db/billing/menu-items.js';
+import { getActiveMenu } from '../../db/billing/menus.js';
+import { renderMenuImage, type MenuImageInput } from '../../printing/menu-image.js';
+import { strictQuery } from '../../schemas/from-schema.js';
+import { paiseToRupees } from '../../wire/money.js';
+
+export default async function imageRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  // Rendering takes a while and blocks; the picture only changes when the menu or its dishes do.
+  let cached: { key: string; png: Buffer } | undefined;
+
+  app.get(
+    '/images/current-menu',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+    async (_request, reply) => {
+      const input = await app.db.transaction().execute(async (trx): Promise<MenuImageInput | undefined> => {
+        const menu = await getActiveMenu(trx);
+        if (!menu) return undefined;
+        const items = await menuItemsByCode(trx, menu.itemCodes);
+        return {
+          date: menu.date,
+          mealType: menu.mealType,
+          items: menu.itemCodes.flatMap((code) => {
+            const item = items.get(code);
+            return item
+              ? [{ item_code: code, item_name: item.item_name, category: item.category, sale_value: paiseToRupees(item.sale_paise) }]
+              : [];
+          }),
+          soldOut: menu.soldOut,
+        };
+      });
+      if (!input) throw notFound('No menu is live right now, so there is no picture of it.');
+      const key = JSON.stringify(input);
+      if (cached?.key !== key) cached = { key, png: renderMenuImage(input) };
+      return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(cached.png);
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { currentUser, requireAdmin, requireSupervisor } from '../../plugins/auth.js';
+import { badRequest, conflict, notFound } from '../../errors.js';
+import { addAuditEntries } from '../../db/billing/audit.js';
+import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../../db/billing/categories.js';
+import {
+  getMenuItem,
+  insertMenuItem,
+  listMenuItems,
+  menuItemToJson,
+  updateMenuItem,
+  type StoredMenuItem,
+} from '../../db/billing/menu-items.js';
+import { currentAndComingMenus } from '../../db/billing/menus.js';
+import { messageResponse } from '../../schemas/common.js';
+import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
+import { todayKey } from '../../wire/dates.js';
+import { paiseToRupees, rateToBp, rupeesToPaise } from '../../wire/money.js';
+
+export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  app.get<{ Querystring: MenuItemQuery }>(
+    '/menuitem',
+    { onRequest: app.requireTill, schema: { querystring: menuItemQuery } },
+    async (request) => {
+      const q = request.query;
+      if (q.get_all_items !== undefined) return { data: (await listMenuItems(app.db)).map(menuItemToJson) };
+      if (q.get_categories !== undefined) return { data: await listCategoryNames(app.db) };
+      if (q.get_next_item_code !== undefined) {
+        const category = await getCategory(app.db, q.get_next_item_code);
+        if (!category) throw notFound(`There is no category named "${q.get_next_item_code}".`);
+        return { data: nextItemCode(category) };
+      }
+      throw badRequest('Say what to look up.');
+    },
+  );
+
+  app.post<{ Body: MenuItemBody }>(
+    '/menuitem',
+    { onRequest: app.requireTill, schema: { body: menuItemBody, response: { 200: messageResponse } } },
+    async (request) => {
+      const user = currentUser(request);
+      const body = request.body;
+      const item: StoredMenuItem = {
+        itemCode: body.item_code,
+        itemName: body.item_name.trim(),
+        category: body.category,
+        mrpPaise: rupeesToPaise(body.mrp),
+        salePaise: rupeesToPaise(body.sale_value),
+        gstBp: rateToBp(body.gst_rate ?? 0),
+      };
+      if (item.itemName === '') throw badRequest('An item needs a name.');
+      const nowIso = new Date().toISOString();
+
+      return app.db.transaction().execute(async (trx) => {
+        const existing = await getMenuItem(trx, item.itemCode);
+        if (!existing) {
+          requireAdmin(request, 'add items to the catalogue');
+          const category = await getCategory(trx, item.category);
+          if (!category) throw notFound(`There is no category named "${item.category}".`);
+          const expected = nextItemCode(category);
+          if (item.itemCode !== expected) {
+            throw conflict(`The code ${item.itemCode} is not the next code of ${category.name}; that is ${expected}. Please try again.`);
+          }
+          await insertMenuItem(trx, item, nowIso);
+          await consumeItemCode(trx, category);
+          return { code: 200, message: `${item.itemName} added as ${item.itemCode}.` };
+        }
+
+        if (existing.category !== item.category) throw badRequest("An item's category cannot be changed.");
+        if (existing.sale_paise !== item.salePaise || existing.mrp_paise !== item.mrpPaise) {
+          requireSupervisor(request, 'change the price of an item');
+        }
+        if (existing.gst_bp !== item.gstBp) requireAdmin(request, 'change the GST rate of an item');
+        await updateMenuItem(trx, item, nowIso);
+
+        if (existing.sale_paise !== item.salePaise) {
+          // Menus hold codes, not prices: a new price reaches every menu still to be sold from.
+          const change = {
+            item_code: item.itemCode,
+            item_name: item.itemName,
+            from: paiseToRupees(existing.sale_paise),
+            to: paiseToRupees(item.salePaise),
+          };
+          for (const menu of await currentAndComingMenus(trx, todayKey())) {
+            if (!menu.itemCodes.includes(item.itemCode)) continue;
+            await addAuditEntries(trx, 'menu', menu.id, user.username, [{ action: 'prices_changed', details: { changes: [change] } }]);
+          }
+        }
+        return { code: 200, message: `${item.itemName} saved.` };
+      });
+    },
+  );
+}
