@@ -308,6 +308,16 @@ describe('ApiClient token renewal', () => {
     expect(unavailableReports()).toBe(0);
   });
 
+  it('keeps the tokens but never probes when a background call meets the sign-in outage', async () => {
+    const authOrigin = await closedPortOrigin();
+    const { server, client, store } = await setup(renewingServer(), {
+      options: { authBaseUrl: `${authOrigin}/identity/` },
+    });
+    expectFailure(await getData(client, 'online-orders', true), 'Token expired', 401);
+    expect(await store.read(REFRESH_TOKEN_KEY)).toBe('refresh-1');
+    expect(server.requestsTo('/api/health')).toHaveLength(0);
+  });
+
   it('never renews a 401 from sign-in or renewal themselves', async () => {
     const { server, client, store } = await setup((req, res) => sendJson(res, 401, { message: 'Invalid credentials', code: 401 }));
     for (const path of ['auth/login', 'auth/refresh']) {
@@ -333,6 +343,17 @@ describe('ApiClient token renewal', () => {
       await expect(client.refreshSession()).resolves.toBe(false);
       await expect(client.getAccessToken()).resolves.toBeNull();
       expect(server.requests).toHaveLength(0);
+    });
+
+    it('is false but keeps the tokens and runs the outage check when the sign-in server is unreachable', async () => {
+      const authOrigin = await closedPortOrigin();
+      const { server, client, store, unavailableReports } = await setup((req, res) => void res.socket?.destroy(), {
+        options: { authBaseUrl: `${authOrigin}/identity/`, probeTimeoutMs: 100 },
+      });
+      await expect(client.refreshSession()).resolves.toBe(false);
+      expect(await store.read(ACCESS_TOKEN_KEY)).toBe('old');
+      expect(server.requestsTo('/api/health')).toHaveLength(1);
+      expect(unavailableReports()).toBe(1);
     });
 
     it('is false and deletes the tokens when the answer has no access token', async () => {

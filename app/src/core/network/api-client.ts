@@ -42,6 +42,12 @@ const CONNECTION_ERROR_CODES: ReadonlySet<string> = new Set([
   'ENETDOWN',
 ]);
 
+interface Renewal {
+  readonly accessToken: string | null;
+  /** The sign-in server could not be reached, so the tokens were kept. */
+  readonly outage: boolean;
+}
+
 type TransportErrorKind = 'timeout' | 'connection' | 'badResponse' | 'other';
 
 function kindOf(error: AxiosError): TransportErrorKind {
@@ -112,7 +118,9 @@ export class ApiClient {
   readonly authChannel: AxiosInstance;
   private readonly probeChannel: AxiosInstance;
   private pendingConfirmation: Promise<void> | undefined;
-  private pendingRenewal: Promise<string | null> | undefined;
+  private pendingRenewal: Promise<Renewal> | undefined;
+  /** 401 failures whose renewal could not reach the sign-in server; the caller decides on the outage check. */
+  private readonly renewalOutages = new WeakSet<object>();
 
   constructor(
     private readonly tokenManager: TokenManager,
@@ -147,7 +155,8 @@ export class ApiClient {
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       const failure = failureFromTransportError<T>(error);
-      if (failure.code === SERVER_UNAVAILABLE_CODE && !background) await this._confirmThenReport();
+      const unreachable = failure.code === SERVER_UNAVAILABLE_CODE || this.renewalOutages.has(error);
+      if (unreachable && !background) await this._confirmThenReport();
       return failure;
     }
     try {
@@ -178,7 +187,9 @@ export class ApiClient {
 
   /** Renews the access token, sharing a renewal already in flight; true if a token came back. Never throws. */
   async refreshSession(): Promise<boolean> {
-    return (await this._refreshTokenSingleFlight()) !== null;
+    const renewal = await this._refreshTokenSingleFlight();
+    if (renewal.outage) await this._confirmThenReport();
+    return renewal.accessToken !== null;
   }
 
   getAccessToken(): Promise<string | null> {
@@ -201,7 +212,11 @@ export class ApiClient {
     const sentWith = config.headers.get('Authorization');
     let token = await this.tokenManager.getAccessToken();
     // A call sent with an older token while a renewal finished meanwhile only needs the new token.
-    if (!token || sentWith === bearer(token)) token = await this._refreshTokenSingleFlight();
+    if (!token || sentWith === bearer(token)) {
+      const renewal = await this._refreshTokenSingleFlight();
+      if (renewal.outage) this.renewalOutages.add(error);
+      token = renewal.accessToken;
+    }
     if (!token) throw error;
     config.headers.set('Authorization', bearer(token));
     // Through the auth channel so that a second 401 is final rather than renewed again.
@@ -224,42 +239,45 @@ export class ApiClient {
     }
   }
 
-  private _refreshTokenSingleFlight(): Promise<string | null> {
+  private _refreshTokenSingleFlight(): Promise<Renewal> {
     this.pendingRenewal ??= this._runRefresh().finally(() => {
       this.pendingRenewal = undefined;
     });
     return this.pendingRenewal;
   }
 
-  private async _runRefresh(): Promise<string | null> {
+  /**
+   * Renews the access token. An outage of the sign-in server is not a rejection: the tokens stay
+   * for when it is back, and the outcome says so, so that only a call that may probe (not a
+   * background poll) runs the outage check.
+   */
+  private async _runRefresh(): Promise<Renewal> {
     const refreshToken = await this.tokenManager.getRefreshToken();
-    if (!refreshToken) {
-      await this.forgetTokens();
-      return null;
-    }
+    if (!refreshToken) return this.rejected();
     let accessToken: string | null;
     try {
       accessToken = await this._refreshAccessToken(refreshToken);
     } catch (error) {
-      if (axios.isAxiosError(error) && isOutage(error)) {
-        // An outage is not a rejection: the user stays signed in for when the server is back.
-        await this._confirmThenReport();
-        return null;
-      }
-      await this.forgetTokens();
-      return null;
+      if (axios.isAxiosError(error) && isOutage(error)) return { accessToken: null, outage: true };
+      return this.rejected();
     }
-    if (!accessToken) {
-      await this.forgetTokens();
-      return null;
-    }
+    if (!accessToken) return this.rejected();
     try {
       await this.tokenManager.saveAccessToken(accessToken);
     } catch (error) {
       // The token manager already holds the new token in memory; it just will not survive a restart.
       console.debug(`Access token could not be stored: ${error instanceof Error ? error.name : 'unknown error'}`);
     }
-    return accessToken;
+    return { accessToken, outage: false };
+  }
+
+  private async rejected(): Promise<Renewal> {
+    try {
+      await this.tokenManager.deleteToken();
+    } catch (error) {
+      console.debug(`Tokens could not be deleted: ${error instanceof Error ? error.name : 'unknown error'}`);
+    }
+    return { accessToken: null, outage: false };
   }
 
   private async _refreshAccessToken(refreshToken: string): Promise<string | null> {
@@ -269,13 +287,5 @@ export class ApiClient {
     const body = response.data;
     if (!isJsonObject(body)) return null;
     return typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : null;
-  }
-
-  private async forgetTokens(): Promise<void> {
-    try {
-      await this.tokenManager.deleteToken();
-    } catch (error) {
-      console.debug(`Tokens could not be deleted: ${error instanceof Error ? error.name : 'unknown error'}`);
-    }
   }
 }
