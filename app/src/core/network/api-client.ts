@@ -145,8 +145,8 @@ export class ApiClient {
   /**
    * Runs one call and turns its outcome into a result. Never throws for a transport failure or an
    * unreadable body; only an error that is not the HTTP client's (a fault in `send` itself) passes
-   * through. A failure meaning "unreachable" (503) of an ordinary call is returned only after the
-   * outage check has run; `background` calls skip that check.
+   * through. A failure meaning "unreachable" (503), or a 401 whose renewal could not reach the
+   * sign-in server, is returned only after the outage check has run; `background` calls skip it.
    */
   async request<T>(send: Send, parse: Parse<T>, background = false): Promise<ApiResult<T>> {
     let response: AxiosResponse<unknown>;
