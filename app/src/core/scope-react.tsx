@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, Scope } from './scope';
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -39,4 +39,24 @@ export function useController<T>(provider: Provider<T>): T {
 /** Redraws on every replaced UI state. */
 export function useUiState<S>(controller: { getState: () => S; subscribe: (listener: () => void) => () => void }): S {
   return useSyncExternalStore(controller.subscribe, controller.getState);
+}
+
+/**
+ * Listens to a controller's effects while the screen is mounted. The handler is the latest one given,
+ * so it always sees the screen's current props.
+ */
+export function useEffects<E>(controller: { effects: { listen: (l: (e: E) => void) => () => void } }, handler: (effect: E) => void): void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => controller.effects.listen((e) => latest.current(e)), [controller]);
+}
+
+/** Calls `start` once after the screen's first frame. */
+export function useStartAfterFirstFrame(controller: { start: () => void }): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.start());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
 }

@@ -1,0 +1,77 @@
+import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { AppTheme } from './core/theme/app-theme';
+import { routerProvider } from './core/providers';
+import { useKept } from './core/scope-react';
+import { RouterView } from './navigation/router-view';
+import { screenTable } from './navigation/screen-table';
+import { DialogHost } from './widgets/app-dialogs';
+import { ToastHost } from './widgets/quick-toast';
+
+const THEME_SWITCH_MS = 200;
+
+/**
+ * Colours ease over 200 ms when the device switches between light and dark: for that moment every
+ * element transitions its colours (semantic ones included), and only for that moment, so ordinary
+ * redraws never pay for it.
+ */
+function useThemeSwitchTransition(dark: boolean) {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add('theme-switching');
+    const timer = setTimeout(() => root.classList.remove('theme-switching'), THEME_SWITCH_MS + 50);
+    return () => clearTimeout(timer);
+  }, [dark]);
+}
+
+/** Bars over the content are transparent; the browser's own bar takes the screen's colour. */
+function useSystemBarStyle(colour: string, dark: boolean) {
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) meta.content = colour;
+  }, [colour, dark]);
+}
+
+export function TavoloApp() {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = dark ? AppTheme.dark : AppTheme.light;
+  const router = useKept(routerProvider);
+  useThemeSwitchTransition(dark);
+  useSystemBarStyle(theme.palette.background.default, dark);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles
+        styles={{
+          'html, body, #root': { height: '100%' },
+          body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+          '.theme-switching, .theme-switching *, .theme-switching *::before, .theme-switching *::after': {
+            transition: `background-color ${THEME_SWITCH_MS}ms ease, color ${THEME_SWITCH_MS}ms ease, border-color ${THEME_SWITCH_MS}ms ease, fill ${THEME_SWITCH_MS}ms ease !important`,
+          },
+        }}
+      />
+      <Box
+        data-testid="app-root"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          // Edge to edge: content runs under the bars, kept clear of notches and the gesture area.
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <RouterView router={router} screens={screenTable} />
+      </Box>
+      <ToastHost />
+      <DialogHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,108 @@
+/**
+ * The wiring table: the one place that says how every shared object is built, from what, and how
+ * long it lives. Services, repositories, the API client, the token store, the session and the router
+ * are kept for the life of the process; every screen controller lives exactly as long as its screen.
+ */
+import { AppRouter } from '../navigation/app-router';
+import { AuthController } from '../features/login/auth-controller';
+import { HomeController } from '../features/home/home-controller';
+import { ServerRetryController } from '../features/server/server-retry-controller';
+import { SplashController } from '../features/splash/splash-controller';
+import { AuthApiService } from '../services/auth-api-service';
+import { CurrentMenuApiService } from '../services/current-menu-api-service';
+import { CustomerApiService } from '../services/customer-api-service';
+import { InvoiceApiService } from '../services/invoice-api-service';
+import { MenuItemApiService } from '../services/menu-item-api-service';
+import { AuthRepository } from '../repositories/auth-repository';
+import { CurrentMenuRepository } from '../repositories/current-menu-repository';
+import { CustomerRepository } from '../repositories/customer-repository';
+import { InvoiceRepository } from '../repositories/invoice-repository';
+import { MenuItemRepository } from '../repositories/menu-item-repository';
+import { createSecureStore } from '../platform/create-secure-store';
+import { AppSessionNotifier } from '../state/app-session-state';
+import { ApiClient } from './network/api-client';
+import { TokenManager } from './network/token-manager';
+import { kept, perScreen, type Scope } from './scope';
+
+export const secureStorageProvider = kept('secureStorageProvider', () => createSecureStore());
+
+export const tokenManagerProvider = kept('tokenManagerProvider', (scope) => new TokenManager(scope.read(secureStorageProvider)));
+
+export const appSessionProvider = kept('appSessionProvider', () => new AppSessionNotifier());
+
+/**
+ * The only path from the network layer to the session: read the holder at the moment of the report,
+ * never captured at build time.
+ */
+export function serverUnavailableCallback(scope: Scope): () => void {
+  return () => scope.read(appSessionProvider).setServerUnavailable(true);
+}
+
+export const apiClientProvider = kept(
+  'apiClientProvider',
+  (scope) => new ApiClient(scope.read(tokenManagerProvider), serverUnavailableCallback(scope)),
+);
+
+export const authApiServiceProvider = kept('authApiServiceProvider', (scope) => new AuthApiService(scope.read(apiClientProvider)));
+export const authRepositoryProvider = kept('authRepositoryProvider', (scope) => new AuthRepository(scope.read(authApiServiceProvider)));
+
+export const invoiceApiServiceProvider = kept('invoiceApiServiceProvider', (scope) => new InvoiceApiService(scope.read(apiClientProvider)));
+export const invoiceRepositoryProvider = kept('invoiceRepositoryProvider', (scope) => new InvoiceRepository(scope.read(invoiceApiServiceProvider)));
+
+export const customerApiServiceProvider = kept('customerApiServiceProvider', (scope) => new CustomerApiService(scope.read(apiClientProvider)));
+export const customerRepositoryProvider = kept('customerRepositoryProvider', (scope) => new CustomerRepository(scope.read(customerApiServiceProvider)));
+
+export const menuItemApiServiceProvider = kept('menuItemApiServiceProvider', (scope) => new MenuItemApiService(scope.read(apiClientProvider)));
+export const menuItemRepositoryProvider = kept('menuItemRepositoryProvider', (scope) => new MenuItemRepository(scope.read(menuItemApiServiceProvider)));
+
+export const currentMenuApiServiceProvider = kept('currentMenuApiServiceProvider', (scope) => new CurrentMenuApiService(scope.read(apiClientProvider)));
+export const currentMenuRepositoryProvider = kept(
+  'currentMenuRepositoryProvider',
+  (scope) => new CurrentMenuRepository(scope.read(currentMenuApiServiceProvider)),
+);
+
+export const routerProvider = kept('routerProvider', (scope) => {
+  const session = scope.read(appSessionProvider);
+  return new AppRouter({
+    isServerUnavailable: () => session.getState().serverUnavailable,
+    onServerUnavailableChanged: (listener) => session.select((s) => s.serverUnavailable, listener),
+  });
+});
+
+export const splashControllerProvider = perScreen(
+  'splashControllerProvider',
+  (scope) =>
+    new SplashController({
+      apiClient: scope.read(apiClientProvider),
+      tokenManager: scope.read(tokenManagerProvider),
+      authRepository: scope.read(authRepositoryProvider),
+      menuItemRepository: scope.read(menuItemRepositoryProvider),
+      currentMenuRepository: scope.read(currentMenuRepositoryProvider),
+      session: scope.read(appSessionProvider),
+    }),
+);
+
+export const authControllerProvider = perScreen(
+  'authControllerProvider',
+  (scope) =>
+    new AuthController({
+      authRepository: scope.read(authRepositoryProvider),
+      tokenManager: scope.read(tokenManagerProvider),
+      session: scope.read(appSessionProvider),
+    }),
+);
+
+export const serverRetryControllerProvider = perScreen(
+  'serverRetryControllerProvider',
+  (scope) => new ServerRetryController(scope.read(apiClientProvider)),
+);
+
+export const homeControllerProvider = perScreen(
+  'homeControllerProvider',
+  (scope) =>
+    new HomeController({
+      scope,
+      session: scope.read(appSessionProvider),
+      tokenManager: scope.read(tokenManagerProvider),
+    }),
+);

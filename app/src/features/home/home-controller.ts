@@ -1,0 +1,68 @@
+import { Controller } from '../../core/controller';
+import type { Scope } from '../../core/scope';
+import type { TokenManager } from '../../core/network/token-manager';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { RoutePath } from '../../navigation/routes';
+
+export interface HomeScreenAction {
+  readonly label: string;
+  readonly route: RoutePath;
+  /** Runs before navigating. */
+  readonly selectionStep: ((scope: Scope) => void) | null;
+}
+
+export interface HomeUiState {
+  readonly currentUsername: string;
+  readonly actions: readonly HomeScreenAction[];
+}
+
+export type HomeEffect = { readonly kind: 'HomeNavigate'; readonly route: RoutePath };
+
+export interface HomeDeps {
+  scope: Scope;
+  session: AppSessionNotifier;
+  tokenManager: Pick<TokenManager, 'deleteToken'>;
+  /** Stops watching for website orders before the tokens go. */
+  stopOrderWatcher?: () => Promise<void>;
+}
+
+export function homeActions(startNewInvoiceSession: (scope: Scope) => void): HomeScreenAction[] {
+  return [
+    { label: 'Create Invoice', route: '/create', selectionStep: startNewInvoiceSession },
+    { label: 'Online Orders', route: '/online-orders', selectionStep: null },
+    { label: 'View Invoices', route: '/view', selectionStep: null },
+    { label: 'Set Menu', route: '/set-menu', selectionStep: null },
+    { label: 'Report', route: '/report', selectionStep: null },
+    { label: 'Browse Menu', route: '/browse', selectionStep: null },
+  ];
+}
+
+/** The till's main menu: the same six actions for every user, and logout. */
+export class HomeController extends Controller<HomeUiState, HomeEffect> {
+  constructor(private readonly deps: HomeDeps) {
+    super(HomeController.build(deps));
+  }
+
+  private static build(deps: HomeDeps): HomeUiState {
+    return {
+      currentUsername: deps.session.getState().currentUsername ?? '',
+      actions: homeActions(() => deps.session.startNewInvoiceSession()),
+    };
+  }
+
+  refresh(): void {
+    this.setState(HomeController.build(this.deps));
+  }
+
+  onActionSelected(action: HomeScreenAction): void {
+    action.selectionStep?.(this.deps.scope);
+    this.emit({ kind: 'HomeNavigate', route: action.route });
+  }
+
+  async confirmLogout(): Promise<void> {
+    await this.deps.stopOrderWatcher?.();
+    await this.deps.tokenManager.deleteToken();
+    this.deps.session.clearSession();
+    this.emit({ kind: 'HomeNavigate', route: '/splash' });
+  }
+}

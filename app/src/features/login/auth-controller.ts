@@ -1,0 +1,84 @@
+import { Controller } from '../../core/controller';
+import { SERVER_UNAVAILABLE_CODE } from '../../core/network/api-result';
+import type { TokenManager } from '../../core/network/token-manager';
+import { Auth } from '../../models/auth';
+import type { AuthRepository } from '../../repositories/auth-repository';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+
+export class LoginUiState {
+  constructor(
+    readonly username: string = '',
+    readonly password: string = '',
+    readonly passwordVisible: boolean = false,
+    readonly isBusy: boolean = false,
+  ) {}
+
+  copyWith(f: { username?: string; password?: string; passwordVisible?: boolean; isBusy?: boolean }): LoginUiState {
+    const next = new LoginUiState(
+      f.username ?? this.username,
+      f.password ?? this.password,
+      f.passwordVisible ?? this.passwordVisible,
+      f.isBusy ?? this.isBusy,
+    );
+    return next.equals(this) ? this : next;
+  }
+
+  equals(o: LoginUiState): boolean {
+    return (
+      o.username === this.username &&
+      o.password === this.password &&
+      o.passwordVisible === this.passwordVisible &&
+      o.isBusy === this.isBusy
+    );
+  }
+}
+
+export type LoginEffect =
+  | { readonly kind: 'LoginShowToast'; readonly message: string }
+  | { readonly kind: 'LoginNavigateToSplash' };
+
+export interface AuthControllerDeps {
+  authRepository: Pick<AuthRepository, 'login'>;
+  tokenManager: Pick<TokenManager, 'saveAccessToken' | 'saveRefreshToken'>;
+  session: Pick<AppSessionNotifier, 'setServerUnavailable'>;
+}
+
+/** Signs in and hands over to the splash screen; the password lives only in this state and its field. */
+export class AuthController extends Controller<LoginUiState, LoginEffect> {
+  constructor(private readonly deps: AuthControllerDeps) {
+    super(new LoginUiState());
+  }
+
+  updateUsername(text: string): void {
+    this.setState(this.getState().copyWith({ username: text.trim() }));
+  }
+
+  updatePassword(text: string): void {
+    this.setState(this.getState().copyWith({ password: text.trim() }));
+  }
+
+  togglePasswordVisibility(): void {
+    const s = this.getState();
+    this.setState(s.copyWith({ passwordVisible: !s.passwordVisible }));
+  }
+
+  async login(): Promise<void> {
+    const { username, password, isBusy } = this.getState();
+    if (username === '' || password === '' || isBusy) return;
+    this.setState(this.getState().copyWith({ isBusy: true }));
+    const result = await this.deps.authRepository.login(new Auth(username, password));
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this.setState(this.getState().copyWith({ isBusy: false }));
+      if (result.code === SERVER_UNAVAILABLE_CODE) this.deps.session.setServerUnavailable(true);
+      else this.emit({ kind: 'LoginShowToast', message: result.message });
+      return;
+    }
+    await this.deps.tokenManager.saveAccessToken(result.data.accessToken);
+    await this.deps.tokenManager.saveRefreshToken(result.data.refreshToken);
+    if (!this.isActive) return;
+    this.setState(this.getState().copyWith({ isBusy: false }));
+    this.emit({ kind: 'LoginShowToast', message: 'Login Successful' });
+    this.emit({ kind: 'LoginNavigateToSplash' });
+  }
+}

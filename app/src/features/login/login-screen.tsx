@@ -1,0 +1,80 @@
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useRef } from 'react';
+import { authControllerProvider } from '../../core/providers';
+import { useController, useEffects, useUiState } from '../../core/scope-react';
+import { useScreen } from '../../navigation/screen-context';
+import { AppLogo } from '../../widgets/app-logo';
+import { AppTextField } from '../../widgets/app-text-field';
+import { quickToast } from '../../widgets/quick-toast';
+
+export default function LoginScreen() {
+  const controller = useController(authControllerProvider);
+  const state = useUiState(controller);
+  const screen = useScreen();
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  useEffects(controller, (effect) => {
+    if (!screen.isShown()) return;
+    if (effect.kind === 'LoginShowToast') quickToast(effect.message);
+    else screen.router.go('/splash');
+  });
+  const visibilityLabel = state.passwordVisible ? 'Hide Password' : 'Show Password';
+  return (
+    <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Card
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.login();
+        }}
+        sx={{ width: '100%', maxWidth: 400, p: 3, display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ alignSelf: 'center', mb: 3 }}>
+          <AppLogo width={140} />
+        </Box>
+        <Typography variant="h5" component="h1" align="center" sx={{ mb: 3 }}>
+          User Login
+        </Typography>
+        <AppTextField
+          label="User Name"
+          name="username"
+          autoComplete="username"
+          enterKeyHint="next"
+          leadingIcon={<PersonOutlineIcon />}
+          disabled={state.isBusy}
+          onChange={(t) => controller.updateUsername(t)}
+          onSubmit={() => passwordRef.current?.focus()}
+        />
+        <Box sx={{ height: 16 }} />
+        <AppTextField
+          label="Password"
+          name="password"
+          type={state.passwordVisible ? 'text' : 'password'}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          inputRef={passwordRef}
+          leadingIcon={<LockOutlinedIcon />}
+          disabled={state.isBusy}
+          onChange={(t) => controller.updatePassword(t)}
+          onSubmit={() => void controller.login()}
+          trailing={
+            <Tooltip title={visibilityLabel}>
+              <span>
+                <IconButton aria-label={visibilityLabel} disabled={state.isBusy} onClick={() => controller.togglePasswordVisibility()}>
+                  {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          }
+        />
+        <Button type="submit" variant="contained" fullWidth disabled={state.isBusy} sx={{ mt: 3, height: 52 }} aria-label="Login">
+          {state.isBusy ? <CircularProgress size={20} thickness={(2.5 / 20) * 44} color="inherit" /> : 'Login'}
+        </Button>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { Controller } from '../../core/controller';
+import type { ApiClient } from '../../core/network/api-client';
+
+export class ServerRetryUiState {
+  constructor(
+    readonly isChecking: boolean = false,
+    readonly secondsUntilRetry: number = 0,
+    readonly attempts: number = 0,
+  ) {}
+
+  copyWith(f: { isChecking?: boolean; secondsUntilRetry?: number; attempts?: number }): ServerRetryUiState {
+    const next = new ServerRetryUiState(
+      f.isChecking ?? this.isChecking,
+      f.secondsUntilRetry ?? this.secondsUntilRetry,
+      f.attempts ?? this.attempts,
+    );
+    return next.equals(this) ? this : next;
+  }
+
+  equals(o: ServerRetryUiState): boolean {
+    return o.isChecking === this.isChecking && o.secondsUntilRetry === this.secondsUntilRetry && o.attempts === this.attempts;
+  }
+}
+
+export type ServerRetryEffect = { readonly kind: 'ServerRecovered' };
+
+/** Seconds to wait before each automatic probe; the last entry repeats. */
+export const RETRY_SCHEDULE = [2, 5, 10, 20, 30] as const;
+
+export function retryWait(attempts: number): number {
+  return RETRY_SCHEDULE[Math.min(attempts, RETRY_SCHEDULE.length - 1)] ?? 30;
+}
+
+/** Waits out an outage: probes on a growing countdown, and at once on "Try Again". */
+export class ServerRetryController extends Controller<ServerRetryUiState, ServerRetryEffect> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly apiClient: Pick<ApiClient, 'isServerReachable'>) {
+    super(new ServerRetryUiState());
+    this.onDispose(() => this.cancelTimer());
+  }
+
+  start(): void {
+    this.startOnce(() => this._scheduleNext());
+  }
+
+  async checkNow(): Promise<void> {
+    if (this.getState().isChecking) return;
+    this.cancelTimer();
+    this.setState(this.getState().copyWith({ isChecking: true, secondsUntilRetry: 0 }));
+    const reachable = await this.apiClient.isServerReachable();
+    if (!this.isActive) return;
+    const s = this.getState();
+    this.setState(s.copyWith({ isChecking: false, attempts: s.attempts + 1 }));
+    if (reachable) this.emit({ kind: 'ServerRecovered' });
+    else this._scheduleNext();
+  }
+
+  private _scheduleNext(): void {
+    this.cancelTimer();
+    this.setState(this.getState().copyWith({ secondsUntilRetry: retryWait(this.getState().attempts) }));
+    this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  private tick(): void {
+    if (!this.isActive) return;
+    const seconds = this.getState().secondsUntilRetry;
+    if (seconds <= 1) {
+      this.cancelTimer();
+      this.setState(this.getState().copyWith({ secondsUntilRetry: 0 }));
+      void this.checkNow();
+    } else {
+      this.setState(this.getState().copyWith({ secondsUntilRetry: seconds - 1 }));
+    }
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,153 @@
+import { Controller } from '../../core/controller';
+import { ApiSuccess, SERVER_UNAVAILABLE_CODE, type ApiResult } from '../../core/network/api-result';
+import type { ApiClient } from '../../core/network/api-client';
+import type { TokenManager } from '../../core/network/token-manager';
+import { AuthUserResponse } from '../../models/auth';
+import type { CurrentMenu } from '../../models/current-menu';
+import type { AuthRepository } from '../../repositories/auth-repository';
+import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
+import type { MenuItemRepository } from '../../repositories/menu-item-repository';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { RoutePath } from '../../navigation/routes';
+
+export class SplashUiState {
+  constructor(readonly infoText: string = 'Loading') {}
+
+  copyWith(fields: { infoText?: string }): SplashUiState {
+    const next = new SplashUiState(fields.infoText ?? this.infoText);
+    return next.equals(this) ? this : next;
+  }
+
+  equals(other: SplashUiState): boolean {
+    return other.infoText === this.infoText;
+  }
+}
+
+export type SplashEffect =
+  | { readonly kind: 'SplashNavigate'; readonly route: RoutePath }
+  | { readonly kind: 'SplashShowToast'; readonly message: string };
+
+export interface SplashDeps {
+  apiClient: Pick<ApiClient, 'warmUp' | 'refreshSession' | 'getAccessToken'>;
+  tokenManager: Pick<TokenManager, 'deleteToken'>;
+  authRepository: Pick<AuthRepository, 'getCurrentUser'>;
+  menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'>;
+  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'>;
+  session: AppSessionNotifier;
+  /** A wait; tests pass fake time through the global timers. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+export const AUTHENTICATION_FAILURE = 'Authentication Failure';
+export const NO_TILL_ACCESS = 'Your account does not have access to Tavolo Reruv';
+export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The first screen of every start: renews the token, learns who the user is and whether the till is
+ * theirs, loads the catalogue and the live menu into the session, then goes home or to login.
+ */
+export class SplashController extends Controller<SplashUiState, SplashEffect> {
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: SplashDeps) {
+    super(new SplashUiState());
+    this.delay = deps.delay ?? wait;
+  }
+
+  start(): void {
+    this.startOnce(() => this._loadStartupData());
+  }
+
+  private _setInfoText(text: string): void {
+    if (this.isActive) this.setState(this.getState().copyWith({ infoText: text }));
+  }
+
+  private async _loadStartupData(): Promise<void> {
+    const { apiClient, session } = this.deps;
+    this._setInfoText('Loading');
+    void apiClient.warmUp();
+    const renewed = await apiClient.refreshSession();
+    if (!this.isActive) return;
+    if (!renewed) {
+      if (!session.getState().serverUnavailable) await this._authenticationFailed();
+      return;
+    }
+    const result = await this._currentUser();
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      if (result.code === SERVER_UNAVAILABLE_CODE) session.setServerUnavailable(true);
+      else await this._authenticationFailed();
+      return;
+    }
+    const user = result.data;
+    const admin = user.hasRole('admin');
+    if (!admin && !user.hasAppAccess()) {
+      await this._authenticationFailed(NO_TILL_ACCESS);
+      return;
+    }
+    session.setAdmin(admin);
+    session.setSupervisor(user.hasAnyRole());
+    if (user.username === '') await this._authenticationFailed();
+    else await this._handleCurrentUser(user.username);
+  }
+
+  private async _currentUser(): Promise<ApiResult<AuthUserResponse>> {
+    const token = await this.deps.apiClient.getAccessToken();
+    if (token) {
+      const user = AuthUserResponse.fromAccessToken(token);
+      if (user) return new ApiSuccess(user);
+    }
+    return this.deps.authRepository.getCurrentUser();
+  }
+
+  private async _handleCurrentUser(name: string): Promise<void> {
+    const { session } = this.deps;
+    session.setCurrentUsername(name);
+    this._setInfoText(`Welcome ${name}`);
+    this._setInfoText('Loading Menu');
+    const catalogue = this.deps.menuItemRepository.getAllMenuItemsFromServer();
+    const live = this.deps.currentMenuRepository.getActive();
+    const items = await catalogue;
+    if (!this.isActive) return;
+    if (!items.isSuccess()) {
+      if (items.code === SERVER_UNAVAILABLE_CODE) {
+        session.setServerUnavailable(true);
+        return;
+      }
+      this.emit({ kind: 'SplashShowToast', message: items.message });
+      this.emit({ kind: 'SplashNavigate', route: '/login' });
+      return;
+    }
+    session.setMenuItems(items.data);
+    await this._foldCurrentMenu(await live);
+  }
+
+  private async _foldCurrentMenu(result: ApiResult<CurrentMenu>): Promise<void> {
+    if (!this.isActive) return;
+    if (result.isSuccess()) {
+      this.deps.session.setCurrentMenu(result.data);
+      this.emit({ kind: 'SplashNavigate', route: '/home' });
+      return;
+    }
+    if (result.code === SERVER_UNAVAILABLE_CODE) {
+      this.deps.session.setServerUnavailable(true);
+      return;
+    }
+    this._setInfoText(NO_ACTIVE_MENU);
+    await this.delay(2000);
+    if (this.isActive) this.emit({ kind: 'SplashNavigate', route: '/home' });
+  }
+
+  private async _authenticationFailed(message = AUTHENTICATION_FAILURE): Promise<void> {
+    await this.deps.tokenManager.deleteToken();
+    if (!this.isActive) return;
+    this.deps.session.clearSession();
+    this._setInfoText(message);
+    this.emit({ kind: 'SplashShowToast', message });
+    // One turn of the event loop, so the toast is up before the screen changes.
+    await this.delay(0);
+    if (this.isActive) this.emit({ kind: 'SplashNavigate', route: '/login' });
+  }
+}

@@ -1,0 +1,131 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+
+type DialogSpec =
+  | {
+      kind: 'confirm';
+      id: number;
+      confirmLabel: string;
+      message: string;
+      onConfirm: () => unknown;
+      cancelLabel: string;
+      isDestructive: boolean;
+      close: () => void;
+    }
+  | { kind: 'notice'; id: number; message: string; close: () => void };
+
+let dialogs: readonly DialogSpec[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setDialogs(next: readonly DialogSpec[]) {
+  dialogs = next;
+  for (const l of [...listeners]) l();
+}
+
+function open<T extends DialogSpec>(build: (id: number, close: () => void) => T): Promise<void> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const close = () => {
+      setDialogs(dialogs.filter((d) => d.id !== id));
+      resolve();
+    };
+    setDialogs([...dialogs, build(id, close)]);
+  });
+}
+
+export interface ConfirmationOptions {
+  confirmLabel: string;
+  message: string;
+  onConfirm: () => unknown;
+  cancelLabel?: string;
+  isDestructive?: boolean;
+}
+
+/**
+ * A modal "Confirm" dialog; settles when it closes. The confirm action runs only after the dialog has
+ * closed, and is not awaited; cancelling, touching outside or going back never runs it.
+ */
+export function showAppConfirmationDialog(options: ConfirmationOptions): Promise<void> {
+  return open((id, close) => ({
+    kind: 'confirm',
+    id,
+    confirmLabel: options.confirmLabel,
+    message: options.message,
+    onConfirm: options.onConfirm,
+    cancelLabel: options.cancelLabel ?? 'Cancel',
+    isDestructive: options.isDestructive ?? false,
+    close,
+  }));
+}
+
+/** A modal "Pending Amount" notice with a single "Ok". */
+export function showAppNoticeDialog(message: string): Promise<void> {
+  return open((id, close) => ({ kind: 'notice', id, message, close }));
+}
+
+/** Whether a dialog is open (a screen's back handler closes it first). */
+export function closeTopDialog(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+};
+const snapshot = () => dialogs;
+
+/** Where the shared dialogs appear; mounted once by the app root. */
+export function DialogHost() {
+  const open = useSyncExternalStore(subscribe, snapshot);
+  return (
+    <>
+      {open.map((d) =>
+        d.kind === 'confirm' ? (
+          <Dialog key={d.id} open onClose={d.close} fullWidth maxWidth="xs">
+            <DialogTitle>Confirm</DialogTitle>
+            <DialogContent>
+              <Typography variant="body1" align="center" sx={{ width: '100%' }}>
+                {d.message}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button variant="text" onClick={d.close}>
+                {d.cancelLabel}
+              </Button>
+              <Button
+                variant="contained"
+                color={d.isDestructive ? 'error' : 'primary'}
+                onClick={() => {
+                  d.close();
+                  void d.onConfirm();
+                }}
+              >
+                {d.confirmLabel}
+              </Button>
+            </DialogActions>
+          </Dialog>
+        ) : (
+          <Dialog key={d.id} open onClose={d.close} fullWidth maxWidth="xs">
+            <DialogTitle>Pending Amount</DialogTitle>
+            <DialogContent>
+              <Typography variant="body2" align="center" sx={{ width: '100%' }}>
+                {d.message}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button variant="contained" onClick={d.close}>
+                Ok
+              </Button>
+            </DialogActions>
+          </Dialog>
+        ),
+      )}
+    </>
+  );
+}

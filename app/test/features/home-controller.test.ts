@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Scope } from '../../src/core/scope';
+import { HomeController, type HomeEffect } from '../../src/features/home/home-controller';
+import { Invoice } from '../../src/models/invoice';
+import { InvoiceLine } from '../../src/models/invoice-line';
+import { AppSessionNotifier } from '../../src/state/app-session-state';
+
+function setup() {
+  const session = new AppSessionNotifier();
+  session.setCurrentUsername('asha');
+  const order: string[] = [];
+  const controller = new HomeController({
+    scope: new Scope(),
+    session,
+    tokenManager: { deleteToken: vi.fn(async () => void order.push('tokens deleted')) },
+    stopOrderWatcher: vi.fn(async () => void order.push('watcher stopped')),
+  });
+  const effects: HomeEffect[] = [];
+  controller.effects.listen((e) => effects.push(e));
+  return { controller, session, effects, order };
+}
+
+describe('HomeController', () => {
+  it('offers the same six actions to every user, greeting by name', () => {
+    const { controller } = setup();
+    expect(controller.getState().currentUsername).toBe('asha');
+    expect(controller.getState().actions.map((a) => [a.label, a.route])).toEqual([
+      ['Create Invoice', '/create'],
+      ['Online Orders', '/online-orders'],
+      ['View Invoices', '/view'],
+      ['Set Menu', '/set-menu'],
+      ['Report', '/report'],
+      ['Browse Menu', '/browse'],
+    ]);
+  });
+
+  it('"Create Invoice" starts a fresh, empty bill before navigating', async () => {
+    const { controller, session, effects } = setup();
+    session.startEditInvoiceSession(new Invoice({ id: 9, itemList: [new InvoiceLine({ itemCode: 'A', quantity: 2 })], valid: true }));
+    const create = controller.getState().actions[0]!;
+    controller.onActionSelected(create);
+    const bill = session.getState().invoiceSession;
+    expect(bill.invoice.id).toBe(0);
+    expect(bill.invoice.itemList).toEqual([]);
+    expect(bill.isEditMode).toBe(false);
+    await Promise.resolve();
+    expect(effects).toEqual([{ kind: 'HomeNavigate', route: '/create' }]);
+  });
+
+  it('logs out: watcher stopped, tokens deleted, session cleared, then splash', async () => {
+    const { controller, session, effects, order } = setup();
+    await controller.confirmLogout();
+    await Promise.resolve();
+    expect(order).toEqual(['watcher stopped', 'tokens deleted']);
+    expect(session.getState().currentUsername ?? null).toBeNull();
+    expect(effects).toEqual([{ kind: 'HomeNavigate', route: '/splash' }]);
+  });
+});

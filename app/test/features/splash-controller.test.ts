@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
+import { SplashController, type SplashDeps, type SplashEffect } from '../../src/features/splash/splash-controller';
+import { AuthUserResponse } from '../../src/models/auth';
+import { CurrentMenu } from '../../src/models/current-menu';
+import { MenuItem } from '../../src/models/menu-item';
+import { AppSessionNotifier } from '../../src/state/app-session-state';
+
+function token(payload: object): string {
+  const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
+}
+
+const user = (name: string, roles: string[], access: string[]) =>
+  AuthUserResponse.fromJson({ user: name, roles, app_access: access });
+
+interface Setup {
+  renewed?: boolean;
+  /** Set the outage flag while the renewal runs, as the API client does when the probe fails too. */
+  outageDuringRenewal?: boolean;
+  accessToken?: string | null;
+  currentUser?: ApiResult<AuthUserResponse>;
+  catalogue?: ApiResult<MenuItem[]>;
+  live?: ApiResult<CurrentMenu>;
+}
+
+function setup(s: Setup = {}) {
+  const session = new AppSessionNotifier();
+  const deleteToken = vi.fn(async () => {});
+  const getCurrentUser = vi.fn(async () => s.currentUser ?? new ApiSuccess(user('asha', [], ['tavolo_bills'])));
+  const deps: SplashDeps = {
+    apiClient: {
+      warmUp: vi.fn(async () => {}),
+      refreshSession: vi.fn(async () => {
+        if (s.outageDuringRenewal) session.setServerUnavailable(true);
+        return s.renewed ?? true;
+      }),
+      getAccessToken: vi.fn(async () => (s.accessToken === undefined ? null : s.accessToken)),
+    },
+    tokenManager: { deleteToken },
+    authRepository: { getCurrentUser },
+    menuItemRepository: {
+      getAllMenuItemsFromServer: vi.fn(
+        async () => s.catalogue ?? new ApiSuccess([new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages' })]),
+      ),
+    },
+    currentMenuRepository: {
+      getActive: vi.fn(async () => s.live ?? new ApiSuccess(new CurrentMenu({ id: 3, mealType: 'Lunch', active: true }))),
+    },
+    session,
+  };
+  const controller = new SplashController(deps);
+  const effects: SplashEffect[] = [];
+  controller.effects.listen((e) => effects.push(e));
+  return { controller, session, effects, deleteToken, getCurrentUser, deps };
+}
+
+describe('SplashController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const rows: Array<{
+    name: string;
+    setup: Setup;
+    infoText: string;
+    toast: string | null;
+    tokensDeleted: boolean;
+    serverUnavailable: boolean;
+    route: string | null;
+  }> = [
+    { name: 'no token renewed, server reachable', setup: { renewed: false }, infoText: 'Authentication Failure', toast: 'Authentication Failure', tokensDeleted: true, serverUnavailable: false, route: '/login' },
+    { name: 'renewal failed by an outage', setup: { renewed: false, outageDuringRenewal: true }, infoText: 'Loading', toast: null, tokensDeleted: false, serverUnavailable: true, route: null },
+    { name: 'current user 503', setup: { currentUser: new ApiFailure('down', 503) }, infoText: 'Loading', toast: null, tokensDeleted: false, serverUnavailable: true, route: null },
+    { name: 'current user refused', setup: { currentUser: new ApiFailure('nope', 401) }, infoText: 'Authentication Failure', toast: 'Authentication Failure', tokensDeleted: true, serverUnavailable: false, route: '/login' },
+    { name: 'no till access', setup: { currentUser: new ApiSuccess(user('ravi', ['cook'], ['other_app'])) }, infoText: 'Your account does not have access to Tavolo Reruv', toast: 'Your account does not have access to Tavolo Reruv', tokensDeleted: true, serverUnavailable: false, route: '/login' },
+    { name: 'empty user name', setup: { currentUser: new ApiSuccess(user('', ['admin'], [])) }, infoText: 'Authentication Failure', toast: 'Authentication Failure', tokensDeleted: true, serverUnavailable: false, route: '/login' },
+    { name: 'catalogue 503', setup: { catalogue: new ApiFailure('down', 503) }, infoText: 'Loading Menu', toast: null, tokensDeleted: false, serverUnavailable: true, route: null },
+    { name: 'catalogue refused', setup: { catalogue: new ApiFailure('Catalogue is locked', 500) }, infoText: 'Loading Menu', toast: 'Catalogue is locked', tokensDeleted: false, serverUnavailable: false, route: '/login' },
+    { name: 'live menu 503', setup: { live: new ApiFailure('down', 503) }, infoText: 'Loading Menu', toast: null, tokensDeleted: false, serverUnavailable: true, route: null },
+    { name: 'no live menu', setup: { live: new ApiFailure('No live menu', 404) }, infoText: "No Active Menu. Please set in 'Set Menu'", toast: null, tokensDeleted: false, serverUnavailable: false, route: '/home' },
+    { name: 'all well', setup: {}, infoText: 'Loading Menu', toast: null, tokensDeleted: false, serverUnavailable: false, route: '/home' },
+  ];
+
+  for (const row of rows) {
+    it(`ends right when ${row.name}`, async () => {
+      const t = setup(row.setup);
+      t.controller.start();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(t.controller.getState().infoText).toBe(row.infoText);
+      const toasts = t.effects.filter((e) => e.kind === 'SplashShowToast').map((e) => e.message);
+      expect(toasts).toEqual(row.toast ? [row.toast] : []);
+      expect(t.deleteToken).toHaveBeenCalledTimes(row.tokensDeleted ? 1 : 0);
+      expect(t.session.getState().serverUnavailable).toBe(row.serverUnavailable);
+      const routes = t.effects.filter((e) => e.kind === 'SplashNavigate').map((e) => e.route);
+      expect(routes).toEqual(row.route ? [row.route] : []);
+      if (row.tokensDeleted) expect(t.session.getState().currentUsername ?? null).toBeNull();
+    });
+  }
+
+  it('waits 2 seconds on the no-live-menu notice before going home', async () => {
+    const t = setup({ live: new ApiFailure('No live menu', 404) });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(t.effects.some((e) => e.kind === 'SplashNavigate')).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.effects.filter((e) => e.kind === 'SplashNavigate')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Admin', [], true, true],
+    ['manager', ['tavolo_bills'], false, true],
+    [null, ['tavolo_bills'], false, false],
+  ] as const)('records the roles of a user with role %s', async (role, access, admin, supervisor) => {
+    const t = setup({ currentUser: new ApiSuccess(user('asha', role ? [role] : [], [...access])) });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.session.getState().isAdmin).toBe(admin);
+    expect(t.session.getState().isSupervisor).toBe(supervisor);
+    expect(t.session.getState().currentUsername).toBe('asha');
+    expect(t.session.getState().menuItems.map((i) => i.itemCode)).toEqual(['B1']);
+    expect(t.session.getState().currentMenu.id).toBe(3);
+  });
+
+  it('reads the user from a readable access token without asking the server', async () => {
+    const t = setup({ accessToken: token({ sub: 'meena', roles: 'manager', app_access: ['tavolo_bills'] }) });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.getCurrentUser).not.toHaveBeenCalled();
+    expect(t.session.getState().currentUsername).toBe('meena');
+    expect(t.session.getState().isSupervisor).toBe(true);
+  });
+
+  it('starts once, and a discarded controller neither writes nor navigates', async () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.start();
+    expect(t.deps.apiClient.refreshSession).toHaveBeenCalledTimes(1);
+    t.controller.dispose();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.effects).toEqual([]);
+    expect(t.session.getState().currentUsername ?? null).toBeNull();
+  });
+});

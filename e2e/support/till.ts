@@ -1,0 +1,27 @@
+import { expect, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { RunningServer } from './server.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+/** Adds a user through the users command, the way an administrator would, password on standard input. */
+export function addUser(server: RunningServer, name: string, password: string, opts: { role?: string; access?: string } = {}): void {
+  const args = [path.join(root, 'server/dist/cli/users.js'), 'add', name];
+  if (opts.role) args.push('--role', opts.role);
+  if (opts.access) args.push('--access', opts.access);
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    input: `${password}\n`,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`users add failed: ${result.stderr}${result.stdout}`);
+}
+
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
+  await page.getByLabel('User Name').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
