@@ -1,0 +1,345 @@
+import { Controller } from '../../core/controller';
+import { formatMoment } from '../../core/format';
+import type { ApiResult } from '../../core/network/api-result';
+import { CustomerMaster } from '../../models/customer-master';
+import { Invoice } from '../../models/invoice';
+import type { InvoiceLine } from '../../models/invoice-line';
+import { Payment } from '../../models/payment';
+import type { MessageResponse } from '../../models/responses';
+import { Tax } from '../../models/tax';
+import type { InvoiceRepository } from '../../repositories/invoice-repository';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import { PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
+
+export type PrintEffect =
+  | { readonly kind: 'PrintShowToast'; readonly message: string }
+  | { readonly kind: 'PrintShowPrintOptions' }
+  | { readonly kind: 'PrintNavigateBack' }
+  | { readonly kind: 'PrintNavigateHome' };
+
+export interface PrintDeps {
+  invoiceRepository: Pick<InvoiceRepository, 'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail'>;
+  session: AppSessionNotifier;
+  /** Makes the key that lets the server recognise a retried post of the same new bill. */
+  newIdempotencyKey?: () => string;
+}
+
+export const BALANCE_NOT_ZERO = 'Balance is not zero';
+export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
+
+/**
+ * A balance of one paisa or more blocks posting. Balances are unrounded differences of doubles, so a
+ * paisa due can come out as 0.009999999999999787; the tolerance keeps such a paisa from slipping
+ * through while every balance that is really below a paisa still passes.
+ */
+const ONE_PAISA = 0.01 - 1e-9;
+
+/** Rounds halves away from zero, as the tax rule asks. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/**
+ * Half the GST of every rate on the bill: half rate in percent (at most 2 decimals) to half tax in
+ * whole paise, in ascending order of rate. Sale values include GST, so the taxable base of a line is
+ * its value divided by (1 + rate). Untaxed lines add nothing.
+ */
+function _halfGstByRate(lines: readonly InvoiceLine[]): Map<number, number> {
+  const baseByRate = new Map<number, number>();
+  for (const line of lines) {
+    const r = line.gstRate;
+    if (!(r > 0)) continue;
+    baseByRate.set(r, (baseByRate.get(r) ?? 0) + (line.saleValue * line.quantity) / (1 + r));
+  }
+  const result = new Map<number, number>();
+  for (const r of [...baseByRate.keys()].sort((a, b) => a - b)) {
+    const base = baseByRate.get(r) ?? 0;
+    const halfRate = roundHalfAway((r / 2) * 100 * 100) / 100;
+    const halfTax = roundHalfAway(((base * r) / 2) * 100) / 100;
+    result.set(halfRate, halfTax);
+  }
+  return result;
+}
+
+function _buildTaxes(lines: readonly InvoiceLine[]): PrintTaxUiModel[] {
+  const rows: PrintTaxUiModel[] = [];
+  for (const [rate, amount] of _halfGstByRate(lines)) {
+    rows.push({ label: `CGST@${rate.toFixed(2)}%`, amount }, { label: `SGST@${rate.toFixed(2)}%`, amount });
+  }
+  return rows;
+}
+
+function _buildInvoiceTaxes(lines: readonly InvoiceLine[]): Tax[] {
+  const taxes: Tax[] = [];
+  for (const [rate, amount] of _halfGstByRate(lines)) {
+    taxes.push(new Tax({ type: 'CGST', rate, amount }), new Tax({ type: 'SGST', rate, amount }));
+  }
+  return taxes;
+}
+
+function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel[]): number {
+  return payments.reduce((due, p) => due - p.amount, total);
+}
+
+/**
+ * An amount with exactly two decimals, rounded in whole paise. The product is trimmed to 12
+ * significant digits first so 1.005 (stored as 1.00499…) reads as the 1.01 a person typed.
+ */
+export function twoDecimals(amount: number): string {
+  const paise = roundHalfAway(Number((amount * 100).toPrecision(12)));
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+function _currentDateTime(): string {
+  return formatMoment(new Date());
+}
+
+/**
+ * Bill settlement: taxes, payments and balance of the bill in the session, posting it (add for a new
+ * bill, update for an existing one), cancelling and restoring, print jobs, and the bill's history.
+ * Every change is written back to the session at once, so the session always holds the bill as shown.
+ */
+export class PrintController extends Controller<PrintScreenUiState, PrintEffect> {
+  /**
+   * One key per new bill for as long as the screen lives: a post whose answer was lost and that is
+   * retried with "Print" is then recognised by the server instead of raising a second bill.
+   */
+  private readonly idempotencyKey: string;
+
+  constructor(private readonly deps: PrintDeps) {
+    super(PrintController._buildInitialState(deps.session));
+    this.idempotencyKey = (deps.newIdempotencyKey ?? (() => crypto.randomUUID()))();
+  }
+
+  private static _buildInitialState(session: AppSessionNotifier): PrintScreenUiState {
+    const snapshot = session.getState();
+    const { invoice, isPosted, isEditMode } = snapshot.invoiceSession;
+    const payments = invoice.paymentList.map((p) => ({
+      type: p.type,
+      amount: p.amount,
+      datetime: p.datetime,
+      recordedBy: p.recordedBy,
+    }));
+    return new PrintScreenUiState({
+      invoiceType: invoice.type,
+      invoiceId: invoice.id,
+      invoiceDateTime: invoice.datetime,
+      invoiceTotal: invoice.totalAmount,
+      customerMobile: invoice.customer.mobile,
+      customerName: invoice.customer.name,
+      customerAddress: invoice.customer.address,
+      items: invoice.itemList.map((line) => ({ line: line.clone() })),
+      taxes: _buildTaxes(invoice.itemList),
+      payments,
+      balancePayment: _calculateBalance(invoice.totalAmount, payments),
+      instruction: invoice.instruction,
+      isInvoicePosted: isPosted,
+      isEditMode,
+      isInvoiceValid: invoice.valid,
+      isPaymentReadOnly: isPosted,
+      isInstructionReadOnly: isPosted || isEditMode,
+      isBusy: false,
+      busyMessage: '',
+      createdBy: invoice.createdBy,
+      settledBy: invoice.settledBy,
+      isSupervisor: snapshot.isSupervisor,
+      auditTrail: [],
+      isAuditLoading: false,
+      auditError: '',
+    });
+  }
+
+  private _buildInvoice(state: PrintScreenUiState, createdBy = state.createdBy): Invoice {
+    const lines = state.items.map((item) => item.line.clone());
+    return new Invoice({
+      id: state.invoiceId,
+      type: state.invoiceType,
+      customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),
+      datetime: state.invoiceDateTime,
+      itemList: lines,
+      paymentList: state.payments.map((p) => new Payment(p)),
+      taxList: _buildInvoiceTaxes(lines),
+      totalAmount: state.invoiceTotal,
+      valid: state.isInvoiceValid,
+      instruction: state.instruction,
+      createdBy,
+    });
+  }
+
+  private _update(state: PrintScreenUiState): void {
+    const invoice = this._buildInvoice(state);
+    this.setState(state.copyWith({ settledBy: invoice.settledBy }));
+    this.deps.session.updateInvoiceDraft(invoice);
+  }
+
+  private _setBusy(message: string): void {
+    this.setState(this.getState().copyWith({ isBusy: true, busyMessage: message }));
+  }
+
+  private _clearBusy(): void {
+    this.setState(this.getState().copyWith({ isBusy: false, busyMessage: '' }));
+  }
+
+  private _toast(message: string): void {
+    this.emit({ kind: 'PrintShowToast', message });
+  }
+
+  handleBackRequest(): void {
+    const state = this.getState();
+    if (state.isBusy) return;
+    if (!state.isInvoicePosted || state.isEditMode) this.emit({ kind: 'PrintNavigateBack' });
+    else this.emit({ kind: 'PrintNavigateHome' });
+  }
+
+  onHomeClicked(): void {
+    this.emit({ kind: 'PrintNavigateHome' });
+  }
+
+  /** The payment the dialog should propose, or null when no payment can be taken now. */
+  requestAddPayment(): PaymentDraft | null {
+    const state = this.getState();
+    if (state.isPaymentReadOnly) return null;
+    if (state.balancePayment <= 0) {
+      this._toast(BALANCE_ALREADY_ZERO);
+      return null;
+    }
+    return {
+      // A delivery is usually paid on the doorstep, so what is due is first recorded as owed.
+      type: state.invoiceType === 'Delivery' ? 'Pending' : 'PhonePe',
+      amount: twoDecimals(state.balancePayment),
+      datetime: _currentDateTime(),
+    };
+  }
+
+  /** The amount is deliberately not checked against the balance: overpaying is allowed. */
+  addPayment(type: string, datetime: string, amount: number): void {
+    const state = this.getState();
+    if (state.isPaymentReadOnly) return;
+    const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
+    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+  }
+
+  removePayment(index: number): void {
+    const state = this.getState();
+    if (state.isPaymentReadOnly) return;
+    const payments = state.payments.filter((_, i) => i !== index);
+    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+  }
+
+  updateInstruction(text: string): void {
+    const state = this.getState();
+    if (state.isInstructionReadOnly) return;
+    this._update(state.copyWith({ instruction: text }));
+  }
+
+  async onPrintClicked(): Promise<void> {
+    const state = this.getState();
+    if (state.isBusy) return;
+    if (state.isInvoicePosted) {
+      this.emit({ kind: 'PrintShowPrintOptions' });
+      return;
+    }
+    if (state.balancePayment >= ONE_PAISA) {
+      this._toast(BALANCE_NOT_ZERO);
+      return;
+    }
+    this._setBusy('Posting Invoice');
+    const invoice = this._buildInvoice(state);
+    const result = state.isEditMode
+      ? await this.deps.invoiceRepository.updateInvoice(invoice)
+      : await this.deps.invoiceRepository.addInvoice(invoice, this.idempotencyKey);
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this._clearBusy();
+      this._toast(result.message);
+      return;
+    }
+    this._handlePostSuccess(result.data.code);
+  }
+
+  private _handlePostSuccess(number: number): void {
+    const { session } = this.deps;
+    const state = this.getState();
+    // The bill went to the server with the creator it had (none, for a new bill); the server knows
+    // who posted it, and locally the signed-in user stands in until the bill is read back.
+    const creator = state.createdBy !== '' ? state.createdBy : (session.getState().currentUsername ?? '');
+    const invoice = this._buildInvoice(state, creator);
+    invoice.id = number;
+    session.updateInvoiceDraft(invoice);
+    session.markInvoicePosted(number);
+    this.setState(
+      state.copyWith({
+        createdBy: creator,
+        invoiceId: number,
+        isInvoicePosted: true,
+        isPaymentReadOnly: true,
+        isInstructionReadOnly: true,
+        isBusy: false,
+        busyMessage: '',
+      }),
+    );
+    this._toast('Invoice Uploaded');
+    this.emit({ kind: 'PrintShowPrintOptions' });
+  }
+
+  printInvoice(): Promise<void> {
+    return this._printWithMessage('Printing Invoice', (id) => this.deps.invoiceRepository.printInvoice(id));
+  }
+
+  printCoupon(): Promise<void> {
+    return this._printWithMessage('Printing Coupon', (id) => this.deps.invoiceRepository.printCoupon(id));
+  }
+
+  private async _printWithMessage(message: string, call: (invoiceId: number) => Promise<ApiResult<MessageResponse>>): Promise<void> {
+    this._setBusy(message);
+    const result = await call(this.getState().invoiceId);
+    if (!this.isActive) return;
+    this._clearBusy();
+    this._toast(result.isSuccess() ? result.data.message : result.message);
+  }
+
+  async toggleInvoiceValidity(): Promise<void> {
+    const state = this.getState();
+    if (state.isInvoicePosted || state.isBusy) return;
+    const valid = !state.isInvoiceValid;
+    // The bill goes as shown, payment edits included, so cancelling never drops them.
+    const invoice = this._buildInvoice(state);
+    invoice.valid = valid;
+    this._setBusy(valid ? 'Restoring Invoice' : 'Cancelling Invoice');
+    const result = await this.deps.invoiceRepository.updateInvoice(invoice);
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this._clearBusy();
+      this._toast(result.message);
+      return;
+    }
+    this.deps.session.updateInvoiceDraft(invoice);
+    this.deps.session.markInvoicePosted(invoice.id);
+    this.setState(this.getState().copyWith({ isInvoiceValid: valid, isBusy: false, busyMessage: '' }));
+    this._reloadAuditTrail();
+    this._toast(valid ? 'Invoice restored.' : 'Invoice cancelled.');
+  }
+
+  /** Loads the history once: not again while entries are shown or a load runs, nor before the bill has a number. */
+  async loadAuditTrail(): Promise<void> {
+    const state = this.getState();
+    if (state.auditTrail.length > 0 || state.isAuditLoading || state.invoiceId === 0) return;
+    this.setState(state.copyWith({ isAuditLoading: true, auditError: '' }));
+    const result = await this.deps.invoiceRepository.getAuditTrail(state.invoiceId);
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this.setState(this.getState().copyWith({ isAuditLoading: false, auditError: result.message }));
+      return;
+    }
+    this.setState(this.getState().copyWith({ auditTrail: result.data, isAuditLoading: false }));
+  }
+
+  /** A shown history is out of date after a change; a hidden one loads afresh when next opened. */
+  private _reloadAuditTrail(): void {
+    if (this.getState().auditTrail.length === 0) return;
+    this.setState(this.getState().copyWith({ auditTrail: [] }));
+    void this.loadAuditTrail();
+  }
+}

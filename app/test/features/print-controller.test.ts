@@ -1,0 +1,431 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
+import { PrintController, twoDecimals, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
+import { AuditEntry } from '../../src/models/audit-entry';
+import { CustomerMaster } from '../../src/models/customer-master';
+import { Invoice } from '../../src/models/invoice';
+import { InvoiceLine } from '../../src/models/invoice-line';
+import { Payment } from '../../src/models/payment';
+import { MessageResponse } from '../../src/models/responses';
+import { Tax } from '../../src/models/tax';
+import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
+import { AppSessionNotifier } from '../../src/state/app-session-state';
+
+type Repo = PrintDeps['invoiceRepository'];
+
+const ok = (code: number, message = 'ok') => new ApiSuccess(new MessageResponse(code, message));
+const fail = <T>(message: string, code = 500): ApiResult<T> => new ApiFailure<T>(message, code);
+
+/** A promise the test settles by hand, to look at the screen while the server is still answering. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function line(saleValue: number, quantity: number, gstRate: number, itemCode = 'A'): InvoiceLine {
+  return new InvoiceLine({ itemCode, itemName: `Dish ${itemCode}`, category: 'Curries', saleValue, gstRate, quantity });
+}
+
+function bill(fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): Invoice {
+  return new Invoice({
+    id: 41,
+    type: 'Dine-In',
+    customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: 'MG Road' }),
+    datetime: '05-Mar-2025 13:07:45',
+    itemList: [line(105, 2, 0.05)],
+    totalAmount: 210,
+    valid: true,
+    ...fields,
+  });
+}
+
+function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> } {
+  const repo: Pick<InvoiceRepository, keyof Repo> = {
+    addInvoice: vi.fn(async () => ok(42)),
+    updateInvoice: vi.fn(async (invoice: Invoice) => ok(invoice.id)),
+    printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
+    printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
+    getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
+    ...overrides,
+  };
+  return repo as Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> };
+}
+
+interface Setup {
+  invoice?: Invoice;
+  mode?: 'new' | 'edit' | 'posted';
+  repo?: Partial<Repo>;
+  supervisor?: boolean;
+}
+
+function setup({ invoice = bill(), mode = 'new', repo: overrides = {}, supervisor = false }: Setup = {}) {
+  const session = new AppSessionNotifier();
+  session.setCurrentUsername('asha');
+  session.setSupervisor(supervisor);
+  if (mode === 'edit') session.startEditInvoiceSession(invoice);
+  else {
+    session.startNewInvoiceSession();
+    session.updateInvoiceDraft(invoice);
+    if (mode === 'posted') session.markInvoicePosted(invoice.id);
+  }
+  const repo = fakeRepo(overrides);
+  let keys = 0;
+  const controller = new PrintController({ invoiceRepository: repo, session, newIdempotencyKey: () => `key-${++keys}` });
+  const effects: PrintEffect[] = [];
+  controller.effects.listen((e) => effects.push(e));
+  const toasts = () => effects.flatMap((e) => (e.kind === 'PrintShowToast' ? [e.message] : []));
+  return { controller, session, repo, effects, toasts };
+}
+
+/** The invoice handed to the n-th call of a repository operation. */
+const sent = (fn: ReturnType<typeof vi.fn>, call = 0) => fn.mock.calls[call]?.[0] as Invoice;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 5, 14, 30, 9));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('tax breakdown', () => {
+  const cases: Array<[string, InvoiceLine[], Array<[string, number]>]> = [
+    ['2 × 105.00 at 5 %', [line(105, 2, 0.05)], [['CGST@2.50%', 5], ['SGST@2.50%', 5]]],
+    ['1 × 50.00 at 12 %', [line(50, 1, 0.12)], [['CGST@6.00%', 2.68], ['SGST@6.00%', 2.68]]],
+    [
+      '18 %, 5 % and untaxed lines: ascending rate, nothing for the untaxed one',
+      [line(118, 1, 0.18, 'A'), line(105, 1, 0.05, 'B'), line(60, 1, 0, 'C')],
+      [['CGST@2.50%', 2.5], ['SGST@2.50%', 2.5], ['CGST@9.00%', 9], ['SGST@9.00%', 9]],
+    ],
+    ['lines of one rate share one base', [line(105, 1, 0.05, 'A'), line(210, 1, 0.05, 'B')], [['CGST@2.50%', 7.5], ['SGST@2.50%', 7.5]]],
+    ['only untaxed lines', [line(60, 2, 0)], []],
+  ];
+  for (const [name, itemList, rows] of cases) {
+    it(name, () => {
+      const { controller } = setup({ invoice: bill({ itemList }) });
+      expect(controller.getState().taxes.map((t) => [t.label, t.amount])).toEqual(rows);
+    });
+  }
+
+  it('posts CGST and SGST tax lines recomputed from the lines, ignoring the tax lines read in', async () => {
+    const { controller, repo } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })], taxList: [new Tax({ type: 'IGST', rate: 5, amount: 10 })] }),
+    });
+    await controller.onPrintClicked();
+    expect(sent(repo.addInvoice).taxList.map((t) => [t.type, t.rate, t.amount])).toEqual([
+      ['CGST', 2.5, 5],
+      ['SGST', 2.5, 5],
+    ]);
+  });
+});
+
+describe('payments and balance', () => {
+  it('proposes "Pending" with the amount text 240.00 for a Delivery bill, "PhonePe" otherwise', () => {
+    const delivery = setup({ invoice: bill({ type: 'Delivery', totalAmount: 240 }) }).controller;
+    expect(delivery.requestAddPayment()).toEqual({ type: 'Pending', amount: '240.00', datetime: '05-Mar-2025 14:30:09' });
+    for (const type of ['Dine-In', 'Parcel', 'delivery']) {
+      expect(setup({ invoice: bill({ type }) }).controller.requestAddPayment()?.type).toBe('PhonePe');
+    }
+  });
+
+  it('refuses a payment once nothing is due, and offers none on a posted bill', async () => {
+    const paid = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    expect(paid.controller.requestAddPayment()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paid.toasts()).toEqual(['Balance is already zero']);
+
+    const posted = setup({ mode: 'posted', invoice: bill() });
+    expect(posted.controller.requestAddPayment()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted.toasts()).toEqual([]);
+  });
+
+  it('keeps the balance over every payment type, writes each change to the session, and allows overpaying', () => {
+    const { controller, session } = setup({ invoice: bill({ totalAmount: 250, itemList: [line(250, 1, 0)] }) });
+    controller.addPayment('Pending', '05-Mar-2025 14:30:09', 100);
+    controller.addPayment('Cash', '05-Mar-2025 14:31:00', 200);
+    expect(controller.getState().balancePayment).toBe(-50);
+    expect(session.getState().invoiceSession.invoice.paymentList.map((p) => [p.type, p.amount, p.recordedBy])).toEqual([
+      ['Pending', 100, ''],
+      ['Cash', 200, ''],
+    ]);
+    controller.removePayment(0);
+    expect(controller.getState().payments.map((p) => p.type)).toEqual(['Cash']);
+    expect(controller.getState().balancePayment).toBe(50);
+    expect(session.getState().invoiceSession.invoice.paymentList).toHaveLength(1);
+  });
+
+  it('recomputes who settled the bill from the payments', () => {
+    const invoice = bill({
+      createdBy: 'asha',
+      paymentList: [new Payment({ type: 'Cash', amount: 10, recordedBy: 'asha' }), new Payment({ type: 'Cash', amount: 20, recordedBy: 'ravi' })],
+    });
+    const { controller } = setup({ mode: 'edit', invoice });
+    expect(controller.getState().settledBy).toBe('ravi');
+    controller.removePayment(1);
+    expect(controller.getState().settledBy).toBe('');
+  });
+
+  it('changes nothing on a posted bill: no add, no removing the only payment, no instructions', () => {
+    const { controller, session } = setup({ mode: 'posted', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const before = controller.getState();
+    controller.removePayment(0);
+    controller.addPayment('Cash', 'x', 5);
+    controller.updateInstruction('no onion');
+    expect(controller.getState()).toBe(before);
+    expect(session.getState().invoiceSession.invoice.paymentList).toHaveLength(1);
+  });
+
+  it('edits instructions of a new bill only', () => {
+    const fresh = setup();
+    fresh.controller.updateInstruction('less spicy');
+    expect(fresh.session.getState().invoiceSession.invoice.instruction).toBe('less spicy');
+    const existing = setup({ mode: 'edit', invoice: bill({ instruction: 'as before' }) });
+    existing.controller.updateInstruction('changed');
+    expect(existing.controller.getState().instruction).toBe('as before');
+  });
+
+  for (const [amount, text] of [
+    [240, '240.00'],
+    [12.5, '12.50'],
+    [1.005, '1.01'],
+    [0.1 + 0.2, '0.30'],
+    [1234567.891, '1234567.89'],
+  ] as const) {
+    it(`writes ${amount} as ${text}`, () => expect(twoDecimals(amount)).toBe(text));
+  }
+});
+
+describe('posting', () => {
+  const balances: Array<[string, number, number, boolean]> = [
+    ['0.004 due posts', 100.004, 100, true],
+    ['0.01 due is refused', 100.01, 100, false],
+    ['a paisa due that comes out as 0.00999… is refused', 10.2, 10.19, false],
+    ['−50 overpaid posts', 250, 300, true],
+  ];
+  for (const [name, total, paid, posts] of balances) {
+    it(name, async () => {
+      const { controller, repo, toasts } = setup({
+        invoice: bill({ totalAmount: total, paymentList: [new Payment({ type: 'Cash', amount: paid })] }),
+      });
+      await controller.onPrintClicked();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repo.addInvoice).toHaveBeenCalledTimes(posts ? 1 : 0);
+      expect(controller.getState().isInvoicePosted).toBe(posts);
+      if (!posts) expect(toasts()).toEqual(['Balance is not zero']);
+    });
+  }
+
+  it('posts a new bill with add, adopts the server number, locks it and offers the print options', async () => {
+    const answer = deferred<ApiResult<MessageResponse>>();
+    const { controller, session, repo, effects } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(() => answer.promise) },
+    });
+    const posting = controller.onPrintClicked();
+    expect(controller.getState()).toMatchObject({ isBusy: true, busyMessage: 'Posting Invoice' });
+    controller.handleBackRequest();
+    await controller.onPrintClicked();
+    expect(repo.addInvoice).toHaveBeenCalledTimes(1);
+    expect(sent(repo.addInvoice).createdBy).toBe('');
+    expect(sent(repo.addInvoice).valid).toBe(true);
+
+    answer.resolve(ok(1024));
+    await posting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({
+      invoiceId: 1024,
+      createdBy: 'asha',
+      isInvoicePosted: true,
+      isPaymentReadOnly: true,
+      isInstructionReadOnly: true,
+      isBusy: false,
+      busyMessage: '',
+    });
+    const stored = session.getState().invoiceSession;
+    expect([stored.invoice.id, stored.invoice.createdBy, stored.isPosted]).toEqual([1024, 'asha', true]);
+    expect(effects).toEqual([{ kind: 'PrintShowToast', message: 'Invoice Uploaded' }, { kind: 'PrintShowPrintOptions' }]);
+
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.addInvoice).toHaveBeenCalledTimes(1);
+    expect(effects.at(-1)).toEqual({ kind: 'PrintShowPrintOptions' });
+  });
+
+  it('a failed post leaves the bill unposted, and "Print" again retries the same add with the same key', async () => {
+    const addInvoice = vi
+      .fn<Repo['addInvoice']>()
+      .mockResolvedValueOnce(fail('Request failed'))
+      .mockResolvedValueOnce(ok(77));
+    const { controller, repo, toasts } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Request failed']);
+    expect(controller.getState()).toMatchObject({ isInvoicePosted: false, isBusy: false, isPaymentReadOnly: false });
+
+    await controller.onPrintClicked();
+    expect(repo.addInvoice).toHaveBeenCalledTimes(2);
+    const [first, second] = addInvoice.mock.calls;
+    expect(first?.[1]).toBe('key-1');
+    expect(second?.[1]).toBe('key-1');
+    expect(second?.[0].toJson()).toEqual(first?.[0].toJson());
+    expect(controller.getState().invoiceId).toBe(77);
+  });
+
+  it('gives each new bill (each screen) its own key, and sends an existing bill with update', async () => {
+    const paid = { paymentList: [new Payment({ type: 'Cash', amount: 210 })] };
+    const a = setup({ invoice: bill(paid) });
+    const b = setup({ invoice: bill(paid) });
+    let n = 0;
+    const keys: string[] = [];
+    for (const s of [a, b]) {
+      const c = new PrintController({ invoiceRepository: s.repo, session: s.session, newIdempotencyKey: () => `screen-${++n}` });
+      await c.onPrintClicked();
+      keys.push(s.repo.addInvoice.mock.calls[0]?.[1] as string);
+    }
+    expect(keys).toEqual(['screen-1', 'screen-2']);
+
+    const edit = setup({ mode: 'edit', invoice: bill({ ...paid, createdBy: 'ravi' }) });
+    await edit.controller.onPrintClicked();
+    expect(edit.repo.addInvoice).not.toHaveBeenCalled();
+    expect(sent(edit.repo.updateInvoice).id).toBe(41);
+    expect(edit.controller.getState().createdBy).toBe('ravi');
+  });
+
+  it('drops the answer of a post that returns after the screen has closed', async () => {
+    const answer = deferred<ApiResult<MessageResponse>>();
+    const { controller, session, effects } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(() => answer.promise) },
+    });
+    const posting = controller.onPrintClicked();
+    controller.dispose();
+    answer.resolve(ok(9));
+    await posting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.getState().invoiceSession.isPosted).toBe(false);
+    expect(effects).toEqual([]);
+  });
+});
+
+describe('printing', () => {
+  it('queues the invoice or the coupon for the bill number and shows the server message or failure', async () => {
+    const { controller, repo, toasts } = setup({
+      mode: 'posted',
+      repo: { printCoupon: vi.fn(async () => fail<MessageResponse>('Printer offline')) },
+    });
+    const printing = controller.printInvoice();
+    expect(controller.getState().busyMessage).toBe('Printing Invoice');
+    await printing;
+    await controller.printCoupon();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.printInvoice).toHaveBeenCalledWith(41);
+    expect(repo.printCoupon).toHaveBeenCalledWith(41);
+    expect(toasts()).toEqual(['Invoice queued', 'Printer offline']);
+    expect(controller.getState().isBusy).toBe(false);
+  });
+});
+
+describe('cancel and restore', () => {
+  it('cancelling an existing bill stores the payment edits made on screen too', async () => {
+    const invoice = bill({ paymentList: [new Payment({ type: 'Pending', amount: 210, recordedBy: 'ravi' })] });
+    const { controller, session, repo, toasts } = setup({ mode: 'edit', invoice });
+    controller.removePayment(0);
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 210);
+    const cancelling = controller.toggleInvoiceValidity();
+    expect(controller.getState().busyMessage).toBe('Cancelling Invoice');
+    await cancelling;
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = sent(repo.updateInvoice);
+    expect(stored.valid).toBe(false);
+    expect(stored.paymentList.map((p) => [p.type, p.amount])).toEqual([['Cash', 210]]);
+    expect(controller.getState()).toMatchObject({ isInvoiceValid: false, isInvoicePosted: false, isBusy: false });
+    expect(session.getState().invoiceSession).toMatchObject({ isPosted: true, isEditMode: true });
+    expect(session.getState().invoiceSession.invoice.valid).toBe(false);
+    expect(toasts()).toEqual(['Invoice cancelled.']);
+  });
+
+  it('restores a cancelled bill, reloading a history already shown', async () => {
+    const first = [new AuditEntry({ action: 'cancelled', by: 'ravi', at: 't1' })];
+    const second = [...first, new AuditEntry({ action: 'restored', by: 'asha', at: 't2' })];
+    const getAuditTrail = vi.fn<Repo['getAuditTrail']>().mockResolvedValueOnce(new ApiSuccess(first)).mockResolvedValueOnce(new ApiSuccess(second));
+    const { controller, repo, toasts } = setup({ mode: 'edit', invoice: bill({ valid: false }), repo: { getAuditTrail } });
+    await controller.loadAuditTrail();
+    const restoring = controller.toggleInvoiceValidity();
+    expect(controller.getState().busyMessage).toBe('Restoring Invoice');
+    await restoring;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(repo.updateInvoice).valid).toBe(true);
+    expect(controller.getState().isInvoiceValid).toBe(true);
+    expect(controller.getState().auditTrail).toEqual(second);
+    expect(toasts()).toEqual(['Invoice restored.']);
+  });
+
+  it('a failed cancel keeps the bill valid and says why', async () => {
+    const { controller, toasts } = setup({ mode: 'edit', repo: { updateInvoice: vi.fn(async () => fail<MessageResponse>('Not allowed', 403)) } });
+    await controller.toggleInvoiceValidity();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({ isInvoiceValid: true, isBusy: false });
+    expect(toasts()).toEqual(['Not allowed']);
+  });
+});
+
+describe('history', () => {
+  it('loads once, shows the failure text, and may be tried again after a failure', async () => {
+    const answer = deferred<ApiResult<AuditEntry[]>>();
+    const getAuditTrail = vi
+      .fn<Repo['getAuditTrail']>()
+      .mockReturnValueOnce(answer.promise)
+      .mockResolvedValueOnce(new ApiSuccess([new AuditEntry({ action: 'created', by: 'asha', at: 't' })]));
+    const { controller } = setup({ mode: 'edit', repo: { getAuditTrail } });
+    const loading = controller.loadAuditTrail();
+    expect(controller.getState().isAuditLoading).toBe(true);
+    await controller.loadAuditTrail();
+    expect(getAuditTrail).toHaveBeenCalledTimes(1);
+    answer.resolve(fail('"by" must be a string, got nothing (in "data"[1])', 400));
+    await loading;
+    expect(controller.getState()).toMatchObject({ isAuditLoading: false, auditError: '"by" must be a string, got nothing (in "data"[1])' });
+    expect(controller.getState().auditTrail).toEqual([]);
+
+    await controller.loadAuditTrail();
+    expect(controller.getState()).toMatchObject({ auditError: '', isAuditLoading: false });
+    expect(controller.getState().auditTrail).toHaveLength(1);
+    await controller.loadAuditTrail();
+    expect(getAuditTrail).toHaveBeenCalledTimes(2);
+    expect(getAuditTrail).toHaveBeenCalledWith(41);
+  });
+
+  it('does not load for a bill without a number', async () => {
+    const { controller, repo } = setup({ invoice: bill({ id: 0 }) });
+    await controller.loadAuditTrail();
+    expect(repo.getAuditTrail).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigation', () => {
+  const cases: Array<[Setup['mode'], PrintEffect['kind']]> = [
+    ['new', 'PrintNavigateBack'],
+    ['edit', 'PrintNavigateBack'],
+    ['posted', 'PrintNavigateHome'],
+  ];
+  for (const [mode, kind] of cases) {
+    it(`back from a ${mode} bill: ${kind}`, async () => {
+      const { controller, effects } = setup({ mode });
+      controller.handleBackRequest();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(effects).toEqual([{ kind }]);
+    });
+  }
+
+  it('back from an existing bill after it was posted again returns to the list', async () => {
+    const { controller, effects } = setup({ mode: 'edit', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    await controller.onPrintClicked();
+    expect(controller.getState().isInvoicePosted).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    controller.handleBackRequest();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(effects.at(-1)).toEqual({ kind: 'PrintNavigateBack' });
+  });
+});
