@@ -304,12 +304,7 @@ export function buildAppTheme(mode: 'light' | 'dark', scheme: AppColorScheme, se
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: {
-            backgroundColor: scheme.surfaceContainerLow,
-            color: scheme.onSurface,
-            // The theme switch fades instead of flashing.
-            transition: 'background-color 200ms linear, color 200ms linear',
-          },
+          body: { backgroundColor: scheme.surfaceContainerLow, color: scheme.onSurface },
         },
       },
       // No tint overlays on raised surfaces, in either mode.

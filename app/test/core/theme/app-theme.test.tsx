@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { Button, Card, Chip, IconButton, ThemeProvider } from '@mui/material';
+import { Button, Card, Chip, IconButton, LinearProgress, TextField, ThemeProvider } from '@mui/material';
 import { AppSemanticColors } from '../../../src/core/theme/app-semantic-colors';
 import { AppTheme, TYPE_SCALE } from '../../../src/core/theme/app-theme';
 
@@ -48,6 +48,8 @@ describe('AppTheme', () => {
         <IconButton aria-label="back">x</IconButton>
         <Card data-testid="card">c</Card>
         <Chip label="Veg" />
+        <LinearProgress variant="determinate" value={40} />
+        <TextField label="Mobile" />
       </ThemeProvider>,
     );
     const button = getComputedStyle(screen.getByRole('button', { name: 'Print' }));
@@ -61,6 +63,10 @@ describe('AppTheme', () => {
     expect(card.borderRadius).toBe('16px');
     expect(card.boxShadow === '' || card.boxShadow === 'none').toBe(true);
     expect(getComputedStyle(screen.getByText('Veg').parentElement as HTMLElement).borderRadius).toBe('8px');
+    expect(getComputedStyle(screen.getByRole('progressbar')).backgroundColor).toBe('rgb(227, 218, 209)');
+    const input = screen.getByRole('textbox', { name: 'Mobile' });
+    expect(getComputedStyle(input).padding).toBe('12px 16px');
+    expect(getComputedStyle(input.parentElement as HTMLElement).borderRadius).toBe('12px');
   });
 
   it('puts every settings row into the component overrides', () => {
