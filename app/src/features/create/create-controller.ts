@@ -1,0 +1,322 @@
+import { Controller } from '../../core/controller';
+import { formatMoment } from '../../core/format';
+import type { CurrentMenu } from '../../models/current-menu';
+import { CustomerMaster } from '../../models/customer-master';
+import { Invoice } from '../../models/invoice';
+import { InvoiceLine } from '../../models/invoice-line';
+import type { MenuItem } from '../../models/menu-item';
+import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
+import type { InvoiceRepository } from '../../repositories/invoice-repository';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import {
+  CreateMenuCategoryUiModel,
+  CreateMenuItemUiModel,
+  CreateScreenUiState,
+  CreateSelectedItemUiModel,
+  type CreateEffect,
+} from './create-ui-state';
+
+export interface CreateDeps {
+  session: AppSessionNotifier;
+  invoiceRepository: Pick<InvoiceRepository, 'getLastInvoiceId' | 'getPendingInvoicesForMobile'>;
+  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive' | 'setSoldOut'>;
+  /** The clock the bill's moment is read from; tests pass fake time through the global clock. */
+  now?: () => Date;
+}
+
+export const NOTHING_ON_BILL = 'Please add items to the invoice';
+export const SOLD_OUT_SUFFIX = ' is sold out';
+export const PENDING_TYPE = 'Pending';
+
+/** Rupees to 2 places, halves away from zero, as the bill total is defined. */
+export function roundToPaise(amount: number): number {
+  return (Math.sign(amount) * Math.round(Math.abs(amount) * 100)) / 100;
+}
+
+function menuLabel(menu: CurrentMenu): string {
+  return `${menu.date} ${menu.mealType}`.trim();
+}
+
+/** Plain character-code order, so "Curries" comes before "breads". */
+function byCharCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Bill creation: the live menu by category with the quantities picked, the customer and the bill
+ * type, the bill's number, sold-out marks for every till, and the hand-over to settlement through
+ * the session.
+ */
+export class CreateController extends Controller<CreateScreenUiState, CreateEffect> {
+  private _initialized = false;
+  private _menuItems: MenuItem[] = [];
+  private _soldOutCodes = new Set<string>();
+  private _categoryIndex = new Map<string, number>();
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: CreateDeps) {
+    super(new CreateScreenUiState());
+    this.now = deps.now ?? (() => new Date());
+    this.setState(this.build());
+  }
+
+  /** The initial state, from the session alone. */
+  private build(): CreateScreenUiState {
+    const snapshot = this.deps.session.getState();
+    this._adoptMenu(snapshot.currentMenu, snapshot.menuItems);
+    return new CreateScreenUiState({
+      categories: this._buildCategories([]),
+      activeMenuLabel: menuLabel(snapshot.currentMenu),
+      isInvoicePosted: snapshot.invoiceSession.isPosted,
+    });
+  }
+
+  /** Loads the bill's number and refreshes the live menu, once per screen; neither waits for the other. */
+  init(): void {
+    if (this._initialized) return;
+    this._initialized = true;
+    void this._loadInvoiceMetadata();
+    void this.refreshMenu();
+  }
+
+  /** The screen's start-after-first-frame hook. */
+  start(): void {
+    this.init();
+  }
+
+  private _adoptMenu(menu: CurrentMenu, catalogue: readonly MenuItem[]): void {
+    this._menuItems = menu.resolveAgainst(catalogue);
+    this._soldOutCodes = new Set(menu.soldOut);
+  }
+
+  private _buildCategories(selected: readonly CreateSelectedItemUiModel[]): CreateMenuCategoryUiModel[] {
+    const picked = new Map<string, CreateSelectedItemUiModel>();
+    for (const entry of selected) picked.set(entry.item.itemCode, entry);
+    const groups = new Map<string, MenuItem[]>();
+    for (const item of this._menuItems) {
+      const group = groups.get(item.category);
+      if (group) group.push(item);
+      else groups.set(item.category, [item]);
+    }
+    const names = [...groups.keys()].sort(byCharCode);
+    const categories = names.map(
+      (name) =>
+        new CreateMenuCategoryUiModel(
+          name,
+          (groups.get(name) ?? []).map((item) => {
+            const entry = picked.get(item.itemCode);
+            const soldOut = this._soldOutCodes.has(item.itemCode);
+            return entry
+              ? new CreateMenuItemUiModel(entry.item, entry.quantity, soldOut)
+              : new CreateMenuItemUiModel(item, 0, soldOut);
+          }),
+        ),
+    );
+    this._categoryIndex = new Map(categories.map((c, i) => [c.category, i]));
+    return categories;
+  }
+
+  private _setBusy(message: string): void {
+    this.setState(this.getState().copyWith({ isBusy: true, busyMessage: message }));
+  }
+
+  private _clearBusy(): void {
+    this.setState(this.getState().copyWith({ isBusy: false, busyMessage: '' }));
+  }
+
+  private async _loadInvoiceMetadata(): Promise<void> {
+    if (this.getState().invoiceId !== 0) return;
+    this._setBusy('Loading Invoice Number');
+    const result = await this.deps.invoiceRepository.getLastInvoiceId();
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this._clearBusy();
+      this.emit({ kind: 'CreateShowToast', message: result.message });
+      this.emit({ kind: 'CreateNavigateBack' });
+      return;
+    }
+    this.setState(
+      this.getState().copyWith({
+        invoiceId: result.data + 1,
+        invoiceDateTime: formatMoment(this.now()),
+        isBusy: false,
+        busyMessage: '',
+      }),
+    );
+  }
+
+  /**
+   * Reloads the live menu; a failure is silent and the screen keeps what it shows. Only the newest
+   * refresh lands, so an older answer arriving late never brings back a sold-out mark already lifted.
+   */
+  async refreshMenu(): Promise<void> {
+    const token = this._nextToken();
+    const result = await this.deps.currentMenuRepository.getActive();
+    if (!this._isCurrent(token) || !result.isSuccess()) return;
+    const { session } = this.deps;
+    session.setCurrentMenu(result.data);
+    const snapshot = session.getState();
+    this._adoptMenu(snapshot.currentMenu, snapshot.menuItems);
+    const state = this.getState();
+    this.setState(
+      state.copyWith({
+        categories: this._buildCategories(state.selectedItems),
+        activeMenuLabel: menuLabel(snapshot.currentMenu),
+      }),
+    );
+  }
+
+  /** The dish at that place, or none when the category is unknown or the index out of range. */
+  itemAt(category: string, index: number): CreateMenuItemUiModel | undefined {
+    const position = this._categoryIndex.get(category);
+    if (position === undefined || !Number.isInteger(index) || index < 0) return undefined;
+    return this.getState().categories[position]?.items[index];
+  }
+
+  setQuantity(category: string, index: number, quantity: number): void {
+    if (!Number.isInteger(quantity) || quantity <= 0) return;
+    const row = this.itemAt(category, index);
+    if (!row) return;
+    if (row.isSoldOut && row.quantity < quantity) {
+      this._toastSoldOut(row);
+      return;
+    }
+    this._updateCategoryItem(category, index, (old) => old.withQuantity(quantity));
+  }
+
+  plusQuantity(category: string, index: number): void {
+    const row = this.itemAt(category, index);
+    if (!row) return;
+    if (row.isSoldOut) {
+      this._toastSoldOut(row);
+      return;
+    }
+    this._updateCategoryItem(category, index, (old) => old.withQuantity(old.quantity + 1));
+  }
+
+  minusQuantity(category: string, index: number): void {
+    this._updateCategoryItem(category, index, (old) => (old.quantity < 1 ? old : old.withQuantity(old.quantity - 1)));
+  }
+
+  private _toastSoldOut(row: CreateMenuItemUiModel): void {
+    this.emit({ kind: 'CreateShowToast', message: `${row.item.itemName}${SOLD_OUT_SUFFIX}` });
+  }
+
+  private _updateCategoryItem(
+    category: string,
+    index: number,
+    change: (row: CreateMenuItemUiModel) => CreateMenuItemUiModel,
+  ): void {
+    const state = this.getState();
+    const position = this._categoryIndex.get(category);
+    if (position === undefined) return;
+    const group = state.categories[position];
+    if (!group || !Number.isInteger(index) || index < 0 || index >= group.items.length) return;
+    const old = group.items[index] as CreateMenuItemUiModel;
+    const row = change(old);
+    if (row === old) return;
+
+    const selected = [...state.selectedItems];
+    const found = selected.findIndex((entry) => entry.item.itemCode === old.item.itemCode);
+    if (row.quantity <= 0) {
+      if (found >= 0) selected.splice(found, 1);
+    } else if (found >= 0) {
+      selected[found] = new CreateSelectedItemUiModel(row.item, row.quantity);
+    } else {
+      selected.push(new CreateSelectedItemUiModel(row.item, row.quantity));
+    }
+
+    const items = [...group.items];
+    items[index] = row;
+    const categories = [...state.categories];
+    categories[position] = new CreateMenuCategoryUiModel(group.category, items);
+    this.setState(
+      state.copyWith({ categories, selectedItems: selected, invoiceTotal: CreateController._calculateInvoiceTotal(selected) }),
+    );
+  }
+
+  /** Quantity × sale value over the bill, in order, rounded once at the end. */
+  static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): number {
+    let sum = 0;
+    for (const entry of selected) sum += entry.quantity * entry.item.saleValue;
+    return roundToPaise(sum);
+  }
+
+  /** Marks a dish sold out, or back on, for every till and the website; the row changes only through the reload. */
+  async setSoldOut(category: string, index: number, soldOut: boolean): Promise<void> {
+    const row = this.itemAt(category, index);
+    if (!row) return;
+    this._setBusy(soldOut ? 'Marking sold out' : 'Putting back on');
+    const result = await this.deps.currentMenuRepository.setSoldOut(row.item.itemCode, soldOut);
+    if (!this.isActive) return;
+    this._clearBusy();
+    if (!result.isSuccess()) {
+      this.emit({ kind: 'CreateShowToast', message: result.message });
+      // 409: another till changed it first; show what the server has.
+      if (result.code === 409) await this.refreshMenu();
+      return;
+    }
+    this.emit({ kind: 'CreateShowToast', message: result.data.message });
+    await this.refreshMenu();
+  }
+
+  updateCustomer(name: string, mobile: string, address: string): void {
+    this.setState(this.getState().copyWith({ customerName: name, customerMobile: mobile, customerAddress: address }));
+    void this._checkPendingInvoicesForMobile(mobile);
+  }
+
+  updateInvoiceType(type: string): void {
+    this.setState(this.getState().copyWith({ invoiceType: type }));
+  }
+
+  private async _checkPendingInvoicesForMobile(mobile: string): Promise<void> {
+    if (mobile.length !== 10) return;
+    this._setBusy('Checking Pending Invoices');
+    const result = await this.deps.invoiceRepository.getPendingInvoicesForMobile(mobile);
+    if (!this.isActive) return;
+    if (!result.isSuccess()) {
+      this._clearBusy();
+      this.emit({ kind: 'CreateShowToast', message: result.message });
+      return;
+    }
+    let owed = 0;
+    for (const invoice of result.data) {
+      let pending = 0;
+      let paid = 0;
+      for (const payment of invoice.paymentList) {
+        if (payment.type === PENDING_TYPE) pending += payment.amount;
+        paid += payment.amount;
+      }
+      if (pending > 0) owed += pending;
+      else owed += Math.max(0, invoice.totalAmount - paid);
+    }
+    this._clearBusy();
+    if (owed > 0) this.emit({ kind: 'CreateShowPendingInvoices', amount: owed });
+  }
+
+  /** Hands the draft to settlement through the session; nothing happens while a call runs. */
+  saveDraftAndContinue(): void {
+    const state = this.getState();
+    if (state.isBusy) return;
+    if (state.invoiceTotal <= 0) {
+      this.emit({ kind: 'CreateShowToast', message: NOTHING_ON_BILL });
+      return;
+    }
+    const { session } = this.deps;
+    session.updateInvoiceDraft(CreateController._buildInvoice(state));
+    session.updateInvoiceFlags({ isEditMode: false });
+    this.emit({ kind: 'CreateNavigateToPrint' });
+  }
+
+  static _buildInvoice(state: CreateScreenUiState): Invoice {
+    return new Invoice({
+      id: state.invoiceId,
+      type: state.invoiceType,
+      customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),
+      datetime: state.invoiceDateTime,
+      itemList: state.selectedItems.map((entry) => InvoiceLine.of(entry.item, entry.quantity)),
+      totalAmount: state.invoiceTotal,
+      valid: true,
+    });
+  }
+}
