@@ -34,9 +34,9 @@ function wrapped(label: string, value: string): ReceiptLine[] {
 }
 
 // Item | Qty | Rate | Amount, summing to RECEIPT_COLUMNS.
-const NAME_WIDTH = 19;
+const NAME_WIDTH = 20;
 function itemRow(name: string, qty: string, rate: string, amount: string): string {
-  return `${name.padEnd(NAME_WIDTH)} ${qty.padStart(4)} ${rate.padStart(8)} ${amount.padStart(8)}`;
+  return `${name.padEnd(NAME_WIDTH)} ${qty.padStart(3)} ${rate.padStart(8)} ${amount.padStart(8)}`;
 }
 
 /** The full invoice: header, customer, items, total, GST split, payments, balance, notes, who billed. */
@@ -60,11 +60,16 @@ export function invoiceReceipt(invoice: PrintableInvoice): Receipt {
   for (const item of invoice.item_list) {
     const name = clean(item.item_name) || clean(item.item_code);
     const numbers = [String(item.quantity), money(paise(item.sale_value)), money(lineAmount(item))] as const;
-    if (name.length <= NAME_WIDTH) {
-      lines.push({ text: itemRow(name, ...numbers) });
+    const row = itemRow(name, ...numbers);
+    if (name.length <= NAME_WIDTH && row.length <= RECEIPT_COLUMNS) {
+      lines.push({ text: row });
     } else {
       lines.push(...wrap(name, RECEIPT_COLUMNS).map((text) => ({ text })));
-      lines.push({ text: itemRow('', ...numbers) });
+      const numbersRow = itemRow('', ...numbers);
+      // Amounts too wide for the columns still print whole, as "qty x rate   amount".
+      lines.push({
+        text: numbersRow.length <= RECEIPT_COLUMNS ? numbersRow : twoColumns(`  ${numbers[0]} x ${numbers[1]}`, numbers[2]),
+      });
     }
   }
 
@@ -85,11 +90,12 @@ export function invoiceReceipt(invoice: PrintableInvoice): Receipt {
       lines.push({ text: twoColumns(clean(payment.type) || 'Payment', money(amount)) });
     }
     lines.push({ text: twoColumns('Paid', money(paid)) });
-    if (pending !== 0) lines.push({ text: twoColumns('Pending', money(pending)), bold: true });
+    if (pending !== 0) lines.push({ text: twoColumns('Pending balance', money(pending)), bold: true });
     const balance = total - paid - pending;
-    if (balance !== 0) lines.push({ text: twoColumns('Balance', money(balance)), bold: true });
+    if (balance > 0) lines.push({ text: twoColumns('Balance due', money(balance)), bold: true });
+    if (balance < 0) lines.push({ text: twoColumns('Change', money(-balance)), bold: true });
   } else {
-    lines.push({ text: twoColumns('Balance', money(total)), bold: true });
+    lines.push({ text: twoColumns('Balance due', money(total)), bold: true });
   }
 
   const instruction = wrapped('Instructions: ', invoice.instruction);

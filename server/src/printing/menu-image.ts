@@ -1,0 +1,147 @@
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { existsSync } from 'node:fs';
+
+export interface MenuImageInput {
+  date: string;
+  mealType: string;
+  items: Array<{ item_code: string; item_name: string; category: string; sale_value: number }>;
+  /** Item codes of the dishes that are sold out. */
+  soldOut: string[];
+}
+
+// Regional scripts come after the Latin fonts so that dish names in them still draw. Noto Sans
+// and DejaVu Sans both carry "₹".
+const FONT_DIRS = ['/usr/share/fonts/truetype/noto', '/usr/share/fonts/truetype/dejavu'];
+const FONT_NAMES = [
+  'NotoSans-Regular.ttf',
+  'NotoSans-Bold.ttf',
+  'DejaVuSans.ttf',
+  'DejaVuSans-Bold.ttf',
+  ...['Devanagari', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Bengali'].flatMap((s) => [`NotoSans${s}-Regular.ttf`, `NotoSans${s}-Bold.ttf`]),
+];
+const FAMILY = "'Noto Sans', 'DejaVu Sans', 'Noto Sans Devanagari', 'Noto Sans Tamil', 'Noto Sans Telugu', 'Noto Sans Kannada', 'Noto Sans Malayalam', 'Noto Sans Bengali', sans-serif";
+
+let fontOptions: ResvgRenderOptions['font'] | undefined;
+/**
+ * Without fonts resvg silently draws no text at all. Named files load fast; when none is found
+ * (another distribution) every system font is loaded instead, which is slower but still right.
+ */
+export function menuFonts(): NonNullable<ResvgRenderOptions['font']> {
+  if (!fontOptions) {
+    const files = FONT_DIRS.flatMap((dir) => FONT_NAMES.map((name) => `${dir}/${name}`)).filter((f) => existsSync(f));
+    fontOptions =
+      files.length > 0
+        ? { loadSystemFonts: false, fontFiles: files, defaultFontFamily: files[0]!.includes('Noto') ? 'Noto Sans' : 'DejaVu Sans' }
+        : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' };
+  }
+  return fontOptions;
+}
+
+/** Text for an SVG text node: markup characters escaped, characters XML forbids dropped. */
+export function escapeSvgText(text: string): string {
+  return (
+    text
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffe\uffff]/g, '')
+      .replace(/[\ud800-\udfff]/g, (c, i: number, s: string) => {
+        const code = s.charCodeAt(i);
+        // Keep well-formed surrogate pairs (emoji and the like); lone halves are not XML.
+        if (code < 0xdc00) return /[\udc00-\udfff]/.test(s[i + 1] ?? '') ? c : '';
+        return /[\ud800-\udbff]/.test(s[i - 1] ?? '') ? c : '';
+      })
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;')
+  );
+}
+
+/** "₹1,20,000" or "₹85.50": Indian digit grouping, paise only when there are some. */
+export function rupees(value: number): string {
+  const paise = Math.round(value * 100);
+  const whole = Math.trunc(Math.abs(paise) / 100).toString();
+  const grouped = whole.length > 3 ? `${whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${whole.slice(-3)}` : whole;
+  const cents = Math.abs(paise) % 100;
+  return `${paise < 0 ? '-' : ''}₹${grouped}${cents ? `.${cents.toString().padStart(2, '0')}` : ''}`;
+}
+
+function clip(text: string, max: number): string {
+  const chars = [...text.trim()];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
+}
+
+// Plain character-code order, as everywhere else in the system.
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const WIDTH = 1080;
+const MARGIN = 64;
+
+/** The live menu as SVG: title, then each category with its dishes and prices, sold-out dishes marked. */
+export function menuSvg(menu: MenuImageInput): string {
+  const soldOut = new Set(menu.soldOut);
+  const categories = new Map<string, MenuImageInput['items']>();
+  for (const item of menu.items) {
+    const list = categories.get(item.category);
+    if (list) list.push(item);
+    else categories.set(item.category, [item]);
+  }
+
+  const parts: string[] = [];
+  let y = 120;
+  parts.push(
+    `<text x="${WIDTH / 2}" y="${y}" text-anchor="middle" font-size="64" font-weight="bold" fill="#1b5e20">Menu</text>`,
+  );
+  y += 64;
+  parts.push(
+    `<text x="${WIDTH / 2}" y="${y}" text-anchor="middle" font-size="36" fill="#37474f">${escapeSvgText(clip(`${menu.date} · ${menu.mealType}`, 50))}</text>`,
+  );
+  y += 56;
+
+  if (menu.items.length === 0) {
+    y += 40;
+    parts.push(`<text x="${WIDTH / 2}" y="${y}" text-anchor="middle" font-size="32" fill="#607d8b">No dishes on this menu yet</text>`);
+    y += 40;
+  }
+
+  for (const category of [...categories.keys()].sort(byCode)) {
+    y += 48;
+    parts.push(`<text x="${MARGIN}" y="${y}" font-size="40" font-weight="bold" fill="#e65100">${escapeSvgText(clip(category, 40))}</text>`);
+    y += 16;
+    parts.push(`<rect x="${MARGIN}" y="${y}" width="${WIDTH - 2 * MARGIN}" height="3" fill="#e65100"/>`);
+    y += 8;
+    const dishes = [...(categories.get(category) ?? [])].sort((a, b) => byCode(a.item_name, b.item_name));
+    for (const dish of dishes) {
+      y += 52;
+      const out = soldOut.has(dish.item_code);
+      const colour = out ? '#9e9e9e' : '#212121';
+      const name = escapeSvgText(clip(dish.item_name, 44));
+      parts.push(
+        `<text x="${MARGIN + 8}" y="${y}" font-size="32" fill="${colour}"${out ? ' text-decoration="line-through"' : ''}>${name}</text>`,
+        `<text x="${WIDTH - MARGIN}" y="${y}" text-anchor="end" font-size="32" font-weight="bold" fill="${colour}">${escapeSvgText(
+          out ? `Sold out  ${rupees(dish.sale_value)}` : rupees(dish.sale_value),
+        )}</text>`,
+      );
+    }
+    y += 12;
+  }
+  const height = y + MARGIN;
+
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${height}" viewBox="0 0 ${WIDTH} ${height}" font-family="${FAMILY}">`,
+    `<rect width="100%" height="100%" fill="#fffdf7"/>`,
+    `<rect x="16" y="16" width="${WIDTH - 32}" height="${height - 32}" rx="24" fill="none" stroke="#1b5e20" stroke-width="4"/>`,
+    ...parts,
+    '</svg>',
+  ].join('\n');
+}
+
+/** Rasterises SVG with the menu's fonts. */
+export function rasteriseSvg(svg: string): Buffer {
+  return new Resvg(svg, { font: menuFonts(), background: '#ffffff' }).render().asPng();
+}
+
+/** A PNG of the live menu. */
+export function renderMenuImage(menu: MenuImageInput): Buffer {
+  return rasteriseSvg(menuSvg(menu));
+}

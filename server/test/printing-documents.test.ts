@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { couponReceipt, invoiceReceipt } from '../src/printing/documents.js';
+import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
+import { RECEIPT_COLUMNS, receiptEscPos, receiptText, wrap } from '../src/printing/receipt.js';
+
+function bill(overrides: Partial<PrintableInvoice> = {}): PrintableInvoice {
+  return {
+    id: 1024,
+    type: 'Delivery',
+    customer: { mobile: '9876543210', name: 'Asha Rao', address: '12, Temple Street, near the big banyan tree, Mylapore, Chennai' },
+    datetime: '19-Dec-2026 13:07:45',
+    item_list: [
+      { item_code: 'C1', item_name: 'Paneer Butter Masala', category: 'Curries', sale_value: 180, gst_rate: 0.05, quantity: 2 },
+      { item_code: 'B1', item_name: 'Roti', category: 'Breads', sale_value: 25.5, gst_rate: 0.05, quantity: 3 },
+      { item_code: 'D1', item_name: 'Sweet Lassi', category: 'Drinks', sale_value: 60, gst_rate: 0.12, quantity: 1 },
+    ],
+    payment_list: [
+      { type: 'Cash', amount: 300, datetime: '19-Dec-2026 13:08:00', recorded_by: 'ravi' },
+      { type: 'Pending', amount: 196.5, datetime: '19-Dec-2026 13:08:00', recorded_by: 'ravi' },
+    ],
+    tax_list: [
+      { type: 'CGST', rate: 2.5, amount: 9.4 },
+      { type: 'SGST', rate: 2.5, amount: 9.4 },
+      { type: 'CGST', rate: 6, amount: 3.21 },
+      { type: 'SGST', rate: 6, amount: 3.21 },
+    ],
+    total_amount: 496.5,
+    valid: true,
+    instruction: 'Less spicy please. Ring the bell twice.',
+    created_by: 'ravi',
+    ...overrides,
+  };
+}
+
+const lines = (text: string) => text.split('\n');
+
+describe('the full invoice', () => {
+  const text = receiptText(invoiceReceipt(bill()));
+
+  it('fits every line on 80 mm paper', () => {
+    for (const line of lines(text)) expect(line.length).toBeLessThanOrEqual(RECEIPT_COLUMNS);
+  });
+
+  it('shows the header, the bill and its customer', () => {
+    expect(text).toContain('Reruv');
+    expect(text).toMatch(/Bill No: 1024 +19-Dec-2026 13:07:45/);
+    expect(text).toContain('Type: Delivery');
+    expect(text).toContain('Customer: Asha Rao');
+    expect(text).toContain('Mobile: 9876543210');
+    // A long address wraps instead of running off the paper.
+    expect(text).toMatch(/Address: 12, Temple Street.*\n.*Chennai/);
+  });
+
+  it('shows each dish with quantity, rate and amount, then the total and the GST split per rate', () => {
+    expect(text).toMatch(/Paneer Butter Masala +2 +180\.00 +360\.00/);
+    expect(text).toMatch(/Roti +3 +25\.50 +76\.50/);
+    expect(text).toMatch(/Sweet Lassi +1 +60\.00 +60\.00/);
+    expect(text).toMatch(/TOTAL \(incl\. GST\) +496\.50/);
+    expect(text).toMatch(/CGST @ 2\.5% +9\.40\nSGST @ 2\.5% +9\.40\nCGST @ 6% +3\.21\nSGST @ 6% +3\.21/);
+  });
+
+  it('shows the payments, what was paid and what is pending, the instructions and who billed', () => {
+    expect(text).toMatch(/Cash +300\.00/);
+    expect(text).toMatch(/Paid +300\.00/);
+    expect(text).toMatch(/Pending +196\.50\n/);
+    expect(text).toMatch(/Pending balance +196\.50\n/);
+    expect(text).not.toMatch(/Balance due|Change/);
+    expect(text).toContain('Instructions: Less spicy please.');
+    expect(text).toContain('Billed by: ravi');
+  });
+
+  it('sums in paise, so amounts like 0.1 + 0.2 come out exact', () => {
+    const t = receiptText(
+      invoiceReceipt(
+        bill({
+          item_list: [{ item_code: 'X', item_name: 'Chutney', category: 'Sides', sale_value: 0.1, gst_rate: 0, quantity: 3 }],
+          payment_list: [
+            { type: 'Cash', amount: 0.1, datetime: '', recorded_by: '' },
+            { type: 'PhonePe', amount: 0.1, datetime: '', recorded_by: '' },
+          ],
+          tax_list: [],
+          total_amount: 0.3,
+        }),
+      ),
+    );
+    expect(t).toMatch(/Chutney +3 +0\.10 +0\.30/);
+    expect(t).toMatch(/Paid +0\.20/);
+    expect(t).toMatch(/Balance due +0\.10/);
+  });
+
+  it('wraps a long dish name and keeps its numbers on a line of their own', () => {
+    const t = receiptText(
+      invoiceReceipt(bill({ item_list: [{ item_code: 'L', item_name: 'Hyderabadi Chicken Dum Biryani Family Pack', category: 'Rice', sale_value: 1250, gst_rate: 0.05, quantity: 1 }] })),
+    );
+    expect(t).toMatch(/Hyderabadi Chicken Dum Biryani Family Pack\n +1 +1250\.00 +1250\.00/);
+  });
+
+  it('keeps a line whole when its amounts outgrow the columns', () => {
+    const t = receiptText(
+      invoiceReceipt(bill({ item_list: [{ item_code: 'P', item_name: 'Party tray', category: 'Catering', sale_value: 250000, gst_rate: 0.05, quantity: 1200 }] })),
+    );
+    expect(t).toMatch(/Party tray\n +1200 x 250000\.00 +300000000\.00/);
+    for (const line of lines(t)) expect(line.length).toBeLessThanOrEqual(RECEIPT_COLUMNS);
+  });
+
+  it('marks a cancelled bill', () => {
+    expect(receiptText(invoiceReceipt(bill({ valid: false })))).toContain('CANCELLED BILL');
+  });
+});
+
+describe('the coupon', () => {
+  const text = receiptText(couponReceipt(bill()));
+
+  it('shows the number, each dish with its quantity and the total, and no customer or payments', () => {
+    expect(text).toContain('No. 1024');
+    expect(text).toMatch(/^2 x Paneer Butter Masala$/m);
+    expect(text).toMatch(/^3 x Roti$/m);
+    expect(text).toMatch(/^1 x Sweet Lassi$/m);
+    expect(text).toMatch(/TOTAL +496\.50/);
+    expect(text).not.toContain('Asha');
+    expect(text).not.toContain('Cash');
+    for (const line of lines(text)) expect(line.length).toBeLessThanOrEqual(RECEIPT_COLUMNS);
+  });
+});
+
+describe('ESC/POS', () => {
+  it('initialises the printer, carries the text and ends with a cut', () => {
+    const bytes = Buffer.from(receiptEscPos(invoiceReceipt(bill())));
+    expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]); // ESC @
+    expect(bytes.includes(Buffer.from('Paneer Butter Masala'))).toBe(true);
+    expect(bytes.includes(Buffer.from('Bill No: 1024'))).toBe(true);
+    expect(bytes.includes(Buffer.from([0x1d, 0x56]))).toBe(true); // GS V: cut
+  });
+
+  it('turns control bytes in outside text into spaces, so a dish name cannot command the printer', () => {
+    const sneaky = bill({
+      item_list: [{ item_code: 'Z', item_name: 'Tea\x1bp\x00\x19\x19', category: 'Drinks', sale_value: 10, gst_rate: 0, quantity: 1 }],
+      customer: { mobile: '1', name: 'Eve\x1d\x56\x00', address: '' },
+    });
+    for (const receipt of [invoiceReceipt(sneaky), couponReceipt(sneaky)]) {
+      const bytes = Buffer.from(receiptEscPos(receipt));
+      // ESC p is "pulse the cash drawer"; GS V 0 a full cut.
+      expect(bytes.includes(Buffer.from([0x1b, 0x70]))).toBe(false);
+      expect(bytes.includes(Buffer.from([0x1d, 0x56, 0x00]))).toBe(false);
+      expect(receiptText(receipt)).not.toContain('\x1b');
+    }
+  });
+});
+
+describe('wrap', () => {
+  for (const [input, width, expected] of [
+    ['one two three', 7, ['one two', 'three']],
+    ['abcdefghij', 4, ['abcd', 'efgh', 'ij']],
+    ['a\nb', 10, ['a', 'b']],
+    ['', 5, ['']],
+  ] as const) {
+    it(`wraps ${JSON.stringify(input)} at ${width}`, () => {
+      expect(wrap(input, width)).toEqual(expected);
+    });
+  }
+});
