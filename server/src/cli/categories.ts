@@ -1,0 +1,76 @@
+/**
+ * Manages the catalogue's categories in the database under DATA_DIR (default ./data, relative to
+ * where npm was run).
+ *
+ *   npm run categories -- add NAME
+ *   npm run categories -- list
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { addCategory, getCategory, listCategoryNames, nextItemCode, seedDefaultCategories } from '../db/billing/categories.js';
+
+const USAGE = `Usage:
+  npm run categories -- add NAME     (quote a name with spaces: add "Chaat Corner")
+  npm run categories -- list`;
+
+class UsageError extends Error {}
+
+/** Why a category name cannot be used, or undefined when it can. */
+export function categoryNameProblem(name: string): string | undefined {
+  if (name.length === 0) return 'A category needs a name.';
+  if (name.length > 100) return 'A category name may have at most 100 characters.';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'A category name may not hold control characters.';
+  if (name !== name.trim()) return 'A category name may not start or end with a blank.';
+  return undefined;
+}
+
+async function run(args: string[]): Promise<number> {
+  const [command = 'help', ...rest] = args;
+  if (command !== 'add' && command !== 'list') throw new UsageError(command === 'help' ? '' : `Unknown command ${command}`);
+  if (command === 'add' && rest.length !== 1) throw new UsageError('add takes exactly one name');
+  if (command === 'list' && rest.length !== 0) throw new UsageError('list takes no arguments');
+  const name = rest[0]?.trim() ?? '';
+  if (command === 'add') {
+    const problem = categoryNameProblem(name);
+    if (problem) throw new UsageError(problem);
+  }
+
+  const base = process.env.INIT_CWD || process.cwd();
+  const dataDir = path.resolve(base, process.env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
+  const database = openDatabase(dataDir);
+  try {
+    await migrateToLatest(database.db);
+    const nowIso = new Date().toISOString();
+    // A database that has never run the server still gets the defaults first, as the server would.
+    await seedDefaultCategories(database.db, nowIso);
+    if (command === 'add') {
+      const added = await database.db.transaction().execute((trx) => addCategory(trx, name, nowIso));
+      if (!added) throw new Error(`A category named "${name}" already exists.`);
+      console.log(`Added category "${name}"; its first item code is ${nextItemCode(added)}.`);
+      return 0;
+    }
+    for (const category of await listCategoryNames(database.db)) {
+      const row = await getCategory(database.db, category);
+      console.log(`${category}\t(next code ${row ? nextItemCode(row) : '?'})`);
+    }
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError) {
+      console.error(`${err.message ? `${err.message}\n\n` : ''}${USAGE}`);
+      process.exit(2);
+    }
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  },
+);
