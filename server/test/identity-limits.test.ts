@@ -50,3 +50,14 @@ describe('sign-in failure limits', () => {
     expect((await login(server.url, 'admin', 'admin-test-password')).status).toBe(429);
   });
 });
+
+describe('a burst of parallel guesses', () => {
+  it('gets no more password checks than the limit allows', async () => {
+    server = await startTestServer();
+    const url = server.url;
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(url, 'admin', `parallel-guess-${i}`)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perUser);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - LOGIN_LIMITS.perUser);
+  });
+});

@@ -32,6 +32,12 @@ export class FailureLimiter {
     if (this.entries.size > 10_000) this.sweep(now);
   }
 
+  /** Takes back one counted failure: for an attempt counted before its outcome was known. */
+  forgive(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.failures > 0) entry.failures -= 1;
+  }
+
   reset(key: string): void {
     this.entries.delete(key);
   }

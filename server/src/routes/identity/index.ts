@@ -60,18 +60,21 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
       );
     }
 
+    // Counted as failed until proven otherwise: a burst of parallel guesses must not all get past
+    // the check above while their slow password checks are still running.
+    perUser.fail(userKey);
+    perClient.fail(clientKey);
     const user = username && password ? await findUserByName(app.db, username.trim()) : undefined;
     // An unknown name costs the same scrypt work as a wrong password, so timing tells them apart no better than the message does.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
-      perUser.fail(userKey);
-      perClient.fail(clientKey);
       request.log.info({ username: userKey }, 'sign-in refused');
       throw unauthorized(WRONG_CREDENTIALS);
     }
+    perClient.forgive(clientKey);
+    perUser.reset(userKey);
     if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
 
-    perUser.reset(userKey);
     const settings = app.settings;
     const accessToken = await app.tokens.signAccess(tokenUser(user));
     const refreshToken = await issueRefreshToken(app.db, user.id, settings.refreshTokenTtlSeconds);
