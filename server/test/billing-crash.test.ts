@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { SignJWT } from 'jose';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bill, line, type BillJson } from './billing-fixtures.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
+const DAY = '07-Jul-2025';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startServer(dataDir: string, port: number): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      JWT_SECRET: SECRET,
+      ADMIN_PASSWORD: 'crash-test-admin-password',
+      LOG_LEVEL: 'error',
+      APP_DIR: path.join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not come up');
+}
+
+describe('a server killed mid-burst', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-crash-'));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every answered bill exactly once, whole, with unique numbers', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('ravi')
+      .setIssuer('reruv-identity')
+      .setIssuedAt()
+      .setExpirationTime('10m')
+      .sign(new TextEncoder().encode(SECRET));
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+
+    child = startServer(dataDir, port);
+    await waitForHealth(base, child);
+
+    const answered = new Map<string, number>();
+    let failed = 0;
+    let next = 0;
+    let stopped = false;
+    const TOTAL = 2000;
+    const KILL_AFTER = 150;
+    const killed = new Promise<void>((resolve) => {
+      const worker = async () => {
+        while (!stopped && next < TOTAL) {
+          const marker = `crash-${next++}`;
+          const body: BillJson = bill({
+            datetime: `${DAY} 12:00:00`,
+            instruction: marker,
+            item_list: [line({ quantity: 2 }), line({ item_code: 'BEV-001', item_name: 'Chai', sale_value: 20.5, quantity: 1 })],
+          });
+          try {
+            const res = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(body) });
+            if (res.ok) {
+              answered.set(marker, ((await res.json()) as { code: number }).code);
+              if (answered.size === KILL_AFTER) {
+                child?.kill('SIGKILL');
+                stopped = true;
+                resolve();
+              }
+            } else {
+              failed++;
+            }
+          } catch {
+            // Refused or cut off: the process is gone.
+            failed++;
+          }
+        }
+      };
+      for (let i = 0; i < 32; i++) void worker();
+    });
+    await killed;
+    await new Promise<void>((resolve) => (child?.exitCode !== null || child?.signalCode ? resolve() : child?.once('exit', () => resolve())));
+    const answeredBeforeKill = new Map(answered);
+    // Posts were still in flight when the process died.
+    expect(failed).toBeGreaterThan(0);
+
+    child = startServer(dataDir, port);
+    await waitForHealth(base, child);
+    const res = await fetch(`${base}/api/invoice?search_using_date=${DAY}`, { headers });
+    const stored = ((await res.json()) as { data: BillJson[] }).data;
+
+    const byMarker = new Map<string, BillJson[]>();
+    for (const b of stored) byMarker.set(b.instruction, [...(byMarker.get(b.instruction) ?? []), b]);
+    for (const [marker, id] of answeredBeforeKill) {
+      const copies = byMarker.get(marker) ?? [];
+      expect(copies.map((b) => b.id), marker).toEqual([id]);
+    }
+    // Nothing half-written and nothing twice, answered or not.
+    expect(new Set(stored.map((b) => b.id)).size).toBe(stored.length);
+    for (const b of stored) {
+      expect(byMarker.get(b.instruction)).toHaveLength(1);
+      expect(b.item_list).toHaveLength(2);
+      expect(b.total_amount).toBe(260.5);
+    }
+    expect(stored.length).toBeGreaterThanOrEqual(answeredBeforeKill.size);
+
+    // The restarted server carries on numbering after the last bill it kept.
+    const after = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(bill({ datetime: '08-Jul-2025 09:00:00' })) });
+    expect(((await after.json()) as { code: number }).code).toBe(Math.max(...stored.map((b) => b.id)) + 1);
+  });
+});
