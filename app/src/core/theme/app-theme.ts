@@ -3,7 +3,6 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyStyle } from '@mui/material/styles';
-import { DynamicScheme, Hct, TonalPalette, Variant } from '@material/material-color-utilities';
 import { AppSemanticColors, argbToCss } from './app-semantic-colors';
 
 /** Every colour role of a scheme, as CSS colours. */
@@ -134,98 +133,90 @@ declare module '@mui/material/Toolbar' {
   }
 }
 
-/** The colours the design fixes; every other role is generated around them. */
-interface TellingColors {
-  primary: number;
-  onPrimary: number;
-  secondary: number;
-  tertiary?: number;
-  error: number;
-  surface: number;
-  onSurface: number;
-}
+// Colour roles as 32-bit ARGB. The telling colours (primary, on-primary,
+// secondary, tertiary in light, error, surface, on-surface) are the design's;
+// every other role was generated with material-color-utilities from tonal
+// palettes of the light brown, green and amber, and a test regenerates them and
+// checks this table. Shipping the table keeps the colour library (about 100 kB)
+// out of the bundle and its work out of start-up.
+type ArgbScheme = Record<keyof AppColorScheme, number>;
 
-const LIGHT_COLORS: TellingColors = {
+const LIGHT_ARGB: ArgbScheme = {
   primary: 0xff3e2620,
   onPrimary: 0xfff2ecd9,
+  primaryContainer: 0xffffdad2,
+  onPrimaryContainer: 0xff5d4038,
   secondary: 0xff4c8b3a,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffc6eeb4,
+  onSecondaryContainer: 0xff2e4f24,
   tertiary: 0xffa6642b,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffffdcc4,
+  onTertiaryContainer: 0xff6f3800,
   error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
   surface: 0xfffffdf7,
   onSurface: 0xff2a1b15,
+  surfaceDim: 0xffe6d7d2,
+  surfaceBright: 0xfffff8f6,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfffff1ec,
+  surfaceContainer: 0xfffaebe5,
+  surfaceContainerHigh: 0xfff4e5e0,
+  surfaceContainerHighest: 0xffefdfda,
+  onSurfaceVariant: 0xff55433c,
+  outline: 0xff88726a,
+  outlineVariant: 0xffdbc1b7,
+  inverseSurface: 0xff372f2b,
+  onInverseSurface: 0xfffdede8,
+  inversePrimary: 0xffe7bdb3,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
 };
 
-const DARK_COLORS: TellingColors = {
+const DARK_ARGB: ArgbScheme = {
   primary: 0xffe7bcac,
   onPrimary: 0xff432b23,
+  primaryContainer: 0xff5d4038,
+  onPrimaryContainer: 0xffffdad2,
   secondary: 0xffb1d49e,
+  onSecondary: 0xff183710,
+  secondaryContainer: 0xff2e4f24,
+  onSecondaryContainer: 0xffc6eeb4,
+  tertiary: 0xffffb780,
+  onTertiary: 0xff4e2600,
+  tertiaryContainer: 0xff6f3800,
+  onTertiaryContainer: 0xffffdcc4,
   error: 0xffffb4ab,
+  onError: 0xff690005,
+  errorContainer: 0xff93000a,
+  onErrorContainer: 0xffffdad6,
   surface: 0xff1a100c,
   onSurface: 0xffefdfd7,
+  surfaceDim: 0xff19120f,
+  surfaceBright: 0xff403734,
+  surfaceContainerLowest: 0xff130d0a,
+  surfaceContainerLow: 0xff211a17,
+  surfaceContainer: 0xff261e1b,
+  surfaceContainerHigh: 0xff312825,
+  surfaceContainerHighest: 0xff3c3330,
+  onSurfaceVariant: 0xffdbc1b7,
+  outline: 0xffa38c83,
+  outlineVariant: 0xff55433c,
+  inverseSurface: 0xffefdfda,
+  onInverseSurface: 0xff372f2b,
+  inversePrimary: 0xff77574f,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
 };
 
-// The tonal palettes are keyed to the light colours for both schemes, so that
-// light and dark are one family: the dark telling colours are lighter tones of
-// the same brown and green.
-const BROWN = Hct.fromInt(LIGHT_COLORS.primary);
-const GREEN = Hct.fromInt(LIGHT_COLORS.secondary);
-const AMBER = Hct.fromInt(LIGHT_COLORS.tertiary ?? LIGHT_COLORS.primary);
-const NEUTRAL_HUE = Hct.fromInt(LIGHT_COLORS.onSurface).hue;
-
-function generatedScheme(isDark: boolean): DynamicScheme {
-  return new DynamicScheme({
-    sourceColorHct: BROWN,
-    variant: Variant.TONAL_SPOT,
-    contrastLevel: 0,
-    isDark,
-    // The brand brown is nearly grey; a little more chroma keeps its containers recognisably brown.
-    primaryPalette: TonalPalette.fromHueAndChroma(BROWN.hue, Math.max(BROWN.chroma, 16)),
-    secondaryPalette: TonalPalette.fromHueAndChroma(GREEN.hue, GREEN.chroma),
-    tertiaryPalette: TonalPalette.fromHueAndChroma(AMBER.hue, AMBER.chroma),
-    neutralPalette: TonalPalette.fromHueAndChroma(NEUTRAL_HUE, 5),
-    neutralVariantPalette: TonalPalette.fromHueAndChroma(NEUTRAL_HUE, 10),
-  });
-}
-
-/** The full scheme: generated roles, with the telling colours put back exactly. */
-export function buildColorScheme(telling: TellingColors, isDark: boolean): AppColorScheme {
-  const g = generatedScheme(isDark);
-  const css = argbToCss;
-  return Object.freeze({
-    primary: css(telling.primary),
-    onPrimary: css(telling.onPrimary),
-    primaryContainer: css(g.primaryContainer),
-    onPrimaryContainer: css(g.onPrimaryContainer),
-    secondary: css(telling.secondary),
-    onSecondary: css(g.onSecondary),
-    secondaryContainer: css(g.secondaryContainer),
-    onSecondaryContainer: css(g.onSecondaryContainer),
-    tertiary: css(telling.tertiary ?? g.tertiary),
-    onTertiary: css(g.onTertiary),
-    tertiaryContainer: css(g.tertiaryContainer),
-    onTertiaryContainer: css(g.onTertiaryContainer),
-    error: css(telling.error),
-    onError: css(g.onError),
-    errorContainer: css(g.errorContainer),
-    onErrorContainer: css(g.onErrorContainer),
-    surface: css(telling.surface),
-    onSurface: css(telling.onSurface),
-    surfaceDim: css(g.surfaceDim),
-    surfaceBright: css(g.surfaceBright),
-    surfaceContainerLowest: css(g.surfaceContainerLowest),
-    surfaceContainerLow: css(g.surfaceContainerLow),
-    surfaceContainer: css(g.surfaceContainer),
-    surfaceContainerHigh: css(g.surfaceContainerHigh),
-    surfaceContainerHighest: css(g.surfaceContainerHighest),
-    onSurfaceVariant: css(g.onSurfaceVariant),
-    outline: css(g.outline),
-    outlineVariant: css(g.outlineVariant),
-    inverseSurface: css(g.inverseSurface),
-    onInverseSurface: css(g.inverseOnSurface),
-    inversePrimary: css(g.inversePrimary),
-    shadow: css(g.shadow),
-    scrim: css(g.scrim),
-  });
+function toCss(table: ArgbScheme): AppColorScheme {
+  const scheme: Partial<Record<keyof AppColorScheme, string>> = {};
+  for (const role of Object.keys(table) as (keyof AppColorScheme)[]) scheme[role] = argbToCss(table[role]);
+  return Object.freeze(scheme as AppColorScheme);
 }
 
 const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -450,8 +441,8 @@ export function buildAppTheme(mode: 'light' | 'dark', scheme: AppColorScheme, se
   });
 }
 
-const LIGHT_SCHEME = buildColorScheme(LIGHT_COLORS, false);
-const DARK_SCHEME = buildColorScheme(DARK_COLORS, true);
+const LIGHT_SCHEME = toCss(LIGHT_ARGB);
+const DARK_SCHEME = toCss(DARK_ARGB);
 
 export const AppTheme = Object.freeze({
   light: buildAppTheme('light', LIGHT_SCHEME, AppSemanticColors.light),
