@@ -54,9 +54,12 @@ const shots: Shot[] = [
   {
     name: 'server-unavailable',
     reach: async (page) => {
+      await page.goto('/');
+      await signIn(page, ADMIN.username, ADMIN.password);
+      await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
       await page.route('**/identity/auth/refresh', (r) => r.abort('connectionrefused'));
       await page.route('**/api/health', (r) => r.abort('connectionrefused'));
-      await page.goto('/');
+      await page.reload();
       await expect(page.getByRole('heading', { name: 'Server Unavailable' })).toBeVisible();
     },
   },

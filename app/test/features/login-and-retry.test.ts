@@ -11,7 +11,7 @@ function deferred<T>() {
 }
 
 describe('AuthController', () => {
-  function setup(answer: () => Promise<ApiResult<LoginResponse>>) {
+  function setup(answer: () => Promise<ApiResult<LoginResponse>>, canStore = true) {
     const sent: Auth[] = [];
     const saved: string[] = [];
     const setServerUnavailable = vi.fn();
@@ -25,6 +25,7 @@ describe('AuthController', () => {
       tokenManager: {
         saveAccessToken: vi.fn(async (t: string) => void saved.push(`access:${t}`)),
         saveRefreshToken: vi.fn(async (t: string) => void saved.push(`refresh:${t}`)),
+        canStoreTokens: () => canStore,
       },
       session: { setServerUnavailable },
     });
@@ -63,6 +64,16 @@ describe('AuthController', () => {
     await Promise.resolve();
     expect(t.controller.getState().isBusy).toBe(false);
     expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'Wrong user name or password' }]);
+  });
+
+  it('refuses to sign in where tokens cannot be kept safely, before sending anything', async () => {
+    const t = setup(ok, false);
+    t.controller.updateUsername('asha');
+    t.controller.updatePassword('pw');
+    await t.controller.login();
+    await Promise.resolve();
+    expect(t.sent).toHaveLength(0);
+    expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'This till must be opened over HTTPS' }]);
   });
 
   it('marks the server unavailable on 503 without a toast', async () => {

@@ -52,7 +52,7 @@ export default function HomeScreen() {
           <Chip
             sx={{ alignSelf: 'center', maxWidth: '100%', height: 40, borderRadius: 20, px: 0.5 }}
             avatar={
-              <Avatar sx={{ bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText }}>
+              <Avatar sx={{ '&&': { bgcolor: theme.palette.primary.main, color: theme.palette.primary.contrastText } }}>
                 {name.charAt(0).toUpperCase()}
               </Avatar>
             }
@@ -85,8 +85,8 @@ export default function HomeScreen() {
                         display: 'flex',
                         alignItems: 'center',
                         justifyContent: 'center',
-                        bgcolor: theme.palette.action.selected,
-                        color: theme.palette.primary.main,
+                        bgcolor: theme.scheme.secondaryContainer,
+                        color: theme.scheme.onSecondaryContainer,
                       }}
                     >
                       <ActionIcon route={action.route} />

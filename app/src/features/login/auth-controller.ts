@@ -4,6 +4,7 @@ import type { TokenManager } from '../../core/network/token-manager';
 import { Auth } from '../../models/auth';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
+import { SECURE_CONTEXT_REQUIRED_MESSAGE } from '../../platform/secure-store';
 
 export class LoginUiState {
   constructor(
@@ -39,7 +40,7 @@ export type LoginEffect =
 
 export interface AuthControllerDeps {
   authRepository: Pick<AuthRepository, 'login'>;
-  tokenManager: Pick<TokenManager, 'saveAccessToken' | 'saveRefreshToken'>;
+  tokenManager: Pick<TokenManager, 'saveAccessToken' | 'saveRefreshToken' | 'canStoreTokens'>;
   session: Pick<AppSessionNotifier, 'setServerUnavailable'>;
 }
 
@@ -65,6 +66,12 @@ export class AuthController extends Controller<LoginUiState, LoginEffect> {
   async login(): Promise<void> {
     const { username, password, isBusy } = this.getState();
     if (username === '' || password === '' || isBusy) return;
+    // Over plain http to another machine the browser cannot keep tokens safely; say so before the
+    // password travels anywhere.
+    if (!this.deps.tokenManager.canStoreTokens()) {
+      this.emit({ kind: 'LoginShowToast', message: SECURE_CONTEXT_REQUIRED_MESSAGE });
+      return;
+    }
     this.setState(this.getState().copyWith({ isBusy: true }));
     const result = await this.deps.authRepository.login(new Auth(username, password));
     if (!this.isActive) return;

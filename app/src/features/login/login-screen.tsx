@@ -2,7 +2,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useRef } from 'react';
 import { authControllerProvider } from '../../core/providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
@@ -62,13 +62,15 @@ export default function LoginScreen() {
           onChange={(t) => controller.updatePassword(t)}
           onSubmit={() => void controller.login()}
           trailing={
-            <Tooltip title={visibilityLabel}>
-              <span>
-                <IconButton aria-label={visibilityLabel} disabled={state.isBusy} onClick={() => controller.togglePasswordVisibility()}>
-                  {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
+            // The platform's own tooltip: the first screen stays light without a popper library.
+            <IconButton
+              aria-label={visibilityLabel}
+              title={visibilityLabel}
+              disabled={state.isBusy}
+              onClick={() => controller.togglePasswordVisibility()}
+            >
+              {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </IconButton>
           }
         />
         <Button type="submit" variant="contained" fullWidth disabled={state.isBusy} sx={{ mt: 3, height: 52 }} aria-label="Login">
