@@ -43,8 +43,11 @@ function describe(value: unknown): string {
       return 'a string';
     case 'boolean':
       return 'a boolean';
-    case 'object':
-      return 'an object';
+    case 'object': {
+      if (isPlainObject(value)) return 'an object';
+      const name: unknown = (value as { constructor?: { name?: unknown } }).constructor?.name;
+      return typeof name === 'string' && name !== '' ? `an instance of ${name}` : 'an object';
+    }
     default:
       return `a ${typeof value}`;
   }

@@ -60,7 +60,10 @@ export class AppSessionSnapshot {
 
   constructor(fields: Partial<AppSessionFields> = {}) {
     this.serverUnavailable = fields.serverUnavailable ?? false;
-    this.menuItems = Object.freeze([...(fields.menuItems ?? [])]);
+    // A list already frozen is one of ours: sharing it keeps its identity, so an
+    // observer of `menuItems` is not told of changes to other fields.
+    const items = fields.menuItems ?? [];
+    this.menuItems = Object.isFrozen(items) ? items : Object.freeze([...items]);
     this.currentMenu = fields.currentMenu ?? CurrentMenu.empty;
     this.currentUsername = fields.currentUsername ?? null;
     this.isAdmin = fields.isAdmin ?? false;

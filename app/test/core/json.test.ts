@@ -113,6 +113,7 @@ describe('readers', () => {
     ['number element of a string list', () => readStringList({ l: ['a', 2] }, 'l'), '"l"[1] must be a string, got a number'],
     ['string where an object is', () => asObject('x', 'invoice'), 'invoice must be an object, got a string'],
     ['array where an object is', () => asObject([], 'invoice'), 'invoice must be an object, got an array'],
+    ['a class instance where an object is', () => asObject(new Date(0), 'invoice'), 'invoice must be an object, got an instance of Date'],
   ])('fail on a %s with a readable message', (_name, read, message) => {
     expect(read).toThrow(JsonReadError);
     expect(read).toThrow(message);

@@ -148,6 +148,19 @@ describe('AppSessionNotifier', () => {
     expect(changes).toEqual([[true, false], [false, true]]);
   });
 
+  it('keeps the catalogue list itself across changes of other fields, so its observers stay quiet', () => {
+    const session = new AppSessionNotifier();
+    session.setMenuItems([new MenuItem({ itemCode: 'A' })]);
+    const lists: unknown[] = [];
+    session.select((s) => s.menuItems, (items) => lists.push(items));
+    session.setAdmin(true);
+    session.startNewInvoiceSession();
+    session.markInvoicePosted(3);
+    expect(lists).toHaveLength(0);
+    session.setMenuItems([]);
+    expect(lists).toHaveLength(1);
+  });
+
   it('stops telling an observer once it unsubscribes, even during a round', () => {
     const session = new AppSessionNotifier();
     const calls: string[] = [];
