@@ -1,9 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { passwordProblem } from './passwords.js';
 import { TILL_APP } from './tokens.js';
 import { createUser, findUserByName, hasAdministrator, usernameProblem } from './users.js';
+
+// Letters and digits only: nothing a terminal, a shell or a reader could take for something else.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+function generatedPassword(): string {
+  return Array.from({ length: 20 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
 
 export interface AdministratorSettings {
   adminUsername: string;
@@ -31,7 +37,7 @@ export async function ensureAdministrator(
     const problem = passwordProblem(given);
     if (problem) throw new Error(`Setting ADMIN_PASSWORD: ${problem}`);
   }
-  const password = given ?? randomBytes(15).toString('base64url');
+  const password = given ?? generatedPassword();
   const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP] });
   if (id === undefined) return 'name-taken';
   if (given === undefined) {
