@@ -64,6 +64,11 @@ export function formatMoment(date: Date): string {
   return format(date, MOMENT, { locale: enUS });
 }
 
+/** A clock time as "1:07 PM", as online orders show it. */
+export function formatTimeOfDay(date: Date): string {
+  return format(date, 'h:mm a', { locale: enUS });
+}
+
 function strictParse(text: string, pattern: string, render: (d: Date) => string): Date | null {
   const date = parse(text, pattern, new Date(0), { locale: enUS });
   // Parsing is lenient about day overflow and digit counts; only a text that

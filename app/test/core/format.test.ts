@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _groupIndian, formatDay, formatMoment, formatMoney, moneyStyle, parseDay, parseMoment } from '../../src/core/format';
+import { _groupIndian, formatDay, formatMoment, formatMoney, formatTimeOfDay, moneyStyle, parseDay, parseMoment } from '../../src/core/format';
 
 describe('formatMoney', () => {
   it.each<[number, boolean, string]>([
@@ -75,6 +75,7 @@ describe('dates', () => {
     expect(formatDay(moment)).toBe('05-Mar-2025');
     expect(formatMoment(moment)).toBe('05-Mar-2025 13:07:45');
     expect(formatMoment(new Date(2024, 11, 31, 0, 0, 9))).toBe('31-Dec-2024 00:00:09');
+    expect([formatTimeOfDay(moment), formatTimeOfDay(new Date(2025, 0, 1, 0, 5))]).toEqual(['1:07 PM', '12:05 AM']);
   });
 
   it('parses what it formats', () => {
