@@ -15,3 +15,11 @@ createRoot(container).render(
     </ScopeProvider>
   </StrictMode>,
 );
+
+// The service worker makes the till installable and lets it open without the network; the API is never
+// answered from its cache. Only the built till has one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.debug('Service worker failed: ', err));
+  });
+}
