@@ -231,7 +231,7 @@ function style(size: number, weight: number, letterSpacing: number, lineHeight: 
   };
 }
 
-/** Size, weight, letter spacing and line height, all in CSS pixels. */
+/** The type scale; sizes and line heights in rem (16 px each), so they follow the reader's font size. */
 export const TYPE_SCALE: TypeScale = Object.freeze({
   displayLarge: style(57, 400, -1.0, 64),
   displayMedium: style(45, 400, -0.5, 52),
