@@ -19,6 +19,69 @@ async function toastGone(page: Page) {
   await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 5000 });
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Today as the menu endpoints write days, "05-Mar-2025". */
+function today(): string {
+  const d = new Date();
+  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+}
+
+/**
+ * A live lunch menu of five dishes over three categories, one of them sold out, made through the API
+ * the way the menu screens would; a server that already has a live menu is left as it is.
+ */
+async function seedLiveMenu(page: Page): Promise<void> {
+  const login = await page.request.post('/identity/auth/login', { data: { username: ADMIN.username, password: ADMIN.password } });
+  expect(login.ok()).toBe(true);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const live = await page.request.get('/api/currentmenu?get_active=1', { headers });
+  if (live.ok()) return;
+  const dishes = [
+    { item_name: 'Masala Chai', category: 'Beverages', sale_value: 45.5 },
+    { item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60 },
+    { item_name: 'Paneer Butter Masala with Extra Cream', category: 'Curries', sale_value: 240 },
+    { item_name: 'Dal Tadka', category: 'Curries', sale_value: 160 },
+    { item_name: 'Butter Naan', category: 'Breads', sale_value: 45 },
+  ];
+  const codes: string[] = [];
+  for (const dish of dishes) {
+    const next = await page.request.get(`/api/menuitem?get_next_item_code=${encodeURIComponent(dish.category)}`, { headers });
+    expect(next.ok()).toBe(true);
+    const { data: code } = (await next.json()) as { data: string };
+    const saved = await page.request.post('/api/menuitem', {
+      headers,
+      data: { item_code: code, ...dish, mrp: dish.sale_value, gst_rate: 0.05 },
+    });
+    expect(saved.ok()).toBe(true);
+    codes.push(code);
+  }
+  const menu = await page.request.post('/api/currentmenu', {
+    headers,
+    data: { id: 0, date: today(), meal_type: 'Lunch', active: true, item_codes: codes, sold_out: [], created_by: '' },
+  });
+  expect(menu.ok()).toBe(true);
+  const soldOut = await page.request.post('/api/currentmenu?sold_out=1', { headers, data: { item_code: codes[3], sold_out: true } });
+  expect(soldOut.ok()).toBe(true);
+}
+
+/** Signed in, on a new bill with two Masala Chai and one Paneer picked. */
+async function openNewBill(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedLiveMenu(page);
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add Masala Chai' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Add Masala Chai' }).click();
+  await page.getByRole('button', { name: 'Add Masala Chai' }).click();
+  await page.getByRole('button', { name: 'Add Paneer Butter Masala with Extra Cream' }).click();
+  await expect(page.getByText('3 items')).toBeVisible();
+  await toastGone(page);
+}
+
 interface Shot {
   name: string;
   reach(page: Page): Promise<void>;
@@ -61,6 +124,38 @@ const shots: Shot[] = [
       await page.route('**/api/health', (r) => r.abort('connectionrefused'));
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Server Unavailable' })).toBeVisible();
+    },
+  },
+  {
+    name: 'create',
+    reach: openNewBill,
+  },
+  {
+    name: 'create-quantity-dialog',
+    reach: async (page) => {
+      await openNewBill(page);
+      await page.getByRole('button', { name: 'Quantity of Masala Chai: 2' }).click();
+      await expect(page.getByRole('dialog', { name: 'Quantity' })).toBeVisible();
+    },
+  },
+  {
+    name: 'create-dish-actions',
+    reach: async (page) => {
+      await openNewBill(page);
+      await page.getByRole('button', { name: 'Dal Tadka', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Dal Tadka' })).toBeVisible();
+    },
+  },
+  {
+    name: 'create-customer-dialog',
+    reach: async (page) => {
+      await openNewBill(page);
+      await page.getByText('Add customer details').click();
+      const dialog = page.getByRole('dialog', { name: 'Customer Details' });
+      await expect(dialog).toBeVisible();
+      await dialog.getByLabel('Mobile').fill('+91 9876543210');
+      await dialog.getByLabel('Name').fill('Asha Rao');
+      await dialog.getByLabel('Address').fill('12 MG Road, Bengaluru');
     },
   },
 ];

@@ -6,6 +6,8 @@
 import { AppRouter } from '../navigation/app-router';
 import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
+import { CreateController } from '../features/create/create-controller';
+import { CustomerController } from '../features/customer/customer-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
 import { AuthApiService } from '../services/auth-api-service';
@@ -106,3 +108,8 @@ export const homeControllerProvider = perScreen(
       tokenManager: scope.read(tokenManagerProvider),
     }),
 );
+
+export const createControllerProvider = perScreen('createControllerProvider', (scope) => new CreateController({ session: scope.read(appSessionProvider), invoiceRepository: scope.read(invoiceRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));
+export const customerControllerProvider = perScreen('customerControllerProvider', (scope) => new CustomerController({ customerRepository: scope.read(customerRepositoryProvider) }));
+/** Bill creation opens the customer dialog through here, as a feature never imports another. */
+export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));

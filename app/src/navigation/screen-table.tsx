@@ -14,7 +14,7 @@ export const screenTable: ScreenTable = {
   '/login': lazy(() => import('../features/login/login-screen')),
   '/server-unavailable': lazy(() => import('../features/server/server-unavailable-screen')),
   '/home': lazy(() => import('../features/home/home-screen')),
-  '/create': placeholder('Create Invoice'),
+  '/create': lazy(() => import('../features/create/create-screen')),
   '/online-orders': placeholder('Online Orders'),
   '/print': placeholder('Print'),
   '/view': placeholder('View Invoices'),

@@ -1,0 +1,50 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface DialogSlot {
+  /** What to draw: the open dialog, or nothing. */
+  readonly element: ReactNode;
+  /** Opens a dialog; settles with its result when it closes (undefined when dismissed). */
+  open<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
+  /** Dismisses the open dialog; false when none was open. */
+  dismiss(): boolean;
+}
+
+/**
+ * The screen's own place for its dialogs, drawn inside the screen so they see its theme and wiring.
+ * One at a time: opening a second dismisses the first.
+ */
+export function useDialogSlot(): DialogSlot {
+  const [element, setElement] = useState<ReactNode>(null);
+  const closeRef = useRef<(() => void) | null>(null);
+
+  const dismiss = useCallback((): boolean => {
+    const close = closeRef.current;
+    if (!close) return false;
+    close();
+    return true;
+  }, []);
+
+  const open = useCallback(
+    <T,>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> => {
+      dismiss();
+      return new Promise<T | undefined>((resolve) => {
+        let settled = false;
+        const close: CloseDialog<T> = (result) => {
+          if (settled) return;
+          settled = true;
+          if (closeRef.current === dismissThis) closeRef.current = null;
+          setElement(null);
+          resolve(result);
+        };
+        const dismissThis = () => close(undefined);
+        closeRef.current = dismissThis;
+        setElement(render(close));
+      });
+    },
+    [dismiss],
+  );
+
+  return { element, open, dismiss };
+}
