@@ -8,6 +8,7 @@ import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { CreateController } from '../features/create/create-controller';
 import { CustomerController } from '../features/customer/customer-controller';
+import { PrintController } from '../features/print/print-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
 import { AuthApiService } from '../services/auth-api-service';
@@ -113,3 +114,4 @@ export const createControllerProvider = perScreen('createControllerProvider', (s
 export const customerControllerProvider = perScreen('customerControllerProvider', (scope) => new CustomerController({ customerRepository: scope.read(customerRepositoryProvider) }));
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
+export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));

@@ -16,7 +16,7 @@ export const screenTable: ScreenTable = {
   '/home': lazy(() => import('../features/home/home-screen')),
   '/create': lazy(() => import('../features/create/create-screen')),
   '/online-orders': placeholder('Online Orders'),
-  '/print': placeholder('Print'),
+  '/print': lazy(() => import('../features/print/print-screen')),
   '/view': placeholder('View Invoices'),
   '/view/last': placeholder('Last Invoices'),
   '/view/pending': placeholder('Pending Invoices'),

@@ -1,0 +1,322 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BlockIcon from '@mui/icons-material/Block';
+import HomeIcon from '@mui/icons-material/Home';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import PrintIcon from '@mui/icons-material/Print';
+import RestoreIcon from '@mui/icons-material/Restore';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { Fragment, useEffect, useState } from 'react';
+import { formatMoney, moneyStyle } from '../../core/format';
+import { printControllerProvider } from '../../core/providers';
+import { useController, useEffects, useUiState } from '../../core/scope-react';
+import { useScreen } from '../../navigation/screen-context';
+import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
+import { AuditHistoryCard } from '../../widgets/audit-history-card';
+import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
+import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
+import { quickToast } from '../../widgets/quick-toast';
+import { TaxLabel } from '../../widgets/tax-label';
+import type { PrintController } from './print-controller';
+import type { PrintScreenUiState } from './print-ui-state';
+import { useDialogSlot, type DialogSlot } from './widgets/dialog-slot';
+import { invoiceAuditVocabulary } from './widgets/invoice-audit-vocabulary';
+import { InstructionEditDialog, PaymentEditDialog, PrintConfirmDialog, type PaymentEditResult } from './widgets/print-dialogs';
+import {
+  CancelledBanner,
+  InstructionLabel,
+  InvoiceItemListing,
+  InvoiceTypeChip,
+  isSettled,
+  PaymentItem,
+  PrintCustomerDetailsLabel,
+  SectionCard,
+  unitsLabel,
+} from './widgets/print-sections';
+
+const CONTENT_WIDTH = 840;
+
+function showPrintConfirmDialog(dialogs: DialogSlot, onCoupon: () => void, onInvoice: () => void): Promise<void> {
+  return dialogs.open<void>((close) => <PrintConfirmDialog onCoupon={onCoupon} onInvoice={onInvoice} close={close} />).then(() => undefined);
+}
+
+function showPaymentEditDialog(dialogs: DialogSlot, amount: string, datetime: string, type: string): Promise<PaymentEditResult | undefined> {
+  return dialogs.open<PaymentEditResult>((close) => <PaymentEditDialog amount={amount} datetime={datetime} type={type} close={close} />);
+}
+
+function showInstructionEditDialog(dialogs: DialogSlot, instruction: string): Promise<string | undefined> {
+  return dialogs.open<string>((close) => <InstructionEditDialog instruction={instruction} close={close} />);
+}
+
+function confirmToggleValidity(controller: PrintController, isValid: boolean): void {
+  void showAppConfirmationDialog(
+    isValid
+      ? {
+          confirmLabel: 'Cancel Bill',
+          message: 'Cancel this bill? It will be marked cancelled immediately.',
+          cancelLabel: 'Keep Bill',
+          isDestructive: true,
+          onConfirm: () => controller.toggleInvoiceValidity(),
+        }
+      : {
+          confirmLabel: 'Restore Bill',
+          message: 'Restore this bill? It will count again from now on.',
+          cancelLabel: 'Leave Cancelled',
+          isDestructive: false,
+          onConfirm: () => controller.toggleInvoiceValidity(),
+        },
+  );
+}
+
+export default function PrintScreen() {
+  const controller = useController(printControllerProvider);
+  const state = useUiState(controller);
+  const screen = useScreen();
+  const dialogs = useDialogSlot();
+
+  useEffects(controller, (effect) => {
+    if (!screen.isShown()) return;
+    switch (effect.kind) {
+      case 'PrintNavigateHome':
+        screen.router.go('/home');
+        break;
+      case 'PrintNavigateBack':
+        screen.router.pop();
+        break;
+      case 'PrintShowToast':
+        quickToast(effect.message);
+        break;
+      case 'PrintShowPrintOptions':
+        void showPrintConfirmDialog(
+          dialogs,
+          () => void controller.printCoupon(),
+          () => void controller.printInvoice(),
+        );
+        break;
+    }
+  });
+
+  // The back gesture closes an open dialog first; otherwise the controller decides where back leads.
+  const { dismiss } = dialogs;
+  useEffect(() => {
+    screen.setBackHandler(() => {
+      if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
+      return true;
+    });
+    return () => screen.setBackHandler(undefined);
+  }, [screen, dismiss, controller]);
+
+  const addPayment = async () => {
+    const draft = controller.requestAddPayment();
+    if (!draft) return;
+    const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type);
+    if (result) controller.addPayment(result.type, result.datetime, result.amount);
+  };
+
+  const confirmRemovePayment = (index: number) => {
+    void showAppConfirmationDialog({
+      confirmLabel: 'Remove',
+      message: 'Remove this payment?',
+      isDestructive: true,
+      onConfirm: () => controller.removePayment(index),
+    });
+  };
+
+  const editInstruction = async (instruction: string) => {
+    const text = await showInstructionEditDialog(dialogs, instruction);
+    if (text !== undefined) controller.updateInstruction(text);
+  };
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar state={state} controller={controller} />
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
+        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {!state.isInvoiceValid ? <CancelledBanner /> : null}
+          <HeaderCard state={state} />
+          <ItemsCard state={state} />
+          <PaymentItem
+            payments={state.payments}
+            balance={state.balancePayment}
+            onRemove={confirmRemovePayment}
+            onAdd={() => void addPayment()}
+            isPaymentReadOnly={state.isPaymentReadOnly}
+            isInvoicePosted={state.isInvoicePosted}
+          />
+          <InstructionLabel
+            instruction={state.instruction}
+            readOnly={state.isInstructionReadOnly}
+            onEdit={() => void editInstruction(state.instruction)}
+          />
+          {state.isSupervisor && state.invoiceId > 0 ? (
+            <AuditHistoryCard
+              entries={state.auditTrail}
+              isLoading={state.isAuditLoading}
+              error={state.auditError}
+              onLoad={() => void controller.loadAuditTrail()}
+              vocabulary={invoiceAuditVocabulary}
+              title="History"
+              emptyMessage="Nothing recorded yet"
+            />
+          ) : null}
+        </Box>
+      </Box>
+
+      <BottomBar state={state} onPrint={() => void controller.onPrintClicked()} />
+
+      {state.isBusy ? <OverlayProgressIndicator message={state.busyMessage} /> : null}
+      {dialogs.element}
+    </Box>
+  );
+}
+
+function TitleBar({ state, controller }: { state: PrintScreenUiState; controller: PrintController }) {
+  const theme = useTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 0.5, sm: 1 } }}>
+        <IconButton aria-label="Back" onClick={() => controller.handleBackRequest()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          Invoice Summary
+        </Typography>
+        <InvoiceTypeChip type={state.invoiceType} />
+        {state.isInvoicePosted ? (
+          <Tooltip title="Home">
+            <IconButton aria-label="Home" onClick={() => controller.onHomeClicked()}>
+              <HomeIcon />
+            </IconButton>
+          </Tooltip>
+        ) : state.isEditMode ? (
+          <>
+            <Tooltip title="More">
+              <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+                <MoreVertIcon />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  confirmToggleValidity(controller, state.isInvoiceValid);
+                }}
+              >
+                <ListItemIcon>
+                  {state.isInvoiceValid ? (
+                    <BlockIcon sx={{ color: theme.palette.error.main }} />
+                  ) : (
+                    <RestoreIcon sx={{ color: theme.palette.primary.main }} />
+                  )}
+                </ListItemIcon>
+                <ListItemText>{state.isInvoiceValid ? 'Cancel Bill' : 'Restore Bill'}</ListItemText>
+              </MenuItem>
+            </Menu>
+          </>
+        ) : null}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function HeaderCard({ state }: { state: PrintScreenUiState }) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+        <Box sx={{ flex: 3, minWidth: 0, alignSelf: 'center' }}>
+          <PrintCustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} />
+        </Box>
+        <Box sx={{ flex: 2, minWidth: 0 }}>
+          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+        </Box>
+      </Box>
+      {state.createdBy !== '' ? (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary', minWidth: 0 }}>
+              <PersonIcon fontSize="small" />
+              <Typography variant="bodyMedium">{`Billed by ${state.createdBy}`}</Typography>
+            </Box>
+            {state.settledBy !== '' ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: theme.palette.error.main, minWidth: 0 }}>
+                <WarningAmberIcon fontSize="small" />
+                <Typography variant="bodyMedium">{`Settled by ${state.settledBy}`}</Typography>
+              </Box>
+            ) : null}
+          </Box>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+function ItemsCard({ state }: { state: PrintScreenUiState }) {
+  const units = state.items.reduce((sum, item) => sum + item.line.quantity, 0);
+  return (
+    <SectionCard
+      title="Items"
+      action={
+        <Typography variant="labelLarge" color="text.secondary">
+          {unitsLabel(units)}
+        </Typography>
+      }
+    >
+      {state.items.map((item, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <Divider /> : null}
+          <InvoiceItemListing line={item.line} />
+        </Fragment>
+      ))}
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, pt: 1 }}>
+        <Typography variant="titleMedium">Total</Typography>
+        <Typography variant="titleLarge" sx={moneyStyle()}>
+          {formatMoney(state.invoiceTotal)}
+        </Typography>
+      </Box>
+      <TaxLabel taxes={state.taxes} />
+    </SectionCard>
+  );
+}
+
+function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () => void }) {
+  const settled = isSettled(state.balancePayment);
+  return (
+    <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
+          <Typography variant="labelLarge" color="text.secondary" component="div">
+            {settled ? 'Total' : 'Balance due'}
+          </Typography>
+          <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
+            {formatMoney(settled ? state.invoiceTotal : state.balancePayment)}
+          </Typography>
+        </Box>
+        <Button variant="contained" size="large" startIcon={<PrintIcon />} disabled={state.isBusy} onClick={onPrint} sx={{ minWidth: 140, height: 52 }}>
+          Print
+        </Button>
+      </Box>
+    </Toolbar>
+  );
+}

@@ -1,0 +1,222 @@
+import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
+import EditCalendarIcon from '@mui/icons-material/EditCalendar';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  TextField,
+  Tooltip,
+} from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enGB } from 'date-fns/locale';
+import { useState } from 'react';
+import { formatMoment } from '../../../core/format';
+import { onlyDouble } from '../../../core/utility';
+import { AppTextField } from '../../../widgets/app-text-field';
+import type { CloseDialog } from './dialog-slot';
+
+export const PAYMENT_TYPES = ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'] as const;
+
+export interface PaymentEditResult {
+  readonly amount: number;
+  readonly datetime: string;
+  readonly type: string;
+}
+
+/** "Print Options": the invoice or the coupon; each closes the dialog before its print starts. */
+export function PrintConfirmDialog({
+  onInvoice,
+  onCoupon,
+  close,
+}: {
+  onInvoice: () => void;
+  onCoupon: () => void;
+  close: CloseDialog<void>;
+}) {
+  return (
+    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
+      <DialogTitle>Print Options</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '4px !important' }}>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<ReceiptLongIcon />}
+          sx={{ height: 52 }}
+          onClick={() => {
+            close();
+            onInvoice();
+          }}
+        >
+          Print Invoice
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          startIcon={<ConfirmationNumberOutlinedIcon />}
+          sx={{ height: 52 }}
+          onClick={() => {
+            close();
+            onCoupon();
+          }}
+        >
+          Print Coupon
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const FIRST_DAY = new Date(2000, 0, 1);
+const LAST_DAY = new Date(2100, 0, 1);
+
+/** A day from the calendar, then an hour and minute; seconds are always 00. Cancelling either step changes nothing. */
+function DateTimePickerDialog({ close }: { close: CloseDialog<Date> }) {
+  const now = new Date();
+  const [stage, setStage] = useState<'date' | 'time'>('date');
+  const [day, setDay] = useState<Date>(now);
+  const [time, setTime] = useState<Date>(now);
+  const finish = () => {
+    const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes(), 0);
+    close(chosen);
+  };
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
+      <Dialog open onClose={() => close()} maxWidth="xs">
+        <DialogTitle>{stage === 'date' ? 'Select date' : 'Select time'}</DialogTitle>
+        <DialogContent sx={{ px: 1, pb: 0 }}>
+          {stage === 'date' ? (
+            <DateCalendar value={day} minDate={FIRST_DAY} maxDate={LAST_DAY} onChange={(d: Date | null) => d && setDay(d)} />
+          ) : (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <MultiSectionDigitalClock value={time} ampm={false} views={['hours', 'minutes']} onChange={(t: Date | null) => t && setTime(t)} />
+            </Box>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Cancel</Button>
+          <Button variant="contained" onClick={() => (stage === 'date' ? setStage('time') : finish())}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}
+
+/** "Payment": when, how and how much. "OK" closes only with an amount that reads as a number. */
+export function PaymentEditDialog({
+  amount,
+  datetime,
+  type,
+  close,
+}: {
+  amount: string;
+  datetime: string;
+  type: string;
+  close: CloseDialog<PaymentEditResult>;
+}) {
+  const [amountText, setAmountText] = useState(amount);
+  const [when, setWhen] = useState(datetime);
+  const [chosenType, setChosenType] = useState<string>((PAYMENT_TYPES as readonly string[]).includes(type) ? type : '');
+  const [picking, setPicking] = useState(false);
+
+  const _submit = () => {
+    const value = Number(amountText);
+    // Number('') is 0 and Number('.') is NaN: an empty field is no amount at all.
+    if (amountText.trim() === '' || !Number.isFinite(value)) return;
+    close({ amount: value, datetime: when, type: chosenType });
+  };
+
+  return (
+    <>
+      <Dialog open={!picking} onClose={() => close()} fullWidth maxWidth="xs">
+        <DialogTitle>Payment</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+          <AppTextField
+            label="Datetime"
+            value={when}
+            readOnly
+            trailing={
+              <Tooltip title="Change date and time">
+                <IconButton aria-label="Change date and time" edge="end" onClick={() => setPicking(true)}>
+                  <EditCalendarIcon />
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          <TextField select fullWidth label="Type" value={chosenType} onChange={(e) => setChosenType(e.target.value)}>
+            {PAYMENT_TYPES.map((t) => (
+              <MenuItem key={t} value={t} sx={{ minHeight: 48 }}>
+                {t}
+              </MenuItem>
+            ))}
+          </TextField>
+          <AppTextField
+            label="Amount"
+            value={amountText}
+            inputMode="decimal"
+            filters={[onlyDouble]}
+            onChange={setAmountText}
+            enterKeyHint="done"
+            onSubmit={_submit}
+            autoFocus
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Cancel</Button>
+          <Button variant="contained" onClick={_submit}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {picking ? (
+        <DateTimePickerDialog
+          close={(chosen) => {
+            setPicking(false);
+            if (chosen) setWhen(formatMoment(chosen));
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** "Instructions": free text; "Clear" empties the field and keeps the dialog open. */
+export function InstructionEditDialog({ instruction, close }: { instruction: string; close: CloseDialog<string> }) {
+  const [text, setText] = useState(instruction);
+  return (
+    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
+      <DialogTitle>Instructions</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={3}
+          value={text}
+          autoFocus
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Instructions' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setText('')}>Clear</Button>
+        <Button variant="contained" onClick={() => close(text)}>
+          Ok
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
