@@ -223,3 +223,22 @@ describe('logging', () => {
     }
   });
 });
+
+describe('password hashes', () => {
+  it('salt every hash afresh and match only the right password', async () => {
+    const { hashPassword, verifyPassword } = await import('../src/auth/passwords.js');
+    const [a, b] = await Promise.all([hashPassword('same-password'), hashPassword('same-password')]);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('same-password', a)).toBe(true);
+    expect(await verifyPassword('same-passwore', a)).toBe(false);
+    // A precomposed and a decomposed "é" are one password, as a person typing it means.
+    expect(await verifyPassword('caf\u0065\u0301-password', await hashPassword('caf\u00e9-password'))).toBe(true);
+  });
+
+  for (const stored of ['', 'plain-text', 'scrypt$3$8$1$c2FsdA==$AAAA', 'scrypt$1$8$1$c2FsdA==$' + 'A'.repeat(44), 'bcrypt$x$y$z$w$v']) {
+    it(`refuse any password against the malformed hash ${JSON.stringify(stored.slice(0, 24))}`, async () => {
+      const { verifyPassword } = await import('../src/auth/passwords.js');
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    });
+  }
+});

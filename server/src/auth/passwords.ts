@@ -33,8 +33,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, salt, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  try {
+    const actual = await derive(password, salt, { N, r, p });
+    return timingSafeEqual(actual, expected);
+  } catch {
+    // Parameters scrypt refuses (a hand-edited row): no password matches it.
+    return false;
+  }
 }
 
 /** A hash no password matches, checked against for unknown users so they cost as much time as known ones. */
