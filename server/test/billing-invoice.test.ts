@@ -69,6 +69,12 @@ describe('invoice endpoints', () => {
     expect((await cashier.get<List>('invoice', 'search_using_invoice_id=999999')).body).toEqual({ data: [] });
   });
 
+  it('numbers concurrent posts uniquely and without gaps', async () => {
+    const start = ((await cashier.get('invoice', 'get_last_invoice_id=1')).body as { lastInvoiceId: number }).lastInvoiceId;
+    const codes = await Promise.all(Array.from({ length: 20 }, () => add(cashier, bill())));
+    expect([...codes].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => start + 1 + i));
+  });
+
   it('refuses a bill whose total is not the sum of its lines, storing nothing', async () => {
     const before = (await cashier.get('invoice', 'get_last_invoice_id=1')).body;
     for (const total of [360.01, 359.99, 0]) {
@@ -123,6 +129,10 @@ describe('invoice endpoints', () => {
     const other = (await read(b)) as BillJson;
     expect((await cashier.post('invoice', 'update=1', { ...other, valid: false })).status).toBe(200);
     expect(await pendingFor()).toEqual([]);
+    // An update that leaves "valid" out keeps the bill cancelled.
+    const { valid: _valid, ...withoutValid } = other;
+    expect((await cashier.post('invoice', 'update=1', withoutValid)).status).toBe(200);
+    expect((await read(b))?.valid).toBe(false);
     expect((await cashier.get<List>('invoice', `search_using_mobile_number=${mobile}`)).body.data).toHaveLength(3);
   });
 

@@ -150,6 +150,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         const before = await getStoredInvoice(trx, id);
         if (!before) throw notFound(`There is no bill numbered ${id}.`);
         after.createdBy = before.createdBy;
+        // A body without "valid" is not a request to restore a cancelled bill.
+        if (request.body.valid === undefined) after.valid = before.valid;
         const payments = matchPayments(before.payments, after.payments);
         after.payments = after.payments.map((p, index) => ({
           ...p,
