@@ -1,6 +1,7 @@
 // Shared by the two README commands. Plain Node, no dependencies: it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -11,20 +12,23 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-function mtime(file) {
+function lockHash() {
   try {
-    return statSync(file).mtimeMs;
+    return createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
   } catch {
-    return 0;
+    return 'no-lock';
   }
 }
 
-/** Installs the locked dependencies when node_modules is missing or older than the lock or a manifest. */
+const STAMP = path.join(root, 'node_modules/.reruv-installed');
+
+/**
+ * Installs the locked dependencies when node_modules is missing or was installed from another lock.
+ * Keyed on the lock's content, not on file times, so editing a script never triggers a reinstall.
+ */
 export function ensureInstalled() {
-  const installed = mtime(path.join(root, 'node_modules/.package-lock.json'));
-  const manifests = ['package-lock.json', 'package.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
-  const newest = Math.max(...manifests.map((m) => mtime(path.join(root, m))));
-  if (installed > 0 && installed >= newest) return;
+  const wanted = lockHash();
+  if (existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === wanted) return;
   console.log('Installing dependencies (first run takes a few minutes: the database driver compiles)...');
   const lock = existsSync(path.join(root, 'package-lock.json'));
   const status = run('npm', [lock ? 'ci' : 'install', '--no-audit', '--no-fund']);
@@ -32,6 +36,7 @@ export function ensureInstalled() {
     console.error('Installing dependencies failed.');
     process.exit(status);
   }
+  writeFileSync(STAMP, `${lockHash()}\n`);
 }
 
 function onPath(name) {
