@@ -66,6 +66,11 @@ async function seedLiveMenu(page: Page): Promise<void> {
   expect(soldOut.ok()).toBe(true);
 }
 
+/** The open dialog once its fade-in has finished. */
+async function dialogSettled(page: Page) {
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+}
+
 /** Signed in, on a new bill with two Masala Chai and one Paneer picked. */
 async function openNewBill(page: Page): Promise<void> {
   await page.goto('/');
@@ -136,6 +141,7 @@ const shots: Shot[] = [
       await openNewBill(page);
       await page.getByRole('button', { name: 'Quantity of Masala Chai: 2' }).click();
       await expect(page.getByRole('dialog', { name: 'Quantity' })).toBeVisible();
+      await dialogSettled(page);
     },
   },
   {
@@ -144,6 +150,7 @@ const shots: Shot[] = [
       await openNewBill(page);
       await page.getByRole('button', { name: 'Dal Tadka', exact: true }).click();
       await expect(page.getByRole('dialog', { name: 'Dal Tadka' })).toBeVisible();
+      await dialogSettled(page);
     },
   },
   {
@@ -156,6 +163,7 @@ const shots: Shot[] = [
       await dialog.getByLabel('Mobile').fill('+91 9876543210');
       await dialog.getByLabel('Name').fill('Asha Rao');
       await dialog.getByLabel('Address').fill('12 MG Road, Bengaluru');
+      await dialogSettled(page);
     },
   },
 ];
