@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
+import { accountMayAct } from './auth/users.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 import { getInvoiceJson } from './db/billing/invoices.js';
 import { startPrintWorker } from './printing/start.js';
@@ -11,6 +12,8 @@ import { startPrintWorker } from './printing/start.js';
  */
 export async function startup(app: FastifyInstance): Promise<void> {
   const { settings } = app;
+  // A disabled user's access tokens stop working now, not when they expire.
+  app.tokens.setAccountCheck((username) => accountMayAct(app.db, username));
   if (settings.serve.identity) {
     // The generated password goes to the terminal only: log files outlive the moment it is needed.
     const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));

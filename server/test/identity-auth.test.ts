@@ -188,10 +188,16 @@ describe('user', () => {
   });
 
   it('refuses a still-valid access token of a user disabled since', async () => {
-    await createUser(server.database.db, { username: 'leaver', password: 'leaver-password', roles: [], appAccess: [] });
+    await createUser(server.database.db, { username: 'leaver', password: 'leaver-password', roles: [], appAccess: ['tavolo_bills'] });
     const { access_token } = (await login('leaver', 'leaver-password')).body;
+    const lastBill = () => fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, bearer(access_token as string));
+    expect((await lastBill()).status).toBe(200);
     await setDisabled(server.database.db, 'leaver', true);
     expect((await call('user', bearer(access_token as string))).status).toBe(401);
+    // The billing server stops honouring it at once too.
+    expect((await lastBill()).status).toBe(401);
+    await setDisabled(server.database.db, 'leaver', false);
+    expect((await lastBill()).status).toBe(200);
   });
 });
 

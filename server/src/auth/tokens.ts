@@ -24,11 +24,21 @@ export function hasTillAccess(user: TokenUser): boolean {
 const ISSUER = 'reruv-identity';
 const ACCESS = 'access';
 
+/** Whether the account a valid token names may still act; false cuts its tokens off before they expire. */
+export type AccountCheck = (username: string) => Promise<boolean>;
+
 export class TokenSigner {
+  private accountCheck: AccountCheck | undefined;
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly accessTtlSeconds: number,
   ) {}
+
+  /** Installed at start-up where the user table is at hand, so a disabled user is refused at once. */
+  setAccountCheck(check: AccountCheck): void {
+    this.accountCheck = check;
+  }
 
   async signAccess(user: TokenUser): Promise<string> {
     return new SignJWT({ roles: user.roles, app_access: user.appAccess, typ: ACCESS })
@@ -40,7 +50,10 @@ export class TokenSigner {
       .sign(this.secret);
   }
 
-  /** The user of a valid, unexpired access token; undefined for anything else. Never throws. */
+  /**
+   * The user of a valid, unexpired access token of an account still allowed to act; undefined for
+   * anything else. Throws only when the account check itself fails.
+   */
   async verifyAccess(token: string): Promise<TokenUser | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
@@ -49,10 +62,12 @@ export class TokenSigner {
       const access = Array.isArray(payload.app_access)
         ? payload.app_access.filter((r) => typeof r === 'string')
         : [];
+      if (this.accountCheck && !(await this.accountCheck(payload.sub))) return undefined;
       return { username: payload.sub, roles, appAccess: access };
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined;
-      return undefined;
+      // Anything else (the account check's database) is a server fault, not a bad token.
+      throw err;
     }
   }
 }

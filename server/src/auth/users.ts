@@ -122,3 +122,12 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
   const rows = await db.selectFrom('users').select('roles').execute();
   return rows.some((r) => names(r.roles).includes('admin'));
 }
+
+/**
+ * False only for an existing, disabled account. Names the user table does not hold pass: the
+ * sign-in server may keep its users in another database than the billing server it signs for.
+ */
+export async function accountMayAct(db: Db, username: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('disabled').where('username', '=', username).executeTakeFirst();
+  return !row || row.disabled === 0;
+}
