@@ -23,6 +23,8 @@ export interface Settings {
   defaultDayTarget: number;
   paymentWebhookSecret: string | undefined;
   payments: 'live' | 'demo';
+  /** Website orders one address may place per minute; the other public reads get ten times as many. */
+  publicOrdersPerMinute: number;
   /** Which servers this process runs. */
   serve: { billing: boolean; identity: boolean };
   /** Where the built till lives; served at "/" when it exists. */
@@ -81,6 +83,7 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultDayTarget: intSetting(env, 'DEFAULT_DAY_TARGET', 10000, 0),
     paymentWebhookSecret: env.PAYMENT_WEBHOOK_SECRET || undefined,
     payments,
+    publicOrdersPerMinute: intSetting(env, 'PUBLIC_ORDERS_PER_MINUTE', 10),
     serve: { billing: serve.includes('billing'), identity: serve.includes('identity') },
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
   };

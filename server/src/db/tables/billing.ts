@@ -149,3 +149,94 @@ export type InvoicePaymentRow = Selectable<InvoicePaymentsTable>;
 export type InvoiceTaxRow = Selectable<InvoiceTaxesTable>;
 export type CustomerRow = Selectable<CustomersTable>;
 export type AuditEntryRow = Selectable<AuditEntriesTable>;
+
+// ---------------------------------------------------------------------------------------------
+// Day reports and website orders. Merged into BillingTables so the database type picks them up.
+// ---------------------------------------------------------------------------------------------
+
+export interface BillingTables {
+  daily_revenues: DailyRevenuesTable;
+  online_orders: OnlineOrdersTable;
+  online_order_lines: OnlineOrderLinesTable;
+}
+
+/** A day's cash count and target, as a supervisor entered it. One row per day at most. */
+export interface DailyRevenuesTable {
+  id: Generated<number>;
+  /** "dd-MMM-yyyy" as the till sends it. */
+  date: string;
+  /** "yyyy-mm-dd" of `date`. */
+  day_key: string;
+  previous_cash_paise: number;
+  current_cash_paise: number;
+  cash_revenue_paise: number;
+  online_revenue_paise: number;
+  day_target_paise: number;
+  updated_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * "awaiting_payment" from intake until the payment is confirmed, then "waiting" in the till's
+ * queue until a till accepts or rejects it.
+ */
+export type OnlineOrderStatus = 'awaiting_payment' | 'waiting' | 'accepted' | 'rejected';
+
+export interface OnlineOrdersTable {
+  id: Generated<number>;
+  /** SHA-256 of the customer's status token; the token itself is never stored. */
+  token_hash: string;
+  status: OnlineOrderStatus;
+  customer_mobile: string;
+  customer_name: string;
+  customer_address: string;
+  zone: string;
+  instruction: string;
+  menu_id: number;
+  menu_date: string;
+  meal_type: string;
+  /** The delivery charge's catalogue item, priced when the order came in; all null without delivery. */
+  delivery_item_code: string | null;
+  delivery_item_name: string | null;
+  delivery_category: string | null;
+  delivery_paise: number | null;
+  delivery_gst_bp: number | null;
+  total_paise: number;
+  payment_type: string;
+  /** The payment service's reference; "" until paid. */
+  payment_reference: string;
+  payment_amount_paise: number;
+  /** ISO-8601; "" until paid. */
+  paid_at: string;
+  /** ISO-8601: when the customer placed it. */
+  placed_at: string;
+  /** ISO-8601: when it entered the queue; "" before. */
+  received_at: string;
+  /** 1 once a till has seen it waiting. */
+  acknowledged: Generated<number>;
+  invoice_id: number | null;
+  accepted_at: string | null;
+  accepted_by: string;
+  rejected_at: string | null;
+  rejected_by: string;
+  rejected_reason: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OnlineOrderLinesTable {
+  order_id: number;
+  position: number;
+  item_code: string;
+  item_name: string;
+  category: string;
+  unit_paise: number;
+  gst_bp: number;
+  quantity: number;
+}
+
+export type DailyRevenueRow = Selectable<DailyRevenuesTable>;
+export type OnlineOrderRow = Selectable<OnlineOrdersTable>;
+export type NewOnlineOrderRow = Insertable<OnlineOrdersTable>;
+export type OnlineOrderLineRow = Selectable<OnlineOrderLinesTable>;

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import currentMenuRoutes from './currentmenu.js';
+import dailyRevenueRoutes from './dailyrevenue.js';
 import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
 import menuItemRoutes from './menuitem.js';
+import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
+import reportRoutes from './report.js';
+import publicRoutes from '../public/index.js';
 
 /** The billing server, under /api/. Every route here but the public ones needs requireTill. */
 export default async function billingRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +18,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(currentMenuRoutes);
   await app.register(printJobRoutes);
   await app.register(imageRoutes);
+  await app.register(reportRoutes);
+  await app.register(dailyRevenueRoutes);
+  await app.register(onlineOrderRoutes);
+  await app.register(publicRoutes, { prefix: '/public' });
 }

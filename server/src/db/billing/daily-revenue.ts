@@ -1,0 +1,84 @@
+import { paiseToRupees } from '../../wire/money.js';
+import type { DailyRevenueRow } from '../tables/billing.js';
+import type { Db } from './db.js';
+
+/** A day's cash count on the wire: rupees, snake case, keys in this order. */
+export interface DailyRevenueJson {
+  id: number;
+  date: string;
+  previous_cash: number;
+  current_cash: number;
+  cash_revenue: number;
+  online_revenue: number;
+  day_target: number;
+}
+
+export interface DailyRevenueEntry {
+  date: string;
+  dayKey: string;
+  previousCashPaise: number;
+  currentCashPaise: number;
+  cashRevenuePaise: number;
+  onlineRevenuePaise: number;
+  /** Undefined keeps the stored target (or the default, for a day without a record). */
+  dayTargetPaise: number | undefined;
+}
+
+export function dailyRevenueToJson(row: DailyRevenueRow): DailyRevenueJson {
+  return {
+    id: row.id,
+    date: row.date,
+    previous_cash: paiseToRupees(row.previous_cash_paise),
+    current_cash: paiseToRupees(row.current_cash_paise),
+    cash_revenue: paiseToRupees(row.cash_revenue_paise),
+    online_revenue: paiseToRupees(row.online_revenue_paise),
+    day_target: paiseToRupees(row.day_target_paise),
+  };
+}
+
+export async function getDailyRevenue(db: Db, dayKey: string): Promise<DailyRevenueRow | undefined> {
+  return db.selectFrom('daily_revenues').selectAll().where('day_key', '=', dayKey).executeTakeFirst();
+}
+
+/** The entered records of the days from `fromKey` to `toKey`, both included, by day key. */
+export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: string): Promise<Map<string, DailyRevenueRow>> {
+  const rows = await db
+    .selectFrom('daily_revenues')
+    .selectAll()
+    .where('day_key', '>=', fromKey)
+    .where('day_key', '<=', toKey)
+    .execute();
+  return new Map(rows.map((r) => [r.day_key, r]));
+}
+
+/**
+ * Adds the day's record or replaces the one of that day. Call inside the write transaction: the
+ * target it keeps is the one read in the same transaction.
+ */
+export async function saveDailyRevenue(
+  db: Db,
+  entry: DailyRevenueEntry,
+  defaultTargetPaise: number,
+  by: string,
+  nowIso: string,
+): Promise<DailyRevenueRow> {
+  const stored = await getDailyRevenue(db, entry.dayKey);
+  const values = {
+    date: entry.date,
+    previous_cash_paise: entry.previousCashPaise,
+    current_cash_paise: entry.currentCashPaise,
+    cash_revenue_paise: entry.cashRevenuePaise,
+    online_revenue_paise: entry.onlineRevenuePaise,
+    day_target_paise: entry.dayTargetPaise ?? stored?.day_target_paise ?? defaultTargetPaise,
+    updated_by: by,
+    updated_at: nowIso,
+  };
+  if (stored) {
+    return db.updateTable('daily_revenues').set(values).where('id', '=', stored.id).returningAll().executeTakeFirstOrThrow();
+  }
+  return db
+    .insertInto('daily_revenues')
+    .values({ ...values, day_key: entry.dayKey, created_at: nowIso })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,295 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { InvoiceJson } from '../../schemas/invoice.js';
+import { paiseToRupees } from '../../wire/money.js';
+import { PENDING } from '../../wire/invoice.js';
+import type { Database } from '../schema.js';
+import { dailyRevenuesBetween, dailyRevenueToJson, getDailyRevenue, type DailyRevenueJson } from './daily-revenue.js';
+import type { Db } from './db.js';
+import { listInvoices } from './invoices.js';
+
+/** Money that went into the drawer. */
+export const CASH = 'Cash';
+/**
+ * Payment types that record no money received: what is still owed, what was let off, and staff
+ * meals. Every other type is money received online (UPI, card, the website's payments).
+ */
+export const NOT_RECEIVED: readonly string[] = [PENDING, 'Discount', 'Staff'];
+
+/** How many numbers "home_data" holds; the till reads positions 0, 3 and 6. */
+const HOME_DATA_LENGTH = 9;
+
+/**
+ * The "yyyy-mm-dd" of invoice_payments.datetime. Spelled exactly as in the index
+ * invoice_payments_day (the table name may qualify the column), or SQLite scans every payment.
+ */
+const PAYMENT_DATETIME = sql.ref('invoice_payments.datetime');
+const PAYMENT_DAY = sql<string>`(substr(${PAYMENT_DATETIME}, 8, 4) || '-' || (case substr(${PAYMENT_DATETIME}, 4, 3) when 'Jan' then '01' when 'Feb' then '02' when 'Mar' then '03' when 'Apr' then '04' when 'May' then '05' when 'Jun' then '06' when 'Jul' then '07' when 'Aug' then '08' when 'Sep' then '09' when 'Oct' then '10' when 'Nov' then '11' when 'Dec' then '12' end) || '-' || substr(${PAYMENT_DATETIME}, 1, 2))`;
+
+/**
+ * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
+ */
+export interface ReportScope {
+  createdBy?: string;
+}
+
+export interface DaySalesJson {
+  type: string;
+  amount: number;
+}
+
+export interface ItemCountAndSalesJson {
+  category: string;
+  item_name: string;
+  item_quantity: number;
+  item_total: number;
+}
+
+export interface ReportJson {
+  home_data: number[];
+  daily_revenue: DailyRevenueJson | null;
+  month_revenue: DailyRevenueJson[];
+  quarter_revenue: DailyRevenueJson[];
+  day_sales: DaySalesJson[];
+  day_bill_type_sales: DaySalesJson[];
+  day_item_count_and_sales: ItemCountAndSalesJson[];
+  total_bill_collection: number;
+  cleared_pending_invoices: InvoiceJson[];
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+interface CalendarDay {
+  key: string;
+  text: string;
+}
+
+/** Every day from the first of `month` (1-12) for `count` months, as keys and till texts. */
+function calendarDays(year: number, month: number, count: number): CalendarDay[] {
+  const days: CalendarDay[] = [];
+  const end = Date.UTC(year, month - 1 + count, 1);
+  for (let t = Date.UTC(year, month - 1, 1); t < end; t += 86_400_000) {
+    const d = new Date(t);
+    const y = pad(d.getUTCFullYear(), 4);
+    days.push({
+      key: `${y}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
+      text: `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${y}`,
+    });
+  }
+  return days;
+}
+
+function scoped<T extends ExpressionBuilder<Database, 'invoices'>>(eb: T, scope: ReportScope) {
+  return eb.and(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)]);
+}
+
+/** Money received per day and kind, from the payments taken on those days on bills not cancelled. */
+export async function takingsByDay(
+  db: Db,
+  fromKey: string,
+  toKey: string,
+  scope: ReportScope,
+): Promise<Map<string, { cashPaise: number; onlinePaise: number }>> {
+  const rows = await db
+    .selectFrom('invoice_payments')
+    .innerJoin('invoices', 'invoices.id', 'invoice_payments.invoice_id')
+    .select([
+      sql<string>`${PAYMENT_DAY}`.as('day'),
+      'invoice_payments.type as type',
+      (eb) => eb.fn.sum<number>('invoice_payments.amount_paise').as('paise'),
+    ])
+    .where(sql<boolean>`${PAYMENT_DAY} between ${fromKey} and ${toKey}`)
+    .where('invoice_payments.type', 'not in', [...NOT_RECEIVED])
+    .where('invoices.valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .groupBy([sql`day`, 'invoice_payments.type'])
+    .execute();
+  const byDay = new Map<string, { cashPaise: number; onlinePaise: number }>();
+  for (const r of rows) {
+    const day = byDay.get(r.day) ?? { cashPaise: 0, onlinePaise: 0 };
+    if (r.type === CASH) day.cashPaise += Number(r.paise);
+    else day.onlinePaise += Number(r.paise);
+    byDay.set(r.day, day);
+  }
+  return byDay;
+}
+
+/** Sum of the totals of the day's bills that are not cancelled. */
+export async function billedPaise(db: Db, dayKey: string, scope: ReportScope): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.sum<number>('total_paise').as('paise'))
+    .where('day_key', '=', dayKey)
+    .where('valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .executeTakeFirst();
+  return Number(row?.paise ?? 0);
+}
+
+/** How the day's bills were paid: every payment on them, by type, whenever it was taken. */
+export async function salesByPaymentType(db: Db, dayKey: string, scope: ReportScope): Promise<DaySalesJson[]> {
+  const rows = await db
+    .selectFrom('invoices')
+    .innerJoin('invoice_payments', 'invoice_payments.invoice_id', 'invoices.id')
+    .select(['invoice_payments.type as type', (eb) => eb.fn.sum<number>('invoice_payments.amount_paise').as('paise')])
+    .where('invoices.day_key', '=', dayKey)
+    .where('invoices.valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .groupBy('invoice_payments.type')
+    .orderBy('invoice_payments.type')
+    .execute();
+  return rows.map((r) => ({ type: r.type, amount: paiseToRupees(Number(r.paise)) }));
+}
+
+export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope): Promise<DaySalesJson[]> {
+  const rows = await db
+    .selectFrom('invoices')
+    .select(['type', (eb) => eb.fn.sum<number>('total_paise').as('paise')])
+    .where('day_key', '=', dayKey)
+    .where('valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .groupBy('type')
+    .orderBy('type')
+    .execute();
+  return rows.map((r) => ({ type: r.type, amount: paiseToRupees(Number(r.paise)) }));
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Quantity and amount sold per item code on the day's bills. An item renamed or moved during the
+ * day is still one item; it shows under the name and category of its latest bill.
+ */
+export async function itemSales(db: Db, dayKey: string, scope: ReportScope): Promise<ItemCountAndSalesJson[]> {
+  const rows = await db
+    .selectFrom('invoices')
+    .innerJoin('invoice_lines', 'invoice_lines.invoice_id', 'invoices.id')
+    .select([
+      'invoice_lines.item_code as code',
+      'invoice_lines.item_name as name',
+      'invoice_lines.category as category',
+      (eb) => eb.fn.sum<number>('invoice_lines.quantity').as('quantity'),
+      (eb) => eb.fn.sum<number>(eb('invoice_lines.quantity', '*', eb.ref('invoice_lines.sale_paise'))).as('paise'),
+      (eb) => eb.fn.max('invoices.id').as('latest'),
+    ])
+    .where('invoices.day_key', '=', dayKey)
+    .where('invoices.valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .groupBy(['invoice_lines.item_code', 'invoice_lines.item_name', 'invoice_lines.category'])
+    .execute();
+  const items = new Map<string, { name: string; category: string; latest: number; quantity: number; paise: number }>();
+  for (const r of rows) {
+    const seen = items.get(r.code);
+    const latest = Number(r.latest);
+    if (!seen) {
+      items.set(r.code, { name: r.name, category: r.category, latest, quantity: Number(r.quantity), paise: Number(r.paise) });
+      continue;
+    }
+    seen.quantity += Number(r.quantity);
+    seen.paise += Number(r.paise);
+    if (latest > seen.latest) Object.assign(seen, { name: r.name, category: r.category, latest });
+  }
+  return [...items.values()]
+    .sort((a, b) => byText(a.category, b.category) || byText(a.name, b.name))
+    .map((i) => ({ category: i.category, item_name: i.name, item_quantity: i.quantity, item_total: paiseToRupees(i.paise) }));
+}
+
+/**
+ * Bills of earlier days on which a payment was taken on this day: old balances being paid off.
+ * A "Pending" entry records money owed, not a settlement, so it does not count.
+ */
+export async function clearedPendingInvoices(db: Db, dayKey: string, scope: ReportScope): Promise<InvoiceJson[]> {
+  const rows = await db
+    .selectFrom('invoice_payments')
+    .innerJoin('invoices', 'invoices.id', 'invoice_payments.invoice_id')
+    .select('invoices.id as id')
+    .distinct()
+    .where(sql<boolean>`${PAYMENT_DAY} = ${dayKey}`)
+    .where('invoice_payments.type', '<>', PENDING)
+    .where('invoices.day_key', '<', dayKey)
+    .where('invoices.valid', '=', 1)
+    .where((eb) => scoped(eb, scope))
+    .execute();
+  if (rows.length === 0) return [];
+  return listInvoices(db, (eb) => eb.and([eb('id', 'in', rows.map((r) => r.id))]));
+}
+
+/**
+ * One record per calendar day: the entered record where there is one and the caller may see it;
+ * otherwise id 0, the day's entered (or the default) target, and its takings from its bills.
+ */
+async function periodRevenue(
+  db: Db,
+  days: readonly CalendarDay[],
+  scope: ReportScope,
+  useEntered: boolean,
+  defaultTargetPaise: number,
+): Promise<DailyRevenueJson[]> {
+  const first = days[0];
+  const last = days[days.length - 1];
+  if (!first || !last) return [];
+  const [entered, takings] = await Promise.all([
+    dailyRevenuesBetween(db, first.key, last.key),
+    takingsByDay(db, first.key, last.key, scope),
+  ]);
+  return days.map((day) => {
+    const record = entered.get(day.key);
+    if (record && useEntered) return dailyRevenueToJson(record);
+    const taken = takings.get(day.key);
+    return {
+      id: 0,
+      date: day.text,
+      previous_cash: 0,
+      current_cash: 0,
+      cash_revenue: paiseToRupees(taken?.cashPaise ?? 0),
+      online_revenue: paiseToRupees(taken?.onlinePaise ?? 0),
+      day_target: paiseToRupees(record?.day_target_paise ?? defaultTargetPaise),
+    };
+  });
+}
+
+export interface DayReportOptions {
+  dayKey: string;
+  scope: ReportScope;
+  /**
+   * Whether the entered cash counts are shown. They count the whole drawer, so a report of one
+   * cashier's bills shows its own takings instead.
+   */
+  showEntered: boolean;
+  defaultTargetPaise: number;
+}
+
+/** The day report. Run it inside one transaction so that every figure is read from the same state. */
+export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJson> {
+  const { dayKey, scope } = opts;
+  const [year, month] = dayKey.split('-').map(Number) as [number, number];
+  const quarterStart = month - ((month - 1) % 3);
+  const entered = await getDailyRevenue(db, dayKey);
+  const [billed, takings, daySales, billTypes, items, cleared, monthRevenue, quarterRevenue] = await Promise.all([
+    billedPaise(db, dayKey, scope),
+    takingsByDay(db, dayKey, dayKey, scope),
+    salesByPaymentType(db, dayKey, scope),
+    salesByBillType(db, dayKey, scope),
+    itemSales(db, dayKey, scope),
+    clearedPendingInvoices(db, dayKey, scope),
+    periodRevenue(db, calendarDays(year, month, 1), scope, opts.showEntered, opts.defaultTargetPaise),
+    periodRevenue(db, calendarDays(year, quarterStart, 3), scope, opts.showEntered, opts.defaultTargetPaise),
+  ]);
+  const targetPaise = entered?.day_target_paise ?? opts.defaultTargetPaise;
+  const homeData = new Array<number>(HOME_DATA_LENGTH).fill(0);
+  homeData[0] = paiseToRupees(billed);
+  homeData[3] = targetPaise > 0 ? billed / targetPaise : 0;
+  homeData[6] = paiseToRupees(targetPaise);
+  const taken = takings.get(dayKey);
+  return {
+    home_data: homeData,
+    daily_revenue: entered && opts.showEntered ? dailyRevenueToJson(entered) : null,
+    month_revenue: monthRevenue,
+    quarter_revenue: quarterRevenue,
+    day_sales: daySales,
+    day_bill_type_sales: billTypes,
+    day_item_count_and_sales: items,
+    total_bill_collection: paiseToRupees((taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0)),
+    cleared_pending_invoices: cleared,
+  };
+}

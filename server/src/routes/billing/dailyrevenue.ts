@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { isAdmin } from '../../auth/tokens.js';
+import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
+import { badRequest } from '../../errors.js';
+import { requireSupervisor } from '../../plugins/auth.js';
+import { day, messageResponse, rupees } from '../../schemas/common.js';
+import type { FromSchema } from '../../schemas/from-schema.js';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { dayKeyOf } from '../../wire/dates.js';
+import { rupeesToPaise } from '../../wire/money.js';
+
+/**
+ * The day's cash count. The record is tied to its day by "date" alone; an "id" from an older
+ * till is read and ignored.
+ */
+const dailyRevenueBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['date', 'previous_cash', 'current_cash', 'cash_revenue', 'online_revenue'],
+  properties: {
+    id: { type: 'integer' },
+    date: day,
+    previous_cash: rupees,
+    current_cash: rupees,
+    cash_revenue: rupees,
+    online_revenue: rupees,
+    day_target: rupees,
+  },
+} as const;
+type DailyRevenueBody = FromSchema<typeof dailyRevenueBody>;
+
+export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
+
+  app.post<{ Body: DailyRevenueBody }>(
+    '/dailyrevenue',
+    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: { 200: messageResponse } } },
+    async (request) => {
+      const user = requireSupervisor(request, "enter the day's revenue");
+      const body = request.body;
+      const dayKey = dayKeyOf(body.date);
+      if (!dayKey) throw badRequest(`"${body.date}" is not a real day.`);
+      // Only an administrator sets targets; anyone else's post keeps the target already set.
+      const dayTargetPaise = isAdmin(user) && body.day_target !== undefined ? rupeesToPaise(body.day_target) : undefined;
+      const nowIso = new Date().toISOString();
+      await app.db.transaction().execute((trx) =>
+        saveDailyRevenue(
+          trx,
+          {
+            date: body.date,
+            dayKey,
+            previousCashPaise: rupeesToPaise(body.previous_cash),
+            currentCashPaise: rupeesToPaise(body.current_cash),
+            cashRevenuePaise: rupeesToPaise(body.cash_revenue),
+            onlineRevenuePaise: rupeesToPaise(body.online_revenue),
+            dayTargetPaise,
+          },
+          defaultTargetPaise,
+          user.username,
+          nowIso,
+        ),
+      );
+      return { code: 200, message: `Revenue saved for ${body.date}.` };
+    },
+  );
+}

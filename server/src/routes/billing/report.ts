@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { isSupervisor } from '../../auth/tokens.js';
+import { dayReport } from '../../db/billing/reports.js';
+import { badRequest } from '../../errors.js';
+import { currentUser } from '../../plugins/auth.js';
+import { day } from '../../schemas/common.js';
+import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { dayKeyOf } from '../../wire/dates.js';
+import { rupeesToPaise } from '../../wire/money.js';
+
+const reportQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
+type ReportQuery = FromSchema<typeof reportQuery>;
+
+export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
+
+  app.get<{ Querystring: ReportQuery }>(
+    '/report',
+    { onRequest: app.requireTill, schema: { querystring: reportQuery } },
+    async (request) => {
+      const user = currentUser(request);
+      const dayKey = dayKeyOf(request.query.date);
+      if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);
+      // A cashier's report covers the bills they raised (the till says "Your bills only"); the
+      // drawer count and the kitchen's takings are for supervisors.
+      const supervisor = isSupervisor(user);
+      const data = await app.db.transaction().execute((trx) =>
+        dayReport(trx, {
+          dayKey,
+          scope: supervisor ? {} : { createdBy: user.username },
+          showEntered: supervisor,
+          defaultTargetPaise,
+        }),
+      );
+      return { data };
+    },
+  );
+}

@@ -1,0 +1,19 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../errors.js';
+import publicOrderRoutes from './orders.js';
+import paymentWebhookRoutes from './webhook.js';
+
+/**
+ * What the kitchen's website reaches without signing in, under /api/public/: the live menu, the
+ * order intake, an order's status by its token, and the payment service's confirmations. Every
+ * route here is rate-limited per address.
+ */
+export default async function publicRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
+  });
+  await app.register(publicOrderRoutes);
+  await app.register(paymentWebhookRoutes);
+}

@@ -1,0 +1,220 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/billing/db.js';
+import { menuItemsByCode } from '../../db/billing/menu-items.js';
+import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
+import {
+  DELIVERY_CATEGORY,
+  getOrder,
+  getOrderByToken,
+  insertOrder,
+  moveOrder,
+  orderToJson,
+  tokenHash,
+  type NewOrder,
+  type NewOrderLine,
+  type StoredOrder,
+} from '../../db/billing/online-orders.js';
+import { badRequest, conflict, notFound } from '../../errors.js';
+import { itemCode } from '../../schemas/common.js';
+import type { FromSchema } from '../../schemas/from-schema.js';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { paiseToRupees } from '../../wire/money.js';
+
+/** Portions of one dish per order, and dishes per order: a website order is one household's meal. */
+export const MAX_QUANTITY = 20;
+const MAX_LINES = 30;
+/** 24 random bytes, base64url: 192 bits nobody guesses. */
+const TOKEN = '^[A-Za-z0-9_-]{32}$';
+
+/**
+ * The website's order. Dishes come by code and quantity only: any price, name or total the page
+ * sends along is ignored, and the server prices the order from its own live menu.
+ */
+const intakeBody = {
+  type: 'object',
+  required: ['customer', 'lines'],
+  properties: {
+    customer: {
+      type: 'object',
+      required: ['mobile', 'name'],
+      properties: {
+        mobile: { type: 'string', pattern: '^[0-9]{10}$' },
+        name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+        address: { type: 'string', maxLength: 500 },
+      },
+    },
+    lines: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_LINES,
+      items: {
+        type: 'object',
+        required: ['item_code', 'quantity'],
+        properties: { item_code: itemCode, quantity: { type: 'integer', minimum: 1, maximum: MAX_QUANTITY } },
+      },
+    },
+    zone: { type: 'string', maxLength: 100 },
+    instruction: { type: 'string', maxLength: 500 },
+  },
+} as const;
+type IntakeBody = FromSchema<typeof intakeBody>;
+
+/** The token travels in a body, never in a path or query, so that it stays out of access logs. */
+const statusBody = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string', pattern: TOKEN } },
+} as const;
+type StatusBody = FromSchema<typeof statusBody>;
+
+/** An order as its customer sees it: the till's record without the names of the staff who handled it. */
+export function publicOrderJson(order: StoredOrder) {
+  return { ...orderToJson(order), accepted_by: '', rejected_by: '' };
+}
+
+interface Zone {
+  itemCode: string;
+  itemName: string;
+  category: string;
+  paise: number;
+  gstBp: number;
+}
+
+async function deliveryZones(db: Db): Promise<Zone[]> {
+  const rows = await db
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('category', '=', DELIVERY_CATEGORY)
+    .orderBy('item_name')
+    .execute();
+  return rows.map((r) => ({ itemCode: r.item_code, itemName: r.item_name, category: r.category, paise: r.sale_paise, gstBp: r.gst_bp }));
+}
+
+async function liveMenu(db: Db): Promise<StoredMenu> {
+  const menu = await getActiveMenu(db);
+  if (!menu) throw conflict('The kitchen is not taking orders right now.');
+  return menu;
+}
+
+/** The order's dishes priced from the live menu; refuses what is not on it or has run out. */
+async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines']): Promise<NewOrderLine[]> {
+  const quantities = new Map<string, number>();
+  for (const l of lines) quantities.set(l.item_code, (quantities.get(l.item_code) ?? 0) + l.quantity);
+  const items = await menuItemsByCode(db, [...quantities.keys()]);
+  const priced: NewOrderLine[] = [];
+  for (const [code, quantity] of quantities) {
+    const item = items.get(code);
+    if (!item || !menu.itemCodes.includes(code)) throw badRequest(`Item ${code} is not on today's menu.`);
+    if (menu.soldOut.includes(code)) throw conflict(`Sorry, ${item.item_name} has sold out.`);
+    if (quantity > MAX_QUANTITY) throw badRequest(`At most ${MAX_QUANTITY} of ${item.item_name} can be ordered at once.`);
+    priced.push({
+      itemCode: code,
+      itemName: item.item_name,
+      category: item.category,
+      unitPaise: item.sale_paise,
+      gstBp: item.gst_bp,
+      quantity,
+    });
+  }
+  return priced;
+}
+
+export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  const perMinute = app.settings.publicOrdersPerMinute;
+  const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
+
+  app.get('/menu', { config: reads }, async () => {
+    const menu = await getActiveMenu(app.db);
+    if (!menu) throw notFound('The kitchen is not taking orders right now.');
+    const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
+    return {
+      data: {
+        date: menu.date,
+        meal_type: menu.mealType,
+        items: menu.itemCodes.flatMap((code) => {
+          const item = items.get(code);
+          if (!item) return [];
+          return [
+            {
+              item_code: code,
+              item_name: item.item_name,
+              category: item.category,
+              price_paise: item.sale_paise,
+              price_rupees: paiseToRupees(item.sale_paise),
+              sold_out: menu.soldOut.includes(code),
+            },
+          ];
+        }),
+        zones: zones.map((z) => ({ zone: z.itemName, charge_paise: z.paise, charge_rupees: paiseToRupees(z.paise) })),
+        payments: app.settings.payments,
+      },
+    };
+  });
+
+  app.post<{ Body: IntakeBody }>(
+    '/orders',
+    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody } },
+    async (request) => {
+      const body = request.body;
+      const zoneName = (body.zone ?? '').trim();
+      const address = (body.customer.address ?? '').trim();
+      const nowIso = new Date().toISOString();
+      const token = randomBytes(24).toString('base64url');
+      const demo = app.settings.payments === 'demo';
+
+      const order = await app.db.transaction().execute(async (trx) => {
+        const menu = await liveMenu(trx);
+        const lines = await pricedLines(trx, menu, body.lines);
+        let delivery: NewOrder['delivery'];
+        if (zoneName !== '') {
+          const zone = (await deliveryZones(trx)).find((z) => z.itemName === zoneName);
+          if (!zone) throw badRequest(`We do not deliver to "${zoneName}".`);
+          if (address === '') throw badRequest('A delivery needs an address.');
+          delivery = zone;
+        }
+        const id = await insertOrder(
+          trx,
+          {
+            customer: { mobile: body.customer.mobile, name: body.customer.name.trim(), address },
+            zone: zoneName,
+            instruction: (body.instruction ?? '').trim(),
+            menu: { id: menu.id, date: menu.date, mealType: menu.mealType },
+            lines,
+            delivery,
+          },
+          tokenHash(token),
+          nowIso,
+        );
+        if (demo) {
+          // No payment account: the order counts as paid at once so the whole flow can be tried.
+          const stored = await getOrder(trx, id);
+          await moveOrder(trx, id, 'awaiting_payment', {
+            status: 'waiting',
+            payment_reference: `demo-${id}`,
+            payment_amount_paise: stored?.row.total_paise ?? 0,
+            paid_at: nowIso,
+            received_at: nowIso,
+            updated_at: nowIso,
+          });
+        }
+        return getOrder(trx, id);
+      });
+      if (!order) throw notFound('The order could not be read back.');
+      request.log.info({ order: order.row.id, status: order.row.status }, 'website order placed');
+      return { data: { ...publicOrderJson(order), token } };
+    },
+  );
+
+  app.post<{ Body: StatusBody }>(
+    '/order-status',
+    { bodyLimit: 1024, config: reads, schema: { body: statusBody } },
+    async (request) => {
+      const order = await getOrderByToken(app.db, request.body.token);
+      if (!order) throw notFound('There is no such order.');
+      return { data: publicOrderJson(order) };
+    },
+  );
+}

@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, type BillJson, type Client } from './billing-fixtures.js';
+import { startTestServer, type TestServer } from './helper.js';
+import { order, publicCall, seedLiveMenu, sign } from './orders-fixtures.js';
+
+const SECRET = 'whsec-test-0123456789abcdef';
+
+interface OrderJson {
+  id: number;
+  status: string;
+  customer: { mobile: string; name: string; address: string };
+  lines: { item_code: string; item_name: string; quantity: number; unit_paise: number; unit_rupees: number; line_rupees: number }[];
+  delivery: { item_code: string; zone: string; charged_paise: number; charged_rupees: number } | null;
+  total_paise: number;
+  total_rupees: number;
+  payment: { type: string; amount_paise: number; reference: string; paid_at: string };
+  invoice_id: number | null;
+  accepted_by: string;
+  rejected_by: string;
+  rejected_reason: string;
+  rejected_at: string | null;
+  token?: string;
+}
+type Counts = { waiting: number; unacknowledged?: number };
+
+describe('website orders', () => {
+  let server: TestServer;
+  let ravi: Client;
+  let meera: Client;
+
+  beforeAll(async () => {
+    server = await startTestServer({ PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_ORDERS_PER_MINUTE: '100' });
+    await seedLiveMenu(server);
+    ravi = client(server, await server.tokenFor({ username: 'ravi' }));
+    meera = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
+  });
+  afterAll(() => server.close());
+
+  const place = async (body: unknown = order()) => {
+    const res = await publicCall<{ data: OrderJson }>(server, 'POST', 'orders', JSON.stringify(body));
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return res.body.data;
+  };
+  const confirm = (payload: Record<string, unknown>, secret = SECRET) => {
+    const raw = JSON.stringify({ event: 'payment.captured', ...payload });
+    return publicCall(server, 'POST', 'payments/webhook', raw, { 'x-signature': sign(secret, raw) });
+  };
+  const pay = async (o: OrderJson, reference = `pay_${o.id}`) => {
+    const res = await confirm({ order_id: o.id, reference, amount_paise: o.total_paise, paid_at: '2025-03-05T07:30:00Z' });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+  };
+  const counts = async () => (await ravi.get<{ data: Counts }>('online-orders', 'waiting_count=1')).body.data;
+  const billCount = async () => Number((await server.database.db.selectFrom('invoices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const printJobs = () => server.database.db.selectFrom('print_jobs').selectAll().execute();
+  const orderCount = async () => Number((await server.database.db.selectFrom('online_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('prices an order from the live menu, whatever prices the request carries', async () => {
+    const placed = await place(
+      order({
+        lines: [
+          { item_code: 'CUR-001', quantity: 2, unit_paise: 1, sale_value: 0.01, item_name: 'Free Dal' },
+          { item_code: 'BEV-001', quantity: 1, price: 0 },
+        ],
+        total_paise: 1,
+        total_rupees: 0.01,
+        delivery: { charged_paise: 0 },
+      }),
+    );
+    expect(placed).toMatchObject({
+      status: 'awaiting_payment',
+      customer: { mobile: '9876543210', name: 'Asha', address: '12 MG Road' },
+      lines: [
+        { item_code: 'CUR-001', item_name: 'Dal Makhani', quantity: 2, unit_paise: 12050, unit_rupees: 120.5, line_rupees: 241 },
+        { item_code: 'BEV-001', item_name: 'Sweet Lassi', quantity: 1, unit_paise: 6000, unit_rupees: 60, line_rupees: 60 },
+      ],
+      delivery: { item_code: 'DEL-001', zone: 'Koramangala', charged_paise: 3000, charged_rupees: 30 },
+      total_paise: 24100 + 6000 + 3000,
+      total_rupees: 331,
+      payment: { type: 'Razorpay', amount_paise: 0, reference: '' },
+      invoice_id: null,
+    });
+    expect(placed.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    // Two lines of one dish are one line; no zone is no delivery.
+    const pickup = await place(order({ zone: '', customer: { mobile: '9876500000', name: 'Ben' }, lines: [{ item_code: 'BRE-001', quantity: 2 }, { item_code: 'BRE-001', quantity: 3 }] }));
+    expect(pickup).toMatchObject({ delivery: null, total_paise: 20000, lines: [{ item_code: 'BRE-001', quantity: 5 }] });
+    expect(await counts()).toEqual({ waiting: 0, unacknowledged: 0 });
+  });
+
+  it('refuses unknown, off-menu and sold-out dishes, quantities out of bounds and bad deliveries, storing nothing', async () => {
+    const before = await orderCount();
+    const cases: [unknown, number, RegExp?][] = [
+      [order({ lines: [{ item_code: 'XYZ-999', quantity: 1 }] }), 400, /not on today's menu/],
+      [order({ lines: [{ item_code: 'RIC-001', quantity: 1 }] }), 400, /not on today's menu/],
+      [order({ lines: [{ item_code: 'DES-001', quantity: 1 }] }), 409, /Gulab Jamun has sold out/],
+      [order({ lines: [{ item_code: 'CUR-001', quantity: 21 }] }), 400],
+      [order({ lines: [{ item_code: 'CUR-001', quantity: 0 }] }), 400],
+      [order({ lines: [{ item_code: 'CUR-001', quantity: 1.5 }] }), 400],
+      [order({ lines: [{ item_code: 'CUR-001', quantity: 15 }, { item_code: 'CUR-001', quantity: 15 }] }), 400, /At most 20/],
+      [order({ lines: Array.from({ length: 31 }, () => ({ item_code: 'BRE-001', quantity: 1 })) }), 400],
+      [order({ lines: [] }), 400],
+      [order({ zone: 'Mars' }), 400, /do not deliver to "Mars"/],
+      [order({ customer: { mobile: '9876543210', name: 'Asha', address: ' ' } }), 400, /needs an address/],
+      [order({ customer: { mobile: '98765', name: 'Asha' } }), 400],
+      [order({ customer: { mobile: '9876543210', name: '  ' } }), 400],
+    ];
+    for (const [body, status, message] of cases) {
+      const res = await publicCall<{ message: string }>(server, 'POST', 'orders', JSON.stringify(body));
+      expect(res.status, JSON.stringify(body)).toBe(status);
+      if (message) expect(res.body.message).toMatch(message);
+    }
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('queues an order only once a correctly signed payment confirmation for its full total arrives', async () => {
+    const placed = await place();
+    const raw = JSON.stringify({ event: 'payment.captured', order_id: placed.id, reference: 'pay_A', amount_paise: placed.total_paise });
+    const signatures: Record<string, string>[] = [{}, { 'x-signature': sign('wrong-secret', raw) }, { 'x-signature': 'zz' }, { 'x-signature': sign(SECRET, `${raw} `) }];
+    for (const headers of signatures) {
+      const res = await publicCall(server, 'POST', 'payments/webhook', raw, headers);
+      expect(res.status, JSON.stringify(headers)).toBe(400);
+    }
+    expect((await confirm({ order_id: placed.id, reference: 'pay_A', amount_paise: placed.total_paise - 1 })).status).toBe(409);
+    expect((await ravi.get<{ data: OrderJson }>(`online-orders/${placed.id}`)).body.data.status).toBe('awaiting_payment');
+    expect(await counts()).toEqual({ waiting: 0, unacknowledged: 0 });
+
+    expect((await confirm({ event: 'payment.failed', order_id: placed.id })).status).toBe(200);
+    await pay(placed, 'pay_A');
+    // The service retries until it hears success: the same confirmation again changes nothing.
+    await pay(placed, 'pay_A');
+    expect((await confirm({ order_id: placed.id, reference: 'pay_B', amount_paise: placed.total_paise })).status).toBe(409);
+    const other = await place();
+    expect((await confirm({ order_id: other.id, reference: 'pay_A', amount_paise: other.total_paise })).status).toBe(409);
+
+    const paid = (await ravi.get<{ data: OrderJson }>(`online-orders/${placed.id}`)).body.data;
+    expect(paid).toMatchObject({ status: 'waiting', payment: { type: 'Razorpay', amount_paise: placed.total_paise, reference: 'pay_A', paid_at: '2025-03-05T07:30:00.000Z' } });
+    expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
+  });
+
+  it('counts waiting and unacknowledged orders through an acknowledgement and a new arrival', async () => {
+    expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
+    const acked = await ravi.post<{ data: Counts }>('online-orders/acknowledge', '', undefined);
+    expect(acked.body).toEqual({ data: { waiting: 1, unacknowledged: 0 } });
+    expect(await counts()).toEqual({ waiting: 1, unacknowledged: 0 });
+    await pay(await place());
+    expect(await counts()).toEqual({ waiting: 2, unacknowledged: 1 });
+    const list = (await ravi.get<{ data: OrderJson[] }>('online-orders')).body.data;
+    expect(list.map((o) => o.status)).toEqual(['waiting', 'waiting']);
+    expect(list[0]!.id).toBeLessThan(list[1]!.id);
+  });
+
+  it('accepts an order once: one bill with its dishes, delivery line and website payment, one print job; a second accept is 409', async () => {
+    const [first] = (await ravi.get<{ data: OrderJson[] }>('online-orders')).body.data;
+    const bills = await billCount();
+    const jobs = (await printJobs()).length;
+
+    const res = await ravi.post<{ data: { order: OrderJson; invoice_id: number } }>(`online-orders/${first!.id}/accept`, '', { document_type: 'coupon' });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const invoiceId = res.body.data.invoice_id;
+    expect(res.body.data.order).toMatchObject({ id: first!.id, status: 'accepted', invoice_id: invoiceId, accepted_by: 'ravi' });
+    expect(await billCount()).toBe(bills + 1);
+    const newJobs = (await printJobs()).slice(jobs);
+    expect(newJobs.map((j) => ({ invoice_id: j.invoice_id, kind: j.kind, requested_by: j.requested_by }))).toEqual([{ invoice_id: invoiceId, kind: 'coupon', requested_by: 'ravi' }]);
+
+    const bill = (await ravi.get<{ data: BillJson[] }>('invoice', `search_using_invoice_id=${invoiceId}`)).body.data[0]!;
+    expect(bill).toMatchObject({
+      type: 'Delivery',
+      customer: first!.customer,
+      total_amount: first!.total_rupees,
+      valid: true,
+      instruction: 'Less spicy',
+      created_by: 'ravi',
+      item_list: [
+        { item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', sale_value: 120.5, gst_rate: 0.05, quantity: 2 },
+        { item_code: 'BEV-001', item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60, gst_rate: 0.12, quantity: 1 },
+        { item_code: 'DEL-001', item_name: 'Koramangala', category: 'Delivery Charges', sale_value: 30, gst_rate: 0.18, quantity: 1 },
+      ],
+      payment_list: [{ type: 'Razorpay', amount: first!.total_rupees, recorded_by: 'ravi' }],
+    });
+    // The tax lines the till would post for the same lines: half the rate on the tax-exclusive base.
+    const half = (sales: number, rate: number) => Math.round((sales / (1 + rate)) * (rate / 2) * 100) / 100;
+    expect(bill.tax_list).toEqual([
+      { type: 'CGST', rate: 2.5, amount: half(241, 0.05) },
+      { type: 'SGST', rate: 2.5, amount: half(241, 0.05) },
+      { type: 'CGST', rate: 6, amount: half(60, 0.12) },
+      { type: 'SGST', rate: 6, amount: half(60, 0.12) },
+      { type: 'CGST', rate: 9, amount: half(30, 0.18) },
+      { type: 'SGST', rate: 9, amount: half(30, 0.18) },
+    ]);
+
+    const again = await meera.post<{ message: string }>(`online-orders/${first!.id}/accept`, '', { document_type: 'invoice' });
+    expect(again.status).toBe(409);
+    expect(again.body.message).toMatch(/already accepted by ravi as invoice/);
+    expect(await billCount()).toBe(bills + 1);
+    expect((await printJobs()).length).toBe(jobs + 1);
+    expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
+  });
+
+  it('rejects with a reason: the order leaves the queue, its money is kept as a cancelled bill, and the customer sees why', async () => {
+    const [next] = (await ravi.get<{ data: OrderJson[] }>('online-orders')).body.data;
+    for (const body of [{}, { reason: '   ' }, { reason: 'x'.repeat(201) }]) {
+      expect((await ravi.post(`online-orders/${next!.id}/reject`, '', body)).status, JSON.stringify(body)).toBe(400);
+    }
+    const res = await meera.post<{ data: OrderJson }>(`online-orders/${next!.id}/reject`, '', { reason: '  Kitchen closing early  ' });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.data).toMatchObject({ status: 'rejected', rejected_by: 'meera', rejected_reason: 'Kitchen closing early' });
+    expect(await counts()).toEqual({ waiting: 0, unacknowledged: 0 });
+    expect((await ravi.get('online-orders')).body).toEqual({ data: [] });
+
+    const bill = (await ravi.get<{ data: BillJson[] }>('invoice', `search_using_invoice_id=${res.body.data.invoice_id}`)).body.data[0];
+    expect(bill).toMatchObject({ valid: false, total_amount: next!.total_rupees, payment_list: [{ type: 'Razorpay' }] });
+    expect((await ravi.post(`online-orders/${next!.id}/accept`, '', { document_type: 'invoice' })).status).toBe(409);
+    expect((await ravi.post(`online-orders/${next!.id}/reject`, '', { reason: 'again' })).status).toBe(409);
+  });
+
+  it("shows a customer their own order by its token and nobody else's", async () => {
+    const placed = await place();
+    await pay(placed);
+    const status = async (token: unknown) => publicCall<{ data: OrderJson }>(server, 'POST', 'order-status', JSON.stringify({ token }));
+    expect((await status(placed.token)).body.data).toMatchObject({ id: placed.id, status: 'waiting' });
+    await ravi.post(`online-orders/${placed.id}/reject`, '', { reason: 'Out of naan' });
+    expect((await status(placed.token)).body.data).toMatchObject({ status: 'rejected', rejected_reason: 'Out of naan', rejected_by: '', accepted_by: '' });
+
+    expect((await status('A'.repeat(32))).status).toBe(404);
+    expect((await status(String(placed.id))).status).toBe(400);
+    expect((await publicCall(server, 'GET', `orders/${placed.id}`)).status).toBe(404);
+    for (const path of ['online-orders', `online-orders/${placed.id}`]) {
+      expect((await client(server, undefined).get(path)).status).toBe(401);
+    }
+    expect((await client(server, undefined).post(`online-orders/${placed.id}/accept`, '', { document_type: 'invoice' })).status).toBe(401);
+  });
+
+  it('counts an accepted website bill in the day report as money received online', async () => {
+    const placed = await place(order({ zone: '', lines: [{ item_code: 'BRE-001', quantity: 1 }] }));
+    await pay(placed);
+    const accepted = await ravi.post<{ data: { invoice_id: number } }>(`online-orders/${placed.id}/accept`, '', { document_type: 'invoice' });
+    const bill = (await ravi.get<{ data: BillJson[] }>('invoice', `search_using_invoice_id=${accepted.body.data.invoice_id}`)).body.data[0]!;
+    const day = bill.datetime.slice(0, 11);
+    const report = (await meera.get<{ data: { day_sales: { type: string; amount: number }[]; day_bill_type_sales: { type: string }[] } }>('report', `date=${day}`)).body.data;
+    expect(bill.type).toBe('Parcel');
+    expect(report.day_sales).toContainEqual({ type: 'Razorpay', amount: expect.any(Number) });
+    expect(report.day_bill_type_sales.map((t) => t.type)).toContain('Parcel');
+  });
+});
+
+describe('website orders without a payment account', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ PAYMENTS: 'demo', PUBLIC_ORDERS_PER_MINUTE: '3' });
+    await seedLiveMenu(server);
+  });
+  afterAll(() => server.close());
+
+  it('marks demo orders paid at once, refuses every webhook without a secret, and limits orders per address', async () => {
+    const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
+    const res = await publicCall<{ data: OrderJson }>(server, 'POST', 'orders', JSON.stringify(order()));
+    expect(res.body.data).toMatchObject({ status: 'waiting', payment: { type: 'Razorpay', amount_paise: res.body.data.total_paise, reference: `demo-${res.body.data.id}` } });
+    expect((await cashier.get('online-orders', 'waiting_count=1')).body).toEqual({ data: { waiting: 1, unacknowledged: 1 } });
+
+    const raw = JSON.stringify({ event: 'payment.captured', order_id: res.body.data.id, reference: 'pay_X', amount_paise: 1 });
+    expect((await publicCall(server, 'POST', 'payments/webhook', raw, { 'x-signature': sign('', raw) })).status).toBe(503);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await publicCall(server, 'POST', 'orders', JSON.stringify(order()))).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const menu = await publicCall<{ data: { items: { item_code: string; price_paise: number; sold_out: boolean }[]; zones: unknown[] } }>(server, 'GET', 'menu');
+    expect(menu.status).toBe(200);
+    expect(menu.body.data.items).toContainEqual(expect.objectContaining({ item_code: 'DES-001', sold_out: true }));
+    expect(menu.body.data.zones).toEqual([{ zone: 'Koramangala', charge_paise: 3000, charge_rupees: 30 }]);
+  });
+});
