@@ -93,6 +93,8 @@ describe('refusals', () => {
       ['unknown menuitem question', 'GET', 'menuitem', 'drop=1', undefined, 400],
       ['SQL as a category', 'GET', 'menuitem', `get_next_item_code=${encodeURIComponent("Curries' OR '1'='1")}`, undefined, 404],
       ['item price as text', 'POST', 'menuitem', '', { item_code: 'CUR-001', item_name: 'Dal', category: 'Curries', mrp: '100', sale_value: 100 }, 400],
+      ['item post with a query', 'POST', 'menuitem', 'overwrite=1', { item_code: 'CUR-002', item_name: 'Dal', category: 'Curries', mrp: 100, sale_value: 100 }, 400],
+      ['SQL as an item name on a new item', 'POST', 'menuitem', '', { item_code: "CUR-001'--", item_name: 'x', category: 'Curries', mrp: 1, sale_value: 1 }, 400],
       ['item code with a path', 'POST', 'menuitem', '', { item_code: '../CUR-001', item_name: 'Dal', category: 'Curries', mrp: 100, sale_value: 100 }, 400],
       ['menu key with a path', 'GET', 'currentmenu', `from_date_and_meal_type=${encodeURIComponent('../../etc::Lunch')}`, undefined, 400],
       ['menu key with another meal', 'GET', 'currentmenu', 'from_date_and_meal_type=20-Dec-2026::Breakfast', undefined, 400],

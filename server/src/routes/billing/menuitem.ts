@@ -14,6 +14,7 @@ import {
 } from '../../db/billing/menu-items.js';
 import { currentAndComingMenus } from '../../db/billing/menus.js';
 import { messageResponse } from '../../schemas/common.js';
+import { strictQuery } from '../../schemas/from-schema.js';
 import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
 import { todayKey } from '../../wire/dates.js';
 import { paiseToRupees, rateToBp, rupeesToPaise } from '../../wire/money.js';
@@ -38,7 +39,7 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MenuItemBody }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { body: menuItemBody, response: { 200: messageResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: { 200: messageResponse } } },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;
