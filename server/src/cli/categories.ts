@@ -22,7 +22,6 @@ export function categoryNameProblem(name: string): string | undefined {
   if (name.length > 100) return 'A category name may have at most 100 characters.';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return 'A category name may not hold control characters.';
-  if (name !== name.trim()) return 'A category name may not start or end with a blank.';
   return undefined;
 }
 
