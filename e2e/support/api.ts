@@ -1,0 +1,104 @@
+import type { RunningServer } from './server.js';
+import { ADMIN } from './server.js';
+
+// Test data is made the way an administrator's tools would make it, through the servers' own HTTP
+// API; the tests themselves then drive only the screen.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Today as the billing server names days, "05-Mar-2025", in local time. */
+export function today(): string {
+  const d = new Date();
+  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+}
+
+async function call(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+function dataOf<T>(answer: unknown): T {
+  return (answer as { data: T }).data;
+}
+
+/** An access token for a user, through the sign-in server. */
+export async function signInToken(server: RunningServer, username = ADMIN.username, password = ADMIN.password): Promise<string> {
+  const res = await fetch(`${server.url}/identity/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!res.ok) throw new Error(`login of ${username} answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+export interface NewItem {
+  name: string;
+  category: string;
+  /** Rupees, GST included. */
+  sale: number;
+  /** A fraction: 0.05 is 5 %. */
+  gstRate: number;
+}
+
+/** Adds a catalogue item under the category's next code; gives that code. */
+export async function addCatalogueItem(server: RunningServer, token: string, item: NewItem): Promise<string> {
+  const code = dataOf<string>(await call(server, token, 'GET', `menuitem?get_next_item_code=${encodeURIComponent(item.category)}`));
+  await call(server, token, 'POST', 'menuitem', {
+    item_code: code,
+    item_name: item.name,
+    category: item.category,
+    mrp: item.sale,
+    sale_value: item.sale,
+    gst_rate: item.gstRate,
+  });
+  return code;
+}
+
+/** Saves today's lunch menu with these dishes and makes it the live one. */
+export async function setLiveMenu(server: RunningServer, token: string, itemCodes: readonly string[]): Promise<void> {
+  await call(server, token, 'POST', 'currentmenu', { date: today(), meal_type: 'Lunch', active: true, item_codes: itemCodes });
+}
+
+export async function saveCustomer(server: RunningServer, token: string, customer: { mobile: string; name: string; address: string }): Promise<void> {
+  await call(server, token, 'POST', 'customer', customer);
+}
+
+export interface Kitchen {
+  /** Dish names by role in the tests. */
+  readonly dishes: { readonly paneer: string; readonly roti: string; readonly lassi: string };
+  readonly customer: { readonly mobile: string; readonly name: string; readonly address: string };
+}
+
+const kitchens = new Map<string, Promise<Kitchen>>();
+
+/**
+ * A catalogue of three dishes on a live lunch menu and one known customer, made once per server
+ * (the tests of one worker share a server, and a day has one lunch menu).
+ */
+export function kitchen(server: RunningServer): Promise<Kitchen> {
+  let made = kitchens.get(server.url);
+  if (!made) {
+    made = (async () => {
+      const token = await signInToken(server);
+      const dishes = { paneer: 'Paneer Butter Masala', roti: 'Tandoori Roti', lassi: 'Sweet Lassi' };
+      const codes = [
+        await addCatalogueItem(server, token, { name: dishes.paneer, category: 'Curries', sale: 210, gstRate: 0.05 }),
+        await addCatalogueItem(server, token, { name: dishes.roti, category: 'Breads', sale: 30, gstRate: 0.05 }),
+        await addCatalogueItem(server, token, { name: dishes.lassi, category: 'Beverages', sale: 60, gstRate: 0.12 }),
+      ];
+      await setLiveMenu(server, token, codes);
+      const customer = { mobile: '9876543210', name: 'Meera Iyer', address: '12 MG Road, Bengaluru' };
+      await saveCustomer(server, token, customer);
+      return { dishes, customer };
+    })();
+    kitchens.set(server.url, made);
+  }
+  return made;
+}
