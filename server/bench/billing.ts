@@ -1,20 +1,22 @@
 /**
  * Billing server benchmark (not a test): seeds 100 000 bills, then measures bill posts and the
- * list and search queries through real HTTP, next to raw better-sqlite3 writing the same rows in
- * the same durability mode (WAL, synchronous FULL, one transaction per bill).
+ * list and search queries through real HTTP against the real server in its own process, next to
+ * raw better-sqlite3 writing the same rows in the same durability mode (WAL, synchronous FULL, one
+ * transaction per bill).
  *
  *   npm run bench:server            BENCH_BILLS=100000 BENCH_POSTS=2000 BENCH_CONCURRENCY=8
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../src/app.js';
+import { SignJWT } from 'jose';
 import { addAuditEntries } from '../src/db/billing/audit.js';
 import { historyOfCreate } from '../src/db/billing/invoice-history.js';
 import { insertInvoice } from '../src/db/billing/invoices.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { loadSettings } from '../src/settings.js';
 import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
 
@@ -58,14 +60,55 @@ function stats(ms: number[]): { p50: number; p99: number; mean: number } {
 }
 
 const fmt = (v: number) => v.toFixed(2).padStart(8);
+const SECRET = 'bench-secret-that-is-long-enough-0123456789abcdef';
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server on the seeded data directory; answers its base URL and a way to stop it. */
+async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: SECRET, ADMIN_PASSWORD: 'bench-admin-password', LOG_LEVEL: 'error', APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}/api`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/health`)).ok) break;
+    } catch {
+      if (tries > 300) throw new Error('server did not come up');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ADMIN_PASSWORD: 'bench-admin-password', APP_DIR: path.join(dataDir, 'no-app') });
-  const database = openDatabase(settings.dataDir);
+  let database = openDatabase(dataDir);
   try {
     await migrateToLatest(database.db);
-    console.log(`Database: ${path.join(dataDir, 'reruv.sqlite')} (WAL, synchronous ${String(database.sqlite.pragma('synchronous', { simple: true }))})`);
+    console.log(`Database: ${path.join(dataDir, 'reruv.sqlite')} (journal ${String(database.sqlite.pragma('journal_mode', { simple: true }))}, synchronous ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(database.sqlite.pragma('synchronous', { simple: true }))]})`);
 
     // Seeding goes through the same repository code, in large transactions, so it takes seconds.
     let started = performance.now();
@@ -82,11 +125,16 @@ async function main(): Promise<void> {
     }
     console.log(`Seeded ${BILLS} bills in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-    const app = await buildApp({ settings, db: database.db, logger: false });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-    const token = await app.tokens.signAccess({ username: 'bench', roles: [], appAccess: ['tavolo_bills'] });
+    await database.close();
+    const server = await startServer(dataDir);
+    const base = server.base;
+    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('bench')
+      .setIssuer('reruv-identity')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(SECRET));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
     // Posts through HTTP: validation, paise, total check, numbering, history, one fsync'd commit.
@@ -108,6 +156,31 @@ async function main(): Promise<void> {
     const postSeconds = (performance.now() - started) / 1000;
     const postRate = POSTS / postSeconds;
 
+    const queries: Array<[string, string]> = [
+      ['newest page', 'get_last_invoices=-1'],
+      ['page from the middle', `get_last_invoices=${Math.floor(BILLS / 2)}`],
+      ['pending, newest page', 'get_pending_invoices=-1'],
+      ['search by bill number', `search_using_invoice_id=${Math.floor(BILLS / 3)}`],
+      ['search by mobile (~20 bills)', 'search_using_mobile_number=9000001234'],
+      ['pending for a mobile', 'get_pending_invoices_for_mobile=9000001240'],
+      [`search by date (~${Math.round(BILLS / 365)} bills)`, `search_using_date=${dayOf(200)}`],
+      ['last number of a day', `get_last_invoice_id_for_date=${dayOf(200)}`],
+    ];
+    const queryStats: Array<[string, ReturnType<typeof stats>]> = [];
+    for (const [label, query] of queries) {
+      const ms: number[] = [];
+      for (let i = 0; i < QUERY_RUNS; i++) {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/invoice?${query}`, { headers });
+        if (!res.ok) throw new Error(`${label} failed: ${res.status}`);
+        await res.arrayBuffer();
+        ms.push(performance.now() - t0);
+      }
+      queryStats.push([label, stats(ms)]);
+    }
+    await server.stop();
+
+    database = openDatabase(dataDir);
     // Raw better-sqlite3: the same rows (bill, lines, payment, history entry), one transaction each.
     const s = database.sqlite;
     const insertBill = s.prepare(
@@ -133,29 +206,6 @@ async function main(): Promise<void> {
     }
     const rawRate = POSTS / ((performance.now() - started) / 1000);
 
-    const queries: Array<[string, string]> = [
-      ['newest page', 'get_last_invoices=-1'],
-      ['page from the middle', `get_last_invoices=${Math.floor(BILLS / 2)}`],
-      ['pending, newest page', 'get_pending_invoices=-1'],
-      ['search by bill number', `search_using_invoice_id=${Math.floor(BILLS / 3)}`],
-      ['search by mobile (~20 bills)', 'search_using_mobile_number=9000001234'],
-      ['pending for a mobile', 'get_pending_invoices_for_mobile=9000001240'],
-      [`search by date (~${Math.round(BILLS / 365)} bills)`, `search_using_date=${dayOf(200)}`],
-      ['last number of a day', `get_last_invoice_id_for_date=${dayOf(200)}`],
-    ];
-    const queryStats: Array<[string, ReturnType<typeof stats>]> = [];
-    for (const [label, query] of queries) {
-      const ms: number[] = [];
-      for (let i = 0; i < QUERY_RUNS; i++) {
-        const t0 = performance.now();
-        const res = await fetch(`${base}/invoice?${query}`, { headers });
-        if (!res.ok) throw new Error(`${label} failed: ${res.status}`);
-        await res.arrayBuffer();
-        ms.push(performance.now() - t0);
-      }
-      queryStats.push([label, stats(ms)]);
-    }
-    await app.close();
 
     const post = stats(postMs);
     const raw = stats(rawMs);
@@ -163,7 +213,7 @@ async function main(): Promise<void> {
     console.log(`  through HTTP                        ${postRate.toFixed(0).padStart(10)}    ${fmt(post.p50)} ${fmt(post.p99)}`);
     console.log(`  raw better-sqlite3, same rows       ${rawRate.toFixed(0).padStart(10)}    ${fmt(raw.p50)} ${fmt(raw.p99)}`);
     console.log(`  ratio HTTP / raw                    ${(postRate / rawRate).toFixed(2).padStart(10)}\n`);
-    console.log(`Queries over ${BILLS + 2 * POSTS} bills (${QUERY_RUNS} runs each)     p50 ms   p99 ms`);
+    console.log(`Queries over ${BILLS + POSTS} bills (${QUERY_RUNS} runs each)     p50 ms   p99 ms`);
     for (const [label, st] of queryStats) console.log(`  ${label.padEnd(40)} ${fmt(st.p50)} ${fmt(st.p99)}`);
   } finally {
     await database.close();
