@@ -9,6 +9,7 @@ import { HttpError } from './errors.js';
 import authPlugin from './plugins/auth.js';
 import billingRoutes from './routes/billing/index.js';
 import identityRoutes from './routes/identity/index.js';
+import orderPageRoutes from './routes/public/order-page.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -81,6 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ status: 'ok' }));
 
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
+  if (settings.serve.billing) await app.register(orderPageRoutes);
   if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
 
   if (existsSync(settings.appDir)) {

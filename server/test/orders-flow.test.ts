@@ -268,4 +268,19 @@ describe('website orders without a payment account', () => {
     expect(menu.body.data.items).toContainEqual(expect.objectContaining({ item_code: 'DES-001', sold_out: true }));
     expect(menu.body.data.zones).toEqual([{ zone: 'Koramangala', charge_paise: 3000, charge_rupees: 30 }]);
   });
+
+  it('serves the order page with its script under a policy that allows no other script', async () => {
+    const page = await fetch(`${server.url}/order`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self';/);
+    const html = await page.text();
+    expect(html).toContain('<script src="/order/order.js" defer></script>');
+    expect(html).not.toMatch(/<script>/);
+    const script = await fetch(`${server.url}/order/order.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const code = await script.text();
+    expect(code).toContain("call('POST', 'orders'");
+    expect(code).not.toMatch(/innerHTML/);
+  });
 });

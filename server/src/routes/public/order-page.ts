@@ -1,0 +1,234 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The kitchen's own order page at /order: a phone-sized form over the live menu and the public
+ * intake, and the order's status afterwards. Plain HTML and script, served by the billing server
+ * so that a kitchen without a website of its own can still take orders. Everything shown is put
+ * in with textContent, never as markup, so nothing a customer or the menu holds can run as script.
+ * The order's token lives in the address's fragment, which browsers never send to a server.
+ */
+
+const HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Order — Reruv</title>
+<link rel="stylesheet" href="/order/order.css">
+<script src="/order/order.js" defer></script>
+</head>
+<body>
+<main>
+  <h1>Order your meal</h1>
+  <p id="notice" role="status"></p>
+  <form id="order" hidden>
+    <p id="menu-title"></p>
+    <div id="menu"></div>
+    <fieldset>
+      <legend>Your details</legend>
+      <label>Name <input name="name" required maxlength="100" autocomplete="name"></label>
+      <label>Mobile number <input name="mobile" required inputmode="numeric" pattern="[0-9]{10}" maxlength="10" autocomplete="tel-national"></label>
+      <label>Delivery <select name="zone" id="zone"><option value="">I will pick it up</option></select></label>
+      <label>Address <textarea name="address" maxlength="500" rows="2" autocomplete="street-address"></textarea></label>
+      <label>Instructions for the kitchen <input name="instruction" maxlength="500"></label>
+    </fieldset>
+    <p class="total">Total <span id="total">₹0</span></p>
+    <button type="submit" id="place">Place order</button>
+  </form>
+  <section id="status" hidden>
+    <h2 id="status-title"></h2>
+    <p id="status-text"></p>
+    <ul id="status-lines"></ul>
+    <p class="total">Total <span id="status-total"></span></p>
+    <button type="button" id="again">Place another order</button>
+  </section>
+</main>
+</body>
+</html>
+`;
+
+const CSS = `
+body { font-family: system-ui, sans-serif; margin: 0; background: #faf7f2; color: #1f1b16; }
+main { max-width: 34rem; margin: 0 auto; padding: 1rem; }
+h1 { font-size: 1.5rem; }
+.category { margin: 1rem 0 .25rem; font-weight: 600; }
+.dish { display: flex; align-items: center; gap: .5rem; padding: .4rem 0; border-bottom: 1px solid #e8e0d5; }
+.dish .name { flex: 1; }
+.dish .price { min-width: 4.5rem; text-align: right; font-variant-numeric: tabular-nums; }
+.dish button { width: 2.2rem; height: 2.2rem; font-size: 1.1rem; }
+.dish .qty { min-width: 1.5rem; text-align: center; font-variant-numeric: tabular-nums; }
+.dish.out .name { color: #8a8178; text-decoration: line-through; }
+fieldset { border: 1px solid #e8e0d5; margin: 1rem 0; }
+label { display: block; margin: .5rem 0; }
+input, select, textarea { display: block; width: 100%; box-sizing: border-box; padding: .5rem; font: inherit; }
+.total { font-size: 1.2rem; font-weight: 600; font-variant-numeric: tabular-nums; }
+button[type=submit], #again { width: 100%; padding: .8rem; font: inherit; font-weight: 600; }
+#notice:empty { display: none; }
+#notice { padding: .6rem; background: #fde7e4; border-radius: .4rem; }
+`;
+
+const SCRIPT = `'use strict';
+(function () {
+  var API = '/api/public/';
+  var rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 2 });
+  var money = function (paise) { return rupees.format(paise / 100); };
+  var $ = function (id) { return document.getElementById(id); };
+  var quantities = {};
+  var prices = {};
+  var zoneCharges = {};
+  var pollTimer = 0;
+
+  function el(tag, className, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+  function notice(text) { $('notice').textContent = text || ''; }
+
+  function call(method, path, body) {
+    var init = { method: method, headers: {} };
+    if (body !== undefined) { init.headers['content-type'] = 'application/json'; init.body = JSON.stringify(body); }
+    return fetch(API + path, init).then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (json) {
+        if (!res.ok) throw new Error(json && json.message ? json.message : 'Something went wrong. Please try again.');
+        return json;
+      });
+    });
+  }
+
+  function updateTotal() {
+    var total = zoneCharges[$('zone').value] || 0;
+    Object.keys(quantities).forEach(function (code) { total += quantities[code] * prices[code]; });
+    $('total').textContent = money(total);
+  }
+
+  function dishRow(item) {
+    var row = el('div', 'dish' + (item.sold_out ? ' out' : ''));
+    row.appendChild(el('span', 'name', item.item_name + (item.sold_out ? ' (sold out)' : '')));
+    row.appendChild(el('span', 'price', money(item.price_paise)));
+    if (item.sold_out) return row;
+    var qty = el('span', 'qty', '0');
+    var minus = el('button', '', '−');
+    var plus = el('button', '', '+');
+    minus.type = plus.type = 'button';
+    minus.setAttribute('aria-label', 'One less ' + item.item_name);
+    plus.setAttribute('aria-label', 'One more ' + item.item_name);
+    var change = function (by) {
+      var next = Math.max(0, Math.min(20, (quantities[item.item_code] || 0) + by));
+      if (next === 0) delete quantities[item.item_code]; else quantities[item.item_code] = next;
+      qty.textContent = String(next);
+      updateTotal();
+    };
+    minus.addEventListener('click', function () { change(-1); });
+    plus.addEventListener('click', function () { change(1); });
+    row.appendChild(minus); row.appendChild(qty); row.appendChild(plus);
+    return row;
+  }
+
+  function showMenu() {
+    $('status').hidden = true;
+    call('GET', 'menu').then(function (answer) {
+      var menu = answer.data;
+      $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date;
+      var box = $('menu');
+      box.textContent = '';
+      var category = null;
+      var byText = function (a, b) { return a < b ? -1 : a > b ? 1 : 0; };
+      menu.items.slice().sort(function (a, b) {
+        return byText(a.category, b.category) || byText(a.item_name, b.item_name);
+      }).forEach(function (item) {
+        prices[item.item_code] = item.price_paise;
+        if (item.category !== category) { category = item.category; box.appendChild(el('div', 'category', category)); }
+        box.appendChild(dishRow(item));
+      });
+      menu.zones.forEach(function (zone) {
+        zoneCharges[zone.zone] = zone.charge_paise;
+        var option = el('option', '', zone.zone + ' (+' + money(zone.charge_paise) + ')');
+        option.value = zone.zone;
+        $('zone').appendChild(option);
+      });
+      updateTotal();
+      $('order').hidden = false;
+    }).catch(function (err) { notice(err.message); });
+  }
+
+  function statusText(order) {
+    switch (order.status) {
+      case 'awaiting_payment': return 'We are waiting for your payment. This page updates by itself.';
+      case 'waiting': return 'Paid. The kitchen will accept your order shortly.';
+      case 'accepted': return 'Accepted. Your meal is being prepared.';
+      case 'rejected': return 'Sorry, the kitchen could not accept your order: ' + order.rejected_reason + '. Please contact the kitchen about your refund.';
+      default: return order.status;
+    }
+  }
+
+  function showStatus(token) {
+    $('order').hidden = true;
+    $('status').hidden = false;
+    clearTimeout(pollTimer);
+    call('POST', 'order-status', { token: token }).then(function (answer) {
+      var order = answer.data;
+      notice('');
+      $('status-title').textContent = 'Order #' + order.id;
+      $('status-text').textContent = statusText(order);
+      var list = $('status-lines');
+      list.textContent = '';
+      order.lines.forEach(function (line) {
+        list.appendChild(el('li', '', line.quantity + ' × ' + line.item_name + ' — ' + money(line.unit_paise * line.quantity)));
+      });
+      if (order.delivery) list.appendChild(el('li', '', 'Delivery ' + order.delivery.zone + ' — ' + money(order.delivery.charged_paise)));
+      $('status-total').textContent = money(order.total_paise);
+      if (order.status === 'awaiting_payment' || order.status === 'waiting') pollTimer = setTimeout(function () { showStatus(token); }, 15000);
+    }).catch(function (err) {
+      notice(err.message);
+      pollTimer = setTimeout(function () { showStatus(token); }, 30000);
+    });
+  }
+
+  function submit(event) {
+    event.preventDefault();
+    var form = $('order');
+    var lines = Object.keys(quantities).map(function (code) { return { item_code: code, quantity: quantities[code] }; });
+    if (lines.length === 0) { notice('Pick at least one dish.'); return; }
+    $('place').disabled = true;
+    notice('');
+    call('POST', 'orders', {
+      customer: { name: form.elements.name.value, mobile: form.elements.mobile.value, address: form.elements.address.value },
+      lines: lines,
+      zone: form.elements.zone.value,
+      instruction: form.elements.instruction.value,
+    }).then(function (answer) {
+      location.hash = 't=' + answer.data.token;
+    }).catch(function (err) { notice(err.message); }).then(function () { $('place').disabled = false; });
+  }
+
+  function route() {
+    var match = /^#t=([A-Za-z0-9_-]{32})$/.exec(location.hash);
+    if (match) showStatus(match[1]); else showMenu();
+  }
+
+  document.addEventListener('DOMContentLoaded', function () {
+    $('order').addEventListener('submit', submit);
+    $('zone').addEventListener('change', updateTotal);
+    $('again').addEventListener('click', function () { location.hash = ''; location.reload(); });
+    window.addEventListener('hashchange', route);
+    route();
+  });
+})();
+`;
+
+/** Only this page's own files: no inline script, no other origin, no framing. */
+const SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+export default async function orderPageRoutes(app: FastifyInstance): Promise<void> {
+  const serve = (type: string, body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.headers(SECURITY_HEADERS).type(type).send(body);
+  app.get('/order', serve('text/html; charset=utf-8', HTML));
+  app.get('/order/order.js', serve('text/javascript; charset=utf-8', SCRIPT));
+  app.get('/order/order.css', serve('text/css; charset=utf-8', CSS));
+}
