@@ -15,7 +15,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import type { CreateScreenUiState } from './create-ui-state';
 import { CustomerDetailsLabel } from './widgets/customer-details-label';
 import { useDialogSlot } from './widgets/dialog-slot';
-import { InvoiceDetailsLabel } from './widgets/invoice-details-label';
+import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
 import { countLabel, MenuItemListing } from './widgets/menu-item-listing';
