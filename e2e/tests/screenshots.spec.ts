@@ -87,6 +87,35 @@ async function openNewBill(page: Page): Promise<void> {
   await toastGone(page);
 }
 
+/** On the settlement screen of that new bill, nothing paid yet. */
+async function openSettlement(page: Page): Promise<void> {
+  await openNewBill(page);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+}
+
+/** Takes the proposed payment as cash and writes an instruction, so every card has content. */
+async function settleInCash(page: Page): Promise<void> {
+  await openSettlement(page);
+  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+  const payment = page.getByRole('dialog', { name: 'Payment' });
+  await payment.getByLabel('Type').click();
+  await page.getByRole('option', { name: 'Cash', exact: true }).click();
+  await payment.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('region', { name: 'Customer Instructions' }).getByRole('button', { name: 'Add' }).click();
+  const instructions = page.getByRole('dialog', { name: 'Instructions' });
+  await instructions.getByLabel('Instructions').fill('Less spicy, no onion. Pack the chai separately.');
+  await instructions.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
+}
+
+/** Posted, with the print options open. */
+async function postSettled(page: Page): Promise<void> {
+  await settleInCash(page);
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Print Options' })).toBeVisible();
+}
+
 interface Shot {
   name: string;
   reach(page: Page): Promise<void>;
@@ -164,6 +193,65 @@ const shots: Shot[] = [
       await dialog.getByLabel('Name').fill('Asha Rao');
       await dialog.getByLabel('Address').fill('12 MG Road, Bengaluru');
       await dialogSettled(page);
+    },
+  },
+  {
+    name: 'print',
+    reach: async (page) => {
+      await openSettlement(page);
+      await toastGone(page);
+    },
+  },
+  {
+    name: 'print-payment-dialog',
+    reach: async (page) => {
+      await openSettlement(page);
+      await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+      await expect(page.getByRole('dialog', { name: 'Payment' })).toBeVisible();
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'print-instruction-dialog',
+    reach: async (page) => {
+      await openSettlement(page);
+      await page.getByRole('region', { name: 'Customer Instructions' }).getByRole('button', { name: 'Add' }).click();
+      await page.getByRole('dialog', { name: 'Instructions' }).getByLabel('Instructions').fill('Less spicy, no onion.');
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'print-settled',
+    reach: async (page) => {
+      await settleInCash(page);
+      await toastGone(page);
+    },
+  },
+  {
+    name: 'print-remove-payment',
+    reach: async (page) => {
+      await settleInCash(page);
+      await page.getByRole('button', { name: 'Remove payment' }).click();
+      await expect(page.getByText('Remove this payment?')).toBeVisible();
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'print-options',
+    reach: async (page) => {
+      await postSettled(page);
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'print-posted-history',
+    reach: async (page) => {
+      await postSettled(page);
+      await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'History' }).click();
+      await expect(page.getByRole('listitem').filter({ hasText: 'Billed by' })).toBeVisible();
+      await toastGone(page);
+      await page.getByRole('main').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     },
   },
 ];
