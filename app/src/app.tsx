@@ -3,8 +3,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppTheme } from './core/theme/app-theme';
 import { routerProvider } from './core/providers';
 import { useKept } from './core/scope-react';
+import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
-import { screenTable } from './navigation/screen-table';
+import { preloadScreens, screenTable } from './navigation/screen-table';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 
@@ -37,10 +38,25 @@ function useSystemBarStyle(colour: string, dark: boolean) {
   }, [colour, dark]);
 }
 
+/** Once the till reaches home, every other screen's code is fetched in the background. */
+function usePreloadOnceHome(router: AppRouter) {
+  useEffect(() => {
+    let done = false;
+    const check = () => {
+      if (done || router.location !== '/home') return;
+      done = true;
+      preloadScreens();
+    };
+    check();
+    return router.subscribe(check);
+  }, [router]);
+}
+
 export function TavoloApp() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const router = useKept(routerProvider);
+  usePreloadOnceHome(router);
   useThemeSwitchTransition(dark);
   useSystemBarStyle(theme.palette.background.default, dark);
   return (

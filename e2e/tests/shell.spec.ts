@@ -40,10 +40,9 @@ test('a reload after sign-in goes straight home without asking who the user is',
   expect(userCalls).toEqual([]);
 });
 
-// The home screen itself makes no server call; the outage is noticed by the first call of a pushed
-// screen. Until bill creation (which asks for the last bill number on opening) replaces its
-// placeholder, no pushed screen calls the server, so this waits for it.
-test.fixme('an outage moves the till to Server Unavailable and it comes back home by itself', async ({ page, server }) => {
+// The home screen itself makes no server call; the outage is noticed by the first call of the pushed
+// screen (bill creation asks for the last bill number on opening).
+test('an outage moves the till to Server Unavailable and it comes back home by itself', async ({ page, server }) => {
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
   await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType 
 import { Box } from '@mui/material';
 import type { AppRouter, StackEntry } from './app-router';
 import { ScreenContext, type ScreenHandle } from './screen-context';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 import type { RoutePath } from './routes';
 
 export type ScreenTable = Record<RoutePath, ComponentType>;
@@ -23,9 +24,11 @@ function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; rou
       sx={{ display: shown ? 'flex' : 'none', flexDirection: 'column', position: 'absolute', inset: 0, overflow: 'auto' }}
     >
       <ScreenContext.Provider value={handle}>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        <ScreenErrorBoundary onBack={() => router.back()}>
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        </ScreenErrorBoundary>
       </ScreenContext.Provider>
     </Box>
   );

@@ -8,15 +8,32 @@ function placeholder(title: string): ComponentType {
   return Screen;
 }
 
+type Loader = () => Promise<{ default: ComponentType }>;
+const loaders: Loader[] = [];
+
+/** A screen loaded on its first visit, and remembered so it can be fetched ahead of time. */
+function screen(load: Loader): ComponentType {
+  loaders.push(load);
+  return lazy(load);
+}
+
+/**
+ * Fetches every screen's code. Called once the till is signed in, so a later outage cannot leave a
+ * screen unopenable for want of its code, while the first screen still loads only what it needs.
+ */
+export function preloadScreens(): void {
+  for (const load of loaders) load().catch(() => {});
+}
+
 /** Every route's screen, each loaded on first visit so the first screen loads little. */
 export const screenTable: ScreenTable = {
-  '/splash': lazy(() => import('../features/splash/splash-screen')),
-  '/login': lazy(() => import('../features/login/login-screen')),
-  '/server-unavailable': lazy(() => import('../features/server/server-unavailable-screen')),
-  '/home': lazy(() => import('../features/home/home-screen')),
-  '/create': lazy(() => import('../features/create/create-screen')),
+  '/splash': screen(() => import('../features/splash/splash-screen')),
+  '/login': screen(() => import('../features/login/login-screen')),
+  '/server-unavailable': screen(() => import('../features/server/server-unavailable-screen')),
+  '/home': screen(() => import('../features/home/home-screen')),
+  '/create': screen(() => import('../features/create/create-screen')),
   '/online-orders': placeholder('Online Orders'),
-  '/print': lazy(() => import('../features/print/print-screen')),
+  '/print': screen(() => import('../features/print/print-screen')),
   '/view': placeholder('View Invoices'),
   '/view/last': placeholder('Last Invoices'),
   '/view/pending': placeholder('Pending Invoices'),
