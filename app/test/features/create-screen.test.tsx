@@ -34,6 +34,7 @@ const liveMenu = new CurrentMenu({ id: 1, date: '05-Mar-2025', mealType: 'Lunch'
 
 interface Setup {
   live?: CurrentMenu | null;
+  posted?: boolean;
   supervisor?: boolean;
   lookup?: ApiResult<CustomerMaster>;
 }
@@ -44,6 +45,7 @@ function setup(s: Setup = {}) {
   const menu = s.live === undefined ? liveMenu : s.live;
   if (menu) session.setCurrentMenu(menu);
   session.setSupervisor(s.supervisor ?? false);
+  if (s.posted) session.updateInvoiceFlags({ isPosted: true });
   const invoices = {
     getLastInvoiceId: vi.fn(async () => new ApiSuccess(41)),
     getPendingInvoicesForMobile: vi.fn(async () => new ApiSuccess<Invoice[]>([])),
@@ -162,6 +164,47 @@ describe('CreateScreen', () => {
     expect(within(dialog).getByText('Marking this off takes it off every till and the website.')).toBeInTheDocument();
     await t.user.click(within(dialog).getByRole('button', { name: 'Mark sold out' }));
     await waitFor(() => expect(t.menus.setSoldOut).toHaveBeenCalledWith('B1', true));
+  });
+
+  it('the type chip offers the three types in order, the current one checked', async () => {
+    const t = setup();
+    await loaded();
+    await t.user.click(screen.getByRole('button', { name: 'Change invoice type' }));
+    const options = await screen.findAllByRole('menuitemradio');
+    expect(options.map((o) => [o.textContent, o.getAttribute('aria-checked')])).toEqual([
+      ['Dine-In', 'false'],
+      ['Parcel', 'true'],
+      ['Delivery', 'false'],
+    ]);
+    await t.user.click(options[2]!);
+    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Change invoice type' })).toHaveTextContent('Delivery');
+  });
+
+  it('a category header folds its dishes away and back', async () => {
+    const t = setup();
+    await loaded();
+    const header = screen.getByRole('button', { name: /^Beverages/ });
+    expect(header).toHaveAttribute('aria-expanded', 'true');
+    await t.user.click(header);
+    expect(header).toHaveAttribute('aria-expanded', 'false');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Add Chai' })).not.toBeInTheDocument());
+    await t.user.click(header);
+    expect(await screen.findByRole('button', { name: 'Add Chai' })).toBeVisible();
+  });
+
+  it('a posted bill is locked: no steppers, no dish actions, no customer dialog, no type menu', async () => {
+    const t = setup({ posted: true });
+    await loaded();
+    expect(screen.getByRole('heading', { name: 'Invoice' })).toBeInTheDocument();
+    expect(screen.getByText('No customer details')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add Chai' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Change invoice type' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Chai' })).toBeDisabled();
+    expect(screen.getByText('No customer details').closest('button')).toBeDisabled();
+    // The pill still opens the quantity dialog, as everywhere else.
+    await t.user.click(screen.getByRole('button', { name: 'Quantity of Chai: 0' }));
+    expect(await screen.findByRole('dialog', { name: 'Quantity' })).toBeInTheDocument();
   });
 
   describe('customer dialog', () => {
