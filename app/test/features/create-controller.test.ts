@@ -332,7 +332,7 @@ describe('CreateController', () => {
     it('sums what is owed: 300 of a part-paid bill plus the 150 marked Pending; an overpaid bill adds nothing', async () => {
       const t = setup({
         pending: async () =>
-          new ApiSuccess([bill(500, [['Cash', 200]]), bill(400, [['Pending', 150], ['Cash', 100]]), bill(100, [['Cash', 120]])]),
+          new ApiSuccess([bill(500, [['Cash', 200]]), bill(500, [['Pending', 150], ['Cash', 100]]), bill(100, [['Cash', 120]])]),
       });
       t.controller.updateCustomer('Asha', '9876543210', 'MG Road');
       expect([t.state().customerName, t.state().customerMobile, t.state().customerAddress]).toEqual(['Asha', '9876543210', 'MG Road']);
