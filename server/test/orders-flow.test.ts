@@ -140,6 +140,8 @@ describe('website orders', () => {
     expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
     const acked = await ravi.post<{ data: Counts }>('online-orders/acknowledge', '', undefined);
     expect(acked.body).toEqual({ data: { waiting: 1, unacknowledged: 0 } });
+    // An empty post labelled as JSON is an acknowledgement too.
+    expect((await ravi.postRaw('online-orders/acknowledge', '', '', { 'content-type': 'application/json' })).status).toBe(200);
     expect(await counts()).toEqual({ waiting: 1, unacknowledged: 0 });
     await pay(await place());
     expect(await counts()).toEqual({ waiting: 2, unacknowledged: 1 });
@@ -227,6 +229,17 @@ describe('website orders', () => {
       expect((await client(server, undefined).get(path)).status).toBe(401);
     }
     expect((await client(server, undefined).post(`online-orders/${placed.id}/accept`, '', { document_type: 'invoice' })).status).toBe(401);
+  });
+
+  it('lets only one of two tills racing to accept the same order raise its bill', async () => {
+    const placed = await place();
+    await pay(placed);
+    const bills = await billCount();
+    const jobs = (await printJobs()).length;
+    const answers = await Promise.all([ravi, meera].map((c) => c.post(`online-orders/${placed.id}/accept`, '', { document_type: 'invoice' })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(await billCount()).toBe(bills + 1);
+    expect((await printJobs()).length).toBe(jobs + 1);
   });
 
   it('counts an accepted website bill in the day report as money received online', async () => {

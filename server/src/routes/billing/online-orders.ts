@@ -76,18 +76,24 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     },
   );
 
-  app.post(
-    '/online-orders/acknowledge',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
-    async () => {
-      const nowIso = new Date().toISOString();
-      const data = await app.db.transaction().execute(async (trx) => {
-        await acknowledgeWaiting(trx, nowIso);
-        return orderCounts(trx);
-      });
-      return { data };
-    },
-  );
+  await app.register(async (scope) => {
+    // The acknowledgement carries no body; a client that still labels its empty post as JSON
+    // (many do) is not refused for it. Whatever is sent is ignored.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
+    scope.post(
+      '/online-orders/acknowledge',
+      { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+      async () => {
+        const nowIso = new Date().toISOString();
+        const data = await app.db.transaction().execute(async (trx) => {
+          await acknowledgeWaiting(trx, nowIso);
+          return orderCounts(trx);
+        });
+        return { data };
+      },
+    );
+  });
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
