@@ -83,6 +83,7 @@ describe('a server killed mid-burst', () => {
     let stopped = false;
     const TOTAL = 2000;
     const KILL_AFTER = 150;
+    const workers: Promise<void>[] = [];
     const killed = new Promise<void>((resolve) => {
       const worker = async () => {
         while (!stopped && next < TOTAL) {
@@ -110,9 +111,11 @@ describe('a server killed mid-burst', () => {
           }
         }
       };
-      for (let i = 0; i < 32; i++) void worker();
+      for (let i = 0; i < 32; i++) workers.push(worker());
     });
     await killed;
+    // Every post still in flight at the kill must have ended (answered or cut off) before counting.
+    await Promise.all(workers);
     await new Promise<void>((resolve) => (child?.exitCode !== null || child?.signalCode ? resolve() : child?.once('exit', () => resolve())));
     const answeredBeforeKill = new Map(answered);
     // Posts were still in flight when the process died.
