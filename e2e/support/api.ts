@@ -70,6 +70,11 @@ export async function saveCustomer(server: RunningServer, token: string, custome
   await call(server, token, 'POST', 'customer', customer);
 }
 
+/** The number of the last bill the server raised. */
+export async function lastInvoiceId(server: RunningServer, token: string): Promise<number> {
+  return ((await call(server, token, 'GET', 'invoice?get_last_invoice_id=1')) as { lastInvoiceId: number }).lastInvoiceId;
+}
+
 export interface Kitchen {
   /** Dish names by role in the tests. */
   readonly dishes: { readonly paneer: string; readonly roti: string; readonly lassi: string };

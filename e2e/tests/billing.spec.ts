@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
-import { kitchen, saveCustomer, signInToken } from '../support/api.js';
+import { kitchen, lastInvoiceId, saveCustomer, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
@@ -193,4 +193,32 @@ test('a cashier marks a dish sold out and cannot put it back; a manager can', as
   await expect(managerPage.getByRole('group', { name: dishes.lassi }).getByText('Sold out')).toHaveCount(0);
   await expect(managerPage.getByRole('button', { name: `Add ${dishes.lassi}` })).toBeEnabled();
   await managerPage.context().close();
+});
+
+test('a post whose answer was lost, retried with "Print", raises one bill, not two', async ({ page, server }) => {
+  const { dishes } = await ready(server);
+  const token = await signInToken(server);
+  const before = await lastInvoiceId(server, token);
+  await signedIn(page, CASHIER);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await addDish(page, dishes.roti);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await takePayment(page, 'Cash', '30.00');
+
+  // The server stores the first post, but its answer never reaches the till.
+  let lost = false;
+  await page.route(/\/api\/invoice\?add=1$/, async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(page.locator('.MuiSnackbarContent-message')).toBeVisible();
+  await expect(page.getByText('Invoice Uploaded')).toHaveCount(0);
+  await expect.poll(() => lastInvoiceId(server, token)).toBe(before + 1);
+
+  const number = await post(page);
+  expect(number).toBe(before + 1);
+  expect(await lastInvoiceId(server, token)).toBe(before + 1);
 });
