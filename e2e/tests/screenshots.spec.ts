@@ -71,6 +71,30 @@ async function dialogSettled(page: Page) {
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
 }
 
+/** One earlier bill of this customer with ₹450 still owed; the same key makes a second seeding a no-op. */
+async function seedPendingBill(page: Page, mobile: string): Promise<void> {
+  const login = await page.request.post('/identity/auth/login', { data: { username: ADMIN.username, password: ADMIN.password } });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const moment = `${today()} 12:00:00`;
+  const posted = await page.request.post('/api/invoice?add=1', {
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': `shots-pending-${mobile}` },
+    data: {
+      id: 0,
+      type: 'Delivery',
+      customer: { mobile, name: 'Asha Rao', address: '12 MG Road, Bengaluru' },
+      datetime: moment,
+      item_list: [{ item_code: 'X', item_name: 'Thali', category: 'Thali', sale_value: 450, gst_rate: 0.05, quantity: 1 }],
+      payment_list: [{ type: 'Pending', amount: 450, datetime: moment, recorded_by: '' }],
+      tax_list: [],
+      total_amount: 450,
+      valid: true,
+      instruction: '',
+      created_by: '',
+    },
+  });
+  expect(posted.ok()).toBe(true);
+}
+
 /** Signed in, on a new bill with two Masala Chai and one Paneer picked. */
 async function openNewBill(page: Page): Promise<void> {
   await page.goto('/');
@@ -252,6 +276,31 @@ const shots: Shot[] = [
       await expect(page.getByRole('listitem').filter({ hasText: 'Billed by' })).toBeVisible();
       await toastGone(page);
       await page.getByRole('main').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'create-type-menu',
+    reach: async (page) => {
+      await openNewBill(page);
+      await page.getByRole('button', { name: 'Change invoice type' }).click();
+      await expect(page.getByRole('menuitemradio', { name: 'Delivery' })).toBeVisible();
+      await expect(page.locator('.MuiMenu-paper')).toHaveCSS('opacity', '1');
+    },
+  },
+  {
+    name: 'create-pending-notice',
+    reach: async (page) => {
+      await openNewBill(page);
+      await seedPendingBill(page, '9123456780');
+      await page.getByText('Add customer details').click();
+      const dialog = page.getByRole('dialog', { name: 'Customer Details' });
+      await dialog.getByLabel('Mobile').fill('9123456780');
+      await dialog.getByLabel('Name').fill('Asha Rao');
+      await dialog.getByLabel('Address').fill('12 MG Road, Bengaluru');
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await expect(page.getByText('Pending amount for this customer: ₹450.00')).toBeVisible();
+      await dialogSettled(page);
+      await toastGone(page);
     },
   },
 ];

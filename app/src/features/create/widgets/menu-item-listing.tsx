@@ -187,7 +187,10 @@ function MenuItemRow({
         </Box>
       </ButtonBase>
       {pillAlone ? (
-        <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
+        // Kept where the stepper's pill would be, so quantities line up down the list.
+        <Box sx={{ width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
+        </Box>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
           <StepperButton label={`Remove ${name}`} disabled={quantity < 1} onClick={onMinus}>
