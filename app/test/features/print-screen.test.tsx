@@ -129,6 +129,32 @@ describe('PrintScreen', () => {
     expect(within(region('Payments')).getByText('₹12.50')).toBeInTheDocument();
   });
 
+  it('sets the payment moment from a picked day and time, seconds 00; cancelling the picker keeps the old moment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 14, 30, 9));
+    showScreen();
+    fireEvent.click(within(region('Payments')).getByRole('button', { name: 'Add' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Payment' });
+    const moment = within(dialog).getByLabelText('Datetime');
+    expect(moment).toHaveValue('05-Mar-2025 14:30:09');
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Change date and time' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select date' })).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Payment' })).toBeVisible());
+    expect(within(screen.getByRole('dialog', { name: 'Payment' })).getByLabelText('Datetime')).toHaveValue('05-Mar-2025 14:30:09');
+
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Payment' })).getByRole('button', { name: 'Change date and time' }));
+    const dates = await screen.findByRole('dialog', { name: 'Select date' });
+    fireEvent.click(within(dates).getByRole('gridcell', { name: '3' }));
+    fireEvent.click(within(dates).getByRole('button', { name: 'OK' }));
+    const times = await screen.findByRole('dialog', { name: 'Select time' });
+    fireEvent.click(within(times).getByRole('option', { name: '9 hours' }));
+    fireEvent.click(within(times).getByRole('option', { name: '45 minutes' }));
+    fireEvent.click(within(times).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Payment' })).toBeVisible());
+    expect(within(screen.getByRole('dialog', { name: 'Payment' })).getByLabelText('Datetime')).toHaveValue('03-Mar-2025 09:45:00');
+  });
+
   it('after posting hides "Add" and the delete buttons, locks instructions, shows Home, and "Print" offers the print options again', async () => {
     const { repo } = showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
     expect(screen.getByRole('button', { name: 'Remove payment' })).toBeInTheDocument();
