@@ -157,7 +157,7 @@ export function PaymentItem({
       title="Payments"
       action={
         isPaymentReadOnly ? null : (
-          <Button startIcon={<AddIcon />} onClick={onAdd} sx={{ minHeight: 40 }}>
+          <Button startIcon={<AddIcon />} onClick={onAdd}>
             Add
           </Button>
         )
@@ -198,7 +198,7 @@ export function InstructionLabel({ instruction, readOnly, onEdit }: { instructio
       title="Customer Instructions"
       action={
         readOnly ? null : (
-          <Button startIcon={blank ? <AddIcon /> : <EditIcon />} onClick={onEdit} sx={{ minHeight: 40 }}>
+          <Button startIcon={blank ? <AddIcon /> : <EditIcon />} onClick={onEdit}>
             {blank ? 'Add' : 'Edit'}
           </Button>
         )
