@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
@@ -66,7 +66,15 @@ function setup(s: Setup = {}) {
   ]);
   const router = new AppRouter({ isServerUnavailable: () => false, onServerUnavailableChanged: () => () => {} });
   const push = vi.spyOn(router, 'push').mockResolvedValue();
-  const handle: ScreenHandle = { key: 1, router, isShown: () => true, setBackHandler: () => {} };
+  const back: { handler?: () => boolean } = {};
+  const handle: ScreenHandle = {
+    key: 1,
+    router,
+    isShown: () => true,
+    setBackHandler: (h) => {
+      back.handler = h;
+    },
+  };
   render(
     <ThemeProvider theme={AppTheme.light}>
       <ScopeProvider scope={scope}>
@@ -78,7 +86,7 @@ function setup(s: Setup = {}) {
       <DialogHost />
     </ThemeProvider>,
   );
-  return { session, invoices, menus, customers, push, user: userEvent.setup() };
+  return { session, invoices, menus, customers, push, back, user: userEvent.setup() };
 }
 
 async function loaded() {
@@ -205,6 +213,20 @@ describe('CreateScreen', () => {
     // The pill still opens the quantity dialog, as everywhere else.
     await t.user.click(screen.getByRole('button', { name: 'Quantity of Chai: 0' }));
     expect(await screen.findByRole('dialog', { name: 'Quantity' })).toBeInTheDocument();
+  });
+
+  it('the back gesture closes an open dialog first, and only then leaves the screen', async () => {
+    const t = setup();
+    await loaded();
+    await t.user.click(screen.getByRole('button', { name: 'Quantity of Chai: 0' }));
+    await screen.findByRole('dialog', { name: 'Quantity' });
+    let handled = false;
+    act(() => {
+      handled = t.back.handler?.() ?? false;
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(t.back.handler?.()).toBe(false);
   });
 
   describe('customer dialog', () => {

@@ -9,7 +9,7 @@ import { appSessionProvider, createControllerProvider, customerEditDialogProvide
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import type { CustomerMaster } from '../../models/customer-master';
 import { useScreen } from '../../navigation/screen-context';
-import { showAppNoticeDialog } from '../../widgets/app-dialogs';
+import { closeTopDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { quickToast } from '../../widgets/quick-toast';
 import type { CreateScreenUiState } from './create-ui-state';
@@ -57,10 +57,10 @@ export default function CreateScreen() {
   });
   useStartAfterFirstFrame(controller);
 
-  // The back gesture closes an open dialog before it closes the screen.
+  // The back gesture closes an open dialog (this screen's own, or the pending notice) before the screen.
   const { dismiss } = dialogs;
   useEffect(() => {
-    screen.setBackHandler(() => dismiss());
+    screen.setBackHandler(() => dismiss() || closeTopDialog());
     return () => screen.setBackHandler(undefined);
   }, [screen, dismiss]);
 
