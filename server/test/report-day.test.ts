@@ -174,7 +174,7 @@ describe('day report', () => {
     expect((await client(server, undefined).get('report', `date=${DAY}`)).status).toBe(401);
   });
 
-  it('reads payments by their day through the index, not by scanning every payment', async () => {
+  it('reads payments by their day from the covering index alone, not by scanning the payments', async () => {
     const captured: CompiledQuery[] = [];
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: server.database.sqlite }),
@@ -184,7 +184,7 @@ describe('day report', () => {
     await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
     for (const query of captured.filter((q) => q.sql.includes('invoice_payments') && q.sql.includes('substr'))) {
       const plan = server.database.sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
-      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX invoice_payments_day/);
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX invoice_payments_day/);
     }
     expect(captured.filter((q) => q.sql.includes('substr'))).toHaveLength(2);
   });

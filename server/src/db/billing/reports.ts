@@ -3,7 +3,8 @@ import type { InvoiceJson } from '../../schemas/invoice.js';
 import { paiseToRupees } from '../../wire/money.js';
 import { PENDING } from '../../wire/invoice.js';
 import type { Database } from '../schema.js';
-import { dailyRevenuesBetween, dailyRevenueToJson, getDailyRevenue, type DailyRevenueJson } from './daily-revenue.js';
+import type { DailyRevenueRow } from '../tables/billing.js';
+import { dailyRevenuesBetween, dailyRevenueToJson, type DailyRevenueJson } from './daily-revenue.js';
 import type { Db } from './db.js';
 import { listInvoices } from './invoices.js';
 
@@ -89,7 +90,7 @@ export async function takingsByDay(
   fromKey: string,
   toKey: string,
   scope: ReportScope,
-): Promise<Map<string, { cashPaise: number; onlinePaise: number }>> {
+): Promise<Takings> {
   const rows = await db
     .selectFrom('invoice_payments')
     .innerJoin('invoices', 'invoices.id', 'invoice_payments.invoice_id')
@@ -104,7 +105,7 @@ export async function takingsByDay(
     .where((eb) => scoped(eb, scope))
     .groupBy([sql`day`, 'invoice_payments.type'])
     .execute();
-  const byDay = new Map<string, { cashPaise: number; onlinePaise: number }>();
+  const byDay: Takings = new Map();
   for (const r of rows) {
     const day = byDay.get(r.day) ?? { cashPaise: 0, onlinePaise: 0 };
     if (r.type === CASH) day.cashPaise += Number(r.paise);
@@ -214,24 +215,19 @@ export async function clearedPendingInvoices(db: Db, dayKey: string, scope: Repo
   return listInvoices(db, (eb) => eb.and([eb('id', 'in', rows.map((r) => r.id))]));
 }
 
+type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
+
 /**
  * One record per calendar day: the entered record where there is one and the caller may see it;
  * otherwise id 0, the day's entered (or the default) target, and its takings from its bills.
  */
-async function periodRevenue(
-  db: Db,
+function periodRevenue(
   days: readonly CalendarDay[],
-  scope: ReportScope,
+  entered: Map<string, DailyRevenueRow>,
+  takings: Takings,
   useEntered: boolean,
   defaultTargetPaise: number,
-): Promise<DailyRevenueJson[]> {
-  const first = days[0];
-  const last = days[days.length - 1];
-  if (!first || !last) return [];
-  const [entered, takings] = await Promise.all([
-    dailyRevenuesBetween(db, first.key, last.key),
-    takingsByDay(db, first.key, last.key, scope),
-  ]);
+): DailyRevenueJson[] {
   return days.map((day) => {
     const record = entered.get(day.key);
     if (record && useEntered) return dailyRevenueToJson(record);
@@ -263,19 +259,23 @@ export interface DayReportOptions {
 export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJson> {
   const { dayKey, scope } = opts;
   const [year, month] = dayKey.split('-').map(Number) as [number, number];
-  const quarterStart = month - ((month - 1) % 3);
-  const entered = await getDailyRevenue(db, dayKey);
-  const [billed, takings, daySales, billTypes, items, cleared, monthRevenue, quarterRevenue] = await Promise.all([
+  // The month lies inside its quarter, and the day inside both: one pass over the quarter's
+  // payments serves all three.
+  const quarter = calendarDays(year, month - ((month - 1) % 3), 3);
+  const monthDays = quarter.filter((d) => d.key.startsWith(dayKey.slice(0, 8)));
+  const first = quarter[0]?.key ?? dayKey;
+  const last = quarter[quarter.length - 1]?.key ?? dayKey;
+  const [entered, takings, billed, daySales, billTypes, items, cleared] = await Promise.all([
+    dailyRevenuesBetween(db, first, last),
+    takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
-    takingsByDay(db, dayKey, dayKey, scope),
     salesByPaymentType(db, dayKey, scope),
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
     clearedPendingInvoices(db, dayKey, scope),
-    periodRevenue(db, calendarDays(year, month, 1), scope, opts.showEntered, opts.defaultTargetPaise),
-    periodRevenue(db, calendarDays(year, quarterStart, 3), scope, opts.showEntered, opts.defaultTargetPaise),
   ]);
-  const targetPaise = entered?.day_target_paise ?? opts.defaultTargetPaise;
+  const today = entered.get(dayKey);
+  const targetPaise = today?.day_target_paise ?? opts.defaultTargetPaise;
   const homeData = new Array<number>(HOME_DATA_LENGTH).fill(0);
   homeData[0] = paiseToRupees(billed);
   homeData[3] = targetPaise > 0 ? billed / targetPaise : 0;
@@ -283,9 +283,9 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJ
   const taken = takings.get(dayKey);
   return {
     home_data: homeData,
-    daily_revenue: entered && opts.showEntered ? dailyRevenueToJson(entered) : null,
-    month_revenue: monthRevenue,
-    quarter_revenue: quarterRevenue,
+    daily_revenue: today && opts.showEntered ? dailyRevenueToJson(today) : null,
+    month_revenue: periodRevenue(monthDays, entered, takings, opts.showEntered, opts.defaultTargetPaise),
+    quarter_revenue: periodRevenue(quarter, entered, takings, opts.showEntered, opts.defaultTargetPaise),
     day_sales: daySales,
     day_bill_type_sales: billTypes,
     day_item_count_and_sales: items,

@@ -16,7 +16,9 @@ const PAYMENT_DAY = sql.raw(
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql`create index invoice_payments_day on invoice_payments (${PAYMENT_DAY}, invoice_id)`.execute(db);
+  // Covering: a quarter's takings read tens of thousands of payments, and a lookup into the table
+  // for each one costs more than the whole index scan.
+  await sql`create index invoice_payments_day on invoice_payments (${PAYMENT_DAY}, type, amount_paise, invoice_id, datetime)`.execute(db);
 
   await db.schema
     .createTable('daily_revenues')

@@ -5,6 +5,18 @@ import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { id } from '../../schemas/common.js';
 import { bodyValidator } from '../../schemas/validator.js';
 
+/*
+ * The payment service's confirmation, POST /api/public/payments/webhook:
+ *
+ *   X-Signature: hex HMAC-SHA256 of the raw body under PAYMENT_WEBHOOK_SECRET
+ *   {"event": "payment.captured", "order_id": 42, "reference": "pay_29QQoUBi66xm2f",
+ *    "amount_paise": 33100, "paid_at": "2025-03-05T07:30:00Z"}
+ *
+ * A captured payment of exactly the order's total moves an order awaiting payment into the
+ * till's queue. A bad or missing signature is 400 and changes nothing; without a secret every
+ * confirmation is refused (503), since an unsigned one could be sent by anybody.
+ */
+
 /** The header carrying the hex HMAC-SHA256 of the raw body under PAYMENT_WEBHOOK_SECRET. */
 export const SIGNATURE_HEADER = 'x-signature';
 /** The one event that moves an order; every other is answered and left alone. */
