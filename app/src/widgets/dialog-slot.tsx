@@ -12,7 +12,7 @@ export interface DialogSlot {
 }
 
 /**
- * The screen's own place for its dialogs, drawn inside the screen so they see its theme and wiring.
+ * A screen's own place for its dialogs, drawn inside the screen so they see its theme and wiring.
  * One at a time: opening a second dismisses the first.
  */
 export function useDialogSlot(): DialogSlot {

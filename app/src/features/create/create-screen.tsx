@@ -14,7 +14,7 @@ import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicat
 import { quickToast } from '../../widgets/quick-toast';
 import type { CreateScreenUiState } from './create-ui-state';
 import { CustomerDetailsLabel } from './widgets/customer-details-label';
-import { useDialogSlot } from './widgets/dialog-slot';
+import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';

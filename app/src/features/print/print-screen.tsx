@@ -35,7 +35,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import { TaxLabel } from '../../widgets/tax-label';
 import type { PrintController } from './print-controller';
 import type { PrintScreenUiState } from './print-ui-state';
-import { useDialogSlot, type DialogSlot } from './widgets/dialog-slot';
+import { useDialogSlot, type DialogSlot } from '../../widgets/dialog-slot';
 import { invoiceAuditVocabulary } from './widgets/invoice-audit-vocabulary';
 import { InstructionEditDialog, PaymentEditDialog, PrintConfirmDialog, type PaymentEditResult } from './widgets/print-dialogs';
 import {

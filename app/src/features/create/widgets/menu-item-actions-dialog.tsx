@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
-import type { CloseDialog } from './dialog-slot';
+import type { CloseDialog } from '../../../widgets/dialog-slot';
 
 function noteFor(isSoldOut: boolean, isSupervisor: boolean): string {
   if (!isSoldOut) return 'Marking this off takes it off every till and the website.';

@@ -2,7 +2,7 @@ import { Dialog, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import { onlyInt } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
-import type { CloseDialog } from './dialog-slot';
+import type { CloseDialog } from '../../../widgets/dialog-slot';
 
 /** The typed quantity, or none when the field is empty or holds no usable whole number. */
 export function parseQuantity(text: string): number | undefined {

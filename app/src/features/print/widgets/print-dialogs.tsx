@@ -22,7 +22,7 @@ import { useState } from 'react';
 import { formatMoment } from '../../../core/format';
 import { onlyDouble } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
-import type { CloseDialog } from './dialog-slot';
+import type { CloseDialog } from '../../../widgets/dialog-slot';
 
 export const PAYMENT_TYPES = ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'] as const;
 
