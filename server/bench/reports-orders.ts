@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   let database = openDatabase(dataDir);
   try {
     await migrateToLatest(database.db);
-    let started = performance.now();
+    const started = performance.now();
     database.sqlite.pragma('synchronous = OFF');
     seed(database.sqlite);
     database.sqlite.pragma('synchronous = FULL');
@@ -168,12 +168,31 @@ async function main(): Promise<void> {
     const s = database.sqlite;
     const dayTotal = s.prepare('select sum(total_paise) from invoices where day_key = ? and valid = 1');
     const waitingCount = s.prepare("select count(*) from online_orders where status = 'waiting'");
+    // The report's heaviest query, the quarter's takings, written by hand over the same index.
+    const paymentDay = (c: string) =>
+      `(substr(${c}, 8, 4) || '-' || (case substr(${c}, 4, 3) ${MONTHS.map((m, i) => `when '${m}' then '${pad(i + 1)}'`).join(' ')} end) || '-' || substr(${c}, 1, 2))`;
+    const quarterTakings = s.prepare(
+      `select ${paymentDay('invoice_payments.datetime')} as day, invoice_payments.type, sum(invoice_payments.amount_paise)
+       from invoice_payments join invoices on invoices.id = invoice_payments.invoice_id
+       where ${paymentDay('invoice_payments.datetime')} between ? and ? and invoice_payments.type not in ('Pending', 'Discount', 'Staff')
+         and invoices.valid = 1
+       group by day, invoice_payments.type`,
+    );
+    const quarterOf = (key: string) => {
+      const [y, m] = key.split('-').map(Number) as [number, number];
+      const first = m - ((m - 1) % 3);
+      const end = new Date(Date.UTC(y, first + 2, 0));
+      return [`${y}-${pad(first)}-01`, `${y}-${pad(first + 2)}-${pad(end.getUTCDate())}`] as const;
+    };
     const billsThatDay = Number(s.prepare('select count(*) as n from invoices where day_key = ?').pluck().get(target.key));
 
     const inProcess = await time(RUNS, () =>
       database.db.transaction().execute((trx) => dayReport(trx, { dayKey: target.key, scope: {}, showEntered: true, defaultTargetPaise: 1_000_000 })),
     );
     const bareReport = await time(RUNS, () => dayTotal.get(target.key));
+    const [qFrom, qTo] = quarterOf(target.key);
+    if ((quarterTakings.all(qFrom, qTo) as unknown[]).length === 0) throw new Error('the quarter query found no takings');
+    const bareQuarter = await time(RUNS, () => quarterTakings.all(qFrom, qTo));
     const inProcessCounts = await time(RUNS, () => orderCounts(database.db));
     const bareCounts = await time(RUNS, () => waitingCount.get());
     await database.close();
@@ -192,7 +211,6 @@ async function main(): Promise<void> {
       if (!res.ok) throw new Error(`${query} failed: ${res.status} ${await res.text()}`);
       return res.arrayBuffer();
     };
-    started = performance.now();
     const httpReport = await time(RUNS, get(`report?date=${target.text}`));
     const httpCounts = await time(RUNS, get('online-orders?waiting_count=1'));
     const httpQueue = await time(RUNS, get('online-orders'));
@@ -206,6 +224,8 @@ async function main(): Promise<void> {
     row('GET report through HTTP', httpReport, bareReport);
     row('the same report in-process (Kysely)', inProcess, bareReport);
     row("bare: the day's total over invoices_day", bareReport);
+    row("bare: quarter takings, invoice_payments_day", bareQuarter);
+    console.log(`  ${'HTTP report / bare quarter takings'.padEnd(44)} ${(httpReport.p50 / bareQuarter.p50).toFixed(2).padStart(8)}×`);
     console.log(`\nOrder counters (${ORDERS} orders, 3 waiting), ${RUNS} runs                    p50 ms   p99 ms   p50 / bare`);
     row('GET online-orders?waiting_count=1 (HTTP)', httpCounts, bareCounts);
     row('the same counters in-process (Kysely)', inProcessCounts, bareCounts);
