@@ -9,6 +9,9 @@ import { HomeController } from '../features/home/home-controller';
 import { CreateController } from '../features/create/create-controller';
 import { CustomerController } from '../features/customer/customer-controller';
 import { PrintController } from '../features/print/print-controller';
+import { ViewInvoicesController } from '../features/view/view-invoices-controller';
+import { ViewPendingClearedController } from '../features/view/view-pending-cleared-controller';
+import { ViewSearchController } from '../features/view/view-search-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
 import { AuthApiService } from '../services/auth-api-service';
@@ -115,3 +118,8 @@ export const customerControllerProvider = perScreen('customerControllerProvider'
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
 export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+/** The last and pending lists are two separate instances that share nothing. */
+export const viewLastControllerProvider = perScreen('viewLastControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+export const viewPendingControllerProvider = perScreen('viewPendingControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+export const viewPendingClearedControllerProvider = perScreen('viewPendingClearedControllerProvider', (scope) => new ViewPendingClearedController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+export const viewSearchControllerProvider = perScreen('viewSearchControllerProvider', (scope) => new ViewSearchController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
