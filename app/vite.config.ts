@@ -15,6 +15,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // The till talks to its servers live; it never answers an API call from a cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/identity\//, /^\/order/],
+        // Order notification taps focus the till; generated workers have no hook for that of their own.
+        importScripts: ['/order-notification-sw.js'],
       },
     }),
   ],

@@ -5,6 +5,7 @@
  */
 import { AppRouter } from '../navigation/app-router';
 import { AuthController } from '../features/login/auth-controller';
+import { BrowseController } from '../features/browse/browse-controller';
 import { HomeController } from '../features/home/home-controller';
 import { CreateController } from '../features/create/create-controller';
 import { CustomerController } from '../features/customer/customer-controller';
@@ -25,7 +26,29 @@ import { CustomerRepository } from '../repositories/customer-repository';
 import { InvoiceRepository } from '../repositories/invoice-repository';
 import { MenuItemRepository } from '../repositories/menu-item-repository';
 import { createSecureStore } from '../platform/create-secure-store';
+import { createGallery } from '../platform/gallery';
+import { ImageViewerController, fetchImageBytes } from '../widgets/image-viewer-controller';
+import { OnlineOrdersController } from '../features/online/online-orders-controller';
+import { OrderAlert } from '../features/online/order-alert';
+import { OrderNotifications } from '../features/online/order-notifications';
+import { OrderServiceHost } from '../features/online/order-service-host';
+import { OrderWatchPreference } from '../features/online/order-watch-preference';
+import { OrderWatcher } from '../features/online/order-watcher';
+import { WebAlertSound } from '../platform/alert-sound';
+import { WebClipboard } from '../platform/clipboard';
+import { WebForegroundService } from '../platform/foreground-service';
+import { WebHaptics } from '../platform/haptics';
+import { WebAppLifecycle } from '../platform/lifecycle';
+import { WebNotifications } from '../platform/notifications';
+import { WebSystemSettings } from '../platform/system-settings';
+import { OnlineOrderApiService } from '../services/online-order-api-service';
+import { OnlineOrderRepository } from '../repositories/online-order-repository';
 import { AppSessionNotifier } from '../state/app-session-state';
+import { ReportController } from '../features/report/report-controller';
+import { ReportApiService } from '../services/report-api-service';
+import { DailyRevenueApiService } from '../services/daily-revenue-api-service';
+import { ReportRepository } from '../repositories/report-repository';
+import { DailyRevenueRepository } from '../repositories/daily-revenue-repository';
 import { ApiClient } from './network/api-client';
 import { TokenManager } from './network/token-manager';
 import { kept, perScreen, type Scope } from './scope';
@@ -110,6 +133,8 @@ export const homeControllerProvider = perScreen(
       scope,
       session: scope.read(appSessionProvider),
       tokenManager: scope.read(tokenManagerProvider),
+      stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
+      notificationsEnabled: () => scope.read(orderWatcherProvider).notificationsEnabled(),
     }),
 );
 
@@ -118,8 +143,55 @@ export const customerControllerProvider = perScreen('customerControllerProvider'
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
 export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+
+export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
+export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));
+export const appLifecycleProvider = kept('appLifecycleProvider', () => new WebAppLifecycle());
+export const clipboardProvider = kept('clipboardProvider', () => new WebClipboard());
+export const orderAlertProvider = kept('orderAlertProvider', () => new OrderAlert(new WebAlertSound(), new WebHaptics()));
+export const orderNotificationsProvider = kept('orderNotificationsProvider', () => new OrderNotifications(new WebNotifications(), new WebSystemSettings()));
+export const orderServiceHostProvider = kept('orderServiceHostProvider', () => new OrderServiceHost(new WebForegroundService()));
+export const orderWatchPreferenceProvider = kept('orderWatchPreferenceProvider', (scope) => new OrderWatchPreference(scope.read(secureStorageProvider)));
+export const orderWatcherProvider = kept(
+  'orderWatcherProvider',
+  (scope) =>
+    new OrderWatcher({
+      repository: scope.read(onlineOrderRepositoryProvider),
+      preference: scope.read(orderWatchPreferenceProvider),
+      notifications: scope.read(orderNotificationsProvider),
+      alert: scope.read(orderAlertProvider),
+      serviceHost: scope.read(orderServiceHostProvider),
+    }),
+);
+export const onlineOrdersControllerProvider = perScreen(
+  'onlineOrdersControllerProvider',
+  (scope) =>
+    new OnlineOrdersController({
+      repository: scope.read(onlineOrderRepositoryProvider),
+      watcher: scope.read(orderWatcherProvider),
+      session: scope.read(appSessionProvider),
+    }),
+);
+export const browseControllerProvider = perScreen('browseControllerProvider', (scope) => new BrowseController({ session: scope.read(appSessionProvider), menuItemRepository: scope.read(menuItemRepositoryProvider) }));
+export const galleryProvider = kept('galleryProvider', () => createGallery());
+/** The menu picture's viewer lives while it is shown; the set menu screen shows it. */
+export const imageViewerControllerProvider = perScreen('imageViewerControllerProvider', (scope) => new ImageViewerController({ fetchImage: (address) => fetchImageBytes(scope.read(apiClientProvider).mainChannel, address), gallery: scope.read(galleryProvider) }));
 /** The last and pending lists are two separate instances that share nothing. */
 export const viewLastControllerProvider = perScreen('viewLastControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
 export const viewPendingControllerProvider = perScreen('viewPendingControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
 export const viewPendingClearedControllerProvider = perScreen('viewPendingClearedControllerProvider', (scope) => new ViewPendingClearedController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
 export const viewSearchControllerProvider = perScreen('viewSearchControllerProvider', (scope) => new ViewSearchController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+
+export const reportApiServiceProvider = kept('reportApiServiceProvider', (scope) => new ReportApiService(scope.read(apiClientProvider)));
+export const reportRepositoryProvider = kept('reportRepositoryProvider', (scope) => new ReportRepository(scope.read(reportApiServiceProvider)));
+export const dailyRevenueApiServiceProvider = kept('dailyRevenueApiServiceProvider', (scope) => new DailyRevenueApiService(scope.read(apiClientProvider)));
+export const dailyRevenueRepositoryProvider = kept('dailyRevenueRepositoryProvider', (scope) => new DailyRevenueRepository(scope.read(dailyRevenueApiServiceProvider)));
+export const reportControllerProvider = perScreen(
+  'reportControllerProvider',
+  (scope) =>
+    new ReportController({
+      reportRepository: scope.read(reportRepositoryProvider),
+      dailyRevenueRepository: scope.read(dailyRevenueRepositoryProvider),
+      session: scope.read(appSessionProvider),
+    }),
+);

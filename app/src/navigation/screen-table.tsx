@@ -32,7 +32,7 @@ export const screenTable: ScreenTable = {
   '/server-unavailable': screen(() => import('../features/server/server-unavailable-screen')),
   '/home': screen(() => import('../features/home/home-screen')),
   '/create': screen(() => import('../features/create/create-screen')),
-  '/online-orders': placeholder('Online Orders'),
+  '/online-orders': screen(() => import('../features/online/online-orders-screen')),
   '/print': screen(() => import('../features/print/print-screen')),
   '/view': placeholder('View Invoices'),
   '/view/last': placeholder('Last Invoices'),
@@ -41,5 +41,5 @@ export const screenTable: ScreenTable = {
   '/view/search': placeholder('Search Invoices'),
   '/set-menu': placeholder('Set Menu'),
   '/report': placeholder('Report'),
-  '/browse': placeholder('Browse Menu'),
+  '/browse': screen(() => import('../features/browse/browse-screen')),
 };

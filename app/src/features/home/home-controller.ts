@@ -14,6 +14,8 @@ export interface HomeScreenAction {
 export interface HomeUiState {
   readonly currentUsername: string;
   readonly actions: readonly HomeScreenAction[];
+  /** This phone's notifications are off, so a website order would arrive in silence. */
+  readonly alertsSilent: boolean;
 }
 
 export type HomeEffect = { readonly kind: 'HomeNavigate'; readonly route: RoutePath };
@@ -24,6 +26,8 @@ export interface HomeDeps {
   tokenManager: Pick<TokenManager, 'deleteToken'>;
   /** Stops watching for website orders before the tokens go. */
   stopOrderWatcher?: () => Promise<void>;
+  /** Whether this phone may show (and sound) order notifications. */
+  notificationsEnabled?: () => Promise<boolean>;
 }
 
 export function homeActions(startNewInvoiceSession: (scope: Scope) => void): HomeScreenAction[] {
@@ -40,18 +44,26 @@ export function homeActions(startNewInvoiceSession: (scope: Scope) => void): Hom
 /** The till's main menu: the same six actions for every user, and logout. */
 export class HomeController extends Controller<HomeUiState, HomeEffect> {
   constructor(private readonly deps: HomeDeps) {
-    super(HomeController.build(deps));
+    super(HomeController.build(deps, false));
   }
 
-  private static build(deps: HomeDeps): HomeUiState {
+  private static build(deps: HomeDeps, alertsSilent: boolean): HomeUiState {
     return {
       currentUsername: deps.session.getState().currentUsername ?? '',
       actions: homeActions(() => deps.session.startNewInvoiceSession()),
+      alertsSilent,
     };
   }
 
   refresh(): void {
-    this.setState(HomeController.build(this.deps));
+    this.setState(HomeController.build(this.deps, this.getState().alertsSilent));
+  }
+
+  /** Run on first show and on every return to the foreground, so turning notifications on clears the warning. */
+  async checkAlertsAudible(): Promise<void> {
+    if (!this.deps.notificationsEnabled) return;
+    const silent = !(await this.deps.notificationsEnabled());
+    if (this.isActive && silent !== this.getState().alertsSilent) this.setState({ ...this.getState(), alertsSilent: silent });
   }
 
   onActionSelected(action: HomeScreenAction): void {

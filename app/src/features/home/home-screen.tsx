@@ -1,9 +1,14 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Avatar, Box, Button, Card, Chip, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
+import { Avatar, Badge, Box, Button, Card, Chip, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
 import { Fragment, useEffect } from 'react';
-import { homeControllerProvider } from '../../core/providers';
-import { useController, useEffects, useUiState } from '../../core/scope-react';
+import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
+import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
+import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
+import { OrderAlertNotice } from '../../widgets/order-alert-notice';
+import { quickToast } from '../../widgets/quick-toast';
 import { useScreen } from '../../navigation/screen-context';
 import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
@@ -14,6 +19,9 @@ export default function HomeScreen() {
   const state = useUiState(controller);
   const screen = useScreen();
   const theme = useTheme();
+  const watcher = useKept(orderWatcherProvider);
+  const orders = useUiState(watcher);
+  const lifecycle = useKept(appLifecycleProvider);
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
     if (effect.route === '/splash') {
@@ -21,13 +29,30 @@ export default function HomeScreen() {
       return;
     }
     void screen.router.push(effect.route).then(() => {
-      if (screen.isShown()) controller.refresh();
+      if (!screen.isShown()) return;
+      controller.refresh();
+      void watcher.check();
     });
   });
   useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.refresh());
+    const frame = requestAnimationFrame(() => {
+      controller.refresh();
+      void watcher.check();
+      void controller.checkAlertsAudible();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  }, [controller, watcher]);
+  useEffect(
+    () =>
+      lifecycle.listen((change) => {
+        if (change === 'resumed') void controller.checkAlertsAudible();
+      }),
+    [controller, lifecycle],
+  );
+  const openNotificationSettings = async () => {
+    if (!(await watcher.openNotificationSettings()) && screen.isShown()) quickToast(NOTIFICATION_SETTINGS_HINT);
+    void controller.checkAlertsAudible();
+  };
 
   const [first, ...rest] = state.actions;
   const name = state.currentUsername;
@@ -57,6 +82,20 @@ export default function HomeScreen() {
               </Avatar>
             }
             label={name}
+          />
+        ) : null}
+        {!orders.watching ? (
+          <OrderAlertNotice
+            icon={<NotificationsPausedIcon />}
+            text="Online order alerts are off on this phone. Nothing will sound and the count will not update. Turn them back on from the bell in Online Orders."
+          />
+        ) : state.alertsSilent ? (
+          <OrderAlertNotice
+            urgent
+            icon={<NotificationsOffIcon />}
+            title="This till cannot sound online orders"
+            text="Notifications are turned off for this app, so an order paid on the website will arrive in silence."
+            action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
           />
         ) : null}
         {first ? (
@@ -93,6 +132,15 @@ export default function HomeScreen() {
                     </Box>
                   </ListItemIcon>
                   <ListItemText primary={action.label} />
+                  {action.route === '/online-orders' && orders.waiting > 0 ? (
+                    <Badge
+                      badgeContent={orders.waiting}
+                      color="error"
+                      max={99}
+                      aria-label={`${orders.waiting} waiting`}
+                      sx={{ mr: 2, '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+                    />
+                  ) : null}
                   <ChevronRightIcon color="action" />
                 </ListItemButton>
               </Fragment>

@@ -1,0 +1,148 @@
+import { Controller } from '../../core/controller';
+import type { OnlineOrder } from '../../models/online-order';
+import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
+import type { OrderDocumentType } from '../../services/online-order-api-service';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { OrderWatcher } from './order-watcher';
+
+export const SCREEN_POLL_MS = 20_000;
+
+export interface OnlineOrdersUiState {
+  readonly orders: readonly OnlineOrder[];
+  readonly isLoading: boolean;
+  /** The order being accepted or rejected; while set, no other order can be. */
+  readonly busyOrderId: number | undefined;
+  /** Why the last load failed; "" after a good one. */
+  readonly errorMessage: string;
+}
+
+export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
+  orders: [],
+  isLoading: false,
+  busyOrderId: undefined,
+  errorMessage: '',
+};
+
+export function waitingCountOf(state: OnlineOrdersUiState): number {
+  return state.orders.filter((o) => o.isWaiting).length;
+}
+
+export type OnlineOrdersEffect =
+  | { readonly kind: 'OnlineOrdersArrived'; readonly count: number }
+  | { readonly kind: 'OnlineOrdersToast'; readonly message: string }
+  | { readonly kind: 'OnlineOrderBilled'; readonly invoiceId: number; readonly documentType: OrderDocumentType };
+
+export function arrivedMessage(count: number): string {
+  return count === 1 ? 'A new online order' : `${count} new online orders`;
+}
+
+export function billedMessage(invoiceId: number, documentType: OrderDocumentType): string {
+  return `Invoice ${invoiceId} raised — ${documentType} printing`;
+}
+
+export interface OnlineOrdersDeps {
+  repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject'>;
+  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'>;
+  session: Pick<AppSessionNotifier, 'getState'>;
+}
+
+/**
+ * The queue of paid website orders in front of the cashier. While the watcher watches, its count
+ * changes drive the reloads; with alerts off, the screen polls by itself every 20 seconds.
+ */
+export class OnlineOrdersController extends Controller<OnlineOrdersUiState, OnlineOrdersEffect> {
+  private _knownWaiting = 0;
+  private _running = false;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly deps: OnlineOrdersDeps) {
+    super(initialOnlineOrdersUiState);
+    const unsubscribe = deps.watcher.subscribe(() => {
+      if (this._running && deps.watcher.getState().waiting !== this._knownWaiting) void this.refresh();
+    });
+    this.onDispose(unsubscribe);
+    this.onDispose(() => this.stop());
+  }
+
+  /** The screen is in the foreground: load now and poll while alerts are off. */
+  async start(): Promise<void> {
+    this._running = true;
+    this._timer ??= setInterval(() => {
+      if (this._running && !this.deps.watcher.getState().watching) void this.refresh({ announce: false });
+    }, SCREEN_POLL_MS);
+    await this.refresh({ announce: false });
+  }
+
+  stop(): void {
+    this._running = false;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  async refresh({ announce = true }: { announce?: boolean } = {}): Promise<void> {
+    const token = this._nextToken();
+    this._patch({ isLoading: true, errorMessage: '' });
+    const result = await this.deps.repository.getWaiting();
+    if (!this._isCurrent(token)) return;
+    if (result.isSuccess()) {
+      const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false };
+      const n = waitingCountOf(next);
+      const arrived = n - this._knownWaiting;
+      this._knownWaiting = n;
+      this.setState(next);
+      if (announce && arrived > 0) this.emit({ kind: 'OnlineOrdersArrived', count: arrived });
+    } else {
+      this._patch({ isLoading: false, errorMessage: result.message });
+    }
+  }
+
+  async accept(order: OnlineOrder, documentType: OrderDocumentType): Promise<void> {
+    if (this.getState().busyOrderId !== undefined) return;
+    this._patch({ busyOrderId: order.id, errorMessage: '' });
+    const result = await this.deps.repository.accept(order.id, documentType);
+    if (!this.isActive) return;
+    if (result.isSuccess()) {
+      this.emit({ kind: 'OnlineOrderBilled', invoiceId: result.data.invoiceId, documentType });
+    } else {
+      // The answer may have been lost after the server raised the bill: ask the server before saying it failed.
+      const message = result.message;
+      const current = await this.deps.repository.getOrder(order.id);
+      if (!this.isActive) return;
+      const user = this.deps.session.getState().currentUsername ?? '';
+      const invoiceId = current.isSuccess() ? current.data.invoiceId : undefined;
+      if (current.isSuccess() && invoiceId !== undefined && invoiceId > 0 && current.data.acceptedBy === user) {
+        this.emit({ kind: 'OnlineOrderBilled', invoiceId, documentType });
+      } else {
+        this.emit({ kind: 'OnlineOrdersToast', message });
+      }
+    }
+    await this.refresh({ announce: false });
+    if (this.isActive) this._patch({ busyOrderId: undefined });
+  }
+
+  async reject(order: OnlineOrder, reason: string): Promise<void> {
+    if (this.getState().busyOrderId !== undefined) return;
+    this._patch({ busyOrderId: order.id, errorMessage: '' });
+    const result = await this.deps.repository.reject(order.id, reason);
+    if (!this.isActive) return;
+    this.emit({
+      kind: 'OnlineOrdersToast',
+      message: result.isSuccess()
+        ? `Order ${order.id} rejected and the customer told. Refund it from the Razorpay dashboard.`
+        : result.message,
+    });
+    await this.refresh({ announce: false });
+    if (this.isActive) this._patch({ busyOrderId: undefined });
+  }
+
+  private _patch(patch: Partial<OnlineOrdersUiState>): void {
+    const current = this.getState();
+    const next = { ...current, ...patch };
+    const same =
+      next.orders === current.orders &&
+      next.isLoading === current.isLoading &&
+      next.busyOrderId === current.busyOrderId &&
+      next.errorMessage === current.errorMessage;
+    if (!same) this.setState(next);
+  }
+}

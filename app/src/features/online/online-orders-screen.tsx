@@ -1,0 +1,267 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  appLifecycleProvider,
+  clipboardProvider,
+  onlineOrdersControllerProvider,
+  orderAlertProvider,
+  orderServiceHostProvider,
+  orderWatcherProvider,
+} from '../../core/providers';
+import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
+import { useScreen } from '../../navigation/screen-context';
+import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
+import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
+import { useDialogSlot } from '../../widgets/dialog-slot';
+import { OrderAlertNotice } from '../../widgets/order-alert-notice';
+import { quickToast } from '../../widgets/quick-toast';
+import type { OrderDocumentType } from '../../services/online-order-api-service';
+import { arrivedMessage, billedMessage, waitingCountOf } from './online-orders-controller';
+import { AcceptSheet, RejectDialog } from './widgets/order-dialogs';
+import { OrderCard } from './widgets/order-card';
+import { PullToRefresh } from './widgets/pull-to-refresh';
+
+const CONTENT_WIDTH = 720;
+
+function CentredNotice({ icon, title, text }: { icon: ReactNode; title: string; text?: string }) {
+  return (
+    <Box sx={{ pt: '20vh', px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
+      <Box sx={{ color: 'text.secondary', '& svg': { fontSize: 56 } }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography variant="titleMedium" component="h2">
+        {title}
+      </Typography>
+      {text ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary', maxWidth: 420 }}>
+          {text}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+export default function OnlineOrdersScreen() {
+  const controller = useController(onlineOrdersControllerProvider);
+  const state = useUiState(controller);
+  const watcher = useKept(orderWatcherProvider);
+  const watch = useUiState(watcher);
+  const alert = useKept(orderAlertProvider);
+  const serviceHost = useKept(orderServiceHostProvider);
+  const lifecycle = useKept(appLifecycleProvider);
+  const clipboard = useKept(clipboardProvider);
+  const screen = useScreen();
+  const theme = useTheme();
+  const dialogs = useDialogSlot();
+  const [alertsSilent, setAlertsSilent] = useState(false);
+
+  useEffects(controller, (effect) => {
+    if (!screen.isShown()) return;
+    switch (effect.kind) {
+      case 'OnlineOrdersArrived':
+        quickToast(arrivedMessage(effect.count));
+        break;
+      case 'OnlineOrdersToast':
+        quickToast(effect.message);
+        break;
+      case 'OnlineOrderBilled':
+        void alert.selectionClick();
+        quickToast(billedMessage(effect.invoiceId, effect.documentType));
+        break;
+    }
+  });
+
+  // Opening, foreground and background: the watcher must know whether the queue is in front of the cashier.
+  useEffect(() => {
+    let live = true;
+    const checkAlertsAudible = async () => {
+      const silent = !(await watcher.notificationsEnabled());
+      if (live && screen.isShown()) setAlertsSilent(silent);
+    };
+    const offerBackgroundExemption = async () => {
+      if (!(await serviceHost.needsBatteryExemption()) || !live || !screen.isShown()) return;
+      void showAppConfirmationDialog({
+        message:
+          'Let the till keep listening for orders while the app is off screen? Android will ask you to allow it to run in the background.',
+        confirmLabel: 'Allow',
+        cancelLabel: 'Not now',
+        onConfirm: () => serviceHost.requestBatteryExemption(),
+      });
+    };
+    const frame = requestAnimationFrame(() => {
+      void controller.start();
+      void watcher.queueOpened();
+      void offerBackgroundExemption();
+      void checkAlertsAudible();
+    });
+    const stopListening = lifecycle.listen((change) => {
+      if (change === 'resumed') {
+        void controller.start();
+        void watcher.queueOpened();
+        void checkAlertsAudible();
+      } else {
+        controller.stop();
+        watcher.queueClosed();
+      }
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      stopListening();
+      controller.stop();
+      watcher.queueClosed();
+    };
+  }, [controller, watcher, serviceHost, lifecycle, screen]);
+
+  // The home screen's count follows the list the cashier is looking at.
+  const waiting = waitingCountOf(state);
+  const lastWaiting = useRef(waiting);
+  useEffect(() => {
+    if (lastWaiting.current === waiting) return;
+    lastWaiting.current = waiting;
+    watcher.syncCount(waiting);
+  }, [waiting, watcher]);
+
+  const { dismiss } = dialogs;
+  useEffect(() => {
+    screen.setBackHandler(() => dismiss() || closeTopDialog());
+    return () => screen.setBackHandler(undefined);
+  }, [screen, dismiss]);
+
+  const setWatching = async (on: boolean) => {
+    if (on) {
+      await watcher.setWatching(true);
+      quickToast('Online order alerts are on for this phone');
+      return;
+    }
+    await showAppConfirmationDialog({
+      message:
+        'Stop alerting for online orders on this phone? It will make no sound and the count will stop updating, on this handset only, until you turn it back on here.',
+      confirmLabel: 'Turn off',
+      cancelLabel: 'Keep alerts',
+      onConfirm: async () => {
+        await watcher.setWatching(false);
+        quickToast('Alerts are off on this phone');
+      },
+    });
+  };
+
+  const openNotificationSettings = async () => {
+    const opened = await watcher.openNotificationSettings();
+    if (!opened && screen.isShown()) quickToast(NOTIFICATION_SETTINGS_HINT);
+    const silent = !(await watcher.notificationsEnabled());
+    if (screen.isShown()) setAlertsSilent(silent);
+  };
+
+  const accept = async (orderId: number) => {
+    const order = state.orders.find((o) => o.id === orderId);
+    if (!order) return;
+    const choice = await dialogs.open<OrderDocumentType>((close) => <AcceptSheet order={order} close={close} />);
+    if (choice) void controller.accept(order, choice);
+  };
+
+  const reject = async (orderId: number) => {
+    const order = state.orders.find((o) => o.id === orderId);
+    if (!order) return;
+    const reason = await dialogs.open<string>((close) => <RejectDialog order={order} close={close} />);
+    if (reason) void controller.reject(order, reason);
+  };
+
+  const copyReference = async (reference: string) => {
+    try {
+      await clipboard.copy(reference);
+      quickToast(`Copied ${reference}`);
+    } catch (err) {
+      console.debug('Copy failed: ', err);
+    }
+  };
+
+  let content: ReactNode;
+  if (state.errorMessage !== '' && state.orders.length === 0) {
+    content = <CentredNotice icon={<CloudOffIcon />} title="Could not read the queue" text={state.errorMessage} />;
+  } else if (state.orders.length === 0 && state.isLoading) {
+    content = <CentredNotice icon={<HourglassEmptyIcon />} title="Loading…" />;
+  } else if (state.orders.length === 0) {
+    content = (
+      <CentredNotice
+        icon={<CheckCircleOutlineIcon />}
+        title="Nothing waiting"
+        text="Paid orders from the website appear here. The phone will sound when one arrives."
+      />
+    );
+  } else {
+    content = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {state.orders.map((order) => (
+          <OrderCard
+            key={order.id}
+            order={order}
+            anyBusy={state.busyOrderId !== undefined}
+            busy={state.busyOrderId === order.id}
+            onAccept={() => void accept(order.id)}
+            onReject={() => void reject(order.id)}
+            onCopyReference={(reference) => void copyReference(reference)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 0.5, sm: 1 } }}>
+          <IconButton aria-label="Back" onClick={() => screen.router.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            Online orders
+          </Typography>
+          <Tooltip title={watch.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}>
+            <IconButton
+              aria-label={watch.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}
+              aria-pressed={watch.watching}
+              onClick={() => void setWatching(!watch.watching)}
+            >
+              {watch.watching ? <NotificationsActiveIcon /> : <NotificationsOffIcon sx={{ color: theme.palette.error.main }} />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton aria-label="Refresh" disabled={state.isLoading} onClick={() => void controller.refresh()}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={() => controller.refresh({ announce: false })}>
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {alertsSilent ? (
+            <OrderAlertNotice
+              urgent
+              icon={<NotificationsOffIcon />}
+              text="New orders will not make a sound. Notifications are turned off for this app, and the alert has nothing else to sound with — orders will sit here unheard."
+              action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
+            />
+          ) : null}
+          {content}
+          {watch.watching && !serviceHost.keepsRunningOffScreen ? (
+            <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center', px: 2 }}>
+              In a browser the till listens only while this page is open. The screen is kept awake while alerts are on; a
+              closed tab or a sleeping device hears no orders.
+            </Typography>
+          ) : null}
+        </Box>
+      </PullToRefresh>
+      {dialogs.element}
+    </Box>
+  );
+}

@@ -1,0 +1,305 @@
+import { asObject, JsonReadError, jsonDouble, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { JsonObject, JsonValue } from '../core/json';
+
+// Website orders as the till reads them. The till never sends these records back; `toJson` exists
+// so a record can be logged or compared in the same shape the server used.
+
+/** Present only when the key holds a value; null and missing both mean "not there". */
+function optionalInt(obj: JsonObject, key: string): number | undefined {
+  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return value === undefined || value === null ? undefined : readInt(obj, key);
+}
+
+function optionalString(obj: JsonObject, key: string): string | undefined {
+  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return value === undefined || value === null ? undefined : readString(obj, key);
+}
+
+export class OnlineOrderCustomer {
+  constructor(
+    readonly mobile = '',
+    readonly name = '',
+    readonly address = '',
+  ) {}
+
+  static fromJson(obj: JsonObject): OnlineOrderCustomer {
+    return new OnlineOrderCustomer(readString(obj, 'mobile'), readString(obj, 'name'), readString(obj, 'address'));
+  }
+
+  toJson(): JsonObject {
+    return { mobile: this.mobile, name: this.name, address: this.address };
+  }
+}
+
+export interface OnlineOrderLineFields {
+  itemCode: string;
+  itemName: string;
+  quantity: number;
+  unitPaise: number;
+  unitRupees: number;
+  lineRupees: number;
+}
+
+export class OnlineOrderLine {
+  readonly itemCode: string;
+  readonly itemName: string;
+  readonly quantity: number;
+  readonly unitPaise: number;
+  readonly unitRupees: number;
+  /** What the order card shows for the line. */
+  readonly lineRupees: number;
+
+  constructor(fields: Partial<OnlineOrderLineFields> = {}) {
+    this.itemCode = fields.itemCode ?? '';
+    this.itemName = fields.itemName ?? '';
+    this.quantity = fields.quantity ?? 0;
+    this.unitPaise = fields.unitPaise ?? 0;
+    this.unitRupees = fields.unitRupees ?? 0;
+    this.lineRupees = fields.lineRupees ?? 0;
+  }
+
+  static fromJson(obj: JsonObject): OnlineOrderLine {
+    return new OnlineOrderLine({
+      itemCode: readString(obj, 'item_code'),
+      itemName: readString(obj, 'item_name'),
+      quantity: readInt(obj, 'quantity'),
+      unitPaise: readInt(obj, 'unit_paise'),
+      unitRupees: readDouble(obj, 'unit_rupees'),
+      lineRupees: readDouble(obj, 'line_rupees'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      item_code: this.itemCode,
+      item_name: this.itemName,
+      quantity: this.quantity,
+      unit_paise: this.unitPaise,
+      unit_rupees: jsonDouble(this.unitRupees),
+      line_rupees: jsonDouble(this.lineRupees),
+    };
+  }
+}
+
+export class OnlineOrderDelivery {
+  constructor(
+    readonly itemCode = '',
+    readonly zone = '',
+    readonly chargedPaise = 0,
+    readonly chargedRupees = 0,
+  ) {}
+
+  static fromJson(obj: JsonObject): OnlineOrderDelivery {
+    return new OnlineOrderDelivery(
+      readString(obj, 'item_code'),
+      readString(obj, 'zone'),
+      readInt(obj, 'charged_paise'),
+      readDouble(obj, 'charged_rupees'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      item_code: this.itemCode,
+      zone: this.zone,
+      charged_paise: this.chargedPaise,
+      charged_rupees: jsonDouble(this.chargedRupees),
+    };
+  }
+}
+
+export class OnlineOrderPayment {
+  constructor(
+    readonly type = 'Razorpay',
+    readonly amountPaise = 0,
+    readonly reference = '',
+    readonly paidAt = '',
+  ) {}
+
+  static fromJson(obj: JsonObject): OnlineOrderPayment {
+    return new OnlineOrderPayment(
+      readString(obj, 'type', 'Razorpay'),
+      readInt(obj, 'amount_paise'),
+      readString(obj, 'reference'),
+      readString(obj, 'paid_at'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { type: this.type, amount_paise: this.amountPaise, reference: this.reference, paid_at: this.paidAt };
+  }
+}
+
+export interface OnlineOrderFields {
+  id: number;
+  status: string;
+  customer: OnlineOrderCustomer;
+  lines: readonly OnlineOrderLine[];
+  delivery: OnlineOrderDelivery | undefined;
+  totalPaise: number;
+  totalRupees: number;
+  payment: OnlineOrderPayment;
+  menuDate: string;
+  mealType: string;
+  zone: string;
+  instruction: string;
+  placedAt: string;
+  receivedAt: string;
+  invoiceId: number | undefined;
+  acceptedAt: string | undefined;
+  acceptedBy: string;
+  rejectedAt: string | undefined;
+  rejectedBy: string;
+  rejectedReason: string;
+}
+
+/** One paid website order in the server's queue. */
+export class OnlineOrder {
+  readonly id: number;
+  readonly status: string;
+  readonly customer: OnlineOrderCustomer;
+  readonly lines: readonly OnlineOrderLine[];
+  readonly delivery: OnlineOrderDelivery | undefined;
+  readonly totalPaise: number;
+  /** The total the screens show. */
+  readonly totalRupees: number;
+  readonly payment: OnlineOrderPayment;
+  readonly menuDate: string;
+  readonly mealType: string;
+  readonly zone: string;
+  readonly instruction: string;
+  readonly placedAt: string;
+  readonly receivedAt: string;
+  readonly invoiceId: number | undefined;
+  readonly acceptedAt: string | undefined;
+  readonly acceptedBy: string;
+  readonly rejectedAt: string | undefined;
+  readonly rejectedBy: string;
+  readonly rejectedReason: string;
+
+  constructor(fields: Partial<OnlineOrderFields> = {}) {
+    this.id = fields.id ?? 0;
+    this.status = fields.status ?? 'waiting';
+    this.customer = fields.customer ?? new OnlineOrderCustomer();
+    this.lines = fields.lines ?? [];
+    this.delivery = fields.delivery;
+    this.totalPaise = fields.totalPaise ?? 0;
+    this.totalRupees = fields.totalRupees ?? 0;
+    this.payment = fields.payment ?? new OnlineOrderPayment();
+    this.menuDate = fields.menuDate ?? '';
+    this.mealType = fields.mealType ?? '';
+    this.zone = fields.zone ?? '';
+    this.instruction = fields.instruction ?? '';
+    this.placedAt = fields.placedAt ?? '';
+    this.receivedAt = fields.receivedAt ?? '';
+    this.invoiceId = fields.invoiceId;
+    this.acceptedAt = fields.acceptedAt;
+    this.acceptedBy = fields.acceptedBy ?? '';
+    this.rejectedAt = fields.rejectedAt;
+    this.rejectedBy = fields.rejectedBy ?? '';
+    this.rejectedReason = fields.rejectedReason ?? '';
+  }
+
+  /** Paid and neither accepted nor rejected yet. */
+  get isWaiting(): boolean {
+    return this.status === 'waiting';
+  }
+
+  /** When the customer placed it, as a moment (shown in local time); absent when unreadable. */
+  get placedAtLocal(): Date | undefined {
+    if (this.placedAt.trim() === '') return undefined;
+    const at = new Date(this.placedAt);
+    return Number.isNaN(at.getTime()) ? undefined : at;
+  }
+
+  static fromJson(value: unknown): OnlineOrder {
+    const obj = asObject(value, 'online order');
+    return new OnlineOrder({
+      id: readInt(obj, 'id'),
+      status: readString(obj, 'status', 'waiting'),
+      customer: readObject(obj, 'customer', OnlineOrderCustomer.fromJson, () => new OnlineOrderCustomer()),
+      lines: readList(obj, 'lines', OnlineOrderLine.fromJson),
+      delivery: readObject<OnlineOrderDelivery | undefined>(obj, 'delivery', OnlineOrderDelivery.fromJson, () => undefined),
+      totalPaise: readInt(obj, 'total_paise'),
+      totalRupees: readDouble(obj, 'total_rupees'),
+      payment: readObject(obj, 'payment', OnlineOrderPayment.fromJson, () => new OnlineOrderPayment()),
+      menuDate: readString(obj, 'menu_date'),
+      mealType: readString(obj, 'meal_type'),
+      zone: readString(obj, 'zone'),
+      instruction: readString(obj, 'instruction'),
+      placedAt: readString(obj, 'placed_at'),
+      receivedAt: readString(obj, 'received_at'),
+      invoiceId: optionalInt(obj, 'invoice_id'),
+      acceptedAt: optionalString(obj, 'accepted_at'),
+      acceptedBy: readString(obj, 'accepted_by'),
+      rejectedAt: optionalString(obj, 'rejected_at'),
+      rejectedBy: readString(obj, 'rejected_by'),
+      rejectedReason: readString(obj, 'rejected_reason'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      status: this.status,
+      customer: this.customer.toJson(),
+      lines: this.lines.map((l) => l.toJson()),
+      delivery: this.delivery?.toJson() ?? null,
+      total_paise: this.totalPaise,
+      total_rupees: jsonDouble(this.totalRupees),
+      payment: this.payment.toJson(),
+      menu_date: this.menuDate,
+      meal_type: this.mealType,
+      zone: this.zone,
+      instruction: this.instruction,
+      placed_at: this.placedAt,
+      received_at: this.receivedAt,
+      invoice_id: this.invoiceId ?? null,
+      accepted_at: this.acceptedAt ?? null,
+      accepted_by: this.acceptedBy,
+      rejected_at: this.rejectedAt ?? null,
+      rejected_by: this.rejectedBy,
+      rejected_reason: this.rejectedReason,
+    };
+  }
+}
+
+/** The queue counters the order watcher polls. */
+export class OnlineOrderCounts {
+  constructor(
+    readonly waiting: number,
+    /** Absent from a server that does not track acknowledgement, which is not the same as 0. */
+    readonly unacknowledged?: number,
+  ) {}
+
+  static fromJson(value: unknown): OnlineOrderCounts {
+    const obj = asObject(value, 'order counts');
+    const waiting: unknown = Object.prototype.hasOwnProperty.call(obj, 'waiting') ? obj.waiting : undefined;
+    if (waiting === undefined || waiting === null) throw new JsonReadError('"waiting" must be present, got nothing');
+    return new OnlineOrderCounts(readInt(obj, 'waiting'), optionalInt(obj, 'unacknowledged'));
+  }
+
+  toJson(): JsonObject {
+    return { waiting: this.waiting, unacknowledged: this.unacknowledged ?? null };
+  }
+}
+
+/** The answer to an accept: the order as it now stands and the invoice raised for it. */
+export class OnlineOrderAccepted {
+  constructor(
+    readonly order: OnlineOrder,
+    readonly invoiceId: number,
+  ) {}
+
+  static fromJson(value: unknown): OnlineOrderAccepted {
+    const obj = asObject(value, 'accepted order');
+    return new OnlineOrderAccepted(
+      readObject(obj, 'order', OnlineOrder.fromJson, () => new OnlineOrder()),
+      readInt(obj, 'invoice_id'),
+    );
+  }
+
+  toJson(): { order: JsonObject; invoice_id: JsonValue } {
+    return { order: this.order.toJson(), invoice_id: this.invoiceId };
+  }
+}

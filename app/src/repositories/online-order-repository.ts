@@ -1,0 +1,31 @@
+import type { ApiResult } from '../core/network/api-result';
+import type { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts } from '../models/online-order';
+import type { OnlineOrderApiService, OrderDocumentType } from '../services/online-order-api-service';
+
+export class OnlineOrderRepository {
+  constructor(private readonly service: OnlineOrderApiService) {}
+
+  getWaitingCount(): Promise<ApiResult<OnlineOrderCounts>> {
+    return this.service.waitingCount();
+  }
+
+  acknowledge(): Promise<ApiResult<OnlineOrderCounts>> {
+    return this.service.acknowledge();
+  }
+
+  getWaiting(): Promise<ApiResult<OnlineOrder[]>> {
+    return this.service.waiting();
+  }
+
+  getOrder(id: number): Promise<ApiResult<OnlineOrder>> {
+    return this.service.get(id);
+  }
+
+  accept(id: number, documentType: OrderDocumentType): Promise<ApiResult<OnlineOrderAccepted>> {
+    return this.service.accept(id, documentType);
+  }
+
+  reject(id: number, reason: string): Promise<ApiResult<OnlineOrder>> {
+    return this.service.reject(id, reason);
+  }
+}

@@ -1,0 +1,78 @@
+import { stringifyJson } from '../core/json';
+import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
+import { ApiFailure, type ApiResult } from '../core/network/api-result';
+import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts } from '../models/online-order';
+import { readDataList, readDataObject } from './read-response';
+
+export type OrderDocumentType = 'invoice' | 'coupon';
+
+/**
+ * The website order queue on the billing server. The counter poll and the acknowledgement are
+ * background calls, so a lost server never moves the till to the outage screen from a poll.
+ * Every operation never throws.
+ */
+export class OnlineOrderApiService {
+  constructor(private readonly client: ApiClient) {}
+
+  waitingCount(): Promise<ApiResult<OnlineOrderCounts>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('online-orders', { params: { waiting_count: '1' } }),
+      (body) => readDataObject(body, OnlineOrderCounts.fromJson),
+      true,
+    );
+  }
+
+  acknowledge(): Promise<ApiResult<OnlineOrderCounts>> {
+    return this.client.request(
+      () => this.client.mainChannel.post('online-orders/acknowledge'),
+      (body) => readDataObject(body, OnlineOrderCounts.fromJson),
+      true,
+    );
+  }
+
+  waiting(): Promise<ApiResult<OnlineOrder[]>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('online-orders'),
+      (body) => readDataList(body, OnlineOrder.fromJson),
+    );
+  }
+
+  get(id: number): Promise<ApiResult<OnlineOrder>> {
+    if (!isOrderId(id)) return notAnOrder(id);
+    return this.client.request(
+      () => this.client.mainChannel.get(`online-orders/${id}`),
+      (body) => readDataObject(body, OnlineOrder.fromJson),
+    );
+  }
+
+  accept(id: number, documentType: OrderDocumentType): Promise<ApiResult<OnlineOrderAccepted>> {
+    if (!isOrderId(id)) return notAnOrder(id);
+    return this.client.request(
+      () =>
+        this.client.mainChannel.post(`online-orders/${id}/accept`, stringifyJson({ document_type: documentType }), {
+          headers: { ...JSON_HEADERS },
+        }),
+      (body) => readDataObject(body, OnlineOrderAccepted.fromJson),
+    );
+  }
+
+  reject(id: number, reason: string): Promise<ApiResult<OnlineOrder>> {
+    if (!isOrderId(id)) return notAnOrder(id);
+    return this.client.request(
+      () =>
+        this.client.mainChannel.post(`online-orders/${id}/reject`, stringifyJson({ reason }), {
+          headers: { ...JSON_HEADERS },
+        }),
+      (body) => readDataObject(body, OnlineOrder.fromJson),
+    );
+  }
+}
+
+// Only a whole number may become part of the path, so no caller can reach another endpoint through it.
+function isOrderId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 0;
+}
+
+function notAnOrder<T>(id: number): Promise<ApiResult<T>> {
+  return Promise.resolve(new ApiFailure<T>(`There is no online order #${id}.`, 400));
+}
