@@ -1,0 +1,138 @@
+import type { MenuItem } from '../../models/menu-item';
+
+/** One category of the catalogue with its items, sorted by name. Items compare by identity. */
+export class BrowseCategoryUiModel {
+  constructor(
+    readonly category: string,
+    readonly items: readonly MenuItem[],
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: BrowseCategoryUiModel): boolean {
+    return this.category === other.category && sameList(this.items, other.items, Object.is);
+  }
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
+  return true;
+}
+
+/** Plain code-unit order, case-sensitive: "Curries" sorts before "breads". */
+function byCodeUnit(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The catalogue grouped by category, categories and then items within each sorted by name. */
+export function buildCategoryList(items: readonly MenuItem[]): BrowseCategoryUiModel[] {
+  const groups = new Map<string, MenuItem[]>();
+  for (const item of items) {
+    const group = groups.get(item.category);
+    if (group) group.push(item);
+    else groups.set(item.category, [item]);
+  }
+  return [...groups.keys()]
+    .sort(byCodeUnit)
+    .map((name) => new BrowseCategoryUiModel(name, [...(groups.get(name) ?? [])].sort((a, b) => byCodeUnit(a.itemName, b.itemName))));
+}
+
+/**
+ * What a search shows: a category whose name matches stays whole; otherwise only its items whose
+ * name or code matches, and the category only when one does.
+ */
+export function filterCategories(categories: readonly BrowseCategoryUiModel[], query: string): readonly BrowseCategoryUiModel[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return categories;
+  const kept: BrowseCategoryUiModel[] = [];
+  for (const group of categories) {
+    if (group.category.toLowerCase().includes(needle)) {
+      kept.push(group);
+      continue;
+    }
+    const items = group.items.filter(
+      (item) => item.itemName.toLowerCase().includes(needle) || item.itemCode.toLowerCase().includes(needle),
+    );
+    if (items.length > 0) kept.push(new BrowseCategoryUiModel(group.category, items));
+  }
+  return kept;
+}
+
+function countItems(categories: readonly BrowseCategoryUiModel[]): number {
+  return categories.reduce((sum, group) => sum + group.items.length, 0);
+}
+
+export interface BrowseScreenFields {
+  categories: readonly BrowseCategoryUiModel[];
+  isAdmin: boolean;
+  isSupervisor: boolean;
+  isBusy: boolean;
+  busyMessage: string;
+  query: string;
+}
+
+/** What the catalogue browser shows. Immutable and compared by value. */
+export class BrowseScreenUiState implements BrowseScreenFields {
+  readonly categories: readonly BrowseCategoryUiModel[];
+  readonly isAdmin: boolean;
+  readonly isSupervisor: boolean;
+  readonly isBusy: boolean;
+  readonly busyMessage: string;
+  /** As typed, spaces and case kept. */
+  readonly query: string;
+
+  /** The query has something besides spaces. */
+  readonly isSearching: boolean;
+  readonly totalItemCount: number;
+  readonly visibleCategories: readonly BrowseCategoryUiModel[];
+  readonly visibleItemCount: number;
+
+  constructor(fields: Partial<BrowseScreenFields> = {}) {
+    this.categories = fields.categories ?? [];
+    this.isAdmin = fields.isAdmin ?? false;
+    this.isSupervisor = fields.isSupervisor ?? false;
+    this.isBusy = fields.isBusy ?? false;
+    this.busyMessage = fields.busyMessage ?? '';
+    this.query = fields.query ?? '';
+    // Worked out once per state, as the state never changes and the screen reads them on every draw.
+    this.isSearching = this.query.trim() !== '';
+    this.totalItemCount = countItems(this.categories);
+    this.visibleCategories = filterCategories(this.categories, this.query);
+    this.visibleItemCount = countItems(this.visibleCategories);
+    Object.freeze(this);
+  }
+
+  /** An absent field keeps its value; a result equal to this state is this state, so nothing redraws. */
+  copyWith(changes: Partial<BrowseScreenFields>): BrowseScreenUiState {
+    const next = new BrowseScreenUiState({
+      categories: changes.categories ?? this.categories,
+      isAdmin: changes.isAdmin ?? this.isAdmin,
+      isSupervisor: changes.isSupervisor ?? this.isSupervisor,
+      isBusy: changes.isBusy ?? this.isBusy,
+      busyMessage: changes.busyMessage ?? this.busyMessage,
+      query: changes.query ?? this.query,
+    });
+    return next.equals(this) ? this : next;
+  }
+
+  equals(other: BrowseScreenUiState): boolean {
+    return (
+      sameList(this.categories, other.categories, (a, b) => a.equals(b)) &&
+      this.isAdmin === other.isAdmin &&
+      this.isSupervisor === other.isSupervisor &&
+      this.isBusy === other.isBusy &&
+      this.busyMessage === other.busyMessage &&
+      this.query === other.query
+    );
+  }
+}
+
+/** The app bar's count: "3 of 40" while searching, else "40 items"; none for an empty catalogue. */
+export function itemCountLabel(state: BrowseScreenUiState): string {
+  if (state.totalItemCount === 0) return '';
+  return state.isSearching ? `${state.visibleItemCount} of ${state.totalItemCount}` : `${state.totalItemCount} items`;
+}
+
+export type BrowseEffect = { readonly kind: 'BrowseShowToast'; readonly message: string };

@@ -1,0 +1,120 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useState } from 'react';
+import { onlyDouble } from '../../../core/utility';
+import type { MenuItem } from '../../../models/menu-item';
+import { AppTextField } from '../../../widgets/app-text-field';
+import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
+
+/** What the editor's four fields hold, as typed. */
+export interface MenuItemEditorTexts {
+  readonly name: string;
+  readonly mrp: string;
+  readonly saleValue: string;
+  readonly gstPercent: string;
+}
+
+/** The fields as the editor opens: prices with two decimals, the GST rate as a percentage. */
+export function editorTextsOf(item: MenuItem): MenuItemEditorTexts {
+  return {
+    name: item.itemName,
+    mrp: item.mrp.toFixed(2),
+    saleValue: item.saleValue.toFixed(2),
+    gstPercent: (item.gstRate * 100).toFixed(2),
+  };
+}
+
+/** The typed number, or none for text that is not one ("", "." and the like). */
+function readNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d*\.?\d*$/.test(trimmed) || !/\d/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The edited copy Save closes with. A field whose text is not a number keeps the item's old value;
+ * the code and the category never change here.
+ */
+export function editedItem(item: MenuItem, texts: MenuItemEditorTexts): MenuItem {
+  const gstPercent = readNumber(texts.gstPercent);
+  return item.clone().copyWith({
+    itemName: texts.name,
+    mrp: readNumber(texts.mrp) ?? item.mrp,
+    saleValue: readNumber(texts.saleValue) ?? item.saleValue,
+    gstRate: gstPercent === undefined ? item.gstRate : gstPercent / 100,
+  });
+}
+
+export interface MenuItemEditorProps {
+  isAdmin: boolean;
+  isSupervisor: boolean;
+  item: MenuItem;
+  close: CloseDialog<MenuItem>;
+}
+
+/**
+ * The item editor. Everyone may look; supervisors change the name and prices, administrators the
+ * GST rate. It changes nothing itself: the caller sends the edited copy to the server.
+ */
+export function MenuItemEditorDialog({ isAdmin, isSupervisor, item, close }: MenuItemEditorProps) {
+  const [texts, setTexts] = useState(() => editorTextsOf(item));
+  const canSave = isSupervisor || isAdmin;
+  const set = (key: keyof MenuItemEditorTexts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
+  const save = () => {
+    if (canSave) close(editedItem(item, texts));
+  };
+  return (
+    <Dialog open onClose={() => close()} fullWidth maxWidth="xs" aria-labelledby="menu-item-editor-title">
+      <DialogTitle id="menu-item-editor-title" sx={{ overflowWrap: 'anywhere' }}>
+        {`${item.category}: ${item.itemCode}`}
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: 1 }}>
+          <AppTextField label="Item Name" value={texts.name} readOnly={!isSupervisor} enterKeyHint="next" onChange={set('name')} />
+          <AppTextField
+            label="MRP"
+            value={texts.mrp}
+            readOnly={!isSupervisor}
+            inputMode="decimal"
+            enterKeyHint="next"
+            filters={[onlyDouble]}
+            onChange={set('mrp')}
+          />
+          <AppTextField
+            label="Sale Value"
+            value={texts.saleValue}
+            readOnly={!isSupervisor}
+            inputMode="decimal"
+            enterKeyHint="next"
+            filters={[onlyDouble]}
+            onChange={set('saleValue')}
+          />
+          <AppTextField
+            label="GST Rate %"
+            value={texts.gstPercent}
+            readOnly={!isAdmin}
+            inputMode="decimal"
+            enterKeyHint="done"
+            filters={[onlyDouble]}
+            onChange={set('gstPercent')}
+            onSubmit={save}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" disabled={!canSave} onClick={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Opens the item editor in the screen's dialog slot; settles with the edited copy on Save and with
+ * none on Cancel or dismissal.
+ */
+export function showMenuItemEditor(slot: DialogSlot, isAdmin: boolean, isSupervisor: boolean, item: MenuItem): Promise<MenuItem | undefined> {
+  return slot.open<MenuItem>((close) => <MenuItemEditorDialog isAdmin={isAdmin} isSupervisor={isSupervisor} item={item} close={close} />);
+}

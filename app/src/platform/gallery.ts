@@ -1,0 +1,53 @@
+/** Why a save to the gallery failed: the user refused photo access, or anything else. */
+export type GalleryErrorKind = 'accessDenied' | 'other';
+
+export class GalleryError extends Error {
+  constructor(
+    readonly kind: GalleryErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GalleryError';
+  }
+}
+
+export interface Gallery {
+  /**
+   * Stores the bytes as a picture named `name` in the default album. Rejects with a `GalleryError`
+   * whose kind tells refused access apart from every other failure.
+   */
+  saveImage(bytes: Uint8Array, name: string): Promise<void>;
+}
+
+/**
+ * The web has no photo gallery: the picture is offered as a PNG download, which the browser puts
+ * where the user keeps downloads (on a phone, where the gallery finds it).
+ */
+export class WebGallery implements Gallery {
+  saveImage(bytes: Uint8Array, name: string): Promise<void> {
+    if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
+      return Promise.reject(new GalleryError('other', 'This browser cannot save files'));
+    }
+    try {
+      // A copy into a fresh buffer: the Blob must not see later changes to the caller's bytes.
+      const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = `${name}.png`;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The download has started from the URL; revoking later keeps slow browsers from losing it.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(new GalleryError('other', error instanceof Error ? error.message : String(error)));
+    }
+  }
+}
+
+/** The gallery of the platform the till runs on. Only the web one exists so far. */
+export function createGallery(): Gallery {
+  return new WebGallery();
+}

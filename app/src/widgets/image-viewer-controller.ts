@@ -1,0 +1,145 @@
+import axios, { type AxiosInstance } from 'axios';
+import { Controller } from '../core/controller';
+import { GalleryError, type Gallery } from '../platform/gallery';
+
+export const NO_LIVE_MENU_IMAGE =
+  'No menu is live right now, so there is no image to show. Make a menu active and it will appear here.';
+export const IMAGE_LOAD_FAILED = 'Could not load the menu image.';
+export const IMAGE_SAVED = 'Menu saved to your gallery';
+export const PHOTO_ACCESS_REFUSED = 'Allow photo access to save the menu';
+export const IMAGE_SAVE_FAILED = 'Could not save the menu';
+/** The name the picture is saved under. */
+export const SAVED_IMAGE_NAME = 'image';
+
+/** How a fetch of the picture ended. Only "not found" is told apart from the other failures. */
+export type ImageFetchOutcome =
+  | { readonly kind: 'loaded'; readonly bytes: Uint8Array }
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'failed' };
+
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data === undefined || data === null || data === '') return new Uint8Array(0);
+  return undefined;
+}
+
+/**
+ * GETs the picture's raw bytes through the main channel, so the access token goes along and an
+ * expired one is renewed. The address may be relative to the page. Never throws.
+ */
+export async function fetchImageBytes(channel: AxiosInstance, address: string): Promise<ImageFetchOutcome> {
+  try {
+    // An absolute address, so the channel's base URL is not put in front of a path that already has it.
+    const url = new URL(address, globalThis.location?.href ?? 'http://localhost/').href;
+    const response = await channel.get<unknown>(url, { responseType: 'arraybuffer' });
+    const bytes = bytesOf(response.data);
+    return bytes ? { kind: 'loaded', bytes } : { kind: 'failed' };
+  } catch (error) {
+    if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'notFound' };
+    return { kind: 'failed' };
+  }
+}
+
+export interface ImageViewerFields {
+  imageBytes: Uint8Array | null;
+  loadError: string | null;
+  isSaving: boolean;
+}
+
+/** The viewer's state; `imageBytes` compares by identity. */
+export class ImageViewerState implements ImageViewerFields {
+  readonly imageBytes: Uint8Array | null;
+  readonly loadError: string | null;
+  readonly isSaving: boolean;
+
+  constructor(fields: Partial<ImageViewerFields> = {}) {
+    this.imageBytes = fields.imageBytes ?? null;
+    this.loadError = fields.loadError ?? null;
+    this.isSaving = fields.isSaving ?? false;
+    Object.freeze(this);
+  }
+
+  /** Unlike the screen states, a null given here clears the field. */
+  copyWith(changes: Partial<ImageViewerFields>): ImageViewerState {
+    const next = new ImageViewerState({
+      imageBytes: 'imageBytes' in changes ? changes.imageBytes : this.imageBytes,
+      loadError: 'loadError' in changes ? changes.loadError : this.loadError,
+      isSaving: changes.isSaving ?? this.isSaving,
+    });
+    return next.equals(this) ? this : next;
+  }
+
+  equals(other: ImageViewerState): boolean {
+    return this.imageBytes === other.imageBytes && this.loadError === other.loadError && this.isSaving === other.isSaving;
+  }
+
+  /** Save is offered only for a loaded picture and not twice at once. */
+  get canSave(): boolean {
+    return this.imageBytes !== null && !this.isSaving;
+  }
+}
+
+export type ImageViewerEffect = { readonly kind: 'ImageViewerShowToast'; readonly message: string };
+
+export interface ImageViewerDeps {
+  fetchImage: (address: string) => Promise<ImageFetchOutcome>;
+  gallery: Gallery;
+}
+
+/**
+ * The full-screen menu picture: fetched afresh on every opening and on "Try again", never cached,
+ * and saved to the gallery on request. Closing discards the controller and any fetch still running.
+ */
+export class ImageViewerController extends Controller<ImageViewerState, ImageViewerEffect> {
+  private _address = '';
+
+  constructor(private readonly deps: ImageViewerDeps) {
+    super(new ImageViewerState());
+  }
+
+  /** Shows the spinner and fetches the picture at `address`; only the newest fetch lands. */
+  async load(address: string): Promise<void> {
+    this._address = address;
+    const token = this._nextToken();
+    this.setState(this.getState().copyWith({ imageBytes: null, loadError: null }));
+    const outcome = await this.deps.fetchImage(address);
+    if (!this._isCurrent(token)) return;
+    if (outcome.kind === 'loaded' && outcome.bytes.length > 0) {
+      this.setState(this.getState().copyWith({ imageBytes: outcome.bytes }));
+    } else {
+      // An empty body is no picture either: it would show nothing and save an empty file.
+      this.setState(this.getState().copyWith({ loadError: outcome.kind === 'notFound' ? NO_LIVE_MENU_IMAGE : IMAGE_LOAD_FAILED }));
+    }
+  }
+
+  /** "Try again": the same address once more. */
+  retry(): Promise<void> {
+    return this.load(this._address);
+  }
+
+  /** The bytes came but the browser cannot draw them. */
+  imageUndecodable(bytes: Uint8Array): void {
+    if (this.getState().imageBytes !== bytes) return;
+    this.setState(this.getState().copyWith({ imageBytes: null, loadError: IMAGE_LOAD_FAILED }));
+  }
+
+  async saveToGallery(): Promise<void> {
+    const { imageBytes, isSaving } = this.getState();
+    if (isSaving || imageBytes === null) return;
+    this.setState(this.getState().copyWith({ isSaving: true }));
+    let message = IMAGE_SAVE_FAILED;
+    try {
+      await this.deps.gallery.saveImage(imageBytes, SAVED_IMAGE_NAME);
+      message = IMAGE_SAVED;
+    } catch (error) {
+      console.debug('Menu image save failed: ', error);
+      if (error instanceof GalleryError && error.kind === 'accessDenied') message = PHOTO_ACCESS_REFUSED;
+    } finally {
+      if (this.isActive) {
+        this.emit({ kind: 'ImageViewerShowToast', message });
+        this.setState(this.getState().copyWith({ isSaving: false }));
+      }
+    }
+  }
+}
