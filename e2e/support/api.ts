@@ -107,3 +107,57 @@ export function kitchen(server: RunningServer): Promise<Kitchen> {
   }
   return made;
 }
+
+/** The codes of the dishes on the live menu, as the kitchen's website reads them. */
+export async function websiteMenuCodes(server: RunningServer): Promise<string[]> {
+  const res = await fetch(`${server.url}/api/public/menu`);
+  if (!res.ok) throw new Error(`public menu answered ${res.status}: ${await res.text()}`);
+  return dataOf<{ items: { item_code: string }[] }>(await res.json()).items.map((i) => i.item_code);
+}
+
+export interface WebsiteOrder {
+  customer: { mobile: string; name: string; address?: string };
+  lines: { item_code: string; quantity: number }[];
+  zone?: string;
+  instruction?: string;
+}
+
+/**
+ * Places an order the way the kitchen's website does. On a server started with PAYMENTS=demo it is
+ * paid at once and waits in the till's queue; gives its order number.
+ */
+export async function placeWebsiteOrder(server: RunningServer, order: WebsiteOrder): Promise<number> {
+  const res = await fetch(`${server.url}/api/public/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(order),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`order intake answered ${res.status}: ${text}`);
+  return dataOf<{ id: number }>(JSON.parse(text) as unknown).id;
+}
+
+export interface CatalogueItem {
+  item_code: string;
+  item_name: string;
+  category: string;
+  mrp: number;
+  sale_value: number;
+  gst_rate: number;
+}
+
+/** The whole catalogue as the server holds it. */
+export async function catalogue(server: RunningServer, token: string): Promise<CatalogueItem[]> {
+  return dataOf<CatalogueItem[]>(await call(server, token, 'GET', 'menuitem?get_all_items=1'));
+}
+
+/** Posts an item as a till would, and gives the server's answer whatever it is, refusals included. */
+export async function postCatalogueItem(server: RunningServer, token: string, item: CatalogueItem): Promise<{ status: number; message: string }> {
+  const res = await fetch(`${server.url}/api/menuitem`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(item),
+  });
+  const body = (await res.json()) as { message?: string };
+  return { status: res.status, message: body.message ?? '' };
+}

@@ -1,0 +1,94 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { kitchen, lastInvoiceId, placeWebsiteOrder, signInToken, websiteMenuCodes } from '../support/api.js';
+import { ADMIN, startServer, type RunningServer } from '../support/server.js';
+import { signIn } from '../support/till.js';
+
+// Website orders are paid at once on a server without a payment account, so the whole path from the
+// website to the printed bill can be driven here.
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ PAYMENTS: 'demo' });
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+test.describe.configure({ mode: 'serial' });
+
+function toast(page: Page) {
+  return page.locator('.MuiSnackbarContent-message');
+}
+
+async function orderFor(server: RunningServer, name: string, quantity: number): Promise<number> {
+  await kitchen(server);
+  const [first, second] = await websiteMenuCodes(server);
+  return placeWebsiteOrder(server, {
+    customer: { mobile: '9123456780', name, address: '4 Temple Street' },
+    lines: [
+      { item_code: first!, quantity },
+      { item_code: second!, quantity: 1 },
+    ],
+    instruction: 'Less spicy',
+  });
+}
+
+test('a paid website order waits on home and is accepted from Online Orders with its invoice number', async ({ page, server }) => {
+  const orderId = await orderFor(server, 'Kavya Rao', 2);
+
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  const entry = page.getByRole('button', { name: /Online Orders/ });
+  await expect(entry).toContainText('1');
+
+  await entry.click();
+  await expect(page.getByRole('heading', { name: 'Online orders' })).toBeVisible();
+  const card = page.getByRole('article', { name: `Order #${orderId}` });
+  await expect(card).toContainText('Kavya Rao · 9123456780');
+  await expect(card).toContainText('Less spicy');
+  await expect(card).toContainText('2×');
+
+  await card.getByRole('button', { name: 'Accept & print' }).click();
+  await expect(page.getByRole('heading', { name: `Accept order ${orderId} and print` })).toBeVisible();
+  await page.getByRole('button', { name: /^Invoice/ }).click();
+
+  const token = await signInToken(server);
+  await expect(toast(page)).toHaveText(/^Invoice \d+ raised — invoice printing$/);
+  await expect(toast(page)).toHaveText(`Invoice ${await lastInvoiceId(server, token)} raised — invoice printing`);
+  await expect(card).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Nothing waiting' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(entry).toBeVisible();
+  await expect(entry).not.toContainText(/\d/);
+});
+
+test('an order that arrives while the queue is open is announced by Refresh and can be rejected with a reason', async ({ page, server }) => {
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: /Online Orders/ }).click();
+  await expect(page.getByRole('heading', { name: 'Nothing waiting' })).toBeVisible();
+
+  const orderId = await orderFor(server, 'Arjun Menon', 1);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(toast(page)).toHaveText('A new online order');
+  const card = page.getByRole('article', { name: `Order #${orderId}` });
+  await card.getByRole('button', { name: 'Reject' }).click();
+
+  const dialog = page.getByRole('dialog', { name: `Reject order ${orderId}?` });
+  const reject = dialog.getByRole('button', { name: 'Reject' });
+  await dialog.getByLabel('Reason').fill('   ');
+  await reject.click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Reason').fill('Kitchen closed early');
+  await reject.click();
+
+  await expect(toast(page)).toHaveText(`Order ${orderId} rejected and the customer told. Refund it from the Razorpay dashboard.`);
+  await expect(card).toHaveCount(0);
+});
