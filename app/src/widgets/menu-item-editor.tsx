@@ -1,9 +1,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { onlyDouble } from '../../../core/utility';
-import type { MenuItem } from '../../../models/menu-item';
-import { AppTextField } from '../../../widgets/app-text-field';
-import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
+import { onlyDouble } from '../core/utility';
+import type { MenuItem } from '../models/menu-item';
+import { AppTextField } from './app-text-field';
+import type { CloseDialog, DialogSlot } from './dialog-slot';
 
 /** What the editor's four fields hold, as typed. */
 export interface MenuItemEditorTexts {
@@ -112,7 +112,8 @@ export function MenuItemEditorDialog({ isAdmin, isSupervisor, item, close }: Men
 }
 
 /**
- * Opens the item editor in the screen's dialog slot; settles with the edited copy on Save and with
+ * Opens the item editor in the screen's dialog slot (the catalogue browser's and the set menu
+ * screen's); settles with the edited copy on Save and with
  * none on Cancel or dismissal.
  */
 export function showMenuItemEditor(slot: DialogSlot, isAdmin: boolean, isSupervisor: boolean, item: MenuItem): Promise<MenuItem | undefined> {

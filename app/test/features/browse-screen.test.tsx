@@ -8,7 +8,7 @@ import { override, Scope } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import BrowseScreen from '../../src/features/browse/browse-screen';
-import { editedItem, editorTextsOf } from '../../src/features/browse/widgets/menu-item-editor';
+import { editedItem, editorTextsOf } from '../../src/widgets/menu-item-editor';
 import { MenuItem } from '../../src/models/menu-item';
 import { MessageResponse } from '../../src/models/responses';
 import { AppRouter } from '../../src/navigation/app-router';

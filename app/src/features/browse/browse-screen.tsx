@@ -15,7 +15,7 @@ import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicat
 import { quickToast } from '../../widgets/quick-toast';
 import { itemCountLabel } from './browse-ui-state';
 import { BrowseCategoryListing } from './widgets/browse-category-listing';
-import { showMenuItemEditor } from './widgets/menu-item-editor';
+import { showMenuItemEditor } from '../../widgets/menu-item-editor';
 import { PullToRefresh } from './widgets/pull-to-refresh';
 
 const CONTENT_WIDTH = 840;
