@@ -1,0 +1,20 @@
+import { asObject, jsonDouble, readDouble, readString } from '../core/json';
+import type { JsonObject } from '../core/json';
+
+/** A billed amount for one payment type or one bill type. */
+export class DaySales {
+  constructor(
+    readonly type: string = '',
+    /** Rupees. */
+    readonly amount: number = 0,
+  ) {}
+
+  static fromJson(value: unknown): DaySales {
+    const obj = asObject(value, 'day sales');
+    return new DaySales(readString(obj, 'type'), readDouble(obj, 'amount'));
+  }
+
+  toJson(): JsonObject {
+    return { type: this.type, amount: jsonDouble(this.amount) };
+  }
+}

@@ -1,0 +1,103 @@
+import { asObject, JsonReadError, readDouble, readList, readObject, type JsonObject } from '../core/json';
+import { DailyRevenue } from './daily-revenue';
+import { DaySales } from './day-sales';
+import { Invoice } from './invoice';
+import { ItemCountAndSales } from './item-count-and-sales';
+
+export interface ReportFields {
+  homeData: readonly number[];
+  dailyRevenue: DailyRevenue | null;
+  monthRevenue: readonly DailyRevenue[];
+  quarterRevenue: readonly DailyRevenue[];
+  daySales: readonly DaySales[];
+  dayBillTypeSales: readonly DaySales[];
+  dayItemCountAndSales: readonly ItemCountAndSales[];
+  totalBillCollection: number;
+  clearedPendingInvoices: readonly Invoice[];
+}
+
+/** The positions of "home_data" the till reads, and how many numbers it must hold for them to count. */
+const HOME_DAY_TOTAL = 0;
+const HOME_DAY_PROGRESS = 3;
+const HOME_DAY_TARGET = 6;
+const HOME_MIN_LENGTH = 9;
+
+/** An array whose every element is a JSON number. */
+function readNumberList(obj: JsonObject, key: string): number[] {
+  const value = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonReadError(`${JSON.stringify(key)} must be an array, got ${typeof value}`);
+  return value.map((element: unknown, index) => {
+    if (typeof element !== 'number' || !Number.isFinite(element)) {
+      throw new JsonReadError(`${JSON.stringify(key)}[${index}] must be a number`);
+    }
+    return element;
+  });
+}
+
+/** The day report as the billing server computes it for one date. Read only. */
+export class Report {
+  /** Position 0 the day's billed total, 3 its progress as a fraction, 6 its target; see the getters. */
+  readonly homeData: readonly number[];
+  /** None when no cash count was recorded for the day. */
+  readonly dailyRevenue: DailyRevenue | null;
+  readonly monthRevenue: readonly DailyRevenue[];
+  readonly quarterRevenue: readonly DailyRevenue[];
+  /** Billed amount per payment type. */
+  readonly daySales: readonly DaySales[];
+  /** Billed amount per bill type. */
+  readonly dayBillTypeSales: readonly DaySales[];
+  readonly dayItemCountAndSales: readonly ItemCountAndSales[];
+  readonly totalBillCollection: number;
+  /** Bills with payments that settled earlier pending balances. */
+  readonly clearedPendingInvoices: readonly Invoice[];
+
+  constructor(fields: Partial<ReportFields> = {}) {
+    this.homeData = [...(fields.homeData ?? [])];
+    this.dailyRevenue = fields.dailyRevenue ?? null;
+    this.monthRevenue = [...(fields.monthRevenue ?? [])];
+    this.quarterRevenue = [...(fields.quarterRevenue ?? [])];
+    this.daySales = [...(fields.daySales ?? [])];
+    this.dayBillTypeSales = [...(fields.dayBillTypeSales ?? [])];
+    this.dayItemCountAndSales = [...(fields.dayItemCountAndSales ?? [])];
+    this.totalBillCollection = fields.totalBillCollection ?? 0;
+    this.clearedPendingInvoices = [...(fields.clearedPendingInvoices ?? [])];
+  }
+
+  static empty(): Report {
+    return new Report();
+  }
+
+  static fromJson(value: unknown): Report {
+    const obj = asObject(value, 'report');
+    return new Report({
+      homeData: readNumberList(obj, 'home_data'),
+      dailyRevenue: readObject<DailyRevenue | null>(obj, 'daily_revenue', DailyRevenue.fromJson, () => null),
+      monthRevenue: readList(obj, 'month_revenue', DailyRevenue.fromJson),
+      quarterRevenue: readList(obj, 'quarter_revenue', DailyRevenue.fromJson),
+      daySales: readList(obj, 'day_sales', DaySales.fromJson),
+      dayBillTypeSales: readList(obj, 'day_bill_type_sales', DaySales.fromJson),
+      dayItemCountAndSales: readList(obj, 'day_item_count_and_sales', ItemCountAndSales.fromJson),
+      totalBillCollection: readDouble(obj, 'total_bill_collection'),
+      clearedPendingInvoices: readList(obj, 'cleared_pending_invoices', Invoice.fromJson),
+    });
+  }
+
+  /** A short list means the server sent an older layout; none of its positions can be trusted then. */
+  private homeAt(position: number): number {
+    return this.homeData.length < HOME_MIN_LENGTH ? 0 : (this.homeData[position] ?? 0);
+  }
+
+  get dayTotal(): number {
+    return this.homeAt(HOME_DAY_TOTAL);
+  }
+
+  /** A fraction: 1.0 means the target is met. */
+  get dayProgress(): number {
+    return this.homeAt(HOME_DAY_PROGRESS);
+  }
+
+  get dayTarget(): number {
+    return this.homeAt(HOME_DAY_TARGET);
+  }
+}
