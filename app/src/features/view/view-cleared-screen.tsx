@@ -1,0 +1,57 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import { Box, Chip } from '@mui/material';
+import { viewPendingClearedControllerProvider } from '../../core/providers';
+import { useController, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
+import { useDialogSlot } from '../../widgets/dialog-slot';
+import { InvoiceListContent } from './widgets/invoice-list-content';
+import { _pickDate } from './widgets/pick-date-dialog';
+import { BarAction, useViewEffects, ViewScaffold } from './widgets/view-scaffold';
+
+/** Old pending balances cleared on one day, today when it opens. */
+export default function ViewClearedScreen() {
+  const controller = useController(viewPendingClearedControllerProvider);
+  const state = useUiState(controller);
+  const dialogs = useDialogSlot();
+  useViewEffects(controller);
+  useStartAfterFirstFrame(controller);
+
+  const pickDate = async () => {
+    const day = await _pickDate(dialogs);
+    if (day !== undefined) void controller.loadPendingClearedInvoices(day);
+  };
+  return (
+    <ViewScaffold
+      title="Pending Cleared"
+      actions={<BarAction label="Pick a date" icon={<CalendarMonthIcon />} onClick={() => void pickDate()} />}
+      header={
+        state.selectedDate !== '' ? (
+          <Box sx={{ px: 2, pt: 1, display: 'flex', justifyContent: 'center' }}>
+            <Box sx={{ width: '100%', maxWidth: 840 }}>
+              <Chip
+                icon={<CalendarMonthIcon />}
+                label={state.selectedDate}
+                aria-label={`Day ${state.selectedDate}, change`}
+                onClick={() => void pickDate()}
+                color="secondary"
+                variant="outlined"
+                sx={{ height: 40, borderRadius: '8px', '& .MuiChip-label': { typography: 'labelLarge' } }}
+              />
+            </Box>
+          </Box>
+        ) : null
+      }
+      busy={state.isBusy}
+      busyMessage={state.busyMessage}
+      dialogs={dialogs}
+    >
+      <InvoiceListContent
+        invoices={state.invoices}
+        open={(invoice) => controller.openInvoice(invoice)}
+        emptyIcon={<TaskAltIcon />}
+        emptyTitle="Nothing cleared"
+        emptyMessage="No old pending balances were settled on this date."
+      />
+    </ViewScaffold>
+  );
+}

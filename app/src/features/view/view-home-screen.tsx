@@ -1,0 +1,69 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HistoryIcon from '@mui/icons-material/History';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SearchIcon from '@mui/icons-material/Search';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import { Box, Card, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
+import type { RoutePath } from '../../navigation/routes';
+import { useScreen } from '../../navigation/screen-context';
+import { ViewScaffold } from './widgets/view-scaffold';
+
+interface LookupEntry {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: ReactNode;
+  readonly route: RoutePath;
+}
+
+const ENTRIES: readonly LookupEntry[] = [
+  { title: 'Search', subtitle: 'By invoice or mobile number', icon: <SearchIcon />, route: '/view/search' },
+  { title: 'Last Invoices', subtitle: 'Most recent bills, newest first', icon: <HistoryIcon />, route: '/view/last' },
+  { title: 'Pending Invoices', subtitle: 'Reruv with an outstanding balance', icon: <ScheduleIcon />, route: '/view/pending' },
+  { title: 'Pending Cleared', subtitle: 'Old balances settled on a date', icon: <TaskAltIcon />, route: '/view/cleared' },
+];
+
+/** The lookup menu: four ways to find a bill. */
+export default function ViewHomeScreen() {
+  const screen = useScreen();
+  const theme = useTheme();
+  return (
+    <ViewScaffold title="View Invoices">
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
+        <Card sx={{ maxWidth: 560, mx: 'auto' }}>
+          <List disablePadding>
+            {ENTRIES.map((entry, index) => (
+              <Fragment key={entry.route}>
+                {index > 0 ? <Divider component="li" /> : null}
+                <ListItemButton onClick={() => void screen.router.push(entry.route)} sx={{ minHeight: 72, borderRadius: 0 }}>
+                  <ListItemIcon sx={{ minWidth: 56 }}>
+                    <Box
+                      sx={{
+                        width: 40,
+                        height: 40,
+                        borderRadius: '10px',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        bgcolor: theme.scheme.secondaryContainer,
+                        color: theme.scheme.onSecondaryContainer,
+                      }}
+                    >
+                      {entry.icon}
+                    </Box>
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={entry.title}
+                    secondary={entry.subtitle}
+                    slotProps={{ primary: { variant: 'titleMedium' }, secondary: { variant: 'bodyMedium' } }}
+                  />
+                  <ChevronRightIcon color="action" />
+                </ListItemButton>
+              </Fragment>
+            ))}
+          </List>
+        </Card>
+      </Box>
+    </ViewScaffold>
+  );
+}

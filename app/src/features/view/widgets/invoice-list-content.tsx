@@ -1,0 +1,78 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { Invoice } from '../../../models/invoice';
+import { InvoiceSummaryItem } from './invoice-summary-item';
+import { RefreshableScroll } from './pull-to-refresh';
+
+export interface InvoiceListContentProps {
+  invoices: readonly Invoice[];
+  open: (invoice: Invoice) => void;
+  /** Watches the scroll position, for paging. */
+  onScroll?: (element: HTMLElement) => void;
+  /** A small spinner after the last card while the next page loads. */
+  pagingFooter?: boolean;
+  emptyTitle: string;
+  emptyMessage: string;
+  emptyIcon: ReactNode;
+  refresh?: () => Promise<void>;
+}
+
+const CONTENT_WIDTH = 840;
+
+function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+        py: 6,
+        textAlign: 'center',
+        color: 'text.secondary',
+        '& .MuiSvgIcon-root': { fontSize: 64, opacity: 0.6 },
+      }}
+    >
+      {icon}
+      <Typography variant="titleMedium" color="text.primary">
+        {title}
+      </Typography>
+      <Typography variant="bodyMedium">{message}</Typography>
+    </Box>
+  );
+}
+
+function PagingFooter() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+      <CircularProgress size={24} aria-label="Loading more invoices" />
+    </Box>
+  );
+}
+
+/** The body every lookup list shares: the cards, or a centred empty state, optionally pulled to refresh. */
+export function InvoiceListContent(props: InvoiceListContentProps) {
+  const { invoices, open } = props;
+  return (
+    <RefreshableScroll onRefresh={props.refresh} onScroll={props.onScroll}>
+      {invoices.length === 0 ? (
+        <EmptyState icon={props.emptyIcon} title={props.emptyTitle} message={props.emptyMessage} />
+      ) : (
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', px: 2, pt: 1, pb: 2 }}>
+          <Box component="ul" aria-label="Invoices" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {invoices.map((invoice) => (
+              <li key={invoice.id}>
+                <InvoiceSummaryItem invoice={invoice} open={open} />
+              </li>
+            ))}
+          </Box>
+          {props.pagingFooter ? <PagingFooter /> : null}
+        </Box>
+      )}
+    </RefreshableScroll>
+  );
+}

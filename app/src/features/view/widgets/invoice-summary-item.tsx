@@ -1,0 +1,133 @@
+import PhoneIcon from '@mui/icons-material/Phone';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Box, ButtonBase, Card, Typography, useTheme } from '@mui/material';
+import { formatMoney, moneyStyle } from '../../../core/format';
+import type { Invoice } from '../../../models/invoice';
+
+/** The walk-in customer's stand-in number, which says nothing about anyone. */
+const WALK_IN_MOBILE = '9999999999';
+
+function Tag({ label, background, color }: { label: string; background: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: '2px',
+        borderRadius: '8px',
+        bgcolor: background,
+        color,
+        typography: 'labelMedium',
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** One bill in a lookup list; a tap anywhere on it opens the bill, a cancelled one included. */
+export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: (invoice: Invoice) => void }) {
+  const theme = useTheme();
+  const cancelled = !invoice.valid;
+  const muted = cancelled ? theme.semantic.onNeutralContainer : undefined;
+  const secondary = muted ?? theme.palette.text.secondary;
+  const { name, mobile, address } = invoice.customer;
+  const showMobile = mobile !== '' && mobile !== WALK_IN_MOBILE;
+  return (
+    <Card
+      component="article"
+      sx={{
+        ...(cancelled ? { bgcolor: theme.semantic.neutralContainer, color: muted, boxShadow: 'none' } : {}),
+      }}
+    >
+      <ButtonBase
+        onClick={() => open(invoice)}
+        aria-label={`Invoice ${invoice.id}${cancelled ? ', cancelled' : ''}`}
+        sx={{ width: '100%', display: 'block', textAlign: 'start', px: 2, py: 1.5 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 28 }}>
+          <ReceiptLongIcon fontSize="small" sx={{ color: muted ?? theme.palette.primary.main }} />
+          <Typography
+            variant="titleMedium"
+            component="span"
+            sx={{ ...moneyStyle(), textDecoration: cancelled ? 'line-through' : undefined, flexShrink: 0 }}
+          >
+            #{invoice.id}
+          </Typography>
+          {invoice.type !== '' ? (
+            <Tag
+              label={invoice.type}
+              background={cancelled ? theme.semantic.neutralContainer : theme.scheme.secondaryContainer}
+              color={cancelled ? theme.semantic.onNeutralContainer : theme.scheme.onSecondaryContainer}
+            />
+          ) : null}
+          {cancelled ? <Tag label="Cancelled" background={theme.scheme.errorContainer} color={theme.scheme.onErrorContainer} /> : null}
+          <Box sx={{ flex: 1 }} />
+          <Typography variant="titleMedium" component="span" sx={{ ...moneyStyle(), whiteSpace: 'nowrap' }}>
+            {formatMoney(invoice.totalAmount)}
+          </Typography>
+        </Box>
+
+        {invoice.isSettledByAnother ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: theme.palette.error.main, minWidth: 0 }}>
+            <WarningAmberIcon sx={{ fontSize: 16 }} />
+            <Typography variant="bodySmall" noWrap sx={{ minWidth: 0 }}>
+              {`Settled by ${invoice.settledBy}`}
+            </Typography>
+          </Box>
+        ) : null}
+
+        <Box sx={{ display: 'flex', gap: 2, mt: 0.75, alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {name !== '' ? (
+              <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+                {name}
+              </Typography>
+            ) : null}
+            {showMobile ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: secondary }}>
+                <PhoneIcon sx={{ fontSize: 16 }} />
+                <Typography variant="bodyMedium" sx={moneyStyle()}>
+                  {mobile}
+                </Typography>
+              </Box>
+            ) : null}
+            {address !== '' ? (
+              <Typography
+                variant="bodySmall"
+                sx={{
+                  color: secondary,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {address}
+              </Typography>
+            ) : null}
+          </Box>
+          <Box sx={{ flexShrink: 0, textAlign: 'end', maxWidth: '55%' }}>
+            <Typography variant="bodySmall" component="div" sx={{ color: secondary, ...moneyStyle() }}>
+              {invoice.datetime}
+            </Typography>
+            {invoice.paymentList.map((payment, i) => (
+              <Typography key={i} variant="bodyMedium" component="div" sx={moneyStyle()}>
+                {`${payment.type} ${formatMoney(payment.amount)}`}
+              </Typography>
+            ))}
+            {invoice.createdBy !== '' ? (
+              <Typography variant="bodySmall" component="div" noWrap sx={{ color: secondary }}>
+                {invoice.createdBy}
+              </Typography>
+            ) : null}
+          </Box>
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}
