@@ -1,0 +1,197 @@
+import { Controller } from '../../core/controller';
+import { formatDay, parseDay, parseMoment } from '../../core/format';
+import { DailyRevenue } from '../../models/daily-revenue';
+import { DaySales } from '../../models/day-sales';
+import type { ItemCountAndSales } from '../../models/item-count-and-sales';
+import type { Payment } from '../../models/payment';
+import { Report } from '../../models/report';
+import type { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
+import type { ReportRepository } from '../../repositories/report-repository';
+import type { AppSessionNotifier } from '../../state/app-session-state';
+import {
+  PeriodProgressMetric,
+  ReportCategorySalesGroup,
+  ReportProgressSummary,
+  ReportRevenueForm,
+  ReportScreenUiState,
+} from './report-ui-state';
+
+export type ReportEffect = { readonly kind: 'ReportShowToast'; readonly message: string };
+
+export interface ReportDeps {
+  reportRepository: Pick<ReportRepository, 'getReport'>;
+  dailyRevenueRepository: Pick<DailyRevenueRepository, 'addUpdate'>;
+  session: Pick<AppSessionNotifier, 'getState'>;
+  /** The clock; tests pin it. */
+  now?: () => Date;
+}
+
+/**
+ * An amount with exactly two decimals, rounded in whole paise. Trimming the product to 12 significant
+ * digits first keeps 1.005 (stored as 1.00499…) from showing as 1.00.
+ */
+export function twoDecimals(amount: number): string {
+  const scaled = Number((amount * 100).toPrecision(12));
+  const paise = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Plain code-point order, as every sorted list of the till uses. */
+function byCodePoint(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
+    const d = (x[i]?.codePointAt(0) ?? 0) - (y[i]?.codePointAt(0) ?? 0);
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+function _tryParseDate(text: string): Date | null {
+  return parseDay(text);
+}
+
+/**
+ * A payment counts for the day when its moment falls on it. Older bills carry moments in other
+ * layouts; for those the day at the start of the text is what the cashier saw, so that decides.
+ */
+export function _paymentMatchesSelectedDate(payment: Payment, date: string): boolean {
+  const moment = parseMoment(payment.datetime);
+  if (moment && formatDay(moment) === date) return true;
+  return payment.datetime.startsWith(date);
+}
+
+/** Days whose date cannot be read still belong to the period's target, but not to its progress. */
+export function _periodMetric(records: readonly DailyRevenue[], asOf: Date): PeriodProgressMetric {
+  let actual = 0;
+  let expected = 0;
+  let target = 0;
+  for (const record of records) {
+    target += record.dayTarget;
+    const day = _tryParseDate(record.date);
+    if (day && day.getTime() <= asOf.getTime()) {
+      expected += record.dayTarget;
+      actual += record.cashRevenue + record.onlineRevenue;
+    }
+  }
+  return new PeriodProgressMetric(actual, expected, target);
+}
+
+function _revenueForm(record: DailyRevenue | null): ReportRevenueForm {
+  if (!record) return new ReportRevenueForm();
+  return new ReportRevenueForm(
+    record.id,
+    twoDecimals(record.previousCash),
+    twoDecimals(record.currentCash),
+    twoDecimals(record.onlineRevenue),
+    twoDecimals(record.cashRevenue),
+    twoDecimals(record.dayTarget),
+  );
+}
+
+function _groupByCategory(items: readonly ItemCountAndSales[]): ReportCategorySalesGroup[] {
+  const groups = new Map<string, ItemCountAndSales[]>();
+  for (const item of items) {
+    const group = groups.get(item.category);
+    if (group) group.push(item);
+    else groups.set(item.category, [item]);
+  }
+  return [...groups].map(([category, list]) => new ReportCategorySalesGroup(category, list));
+}
+
+function _sumByType(payments: readonly Payment[]): DaySales[] {
+  const sums = new Map<string, number>();
+  for (const p of payments) sums.set(p.type, (sums.get(p.type) ?? 0) + p.amount);
+  return [...sums.keys()].sort(byCodePoint).map((type) => new DaySales(type, sums.get(type) ?? 0));
+}
+
+/** The day report: loads one date's figures, condenses them for the screen and takes the day's cash count. */
+export class ReportController extends Controller<ReportScreenUiState, ReportEffect> {
+  private readonly deps: ReportDeps;
+  private readonly now: () => Date;
+
+  constructor(deps: ReportDeps) {
+    const now = deps.now ?? (() => new Date());
+    const session = deps.session.getState();
+    super(ReportScreenUiState.initial(formatDay(now()), session.isAdmin, session.isSupervisor));
+    this.deps = deps;
+    this.now = now;
+  }
+
+  start(): void {
+    this.startOnce(() => this.loadReport());
+  }
+
+  /** The selected date as a date for the picker, or now when it does not read as one. */
+  get selectedDateTime(): Date {
+    return _tryParseDate(this.getState().selectedDate) ?? this.now();
+  }
+
+  /** Never throws. Only the newest of overlapping loads lands. */
+  async loadReport(date: string = this.getState().selectedDate): Promise<void> {
+    const token = this._nextToken();
+    this.setState(
+      this.getState().copyWith({
+        isBusy: true,
+        busyMessage: `Loading for ${date}`,
+        selectedDate: date,
+        errorMessage: '',
+        revenueValid: false,
+        revenueForm: new ReportRevenueForm(),
+        totalBillCollection: 0,
+        lastPendingClearedAmount: 0,
+        oldPendingClearedByType: [],
+        daySales: [],
+        dayBillTypeSales: [],
+        salesByCategory: [],
+      }),
+    );
+    const asOf = _tryParseDate(date) ?? this.now();
+    const result = await this.deps.reportRepository.getReport(date);
+    if (!this._isCurrent(token)) return;
+
+    const report = result.isSuccess() ? result.data : Report.empty();
+    const cleared = report.clearedPendingInvoices.flatMap((invoice) =>
+      invoice.paymentList.filter((payment) => _paymentMatchesSelectedDate(payment, date)),
+    );
+    this.setState(
+      this.getState().copyWith({
+        isBusy: false,
+        busyMessage: '',
+        hasLoaded: true,
+        errorMessage: result.isSuccess() ? '' : result.message,
+        lastPendingClearedAmount: cleared.reduce((sum, p) => sum + p.amount, 0),
+        oldPendingClearedByType: _sumByType(cleared),
+        progressSummary: new ReportProgressSummary(
+          report.dayTotal,
+          report.dayTarget,
+          report.dayProgress,
+          _periodMetric(report.monthRevenue, asOf),
+          _periodMetric(report.quarterRevenue, asOf),
+        ),
+        revenueValid: report.dailyRevenue !== null,
+        revenueForm: _revenueForm(report.dailyRevenue),
+        totalBillCollection: report.totalBillCollection,
+        daySales: report.daySales,
+        dayBillTypeSales: report.dayBillTypeSales,
+        salesByCategory: _groupByCategory(report.dayItemCountAndSales),
+      }),
+    );
+  }
+
+  /** Stores the day's cash count from the revenue dialog, then shows that day again. Never throws. */
+  async submitDailyRevenue(revenue: DailyRevenue): Promise<void> {
+    this.setState(this.getState().copyWith({ isBusy: true, busyMessage: 'Updating Revenue' }));
+    const result = await this.deps.dailyRevenueRepository.addUpdate(revenue);
+    if (!this.isActive) return;
+    if (result.isFailure()) {
+      this.emit({ kind: 'ReportShowToast', message: result.message });
+      this.setState(this.getState().copyWith({ isBusy: false, busyMessage: '' }));
+      return;
+    }
+    this.emit({ kind: 'ReportShowToast', message: result.data.message });
+    await this.loadReport(revenue.date);
+  }
+}

@@ -1,0 +1,264 @@
+import type { DaySales } from '../../models/day-sales';
+import type { ItemCountAndSales } from '../../models/item-count-and-sales';
+
+/** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
+export class PeriodProgressMetric {
+  constructor(
+    /** Money received up to the selected date. */
+    readonly actual = 0,
+    /** Targets of the days up to the selected date. */
+    readonly expected = 0,
+    /** Targets of the whole period. */
+    readonly target = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: PeriodProgressMetric): boolean {
+    return this.actual === other.actual && this.expected === other.expected && this.target === other.target;
+  }
+}
+
+export class ReportProgressSummary {
+  constructor(
+    readonly dayTotal = 0,
+    readonly dayTarget = 0,
+    /** A fraction: 1.0 means the day's target is met. */
+    readonly dayProgress = 0,
+    readonly month = new PeriodProgressMetric(),
+    readonly quarter = new PeriodProgressMetric(),
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: ReportProgressSummary): boolean {
+    return (
+      this.dayTotal === other.dayTotal &&
+      this.dayTarget === other.dayTarget &&
+      this.dayProgress === other.dayProgress &&
+      this.month.equals(other.month) &&
+      this.quarter.equals(other.quarter)
+    );
+  }
+}
+
+/** Text that reads as a number, or 0: the form's texts come straight from the dialog's fields. */
+function amountOf(text: string): number {
+  const value = Number(text.trim());
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The day's cash count as the revenue dialog edits it: the amounts are texts. */
+export class ReportRevenueForm {
+  constructor(
+    /** The stored record's id; 0 for a day without one. */
+    readonly id = 0,
+    readonly previousCash = '0.0',
+    readonly currentCash = '0.0',
+    readonly onlineRevenue = '0.0',
+    readonly cashRevenue = '0.0',
+    readonly dayTarget = '0.0',
+  ) {
+    Object.freeze(this);
+  }
+
+  get cash(): number {
+    return amountOf(this.cashRevenue);
+  }
+
+  get online(): number {
+    return amountOf(this.onlineRevenue);
+  }
+
+  get target(): number {
+    return amountOf(this.dayTarget);
+  }
+
+  equals(other: ReportRevenueForm): boolean {
+    return (
+      this.id === other.id &&
+      this.previousCash === other.previousCash &&
+      this.currentCash === other.currentCash &&
+      this.onlineRevenue === other.onlineRevenue &&
+      this.cashRevenue === other.cashRevenue &&
+      this.dayTarget === other.dayTarget
+    );
+  }
+}
+
+/** The items of one category sold on the day, in the order the report listed them. */
+export class ReportCategorySalesGroup {
+  readonly items: readonly ItemCountAndSales[];
+
+  constructor(
+    readonly category: string,
+    items: readonly ItemCountAndSales[],
+  ) {
+    this.items = Object.freeze([...items]);
+    Object.freeze(this);
+  }
+
+  get totalQuantity(): number {
+    return this.items.reduce((sum, item) => sum + item.itemQuantity, 0);
+  }
+
+  get totalAmount(): number {
+    return this.items.reduce((sum, item) => sum + item.itemTotal, 0);
+  }
+
+  equals(other: ReportCategorySalesGroup): boolean {
+    return this.category === other.category && sameList(this.items, other.items, sameItem);
+  }
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+}
+
+const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amount === b.amount;
+const sameItem = (a: ItemCountAndSales, b: ItemCountAndSales) =>
+  a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotal === b.itemTotal;
+const sameGroup = (a: ReportCategorySalesGroup, b: ReportCategorySalesGroup) => a.equals(b);
+
+export interface ReportScreenFields {
+  selectedDate: string;
+  isBusy: boolean;
+  busyMessage: string;
+  isAdmin: boolean;
+  isSupervisor: boolean;
+  errorMessage: string;
+  hasLoaded: boolean;
+  progressSummary: ReportProgressSummary;
+  revenueValid: boolean;
+  revenueForm: ReportRevenueForm;
+  totalBillCollection: number;
+  lastPendingClearedAmount: number;
+  oldPendingClearedByType: readonly DaySales[];
+  daySales: readonly DaySales[];
+  dayBillTypeSales: readonly DaySales[];
+  salesByCategory: readonly ReportCategorySalesGroup[];
+}
+
+/** Counted and billed agree when they differ by less than this many rupees. */
+const MATCH_TOLERANCE = 1.0;
+
+/** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
+export class ReportScreenUiState implements ReportScreenFields {
+  readonly selectedDate: string;
+  readonly isBusy: boolean;
+  readonly busyMessage: string;
+  readonly isAdmin: boolean;
+  readonly isSupervisor: boolean;
+  readonly errorMessage: string;
+  readonly hasLoaded: boolean;
+  readonly progressSummary: ReportProgressSummary;
+  readonly revenueValid: boolean;
+  readonly revenueForm: ReportRevenueForm;
+  readonly totalBillCollection: number;
+  readonly lastPendingClearedAmount: number;
+  readonly oldPendingClearedByType: readonly DaySales[];
+  readonly daySales: readonly DaySales[];
+  readonly dayBillTypeSales: readonly DaySales[];
+  readonly salesByCategory: readonly ReportCategorySalesGroup[];
+
+  constructor(fields: ReportScreenFields) {
+    this.selectedDate = fields.selectedDate;
+    this.isBusy = fields.isBusy;
+    this.busyMessage = fields.busyMessage;
+    this.isAdmin = fields.isAdmin;
+    this.isSupervisor = fields.isSupervisor;
+    this.errorMessage = fields.errorMessage;
+    this.hasLoaded = fields.hasLoaded;
+    this.progressSummary = fields.progressSummary;
+    this.revenueValid = fields.revenueValid;
+    this.revenueForm = fields.revenueForm;
+    this.totalBillCollection = fields.totalBillCollection;
+    this.lastPendingClearedAmount = fields.lastPendingClearedAmount;
+    this.oldPendingClearedByType = Object.freeze([...fields.oldPendingClearedByType]);
+    this.daySales = Object.freeze([...fields.daySales]);
+    this.dayBillTypeSales = Object.freeze([...fields.dayBillTypeSales]);
+    this.salesByCategory = Object.freeze([...fields.salesByCategory]);
+    Object.freeze(this);
+  }
+
+  static initial(selectedDate: string, isAdmin: boolean, isSupervisor: boolean): ReportScreenUiState {
+    return new ReportScreenUiState({
+      selectedDate,
+      isBusy: false,
+      busyMessage: '',
+      isAdmin,
+      isSupervisor,
+      errorMessage: '',
+      hasLoaded: false,
+      progressSummary: new ReportProgressSummary(),
+      revenueValid: false,
+      revenueForm: new ReportRevenueForm(),
+      totalBillCollection: 0,
+      lastPendingClearedAmount: 0,
+      oldPendingClearedByType: [],
+      daySales: [],
+      dayBillTypeSales: [],
+      salesByCategory: [],
+    });
+  }
+
+  get daySalesTotal(): number {
+    return this.daySales.reduce((sum, s) => sum + s.amount, 0);
+  }
+
+  get dayBillTypeTotal(): number {
+    return this.dayBillTypeSales.reduce((sum, s) => sum + s.amount, 0);
+  }
+
+  /** Cash and online as counted, against which the billed collection is checked. */
+  get countedRevenue(): number {
+    return this.revenueForm.cash + this.revenueForm.online;
+  }
+
+  get collectionVariance(): number {
+    return this.countedRevenue - this.totalBillCollection;
+  }
+
+  get collectionMatches(): boolean {
+    return Math.abs(this.collectionVariance) < MATCH_TOLERANCE;
+  }
+
+  get isEmpty(): boolean {
+    return (
+      this.hasLoaded &&
+      !this.revenueValid &&
+      this.daySales.length === 0 &&
+      this.dayBillTypeSales.length === 0 &&
+      this.salesByCategory.length === 0
+    );
+  }
+
+  /** Fields given as undefined keep their value. isAdmin and isSupervisor never change. */
+  copyWith(changes: Partial<Omit<ReportScreenFields, 'isAdmin' | 'isSupervisor'>>): ReportScreenUiState {
+    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    const next = new ReportScreenUiState({ ...this, ...defined, isAdmin: this.isAdmin, isSupervisor: this.isSupervisor });
+    return next.equals(this) ? this : next;
+  }
+
+  equals(other: ReportScreenUiState): boolean {
+    return (
+      this.selectedDate === other.selectedDate &&
+      this.isBusy === other.isBusy &&
+      this.busyMessage === other.busyMessage &&
+      this.isAdmin === other.isAdmin &&
+      this.isSupervisor === other.isSupervisor &&
+      this.errorMessage === other.errorMessage &&
+      this.hasLoaded === other.hasLoaded &&
+      this.progressSummary.equals(other.progressSummary) &&
+      this.revenueValid === other.revenueValid &&
+      this.revenueForm.equals(other.revenueForm) &&
+      this.totalBillCollection === other.totalBillCollection &&
+      this.lastPendingClearedAmount === other.lastPendingClearedAmount &&
+      sameList(this.oldPendingClearedByType, other.oldPendingClearedByType, sameSales) &&
+      sameList(this.daySales, other.daySales, sameSales) &&
+      sameList(this.dayBillTypeSales, other.dayBillTypeSales, sameSales) &&
+      sameList(this.salesByCategory, other.salesByCategory, sameGroup)
+    );
+  }
+}

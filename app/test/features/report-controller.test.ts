@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
+import { _paymentMatchesSelectedDate, _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
+import { PeriodProgressMetric, ReportRevenueForm, ReportScreenUiState } from '../../src/features/report/report-ui-state';
+import { DailyRevenue } from '../../src/models/daily-revenue';
+import { DaySales } from '../../src/models/day-sales';
+import { Invoice } from '../../src/models/invoice';
+import { ItemCountAndSales } from '../../src/models/item-count-and-sales';
+import { Payment } from '../../src/models/payment';
+import { Report } from '../../src/models/report';
+import { MessageResponse } from '../../src/models/responses';
+import { AppSessionNotifier } from '../../src/state/app-session-state';
+
+const TODAY = new Date(2025, 2, 5, 14, 30);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type GetReport = (date: string) => Promise<ApiResult<Report>>;
+type AddUpdate = (revenue: DailyRevenue) => Promise<ApiResult<MessageResponse>>;
+
+function setup(
+  options: { getReport?: GetReport; addUpdate?: AddUpdate; admin?: boolean; supervisor?: boolean } = {},
+) {
+  const session = new AppSessionNotifier();
+  session.setAdmin(options.admin ?? false);
+  session.setSupervisor(options.supervisor ?? false);
+  const getReport = vi.fn<GetReport>(options.getReport ?? (async () => new ApiSuccess(new Report())));
+  const addUpdate = vi.fn<AddUpdate>(options.addUpdate ?? (async () => new ApiSuccess(new MessageResponse(200, 'Revenue saved'))));
+  const controller = new ReportController({
+    reportRepository: { getReport },
+    dailyRevenueRepository: { addUpdate },
+    session,
+    now: () => TODAY,
+  });
+  const effects: ReportEffect[] = [];
+  controller.effects.listen((e) => effects.push(e));
+  return { controller, getReport, addUpdate, effects, toasts: () => effects.map((e) => e.message) };
+}
+
+const revenueOf = (date: string, cash: number, online: number, target: number) =>
+  new DailyRevenue({ date, cashRevenue: cash, onlineRevenue: online, dayTarget: target });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('building and starting', () => {
+  it('starts on today with the session roles and loads once', async () => {
+    const { controller, getReport } = setup({ admin: true, supervisor: true });
+    expect(controller.getState()).toEqual(ReportScreenUiState.initial('05-Mar-2025', true, true));
+    controller.start();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getReport).toHaveBeenCalledTimes(1);
+    expect(getReport).toHaveBeenCalledWith('05-Mar-2025');
+    expect(controller.getState().hasLoaded).toBe(true);
+    expect(controller.getState().isEmpty).toBe(true);
+  });
+
+  it('opens the picker on the selected date, or on now when it does not read as a day', async () => {
+    const { controller } = setup();
+    await controller.loadReport('01-Feb-2025');
+    expect(controller.selectedDateTime).toEqual(new Date(2025, 1, 1));
+    await controller.loadReport('not a day');
+    expect(controller.selectedDateTime).toBe(TODAY);
+  });
+});
+
+describe('loading', () => {
+  it('condenses a report into the figures the screen shows', async () => {
+    const report = new Report({
+      homeData: [1800, 0, 0, 0.9, 0, 0, 2000, 0, 0],
+      dailyRevenue: new DailyRevenue({ id: 8, date: '05-Mar-2025', previousCash: 1000, currentCash: 2000.5, cashRevenue: 1000.5, onlineRevenue: 799.999, dayTarget: 2000 }),
+      daySales: [new DaySales('Cash', 1000), new DaySales('PhonePe', 800)],
+      dayBillTypeSales: [new DaySales('Dine-In', 1500), new DaySales('Parcel', 300)],
+      totalBillCollection: 1800,
+      dayItemCountAndSales: [
+        new ItemCountAndSales({ category: 'Rice', itemName: 'Jeera Rice', itemQuantity: 2, itemTotal: 180 }),
+        new ItemCountAndSales({ category: 'Curries', itemName: 'Dal', itemQuantity: 1, itemTotal: 110 }),
+        new ItemCountAndSales({ category: 'Rice', itemName: 'Curd Rice', itemQuantity: 3, itemTotal: 240 }),
+      ],
+    });
+    const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
+    await controller.loadReport();
+    const state = controller.getState();
+    expect(state.progressSummary).toMatchObject({ dayTotal: 1800, dayTarget: 2000, dayProgress: 0.9 });
+    expect(state.revenueValid).toBe(true);
+    // Two decimals, rounded to the paisa.
+    expect(state.revenueForm).toEqual(new ReportRevenueForm(8, '1000.00', '2000.50', '800.00', '1000.50', '2000.00'));
+    expect(state.daySalesTotal).toBe(1800);
+    expect(state.dayBillTypeTotal).toBe(1800);
+    // Groups in order of first appearance, items in report order.
+    expect(state.salesByCategory.map((g) => [g.category, g.items.map((i) => i.itemName), g.totalQuantity, g.totalAmount])).toEqual([
+      ['Rice', ['Jeera Rice', 'Curd Rice'], 5, 420],
+      ['Curries', ['Dal'], 1, 110],
+    ]);
+    expect(state.isEmpty).toBe(false);
+    expect(state.isBusy).toBe(false);
+  });
+
+  it('shows "Loading for" the date while it loads and clears the figures at once', async () => {
+    const first = new Report({ daySales: [new DaySales('Cash', 50)], dailyRevenue: new DailyRevenue({ id: 3 }) });
+    const pending = deferred<ApiResult<Report>>();
+    let calls = 0;
+    const { controller } = setup({ getReport: () => (++calls === 1 ? Promise.resolve(new ApiSuccess(first)) : pending.promise) });
+    await controller.loadReport();
+    expect(controller.getState().daySales).toHaveLength(1);
+    void controller.loadReport('04-Mar-2025');
+    const loading = controller.getState();
+    expect(loading).toMatchObject({ isBusy: true, busyMessage: 'Loading for 04-Mar-2025', selectedDate: '04-Mar-2025', revenueValid: false, hasLoaded: true });
+    expect(loading.daySales).toEqual([]);
+    expect(loading.revenueForm).toEqual(new ReportRevenueForm());
+    pending.resolve(new ApiSuccess(new Report()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({ isBusy: false, busyMessage: '' });
+  });
+
+  it('shows only the picked date when it is picked while today still loads', async () => {
+    const today = deferred<ApiResult<Report>>();
+    const picked = deferred<ApiResult<Report>>();
+    const { controller } = setup({ getReport: (date) => (date === '05-Mar-2025' ? today.promise : picked.promise) });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    void controller.loadReport('01-Mar-2025');
+    picked.resolve(new ApiSuccess(new Report({ totalBillCollection: 100 })));
+    await vi.advanceTimersByTimeAsync(0);
+    today.resolve(new ApiSuccess(new Report({ totalBillCollection: 999, daySales: [new DaySales('Cash', 999)] })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({ selectedDate: '01-Mar-2025', totalBillCollection: 100, daySales: [], isBusy: false });
+  });
+
+  it('shows zero figures and the message after a failed load, without a toast, and clears it on the next success', async () => {
+    let failing = true;
+    const { controller, effects } = setup({
+      getReport: async () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ totalBillCollection: 5 }))),
+    });
+    await controller.loadReport();
+    expect(controller.getState()).toMatchObject({ errorMessage: 'Server is unreachable', hasLoaded: true, totalBillCollection: 0, isBusy: false });
+    expect(effects).toEqual([]);
+    failing = false;
+    await controller.loadReport();
+    expect(controller.getState()).toMatchObject({ errorMessage: '', totalBillCollection: 5, selectedDate: '05-Mar-2025' });
+  });
+
+  it('drops an answer that arrives after the screen has closed', async () => {
+    const pending = deferred<ApiResult<Report>>();
+    const { controller } = setup({ getReport: () => pending.promise });
+    void controller.loadReport();
+    const before = controller.getState();
+    controller.dispose();
+    pending.resolve(new ApiSuccess(new Report({ totalBillCollection: 7 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toBe(before);
+  });
+});
+
+describe('counted against billed', () => {
+  const cases: Array<[string, string, string, number, boolean, number]> = [
+    ['within a rupee', '60.25', '40.25', 101.25, true, -0.75],
+    ['exactly a rupee short', '60', '40', 101, false, -1],
+    ['a rupee over', '61', '40', 100, false, 1],
+  ];
+  it.each(cases)('%s', async (_name, cash, online, billed, matches, variance) => {
+    const report = new Report({
+      dailyRevenue: new DailyRevenue({ cashRevenue: Number(cash), onlineRevenue: Number(online) }),
+      totalBillCollection: billed,
+    });
+    const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
+    await controller.loadReport();
+    expect(controller.getState().collectionMatches).toBe(matches);
+    expect(controller.getState().collectionVariance).toBeCloseTo(variance, 9);
+  });
+});
+
+describe('old pending balances cleared on the day', () => {
+  const p = (type: string, amount: number, datetime: string) => new Payment({ type, amount, datetime });
+
+  it('counts only the day’s payments, one sum per type, ordered by type', async () => {
+    const report = new Report({
+      clearedPendingInvoices: [
+        new Invoice({ id: 1, paymentList: [p('PhonePe', 50, '05-Mar-2025 09:00:00'), p('Pending', 200, '01-Mar-2025 12:00:00')] }),
+        new Invoice({ id: 2, paymentList: [p('Cash', 30, '05-Mar-2025 23:59:59'), p('Cash', 20.5, '05-Mar-2025 08:00:00'), p('Cash', 99, '06-Mar-2025 00:00:00')] }),
+        new Invoice({ id: 3, paymentList: [p('ICICI Bank', 10, '05-Mar-2025')] }),
+      ],
+    });
+    const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
+    await controller.loadReport('05-Mar-2025');
+    const state = controller.getState();
+    expect(state.oldPendingClearedByType).toEqual([new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10), new DaySales('PhonePe', 50)]);
+    expect(state.lastPendingClearedAmount).toBe(110.5);
+  });
+
+  const matches: Array<[string, string, boolean]> = [
+    ['05-Mar-2025 23:59:59', '05-Mar-2025', true],
+    ['05-Mar-2025 23:59:59', '06-Mar-2025', false],
+    ['05-Mar-2025', '05-Mar-2025', true],
+    ['05-Mar-2025T10:00', '05-Mar-2025', true],
+    ['2025-03-05 10:00:00', '05-Mar-2025', false],
+    ['', '05-Mar-2025', false],
+  ];
+  it.each(matches)('a payment at "%s" counts for %s: %s', (datetime, date, expected) => {
+    expect(_paymentMatchesSelectedDate(new Payment({ datetime }), date)).toBe(expected);
+  });
+});
+
+describe('month and quarter progress', () => {
+  it('counts later and unreadable days towards the target only', () => {
+    const records = [
+      revenueOf('01-Mar-2025', 900, 100, 1000),
+      revenueOf('05-Mar-2025', 1200, 0, 1000),
+      revenueOf('06-Mar-2025', 5000, 0, 1000),
+      revenueOf('someday', 5000, 0, 500),
+    ];
+    expect(_periodMetric(records, new Date(2025, 2, 5))).toEqual(new PeriodProgressMetric(2200, 2000, 3500));
+  });
+
+  it('measures the loaded date’s month and quarter', async () => {
+    const report = new Report({
+      monthRevenue: [revenueOf('01-Mar-2025', 400, 100, 1000), revenueOf('02-Mar-2025', 50, 0, 1000)],
+      quarterRevenue: [revenueOf('01-Jan-2025', 300, 0, 1000), revenueOf('01-Mar-2025', 400, 100, 1000)],
+    });
+    const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
+    await controller.loadReport('01-Mar-2025');
+    expect(controller.getState().progressSummary.month).toEqual(new PeriodProgressMetric(500, 1000, 2000));
+    expect(controller.getState().progressSummary.quarter).toEqual(new PeriodProgressMetric(800, 2000, 2000));
+  });
+});
+
+describe('submitting the day’s cash count', () => {
+  it('toasts the answer and reloads the submitted record’s date', async () => {
+    const { controller, getReport, addUpdate, toasts } = setup({ supervisor: true });
+    await controller.loadReport('05-Mar-2025');
+    const revenue = new DailyRevenue({ id: 3, date: '04-Mar-2025', previousCash: 1000, currentCash: 3500.5, cashRevenue: 2500.5 });
+    const submitted = controller.submitDailyRevenue(revenue);
+    expect(controller.getState()).toMatchObject({ isBusy: true, busyMessage: 'Updating Revenue' });
+    await submitted;
+    expect(addUpdate).toHaveBeenCalledWith(revenue);
+    expect(toasts()).toEqual(['Revenue saved']);
+    expect(getReport).toHaveBeenLastCalledWith('04-Mar-2025');
+    expect(controller.getState()).toMatchObject({ selectedDate: '04-Mar-2025', isBusy: false, busyMessage: '' });
+  });
+
+  it('toasts a failure and keeps the figures shown', async () => {
+    const report = new Report({ totalBillCollection: 400, daySales: [new DaySales('Cash', 400)] });
+    const { controller, getReport, toasts } = setup({
+      getReport: async () => new ApiSuccess(report),
+      addUpdate: async () => new ApiFailure<MessageResponse>('Only a supervisor may enter the day’s revenue', 403),
+    });
+    await controller.loadReport();
+    const before = controller.getState();
+    await controller.submitDailyRevenue(new DailyRevenue({ date: '05-Mar-2025' }));
+    expect(toasts()).toEqual(['Only a supervisor may enter the day’s revenue']);
+    expect(getReport).toHaveBeenCalledTimes(1);
+    expect(controller.getState()).toEqual(before);
+  });
+});
