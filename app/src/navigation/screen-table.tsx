@@ -40,6 +40,6 @@ export const screenTable: ScreenTable = {
   '/view/cleared': screen(() => import('../features/view/view-cleared-screen')),
   '/view/search': screen(() => import('../features/view/view-search-screen')),
   '/set-menu': placeholder('Set Menu'),
-  '/report': placeholder('Report'),
+  '/report': screen(() => import('../features/report/report-screen')),
   '/browse': screen(() => import('../features/browse/browse-screen')),
 };

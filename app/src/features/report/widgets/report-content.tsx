@@ -1,0 +1,324 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { Box, ButtonBase, Card, Collapse, Divider, Typography, useTheme } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { formatMoney, moneyStyle } from '../../../core/format';
+import type { DaySales } from '../../../models/day-sales';
+import type { PeriodProgressMetric, ReportCategorySalesGroup, ReportScreenUiState } from '../report-ui-state';
+import { fractionOf, Legend, MultiValueBar, PercentageBadge, SingleValueBar } from './progress-bars';
+
+/** A card with its title, a gap of 8, then its rows. */
+function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title} sx={{ mx: 1.5, my: 0.5, px: 2, py: 1.5 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+function ErrorBanner({ message }: { message: string }) {
+  const theme = useTheme();
+  return (
+    <Card
+      role="alert"
+      sx={{
+        mx: 1.5,
+        my: 0.5,
+        px: 2,
+        py: 1.5,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        bgcolor: theme.scheme.errorContainer,
+        color: theme.scheme.onErrorContainer,
+        boxShadow: 'none',
+      }}
+    >
+      <CloudOffIcon sx={{ mt: 0.25 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="titleSmall" component="h2">
+          Some figures could not be loaded
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
+          {message}
+        </Typography>
+        <Typography variant="bodySmall">Pull down to retry.</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function Muted({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Typography variant="bodySmall" sx={{ ...moneyStyle(), color: theme.scheme.onSurfaceVariant }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ComparisonRow({ label, metric, showFigures }: { label: string; metric: PeriodProgressMetric; showFigures: boolean }) {
+  const fill = fractionOf(metric.actual, metric.target);
+  const marker = fractionOf(metric.expected, metric.target);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="bodyMedium" sx={{ flex: 1 }}>
+          {label}
+        </Typography>
+        <PercentageBadge fraction={fill} />
+      </Box>
+      {showFigures ? (
+        <Muted>
+          {`Actual ${formatMoney(metric.actual, false)}  \u00B7  Expected ${formatMoney(metric.expected, false)}  \u00B7  Target ${formatMoney(metric.target, false)}`}
+        </Muted>
+      ) : null}
+      <MultiValueBar fill={fill} marker={marker} label={label} />
+    </Box>
+  );
+}
+
+function TargetStatusCard({ state }: { state: ReportScreenUiState }) {
+  const summary = state.progressSummary;
+  return (
+    <SectionCard title="Target Status">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {!state.isSupervisor ? <Muted>Your bills only</Muted> : null}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="bodyMedium" sx={{ flexShrink: 0 }}>
+              Day Total
+            </Typography>
+            <Typography variant="bodyMedium" noWrap sx={{ ...moneyStyle(), flex: 1, minWidth: 0, textAlign: 'right' }}>
+              {`${formatMoney(summary.dayTotal, false)} of ${formatMoney(summary.dayTarget, false)}`}
+            </Typography>
+            <PercentageBadge fraction={summary.dayProgress} />
+          </Box>
+          <SingleValueBar fraction={summary.dayProgress} label="Day Total" />
+        </Box>
+        {state.isSupervisor ? (
+          <>
+            <Legend />
+            <ComparisonRow label="Month" metric={summary.month} showFigures={state.isAdmin} />
+            <Box sx={{ height: 4 }} />
+            <ComparisonRow label="Quarter" metric={summary.quarter} showFigures={state.isAdmin} />
+          </>
+        ) : null}
+      </Box>
+    </SectionCard>
+  );
+}
+
+function AmountRow({ label, amount, total = false }: { label: string; amount: number; total?: boolean }) {
+  const variant = total ? 'titleSmall' : 'bodyMedium';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25 }}>
+      <Typography variant={variant} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={{ ...moneyStyle(), flexShrink: 0 }}>
+        {formatMoney(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function AmountsCard({ title, entries, total }: { title: string; entries: readonly DaySales[]; total: number }) {
+  return (
+    <SectionCard title={title}>
+      {entries.map((entry, i) => (
+        <AmountRow key={`${entry.type}-${i}`} label={entry.type} amount={entry.amount} />
+      ))}
+      <Divider sx={{ my: 0.5 }} />
+      <AmountRow label="Total" amount={total} total />
+    </SectionCard>
+  );
+}
+
+function VarianceRow({ state }: { state: ReportScreenUiState }) {
+  const theme = useTheme();
+  const matches = state.collectionMatches;
+  const color = matches ? theme.semantic.success : theme.palette.error.main;
+  const variance = state.collectionVariance;
+  const Icon = matches ? CheckCircleIcon : ErrorOutlineIcon;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 0.5, color }}>
+      <Icon fontSize="small" />
+      <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color }}>
+        {matches ? 'Counted matches billed' : 'Counted vs billed'}
+      </Typography>
+      <Typography variant="titleSmall" sx={{ ...moneyStyle(), flexShrink: 0, color }}>
+        {`${variance >= 0 ? '+' : ''}${formatMoney(variance)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function ActualRevenueCard({ state }: { state: ReportScreenUiState }) {
+  const form = state.revenueForm;
+  return (
+    <SectionCard title="Actual Revenue Summary">
+      <AmountRow label="Cash" amount={form.cash} />
+      <AmountRow label="Online" amount={form.online} />
+      <AmountRow label="Total" amount={state.countedRevenue} total />
+      <Divider sx={{ my: 0.5 }} />
+      <AmountRow label="Target" amount={form.target} />
+      <AmountRow label="Total Bill" amount={state.totalBillCollection} />
+      <VarianceRow state={state} />
+    </SectionCard>
+  );
+}
+
+export function quantityText(quantity: number): string {
+  return `\u00D7${quantity}`;
+}
+
+export function itemsLabel(quantity: number): string {
+  return `${quantity} item${quantity === 1 ? '' : 's'}`;
+}
+
+/** Every digit as "0": with tabular figures that is the widest the text can be drawn. */
+function zeroed(text: string): string {
+  return text.replace(/[0-9]/g, '0');
+}
+
+/**
+ * The width of the widest of `texts` in the row's type, measured by the browser so it follows the
+ * text scale; measured again only when the texts or the drawn size of the measuring box change.
+ */
+function useColumnWidth(texts: readonly string[]): [ReactNode, number | undefined] {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const key = texts.join('\n');
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.ceil(el.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [key]);
+  const measurer = (
+    <Box
+      ref={box}
+      aria-hidden
+      sx={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none', whiteSpace: 'nowrap', left: 0, top: 0 }}
+    >
+      {texts.map((t) => (
+        <Typography key={t} variant="bodyMedium" sx={{ ...moneyStyle(), display: 'block' }}>
+          {t}
+        </Typography>
+      ))}
+    </Box>
+  );
+  return [measurer, width];
+}
+
+function CategorySection({
+  group,
+  quantityWidth,
+  amountWidth,
+}: {
+  group: ReportCategorySalesGroup;
+  quantityWidth: number | undefined;
+  amountWidth: number | undefined;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(true);
+  return (
+    <Box>
+      <ButtonBase
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: 1, textAlign: 'left', borderRadius: 1, px: 0.5 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleSmall" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+            {group.category}
+          </Typography>
+          <Muted>{`${itemsLabel(group.totalQuantity)}  \u00B7  ${formatMoney(group.totalAmount)}`}</Muted>
+        </Box>
+        <ExpandMoreIcon sx={{ transition: 'transform 150ms', transform: open ? 'rotate(180deg)' : 'none', color: theme.scheme.onSurfaceVariant }} />
+      </ButtonBase>
+      <Collapse in={open} timeout={150}>
+        <Box sx={{ pb: 1, px: 0.5 }}>
+          {group.items.map((item, i) => (
+            <Box key={`${item.itemName}-${i}`} data-testid="sales-row" sx={{ display: 'flex', alignItems: 'baseline', py: 0.25 }}>
+              <Typography variant="bodyMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {item.itemName}
+              </Typography>
+              <Typography
+                variant="bodyMedium"
+                sx={{ ...moneyStyle(), ml: 1, flexShrink: 0, textAlign: 'right', width: quantityWidth, color: theme.scheme.onSurfaceVariant }}
+              >
+                {quantityText(item.itemQuantity)}
+              </Typography>
+              <Typography variant="bodyMedium" sx={{ ...moneyStyle(), ml: 1.5, flexShrink: 0, textAlign: 'right', width: amountWidth }}>
+                {formatMoney(item.itemTotal)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+function SalesDetailsCard({ groups }: { groups: readonly ReportCategorySalesGroup[] }) {
+  const items = groups.flatMap((g) => g.items);
+  const quantities = [...new Set(items.map((item) => zeroed(quantityText(item.itemQuantity))))];
+  const amounts = [...new Set(items.map((item) => zeroed(formatMoney(item.itemTotal))))];
+  const [quantityMeasurer, quantityWidth] = useColumnWidth(quantities);
+  const [amountMeasurer, amountWidth] = useColumnWidth(amounts);
+  return (
+    <SectionCard title="Sales Details">
+      <Box sx={{ position: 'relative' }}>
+        {quantityMeasurer}
+        {amountMeasurer}
+        {groups.map((group) => (
+          <CategorySection key={group.category} group={group} quantityWidth={quantityWidth} amountWidth={amountWidth} />
+        ))}
+      </Box>
+    </SectionCard>
+  );
+}
+
+function EmptyState() {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, px: 3, py: 4, color: theme.scheme.onSurfaceVariant }}>
+      <ReceiptLongIcon sx={{ fontSize: 48 }} />
+      <Typography variant="titleMedium">No bills for this day</Typography>
+      <Typography variant="bodyMedium">Pick another date, or pull down to refresh.</Typography>
+    </Box>
+  );
+}
+
+/** The day report as a column of cards. */
+export function ReportContent({ state }: { state: ReportScreenUiState }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', pt: 0.5 }}>
+      {state.errorMessage !== '' ? <ErrorBanner message={state.errorMessage} /> : null}
+      <TargetStatusCard state={state} />
+      {state.revenueValid ? <ActualRevenueCard state={state} /> : null}
+      {state.daySales.length > 0 ? <AmountsCard title="Bill Revenue Summary" entries={state.daySales} total={state.daySalesTotal} /> : null}
+      {state.oldPendingClearedByType.length > 0 ? (
+        <AmountsCard title="Old Pending Cleared" entries={state.oldPendingClearedByType} total={state.lastPendingClearedAmount} />
+      ) : null}
+      {state.dayBillTypeSales.length > 0 ? (
+        <AmountsCard title="Bill Type Summary" entries={state.dayBillTypeSales} total={state.dayBillTypeTotal} />
+      ) : null}
+      {state.salesByCategory.length > 0 ? <SalesDetailsCard groups={state.salesByCategory} /> : null}
+      {state.isEmpty ? <EmptyState /> : null}
+      <Box sx={{ height: 16 }} />
+    </Box>
+  );
+}
