@@ -161,3 +161,64 @@ export async function postCatalogueItem(server: RunningServer, token: string, it
   const body = (await res.json()) as { message?: string };
   return { status: res.status, message: body.message ?? '' };
 }
+
+export interface NewBill {
+  type?: 'Dine-In' | 'Parcel' | 'Delivery';
+  customer?: { mobile: string; name: string; address: string };
+  /** "dd-MMM-yyyy HH:mm:ss"; now by default. */
+  datetime?: string;
+  /** Rupees, GST included; one dish line of this value. */
+  total: number;
+  payments?: { type: string; amount: number; datetime?: string }[];
+  /** The same key on a second seeding returns the bill already raised. */
+  idempotencyKey?: string;
+}
+
+/** Today at this time, as bills write moments. */
+export function todayAt(time: string): string {
+  return `${today()} ${time}`;
+}
+
+/** Raises a bill of one dish line as the till would post it; gives its number. */
+export async function postBill(server: RunningServer, token: string, bill: NewBill): Promise<number> {
+  const moment = bill.datetime ?? todayAt('12:00:00');
+  const res = await fetch(`${server.url}/api/invoice?add=1`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...(bill.idempotencyKey ? { 'idempotency-key': bill.idempotencyKey } : {}),
+    },
+    body: JSON.stringify({
+      id: 0,
+      type: bill.type ?? 'Parcel',
+      customer: bill.customer ?? { mobile: '9999999999', name: '', address: '' },
+      datetime: moment,
+      item_list: [{ item_code: 'X1', item_name: 'Thali', category: 'Thali', sale_value: bill.total, gst_rate: 0.05, quantity: 1 }],
+      payment_list: (bill.payments ?? []).map((p) => ({ type: p.type, amount: p.amount, datetime: p.datetime ?? moment, recorded_by: '' })),
+      tax_list: [],
+      total_amount: bill.total,
+      valid: true,
+      instruction: '',
+      created_by: '',
+    }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST invoice?add=1 answered ${res.status}: ${text}`);
+  return (JSON.parse(text) as { code: number }).code;
+}
+
+/** The stored bill with this number, as the server answers a search by number. */
+export async function getBill(server: RunningServer, token: string, id: number): Promise<Record<string, unknown> | undefined> {
+  return dataOf<Record<string, unknown>[]>(await call(server, token, 'GET', `invoice?search_using_invoice_id=${id}`))[0];
+}
+
+/** Stores the bill back with its pending amount replaced by a payment of this type, as whoever `token` signs in. */
+export async function settlePending(server: RunningServer, token: string, id: number, type: string): Promise<void> {
+  const stored = await getBill(server, token, id);
+  if (!stored) throw new Error(`no bill ${id}`);
+  const payments = (stored.payment_list as { type: string; amount: number; datetime: string; recorded_by: string }[]).map((p) =>
+    p.type === 'Pending' ? { ...p, type, datetime: todayAt('18:30:00'), recorded_by: '' } : p,
+  );
+  await call(server, token, 'POST', 'invoice?update=1', { ...stored, payment_list: payments });
+}

@@ -140,6 +140,24 @@ async function postSettled(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Print Options' })).toBeVisible();
 }
 
+/** Signed in as the administrator, on the catalogue browser with Curries opened. */
+async function openBrowse(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedLiveMenu(page);
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Browse Menu' }).click();
+  await expect(page.getByRole('heading', { name: 'Browse Menu' })).toBeVisible();
+  await page.getByRole('region', { name: 'Curries' }).getByRole('button', { expanded: false }).click();
+  await expect(page.getByRole('button', { name: 'Dal Tadka', exact: true })).toBeVisible();
+  await cardsSettled(page);
+  await toastGone(page);
+}
+
+/** Every opening or closing card has finished folding. */
+async function cardsSettled(page: Page): Promise<void> {
+  await expect(page.locator('.MuiCollapse-root:not(.MuiCollapse-entered)')).toHaveCount(0);
+}
+
 interface Shot {
   name: string;
   reach(page: Page): Promise<void>;
@@ -301,6 +319,36 @@ const shots: Shot[] = [
       await expect(page.getByText('Pending amount for this customer: ₹450.00')).toBeVisible();
       await dialogSettled(page);
       await toastGone(page);
+    },
+  },
+  {
+    name: 'browse',
+    reach: openBrowse,
+  },
+  {
+    name: 'browse-search',
+    reach: async (page) => {
+      await openBrowse(page);
+      await page.getByLabel('Search name or code').fill('masala');
+      await expect(page.getByText('2 of 5')).toBeVisible();
+      await cardsSettled(page);
+    },
+  },
+  {
+    name: 'browse-no-match',
+    reach: async (page) => {
+      await openBrowse(page);
+      await page.getByLabel('Search name or code').fill('biryani');
+      await expect(page.getByText('No item matches "biryani"')).toBeVisible();
+    },
+  },
+  {
+    name: 'browse-editor',
+    reach: async (page) => {
+      await openBrowse(page);
+      await page.getByRole('listitem').filter({ hasText: 'Paneer Butter Masala with Extra Cream' }).getByRole('button', { name: 'Edit item' }).click();
+      await expect(page.getByRole('dialog', { name: /^Curries: / })).toBeVisible();
+      await dialogSettled(page);
     },
   },
 ];

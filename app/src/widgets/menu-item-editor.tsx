@@ -23,6 +23,11 @@ export function editorTextsOf(item: MenuItem): MenuItemEditorTexts {
   };
 }
 
+/** A long name wraps in its field, but a name is still one line: a line break typed or pasted becomes a space. */
+function singleLine(text: string): string {
+  return text.replace(/\r\n|[\r\n]/g, ' ');
+}
+
 /** The typed number, or none for text that is not one ("", "." and the like). */
 function readNumber(text: string): number | undefined {
   const trimmed = text.trim();
@@ -70,7 +75,15 @@ export function MenuItemEditorDialog({ isAdmin, isSupervisor, item, close }: Men
       </DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: 1 }}>
-          <AppTextField label="Item Name" value={texts.name} readOnly={!isSupervisor} enterKeyHint="next" onChange={set('name')} />
+          <AppTextField
+            label="Item Name"
+            value={texts.name}
+            readOnly={!isSupervisor}
+            maxLines={3}
+            enterKeyHint="next"
+            filters={[singleLine]}
+            onChange={set('name')}
+          />
           <AppTextField
             label="MRP"
             value={texts.mrp}

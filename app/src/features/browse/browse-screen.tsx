@@ -61,9 +61,12 @@ export default function BrowseScreen() {
             Browse Menu
           </Typography>
           {countLabel !== '' ? (
-            <Typography variant="labelLarge" color="text.secondary" aria-live="polite" sx={{ flexShrink: 0, fontFeatureSettings: '"tnum" 1' }}>
-              {countLabel}
-            </Typography>
+            // In a box: the app bar styles its direct text children as the title.
+            <Box aria-live="polite" sx={{ flexShrink: 0 }}>
+              <Typography variant="labelLarge" color="text.secondary" component="div" sx={{ fontFeatureSettings: '"tnum" 1' }}>
+                {countLabel}
+              </Typography>
+            </Box>
           ) : null}
         </Toolbar>
       </AppBar>
@@ -94,7 +97,7 @@ export default function BrowseScreen() {
 
         <PullToRefresh onRefresh={() => controller.refresh()} label="Catalogue">
           {state.visibleCategories.length > 0 ? (
-            <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', px: 2, pt: 0.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH + 32, mx: 'auto', px: 2, pt: 0.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {state.visibleCategories.map((group) => (
                 <BrowseCategoryListing
                   key={group.category}

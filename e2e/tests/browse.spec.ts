@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { addCatalogueItem, catalogue, postCatalogueItem, signInToken } from '../support/api.js';
+import { expect, test } from '../support/fixtures.js';
+import { ADMIN } from '../support/server.js';
+import { addUser, signIn } from '../support/till.js';
+
+const CASHIER = { username: 'browse-cashier', password: 'browse-cashier-password-1' };
+
+async function openBrowse(page: Page, user: { username: string; password: string }) {
+  await page.goto('/');
+  await signIn(page, user.username, user.password);
+  await page.getByRole('button', { name: 'Browse Menu' }).click();
+  await expect(page.getByRole('heading', { name: 'Browse Menu' })).toBeVisible();
+}
+
+/** Pulls the list down from its top with a finger, as on a phone. */
+async function pullToRefresh(page: Page) {
+  const box = await page.getByLabel('Catalogue').boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function row(page: Page, name: string) {
+  return page.getByRole('listitem').filter({ has: page.getByRole('button', { name, exact: true }) });
+}
+
+test('an administrator pulls in a dish just added under the server\'s next code, and reprices it', async ({ page, server }) => {
+  await openBrowse(page, ADMIN);
+  const token = await signInToken(server);
+  const code = await addCatalogueItem(server, token, { name: 'Filter Coffee', category: 'Beverages', sale: 40, gstRate: 0.05 });
+
+  await expect(page.getByText('Filter Coffee')).toHaveCount(0);
+  await pullToRefresh(page);
+  const beverages = page.getByRole('region', { name: 'Beverages' });
+  await expect(beverages).toBeVisible();
+  await beverages.getByRole('button', { expanded: false }).click();
+  await expect(row(page, 'Filter Coffee')).toContainText(code);
+  await expect(row(page, 'Filter Coffee')).toContainText('₹40.00');
+
+  await page.getByLabel('Search name or code').fill(code);
+  await row(page, 'Filter Coffee').getByRole('button', { name: 'Edit item' }).click();
+  const editor = page.getByRole('dialog', { name: `Beverages: ${code}` });
+  await expect(editor.getByLabel('Sale Value')).toHaveValue('40.00');
+  await editor.getByLabel('Sale Value').fill('45.5');
+  await editor.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.getByText('Menu item updated')).toBeVisible();
+  await expect(row(page, 'Filter Coffee')).toContainText('₹45.50');
+  const stored = (await catalogue(server, token)).find((i) => i.item_code === code);
+  expect(stored).toMatchObject({ item_name: 'Filter Coffee', sale_value: 45.5, mrp: 40, gst_rate: 0.05 });
+});
+
+test('a cashier may look at an item but not change it, and the server refuses a new price', async ({ page, server }) => {
+  const adminToken = await signInToken(server);
+  const code = await addCatalogueItem(server, adminToken, { name: 'Veg Biryani', category: 'Rice', sale: 180, gstRate: 0.05 });
+  addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' });
+
+  await openBrowse(page, CASHIER);
+  await page.getByLabel('Search name or code').fill('biryani');
+  await row(page, 'Veg Biryani').click();
+  const editor = page.getByRole('dialog', { name: `Rice: ${code}` });
+  for (const label of ['Item Name', 'MRP', 'Sale Value', 'GST Rate %']) {
+    await expect(editor.getByLabel(label)).not.toBeEditable();
+  }
+  await expect(editor.getByRole('button', { name: 'Save' })).toBeDisabled();
+  await editor.getByRole('button', { name: 'Cancel' }).click();
+  await expect(editor).toBeHidden();
+
+  // Hiding the control is not the guard: the server itself refuses the cashier's new price.
+  const cashierToken = await signInToken(server, CASHIER.username, CASHIER.password);
+  const refused = await postCatalogueItem(server, cashierToken, {
+    item_code: code,
+    item_name: 'Veg Biryani',
+    category: 'Rice',
+    mrp: 180,
+    sale_value: 99,
+    gst_rate: 0.05,
+  });
+  expect(refused).toEqual({ status: 403, message: 'Only a supervisor may change the price of an item.' });
+  expect((await catalogue(server, adminToken)).find((i) => i.item_code === code)?.sale_value).toBe(180);
+});
