@@ -10,6 +10,7 @@ import { HomeController } from '../features/home/home-controller';
 import { CreateController } from '../features/create/create-controller';
 import { CustomerController } from '../features/customer/customer-controller';
 import { PrintController } from '../features/print/print-controller';
+import { SetMenuController } from '../features/setmenu/set-menu-controller';
 import { ViewInvoicesController } from '../features/view/view-invoices-controller';
 import { ViewPendingClearedController } from '../features/view/view-pending-cleared-controller';
 import { ViewSearchController } from '../features/view/view-search-controller';
@@ -143,6 +144,7 @@ export const customerControllerProvider = perScreen('customerControllerProvider'
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
 export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+export const setMenuControllerProvider = perScreen('setMenuControllerProvider', (scope) => new SetMenuController({ session: scope.read(appSessionProvider), menuItemRepository: scope.read(menuItemRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));

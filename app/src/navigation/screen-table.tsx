@@ -1,12 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import { PlaceholderScreen } from './placeholder-screen';
 import type { ScreenTable } from './router-view';
-
-function placeholder(title: string): ComponentType {
-  const Screen = () => <PlaceholderScreen title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
 
 type Loader = () => Promise<{ default: ComponentType }>;
 const loaders: Loader[] = [];
@@ -39,7 +32,7 @@ export const screenTable: ScreenTable = {
   '/view/pending': screen(() => import('../features/view/view-pending-screen')),
   '/view/cleared': screen(() => import('../features/view/view-cleared-screen')),
   '/view/search': screen(() => import('../features/view/view-search-screen')),
-  '/set-menu': placeholder('Set Menu'),
+  '/set-menu': screen(() => import('../features/setmenu/set-menu-screen')),
   '/report': screen(() => import('../features/report/report-screen')),
   '/browse': screen(() => import('../features/browse/browse-screen')),
 };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { SetMenuController, mealTypeForHour, _signature, type SetMenuDeps } from '../../src/features/setmenu/set-menu-controller';
 import type { SetMenuEffect } from '../../src/features/setmenu/set-menu-ui-state';
@@ -33,6 +33,14 @@ const catalogue = [dal, paneer, roti, naan, lassi];
 const menu = (fields: Partial<ConstructorParameters<typeof CurrentMenu>[0]> = {}) =>
   new CurrentMenu({ id: 7, date: '05-Mar-2025', mealType: 'Lunch', active: false, itemCodes: ['C1', 'B1'], ...fields });
 
+/** Swaps in the given implementations, keeping every fake a mock the test can look into. */
+function overrideWith<R extends Record<string, Mock>>(fakes: R, overrides: Partial<Record<keyof R, (...args: never[]) => unknown>> = {}): void {
+  for (const key of Object.keys(overrides) as Array<keyof R>) {
+    const impl = overrides[key];
+    if (impl) fakes[key]!.mockImplementation(impl as Parameters<Mock['mockImplementation']>[0]);
+  }
+}
+
 interface Setup {
   menus?: Partial<MenuRepo>;
   items?: Partial<ItemRepo>;
@@ -51,16 +59,16 @@ function setup(s: Setup = {}) {
     getCurrentMenuFromDateAndMealType: vi.fn(async (): Promise<ApiResult<CurrentMenu>> => fail('No menu saved.')),
     getLastEntryForCurrentMenu: vi.fn(async (): Promise<ApiResult<CurrentMenu>> => fail('None yet.')),
     getAuditTrail: vi.fn(async (): Promise<ApiResult<AuditEntry[]>> => new ApiSuccess<AuditEntry[]>([])),
-    addUpdateCurrentMenu: vi.fn(async (): Promise<ApiResult<number>> => new ApiSuccess(31)),
-    ...s.menus,
+    addUpdateCurrentMenu: vi.fn(async (_menu: CurrentMenu): Promise<ApiResult<number>> => new ApiSuccess(31)),
   };
   const items = {
     getAllMenuItemsFromServer: vi.fn(async (): Promise<ApiResult<MenuItem[]>> => new ApiSuccess(catalogue)),
     getCategoriesFromServer: vi.fn(async (): Promise<ApiResult<string[]>> => new ApiSuccess(['Breads', 'Curries'])),
     getNextCategoryCodeFromServer: vi.fn(async (c: string): Promise<ApiResult<string>> => new ApiSuccess(`${c[0]}9`)),
-    addUpdateMenuItemOnServer: vi.fn(async () => new ApiSuccess(new MessageResponse(200, 'Saved'))),
-    ...s.items,
+    addUpdateMenuItemOnServer: vi.fn(async (_item: MenuItem) => new ApiSuccess(new MessageResponse(200, 'Saved'))),
   };
+  overrideWith(menus, s.menus);
+  overrideWith(items, s.items);
   const controller = new SetMenuController({ session, menuItemRepository: items, currentMenuRepository: menus });
   const effects: SetMenuEffect[] = [];
   controller.effects.listen((e) => effects.push(e));

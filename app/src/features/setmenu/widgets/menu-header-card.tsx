@@ -1,0 +1,163 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { addDays, startOfDay } from 'date-fns';
+import { enGB } from 'date-fns/locale';
+import { useId, useState } from 'react';
+import { formatDay, moneyStyle, parseDay } from '../../../core/format';
+import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
+import { MEAL_TYPES } from '../set-menu-ui-state';
+
+/** How far from today a menu may be set, either way. */
+export const PICKER_RANGE_DAYS = 7;
+
+/** The days the picker offers and the day it opens on: the menu's own day when within range, else today. */
+export function pickerDays(currentDate: string, now: Date = new Date()): { first: Date; last: Date; initial: Date } {
+  const today = startOfDay(now);
+  const first = addDays(today, -PICKER_RANGE_DAYS);
+  const last = addDays(today, PICKER_RANGE_DAYS);
+  const day = parseDay(currentDate);
+  const initial = day && day >= first && day <= last ? day : today;
+  return { first, last, initial };
+}
+
+function MenuDatePickerDialog({ currentDate, close }: { currentDate: string; close: CloseDialog<Date> }) {
+  const [{ first, last, initial }] = useState(() => pickerDays(currentDate));
+  const [day, setDay] = useState<Date>(initial);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
+      <Dialog open onClose={() => close()} maxWidth="xs">
+        <DialogTitle>Select date</DialogTitle>
+        <DialogContent sx={{ px: 1, pb: 0 }}>
+          <DateCalendar value={day} minDate={first} maxDate={last} onChange={(d: Date | null) => d && setDay(d)} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Cancel</Button>
+          <Button variant="contained" onClick={() => close(day)}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}
+
+/** The menu's day as a tappable row; a picked day goes to `onChanged` as "dd-MMM-yyyy". */
+export function DateSelect({ currentDate, dialogs, onChanged }: { currentDate: string; dialogs: DialogSlot; onChanged: (date: string) => void }) {
+  const labelId = useId();
+  const pick = async () => {
+    const day = await dialogs.open<Date>((close) => <MenuDatePickerDialog currentDate={currentDate} close={close} />);
+    if (day) onChanged(formatDay(day));
+  };
+  return (
+    <ButtonBase
+      onClick={() => void pick()}
+      aria-haspopup="dialog"
+      aria-labelledby={labelId}
+      sx={{ width: '100%', minHeight: 56, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 1 }}
+    >
+      <CalendarMonthIcon color="primary" />
+      <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="labelMedium" color="text.secondary" component="div">
+          Menu date
+        </Typography>
+        <Typography variant="titleMedium" component="div" sx={moneyStyle()}>
+          {currentDate}
+        </Typography>
+      </Box>
+      <EditOutlinedIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+const MEAL_ICONS = { Lunch: LightModeIcon, Dinner: DarkModeIcon } as const;
+
+/** Lunch or Dinner; a meal type that is neither shows as Lunch. */
+export function MealTypeSelect({ mealType, onChanged }: { mealType: string; onChanged: (mealType: string) => void }) {
+  const selected = (MEAL_TYPES as readonly string[]).includes(mealType) ? mealType : MEAL_TYPES[0];
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      color="primary"
+      value={selected}
+      aria-label="Meal type"
+      onChange={(_e, value: string | null) => {
+        if (value !== null && value !== selected) onChanged(value);
+      }}
+    >
+      {MEAL_TYPES.map((meal) => {
+        const Icon = MEAL_ICONS[meal];
+        return (
+          <ToggleButton key={meal} value={meal} sx={{ minHeight: 48, gap: 1, textTransform: 'none' }}>
+            <Icon fontSize="small" />
+            {meal}
+          </ToggleButton>
+        );
+      })}
+    </ToggleButtonGroup>
+  );
+}
+
+export interface MenuHeaderCardProps {
+  currentDate: string;
+  currentMealType: string;
+  currentActive: boolean;
+  dialogs: DialogSlot;
+  onDateChanged: (date: string) => void;
+  onMealTypeChanged: (mealType: string) => void;
+  onToggleActive: () => void;
+}
+
+/** Which menu is on screen, and whether it is the live one. */
+export function MenuHeaderCard(props: MenuHeaderCardProps) {
+  const switchId = useId();
+  return (
+    <Card>
+      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <DateSelect currentDate={props.currentDate} dialogs={props.dialogs} onChanged={props.onDateChanged} />
+        <Box sx={{ px: 1 }}>
+          <MealTypeSelect mealType={props.currentMealType} onChanged={props.onMealTypeChanged} />
+        </Box>
+      </Box>
+      <Divider />
+      <ButtonBase
+        onClick={props.onToggleActive}
+        role="switch"
+        aria-checked={props.currentActive}
+        aria-labelledby={switchId}
+        sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, textAlign: 'start' }}
+      >
+        <Box id={switchId} sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="div">
+            Active menu
+          </Typography>
+          <Typography variant="bodyMedium" color="text.secondary" component="div">
+            {props.currentActive ? 'Billing uses this menu' : 'Billing is using another menu'}
+          </Typography>
+        </Box>
+        {/* Drawn only; the whole row is the control, so a tap anywhere runs the same flow. */}
+        <Switch checked={props.currentActive} tabIndex={-1} aria-hidden slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }} sx={{ pointerEvents: 'none' }} />
+      </ButtonBase>
+    </Card>
+  );
+}
