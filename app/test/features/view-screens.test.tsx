@@ -137,7 +137,7 @@ describe('lookup list screens', () => {
     await screen.findByRole('button', { name: 'Invoice 30' });
 
     await act(() => controller.loadPendingInvoicesForDate('05-Mar-2025'));
-    expect(screen.getByText('05-Mar-2025')).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Filtered by day 05-Mar-2025' })).toBeInTheDocument();
     scrollToEnd();
     await screen.findByRole('button', { name: 'Invoice 30' });
     expect(repo.getPendingInvoices).toHaveBeenLastCalledWith(34);
@@ -148,6 +148,7 @@ describe('lookup list screens', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Search' }));
     await screen.findByRole('button', { name: 'Invoice 4' });
     expect(repo.getPendingInvoicesForMobile).toHaveBeenCalledWith('9876543210');
+    expect(screen.getByRole('status', { name: 'Filtered by mobile 9876543210' })).toBeInTheDocument();
     const calls = vi.mocked(repo.getPendingInvoices).mock.calls.length;
     scrollToEnd();
     await act(async () => {});
@@ -155,7 +156,7 @@ describe('lookup list screens', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear filter' }));
     await screen.findByRole('button', { name: 'Invoice 30' });
-    expect(screen.queryByText('9876543210', { selector: '.MuiChip-label' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: /^Filtered by/ })).not.toBeInTheDocument();
   });
 });
 

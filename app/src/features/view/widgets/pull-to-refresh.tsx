@@ -102,11 +102,13 @@ export function RefreshableScroll({ onRefresh, onScroll, children }: Refreshable
         onPointerDown={(e) => {
           if (e.pointerType !== 'mouse' || e.button !== 0) return;
           begin(e.clientY, e.pointerId);
-          // Captured, so a drag that leaves the list still ends here.
-          if (drag.current) e.currentTarget.setPointerCapture?.(e.pointerId);
         }}
         onPointerMove={(e) => {
-          if (e.pointerType === 'mouse' && move(e.clientY, e.pointerId)) e.preventDefault();
+          if (e.pointerType !== 'mouse' || !move(e.clientY, e.pointerId)) return;
+          e.preventDefault();
+          // Captured only once it is a pull, so a plain click still reaches the card it was made on,
+          // and a pull that leaves the list still ends here.
+          if (!e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.setPointerCapture?.(e.pointerId);
         }}
         onPointerUp={(e) => {
           if (e.pointerType === 'mouse' && end()) swallowClick.current = true;

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { getBill, postBill, settlePending, signInToken } from '../support/api.js';
+import { expect, test } from '../support/fixtures.js';
+import type { RunningServer } from '../support/server.js';
+import { ADMIN } from '../support/server.js';
+import { addUser, signIn } from '../support/till.js';
+
+const RAVI = { username: 'ravi', password: 'ravi-password-1' };
+const staffed = new Set<string>();
+
+function ravi(server: RunningServer): typeof RAVI {
+  if (!staffed.has(server.url)) {
+    addUser(server, RAVI.username, RAVI.password, { access: 'tavolo_bills' });
+    staffed.add(server.url);
+  }
+  return RAVI;
+}
+
+async function openLookup(page: Page, entry: string) {
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'View Invoices' }).click();
+  await expect(page.getByRole('heading', { name: 'View Invoices' })).toBeVisible();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+test('a posted bill opened from Last Invoices is cancelled and restored in settlement, and the list follows', async ({ page, server }) => {
+  const token = await signInToken(server);
+  const customer = { mobile: '9000000101', name: 'Kiran Das', address: '4 Park Street' };
+  const id = await postBill(server, token, { type: 'Delivery', customer, total: 320, payments: [{ type: 'Cash', amount: 320 }] });
+
+  await openLookup(page, 'Last Invoices');
+  await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
+  const card = page.getByRole('button', { name: `Invoice ${id}`, exact: true });
+  await expect(card).toContainText('Kiran Das');
+  await expect(card).toContainText('Cash ₹320.00');
+  await card.click();
+
+  await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+  await expect(page.getByText('Kiran Das').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Cancel Bill' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel Bill' }).click();
+  await expect(page.getByText('This bill is cancelled')).toBeVisible();
+  expect((await getBill(server, token, id))?.valid).toBe(false);
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
+  const cancelled = page.getByRole('button', { name: `Invoice ${id}, cancelled` });
+  await expect(cancelled).toContainText('Cancelled');
+
+  await cancelled.click();
+  await expect(page.getByText('This bill is cancelled')).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Restore Bill' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Restore Bill' }).click();
+  await expect(page.getByText('This bill is cancelled')).toBeHidden();
+  expect((await getBill(server, token, id))?.valid).toBe(true);
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: `Invoice ${id}`, exact: true })).toBeVisible();
+});
+
+test('a balance another user settled today shows under Pending Cleared, pending ones by mobile, and search finds both', async ({
+  page,
+  server,
+}) => {
+  const admin = await signInToken(server);
+  const customer = { mobile: '9000000202', name: 'Lata Menon', address: '9 Hill Road' };
+  const settled = await postBill(server, admin, { customer, total: 450, payments: [{ type: 'Pending', amount: 450 }] });
+  const owed = await postBill(server, admin, { customer, total: 120, payments: [{ type: 'Pending', amount: 120 }] });
+  const user = ravi(server);
+  await settlePending(server, await signInToken(server, user.username, user.password), settled, 'Cash');
+
+  await openLookup(page, 'Pending Cleared');
+  await expect(page.getByRole('heading', { name: 'Pending Cleared' })).toBeVisible();
+  const clearedCard = page.getByRole('button', { name: `Invoice ${settled}`, exact: true });
+  await expect(clearedCard).toContainText('Settled by ravi');
+  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Pending Invoices' }).click();
+  await page.getByRole('button', { name: 'Search by mobile' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Pending By Mobile' });
+  await dialog.getByLabel('Mobile Number').fill('+91 90000 00202');
+  await expect(dialog.getByLabel('Mobile Number')).toHaveValue('9000000202');
+  await dialog.getByLabel('Mobile Number').press('Enter');
+  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Clear filter' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByText('Search for an invoice')).toBeVisible();
+  await page.getByLabel('Mobile Number').fill('9000000202');
+  await page.getByLabel('Mobile Number').press('Enter');
+  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Invoice no.' }).click();
+  await page.getByLabel('Invoice Number').fill(String(settled));
+  await page.getByLabel('Invoice Number').press('Enter');
+  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
+});
