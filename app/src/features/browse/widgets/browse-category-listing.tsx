@@ -87,7 +87,7 @@ function BrowseItemRow({ item, onEdit }: { item: MenuItem; onEdit: () => void })
             {item.itemCode}
           </Typography>
         </Box>
-        <Typography variant="bodyLarge" sx={moneyStyle({ width: 96, flexShrink: 0, textAlign: 'right' })}>
+        <Typography variant="bodyLarge" sx={moneyStyle({ minWidth: 96, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap' })}>
           {formatMoney(item.saleValue)}
         </Typography>
       </ButtonBase>
