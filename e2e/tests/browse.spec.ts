@@ -5,6 +5,7 @@ import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
 
 const CASHIER = { username: 'browse-cashier', password: 'browse-cashier-password-1' };
+const staffed = new Set<string>();
 
 async function openBrowse(page: Page, user: { username: string; password: string }) {
   await page.goto('/');
@@ -60,7 +61,11 @@ test('an administrator pulls in a dish just added under the server\'s next code,
 test('a cashier may look at an item but not change it, and the server refuses a new price', async ({ page, server }) => {
   const adminToken = await signInToken(server);
   const code = await addCatalogueItem(server, adminToken, { name: 'Veg Biryani', category: 'Rice', sale: 180, gstRate: 0.05 });
-  addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' });
+  // Once per server: the tests of a worker share one.
+  if (!staffed.has(server.url)) {
+    addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' });
+    staffed.add(server.url);
+  }
 
   await openBrowse(page, CASHIER);
   await page.getByLabel('Search name or code').fill('biryani');
