@@ -222,3 +222,11 @@ export async function settlePending(server: RunningServer, token: string, id: nu
   );
   await call(server, token, 'POST', 'invoice?update=1', { ...stored, payment_list: payments });
 }
+
+/** The live menu as the server holds it, or undefined when none is live. */
+export async function liveMenu(server: RunningServer, token: string): Promise<{ date: string; meal_type: string; item_codes: string[] } | undefined> {
+  const res = await fetch(`${server.url}/api/currentmenu?get_active=1`, { headers: { authorization: `Bearer ${token}` } });
+  if (res.status === 404) return undefined;
+  if (!res.ok) throw new Error(`GET currentmenu answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { data: { date: string; meal_type: string; item_codes: string[] } }).data;
+}
