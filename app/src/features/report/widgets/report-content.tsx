@@ -41,7 +41,7 @@ function ErrorBanner({ message }: { message: string }) {
       }}
     >
       <CloudOffIcon sx={{ mt: 0.25 }} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         <Typography variant="titleSmall" component="h2">
           Some figures could not be loaded
         </Typography>
@@ -57,7 +57,8 @@ function ErrorBanner({ message }: { message: string }) {
 function Muted({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
-    <Typography variant="bodySmall" sx={{ ...moneyStyle(), color: theme.scheme.onSurfaceVariant }}>
+    // pre-wrap keeps the two spaces either side of a middle dot.
+    <Typography variant="bodySmall" sx={{ ...moneyStyle(), color: theme.scheme.onSurfaceVariant, whiteSpace: 'pre-wrap' }}>
       {children}
     </Typography>
   );
