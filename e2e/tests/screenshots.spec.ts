@@ -158,6 +158,80 @@ async function cardsSettled(page: Page): Promise<void> {
   await expect(page.locator('.MuiCollapse-root:not(.MuiCollapse-entered)')).toHaveCount(0);
 }
 
+/** Yesterday as the billing server names days. */
+function yesterday(): string {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+}
+
+/**
+ * A day with bills of three types over three categories, a balance of yesterday paid off today, and
+ * the day's cash count entered. Every bill carries a fixed key, so seeding a second time adds nothing.
+ */
+async function seedReportDay(page: Page): Promise<void> {
+  const login = await page.request.post('/identity/auth/login', { data: { username: ADMIN.username, password: ADMIN.password } });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const line = (item_name: string, category: string, sale_value: number, quantity: number) => ({
+    item_code: item_name.slice(0, 3).toUpperCase(),
+    item_name,
+    category,
+    sale_value,
+    gst_rate: 0.05,
+    quantity,
+  });
+  const bill = async (key: string, day: string, type: string, lines: ReturnType<typeof line>[], payments: [string, number][]) => {
+    const moment = `${day} 12:30:00`;
+    const total = lines.reduce((sum, l) => sum + l.sale_value * l.quantity, 0);
+    const posted = await page.request.post('/api/invoice?add=1', {
+      headers: { ...headers, 'idempotency-key': key },
+      data: {
+        id: 0,
+        type,
+        customer: { mobile: '9988776655', name: 'Ravi Kumar', address: '3 Church Street' },
+        datetime: moment,
+        item_list: lines,
+        payment_list: payments.map(([t, amount]) => ({ type: t, amount, datetime: moment, recorded_by: '' })),
+        tax_list: [],
+        total_amount: total,
+        valid: true,
+        instruction: '',
+        created_by: '',
+      },
+    });
+    expect(posted.ok()).toBe(true);
+    return ((await posted.json()) as { code: number }).code;
+  };
+  await bill('shots-report-1', today(), 'Dine-In', [line('Paneer Butter Masala with Extra Cream', 'Curries', 240, 2), line('Butter Naan', 'Breads', 45, 4)], [['Cash', 660]]);
+  await bill('shots-report-2', today(), 'Parcel', [line('Dal Tadka', 'Curries', 160, 1), line('Sweet Lassi', 'Beverages', 60, 12)], [['PhonePe', 880]]);
+  await bill('shots-report-3', today(), 'Delivery', [line('Masala Chai', 'Beverages', 45.5, 1)], [['Cash', 45.5]]);
+  const owed = await bill('shots-report-owed', yesterday(), 'Parcel', [line('Dal Tadka', 'Curries', 160, 2)], [['Pending', 320]]);
+  const found = await page.request.get(`/api/invoice?search_using_invoice_id=${owed}`, { headers });
+  const [stored] = ((await found.json()) as { data: Record<string, unknown>[] }).data;
+  const cleared = await page.request.post('/api/invoice?update=1', {
+    headers,
+    data: { ...stored, payment_list: [{ type: 'ICICI Bank', amount: 320, datetime: `${today()} 18:05:00`, recorded_by: '' }] },
+  });
+  expect(cleared.ok()).toBe(true);
+  const counted = await page.request.post('/api/dailyrevenue', {
+    headers,
+    data: { date: today(), previous_cash: 2000, current_cash: 2705.5, cash_revenue: 705.5, online_revenue: 1200, day_target: 2500 },
+  });
+  expect(counted.ok()).toBe(true);
+}
+
+/** Signed in as the administrator, on the report of a seeded day, every figure drawn. */
+async function openReport(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedReportDay(page);
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Report' }).click();
+  await expect(page.getByRole('region', { name: 'Sales Details' })).toBeVisible();
+  await expect(page.getByText(/^Loading for/)).toHaveCount(0);
+  await cardsSettled(page);
+}
+
 interface Shot {
   name: string;
   reach(page: Page): Promise<void>;
@@ -349,6 +423,58 @@ const shots: Shot[] = [
       await page.getByRole('listitem').filter({ hasText: 'Paneer Butter Masala with Extra Cream' }).getByRole('button', { name: 'Edit item' }).click();
       await expect(page.getByRole('dialog', { name: /^Curries: / })).toBeVisible();
       await dialogSettled(page);
+    },
+  },
+  {
+    name: 'report',
+    reach: openReport,
+  },
+  {
+    name: 'report-details',
+    reach: async (page) => {
+      await openReport(page);
+      await page.getByRole('main').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'report-revenue-dialog',
+    reach: async (page) => {
+      await openReport(page);
+      await page.getByRole('button', { name: 'Revenue' }).click();
+      await page.getByRole('dialog').getByLabel('Cash Revenue').fill('700');
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'report-date-picker',
+    reach: async (page) => {
+      await openReport(page);
+      await page.getByRole('button', { name: 'Calendar' }).click();
+      await expect(page.getByRole('grid')).toBeVisible();
+      await dialogSettled(page);
+    },
+  },
+  {
+    name: 'report-empty',
+    reach: async (page) => {
+      await page.goto('/');
+      await signIn(page, ADMIN.username, ADMIN.password);
+      await page.getByRole('button', { name: 'Report' }).click();
+      await page.route('**/api/report?*', (r) => r.fulfill({ json: { data: {} } }));
+      await page.getByRole('button', { name: 'Calendar' }).click();
+      await page.getByRole('gridcell', { name: '1', exact: true }).first().click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText('No bills for this day')).toBeVisible();
+    },
+  },
+  {
+    name: 'report-error',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.route('**/api/report?*', (r) => r.fulfill({ status: 500, json: { code: 500, message: 'The report could not be computed.' } }));
+      await signIn(page, ADMIN.username, ADMIN.password);
+      await page.getByRole('button', { name: 'Report' }).click();
+      await expect(page.getByText('Some figures could not be loaded')).toBeVisible();
     },
   },
 ];
