@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { addCatalogueItem, catalogue, postCatalogueItem, signInToken } from '../support/api.js';
+import type { RunningServer } from '../support/server.js';
+import { readFileSync } from 'node:fs';
+import { addCatalogueItem, catalogue, postCatalogueItem, setLiveMenu, signInToken, today } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
@@ -90,4 +92,64 @@ test('a cashier may look at an item but not change it, and the server refuses a 
   });
   expect(refused).toEqual({ status: 403, message: 'Only a supervisor may change the price of an item.' });
   expect((await catalogue(server, adminToken)).find((i) => i.item_code === code)?.sale_value).toBe(180);
+});
+
+async function api(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { data?: Record<string, unknown> } };
+}
+
+/** Takes down whatever menu is live, so the server has no picture to give. */
+async function noLiveMenu(server: RunningServer, token: string) {
+  const live = await api(server, token, 'GET', 'currentmenu?get_active=1');
+  if (live.status === 200 && live.body.data) {
+    expect((await api(server, token, 'POST', 'currentmenu', { ...live.body.data, active: false })).status).toBe(200);
+  }
+}
+
+/** Makes today's lunch live, saving it first when there is none. */
+async function someLiveMenu(server: RunningServer, token: string) {
+  const saved = await api(server, token, 'GET', `currentmenu?from_date_and_meal_type=${encodeURIComponent(`${today()}::Lunch`)}`);
+  if (saved.status === 200 && saved.body.data) {
+    expect((await api(server, token, 'POST', 'currentmenu', { ...saved.body.data, active: true })).status).toBe(200);
+    return;
+  }
+  const code = await addCatalogueItem(server, token, { name: 'Lemon Rice', category: 'Rice', sale: 90, gstRate: 0.05 });
+  await setLiveMenu(server, token, [code]);
+}
+
+test('the menu picture: none while no menu is live, then shown, saved as a PNG download and closed', async ({ page, server }) => {
+  const token = await signInToken(server);
+  await noLiveMenu(server, token);
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Set Menu' }).click();
+  await expect(page.getByRole('heading', { name: 'Set Menu' })).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Menu image' }).click();
+
+  const viewer = page.getByRole('dialog', { name: 'Menu image' });
+  await expect(viewer.getByText('No menu is live right now, so there is no image to show. Make a menu active and it will appear here.')).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Save to gallery' })).toBeDisabled();
+
+  await someLiveMenu(server, token);
+  await viewer.getByRole('button', { name: 'Try again' }).click();
+  await expect(viewer.getByRole('img', { name: 'Menu' })).toBeVisible();
+  await expect.poll(() => viewer.getByRole('img', { name: 'Menu' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Save to gallery' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('image.png');
+  const bytes = readFileSync(await saved.path());
+  expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  await expect(page.getByText('Menu saved to your gallery')).toBeVisible();
+
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Set Menu' })).toBeVisible();
 });
