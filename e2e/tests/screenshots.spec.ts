@@ -417,6 +417,20 @@ const shots: Shot[] = [
     },
   },
   {
+    name: 'menu-image',
+    reach: async (page) => {
+      await page.goto('/');
+      await seedLiveMenu(page);
+      await signIn(page, ADMIN.username, ADMIN.password);
+      await page.getByRole('button', { name: 'Set Menu' }).click();
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Menu image' }).click();
+      const picture = page.getByRole('dialog', { name: 'Menu image' }).getByRole('img', { name: 'Menu' });
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await toastGone(page);
+    },
+  },
+  {
     name: 'browse-editor',
     reach: async (page) => {
       await openBrowse(page);
