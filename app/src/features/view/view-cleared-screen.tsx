@@ -1,6 +1,6 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { Box, Chip } from '@mui/material';
+import { Box, Chip, useTheme } from '@mui/material';
 import { viewPendingClearedControllerProvider } from '../../core/providers';
 import { useController, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useDialogSlot } from '../../widgets/dialog-slot';
@@ -13,6 +13,7 @@ export default function ViewClearedScreen() {
   const controller = useController(viewPendingClearedControllerProvider);
   const state = useUiState(controller);
   const dialogs = useDialogSlot();
+  const theme = useTheme();
   useViewEffects(controller);
   useStartAfterFirstFrame(controller);
 
@@ -26,16 +27,21 @@ export default function ViewClearedScreen() {
       actions={<BarAction label="Pick a date" icon={<CalendarMonthIcon />} onClick={() => void pickDate()} />}
       header={
         state.selectedDate !== '' ? (
-          <Box sx={{ px: 2, pt: 1, display: 'flex', justifyContent: 'center' }}>
-            <Box sx={{ width: '100%', maxWidth: 840 }}>
+          <Box sx={{ pt: 1, display: 'flex', justifyContent: 'center' }}>
+            <Box sx={{ width: '100%', maxWidth: 840, px: 2 }}>
               <Chip
                 icon={<CalendarMonthIcon />}
                 label={state.selectedDate}
                 aria-label={`Day ${state.selectedDate}, change`}
                 onClick={() => void pickDate()}
-                color="secondary"
-                variant="outlined"
-                sx={{ height: 40, borderRadius: '8px', '& .MuiChip-label': { typography: 'labelLarge' } }}
+                sx={{
+                  height: 40,
+                  borderRadius: '8px',
+                  bgcolor: theme.scheme.secondaryContainer,
+                  color: theme.scheme.onSecondaryContainer,
+                  '& .MuiChip-icon': { color: 'inherit' },
+                  '& .MuiChip-label': { typography: 'labelLarge', fontFeatureSettings: '"tnum" 1' },
+                }}
               />
             </Box>
           </Box>

@@ -31,8 +31,8 @@ export default function ViewSearchScreen() {
   const text = state.searchString;
   return (
     <ViewScaffold title="Search Invoices" busy={state.isBusy} busyMessage={state.busyMessage}>
-      <Box sx={{ px: 2, pt: 2, display: 'flex', justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: 840, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ pt: 2, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: '100%', maxWidth: 840, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ToggleButtonGroup
             exclusive
             fullWidth

@@ -8,8 +8,8 @@ import type { InvoiceFilter } from '../view-ui-state';
 export function InvoiceFilterBar({ filter, onClear }: { filter: InvoiceFilter; onClear: () => void }) {
   const theme = useTheme();
   return (
-    <Box sx={{ px: 2, pt: 1, display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: 840 }}>
+    <Box sx={{ pt: 1, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: 840, px: 2 }}>
         <Box
           role="status"
           aria-label={`Filtered by ${filter.kind === 'date' ? 'day' : 'mobile'} ${filter.value}`}

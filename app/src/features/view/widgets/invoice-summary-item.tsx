@@ -82,6 +82,11 @@ export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: 
 
         <Box sx={{ display: 'flex', gap: 2, mt: 0.75, alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
+            {name === '' && !showMobile && address === '' ? (
+              <Typography variant="bodyMedium" sx={{ color: secondary }}>
+                Walk-in customer
+              </Typography>
+            ) : null}
             {name !== '' ? (
               <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
                 {name}
