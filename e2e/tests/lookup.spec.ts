@@ -102,3 +102,44 @@ test('a balance another user settled today shows under Pending Cleared, pending 
   await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
 });
+
+/** Pulls the list down from its top with a finger, as on a phone. */
+async function pullToRefresh(page: Page) {
+  const box = await page.getByRole('list', { name: 'Invoices' }).boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('Last Invoices pages on to older bills at the end of the list, and a pull brings in a bill raised meanwhile', async ({
+  page,
+  server,
+}) => {
+  const token = await signInToken(server);
+  // More than the server's page of 20, so the oldest of them is only reached by paging.
+  const ids: number[] = [];
+  for (let i = 0; i < 24; i++) ids.push(await postBill(server, token, { total: 100 + i, payments: [{ type: 'Cash', amount: 100 + i }] }));
+  const oldest = page.getByRole('button', { name: `Invoice ${ids[0]}`, exact: true });
+
+  await openLookup(page, 'Last Invoices');
+  await expect(page.getByRole('button', { name: `Invoice ${ids[23]}`, exact: true })).toBeVisible();
+  await expect(oldest).toHaveCount(0);
+  await page.getByTestId('invoice-list').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(oldest).toBeAttached();
+  const cards = page.getByRole('list', { name: 'Invoices' }).getByRole('listitem');
+  const shown = await cards.count();
+  expect(new Set(await cards.allTextContents()).size).toBe(shown);
+
+  const fresh = await postBill(server, token, { total: 999, payments: [{ type: 'Cash', amount: 999 }] });
+  await page.getByTestId('invoice-list').filter({ visible: true }).evaluate((el) => el.scrollTo(0, 0));
+  await pullToRefresh(page);
+  await expect(page.getByRole('button', { name: `Invoice ${fresh}`, exact: true })).toBeVisible();
+  // A refresh starts again from the newest page.
+  await expect(oldest).toHaveCount(0);
+});
