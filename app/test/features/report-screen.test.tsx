@@ -130,6 +130,36 @@ describe('report content', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('pulling the list down after an error reloads the same date', async () => {
+    let failing = true;
+    const { getReport } = showScreen({
+      result: () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ daySales: [new DaySales('Cash', 80)] }))),
+    });
+    const list = screen.getByRole('main', { name: 'Day report' });
+    await screen.findByRole('alert');
+    failing = false;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(getReport).toHaveBeenCalledTimes(2));
+    expect(getReport).toHaveBeenLastCalledWith('05-Mar-2025');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(card('Bill Revenue Summary')).toBeInTheDocument();
+  });
+
+  it('a short pull does not reload', async () => {
+    const { getReport } = showScreen();
+    const list = screen.getByRole('main', { name: 'Day report' });
+    await waitFor(() => expect(getReport).toHaveBeenCalledTimes(1));
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 130 }] });
+    // A pull far enough starts the load within the touch's end, so nothing later can be missed here.
+    fireEvent.touchEnd(list);
+    expect(getReport).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('daily revenue dialog', () => {
   async function openDialog(options: { admin?: boolean; report?: Report } = {}) {
     const calls = showScreen({ supervisor: true, admin: options.admin ?? false, report: options.report });
