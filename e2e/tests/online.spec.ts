@@ -1,24 +1,12 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, testWithServer } from '../support/fixtures.js';
 import { kitchen, lastInvoiceId, placeWebsiteOrder, signInToken, websiteMenuCodes } from '../support/api.js';
-import { ADMIN, startServer, type RunningServer } from '../support/server.js';
+import { ADMIN, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
 
 // Website orders are paid at once on a server without a payment account, so the whole path from the
 // website to the printed bill can be driven here.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({ PAYMENTS: 'demo' });
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
-  },
-});
+const test = testWithServer({ PAYMENTS: 'demo' });
 
 test.describe.configure({ mode: 'serial' });
 

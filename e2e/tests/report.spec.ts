@@ -1,11 +1,14 @@
 import { postBill, signInToken, today } from '../support/api.js';
-import { expect, test } from '../support/fixtures.js';
+import { expect, testWithServer } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
 
 const MANAGER = { username: 'meena', password: 'meena-password-1' };
 const CASHIER = { username: 'arun', password: 'arun-password-1' };
 const staffed = new Set<string>();
+
+// The report counts every bill of the day on its server, so no other file's bills may share it.
+const test = testWithServer();
 
 function staff(server: RunningServer): void {
   if (staffed.has(server.url)) return;
