@@ -48,6 +48,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: settings.trustProxy,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

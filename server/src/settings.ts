@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the servers read from the environment, parsed once at start-up. */
@@ -18,6 +19,12 @@ export interface Settings {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   corsOrigins: string[];
+  /**
+   * Addresses of the reverse proxies whose X-Forwarded-For is believed, or false to believe none.
+   * Only named proxies: trusting every peer would let a client pick its own address and walk past
+   * the rate limits.
+   */
+  trustProxy: string[] | false;
   logLevel: string;
   invoicePageSize: number;
   defaultDayTarget: number;
@@ -60,6 +67,21 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
+/** Plain addresses or CIDR ranges, comma-separated; anything else stops the start. */
+function trustedProxies(env: Env): string[] | false {
+  const list = (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(`Setting TRUST_PROXY takes proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8, got "${entry}"`);
+    }
+  }
+  return list.length > 0 ? list : false;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -78,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tlsCertFile: env.TLS_CERT_FILE || undefined,
     tlsKeyFile: env.TLS_KEY_FILE || undefined,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: trustedProxies(env),
     logLevel: env.LOG_LEVEL || 'info',
     invoicePageSize: intSetting(env, 'INVOICE_PAGE_SIZE', 20),
     defaultDayTarget: intSetting(env, 'DEFAULT_DAY_TARGET', 10000, 0),

@@ -297,3 +297,35 @@ describe('website orders without a payment account', () => {
     expect(code).not.toMatch(/innerHTML/);
   });
 });
+
+describe('the public limits behind a reverse proxy', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+
+  async function statusesFrom(env: Record<string, string>, addresses: string[]): Promise<number[]> {
+    const server = await startTestServer({ PAYMENTS: 'demo', PUBLIC_ORDERS_PER_MINUTE: '1', ...env });
+    servers.push(server);
+    await seedLiveMenu(server);
+    const statuses: number[] = [];
+    for (const address of addresses) {
+      statuses.push((await publicCall(server, 'POST', 'orders', JSON.stringify(order()), { 'x-forwarded-for': address })).status);
+    }
+    return statuses;
+  }
+
+  it.each([
+    // Without a named proxy a client cannot dodge the limit by naming another address.
+    ['no proxy trusted', {}, [200, 429, 429]],
+    // Behind the named proxy each customer is limited on their own address.
+    ['the loopback proxy trusted', { TRUST_PROXY: '127.0.0.1' }, [200, 200, 429]],
+    ['a proxy range that does not hold the peer', { TRUST_PROXY: '10.0.0.0/8' }, [200, 429, 429]],
+  ])('%s', async (_name, env, expected) => {
+    expect(await statusesFrom(env, ['203.0.113.5', '198.51.100.7', '203.0.113.5'])).toEqual(expected);
+  });
+
+  it.each(['*', 'true', '10.0.0.0/33', 'proxy.local', '1.2.3.4/8/2'])('refuses TRUST_PROXY=%s at start-up', async (value) => {
+    await expect(startTestServer({ TRUST_PROXY: value })).rejects.toThrow(/TRUST_PROXY/);
+  });
+});
