@@ -12,11 +12,11 @@ import { useScreen } from '../../navigation/screen-context';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
 import { itemCountLabel } from './browse-ui-state';
 import { BrowseCategoryListing } from './widgets/browse-category-listing';
 import { showMenuItemEditor } from '../../widgets/menu-item-editor';
-import { PullToRefresh } from './widgets/pull-to-refresh';
 
 const CONTENT_WIDTH = 840;
 

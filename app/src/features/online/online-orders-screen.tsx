@@ -21,12 +21,12 @@ import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
 import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { OrderAlertNotice } from '../../widgets/order-alert-notice';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import { arrivedMessage, billedMessage, waitingCountOf } from './online-orders-controller';
 import { AcceptSheet, RejectDialog } from './widgets/order-dialogs';
 import { OrderCard } from './widgets/order-card';
-import { PullToRefresh } from './widgets/pull-to-refresh';
 
 const CONTENT_WIDTH = 720;
 

@@ -10,9 +10,9 @@ import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog } from '../../widgets/app-dialogs';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
 import { showDailyRevenueDialog } from './widgets/daily-revenue-dialog';
-import { PullToRefresh } from './widgets/pull-to-refresh';
 import { ReportContent } from './widgets/report-content';
 import { showReportDatePicker } from './widgets/report-date-picker';
 
@@ -83,8 +83,8 @@ export default function ReportScreen() {
         </Toolbar>
       </AppBar>
 
-      <PullToRefresh label="Day report" onRefresh={() => controller.loadReport()}>
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+      <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
           <ReportContent state={state} />
         </Box>
       </PullToRefresh>

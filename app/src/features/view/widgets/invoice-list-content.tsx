@@ -1,8 +1,8 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Invoice } from '../../../models/invoice';
+import { PullToRefresh } from '../../../widgets/pull-to-refresh';
 import { InvoiceSummaryItem } from './invoice-summary-item';
-import { RefreshableScroll } from './pull-to-refresh';
 
 export interface InvoiceListContentProps {
   invoices: readonly Invoice[];
@@ -58,7 +58,7 @@ function PagingFooter() {
 export function InvoiceListContent(props: InvoiceListContentProps) {
   const { invoices, open } = props;
   return (
-    <RefreshableScroll onRefresh={props.refresh} onScroll={props.onScroll}>
+    <PullToRefresh onRefresh={props.refresh} onScroll={props.onScroll} testId="invoice-list">
       {invoices.length === 0 ? (
         <EmptyState icon={props.emptyIcon} title={props.emptyTitle} message={props.emptyMessage} />
       ) : (
@@ -73,6 +73,6 @@ export function InvoiceListContent(props: InvoiceListContentProps) {
           {props.pagingFooter ? <PagingFooter /> : null}
         </Box>
       )}
-    </RefreshableScroll>
+    </PullToRefresh>
   );
 }
