@@ -1,0 +1,5 @@
+package in.reruv.till;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
