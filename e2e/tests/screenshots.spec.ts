@@ -383,10 +383,12 @@ const shots: Shot[] = [
     name: 'create-pending-notice',
     reach: async (page) => {
       await openNewBill(page);
-      await seedPendingBill(page, '9123456780');
+      // A number no other screenshot file bills: they share the worker's server, and the notice sums
+      // every pending bill of the number.
+      await seedPendingBill(page, '9012345678');
       await page.getByText('Add customer details').click();
       const dialog = page.getByRole('dialog', { name: 'Customer Details' });
-      await dialog.getByLabel('Mobile').fill('9123456780');
+      await dialog.getByLabel('Mobile').fill('9012345678');
       await dialog.getByLabel('Name').fill('Asha Rao');
       await dialog.getByLabel('Address').fill('12 MG Road, Bengaluru');
       await dialog.getByRole('button', { name: 'Ok' }).click();
