@@ -26,8 +26,6 @@ import { CurrentMenuRepository } from '../repositories/current-menu-repository';
 import { CustomerRepository } from '../repositories/customer-repository';
 import { InvoiceRepository } from '../repositories/invoice-repository';
 import { MenuItemRepository } from '../repositories/menu-item-repository';
-import { createSecureStore } from '../platform/create-secure-store';
-import { createGallery } from '../platform/gallery';
 import { ImageViewerController, fetchImageBytes } from '../widgets/image-viewer-controller';
 import { OnlineOrdersController } from '../features/online/online-orders-controller';
 import { OrderAlert } from '../features/online/order-alert';
@@ -35,13 +33,17 @@ import { OrderNotifications } from '../features/online/order-notifications';
 import { OrderServiceHost } from '../features/online/order-service-host';
 import { OrderWatchPreference } from '../features/online/order-watch-preference';
 import { OrderWatcher } from '../features/online/order-watcher';
-import { WebAlertSound } from '../platform/alert-sound';
-import { WebClipboard } from '../platform/clipboard';
-import { WebForegroundService } from '../platform/foreground-service';
-import { WebHaptics } from '../platform/haptics';
-import { WebAppLifecycle } from '../platform/lifecycle';
-import { WebNotifications } from '../platform/notifications';
-import { WebSystemSettings } from '../platform/system-settings';
+import {
+  createAlertSound,
+  createAppLifecycle,
+  createClipboard,
+  createForegroundService,
+  createGallery,
+  createHaptics,
+  createNotifications,
+  createSecureStore,
+  createSystemSettings,
+} from '../platform/platform';
 import { OnlineOrderApiService } from '../services/online-order-api-service';
 import { OnlineOrderRepository } from '../repositories/online-order-repository';
 import { AppSessionNotifier } from '../state/app-session-state';
@@ -148,11 +150,11 @@ export const setMenuControllerProvider = perScreen('setMenuControllerProvider', 
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));
-export const appLifecycleProvider = kept('appLifecycleProvider', () => new WebAppLifecycle());
-export const clipboardProvider = kept('clipboardProvider', () => new WebClipboard());
-export const orderAlertProvider = kept('orderAlertProvider', () => new OrderAlert(new WebAlertSound(), new WebHaptics()));
-export const orderNotificationsProvider = kept('orderNotificationsProvider', () => new OrderNotifications(new WebNotifications(), new WebSystemSettings()));
-export const orderServiceHostProvider = kept('orderServiceHostProvider', () => new OrderServiceHost(new WebForegroundService()));
+export const appLifecycleProvider = kept('appLifecycleProvider', () => createAppLifecycle());
+export const clipboardProvider = kept('clipboardProvider', () => createClipboard());
+export const orderAlertProvider = kept('orderAlertProvider', () => new OrderAlert(createAlertSound(), createHaptics()));
+export const orderNotificationsProvider = kept('orderNotificationsProvider', () => new OrderNotifications(createNotifications(), createSystemSettings()));
+export const orderServiceHostProvider = kept('orderServiceHostProvider', () => new OrderServiceHost(createForegroundService()));
 export const orderWatchPreferenceProvider = kept('orderWatchPreferenceProvider', (scope) => new OrderWatchPreference(scope.read(secureStorageProvider)));
 export const orderWatcherProvider = kept(
   'orderWatcherProvider',

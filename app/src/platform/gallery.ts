@@ -46,8 +46,3 @@ export class WebGallery implements Gallery {
     }
   }
 }
-
-/** The gallery of the platform the till runs on. Only the web one exists so far. */
-export function createGallery(): Gallery {
-  return new WebGallery();
-}
