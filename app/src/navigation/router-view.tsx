@@ -1,6 +1,9 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Box } from '@mui/material';
+import type { BackButton } from '../platform/back-button';
+import { createBackButton } from '../platform/platform';
 import type { AppRouter, StackEntry } from './app-router';
+import { connectHardwareBack } from './hardware-back';
 import { ScreenContext, type ScreenHandle } from './screen-context';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 import type { RoutePath } from './routes';
@@ -36,11 +39,13 @@ function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; rou
 
 /**
  * Shows the router's stack: every screen stays mounted, only the top one is visible. The address bar
- * shows the top route as a hash; the browser's back button goes through the top screen's back handler.
+ * shows the top route as a hash; the browser's back button, and on Android the device's, go through
+ * the top screen's back handler.
  */
-export function RouterView({ router, screens }: { router: AppRouter; screens: ScreenTable }) {
+export function RouterView({ router, screens, backButton }: { router: AppRouter; screens: ScreenTable; backButton?: BackButton }) {
   const { stack } = useSyncExternalStore(router.subscribe, router.getState);
   const top = stack[stack.length - 1];
+  const [button] = useState(() => backButton ?? createBackButton());
 
   useEffect(() => {
     if (top) window.history.replaceState({ reruv: 'top' }, '', `#${top.path}`);
@@ -58,6 +63,8 @@ export function RouterView({ router, screens }: { router: AppRouter; screens: Sc
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [router]);
+
+  useEffect(() => connectHardwareBack(router, button), [router, button]);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -3,11 +3,13 @@
  * facility. Each is picked when it is built, so the wiring table reads the same on both.
  */
 import { WebAlertSound, type AlertSound } from './alert-sound';
+import { WebBackButton, type BackButton } from './back-button';
 import { WebClipboard, type Clipboard } from './clipboard';
 import { WebForegroundService, type ForegroundService } from './foreground-service';
 import { WebGallery, type Gallery } from './gallery';
 import { WebHaptics, type Haptics } from './haptics';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
+import { NativeBackButton } from './native/back-button';
 import { NativeClipboard } from './native/clipboard';
 import { NativeForegroundService } from './native/foreground-service';
 import { NativeGallery } from './native/gallery';
@@ -47,6 +49,7 @@ export const createHaptics = (): Haptics => pick<Haptics>(() => new NativeHaptic
 export const createClipboard = (): Clipboard => pick<Clipboard>(() => new NativeClipboard(), () => new WebClipboard());
 export const createAppLifecycle = (): AppLifecycle => pick<AppLifecycle>(() => new NativeAppLifecycle(), () => new WebAppLifecycle());
 export const createGallery = (): Gallery => pick<Gallery>(() => new NativeGallery(), () => new WebGallery());
+export const createBackButton = (): BackButton => pick<BackButton>(() => new NativeBackButton(), () => new WebBackButton());
 
 /** WebAudio plays in Android's WebView as it does in a browser, and needs no file or plugin. */
 export const createAlertSound = (): AlertSound => new WebAlertSound();

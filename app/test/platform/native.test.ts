@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderNotifications } from '../../src/features/online/order-notifications';
 import { NativeAppLifecycle } from '../../src/platform/native/lifecycle';
+import { NativeBackButton } from '../../src/platform/native/back-button';
 import { NativeForegroundService } from '../../src/platform/native/foreground-service';
 import { NativeNotifications } from '../../src/platform/native/notifications';
 import { NativeSecureStore } from '../../src/platform/native/secure-store';
@@ -47,7 +48,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 }));
 
 vi.mock('@capacitor/app', () => ({
-  App: { addListener: fake.addListener },
+  App: { addListener: fake.addListener, minimizeApp: vi.fn(async () => {}) },
 }));
 
 vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
@@ -72,6 +73,7 @@ vi.mock('capacitor-native-settings', () => ({
 
 const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
 const { LocalNotifications } = await import('@capacitor/local-notifications');
+const { App } = await import('@capacitor/app');
 const { ForegroundService } = await import('@capawesome-team/capacitor-android-foreground-service');
 const { BatteryOptimization } = await import('@capawesome-team/capacitor-android-battery-optimization');
 const { NativeSettings } = await import('capacitor-native-settings');
@@ -204,7 +206,7 @@ describe('NativeForegroundService', () => {
   });
 });
 
-describe('NativeAppLifecycle', () => {
+describe('app plugin listeners', () => {
   it('reports the activity coming and going, and stops even when stopped before the plugin answered', async () => {
     const states: AppLifecycleState[] = [];
     const stop = new NativeAppLifecycle().listen((s) => states.push(s));
@@ -222,5 +224,20 @@ describe('NativeAppLifecycle', () => {
     await settle();
     fake.emit('appStateChange', { isActive: false });
     expect(states).toEqual(['paused', 'resumed']);
+  });
+
+  it('passes every back press on and leaves the app by minimising it', async () => {
+    const button = new NativeBackButton();
+    const onBack = vi.fn();
+    const stop = button.listen(onBack);
+    await settle();
+    fake.emit('backButton', { canGoBack: false } as never);
+    fake.emit('backButton', { canGoBack: true } as never);
+    expect(onBack).toHaveBeenCalledTimes(2);
+    stop();
+    fake.emit('backButton', { canGoBack: false } as never);
+    expect(onBack).toHaveBeenCalledTimes(2);
+    await button.leaveApp();
+    expect(App.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });

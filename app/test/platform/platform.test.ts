@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebBackButton } from '../../src/platform/back-button';
 import { WebClipboard } from '../../src/platform/clipboard';
 import { WebForegroundService } from '../../src/platform/foreground-service';
 import { WebGallery } from '../../src/platform/gallery';
 import { WebHaptics } from '../../src/platform/haptics';
 import { WebAppLifecycle } from '../../src/platform/lifecycle';
+import { NativeBackButton } from '../../src/platform/native/back-button';
 import { NativeClipboard } from '../../src/platform/native/clipboard';
 import { NativeForegroundService } from '../../src/platform/native/foreground-service';
 import { NativeGallery } from '../../src/platform/native/gallery';
@@ -26,6 +28,7 @@ const factories = [
   ['createClipboard', NativeClipboard, WebClipboard],
   ['createAppLifecycle', NativeAppLifecycle, WebAppLifecycle],
   ['createGallery', NativeGallery, WebGallery],
+  ['createBackButton', NativeBackButton, WebBackButton],
 ] as const;
 
 const setCapacitor = (value: unknown) => {
