@@ -1,6 +1,4 @@
 import type { CSSProperties } from 'react';
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 
 const RUPEE = '\u20B9';
 
@@ -51,37 +49,60 @@ export function moneyStyle(style: CSSProperties = {}): CSSProperties {
   return { ...style, fontFeatureSettings: features };
 }
 
-const DAY = 'dd-MMM-yyyy';
-const MOMENT = 'dd-MMM-yyyy HH:mm:ss';
+// The till's dates have three fixed English shapes, so they are written and read here by hand: a
+// general date library would be the largest thing the first screen loads.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** A local day as "05-Mar-2025". */
 export function formatDay(date: Date): string {
-  return format(date, DAY, { locale: enUS });
+  return `${two(date.getDate())}-${MONTHS[date.getMonth()]}-${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
 /** A local moment as "05-Mar-2025 13:07:45". */
 export function formatMoment(date: Date): string {
-  return format(date, MOMENT, { locale: enUS });
+  return `${formatDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /** A clock time as "1:07 PM", as online orders show it. */
 export function formatTimeOfDay(date: Date): string {
-  return format(date, 'h:mm a', { locale: enUS });
+  const hours = date.getHours();
+  return `${hours % 12 || 12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-function strictParse(text: string, pattern: string, render: (d: Date) => string): Date | null {
-  const date = parse(text, pattern, new Date(0), { locale: enUS });
-  // Parsing is lenient about day overflow and digit counts; only a text that
-  // formats back to itself is a real date in our pattern.
-  return isValid(date) && render(date) === text ? date : null;
+const LOOSE_MOMENT = /^(\d{1,2})-([A-Za-z]{3})-(\d{1,4})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/;
+
+/**
+ * "d-MMM-yyyy" with an optional " H:m:s", digits with or without leading zeros and the month in any
+ * case, as a local date; null when it is no such text or names no real day or time (31-Feb, 25:00).
+ */
+export function parseLooseMoment(text: string): Date | null {
+  const match = LOOSE_MOMENT.exec(text);
+  if (!match) return null;
+  const [, day, monthName, year, hours = '0', minutes = '0', seconds = '0'] = match;
+  const month = MONTHS.findIndex((m) => m.toLowerCase() === monthName!.toLowerCase());
+  const parts = [Number(day), Number(year), Number(hours), Number(minutes), Number(seconds)] as const;
+  const [d, y, h, min, sec] = parts;
+  if (month < 0 || h > 23 || min > 59 || sec > 59) return null;
+  const date = new Date(2000, month, d, h, min, sec);
+  // Years below 100 would otherwise be taken as 19xx.
+  date.setFullYear(y, month, d);
+  return date.getDate() === d && date.getMonth() === month ? date : null;
+}
+
+function strictParse(text: string, render: (d: Date) => string): Date | null {
+  const date = parseLooseMoment(text);
+  // Only a text that formats back to itself is a real date in the till's own shape.
+  return date && render(date) === text ? date : null;
 }
 
 /** "05-Mar-2025" as local midnight of that day, or null when the text is not such a day. */
 export function parseDay(text: string): Date | null {
-  return strictParse(text, DAY, formatDay);
+  return strictParse(text, formatDay);
 }
 
 /** "05-Mar-2025 13:07:45" as a local moment, or null when the text is not such a moment. */
 export function parseMoment(text: string): Date | null {
-  return strictParse(text, MOMENT, formatMoment);
+  return strictParse(text, formatMoment);
 }

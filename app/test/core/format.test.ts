@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _groupIndian, formatDay, formatMoment, formatMoney, formatTimeOfDay, moneyStyle, parseDay, parseMoment } from '../../src/core/format';
+import { _groupIndian, formatDay, formatMoment, formatMoney, formatTimeOfDay, moneyStyle, parseDay, parseLooseMoment, parseMoment } from '../../src/core/format';
 
 describe('formatMoney', () => {
   it.each<[number, boolean, string]>([
@@ -92,5 +92,24 @@ describe('dates', () => {
 
   it.each(['05-Mar-2025', '05-Mar-2025 25:00:00', '05-Mar-2025 13:07'])('rejects %j as a moment', (text) => {
     expect(parseMoment(text)).toBeNull();
+  });
+
+  it.each([
+    ['5-mar-2025 9:7:5', new Date(2025, 2, 5, 9, 7, 5)],
+    ['29-Feb-2024', new Date(2024, 1, 29)],
+    ['29-Feb-2025', null],
+    ['05-Mar-2025 24:00:00', null],
+    ['05-Mar-2025 23:60:00', null],
+    ['00-Mar-2025', null],
+    ['05-Mrz-2025', null],
+    ['05-Mar-2025 13:07', null],
+  ] as const)('reads %j loosely as %s', (text, expected) => {
+    expect(parseLooseMoment(text)).toEqual(expected);
+  });
+
+  it('keeps two-digit years as they are, not as 19xx', () => {
+    const early = parseLooseMoment('05-Mar-0099');
+    expect(early?.getFullYear()).toBe(99);
+    expect(early && formatDay(early)).toBe('05-Mar-0099');
   });
 });

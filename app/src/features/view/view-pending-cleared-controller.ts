@@ -1,6 +1,4 @@
-import { isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-import { formatDay } from '../../core/format';
+import { formatDay, parseLooseMoment } from '../../core/format';
 import type { Invoice } from '../../models/invoice';
 import type { Payment } from '../../models/payment';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
@@ -20,8 +18,8 @@ export interface ViewPendingClearedDeps {
  * so a moment written without leading zeros still counts; otherwise its text must begin with the day.
  */
 export function _paymentMatchesSelectedDate(payment: Payment, date: string): boolean {
-  const moment = parse(payment.datetime, 'dd-MMM-yyyy HH:mm:ss', new Date(0), { locale: enUS });
-  if (isValid(moment) && formatDay(moment) === date) return true;
+  const moment = parseLooseMoment(payment.datetime);
+  if (moment && formatDay(moment) === date) return true;
   return payment.datetime.startsWith(date);
 }
 
