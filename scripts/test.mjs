@@ -13,13 +13,16 @@ const stages = [
   ['unit tests', ['run', 'test:unit']],
   ['server tests', ['run', 'test:server']],
   ['build', ['run', 'build']],
+  // The budget of what loads before the login screen slips quietly as screens grow, so it is
+  // measured on every run rather than only when someone remembers.
+  ['bundle budget', ['run', 'check:bundle']],
   ['browser tests', ['run', 'test:e2e']],
 ];
 const failed = [];
 for (const [name, args] of stages) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  if (name === 'browser tests' && failed.includes('build')) {
+  if ((name === 'browser tests' || name === 'bundle budget') && failed.includes('build')) {
     failed.push(name);
     console.log('skipped: the build failed');
     continue;

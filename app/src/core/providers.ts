@@ -2,18 +2,14 @@
  * The wiring table: the one place that says how every shared object is built, from what, and how
  * long it lives. Services, repositories, the API client, the token store, the session and the router
  * are kept for the life of the process; every screen controller lives exactly as long as its screen.
+ *
+ * The controllers of screens that load on demand are wired next to their screens, in each feature's
+ * `*-providers.ts` (the menu picture's in widgets/image-viewer-providers.ts), from the entries here:
+ * listing them here would pull every screen's code into what the first screen loads.
  */
 import { AppRouter } from '../navigation/app-router';
 import { AuthController } from '../features/login/auth-controller';
-import { BrowseController } from '../features/browse/browse-controller';
 import { HomeController } from '../features/home/home-controller';
-import { CreateController } from '../features/create/create-controller';
-import { CustomerController } from '../features/customer/customer-controller';
-import { PrintController } from '../features/print/print-controller';
-import { SetMenuController } from '../features/setmenu/set-menu-controller';
-import { ViewInvoicesController } from '../features/view/view-invoices-controller';
-import { ViewPendingClearedController } from '../features/view/view-pending-cleared-controller';
-import { ViewSearchController } from '../features/view/view-search-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
 import { AuthApiService } from '../services/auth-api-service';
@@ -26,8 +22,6 @@ import { CurrentMenuRepository } from '../repositories/current-menu-repository';
 import { CustomerRepository } from '../repositories/customer-repository';
 import { InvoiceRepository } from '../repositories/invoice-repository';
 import { MenuItemRepository } from '../repositories/menu-item-repository';
-import { ImageViewerController, fetchImageBytes } from '../widgets/image-viewer-controller';
-import { OnlineOrdersController } from '../features/online/online-orders-controller';
 import { OrderAlert } from '../features/online/order-alert';
 import { OrderNotifications } from '../features/online/order-notifications';
 import { OrderServiceHost } from '../features/online/order-service-host';
@@ -47,11 +41,6 @@ import {
 import { OnlineOrderApiService } from '../services/online-order-api-service';
 import { OnlineOrderRepository } from '../repositories/online-order-repository';
 import { AppSessionNotifier } from '../state/app-session-state';
-import { ReportController } from '../features/report/report-controller';
-import { ReportApiService } from '../services/report-api-service';
-import { DailyRevenueApiService } from '../services/daily-revenue-api-service';
-import { ReportRepository } from '../repositories/report-repository';
-import { DailyRevenueRepository } from '../repositories/daily-revenue-repository';
 import { ApiClient } from './network/api-client';
 import { TokenManager } from './network/token-manager';
 import { kept, perScreen, type Scope } from './scope';
@@ -141,12 +130,8 @@ export const homeControllerProvider = perScreen(
     }),
 );
 
-export const createControllerProvider = perScreen('createControllerProvider', (scope) => new CreateController({ session: scope.read(appSessionProvider), invoiceRepository: scope.read(invoiceRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));
-export const customerControllerProvider = perScreen('customerControllerProvider', (scope) => new CustomerController({ customerRepository: scope.read(customerRepositoryProvider) }));
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
-export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
-export const setMenuControllerProvider = perScreen('setMenuControllerProvider', (scope) => new SetMenuController({ session: scope.read(appSessionProvider), menuItemRepository: scope.read(menuItemRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));
@@ -167,35 +152,5 @@ export const orderWatcherProvider = kept(
       serviceHost: scope.read(orderServiceHostProvider),
     }),
 );
-export const onlineOrdersControllerProvider = perScreen(
-  'onlineOrdersControllerProvider',
-  (scope) =>
-    new OnlineOrdersController({
-      repository: scope.read(onlineOrderRepositoryProvider),
-      watcher: scope.read(orderWatcherProvider),
-      session: scope.read(appSessionProvider),
-    }),
-);
-export const browseControllerProvider = perScreen('browseControllerProvider', (scope) => new BrowseController({ session: scope.read(appSessionProvider), menuItemRepository: scope.read(menuItemRepositoryProvider) }));
 export const galleryProvider = kept('galleryProvider', () => createGallery());
-/** The menu picture's viewer lives while it is shown; the set menu screen shows it. */
-export const imageViewerControllerProvider = perScreen('imageViewerControllerProvider', (scope) => new ImageViewerController({ fetchImage: (address) => fetchImageBytes(scope.read(apiClientProvider).mainChannel, address), gallery: scope.read(galleryProvider) }));
-/** The last and pending lists are two separate instances that share nothing. */
-export const viewLastControllerProvider = perScreen('viewLastControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
-export const viewPendingControllerProvider = perScreen('viewPendingControllerProvider', (scope) => new ViewInvoicesController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
-export const viewPendingClearedControllerProvider = perScreen('viewPendingClearedControllerProvider', (scope) => new ViewPendingClearedController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
-export const viewSearchControllerProvider = perScreen('viewSearchControllerProvider', (scope) => new ViewSearchController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
 
-export const reportApiServiceProvider = kept('reportApiServiceProvider', (scope) => new ReportApiService(scope.read(apiClientProvider)));
-export const reportRepositoryProvider = kept('reportRepositoryProvider', (scope) => new ReportRepository(scope.read(reportApiServiceProvider)));
-export const dailyRevenueApiServiceProvider = kept('dailyRevenueApiServiceProvider', (scope) => new DailyRevenueApiService(scope.read(apiClientProvider)));
-export const dailyRevenueRepositoryProvider = kept('dailyRevenueRepositoryProvider', (scope) => new DailyRevenueRepository(scope.read(dailyRevenueApiServiceProvider)));
-export const reportControllerProvider = perScreen(
-  'reportControllerProvider',
-  (scope) =>
-    new ReportController({
-      reportRepository: scope.read(reportRepositoryProvider),
-      dailyRevenueRepository: scope.read(dailyRevenueRepositoryProvider),
-      session: scope.read(appSessionProvider),
-    }),
-);

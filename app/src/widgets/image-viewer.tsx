@@ -5,7 +5,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { imageViewerControllerProvider } from '../core/providers';
+import { imageViewerControllerProvider } from './image-viewer-providers';
 import { useController, useEffects, useUiState } from '../core/scope-react';
 import { quickToast } from './quick-toast';
 

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageViewerControllerProvider } from '../../src/core/providers';
+import { imageViewerControllerProvider } from '../../src/widgets/image-viewer-providers';
 import { override, Scope } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

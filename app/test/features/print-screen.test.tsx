@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiSuccess } from '../../src/core/network/api-result';
-import { printControllerProvider } from '../../src/core/providers';
+import { printControllerProvider } from '../../src/features/print/print-providers';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { reportControllerProvider } from '../../src/core/providers';
+import { reportControllerProvider } from '../../src/features/report/report-providers';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

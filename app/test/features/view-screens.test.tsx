@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiSuccess } from '../../src/core/network/api-result';
-import { viewLastControllerProvider, viewPendingControllerProvider, viewSearchControllerProvider } from '../../src/core/providers';
+import { viewLastControllerProvider, viewPendingControllerProvider, viewSearchControllerProvider } from '../../src/features/view/view-providers';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

@@ -5,7 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { browseControllerProvider } from '../../core/providers';
+import { browseControllerProvider } from './browse-providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
 import type { MenuItem } from '../../models/menu-item';
 import { useScreen } from '../../navigation/screen-context';

@@ -1,7 +1,7 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
-import { customerControllerProvider } from '../../core/providers';
+import { customerControllerProvider } from './customer-providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
 import { onlyMobileNumber } from '../../core/utility';
 import { CustomerMaster } from '../../models/customer-master';

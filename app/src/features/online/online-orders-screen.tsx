@@ -10,11 +10,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   appLifecycleProvider,
   clipboardProvider,
-  onlineOrdersControllerProvider,
   orderAlertProvider,
   orderServiceHostProvider,
   orderWatcherProvider,
 } from '../../core/providers';
+import { onlineOrdersControllerProvider } from './online-orders-providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';

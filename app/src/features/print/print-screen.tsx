@@ -24,7 +24,7 @@ import {
 } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
-import { printControllerProvider } from '../../core/providers';
+import { printControllerProvider } from './print-providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';

@@ -4,7 +4,7 @@ import PriceCheckIcon from '@mui/icons-material/PriceCheck';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { formatDay } from '../../core/format';
-import { reportControllerProvider } from '../../core/providers';
+import { reportControllerProvider } from './report-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog } from '../../widgets/app-dialogs';

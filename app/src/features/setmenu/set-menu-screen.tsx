@@ -21,7 +21,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { setMenuControllerProvider } from '../../core/providers';
+import { setMenuControllerProvider } from './set-menu-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { getImageUrl } from '../../core/utility';
 import { useScreen } from '../../navigation/screen-context';

@@ -1,7 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Box, Chip, useTheme } from '@mui/material';
-import { viewPendingClearedControllerProvider } from '../../core/providers';
+import { viewPendingClearedControllerProvider } from './view-providers';
 import { useController, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceListContent } from './widgets/invoice-list-content';

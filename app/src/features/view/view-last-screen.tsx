@@ -1,7 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useEffect } from 'react';
-import { viewLastControllerProvider } from '../../core/providers';
+import { viewLastControllerProvider } from './view-providers';
 import { useController, useUiState } from '../../core/scope-react';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceFilterBar } from './widgets/invoice-filter-bar';

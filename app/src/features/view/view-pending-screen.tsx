@@ -3,7 +3,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { viewPendingControllerProvider } from '../../core/providers';
+import { viewPendingControllerProvider } from './view-providers';
 import { useController, useUiState } from '../../core/scope-react';
 import { onlyMobileNumber } from '../../core/utility';
 import { AppTextField } from '../../widgets/app-text-field';

@@ -4,7 +4,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, IconButton, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
-import { viewSearchControllerProvider } from '../../core/providers';
+import { viewSearchControllerProvider } from './view-providers';
 import { useController, useUiState } from '../../core/scope-react';
 import { onlyInt, onlyMobileNumber } from '../../core/utility';
 import { AppTextField } from '../../widgets/app-text-field';

@@ -1,0 +1,5 @@
+import { appSessionProvider, menuItemRepositoryProvider } from '../../core/providers';
+import { perScreen } from '../../core/scope';
+import { BrowseController } from './browse-controller';
+
+export const browseControllerProvider = perScreen('browseControllerProvider', (scope) => new BrowseController({ session: scope.read(appSessionProvider), menuItemRepository: scope.read(menuItemRepositoryProvider) }));

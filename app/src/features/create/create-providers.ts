@@ -1,0 +1,5 @@
+import { appSessionProvider, currentMenuRepositoryProvider, invoiceRepositoryProvider } from '../../core/providers';
+import { perScreen } from '../../core/scope';
+import { CreateController } from './create-controller';
+
+export const createControllerProvider = perScreen('createControllerProvider', (scope) => new CreateController({ session: scope.read(appSessionProvider), invoiceRepository: scope.read(invoiceRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));

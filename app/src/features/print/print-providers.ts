@@ -1,0 +1,5 @@
+import { appSessionProvider, invoiceRepositoryProvider } from '../../core/providers';
+import { perScreen } from '../../core/scope';
+import { PrintController } from './print-controller';
+
+export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));

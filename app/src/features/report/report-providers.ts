@@ -1,0 +1,21 @@
+import { apiClientProvider, appSessionProvider } from '../../core/providers';
+import { kept, perScreen } from '../../core/scope';
+import { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
+import { ReportRepository } from '../../repositories/report-repository';
+import { DailyRevenueApiService } from '../../services/daily-revenue-api-service';
+import { ReportApiService } from '../../services/report-api-service';
+import { ReportController } from './report-controller';
+
+export const reportApiServiceProvider = kept('reportApiServiceProvider', (scope) => new ReportApiService(scope.read(apiClientProvider)));
+export const reportRepositoryProvider = kept('reportRepositoryProvider', (scope) => new ReportRepository(scope.read(reportApiServiceProvider)));
+export const dailyRevenueApiServiceProvider = kept('dailyRevenueApiServiceProvider', (scope) => new DailyRevenueApiService(scope.read(apiClientProvider)));
+export const dailyRevenueRepositoryProvider = kept('dailyRevenueRepositoryProvider', (scope) => new DailyRevenueRepository(scope.read(dailyRevenueApiServiceProvider)));
+export const reportControllerProvider = perScreen(
+  'reportControllerProvider',
+  (scope) =>
+    new ReportController({
+      reportRepository: scope.read(reportRepositoryProvider),
+      dailyRevenueRepository: scope.read(dailyRevenueRepositoryProvider),
+      session: scope.read(appSessionProvider),
+    }),
+);
