@@ -1,11 +1,13 @@
-// Runs the Capacitor CLI, which needs Node 22, on the Node 22 that the `node` dev dependency brings,
-// whatever Node runs npm. Usage: node scripts/capacitor.mjs <cap arguments>, from app/.
+// Runs the Capacitor CLI, which needs Node 22, on the Node 22 kept in app/android-tools, whatever Node
+// runs npm. That folder is outside the workspaces on purpose: a `node` package inside them would put
+// Node 22 first on the PATH of every script, and the server's SQLite driver, built for the Node that
+// runs npm, would fail to load. It is installed from its own lock on first use.
+// Usage: node scripts/capacitor.mjs <cap arguments>, from app/.
 //   --check-server-urls  only checks that the build was given absolute server URLs, and runs nothing.
 import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
 
 if (args[0] === '--check-server-urls') {
@@ -19,8 +21,14 @@ if (args[0] === '--check-server-urls') {
   process.exit(0);
 }
 
-const node = path.join(path.dirname(require.resolve('node/package.json')), 'bin', 'node');
-const cli = path.join(path.dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
-const result = spawnSync(node, [cli, ...args], { stdio: 'inherit' });
+const tools = path.resolve(import.meta.dirname, '../android-tools');
+const node = path.join(tools, 'node_modules/node/bin/node');
+const cli = path.join(tools, 'node_modules/@capacitor/cli/bin/capacitor');
+if (!existsSync(node) || !existsSync(cli)) {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const install = spawnSync(npm, ['ci', '--prefix', tools, '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+const result = spawnSync(node, [cli, ...args], { stdio: 'inherit', cwd: path.resolve(import.meta.dirname, '..') });
 if (result.error) throw result.error;
 process.exit(result.status ?? 1);
