@@ -35,6 +35,9 @@ export default defineConfig({
     globals: true,
     include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // Screen tests render whole MUI screens in jsdom; on a slow or shared machine a few take several
+    // seconds, and a hang still fails, only later.
+    testTimeout: 30_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
