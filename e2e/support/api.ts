@@ -6,10 +6,14 @@ import { ADMIN } from './server.js';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Today as the billing server names days, "05-Mar-2025", in local time. */
-export function today(): string {
-  const d = new Date();
+/** A local day as the billing server names days, "05-Mar-2025". */
+export function dayText(d: Date): string {
   return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+}
+
+/** Today as the billing server names days, in local time. */
+export function today(): string {
+  return dayText(new Date());
 }
 
 async function call(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {

@@ -1,32 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { getBill, postBill, settlePending, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
+import { dialogSettled, everyShot, shoot, toastGone } from '../support/shots.js';
 
 // The invoice lookup screens, light and dark, phone and tablet, over bills of every kind a list
 // shows. Kept in a file of their own so they change without touching the other screens' shots; the
 // screenshots project runs both.
-
-const out = path.resolve(import.meta.dirname, '../screenshots');
-mkdirSync(out, { recursive: true });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 },
-  { name: 'tablet', width: 1024, height: 768, isMobile: true, deviceScaleFactor: 1 },
-] as const;
-const schemes = ['light', 'dark'] as const;
-
-async function toastGone(page: Page) {
-  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 5000 });
-}
-
-async function dialogSettled(page: Page) {
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-}
 
 const lookupSeeded = new Set<string>();
 
@@ -182,23 +164,8 @@ const shots: Shot[] = [
   },
 ];
 
-for (const viewport of viewports) {
-  for (const scheme of schemes) {
-    for (const shot of shots) {
-      test(`${shot.name} ${scheme} ${viewport.name}`, async ({ browser, server }) => {
-        const context = await browser.newContext({
-          baseURL: server.url,
-          viewport: { width: viewport.width, height: viewport.height },
-          isMobile: viewport.isMobile,
-          hasTouch: true,
-          deviceScaleFactor: viewport.deviceScaleFactor,
-          colorScheme: scheme,
-        });
-        const page = await context.newPage();
-        await shot.reach(page, server);
-        await page.screenshot({ path: path.join(out, `${shot.name}-${scheme}-${viewport.name}.png`) });
-        await context.close();
-      });
-    }
-  }
+for (const { title, shot, scheme, viewport } of everyShot(shots)) {
+  test(title, async ({ browser, server }) => {
+    await shoot(browser, server.url, shot.name, scheme, viewport, (page) => shot.reach(page, server));
+  });
 }

@@ -1,29 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { signIn } from '../support/till.js';
+import { dialogSettled, everyShot, shoot, toastGone } from '../support/shots.js';
 
 // The online order screens and their place on home, light and dark, phone and tablet. Kept apart
 // from the other screens' shots so each can change without the other; the same project runs both.
-
-const out = path.resolve(import.meta.dirname, '../screenshots');
-mkdirSync(out, { recursive: true });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 },
-  { name: 'tablet', width: 1024, height: 768, isMobile: true, deviceScaleFactor: 1 },
-] as const;
-const schemes = ['light', 'dark'] as const;
-
-async function toastGone(page: Page) {
-  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 5000 });
-}
-
-async function dialogSettled(page: Page) {
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-}
 
 /**
  * Two paid website orders in the queue. The queue is answered here rather than by the server, which
@@ -152,23 +134,8 @@ const shots: Shot[] = [
   },
 ];
 
-for (const viewport of viewports) {
-  for (const scheme of schemes) {
-    for (const shot of shots) {
-      test(`${shot.name} ${scheme} ${viewport.name}`, async ({ browser, server }) => {
-        const context = await browser.newContext({
-          baseURL: server.url,
-          viewport: { width: viewport.width, height: viewport.height },
-          isMobile: viewport.isMobile,
-          hasTouch: true,
-          deviceScaleFactor: viewport.deviceScaleFactor,
-          colorScheme: scheme,
-        });
-        const page = await context.newPage();
-        await shot.reach(page);
-        await page.screenshot({ path: path.join(out, `${shot.name}-${scheme}-${viewport.name}.png`) });
-        await context.close();
-      });
-    }
-  }
+for (const { title, shot, scheme, viewport } of everyShot(shots)) {
+  test(title, async ({ browser, server }) => {
+    await shoot(browser, server.url, shot.name, scheme, viewport, (page) => shot.reach(page));
+  });
 }

@@ -1,31 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { dayText, today } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { signIn } from '../support/till.js';
-
-const out = path.resolve(import.meta.dirname, '../screenshots');
-mkdirSync(out, { recursive: true });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 },
-  { name: 'tablet', width: 1024, height: 768, isMobile: true, deviceScaleFactor: 1 },
-] as const;
-const schemes = ['light', 'dark'] as const;
-
-/** The screen as a cashier sees it once the passing toast has gone. */
-async function toastGone(page: Page) {
-  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 5000 });
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Today as the menu endpoints write days, "05-Mar-2025". */
-function today(): string {
-  const d = new Date();
-  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
-}
+import { dialogSettled, everyShot, shoot, toastGone } from '../support/shots.js';
 
 /**
  * A live lunch menu of five dishes over three categories, one of them sold out, made through the API
@@ -64,11 +42,6 @@ async function seedLiveMenu(page: Page): Promise<void> {
   expect(menu.ok()).toBe(true);
   const soldOut = await page.request.post('/api/currentmenu?sold_out=1', { headers, data: { item_code: codes[3], sold_out: true } });
   expect(soldOut.ok()).toBe(true);
-}
-
-/** The open dialog once its fade-in has finished. */
-async function dialogSettled(page: Page) {
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
 }
 
 /** One earlier bill of this customer with ₹450 still owed; the same key makes a second seeding a no-op. */
@@ -162,7 +135,7 @@ async function cardsSettled(page: Page): Promise<void> {
 function yesterday(): string {
   const d = new Date();
   d.setDate(d.getDate() - 1);
-  return `${String(d.getDate()).padStart(2, '0')}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+  return dayText(d);
 }
 
 /**
@@ -495,23 +468,8 @@ const shots: Shot[] = [
   },
 ];
 
-for (const viewport of viewports) {
-  for (const scheme of schemes) {
-    for (const shot of shots) {
-      test(`${shot.name} ${scheme} ${viewport.name}`, async ({ browser, server }) => {
-        const context = await browser.newContext({
-          baseURL: server.url,
-          viewport: { width: viewport.width, height: viewport.height },
-          isMobile: viewport.isMobile,
-          hasTouch: true,
-          deviceScaleFactor: viewport.deviceScaleFactor,
-          colorScheme: scheme,
-        });
-        const page = await context.newPage();
-        await shot.reach(page);
-        await page.screenshot({ path: path.join(out, `${shot.name}-${scheme}-${viewport.name}.png`) });
-        await context.close();
-      });
-    }
-  }
+for (const { title, shot, scheme, viewport } of everyShot(shots)) {
+  test(title, async ({ browser, server }) => {
+    await shoot(browser, server.url, shot.name, scheme, viewport, (page) => shot.reach(page));
+  });
 }

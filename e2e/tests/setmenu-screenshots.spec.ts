@@ -1,23 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
 import { expect, test as base } from '../support/fixtures.js';
 import { ADMIN, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
+import { dialogSettled, everyShot, shoot, toastGone } from '../support/shots.js';
 
 // The set menu screen and its dialogs, light and dark, phone and tablet. Kept in a file of their own
 // so they change without touching the other screens' shots; the screenshots project runs them all.
 // Each shot gets a server of its own, as the menus it shows are not the ones the other shots seed.
-
-const out = path.resolve(import.meta.dirname, '../screenshots');
-mkdirSync(out, { recursive: true });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 },
-  { name: 'tablet', width: 1024, height: 768, isMobile: true, deviceScaleFactor: 1 },
-] as const;
-const schemes = ['light', 'dark'] as const;
 
 const test = base.extend<{ ownServer: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern
@@ -47,14 +37,6 @@ async function seedMenu(server: RunningServer): Promise<void> {
     body: JSON.stringify({ item_code: codes[2], sold_out: true }),
   });
   expect(res.ok).toBe(true);
-}
-
-async function toastGone(page: Page) {
-  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 5000 });
-}
-
-async function dialogSettled(page: Page) {
-  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
 }
 
 async function cardsSettled(page: Page) {
@@ -147,24 +129,9 @@ const shots: Shot[] = [
   },
 ];
 
-for (const viewport of viewports) {
-  for (const scheme of schemes) {
-    for (const shot of shots) {
-      test(`${shot.name} ${scheme} ${viewport.name}`, async ({ browser, ownServer }) => {
-        await seedMenu(ownServer);
-        const context = await browser.newContext({
-          baseURL: ownServer.url,
-          viewport: { width: viewport.width, height: viewport.height },
-          isMobile: viewport.isMobile,
-          hasTouch: true,
-          deviceScaleFactor: viewport.deviceScaleFactor,
-          colorScheme: scheme,
-        });
-        const page = await context.newPage();
-        await shot.reach(page);
-        await page.screenshot({ path: path.join(out, `${shot.name}-${scheme}-${viewport.name}.png`) });
-        await context.close();
-      });
-    }
-  }
+for (const { title, shot, scheme, viewport } of everyShot(shots)) {
+  test(title, async ({ browser, ownServer }) => {
+    await seedMenu(ownServer);
+    await shoot(browser, ownServer.url, shot.name, scheme, viewport, (page) => shot.reach(page));
+  });
 }
