@@ -9,12 +9,11 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { UsageError, dataDirOfInvocation, fromInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run backup             a dated copy under DATA_DIR/backups
   npm run backup -- FILE     a copy at FILE`;
-
-class UsageError extends Error {}
 
 function stamp(now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -23,13 +22,12 @@ function stamp(now: Date): string {
 
 async function run(args: string[]): Promise<number> {
   if (args.length > 1 || args[0] === 'help' || args[0] === '--help') throw new UsageError(args.length > 1 ? 'backup takes at most one file' : '');
-  const base = process.env.INIT_CWD || process.cwd();
-  const dataDir = path.resolve(base, process.env.DATA_DIR || './data');
+  const dataDir = dataDirOfInvocation();
   const source = path.join(dataDir, 'reruv.sqlite');
   // A backup must never make an empty database where a mistyped DATA_DIR pointed.
   if (!existsSync(source)) throw new Error(`No database at ${source}; set DATA_DIR to the server's data directory.`);
 
-  const target = args[0] ? path.resolve(base, args[0]) : path.join(dataDir, 'backups', `reruv-${stamp(new Date())}.sqlite`);
+  const target = args[0] ? fromInvocation(args[0]) : path.join(dataDir, 'backups', `reruv-${stamp(new Date())}.sqlite`);
   if (existsSync(target)) throw new Error(`${target} already exists; a backup never writes over a file.`);
   mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
 
@@ -57,14 +55,4 @@ async function run(args: string[]): Promise<number> {
   return 0;
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    if (err instanceof UsageError) {
-      console.error(`${err.message ? `${err.message}\n\n` : ''}${USAGE}`);
-      process.exit(2);
-    }
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  },
-);
+runCommand(run, USAGE);

@@ -9,12 +9,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { addCategory, getCategory, listCategoryNames, nextItemCode, seedDefaultCategories } from '../db/billing/categories.js';
+import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run categories -- add NAME     (quote a name with spaces: add "Chaat Corner")
   npm run categories -- list`;
-
-class UsageError extends Error {}
 
 /** Why a category name cannot be used, or undefined when it can. */
 export function categoryNameProblem(name: string): string | undefined {
@@ -36,8 +35,7 @@ async function run(args: string[]): Promise<number> {
     if (problem) throw new UsageError(problem);
   }
 
-  const base = process.env.INIT_CWD || process.cwd();
-  const dataDir = path.resolve(base, process.env.DATA_DIR || './data');
+  const dataDir = dataDirOfInvocation();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
   const database = openDatabase(dataDir);
@@ -62,14 +60,4 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    if (err instanceof UsageError) {
-      console.error(`${err.message ? `${err.message}\n\n` : ''}${USAGE}`);
-      process.exit(2);
-    }
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  },
-);
+runCommand(run, USAGE);

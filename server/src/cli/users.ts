@@ -14,6 +14,7 @@ import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
 import { createUser, listUsers, normaliseNames, setDisabled, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
+import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run users -- add NAME [--role ROLE]... [--access APP]...   (password from standard input)
@@ -22,8 +23,6 @@ const USAGE = `Usage:
   npm run users -- enable NAME
   npm run users -- list
 Roles and applications may also be given comma-separated: --role admin,manager`;
-
-class UsageError extends Error {}
 
 interface Parsed {
   command: string;
@@ -132,9 +131,7 @@ async function run(args: string[]): Promise<number> {
   // Read the password before opening the database, so a slow typist holds no lock.
   const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
 
-  // npm runs workspace scripts inside server/; a relative DATA_DIR means relative to where npm was run.
-  const base = process.env.INIT_CWD || process.cwd();
-  const dataDir = path.resolve(base, process.env.DATA_DIR || './data');
+  const dataDir = dataDirOfInvocation();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // On stderr, so that a mistyped DATA_DIR is noticed before a user lands in the wrong database.
   console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
@@ -181,14 +178,4 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    if (err instanceof UsageError) {
-      console.error(`${err.message}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  },
-);
+runCommand(run, USAGE);

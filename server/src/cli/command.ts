@@ -1,0 +1,32 @@
+import path from 'node:path';
+
+/** A mistake in how the command was called: answered with the usage and exit status 2. */
+export class UsageError extends Error {}
+
+/** npm runs workspace scripts inside server/; a relative path means relative to where npm was run. */
+export function fromInvocation(relative: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), relative);
+}
+
+/** DATA_DIR (default ./data) as the server started from the same place would read it. */
+export function dataDirOfInvocation(): string {
+  return fromInvocation(process.env.DATA_DIR || './data');
+}
+
+/**
+ * Runs a command's body and exits with its status: 2 with the usage for a `UsageError`, 1 with the
+ * message alone for any other failure, so a script can tell a wrong call from a refused one.
+ */
+export function runCommand(run: (args: string[]) => Promise<number>, usage: string): void {
+  run(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      if (err instanceof UsageError) {
+        console.error(`${err.message ? `${err.message}\n\n` : ''}${usage}`);
+        process.exit(2);
+      }
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
+}
