@@ -1,7 +1,7 @@
 import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppTheme } from './core/theme/app-theme';
-import { routerProvider } from './core/providers';
+import { backButtonProvider, routerProvider } from './core/providers';
 import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
@@ -56,6 +56,7 @@ export function TavoloApp() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const router = useKept(routerProvider);
+  const backButton = useKept(backButtonProvider);
   usePreloadOnceHome(router);
   useThemeSwitchTransition(dark);
   useSystemBarStyle(theme.palette.background.default, dark);
@@ -84,7 +85,7 @@ export function TavoloApp() {
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        <RouterView router={router} screens={screenTable} />
+        <RouterView router={router} screens={screenTable} backButton={backButton} />
       </Box>
       <ToastHost />
       <DialogHost />

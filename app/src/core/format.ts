@@ -80,10 +80,9 @@ const LOOSE_MOMENT = /^(\d{1,2})-([A-Za-z]{3})-(\d{1,4})(?: (\d{1,2}):(\d{1,2}):
 export function parseLooseMoment(text: string): Date | null {
   const match = LOOSE_MOMENT.exec(text);
   if (!match) return null;
-  const [, day, monthName, year, hours = '0', minutes = '0', seconds = '0'] = match;
-  const month = MONTHS.findIndex((m) => m.toLowerCase() === monthName!.toLowerCase());
-  const parts = [Number(day), Number(year), Number(hours), Number(minutes), Number(seconds)] as const;
-  const [d, y, h, min, sec] = parts;
+  const [, day, monthName = '', year, hours, minutes, seconds] = match;
+  const month = MONTHS.findIndex((m) => m.toLowerCase() === monthName.toLowerCase());
+  const [d, y, h, min, sec] = [day, year, hours, minutes, seconds].map((part) => Number(part ?? 0)) as [number, number, number, number, number];
   if (month < 0 || h > 23 || min > 59 || sec > 59) return null;
   const date = new Date(2000, month, d, h, min, sec);
   // Years below 100 would otherwise be taken as 19xx.

@@ -30,6 +30,7 @@ import { OrderWatcher } from '../features/online/order-watcher';
 import {
   createAlertSound,
   createAppLifecycle,
+  createBackButton,
   createClipboard,
   createForegroundService,
   createGallery,
@@ -153,4 +154,4 @@ export const orderWatcherProvider = kept(
     }),
 );
 export const galleryProvider = kept('galleryProvider', () => createGallery());
-
+export const backButtonProvider = kept('backButtonProvider', () => createBackButton());

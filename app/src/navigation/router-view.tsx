@@ -1,7 +1,6 @@
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import { Box } from '@mui/material';
 import type { BackButton } from '../platform/back-button';
-import { createBackButton } from '../platform/platform';
 import type { AppRouter, StackEntry } from './app-router';
 import { connectHardwareBack } from './hardware-back';
 import { ScreenContext, type ScreenHandle } from './screen-context';
@@ -42,10 +41,9 @@ function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; rou
  * shows the top route as a hash; the browser's back button, and on Android the device's, go through
  * the top screen's back handler.
  */
-export function RouterView({ router, screens, backButton }: { router: AppRouter; screens: ScreenTable; backButton?: BackButton }) {
+export function RouterView({ router, screens, backButton }: { router: AppRouter; screens: ScreenTable; backButton: BackButton }) {
   const { stack } = useSyncExternalStore(router.subscribe, router.getState);
   const top = stack[stack.length - 1];
-  const [button] = useState(() => backButton ?? createBackButton());
 
   useEffect(() => {
     if (top) window.history.replaceState({ reruv: 'top' }, '', `#${top.path}`);
@@ -64,7 +62,7 @@ export function RouterView({ router, screens, backButton }: { router: AppRouter;
     return () => window.removeEventListener('popstate', onPopState);
   }, [router]);
 
-  useEffect(() => connectHardwareBack(router, button), [router, button]);
+  useEffect(() => connectHardwareBack(router, backButton), [router, backButton]);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
