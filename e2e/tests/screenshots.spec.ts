@@ -203,6 +203,7 @@ async function openReport(page: Page): Promise<void> {
   await expect(page.getByRole('region', { name: 'Sales Details' })).toBeVisible();
   await expect(page.getByText(/^Loading for/)).toHaveCount(0);
   await cardsSettled(page);
+  await toastGone(page);
 }
 
 interface Shot {
