@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: '/',
+  // The shared money package is compiled with the till from its TypeScript source.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
     VitePWA({

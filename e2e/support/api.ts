@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import type { RunningServer } from './server.js';
 import { ADMIN } from './server.js';
 
@@ -183,9 +185,49 @@ export function todayAt(time: string): string {
   return `${today()} ${time}`;
 }
 
+const dishes = new Map<string, string>();
+
+/**
+ * The code of a catalogue dish with exactly this name, category, price and rate, added (by the
+ * administrator) the first time it is asked for on a server: the server bills only what its
+ * catalogue sells, at the catalogue's price.
+ */
+export async function ensureDish(server: RunningServer, item: NewItem): Promise<string> {
+  const key = `${server.url}|${item.name}|${item.category}|${item.sale}|${item.gstRate}`;
+  const known = dishes.get(key);
+  if (known) return known;
+  const code = await addCatalogueItem(server, await signInToken(server), item);
+  dishes.set(key, code);
+  return code;
+}
+
+/**
+ * Moves a bill, and the payments taken with it, `days` days back, as if it had been raised then. The
+ * server dates every new bill by its own clock, so an old bill for a test can only be made this way:
+ * straight in the test server's own database file.
+ */
+export function backdateBill(server: RunningServer, id: number, days: number): void {
+  const db = new Database(path.join(server.dataDir, 'reruv.sqlite'));
+  try {
+    const row = db.prepare('select datetime from invoices where id = ?').get(id) as { datetime: string } | undefined;
+    if (!row) throw new Error(`no bill ${id}`);
+    const then = new Date();
+    then.setDate(then.getDate() - days);
+    const moment = `${dayText(then)} ${row.datetime.slice(12)}`;
+    const dayKey = `${then.getFullYear()}-${String(then.getMonth() + 1).padStart(2, '0')}-${String(then.getDate()).padStart(2, '0')}`;
+    db.transaction(() => {
+      db.prepare('update invoices set datetime = ?, day_key = ? where id = ?').run(moment, dayKey, id);
+      db.prepare('update invoice_payments set datetime = ? where invoice_id = ?').run(moment, id);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** Raises a bill of one dish line as the till would post it; gives its number. */
 export async function postBill(server: RunningServer, token: string, bill: NewBill): Promise<number> {
   const moment = bill.datetime ?? todayAt('12:00:00');
+  const code = await ensureDish(server, { name: 'Thali', category: 'Thali', sale: bill.total, gstRate: 0.05 });
   const res = await fetch(`${server.url}/api/invoice?add=1`, {
     method: 'POST',
     headers: {
@@ -198,7 +240,7 @@ export async function postBill(server: RunningServer, token: string, bill: NewBi
       type: bill.type ?? 'Parcel',
       customer: bill.customer ?? { mobile: '9999999999', name: '', address: '' },
       datetime: moment,
-      item_list: [{ item_code: 'X1', item_name: 'Thali', category: 'Thali', sale_value: bill.total, gst_rate: 0.05, quantity: 1 }],
+      item_list: [{ item_code: code, item_name: 'Thali', category: 'Thali', sale_value: bill.total, gst_rate: 0.05, quantity: 1 }],
       payment_list: (bill.payments ?? []).map((p) => ({ type: p.type, amount: p.amount, datetime: p.datetime ?? moment, recorded_by: '' })),
       tax_list: [],
       total_amount: bill.total,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { getBill, postBill, settlePending, signInToken } from '../support/api.js';
+import { backdateBill, getBill, postBill, settlePending, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
@@ -50,6 +50,7 @@ async function seedLookupBills(server: RunningServer): Promise<void> {
   });
   expect(res.ok).toBe(true);
   addUser(server, 'ravi', 'ravi-password-1', { access: 'tavolo_bills' });
+  backdateBill(server, settled, 1);
   await settlePending(server, await signInToken(server, 'ravi', 'ravi-password-1'), settled, 'Cash');
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { getBill, postBill, settlePending, signInToken } from '../support/api.js';
+import { backdateBill, getBill, postBill, settlePending, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
@@ -69,6 +69,8 @@ test('a balance another user settled today shows under Pending Cleared, pending 
   const customer = { mobile: '9000000202', name: 'Lata Menon', address: '9 Hill Road' };
   const settled = await postBill(server, admin, { customer, total: 450, payments: [{ type: 'Pending', amount: 450 }] });
   const owed = await postBill(server, admin, { customer, total: 120, payments: [{ type: 'Pending', amount: 120 }] });
+  // An old balance: raised yesterday, paid off today.
+  backdateBill(server, settled, 1);
   const user = ravi(server);
   await settlePending(server, await signInToken(server, user.username, user.password), settled, 'Cash');
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { dayText, today } from '../support/api.js';
+import { backdateBill, ensureDish, today } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
-import { ADMIN } from '../support/server.js';
+import { ADMIN, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
 import { dialogSettled, everyShot, shoot, toastGone } from '../support/shots.js';
 
@@ -45,7 +45,7 @@ async function seedLiveMenu(page: Page): Promise<void> {
 }
 
 /** One earlier bill of this customer with ₹450 still owed; the same key makes a second seeding a no-op. */
-async function seedPendingBill(page: Page, mobile: string): Promise<void> {
+async function seedPendingBill(page: Page, server: RunningServer, mobile: string): Promise<void> {
   const login = await page.request.post('/identity/auth/login', { data: { username: ADMIN.username, password: ADMIN.password } });
   const { access_token: token } = (await login.json()) as { access_token: string };
   const moment = `${today()} 12:00:00`;
@@ -56,7 +56,16 @@ async function seedPendingBill(page: Page, mobile: string): Promise<void> {
       type: 'Delivery',
       customer: { mobile, name: 'Asha Rao', address: '12 MG Road, Bengaluru' },
       datetime: moment,
-      item_list: [{ item_code: 'X', item_name: 'Thali', category: 'Thali', sale_value: 450, gst_rate: 0.05, quantity: 1 }],
+      item_list: [
+        {
+          item_code: await ensureDish(server, { name: 'Thali', category: 'Thali', sale: 450, gstRate: 0.05 }),
+          item_name: 'Thali',
+          category: 'Thali',
+          sale_value: 450,
+          gst_rate: 0.05,
+          quantity: 1,
+        },
+      ],
       payment_list: [{ type: 'Pending', amount: 450, datetime: moment, recorded_by: '' }],
       tax_list: [],
       total_amount: 450,
@@ -132,29 +141,24 @@ async function cardsSettled(page: Page): Promise<void> {
 }
 
 /** Yesterday as the billing server names days. */
-function yesterday(): string {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  return dayText(d);
-}
-
 /**
  * A day with bills of three types over three categories, a balance of yesterday paid off today, and
  * the day's cash count entered. Every bill carries a fixed key, so seeding a second time adds nothing.
  */
-async function seedReportDay(page: Page): Promise<void> {
+async function seedReportDay(page: Page, server: RunningServer): Promise<void> {
   const login = await page.request.post('/identity/auth/login', { data: { username: ADMIN.username, password: ADMIN.password } });
   const { access_token: token } = (await login.json()) as { access_token: string };
   const headers = { authorization: `Bearer ${token}` };
-  const line = (item_name: string, category: string, sale_value: number, quantity: number) => ({
-    item_code: item_name.slice(0, 3).toUpperCase(),
+  // Dishes of their own, so that one the live menu has run out of never blocks the day's bills.
+  const line = async (item_name: string, category: string, sale_value: number, quantity: number) => ({
+    item_code: await ensureDish(server, { name: item_name, category, sale: sale_value, gstRate: 0.05 }),
     item_name,
     category,
     sale_value,
     gst_rate: 0.05,
     quantity,
   });
-  const bill = async (key: string, day: string, type: string, lines: ReturnType<typeof line>[], payments: [string, number][]) => {
+  const bill = async (key: string, day: string, type: string, lines: Awaited<ReturnType<typeof line>>[], payments: [string, number][]) => {
     const moment = `${day} 12:30:00`;
     const total = lines.reduce((sum, l) => sum + l.sale_value * l.quantity, 0);
     const posted = await page.request.post('/api/invoice?add=1', {
@@ -176,10 +180,12 @@ async function seedReportDay(page: Page): Promise<void> {
     expect(posted.ok()).toBe(true);
     return ((await posted.json()) as { code: number }).code;
   };
-  await bill('shots-report-1', today(), 'Dine-In', [line('Paneer Butter Masala with Extra Cream', 'Curries', 240, 2), line('Butter Naan', 'Breads', 45, 4)], [['Cash', 660]]);
-  await bill('shots-report-2', today(), 'Parcel', [line('Dal Tadka', 'Curries', 160, 1), line('Sweet Lassi', 'Beverages', 60, 12)], [['PhonePe', 880]]);
-  await bill('shots-report-3', today(), 'Delivery', [line('Masala Chai', 'Beverages', 45.5, 1)], [['Cash', 45.5]]);
-  const owed = await bill('shots-report-owed', yesterday(), 'Parcel', [line('Dal Tadka', 'Curries', 160, 2)], [['Pending', 320]]);
+  await bill('shots-report-1', today(), 'Dine-In', [await line('Paneer Butter Masala with Extra Cream', 'Curries', 240, 2), await line('Butter Naan', 'Breads', 45, 4)], [['Cash', 660]]);
+  await bill('shots-report-2', today(), 'Parcel', [await line('Dal Tadka', 'Curries', 160, 1), await line('Sweet Lassi', 'Beverages', 60, 12)], [['PhonePe', 880]]);
+  await bill('shots-report-3', today(), 'Delivery', [await line('Masala Chai', 'Beverages', 45.5, 1)], [['Cash', 45.5]]);
+  const owed = await bill('shots-report-owed', today(), 'Parcel', [await line('Dal Tadka', 'Curries', 160, 2)], [['Pending', 320]]);
+  // Raised yesterday: only an old balance paid off today counts as old pending cleared.
+  backdateBill(server, owed, 1);
   const found = await page.request.get(`/api/invoice?search_using_invoice_id=${owed}`, { headers });
   const [stored] = ((await found.json()) as { data: Record<string, unknown>[] }).data;
   const cleared = await page.request.post('/api/invoice?update=1', {
@@ -195,9 +201,9 @@ async function seedReportDay(page: Page): Promise<void> {
 }
 
 /** Signed in as the administrator, on the report of a seeded day, every figure drawn. */
-async function openReport(page: Page): Promise<void> {
+async function openReport(page: Page, server: RunningServer): Promise<void> {
   await page.goto('/');
-  await seedReportDay(page);
+  await seedReportDay(page, server);
   await signIn(page, ADMIN.username, ADMIN.password);
   await page.getByRole('button', { name: 'Report' }).click();
   await expect(page.getByRole('region', { name: 'Sales Details' })).toBeVisible();
@@ -208,7 +214,7 @@ async function openReport(page: Page): Promise<void> {
 
 interface Shot {
   name: string;
-  reach(page: Page): Promise<void>;
+  reach(page: Page, server: RunningServer): Promise<void>;
 }
 
 const shots: Shot[] = [
@@ -355,11 +361,11 @@ const shots: Shot[] = [
   },
   {
     name: 'create-pending-notice',
-    reach: async (page) => {
+    reach: async (page, server) => {
       await openNewBill(page);
       // A number no other screenshot file bills: they share the worker's server, and the notice sums
       // every pending bill of the number.
-      await seedPendingBill(page, '9012345678');
+      await seedPendingBill(page, server, '9012345678');
       await page.getByText('Add customer details').click();
       const dialog = page.getByRole('dialog', { name: 'Customer Details' });
       await dialog.getByLabel('Mobile').fill('9012345678');
@@ -421,15 +427,15 @@ const shots: Shot[] = [
   },
   {
     name: 'report-details',
-    reach: async (page) => {
-      await openReport(page);
+    reach: async (page, server) => {
+      await openReport(page, server);
       await page.getByRole('main').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     },
   },
   {
     name: 'report-revenue-dialog',
-    reach: async (page) => {
-      await openReport(page);
+    reach: async (page, server) => {
+      await openReport(page, server);
       await page.getByRole('button', { name: 'Revenue' }).click();
       await page.getByRole('dialog').getByLabel('Cash Revenue').fill('700');
       await dialogSettled(page);
@@ -437,8 +443,8 @@ const shots: Shot[] = [
   },
   {
     name: 'report-date-picker',
-    reach: async (page) => {
-      await openReport(page);
+    reach: async (page, server) => {
+      await openReport(page, server);
       await page.getByRole('button', { name: 'Calendar' }).click();
       await expect(page.getByRole('grid')).toBeVisible();
       await dialogSettled(page);
@@ -471,6 +477,6 @@ const shots: Shot[] = [
 
 for (const { title, shot, scheme, viewport } of everyShot(shots)) {
   test(title, async ({ browser, server }) => {
-    await shoot(browser, server.url, shot.name, scheme, viewport, (page) => shot.reach(page));
+    await shoot(browser, server.url, shot.name, scheme, viewport, (page) => shot.reach(page, server));
   });
 }

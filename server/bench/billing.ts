@@ -19,6 +19,10 @@ import { insertInvoice } from '../src/db/billing/invoices.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
+import { parseMoment } from '@reruv/money/dates';
+
+/** Seeded bills keep the day their body names, so the day queries have bills to find. */
+const seedMoment = (text: string | undefined) => (text ? parseMoment(text) : null) ?? new Date();
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 100_000);
 const POSTS = Number(process.env.BENCH_POSTS ?? 2_000);
@@ -116,7 +120,7 @@ async function main(): Promise<void> {
     for (let from = 0; from < BILLS; from += 5000) {
       await database.db.transaction().execute(async (trx) => {
         for (let n = from; n < Math.min(BILLS, from + 5000); n++) {
-          const stored = invoiceFromBody(billBody(n));
+          const stored = invoiceFromBody(billBody(n), seedMoment(billBody(n).datetime));
           stored.createdBy = 'seed';
           const id = await insertInvoice(trx, stored, nowIso);
           await addAuditEntries(trx, 'invoice', id, 'seed', historyOfCreate(stored));
@@ -196,7 +200,7 @@ async function main(): Promise<void> {
       b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'raw'));
       insertAudit.run(id, 'raw', '05-Mar-2025 13:07:45', JSON.stringify({ total_amount: b.totalPaise / 100, item_count: 3 }));
     });
-    const prepared = Array.from({ length: POSTS }, (_, n) => invoiceFromBody(billBody(n)));
+    const prepared = Array.from({ length: POSTS }, (_, n) => invoiceFromBody(billBody(n), seedMoment(billBody(n).datetime)));
     const rawMs: number[] = [];
     started = performance.now();
     for (const b of prepared) {

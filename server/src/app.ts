@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     settings: Settings;
+    /** The server's clock, by which bills are dated; tests set it to bill on another day. */
+    now: () => Date;
   }
 }
 
@@ -23,6 +25,7 @@ export interface AppOptions {
   settings: Settings;
   db: Kysely<Database>;
   logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
 }
 
 /** Keys whose values never reach a log line. */
@@ -54,10 +57,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', opts.db);
   app.decorate('settings', settings);
+  app.decorate('now', opts.now ?? (() => new Date()));
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ code: error.statusCode, message: error.message });
+      return reply.status(error.statusCode).send({ ...error.extra, code: error.statusCode, message: error.message });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

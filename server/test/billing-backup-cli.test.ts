@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bill, client, line } from './billing-fixtures.js';
+import { bill, client, DISHES, line, seedDishes } from './billing-fixtures.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const run = promisify(execFile);
@@ -13,7 +13,7 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 async function backup(dataDir: string, ...args: string[]): Promise<{ code: number; output: string }> {
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/backup.ts', ...args], {
+    const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/backup.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
     });
@@ -30,9 +30,10 @@ describe('npm run backup', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
+    await seedDishes(server);
     const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
-    for (const sale of [120, 80.5]) {
-      expect((await cashier.post('invoice', 'add=1', bill({ item_list: [line({ sale_value: sale })] }))).status).toBe(200);
+    for (const dish of [DISHES.dal, DISHES.lassi]) {
+      expect((await cashier.post('invoice', 'add=1', bill({ item_list: [line(dish)] }))).status).toBe(200);
     }
   });
   afterAll(async () => {
@@ -52,7 +53,7 @@ describe('npm run backup', () => {
     const db = new SQLite(copy, { readonly: true });
     try {
       const totals = db.prepare('SELECT total_paise FROM invoices ORDER BY id').pluck().all();
-      expect(totals).toEqual([12000, 8050]);
+      expect(totals).toEqual([12000, 6050]);
     } finally {
       db.close();
     }

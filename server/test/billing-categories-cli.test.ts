@@ -14,7 +14,7 @@ describe('npm run categories', () => {
 
   const categories = async (...args: string[]) => {
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/categories.ts', ...args], {
+      const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/categories.ts', ...args], {
         cwd: SERVER_DIR,
         env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
       });

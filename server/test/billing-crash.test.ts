@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bill, line, type BillJson } from './billing-fixtures.js';
+import { formatDay } from '@reruv/money/dates';
+import { seedDefaultCategories } from '../src/db/billing/categories.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { bill, DISHES, line, seedDishes, type BillJson } from './billing-fixtures.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
-const DAY = '07-Jul-2025';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,7 +26,7 @@ function freePort(): Promise<number> {
 }
 
 function startServer(dataDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -74,6 +76,12 @@ describe('a server killed mid-burst', () => {
       .sign(new TextEncoder().encode(SECRET));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
+    const seeded = openDatabase(dataDir);
+    await migrateToLatest(seeded.db);
+    await seedDefaultCategories(seeded.db, new Date().toISOString());
+    await seedDishes(seeded.db);
+    await seeded.close();
+    const startedOn = formatDay(new Date());
     child = startServer(dataDir, port);
     await waitForHealth(base, child);
 
@@ -89,9 +97,8 @@ describe('a server killed mid-burst', () => {
         while (!stopped && next < TOTAL) {
           const marker = `crash-${next++}`;
           const body: BillJson = bill({
-            datetime: `${DAY} 12:00:00`,
             instruction: marker,
-            item_list: [line({ quantity: 2 }), line({ item_code: 'BEV-001', item_name: 'Chai', sale_value: 20.5, quantity: 1 })],
+            item_list: [line({ quantity: 2 }), line({ ...DISHES.lassi, quantity: 1 })],
           });
           try {
             const res = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -123,8 +130,12 @@ describe('a server killed mid-burst', () => {
 
     child = startServer(dataDir, port);
     await waitForHealth(base, child);
-    const res = await fetch(`${base}/api/invoice?search_using_date=${DAY}`, { headers });
-    const stored = ((await res.json()) as { data: BillJson[] }).data;
+    // Bills are dated by the server's clock: the burst may straddle midnight.
+    const stored: BillJson[] = [];
+    for (const day of new Set([startedOn, formatDay(new Date())])) {
+      const res = await fetch(`${base}/api/invoice?search_using_date=${day}`, { headers });
+      stored.push(...((await res.json()) as { data: BillJson[] }).data);
+    }
 
     const byMarker = new Map<string, BillJson[]>();
     for (const b of stored) byMarker.set(b.instruction, [...(byMarker.get(b.instruction) ?? []), b]);
@@ -137,12 +148,12 @@ describe('a server killed mid-burst', () => {
     for (const b of stored) {
       expect(byMarker.get(b.instruction)).toHaveLength(1);
       expect(b.item_list).toHaveLength(2);
-      expect(b.total_amount).toBe(260.5);
+      expect(b.total_amount).toBe(300.5);
     }
     expect(stored.length).toBeGreaterThanOrEqual(answeredBeforeKill.size);
 
     // The restarted server carries on numbering after the last bill it kept.
-    const after = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(bill({ datetime: '08-Jul-2025 09:00:00' })) });
+    const after = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(bill()) });
     expect(((await after.json()) as { code: number }).code).toBe(Math.max(...stored.map((b) => b.id)) + 1);
   });
 });

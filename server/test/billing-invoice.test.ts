@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
-import { bill, client, line, payment, type BillJson, type Client } from './billing-fixtures.js';
+import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client } from './billing-fixtures.js';
 
 type List = { data: BillJson[] };
 type Audit = { data: { action: string; by: string; at: string; details: Record<string, unknown> }[] };
 
 const MOMENT = /^\d{2}-[A-Z][a-z]{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
-
-function today(): string {
-  const d = new Date();
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return `${String(d.getDate()).padStart(2, '0')}-${months[d.getMonth()]}-${d.getFullYear()}`;
-}
 
 describe('invoice endpoints', () => {
   let server: TestServer;
@@ -20,10 +14,12 @@ describe('invoice endpoints', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ INVOICE_PAGE_SIZE: '3' });
+    await seedDishes(server);
     cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     manager = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
   });
   afterAll(() => server.close());
+  afterEach(() => server.setNow(undefined));
 
   const add = async (c: Client, body: BillJson) => {
     const res = await c.post<{ code: number; message: string }>('invoice', 'add=1', body);
@@ -40,10 +36,11 @@ describe('invoice endpoints', () => {
     expect((await cashier.get('invoice', 'get_last_invoice_id=1')).body).toEqual({ lastInvoiceId: 0 });
     const posted = bill({
       created_by: 'mallory',
-      item_list: [line({ sale_value: 0.1, quantity: 1 }), line({ item_code: 'BEV-001', sale_value: 0.2, quantity: 1, gst_rate: 0.125 })],
+      item_list: [line({ ...DISHES.tiny, quantity: 1 }), line({ ...DISHES.chai, quantity: 1 })],
       total_amount: 0.1 + 0.2,
       payment_list: [payment({ amount: 0.3, recorded_by: 'mallory' })],
-      tax_list: [{ type: 'CGST', rate: 2.5, amount: 0.01 }, { type: 'SGST', rate: 2.5, amount: 0.01 }],
+      // The till's tax list is not what is stored: the server works the taxes out from the lines.
+      tax_list: [{ type: 'CGST', rate: 2.5, amount: 99.99 }, { type: 'SGST', rate: 2.5, amount: 99.99 }],
       instruction: 'Less spicy',
     });
     const first = await add(cashier, posted);
@@ -53,7 +50,7 @@ describe('invoice endpoints', () => {
 
     const stored = await read(first);
     expect(Object.keys(stored ?? {})).toEqual([
-      'id', 'type', 'customer', 'datetime', 'item_list', 'payment_list', 'tax_list', 'total_amount', 'valid', 'instruction', 'created_by',
+      'id', 'type', 'customer', 'datetime', 'item_list', 'payment_list', 'tax_list', 'total_amount', 'valid', 'instruction', 'created_by', 'revision',
     ]);
     expect(stored).toMatchObject({
       id: first,
@@ -64,7 +61,14 @@ describe('invoice endpoints', () => {
       customer: posted.customer,
       item_list: [{ sale_value: 0.1, gst_rate: 0.05 }, { sale_value: 0.2, gst_rate: 0.125 }],
       payment_list: [{ type: 'Cash', amount: 0.3, recorded_by: 'ravi', datetime: posted.payment_list[0]?.datetime }],
-      tax_list: posted.tax_list,
+      // ₹0.10 at 5 % and ₹0.20 at 12.5 %: halves of 0.24 and 1.11 paise, rounded.
+      tax_list: [
+        { type: 'CGST', rate: 2.5, amount: 0 },
+        { type: 'SGST', rate: 2.5, amount: 0 },
+        { type: 'CGST', rate: 6.25, amount: 0.01 },
+        { type: 'SGST', rate: 6.25, amount: 0.01 },
+      ],
+      revision: 1,
     });
     expect((await cashier.get<List>('invoice', 'search_using_invoice_id=999999')).body).toEqual({ data: [] });
   });
@@ -87,7 +91,10 @@ describe('invoice endpoints', () => {
 
   it('pages newest first from a number, -1 for the newest page, with the page size setting', async () => {
     const ids: number[] = [];
-    for (let i = 0; i < 5; i++) ids.push(await add(cashier, bill({ datetime: '01-Jan-2026 10:00:0' + i })));
+    for (let i = 0; i < 5; i++) {
+      server.setNow(new Date(2026, 0, 1, 10, 0, i));
+      ids.push(await add(cashier, bill()));
+    }
     const last = ids[4] as number;
     const newest = (await cashier.get<List>('invoice', 'get_last_invoices=-1')).body.data.map((b) => b.id);
     expect(newest).toEqual([last, last - 1, last - 2]);
@@ -104,6 +111,7 @@ describe('invoice endpoints', () => {
 
   it('keeps pending bills listed until settled, then lists them as cleared on the day of settling', async () => {
     const mobile = '9000000001';
+    server.setNow(new Date(2025, 2, 5, 13, 0, 0));
     const owed = payment({ type: 'Pending', amount: 200 });
     const a = await add(cashier, bill({ customer: { mobile, name: 'B', address: '' }, type: 'Delivery', payment_list: [payment({ amount: 160 }), owed] }));
     const b = await add(cashier, bill({ customer: { mobile, name: 'B', address: '' }, payment_list: [payment({ type: 'Pending', amount: 360 })] }));
@@ -114,12 +122,18 @@ describe('invoice endpoints', () => {
     expect((await cashier.get<List>('invoice', 'get_pending_invoices=-1')).body.data.map((x) => x.id)).toEqual([b, a]);
     expect((await cashier.get<List>('invoice', `get_pending_invoices=${b - 1}`)).body.data.map((x) => x.id)).toEqual([a]);
 
-    // Settling: the pending payment is replaced by cash.
+    // Settling on the next day: the pending payment is replaced by cash.
+    server.setNow(new Date(2025, 2, 6, 9, 0, 0));
     const stored = (await read(a)) as BillJson;
     const settled = { ...stored, payment_list: [stored.payment_list[0]!, payment({ amount: 200, datetime: '06-Mar-2025 09:00:00' })] };
-    expect((await manager.post('invoice', 'update=1', settled)).body).toEqual({ code: a, message: `Invoice ${a} updated.` });
+    expect((await manager.post('invoice', 'update=1', settled)).body).toEqual({
+      code: a,
+      message: `Invoice ${a} updated.`,
+      datetime: stored.datetime,
+      revision: 2,
+    });
     expect(await pendingFor()).toEqual([b]);
-    const cleared = (await cashier.get<List>('invoice', `get_cleared_pending_invoices_for_date=${today()}`)).body.data;
+    const cleared = (await cashier.get<List>('invoice', 'get_cleared_pending_invoices_for_date=06-Mar-2025')).body.data;
     expect(cleared.map((x) => x.id)).toEqual([a]);
     // The cash taken at billing keeps its recorder; the settling payment is the manager's.
     expect(cleared[0]?.payment_list.map((p) => p.recorded_by)).toEqual(['ravi', 'meera']);
@@ -130,29 +144,33 @@ describe('invoice endpoints', () => {
     expect((await cashier.post('invoice', 'update=1', { ...other, valid: false })).status).toBe(200);
     expect(await pendingFor()).toEqual([]);
     // An update that leaves "valid" out keeps the bill cancelled.
-    const { valid: _valid, ...withoutValid } = other;
+    const { valid: _valid, ...withoutValid } = (await read(b)) as BillJson;
     expect((await cashier.post('invoice', 'update=1', withoutValid)).status).toBe(200);
     expect((await read(b))?.valid).toBe(false);
     expect((await cashier.get<List>('invoice', `search_using_mobile_number=${mobile}`)).body.data).toHaveLength(3);
   });
 
   it('writes the history of every change, in order, with the details the history card reads', async () => {
-    const id = await add(cashier, bill({ payment_list: [payment({ amount: 100 })] }));
+    const id = await add(cashier, bill({ payment_list: [payment({ amount: 100 }), payment({ type: 'Pending', amount: 260 })] }));
     const stored = (await read(id)) as BillJson;
     const edited: BillJson = {
       ...stored,
       type: 'Delivery',
       customer: { ...stored.customer, address: '' },
-      item_list: [...stored.item_list.slice(0, 1)],
-      total_amount: 240,
-      payment_list: [payment({ type: 'PhonePe', amount: 240 })],
+      instruction: 'Ring twice',
+      payment_list: [payment({ type: 'PhonePe', amount: 360 })],
     };
-    expect((await cashier.post('invoice', 'update=1', edited)).status).toBe(200);
-    expect((await cashier.post('invoice', 'update=1', { ...edited, valid: false })).status).toBe(200);
-    expect((await cashier.post('invoice', 'update=1', { ...edited, valid: true })).status).toBe(200);
+    const update = async (body: BillJson) => {
+      const res = await cashier.post<{ revision: number }>('invoice', 'update=1', body);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return res.body.revision;
+    };
+    let revision = await update(edited);
+    revision = await update({ ...edited, valid: false, revision });
+    await update({ ...edited, valid: true, revision });
     // Posting the same bill again changes nothing and says nothing.
     const unchanged = (await read(id)) as BillJson;
-    expect((await cashier.post('invoice', 'update=1', unchanged)).status).toBe(200);
+    await update(unchanged);
 
     const trail = await manager.get<Audit>('invoice', `audit_trail_for_id=${id}`);
     expect(trail.status).toBe(200);
@@ -160,6 +178,7 @@ describe('invoice endpoints', () => {
     expect(trail.body.data.map(({ action, by, details }) => ({ action, by, details }))).toEqual([
       { action: 'created', by: 'ravi', details: { total_amount: 360, item_count: 5 } },
       { action: 'payment_added', by: 'ravi', details: { payment: { type: 'Cash', amount: 100, datetime: '05-Mar-2025 13:10:00' } } },
+      { action: 'payment_added', by: 'ravi', details: { payment: { type: 'Pending', amount: 260, datetime: '05-Mar-2025 13:10:00' } } },
       {
         action: 'updated',
         by: 'ravi',
@@ -167,13 +186,13 @@ describe('invoice endpoints', () => {
           changes: [
             { field: 'invoice_type', from: 'Parcel', to: 'Delivery' },
             { field: 'customer_address', from: '12 MG Road', to: '' },
-            { field: 'items', from: ['Dal Makhani × 2', 'Butter Naan × 3'], to: ['Dal Makhani × 2'] },
-            { field: 'total_amount', from: 360, to: 240 },
+            { field: 'instruction', from: '', to: 'Ring twice' },
           ],
         },
       },
       { action: 'payment_removed', by: 'ravi', details: { payment: { type: 'Cash', amount: 100, datetime: '05-Mar-2025 13:10:00' } } },
-      { action: 'payment_added', by: 'ravi', details: { payment: { type: 'PhonePe', amount: 240, datetime: '05-Mar-2025 13:10:00' } } },
+      { action: 'payment_removed', by: 'ravi', details: { payment: { type: 'Pending', amount: 260, datetime: '05-Mar-2025 13:10:00' } } },
+      { action: 'payment_added', by: 'ravi', details: { payment: { type: 'PhonePe', amount: 360, datetime: '05-Mar-2025 13:10:00' } } },
       { action: 'cancelled', by: 'ravi', details: {} },
       { action: 'restored', by: 'ravi', details: {} },
     ]);
@@ -187,7 +206,7 @@ describe('invoice endpoints', () => {
   });
 
   it('refuses an update of a bill that does not exist, or without a number', async () => {
-    const missing = await cashier.post('invoice', 'update=1', bill({ id: 999999 }));
+    const missing = await cashier.post('invoice', 'update=1', bill({ id: 999999, revision: 1 }));
     expect(missing.body).toEqual({ code: 404, message: 'There is no bill numbered 999999.' });
     expect((await cashier.post('invoice', 'update=1', bill({ id: 0 }))).status).toBe(400);
   });

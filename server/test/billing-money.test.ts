@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayKeyOf, dayKeyOfMoment } from '../src/wire/dates.js';
-import { paiseToRupees, rateToBp, rupeesToPaise } from '../src/wire/money.js';
+import { dayKeyOf, dayKeyOfMoment } from '@reruv/money/dates';
+import { paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 describe('rupees to paise', () => {
   it.each([

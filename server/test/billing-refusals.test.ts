@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
-import { bill, client, line, type Client } from './billing-fixtures.js';
+import { bill, client, line, seedDishes, type Client } from './billing-fixtures.js';
 
 const TABLES = [
   'invoices',
@@ -24,6 +24,7 @@ describe('refusals', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
+    await seedDishes(server);
     admin = client(server, await server.tokenFor({ username: 'anil', roles: ['admin'] }));
     const code = (await admin.get<{ data: string }>('menuitem', 'get_next_item_code=Curries')).body.data;
     await admin.post('menuitem', '', { item_code: code, item_name: 'Dal', category: 'Curries', mrp: 100, sale_value: 100, gst_rate: 0.05 });
@@ -67,7 +68,7 @@ describe('refusals', () => {
       ['empty object', 'POST', 'invoice', 'add=1', {}, 400],
       ['huge amount', 'POST', 'invoice', 'add=1', { ...withLine({ sale_value: 1e300 }), total_amount: 1e300 }, 400],
       ['moment in another format', 'POST', 'invoice', 'add=1', { ...valid, datetime: '2025-03-05 13:07:45' }, 400],
-      ['moment that never was', 'POST', 'invoice', 'add=1', { ...valid, datetime: '31-Feb-2025 13:07:45' }, 400],
+      ['payment moment that never was', 'POST', 'invoice', 'add=1', { ...valid, payment_list: [{ ...valid.payment_list[0], datetime: '31-Feb-2025 13:07:45' }] }, 400],
       ['SQL in an item code', 'POST', 'invoice', 'add=1', withLine({ item_code: "X'; DROP TABLE invoices; --" }), 400],
       ['huge body', 'POST', 'invoice', 'add=1', { ...valid, instruction: big }, 413],
       ['add and update at once', 'POST', 'invoice', 'add=1&update=1', valid, 400],

@@ -13,6 +13,8 @@ export interface TestServer {
   database: OpenDatabase;
   /** http://127.0.0.1:PORT */
   url: string;
+  /** Sets the server's clock (bills are dated by it); undefined puts it back to the real time. */
+  setNow(moment: Date | undefined): void;
   /** An access token for a user, signed as the sign-in server would. */
   tokenFor(user: Partial<TokenUser> & { username: string }): Promise<string>;
   close(): Promise<void>;
@@ -32,7 +34,8 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   });
   const database = openDatabase(settings.dataDir);
   await migrateToLatest(database.db);
-  const app = await buildApp({ settings, db: database.db, logger: false });
+  let fixedNow: Date | undefined;
+  const app = await buildApp({ settings, db: database.db, logger: false, now: () => (fixedNow ? new Date(fixedNow) : new Date()) });
   const { startup } = await import('../src/startup.js');
   await startup(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -43,6 +46,9 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     settings,
     database,
     url: `http://127.0.0.1:${port}`,
+    setNow: (moment) => {
+      fixedNow = moment;
+    },
     tokenFor: (user) =>
       app.tokens.signAccess({ roles: [], appAccess: ['tavolo_bills'], ...user }),
     async close() {

@@ -15,7 +15,7 @@ afterAll(() => server.close());
 /** Runs the users command as a kitchen would, against the test server's own database. */
 function users(args: string[], stdin = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['src/cli/users.ts', ...args], {
+    const child = spawn(tsx, ['--conditions=source', 'src/cli/users.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: server.settings.dataDir, INIT_CWD: '' },
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -2,13 +2,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findPrintJob } from '../src/printing/queue.js';
-import { bill, client, line, type Client } from './billing-fixtures.js';
+import { bill, client, line, seedDishes, type Client } from './billing-fixtures.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 let server: TestServer;
 let cashier: Client;
 beforeAll(async () => {
   server = await startTestServer({ PRINTER: 'spool' });
+  await seedDishes(server);
   cashier = client(server, await server.tokenFor({ username: 'ravi' }));
 });
 afterAll(() => server.close());

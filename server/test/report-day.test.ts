@@ -2,7 +2,8 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takingsByDay, clearedPendingInvoices } from '../src/db/billing/reports.js';
 import type { Database } from '../src/db/schema.js';
-import { bill, client, line, payment, type BillJson, type Client, type PaymentJson } from './billing-fixtures.js';
+import { parseMoment } from '@reruv/money/dates';
+import { bill, client, line, payment, seedDishes, type BillJson, type Client, type PaymentJson } from './billing-fixtures.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 interface DailyRevenueJson {
@@ -24,6 +25,7 @@ interface ReportJson {
   day_item_count_and_sales: { category: string; item_name: string; item_quantity: number; item_total: number }[];
   total_bill_collection: number;
   cleared_pending_invoices: BillJson[];
+  cleared_pending_amounts: { type: string; amount: number }[];
 }
 
 const DAY = '05-Mar-2025';
@@ -92,17 +94,23 @@ describe('day report', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ DEFAULT_DAY_TARGET: '5000' });
+    await seedDishes(server);
     ravi = client(server, await server.tokenFor({ username: 'ravi' }));
     meera = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
     admin = client(server, await server.tokenFor({ username: 'root', roles: ['admin'] }));
+    // Bills are dated by the server's clock, so it is set to each bill's moment as it is raised.
     for (const { by, bill: b } of BILLS) {
+      server.setNow(parseMoment(b.datetime) ?? undefined);
       const res = await (by === 'ravi' ? ravi : meera).post('invoice', 'add=1', b);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
     }
+    server.setNow(parseMoment(OLD_PENDING.datetime) ?? undefined);
     const added = await meera.post<{ code: number }>('invoice', 'add=1', OLD_PENDING);
     oldPendingId = added.body.code;
-    const settled = await meera.post('invoice', 'update=1', { ...OLD_PENDING, id: oldPendingId, payment_list: OLD_PENDING_PAID });
+    server.setNow(parseMoment(`${DAY} 18:02:00`) ?? undefined);
+    const settled = await meera.post('invoice', 'update=1', { ...OLD_PENDING, id: oldPendingId, revision: 1, payment_list: OLD_PENDING_PAID });
     expect(settled.status, JSON.stringify(settled.body)).toBe(200);
+    server.setNow(undefined);
   });
   afterAll(() => server.close());
 
@@ -131,6 +139,7 @@ describe('day report', () => {
     ]);
     expect(r.cleared_pending_invoices.map((b) => b.id)).toEqual([oldPendingId]);
     expect(r.cleared_pending_invoices[0]?.payment_list.map((p) => p.type)).toEqual(['Cash', 'PhonePe']);
+    expect(r.cleared_pending_amounts).toEqual([{ type: 'Cash', amount: 200 }, { type: 'PhonePe', amount: 80 }]);
   });
 
   it('has one record per day of the month and of the quarter, with takings from the bills where none was entered', async () => {
@@ -165,7 +174,7 @@ describe('day report', () => {
 
   it('answers an empty day with zero figures and refuses a date that is not a day', async () => {
     const r = await report(meera, '05-Mar-2024');
-    expect(r).toMatchObject({ home_data: [0, 0, 0, 0, 0, 0, 5000, 0, 0], day_sales: [], day_bill_type_sales: [], day_item_count_and_sales: [], total_bill_collection: 0, cleared_pending_invoices: [] });
+    expect(r).toMatchObject({ home_data: [0, 0, 0, 0, 0, 0, 5000, 0, 0], day_sales: [], day_bill_type_sales: [], day_item_count_and_sales: [], total_bill_collection: 0, cleared_pending_invoices: [], cleared_pending_amounts: [] });
     expect(r.month_revenue).toHaveLength(31);
     expect(r.quarter_revenue).toHaveLength(31 + 29 + 31);
     for (const q of ['date=31-Feb-2025', 'date=2025-03-05', '', `date=${DAY}&x=1`]) {
@@ -181,12 +190,16 @@ describe('day report', () => {
       log: (event) => void captured.push(event.query),
     });
     await takingsByDay(db, '2025-03-01', '2025-03-31', {});
-    await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
     for (const query of captured.filter((q) => q.sql.includes('invoice_payments') && q.sql.includes('substr'))) {
       const plan = server.database.sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
       expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX invoice_payments_day/);
     }
-    expect(captured.filter((q) => q.sql.includes('substr'))).toHaveLength(2);
+    expect(captured.filter((q) => q.sql.includes('substr'))).toHaveLength(1);
+    captured.length = 0;
+    await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
+    const [clearances] = captured;
+    const plan = server.database.sqlite.prepare(`explain query plan ${clearances!.sql}`).all(...(clearances!.parameters as unknown[])) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/pending_clearances USING INDEX pending_clearances_day/);
   });
 });
 

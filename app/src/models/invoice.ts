@@ -17,6 +17,7 @@ export interface InvoiceFields {
   valid: boolean;
   instruction: string;
   createdBy: string;
+  revision: number;
 }
 
 /** A bill. It owns its customer and its three lists; whoever shares one clones it first. */
@@ -37,6 +38,11 @@ export class Invoice {
   valid: boolean;
   readonly instruction: string;
   readonly createdBy: string;
+  /**
+   * The server's revision of a stored bill, 0 before it is stored. Reassigned when the server answers
+   * a change; an update carries it so that a copy older than the stored bill is refused.
+   */
+  revision: number;
 
   constructor(fields: Partial<InvoiceFields> = {}) {
     this.id = fields.id ?? 0;
@@ -50,6 +56,7 @@ export class Invoice {
     this.valid = fields.valid ?? false;
     this.instruction = fields.instruction ?? '';
     this.createdBy = fields.createdBy ?? '';
+    this.revision = fields.revision ?? 0;
   }
 
   static empty(): Invoice {
@@ -70,6 +77,7 @@ export class Invoice {
       valid: readBool(obj, 'valid'),
       instruction: readString(obj, 'instruction'),
       createdBy: readString(obj, 'created_by'),
+      revision: readInt(obj, 'revision'),
     });
   }
 
@@ -86,6 +94,7 @@ export class Invoice {
       valid: this.valid,
       instruction: this.instruction,
       created_by: this.createdBy,
+      revision: this.revision,
     };
   }
 

@@ -14,6 +14,7 @@ export interface ReportFields {
   dayItemCountAndSales: readonly ItemCountAndSales[];
   totalBillCollection: number;
   clearedPendingInvoices: readonly Invoice[];
+  clearedPendingAmounts: readonly DaySales[];
 }
 
 /** The positions of "home_data" the till reads, and how many numbers it must hold for them to count. */
@@ -51,6 +52,8 @@ export class Report {
   readonly totalBillCollection: number;
   /** Bills with payments that settled earlier pending balances. */
   readonly clearedPendingInvoices: readonly Invoice[];
+  /** What was paid off those old bills' Pending balances on the day, per payment type. */
+  readonly clearedPendingAmounts: readonly DaySales[];
 
   constructor(fields: Partial<ReportFields> = {}) {
     this.homeData = [...(fields.homeData ?? [])];
@@ -62,6 +65,7 @@ export class Report {
     this.dayItemCountAndSales = [...(fields.dayItemCountAndSales ?? [])];
     this.totalBillCollection = fields.totalBillCollection ?? 0;
     this.clearedPendingInvoices = [...(fields.clearedPendingInvoices ?? [])];
+    this.clearedPendingAmounts = [...(fields.clearedPendingAmounts ?? [])];
   }
 
   static empty(): Report {
@@ -80,6 +84,7 @@ export class Report {
       dayItemCountAndSales: readList(obj, 'day_item_count_and_sales', ItemCountAndSales.fromJson),
       totalBillCollection: readDouble(obj, 'total_bill_collection'),
       clearedPendingInvoices: readList(obj, 'cleared_pending_invoices', Invoice.fromJson),
+      clearedPendingAmounts: readList(obj, 'cleared_pending_amounts', DaySales.fromJson),
     });
   }
 

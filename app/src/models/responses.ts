@@ -1,4 +1,4 @@
-import { asObject, JsonReadError, requireString, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, readInt, readString, requireString, type JsonObject } from '../core/json';
 
 /** A key that must hold a JSON number; its integer part is the value. */
 export function requireInt(obj: JsonObject, key: string): number {
@@ -20,6 +20,23 @@ export class MessageResponse {
   static fromJson(value: unknown): MessageResponse {
     const obj = asObject(value, 'response');
     return new MessageResponse(requireInt(obj, 'code'), requireString(obj, 'message'));
+  }
+}
+
+/** The answer to a stored bill: its number, and the moment and revision the server gave it. */
+export class SavedInvoiceResponse {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+    /** The moment of billing by the server's clock, "" when the server did not say. */
+    readonly datetime: string,
+    /** The bill's revision after this change; the next update must carry it. */
+    readonly revision: number,
+  ) {}
+
+  static fromJson(value: unknown): SavedInvoiceResponse {
+    const obj = asObject(value, 'response');
+    return new SavedInvoiceResponse(requireInt(obj, 'code'), requireString(obj, 'message'), readString(obj, 'datetime'), readInt(obj, 'revision'));
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../core/network/api-result';
 import type { AuditEntry } from '../models/audit-entry';
 import type { Invoice } from '../models/invoice';
-import type { MessageResponse } from '../models/responses';
+import type { MessageResponse, SavedInvoiceResponse } from '../models/responses';
 import type { InvoiceApiService } from '../services/invoice-api-service';
 
 /** Bills and print jobs; no cache, every call reaches the server. */
@@ -49,11 +49,11 @@ export class InvoiceRepository {
   }
 
   /** Pass one key per new bill, the same on every retry, so a retried post never raises a second bill. */
-  addInvoice(invoice: Invoice, idempotencyKey?: string): Promise<ApiResult<MessageResponse>> {
+  addInvoice(invoice: Invoice, idempotencyKey?: string): Promise<ApiResult<SavedInvoiceResponse>> {
     return this.service.addInvoice(invoice, idempotencyKey);
   }
 
-  updateInvoice(invoice: Invoice): Promise<ApiResult<MessageResponse>> {
+  updateInvoice(invoice: Invoice): Promise<ApiResult<SavedInvoiceResponse>> {
     return this.service.updateInvoice(invoice);
   }
 

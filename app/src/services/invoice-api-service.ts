@@ -3,7 +3,7 @@ import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { AuditEntry } from '../models/audit-entry';
 import { Invoice } from '../models/invoice';
-import { LastInvoiceIdResponse, MessageResponse } from '../models/responses';
+import { LastInvoiceIdResponse, MessageResponse, SavedInvoiceResponse } from '../models/responses';
 import { readDataList } from './read-response';
 
 type Query = Record<string, string | number>;
@@ -60,36 +60,38 @@ export class InvoiceApiService {
    * Posts a new bill; on success `code` is its number. With an idempotency key a retried post of
    * the same bill is answered with the bill already raised instead of a second one.
    */
-  addInvoice(invoice: Invoice, idempotencyKey?: string): Promise<ApiResult<MessageResponse>> {
+  addInvoice(invoice: Invoice, idempotencyKey?: string): Promise<ApiResult<SavedInvoiceResponse>> {
     const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
-    return this.post('invoice', { add: 1 }, invoice.toJson(), headers);
+    return this.post('invoice', { add: 1 }, invoice.toJson(), SavedInvoiceResponse.fromJson, headers);
   }
 
-  updateInvoice(invoice: Invoice): Promise<ApiResult<MessageResponse>> {
-    return this.post('invoice', { update: 1 }, invoice.toJson());
+  /** Stores changes to a bill; the invoice carries the revision it was made from. */
+  updateInvoice(invoice: Invoice): Promise<ApiResult<SavedInvoiceResponse>> {
+    return this.post('invoice', { update: 1 }, invoice.toJson(), SavedInvoiceResponse.fromJson);
   }
 
   printInvoice(invoiceId: number): Promise<ApiResult<MessageResponse>> {
-    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'invoice' });
+    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'invoice' }, MessageResponse.fromJson);
   }
 
   printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
-    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'coupon' });
+    return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'coupon' }, MessageResponse.fromJson);
   }
 
   private get<T>(params: Query, parse: (body: unknown) => T): Promise<ApiResult<T>> {
     return this.client.request(() => this.client.mainChannel.get('invoice', { params }), parse);
   }
 
-  private post(
+  private post<T>(
     path: string,
     params: Query,
     body: unknown,
+    parse: (body: unknown) => T,
     headers: Record<string, string> = {},
-  ): Promise<ApiResult<MessageResponse>> {
+  ): Promise<ApiResult<T>> {
     return this.client.request(
       () => this.client.mainChannel.post(path, stringifyJson(body), { params, headers: { ...JSON_HEADERS, ...headers } }),
-      MessageResponse.fromJson,
+      parse,
     );
   }
 }

@@ -6,6 +6,16 @@ export interface InvoiceSessionFields {
   invoice: Invoice;
   isPosted: boolean;
   isEditMode: boolean;
+  idempotencyKey: string;
+}
+
+/**
+ * A fresh key for a new bill. Random values rather than randomUUID, which some WebViews only offer
+ * in a secure context.
+ */
+export function newDraftKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `bill-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** The bill being composed, settled or edited. Immutable; change it through `copyWith`. */
@@ -16,11 +26,17 @@ export class InvoiceSessionState {
   readonly isPosted: boolean;
   /** The bill was opened from lookup for editing, rather than started new. */
   readonly isEditMode: boolean;
+  /**
+   * Made when the bill is started and kept with it for as long as it is composed, so a post whose
+   * answer was lost, sent again after Back and Next, is recognised by the server as this bill.
+   */
+  readonly idempotencyKey: string;
 
   constructor(fields: Partial<InvoiceSessionFields> = {}) {
     this.invoice = fields.invoice ?? Invoice.empty();
     this.isPosted = fields.isPosted ?? false;
     this.isEditMode = fields.isEditMode ?? false;
+    this.idempotencyKey = fields.idempotencyKey ?? newDraftKey();
     Object.freeze(this);
   }
 
@@ -30,6 +46,7 @@ export class InvoiceSessionState {
       invoice: changes.invoice ?? this.invoice,
       isPosted: changes.isPosted ?? this.isPosted,
       isEditMode: changes.isEditMode ?? this.isEditMode,
+      idempotencyKey: changes.idempotencyKey ?? this.idempotencyKey,
     });
   }
 }
@@ -192,10 +209,11 @@ export class AppSessionNotifier {
     this._replaceInvoiceSession({ isPosted: flags.isPosted, isEditMode: flags.isEditMode });
   }
 
-  /** The server has stored the bill under `id`; edit mode is kept. */
-  markInvoicePosted(id: number): void {
+  /** The server has stored the bill under `id` (at `revision`, when it said); edit mode is kept. */
+  markInvoicePosted(id: number, revision?: number): void {
     const invoice = this._state.invoiceSession.invoice.clone();
     invoice.id = id;
+    if (revision !== undefined) invoice.revision = revision;
     this._replaceInvoiceSession({ invoice, isPosted: true });
   }
 

@@ -417,6 +417,7 @@ describe('CreateController', () => {
         valid: true,
         instruction: '',
         created_by: '',
+        revision: 0,
       });
     });
   });

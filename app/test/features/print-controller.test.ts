@@ -6,7 +6,7 @@ import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
-import { MessageResponse } from '../../src/models/responses';
+import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import { Tax } from '../../src/models/tax';
 import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
@@ -14,6 +14,7 @@ import { AppSessionNotifier } from '../../src/state/app-session-state';
 type Repo = PrintDeps['invoiceRepository'];
 
 const ok = (code: number, message = 'ok') => new ApiSuccess(new MessageResponse(code, message));
+const saved = (code: number, datetime = '', revision = 1) => new ApiSuccess(new SavedInvoiceResponse(code, 'saved', datetime, revision));
 const fail = <T>(message: string, code = 500): ApiResult<T> => new ApiFailure<T>(message, code);
 
 /** A promise the test settles by hand, to look at the screen while the server is still answering. */
@@ -42,8 +43,9 @@ function bill(fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): I
 
 function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> } {
   const repo: Pick<InvoiceRepository, keyof Repo> = {
-    addInvoice: vi.fn(async () => ok(42)),
-    updateInvoice: vi.fn(async (invoice: Invoice) => ok(invoice.id)),
+    addInvoice: vi.fn(async () => saved(42)),
+    updateInvoice: vi.fn(async (invoice: Invoice) => saved(invoice.id, invoice.datetime, invoice.revision + 1)),
+    searchUsingInvoiceId: vi.fn(async () => new ApiSuccess<Invoice[]>([])),
     printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
     printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
@@ -70,8 +72,7 @@ function setup({ invoice = bill(), mode = 'new', repo: overrides = {}, superviso
     if (mode === 'posted') session.markInvoicePosted(invoice.id);
   }
   const repo = fakeRepo(overrides);
-  let keys = 0;
-  const controller = new PrintController({ invoiceRepository: repo, session, newIdempotencyKey: () => `key-${++keys}` });
+  const controller = new PrintController({ invoiceRepository: repo, session });
   const effects: PrintEffect[] = [];
   controller.effects.listen((e) => effects.push(e));
   const toasts = () => effects.flatMap((e) => (e.kind === 'PrintShowToast' ? [e.message] : []));
@@ -91,6 +92,9 @@ describe('tax breakdown', () => {
   const cases: Array<[string, InvoiceLine[], Array<[string, number]>]> = [
     ['2 × 105.00 at 5 %', [line(105, 2, 0.05)], [['CGST@2.50%', 5], ['SGST@2.50%', 5]]],
     ['1 × 50.00 at 12 %', [line(50, 1, 0.12)], [['CGST@6.00%', 2.68], ['SGST@6.00%', 2.68]]],
+    // Exact halves, which double arithmetic once rounded down: 7 × 0.12 / 1.12 / 2 = 0.375, 1.47 × 0.05 / 1.05 / 2 = 0.035.
+    ['1 × 7.00 at 12 %, an exact half', [line(7, 1, 0.12)], [['CGST@6.00%', 0.38], ['SGST@6.00%', 0.38]]],
+    ['1 × 1.47 at 5 %, an exact half', [line(1.47, 1, 0.05)], [['CGST@2.50%', 0.04], ['SGST@2.50%', 0.04]]],
     [
       '18 %, 5 % and untaxed lines: ascending rate, nothing for the untaxed one',
       [line(118, 1, 0.18, 'A'), line(105, 1, 0.05, 'B'), line(60, 1, 0, 'C')],
@@ -216,7 +220,7 @@ describe('posting', () => {
   }
 
   it('posts a new bill with add, adopts the server number, locks it and offers the print options', async () => {
-    const answer = deferred<ApiResult<MessageResponse>>();
+    const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, repo, effects } = setup({
       invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
       repo: { addInvoice: vi.fn(() => answer.promise) },
@@ -229,11 +233,14 @@ describe('posting', () => {
     expect(sent(repo.addInvoice).createdBy).toBe('');
     expect(sent(repo.addInvoice).valid).toBe(true);
 
-    answer.resolve(ok(1024));
+    answer.resolve(saved(1024, '20-Dec-2026 13:07:45', 1));
     await posting;
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.getState()).toMatchObject({
       invoiceId: 1024,
+      // The bill is dated by the server's clock, not the device's.
+      invoiceDateTime: '20-Dec-2026 13:07:45',
+      revision: 1,
       createdBy: 'asha',
       isInvoicePosted: true,
       isPaymentReadOnly: true,
@@ -255,8 +262,8 @@ describe('posting', () => {
     const addInvoice = vi
       .fn<Repo['addInvoice']>()
       .mockResolvedValueOnce(fail('Request failed'))
-      .mockResolvedValueOnce(ok(77));
-    const { controller, repo, toasts } = setup({
+      .mockResolvedValueOnce(saved(77));
+    const { controller, repo, session, toasts } = setup({
       invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
       repo: { addInvoice },
     });
@@ -268,41 +275,87 @@ describe('posting', () => {
     await controller.onPrintClicked();
     expect(repo.addInvoice).toHaveBeenCalledTimes(2);
     const [first, second] = addInvoice.mock.calls;
-    expect(first?.[1]).toBe('key-1');
-    expect(second?.[1]).toBe('key-1');
+    const key = session.getState().invoiceSession.idempotencyKey;
+    expect(key).toMatch(/^bill-[0-9a-f]{32}$/);
+    expect(first?.[1]).toBe(key);
+    expect(second?.[1]).toBe(key);
     expect(second?.[0].toJson()).toEqual(first?.[0].toJson());
     expect(controller.getState().invoiceId).toBe(77);
   });
 
-  it('gives each new bill (each screen) its own key, and sends an existing bill with update', async () => {
+  it('keeps one key per bill across screens (Back, then Next), a new key per new bill, and sends an existing bill with update', async () => {
     const paid = { paymentList: [new Payment({ type: 'Cash', amount: 210 })] };
-    const a = setup({ invoice: bill(paid) });
-    const b = setup({ invoice: bill(paid) });
-    let n = 0;
-    const keys: string[] = [];
-    for (const s of [a, b]) {
-      const c = new PrintController({ invoiceRepository: s.repo, session: s.session, newIdempotencyKey: () => `screen-${++n}` });
-      await c.onPrintClicked();
-      keys.push(s.repo.addInvoice.mock.calls[0]?.[1] as string);
-    }
-    expect(keys).toEqual(['screen-1', 'screen-2']);
+    const a = setup({ invoice: bill(paid), repo: { addInvoice: vi.fn(async () => fail<SavedInvoiceResponse>('Request failed')) } });
+    await a.controller.onPrintClicked();
+    a.controller.dispose();
+    // Back to bill creation and Next again: a new settlement screen over the same bill.
+    const again = new PrintController({ invoiceRepository: a.repo, session: a.session });
+    await again.onPrintClicked();
+    const [first, second] = a.repo.addInvoice.mock.calls.map((call) => call[1] as string);
+    expect(second).toBe(first);
+    a.session.startNewInvoiceSession();
+    expect(a.session.getState().invoiceSession.idempotencyKey).not.toBe(first);
 
-    const edit = setup({ mode: 'edit', invoice: bill({ ...paid, createdBy: 'ravi' }) });
+    const edit = setup({ mode: 'edit', invoice: bill({ ...paid, createdBy: 'ravi', revision: 3 }) });
     await edit.controller.onPrintClicked();
     expect(edit.repo.addInvoice).not.toHaveBeenCalled();
     expect(sent(edit.repo.updateInvoice).id).toBe(41);
-    expect(edit.controller.getState().createdBy).toBe('ravi');
+    expect(sent(edit.repo.updateInvoice).revision).toBe(3);
+    expect(edit.controller.getState()).toMatchObject({ createdBy: 'ravi', revision: 4 });
+  });
+
+  it('a post already saved under this bill\'s key reopens that bill for editing, with the cashier\'s changes, so Print updates it', async () => {
+    const already = new ApiFailure<SavedInvoiceResponse>('This bill was already saved as #57; it has been reopened.', 409, {
+      code: 409,
+      invoice_id: 57,
+      revision: 1,
+    });
+    const { controller, repo, session, toasts } = setup({
+      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'PhonePe', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(async () => already) },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['This bill was already saved as #57; it has been reopened.']);
+    expect(controller.getState()).toMatchObject({ invoiceId: 57, revision: 1, isEditMode: true, isInvoicePosted: false, isBusy: false });
+    expect(controller.getState().payments.map((p) => p.type)).toEqual(['PhonePe']);
+    expect(session.getState().invoiceSession).toMatchObject({ isEditMode: true, invoice: { id: 57, revision: 1 } });
+
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.addInvoice).toHaveBeenCalledTimes(1);
+    expect(sent(repo.updateInvoice)).toMatchObject({ id: 57, revision: 1, paymentList: [{ type: 'PhonePe', amount: 210 }] });
+    expect(controller.getState()).toMatchObject({ isInvoicePosted: true, revision: 2 });
+  });
+
+  it('an update refused because another till changed the bill reloads the stored bill and says so', async () => {
+    const message = 'This bill was changed on another till. It has been reloaded; check it and try again.';
+    const stored = bill({ revision: 2, paymentList: [new Payment({ type: 'Cash', amount: 210, recordedBy: 'ravi' })] });
+    const { controller, session, toasts } = setup({
+      mode: 'edit',
+      invoice: bill({ revision: 1, paymentList: [new Payment({ type: 'Pending', amount: 210 })] }),
+      repo: {
+        updateInvoice: vi.fn(async () => new ApiFailure<SavedInvoiceResponse>(message, 409, { invoice_id: 41, revision: 2 })),
+        searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([stored])),
+      },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual([message]);
+    expect(controller.getState()).toMatchObject({ revision: 2, isBusy: false, isEditMode: true, isInvoicePosted: false, settledBy: 'ravi' });
+    expect(controller.getState().payments).toEqual([{ type: 'Cash', amount: 210, datetime: '', recordedBy: 'ravi' }]);
+    expect(session.getState().invoiceSession.invoice.revision).toBe(2);
   });
 
   it('drops the answer of a post that returns after the screen has closed', async () => {
-    const answer = deferred<ApiResult<MessageResponse>>();
+    const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, effects } = setup({
       invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
       repo: { addInvoice: vi.fn(() => answer.promise) },
     });
     const posting = controller.onPrintClicked();
     controller.dispose();
-    answer.resolve(ok(9));
+    answer.resolve(saved(9));
     await posting;
     await vi.advanceTimersByTimeAsync(0);
     expect(session.getState().invoiceSession.isPosted).toBe(false);
@@ -364,7 +417,7 @@ describe('cancel and restore', () => {
   });
 
   it('a failed cancel keeps the bill valid and says why', async () => {
-    const { controller, toasts } = setup({ mode: 'edit', repo: { updateInvoice: vi.fn(async () => fail<MessageResponse>('Not allowed', 403)) } });
+    const { controller, toasts } = setup({ mode: 'edit', repo: { updateInvoice: vi.fn(async () => fail<SavedInvoiceResponse>('Not allowed', 403)) } });
     await controller.toggleInvoiceValidity();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.getState()).toMatchObject({ isInvoiceValid: true, isBusy: false });

@@ -13,7 +13,7 @@ import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
-import { MessageResponse } from '../../src/models/responses';
+import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
@@ -42,8 +42,9 @@ function showScreen({ invoice = bill(), edit = false, supervisor = false } = {})
     session.updateInvoiceDraft(invoice);
   }
   const repo: PrintDeps['invoiceRepository'] = {
-    addInvoice: vi.fn(async () => new ApiSuccess(new MessageResponse(57, 'ok'))),
-    updateInvoice: vi.fn(async (i: Invoice) => new ApiSuccess(new MessageResponse(i.id, 'ok'))),
+    addInvoice: vi.fn(async () => new ApiSuccess(new SavedInvoiceResponse(57, 'ok', '', 1))),
+    updateInvoice: vi.fn(async (i: Invoice) => new ApiSuccess(new SavedInvoiceResponse(i.id, 'ok', i.datetime, i.revision + 1))),
+    searchUsingInvoiceId: vi.fn(async () => new ApiSuccess<Invoice[]>([])),
     printInvoice: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Invoice 57 sent to the printer.'))),
     printCoupon: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Coupon 57 sent to the printer.'))),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { _paymentMatchesSelectedDate, _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
+import { _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
 import { PeriodProgressMetric, ReportRevenueForm, ReportScreenUiState } from '../../src/features/report/report-ui-state';
 import { DailyRevenue } from '../../src/models/daily-revenue';
 import { DaySales } from '../../src/models/day-sales';
@@ -181,33 +181,18 @@ describe('counted against billed', () => {
 });
 
 describe('old pending balances cleared on the day', () => {
-  const p = (type: string, amount: number, datetime: string) => new Payment({ type, amount, datetime });
-
-  it('counts only the day’s payments, one sum per type, ordered by type', async () => {
+  it("shows the server's amounts paid off old balances, one per type, ordered by type, and their sum", async () => {
     const report = new Report({
-      clearedPendingInvoices: [
-        new Invoice({ id: 1, paymentList: [p('PhonePe', 50, '05-Mar-2025 09:00:00'), p('Pending', 200, '01-Mar-2025 12:00:00')] }),
-        new Invoice({ id: 2, paymentList: [p('Cash', 30, '05-Mar-2025 23:59:59'), p('Cash', 20.5, '05-Mar-2025 08:00:00'), p('Cash', 99, '06-Mar-2025 00:00:00')] }),
-        new Invoice({ id: 3, paymentList: [p('ICICI Bank', 10, '05-Mar-2025')] }),
-      ],
+      // The bills carry other payments too (the Pending still owed, a payment of another day): the
+      // card shows what the server counted as paid off, never a sum of the bills' payments.
+      clearedPendingInvoices: [new Invoice({ id: 1, paymentList: [new Payment({ type: 'Pending', amount: 200, datetime: '05-Mar-2025 09:00:00' })] })],
+      clearedPendingAmounts: [new DaySales('PhonePe', 50), new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10)],
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport('05-Mar-2025');
     const state = controller.getState();
     expect(state.oldPendingClearedByType).toEqual([new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10), new DaySales('PhonePe', 50)]);
     expect(state.lastPendingClearedAmount).toBe(110.5);
-  });
-
-  const matches: Array<[string, string, boolean]> = [
-    ['05-Mar-2025 23:59:59', '05-Mar-2025', true],
-    ['05-Mar-2025 23:59:59', '06-Mar-2025', false],
-    ['05-Mar-2025', '05-Mar-2025', true],
-    ['05-Mar-2025T10:00', '05-Mar-2025', true],
-    ['2025-03-05 10:00:00', '05-Mar-2025', false],
-    ['', '05-Mar-2025', false],
-  ];
-  it.each(matches)('a payment at "%s" counts for %s: %s', (datetime, date, expected) => {
-    expect(_paymentMatchesSelectedDate(new Payment({ datetime }), date)).toBe(expected);
   });
 });
 

@@ -4,7 +4,6 @@ import { invoicesSyncedFromSession } from '../../src/features/view/invoice-list-
 import { ViewInvoicesController, _appendInvoices, type ViewInvoicesDeps } from '../../src/features/view/view-invoices-controller';
 import {
   ViewPendingClearedController,
-  _paymentMatchesSelectedDate,
   type ViewPendingClearedDeps,
 } from '../../src/features/view/view-pending-cleared-controller';
 import { ViewSearchController, type ViewSearchDeps } from '../../src/features/view/view-search-controller';
@@ -341,18 +340,7 @@ describe('ViewPendingClearedController', () => {
     return { controller, repo, effects: listen(controller) };
   }
 
-  it.each([
-    ['05-Mar-2025 10:00:00', true],
-    ['5-Mar-2025 9:00:00', true],
-    ['06-Mar-2025 00:00:01', false],
-    ['05-Mar-2025', true],
-    ['05-Mar-2025 late evening', true],
-    ['', false],
-  ] as const)('a payment at "%s" matches 05-Mar-2025: %s', (datetime, expected) => {
-    expect(_paymentMatchesSelectedDate(cash(datetime), '05-Mar-2025')).toBe(expected);
-  });
-
-  it('opens on today, loads once, and keeps only bills with a non-pending payment on the day', async () => {
+  it('opens on today, loads once, and lists the bills the server counts as cleared that day', async () => {
     const { controller, repo } = cleared(async () =>
       ok([
         bill(8, { paymentList: [owed('01-Mar-2025 12:00:00'), cash('05-Mar-2025 18:00:00')] }),
@@ -367,7 +355,7 @@ describe('ViewPendingClearedController', () => {
     await flush();
     expect(repo.getClearedPendingInvoicesForDate).toHaveBeenCalledTimes(1);
     expect(repo.getClearedPendingInvoicesForDate).toHaveBeenCalledWith('05-Mar-2025');
-    expect(ids(controller.getState().invoices)).toEqual([8]);
+    expect(ids(controller.getState().invoices)).toEqual([8, 7, 6]);
     expect(controller.getState().isBusy).toBe(false);
   });
 

@@ -37,11 +37,11 @@ describe('Invoice JSON', () => {
     expect(invoice.customer).toBeInstanceOf(CustomerMaster);
   });
 
-  it('writes the empty bill with all eleven keys in order and its total as 0.0', () => {
+  it('writes the empty bill with all twelve keys in order and its total as 0.0', () => {
     expect(stringifyJson(Invoice.empty().toJson())).toBe(
       '{"id":0,"type":"","customer":{"mobile":"","name":"","address":""},"datetime":"",' +
         '"item_list":[],"payment_list":[],"tax_list":[],"total_amount":0.0,"valid":false,' +
-        '"instruction":"","created_by":""}',
+        '"instruction":"","created_by":"","revision":0}',
     );
   });
 
@@ -53,7 +53,7 @@ describe('Invoice JSON', () => {
         '{"item_code":"S2","item_name":"Lassi","category":"Drinks","sale_value":10.0,"gst_rate":0.05,"quantity":2}],' +
         '"payment_list":[{"type":"Cash","amount":120.0,"datetime":"05-Mar-2025 13:08:00","recorded_by":"ravi"}],' +
         '"tax_list":[{"type":"CGST","rate":2.5,"amount":2.86},{"type":"SGST","rate":2.5,"amount":2.86}],' +
-        '"total_amount":120.0,"valid":true,"instruction":"less spicy","created_by":"ravi"}',
+        '"total_amount":120.0,"valid":true,"instruction":"less spicy","created_by":"ravi","revision":0}',
     );
   });
 

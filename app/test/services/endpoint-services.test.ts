@@ -10,7 +10,7 @@ import { CurrentMenu } from '../../src/models/current-menu';
 import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { MenuItem } from '../../src/models/menu-item';
-import { MessageResponse } from '../../src/models/responses';
+import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { AuthRepository } from '../../src/repositories/auth-repository';
 import { CurrentMenuRepository } from '../../src/repositories/current-menu-repository';
@@ -144,8 +144,10 @@ describe('writing calls', () => {
   const invoice = Invoice.fromJson(invoiceJson);
 
   it('posts a new bill with its idempotency key and adopts the returned number', async () => {
-    reply = { code: 1024, message: 'Invoice added' };
-    expect(await repos.invoice.addInvoice(invoice, 'bill-7f3a')).toEqual(new ApiSuccess(new MessageResponse(1024, 'Invoice added')));
+    reply = { code: 1024, message: 'Invoice added', datetime: '20-Dec-2026 13:07:45', revision: 1 };
+    expect(await repos.invoice.addInvoice(invoice, 'bill-7f3a')).toEqual(
+      new ApiSuccess(new SavedInvoiceResponse(1024, 'Invoice added', '20-Dec-2026 13:07:45', 1)),
+    );
     const request = lastRequest();
     expect(described(request)).toBe('POST /api/invoice add=1');
     expect(request.body).toBe(stringifyJson(invoice.toJson()));

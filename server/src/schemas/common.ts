@@ -1,5 +1,5 @@
-import { DAY_PATTERN, MOMENT_PATTERN } from '../wire/dates.js';
-import { MAX_RUPEES } from '../wire/money.js';
+import { DAY_PATTERN, MOMENT_PATTERN } from '@reruv/money/dates';
+import { MAX_RUPEES } from '@reruv/money/money';
 
 export const rupees = { type: 'number', minimum: 0, maximum: MAX_RUPEES } as const;
 export const day = { type: 'string', pattern: DAY_PATTERN } as const;

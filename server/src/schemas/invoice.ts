@@ -37,10 +37,14 @@ const tax = {
   },
 } as const;
 
-/** A bill as the till posts it. "created_by" and each "recorded_by" are read but never trusted. */
+/**
+ * A bill as the till posts it. "created_by" and each "recorded_by" are read but never trusted; the
+ * moment of billing and the tax list are the server's own, so what a till sends for them is not used.
+ * An update carries the "revision" it was made from.
+ */
 export const invoiceBody = {
   type: 'object',
-  required: ['type', 'customer', 'datetime', 'item_list', 'total_amount'],
+  required: ['type', 'customer', 'item_list', 'total_amount'],
   properties: {
     id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     type: name(40),
@@ -53,6 +57,7 @@ export const invoiceBody = {
     valid: { type: 'boolean' },
     instruction: text(2000),
     created_by: text(100),
+    revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 export type InvoiceBody = FromSchema<typeof invoiceBody>;
@@ -104,6 +109,7 @@ export const invoiceJsonSchema = {
     'valid',
     'instruction',
     'created_by',
+    'revision',
   ],
   properties: {
     id: { type: 'integer' },
@@ -150,9 +156,23 @@ export const invoiceJsonSchema = {
     valid: { type: 'boolean' },
     instruction: { type: 'string' },
     created_by: { type: 'string' },
+    revision: { type: 'integer' },
   },
 } as const;
 export type InvoiceJson = FromSchema<typeof invoiceJsonSchema>;
 
 export const customerJsonSchema = customerOut;
 export type CustomerJson = FromSchema<typeof customerOut>;
+
+/** The answer to a stored bill: its number in "code", and the moment and revision the server gave it. */
+export const invoiceSavedResponse = {
+  type: 'object',
+  required: ['code', 'message', 'datetime', 'revision'],
+  properties: {
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    datetime: { type: 'string' },
+    revision: { type: 'integer' },
+  },
+} as const;
+export type InvoiceSavedResponse = FromSchema<typeof invoiceSavedResponse>;

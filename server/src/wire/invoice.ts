@@ -1,8 +1,10 @@
 import { badRequest } from '../errors.js';
 import type { InvoiceBody, InvoiceJson } from '../schemas/invoice.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../db/tables/billing.js';
-import { dayKeyOfMoment } from './dates.js';
-import { bpToPercent, bpToRate, paiseToRupees, percentToBp, rateToBp, rupeesToPaise } from './money.js';
+import { taxLines } from '@reruv/money/gst';
+import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
+import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
+import { PENDING } from '@reruv/money/wire';
 
 /** A bill as stored: paise and hundredths, checked. */
 export interface StoredInvoice {
@@ -41,21 +43,23 @@ export interface StoredTax {
   amountPaise: number;
 }
 
-/** The one payment type that records money still owed. */
-export const PENDING = 'Pending';
-
 export function pendingPaise(payments: readonly StoredPayment[]): number {
   return payments.filter((p) => p.type === PENDING).reduce((sum, p) => sum + p.amountPaise, 0);
 }
 
+/** The server's own tax lines for a bill's lines: CGST and SGST per rate, in integer paise. */
+export function storedTaxes(lines: readonly StoredLine[]): StoredTax[] {
+  return taxLines(lines).map((t) => ({ type: t.type, rateBp: t.rateBp, amountPaise: t.amountPaise }));
+}
+
 /**
- * A posted bill in stored form. Refuses (400) a bill whose moment is not a real one or whose
- * total is not the sum of its lines to the paisa. "created_by" and "recorded_by" are left for the
- * caller to fill from the signed-in user; what the body says about them is not trusted.
+ * A posted bill in stored form, billed at `now` by the server's clock: a device with a wrong clock
+ * must not put bills on the wrong day. Refuses (400) a payment whose moment is not a real one, or a
+ * total that is not the sum of the lines to the paisa. The tax lines are the server's own, worked
+ * out from the lines; a tax list in the body is not used. "created_by" and "recorded_by" are left
+ * for the caller to fill from the signed-in user; what the body says about them is not trusted.
  */
-export function invoiceFromBody(body: InvoiceBody): StoredInvoice {
-  const dayKey = dayKeyOfMoment(body.datetime);
-  if (!dayKey) throw badRequest(`The bill's date and time "${body.datetime}" is not a real moment.`);
+export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
   const lines = body.item_list.map((l) => ({
     itemCode: l.item_code,
     itemName: l.item_name,
@@ -68,37 +72,26 @@ export function invoiceFromBody(body: InvoiceBody): StoredInvoice {
     if (!dayKeyOfMoment(p.datetime)) throw badRequest(`The payment time "${p.datetime}" is not a real moment.`);
     return { type: p.type, amountPaise: rupeesToPaise(p.amount), datetime: p.datetime, recordedBy: '' };
   });
-  const taxes = (body.tax_list ?? []).map((t) => ({
-    type: t.type,
-    rateBp: percentToBp(t.rate),
-    amountPaise: rupeesToPaise(t.amount),
-  }));
   const totalPaise = rupeesToPaise(body.total_amount);
   const linesPaise = lines.reduce((sum, l) => sum + l.salePaise * l.quantity, 0);
   if (linesPaise !== totalPaise) {
     throw badRequest(
-      `The bill total ₹${formatRupees(totalPaise)} does not match its items, which add up to ₹${formatRupees(linesPaise)}.`,
+      `The bill total ₹${paiseText(totalPaise)} does not match its items, which add up to ₹${paiseText(linesPaise)}.`,
     );
   }
   return {
     type: body.type,
     customer: { mobile: body.customer.mobile, name: body.customer.name ?? '', address: body.customer.address ?? '' },
-    datetime: body.datetime,
-    dayKey,
+    datetime: formatMoment(now),
+    dayKey: dayKeyOfDate(now),
     lines,
     payments,
-    taxes,
+    taxes: storedTaxes(lines),
     totalPaise,
     valid: body.valid ?? true,
     instruction: body.instruction ?? '',
     createdBy: '',
   };
-}
-
-export function formatRupees(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(paise);
-  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 export function invoiceToJson(
@@ -131,6 +124,7 @@ export function invoiceToJson(
     valid: row.valid === 1,
     instruction: row.instruction,
     created_by: row.created_by,
+    revision: row.revision,
   };
 }
 

@@ -91,7 +91,7 @@ export function failureFromTransportError<T>(error: AxiosError): ApiFailure<T> {
     const body: unknown = response?.data;
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
       const code = typeof body.code === 'number' && Number.isInteger(body.code) ? body.code : status;
-      return new ApiFailure<T>(asText(body.message), code);
+      return new ApiFailure<T>(asText(body.message), code, body);
     }
     const statusText = response?.statusText;
     return new ApiFailure<T>(statusText ? statusText : 'Request failed', status);

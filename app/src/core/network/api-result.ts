@@ -28,6 +28,11 @@ export class ApiFailure<T> {
   constructor(
     readonly message: string,
     readonly code: number,
+    /**
+     * The refusal's body when the server sent one, for the few callers that act on what a refusal
+     * names (the bill a post collided with); empty otherwise.
+     */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {}
 
   isSuccess(): this is ApiSuccess<T> {
@@ -40,7 +45,7 @@ export class ApiFailure<T> {
 
   /** The same failure typed for another result, for callers that pass a failure on unchanged. */
   as<U>(): ApiFailure<U> {
-    return new ApiFailure<U>(this.message, this.code);
+    return new ApiFailure<U>(this.message, this.code, this.details);
   }
 }
 

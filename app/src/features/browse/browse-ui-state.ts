@@ -1,3 +1,4 @@
+import { compareCodeUnits } from '@reruv/money/compare';
 import type { MenuItem } from '../../models/menu-item';
 
 /** One category of the catalogue with its items, sorted by name. Items compare by identity. */
@@ -21,11 +22,6 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
   return true;
 }
 
-/** Plain code-unit order, case-sensitive: "Curries" sorts before "breads". */
-function byCodeUnit(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** The catalogue grouped by category, categories and then items within each sorted by name. */
 export function buildCategoryList(items: readonly MenuItem[]): BrowseCategoryUiModel[] {
   const groups = new Map<string, MenuItem[]>();
@@ -35,8 +31,8 @@ export function buildCategoryList(items: readonly MenuItem[]): BrowseCategoryUiM
     else groups.set(item.category, [item]);
   }
   return [...groups.keys()]
-    .sort(byCodeUnit)
-    .map((name) => new BrowseCategoryUiModel(name, [...(groups.get(name) ?? [])].sort((a, b) => byCodeUnit(a.itemName, b.itemName))));
+    .sort(compareCodeUnits)
+    .map((name) => new BrowseCategoryUiModel(name, [...(groups.get(name) ?? [])].sort((a, b) => compareCodeUnits(a.itemName, b.itemName))));
 }
 
 /**

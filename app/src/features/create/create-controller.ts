@@ -1,3 +1,6 @@
+import { compareCodeUnits } from '@reruv/money/compare';
+import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
+import { PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import type { CurrentMenu } from '../../models/current-menu';
@@ -26,21 +29,15 @@ export interface CreateDeps {
 
 export const NOTHING_ON_BILL = 'Please add items to the invoice';
 export const SOLD_OUT_SUFFIX = ' is sold out';
-export const PENDING_TYPE = 'Pending';
-
 /** Rupees to 2 places, halves away from zero, as the bill total is defined. */
 export function roundToPaise(amount: number): number {
-  return (Math.sign(amount) * Math.round(Math.abs(amount) * 100)) / 100;
+  return paiseToRupees(rupeesToPaise(amount));
 }
 
 function menuLabel(menu: CurrentMenu): string {
   return `${menu.date} ${menu.mealType}`.trim();
 }
 
-/** Plain character-code order, so "Curries" comes before "breads". */
-function byCharCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /**
  * Bill creation: the live menu by category with the quantities picked, the customer and the bill
@@ -98,7 +95,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       if (group) group.push(item);
       else groups.set(item.category, [item]);
     }
-    const names = [...groups.keys()].sort(byCharCode);
+    const names = [...groups.keys()].sort(compareCodeUnits);
     const categories = names.map(
       (name) =>
         new CreateMenuCategoryUiModel(
@@ -235,11 +232,11 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     );
   }
 
-  /** Quantity × sale value over the bill, in order, rounded once at the end. */
+  /** Quantity × sale value over the bill, added in whole paise as the server adds them. */
   static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): number {
-    let sum = 0;
-    for (const entry of selected) sum += entry.quantity * entry.item.saleValue;
-    return roundToPaise(sum);
+    let paise = 0;
+    for (const entry of selected) paise += entry.quantity * rupeesToPaise(entry.item.saleValue);
+    return paiseToRupees(paise);
   }
 
   /** Marks a dish sold out, or back on, for every till and the website; the row changes only through the reload. */
@@ -284,7 +281,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       let pending = 0;
       let paid = 0;
       for (const payment of invoice.paymentList) {
-        if (payment.type === PENDING_TYPE) pending += payment.amount;
+        if (payment.type === PENDING) pending += payment.amount;
         paid += payment.amount;
       }
       if (pending > 0) owed += pending;

@@ -1,11 +1,14 @@
+import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
+import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
+import { PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
-import type { ApiResult } from '../../core/network/api-result';
+import type { ApiFailure, ApiResult } from '../../core/network/api-result';
 import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
 import { Payment } from '../../models/payment';
-import type { MessageResponse } from '../../models/responses';
+import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
@@ -18,10 +21,11 @@ export type PrintEffect =
   | { readonly kind: 'PrintNavigateHome' };
 
 export interface PrintDeps {
-  invoiceRepository: Pick<InvoiceRepository, 'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail'>;
+  invoiceRepository: Pick<
+    InvoiceRepository,
+    'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId'
+  >;
   session: AppSessionNotifier;
-  /** Makes the key that lets the server recognise a retried post of the same new bill. */
-  newIdempotencyKey?: () => string;
 }
 
 export const BALANCE_NOT_ZERO = 'Balance is not zero';
@@ -34,44 +38,33 @@ export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
  */
 const ONE_PAISA = 0.01 - 1e-9;
 
-/** Rounds halves away from zero, as the tax rule asks. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+/** The bill's lines in the integers the shared GST rule works in. */
+function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
+  return lines.map((l) => ({ salePaise: rupeesToPaise(l.saleValue), gstBp: rateToBp(l.gstRate), quantity: l.quantity }));
 }
 
 /**
- * Half the GST of every rate on the bill: half rate in percent (at most 2 decimals) to half tax in
- * whole paise, in ascending order of rate. Sale values include GST, so the taxable base of a line is
- * its value divided by (1 + rate). Untaxed lines add nothing.
+ * Half the GST of every rate on the bill, in ascending order of rate, by the one rule the server
+ * and the paper use too, so the screen never shows a paisa the stored bill does not have.
  */
-function _halfGstByRate(lines: readonly InvoiceLine[]): Map<number, number> {
-  const baseByRate = new Map<number, number>();
-  for (const line of lines) {
-    const r = line.gstRate;
-    if (!(r > 0)) continue;
-    baseByRate.set(r, (baseByRate.get(r) ?? 0) + (line.saleValue * line.quantity) / (1 + r));
-  }
-  const result = new Map<number, number>();
-  for (const r of [...baseByRate.keys()].sort((a, b) => a - b)) {
-    const base = baseByRate.get(r) ?? 0;
-    const halfRate = roundHalfAway((r / 2) * 100 * 100) / 100;
-    const halfTax = roundHalfAway(((base * r) / 2) * 100) / 100;
-    result.set(halfRate, halfTax);
-  }
-  return result;
+function _halfGstByRate(lines: readonly InvoiceLine[]): { halfRateBp: number; halfTaxPaise: number }[] {
+  return gstByRate(_gstLines(lines));
 }
 
 function _buildTaxes(lines: readonly InvoiceLine[]): PrintTaxUiModel[] {
   const rows: PrintTaxUiModel[] = [];
-  for (const [rate, amount] of _halfGstByRate(lines)) {
-    rows.push({ label: `CGST@${rate.toFixed(2)}%`, amount }, { label: `SGST@${rate.toFixed(2)}%`, amount });
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+    const amount = paiseToRupees(halfTaxPaise);
+    rows.push({ label: `CGST@${halfRateText(halfRateBp)}%`, amount }, { label: `SGST@${halfRateText(halfRateBp)}%`, amount });
   }
   return rows;
 }
 
 function _buildInvoiceTaxes(lines: readonly InvoiceLine[]): Tax[] {
   const taxes: Tax[] = [];
-  for (const [rate, amount] of _halfGstByRate(lines)) {
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+    const rate = bpToPercent(halfRateBp);
+    const amount = paiseToRupees(halfTaxPaise);
     taxes.push(new Tax({ type: 'CGST', rate, amount }), new Tax({ type: 'SGST', rate, amount }));
   }
   return taxes;
@@ -81,16 +74,7 @@ function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel
   return payments.reduce((due, p) => due - p.amount, total);
 }
 
-/**
- * An amount with exactly two decimals, rounded in whole paise. The product is trimmed to 12
- * significant digits first so 1.005 (stored as 1.00499…) reads as the 1.01 a person typed.
- */
-export function twoDecimals(amount: number): string {
-  const paise = roundHalfAway(Number((amount * 100).toPrecision(12)));
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(paise);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { twoDecimals };
 
 function _currentDateTime(): string {
   return formatMoment(new Date());
@@ -102,15 +86,8 @@ function _currentDateTime(): string {
  * Every change is written back to the session at once, so the session always holds the bill as shown.
  */
 export class PrintController extends Controller<PrintScreenUiState, PrintEffect> {
-  /**
-   * One key per new bill for as long as the screen lives: a post whose answer was lost and that is
-   * retried with "Print" is then recognised by the server instead of raising a second bill.
-   */
-  private readonly idempotencyKey: string;
-
   constructor(private readonly deps: PrintDeps) {
     super(PrintController._buildInitialState(deps.session));
-    this.idempotencyKey = (deps.newIdempotencyKey ?? (() => crypto.randomUUID()))();
   }
 
   private static _buildInitialState(session: AppSessionNotifier): PrintScreenUiState {
@@ -148,6 +125,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       auditTrail: [],
       isAuditLoading: false,
       auditError: '',
+      revision: invoice.revision,
     });
   }
 
@@ -165,6 +143,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       valid: state.isInvoiceValid,
       instruction: state.instruction,
       createdBy,
+      revision: state.revision,
     });
   }
 
@@ -207,7 +186,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     }
     return {
       // A delivery is usually paid on the doorstep, so what is due is first recorded as owed.
-      type: state.invoiceType === 'Delivery' ? 'Pending' : 'PhonePe',
+      type: state.invoiceType === 'Delivery' ? PENDING : 'PhonePe',
       amount: twoDecimals(state.balancePayment),
       datetime: _currentDateTime(),
     };
@@ -247,32 +226,74 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     }
     this._setBusy('Posting Invoice');
     const invoice = this._buildInvoice(state);
-    const result = state.isEditMode
+    const editing = state.isEditMode;
+    const result = editing
       ? await this.deps.invoiceRepository.updateInvoice(invoice)
-      : await this.deps.invoiceRepository.addInvoice(invoice, this.idempotencyKey);
+      : await this.deps.invoiceRepository.addInvoice(invoice, this.deps.session.getState().invoiceSession.idempotencyKey);
     if (!this.isActive) return;
     if (!result.isSuccess()) {
+      if (await this._handleCollision(result, editing)) return;
       this._clearBusy();
       this._toast(result.message);
       return;
     }
-    this._handlePostSuccess(result.data.code);
+    this._handlePostSuccess(result.data);
   }
 
-  private _handlePostSuccess(number: number): void {
+  /**
+   * A refusal that names a stored bill (409 with its number). For a new bill it means this bill was
+   * already saved, its answer lost: the screen becomes that bill's edit, with the cashier's changes
+   * still on it, so the next Print sends them as an update and no second bill is raised. For an
+   * update it means another till changed the bill first: it is reloaded as it now stands. Answers
+   * whether it handled the failure.
+   */
+  private async _handleCollision(result: ApiFailure<SavedInvoiceResponse>, editing: boolean): Promise<boolean> {
+    const id = result.details['invoice_id'];
+    const revision = result.details['revision'];
+    if (result.code !== 409 || typeof id !== 'number' || typeof revision !== 'number') return false;
+    if (!editing) {
+      const state = this.getState().copyWith({
+        invoiceId: id,
+        revision,
+        isEditMode: true,
+        isInstructionReadOnly: true,
+        isBusy: false,
+        busyMessage: '',
+      });
+      this.deps.session.updateInvoiceFlags({ isEditMode: true });
+      this._update(state);
+      this._toast(result.message);
+      return true;
+    }
+    const reloaded = await this.deps.invoiceRepository.searchUsingInvoiceId(id);
+    if (!this.isActive) return true;
+    const fresh = reloaded.isSuccess() ? reloaded.data[0] : undefined;
+    if (!fresh) return false;
+    this.deps.session.startEditInvoiceSession(fresh);
+    this.setState(PrintController._buildInitialState(this.deps.session));
+    this._toast(result.message);
+    return true;
+  }
+
+  private _handlePostSuccess(saved: SavedInvoiceResponse): void {
     const { session } = this.deps;
     const state = this.getState();
+    const number = saved.code;
     // The bill went to the server with the creator it had (none, for a new bill); the server knows
     // who posted it, and locally the signed-in user stands in until the bill is read back.
     const creator = state.createdBy !== '' ? state.createdBy : (session.getState().currentUsername ?? '');
-    const invoice = this._buildInvoice(state, creator);
-    invoice.id = number;
+    // The server dates a new bill by its own clock; the screen shows that moment, not the device's.
+    const posted = state.copyWith({
+      createdBy: creator,
+      invoiceId: number,
+      invoiceDateTime: saved.datetime !== '' ? saved.datetime : state.invoiceDateTime,
+      revision: saved.revision,
+    });
+    const invoice = this._buildInvoice(posted, creator);
     session.updateInvoiceDraft(invoice);
-    session.markInvoicePosted(number);
+    session.markInvoicePosted(number, saved.revision);
     this.setState(
-      state.copyWith({
-        createdBy: creator,
-        invoiceId: number,
+      posted.copyWith({
         isInvoicePosted: true,
         isPaymentReadOnly: true,
         isInstructionReadOnly: true,
@@ -311,13 +332,15 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const result = await this.deps.invoiceRepository.updateInvoice(invoice);
     if (!this.isActive) return;
     if (!result.isSuccess()) {
+      if (await this._handleCollision(result, true)) return;
       this._clearBusy();
       this._toast(result.message);
       return;
     }
+    invoice.revision = result.data.revision;
     this.deps.session.updateInvoiceDraft(invoice);
-    this.deps.session.markInvoicePosted(invoice.id);
-    this.setState(this.getState().copyWith({ isInvoiceValid: valid, isBusy: false, busyMessage: '' }));
+    this.deps.session.markInvoicePosted(invoice.id, result.data.revision);
+    this.setState(this.getState().copyWith({ isInvoiceValid: valid, revision: result.data.revision, isBusy: false, busyMessage: '' }));
     this._reloadAuditTrail();
     this._toast(valid ? 'Invoice restored.' : 'Invoice cancelled.');
   }

@@ -55,6 +55,8 @@ export interface PrintScreenFields {
   auditTrail: readonly AuditEntry[];
   isAuditLoading: boolean;
   auditError: string;
+  /** The server's revision of the bill, which the next update carries; 0 for a bill not yet stored. */
+  revision: number;
 }
 
 /** The fields that may change while the screen lives; the rest keep their built values. */
@@ -67,14 +69,17 @@ export type PrintScreenChanges = Partial<
     | 'busyMessage'
     | 'createdBy'
     | 'instruction'
+    | 'invoiceDateTime'
     | 'invoiceId'
     | 'isAuditLoading'
     | 'isBusy'
+    | 'isEditMode'
     | 'isInstructionReadOnly'
     | 'isInvoicePosted'
     | 'isInvoiceValid'
     | 'isPaymentReadOnly'
     | 'payments'
+    | 'revision'
     | 'settledBy'
   >
 >;
@@ -131,6 +136,7 @@ export class PrintScreenUiState implements PrintScreenFields {
   readonly auditTrail: readonly AuditEntry[];
   readonly isAuditLoading: boolean;
   readonly auditError: string;
+  readonly revision: number;
 
   constructor(fields: PrintScreenFields) {
     this.invoiceType = fields.invoiceType;
@@ -158,6 +164,7 @@ export class PrintScreenUiState implements PrintScreenFields {
     this.auditTrail = Object.freeze([...fields.auditTrail]);
     this.isAuditLoading = fields.isAuditLoading;
     this.auditError = fields.auditError;
+    this.revision = fields.revision;
     Object.freeze(this);
   }
 
@@ -192,7 +199,8 @@ export class PrintScreenUiState implements PrintScreenFields {
       this.isSupervisor === other.isSupervisor &&
       sameList(this.auditTrail, other.auditTrail, sameEntry) &&
       this.isAuditLoading === other.isAuditLoading &&
-      this.auditError === other.auditError
+      this.auditError === other.auditError &&
+      this.revision === other.revision
     );
   }
 }

@@ -1,9 +1,9 @@
+import { compareCodeUnits } from '@reruv/money/compare';
+import { paiseToRupees, rupeesToPaise, twoDecimals } from '@reruv/money/money';
 import { Controller } from '../../core/controller';
-import { formatDay, parseDay, parseMoment } from '../../core/format';
+import { formatDay, parseDay } from '../../core/format';
 import { DailyRevenue } from '../../models/daily-revenue';
-import { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
-import type { Payment } from '../../models/payment';
 import { Report } from '../../models/report';
 import type { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
 import type { ReportRepository } from '../../repositories/report-repository';
@@ -26,41 +26,10 @@ export interface ReportDeps {
   now?: () => Date;
 }
 
-/**
- * An amount with exactly two decimals, rounded in whole paise. Trimming the product to 12 significant
- * digits first keeps 1.005 (stored as 1.00499…) from showing as 1.00.
- */
-export function twoDecimals(amount: number): string {
-  const scaled = Number((amount * 100).toPrecision(12));
-  const paise = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(paise);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Plain code-point order, as every sorted list of the till uses. */
-function byCodePoint(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
-    const d = (x[i]?.codePointAt(0) ?? 0) - (y[i]?.codePointAt(0) ?? 0);
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
+export { twoDecimals };
 
 function _tryParseDate(text: string): Date | null {
   return parseDay(text);
-}
-
-/**
- * A payment counts for the day when its moment falls on it. Older bills carry moments in other
- * layouts; for those the day at the start of the text is what the cashier saw, so that decides.
- */
-export function _paymentMatchesSelectedDate(payment: Payment, date: string): boolean {
-  const moment = parseMoment(payment.datetime);
-  if (moment && formatDay(moment) === date) return true;
-  return payment.datetime.startsWith(date);
 }
 
 /** Days whose date cannot be read still belong to the period's target, but not to its progress. */
@@ -99,12 +68,6 @@ function _groupByCategory(items: readonly ItemCountAndSales[]): ReportCategorySa
     else groups.set(item.category, [item]);
   }
   return [...groups].map(([category, list]) => new ReportCategorySalesGroup(category, list));
-}
-
-function _sumByType(payments: readonly Payment[]): DaySales[] {
-  const sums = new Map<string, number>();
-  for (const p of payments) sums.set(p.type, (sums.get(p.type) ?? 0) + p.amount);
-  return [...sums.keys()].sort(byCodePoint).map((type) => new DaySales(type, sums.get(type) ?? 0));
 }
 
 /** The day report: loads one date's figures, condenses them for the screen and takes the day's cash count. */
@@ -153,17 +116,16 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
     if (!this._isCurrent(token)) return;
 
     const report = result.isSuccess() ? result.data : Report.empty();
-    const cleared = report.clearedPendingInvoices.flatMap((invoice) =>
-      invoice.paymentList.filter((payment) => _paymentMatchesSelectedDate(payment, date)),
-    );
+    // The server counts what was paid off old balances; the card shows its figures as they come.
+    const cleared = [...report.clearedPendingAmounts].sort((a, b) => compareCodeUnits(a.type, b.type));
     this.setState(
       this.getState().copyWith({
         isBusy: false,
         busyMessage: '',
         hasLoaded: true,
         errorMessage: result.isSuccess() ? '' : result.message,
-        lastPendingClearedAmount: cleared.reduce((sum, p) => sum + p.amount, 0),
-        oldPendingClearedByType: _sumByType(cleared),
+        lastPendingClearedAmount: paiseToRupees(cleared.reduce((sum, p) => sum + rupeesToPaise(p.amount), 0)),
+        oldPendingClearedByType: cleared,
         progressSummary: new ReportProgressSummary(
           report.dayTotal,
           report.dayTarget,

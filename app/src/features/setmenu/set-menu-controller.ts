@@ -1,3 +1,4 @@
+import { compareCodeUnits } from '@reruv/money/compare';
 import { Controller } from '../../core/controller';
 import { formatDay } from '../../core/format';
 import { CurrentMenu } from '../../models/current-menu';
@@ -34,11 +35,6 @@ export function mealTypeForHour(hour: number): string {
   return hour >= 16 ? MEAL_TYPES[1] : MEAL_TYPES[0];
 }
 
-/** Plain character-code order, so "Curries" comes before "breads". */
-function byCharCode(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** The code of a "code: name" suggestion line; the whole line when it has no colon. */
 function codeOfSuggestion(suggestion: string): string {
   const colon = suggestion.indexOf(':');
@@ -55,7 +51,7 @@ export function _signature(selection: MenuByCategory, active: boolean): string {
     // String() writes the shortest text that reads back as the same number, so equal prices match.
     for (const item of items) entries.push(`${category}|${item.itemCode}|${String(item.saleValue)}`);
   }
-  entries.sort(byCharCode);
+  entries.sort(compareCodeUnits);
   return `${String(active)}#${entries.join(',')}`;
 }
 
@@ -212,8 +208,8 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
       else groups.set(item.category, [item]);
     }
     const available = new Map<string, MenuItem[]>();
-    for (const category of [...groups.keys()].sort(byCharCode)) {
-      available.set(category, [...(groups.get(category) ?? [])].sort((a, b) => byCharCode(a.itemName, b.itemName)));
+    for (const category of [...groups.keys()].sort(compareCodeUnits)) {
+      available.set(category, [...(groups.get(category) ?? [])].sort((a, b) => compareCodeUnits(a.itemName, b.itemName)));
     }
     const byCode = new Map<string, MenuItem>();
     for (const item of catalogue) byCode.set(item.itemCode, item);

@@ -1,6 +1,5 @@
-import { formatDay, parseLooseMoment } from '../../core/format';
+import { formatDay } from '../../core/format';
 import type { Invoice } from '../../models/invoice';
-import type { Payment } from '../../models/payment';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { InvoiceListController } from './invoice-list-controller';
@@ -11,16 +10,6 @@ export interface ViewPendingClearedDeps {
   session: Pick<AppSessionNotifier, 'getState' | 'startEditInvoiceSession'>;
   /** The local moment the controller is made at; the list opens on its day. */
   now?: () => Date;
-}
-
-/**
- * Whether a payment was taken on `date` ("dd-MMM-yyyy"). The moment is read as a date where it can be,
- * so a moment written without leading zeros still counts; otherwise its text must begin with the day.
- */
-export function _paymentMatchesSelectedDate(payment: Payment, date: string): boolean {
-  const moment = parseLooseMoment(payment.datetime);
-  if (moment && formatDay(moment) === date) return true;
-  return payment.datetime.startsWith(date);
 }
 
 /** Old pending balances cleared on one day: always one day shown, today when the screen opens. */
@@ -50,11 +39,8 @@ export class ViewPendingClearedController extends InvoiceListController<ViewPend
       this.toast(result.message);
       return;
     }
-    // The server knows the day a balance was cleared; a bill only counts here when something other
-    // than "Pending" was actually paid on that day.
-    const cleared = result.data.filter((invoice) =>
-      invoice.paymentList.some((p) => p.type !== 'Pending' && _paymentMatchesSelectedDate(p, day)),
-    );
-    this.publish(this.getState().copyWith({ invoices: cleared, isBusy: false, busyMessage: '' }));
+    // The server keeps what was paid off old balances and on which day; the report's card reads the
+    // same record, so the list is shown as it comes.
+    this.publish(this.getState().copyWith({ invoices: result.data, isBusy: false, busyMessage: '' }));
   }
 }

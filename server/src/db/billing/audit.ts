@@ -1,4 +1,4 @@
-import { momentNow } from '../../wire/dates.js';
+import { formatMoment } from '@reruv/money/dates';
 import type { AuditSubject } from '../tables/billing.js';
 import type { Db } from './db.js';
 
@@ -21,7 +21,7 @@ export async function addAuditEntries(
   subjectId: number,
   by: string,
   changes: readonly AuditChange[],
-  at = momentNow(),
+  at = formatMoment(new Date()),
 ): Promise<void> {
   if (changes.length === 0) return;
   await db

@@ -1,3 +1,4 @@
+import { compareCodeUnits } from '@reruv/money/compare';
 import type { CategoryRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 
@@ -16,7 +17,7 @@ export const DEFAULT_CATEGORIES = [
 /** Plain code-unit order, case-sensitive, as every screen sorts categories. */
 export async function listCategoryNames(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('categories').select('name').execute();
-  return rows.map((r) => r.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return rows.map((r) => r.name).sort(compareCodeUnits);
 }
 
 export async function getCategory(db: Db, name: string): Promise<CategoryRow | undefined> {

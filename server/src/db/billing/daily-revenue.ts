@@ -1,4 +1,4 @@
-import { paiseToRupees } from '../../wire/money.js';
+import { paiseToRupees } from '@reruv/money/money';
 import type { DailyRevenueRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 

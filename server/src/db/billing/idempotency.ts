@@ -1,19 +1,27 @@
 import type { Db } from './db.js';
 
-/** The answer stored for a user's key, or undefined when the key is new. */
-export async function findIdempotentAnswer(db: Db, username: string, key: string): Promise<string | undefined> {
+export interface IdempotentAnswer {
+  invoiceId: number;
+  /** The JSON answer given the first time. */
+  response: string;
+  /** Digest of the first request's body; '' for keys stored before digests were kept. */
+  fingerprint: string;
+}
+
+/** What a user's key was first used for, or undefined when the key is new. */
+export async function findIdempotentAnswer(db: Db, username: string, key: string): Promise<IdempotentAnswer | undefined> {
   const row = await db
     .selectFrom('idempotency_keys')
-    .select('response')
+    .select(['invoice_id', 'response', 'fingerprint'])
     .where('username', '=', username)
     .where('key', '=', key)
     .executeTakeFirst();
-  return row?.response;
+  return row && { invoiceId: row.invoice_id, response: row.response, fingerprint: row.fingerprint };
 }
 
 export async function storeIdempotentAnswer(
   db: Db,
-  entry: { username: string; key: string; invoiceId: number; response: string; nowIso: string },
+  entry: { username: string; key: string; invoiceId: number; response: string; fingerprint: string; nowIso: string },
 ): Promise<void> {
   await db
     .insertInto('idempotency_keys')
@@ -22,6 +30,7 @@ export async function storeIdempotentAnswer(
       key: entry.key,
       invoice_id: entry.invoiceId,
       response: entry.response,
+      fingerprint: entry.fingerprint,
       created_at: entry.nowIso,
     })
     .execute();

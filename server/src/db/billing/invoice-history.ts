@@ -1,5 +1,5 @@
 import type { AuditChange } from './audit.js';
-import { paiseToRupees } from '../../wire/money.js';
+import { paiseToRupees } from '@reruv/money/money';
 import type { StoredInvoice, StoredLine, StoredPayment } from '../../wire/invoice.js';
 
 const paymentDetails = (p: StoredPayment) => ({

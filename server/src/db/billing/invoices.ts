@@ -53,10 +53,10 @@ export async function getInvoiceJson(db: Db, id: number): Promise<InvoiceJson | 
   return bill && invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
 }
 
-/** The bill in stored form, for an update to compare against. */
-export async function getStoredInvoice(db: Db, id: number): Promise<StoredInvoice | undefined> {
+/** The bill in stored form with its revision, for an update to compare against. */
+export async function getStoredInvoice(db: Db, id: number): Promise<{ bill: StoredInvoice; revision: number } | undefined> {
   const bill = await loadBill(db, id);
-  return bill && storedFromRows(bill.row, bill.lines, bill.payments, bill.taxes);
+  return bill && { bill: storedFromRows(bill.row, bill.lines, bill.payments, bill.taxes), revision: bill.row.revision };
 }
 
 /** Bills matching a filter, newest first, at most `limit` of them. */
@@ -152,28 +152,68 @@ export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string)
 }
 
 /**
- * Replaces a stored bill's contents (same number). `pendingClearedDay` is the day its owed amount
- * was settled, or null while something is owed.
+ * Replaces a stored bill's contents (same number) if it is still at `revision`, and answers its new
+ * revision; undefined, with nothing changed, when another change came first.
  */
 export async function replaceInvoice(
   db: Db,
   id: number,
   bill: StoredInvoice,
-  pendingClearedDay: string | null,
+  revision: number,
   nowIso: string,
-): Promise<void> {
-  await db
+): Promise<number | undefined> {
+  const updated = await db
     .updateTable('invoices')
-    .set({ ...columnsOf(bill), pending_cleared_day: pendingClearedDay, updated_at: nowIso })
+    .set((eb) => ({ ...columnsOf(bill), revision: eb('revision', '+', 1), updated_at: nowIso }))
     .where('id', '=', id)
-    .execute();
+    .where('revision', '=', revision)
+    .returning('revision')
+    .executeTakeFirst();
+  if (!updated) return undefined;
   await db.deleteFrom('invoice_lines').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoice_payments').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoice_taxes').where('invoice_id', '=', id).execute();
   await writeChildren(db, id, bill);
+  return updated.revision;
 }
 
-export async function pendingClearedDayOf(db: Db, id: number): Promise<string | null | undefined> {
-  const row = await db.selectFrom('invoices').select('pending_cleared_day').where('id', '=', id).executeTakeFirst();
-  return row?.pending_cleared_day;
+/** Records what was paid off an old bill's Pending balance on `dayKey`. */
+export async function addPendingClearances(
+  db: Db,
+  id: number,
+  dayKey: string,
+  clearances: readonly { type: string; amountPaise: number }[],
+  nowIso: string,
+): Promise<void> {
+  if (clearances.length === 0) return;
+  await db
+    .insertInto('pending_clearances')
+    .values(clearances.map((c) => ({ invoice_id: id, day_key: dayKey, type: c.type, amount_paise: c.amountPaise, created_at: nowIso })))
+    .execute();
+}
+
+/**
+ * Old Pending balances paid off on a day, per valid bill and payment type; `createdBy` narrows it
+ * to one cashier's bills. The lookup's cleared list and the report's card both read this.
+ */
+export async function pendingClearedOn(
+  db: Db,
+  dayKey: string,
+  createdBy?: string,
+): Promise<{ invoiceId: number; type: string; amountPaise: number }[]> {
+  let query = db
+    .selectFrom('pending_clearances')
+    .innerJoin('invoices', 'invoices.id', 'pending_clearances.invoice_id')
+    .select((eb) => [
+      'pending_clearances.invoice_id as invoiceId',
+      'pending_clearances.type as type',
+      eb.fn.sum<number>('pending_clearances.amount_paise').as('amountPaise'),
+    ])
+    .where('pending_clearances.day_key', '=', dayKey)
+    .where('invoices.valid', '=', 1)
+    .groupBy(['pending_clearances.invoice_id', 'pending_clearances.type'])
+    .orderBy('pending_clearances.invoice_id', 'desc');
+  if (createdBy !== undefined) query = query.where('invoices.created_by', '=', createdBy);
+  const rows = await query.execute();
+  return rows.map((r) => ({ invoiceId: r.invoiceId, type: r.type, amountPaise: Number(r.amountPaise) }));
 }

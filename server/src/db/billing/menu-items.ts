@@ -1,5 +1,5 @@
 import type { MenuItemJson } from '../../schemas/menu.js';
-import { bpToRate, paiseToRupees } from '../../wire/money.js';
+import { bpToRate, paiseToRupees } from '@reruv/money/money';
 import type { MenuItemRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 

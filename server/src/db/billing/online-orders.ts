@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { StoredInvoice, StoredLine, StoredTax } from '../../wire/invoice.js';
-import { dayKeyOfMoment, momentNow } from '../../wire/dates.js';
-import { paiseToRupees } from '../../wire/money.js';
+import { storedTaxes, type StoredInvoice, type StoredLine } from '../../wire/invoice.js';
+import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
+import { paiseToRupees } from '@reruv/money/money';
 import type { OnlineOrderLineRow, OnlineOrderRow, OnlineOrderStatus } from '../tables/billing.js';
 import type { Db } from './db.js';
 
@@ -247,30 +247,6 @@ export function orderToJson({ row, lines }: StoredOrder): OnlineOrderJson {
 }
 
 /**
- * CGST and SGST per GST rate, as the till computes them for the bills it posts: the rate's
- * tax-inclusive sales over (1 + rate) give the base; half the rate on the base, rounded half away
- * from zero to the paisa, is each of the two taxes. Worked in integers, so nothing drifts.
- */
-export function halfGstTaxes(lines: readonly StoredLine[]): StoredTax[] {
-  const salesByRate = new Map<number, number>();
-  for (const l of lines) {
-    if (l.gstBp > 0) salesByRate.set(l.gstBp, (salesByRate.get(l.gstBp) ?? 0) + l.salePaise * l.quantity);
-  }
-  const halves = new Map<number, number>();
-  for (const bp of [...salesByRate.keys()].sort((a, b) => a - b)) {
-    const sales = salesByRate.get(bp) ?? 0;
-    // sales × (bp / 10000) / (1 + bp / 10000) / 2 = sales × bp / (2 × (10000 + bp)), then rounded.
-    const numerator = sales * bp;
-    const denominator = 2 * (10_000 + bp);
-    halves.set(Math.round(bp / 2), Math.floor((2 * numerator + denominator) / (2 * denominator)));
-  }
-  return [...halves.entries()].flatMap(([rateBp, amountPaise]) => [
-    { type: 'CGST', rateBp, amountPaise },
-    { type: 'SGST', rateBp, amountPaise },
-  ]);
-}
-
-/**
  * The bill of a paid order: its dishes, the delivery charge as a line under its item code, and
  * the website payment, taken when the customer paid. A delivered order is a "Delivery" bill, any
  * other a "Parcel".
@@ -295,9 +271,9 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
       quantity: 1,
     });
   }
-  const billed = momentNow(now);
+  const billed = formatMoment(now);
   const paidAt = row.paid_at ? new Date(row.paid_at) : now;
-  const paidMoment = Number.isNaN(paidAt.getTime()) ? billed : momentNow(paidAt);
+  const paidMoment = Number.isNaN(paidAt.getTime()) ? billed : formatMoment(paidAt);
   return {
     type: row.delivery_paise !== null ? 'Delivery' : 'Parcel',
     customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
@@ -305,7 +281,7 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     dayKey: dayKeyOfMoment(billed) ?? '',
     lines,
     payments: [{ type: row.payment_type, amountPaise: row.payment_amount_paise, datetime: paidMoment, recordedBy: by }],
-    taxes: halfGstTaxes(lines),
+    taxes: storedTaxes(lines),
     totalPaise: row.total_paise,
     valid,
     instruction: row.instruction,

@@ -1,20 +1,15 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { InvoiceJson } from '../../schemas/invoice.js';
-import { paiseToRupees } from '../../wire/money.js';
-import { PENDING } from '../../wire/invoice.js';
+import { paiseToRupees } from '@reruv/money/money';
+import { compareCodeUnits } from '@reruv/money/compare';
+import { dayKeyOfDate, formatDay } from '@reruv/money/dates';
+import { CASH, NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import type { Database } from '../schema.js';
 import type { DailyRevenueRow } from '../tables/billing.js';
 import { dailyRevenuesBetween, dailyRevenueToJson, type DailyRevenueJson } from './daily-revenue.js';
 import type { Db } from './db.js';
-import { listInvoices } from './invoices.js';
+import { listInvoices, pendingClearedOn } from './invoices.js';
 
-/** Money that went into the drawer. */
-export const CASH = 'Cash';
-/**
- * Payment types that record no money received: what is still owed, what was let off, and staff
- * meals. Every other type is money received online (UPI, card, the website's payments).
- */
-export const NOT_RECEIVED: readonly string[] = [PENDING, 'Discount', 'Staff'];
 
 /** How many numbers "home_data" holds; the till reads positions 0, 3 and 6. */
 const HOME_DATA_LENGTH = 9;
@@ -55,10 +50,10 @@ export interface ReportJson {
   day_item_count_and_sales: ItemCountAndSalesJson[];
   total_bill_collection: number;
   cleared_pending_invoices: InvoiceJson[];
+  /** What was paid off the old bills in cleared_pending_invoices on the day, per payment type. */
+  cleared_pending_amounts: DaySalesJson[];
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 interface CalendarDay {
   key: string;
@@ -70,12 +65,11 @@ function calendarDays(year: number, month: number, count: number): CalendarDay[]
   const days: CalendarDay[] = [];
   const end = Date.UTC(year, month - 1 + count, 1);
   for (let t = Date.UTC(year, month - 1, 1); t < end; t += 86_400_000) {
-    const d = new Date(t);
-    const y = pad(d.getUTCFullYear(), 4);
-    days.push({
-      key: `${y}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
-      text: `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${y}`,
-    });
+    // A calendar day, not a moment: its UTC fields are read as a local date so no zone shifts it.
+    const utc = new Date(t);
+    const d = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+    d.setFullYear(utc.getUTCFullYear());
+    days.push({ key: dayKeyOfDate(d), text: formatDay(d) });
   }
   return days;
 }
@@ -100,7 +94,7 @@ export async function takingsByDay(
       (eb) => eb.fn.sum<number>('invoice_payments.amount_paise').as('paise'),
     ])
     .where(sql<boolean>`${PAYMENT_DAY} between ${fromKey} and ${toKey}`)
-    .where('invoice_payments.type', 'not in', [...NOT_RECEIVED])
+    .where('invoice_payments.type', 'not in', [...NOT_MONEY_RECEIVED])
     .where('invoices.valid', '=', 1)
     .where((eb) => scoped(eb, scope))
     .groupBy([sql`day`, 'invoice_payments.type'])
@@ -155,7 +149,6 @@ export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope
   return rows.map((r) => ({ type: r.type, amount: paiseToRupees(Number(r.paise)) }));
 }
 
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * Quantity and amount sold per item code on the day's bills. An item renamed or moved during the
@@ -191,28 +184,29 @@ export async function itemSales(db: Db, dayKey: string, scope: ReportScope): Pro
     if (latest > seen.latest) Object.assign(seen, { name: r.name, category: r.category, latest });
   }
   return [...items.values()]
-    .sort((a, b) => byText(a.category, b.category) || byText(a.name, b.name))
+    .sort((a, b) => compareCodeUnits(a.category, b.category) || compareCodeUnits(a.name, b.name))
     .map((i) => ({ category: i.category, item_name: i.name, item_quantity: i.quantity, item_total: paiseToRupees(i.paise) }));
 }
 
 /**
- * Bills of earlier days on which a payment was taken on this day: old balances being paid off.
- * A "Pending" entry records money owed, not a settlement, so it does not count.
+ * Old Pending balances paid off on this day: the bills (valid, of earlier days) and what was paid
+ * off them, per payment type. The lookup's cleared list reads the same record.
  */
-export async function clearedPendingInvoices(db: Db, dayKey: string, scope: ReportScope): Promise<InvoiceJson[]> {
-  const rows = await db
-    .selectFrom('invoice_payments')
-    .innerJoin('invoices', 'invoices.id', 'invoice_payments.invoice_id')
-    .select('invoices.id as id')
-    .distinct()
-    .where(sql<boolean>`${PAYMENT_DAY} = ${dayKey}`)
-    .where('invoice_payments.type', '<>', PENDING)
-    .where('invoices.day_key', '<', dayKey)
-    .where('invoices.valid', '=', 1)
-    .where((eb) => scoped(eb, scope))
-    .execute();
-  if (rows.length === 0) return [];
-  return listInvoices(db, (eb) => eb.and([eb('id', 'in', rows.map((r) => r.id))]));
+export async function clearedPendingInvoices(
+  db: Db,
+  dayKey: string,
+  scope: ReportScope,
+): Promise<{ invoices: InvoiceJson[]; byType: DaySalesJson[] }> {
+  const clearances = await pendingClearedOn(db, dayKey, scope.createdBy);
+  const byType = new Map<string, number>();
+  for (const c of clearances) byType.set(c.type, (byType.get(c.type) ?? 0) + c.amountPaise);
+  const ids = [...new Set(clearances.map((c) => c.invoiceId))];
+  return {
+    invoices: ids.length === 0 ? [] : await listInvoices(db, (eb) => eb.and([eb('id', 'in', ids)])),
+    byType: [...byType]
+      .sort(([a], [b]) => compareCodeUnits(a, b))
+      .map(([type, paise]) => ({ type, amount: paiseToRupees(paise) })),
+  };
 }
 
 type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
@@ -290,6 +284,7 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJ
     day_bill_type_sales: billTypes,
     day_item_count_and_sales: items,
     total_bill_collection: paiseToRupees((taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0)),
-    cleared_pending_invoices: cleared,
+    cleared_pending_invoices: cleared.invoices,
+    cleared_pending_amounts: cleared.byType,
   };
 }

@@ -15,6 +15,7 @@ export interface BillingTables {
   customers: CustomersTable;
   audit_entries: AuditEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
+  pending_clearances: PendingClearancesTable;
 }
 
 export interface CategoriesTable {
@@ -75,6 +76,8 @@ export interface InvoicesTable {
   pending_paise: number;
   /** "yyyy-mm-dd" of the day the last pending amount was settled; null while owed or never owed. */
   pending_cleared_day: string | null;
+  /** Goes up by one with every stored change; an update must name the revision it was made from. */
+  revision: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -136,6 +139,20 @@ export interface IdempotencyKeysTable {
   invoice_id: number;
   /** The JSON answer given the first time. */
   response: string;
+  /** Digest of what the first request asked for; '' for keys stored before it was kept. */
+  fingerprint: Generated<string>;
+  created_at: string;
+}
+
+/** An amount paid off a bill's Pending balance on a later day than the bill's own. */
+export interface PendingClearancesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  /** "yyyy-mm-dd" of the day it was paid off. */
+  day_key: string;
+  /** The payment type that paid it. */
+  type: string;
+  amount_paise: number;
   created_at: string;
 }
 

@@ -27,7 +27,7 @@ import {
   type MenuBody,
   type SoldOutBody,
 } from '../../schemas/menu.js';
-import { dayKeyOf } from '../../wire/dates.js';
+import { dayKeyOf } from '@reruv/money/dates';
 
 const readMenuBody = bodyValidator<MenuBody>(menuBody);
 const readSoldOutBody = bodyValidator<SoldOutBody>(soldOutBody);

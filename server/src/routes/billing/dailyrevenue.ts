@@ -6,8 +6,8 @@ import { requireSupervisor } from '../../plugins/auth.js';
 import { day, messageResponse, rupees } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { dayKeyOf } from '../../wire/dates.js';
-import { rupeesToPaise } from '../../wire/money.js';
+import { dayKeyOf } from '@reruv/money/dates';
+import { rupeesToPaise } from '@reruv/money/money';
 
 /**
  * The day's cash count. The record is tied to its day by "date" alone; an "id" from an older

@@ -5,7 +5,7 @@ import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
 import { renderMenuImage, type MenuImageInput } from '../../printing/menu-image.js';
 import { strictQuery } from '../../schemas/from-schema.js';
-import { paiseToRupees } from '../../wire/money.js';
+import { paiseToRupees } from '@reruv/money/money';
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());

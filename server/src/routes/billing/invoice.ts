@@ -1,32 +1,66 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
-import { badRequest, notFound } from '../../errors.js';
+import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
-import { findIdempotentAnswer, storeIdempotentAnswer } from '../../db/billing/idempotency.js';
+import { findIdempotentAnswer, storeIdempotentAnswer, type IdempotentAnswer } from '../../db/billing/idempotency.js';
+import type { Db } from '../../db/billing/db.js';
+import { getActiveMenu } from '../../db/billing/menus.js';
+import { menuItemsByCode } from '../../db/billing/menu-items.js';
+import {
+  billFingerprint,
+  checkBalance,
+  checkBillType,
+  checkLinesAgainstCatalogue,
+  checkPaymentTypes,
+  checkUpdateKeepsLines,
+  pendingClearances,
+} from '../../domain/bills.js';
 import { historyOfCreate, historyOfUpdate, matchPayments } from '../../db/billing/invoice-history.js';
 import {
+  addPendingClearances,
   getInvoiceJson,
   getStoredInvoice,
   insertInvoice,
   lastInvoiceId,
   listInvoices,
-  pendingClearedDayOf,
+  pendingClearedOn,
   replaceInvoice,
 } from '../../db/billing/invoices.js';
-import { messageResponse } from '../../schemas/common.js';
 import {
   invoiceBody,
   invoicePostQuery,
   invoiceQuery,
+  invoiceSavedResponse,
   type InvoiceBody,
   type InvoicePostQuery,
   type InvoiceQuery,
+  type InvoiceSavedResponse,
 } from '../../schemas/invoice.js';
-import { dayKeyOf, todayKey } from '../../wire/dates.js';
-import { invoiceFromBody, pendingPaise } from '../../wire/invoice.js';
+import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
+import { DEFAULT_PAYMENT_TYPES } from '@reruv/money/wire';
+import { invoiceFromBody, type StoredInvoice } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
+
+export const STALE_BILL = 'This bill was changed on another till. It has been reloaded; check it and try again.';
+
+/**
+ * A key seen before: the same bill asked for again gets the first answer (the bill as it stands);
+ * another body under the same key is a bill already saved, which the till reopens instead of raising
+ * a second one.
+ */
+async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: string): Promise<InvoiceSavedResponse> {
+  const stored = await getStoredInvoice(db, earlier.invoiceId);
+  const revision = stored?.revision ?? 1;
+  if (earlier.fingerprint !== '' && earlier.fingerprint !== fingerprint) {
+    throw conflict(`This bill was already saved as #${earlier.invoiceId}; it has been reopened.`, {
+      invoice_id: earlier.invoiceId,
+      revision,
+    });
+  }
+  return { code: earlier.invoiceId, message: `Invoice ${earlier.invoiceId} saved.`, datetime: stored?.bill.datetime ?? '', revision };
+}
 
 function dayKeyOrRefuse(day: string): string {
   const key = dayKeyOf(day);
@@ -88,9 +122,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       }
       if (q.get_cleared_pending_invoices_for_date !== undefined) {
         const key = dayKeyOrRefuse(q.get_cleared_pending_invoices_for_date);
-        return {
-          data: await listInvoices(db, (eb) => eb.and([eb('pending_cleared_day', '=', key), eb('valid', '=', 1)])),
-        };
+        const ids = [...new Set((await pendingClearedOn(db, key)).map((c) => c.invoiceId))];
+        return { data: ids.length === 0 ? [] : await listInvoices(db, (eb) => eb.and([eb('id', 'in', ids)])) };
       }
       if (q.search_using_mobile_number !== undefined) {
         const mobile = q.search_using_mobile_number;
@@ -118,26 +151,39 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     '/invoice',
     {
       onRequest: app.requireTill,
-      schema: { querystring: invoicePostQuery, body: invoiceBody, response: { 200: messageResponse } },
+      schema: { querystring: invoicePostQuery, body: invoiceBody, response: { 200: invoiceSavedResponse } },
     },
-    async (request) => {
+    async (request): Promise<InvoiceSavedResponse> => {
       const user = currentUser(request);
-      const nowIso = new Date().toISOString();
+      const now = app.now();
+      const nowIso = now.toISOString();
+      const acceptedTypes = DEFAULT_PAYMENT_TYPES;
       if (request.query.add !== undefined) {
         const key = idempotencyKey(request);
-        const bill = invoiceFromBody(request.body);
+        const bill = invoiceFromBody(request.body, now);
         bill.createdBy = user.username;
         for (const p of bill.payments) p.recordedBy = user.username;
+        checkBillType(bill.type);
+        checkPaymentTypes(bill.payments, acceptedTypes);
+        checkBalance(bill.totalPaise, bill.payments);
+        const fingerprint = billFingerprint(bill);
         return app.db.transaction().execute(async (trx) => {
           if (key !== undefined) {
             const earlier = await findIdempotentAnswer(trx, user.username, key);
-            if (earlier !== undefined) return JSON.parse(earlier) as { code: number; message: string };
+            if (earlier !== undefined) return replayOrRefuse(trx, earlier, fingerprint);
           }
+          const catalogue = await menuItemsByCode(trx, bill.lines.map((l) => l.itemCode));
+          const live = await getActiveMenu(trx);
+          checkLinesAgainstCatalogue(
+            bill.lines,
+            new Map([...catalogue].map(([code, row]) => [code, { itemName: row.item_name, category: row.category, salePaise: row.sale_paise, gstBp: row.gst_bp }])),
+            new Set(live?.soldOut ?? []),
+          );
           const id = await insertInvoice(trx, bill, nowIso);
           await addAuditEntries(trx, 'invoice', id, user.username, historyOfCreate(bill));
-          const answer = { code: id, message: `Invoice ${id} saved.` };
+          const answer: InvoiceSavedResponse = { code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 };
           if (key !== undefined) {
-            await storeIdempotentAnswer(trx, { username: user.username, key, invoiceId: id, response: JSON.stringify(answer), nowIso });
+            await storeIdempotentAnswer(trx, { username: user.username, key, invoiceId: id, response: JSON.stringify(answer), fingerprint, nowIso });
           }
           return answer;
         });
@@ -145,24 +191,42 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
 
       const id = request.body.id ?? 0;
       if (id < 1) throw badRequest('An update needs the number of the bill to change.');
-      const after = invoiceFromBody(request.body);
+      const sentRevision = request.body.revision;
+      if (sentRevision === undefined || sentRevision < 1) {
+        throw badRequest('An update must carry the revision of the bill it was made from.');
+      }
+      const posted = invoiceFromBody(request.body, now);
       return app.db.transaction().execute(async (trx) => {
-        const before = await getStoredInvoice(trx, id);
-        if (!before) throw notFound(`There is no bill numbered ${id}.`);
-        after.createdBy = before.createdBy;
-        // A body without "valid" is not a request to restore a cancelled bill.
-        if (request.body.valid === undefined) after.valid = before.valid;
+        const stored = await getStoredInvoice(trx, id);
+        if (!stored) throw notFound(`There is no bill numbered ${id}.`);
+        const { bill: before, revision } = stored;
+        if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: id, revision });
+        // What was billed stays as billed: its moment, its kind, its lines and so its taxes.
+        const after: StoredInvoice = {
+          ...posted,
+          datetime: before.datetime,
+          dayKey: before.dayKey,
+          taxes: before.taxes,
+          createdBy: before.createdBy,
+          // A body without "valid" is not a request to restore a cancelled bill.
+          valid: request.body.valid ?? before.valid,
+        };
+        checkUpdateKeepsLines(before, after);
         const payments = matchPayments(before.payments, after.payments);
         after.payments = after.payments.map((p, index) => ({
           ...p,
           recordedBy: payments.kept.get(index)?.recordedBy ?? user.username,
         }));
-        let clearedDay = (await pendingClearedDayOf(trx, id)) ?? null;
-        if (pendingPaise(after.payments) > 0) clearedDay = null;
-        else if (pendingPaise(before.payments) > 0) clearedDay = todayKey();
-        await replaceInvoice(trx, id, after, clearedDay, nowIso);
+        const added = payments.added.map((index) => after.payments[index]!);
+        // Payments already on the bill stay acceptable (a website payment, a type since retired).
+        checkPaymentTypes(added, acceptedTypes);
+        if (after.valid) checkBalance(after.totalPaise, after.payments);
+        const newRevision = await replaceInvoice(trx, id, after, revision, nowIso);
+        if (newRevision === undefined) throw conflict(STALE_BILL, { invoice_id: id, revision });
+        const today = dayKeyOfDate(now);
+        await addPendingClearances(trx, id, today, pendingClearances(before, after, added, today), nowIso);
         await addAuditEntries(trx, 'invoice', id, user.username, historyOfUpdate(before, after, payments));
-        return { code: id, message: `Invoice ${id} updated.` };
+        return { code: id, message: `Invoice ${id} updated.`, datetime: after.datetime, revision: newRevision };
       });
     },
   );

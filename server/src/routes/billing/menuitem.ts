@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireAdmin, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
-import { addAuditEntries } from '../../db/billing/audit.js';
+import { addAuditEntries, type AuditChange } from '../../db/billing/audit.js';
 import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../../db/billing/categories.js';
 import {
   getMenuItem,
@@ -16,8 +16,28 @@ import { currentAndComingMenus } from '../../db/billing/menus.js';
 import { messageResponse } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
-import { todayKey } from '../../wire/dates.js';
-import { paiseToRupees, rateToBp, rupeesToPaise } from '../../wire/money.js';
+import { dayKeyOfDate } from '@reruv/money/dates';
+import { bpToRate, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
+import { MENU_ACTIONS } from '@reruv/money/wire';
+import type { MenuItemRow } from '../../db/tables/billing.js';
+
+/**
+ * History entries for a catalogue item's change: a new price as "prices_changed", as before; a new
+ * name, MRP or GST rate as "updated" with the fields that changed.
+ */
+function catalogueChangeEntries(existing: MenuItemRow, item: StoredMenuItem): AuditChange[] {
+  const entries: AuditChange[] = [];
+  if (existing.sale_paise !== item.salePaise) {
+    const change = { item_code: item.itemCode, item_name: item.itemName, from: paiseToRupees(existing.sale_paise), to: paiseToRupees(item.salePaise) };
+    entries.push({ action: MENU_ACTIONS.pricesChanged, details: { changes: [change] } });
+  }
+  const changes: { field: string; from: unknown; to: unknown }[] = [];
+  if (existing.item_name !== item.itemName) changes.push({ field: 'item_name', from: existing.item_name, to: item.itemName });
+  if (existing.mrp_paise !== item.mrpPaise) changes.push({ field: 'mrp', from: paiseToRupees(existing.mrp_paise), to: paiseToRupees(item.mrpPaise) });
+  if (existing.gst_bp !== item.gstBp) changes.push({ field: 'gst_rate', from: bpToRate(existing.gst_bp), to: bpToRate(item.gstBp) });
+  if (changes.length > 0) entries.push({ action: MENU_ACTIONS.updated, details: { item_code: item.itemCode, changes } });
+  return entries;
+}
 
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
@@ -73,20 +93,18 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
         if (existing.sale_paise !== item.salePaise || existing.mrp_paise !== item.mrpPaise) {
           requireSupervisor(request, 'change the price of an item');
         }
+        // A new name is what the next bill prints: a supervisor's change, like a price.
+        if (existing.item_name !== item.itemName) requireSupervisor(request, 'rename an item');
         if (existing.gst_bp !== item.gstBp) requireAdmin(request, 'change the GST rate of an item');
         await updateMenuItem(trx, item, nowIso);
 
-        if (existing.sale_paise !== item.salePaise) {
-          // Menus hold codes, not prices: a new price reaches every menu still to be sold from.
-          const change = {
-            item_code: item.itemCode,
-            item_name: item.itemName,
-            from: paiseToRupees(existing.sale_paise),
-            to: paiseToRupees(item.salePaise),
-          };
-          for (const menu of await currentAndComingMenus(trx, todayKey())) {
+        // Menus hold codes, not prices: a change reaches every menu still to be sold from, and each
+        // of them records it.
+        const entries = catalogueChangeEntries(existing, item);
+        if (entries.length > 0) {
+          for (const menu of await currentAndComingMenus(trx, dayKeyOfDate(app.now()))) {
             if (!menu.itemCodes.includes(item.itemCode)) continue;
-            await addAuditEntries(trx, 'menu', menu.id, user.username, [{ action: 'prices_changed', details: { changes: [change] } }]);
+            await addAuditEntries(trx, 'menu', menu.id, user.username, entries);
           }
         }
         return { code: 200, message: `${item.itemName} saved.` };

@@ -6,8 +6,8 @@ import { currentUser } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { dayKeyOf } from '../../wire/dates.js';
-import { rupeesToPaise } from '../../wire/money.js';
+import { dayKeyOf } from '@reruv/money/dates';
+import { rupeesToPaise } from '@reruv/money/money';
 
 const reportQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
 type ReportQuery = FromSchema<typeof reportQuery>;

@@ -19,7 +19,7 @@ import { badRequest, conflict, notFound } from '../../errors.js';
 import { itemCode } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { paiseToRupees } from '../../wire/money.js';
+import { paiseToRupees } from '@reruv/money/money';
 
 /** Portions of one dish per order, and dishes per order: a website order is one household's meal. */
 export const MAX_QUANTITY = 20;

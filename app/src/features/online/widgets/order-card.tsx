@@ -1,3 +1,4 @@
+import { twoDecimals } from '@reruv/money/money';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import NotesIcon from '@mui/icons-material/Notes';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
@@ -10,7 +11,7 @@ import type { OnlineOrder } from '../../../models/online-order';
 
 /** Cards show plain rupees with two decimals ("₹1250.00"), as on the website's receipt. */
 export function formatCardAmount(rupees: number): string {
-  return `₹${rupees.toFixed(2)}`;
+  return `₹${twoDecimals(rupees)}`;
 }
 
 export function personLine(order: OnlineOrder): string {

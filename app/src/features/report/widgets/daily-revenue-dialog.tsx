@@ -1,3 +1,4 @@
+import { rupeesToPaise } from '@reruv/money/money';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Box, Dialog, DialogActions, DialogContent, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
@@ -22,9 +23,7 @@ export function numberIn(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-function paise(rupees: number): number {
-  return Math.round(Number((rupees * 100).toPrecision(12)));
-}
+const paise = rupeesToPaise;
 
 /** Current Cash − Previous Cash, when both fields hold numbers. */
 export function derivedCash(previousCash: string, currentCash: string): number | undefined {
