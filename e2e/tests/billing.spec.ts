@@ -1,10 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { devices, type Browser, type Page } from '@playwright/test';
+import { addDish, fetchCustomer, otherPhone, post, signedIn, spooled, takePayment } from '../support/billing.js';
 import { kitchen, lastInvoiceId, saveCustomer, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
-import { addUser, signIn } from '../support/till.js';
+import { addUser } from '../support/till.js';
 
 const CASHIER = { username: 'cashier', password: 'cashier-password-1' };
 const MANAGER = { username: 'manager', password: 'manager-password-1' };
@@ -20,74 +18,6 @@ async function ready(server: RunningServer) {
     staffed.add(server.url);
   }
   return made;
-}
-
-async function signedIn(page: Page, user: { username: string; password: string }) {
-  await page.goto('/');
-  await signIn(page, user.username, user.password);
-  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
-}
-
-/** A second till user on their own phone. */
-async function otherPhone(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
-  return context.newPage();
-}
-
-async function addDish(page: Page, name: string, times = 1) {
-  for (let i = 0; i < times; i++) await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
-}
-
-/** Opens the customer dialog, fetches the customer by mobile and saves them onto the bill. */
-async function fetchCustomer(page: Page, mobile: string, name: string) {
-  await page.getByText('Add customer details').click();
-  const dialog = page.getByRole('dialog', { name: 'Customer Details' });
-  await dialog.getByLabel('Mobile').fill(mobile);
-  await dialog.getByRole('button', { name: 'Fetch customer' }).click();
-  await expect(dialog.getByLabel('Name')).toHaveValue(name);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Takes a payment of the proposed amount (the whole balance), as the given type. */
-async function takePayment(page: Page, type: string, expectedAmount: string) {
-  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Payment' });
-  await expect(dialog.getByLabel('Amount')).toHaveValue(expectedAmount);
-  await dialog.getByLabel('Type').click();
-  await page.getByRole('option', { name: type, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Posts the bill with "Print" and gives the number the server gave it. */
-async function post(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Print', exact: true }).click();
-  await expect(page.getByText('Invoice Uploaded')).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Print Options' })).toBeVisible();
-  const number = await page.getByText(/^#\d+$/).filter({ visible: true }).textContent();
-  return Number((number ?? '').slice(1));
-}
-
-/** The spooled text of a print job, once the print worker has written it. */
-async function spooled(server: RunningServer, kind: 'invoice' | 'coupon', billNumber: number): Promise<string> {
-  const dir = path.join(server.dataDir, 'prints');
-  const pattern = new RegExp(`^\\d+-${kind}-${billNumber}\\.txt$`);
-  let found: string | undefined;
-  await expect
-    .poll(
-      () => {
-        try {
-          found = readdirSync(dir).find((f) => pattern.test(f));
-        } catch {
-          found = undefined;
-        }
-        return found;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeTruthy();
-  return readFileSync(path.join(dir, found as string), 'utf8');
 }
 
 test('a cashier bills a known customer, takes the payment, posts the bill and prints its coupon', async ({ page, server }) => {
