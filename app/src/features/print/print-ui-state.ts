@@ -28,6 +28,22 @@ export interface PaymentDraft {
   readonly datetime: string;
 }
 
+/**
+ * What the screen knows of the last print it asked for: being followed, printed, or waiting on a
+ * printer that does not answer (with the server's reason), and the job to try again.
+ */
+export interface PrintStatusUiModel {
+  readonly state: 'none' | 'following' | 'printed' | 'waiting';
+  readonly text: string;
+  readonly detail: string;
+  readonly jobId: number;
+}
+
+export const NO_PRINT_STATUS: PrintStatusUiModel = Object.freeze({ state: 'none', text: '', detail: '', jobId: 0 });
+
+const samePrintStatus = (a: PrintStatusUiModel, b: PrintStatusUiModel) =>
+  a === b || (a.state === b.state && a.text === b.text && a.detail === b.detail && a.jobId === b.jobId);
+
 export interface PrintScreenFields {
   invoiceType: string;
   invoiceId: number;
@@ -55,6 +71,8 @@ export interface PrintScreenFields {
   auditTrail: readonly AuditEntry[];
   isAuditLoading: boolean;
   auditError: string;
+  /** Absent means no print followed yet. */
+  printStatus?: PrintStatusUiModel;
 }
 
 /** The fields that may change while the screen lives; the rest keep their built values. */
@@ -76,6 +94,7 @@ export type PrintScreenChanges = Partial<
     | 'isPaymentReadOnly'
     | 'payments'
     | 'settledBy'
+    | 'printStatus'
   >
 >;
 
@@ -131,6 +150,7 @@ export class PrintScreenUiState implements PrintScreenFields {
   readonly auditTrail: readonly AuditEntry[];
   readonly isAuditLoading: boolean;
   readonly auditError: string;
+  readonly printStatus: PrintStatusUiModel;
 
   constructor(fields: PrintScreenFields) {
     this.invoiceType = fields.invoiceType;
@@ -158,6 +178,7 @@ export class PrintScreenUiState implements PrintScreenFields {
     this.auditTrail = Object.freeze([...fields.auditTrail]);
     this.isAuditLoading = fields.isAuditLoading;
     this.auditError = fields.auditError;
+    this.printStatus = fields.printStatus ?? NO_PRINT_STATUS;
     Object.freeze(this);
   }
 
@@ -192,7 +213,8 @@ export class PrintScreenUiState implements PrintScreenFields {
       this.isSupervisor === other.isSupervisor &&
       sameList(this.auditTrail, other.auditTrail, sameEntry) &&
       this.isAuditLoading === other.isAuditLoading &&
-      this.auditError === other.auditError
+      this.auditError === other.auditError &&
+      samePrintStatus(this.printStatus, other.printStatus)
     );
   }
 }
