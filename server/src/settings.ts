@@ -16,6 +16,8 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   /** "spool" or "tcp://host:port". */
   printer: string;
+  /** The paper's width in printer dots: 576 for 80 mm, 384 for 58 mm. */
+  printerDots: number;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   corsOrigins: string[];
@@ -82,6 +84,13 @@ function trustedProxies(env: Env): string[] | false {
   return list.length > 0 ? list : false;
 }
 
+/** Raster lines are sent a byte (8 dots) at a time, so the width is a multiple of 8. */
+function printerDots(env: Env): number {
+  const dots = intSetting(env, 'PRINTER_DOTS', 576, 256);
+  if (dots % 8 !== 0 || dots > 832) throw new Error(`Setting PRINTER_DOTS must be a multiple of 8 from 256 to 832 (576 for 80 mm, 384 for 58 mm), got "${env.PRINTER_DOTS}"`);
+  return dots;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -97,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600),
     printer: env.PRINTER || 'spool',
+    printerDots: printerDots(env),
     tlsCertFile: env.TLS_CERT_FILE || undefined,
     tlsKeyFile: env.TLS_KEY_FILE || undefined,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),

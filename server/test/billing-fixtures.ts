@@ -5,6 +5,7 @@ import type { TestServer } from './helper.js';
 /** The dishes the bill fixtures sell, as the catalogue holds them. */
 export const DISHES = {
   dal: { item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', sale_value: 120, gst_rate: 0.05 },
+  rajma: { item_code: 'CUR-002', item_name: 'Rajma Chawal', category: 'Curries', sale_value: 120, gst_rate: 0.05 },
   naan: { item_code: 'BRE-001', item_name: 'Butter Naan', category: 'Breads', sale_value: 40, gst_rate: 0.05 },
   lassi: { item_code: 'BEV-001', item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60.5, gst_rate: 0.05 },
   chai: { item_code: 'BEV-002', item_name: 'Chai', category: 'Beverages', sale_value: 0.2, gst_rate: 0.125 },

@@ -216,7 +216,7 @@ describe('invoice endpoints', () => {
     for (const kind of ['invoice', 'coupon'] as const) {
       const res = await cashier.post<{ code: number; message: string }>('print-jobs', '', { invoice_id: id, document_type: kind });
       expect(res.status).toBe(200);
-      expect(res.body.message).toBe(`${kind === 'invoice' ? 'Invoice' : 'Coupon'} ${id} sent to the printer.`);
+      expect(res.body.message).toBe(`${kind === 'invoice' ? 'Invoice' : 'Coupon for invoice'} ${id} queued for the printer.`);
     }
     const jobs = await server.database.db.selectFrom('print_jobs').select(['invoice_id', 'kind', 'requested_by']).where('invoice_id', '=', id).execute();
     expect(jobs).toEqual([

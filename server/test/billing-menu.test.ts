@@ -70,10 +70,11 @@ describe('catalogue and menus', () => {
       expect((await admin.post('menuitem', '', { ...item, item_code: 'ZZZ-001', category: 'Nope' })).status).toBe(404);
     });
 
-    it('lets supervisors reprice, administrators change GST, and nobody move an item to another category', async () => {
+    it('lets supervisors reprice and rename, administrators change GST, and nobody move an item to another category', async () => {
       const item = await addItem('Breads', 'Butter Naan', 40);
       const cases: Array<[Client, Partial<Item>, number]> = [
-        [cashier, { item_name: 'Butter Naan (large)' }, 200],
+        [cashier, { item_name: 'Butter Naan (large)' }, 403],
+        [manager, { item_name: 'Butter Naan (large)' }, 200],
         [cashier, { sale_value: 45 }, 403],
         [cashier, { mrp: 50 }, 403],
         [manager, { sale_value: 45, mrp: 50 }, 200],

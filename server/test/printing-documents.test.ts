@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { couponReceipt, invoiceReceipt } from '../src/printing/documents.js';
+import { couponReceipt, invoiceReceipt, upiPaymentLink } from '../src/printing/documents.js';
+import { DEFAULT_PAYMENT_TYPES, type KitchenProfile } from '../src/kitchen/profile.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
-import { RECEIPT_COLUMNS, receiptEscPos, receiptText, wrap } from '../src/printing/receipt.js';
+import { paperOf, RECEIPT_COLUMNS, receiptEscPos, receiptText, wrap } from '../src/printing/receipt.js';
+import { blackDots, decodeEscPos, paperText, type PaperBlock } from './escpos-decoder.js';
 
 function bill(overrides: Partial<PrintableInvoice> = {}): PrintableInvoice {
   return {
@@ -32,18 +34,31 @@ function bill(overrides: Partial<PrintableInvoice> = {}): PrintableInvoice {
   };
 }
 
+const KITCHEN: KitchenProfile = {
+  name: 'Annapurna Kitchen',
+  address: '14, 2nd Cross, Indiranagar, Bengaluru 560038',
+  phone: '080 4123 4567',
+  gstin: '29AAGCA1234K1ZP',
+  fssai: '11224333000456',
+  upiId: 'annapurna@okicici',
+  paymentTypes: [...DEFAULT_PAYMENT_TYPES],
+  footer: 'Thank you, visit again',
+};
+const invoiceFor = (b: PrintableInvoice, kitchen: KitchenProfile = KITCHEN) => invoiceReceipt(b, kitchen);
+const couponFor = (b: PrintableInvoice) => couponReceipt(b, KITCHEN);
+
 const lines = (text: string) => text.split('\n');
 
 describe('the full invoice', () => {
-  const text = receiptText(invoiceReceipt(bill()));
+  const text = receiptText(invoiceFor(bill()));
 
   it('fits every line on 80 mm paper', () => {
     for (const line of lines(text)) expect(line.length).toBeLessThanOrEqual(RECEIPT_COLUMNS);
   });
 
   it('shows the header, the bill and its customer', () => {
-    expect(text).toContain('Reruv');
-    expect(text).toMatch(/Bill No: 1024 +19-Dec-2026 13:07:45/);
+    expect(text).toContain('Annapurna Kitchen');
+    expect(text).toMatch(/Invoice No: 1024 +19-Dec-2026 13:07:45/);
     expect(text).toContain('Type: Delivery');
     expect(text).toContain('Customer: Asha Rao');
     expect(text).toContain('Mobile: 9876543210');
@@ -71,7 +86,7 @@ describe('the full invoice', () => {
 
   it('sums in paise, so amounts like 0.1 + 0.2 come out exact', () => {
     const t = receiptText(
-      invoiceReceipt(
+      invoiceFor(
         bill({
           item_list: [{ item_code: 'X', item_name: 'Chutney', category: 'Sides', sale_value: 0.1, gst_rate: 0, quantity: 3 }],
           payment_list: [
@@ -90,26 +105,26 @@ describe('the full invoice', () => {
 
   it('wraps a long dish name and keeps its numbers on a line of their own', () => {
     const t = receiptText(
-      invoiceReceipt(bill({ item_list: [{ item_code: 'L', item_name: 'Hyderabadi Chicken Dum Biryani Family Pack', category: 'Rice', sale_value: 1250, gst_rate: 0.05, quantity: 1 }] })),
+      invoiceFor(bill({ item_list: [{ item_code: 'L', item_name: 'Hyderabadi Chicken Dum Biryani Family Pack', category: 'Rice', sale_value: 1250, gst_rate: 0.05, quantity: 1 }] })),
     );
     expect(t).toMatch(/Hyderabadi Chicken Dum Biryani Family Pack\n +1 +1250\.00 +1250\.00/);
   });
 
   it('keeps a line whole when its amounts outgrow the columns', () => {
     const t = receiptText(
-      invoiceReceipt(bill({ item_list: [{ item_code: 'P', item_name: 'Party tray', category: 'Catering', sale_value: 250000, gst_rate: 0.05, quantity: 1200 }] })),
+      invoiceFor(bill({ item_list: [{ item_code: 'P', item_name: 'Party tray', category: 'Catering', sale_value: 250000, gst_rate: 0.05, quantity: 1200 }] })),
     );
     expect(t).toMatch(/Party tray\n +1200 x 250000\.00 +300000000\.00/);
     for (const line of lines(t)) expect(line.length).toBeLessThanOrEqual(RECEIPT_COLUMNS);
   });
 
   it('marks a cancelled bill', () => {
-    expect(receiptText(invoiceReceipt(bill({ valid: false })))).toContain('CANCELLED BILL');
+    expect(receiptText(invoiceFor(bill({ valid: false })))).toContain('CANCELLED BILL');
   });
 });
 
 describe('the coupon', () => {
-  const text = receiptText(couponReceipt(bill()));
+  const text = receiptText(couponFor(bill()));
 
   it('shows the number, each dish with its quantity and the total, and no customer or payments', () => {
     expect(text).toContain('No. 1024');
@@ -125,10 +140,10 @@ describe('the coupon', () => {
 
 describe('ESC/POS', () => {
   it('initialises the printer, carries the text and ends with a cut', () => {
-    const bytes = Buffer.from(receiptEscPos(invoiceReceipt(bill())));
+    const bytes = Buffer.from(receiptEscPos(invoiceFor(bill())));
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]); // ESC @
     expect(bytes.includes(Buffer.from('Paneer Butter Masala'))).toBe(true);
-    expect(bytes.includes(Buffer.from('Bill No: 1024'))).toBe(true);
+    expect(bytes.includes(Buffer.from('Invoice No: 1024'))).toBe(true);
     expect(bytes.includes(Buffer.from([0x1d, 0x56]))).toBe(true); // GS V: cut
   });
 
@@ -137,7 +152,7 @@ describe('ESC/POS', () => {
       item_list: [{ item_code: 'Z', item_name: 'Tea\x1bp\x00\x19\x19', category: 'Drinks', sale_value: 10, gst_rate: 0, quantity: 1 }],
       customer: { mobile: '1', name: 'Eve\x1d\x56\x00', address: '' },
     });
-    for (const receipt of [invoiceReceipt(sneaky), couponReceipt(sneaky)]) {
+    for (const receipt of [invoiceFor(sneaky), couponFor(sneaky)]) {
       const bytes = Buffer.from(receiptEscPos(receipt));
       // ESC p is "pulse the cash drawer"; GS V 0 a full cut.
       expect(bytes.includes(Buffer.from([0x1b, 0x70]))).toBe(false);
@@ -158,4 +173,92 @@ describe('wrap', () => {
       expect(wrap(input, width)).toEqual(expected);
     });
   }
+});
+
+describe('on paper, read back from the ESC/POS', () => {
+  const paper = (receipt: ReturnType<typeof invoiceFor>, dots = 576) => decodeEscPos(receiptEscPos(receipt, paperOf(dots)));
+  const rasters = (blocks: PaperBlock[]) => blocks.filter((b): b is Extract<PaperBlock, { type: 'raster' }> => b.type === 'raster');
+
+  it('carries what a tax invoice must, in order', () => {
+    const printed = paperText(paper(invoiceFor(bill())));
+    const expected = [
+      'Annapurna Kitchen',
+      /^14, 2nd Cross, Indiranagar, Bengaluru/,
+      'Phone: 080 4123 4567',
+      'GSTIN: 29AAGCA1234K1ZP',
+      'FSSAI Lic. No: 11224333000456',
+      'TAX INVOICE',
+      /^Invoice No: 1024 +19-Dec-2026 13:07:45$/,
+      /^Paneer Butter Masala +2 +180\.00 +360\.00$/,
+      /^Sweet Lassi +1 +60\.00 +60\.00$/,
+      'SAC 996331: Restaurant service',
+      /^GST +Taxable +CGST +SGST$/,
+      /^5% +417\.70 +9\.40 +9\.40$/,
+      /^12% +53\.58 +3\.21 +3\.21$/,
+      /^Taxable value +471\.28$/,
+      /^TOTAL \(incl\. GST\) +496\.50$/,
+      /^Cash +300\.00$/,
+      /^Pending +196\.50$/,
+    ];
+    let at = -1;
+    for (const want of expected) {
+      const found = printed.findIndex((line, i) => i > at && (typeof want === 'string' ? line === want : want.test(line)));
+      expect(found, `${String(want)} after line ${at} of\n${printed.join('\n')}`).toBeGreaterThan(at);
+      at = found;
+    }
+  });
+
+  it('ends an invoice with something still owed in a UPI code for exactly that amount', () => {
+    const blocks = paper(invoiceFor(bill()));
+    const qr = blocks.filter((b) => b.type === 'qr');
+    expect(qr).toEqual([
+      { type: 'qr', size: 6, data: 'upi://pay?pa=annapurna@okicici&pn=Annapurna%20Kitchen&am=196.50&cu=INR&tn=Invoice%201024' },
+    ]);
+    expect(paperText(blocks)).toContain('Scan to pay 196.50 by UPI');
+    // Nothing owed, or no UPI id: no code.
+    const paid = bill({ payment_list: [{ type: 'Cash', amount: 496.5, datetime: '', recorded_by: '' }] });
+    expect(paper(invoiceFor(paid)).some((b) => b.type === 'qr')).toBe(false);
+    expect(paper(invoiceFor(bill(), { ...KITCHEN, upiId: '' })).some((b) => b.type === 'qr')).toBe(false);
+  });
+
+  it('keeps a payee name with "&" from breaking the link', () => {
+    expect(upiPaymentLink({ upiId: 'a.b-c_d@ybl', name: 'Dosa & Co' }, 12345, 7)).toBe('upi://pay?pa=a.b-c_d@ybl&pn=Dosa%20%26%20Co&am=123.45&cu=INR&tn=Invoice%207');
+  });
+
+  it('prints the customer\'s instruction on the coupon in large bold type', () => {
+    const blocks = paper(couponFor(bill({ instruction: 'Less spicy, no onion' })));
+    const instruction = blocks.filter((b) => b.type === 'text' && b.text.includes('spicy'));
+    expect(instruction).toEqual([expect.objectContaining({ bold: true, width: 2, height: 2 })]);
+    expect(blocks.filter((b) => b.type === 'text' && b.width === 2).map((b) => (b.type === 'text' ? b.text.trim() : ''))).toEqual([
+      'No. 1024',
+      'Less spicy, no onion',
+    ]);
+  });
+
+  it('draws a line of Devanagari as a raster image of the paper\'s width, and sends Latin lines as text', () => {
+    for (const dots of [576, 384]) {
+      const hindi = bill({ item_list: [{ item_code: 'C1', item_name: 'पनीर बटर मसाला', category: 'Curries', sale_value: 180, gst_rate: 0.05, quantity: 2 }] });
+      const blocks = paper(couponFor(hindi), dots);
+      const images = rasters(blocks);
+      expect(images).toHaveLength(1);
+      expect(images[0]).toMatchObject({ width: dots });
+      // Drawn, not blank: a missing font draws nothing at all.
+      expect(blackDots(images[0]!)).toBeGreaterThan(200);
+      expect(paperText(blocks)).toContain('No. 1024');
+    }
+    expect(rasters(paper(invoiceFor(bill())))).toEqual([]);
+    expect(rasters(paper(couponFor(bill())))).toEqual([]);
+  });
+
+  it('keeps the spool text in Unicode', () => {
+    const text = receiptText(couponFor(bill({ customer: { mobile: '', name: 'आशा', address: '' }, item_list: [{ item_code: 'C1', item_name: 'தோசை', category: 'Tiffin', sale_value: 80, gst_rate: 0.05, quantity: 1 }] })));
+    expect(text).toMatch(/^1 x தோசை$/m);
+  });
+
+  it('lays the invoice out in 32 columns on 58 mm paper', () => {
+    const narrow = paperOf(384);
+    const receipt = invoiceReceipt(bill(), KITCHEN, narrow);
+    for (const line of receiptText(receipt, narrow).split('\n')) expect(line.length).toBeLessThanOrEqual(32);
+    expect(receiptText(receipt, narrow)).toMatch(/^Roti +3 +25\.50 +76\.50$/m);
+  });
 });

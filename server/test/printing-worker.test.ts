@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { printerFromSetting, SpoolPrinter, TcpPrinter, type Printer, type PrintOutput } from '../src/printing/printers.js';
-import { findPrintJob, queuePrintJob } from '../src/printing/queue.js';
+import { findPrintJob, queuePrintJob, requeuePrintJob, ringPrintBell } from '../src/printing/queue.js';
 import { PrintWorker, type InvoiceLoader } from '../src/printing/worker.js';
+import { decodeEscPos, paperText } from './escpos-decoder.js';
+import { startFakePrinter, type FakePrinter } from './fake-printer.js';
 
 function bill(id: number, dish = 'Masala Dosa'): PrintableInvoice {
   return {
@@ -65,11 +67,11 @@ describe('the print worker', () => {
   it('prints a queued invoice to the spool as text and ESC/POS, named by job, kind and bill', async () => {
     const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(new SpoolPrinter(path.join(dir, 'prints')));
-    await vi.waitFor(async () => expect((await job(id))?.status).toBe('done'));
+    await vi.waitFor(async () => expect((await job(id))?.status).toBe('printed'));
 
     const base = path.join(dir, 'prints', `${id}-invoice-1024`);
     const text = readFileSync(`${base}.txt`, 'utf8');
-    expect(text).toContain('Bill No: 1024');
+    expect(text).toContain('Invoice No: 1024');
     expect(text).toMatch(/Masala Dosa +2 +90\.00 +180\.00/);
     const bytes = readFileSync(`${base}.bin`);
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
@@ -101,7 +103,7 @@ describe('the print worker', () => {
     const missing = await queuePrintJob(database.db, { invoiceId: 999, kind: 'invoice', requestedBy: 'ravi' });
     const next = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
-    await vi.waitFor(async () => expect((await job(next))?.status).toBe('done'));
+    await vi.waitFor(async () => expect((await job(next))?.status).toBe('printed'));
     expect(await job(missing)).toMatchObject({ status: 'failed', attempts: 1, last_error: 'Bill 999 does not exist' });
     expect(printed).toEqual([next]);
   });
@@ -120,14 +122,14 @@ describe('the print worker', () => {
     const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(flaky);
     await vi.waitFor(async () => expect((await job(first))?.attempts).toBeGreaterThanOrEqual(3));
-    expect(await job(first)).toMatchObject({ status: 'queued', last_error: 'Paper out' });
+    expect(await job(first)).toMatchObject({ status: 'failed', last_error: 'Paper out' });
     // The later bill waits behind the first instead of overtaking it.
     expect(await job(second)).toMatchObject({ status: 'queued', attempts: 0 });
 
     up = true;
-    await vi.waitFor(async () => expect((await job(second))?.status).toBe('done'));
+    await vi.waitFor(async () => expect((await job(second))?.status).toBe('printed'));
     expect(printed).toEqual([1024, 1025]);
-    expect(await job(first)).toMatchObject({ status: 'done', last_error: null });
+    expect(await job(first)).toMatchObject({ status: 'printed', last_error: null });
   });
 
   it('leaves jobs queued across a stop and prints them when a worker starts again', async () => {
@@ -136,11 +138,67 @@ describe('the print worker', () => {
     const w = startWorker(down);
     await vi.waitFor(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(1));
     await w.stop();
-    expect((await job(id))?.status).toBe('queued');
+    expect((await job(id))?.status).toBe('failed');
 
     const printed: number[] = [];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
     await vi.waitFor(() => expect(printed).toEqual([id]));
+  });
+});
+
+describe('what waits for a person', () => {
+  it('holds a kitchen coupon not printed within 10 minutes instead of printing it late; "Print now" prints it', async () => {
+    // The real clock, moved on by hand: back-off pauses still pass.
+    let offset = 0;
+    const clock = () => new Date(Date.now() + offset);
+    const printed: number[] = [];
+    let up = false;
+    const printer: Printer = {
+      description: 'memory',
+      print: async (o) => {
+        if (!up) throw new Error('offline');
+        printed.push(o.jobId);
+      },
+    };
+    const coupon = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' }, clock());
+    const invoice = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }, clock());
+    worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 10, backoffMs: 5, maxBackoffMs: 10, now: clock });
+    worker.start();
+    await vi.waitFor(async () => expect((await job(coupon))?.attempts).toBeGreaterThanOrEqual(2));
+
+    offset = 10 * 60_000 + 1000;
+    up = true;
+    // The invoice still prints when the printer is back; the stale coupon does not.
+    await vi.waitFor(async () => expect((await job(invoice))?.status).toBe('printed'));
+    expect(await job(coupon)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/^Not printed within 10 minutes/) });
+    expect(printed).toEqual([invoice]);
+
+    expect(await requeuePrintJob(database.db, coupon, clock().toISOString())).toBe(true);
+    ringPrintBell(database.db);
+    await vi.waitFor(async () => expect((await job(coupon))?.status).toBe('printed'));
+    expect(printed).toEqual([invoice, coupon]);
+  });
+
+  it('holds a job a stopped server left printing, since it may be on paper already', async () => {
+    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    await database.db.updateTable('print_jobs').set({ status: 'printing' }).where('id', '=', id).execute();
+    const printed: number[] = [];
+    startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
+    await vi.waitFor(async () => expect(await job(id)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/stopped while this was printing/) }));
+    expect(printed).toEqual([]);
+  });
+
+  it('wakes at once when a job is queued, not at its next look a minute later', async () => {
+    const sent: number[] = [];
+    const printer: Printer = { description: 'memory', print: async (o) => void sent.push(o.jobId) };
+    worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 60_000 });
+    worker.start();
+    // The first look finds nothing; the next would be a minute away.
+    await vi.waitFor(async () => expect(await database.db.selectFrom('print_jobs').select('id').execute()).toEqual([]));
+    await new Promise((resolve) => setImmediate(resolve));
+    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    ringPrintBell(database.db);
+    await vi.waitFor(() => expect(sent).toEqual([id]), { timeout: 2000, interval: 5 });
   });
 });
 
@@ -153,75 +211,62 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A thermal printer stand-in: collects what each connection sends. */
-async function fakePrinter(port: number, behaviour: 'print' | 'reset'): Promise<{ received: Buffer[]; close(): Promise<void> }> {
-  const received: Buffer[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    if (behaviour === 'reset') {
-      socket.resetAndDestroy();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    socket.on('data', (d: Buffer) => chunks.push(d));
-    socket.on('end', () => {
-      received.push(Buffer.concat(chunks));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 describe('the network printer', () => {
-  for (const failure of ['refuses connections', 'resets connections'] as const) {
-    it(`keeps the job while the printer ${failure}, then prints it when the printer is back`, async () => {
-      const port = await freePort();
-      let broken: Awaited<ReturnType<typeof fakePrinter>> | undefined;
-      if (failure === 'resets connections') broken = await fakePrinter(port, 'reset');
+  const tcp = (port: number) => new TcpPrinter('127.0.0.1', port, { connectMs: 1000, statusMs: 300, sendMs: 1000 });
 
-      const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
-      startWorker(new TcpPrinter('127.0.0.1', port, 2000));
-      await vi.waitFor(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(2), { timeout: 5000 });
-      const waiting = await job(id);
-      expect(waiting?.status).toBe('queued');
-      expect(waiting?.last_error).toMatch(new RegExp(`^Printer tcp://127\\.0\\.0\\.1:${port}: `));
+  it('asks the status before and after the document, and counts it printed only then', async () => {
+    const printer = await startFakePrinter('ready');
+    cleanups.push(printer.close);
+    const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
+    startWorker(tcp(printer.port));
+    await vi.waitFor(async () => expect(await job(id)).toMatchObject({ status: 'printed', attempts: 1, last_error: null }));
+    expect(printer.documents()).toHaveLength(1);
+    const bytes = printer.documents()[0]!;
+    expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(paperText(decodeEscPos(bytes))).toEqual(expect.arrayContaining(['No. 1026', '2 x Filter Coffee']));
+  });
 
-      await broken?.close();
-      const printer = await fakePrinter(port, 'print');
+  const failures: Array<[string, () => Promise<{ port: number; close(): Promise<void> }>, RegExp, boolean]> = [
+    ['refuses connections', async () => ({ port: await freePort(), close: async () => undefined }), /ECONNREFUSED/, false],
+    ['accepts and never reads nor answers', () => startFakePrinter('silent'), /did not answer within 0\.3 s/, false],
+    ['is out of paper', () => startFakePrinter('no-paper'), /is out of paper$/, false],
+  ];
+  for (const [what, start, reason, sent] of failures) {
+    it(`fails the job with the reason when the printer ${what}, and retries it`, async () => {
+      const printer = await start();
       cleanups.push(printer.close);
-      await vi.waitFor(async () => expect((await job(id))?.status).toBe('done'), { timeout: 5000 });
-      expect(printer.received).toHaveLength(1);
-      const bytes = printer.received[0]!;
-      expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
-      expect(bytes.includes(Buffer.from('No. 1026'))).toBe(true);
-      expect(bytes.includes(Buffer.from('Filter Coffee'))).toBe(true);
+      const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
+      startWorker(tcp(printer.port));
+      let failed: Awaited<ReturnType<typeof job>>;
+      await vi.waitFor(
+        async () => {
+          failed = await job(id);
+          expect(failed).toMatchObject({ status: 'failed', attempts: expect.toSatisfy((n: number) => n >= 2), printed_at: null });
+        },
+        { timeout: 5000 },
+      );
+      expect(failed?.last_error).toMatch(new RegExp(`^Printer tcp://127\\.0\\.0\\.1:${printer.port}`));
+      expect(failed?.last_error).toMatch(reason);
+      expect(failed?.retry_at).not.toBeNull();
+      // A printer that cannot print is not handed the document, to come out long after.
+      if (sent === false && 'documents' in printer) expect((printer as FakePrinter).documents()).toEqual([]);
     });
   }
 
-  it('gives up on a printer that accepts but never takes the document', async () => {
-    // Never reading: with a document bigger than the socket buffers, the send cannot finish.
-    const server = net.createServer((socket) => {
-      socket.pause();
-      socket.on('error', () => undefined);
-      cleanups.push(() => void socket.destroy());
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const port = (server.address() as net.AddressInfo).port;
-    const printer = new TcpPrinter('127.0.0.1', port, 300);
-    const huge = new Uint8Array(64 * 1024 * 1024);
-    await expect(printer.print({ jobId: 1, kind: 'invoice', invoiceId: 1, text: '', escPos: huge })).rejects.toThrow(/did not answer/);
+  it('prints a job once the printer is back, in the order the jobs were queued', async () => {
+    const printer = await startFakePrinter('no-paper');
+    cleanups.push(printer.close);
+    const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
+    startWorker(tcp(printer.port));
+    await vi.waitFor(async () => expect((await job(first))?.status).toBe('failed'));
+    printer.behaviour = 'ready';
+    await vi.waitFor(async () => expect((await job(second))?.status).toBe('printed'), { timeout: 5000 });
+    expect((await job(first))?.status).toBe('printed');
+    expect(printer.documents().map((d) => paperText(decodeEscPos(d)).find((t) => /Invoice No|No\. /.test(t)))).toEqual([
+      expect.stringMatching(/Invoice No: 1024/),
+      expect.stringMatching(/No\. 1025/),
+    ]);
   });
 });
 

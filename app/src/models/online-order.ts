@@ -289,6 +289,8 @@ export class OnlineOrderAccepted {
   constructor(
     readonly order: OnlineOrder,
     readonly invoiceId: number,
+    /** The print the server queued for the bill; 0 from a server that does not say. */
+    readonly printJobId = 0,
   ) {}
 
   static fromJson(value: unknown): OnlineOrderAccepted {
@@ -296,10 +298,11 @@ export class OnlineOrderAccepted {
     return new OnlineOrderAccepted(
       readObject(obj, 'order', OnlineOrder.fromJson, () => new OnlineOrder()),
       readInt(obj, 'invoice_id'),
+      readInt(obj, 'print_job_id'),
     );
   }
 
-  toJson(): { order: JsonObject; invoice_id: JsonValue } {
-    return { order: this.order.toJson(), invoice_id: this.invoiceId };
+  toJson(): { order: JsonObject; invoice_id: JsonValue; print_job_id: JsonValue } {
+    return { order: this.order.toJson(), invoice_id: this.invoiceId, print_job_id: this.printJobId };
   }
 }

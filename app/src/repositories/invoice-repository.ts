@@ -1,6 +1,7 @@
 import type { ApiResult } from '../core/network/api-result';
 import type { AuditEntry } from '../models/audit-entry';
 import type { Invoice } from '../models/invoice';
+import type { PrintJob } from '../models/print-job';
 import type { MessageResponse, SavedInvoiceResponse } from '../models/responses';
 import type { InvoiceApiService } from '../services/invoice-api-service';
 
@@ -63,5 +64,21 @@ export class InvoiceRepository {
 
   printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
     return this.service.printCoupon(invoiceId);
+  }
+
+  getPrintJob(jobId: number): Promise<ApiResult<PrintJob>> {
+    return this.service.getPrintJob(jobId);
+  }
+
+  getUnfinishedPrintJobs(): Promise<ApiResult<PrintJob[]>> {
+    return this.service.getUnfinishedPrintJobs();
+  }
+
+  retryPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.service.retryPrintJob(jobId);
+  }
+
+  dropPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.service.dropPrintJob(jobId);
   }
 }

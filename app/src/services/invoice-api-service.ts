@@ -3,8 +3,9 @@ import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { AuditEntry } from '../models/audit-entry';
 import { Invoice } from '../models/invoice';
+import { PrintJob } from '../models/print-job';
 import { LastInvoiceIdResponse, MessageResponse, SavedInvoiceResponse } from '../models/responses';
-import { readDataList } from './read-response';
+import { readDataList, readDataObject } from './read-response';
 
 type Query = Record<string, string | number>;
 
@@ -76,6 +77,26 @@ export class InvoiceApiService {
 
   printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
     return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'coupon' }, MessageResponse.fromJson);
+  }
+
+  /** A print job's status, attempts and last error. */
+  getPrintJob(jobId: number): Promise<ApiResult<PrintJob>> {
+    return this.client.request(() => this.client.mainChannel.get('print-jobs', { params: { id: jobId } }), (body) => readDataObject(body, PrintJob.fromJson));
+  }
+
+  /** Every print not yet printed nor dropped, oldest first. */
+  getUnfinishedPrintJobs(): Promise<ApiResult<PrintJob[]>> {
+    return this.client.request(() => this.client.mainChannel.get('print-jobs', { params: { unfinished: 1 } }), (body) => readDataList(body, PrintJob.fromJson));
+  }
+
+  /** "Print now": the job goes back to the printer. */
+  retryPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post(`print-jobs/${jobId}/retry`, {}, {}, MessageResponse.fromJson);
+  }
+
+  /** "Drop": the job never prints; supervisors only. */
+  dropPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post(`print-jobs/${jobId}/drop`, {}, {}, MessageResponse.fromJson);
   }
 
   private get<T>(params: Query, parse: (body: unknown) => T): Promise<ApiResult<T>> {

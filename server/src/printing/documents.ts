@@ -1,10 +1,11 @@
+import { paiseText, rupeesToPaise } from '@reruv/money/money';
+import { PENDING } from '@reruv/money/wire';
+import type { KitchenProfile } from '../kitchen/profile.js';
 import type { PrintableInvoice } from './printable-invoice.js';
-import { RECEIPT_COLUMNS, twoColumns, wrap, type Receipt, type ReceiptLine } from './receipt.js';
+import { PAPER_80MM, twoColumns, wrap, type Paper, type Receipt, type ReceiptLine, type TextLine } from './receipt.js';
 
-export const KITCHEN_NAME = 'Reruv';
-
-const RULE: ReceiptLine = { text: '-'.repeat(RECEIPT_COLUMNS) };
-const BLANK: ReceiptLine = { text: '' };
+/** The SAC code of restaurant service, which a tax invoice names. */
+export const RESTAURANT_SAC = '996331';
 
 /**
  * Dish names, customers and instructions are outside input: a control byte in them would reach the
@@ -16,8 +17,8 @@ function clean(text: string): string {
 }
 
 /** Rupees to whole paise, so sums are exact. */
-const paise = (rupees: number) => Math.round(rupees * 100);
-const money = (p: number) => (p / 100).toFixed(2);
+const paise = rupeesToPaise;
+const money = paiseText;
 
 function lineAmount(item: PrintableInvoice['item_list'][number]): number {
   return paise(item.sale_value) * item.quantity;
@@ -27,96 +28,187 @@ function percent(rate: number): string {
   return `${Number(rate.toFixed(2))}%`;
 }
 
-function wrapped(label: string, value: string): ReceiptLine[] {
-  const text = clean(value);
-  if (!text) return [];
-  return wrap(`${label}${text}`, RECEIPT_COLUMNS).map((t) => ({ text: t }));
+/** Lays out one document on one paper width. */
+class Layout {
+  readonly columns: number;
+  readonly rule: TextLine;
+  /** Item | Qty | Rate | Amount: the figures keep their width, the name takes the rest. */
+  readonly nameWidth: number;
+
+  constructor(paper: Paper) {
+    this.columns = paper.columns;
+    this.rule = { text: '-'.repeat(this.columns) };
+    this.nameWidth = this.columns - 22;
+  }
+
+  two(left: string, right: string): string {
+    return twoColumns(left, right, this.columns);
+  }
+
+  wrapped(label: string, value: string, style: Omit<TextLine, 'text'> = {}): TextLine[] {
+    const text = clean(value);
+    if (!text) return [];
+    const width = style.large ? Math.floor(this.columns / 2) : this.columns;
+    return wrap(`${label}${text}`, width).map((t) => ({ ...style, text: t }));
+  }
+
+  itemRow(name: string, qty: string, rate: string, amount: string): string {
+    return `${name.padEnd(this.nameWidth)} ${qty.padStart(3)} ${rate.padStart(8)} ${amount.padStart(8)}`;
+  }
+
+  /** The kitchen's name, large when it fits at double width. */
+  title(name: string): TextLine[] {
+    const text = clean(name) || 'Reruv';
+    if (text.length <= Math.floor(this.columns / 2)) return [{ text, align: 'center', bold: true, large: true }];
+    return wrap(text, this.columns).map((t) => ({ text: t, align: 'center', bold: true }));
+  }
 }
 
-// Item | Qty | Rate | Amount, summing to RECEIPT_COLUMNS.
-const NAME_WIDTH = 20;
-function itemRow(name: string, qty: string, rate: string, amount: string): string {
-  return `${name.padEnd(NAME_WIDTH)} ${qty.padStart(3)} ${rate.padStart(8)} ${amount.padStart(8)}`;
+/** Per GST rate: the value of the lines before tax, and the central and state halves of the tax. */
+function taxSummary(invoice: PrintableInvoice): Array<{ rate: number; taxable: number; cgst: number; sgst: number }> {
+  const rates = [...new Set(invoice.item_list.map((i) => i.gst_rate))].sort((a, b) => a - b);
+  return rates.map((rate) => {
+    const gross = invoice.item_list.filter((i) => i.gst_rate === rate).reduce((sum, i) => sum + lineAmount(i), 0);
+    // Tax lines carry each half's rate in percent: 2.5 for a 5 % dish.
+    const half = (type: string) =>
+      invoice.tax_list
+        .filter((t) => t.type === type && Math.abs(t.rate * 2 - rate * 100) < 0.001)
+        .reduce((sum, t) => sum + paise(t.amount), 0);
+    const cgst = half('CGST');
+    const sgst = half('SGST');
+    return { rate, taxable: gross - cgst - sgst, cgst, sgst };
+  });
 }
 
-/** The full invoice: header, customer, items, total, GST split, payments, balance, notes, who billed. */
-export function invoiceReceipt(invoice: PrintableInvoice): Receipt {
-  const lines: ReceiptLine[] = [
-    { text: KITCHEN_NAME, align: 'center', bold: true, large: true },
-    { text: invoice.valid ? 'TAX INVOICE' : 'CANCELLED BILL', align: 'center', bold: true },
-    RULE,
-    { text: twoColumns(`Bill No: ${invoice.id}`, clean(invoice.datetime)) },
+/** What the customer still owes: the total less every payment but "Pending", which is owed. */
+function owed(invoice: PrintableInvoice): number {
+  const paid = invoice.payment_list.filter((p) => p.type !== PENDING).reduce((sum, p) => sum + paise(p.amount), 0);
+  return paise(invoice.total_amount) - paid;
+}
+
+/** The UPI link a payment app opens with the payee, the exact amount and the bill filled in. */
+export function upiPaymentLink(kitchen: Pick<KitchenProfile, 'upiId' | 'name'>, amountPaise: number, invoiceId: number): string {
+  const params = [
+    `pa=${encodeURIComponent(kitchen.upiId).replace(/%40/g, '@')}`,
+    `pn=${encodeURIComponent(clean(kitchen.name) || 'Reruv')}`,
+    `am=${money(amountPaise)}`,
+    'cu=INR',
+    `tn=${encodeURIComponent(`Invoice ${invoiceId}`)}`,
   ];
+  return `upi://pay?${params.join('&')}`;
+}
+
+/**
+ * The full invoice, as a tax invoice must read: the kitchen's name, address, GSTIN and FSSAI
+ * licence; the number and date; each line with quantity and value; the SAC code; the taxable value
+ * with CGST and SGST per rate; the total; the payments; and a UPI code for what is still owed.
+ */
+export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfile, paper: Paper = PAPER_80MM): Receipt {
+  const l = new Layout(paper);
+  const lines: ReceiptLine[] = [...l.title(kitchen.name)];
+  lines.push(...l.wrapped('', kitchen.address).map((t) => ({ ...t, align: 'center' as const })));
+  if (kitchen.phone) lines.push({ text: `Phone: ${kitchen.phone}`, align: 'center' });
+  if (kitchen.gstin) lines.push({ text: `GSTIN: ${kitchen.gstin}`, align: 'center' });
+  if (kitchen.fssai) lines.push({ text: `FSSAI Lic. No: ${kitchen.fssai}`, align: 'center' });
+  lines.push(
+    { text: invoice.valid ? 'TAX INVOICE' : 'CANCELLED BILL', align: 'center', bold: true },
+    l.rule,
+    { text: l.two(`Invoice No: ${invoice.id}`, clean(invoice.datetime)) },
+  );
   if (clean(invoice.type)) lines.push({ text: `Type: ${clean(invoice.type)}` });
   lines.push(
-    ...wrapped('Customer: ', invoice.customer.name),
-    ...wrapped('Mobile: ', invoice.customer.mobile),
-    ...wrapped('Address: ', invoice.customer.address),
-    RULE,
-    { text: itemRow('Item', 'Qty', 'Rate', 'Amount'), bold: true },
-    RULE,
+    ...l.wrapped('Customer: ', invoice.customer.name),
+    ...l.wrapped('Mobile: ', invoice.customer.mobile),
+    ...l.wrapped('Address: ', invoice.customer.address),
+    l.rule,
+    { text: l.itemRow('Item', 'Qty', 'Rate', 'Amount'), bold: true },
+    l.rule,
   );
 
   for (const item of invoice.item_list) {
     const name = clean(item.item_name) || clean(item.item_code);
     const numbers = [String(item.quantity), money(paise(item.sale_value)), money(lineAmount(item))] as const;
-    const row = itemRow(name, ...numbers);
-    if (name.length <= NAME_WIDTH && row.length <= RECEIPT_COLUMNS) {
+    const row = l.itemRow(name, ...numbers);
+    // Only a Latin name shares its row: a name in another script is drawn, and its width is the font's.
+    if (name.length <= l.nameWidth && row.length <= l.columns && /^[\x20-\x7e]*$/.test(name)) {
       lines.push({ text: row });
     } else {
-      lines.push(...wrap(name, RECEIPT_COLUMNS).map((text) => ({ text })));
-      const numbersRow = itemRow('', ...numbers);
+      lines.push(...wrap(name, l.columns).map((text) => ({ text })));
+      const numbersRow = l.itemRow('', ...numbers);
       // Amounts too wide for the columns still print whole, as "qty x rate   amount".
       lines.push({
-        text: numbersRow.length <= RECEIPT_COLUMNS ? numbersRow : twoColumns(`  ${numbers[0]} x ${numbers[1]}`, numbers[2]),
+        text: numbersRow.length <= l.columns ? numbersRow : l.two(`  ${numbers[0]} x ${numbers[1]}`, numbers[2]),
       });
     }
   }
 
   const total = paise(invoice.total_amount);
-  lines.push(RULE, { text: twoColumns('TOTAL (incl. GST)', money(total)), bold: true });
-  for (const tax of invoice.tax_list) {
-    lines.push({ text: twoColumns(`${clean(tax.type)} @ ${percent(tax.rate)}`, money(paise(tax.amount))) });
-  }
+  const summary = taxSummary(invoice);
+  const rateWidth = 6;
+  const figure = Math.floor((l.columns - rateWidth) / 3);
+  const taxRow = (rate: string, taxable: string, cgst: string, sgst: string) =>
+    `${rate.padEnd(rateWidth)}${taxable.padStart(figure)}${cgst.padStart(figure)}${sgst.padStart(figure)}`;
+  lines.push(l.rule, { text: `SAC ${RESTAURANT_SAC}: Restaurant service` }, { text: taxRow('GST', 'Taxable', 'CGST', 'SGST'), bold: true });
+  for (const row of summary) lines.push({ text: taxRow(percent(row.rate * 100), money(row.taxable), money(row.cgst), money(row.sgst)) });
+  const sum = (key: 'taxable' | 'cgst' | 'sgst') => summary.reduce((s, r) => s + r[key], 0);
+  lines.push(
+    { text: l.two('Taxable value', money(sum('taxable'))) },
+    ...invoice.tax_list.map((tax) => ({ text: l.two(`${clean(tax.type)} @ ${percent(tax.rate)}`, money(paise(tax.amount))) })),
+    { text: l.two('TOTAL (incl. GST)', money(total)), bold: true },
+  );
 
   if (invoice.payment_list.length > 0) {
-    lines.push(RULE, { text: 'Payments', bold: true });
+    lines.push(l.rule, { text: 'Payments', bold: true });
     let paid = 0;
     let pending = 0;
     for (const payment of invoice.payment_list) {
       const amount = paise(payment.amount);
-      if (payment.type === 'Pending') pending += amount;
+      if (payment.type === PENDING) pending += amount;
       else paid += amount;
-      lines.push({ text: twoColumns(clean(payment.type) || 'Payment', money(amount)) });
+      lines.push({ text: l.two(clean(payment.type) || 'Payment', money(amount)) });
     }
-    lines.push({ text: twoColumns('Paid', money(paid)) });
-    if (pending !== 0) lines.push({ text: twoColumns('Pending balance', money(pending)), bold: true });
+    lines.push({ text: l.two('Paid', money(paid)) });
+    if (pending !== 0) lines.push({ text: l.two('Pending balance', money(pending)), bold: true });
     const balance = total - paid - pending;
-    if (balance > 0) lines.push({ text: twoColumns('Balance due', money(balance)), bold: true });
-    if (balance < 0) lines.push({ text: twoColumns('Change', money(-balance)), bold: true });
+    if (balance > 0) lines.push({ text: l.two('Balance due', money(balance)), bold: true });
+    if (balance < 0) lines.push({ text: l.two('Change', money(-balance)), bold: true });
   } else {
-    lines.push({ text: twoColumns('Balance due', money(total)), bold: true });
+    lines.push({ text: l.two('Balance due', money(total)), bold: true });
   }
 
-  const instruction = wrapped('Instructions: ', invoice.instruction);
-  if (instruction.length > 0) lines.push(RULE, ...instruction);
-  lines.push(RULE, ...wrapped('Billed by: ', invoice.created_by), BLANK, { text: 'Thank you!', align: 'center' });
+  const instruction = l.wrapped('Instructions: ', invoice.instruction);
+  if (instruction.length > 0) lines.push(l.rule, ...instruction);
+  lines.push(l.rule, ...l.wrapped('Billed by: ', invoice.created_by));
+
+  const due = owed(invoice);
+  if (invoice.valid && due > 0 && kitchen.upiId) {
+    lines.push({ text: '' }, { text: `Scan to pay ${money(due)} by UPI`, align: 'center', bold: true }, { qr: upiPaymentLink(kitchen, due, invoice.id) });
+  }
+  lines.push({ text: '' });
+  if (clean(kitchen.footer)) lines.push(...wrap(clean(kitchen.footer), l.columns).map((text) => ({ text, align: 'center' as const })));
+  else lines.push({ text: 'Thank you!', align: 'center' });
   return lines;
 }
 
-/** The short coupon for the kitchen: number, dishes with quantities, total. */
-export function couponReceipt(invoice: PrintableInvoice): Receipt {
+/**
+ * The kitchen's coupon: the bill's number, type and time, the dishes with quantities, and the
+ * customer's instruction in large type, since that is what the cook most needs to read.
+ */
+export function couponReceipt(invoice: PrintableInvoice, kitchen: Pick<KitchenProfile, 'name'>, paper: Paper = PAPER_80MM): Receipt {
+  const l = new Layout(paper);
   const lines: ReceiptLine[] = [
-    { text: KITCHEN_NAME, align: 'center', bold: true },
+    ...wrap(clean(kitchen.name) || 'Reruv', l.columns).map((text) => ({ text, align: 'center' as const, bold: true })),
     { text: `No. ${invoice.id}`, align: 'center', bold: true, large: true },
   ];
   if (!invoice.valid) lines.push({ text: 'CANCELLED', align: 'center', bold: true });
-  lines.push({ text: twoColumns(clean(invoice.type), clean(invoice.datetime)) }, RULE);
+  lines.push({ text: l.two(clean(invoice.type), clean(invoice.datetime)) }, l.rule);
   for (const item of invoice.item_list) {
     const qty = `${item.quantity} x `;
-    const name = wrap(clean(item.item_name) || clean(item.item_code), RECEIPT_COLUMNS - qty.length);
+    const name = wrap(clean(item.item_name) || clean(item.item_code), l.columns - qty.length);
     name.forEach((text, i) => lines.push({ text: (i === 0 ? qty : ' '.repeat(qty.length)) + text, bold: i === 0 }));
   }
-  lines.push(RULE, { text: twoColumns('TOTAL', money(paise(invoice.total_amount))), bold: true });
+  const instruction = l.wrapped('', invoice.instruction, { bold: true, large: true });
+  if (instruction.length > 0) lines.push(l.rule, ...instruction);
+  lines.push(l.rule, { text: l.two('TOTAL', money(paise(invoice.total_amount))), bold: true });
   return lines;
 }

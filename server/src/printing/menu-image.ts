@@ -1,5 +1,6 @@
+import { formatPaise, rupeesToPaise } from '@reruv/money/money';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
-import { existsSync } from 'node:fs';
+import { ALL_FAMILIES, allFontFiles } from './fonts.js';
 
 export interface MenuImageInput {
   date: string;
@@ -9,31 +10,14 @@ export interface MenuImageInput {
   soldOut: string[];
 }
 
-// Regional scripts come after the Latin fonts so that dish names in them still draw. Noto Sans
-// and DejaVu Sans both carry "₹".
-const FONT_DIRS = ['/usr/share/fonts/truetype/noto', '/usr/share/fonts/truetype/dejavu'];
-const FONT_NAMES = [
-  'NotoSans-Regular.ttf',
-  'NotoSans-Bold.ttf',
-  'DejaVuSans.ttf',
-  'DejaVuSans-Bold.ttf',
-  ...['Devanagari', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Bengali'].flatMap((s) => [`NotoSans${s}-Regular.ttf`, `NotoSans${s}-Bold.ttf`]),
-];
-const FAMILY = "'Noto Sans', 'DejaVu Sans', 'Noto Sans Devanagari', 'Noto Sans Tamil', 'Noto Sans Telugu', 'Noto Sans Kannada', 'Noto Sans Malayalam', 'Noto Sans Bengali', sans-serif";
+// The packaged Noto fonts the receipts draw with: Latin first, then every Indian script, so a dish
+// named in Hindi or Tamil shows as it does on paper.
+const FAMILY = `${ALL_FAMILIES}, sans-serif`;
 
 let fontOptions: ResvgRenderOptions['font'] | undefined;
-/**
- * Without fonts resvg silently draws no text at all. Named files load fast; when none is found
- * (another distribution) every system font is loaded instead, which is slower but still right.
- */
+/** Without fonts resvg silently draws no text at all, so the packaged files are always named. */
 export function menuFonts(): NonNullable<ResvgRenderOptions['font']> {
-  if (!fontOptions) {
-    const files = FONT_DIRS.flatMap((dir) => FONT_NAMES.map((name) => `${dir}/${name}`)).filter((f) => existsSync(f));
-    fontOptions =
-      files.length > 0
-        ? { loadSystemFonts: false, fontFiles: files, defaultFontFamily: files[0]!.includes('Noto') ? 'Noto Sans' : 'DejaVu Sans' }
-        : { loadSystemFonts: true, defaultFontFamily: 'sans-serif' };
-  }
+  fontOptions ??= { loadSystemFonts: false, fontFiles: allFontFiles(), defaultFontFamily: 'Noto Sans' };
   return fontOptions;
 }
 
@@ -59,11 +43,8 @@ export function escapeSvgText(text: string): string {
 
 /** "₹1,20,000" or "₹85.50": Indian digit grouping, paise only when there are some. */
 export function rupees(value: number): string {
-  const paise = Math.round(value * 100);
-  const whole = Math.trunc(Math.abs(paise) / 100).toString();
-  const grouped = whole.length > 3 ? `${whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${whole.slice(-3)}` : whole;
-  const cents = Math.abs(paise) % 100;
-  return `${paise < 0 ? '-' : ''}₹${grouped}${cents ? `.${cents.toString().padStart(2, '0')}` : ''}`;
+  const paise = rupeesToPaise(value);
+  return formatPaise(paise, paise % 100 !== 0);
 }
 
 function clip(text: string, max: number): string {

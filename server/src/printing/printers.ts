@@ -37,51 +37,157 @@ export class SpoolPrinter implements Printer {
 }
 
 /**
- * A network thermal printer on a raw TCP port (9100 by convention). Raw printers acknowledge
- * nothing, so a document counts as printed once the printer's end has taken every byte and the
- * connection closed without error; a refused, reset or silent connection is a failure.
+ * DLE EOT n: real-time status, answered at once even while the printer is offline or busy. Asked
+ * one at a time: a printer that answers several at once in separate packets would otherwise hold
+ * the later answers for our acknowledgement of the first (Nagle against delayed ACK, 40 ms each).
+ */
+const STATUS_REQUESTS = [1, 2, 4].map((n) => Uint8Array.of(0x10, 0x04, n));
+
+/** A status byte has bits 1 and 4 set and bits 0 and 7 clear; anything else on the line is not one. */
+const isStatusByte = (b: number) => (b & 0x93) === 0x12;
+
+/**
+ * Why the printer cannot print, from its answers to DLE EOT 1 (printer), 2 (offline cause) and
+ * 4 (paper sensor); undefined when it is online with paper. Paper running low still prints.
+ */
+export function statusProblem([printer, offline, paper]: readonly number[]): string | undefined {
+  if (((paper ?? 0) & 0x60) !== 0 || ((offline ?? 0) & 0x20) !== 0) return 'is out of paper';
+  if (((offline ?? 0) & 0x04) !== 0) return 'has its cover open';
+  if (((offline ?? 0) & 0x40) !== 0) return 'reports an error';
+  if (((printer ?? 0) & 0x08) !== 0) return 'is offline';
+  return undefined;
+}
+
+export interface TcpPrinterTimeouts {
+  /** To connect. */
+  connectMs: number;
+  /** For the printer to answer a status request: a printer that does not, counts as not answering. */
+  statusMs: number;
+  /** For the document to leave this machine. */
+  sendMs: number;
+}
+
+/**
+ * A network thermal printer on a raw TCP port (9100 by convention). It asks the printer's real-time
+ * status before sending, so a document is not left in an offline printer to come out much later,
+ * and again after, so "printed" means the printer took every byte and says it is online with paper.
+ * A refused, reset or silent connection, or a printer without paper, is a failure with the reason.
  */
 export class TcpPrinter implements Printer {
+  private readonly timeouts: TcpPrinterTimeouts;
+
   constructor(
     readonly host: string,
     readonly port: number,
-    private readonly timeoutMs = 10_000,
-  ) {}
+    timeouts: Partial<TcpPrinterTimeouts> = {},
+  ) {
+    this.timeouts = { connectMs: 5000, statusMs: 3000, sendMs: 15_000, ...timeouts };
+  }
 
   get description(): string {
     return `tcp://${this.host}:${this.port}`;
   }
 
-  print(output: PrintOutput): Promise<void> {
+  async print(output: PrintOutput): Promise<void> {
+    const link = await this.connect();
+    try {
+      const before = statusProblem(await link.status());
+      if (before) throw new Error(`Printer ${this.description} ${before}`);
+      await link.send(output.escPos);
+      const after = statusProblem(await link.status());
+      if (after) throw new Error(`Printer ${this.description} ${after} after taking the document`);
+    } finally {
+      link.close();
+    }
+  }
+
+  private connect(): Promise<PrinterLink> {
     return new Promise((resolve, reject) => {
-      let settled = false;
-      let flushed = false;
       const socket = net.connect({ host: this.host, port: this.port });
-      const finish = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
+      const timer = setTimeout(() => {
         socket.destroy();
+        reject(new Error(`Printer ${this.description} did not accept a connection within ${this.timeouts.connectMs / 1000} s`));
+      }, this.timeouts.connectMs);
+      socket.once('error', (err) => {
+        clearTimeout(timer);
+        reject(new Error(`Printer ${this.description}: ${err.message}`));
+      });
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.setNoDelay(true);
+        socket.removeAllListeners('error');
+        resolve(new PrinterLink(socket, this.description, this.timeouts));
+      });
+    });
+  }
+}
+
+/** One open connection to a printer: sends bytes and reads status answers, each within its time. */
+class PrinterLink {
+  private readonly answers: number[] = [];
+  private failure: Error | undefined;
+  private notify: (() => void) | undefined;
+
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly description: string,
+    private readonly timeouts: TcpPrinterTimeouts,
+  ) {
+    socket.on('data', (chunk: Buffer) => {
+      for (const byte of chunk) if (isStatusByte(byte)) this.answers.push(byte);
+      this.notify?.();
+    });
+    socket.on('error', (err) => {
+      this.failure ??= new Error(`Printer ${description}: ${err.message}`);
+      this.notify?.();
+    });
+    socket.on('close', () => {
+      this.failure ??= new Error(`Printer ${description} closed the connection`);
+      this.notify?.();
+    });
+  }
+
+  /** Waits until `ready` holds, a failure, or the time runs out with `timeoutMessage`. */
+  private until(ready: () => boolean, ms: number, timeoutMessage: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (ready()) done();
+        else if (this.failure) done(this.failure);
+      };
+      const done = (error?: Error) => {
+        clearTimeout(timer);
+        this.notify = undefined;
         if (error) reject(error);
         else resolve();
       };
-      const timer = setTimeout(() => {
-        // Every byte handed over and only the goodbye missing: the printer has the document.
-        if (flushed) finish();
-        else finish(new Error(`Printer ${this.description} did not answer within ${this.timeoutMs / 1000} s`));
-      }, this.timeoutMs);
-      socket.once('connect', () => {
-        socket.end(output.escPos, () => {
-          flushed = true;
-        });
-      });
-      socket.once('error', (err) => finish(new Error(`Printer ${this.description}: ${err.message}`)));
-      socket.once('close', (hadError) => {
-        if (hadError) return; // the error handler has reported it
-        if (flushed) finish();
-        else finish(new Error(`Printer ${this.description} closed the connection before taking the document`));
-      });
+      const timer = setTimeout(() => done(new Error(timeoutMessage)), ms);
+      this.notify = check;
+      check();
     });
+  }
+
+  async status(): Promise<number[]> {
+    this.answers.length = 0;
+    const deadline = Date.now() + this.timeouts.statusMs;
+    for (const [i, request] of STATUS_REQUESTS.entries()) {
+      this.socket.write(request);
+      await this.until(() => this.answers.length > i, Math.max(1, deadline - Date.now()), `Printer ${this.description} did not answer within ${this.timeouts.statusMs / 1000} s`);
+    }
+    return this.answers.splice(0, STATUS_REQUESTS.length);
+  }
+
+  async send(bytes: Uint8Array): Promise<void> {
+    let flushed = false;
+    this.socket.write(bytes, (err) => {
+      if (err) this.failure ??= new Error(`Printer ${this.description}: ${err.message}`);
+      else flushed = true;
+      this.notify?.();
+    });
+    await this.until(() => flushed, this.timeouts.sendMs, `Printer ${this.description} did not take the document within ${this.timeouts.sendMs / 1000} s`);
+  }
+
+  close(): void {
+    this.socket.destroy();
   }
 }
 

@@ -4,58 +4,146 @@ import type { PrintJobRow, PrintKind } from '../db/tables/printing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** A kitchen coupon still unprinted this long after it was asked for is no use to the kitchen on its own. */
+export const COUPON_FRESH_MS = 10 * 60_000;
+
 /**
  * Queues a print of a bill. Runs in the caller's transaction, so the job exists exactly when the
- * change that asked for it does. Returns the job's id.
+ * change that asked for it does; ring the print bell once that transaction has committed. Returns
+ * the job's id.
  */
-export async function queuePrintJob(
-  db: Kysely<Database> | Transaction<Database>,
-  job: { invoiceId: number; kind: 'invoice' | 'coupon'; requestedBy: string },
-): Promise<number> {
-  const now = new Date().toISOString();
+export async function queuePrintJob(db: Db, job: { invoiceId: number; kind: PrintKind; requestedBy: string }, now = new Date()): Promise<number> {
+  const nowIso = now.toISOString();
   const row = await db
     .insertInto('print_jobs')
     .values({
       invoice_id: job.invoiceId,
       kind: job.kind,
       requested_by: job.requestedBy,
-      created_at: now,
-      updated_at: now,
+      hold_after: job.kind === 'coupon' ? new Date(now.getTime() + COUPON_FRESH_MS).toISOString() : null,
+      last_error: null,
+      retry_at: null,
+      printed_at: null,
+      dropped_by: null,
+      created_at: nowIso,
+      updated_at: nowIso,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The oldest job still waiting: jobs print in the order they were asked for. */
-export function oldestQueuedJob(db: Db): Promise<PrintJobRow | undefined> {
-  return db.selectFrom('print_jobs').selectAll().where('status', '=', 'queued').orderBy('id').limit(1).executeTakeFirst();
+/**
+ * The job the printer should take next: the oldest that is queued or failed with a time to try
+ * again. Jobs print in the order they were asked for, so a failing one holds the ones behind it
+ * until its retry; jobs waiting for a person step aside.
+ */
+export function nextDueJob(db: Db): Promise<PrintJobRow | undefined> {
+  return db
+    .selectFrom('print_jobs')
+    .selectAll()
+    .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'failed'), eb('retry_at', 'is not', null)])]))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export function findPrintJob(db: Db, id: number): Promise<PrintJobRow | undefined> {
   return db.selectFrom('print_jobs').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function markPrinted(db: Db, id: number): Promise<void> {
+/** Jobs not yet printed nor dropped, oldest first. */
+export function unfinishedPrintJobs(db: Db): Promise<PrintJobRow[]> {
+  return db.selectFrom('print_jobs').selectAll().where('status', 'in', ['queued', 'printing', 'failed']).orderBy('id').execute();
+}
+
+/** Takes the job for the printer; false when something else changed it first. */
+export async function markPrinting(db: Db, id: number, nowIso: string): Promise<boolean> {
+  const result = await db
+    .updateTable('print_jobs')
+    .set({ status: 'printing', updated_at: nowIso })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'failed'])
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function markPrinted(db: Db, id: number, nowIso: string): Promise<void> {
   await db
     .updateTable('print_jobs')
-    .set((eb) => ({ status: 'done', attempts: eb('attempts', '+', 1), last_error: null, updated_at: new Date().toISOString() }))
+    .set((eb) => ({ status: 'printed', attempts: eb('attempts', '+', 1), last_error: null, retry_at: null, printed_at: nowIso, updated_at: nowIso }))
     .where('id', '=', id)
     .execute();
 }
 
-/** Records a failed attempt; the job stays queued unless `final` says it can never print. */
-export async function markAttemptFailed(db: Db, id: number, error: string, final: boolean): Promise<void> {
+/**
+ * Records a failed attempt with its reason. With `retryAt` the worker tries again then; without,
+ * the job waits for a person to print it now or drop it.
+ */
+export async function markAttemptFailed(db: Db, id: number, error: string, retryAt: string | null, nowIso: string, counts = true): Promise<void> {
   await db
     .updateTable('print_jobs')
     .set((eb) => ({
-      status: final ? 'failed' : 'queued',
-      attempts: eb('attempts', '+', 1),
+      status: 'failed',
+      attempts: counts ? eb('attempts', '+', 1) : eb.ref('attempts'),
       last_error: error.slice(0, 500),
-      updated_at: new Date().toISOString(),
+      retry_at: retryAt,
+      updated_at: nowIso,
     }))
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * "Print now": the job goes back in the queue at its place, with no deadline, since a person
+ * asked for it. False when the job is not waiting (printing, printed or dropped).
+ */
+export async function requeuePrintJob(db: Db, id: number, nowIso: string): Promise<boolean> {
+  const result = await db
+    .updateTable('print_jobs')
+    .set({ status: 'queued', retry_at: null, hold_after: null, updated_at: nowIso })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'failed'])
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** "Drop": the job will never print. False when it is not waiting. */
+export async function dropPrintJob(db: Db, id: number, by: string, nowIso: string): Promise<boolean> {
+  const result = await db
+    .updateTable('print_jobs')
+    .set({ status: 'dropped', retry_at: null, dropped_by: by, updated_at: nowIso })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'failed'])
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * A job left "printing" by a server that stopped mid-print may or may not be on paper: it waits
+ * for a person to look, rather than print twice or never.
+ */
+export async function holdInterruptedJobs(db: Db, nowIso: string): Promise<void> {
+  await db
+    .updateTable('print_jobs')
+    .set({ status: 'failed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper, then print it again or drop it.', updated_at: nowIso })
+    .where('status', '=', 'printing')
+    .execute();
+}
+
+const bells = new WeakMap<object, Set<() => void>>();
+
+/** Wakes the print workers of this database at once, instead of at their next look. */
+export function ringPrintBell(db: Kysely<Database>): void {
+  for (const wake of bells.get(db) ?? []) wake();
+}
+
+/** Calls `wake` whenever a job is queued on this database; returns the way to stop listening. */
+export function listenForPrintBell(db: Kysely<Database>, wake: () => void): () => void {
+  let set = bells.get(db);
+  if (!set) bells.set(db, (set = new Set()));
+  set.add(wake);
+  return () => set.delete(wake);
 }
 
 export type { PrintKind };

@@ -1,9 +1,22 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { rasterCommand, rasteriseLine } from './raster.js';
 
 /** Characters per line on 80 mm paper in the printer's normal font. */
 export const RECEIPT_COLUMNS = 42;
 
-export interface ReceiptLine {
+/** The paper: its width in dots, and the columns of the normal font that receipts are laid out in. */
+export interface Paper {
+  dots: number;
+  columns: number;
+}
+
+/** 80 mm paper keeps its 42 columns; narrower paper gets what its dots hold (32 on 58 mm). */
+export function paperOf(dots: number): Paper {
+  return { dots, columns: Math.min(RECEIPT_COLUMNS, Math.floor(dots / 12)) };
+}
+export const PAPER_80MM = paperOf(576);
+
+export interface TextLine {
   text: string;
   align?: 'left' | 'center' | 'right';
   bold?: boolean;
@@ -11,8 +24,17 @@ export interface ReceiptLine {
   large?: boolean;
 }
 
-/** A receipt as lines already fitted to RECEIPT_COLUMNS; rendered once as text, once as ESC/POS. */
+/** A QR code, centred, printed by the printer's own QR command. */
+export interface QrLine {
+  qr: string;
+}
+
+export type ReceiptLine = TextLine | QrLine;
+
+/** A receipt as lines already fitted to the paper's columns; rendered once as text, once as ESC/POS. */
 export type Receipt = ReceiptLine[];
+
+const isQr = (line: ReceiptLine): line is QrLine => 'qr' in line;
 
 /** Splits text into lines of at most `width` characters, breaking at spaces where it can. */
 export function wrap(text: string, width: number): string[] {
@@ -47,22 +69,56 @@ export function twoColumns(left: string, right: string, width = RECEIPT_COLUMNS)
   return l + ' '.repeat(Math.max(1, width - l.length - right.length)) + right;
 }
 
-function place(line: ReceiptLine, width: number): string {
+function place(line: TextLine, width: number): string {
   const text = line.text.length > width ? line.text.slice(0, width) : line.text;
   if (line.align === 'center') return ' '.repeat(Math.floor((width - text.length) / 2)) + text;
   if (line.align === 'right') return text.padStart(width);
   return text;
 }
 
-/** The plain-text rendering: what the paper shows, minus bold and size. */
-export function receiptText(receipt: Receipt): string {
-  return receipt.map((line) => place(line, RECEIPT_COLUMNS).trimEnd()).join('\n') + '\n';
+/** The plain-text rendering, in Unicode: what the paper shows, minus bold, size and the QR's picture. */
+export function receiptText(receipt: Receipt, paper: Paper = PAPER_80MM): string {
+  return (
+    receipt
+      .map((line) => (isQr(line) ? place({ text: `[QR ${line.qr}]`, align: 'center' }, paper.columns) : place(line, line.large ? Math.floor(paper.columns / 2) : paper.columns)).trimEnd())
+      .join('\n') + '\n'
+  );
 }
 
-/** ESC/POS bytes for a thermal printer: initialise, the lines, feed and cut. */
-export function receiptEscPos(receipt: Receipt): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: RECEIPT_COLUMNS }).initialize().codepage('auto');
+/**
+ * One code page for every receipt: PC858 holds ASCII, the Latin-1 letters and "€". Letting the
+ * encoder pick a code page per character costs ten times the time, which a waiting kitchen feels.
+ */
+const CODEPAGE = 'cp858';
+const QUESTION_MARK = 0x3f;
+
+/**
+ * Whether the printer's code page holds every character of the text: the encoder writes "?" for
+ * one it cannot map, so any "?" more than the text has means a character would be lost.
+ */
+export function printableAsText(text: string): boolean {
+  if (/^[\x20-\x7e]*$/.test(text)) return true;
+  const bytes = new ReceiptPrinterEncoder({ language: 'esc-pos' }).codepage(CODEPAGE).text(text).encode();
+  let marks = 0;
+  for (const byte of bytes) if (byte === QUESTION_MARK) marks++;
+  return marks === [...text].filter((c) => c === '?').length;
+}
+
+/**
+ * ESC/POS bytes for a thermal printer: initialise, the lines, feed and cut. A line with characters
+ * no code page holds (Hindi, Tamil...) goes as a raster image of the paper's width instead.
+ */
+export function receiptEscPos(receipt: Receipt, paper: Paper = PAPER_80MM): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: paper.columns }).initialize().codepage(CODEPAGE);
   for (const line of receipt) {
+    if (isQr(line)) {
+      encoder.align('center').qrcode(line.qr, 2, paper.dots >= 512 ? 6 : 4, 'm').align('left');
+      continue;
+    }
+    if (!printableAsText(line.text)) {
+      encoder.bold(false).align('left').raw(rasterCommand(rasteriseLine(line, paper.dots)));
+      continue;
+    }
     encoder.align(line.align ?? 'left').bold(line.bold ?? false);
     if (line.large) encoder.size(2, 2);
     // An empty line() prints nothing on some printers; a newline always feeds.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { printerFromSetting } from './printers.js';
+import { paperOf } from './receipt.js';
 import { PrintWorker, type InvoiceLoader } from './worker.js';
 
 /**
@@ -13,6 +14,7 @@ export function startPrintWorker(app: FastifyInstance, loadInvoice: InvoiceLoade
     db: app.db,
     printer,
     loadInvoice,
+    paper: paperOf(app.settings.printerDots),
     log: { info: (m) => log.info(m), warn: (m) => log.warn(m), error: (m) => log.error(m) },
   });
   app.addHook('onClose', async () => {

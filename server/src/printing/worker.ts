@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
+import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import type { Printer } from './printers.js';
-import { markAttemptFailed, markPrinted, oldestQueuedJob } from './queue.js';
-import { receiptEscPos, receiptText } from './receipt.js';
+import { holdInterruptedJobs, listenForPrintBell, markAttemptFailed, markPrinted, markPrinting, nextDueJob } from './queue.js';
+import { PAPER_80MM, receiptEscPos, receiptText, type Paper } from './receipt.js';
 
 export type InvoiceLoader = (db: Kysely<Database>, id: number) => Promise<PrintableInvoice | undefined>;
 
@@ -13,46 +14,69 @@ export interface PrintWorkerOptions {
   db: Kysely<Database>;
   printer: Printer;
   loadInvoice: InvoiceLoader;
-  /** How often an idle worker looks for new jobs. */
+  paper?: Paper;
+  /**
+   * How often an idle worker looks for jobs on its own. Queuing a job rings the bell, which wakes
+   * the worker at once; the look only catches jobs queued by another process on the same database.
+   */
   pollMs?: number;
-  /** First wait after a printer failure; doubles on each further failure up to maxBackoffMs. */
+  /** Wait after a job's first failure; doubles on each further failure up to maxBackoffMs. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  /** The clock, so the coupon deadline can be tested. */
+  now?: () => Date;
   log?: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
 }
 
 /** A job that can never print, however often it is tried. */
 class UnprintableJob extends Error {}
 
+const STALE_COUPON = 'Not printed within 10 minutes of the order, so not printed on its own: print it now or drop it.';
+
 /**
- * Prints queued jobs one at a time, oldest first. When the printer fails, the job stays queued
- * with its error and the whole queue waits (with growing pauses) so that later bills never
- * overtake it; when the printer is back, printing resumes where it stopped.
+ * Prints jobs one at a time, oldest first. A failed job is tried again after a growing pause, and
+ * the jobs behind it wait so later bills never overtake it; a job that cannot print, or a kitchen
+ * coupon gone stale, waits for a person instead.
  */
 export class PrintWorker {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
+  private rerun = false;
   private stopped = true;
-  private failures = 0;
+  private recovered = false;
+  private unlisten: (() => void) | undefined;
   private readonly pollMs: number;
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly now: () => Date;
+  private readonly paper: Paper;
 
   constructor(private readonly options: PrintWorkerOptions) {
-    this.pollMs = options.pollMs ?? 500;
+    this.pollMs = options.pollMs ?? 5000;
     this.backoffMs = options.backoffMs ?? 1000;
     this.maxBackoffMs = options.maxBackoffMs ?? 30_000;
+    this.now = options.now ?? (() => new Date());
+    this.paper = options.paper ?? PAPER_80MM;
   }
 
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.unlisten = listenForPrintBell(this.options.db, () => this.wake());
     this.schedule(0);
+  }
+
+  /** Looks at the queue now: a job was just queued or released. */
+  wake(): void {
+    if (this.stopped) return;
+    if (this.running) this.rerun = true;
+    else this.schedule(0);
   }
 
   /** Stops taking jobs and waits for the one being printed, if any. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unlisten?.();
     clearTimeout(this.timer);
     await this.running;
   }
@@ -60,7 +84,8 @@ export class PrintWorker {
   private schedule(ms: number): void {
     if (this.stopped) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    const run = () => {
+      this.rerun = false;
       this.running = this.drain()
         .catch((err: unknown) => {
           // Only the database can fail here; the jobs are safe in it, so try again later.
@@ -69,48 +94,66 @@ export class PrintWorker {
         })
         .then((wait) => {
           this.running = undefined;
-          this.schedule(wait);
+          this.schedule(this.rerun ? 0 : wait);
         });
-    }, ms);
+    };
+    if (ms <= 0) setImmediate(run);
+    else this.timer = setTimeout(run, ms);
   }
 
-  /** Prints until the queue is empty or the printer fails; returns how long to wait before looking again. */
+  /** Prints until nothing is due; returns how long to wait before looking again. */
   private async drain(): Promise<number> {
     const { db } = this.options;
+    if (!this.recovered) {
+      await holdInterruptedJobs(db, this.now().toISOString());
+      this.recovered = true;
+    }
     for (;;) {
       if (this.stopped) return this.pollMs;
-      const job = await oldestQueuedJob(db);
+      const job = await nextDueJob(db);
       if (!job) return this.pollMs;
+      const now = this.now();
+      const nowIso = now.toISOString();
+      if (job.hold_after !== null && nowIso > job.hold_after) {
+        await markAttemptFailed(db, job.id, STALE_COUPON, null, nowIso, false);
+        this.options.log?.warn(`Print job ${job.id} (coupon for bill ${job.invoice_id}) is too late to print on its own`);
+        continue;
+      }
+      if (job.status === 'failed' && job.retry_at !== null && job.retry_at > nowIso) {
+        const until = job.hold_after !== null && job.hold_after < job.retry_at ? job.hold_after : job.retry_at;
+        return Math.max(1, Date.parse(until) - now.getTime() + 1);
+      }
+      if (!(await markPrinting(db, job.id, nowIso))) continue;
       try {
         await this.printJob(job);
-        await markPrinted(db, job.id);
-        if (this.failures > 0) this.options.log?.info(`Printer ${this.options.printer.description} is back`);
-        this.failures = 0;
+        await markPrinted(db, job.id, this.now().toISOString());
+        if (job.attempts > 0) this.options.log?.info(`Printer ${this.options.printer.description} printed job ${job.id} after ${job.attempts} failed attempts`);
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
-        const final = err instanceof UnprintableJob;
-        await markAttemptFailed(db, job.id, message, final);
-        if (final) {
+        const failedAt = this.now();
+        if (err instanceof UnprintableJob) {
+          await markAttemptFailed(db, job.id, message, null, failedAt.toISOString());
           this.options.log?.error(`Print job ${job.id} cannot print: ${message}`);
           continue;
         }
-        this.failures += 1;
-        const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (this.failures - 1));
+        const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** job.attempts);
+        await markAttemptFailed(db, job.id, message, new Date(failedAt.getTime() + wait).toISOString(), failedAt.toISOString());
         this.options.log?.warn(`Print job ${job.id} failed (attempt ${job.attempts + 1}), retrying in ${wait} ms: ${message}`);
-        return wait;
       }
     }
   }
 
   private async printJob(job: PrintJobRow): Promise<void> {
-    const invoice = await this.options.loadInvoice(this.options.db, job.invoice_id);
+    const { db } = this.options;
+    const invoice = await this.options.loadInvoice(db, job.invoice_id);
     if (!invoice) throw new UnprintableJob(`Bill ${job.invoice_id} does not exist`);
+    const kitchen = await getKitchenProfile(db);
     let text: string;
     let escPos: Uint8Array;
     try {
-      const receipt = job.kind === 'coupon' ? couponReceipt(invoice) : invoiceReceipt(invoice);
-      text = receiptText(receipt);
-      escPos = receiptEscPos(receipt);
+      const receipt = job.kind === 'coupon' ? couponReceipt(invoice, kitchen, this.paper) : invoiceReceipt(invoice, kitchen, this.paper);
+      text = receiptText(receipt, this.paper);
+      escPos = receiptEscPos(receipt, this.paper);
     } catch (err) {
       throw new UnprintableJob(`Bill ${job.invoice_id} could not be laid out: ${err instanceof Error ? err.message : String(err)}`);
     }

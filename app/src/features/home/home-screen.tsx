@@ -2,8 +2,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
+import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import { Avatar, Badge, Box, Button, Card, Chip, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
@@ -13,6 +14,9 @@ import { useScreen } from '../../navigation/screen-context';
 import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
 import { ActionIcon } from './widgets/action-icon';
+import { printQueueTitle } from './print-queue-controller';
+import { printQueueControllerProvider } from './print-queue-providers';
+import { PrintQueueDialog } from './widgets/print-queue-dialog';
 
 export default function HomeScreen() {
   const controller = useController(homeControllerProvider);
@@ -22,6 +26,19 @@ export default function HomeScreen() {
   const watcher = useKept(orderWatcherProvider);
   const orders = useUiState(watcher);
   const lifecycle = useKept(appLifecycleProvider);
+  const printQueue = useController(printQueueControllerProvider);
+  const prints = useUiState(printQueue);
+  const [printListOpen, setPrintListOpen] = useState(false);
+  useEffects(printQueue, (effect) => {
+    if (screen.isShown()) quickToast(effect.message);
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => printQueue.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      printQueue.stop();
+    };
+  }, [printQueue]);
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
     if (effect.route === '/splash') {
@@ -32,6 +49,7 @@ export default function HomeScreen() {
       if (!screen.isShown()) return;
       controller.refresh();
       void watcher.check();
+      void printQueue.load();
     });
   });
   useEffect(() => {
@@ -96,6 +114,19 @@ export default function HomeScreen() {
             title="This till cannot sound online orders"
             text="Notifications are turned off for this app, so an order paid on the website will arrive in silence."
             action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
+          />
+        ) : null}
+        {prints.jobs.length > 0 ? (
+          <OrderAlertNotice
+            urgent
+            icon={<PrintDisabledIcon />}
+            title={printQueueTitle(prints.jobs.length)}
+            text={
+              prints.jobs.some((job) => job.waitsForPerson)
+                ? 'Some wait for you to print them now or drop them, such as kitchen coupons too late to print by themselves. Check the printer\'s power, cable and paper.'
+                : 'They print by themselves once the printer answers. Check its power, cable and paper.'
+            }
+            action={{ label: 'See prints', onClick: () => setPrintListOpen(true) }}
           />
         ) : null}
         {first ? (
@@ -163,6 +194,16 @@ export default function HomeScreen() {
           Logout
         </Button>
       </Box>
+      {printListOpen ? (
+        <PrintQueueDialog
+          jobs={prints.jobs}
+          busyJobId={prints.busyJobId}
+          canDrop={prints.canDrop}
+          onPrintNow={(job) => void printQueue.printNow(job)}
+          onDrop={(job) => void printQueue.drop(job)}
+          close={() => setPrintListOpen(false)}
+        />
+      ) : null}
     </Box>
   );
 }

@@ -1,4 +1,6 @@
 import { Controller } from '../../core/controller';
+import { NO_PRINT_NOTE, PrintJobFollower, printNoteOf, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
+import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { OnlineOrder } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
@@ -14,6 +16,8 @@ export interface OnlineOrdersUiState {
   readonly busyOrderId: number | undefined;
   /** Why the last load failed; "" after a good one. */
   readonly errorMessage: string;
+  /** How the print of the last accepted order went. */
+  readonly printNote: PrintNote;
 }
 
 export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
@@ -21,6 +25,7 @@ export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
   isLoading: false,
   busyOrderId: undefined,
   errorMessage: '',
+  printNote: NO_PRINT_NOTE,
 };
 
 export function waitingCountOf(state: OnlineOrdersUiState): number {
@@ -44,6 +49,9 @@ export interface OnlineOrdersDeps {
   repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject'>;
   watcher: Pick<OrderWatcher, 'getState' | 'subscribe'>;
   session: Pick<AppSessionNotifier, 'getState'>;
+  /** Follows the print of an accepted order; without it, prints are not followed. */
+  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
+  printFollowTiming?: Partial<PrintFollowTiming>;
 }
 
 /**
@@ -103,6 +111,7 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     if (!this.isActive) return;
     if (result.isSuccess()) {
       this.emit({ kind: 'OnlineOrderBilled', invoiceId: result.data.invoiceId, documentType });
+      if (result.data.printJobId > 0) void this._followPrint(result.data.printJobId);
     } else {
       // The answer may have been lost after the server raised the bill: ask the server before saying it failed.
       const message = result.message;
@@ -135,6 +144,38 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     if (this.isActive) this._patch({ busyOrderId: undefined });
   }
 
+  private _printFollows = 0;
+
+  private async _followPrint(jobId: number): Promise<void> {
+    const printJobs = this.deps.printJobs;
+    if (!printJobs) return;
+    const follow = ++this._printFollows;
+    const current = () => this.isActive && follow === this._printFollows;
+    this._patch({ printNote: { state: 'following', text: 'Printing…', detail: '', jobId } });
+    const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
+    if (current()) this._patch({ printNote: printNoteOf(outcome, jobId) });
+  }
+
+  /** "Try again" on the print the printer did not take. */
+  async retryPrint(): Promise<void> {
+    const note = this.getState().printNote;
+    const printJobs = this.deps.printJobs;
+    if (!printJobs || note.state !== 'waiting') return;
+    const result = await printJobs.retryPrintJob(note.jobId);
+    if (!this.isActive) return;
+    // A conflict means it is printing or printed already: following tells which.
+    if (!result.isSuccess() && result.code !== 409) {
+      this.emit({ kind: 'OnlineOrdersToast', message: result.message });
+      return;
+    }
+    void this._followPrint(note.jobId);
+  }
+
+  dismissPrintNote(): void {
+    this._printFollows += 1;
+    this._patch({ printNote: NO_PRINT_NOTE });
+  }
+
   private _patch(patch: Partial<OnlineOrdersUiState>): void {
     const current = this.getState();
     const next = { ...current, ...patch };
@@ -142,7 +183,8 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       next.orders === current.orders &&
       next.isLoading === current.isLoading &&
       next.busyOrderId === current.busyOrderId &&
-      next.errorMessage === current.errorMessage;
+      next.errorMessage === current.errorMessage &&
+      next.printNote === current.printNote;
     if (!same) this.setState(next);
   }
 }

@@ -1,4 +1,4 @@
-import { appSessionProvider, onlineOrderRepositoryProvider, orderWatcherProvider } from '../../core/providers';
+import { appSessionProvider, invoiceRepositoryProvider, onlineOrderRepositoryProvider, orderWatcherProvider } from '../../core/providers';
 import { perScreen } from '../../core/scope';
 import { OnlineOrdersController } from './online-orders-controller';
 
@@ -9,5 +9,6 @@ export const onlineOrdersControllerProvider = perScreen(
       repository: scope.read(onlineOrderRepositoryProvider),
       watcher: scope.read(orderWatcherProvider),
       session: scope.read(appSessionProvider),
+      printJobs: scope.read(invoiceRepositoryProvider),
     }),
 );

@@ -21,6 +21,7 @@ import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
 import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { OrderAlertNotice } from '../../widgets/order-alert-notice';
+import { PrintStatusNote } from '../../widgets/print-status-note';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
@@ -261,6 +262,7 @@ export default function OnlineOrdersScreen() {
           ) : null}
         </Box>
       </PullToRefresh>
+      <PrintStatusNote {...state.printNote} onRetry={() => void controller.retryPrint()} onDismiss={() => controller.dismissPrintNote()} />
       {dialogs.element}
     </Box>
   );

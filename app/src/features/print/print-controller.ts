@@ -11,8 +11,9 @@ import { Payment } from '../../models/payment';
 import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
+import { PrintJobFollower, printFollowText, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
-import { PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
+import { NO_PRINT_STATUS, PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
 
 export type PrintEffect =
   | { readonly kind: 'PrintShowToast'; readonly message: string }
@@ -26,6 +27,9 @@ export interface PrintDeps {
     'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId'
   >;
   session: AppSessionNotifier;
+  /** Follows each queued print until the printer has it or plainly does not; without it, prints are not followed. */
+  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
+  printFollowTiming?: Partial<PrintFollowTiming>;
 }
 
 export const BALANCE_NOT_ZERO = 'Balance is not zero';
@@ -319,6 +323,47 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     if (!this.isActive) return;
     this._clearBusy();
     this._toast(result.isSuccess() ? result.data.message : result.message);
+    if (result.isSuccess()) void this._followPrint(result.data.code);
+  }
+
+  private _printFollows = 0;
+
+  /** Watches the job the server queued (its id is the answer's code) and says how it went. */
+  private async _followPrint(jobId: number): Promise<void> {
+    const printJobs = this.deps.printJobs;
+    if (!printJobs) return;
+    const follow = ++this._printFollows;
+    const current = () => this.isActive && follow === this._printFollows;
+    this.setState(this.getState().copyWith({ printStatus: { state: 'following', text: 'Printing…', detail: '', jobId } }));
+    const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
+    if (!current()) return;
+    const state = outcome.kind === 'printed' ? 'printed' : 'waiting';
+    const detail = outcome.kind === 'waiting' ? outcome.job.lastError : '';
+    const text = outcome.kind === 'unknown' ? `The printer did not confirm: ${outcome.message}` : printFollowText(outcome);
+    this.setState(this.getState().copyWith({ printStatus: { state, text, detail, jobId } }));
+  }
+
+  /** "Try again" on a print the printer did not take: queue the same job again and follow it. */
+  async retryPrint(): Promise<void> {
+    const { printStatus } = this.getState();
+    const printJobs = this.deps.printJobs;
+    if (!printJobs || printStatus.state !== 'waiting') return;
+    this.setState(this.getState().copyWith({ printStatus: { ...printStatus, state: 'following', text: 'Printing…' } }));
+    const result = await printJobs.retryPrintJob(printStatus.jobId);
+    if (!this.isActive) return;
+    // A conflict means the server is printing (or has printed) it already: following tells which.
+    if (!result.isSuccess() && result.code !== 409) {
+      this.setState(this.getState().copyWith({ printStatus }));
+      this._toast(result.message);
+      return;
+    }
+    void this._followPrint(printStatus.jobId);
+  }
+
+  /** Closes the printed or waiting note. */
+  dismissPrintStatus(): void {
+    this._printFollows += 1;
+    this.setState(this.getState().copyWith({ printStatus: NO_PRINT_STATUS }));
   }
 
   async toggleInvoiceValidity(): Promise<void> {

@@ -2,4 +2,4 @@ import { appSessionProvider, invoiceRepositoryProvider } from '../../core/provid
 import { perScreen } from '../../core/scope';
 import { PrintController } from './print-controller';
 
-export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider) }));
+export const printControllerProvider = perScreen('printControllerProvider', (scope) => new PrintController({ invoiceRepository: scope.read(invoiceRepositoryProvider), session: scope.read(appSessionProvider), printJobs: scope.read(invoiceRepositoryProvider) }));

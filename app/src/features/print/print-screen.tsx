@@ -31,6 +31,7 @@ import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dia
 import { AuditHistoryCard } from '../../widgets/audit-history-card';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
+import { PrintStatusNote } from '../../widgets/print-status-note';
 import { quickToast } from '../../widgets/quick-toast';
 import { TaxLabel } from '../../widgets/tax-label';
 import type { PrintController } from './print-controller';
@@ -179,6 +180,11 @@ export default function PrintScreen() {
         </Box>
       </Box>
 
+      <PrintStatusNote
+        {...state.printStatus}
+        onRetry={() => void controller.retryPrint()}
+        onDismiss={() => controller.dismissPrintStatus()}
+      />
       <BottomBar state={state} onPrint={() => void controller.onPrintClicked()} />
 
       {state.isBusy ? <OverlayProgressIndicator message={state.busyMessage} /> : null}

@@ -28,6 +28,22 @@ export interface PaymentDraft {
   readonly datetime: string;
 }
 
+/**
+ * What the screen knows of the last print it asked for: being followed, printed, or waiting on a
+ * printer that does not answer (with the server's reason), and the job to try again.
+ */
+export interface PrintStatusUiModel {
+  readonly state: 'none' | 'following' | 'printed' | 'waiting';
+  readonly text: string;
+  readonly detail: string;
+  readonly jobId: number;
+}
+
+export const NO_PRINT_STATUS: PrintStatusUiModel = Object.freeze({ state: 'none', text: '', detail: '', jobId: 0 });
+
+const samePrintStatus = (a: PrintStatusUiModel, b: PrintStatusUiModel) =>
+  a === b || (a.state === b.state && a.text === b.text && a.detail === b.detail && a.jobId === b.jobId);
+
 export interface PrintScreenFields {
   invoiceType: string;
   invoiceId: number;
@@ -57,6 +73,8 @@ export interface PrintScreenFields {
   auditError: string;
   /** The server's revision of the bill, which the next update carries; 0 for a bill not yet stored. */
   revision: number;
+  /** Absent means no print followed yet. */
+  printStatus?: PrintStatusUiModel;
 }
 
 /** The fields that may change while the screen lives; the rest keep their built values. */
@@ -81,6 +99,7 @@ export type PrintScreenChanges = Partial<
     | 'payments'
     | 'revision'
     | 'settledBy'
+    | 'printStatus'
   >
 >;
 
@@ -137,6 +156,7 @@ export class PrintScreenUiState implements PrintScreenFields {
   readonly isAuditLoading: boolean;
   readonly auditError: string;
   readonly revision: number;
+  readonly printStatus: PrintStatusUiModel;
 
   constructor(fields: PrintScreenFields) {
     this.invoiceType = fields.invoiceType;
@@ -165,6 +185,7 @@ export class PrintScreenUiState implements PrintScreenFields {
     this.isAuditLoading = fields.isAuditLoading;
     this.auditError = fields.auditError;
     this.revision = fields.revision;
+    this.printStatus = fields.printStatus ?? NO_PRINT_STATUS;
     Object.freeze(this);
   }
 
@@ -200,7 +221,8 @@ export class PrintScreenUiState implements PrintScreenFields {
       sameList(this.auditTrail, other.auditTrail, sameEntry) &&
       this.isAuditLoading === other.isAuditLoading &&
       this.auditError === other.auditError &&
-      this.revision === other.revision
+      this.revision === other.revision &&
+      samePrintStatus(this.printStatus, other.printStatus)
     );
   }
 }

@@ -1,16 +1,17 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Tables of the print queue. */
+/** Tables of the print queue and the kitchen's own details that go on paper. */
 export interface PrintingTables {
   print_jobs: PrintJobsTable;
+  kitchen_profile: KitchenProfileTable;
 }
 
 export type PrintKind = 'invoice' | 'coupon';
 /**
- * "queued" until printed ("done"); "failed" only when the job can never print (its bill is gone or
- * cannot be rendered). A printer that is down leaves the job queued.
+ * queued → printing → printed; a failed attempt leaves "failed" with the reason, tried again at
+ * `retry_at`, or, with no `retry_at`, waiting for a person to print it now or drop it.
  */
-export type PrintJobStatus = 'queued' | 'done' | 'failed';
+export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped';
 
 export interface PrintJobsTable {
   id: Generated<number>;
@@ -20,9 +21,27 @@ export interface PrintJobsTable {
   status: Generated<PrintJobStatus>;
   attempts: Generated<number>;
   last_error: string | null;
+  retry_at: string | null;
+  hold_after: string | null;
+  printed_at: string | null;
+  dropped_by: string | null;
   created_at: string;
   updated_at: string;
 }
 
 export type PrintJobRow = Selectable<PrintJobsTable>;
 export type NewPrintJobRow = Insertable<PrintJobsTable>;
+
+/** The single row (id 1) of the kitchen's details. */
+export interface KitchenProfileTable {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  gstin: string;
+  fssai: string;
+  upi_id: string;
+  payment_types: string;
+  footer: string;
+  updated_at: string;
+}

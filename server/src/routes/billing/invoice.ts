@@ -38,7 +38,7 @@ import {
   type InvoiceSavedResponse,
 } from '../../schemas/invoice.js';
 import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
-import { DEFAULT_PAYMENT_TYPES } from '@reruv/money/wire';
+import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { invoiceFromBody, type StoredInvoice } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
@@ -157,14 +157,12 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       const user = currentUser(request);
       const now = app.now();
       const nowIso = now.toISOString();
-      const acceptedTypes = DEFAULT_PAYMENT_TYPES;
       if (request.query.add !== undefined) {
         const key = idempotencyKey(request);
         const bill = invoiceFromBody(request.body, now);
         bill.createdBy = user.username;
         for (const p of bill.payments) p.recordedBy = user.username;
         checkBillType(bill.type);
-        checkPaymentTypes(bill.payments, acceptedTypes);
         checkBalance(bill.totalPaise, bill.payments);
         const fingerprint = billFingerprint(bill);
         return app.db.transaction().execute(async (trx) => {
@@ -172,6 +170,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
             const earlier = await findIdempotentAnswer(trx, user.username, key);
             if (earlier !== undefined) return replayOrRefuse(trx, earlier, fingerprint);
           }
+          checkPaymentTypes(bill.payments, (await getKitchenProfile(trx)).paymentTypes);
           const catalogue = await menuItemsByCode(trx, bill.lines.map((l) => l.itemCode));
           const live = await getActiveMenu(trx);
           checkLinesAgainstCatalogue(
@@ -219,7 +218,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         }));
         const added = payments.added.map((index) => after.payments[index]!);
         // Payments already on the bill stay acceptable (a website payment, a type since retired).
-        checkPaymentTypes(added, acceptedTypes);
+        checkPaymentTypes(added, (await getKitchenProfile(trx)).paymentTypes);
         if (after.valid) checkBalance(after.totalPaise, after.payments);
         const newRevision = await replaceInvoice(trx, id, after, revision, nowIso);
         if (newRevision === undefined) throw conflict(STALE_BILL, { invoice_id: id, revision });

@@ -15,7 +15,7 @@ import {
 } from '../../db/billing/online-orders.js';
 import { conflict, notFound } from '../../errors.js';
 import { currentUser } from '../../plugins/auth.js';
-import { queuePrintJob } from '../../printing/queue.js';
+import { queuePrintJob, ringPrintBell } from '../../printing/queue.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
@@ -109,7 +109,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const orderId = request.params.id;
       const kind = request.body.document_type;
       const nowIso = new Date().toISOString();
-      return app.db.transaction().execute(async (trx) => {
+      const accepted = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
         const bill = orderToInvoice(order, user.username, true);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
@@ -117,7 +117,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           ...historyOfCreate(bill),
           { action: 'print_queued', details: { document_type: kind } },
         ]);
-        await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
+        const printJobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
         const moved = await moveOrder(trx, orderId, 'waiting', {
           status: 'accepted',
           invoice_id: invoiceId,
@@ -128,8 +128,10 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         });
         // Throwing rolls the bill and the print back with it.
         if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
-        return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId } };
+        return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId, print_job_id: printJobId } };
       });
+      ringPrintBell(app.db);
+      return accepted;
     },
   );
 

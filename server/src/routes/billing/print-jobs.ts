@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { currentUser } from '../../plugins/auth.js';
-import { notFound } from '../../errors.js';
+import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
-import { queuePrintJob } from '../../printing/queue.js';
-import { id, messageResponse } from '../../schemas/common.js';
+import type { PrintJobRow } from '../../db/tables/printing.js';
+import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, ringPrintBell, unfinishedPrintJobs } from '../../printing/queue.js';
+import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
 const printJobBody = {
@@ -14,25 +15,125 @@ const printJobBody = {
 } as const;
 type PrintJobBody = FromSchema<typeof printJobBody>;
 
+const printJobsQuery = strictQuery({ id, unfinished: flag });
+type PrintJobsQuery = FromSchema<typeof printJobsQuery>;
+
+const jobParams = { type: 'object', required: ['id'], properties: { id }, additionalProperties: false } as const;
+type JobParams = FromSchema<typeof jobParams>;
+
+const printJob = {
+  type: 'object',
+  required: ['id', 'invoice_id', 'document_type', 'status', 'attempts', 'last_error', 'waits_for_person', 'requested_by', 'created_at', 'updated_at', 'printed_at'],
+  properties: {
+    id: { type: 'integer' },
+    invoice_id: { type: 'integer' },
+    document_type: { type: 'string' },
+    status: { type: 'string' },
+    attempts: { type: 'integer' },
+    last_error: { type: 'string' },
+    waits_for_person: { type: 'boolean' },
+    requested_by: { type: 'string' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    printed_at: { type: 'string' },
+  },
+} as const;
+
+const jobResponse = {
+  type: 'object',
+  required: ['code', 'message', 'data'],
+  properties: { code: { type: 'integer' }, message: { type: 'string' }, data: printJob },
+} as const;
+
+/** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
+function jobJson(row: PrintJobRow) {
+  return {
+    id: row.id,
+    invoice_id: row.invoice_id,
+    document_type: row.kind,
+    status: row.status,
+    attempts: row.attempts,
+    last_error: row.last_error ?? '',
+    waits_for_person: row.status === 'failed' && row.retry_at === null,
+    requested_by: row.requested_by,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    printed_at: row.printed_at ?? '',
+  };
+}
+
+const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
+  row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
+
 export default async function printJobRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
+
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
     {
       onRequest: app.requireTill,
-      schema: { querystring: strictQuery({}), body: printJobBody, response: { 200: messageResponse } },
+      schema: { querystring: strictQuery({}), body: printJobBody, response: { 200: jobResponse } },
     },
     async (request) => {
       const user = currentUser(request);
       const { invoice_id: invoiceId, document_type: kind } = request.body;
-      return app.db.transaction().execute(async (trx) => {
+      const job = await app.db.transaction().execute(async (trx) => {
         const bill = await trx.selectFrom('invoices').select('id').where('id', '=', invoiceId).executeTakeFirst();
         if (!bill) throw notFound(`There is no bill numbered ${invoiceId}.`);
-        const job = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
+        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
-        const what = kind === 'invoice' ? 'Invoice' : 'Coupon';
-        return { code: job, message: `${what} ${invoiceId} sent to the printer.` };
+        return (await findPrintJob(trx, jobId))!;
       });
+      // After the commit, so the worker finds the job when it looks.
+      ringPrintBell(app.db);
+      return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
     },
   );
+
+  app.get<{ Querystring: PrintJobsQuery }>(
+    '/print-jobs',
+    { onRequest: app.requireTill, schema: { querystring: printJobsQuery } },
+    async (request) => {
+      const { id: jobId, unfinished } = request.query;
+      if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
+      if (unfinished !== undefined) return { data: (await unfinishedPrintJobs(app.db)).map(jobJson) };
+      const job = await findPrintJob(app.db, jobId!);
+      if (!job) throw notFound(`There is no print job numbered ${jobId}.`);
+      return { data: jobJson(job) };
+    },
+  );
+
+  // "Print now": anyone at the till may try a waiting job again.
+  app.post<{ Params: JobParams }>(
+    '/print-jobs/:id/retry',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    async (request) => {
+      currentUser(request);
+      const job = await changeWaitingJob(request.params.id, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
+      ringPrintBell(app.db);
+      return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
+    },
+  );
+
+  // "Drop": a print nobody needs any more; a supervisor's decision.
+  app.post<{ Params: JobParams }>(
+    '/print-jobs/:id/drop',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    async (request) => {
+      const user = requireSupervisor(request, 'drop a print');
+      const job = await changeWaitingJob(request.params.id, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
+      return { code: job.id, message: `${documentName(job)} dropped; it will not print.`, data: jobJson(job) };
+    },
+  );
+
+  async function changeWaitingJob(jobId: number, change: (nowIso: string) => Promise<boolean>): Promise<PrintJobRow> {
+    const before = await findPrintJob(app.db, jobId);
+    if (!before) throw notFound(`There is no print job numbered ${jobId}.`);
+    if (!(await change(new Date().toISOString()))) {
+      const now = (await findPrintJob(app.db, jobId)) ?? before;
+      const state = now.status === 'printing' ? 'is printing right now' : now.status === 'printed' ? 'has already printed' : 'was dropped';
+      throw conflict(`${documentName(now)} ${state}.`);
+    }
+    return (await findPrintJob(app.db, jobId))!;
+  }
 }

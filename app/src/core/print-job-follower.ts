@@ -1,0 +1,81 @@
+import type { PrintJob } from '../models/print-job';
+import type { InvoiceRepository } from '../repositories/invoice-repository';
+
+/** How a followed print ended, as far as the till waited to see. */
+export type PrintFollowOutcome =
+  | { readonly kind: 'printed'; readonly job: PrintJob }
+  /** Failed, or still not printed when the till stopped waiting: the job waits on the server. */
+  | { readonly kind: 'waiting'; readonly job: PrintJob }
+  /** The job could not be read: its fate is unknown. */
+  | { readonly kind: 'unknown'; readonly message: string };
+
+export interface PrintFollowTiming {
+  /** Between two looks at the job. */
+  intervalMs: number;
+  /** Longer than the server gives a silent printer to answer, so its first failure is seen. */
+  timeoutMs: number;
+}
+
+const DEFAULT_TIMING: PrintFollowTiming = { intervalMs: 400, timeoutMs: 8000 };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Follows a queued print for a few seconds after the cashier asks for it, so the screen can say
+ * "Printed" or that the printer is not answering, instead of trusting that a queued job prints.
+ * Never throws.
+ */
+export class PrintJobFollower {
+  private readonly timing: PrintFollowTiming;
+
+  constructor(
+    private readonly repository: Pick<InvoiceRepository, 'getPrintJob'>,
+    timing: Partial<PrintFollowTiming> = {},
+  ) {
+    this.timing = { ...DEFAULT_TIMING, ...timing };
+  }
+
+  /** Stops early, with an unknown outcome, once `stillWanted` says the screen has gone. */
+  async follow(jobId: number, stillWanted: () => boolean): Promise<PrintFollowOutcome> {
+    const deadline = Date.now() + this.timing.timeoutMs;
+    let last: PrintJob | undefined;
+    for (;;) {
+      const result = await this.repository.getPrintJob(jobId);
+      if (!stillWanted()) return { kind: 'unknown', message: '' };
+      if (result.isSuccess()) {
+        last = result.data;
+        if (last.status === 'printed') return { kind: 'printed', job: last };
+        if (last.status === 'failed' || last.status === 'dropped') return { kind: 'waiting', job: last };
+      } else if (Date.now() >= deadline) {
+        return last ? { kind: 'waiting', job: last } : { kind: 'unknown', message: result.message };
+      }
+      if (Date.now() >= deadline) return last ? { kind: 'waiting', job: last } : { kind: 'unknown', message: 'The print could not be checked.' };
+      await pause(this.timing.intervalMs);
+      if (!stillWanted()) return { kind: 'unknown', message: '' };
+    }
+  }
+}
+
+/** What the settlement and online orders screens say about a followed print. */
+export function printFollowText(outcome: PrintFollowOutcome): string {
+  if (outcome.kind === 'printed') return 'Printed';
+  if (outcome.kind === 'waiting' && outcome.job.status === 'dropped') return `The ${outcome.job.documentLabel} was dropped`;
+  if (outcome.kind === 'waiting') return `Printer not answering: ${outcome.job.documentLabel} is waiting`;
+  return outcome.message;
+}
+
+/** A screen's note on the print it last asked for, with the job to try again. */
+export interface PrintNote {
+  readonly state: 'none' | 'following' | 'printed' | 'waiting';
+  readonly text: string;
+  readonly detail: string;
+  readonly jobId: number;
+}
+
+export const NO_PRINT_NOTE: PrintNote = Object.freeze({ state: 'none', text: '', detail: '', jobId: 0 });
+
+/** The note for a finished follow. */
+export function printNoteOf(outcome: PrintFollowOutcome, jobId: number): PrintNote {
+  if (outcome.kind === 'unknown') return { state: 'waiting', text: `The printer did not confirm: ${outcome.message}`, detail: '', jobId };
+  return { state: outcome.kind, text: printFollowText(outcome), detail: outcome.kind === 'waiting' ? outcome.job.lastError : '', jobId };
+}

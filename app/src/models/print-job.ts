@@ -1,0 +1,44 @@
+import { asObject, readBool, readInt, readString } from '../core/json';
+
+export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped';
+const STATUSES: readonly string[] = ['queued', 'printing', 'printed', 'failed', 'dropped'];
+
+/** One print of a bill as the server's printer sees it. */
+export class PrintJob {
+  constructor(
+    readonly id: number,
+    readonly invoiceId: number,
+    /** "invoice" or "coupon". */
+    readonly documentType: string,
+    readonly status: PrintJobStatus,
+    readonly attempts: number,
+    /** Why the last attempt failed, as the server words it; "" when none did. */
+    readonly lastError: string,
+    /** Nothing will print it until someone says "Print now" (or drops it). */
+    readonly waitsForPerson: boolean,
+  ) {}
+
+  static fromJson(value: unknown): PrintJob {
+    const obj = asObject(value, 'print job');
+    const status = readString(obj, 'status', 'queued');
+    return new PrintJob(
+      readInt(obj, 'id'),
+      readInt(obj, 'invoice_id'),
+      readString(obj, 'document_type', 'invoice'),
+      // A status this till does not know is treated as still waiting, never as printed.
+      (STATUSES.includes(status) ? status : 'queued') as PrintJobStatus,
+      readInt(obj, 'attempts'),
+      readString(obj, 'last_error'),
+      readBool(obj, 'waits_for_person'),
+    );
+  }
+
+  get isFinished(): boolean {
+    return this.status === 'printed' || this.status === 'dropped';
+  }
+
+  /** "invoice #12" or "coupon #12", as the cashier names it. */
+  get documentLabel(): string {
+    return `${this.documentType === 'coupon' ? 'coupon' : 'invoice'} #${this.invoiceId}`;
+  }
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
+import { PrintJobFollower } from '../../src/core/print-job-follower';
+import { PrintQueueController, printQueueTitle } from '../../src/features/home/print-queue-controller';
+import { PrintController } from '../../src/features/print/print-controller';
+import { CustomerMaster } from '../../src/models/customer-master';
+import { Invoice } from '../../src/models/invoice';
+import { InvoiceLine } from '../../src/models/invoice-line';
+import { PrintJob, type PrintJobStatus } from '../../src/models/print-job';
+import { MessageResponse } from '../../src/models/responses';
+import { AppSessionNotifier } from '../../src/state/app-session-state';
+
+const job = (status: PrintJobStatus, fields: { lastError?: string; attempts?: number; id?: number; kind?: string } = {}) =>
+  new PrintJob(fields.id ?? 7, 12, fields.kind ?? 'invoice', status, fields.attempts ?? 0, fields.lastError ?? '', false);
+const ok = (code: number, message = 'ok') => new ApiSuccess(new MessageResponse(code, message));
+
+/** A server whose job goes through the given statuses, one per look, staying at the last. */
+function jobsGoing(...statuses: Array<PrintJobStatus | ApiResult<PrintJob>>) {
+  let look = 0;
+  return vi.fn(async (): Promise<ApiResult<PrintJob>> => {
+    const next = statuses[Math.min(look++, statuses.length - 1)]!;
+    return typeof next === 'string' ? new ApiSuccess(job(next, next === 'failed' ? { lastError: 'Printer tcp://10.0.0.9:9100 is out of paper', attempts: 1 } : {})) : next;
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('following a print', () => {
+  const cases: Array<[string, Array<PrintJobStatus | ApiResult<PrintJob>>, string, number]> = [
+    ['printed after two looks', ['queued', 'printing', 'printed'], 'printed', 3],
+    ['failed with the printer out of paper', ['queued', 'failed'], 'waiting', 2],
+    ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 21],
+    ['never readable', [new ApiFailure<PrintJob>('Request failed', 503)], 'unknown', 21],
+  ];
+  for (const [what, statuses, outcome, looks] of cases) {
+    it(`ends "${outcome}" for a job ${what}`, async () => {
+      const getPrintJob = jobsGoing(...statuses);
+      const follow = new PrintJobFollower({ getPrintJob }, { intervalMs: 400, timeoutMs: 8000 }).follow(7, () => true);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect((await follow).kind).toBe(outcome);
+      expect(getPrintJob).toHaveBeenCalledTimes(looks);
+    });
+  }
+
+  it('stops looking once the screen has gone', async () => {
+    const getPrintJob = jobsGoing('queued');
+    let wanted = true;
+    const follow = new PrintJobFollower({ getPrintJob }).follow(7, () => wanted);
+    await vi.advanceTimersByTimeAsync(500);
+    wanted = false;
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await follow).toEqual({ kind: 'unknown', message: '' });
+    expect(getPrintJob.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+});
+
+function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retryPrintJob?: (jobId: number) => Promise<ApiResult<MessageResponse>> }) {
+  const session = new AppSessionNotifier();
+  session.setCurrentUsername('asha');
+  session.startNewInvoiceSession();
+  session.updateInvoiceDraft(
+    new Invoice({
+      id: 12,
+      type: 'Parcel',
+      customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: '' }),
+      datetime: '05-Mar-2025 13:07:45',
+      itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal', category: 'Curries', saleValue: 105, gstRate: 0.05, quantity: 2 })],
+      totalAmount: 210,
+      valid: true,
+    }),
+  );
+  session.markInvoicePosted(12);
+  const repo = {
+    addInvoice: vi.fn(),
+    updateInvoice: vi.fn(),
+    printInvoice: vi.fn(async () => ok(7, 'Invoice 12 queued for the printer.')),
+    printCoupon: vi.fn(async () => ok(7, 'Coupon for invoice 12 queued for the printer.')),
+    getAuditTrail: vi.fn(),
+    searchUsingInvoiceId: vi.fn(),
+  };
+  const controller = new PrintController({
+    invoiceRepository: repo,
+    session,
+    printJobs: { getPrintJob: printJobs.getPrintJob, retryPrintJob: printJobs.retryPrintJob ?? vi.fn(async () => ok(7)) },
+  });
+  return controller;
+}
+
+describe('settlement after a print', () => {
+  it('says "Printed" once the printer has the invoice', async () => {
+    const controller = settlement({ getPrintJob: jobsGoing('queued', 'printed') });
+    const printing = controller.printInvoice();
+    await printing;
+    expect(controller.getState().printStatus).toMatchObject({ state: 'following', jobId: 7 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printStatus).toMatchObject({ state: 'printed', text: 'Printed' });
+  });
+
+  it('says the printer is not answering with the reason, and "Try again" queues the same job again', async () => {
+    const retryPrintJob = vi.fn(async () => ok(7, 'Invoice 12 queued for the printer again.'));
+    const getPrintJob = jobsGoing('queued', 'failed', 'queued', 'printed');
+    const controller = settlement({ getPrintJob, retryPrintJob });
+    await controller.printInvoice();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printStatus).toEqual({
+      state: 'waiting',
+      text: 'Printer not answering: invoice #12 is waiting',
+      detail: 'Printer tcp://10.0.0.9:9100 is out of paper',
+      jobId: 7,
+    });
+    await controller.retryPrint();
+    expect(retryPrintJob).toHaveBeenCalledWith(7);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printStatus.state).toBe('printed');
+  });
+});
+
+describe('the prints waiting on home', () => {
+  function home(supervisor: boolean, jobs: PrintJob[]) {
+    const session = new AppSessionNotifier();
+    session.setSupervisor(supervisor);
+    const repository = {
+      getUnfinishedPrintJobs: vi.fn(async () => new ApiSuccess(jobs)),
+      retryPrintJob: vi.fn(async () => ok(7)),
+      dropPrintJob: vi.fn(async () => ok(7, 'Invoice 12 dropped; it will not print.')),
+      getPrintJob: jobsGoing('printed'),
+    };
+    const controller = new PrintQueueController({ repository, session });
+    const toasts: string[] = [];
+    controller.effects.listen((e) => toasts.push(e.message));
+    return { controller, repository, toasts };
+  }
+
+  it('names the count, prints one now and says so, and lets only a supervisor drop', async () => {
+    expect([printQueueTitle(1), printQueueTitle(3)]).toEqual(['Printer not answering — 1 print waiting', 'Printer not answering — 3 prints waiting']);
+    const waiting = [job('failed', { id: 7, kind: 'coupon' })];
+    const cashier = home(false, waiting);
+    await cashier.controller.load();
+    expect(cashier.controller.getState()).toMatchObject({ jobs: waiting, canDrop: false });
+    await cashier.controller.drop(waiting[0]!);
+    expect(cashier.repository.dropPrintJob).not.toHaveBeenCalled();
+    const printing = cashier.controller.printNow(waiting[0]!);
+    await vi.advanceTimersByTimeAsync(1000);
+    await printing;
+    expect(cashier.toasts).toEqual(['Coupon #12 printed.']);
+
+    const supervisor = home(true, waiting);
+    await supervisor.controller.load();
+    await supervisor.controller.drop(waiting[0]!);
+    expect(supervisor.repository.dropPrintJob).toHaveBeenCalledWith(7);
+    expect(supervisor.toasts).toEqual(['Invoice 12 dropped; it will not print.']);
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * Shows and sets the kitchen's own details (printed on every invoice) in the database under
+ * DATA_DIR (default ./data, relative to where npm was run).
+ *
+ *   npm run kitchen -- show
+ *   npm run kitchen -- set FIELD VALUE
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
+import { KITCHEN_FIELDS, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
+import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
+
+const USAGE = `Usage:
+  npm run kitchen -- show
+  npm run kitchen -- set FIELD VALUE     (quote a value with spaces; "" clears an optional field)
+
+Fields: ${Object.keys(KITCHEN_FIELDS).join(', ')}
+  npm run kitchen -- set name "Annapurna Kitchen"
+  npm run kitchen -- set gstin 29AAGCA1234K1ZP
+  npm run kitchen -- set payment-types "Cash,PhonePe,Card,Pending,Staff,Discount"`;
+
+function show(profile: KitchenProfile): string {
+  return (Object.entries(KITCHEN_FIELDS) as Array<[KitchenFieldName, keyof KitchenProfile]>)
+    .map(([name, key]) => {
+      const value = profile[key];
+      const shown = Array.isArray(value) ? value.join(',') : value;
+      return `${name.padEnd(14)}${shown === '' ? '(not set)' : shown}`;
+    })
+    .join('\n');
+}
+
+async function run(args: string[]): Promise<number> {
+  const [command = 'help', ...rest] = args;
+  if (command !== 'show' && command !== 'set') throw new UsageError(command === 'help' ? '' : `Unknown command ${command}`);
+  if (command === 'show' && rest.length !== 0) throw new UsageError('show takes no arguments');
+  let change: Partial<KitchenProfile> | undefined;
+  if (command === 'set') {
+    if (rest.length !== 2) throw new UsageError('set takes a field and one value');
+    const field = rest[0]!;
+    if (!Object.hasOwn(KITCHEN_FIELDS, field)) throw new UsageError(`There is no field "${field}"`);
+    const outcome = parseKitchenField(field as KitchenFieldName, rest[1]!);
+    // A refused value is not a wrong call: exit 1 with the reason alone.
+    if (!outcome.ok) throw new Error(outcome.problem);
+    change = outcome.change;
+  }
+
+  const dataDir = dataDirOfInvocation();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
+  const database = openDatabase(dataDir);
+  try {
+    await migrateToLatest(database.db);
+    const profile = change ? await updateKitchenProfile(database.db, change, new Date().toISOString()) : await getKitchenProfile(database.db);
+    console.log(show(profile));
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+runCommand(run, USAGE);

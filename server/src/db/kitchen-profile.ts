@@ -1,0 +1,50 @@
+import type { Kysely, Transaction } from 'kysely';
+import { DEFAULT_PAYMENT_TYPES, type KitchenProfile } from '../kitchen/profile.js';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+function paymentTypesOf(stored: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (Array.isArray(parsed) && parsed.length > 0 && parsed.every((t) => typeof t === 'string')) return parsed;
+  } catch {
+    // Only the console command writes the list; a damaged one falls back to the default below.
+  }
+  return [...DEFAULT_PAYMENT_TYPES];
+}
+
+/**
+ * The kitchen's details, as printed on every invoice and as the payment types bills are checked
+ * against. Never undefined: the migration that made the table wrote its one row.
+ */
+export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
+  const row = await db.selectFrom('kitchen_profile').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], footer: '' };
+  return {
+    name: row.name,
+    address: row.address,
+    phone: row.phone,
+    gstin: row.gstin,
+    fssai: row.fssai,
+    upiId: row.upi_id,
+    paymentTypes: paymentTypesOf(row.payment_types),
+    footer: row.footer,
+  };
+}
+
+/** Changes the given fields, already checked by parseKitchenField, and returns the whole profile. */
+export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfile>, nowIso: string): Promise<KitchenProfile> {
+  const { paymentTypes, upiId, ...plain } = change;
+  await db
+    .updateTable('kitchen_profile')
+    .set({
+      ...plain,
+      ...(upiId !== undefined ? { upi_id: upiId } : {}),
+      ...(paymentTypes !== undefined ? { payment_types: JSON.stringify(paymentTypes) } : {}),
+      updated_at: nowIso,
+    })
+    .where('id', '=', 1)
+    .execute();
+  return getKitchenProfile(db);
+}

@@ -1,0 +1,98 @@
+import { DEFAULT_PAYMENT_TYPES } from '@reruv/money/wire';
+import { gstinProblem } from './gstin.js';
+
+/** The kitchen's own details: what a tax invoice must carry, and what the kitchen takes as payment. */
+export interface KitchenProfile {
+  name: string;
+  address: string;
+  phone: string;
+  /** Empty until the kitchen registers for GST. */
+  gstin: string;
+  /** The 14-digit FSSAI licence or registration number. */
+  fssai: string;
+  /** The UPI id customers pay at; empty prints no payment code. */
+  upiId: string;
+  /** The payment types the kitchen takes, in the order the till offers them; never empty. */
+  paymentTypes: string[];
+  /** A last line on the invoice ("Thank you, visit again"). */
+  footer: string;
+}
+
+export { DEFAULT_PAYMENT_TYPES };
+
+/** The names the console command takes, each with the profile field it sets. */
+export const KITCHEN_FIELDS = {
+  name: 'name',
+  address: 'address',
+  phone: 'phone',
+  gstin: 'gstin',
+  fssai: 'fssai',
+  'upi-id': 'upiId',
+  'payment-types': 'paymentTypes',
+  footer: 'footer',
+} as const satisfies Record<string, keyof KitchenProfile>;
+export type KitchenFieldName = keyof typeof KITCHEN_FIELDS;
+
+export type FieldOutcome = { ok: true; change: Partial<KitchenProfile> } | { ok: false; problem: string };
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function plainText(label: string, value: string, max: number, required: boolean): string | undefined {
+  if (required && value === '') return `The kitchen's ${label} cannot be empty.`;
+  if (value.length > max) return `The kitchen's ${label} may have at most ${max} characters.`;
+  // Printed as they are: a control character would reach the printer as a command.
+  if (CONTROL.test(value)) return `The kitchen's ${label} may not hold control characters.`;
+  return undefined;
+}
+
+/**
+ * Reads one field as an administrator typed it. Surrounding spaces go; GSTIN and FSSAI are read
+ * without inner spaces too, as they are often written in groups. Optional fields take "" to clear.
+ */
+export function parseKitchenField(field: KitchenFieldName, raw: string): FieldOutcome {
+  const value = raw.trim();
+  const fail = (problem: string): FieldOutcome => ({ ok: false, problem });
+  switch (field) {
+    case 'name':
+    case 'address':
+    case 'footer': {
+      const max = field === 'name' ? 60 : field === 'address' ? 200 : 120;
+      const problem = plainText(field, value, max, field === 'name');
+      return problem ? fail(problem) : { ok: true, change: { [field]: value } };
+    }
+    case 'phone':
+      if (value !== '' && !/^\+?[0-9][0-9 -]{4,18}[0-9]$/.test(value)) {
+        return fail('A phone number has 6 to 20 digits, spaces or hyphens, with an optional + in front.');
+      }
+      return { ok: true, change: { phone: value } };
+    case 'gstin': {
+      const gstin = value.replace(/\s+/g, '').toUpperCase();
+      const problem = gstin === '' ? undefined : gstinProblem(gstin);
+      return problem ? fail(problem) : { ok: true, change: { gstin } };
+    }
+    case 'fssai': {
+      const fssai = value.replace(/\s+/g, '');
+      if (fssai !== '' && !/^\d{14}$/.test(fssai)) return fail('An FSSAI licence number has exactly 14 digits.');
+      return { ok: true, change: { fssai } };
+    }
+    case 'upi-id':
+      if (value !== '' && !/^[A-Za-z0-9._-]{2,64}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(value)) {
+        return fail('A UPI id looks like name@bank: letters, digits, dots, hyphens or underscores, then @ and the bank\'s handle.');
+      }
+      return { ok: true, change: { upiId: value } };
+    case 'payment-types': {
+      const types = value.split(',').map((t) => t.trim()).filter((t) => t !== '');
+      if (types.length === 0) return fail('The kitchen takes at least one payment type.');
+      if (types.length > 20) return fail('At most 20 payment types.');
+      const seen = new Set<string>();
+      for (const type of types) {
+        const problem = plainText('payment type', type, 30, true);
+        if (problem) return fail(`${problem} ("${type}")`);
+        if (seen.has(type.toLowerCase())) return fail(`The payment type "${type}" is named twice.`);
+        seen.add(type.toLowerCase());
+      }
+      return { ok: true, change: { paymentTypes: types } };
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { Resvg } from '@resvg/resvg-js';
+import { fontsFor } from './fonts.js';
+import { escapeSvgText } from './menu-image.js';
+
+/** A 1-bit image a row at a time, most significant bit leftmost, 1 for a black dot. */
+export interface Bitmap {
+  width: number;
+  height: number;
+  bits: Uint8Array;
+}
+
+export interface RasterLine {
+  text: string;
+  align?: 'left' | 'center' | 'right';
+  bold?: boolean;
+  large?: boolean;
+}
+
+/** Dots of the printer's normal font, which the text lines use: 12 wide, 24 high. */
+export const CELL_DOTS = 12;
+
+/**
+ * The text in runs, each with the column it starts at. Lines are laid out in columns with padding
+ * (names left, figures right-aligned), so a run after a gap of two or more spaces is a column of its own.
+ */
+function runs(text: string): Array<{ text: string; start: number }> {
+  const found: Array<{ text: string; start: number }> = [];
+  for (const match of text.matchAll(/\S+(?: \S+)*/g)) found.push({ text: match[0], start: match.index });
+  return found;
+}
+
+function lineSvg(line: RasterLine, dots: number, scale: number): string {
+  const cell = CELL_DOTS * (line.large ? 2 : 1);
+  const height = line.large ? 64 : 32;
+  const size = (line.large ? 44 : 22) * scale;
+  const baseline = line.large ? 47 : 23;
+  const family = fontsFor(line.text).map((f) => `'${f.family}'`).join(', ');
+  const texts: string[] = [];
+  const node = (x: number, anchor: string, text: string) =>
+    `<text x="${x.toFixed(1)}" y="${baseline}" text-anchor="${anchor}">${escapeSvgText(text)}</text>`;
+  if (line.align === 'center') texts.push(node(dots / 2, 'middle', line.text.trim()));
+  else if (line.align === 'right') texts.push(node(dots, 'end', line.text.trim()));
+  else {
+    runs(line.text).forEach((run, i) => {
+      // The first run starts where it starts; later ones are figures that end where they end.
+      if (i === 0) texts.push(node(run.start * cell * scale, 'start', run.text));
+      else texts.push(node((run.start + run.text.length) * cell * scale, 'end', run.text));
+    });
+  }
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${dots}" height="${height}" font-family="${family}" font-size="${size.toFixed(1)}"${
+      line.bold ? ' font-weight="bold"' : ''
+    }>`,
+    `<rect width="100%" height="100%" fill="#fff"/>`,
+    ...texts,
+    '</svg>',
+  ].join('');
+}
+
+function render(line: RasterLine, dots: number, scale: number): Resvg {
+  const fonts = fontsFor(line.text);
+  return new Resvg(lineSvg(line, dots, scale), {
+    font: { loadSystemFonts: false, fontFiles: fonts.flatMap((f) => [f.regular, f.bold]), defaultFontFamily: 'Noto Sans' },
+    background: '#ffffff',
+  });
+}
+
+/**
+ * Draws a receipt line the printer's code pages cannot show, as the printer would print it in its
+ * own font but with the packaged fonts: the whole width of the paper, black on white, one bit a dot.
+ * A line that would run off the paper is drawn smaller rather than cut.
+ */
+export function rasteriseLine(line: RasterLine, dots: number): Bitmap {
+  let resvg = render(line, dots, 1);
+  const box = resvg.getBBox();
+  if (box && box.x + box.width > dots) resvg = render(line, dots, Math.max(0.5, (dots - 2) / (box.x + box.width)));
+  const image = resvg.render();
+  const { width, height } = image;
+  const pixels = image.pixels;
+  const stride = width / 8;
+  const bits = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const luminance = 0.299 * pixels[i]! + 0.587 * pixels[i + 1]! + 0.114 * pixels[i + 2]!;
+      if (luminance < 128) bits[y * stride + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, bits };
+}
+
+/** ESC/POS "print raster image" (GS v 0) at normal density. */
+export function rasterCommand(bitmap: Bitmap): Uint8Array {
+  const stride = bitmap.width / 8;
+  const header = [0x1d, 0x76, 0x30, 0x00, stride & 0xff, stride >> 8, bitmap.height & 0xff, bitmap.height >> 8];
+  const out = new Uint8Array(header.length + bitmap.bits.length);
+  out.set(header, 0);
+  out.set(bitmap.bits, header.length);
+  return out;
+}

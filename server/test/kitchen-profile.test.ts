@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { getKitchenProfile } from '../src/db/kitchen-profile.js';
+import { gstinProblem } from '../src/kitchen/gstin.js';
+import { parseKitchenField } from '../src/kitchen/profile.js';
+
+const run = promisify(execFile);
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+describe('a GSTIN', () => {
+  for (const [gstin, problem] of [
+    ['29AAGCA1234K1ZP', undefined],
+    ['27AAPFU0939F1ZV', undefined],
+    ['29AAGCA1234K1ZQ', /check character does not match: 29AAGCA1234K1Z ends in P, not Q/],
+    ['29AAGCA1234K1Z', /15 characters/],
+    ['39AAGCA1234K1ZP', /state code/],
+    ['00AAGCA1234K1ZP', /state code/],
+    ['29AAGXA1234K1ZP', /PAN/],
+    ['29AAGC11234K1ZP', /PAN/],
+    ['29AAGCA1234K0ZP', /13th character/],
+    ['29aagca1234k1zp', /only digits and capital letters/],
+  ] as const) {
+    it(`${gstin} is ${problem ? 'refused' : 'taken'}`, () => {
+      const found = gstinProblem(gstin);
+      if (problem) expect(found).toMatch(problem);
+      else expect(found).toBeUndefined();
+    });
+  }
+});
+
+describe('a kitchen field', () => {
+  const cases: Array<[Parameters<typeof parseKitchenField>[0], string, object | RegExp]> = [
+    ['gstin', ' 29aagca1234k1zp ', { gstin: '29AAGCA1234K1ZP' }],
+    ['gstin', '', { gstin: '' }],
+    ['fssai', '1122 4333 000456', { fssai: '11224333000456' }],
+    ['fssai', '1234', /14 digits/],
+    ['upi-id', 'annapurna@okicici', { upiId: 'annapurna@okicici' }],
+    ['upi-id', 'annapurna@ok icici&x=1', /name@bank/],
+    ['payment-types', 'Cash, PhonePe ,Card,,Pending', { paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending'] }],
+    ['payment-types', 'Cash,cash', /named twice/],
+    ['payment-types', ' , ', /at least one/],
+    ['name', '', /cannot be empty/],
+    ['name', 'Annapurna\x1bp', /control characters/],
+    ['phone', '+91 80 4123-4567', { phone: '+91 80 4123-4567' }],
+    ['phone', 'call me', /phone number/],
+  ];
+  for (const [field, value, expected] of cases) {
+    it(`${field} ${JSON.stringify(value)}`, () => {
+      const outcome = parseKitchenField(field, value);
+      if (expected instanceof RegExp) expect(outcome).toEqual({ ok: false, problem: expect.stringMatching(expected) });
+      else expect(outcome).toEqual({ ok: true, change: expected });
+    });
+  }
+});
+
+describe('npm run kitchen', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-kitchen-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const kitchen = async (...args: string[]) => {
+    try {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/kitchen.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
+      });
+      return { code: 0, out: stdout };
+    } catch (err) {
+      const failure = err as { code: number; stdout: string; stderr: string };
+      return { code: failure.code, out: failure.stdout + failure.stderr };
+    }
+  };
+
+  it('shows the defaults, sets fields, refuses bad values with the reason, and the server reads what was set', { timeout: 60_000 }, async () => {
+    const first = await kitchen('show');
+    expect(first.code).toBe(0);
+    expect(first.out).toMatch(/^name +Reruv$/m);
+    expect(first.out).toMatch(/^gstin +\(not set\)$/m);
+    expect(first.out).toMatch(/^payment-types +PhonePe,Cash,Pending,Staff,ICICI Bank,Discount$/m);
+
+    expect((await kitchen('set', 'name', 'Annapurna Kitchen')).code).toBe(0);
+    expect((await kitchen('set', 'gstin', '29AAGCA1234K1ZP')).code).toBe(0);
+    const set = await kitchen('set', 'payment-types', 'Cash,PhonePe,Card,Pending,Staff,Discount');
+    expect(set).toMatchObject({ code: 0, out: expect.stringMatching(/^payment-types +Cash,PhonePe,Card,Pending,Staff,Discount$/m) });
+
+    const refused = await kitchen('set', 'gstin', '29AAGCA1234K1ZQ');
+    expect(refused).toMatchObject({ code: 1, out: expect.stringMatching(/check character does not match/) });
+    expect(await kitchen('set', 'colour', 'blue')).toMatchObject({ code: 2, out: expect.stringMatching(/There is no field "colour"/) });
+    expect((await kitchen('set', 'name')).code).toBe(2);
+
+    const database = openDatabase(dataDir);
+    try {
+      await migrateToLatest(database.db);
+      expect(await getKitchenProfile(database.db)).toMatchObject({
+        name: 'Annapurna Kitchen',
+        gstin: '29AAGCA1234K1ZP',
+        paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending', 'Staff', 'Discount'],
+      });
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -1,0 +1,35 @@
+import { Migrator } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
+
+describe('the print status migration', () => {
+  it('keeps every job, printed ones as printed, and gives the kitchen its default profile', async () => {
+    const { db, close } = openDatabase(':memory:');
+    try {
+      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('2026-12-19-0400-reports-orders');
+      const at = '2026-12-19T07:00:00.000Z';
+      const old = { invoice_id: 7, requested_by: 'ravi', created_at: at, updated_at: at };
+      await db
+        .insertInto('print_jobs')
+        .values([
+          { ...old, kind: 'invoice', status: 'done' as never, attempts: 1 },
+          { ...old, kind: 'coupon', status: 'queued', attempts: 3, last_error: 'offline' },
+          { ...old, kind: 'coupon', status: 'failed', attempts: 1, last_error: 'Bill 7 does not exist' },
+        ] as never)
+        .execute();
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('print_jobs').select(['id', 'status', 'attempts', 'last_error', 'printed_at', 'retry_at']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 1, status: 'printed', attempts: 1, last_error: null, printed_at: at, retry_at: null },
+        { id: 2, status: 'queued', attempts: 3, last_error: 'offline', printed_at: null, retry_at: null },
+        { id: 3, status: 'failed', attempts: 1, last_error: 'Bill 7 does not exist', printed_at: null, retry_at: null },
+      ]);
+      expect(await db.selectFrom('kitchen_profile').select(['name', 'payment_types']).execute()).toEqual([
+        { name: 'Reruv', payment_types: '["PhonePe","Cash","Pending","Staff","ICICI Bank","Discount"]' },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
