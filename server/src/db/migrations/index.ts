@@ -3,6 +3,7 @@ import * as identity from './2026-12-19-0100-identity.js';
 import * as billing from './2026-12-19-0200-billing.js';
 import * as printing from './2026-12-19-0300-printing.js';
 import * as reportsOrders from './2026-12-19-0400-reports-orders.js';
+import * as orderPayments from './2026-12-20-1400-order-payments.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-19-0200-billing': billing,
   '2026-12-19-0300-printing': printing,
   '2026-12-19-0400-reports-orders': reportsOrders,
+  '2026-12-20-1400-order-payments': orderPayments,
 };
