@@ -140,7 +140,7 @@ describe('website orders', () => {
       { order_id: other.id, reference: 'pay_A', kind: 'reference_used', amount_paise: other.total_paise },
     ]);
     for (const p of await meera.get<{ data: { id: number }[] }>('online-orders/payment-problems').then((r) => r.body.data)) {
-      expect((await meera.post(`online-orders/payment-problems/${p.id}/refunded`, '')).status).toBe(200);
+      expect((await meera.post(`online-orders/payment-problems/${p.id}/refunded`, '', undefined)).status).toBe(200);
     }
 
     const paid = (await ravi.get<{ data: OrderJson }>(`online-orders/${placed.id}`)).body.data;
