@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller';
-import type { OnlineOrder } from '../../models/online-order';
+import type { OnlineOrder, PaymentProblem } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import type { AppSessionNotifier } from '../../state/app-session-state';
@@ -14,6 +14,10 @@ export interface OnlineOrdersUiState {
   readonly busyOrderId: number | undefined;
   /** Why the last load failed; "" after a good one. */
   readonly errorMessage: string;
+  /** Payments the server could not apply; loaded for supervisors only, who alone may resolve them. */
+  readonly problems: readonly PaymentProblem[];
+  /** The problem being resolved; while set, no other can be. */
+  readonly busyProblemId: number | undefined;
 }
 
 export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
@@ -21,7 +25,16 @@ export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
   isLoading: false,
   busyOrderId: undefined,
   errorMessage: '',
+  problems: [],
+  busyProblemId: undefined,
 };
+
+export type ProblemResolution = 'refunded' | 'accept';
+
+/** Paid on delivery: the order's bill owes its whole total, and nothing was taken to refund. */
+export function isPaidOnDelivery(order: OnlineOrder): boolean {
+  return order.payment.type === 'Pending';
+}
 
 export function waitingCountOf(state: OnlineOrdersUiState): number {
   return state.orders.filter((o) => o.isWaiting).length;
@@ -41,7 +54,7 @@ export function billedMessage(invoiceId: number, documentType: OrderDocumentType
 }
 
 export interface OnlineOrdersDeps {
-  repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject'>;
+  repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject' | 'getPaymentProblems' | 'resolvePaymentProblem'>;
   watcher: Pick<OrderWatcher, 'getState' | 'subscribe'>;
   session: Pick<AppSessionNotifier, 'getState'>;
 }
@@ -82,10 +95,10 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
   async refresh({ announce = true }: { announce?: boolean } = {}): Promise<void> {
     const token = this._nextToken();
     this._patch({ isLoading: true, errorMessage: '' });
-    const result = await this.deps.repository.getWaiting();
+    const [result, problems] = await Promise.all([this.deps.repository.getWaiting(), this._loadProblems()]);
     if (!this._isCurrent(token)) return;
     if (result.isSuccess()) {
-      const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false };
+      const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false, ...(problems ? { problems } : {}) };
       const n = waitingCountOf(next);
       const arrived = n - this._knownWaiting;
       this._knownWaiting = n;
@@ -128,11 +141,42 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     this.emit({
       kind: 'OnlineOrdersToast',
       message: result.isSuccess()
-        ? `Order ${order.id} rejected and the customer told. Refund it from the Razorpay dashboard.`
+        ? isPaidOnDelivery(order)
+          ? `Order ${order.id} rejected and the customer told.`
+          : `Order ${order.id} rejected and the customer told. Refund it from the Razorpay dashboard.`
         : result.message,
     });
     await this.refresh({ announce: false });
     if (this.isActive) this._patch({ busyOrderId: undefined });
+  }
+
+  /**
+   * Marks a payment problem refunded, or puts its order in the queue with that payment. The
+   * server records who did it; the list reloads either way.
+   */
+  async resolveProblem(problem: PaymentProblem, resolution: ProblemResolution): Promise<void> {
+    if (this.getState().busyProblemId !== undefined) return;
+    this._patch({ busyProblemId: problem.id });
+    const result = await this.deps.repository.resolvePaymentProblem(problem.id, resolution);
+    if (!this.isActive) return;
+    if (result.isSuccess()) {
+      const order = problem.orderId !== undefined ? `order ${problem.orderId}` : 'no order';
+      this.emit({
+        kind: 'OnlineOrdersToast',
+        message: resolution === 'refunded' ? `Payment ${problem.reference} marked refunded` : `Payment ${problem.reference} accepted for ${order}`,
+      });
+    } else {
+      this.emit({ kind: 'OnlineOrdersToast', message: result.message });
+    }
+    await this.refresh({ announce: false });
+    if (this.isActive) this._patch({ busyProblemId: undefined });
+  }
+
+  /** Supervisors' list, or undefined when it is not theirs to see or could not be read (the old one stays). */
+  private async _loadProblems(): Promise<readonly PaymentProblem[] | undefined> {
+    if (!this.deps.session.getState().isSupervisor) return undefined;
+    const result = await this.deps.repository.getPaymentProblems();
+    return result.isSuccess() ? result.data : undefined;
   }
 
   private _patch(patch: Partial<OnlineOrdersUiState>): void {
@@ -142,7 +186,9 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       next.orders === current.orders &&
       next.isLoading === current.isLoading &&
       next.busyOrderId === current.busyOrderId &&
-      next.errorMessage === current.errorMessage;
+      next.errorMessage === current.errorMessage &&
+      next.problems === current.problems &&
+      next.busyProblemId === current.busyProblemId;
     if (!same) this.setState(next);
   }
 }
