@@ -1,7 +1,9 @@
+import { test as base } from '@playwright/test';
 import { expect, testWithServer } from '../support/fixtures.js';
+import { checkoutStandIn, startGatewayStandIn } from '../support/gateway.js';
 import { addCatalogueItem, kitchen, placeWebsiteOrder, signInToken, websiteMenuCodes } from '../support/api.js';
 import { confirmPayment, fillOrder, orderTotalPaise, WEBHOOK_SECRET } from '../support/orders.js';
-import { ADMIN } from '../support/server.js';
+import { ADMIN, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
 
 // The customer's order page at phone size, and the till hearing of its orders.
@@ -102,4 +104,42 @@ live('a supervisor sees money that reached no order, accepts one order anyway an
   await expect(section).toHaveCount(0);
   const resolved = await fetch(`${server.url}/api/online-orders/payment-problems`, { headers: { authorization: `Bearer ${token}` } });
   expect(((await resolved.json()) as { data: unknown[] }).data).toEqual([]);
+});
+
+const KEY_ID = 'rzp_test_E2eStandIn';
+const KEY_SECRET = 'e2e-gateway-key-secret-0123456789';
+const gatewayTest = base.extend<object, { gateway: string; server: RunningServer }>({
+  gateway: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const gateway = await startGatewayStandIn(KEY_ID, KEY_SECRET);
+      await use(gateway.url);
+      await gateway.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ gateway }, use) => {
+      const server = await startServer({ PAYMENTS: 'razorpay', RAZORPAY_KEY_ID: KEY_ID, RAZORPAY_KEY_SECRET: KEY_SECRET, RAZORPAY_API_BASE: gateway, KITCHEN_NAME: 'Annapurna Kitchen' });
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+gatewayTest('the page opens the gateway checkout for the order and is paid by what it hands back', async ({ page, server }) => {
+  const { dishes } = await kitchen(server);
+  await page.route('https://checkout.razorpay.com/v1/checkout.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: checkoutStandIn(KEY_SECRET, 'pay_E2eCheckout') }),
+  );
+  await fillOrder(page, [dishes.paneer]);
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await expect(page.getByText('Paid. The kitchen will accept your order shortly.')).toBeVisible();
+  const opened = await page.evaluate(() => (window as unknown as { checkoutOpenedWith: Record<string, unknown> }).checkoutOpenedWith);
+  expect(opened).toMatchObject({ key: KEY_ID, amount: 21000, currency: 'INR', name: 'Annapurna Kitchen', order_id: expect.stringMatching(/^order_E2e/) });
+  expect(JSON.stringify(opened)).not.toContain(KEY_SECRET);
 });
