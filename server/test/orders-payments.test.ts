@@ -1,8 +1,10 @@
 import { createHmac } from 'node:crypto';
+import os from 'node:os';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { loadSettings } from '../src/settings.js';
 import { client, type Client } from './billing-fixtures.js';
 import { GatewayStandIn } from './gateway-stand-in.js';
 import { startTestServer, type TestServer } from './helper.js';
@@ -314,4 +316,32 @@ it('rebuilding the order tables keeps every order and its lines', async () => {
   await db.deleteFrom('online_orders').where('id', '=', id).execute();
   expect(await db.selectFrom('online_order_lines').selectAll().execute()).toEqual([]);
   await close();
+});
+
+describe('payment settings', () => {
+  const keys = { RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'secret' };
+  for (const [env, refusal] of [
+    [{ PAYMENTS: 'paypal' }, /PAYMENTS must be one of live, demo, on-delivery, razorpay/],
+    [{ PAYMENTS: 'razorpay' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],
+    [{ PAYMENTS: 'razorpay', RAZORPAY_KEY_ID: 'rzp_test_1' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],
+    // The key secret rides on every call: never in the clear across a network.
+    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'http://gateway.example.in' }, /must be an https:\/\/ URL/],
+    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'not a url' }, /must be a URL/],
+  ] as const) {
+    it(`refuses to start with ${JSON.stringify(env)}`, () => {
+      expect(() => loadSettings({ DATA_DIR: os.tmpdir(), JWT_SECRET: 'x'.repeat(32), ...env })).toThrow(refusal);
+    });
+  }
+
+  it('reads the gateway keys, defaulting to its public API, and leaves them unset in other modes', () => {
+    const env = { JWT_SECRET: 'x'.repeat(32), DATA_DIR: os.tmpdir() };
+    expect(loadSettings({ ...env, PAYMENTS: 'razorpay', ...keys }).razorpay).toEqual({
+      keyId: 'rzp_test_1',
+      keySecret: 'secret',
+      webhookSecret: undefined,
+      apiBase: 'https://api.razorpay.com',
+    });
+    expect(loadSettings({ ...env, PAYMENTS: 'on-delivery', ...keys }).razorpay).toBeUndefined();
+    expect(loadSettings(env).payments).toBe('live');
+  });
 });
