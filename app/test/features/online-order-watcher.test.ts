@@ -351,6 +351,8 @@ describe('listening for the server push', () => {
   });
 
   it('polls at once when an order changes, and the 20 s timer keeps its phase', async () => {
+    const heard: string[] = [];
+    watcher.onPush((events) => heard.push(`${events.map((e) => e.type).join()} after poll ${queue.polls}`));
     await started();
     expect(push.calls).toEqual([undefined, 'e.0']);
     await vi.advanceTimersByTimeAsync(7_000);
@@ -359,6 +361,7 @@ describe('listening for the server push', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.polls).toBe(2);
     expect(sounds()).toEqual(['notify 1', 'pulse']);
+    expect(heard).toEqual(['waiting after poll 2']);
     expect(push.calls.at(-1)).toBe('e.1');
     // The unacknowledged order moves the timer to 5 s, exactly as a timer poll would have.
     await vi.advanceTimersByTimeAsync(5_000);

@@ -9,7 +9,7 @@ import {
   type OnlineOrdersEffect,
 } from '../../src/features/online/online-orders-controller';
 import type { OrderWatchState } from '../../src/features/online/order-watcher';
-import { OnlineOrder, OnlineOrderAccepted, PaymentProblem } from '../../src/models/online-order';
+import { OnlineOrder, OnlineOrderAccepted, PaymentProblem, type OnlineOrderEvent } from '../../src/models/online-order';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 
 type Repo = OnlineOrdersDeps['repository'];
@@ -34,6 +34,14 @@ class FakeWatcher {
   publish(next: Partial<OrderWatchState>): void {
     this.state = { ...this.state, ...next };
     for (const l of this.listeners) l();
+  }
+  private readonly pushed = new Set<(events: readonly OnlineOrderEvent[]) => void>();
+  readonly onPush = (l: (events: readonly OnlineOrderEvent[]) => void) => {
+    this.pushed.add(l);
+    return () => this.pushed.delete(l);
+  };
+  push(type: string): void {
+    for (const l of this.pushed) l([{ type, orderId: 57 }]);
   }
 }
 
@@ -273,6 +281,18 @@ describe('payments needing attention', () => {
     expect(repo.resolvePaymentProblem.mock.calls).toEqual([[4, 'accept']]);
     expect(effects).toContainEqual({ kind: 'OnlineOrdersToast', message: 'Payment pay_Short accepted for order 57' });
     expect(controller.getState()).toMatchObject({ problems: [], busyProblemId: undefined });
+  });
+
+  it('a pushed payment problem reloads a supervisor\'s screen though no count changed', async () => {
+    session.setSupervisor(true);
+    await controller.start();
+    const loads = repo.getPaymentProblems.mock.calls.length;
+    watcher.push('accepted');
+    await settle();
+    expect(repo.getPaymentProblems.mock.calls.length).toBe(loads);
+    watcher.push('payment_problem');
+    await settle();
+    expect(repo.getPaymentProblems.mock.calls.length).toBe(loads + 1);
   });
 
   it('a refused resolution shows the server\'s message and keeps the problem listed', async () => {

@@ -55,7 +55,7 @@ export function billedMessage(invoiceId: number, documentType: OrderDocumentType
 
 export interface OnlineOrdersDeps {
   repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject' | 'getPaymentProblems' | 'resolvePaymentProblem'>;
-  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'>;
+  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'> & Partial<Pick<OrderWatcher, 'onPush'>>;
   session: Pick<AppSessionNotifier, 'getState'>;
 }
 
@@ -74,6 +74,13 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       if (this._running && deps.watcher.getState().waiting !== this._knownWaiting) void this.refresh();
     });
     this.onDispose(unsubscribe);
+    // A payment problem changes no count, so the count's changes alone would leave it unseen.
+    const stopHearing = deps.watcher.onPush?.((events) => {
+      if (this._running && deps.session.getState().isSupervisor && events.some((e) => e.type === 'payment_problem')) {
+        void this.refresh({ announce: false });
+      }
+    });
+    if (stopHearing) this.onDispose(stopHearing);
     this.onDispose(() => this.stop());
   }
 

@@ -1,4 +1,4 @@
-import type { OnlineOrderCounts } from '../../models/online-order';
+import type { OnlineOrderCounts, OnlineOrderEvent } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
 import type { OrderAlert } from './order-alert';
 import type { OrderNotifications } from './order-notifications';
@@ -48,6 +48,7 @@ export class OrderWatcher {
   /** Bumped to end the listening loop that holds the previous value. */
   private _listenGeneration = 0;
   private _listenAbort: AbortController | undefined;
+  private readonly pushListeners = new Set<(events: readonly OnlineOrderEvent[]) => void>();
 
   constructor(private readonly deps: OrderWatcherDeps) {}
 
@@ -114,6 +115,17 @@ export class OrderWatcher {
     if (this._queueOpen) this._lastWaiting = count;
   }
 
+  /**
+   * Hears every pushed batch of order changes, after the poll it caused; for a screen that shows
+   * more than the count (payment problems change no count).
+   */
+  onPush(listener: (events: readonly OnlineOrderEvent[]) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => {
+      this.pushListeners.delete(listener);
+    };
+  }
+
   notificationsEnabled(): Promise<boolean> {
     return this.deps.notifications.enabled();
   }
@@ -128,6 +140,7 @@ export class OrderWatcher {
     this._timer = undefined;
     this._stopListening();
     this.listeners.clear();
+    this.pushListeners.clear();
   }
 
   private readonly _onTap = (): void => {
@@ -174,7 +187,10 @@ export class OrderWatcher {
         failures = 0;
         const first = cursor === undefined;
         cursor = result.data.cursor;
-        if (!first && result.data.events.length > 0) await this.check();
+        if (!first && result.data.events.length > 0) {
+          await this.check();
+          this._tellPushListeners(result.data.events);
+        }
         continue;
       }
       if (result.code === 404) return;
@@ -258,6 +274,18 @@ export class OrderWatcher {
     this._lastWaiting = 0;
     await this.deps.notifications.clear();
     await this.deps.serviceHost.stop();
+  }
+
+  private _tellPushListeners(events: readonly OnlineOrderEvent[]): void {
+    for (const listener of [...this.pushListeners]) {
+      try {
+        listener(events);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
   }
 
   private _publish(next: OrderWatchState): void {
