@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
 import type { Database } from './db/schema.js';
+import { OrderEvents } from './orders/order-events.js';
 import { HttpError } from './errors.js';
 import authPlugin from './plugins/auth.js';
 import billingRoutes from './routes/billing/index.js';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The server's clock, by which bills are dated; tests set it to bill on another day. */
     now: () => Date;
+    /** Order changes pushed to the tills and customers holding a request open. */
+    orderEvents: OrderEvents;
   }
 }
 
@@ -33,6 +36,7 @@ export const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-signature"]',
+  'req.headers["x-razorpay-signature"]',
   '*.password',
   '*.refresh_token',
   '*.access_token',
@@ -58,6 +62,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('settings', settings);
   app.decorate('now', opts.now ?? (() => new Date()));
+  app.decorate('orderEvents', new OrderEvents());
+  // Held requests answer at once, so closing does not wait out their time.
+  app.addHook('preClose', async () => app.orderEvents.close());
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

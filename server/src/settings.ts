@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { RAZORPAY_API, type RazorpaySettings } from './payments/razorpay.js';
 
 /** Everything the servers read from the environment, parsed once at start-up. */
 export interface Settings {
@@ -31,7 +32,16 @@ export interface Settings {
   invoicePageSize: number;
   defaultDayTarget: number;
   paymentWebhookSecret: string | undefined;
-  payments: 'live' | 'demo';
+  /**
+   * Who takes a website order's payment: the kitchen's own website through the generic webhook
+   * ("live"), the gateway's checkout on our order page ("razorpay"), the delivery boy
+   * ("on-delivery"), or nobody ("demo", marked paid at once).
+   */
+  payments: PaymentsMode;
+  /** Set exactly when `payments` is "razorpay". */
+  razorpay: RazorpaySettings | undefined;
+  /** Shown on the gateway's checkout. */
+  kitchenName: string;
   /** Website orders one address may place per minute; the other public reads get ten times as many. */
   publicOrdersPerMinute: number;
   /** Which servers this process runs. */
@@ -41,6 +51,37 @@ export interface Settings {
 }
 
 export type Env = Record<string, string | undefined>;
+
+export const PAYMENTS_MODES = ['live', 'demo', 'on-delivery', 'razorpay'] as const;
+export type PaymentsMode = (typeof PAYMENTS_MODES)[number];
+
+function paymentsMode(env: Env): PaymentsMode {
+  const raw = env.PAYMENTS || 'live';
+  const mode = PAYMENTS_MODES.find((m) => m === raw);
+  if (!mode) throw new Error(`Setting PAYMENTS must be one of ${PAYMENTS_MODES.join(', ')}, got "${raw}"`);
+  return mode;
+}
+
+/** The gateway's keys, all required with PAYMENTS=razorpay; the secrets never reach a log. */
+function razorpaySettings(env: Env, mode: PaymentsMode): RazorpaySettings | undefined {
+  if (mode !== 'razorpay') return undefined;
+  const keyId = env.RAZORPAY_KEY_ID || '';
+  const keySecret = env.RAZORPAY_KEY_SECRET || '';
+  if (!keyId || !keySecret) throw new Error('PAYMENTS=razorpay needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET');
+  const apiBase = env.RAZORPAY_API_BASE || RAZORPAY_API;
+  let url: URL;
+  try {
+    url = new URL(apiBase);
+  } catch {
+    throw new Error(`Setting RAZORPAY_API_BASE must be a URL, got "${apiBase}"`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  // The key secret travels with every call: only over HTTPS, or to a stand-in on this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('Setting RAZORPAY_API_BASE must be an https:// URL (or http:// on this machine)');
+  }
+  return { keyId, keySecret, webhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined, apiBase };
+}
 
 function intSetting(env: Env, name: string, fallback: number, min = 1): number {
   const raw = env[name];
@@ -95,7 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const serve = (env.SERVE || 'billing,identity').split(',').map((s) => s.trim());
-  const payments = env.PAYMENTS === 'demo' ? 'demo' : 'live';
+  const payments = paymentsMode(env);
   return {
     host: env.HOST || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0),
@@ -116,6 +157,8 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultDayTarget: intSetting(env, 'DEFAULT_DAY_TARGET', 10000, 0),
     paymentWebhookSecret: env.PAYMENT_WEBHOOK_SECRET || undefined,
     payments,
+    razorpay: razorpaySettings(env, payments),
+    kitchenName: (env.KITCHEN_NAME || 'Reruv').trim().slice(0, 100) || 'Reruv',
     publicOrdersPerMinute: intSetting(env, 'PUBLIC_ORDERS_PER_MINUTE', 10),
     serve: { billing: serve.includes('billing'), identity: serve.includes('identity') },
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),

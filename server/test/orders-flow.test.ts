@@ -119,7 +119,8 @@ describe('website orders', () => {
       const res = await publicCall(server, 'POST', 'payments/webhook', raw, headers);
       expect(res.status, JSON.stringify(headers)).toBe(400);
     }
-    expect((await confirm({ order_id: placed.id, reference: 'pay_A', amount_paise: placed.total_paise - 1 })).status).toBe(409);
+    const short = await confirm({ order_id: placed.id, reference: 'pay_short', amount_paise: placed.total_paise - 1 });
+    expect(short).toMatchObject({ status: 200, body: { message: expect.stringMatching(/not applied.*whose total is ₹331\.00/) } });
     expect((await ravi.get<{ data: OrderJson }>(`online-orders/${placed.id}`)).body.data.status).toBe('awaiting_payment');
     expect(await counts()).toEqual({ waiting: 0, unacknowledged: 0 });
 
@@ -127,9 +128,20 @@ describe('website orders', () => {
     await pay(placed, 'pay_A');
     // The service retries until it hears success: the same confirmation again changes nothing.
     await pay(placed, 'pay_A');
-    expect((await confirm({ order_id: placed.id, reference: 'pay_B', amount_paise: placed.total_paise })).status).toBe(409);
+    expect((await confirm({ order_id: placed.id, reference: 'pay_B', amount_paise: placed.total_paise })).status).toBe(200);
     const other = await place();
-    expect((await confirm({ order_id: other.id, reference: 'pay_A', amount_paise: other.total_paise })).status).toBe(409);
+    expect((await confirm({ order_id: other.id, reference: 'pay_A', amount_paise: other.total_paise })).status).toBe(200);
+    // Money that could not be applied is kept, once each, however often the service repeats it.
+    expect((await confirm({ order_id: placed.id, reference: 'pay_B', amount_paise: placed.total_paise })).status).toBe(200);
+    const problems = (await meera.get<{ data: { order_id: number; reference: string; kind: string; amount_paise: number }[] }>('online-orders/payment-problems')).body.data;
+    expect(problems.map(({ order_id, reference, kind, amount_paise }) => ({ order_id, reference, kind, amount_paise }))).toEqual([
+      { order_id: placed.id, reference: 'pay_short', kind: 'wrong_amount', amount_paise: placed.total_paise - 1 },
+      { order_id: placed.id, reference: 'pay_B', kind: 'second_payment', amount_paise: placed.total_paise },
+      { order_id: other.id, reference: 'pay_A', kind: 'reference_used', amount_paise: other.total_paise },
+    ]);
+    for (const p of await meera.get<{ data: { id: number }[] }>('online-orders/payment-problems').then((r) => r.body.data)) {
+      expect((await meera.post(`online-orders/payment-problems/${p.id}/refunded`, '', undefined)).status).toBe(200);
+    }
 
     const paid = (await ravi.get<{ data: OrderJson }>(`online-orders/${placed.id}`)).body.data;
     expect(paid).toMatchObject({ status: 'waiting', payment: { type: 'Razorpay', amount_paise: placed.total_paise, reference: 'pay_A', paid_at: '2025-03-05T07:30:00.000Z' } });

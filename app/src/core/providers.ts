@@ -151,6 +151,7 @@ export const orderWatcherProvider = kept(
       notifications: scope.read(orderNotificationsProvider),
       alert: scope.read(orderAlertProvider),
       serviceHost: scope.read(orderServiceHostProvider),
+      push: scope.read(onlineOrderRepositoryProvider),
     }),
 );
 export const galleryProvider = kept('galleryProvider', () => createGallery());

@@ -1,4 +1,4 @@
-import { asObject, JsonReadError, jsonDouble, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import { asObject, JsonReadError, jsonDouble, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
 import type { JsonObject, JsonValue } from '../core/json';
 
 // Website orders as the till reads them. The till never sends these records back; `toJson` exists
@@ -304,5 +304,61 @@ export class OnlineOrderAccepted {
 
   toJson(): { order: JsonObject; invoice_id: JsonValue; print_job_id: JsonValue } {
     return { order: this.order.toJson(), invoice_id: this.invoiceId, print_job_id: this.printJobId };
+  }
+}
+
+/** One pushed change: the till only needs to know that something happened, then polls. */
+export interface OnlineOrderEvent {
+  readonly type: string;
+  readonly orderId: number | undefined;
+}
+
+/** The answer of a held request for order changes, with the cursor to ask from next time. */
+export class OnlineOrderEvents {
+  constructor(
+    readonly cursor: string,
+    readonly events: readonly OnlineOrderEvent[],
+  ) {}
+
+  static fromJson(value: unknown): OnlineOrderEvents {
+    const obj = asObject(value, 'order events');
+    return new OnlineOrderEvents(
+      readString(obj, 'cursor'),
+      readList(obj, 'events', (e) => ({ type: readString(e, 'type'), orderId: optionalInt(e, 'order_id') })),
+    );
+  }
+}
+
+/**
+ * A payment the server could not apply to an order (a wrong amount, a second payment, an expired
+ * or rejected order, a reference used twice), kept until a supervisor resolves it.
+ */
+export class PaymentProblem {
+  constructor(
+    readonly id = 0,
+    readonly orderId: number | undefined = undefined,
+    readonly reference = '',
+    readonly amountRupees = 0,
+    readonly kind = '',
+    readonly detail = '',
+    readonly customerName = '',
+    readonly createdAt = '',
+    /** The order still waits for its money, so it can be put in the queue with this payment. */
+    readonly canAccept = false,
+  ) {}
+
+  static fromJson(value: unknown): PaymentProblem {
+    const obj = asObject(value, 'payment problem');
+    return new PaymentProblem(
+      readInt(obj, 'id'),
+      optionalInt(obj, 'order_id'),
+      readString(obj, 'reference'),
+      readDouble(obj, 'amount_rupees'),
+      readString(obj, 'kind'),
+      readString(obj, 'detail'),
+      readString(obj, 'customer_name'),
+      readString(obj, 'created_at'),
+      readBool(obj, 'can_accept'),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { ApiResult } from '../core/network/api-result';
-import type { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts } from '../models/online-order';
+import type { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts, OnlineOrderEvents, PaymentProblem } from '../models/online-order';
 import type { OnlineOrderApiService, OrderDocumentType } from '../services/online-order-api-service';
 
 export class OnlineOrderRepository {
@@ -11,6 +11,18 @@ export class OnlineOrderRepository {
 
   acknowledge(): Promise<ApiResult<OnlineOrderCounts>> {
     return this.service.acknowledge();
+  }
+
+  waitForEvents(cursor: string | undefined, signal?: AbortSignal): Promise<ApiResult<OnlineOrderEvents>> {
+    return this.service.events(cursor, signal);
+  }
+
+  getPaymentProblems(): Promise<ApiResult<PaymentProblem[]>> {
+    return this.service.paymentProblems();
+  }
+
+  resolvePaymentProblem(id: number, resolution: 'refunded' | 'accept'): Promise<ApiResult<PaymentProblem>> {
+    return this.service.resolvePaymentProblem(id, resolution);
   }
 
   getWaiting(): Promise<ApiResult<OnlineOrder[]>> {

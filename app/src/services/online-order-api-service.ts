@@ -1,10 +1,14 @@
 import { stringifyJson } from '../core/json';
 import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import { ApiFailure, type ApiResult } from '../core/network/api-result';
-import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts } from '../models/online-order';
+import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts, OnlineOrderEvents, PaymentProblem } from '../models/online-order';
 import { readDataList, readDataObject } from './read-response';
 
 export type OrderDocumentType = 'invoice' | 'coupon';
+
+/** How long the server holds a request for order changes; the call itself may take a little longer. */
+export const EVENTS_HOLD_SECONDS = 15;
+const EVENTS_TIMEOUT_MS = (EVENTS_HOLD_SECONDS + 10) * 1000;
 
 /**
  * The website order queue on the billing server. The counter poll and the acknowledgement are
@@ -27,6 +31,37 @@ export class OnlineOrderApiService {
       () => this.client.mainChannel.post('online-orders/acknowledge'),
       (body) => readDataObject(body, OnlineOrderCounts.fromJson),
       true,
+    );
+  }
+
+  /**
+   * Held by the server until an order changes after `cursor` (or empty after a while). A background
+   * call, with the access token in its header like every other: a lost server never starts the
+   * outage path from here.
+   */
+  events(cursor: string | undefined, signal?: AbortSignal): Promise<ApiResult<OnlineOrderEvents>> {
+    const params: Record<string, string> = { wait: String(EVENTS_HOLD_SECONDS) };
+    if (cursor !== undefined) params.after = cursor;
+    return this.client.request(
+      () => this.client.mainChannel.get('online-orders/events', { params, timeout: EVENTS_TIMEOUT_MS, signal }),
+      (body) => readDataObject(body, OnlineOrderEvents.fromJson),
+      true,
+    );
+  }
+
+  paymentProblems(): Promise<ApiResult<PaymentProblem[]>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('online-orders/payment-problems'),
+      (body) => readDataList(body, PaymentProblem.fromJson),
+    );
+  }
+
+  /** "refunded": the money went back; "accept": the order enters the queue with this payment. */
+  resolvePaymentProblem(id: number, resolution: 'refunded' | 'accept'): Promise<ApiResult<PaymentProblem>> {
+    if (!isOrderId(id)) return Promise.resolve(new ApiFailure<PaymentProblem>(`There is no payment problem #${id}.`, 400));
+    return this.client.request(
+      () => this.client.mainChannel.post(`online-orders/payment-problems/${id}/${resolution}`),
+      (body) => readDataObject(body, PaymentProblem.fromJson),
     );
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { OnlineOrderCounts } from '../../src/models/online-order';
+import { OnlineOrderCounts, OnlineOrderEvents } from '../../src/models/online-order';
 import { OrderWatcher, type OrderWatcherDeps } from '../../src/features/online/order-watcher';
 
 /** A server queue: acknowledging marks every waiting order as seen, as the real one does. */
@@ -41,8 +41,9 @@ let stored: string | null;
 let notificationsOn: boolean;
 let watcher: OrderWatcher;
 
-function build(): OrderWatcher {
+function build(push?: OrderWatcherDeps['push']): OrderWatcher {
   return new OrderWatcher({
+    ...(push ? { push } : {}),
     repository: queue.repository,
     preference: {
       isEnabled: () => Promise.resolve(stored !== 'false'),
@@ -307,5 +308,98 @@ describe('the count home shows', () => {
     await started();
     await watcher.check({ announce: false });
     expect(seen).toEqual([1]);
+  });
+});
+
+/** The server's push: each held request waits until the test answers it, or fails it. */
+class FakePush {
+  calls: (string | undefined)[] = [];
+  aborted = 0;
+  private pending: ((result: ApiResult<OnlineOrderEvents>) => void) | undefined;
+  private seq = 0;
+
+  readonly push: NonNullable<OrderWatcherDeps['push']> = {
+    waitForEvents: (cursor, signal) => {
+      this.calls.push(cursor);
+      if (cursor === undefined) return Promise.resolve(new ApiSuccess(new OnlineOrderEvents(`e.${this.seq}`, [])));
+      return new Promise((resolve) => {
+        this.pending = resolve;
+        signal?.addEventListener('abort', () => {
+          this.aborted += 1;
+          resolve(new ApiFailure('canceled', 400));
+        });
+      });
+    },
+  };
+
+  event(type = 'waiting'): void {
+    this.seq += 1;
+    this.pending?.(new ApiSuccess(new OnlineOrderEvents(`e.${this.seq}`, [{ type, orderId: this.seq }])));
+  }
+
+  fail(code: number): void {
+    this.pending?.(new ApiFailure('down', code));
+  }
+}
+
+describe('listening for the server push', () => {
+  let push: FakePush;
+  beforeEach(() => {
+    push = new FakePush();
+    watcher.dispose();
+    watcher = build(push.push);
+  });
+
+  it('polls at once when an order changes, and the 20 s timer keeps its phase', async () => {
+    const heard: string[] = [];
+    watcher.onPush((events) => heard.push(`${events.map((e) => e.type).join()} after poll ${queue.polls}`));
+    await started();
+    expect(push.calls).toEqual([undefined, 'e.0']);
+    await vi.advanceTimersByTimeAsync(7_000);
+    queue.arrive(1);
+    push.event();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.polls).toBe(2);
+    expect(sounds()).toEqual(['notify 1', 'pulse']);
+    expect(heard).toEqual(['waiting after poll 2']);
+    expect(push.calls.at(-1)).toBe('e.1');
+    // The unacknowledged order moves the timer to 5 s, exactly as a timer poll would have.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(queue.polls).toBe(3);
+  });
+
+  it('keeps polling on the timer while the push fails, retrying the push ever more slowly', async () => {
+    await started();
+    push.fail(503);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(push.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(push.calls).toHaveLength(3);
+    push.fail(503);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(push.calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(push.calls).toHaveLength(4);
+    // The first poll and the 20 s tick: the failures neither added polls nor took any away.
+    expect(queue.polls).toBe(2);
+  });
+
+  it('a server without the push (404) is left to the polls', async () => {
+    await started();
+    push.fail(404);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(push.calls).toHaveLength(2);
+    // The first poll and one per 20 s tick.
+    expect(queue.polls).toBe(7);
+  });
+
+  it('stopping ends the held request and listens no more', async () => {
+    await started();
+    await watcher.stop();
+    expect(push.aborted).toBe(1);
+    push.event();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(push.calls).toHaveLength(2);
+    expect(queue.polls).toBe(1);
   });
 });

@@ -9,7 +9,7 @@ import {
   type OnlineOrdersEffect,
 } from '../../src/features/online/online-orders-controller';
 import type { OrderWatchState } from '../../src/features/online/order-watcher';
-import { OnlineOrder, OnlineOrderAccepted } from '../../src/models/online-order';
+import { OnlineOrder, OnlineOrderAccepted, PaymentProblem, type OnlineOrderEvent } from '../../src/models/online-order';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 
 type Repo = OnlineOrdersDeps['repository'];
@@ -35,9 +35,18 @@ class FakeWatcher {
     this.state = { ...this.state, ...next };
     for (const l of this.listeners) l();
   }
+  private readonly pushed = new Set<(events: readonly OnlineOrderEvent[]) => void>();
+  readonly onPush = (l: (events: readonly OnlineOrderEvent[]) => void) => {
+    this.pushed.add(l);
+    return () => this.pushed.delete(l);
+  };
+  push(type: string): void {
+    for (const l of this.pushed) l([{ type, orderId: 57 }]);
+  }
 }
 
 let queue: OnlineOrder[];
+let problems: PaymentProblem[];
 let repo: { [K in keyof Repo]: ReturnType<typeof vi.fn<Repo[K]>> };
 let watcher: FakeWatcher;
 let session: AppSessionNotifier;
@@ -68,7 +77,14 @@ beforeEach(() => {
       queue = queue.filter((o) => o.id !== id);
       return Promise.resolve(new ApiSuccess(order(id, { status: 'rejected' })));
     }),
+    getPaymentProblems: vi.fn<Repo['getPaymentProblems']>(() => Promise.resolve(new ApiSuccess([...problems]))),
+    resolvePaymentProblem: vi.fn<Repo['resolvePaymentProblem']>((id) => {
+      const found = problems.find((p) => p.id === id) ?? new PaymentProblem(id);
+      problems = problems.filter((p) => p.id !== id);
+      return Promise.resolve(new ApiSuccess(found));
+    }),
   };
+  problems = [new PaymentProblem(4, 57, 'pay_Short', 269, 'wrong_amount', 'Paid ₹269.00 for order #57, whose total is ₹270.00.', 'Kavya', '', true)];
   watcher = new FakeWatcher();
   session = new AppSessionNotifier();
   session.setCurrentUsername('asha');
@@ -242,5 +258,49 @@ describe('accepting and rejecting', () => {
     await settle();
     expect(effects).toEqual([]);
     expect(repo.getWaiting).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('payments needing attention', () => {
+  it('are loaded for supervisors only, and resolving one reloads the list', async () => {
+    await controller.start();
+    expect(controller.getState().problems).toEqual([]);
+    expect(repo.getPaymentProblems).not.toHaveBeenCalled();
+
+    controller.dispose();
+    session.setSupervisor(true);
+    controller = build();
+    await controller.start();
+    expect(controller.getState().problems.map((p) => p.reference)).toEqual(['pay_Short']);
+
+    const resolving = controller.resolveProblem(controller.getState().problems[0]!, 'accept');
+    expect(controller.getState().busyProblemId).toBe(4);
+    // One at a time: a second tap while the first is under way does nothing.
+    await controller.resolveProblem(new PaymentProblem(5), 'refunded');
+    await resolving;
+    expect(repo.resolvePaymentProblem.mock.calls).toEqual([[4, 'accept']]);
+    expect(effects).toContainEqual({ kind: 'OnlineOrdersToast', message: 'Payment pay_Short accepted for order 57' });
+    expect(controller.getState()).toMatchObject({ problems: [], busyProblemId: undefined });
+  });
+
+  it('a pushed payment problem reloads a supervisor\'s screen though no count changed', async () => {
+    session.setSupervisor(true);
+    await controller.start();
+    const loads = repo.getPaymentProblems.mock.calls.length;
+    watcher.push('accepted');
+    await settle();
+    expect(repo.getPaymentProblems.mock.calls.length).toBe(loads);
+    watcher.push('payment_problem');
+    await settle();
+    expect(repo.getPaymentProblems.mock.calls.length).toBe(loads + 1);
+  });
+
+  it('a refused resolution shows the server\'s message and keeps the problem listed', async () => {
+    session.setSupervisor(true);
+    repo.resolvePaymentProblem.mockResolvedValueOnce(new ApiFailure('Payment pay_Short was already resolved by meera.', 409));
+    await controller.start();
+    await controller.resolveProblem(controller.getState().problems[0]!, 'refunded');
+    expect(effects).toContainEqual({ kind: 'OnlineOrdersToast', message: 'Payment pay_Short was already resolved by meera.' });
+    expect(controller.getState().problems).toHaveLength(1);
   });
 });

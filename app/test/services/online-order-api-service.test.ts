@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { ACCESS_TOKEN_KEY, TokenManager } from '../../src/core/network/token-manager';
-import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts, OnlineOrderDelivery } from '../../src/models/online-order';
+import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts, OnlineOrderDelivery, OnlineOrderEvents } from '../../src/models/online-order';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { OnlineOrderRepository } from '../../src/repositories/online-order-repository';
 import { OnlineOrderApiService } from '../../src/services/online-order-api-service';
@@ -136,6 +136,26 @@ describe('online order endpoints', () => {
     await repo.reject(42, 'Closed early');
     expect(described(lastRequest())).toBe('POST /api/online-orders/42/reject');
     expect(JSON.parse(lastRequest().body)).toEqual({ reason: 'Closed early' });
+  });
+
+  it('holds the request for order changes with the token in its header, never in the query', async () => {
+    reply = { data: { cursor: 'abc.3', events: [{ seq: 3, type: 'waiting', order_id: 57 }] } };
+    const answer = await repo.waitForEvents('abc.2');
+    expect(answer).toEqual(new ApiSuccess(new OnlineOrderEvents('abc.3', [{ type: 'waiting', orderId: 57 }])));
+    expect(described(lastRequest())).toBe('GET /api/online-orders/events wait=15&after=abc.2');
+    expect(lastRequest().headers.authorization).toBe('Bearer acc');
+    expect(lastRequest().url).not.toContain('acc');
+  });
+
+  it('lists payment problems and resolves one with an empty post', async () => {
+    reply = { data: [{ id: 4, order_id: 57, reference: 'pay_9', amount_rupees: 269, kind: 'wrong_amount', can_accept: true }] };
+    const list = await repo.getPaymentProblems();
+    expect(list.isSuccess() ? list.data.map((p) => [p.id, p.orderId, p.amountRupees, p.canAccept]) : list).toEqual([[4, 57, 269, true]]);
+    expect(described(lastRequest())).toBe('GET /api/online-orders/payment-problems');
+    reply = { data: { id: 4, order_id: null } };
+    const resolved = await repo.resolvePaymentProblem(4, 'refunded');
+    expect(resolved.isSuccess() ? resolved.data.orderId : resolved).toBeUndefined();
+    expect(described(lastRequest())).toBe('POST /api/online-orders/payment-problems/4/refunded');
   });
 
   it('never puts anything but a whole order number into a path', async () => {

@@ -1,7 +1,7 @@
 import { Controller } from '../../core/controller';
 import { NO_PRINT_NOTE, PrintJobFollower, printNoteOf, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
-import type { OnlineOrder } from '../../models/online-order';
+import type { OnlineOrder, PaymentProblem } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import type { AppSessionNotifier } from '../../state/app-session-state';
@@ -18,6 +18,10 @@ export interface OnlineOrdersUiState {
   readonly errorMessage: string;
   /** How the print of the last accepted order went. */
   readonly printNote: PrintNote;
+  /** Payments the server could not apply; loaded for supervisors only, who alone may resolve them. */
+  readonly problems: readonly PaymentProblem[];
+  /** The problem being resolved; while set, no other can be. */
+  readonly busyProblemId: number | undefined;
 }
 
 export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
@@ -26,7 +30,16 @@ export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
   busyOrderId: undefined,
   errorMessage: '',
   printNote: NO_PRINT_NOTE,
+  problems: [],
+  busyProblemId: undefined,
 };
+
+export type ProblemResolution = 'refunded' | 'accept';
+
+/** Paid on delivery: the order's bill owes its whole total, and nothing was taken to refund. */
+export function isPaidOnDelivery(order: OnlineOrder): boolean {
+  return order.payment.type === 'Pending';
+}
 
 export function waitingCountOf(state: OnlineOrdersUiState): number {
   return state.orders.filter((o) => o.isWaiting).length;
@@ -46,8 +59,8 @@ export function billedMessage(invoiceId: number, documentType: OrderDocumentType
 }
 
 export interface OnlineOrdersDeps {
-  repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject'>;
-  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'>;
+  repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject' | 'getPaymentProblems' | 'resolvePaymentProblem'>;
+  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'> & Partial<Pick<OrderWatcher, 'onPush'>>;
   session: Pick<AppSessionNotifier, 'getState'>;
   /** Follows the print of an accepted order; without it, prints are not followed. */
   printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
@@ -69,6 +82,13 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       if (this._running && deps.watcher.getState().waiting !== this._knownWaiting) void this.refresh();
     });
     this.onDispose(unsubscribe);
+    // A payment problem changes no count, so the count's changes alone would leave it unseen.
+    const stopHearing = deps.watcher.onPush?.((events) => {
+      if (this._running && deps.session.getState().isSupervisor && events.some((e) => e.type === 'payment_problem')) {
+        void this.refresh({ announce: false });
+      }
+    });
+    if (stopHearing) this.onDispose(stopHearing);
     this.onDispose(() => this.stop());
   }
 
@@ -90,10 +110,10 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
   async refresh({ announce = true }: { announce?: boolean } = {}): Promise<void> {
     const token = this._nextToken();
     this._patch({ isLoading: true, errorMessage: '' });
-    const result = await this.deps.repository.getWaiting();
+    const [result, problems] = await Promise.all([this.deps.repository.getWaiting(), this._loadProblems()]);
     if (!this._isCurrent(token)) return;
     if (result.isSuccess()) {
-      const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false };
+      const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false, ...(problems ? { problems } : {}) };
       const n = waitingCountOf(next);
       const arrived = n - this._knownWaiting;
       this._knownWaiting = n;
@@ -137,7 +157,9 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     this.emit({
       kind: 'OnlineOrdersToast',
       message: result.isSuccess()
-        ? `Order ${order.id} rejected and the customer told. Refund it from the Razorpay dashboard.`
+        ? isPaidOnDelivery(order)
+          ? `Order ${order.id} rejected and the customer told.`
+          : `Order ${order.id} rejected and the customer told. Refund it from the Razorpay dashboard.`
         : result.message,
     });
     await this.refresh({ announce: false });
@@ -176,6 +198,35 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     this._patch({ printNote: NO_PRINT_NOTE });
   }
 
+  /**
+   * Marks a payment problem refunded, or puts its order in the queue with that payment. The
+   * server records who did it; the list reloads either way.
+   */
+  async resolveProblem(problem: PaymentProblem, resolution: ProblemResolution): Promise<void> {
+    if (this.getState().busyProblemId !== undefined) return;
+    this._patch({ busyProblemId: problem.id });
+    const result = await this.deps.repository.resolvePaymentProblem(problem.id, resolution);
+    if (!this.isActive) return;
+    if (result.isSuccess()) {
+      const order = problem.orderId !== undefined ? `order ${problem.orderId}` : 'no order';
+      this.emit({
+        kind: 'OnlineOrdersToast',
+        message: resolution === 'refunded' ? `Payment ${problem.reference} marked refunded` : `Payment ${problem.reference} accepted for ${order}`,
+      });
+    } else {
+      this.emit({ kind: 'OnlineOrdersToast', message: result.message });
+    }
+    await this.refresh({ announce: false });
+    if (this.isActive) this._patch({ busyProblemId: undefined });
+  }
+
+  /** Supervisors' list, or undefined when it is not theirs to see or could not be read (the old one stays). */
+  private async _loadProblems(): Promise<readonly PaymentProblem[] | undefined> {
+    if (!this.deps.session.getState().isSupervisor) return undefined;
+    const result = await this.deps.repository.getPaymentProblems();
+    return result.isSuccess() ? result.data : undefined;
+  }
+
   private _patch(patch: Partial<OnlineOrdersUiState>): void {
     const current = this.getState();
     const next = { ...current, ...patch };
@@ -184,7 +235,9 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       next.isLoading === current.isLoading &&
       next.busyOrderId === current.busyOrderId &&
       next.errorMessage === current.errorMessage &&
-      next.printNote === current.printNote;
+      next.printNote === current.printNote &&
+      next.problems === current.problems &&
+      next.busyProblemId === current.busyProblemId;
     if (!same) this.setState(next);
   }
 }

@@ -27,7 +27,9 @@ import { quickToast } from '../../widgets/quick-toast';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import { arrivedMessage, billedMessage, waitingCountOf } from './online-orders-controller';
 import { AcceptSheet, RejectDialog } from './widgets/order-dialogs';
-import { OrderCard } from './widgets/order-card';
+import { formatCardAmount, OrderCard } from './widgets/order-card';
+import { PaymentProblems } from './widgets/payment-problems';
+import type { PaymentProblem } from '../../models/online-order';
 
 const CONTENT_WIDTH = 720;
 
@@ -175,6 +177,22 @@ export default function OnlineOrdersScreen() {
     if (reason) void controller.reject(order, reason);
   };
 
+  const markRefunded = (problem: PaymentProblem) =>
+    void showAppConfirmationDialog({
+      message: `Mark payment ${problem.reference} of ${formatCardAmount(problem.amountRupees)} as refunded? Do this once the money is back with the customer.`,
+      confirmLabel: 'Refunded',
+      cancelLabel: 'Not yet',
+      onConfirm: () => controller.resolveProblem(problem, 'refunded'),
+    });
+
+  const acceptAnyway = (problem: PaymentProblem) =>
+    void showAppConfirmationDialog({
+      message: `Put order #${problem.orderId ?? ''} in the queue with payment ${problem.reference} of ${formatCardAmount(problem.amountRupees)}?`,
+      confirmLabel: 'Accept anyway',
+      cancelLabel: 'Cancel',
+      onConfirm: () => controller.resolveProblem(problem, 'accept'),
+    });
+
   const copyReference = async (reference: string) => {
     try {
       await clipboard.copy(reference);
@@ -253,6 +271,7 @@ export default function OnlineOrdersScreen() {
               action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
             />
           ) : null}
+          <PaymentProblems problems={state.problems} busyId={state.busyProblemId} onRefunded={markRefunded} onAcceptAnyway={acceptAnyway} />
           {content}
           {watch.watching && !serviceHost.keepsRunningOffScreen ? (
             <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center', px: 2 }}>

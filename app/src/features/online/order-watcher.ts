@@ -1,4 +1,4 @@
-import type { OnlineOrderCounts } from '../../models/online-order';
+import type { OnlineOrderCounts, OnlineOrderEvent } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
 import type { OrderAlert } from './order-alert';
 import type { OrderNotifications } from './order-notifications';
@@ -14,6 +14,9 @@ export interface OrderWatchState {
 export const IDLE_INTERVAL_MS = 20_000;
 /** While an order waits unacknowledged and nobody has the queue open. */
 export const URGENT_INTERVAL_MS = 5_000;
+/** After a failed held request, the first wait before the next; it grows with each failure in a row. */
+export const PUSH_RETRY_MS = 5_000;
+const PUSH_RETRY_MAX_MS = 60_000;
 
 export interface OrderWatcherDeps {
   repository: Pick<OnlineOrderRepository, 'getWaitingCount' | 'acknowledge'>;
@@ -21,14 +24,18 @@ export interface OrderWatcherDeps {
   notifications: Pick<OrderNotifications, 'initialise' | 'clear' | 'showWaiting' | 'enabled' | 'openSettings'>;
   alert: Pick<OrderAlert, 'ring' | 'pulse'>;
   serviceHost: Pick<OrderServiceHost, 'start' | 'stop'>;
+  /** The server's push of order changes; without it the watcher only polls. */
+  push?: Pick<OnlineOrderRepository, 'waitForEvents'>;
 }
 
 /**
  * Makes the phone sound while paid website orders wait. One for the whole run of the till: it polls
  * the queue counters on a timer, publishes the waiting count, alerts while orders wait
- * unacknowledged and acknowledges them once the cashier has the queue on screen. There is no
- * single-flight guard: overlapping polls each apply their answer as it arrives, and the alert itself
- * refuses to double.
+ * unacknowledged and acknowledges them once the cashier has the queue on screen. While it watches
+ * it also holds a request open for the server's push and polls at once when an order changes, so
+ * an order rings within moments rather than at the next tick; the timer's polls stay exactly as
+ * they are for when the push is unavailable. There is no single-flight guard: overlapping polls
+ * each apply their answer as it arrives, and the alert itself refuses to double.
  */
 export class OrderWatcher {
   private state: OrderWatchState = { waiting: 0, watching: true };
@@ -38,6 +45,10 @@ export class OrderWatcher {
   private _lastWaiting = 0;
   private _queueOpen = false;
   private _onOpenQueue: (() => void) | undefined;
+  /** Bumped to end the listening loop that holds the previous value. */
+  private _listenGeneration = 0;
+  private _listenAbort: AbortController | undefined;
+  private readonly pushListeners = new Set<(events: readonly OnlineOrderEvent[]) => void>();
 
   constructor(private readonly deps: OrderWatcherDeps) {}
 
@@ -104,6 +115,17 @@ export class OrderWatcher {
     if (this._queueOpen) this._lastWaiting = count;
   }
 
+  /**
+   * Hears every pushed batch of order changes, after the poll it caused; for a screen that shows
+   * more than the count (payment problems change no count).
+   */
+  onPush(listener: (events: readonly OnlineOrderEvent[]) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => {
+      this.pushListeners.delete(listener);
+    };
+  }
+
   notificationsEnabled(): Promise<boolean> {
     return this.deps.notifications.enabled();
   }
@@ -116,7 +138,9 @@ export class OrderWatcher {
   dispose(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+    this._stopListening();
     this.listeners.clear();
+    this.pushListeners.clear();
   }
 
   private readonly _onTap = (): void => {
@@ -127,8 +151,52 @@ export class OrderWatcher {
     this._publish({ ...this.state, watching: true });
     await this.deps.serviceHost.start();
     this._restartTimer(IDLE_INTERVAL_MS);
+    this._startListening();
     // The first poll only learns where things stand; sounding now would ring for orders already known.
     await this.check({ announce: false });
+  }
+
+  private _startListening(): void {
+    if (!this.deps.push) return;
+    this._stopListening();
+    const abort = new AbortController();
+    this._listenAbort = abort;
+    void this._listen(this._listenGeneration, abort.signal);
+  }
+
+  private _stopListening(): void {
+    this._listenGeneration += 1;
+    this._listenAbort?.abort();
+    this._listenAbort = undefined;
+  }
+
+  /**
+   * Holds one request after another. The first answer only gives the cursor; each later answer
+   * with events polls at once, announcing. Failures (a lost server, a renewal that failed) wait a
+   * growing while and try again, silently; a server without the push leaves the polls alone.
+   */
+  private async _listen(generation: number, signal: AbortSignal): Promise<void> {
+    const push = this.deps.push;
+    if (!push) return;
+    let cursor: string | undefined;
+    let failures = 0;
+    while (generation === this._listenGeneration) {
+      const result = await push.waitForEvents(cursor, signal);
+      if (generation !== this._listenGeneration) return;
+      if (result.isSuccess()) {
+        failures = 0;
+        const first = cursor === undefined;
+        cursor = result.data.cursor;
+        if (!first && result.data.events.length > 0) {
+          await this.check();
+          this._tellPushListeners(result.data.events);
+        }
+        continue;
+      }
+      if (result.code === 404) return;
+      failures += 1;
+      await delay(Math.min(PUSH_RETRY_MS * failures, PUSH_RETRY_MAX_MS));
+    }
   }
 
   private async _apply(counts: OnlineOrderCounts, announce: boolean): Promise<void> {
@@ -201,10 +269,23 @@ export class OrderWatcher {
   private async _stopWatching(): Promise<void> {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+    this._stopListening();
     this._interval = IDLE_INTERVAL_MS;
     this._lastWaiting = 0;
     await this.deps.notifications.clear();
     await this.deps.serviceHost.stop();
+  }
+
+  private _tellPushListeners(events: readonly OnlineOrderEvent[]): void {
+    for (const listener of [...this.pushListeners]) {
+      try {
+        listener(events);
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+    }
   }
 
   private _publish(next: OrderWatchState): void {
@@ -220,4 +301,8 @@ export class OrderWatcher {
       }
     }
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

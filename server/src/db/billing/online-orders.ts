@@ -7,6 +7,10 @@ import type { Db } from './db.js';
 
 /** The payment service every website payment goes through, as the bill records it. */
 export const WEBSITE_PAYMENT = 'Razorpay';
+/** How an order paid on delivery is billed: owed until the delivery brings the money. */
+export const ON_DELIVERY_PAYMENT = 'Pending';
+/** An order nobody paid for within this long is dropped: the kitchen must not cook it. */
+export const UNPAID_LIFETIME_MS = 30 * 60_000;
 /** Catalogue items of this category are the delivery zones; an item's sale value is the zone's charge. */
 export const DELIVERY_CATEGORY = 'Delivery Charges';
 
@@ -200,6 +204,24 @@ export async function moveOrder(
 ): Promise<boolean> {
   const result = await db.updateTable('online_orders').set(changes).where('id', '=', id).where('status', '=', from).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findOrderByGatewayId(db: Db, gatewayOrderId: string): Promise<OnlineOrderRow | undefined> {
+  return db.selectFrom('online_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
+}
+
+/** Orders unpaid for longer than their lifetime become "expired"; answers the ids that did. */
+export async function expireUnpaid(db: Db, now: Date): Promise<number[]> {
+  const cutoff = new Date(now.getTime() - UNPAID_LIFETIME_MS).toISOString();
+  const nowIso = now.toISOString();
+  const rows = await db
+    .updateTable('online_orders')
+    .set({ status: 'expired', expired_at: nowIso, updated_at: nowIso })
+    .where('status', '=', 'awaiting_payment')
+    .where('placed_at', '<', cutoff)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function findOrderByPaymentReference(db: Db, reference: string): Promise<OnlineOrderRow | undefined> {

@@ -5,6 +5,7 @@ import * as printing from './2026-12-19-0300-printing.js';
 import * as reportsOrders from './2026-12-19-0400-reports-orders.js';
 import * as billRevisions from './2026-12-20-1000-bill-revisions.js';
 import * as printStatusKitchen from './2026-12-20-1300-print-status-kitchen.js';
+import * as orderPayments from './2026-12-20-1400-order-payments.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-19-0400-reports-orders': reportsOrders,
   '2026-12-20-1000-bill-revisions': billRevisions,
   '2026-12-20-1300-print-status-kitchen': printStatusKitchen,
+  '2026-12-20-1400-order-payments': orderPayments,
 };

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * Tables of the billing server. Money is integer paise; GST rates are integer hundredths of a
@@ -175,6 +175,7 @@ export interface BillingTables {
   daily_revenues: DailyRevenuesTable;
   online_orders: OnlineOrdersTable;
   online_order_lines: OnlineOrderLinesTable;
+  payment_problems: PaymentProblemsTable;
 }
 
 /** A day's cash count and target, as a supervisor entered it. One row per day at most. */
@@ -196,9 +197,9 @@ export interface DailyRevenuesTable {
 
 /**
  * "awaiting_payment" from intake until the payment is confirmed, then "waiting" in the till's
- * queue until a till accepts or rejects it.
+ * queue until a till accepts or rejects it. Unpaid for too long, "expired".
  */
-export type OnlineOrderStatus = 'awaiting_payment' | 'waiting' | 'accepted' | 'rejected';
+export type OnlineOrderStatus = 'awaiting_payment' | 'waiting' | 'accepted' | 'rejected' | 'expired';
 
 export interface OnlineOrdersTable {
   id: Generated<number>;
@@ -240,6 +241,10 @@ export interface OnlineOrdersTable {
   rejected_reason: string;
   created_at: string;
   updated_at: string;
+  /** The payment gateway's own order, made at intake; null where no gateway takes the payment. */
+  gateway_order_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** ISO-8601: when it expired unpaid. */
+  expired_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OnlineOrderLinesTable {
@@ -253,6 +258,30 @@ export interface OnlineOrderLinesTable {
   quantity: number;
 }
 
+export type PaymentProblemKind = 'wrong_amount' | 'second_payment' | 'order_expired' | 'order_rejected' | 'reference_used' | 'unknown_order';
+
+/**
+ * A payment the server took notice of but could not apply to an order. Kept until a supervisor
+ * says it was refunded or accepts the order anyway, so no money goes unseen.
+ */
+export interface PaymentProblemsTable {
+  id: Generated<number>;
+  order_id: number | null;
+  /** The payment service's reference of the payment. */
+  reference: string;
+  amount_paise: number;
+  kind: PaymentProblemKind;
+  /** What was wrong, in words for the supervisor. */
+  detail: string;
+  /** Which confirmation brought it: "webhook", "gateway-webhook" or "verify". */
+  source: string;
+  created_at: string;
+  resolution: 'refunded' | 'accepted' | null;
+  resolved_by: string | null;
+  resolved_at: string | null;
+}
+
+export type PaymentProblemRow = Selectable<PaymentProblemsTable>;
 export type DailyRevenueRow = Selectable<DailyRevenuesTable>;
 export type OnlineOrderRow = Selectable<OnlineOrdersTable>;
 export type NewOnlineOrderRow = Insertable<OnlineOrdersTable>;

@@ -13,8 +13,16 @@ import {
   waitingOrders,
   type StoredOrder,
 } from '../../db/billing/online-orders.js';
-import { conflict, notFound } from '../../errors.js';
-import { currentUser } from '../../plugins/auth.js';
+import {
+  canAcceptAnyway,
+  getProblem,
+  openProblems,
+  problemJsonById,
+  resolveProblem,
+} from '../../db/billing/payment-problems.js';
+import { conflict, HttpError, notFound } from '../../errors.js';
+import { MAX_LISTENERS } from '../../orders/order-events.js';
+import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { queuePrintJob, ringPrintBell } from '../../printing/queue.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
@@ -22,6 +30,15 @@ import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
+
+/** How long a till's held request waits for an order change before it is answered empty. */
+export const DEFAULT_HOLD_SECONDS = 15;
+
+const eventsQuery = strictQuery({
+  after: { type: 'string', pattern: '^[0-9a-f]{12}\\.[0-9]{1,15}$' },
+  wait: { type: 'integer', minimum: 0, maximum: 25 },
+});
+type EventsQuery = FromSchema<typeof eventsQuery>;
 
 const orderParams = { type: 'object', required: ['id'], properties: { id }, additionalProperties: false } as const;
 type OrderParams = FromSchema<typeof orderParams>;
@@ -90,10 +107,96 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           await acknowledgeWaiting(trx, nowIso);
           return orderCounts(trx);
         });
+        app.orderEvents.publish('acknowledged', null);
+        return { data };
+      },
+    );
+
+    scope.post<{ Params: OrderParams }>(
+      '/online-orders/payment-problems/:id/refunded',
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      async (request) => {
+        const user = requireSupervisor(request, 'resolve payment problems');
+        const problemId = request.params.id;
+        const nowIso = new Date().toISOString();
+        const data = await app.db.transaction().execute(async (trx) => {
+          const found = await getProblem(trx, problemId);
+          if (!found) throw notFound(`There is no payment problem #${problemId}.`);
+          if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
+            throw conflict(`Payment ${found.problem.reference} was already resolved by ${found.problem.resolved_by ?? 'someone'}.`);
+          }
+          return problemJsonById(trx, problemId);
+        });
+        request.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
+        app.orderEvents.publish('payment_problem', data?.order_id ?? null);
+        return { data };
+      },
+    );
+
+    scope.post<{ Params: OrderParams }>(
+      '/online-orders/payment-problems/:id/accept',
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      async (request) => {
+        const user = requireSupervisor(request, 'accept a payment problem');
+        const problemId = request.params.id;
+        const nowIso = new Date().toISOString();
+        const data = await app.db.transaction().execute(async (trx) => {
+          const found = await getProblem(trx, problemId);
+          if (!found) throw notFound(`There is no payment problem #${problemId}.`);
+          const { problem, order } = found;
+          if (problem.resolution !== null) throw conflict(`Payment ${problem.reference} was already resolved by ${problem.resolved_by ?? 'someone'}.`);
+          if (!order || !canAcceptAnyway(problem, order)) {
+            throw conflict(`Payment ${problem.reference} cannot be accepted for an order: mark it refunded once it is.`);
+          }
+          // The order enters the queue with the money that actually came, for the cashier to see.
+          const moved = await moveOrder(trx, order.id, order.status, {
+            status: 'waiting',
+            payment_reference: problem.reference,
+            payment_amount_paise: problem.amount_paise,
+            paid_at: problem.created_at,
+            received_at: nowIso,
+            acknowledged: 0,
+            expired_at: null,
+            updated_at: nowIso,
+          });
+          if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
+          await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
+          return problemJsonById(trx, problemId);
+        });
+        request.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
+        app.orderEvents.publish('waiting', data?.order_id ?? null);
         return { data };
       },
     );
   });
+
+  app.get(
+    '/online-orders/payment-problems',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+    async (request) => {
+      requireSupervisor(request, 'see payment problems');
+      return { data: await openProblems(app.db) };
+    },
+  );
+
+  /*
+   * The push: a till holds this request open and is answered as soon as an order changes (or
+   * empty after `wait` seconds), then asks again with the cursor it was given. The token travels
+   * in the Authorization header like every till call; nothing secret is in the query.
+   */
+  app.get<{ Querystring: EventsQuery }>(
+    '/online-orders/events',
+    { onRequest: app.requireTill, schema: { querystring: eventsQuery } },
+    async (request, reply) => {
+      const events = app.orderEvents;
+      if (events.listening >= MAX_LISTENERS) throw new HttpError(503, 'Too many tills are listening; polling instead.');
+      // A till that goes away stops being waited for.
+      const aborted = new AbortController();
+      reply.raw.once('close', () => aborted.abort());
+      const data = await events.wait(request.query.after, (request.query.wait ?? DEFAULT_HOLD_SECONDS) * 1000, aborted.signal);
+      return { data };
+    },
+  );
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
@@ -109,7 +212,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const orderId = request.params.id;
       const kind = request.body.document_type;
       const nowIso = new Date().toISOString();
-      const accepted = await app.db.transaction().execute(async (trx) => {
+      const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
         const bill = orderToInvoice(order, user.username, true);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
@@ -131,7 +234,8 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId, print_job_id: printJobId } };
       });
       ringPrintBell(app.db);
-      return accepted;
+      app.orderEvents.publish('accepted', orderId);
+      return answer;
     },
   );
 
@@ -143,7 +247,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const orderId = request.params.id;
       const reason = request.body.reason.trim();
       const nowIso = new Date().toISOString();
-      return app.db.transaction().execute(async (trx) => {
+      const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
         // The customer paid: the money stays on record as a cancelled bill until it is refunded.
         const bill = orderToInvoice(order, user.username, false);
@@ -164,6 +268,8 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
         return { data: await orderJson(trx, orderId) };
       });
+      app.orderEvents.publish('rejected', orderId);
+      return answer;
     },
   );
 }

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../errors.js';
 import publicOrderRoutes from './orders.js';
+import paymentVerifyRoutes from './verify.js';
 import paymentWebhookRoutes from './webhook.js';
 
 /**
@@ -15,5 +16,6 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
   await app.register(publicOrderRoutes);
+  await app.register(paymentVerifyRoutes);
   await app.register(paymentWebhookRoutes);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CHECKOUT_FRAME, CHECKOUT_SCRIPT } from '../../payments/razorpay.js';
 
 /**
  * The kitchen's own order page at /order: a phone-sized form over the live menu and the public
@@ -33,13 +34,16 @@ const HTML = `<!doctype html>
       <label>Instructions for the kitchen <input name="instruction" maxlength="500"></label>
     </fieldset>
     <p class="total">Total <span id="total">₹0</span></p>
+    <p id="place-error" class="error" role="alert" tabindex="-1" hidden></p>
     <button type="submit" id="place">Place order</button>
   </form>
   <section id="status" hidden>
     <h2 id="status-title"></h2>
-    <p id="status-text"></p>
+    <p id="status-text" aria-live="polite"></p>
     <ul id="status-lines"></ul>
     <p class="total">Total <span id="status-total"></span></p>
+    <p id="pay-error" class="error" role="alert" tabindex="-1" hidden></p>
+    <button type="button" id="pay" hidden>Pay now</button>
     <button type="button" id="again">Place another order</button>
   </section>
 </main>
@@ -62,7 +66,9 @@ fieldset { border: 1px solid #e8e0d5; margin: 1rem 0; }
 label { display: block; margin: .5rem 0; }
 input, select, textarea { display: block; width: 100%; box-sizing: border-box; padding: .5rem; font: inherit; }
 .total { font-size: 1.2rem; font-weight: 600; font-variant-numeric: tabular-nums; }
-button[type=submit], #again { width: 100%; padding: .8rem; font: inherit; font-weight: 600; }
+button[type=submit], #again, #pay { width: 100%; padding: .8rem; font: inherit; font-weight: 600; margin-top: .5rem; }
+.error { padding: .6rem; margin: .5rem 0; background: #fde7e4; color: #8c1d18; border-left: .25rem solid #b3261e; border-radius: .25rem; font-weight: 600; }
+.error:focus { outline: .15rem solid #b3261e; outline-offset: .1rem; }
 #notice:empty { display: none; }
 #notice { padding: .6rem; background: #fde7e4; border-radius: .4rem; }
 `;
@@ -70,13 +76,16 @@ button[type=submit], #again { width: 100%; padding: .8rem; font: inherit; font-w
 const SCRIPT = `'use strict';
 (function () {
   var API = '/api/public/';
+  var CHECKOUT_SCRIPT = '${CHECKOUT_SCRIPT}';
   var rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 2 });
   var money = function (paise) { return rupees.format(paise / 100); };
   var $ = function (id) { return document.getElementById(id); };
   var quantities = {};
   var prices = {};
   var zoneCharges = {};
-  var pollTimer = 0;
+  var watching = 0;
+  var shownStatus = null;
+  var paying = false;
 
   function el(tag, className, text) {
     var node = document.createElement(tag);
@@ -85,6 +94,17 @@ const SCRIPT = `'use strict';
     return node;
   }
   function notice(text) { $('notice').textContent = text || ''; }
+
+  // Shown by the control that failed, where the customer is looking, and read out by screen readers.
+  function errorAt(id, text) {
+    var box = $(id);
+    box.textContent = text || '';
+    box.hidden = !text;
+    if (text) {
+      box.scrollIntoView({ block: 'center' });
+      box.focus({ preventScroll: true });
+    }
+  }
 
   function call(method, path, body) {
     var init = { method: method, headers: {} };
@@ -130,6 +150,8 @@ const SCRIPT = `'use strict';
     $('status').hidden = true;
     call('GET', 'menu').then(function (answer) {
       var menu = answer.data;
+      // The kitchen's own website takes these payments: this page could take an order but never its money.
+      if (menu.payments === 'live') { notice('Online ordering is not open here yet. Please order by phone or at the counter.'); return; }
       $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date;
       var box = $('menu');
       box.textContent = '';
@@ -154,45 +176,120 @@ const SCRIPT = `'use strict';
   }
 
   function statusText(order) {
+    var onDelivery = order.payment && order.payment.type === 'Pending';
     switch (order.status) {
-      case 'awaiting_payment': return 'We are waiting for your payment. This page updates by itself.';
-      case 'waiting': return 'Paid. The kitchen will accept your order shortly.';
+      case 'awaiting_payment':
+        return order.checkout ? 'Your order is kept for 30 minutes while you pay.' : 'We are waiting for your payment. This page updates by itself.';
+      case 'waiting': return onDelivery ? 'Received. The kitchen will accept your order shortly; pay when it is delivered.' : 'Paid. The kitchen will accept your order shortly.';
       case 'accepted': return 'Accepted. Your meal is being prepared.';
-      case 'rejected': return 'Sorry, the kitchen could not accept your order: ' + order.rejected_reason + '. Please contact the kitchen about your refund.';
+      case 'rejected':
+        return 'Sorry, the kitchen could not accept your order: ' + order.rejected_reason + '.' + (onDelivery ? '' : ' Please contact the kitchen about your refund.');
+      case 'expired': return 'This order was not paid within 30 minutes and has been cancelled. Please place it again.';
       default: return order.status;
     }
+  }
+
+  function render(order, token) {
+    shownStatus = order.status;
+    notice('');
+    $('status-title').textContent = 'Order #' + order.id;
+    $('status-text').textContent = statusText(order);
+    var list = $('status-lines');
+    list.textContent = '';
+    order.lines.forEach(function (line) {
+      list.appendChild(el('li', '', line.quantity + ' × ' + line.item_name + ' — ' + money(line.unit_paise * line.quantity)));
+    });
+    if (order.delivery) list.appendChild(el('li', '', 'Delivery ' + order.delivery.zone + ' — ' + money(order.delivery.charged_paise)));
+    $('status-total').textContent = money(order.total_paise);
+    var pay = $('pay');
+    pay.hidden = !(order.status === 'awaiting_payment' && order.checkout);
+    if (!pay.hidden) {
+      pay.textContent = 'Pay ' + money(order.total_paise);
+      pay.onclick = function () { openCheckout(order.checkout, token); };
+    } else {
+      errorAt('pay-error', '');
+    }
+  }
+
+  // Each answer is held by the server until the order changes, so the page hears the kitchen at once.
+  function watch(token) {
+    var mine = ++watching;
+    var asked = Date.now();
+    var body = { token: token };
+    if (shownStatus) body.known_status = shownStatus;
+    call('POST', 'order-status', body).then(function (answer) {
+      if (mine !== watching) return;
+      var order = answer.data;
+      var unchanged = order.status === shownStatus;
+      render(order, token);
+      if (order.status !== 'awaiting_payment' && order.status !== 'waiting') return;
+      // A server too busy to hold the request answers at once; do not ask again in a tight loop.
+      setTimeout(function () { if (mine === watching) watch(token); }, unchanged && Date.now() - asked < 1000 ? 5000 : 0);
+    }).catch(function (err) {
+      if (mine !== watching) return;
+      notice(err.message);
+      setTimeout(function () { if (mine === watching) watch(token); }, 5000);
+    });
   }
 
   function showStatus(token) {
     $('order').hidden = true;
     $('status').hidden = false;
-    clearTimeout(pollTimer);
-    call('POST', 'order-status', { token: token }).then(function (answer) {
-      var order = answer.data;
-      notice('');
-      $('status-title').textContent = 'Order #' + order.id;
-      $('status-text').textContent = statusText(order);
-      var list = $('status-lines');
-      list.textContent = '';
-      order.lines.forEach(function (line) {
-        list.appendChild(el('li', '', line.quantity + ' × ' + line.item_name + ' — ' + money(line.unit_paise * line.quantity)));
-      });
-      if (order.delivery) list.appendChild(el('li', '', 'Delivery ' + order.delivery.zone + ' — ' + money(order.delivery.charged_paise)));
-      $('status-total').textContent = money(order.total_paise);
-      if (order.status === 'awaiting_payment' || order.status === 'waiting') pollTimer = setTimeout(function () { showStatus(token); }, 15000);
-    }).catch(function (err) {
-      notice(err.message);
-      pollTimer = setTimeout(function () { showStatus(token); }, 30000);
+    shownStatus = null;
+    watch(token);
+  }
+
+  function loadCheckout() {
+    if (window.Razorpay) return Promise.resolve();
+    return new Promise(function (resolve, reject) {
+      var script = document.createElement('script');
+      script.src = CHECKOUT_SCRIPT;
+      script.onload = function () { resolve(); };
+      script.onerror = function () { reject(new Error('The payment page could not be opened. Check your connection and try again.')); };
+      document.head.appendChild(script);
     });
+  }
+
+  function openCheckout(checkout, token) {
+    if (paying) return;
+    paying = true;
+    errorAt('pay-error', '');
+    loadCheckout().then(function () {
+      var options = {
+        key: checkout.key,
+        order_id: checkout.order_id,
+        amount: checkout.amount,
+        currency: checkout.currency,
+        name: checkout.name,
+        description: checkout.description,
+        prefill: checkout.prefill,
+        handler: function (result) {
+          call('POST', 'payments/verify', {
+            token: token,
+            razorpay_order_id: result.razorpay_order_id,
+            razorpay_payment_id: result.razorpay_payment_id,
+            razorpay_signature: result.razorpay_signature,
+          }).then(function (answer) { render(answer.data, token); watch(token); })
+            .catch(function (err) { errorAt('pay-error', err.message); })
+            .then(function () { paying = false; });
+        },
+        modal: { ondismiss: function () { paying = false; } },
+      };
+      var checkoutWindow = new window.Razorpay(options);
+      checkoutWindow.on('payment.failed', function (failure) {
+        errorAt('pay-error', (failure && failure.error && failure.error.description) || 'The payment did not go through. You can try again.');
+      });
+      checkoutWindow.open();
+    }).catch(function (err) { paying = false; errorAt('pay-error', err.message); });
   }
 
   function submit(event) {
     event.preventDefault();
     var form = $('order');
     var lines = Object.keys(quantities).map(function (code) { return { item_code: code, quantity: quantities[code] }; });
-    if (lines.length === 0) { notice('Pick at least one dish.'); return; }
+    if (lines.length === 0) { errorAt('place-error', 'Pick at least one dish.'); return; }
     $('place').disabled = true;
-    notice('');
+    errorAt('place-error', '');
     call('POST', 'orders', {
       customer: { name: form.elements.name.value, mobile: form.elements.mobile.value, address: form.elements.address.value },
       lines: lines,
@@ -200,12 +297,13 @@ const SCRIPT = `'use strict';
       instruction: form.elements.instruction.value,
     }).then(function (answer) {
       location.hash = 't=' + answer.data.token;
-    }).catch(function (err) { notice(err.message); }).then(function () { $('place').disabled = false; });
+      if (answer.data.checkout) openCheckout(answer.data.checkout, answer.data.token);
+    }).catch(function (err) { errorAt('place-error', err.message); }).then(function () { $('place').disabled = false; });
   }
 
   function route() {
     var match = /^#t=([A-Za-z0-9_-]{32})$/.exec(location.hash);
-    if (match) showStatus(match[1]); else showMenu();
+    if (match) showStatus(match[1]); else { watching++; showMenu(); }
   }
 
   document.addEventListener('DOMContentLoaded', function () {
@@ -218,16 +316,24 @@ const SCRIPT = `'use strict';
 })();
 `;
 
-/** Only this page's own files: no inline script, no other origin, no framing. */
-const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+/**
+ * Only this page's own files: no inline script, no other origin, no framing. With the gateway,
+ * its checkout script and the payment frame it opens, and nothing else.
+ */
+export function securityHeaders(gateway: boolean): Record<string, string> {
+  const scripts = gateway ? `'self' ${new URL(CHECKOUT_SCRIPT).origin}` : "'self'";
+  const frames = gateway ? `; frame-src ${CHECKOUT_FRAME}` : '';
+  return {
+    'content-security-policy': `default-src 'none'; script-src ${scripts}; style-src 'self'; connect-src 'self'; img-src 'self'${frames}; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
 
 export default async function orderPageRoutes(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders(app.settings.payments === 'razorpay');
   const serve = (type: string, body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.headers(SECURITY_HEADERS).type(type).send(body);
+    reply.headers(headers).type(type).send(body);
   app.get('/order', serve('text/html; charset=utf-8', HTML));
   app.get('/order/order.js', serve('text/javascript; charset=utf-8', SCRIPT));
   app.get('/order/order.css', serve('text/css; charset=utf-8', CSS));

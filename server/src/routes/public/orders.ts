@@ -1,21 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/billing/db.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
 import {
   DELIVERY_CATEGORY,
+  expireUnpaid,
   getOrder,
   getOrderByToken,
   insertOrder,
   moveOrder,
+  ON_DELIVERY_PAYMENT,
   orderToJson,
+  orderTotalPaise,
   tokenHash,
   type NewOrder,
   type NewOrderLine,
   type StoredOrder,
 } from '../../db/billing/online-orders.js';
-import { badRequest, conflict, notFound } from '../../errors.js';
+import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
+import { MAX_LISTENERS } from '../../orders/order-events.js';
+import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
+import type { Settings } from '../../settings.js';
 import { itemCode } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
@@ -60,18 +66,45 @@ const intakeBody = {
 } as const;
 type IntakeBody = FromSchema<typeof intakeBody>;
 
-/** The token travels in a body, never in a path or query, so that it stays out of access logs. */
+/** States an order can still leave by itself, so a page showing one may wait for the change. */
+const OPEN_STATUSES: ReadonlySet<string> = new Set(['awaiting_payment', 'waiting']);
+/** How long the customer's page is kept waiting for a change before it is answered as it stands. */
+const STATUS_HOLD_MS = 20_000;
+const SWEEP_MS = 60_000;
+
+/**
+ * The token travels in a body, never in a path or query, so that it stays out of access logs.
+ * `known_status` is what the page shows now: the answer waits until that changes.
+ */
 const statusBody = {
   type: 'object',
   required: ['token'],
   additionalProperties: false,
-  properties: { token: { type: 'string', pattern: TOKEN } },
+  properties: {
+    token: { type: 'string', pattern: TOKEN },
+    known_status: { type: 'string', enum: ['awaiting_payment', 'waiting', 'accepted', 'rejected', 'expired'] },
+  },
 } as const;
 type StatusBody = FromSchema<typeof statusBody>;
 
 /** An order as its customer sees it: the till's record without the names of the staff who handled it. */
 export function publicOrderJson(order: StoredOrder) {
   return { ...orderToJson(order), accepted_by: '', rejected_by: '' };
+}
+
+/** What the page needs to open the gateway's standard checkout for an order still to be paid. */
+export function checkoutOf(order: StoredOrder, settings: Settings) {
+  const { row } = order;
+  if (!settings.razorpay || row.status !== 'awaiting_payment' || !row.gateway_order_id) return null;
+  return {
+    key: settings.razorpay.keyId,
+    order_id: row.gateway_order_id,
+    amount: row.total_paise,
+    currency: 'INR',
+    name: settings.kitchenName,
+    description: `Order #${row.id}`,
+    prefill: { name: row.customer_name, contact: row.customer_mobile },
+  };
 }
 
 interface Zone {
@@ -123,6 +156,12 @@ async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines'])
 
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
+  const gateway = app.settings.razorpay ? new RazorpayGateway(app.settings.razorpay) : undefined;
+  const customerView = (order: StoredOrder) => ({
+    ...publicOrderJson(order),
+    payments: app.settings.payments,
+    checkout: checkoutOf(order, app.settings),
+  });
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
@@ -163,9 +202,9 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
       const address = (body.customer.address ?? '').trim();
       const nowIso = new Date().toISOString();
       const token = randomBytes(24).toString('base64url');
-      const demo = app.settings.payments === 'demo';
+      const mode = app.settings.payments;
 
-      const order = await app.db.transaction().execute(async (trx) => {
+      const placed = await app.db.transaction().execute(async (trx) => {
         const menu = await liveMenu(trx);
         const lines = await pricedLines(trx, menu, body.lines);
         let delivery: NewOrder['delivery'];
@@ -175,46 +214,97 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
           if (address === '') throw badRequest('A delivery needs an address.');
           delivery = zone;
         }
-        const id = await insertOrder(
-          trx,
-          {
-            customer: { mobile: body.customer.mobile, name: body.customer.name.trim(), address },
-            zone: zoneName,
-            instruction: (body.instruction ?? '').trim(),
-            menu: { id: menu.id, date: menu.date, mealType: menu.mealType },
-            lines,
-            delivery,
-          },
-          tokenHash(token),
-          nowIso,
-        );
-        if (demo) {
+        const newOrder: NewOrder = {
+          customer: { mobile: body.customer.mobile, name: body.customer.name.trim(), address },
+          zone: zoneName,
+          instruction: (body.instruction ?? '').trim(),
+          menu: { id: menu.id, date: menu.date, mealType: menu.mealType },
+          lines,
+          delivery,
+        };
+        const id = await insertOrder(trx, newOrder, tokenHash(token), nowIso);
+        const total = orderTotalPaise(newOrder);
+        if (mode === 'demo') {
           // No payment account: the order counts as paid at once so the whole flow can be tried.
-          const stored = await getOrder(trx, id);
           await moveOrder(trx, id, 'awaiting_payment', {
             status: 'waiting',
             payment_reference: `demo-${id}`,
-            payment_amount_paise: stored?.row.total_paise ?? 0,
+            payment_amount_paise: total,
             paid_at: nowIso,
             received_at: nowIso,
             updated_at: nowIso,
           });
+        } else if (mode === 'on-delivery') {
+          // Nothing is paid yet: the bill will show the whole total as owed.
+          await moveOrder(trx, id, 'awaiting_payment', {
+            status: 'waiting',
+            payment_type: ON_DELIVERY_PAYMENT,
+            payment_amount_paise: total,
+            received_at: nowIso,
+            updated_at: nowIso,
+          });
         }
-        return getOrder(trx, id);
+        return { id, total };
       });
+      if (mode === 'demo' || mode === 'on-delivery') app.orderEvents.publish('waiting', placed.id);
+      if (gateway) await openGatewayOrder(request, placed.id, placed.total);
+
+      const order = await getOrder(app.db, placed.id);
       if (!order) throw notFound('The order could not be read back.');
       request.log.info({ order: order.row.id, status: order.row.status }, 'website order placed');
-      return { data: { ...publicOrderJson(order), token } };
+      return { data: { ...customerView(order), token } };
     },
   );
+
+  /**
+   * The gateway's order for ours, made after ours is committed so that no database write waits on
+   * the network. When the gateway cannot make one, ours can never be paid: it expires at once.
+   */
+  async function openGatewayOrder(request: FastifyRequest, orderId: number, totalPaise: number): Promise<void> {
+    if (!gateway) return;
+    try {
+      const made = await gateway.createOrder(totalPaise, `order-${orderId}`, { order_id: String(orderId) });
+      await app.db.updateTable('online_orders').set({ gateway_order_id: made.id }).where('id', '=', orderId).execute();
+    } catch (err) {
+      const nowIso = new Date().toISOString();
+      await moveOrder(app.db, orderId, 'awaiting_payment', { status: 'expired', expired_at: nowIso, updated_at: nowIso });
+      request.log.warn({ order: orderId, reason: err instanceof GatewayError ? err.message : 'unexpected error' }, 'payment gateway order not made');
+      throw new HttpError(503, 'Payments cannot be taken right now. Please try again in a few minutes.');
+    }
+  }
 
   app.post<{ Body: StatusBody }>(
     '/order-status',
     { bodyLimit: 1024, config: reads, schema: { body: statusBody } },
-    async (request) => {
-      const order = await getOrderByToken(app.db, request.body.token);
-      if (!order) throw notFound('There is no such order.');
-      return { data: publicOrderJson(order) };
+    async (request, reply) => {
+      const read = async () => {
+        await expireUnpaid(app.db, new Date());
+        const order = await getOrderByToken(app.db, request.body.token);
+        if (!order) throw notFound('There is no such order.');
+        return order;
+      };
+      let order = await read();
+      const known = request.body.known_status;
+      // The page already shows this state: hold the answer until the order moves on, or a while passes.
+      if (known === order.row.status && OPEN_STATUSES.has(order.row.status) && app.orderEvents.listening < MAX_LISTENERS) {
+        const aborted = new AbortController();
+        reply.raw.once('close', () => aborted.abort());
+        await app.orderEvents.waitForOrder(order.row.id, STATUS_HOLD_MS, aborted.signal);
+        order = await read();
+      }
+      return { data: customerView(order) };
     },
   );
+
+  // Unpaid orders leave on their own, even when nobody asks about them.
+  let sweep: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      expireUnpaid(app.db, new Date())
+        .then((ids) => ids.forEach((id) => app.orderEvents.publish('expired', id)))
+        .catch((err: unknown) => app.log.error({ err }, 'expiring unpaid orders failed'));
+    }, SWEEP_MS);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }

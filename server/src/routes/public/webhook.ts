@@ -1,7 +1,8 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findOrderByPaymentReference, getOrder, moveOrder } from '../../db/billing/online-orders.js';
-import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
+import { findOrderByGatewayId } from '../../db/billing/online-orders.js';
+import { applyPayment, type IncomingPayment, type PaymentOutcome } from '../../db/billing/payment-problems.js';
+import { badRequest, HttpError } from '../../errors.js';
+import { hmacMatches } from '../../payments/razorpay.js';
 import { id } from '../../schemas/common.js';
 import { bodyValidator } from '../../schemas/validator.js';
 
@@ -13,8 +14,13 @@ import { bodyValidator } from '../../schemas/validator.js';
  *    "amount_paise": 33100, "paid_at": "2025-03-05T07:30:00Z"}
  *
  * A captured payment of exactly the order's total moves an order awaiting payment into the
- * till's queue. A bad or missing signature is 400 and changes nothing; without a secret every
- * confirmation is refused (503), since an unsigned one could be sent by anybody.
+ * till's queue; one that cannot be applied is kept as a payment problem and answered 200, since
+ * the service has done its part and retrying would not help. A bad or missing signature is 400
+ * and changes nothing; without a secret every confirmation is refused (503), since an unsigned
+ * one could be sent by anybody.
+ *
+ * The gateway's own webhook, POST /api/public/payments/razorpay-webhook, signs the raw body in
+ * X-Razorpay-Signature under RAZORPAY_WEBHOOK_SECRET and carries the payment in its own shape.
  */
 
 /** The header carrying the hex HMAC-SHA256 of the raw body under PAYMENT_WEBHOOK_SECRET. */
@@ -41,11 +47,89 @@ const readConfirmation = bodyValidator<{
   paid_at?: string;
 }>(confirmation);
 
+export const GATEWAY_SIGNATURE_HEADER = 'x-razorpay-signature';
+/** The gateway's events that mean money was taken for one of its orders. */
+const GATEWAY_PAID_EVENTS: ReadonlySet<string> = new Set(['payment.captured', 'order.paid']);
+
+const gatewayPayment = {
+  type: 'object',
+  required: ['id', 'amount'],
+  properties: {
+    id: { type: 'string', pattern: '^[\\x21-\\x7e]{1,100}$' },
+    order_id: { type: ['string', 'null'], maxLength: 100 },
+    amount: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    currency: { type: 'string', maxLength: 10 },
+    status: { type: 'string', maxLength: 40 },
+    created_at: { type: 'integer' },
+  },
+} as const;
+const gatewayEvent = {
+  type: 'object',
+  required: ['event'],
+  properties: {
+    event: { type: 'string', maxLength: 100 },
+    payload: {
+      type: 'object',
+      properties: {
+        payment: { type: 'object', required: ['entity'], properties: { entity: gatewayPayment } },
+        order: { type: 'object', properties: { entity: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } } } },
+      },
+    },
+  },
+} as const;
+interface GatewayPaymentEntity {
+  id: string;
+  order_id?: string | null;
+  amount: number;
+  currency?: string;
+  status?: string;
+  created_at?: number;
+}
+const readGatewayEvent = bodyValidator<{
+  event: string;
+  payload?: { payment?: { entity: GatewayPaymentEntity }; order?: { entity?: { id?: string } } };
+}>(gatewayEvent);
+
 /** Whether `signature` is the HMAC of `body`; compared in constant time, so timing tells nothing. */
 export function signatureMatches(secret: string, body: Buffer, signature: unknown): boolean {
-  if (typeof signature !== 'string' || !/^[0-9a-fA-F]{64}$/.test(signature)) return false;
-  const expected = createHmac('sha256', secret).update(body).digest();
-  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+  return hmacMatches(secret, body, signature);
+}
+
+/**
+ * Applies a confirmed payment in one transaction, then tells the tills and the log. Every path a
+ * payment can come by ends here, so the gateway's webhook and the checkout's own confirmation
+ * racing for one order pay it once.
+ */
+export async function confirmPayment(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  orderId: number | null,
+  payment: IncomingPayment,
+): Promise<PaymentOutcome> {
+  const outcome = await app.db.transaction().execute((trx) => applyPayment(trx, orderId, payment));
+  if (outcome.kind === 'paid') {
+    request.log.info({ order: outcome.orderId, source: payment.source }, 'website order paid and queued');
+    app.orderEvents.publish('waiting', outcome.orderId);
+  } else if (outcome.kind === 'problem' && outcome.isNew) {
+    const { problem } = outcome;
+    request.log.warn(
+      { order: problem.order_id, amount: problem.amount_paise, reference: problem.reference, kind: problem.kind, source: payment.source },
+      'payment kept as a payment problem',
+    );
+    app.orderEvents.publish('payment_problem', problem.order_id);
+  }
+  return outcome;
+}
+
+function outcomeMessage(outcome: PaymentOutcome): string {
+  switch (outcome.kind) {
+    case 'paid':
+      return `Order #${outcome.orderId} is paid and waiting for the kitchen.`;
+    case 'already':
+      return `Order #${outcome.orderId} was already paid.`;
+    case 'problem':
+      return `Payment ${outcome.problem.reference} was not applied: ${outcome.problem.detail} It is kept for a supervisor.`;
+  }
 }
 
 function paidAtIso(text: string | undefined, nowIso: string): string {
@@ -60,58 +144,68 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
 
+  const signedJson = (request: FastifyRequest, secret: string, header: string): unknown => {
+    const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    if (!signatureMatches(secret, raw, request.headers[header])) {
+      request.log.warn('payment confirmation with a bad signature refused');
+      throw badRequest('The signature does not match.');
+    }
+    try {
+      return JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw badRequest('The body is not JSON.');
+    }
+  };
+
   app.post(
     '/payments/webhook',
     { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
     async (request: FastifyRequest) => {
       const secret = app.settings.paymentWebhookSecret;
       if (!secret) throw new HttpError(503, 'Payment confirmations are not set up on this server.');
-      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      if (!signatureMatches(secret, raw, request.headers[SIGNATURE_HEADER])) {
-        request.log.warn('payment confirmation with a bad signature refused');
-        throw badRequest('The signature does not match.');
-      }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw.toString('utf8'));
-      } catch {
-        throw badRequest('The body is not JSON.');
-      }
-      const event = readConfirmation(parsed);
+      const event = readConfirmation(signedJson(request, secret, SIGNATURE_HEADER));
       if (event.event !== PAYMENT_CAPTURED) return { code: 200, message: `Event ${event.event} ignored.` };
       const { order_id: orderId, reference, amount_paise: amount } = event;
       if (orderId === undefined || reference === undefined || amount === undefined) {
         throw badRequest('A captured payment needs "order_id", "reference" and "amount_paise".');
       }
       const nowIso = new Date().toISOString();
-
-      return app.db.transaction().execute(async (trx) => {
-        const order = await getOrder(trx, orderId);
-        if (!order) throw notFound(`There is no online order #${orderId}.`);
-        const { row } = order;
-        if (row.status !== 'awaiting_payment') {
-          // The payment service retries until it hears 2xx: the same confirmation again is fine.
-          if (row.payment_reference === reference) return { code: 200, message: `Order #${orderId} was already paid.` };
-          throw conflict(`Order #${orderId} is already paid with another payment.`);
-        }
-        if (amount !== row.total_paise) {
-          request.log.warn({ order: orderId, amount, total: row.total_paise }, 'payment does not match the order total');
-          throw conflict(`The payment of ${amount} paise does not match the order total of ${row.total_paise} paise.`);
-        }
-        const other = await findOrderByPaymentReference(trx, reference);
-        if (other) throw conflict(`Payment ${reference} already paid order #${other.id}.`);
-        await moveOrder(trx, orderId, 'awaiting_payment', {
-          status: 'waiting',
-          payment_reference: reference,
-          payment_amount_paise: amount,
-          paid_at: paidAtIso(event.paid_at, nowIso),
-          received_at: nowIso,
-          acknowledged: 0,
-          updated_at: nowIso,
-        });
-        request.log.info({ order: orderId }, 'website order paid and queued');
-        return { code: 200, message: `Order #${orderId} is paid and waiting for the kitchen.` };
+      const outcome = await confirmPayment(app, request, orderId, {
+        reference,
+        amountPaise: amount,
+        paidAtIso: paidAtIso(event.paid_at, nowIso),
+        source: 'webhook',
       });
+      return { code: 200, message: outcomeMessage(outcome) };
+    },
+  );
+
+  app.post(
+    '/payments/razorpay-webhook',
+    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
+    async (request: FastifyRequest) => {
+      const secret = app.settings.razorpay?.webhookSecret;
+      if (!secret) throw new HttpError(503, 'Payment confirmations are not set up on this server.');
+      const event = readGatewayEvent(signedJson(request, secret, GATEWAY_SIGNATURE_HEADER));
+      if (!GATEWAY_PAID_EVENTS.has(event.event)) return { code: 200, message: `Event ${event.event} ignored.` };
+      const payment = event.payload?.payment?.entity;
+      const gatewayOrderId = payment?.order_id ?? event.payload?.order?.entity?.id;
+      if (!payment || !gatewayOrderId) throw badRequest('A payment event needs its payment and the order it paid.');
+      const order = await findOrderByGatewayId(app.db, gatewayOrderId);
+      // The gateway account may take payments for more than this till; those are not ours to keep.
+      if (!order) {
+        request.log.info({ gateway_order: gatewayOrderId }, 'payment for a gateway order this server did not make ignored');
+        return { code: 200, message: `Order ${gatewayOrderId} is not one of ours; ignored.` };
+      }
+      const nowIso = new Date().toISOString();
+      const paidAt = payment.created_at === undefined ? nowIso : new Date(payment.created_at * 1000).toISOString();
+      const outcome = await confirmPayment(app, request, order.id, {
+        reference: payment.id,
+        amountPaise: payment.amount,
+        paidAtIso: Number.isNaN(Date.parse(paidAt)) ? nowIso : paidAt,
+        source: 'gateway-webhook',
+      });
+      return { code: 200, message: outcomeMessage(outcome) };
     },
   );
 }

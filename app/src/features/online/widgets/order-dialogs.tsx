@@ -20,6 +20,7 @@ import type { OnlineOrder } from '../../../models/online-order';
 import type { OrderDocumentType } from '../../../services/online-order-api-service';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
 import { formatCardAmount } from './order-card';
+import { isPaidOnDelivery } from '../online-orders-controller';
 
 export const REASON_MAX_LENGTH = 200;
 
@@ -60,8 +61,9 @@ export function RejectDialog({ order, close }: { order: OnlineOrder; close: Clos
       <DialogTitle>Reject order {order.id}?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
-          The customer paid {formatCardAmount(order.totalRupees)}. Rejecting does not refund them — you have to do that from the Razorpay
-          dashboard. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.
+          {isPaidOnDelivery(order)
+            ? `The customer pays ${formatCardAmount(order.totalRupees)} on delivery, so there is nothing to refund. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`
+            : `The customer paid ${formatCardAmount(order.totalRupees)}. Rejecting does not refund them — you have to do that from the Razorpay dashboard. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`}
         </DialogContentText>
         <TextField
           autoFocus

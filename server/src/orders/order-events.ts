@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+
+/** What happened to an order, as the tills and the customer's page hear it. */
+export type OrderEventType = 'waiting' | 'acknowledged' | 'accepted' | 'rejected' | 'expired' | 'payment_problem' | 'reset';
+
+export interface OrderEvent {
+  readonly seq: number;
+  readonly type: OrderEventType;
+  readonly order_id: number | null;
+}
+
+export interface EventsAnswer {
+  /** Where the listener stands after this answer: send it back as `after` next time. */
+  readonly cursor: string;
+  readonly events: readonly OrderEvent[];
+}
+
+/** Events kept for listeners that come back a little late; older ones are caught by the polls. */
+const KEPT = 200;
+/** Held requests at once; beyond this a listener is told to come back later, so memory stays bounded. */
+export const MAX_LISTENERS = 500;
+
+interface Listener {
+  readonly wants: (event: OrderEvent) => boolean;
+  readonly wake: () => void;
+}
+
+/**
+ * Order changes of this server process, pushed to whoever holds a request open. A push only wakes
+ * a listener sooner: the tills still poll, and a listener that misses an event (a restart, a
+ * dropped connection) loses nothing but time. The epoch names this process, so a cursor from
+ * before a restart is told apart and answered with a "reset".
+ */
+export class OrderEvents {
+  readonly epoch = randomBytes(6).toString('hex');
+  private seq = 0;
+  private recent: OrderEvent[] = [];
+  private readonly listeners = new Set<Listener>();
+  private closed = false;
+
+  publish(type: OrderEventType, orderId: number | null): void {
+    this.seq += 1;
+    const event: OrderEvent = { seq: this.seq, type, order_id: orderId };
+    this.recent.push(event);
+    if (this.recent.length > KEPT) this.recent = this.recent.slice(-KEPT);
+    for (const listener of [...this.listeners]) {
+      if (listener.wants(event)) listener.wake();
+    }
+  }
+
+  get cursor(): string {
+    return `${this.epoch}.${this.seq}`;
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  /** The events after `cursor`; a cursor of another process or from the future is a reset. */
+  since(cursor: string | undefined): EventsAnswer {
+    if (cursor === undefined) return { cursor: this.cursor, events: [] };
+    const [epoch, seqText] = cursor.split('.');
+    const after = Number(seqText);
+    if (epoch !== this.epoch || !Number.isInteger(after) || after > this.seq) {
+      return { cursor: this.cursor, events: [{ seq: this.seq, type: 'reset', order_id: null }] };
+    }
+    return { cursor: this.cursor, events: this.recent.filter((e) => e.seq > after) };
+  }
+
+  /**
+   * Answers at once when something happened after `cursor`, else when the next event arrives, the
+   * time is up, `aborted` fires or the server closes, whichever comes first.
+   */
+  async wait(cursor: string | undefined, timeoutMs: number, aborted?: AbortSignal): Promise<EventsAnswer> {
+    const now = this.since(cursor);
+    if (cursor === undefined || now.events.length > 0 || this.closed) return now;
+    await this.until(() => true, timeoutMs, aborted);
+    return this.since(cursor);
+  }
+
+  /** Resolves when an event about this order arrives, or on time-out, abort or close. */
+  async waitForOrder(orderId: number, timeoutMs: number, aborted?: AbortSignal): Promise<void> {
+    if (this.closed) return;
+    await this.until((e) => e.order_id === orderId, timeoutMs, aborted);
+  }
+
+  /** Wakes every held request, for a server that is shutting down. */
+  close(): void {
+    this.closed = true;
+    for (const listener of [...this.listeners]) listener.wake();
+  }
+
+  private until(wants: (event: OrderEvent) => boolean, timeoutMs: number, aborted?: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const listener: Listener = {
+        wants,
+        wake: () => {
+          clearTimeout(timer);
+          aborted?.removeEventListener('abort', listener.wake);
+          this.listeners.delete(listener);
+          resolve();
+        },
+      };
+      const timer = setTimeout(listener.wake, timeoutMs);
+      this.listeners.add(listener);
+      if (aborted?.aborted) listener.wake();
+      else aborted?.addEventListener('abort', listener.wake);
+    });
+  }
+}
