@@ -49,6 +49,6 @@ describe('printing a posted bill', () => {
 
 describe('start-up', () => {
   it('refuses a PRINTER setting it cannot print to', async () => {
-    await expect(startTestServer({ PRINTER: 'lpt1' })).rejects.toThrow(/Setting PRINTER must be "spool" or "tcp:\/\/host:port"/);
+    await expect(startTestServer({ PRINTER: 'lpt1' })).rejects.toThrow(/^Setting PRINTER="lpt1" is not allowed: use spool, or tcp:\/\/host:port/);
   });
 });
