@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
 import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
@@ -87,6 +88,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
   if (settings.serve.billing) await app.register(orderPageRoutes);
   if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
+
+  // With the till's own authority in use, phones fetch it from here to install it (README).
+  const authority = path.join(settings.dataDir, 'tls', 'ca.crt');
+  if (settings.tlsCertFile === path.join(settings.dataDir, 'tls', 'server.crt') && existsSync(authority)) {
+    app.get('/reruv-ca.crt', async (_request, reply) =>
+      reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="reruv-ca.crt"').send(readFileSync(authority)),
+    );
+  }
 
   if (existsSync(settings.appDir)) {
     await app.register(tillPage, { root: settings.appDir });
