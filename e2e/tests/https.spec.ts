@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { ADMIN, freePort } from '../support/server';
+import { ADMIN, freePort } from '../support/server.js';
 
 // The README's steps for HTTPS on the counter's network, followed as a kitchen would: make the
 // certificates, start with TLS=lan, trust the authority in the browser, open the till by the
