@@ -98,7 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   if (existsSync(settings.appDir)) {
-    await app.register(tillPage, { root: settings.appDir });
+    await app.register(tillPage, { root: settings.appDir, apiOrigins: settings.tillApiOrigins });
   }
 
   return app;

@@ -23,6 +23,8 @@ export interface Settings {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   corsOrigins: string[];
+  /** Origins other than its own that the till's page may call: a sign-in server on its own port or host. */
+  tillApiOrigins: string[];
   /**
    * Addresses of the reverse proxies whose X-Forwarded-For is believed, or false to believe none.
    * Only named proxies: trusting every peer would let a client pick its own address and walk past
@@ -127,8 +129,8 @@ function trustedProxies(env: Env): string[] | false {
   return entries.length > 0 ? entries : false;
 }
 
-function corsOrigins(env: Env): string[] {
-  const origins = list(env.CORS_ORIGINS);
+function originList(env: Env, name: 'CORS_ORIGINS' | 'TILL_API_ORIGINS'): string[] {
+  const origins = list(env[name]);
   for (const origin of origins) {
     let ok = false;
     try {
@@ -137,7 +139,7 @@ function corsOrigins(env: Env): string[] {
     } catch {
       ok = false;
     }
-    if (!ok) refuse('CORS_ORIGINS', origin, 'use origins such as https://localhost or https://till.example.in, comma-separated');
+    if (!ok) refuse(name, origin, 'use origins such as https://localhost or https://till.example.in, comma-separated');
   }
   return origins.map((o) => o.replace(/\/$/, ''));
 }
@@ -212,7 +214,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const payments = oneOf(env, 'PAYMENTS', ['live', 'demo'] as const, 'live');
   const serve = serveSetting(env);
   const trustProxy = trustedProxies(env);
-  const cors = corsOrigins(env);
+  const cors = originList(env, 'CORS_ORIGINS');
+  const tillApiOrigins = originList(env, 'TILL_API_ORIGINS');
   const accessTokenTtlSeconds = intSetting(env, 'ACCESS_TOKEN_TTL', 900, 1);
   const refreshTokenTtlSeconds = intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1);
   const invoicePageSize = intSetting(env, 'INVOICE_PAGE_SIZE', 20, 1, 1000);
@@ -241,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tlsCertFile: tls.cert,
     tlsKeyFile: tls.key,
     corsOrigins: cors,
+    tillApiOrigins,
     trustProxy,
     logLevel,
     invoicePageSize,

@@ -29,7 +29,7 @@ describe("the till's page", () => {
     writeFileSync(path.join(appDir, 'assets/index-Ab12Cd34.js'), script);
     writeFileSync(path.join(appDir, 'assets/index-Ab12Cd34.js.br'), brotliCompressSync(script));
     writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    server = await startTestServer({ APP_DIR: appDir });
+    server = await startTestServer({ APP_DIR: appDir, TILL_API_ORIGINS: 'https://till.example.in:8443' });
   });
   afterAll(async () => {
     await server.close();
@@ -43,6 +43,8 @@ describe("the till's page", () => {
     const policy = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim());
     expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]));
     expect(policy.find((d) => d.startsWith('script-src'))).not.toMatch(/unsafe|data:|\*/);
+    // A sign-in server on its own port is the one other place the page may call.
+    expect(policy).toContain("connect-src 'self' https://till.example.in:8443");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('cache-control')).toBe('no-store');

@@ -8,6 +8,10 @@ import path from 'node:path';
  * run time; a style cannot run code. Pictures come as data: and blob: addresses (the icons and the
  * menu image). No other page may frame the till, so a look-alike cannot trick a cashier into taps.
  */
+export function tillContentPolicy(apiOrigins: string[] = []): string {
+  return TILL_CONTENT_POLICY.replace("connect-src 'self'", ["connect-src 'self'", ...apiOrigins].join(' '));
+}
+
 export const TILL_CONTENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -26,8 +30,8 @@ export const TILL_CONTENT_POLICY = [
 /** A year: file names under /assets/ carry a hash of their content, so a changed file is a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-function setTillHeaders(reply: FastifyReply, file: string, root: string): void {
-  reply.header('content-security-policy', TILL_CONTENT_POLICY);
+function setTillHeaders(reply: FastifyReply, file: string, root: string, policy: string): void {
+  reply.header('content-security-policy', policy);
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');
   reply.header('x-frame-options', 'DENY');
@@ -43,8 +47,9 @@ function setTillHeaders(reply: FastifyReply, file: string, root: string): void {
  * Serves the built till at "/": its files as they are on disk, a precompressed `.br` or `.gz`
  * beside a file sent instead when the browser takes it.
  */
-export default async function tillPage(app: FastifyInstance, opts: { root: string }): Promise<void> {
+export default async function tillPage(app: FastifyInstance, opts: { root: string; apiOrigins?: string[] }): Promise<void> {
   const root = path.resolve(opts.root);
+  const policy = tillContentPolicy(opts.apiOrigins);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -52,6 +57,6 @@ export default async function tillPage(app: FastifyInstance, opts: { root: strin
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => setTillHeaders(reply, file, root),
+    setHeaders: (reply, file) => setTillHeaders(reply, file, root, policy),
   });
 }
