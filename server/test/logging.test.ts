@@ -19,6 +19,6 @@ describe('log lines', () => {
     const options = loggerOptions('warn', { isTTY: true, write: (t: string) => written.push(t) }) as { stream: { write(l: string): void } };
     options.stream.write(`${JSON.stringify({ level: 40, time: 0, msg: 'sign-in failed', username: 'admin', ip: '203.0.113.7' })}\n`);
     expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/^\d\d:\d\d:\d\d WARN  sign-in failed username=admin ip=203\.0\.113\.7\n$/);
+    expect(written[0]).toMatch(/^\d\d:\d\d:\d\d WARN {2}sign-in failed username=admin ip=203\.0\.113\.7\n$/);
   });
 });
