@@ -116,4 +116,17 @@ describe('files of the data directory', () => {
       await server.close();
     }
   });
+
+  it('makes a database an older version left readable by others owner-only again', async () => {
+    const dataDir = path.join(scratch, 'old-modes');
+    mkdirSync(dataDir);
+    writeFileSync(path.join(dataDir, 'reruv.sqlite'), '');
+    chmodSync(path.join(dataDir, 'reruv.sqlite'), 0o644);
+    const server = await startTestServer({ DATA_DIR: dataDir });
+    try {
+      expect(mode(path.join(dataDir, 'reruv.sqlite'))).toBe(0o600);
+    } finally {
+      await server.close();
+    }
+  });
 });
