@@ -3,6 +3,10 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/schema.js';
 import { bill, client, type Client } from './billing-fixtures.js';
 import { startTestServer, type TestServer } from './helper.js';
 
@@ -89,6 +93,30 @@ describe.skipIf(!mountPoint)('a full disk', () => {
     rmSync(filler);
     expect((await post()).status).toBe(200);
     expect(await storedBills()).toEqual(saved);
+  });
+});
+
+describe('a database SQLite may only read', () => {
+  it('answers a write with 503 naming a read-only disk, and still answers reads', async () => {
+    const server = await startTestServer({ BACKUP_EVERY_HOURS: '0' });
+    const file = path.join(server.settings.dataDir, 'reruv.sqlite');
+    const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
+    expect((await cashier.post('invoice', 'add=1', bill())).status).toBe(200);
+    // The same files opened read-only, as SQLite opens them when it may not write them.
+    const readOnly = new SQLite(file, { readonly: true, fileMustExist: true });
+    const app = await buildApp({ settings: server.settings, db: new Kysely<Database>({ dialect: new SqliteDialect({ database: readOnly }) }), logger: false });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as { port: number }).port;
+      const viaReadOnly = client({ ...server, url: `http://127.0.0.1:${port}` }, await server.tokenFor({ username: 'ravi' }));
+      const refused = await viaReadOnly.post('invoice', 'add=1', bill());
+      expect(refused.status).toBe(503);
+      expect(CANNOT_SAVE.exec(String(refused.body.message))?.[1]).toBe('disk read-only');
+      expect((await viaReadOnly.get('invoice', 'search_using_invoice_id=1')).status).toBe(200);
+    } finally {
+      await app.close();
+      await server.close();
+    }
   });
 });
 
