@@ -11,7 +11,12 @@ WORKDIR /src
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY . .
 # packages/ holds the shared workspaces; made if absent, so the copy below always has a source.
-RUN mkdir -p packages && npm ci --no-audit --no-fund && npm run build && npm prune --omit=dev --no-audit --no-fund
+RUN mkdir -p packages && npm ci --no-audit --no-fund && npm run build
+# The till is served as built files: its packages (React, the component library) are not needed to
+# run. Without the app and test workspaces, pruning keeps only what the server loads (about 76 MB
+# of packages instead of 355 MB).
+RUN node -e "const f='package.json', p=JSON.parse(require('fs').readFileSync(f)); p.workspaces=p.workspaces.filter((w)=>w!=='app'&&w!=='e2e'); require('fs').writeFileSync(f, JSON.stringify(p, null, 2))" \
+ && npm prune --omit=dev --no-audit --no-fund
 
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production DATA_DIR=/data HOST=0.0.0.0 PORT=8080
