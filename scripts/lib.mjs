@@ -1,7 +1,7 @@
 // Shared by the two README commands. Plain Node, no dependencies: it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -37,6 +37,84 @@ export function ensureInstalled() {
     process.exit(status);
   }
   writeFileSync(STAMP, `${lockHash()}\n`);
+}
+
+// Folders that hold what a build or an install made, never what it is made from.
+const NOT_SOURCES = new Set(['node_modules', 'dist', 'build', 'coverage', '.gradle', 'android', 'android-tools', 'test-results', 'playwright-report', 'screenshots']);
+
+function subfolders(dir) {
+  try {
+    return readdirSync(path.join(root, dir), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => path.join(dir, e.name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The folders a build is made from: every workspace with a build script (a glob such as
+ * "packages/*" expanded), every folder under packages/, and scripts/. Read from package.json, so a
+ * new workspace counts without this list changing.
+ */
+export function buildSourceFolders() {
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const folders = new Set(['scripts', ...subfolders('packages')]);
+  for (const pattern of manifest.workspaces ?? []) {
+    const dirs = pattern.endsWith('/*') ? subfolders(pattern.slice(0, -2)) : [pattern];
+    for (const dir of dirs) {
+      try {
+        const ws = JSON.parse(readFileSync(path.join(root, dir, 'package.json'), 'utf8'));
+        if (ws.scripts?.build) folders.add(dir);
+      } catch {
+        // not a package
+      }
+    }
+  }
+  return [...folders].sort();
+}
+
+function hashTree(hash, dir) {
+  let entries;
+  try {
+    entries = readdirSync(path.join(root, dir), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const relative = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!NOT_SOURCES.has(entry.name) && !entry.name.endsWith('.tsbuildinfo')) hashTree(hash, relative);
+    } else if (entry.isFile() && !entry.name.endsWith('.tsbuildinfo')) {
+      hash.update(`${relative}\0`).update(readFileSync(path.join(root, relative))).update('\0');
+    }
+  }
+}
+
+/** A hash of every source a build reads, with the lock and the root manifests. */
+export function sourcesStamp() {
+  const hash = createHash('sha256');
+  for (const file of ['package.json', 'package-lock.json', 'tsconfig.base.json']) {
+    if (existsSync(path.join(root, file))) hash.update(`${file}\0`).update(readFileSync(path.join(root, file))).update('\0');
+  }
+  for (const folder of buildSourceFolders()) hashTree(hash, folder);
+  return hash.digest('hex');
+}
+
+const BUILT = path.join(root, 'node_modules/.reruv-built');
+/** What `npm start` serves; a build that lost one of them is built again whatever the stamp says. */
+const OUTPUTS = ['server/dist/main.js', 'app/dist/index.html'];
+
+/** Builds when a source changed since the last good build (or an output is missing); true if it built. */
+export function ensureBuilt() {
+  const wanted = sourcesStamp();
+  const outputsThere = OUTPUTS.every((f) => existsSync(path.join(root, f)));
+  if (outputsThere && existsSync(BUILT) && readFileSync(BUILT, 'utf8').trim() === wanted) return false;
+  console.log('Building the till and the servers (the sources changed since the last build)...');
+  if (run('npm', ['run', 'build']) !== 0) {
+    console.error('Build failed.');
+    process.exit(1);
+  }
+  writeFileSync(BUILT, `${wanted}\n`);
+  return true;
 }
 
 function onPath(name) {

@@ -1,13 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
+import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import { OrderEvents } from './orders/order-events.js';
 import { HttpError } from './errors.js';
+import { loggerOptions } from './logging.js';
 import authPlugin from './plugins/auth.js';
+import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
 import identityRoutes from './routes/identity/index.js';
 import orderPageRoutes from './routes/public/order-page.js';
@@ -31,16 +34,7 @@ export interface AppOptions {
   now?: () => Date;
 }
 
-/** Keys whose values never reach a log line. */
-export const REDACTED_LOG_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-signature"]',
-  'req.headers["x-razorpay-signature"]',
-  '*.password',
-  '*.refresh_token',
-  '*.access_token',
-];
+export { REDACTED_LOG_PATHS } from './logging.js';
 
 const GENERIC_5XX = 'Something went wrong on the server. Please try again.';
 
@@ -51,7 +45,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
       : null;
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: REDACTED_LOG_PATHS },
+    logger: opts.logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 256 * 1024,
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
@@ -69,6 +63,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ ...error.extra, code: error.statusCode, message: error.message });
+    }
+    const cause = storageFaultCause(error);
+    if (cause) {
+      // The till shows this as it is: the cashier can tell a full disk from a broken server, and
+      // knows the bill is not saved. 503 also tells the till to try again, not to give up.
+      request.log.error({ err: error, cause }, `cannot save: ${cause}`);
+      reply.header('retry-after', '5');
+      return reply.status(503).send({ code: 503, message: cannotSaveMessage(cause) });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -97,8 +99,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (settings.serve.billing) await app.register(orderPageRoutes);
   if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
 
+  // With the till's own authority in use, phones fetch it from here to install it (README).
+  const authority = path.join(settings.dataDir, 'tls', 'ca.crt');
+  if (settings.tlsCertFile === path.join(settings.dataDir, 'tls', 'server.crt') && existsSync(authority)) {
+    app.get('/reruv-ca.crt', async (_request, reply) =>
+      reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="reruv-ca.crt"').send(readFileSync(authority)),
+    );
+  }
+
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(tillPage, { root: settings.appDir, apiOrigins: settings.tillApiOrigins });
   }
 
   return app;

@@ -1,14 +1,29 @@
 import { buildApp } from './app.js';
+import { scheduleBackups } from './db/backup.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { loadSettings } from './settings.js';
+import { storageFaultCause } from './db/faults.js';
+import { loadSettings, SettingError, withEnvFile } from './settings.js';
 import { startup } from './startup.js';
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const settings = loadSettings(withEnvFile());
   const database = openDatabase(settings.dataDir);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database.db, {
+    sqlite: database.sqlite,
+    dataDir: settings.dataDir,
+    keep: settings.backupKeep,
+    log: (msg) => console.log(msg),
+  });
   const app = await buildApp({ settings, db: database.db });
   await startup(app);
+  const backups = scheduleBackups(database.sqlite, settings.dataDir, settings.backupEveryHours, settings.backupKeep, app.log);
+
+  // A fault outside any request (a timer, a stray promise) is logged, not fatal: the till must keep
+  // answering, and a disk that fills or turns read-only for a moment is not a reason to stop.
+  process.on('unhandledRejection', (reason) => {
+    const cause = storageFaultCause(reason);
+    app.log.error({ err: reason, cause }, cause ? `background write failed: ${cause}` : 'unhandled rejection');
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -18,6 +33,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      backups.stop();
       await app.close();
       await database.close();
       process.exit(0);
@@ -30,11 +46,19 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
   const scheme = settings.tlsCertFile ? 'https' : 'http';
-  console.log(`Reruv is running at ${scheme}://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}/`);
+  const servers = [settings.serve.billing && 'billing', settings.serve.identity && 'sign-in'].filter(Boolean).join(' and ');
+  console.log(`Reruv is running at ${scheme}://${settings.host}:${port}/ (${servers})`);
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  // A bad setting is one line saying which and why; anything else adds its cause when it is the disk.
+  if (err instanceof SettingError) console.error(err.message);
+  else {
+    const cause = storageFaultCause(err);
+    console.error(`Reruv cannot start: ${err instanceof Error ? err.message : String(err)}${cause ? ` (${cause})` : ''}`);
+  }
   process.exit(1);
 });

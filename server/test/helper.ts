@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
+import { buildApp, REDACTED_LOG_PATHS } from '../src/app.js';
 import type { TokenUser } from '../src/auth/tokens.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { loadSettings, type Env, type Settings } from '../src/settings.js';
@@ -21,7 +21,7 @@ export interface TestServer {
 }
 
 /** A fresh server on a fresh SQLite file in its own temporary data directory, on a free loopback port. */
-export async function startTestServer(env: Env = {}): Promise<TestServer> {
+export async function startTestServer(env: Env = {}, options: { logLines?: string[] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -34,8 +34,12 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   });
   const database = openDatabase(settings.dataDir);
   await migrateToLatest(database.db);
+  const lines = options.logLines;
+  const logger = lines
+    ? { level: 'info', redact: REDACTED_LOG_PATHS, stream: { write: (line: string) => void lines.push(line) } }
+    : false;
   let fixedNow: Date | undefined;
-  const app = await buildApp({ settings, db: database.db, logger: false, now: () => (fixedNow ? new Date(fixedNow) : new Date()) });
+  const app = await buildApp({ settings, db: database.db, logger, now: () => (fixedNow ? new Date(fixedNow) : new Date()) });
   const { startup } = await import('../src/startup.js');
   await startup(app);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -59,7 +59,12 @@ describe('the first administrator', () => {
     expect(names).toEqual([{ username: 'boss' }]);
   });
 
-  it('refuses to start with an ADMIN_PASSWORD too short to be a password', async () => {
-    await expect(startTestServer({ ADMIN_PASSWORD: 'short' })).rejects.toThrow(/ADMIN_PASSWORD/);
+  it.each([
+    ['too short to be a password', 'short', /at least 8 characters/],
+    ['with a trailing blank the till could never send', 'admin-password ', /may not begin or end with a blank/],
+  ])('refuses to start with an ADMIN_PASSWORD %s', async (_what, password, why) => {
+    const start = startTestServer({ ADMIN_PASSWORD: password });
+    await expect(start).rejects.toThrow(/ADMIN_PASSWORD/);
+    await expect(start).rejects.toThrow(why);
   });
 });

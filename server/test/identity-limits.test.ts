@@ -9,45 +9,74 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function login(url: string, username: string, password: string) {
+/** A sign-in from `from`, which the server believes when TRUST_PROXY names the loopback proxy. */
+async function login(url: string, username: string, password: string, from?: string) {
   const res = await fetch(`${url}/identity/auth/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(from ? { 'x-forwarded-for': from } : {}) },
     body: JSON.stringify({ username, password }),
   });
   return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
 }
 
-describe('sign-in failure limits', () => {
-  it('locks a user name after too many failures, even for the right password, but not other users', async () => {
-    server = await startTestServer();
-    await createUser(server.database.db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: [] });
-    for (let i = 0; i < LOGIN_LIMITS.perUser; i++) expect((await login(server.url, 'ravi', `guess-${i}-pw`)).status).toBe(401);
+const TILL = '192.168.1.20';
+const STRANGER = '203.0.113.7';
 
-    const locked = await login(server.url, 'RAVI', 'ravi-password');
+describe('sign-in failure limits', () => {
+  it('locks a user name at one address after too many failures, even for the right password, while the till elsewhere signs in', async () => {
+    const logLines: string[] = [];
+    server = await startTestServer({ TRUST_PROXY: '127.0.0.1' }, { logLines });
+    await createUser(server.database.db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: [] });
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) {
+      expect((await login(server.url, 'admin', `guess-${i}-pw`, STRANGER)).status).toBe(401);
+    }
+
+    const locked = await login(server.url, 'ADMIN', 'admin-test-password', STRANGER);
     expect(locked.status).toBe(429);
     expect(locked.body.code).toBe(429);
     expect(locked.body.message).toMatch(/^Too many failed sign-ins\. Please try again in \d+ minutes?\.$/);
-    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(60);
     expect(locked.body).not.toHaveProperty('access_token');
 
-    expect((await login(server.url, 'admin', 'admin-test-password')).status).toBe(200);
+    // The stranger's failures cost the counter nothing: neither for this name nor for another.
+    expect((await login(server.url, 'admin', 'admin-test-password', TILL)).status).toBe(200);
+    expect((await login(server.url, 'ravi', 'ravi-password', STRANGER)).status).toBe(200);
+
+    const failures = logLines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => /^sign-in/.test(String(l.msg)));
+    expect(failures).toHaveLength(LOGIN_LIMITS.perPair + 1);
+    expect(failures[0]).toMatchObject({ username: 'admin', ip: STRANGER });
+    expect(logLines.join('\n')).not.toMatch(/guess-\d-pw|admin-test-password/);
   });
 
-  it('a success clears the user name count', async () => {
+  it('a success clears the pair count', async () => {
     server = await startTestServer();
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < LOGIN_LIMITS.perUser - 1; i++) await login(server.url, 'admin', 'wrong-password');
+      for (let i = 0; i < LOGIN_LIMITS.perPair - 1; i++) await login(server.url, 'admin', 'wrong-password');
       expect((await login(server.url, 'admin', 'admin-test-password')).status).toBe(200);
     }
   });
 
-  it('locks a client address that tries many user names', async () => {
-    server = await startTestServer();
-    for (let i = 0; i < LOGIN_LIMITS.perClient; i++) {
-      expect((await login(server.url, `user${i}`, 'some-password')).status).toBe(401);
+  it('slows down, never locks, an address that tries many user names; other addresses are untouched', async () => {
+    server = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    for (let i = 0; i < LOGIN_LIMITS.perClientFree; i++) {
+      expect((await login(server.url, `user${i}`, 'some-password', STRANGER)).status).toBe(401);
     }
-    expect((await login(server.url, 'admin', 'admin-test-password')).status).toBe(429);
+    const slowed = await login(server.url, 'admin', 'admin-test-password', STRANGER);
+    expect(slowed.status).toBe(429);
+    expect(slowed.body.message).toMatch(/^Too many failed sign-ins\. Please try again in \d+ seconds?\.$/);
+    expect(Number(slowed.retryAfter)).toBeLessThanOrEqual(LOGIN_LIMITS.perClientDelayMs / 1000);
+    expect((await login(server.url, 'admin', 'admin-test-password', TILL)).status).toBe(200);
+
+    // Once the short delay has passed, the right password from that address works again.
+    let status = 429;
+    while (status === 429) status = (await login(server.url, 'admin', 'admin-test-password', STRANGER)).status;
+    expect(status).toBe(200);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    server = await startTestServer();
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) await login(server.url, 'admin', 'wrong-password', `198.51.100.${i}`);
+    expect((await login(server.url, 'admin', 'admin-test-password', TILL)).status).toBe(429);
   });
 });
 
@@ -57,7 +86,7 @@ describe('a burst of parallel guesses', () => {
     const url = server.url;
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(url, 'admin', `parallel-guess-${i}`)));
     const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perUser);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - LOGIN_LIMITS.perUser);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perPair);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - LOGIN_LIMITS.perPair);
   });
 });

@@ -86,6 +86,8 @@ describe('npm run users', () => {
     ['a duplicate name', ['add', 'MEENA'], 'another-password\n', 1, /already exists/],
     ['a short password', ['add', 'shorty'], 'short\n', 1, /at least 8 characters/],
     ['no password at all', ['add', 'silent'], '', 1, /at least 8 characters/],
+    ['a password with a leading blank', ['add', 'blank1'], ' padded-password\n', 1, /may not begin or end with a blank/],
+    ['a password with a trailing tab', ['add', 'blank2'], 'padded-password\t\n', 1, /may not begin or end with a blank/],
     ['a bad user name', ['add', '../etc'], 'some-password\n', 1, /user name/],
     ['a bad role name', ['add', 'x', '--role', 'Drop Table'], 'some-password\n', 1, /not a valid role/],
     ['an unknown user', ['disable', 'nobody'], '', 1, /No user named "nobody"/],

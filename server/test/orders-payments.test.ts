@@ -321,12 +321,12 @@ it('rebuilding the order tables keeps every order and its lines', async () => {
 describe('payment settings', () => {
   const keys = { RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'secret' };
   for (const [env, refusal] of [
-    [{ PAYMENTS: 'paypal' }, /PAYMENTS must be one of live, demo, on-delivery, razorpay/],
+    [{ PAYMENTS: 'paypal' }, /^Setting PAYMENTS="paypal" is not allowed: use one of live, demo, on-delivery, razorpay\./],
     [{ PAYMENTS: 'razorpay' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],
     [{ PAYMENTS: 'razorpay', RAZORPAY_KEY_ID: 'rzp_test_1' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],
     // The key secret rides on every call: never in the clear across a network.
-    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'http://gateway.example.in' }, /must be an https:\/\/ URL/],
-    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'not a url' }, /must be a URL/],
+    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'http://gateway.example.in' }, /RAZORPAY_API_BASE="http:\/\/gateway.example.in" is not allowed: use an https:\/\/ URL/],
+    [{ PAYMENTS: 'razorpay', ...keys, RAZORPAY_API_BASE: 'not a url' }, /RAZORPAY_API_BASE="not a url" is not allowed/],
   ] as const) {
     it(`refuses to start with ${JSON.stringify(env)}`, () => {
       expect(() => loadSettings({ DATA_DIR: os.tmpdir(), JWT_SECRET: 'x'.repeat(32), ...env })).toThrow(refusal);

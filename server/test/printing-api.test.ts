@@ -135,7 +135,7 @@ describe('printing to a network printer', () => {
 
 describe('start-up', () => {
   it('refuses a PRINTER or PRINTER_DOTS setting it cannot print with', async () => {
-    await expect(startTestServer({ PRINTER: 'lpt1' })).rejects.toThrow(/Setting PRINTER must be "spool" or "tcp:\/\/host:port"/);
-    await expect(startTestServer({ PRINTER_DOTS: '500' })).rejects.toThrow(/Setting PRINTER_DOTS must be a multiple of 8/);
+    await expect(startTestServer({ PRINTER: 'lpt1' })).rejects.toThrow(/^Setting PRINTER="lpt1" is not allowed: use spool, or tcp:\/\/host:port/);
+    await expect(startTestServer({ PRINTER_DOTS: '500' })).rejects.toThrow(/^Setting PRINTER_DOTS="500" is not allowed: use a multiple of 8/);
   });
 });

@@ -66,8 +66,10 @@ describe('AuthController', () => {
     expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'Wrong user name or password' }]);
   });
 
-  it('refuses to sign in where tokens cannot be kept safely, before sending anything', async () => {
+  it('says from the start where tokens cannot be kept safely, and refuses to sign in before sending anything', async () => {
     const t = setup(ok, false);
+    expect(t.controller.getState().needsSecureContext).toBe(true);
+    expect(setup(ok, true).controller.getState().needsSecureContext).toBe(false);
     t.controller.updateUsername('asha');
     t.controller.updatePassword('pw');
     await t.controller.login();

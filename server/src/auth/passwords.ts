@@ -53,5 +53,9 @@ export function decoyHash(): Promise<string> {
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH) return `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
   if (password.length > MAX_PASSWORD_LENGTH) return `A password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  // The till trims what is typed before sending it, so such a password could never be entered.
+  if (password.trim() !== password) {
+    return 'A password may not begin or end with a blank: the till drops outer blanks when signing in.';
+  }
   return undefined;
 }

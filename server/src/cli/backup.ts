@@ -6,19 +6,15 @@
  *   npm run backup                 writes DATA_DIR/backups/reruv-YYYYMMDD-HHMMSS.sqlite
  *   npm run backup -- FILE         writes FILE (never over an existing file)
  */
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { backupDatabase, backupStamp } from '../db/backup.js';
 import { UsageError, dataDirOfInvocation, fromInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run backup             a dated copy under DATA_DIR/backups
   npm run backup -- FILE     a copy at FILE`;
-
-function stamp(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
-}
 
 async function run(args: string[]): Promise<number> {
   if (args.length > 1 || args[0] === 'help' || args[0] === '--help') throw new UsageError(args.length > 1 ? 'backup takes at most one file' : '');
@@ -27,30 +23,16 @@ async function run(args: string[]): Promise<number> {
   // A backup must never make an empty database where a mistyped DATA_DIR pointed.
   if (!existsSync(source)) throw new Error(`No database at ${source}; set DATA_DIR to the server's data directory.`);
 
-  const target = args[0] ? fromInvocation(args[0]) : path.join(dataDir, 'backups', `reruv-${stamp(new Date())}.sqlite`);
+  const target = args[0] ? fromInvocation(args[0]) : path.join(dataDir, 'backups', `reruv-${backupStamp(new Date())}.sqlite`);
   if (existsSync(target)) throw new Error(`${target} already exists; a backup never writes over a file.`);
-  mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
 
   const sqlite = new SQLite(source, { fileMustExist: true });
   try {
     sqlite.pragma('busy_timeout = 5000');
-    await sqlite.backup(target);
-  } finally {
-    sqlite.close();
-  }
-  // The copy holds password and token hashes as the database does: only its owner may read it.
-  chmodSync(target, 0o600);
-
-  const copy = new SQLite(target, { fileMustExist: true });
-  try {
-    // The copy comes out in the source's WAL mode; a backup is one self-contained file.
-    copy.pragma('journal_mode = DELETE');
-    const check = copy.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new Error(`The copy at ${target} failed its integrity check: ${String(check)}`);
-    const { bills } = copy.prepare('SELECT count(*) AS bills FROM invoices').get() as { bills: number };
+    const bills = await backupDatabase(sqlite, target);
     console.log(`Backed up ${source} to ${target} (${bills} bills, integrity ok).`);
   } finally {
-    copy.close();
+    sqlite.close();
   }
   return 0;
 }

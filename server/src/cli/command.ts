@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { withEnvFile } from '../settings.js';
 
 /** A mistake in how the command was called: answered with the usage and exit status 2. */
 export class UsageError extends Error {}
@@ -8,9 +9,10 @@ export function fromInvocation(relative: string): string {
   return path.resolve(process.env.INIT_CWD || process.cwd(), relative);
 }
 
-/** DATA_DIR (default ./data) as the server started from the same place would read it. */
+/** DATA_DIR (default ./data) as the server started from the same place would read it, .env file included. */
 export function dataDirOfInvocation(): string {
-  return fromInvocation(process.env.DATA_DIR || './data');
+  const env = withEnvFile(process.env, process.env.INIT_CWD || process.cwd());
+  return fromInvocation(env.DATA_DIR || './data');
 }
 
 /**

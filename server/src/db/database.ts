@@ -1,6 +1,19 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { automaticBackup } from './backup.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -10,18 +23,65 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/** How long a write waits for another process's lock (a users command, a backup) before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Transactions begin IMMEDIATE: they take the write lock first, waiting up to the busy timeout for
+ * another process to let go. A plain BEGIN reads first and then asks for the lock, and SQLite
+ * answers that upgrade with "busy" at once instead of waiting, so a post failed in milliseconds
+ * while a users command held the lock.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    // A transaction that only reads says so (setAccessMode('read only')) and neither waits for nor
+    // holds the write lock: reports and lists keep answering while the disk cannot be written.
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Created owner-only before SQLite opens it: the write-ahead log and index take the file's mode. */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(f) || (statSync(f).mode & 0o077) === 0) continue;
+    try {
+      chmodSync(f, 0o600);
+    } catch (err) {
+      // Not this user's file (a command run by another account): SQLite decides whether it may write.
+      if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+    }
+  }
+}
+
 /**
  * Opens the one database file under dataDir (or an in-memory one for ":memory:"). WAL with
  * synchronous FULL: an answered write survives a power cut, which matters more for bills than speed.
  */
 export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
   const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'reruv.sqlite');
-  const sqlite = new SQLite(file);
+  if (file !== ':memory:') ownerOnly(file);
+  const sqlite = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Reads go through read(), never a memory map of the file: a mapped page that the disk cannot
+  // give (a read-only or failing file system) kills the process with SIGBUS instead of an error.
+  sqlite.pragma('mmap_size = 0');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  if (file !== ':memory:') ownerOnly(file);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return {
     db,
     sqlite,
@@ -35,8 +95,24 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/**
+ * Brings the schema up to date. With `backup`, a database that has data and migrations to run is
+ * first copied under DATA_DIR/backups, so a failed or unwanted migration can be undone by hand.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  backup?: { sqlite: SQLite.Database; dataDir: string; keep: number; log?: (msg: string) => void },
+): Promise<void> {
   const migrator = new Migrator({ db, provider });
+  if (backup) {
+    const known = await migrator.getMigrations();
+    const pending = known.filter((m) => m.executedAt === undefined);
+    const hasData = known.some((m) => m.executedAt !== undefined);
+    if (pending.length > 0 && hasData) {
+      const target = await automaticBackup(backup.sqlite, backup.dataDir, 'before-migration', backup.keep);
+      backup.log?.(`Backed up the database to ${target} before ${pending.length} migration${pending.length === 1 ? '' : 's'}`);
+    }
+  }
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

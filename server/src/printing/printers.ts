@@ -26,12 +26,13 @@ export class SpoolPrinter implements Printer {
   }
 
   async print(output: PrintOutput): Promise<void> {
-    await mkdir(this.directory, { recursive: true });
+    // Bills carry customers' names, numbers and addresses: the spool is the owner's alone.
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
     const base = path.join(this.directory, `${output.jobId}-${output.kind}-${output.invoiceId}`);
     // Written under a temporary name and renamed, so a reader never sees half a document.
-    await writeFile(`${base}.bin.tmp`, output.escPos);
+    await writeFile(`${base}.bin.tmp`, output.escPos, { mode: 0o600 });
     await rename(`${base}.bin.tmp`, `${base}.bin`);
-    await writeFile(`${base}.txt.tmp`, output.text, 'utf8');
+    await writeFile(`${base}.txt.tmp`, output.text, { encoding: 'utf8', mode: 0o600 });
     await rename(`${base}.txt.tmp`, `${base}.txt`);
   }
 }

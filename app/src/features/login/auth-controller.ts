@@ -6,12 +6,16 @@ import type { AuthRepository } from '../../repositories/auth-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { SECURE_CONTEXT_REQUIRED_MESSAGE } from '../../platform/secure-store';
 
+export { SECURE_CONTEXT_REQUIRED_MESSAGE };
+
 export class LoginUiState {
   constructor(
     readonly username: string = '',
     readonly password: string = '',
     readonly passwordVisible: boolean = false,
     readonly isBusy: boolean = false,
+    /** Tokens cannot be kept on this page (plain http to another machine): said before anyone types. */
+    readonly needsSecureContext: boolean = false,
   ) {}
 
   copyWith(f: { username?: string; password?: string; passwordVisible?: boolean; isBusy?: boolean }): LoginUiState {
@@ -20,6 +24,7 @@ export class LoginUiState {
       f.password ?? this.password,
       f.passwordVisible ?? this.passwordVisible,
       f.isBusy ?? this.isBusy,
+      this.needsSecureContext,
     );
     return next.equals(this) ? this : next;
   }
@@ -29,7 +34,8 @@ export class LoginUiState {
       o.username === this.username &&
       o.password === this.password &&
       o.passwordVisible === this.passwordVisible &&
-      o.isBusy === this.isBusy
+      o.isBusy === this.isBusy &&
+      o.needsSecureContext === this.needsSecureContext
     );
   }
 }
@@ -47,7 +53,7 @@ export interface AuthControllerDeps {
 /** Signs in and hands over to the splash screen; the password lives only in this state and its field. */
 export class AuthController extends Controller<LoginUiState, LoginEffect> {
   constructor(private readonly deps: AuthControllerDeps) {
-    super(new LoginUiState());
+    super(new LoginUiState('', '', false, false, !deps.tokenManager.canStoreTokens()));
   }
 
   updateUsername(text: string): void {

@@ -10,6 +10,7 @@ import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';
 import { AppTextField } from '../../widgets/app-text-field';
 import { quickToast } from '../../widgets/quick-toast';
+import { SECURE_CONTEXT_REQUIRED_MESSAGE } from './auth-controller';
 
 export default function LoginScreen() {
   const controller = useController(authControllerProvider);
@@ -39,6 +40,19 @@ export default function LoginScreen() {
         <Typography variant="h5" component="h1" align="center" sx={{ mb: 3 }}>
           User Login
         </Typography>
+        {state.needsSecureContext && (
+          <Box
+            role="alert"
+            sx={{ mb: 3, p: 2, borderRadius: 2, border: 1, borderColor: 'warning.main', color: 'text.primary' }}
+          >
+            <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600 }}>
+              {SECURE_CONTEXT_REQUIRED_MESSAGE}
+            </Typography>
+            <Typography variant="body2" component="p" sx={{ mt: 0.5 }}>
+              Signing in needs an https:// address, or this page opened on the machine that runs Reruv.
+            </Typography>
+          </Box>
+        )}
         <AppTextField
           label="User Name"
           name="username"

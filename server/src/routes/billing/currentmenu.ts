@@ -69,7 +69,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
       if (q.audit_trail_for_id !== undefined) {
         requireSupervisor(request, 'see the history of a menu');
         const id = q.audit_trail_for_id;
-        const entries = await app.db.transaction().execute(async (trx) =>
+        const entries = await app.db.transaction().setAccessMode('read only').execute(async (trx) =>
           (await getMenu(trx, id)) ? auditTrail(trx, 'menu', id) : undefined,
         );
         if (!entries) throw notFound(`There is no menu numbered ${id}.`);

@@ -16,7 +16,7 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     '/images/current-menu',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
     async (_request, reply) => {
-      const input = await app.db.transaction().execute(async (trx): Promise<MenuImageInput | undefined> => {
+      const input = await app.db.transaction().setAccessMode('read only').execute(async (trx): Promise<MenuImageInput | undefined> => {
         const menu = await getActiveMenu(trx);
         if (!menu) return undefined;
         const items = await menuItemsByCode(trx, menu.itemCodes);

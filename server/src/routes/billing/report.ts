@@ -26,7 +26,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // A cashier's report covers the bills they raised (the till says "Your bills only"); the
       // drawer count and the kitchen's takings are for supervisors.
       const supervisor = isSupervisor(user);
-      const data = await app.db.transaction().execute((trx) =>
+      const data = await app.db.transaction().setAccessMode('read only').execute((trx) =>
         dayReport(trx, {
           dayKey,
           scope: supervisor ? {} : { createdBy: user.username },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FailureLimiter } from '../../auth/login-limiter.js';
+import { FailureLimiter, FailureSlowDown } from '../../auth/login-limiter.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
 import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens.js';
 import { findUserByName, tokenUser } from '../../auth/users.js';
@@ -10,10 +10,16 @@ import { strictValidatorCompiler } from '../../schemas/validator.js';
 export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask an administrator.';
 
-/** Failed sign-ins allowed per user name, and per client address, in each window. */
+/**
+ * Failed sign-ins are counted per user name and address together, so a stranger guessing the
+ * administrator's password locks only themselves out, never the counter. One address trying many
+ * names is slowed down, not locked: past `perClientFree` failures each try waits a doubling delay.
+ */
 export const LOGIN_LIMITS = {
-  perUser: 5,
-  perClient: 20,
+  perPair: 5,
+  perClientFree: 20,
+  perClientDelayMs: 1000,
+  perClientMaxDelayMs: 60_000,
   windowMs: 15 * 60 * 1000,
 };
 
@@ -33,6 +39,15 @@ const loginSchema = {
   },
 } as const;
 
+function waitText(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.ceil(ms / 1000);
+    return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 function noStore(reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
 }
@@ -41,8 +56,13 @@ function noStore(reply: FastifyReply): void {
 export default async function identityRoutes(app: FastifyInstance): Promise<void> {
   // A number where a name belongs is a broken client, not a name to guess from.
   app.setValidatorCompiler(strictValidatorCompiler());
-  const perUser = new FailureLimiter(LOGIN_LIMITS.perUser, LOGIN_LIMITS.windowMs);
-  const perClient = new FailureLimiter(LOGIN_LIMITS.perClient, LOGIN_LIMITS.windowMs);
+  const perPair = new FailureLimiter(LOGIN_LIMITS.perPair, LOGIN_LIMITS.windowMs);
+  const perClient = new FailureSlowDown(
+    LOGIN_LIMITS.perClientFree,
+    LOGIN_LIMITS.perClientDelayMs,
+    LOGIN_LIMITS.perClientMaxDelayMs,
+    LOGIN_LIMITS.windowMs,
+  );
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -50,29 +70,27 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     const { username, password } = request.body;
     const userKey = username.trim().toLowerCase();
     const clientKey = request.ip;
-    const waitMs = Math.max(perUser.retryAfterMs(userKey), perClient.retryAfterMs(clientKey));
+    const pairKey = `${userKey}\u0000${clientKey}`;
+    const waitMs = Math.max(perPair.retryAfterMs(pairKey), perClient.retryAfterMs(clientKey));
     if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
+      request.log.warn({ username: userKey, ip: clientKey }, 'sign-in refused: too many failures');
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
+      throw new HttpError(429, `Too many failed sign-ins. Please try again in ${waitText(waitMs)}.`);
     }
 
     // Counted as failed until proven otherwise: a burst of parallel guesses must not all get past
     // the check above while their slow password checks are still running.
-    perUser.fail(userKey);
+    perPair.fail(pairKey);
     perClient.fail(clientKey);
     const user = username && password ? await findUserByName(app.db, username.trim()) : undefined;
     // An unknown name costs the same scrypt work as a wrong password, so timing tells them apart no better than the message does.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
-      request.log.info({ username: userKey }, 'sign-in refused');
+      request.log.warn({ username: userKey, ip: clientKey }, 'sign-in failed: wrong user name or password');
       throw unauthorized(WRONG_CREDENTIALS);
     }
     perClient.forgive(clientKey);
-    perUser.reset(userKey);
+    perPair.reset(pairKey);
     if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
 
     const settings = app.settings;

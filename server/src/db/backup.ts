@@ -1,0 +1,106 @@
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+
+export function backupStamp(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+}
+
+/**
+ * Copies a live database to `target` with SQLite's online backup (a plain file copy can miss what
+ * is still in the write-ahead log), leaves it its owner's alone (it holds password and token
+ * hashes), makes it one self-contained file and checks it. Never writes over a file.
+ * Returns the number of bills in the copy.
+ */
+export async function backupDatabase(source: SQLite.Database, target: string): Promise<number> {
+  if (existsSync(target)) throw new Error(`${target} already exists; a backup never writes over a file.`);
+  mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  await source.backup(target);
+  chmodSync(target, 0o600);
+  const copy = new SQLite(target, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`The copy at ${target} failed its integrity check: ${String(check)}`);
+    const hasBills = copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'").get();
+    return hasBills ? (copy.prepare('SELECT count(*) AS bills FROM invoices').get() as { bills: number }).bills : 0;
+  } finally {
+    copy.close();
+  }
+}
+
+export type AutomaticKind = 'auto' | 'before-migration';
+
+/**
+ * An automatic backup under DATA_DIR/backups, named by its kind and time; of each kind only the
+ * newest `keep` stay. Hand-made backups (`npm run backup`) are never removed.
+ */
+export async function automaticBackup(
+  source: SQLite.Database,
+  dataDir: string,
+  kind: AutomaticKind,
+  keep: number,
+  now = new Date(),
+): Promise<string> {
+  const dir = path.join(dataDir, 'backups');
+  const target = path.join(dir, `${kind}-${backupStamp(now)}.sqlite`);
+  await backupDatabase(source, target);
+  const mine = readdirSync(dir)
+    .filter((name) => name.startsWith(`${kind}-`) && name.endsWith('.sqlite'))
+    .sort()
+    .reverse();
+  for (const old of mine.slice(keep)) rmSync(path.join(dir, old), { force: true });
+  return target;
+}
+
+/** When the newest automatic backup was taken, or undefined when none exists. */
+export function lastAutomaticBackup(dataDir: string): Date | undefined {
+  const dir = path.join(dataDir, 'backups');
+  if (!existsSync(dir)) return undefined;
+  const times = readdirSync(dir)
+    .filter((name) => name.startsWith('auto-') && name.endsWith('.sqlite'))
+    .map((name) => statSync(path.join(dir, name)).mtimeMs);
+  return times.length > 0 ? new Date(Math.max(...times)) : undefined;
+}
+
+export interface BackupSchedule {
+  stop(): void;
+}
+
+/**
+ * Takes an automatic backup every `everyHours` (none when 0), the first at once when the newest is
+ * older than that. A failed backup is logged and tried again at the next turn: it must never stop
+ * the till.
+ */
+export function scheduleBackups(
+  source: SQLite.Database,
+  dataDir: string,
+  everyHours: number,
+  keep: number,
+  log: { info(msg: string): void; error(obj: object, msg: string): void },
+): BackupSchedule {
+  if (everyHours <= 0) return { stop() {} };
+  const everyMs = everyHours * 3600 * 1000;
+  let running = false;
+  const take = async () => {
+    if (running) return;
+    running = true;
+    try {
+      log.info(`Automatic backup written to ${await automaticBackup(source, dataDir, 'auto', keep)}`);
+    } catch (err) {
+      log.error({ err }, 'automatic backup failed');
+    } finally {
+      running = false;
+    }
+  };
+  const last = lastAutomaticBackup(dataDir);
+  const firstInMs = last ? Math.max(0, last.getTime() + everyMs - Date.now()) : 0;
+  let timer: NodeJS.Timeout = setTimeout(function tick() {
+    void take();
+    timer = setTimeout(tick, everyMs);
+    timer.unref();
+  }, firstInMs);
+  timer.unref();
+  return { stop: () => clearTimeout(timer) };
+}

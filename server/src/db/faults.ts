@@ -1,0 +1,36 @@
+/**
+ * Faults of the disk under the database, as opposed to faults of the request or of the code: the
+ * write could not be saved, SQLite rolled it back, and the same request can succeed once the disk
+ * does. Read from better-sqlite3's error codes (SQLITE_FULL, SQLITE_READONLY_*, SQLITE_IOERR_*...).
+ */
+const CAUSES: Array<[RegExp, string]> = [
+  [/^SQLITE_FULL$/, 'disk full'],
+  [/^SQLITE_READONLY/, 'disk read-only'],
+  [/^SQLITE_(BUSY|LOCKED)/, 'database locked by another program'],
+  [/^SQLITE_IOERR/, 'disk error'],
+  [/^SQLITE_CANTOPEN/, 'database file cannot be opened'],
+];
+
+/** The cause a person reads, or undefined when the error is not a disk fault. */
+export function storageFaultCause(error: unknown): string | undefined {
+  let current: unknown = error;
+  // A fault may arrive wrapped (a failed migration, a Kysely error with a cause).
+  for (let depth = 0; depth < 4 && current; depth++) {
+    const code = (current as { code?: unknown }).code;
+    const errno = (current as { errno?: unknown }).errno;
+    if (typeof code === 'string') {
+      const hit = CAUSES.find(([pattern]) => pattern.test(code));
+      if (hit) return hit[1];
+      // Node's own file writes (the print spool, the signing key) on a full or read-only disk.
+      if (code === 'ENOSPC') return 'disk full';
+      if (code === 'EROFS') return 'disk read-only';
+      if (code === 'EIO' && typeof errno === 'number') return 'disk error';
+    }
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+export function cannotSaveMessage(cause: string): string {
+  return `The server cannot save right now (${cause}). Nothing was saved; try again in a moment.`;
+}

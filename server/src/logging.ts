@@ -1,0 +1,58 @@
+import type { FastifyServerOptions } from 'fastify';
+
+/** Keys whose values never reach a log line. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-signature"]',
+  'req.headers["x-razorpay-signature"]',
+  '*.password',
+  '*.refresh_token',
+  '*.access_token',
+];
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+const SKIPPED = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'v']);
+
+function flatten(prefix: string, value: unknown, out: string[]): void {
+  if (value === null || value === undefined) return;
+  if (typeof value === 'object' && !Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    // An error reads best as its message; the stack stays in the JSON logs of a service.
+    if (typeof record.message === 'string' && (typeof record.stack === 'string' || typeof record.type === 'string')) {
+      out.push(`${prefix}=${JSON.stringify(record.message)}`);
+      if (typeof record.code === 'string') out.push(`${prefix}.code=${record.code}`);
+      return;
+    }
+    for (const [key, inner] of Object.entries(record)) flatten(prefix ? `${prefix}.${key}` : key, inner, out);
+    return;
+  }
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  out.push(`${prefix}=${/[\s"=]/.test(text) || text === '' ? JSON.stringify(text) : text}`);
+}
+
+/** One JSON log record as one line a person reads: time, level, message, then key=value pairs. */
+export function readableLine(json: string): string {
+  let record: Record<string, unknown>;
+  try {
+    record = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.trimEnd();
+  }
+  const time = typeof record.time === 'number' ? new Date(record.time) : new Date();
+  const clock = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}:${String(time.getSeconds()).padStart(2, '0')}`;
+  const level = (LEVELS[Number(record.level)] ?? String(record.level)).padEnd(5);
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(record)) if (!SKIPPED.has(key)) flatten(key, value, pairs);
+  return [clock, level, String(record.msg ?? ''), ...pairs].filter(Boolean).join(' ');
+}
+
+/**
+ * The servers' logger: one readable line per event on a terminal, JSON lines otherwise (a
+ * service's journal or a log collector keeps every field).
+ */
+export function loggerOptions(level: string, out: { isTTY?: boolean; write(text: string): unknown } = process.stdout): NonNullable<FastifyServerOptions['logger']> {
+  const base = { level, redact: REDACTED_LOG_PATHS };
+  if (!out.isTTY) return base;
+  return { ...base, stream: { write: (line: string) => void out.write(`${readableLine(line)}\n`) } };
+}

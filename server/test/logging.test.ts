@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { loggerOptions, readableLine } from '../src/logging.js';
+
+describe('log lines', () => {
+  it('reads as one line on a terminal: time, level, message, then the fields', () => {
+    const time = new Date(2026, 11, 20, 9, 5, 7).getTime();
+    const request = JSON.stringify({ level: 30, time, pid: 1, hostname: 'till', reqId: 'req-1', res: { statusCode: 200 }, responseTime: 12.5, msg: 'request completed' });
+    expect(readableLine(request)).toBe('09:05:07 INFO  request completed reqId=req-1 res.statusCode=200 responseTime=12.5');
+
+    const failure = JSON.stringify({ level: 50, time, err: { type: 'SqliteError', message: 'database or disk is full', stack: 'SqliteError: ...\n    at x', code: 'SQLITE_FULL' }, cause: 'disk full', msg: 'cannot save: disk full' });
+    const line = readableLine(failure);
+    expect(line).toBe('09:05:07 ERROR cannot save: disk full err="database or disk is full" err.code=SQLITE_FULL cause="disk full"');
+    expect(line).not.toContain('\n');
+  });
+
+  it('is JSON for a journal or a file, readable only for a terminal', () => {
+    expect(loggerOptions('info', { isTTY: false, write: () => true })).not.toHaveProperty('stream');
+    const written: string[] = [];
+    const options = loggerOptions('warn', { isTTY: true, write: (t: string) => written.push(t) }) as { stream: { write(l: string): void } };
+    options.stream.write(`${JSON.stringify({ level: 40, time: 0, msg: 'sign-in failed', username: 'admin', ip: '203.0.113.7' })}\n`);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^\d\d:\d\d:\d\d WARN {2}sign-in failed username=admin ip=203\.0\.113\.7\n$/);
+  });
+});
