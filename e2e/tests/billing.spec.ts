@@ -114,7 +114,8 @@ test('a cashier bills a known customer, takes the payment, posts the bill and pr
   expect(number).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Print Coupon' }).click();
-  await expect(page.getByText(`Coupon ${number} sent to the printer.`)).toBeVisible();
+  await expect(page.getByText(`Coupon for invoice ${number} queued for the printer.`)).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
   const coupon = await spooled(server, 'coupon', number);
   expect(coupon).toContain(String(number));
   expect(coupon).toContain(dishes.paneer);
