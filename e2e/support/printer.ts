@@ -7,6 +7,8 @@ import net from 'node:net';
 export interface TestPrinter {
   /** Every document received, status requests left out, as text where it is text. */
   documents(): string[];
+  /** The same documents as bytes. */
+  raw(): Uint8Array[];
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function startTestPrinter(port: number): Promise<TestPrinter> {
   });
   return {
     documents: () => received.filter((d) => d.length > 0).map((d) => Buffer.from(d).toString('latin1')),
+    raw: () => received.filter((d) => d.length > 0).map((d) => Uint8Array.from(d)),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
