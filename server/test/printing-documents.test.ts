@@ -3,6 +3,7 @@ import { couponReceipt, invoiceReceipt, upiPaymentLink } from '../src/printing/d
 import { DEFAULT_PAYMENT_TYPES, type KitchenProfile } from '../src/kitchen/profile.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { paperOf, RECEIPT_COLUMNS, receiptEscPos, receiptText, wrap } from '../src/printing/receipt.js';
+import { shapeText } from '../src/printing/shaping.js';
 import { blackDots, decodeEscPos, paperText, type PaperBlock } from './escpos-decoder.js';
 
 function bill(overrides: Partial<PrintableInvoice> = {}): PrintableInvoice {
@@ -260,5 +261,19 @@ describe('on paper, read back from the ESC/POS', () => {
     const receipt = invoiceReceipt(bill(), KITCHEN, narrow);
     for (const line of receiptText(receipt, narrow).split('\n')) expect(line.length).toBeLessThanOrEqual(32);
     expect(receiptText(receipt, narrow)).toMatch(/^Roti +3 +25\.50 +76\.50$/m);
+  });
+});
+
+describe('shaping Indian scripts', () => {
+  it('gives a vowel sign its own width, as a reader sees "दाल" wider than "दल"', () => {
+    // The fault this guards against: the sign drawn over the next letter, the word reading "दल".
+    expect(shapeText('दाल', 22, false).width - shapeText('दल', 22, false).width).toBeGreaterThan(4);
+    expect(shapeText('மசாலா', 22, false).width - shapeText('மசலா', 22, false).width).toBeGreaterThan(4);
+  });
+
+  it('keeps the words of a Hindi line apart and shapes each script with its own font', () => {
+    const words = shapeText('आशा राव', 22, false).width;
+    expect(words).toBeGreaterThan(shapeText('आशाराव', 22, false).width + 3);
+    expect(shapeText('Customer: आशा', 22, true).path).toContain('<path');
   });
 });

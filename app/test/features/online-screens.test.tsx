@@ -6,6 +6,7 @@ import {
   appLifecycleProvider,
   appSessionProvider,
   homeControllerProvider,
+  invoiceRepositoryProvider,
   onlineOrderRepositoryProvider,
   orderServiceHostProvider,
   orderWatcherProvider,
@@ -23,6 +24,8 @@ import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import type { AppLifecycle, AppLifecycleState } from '../../src/platform/lifecycle';
 import type { OnlineOrderRepository } from '../../src/repositories/online-order-repository';
+import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
+import { PrintJob } from '../../src/models/print-job';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { DialogHost } from '../../src/widgets/app-dialogs';
 import { ToastHost } from '../../src/widgets/quick-toast';
@@ -94,6 +97,10 @@ function makeScope(watcher: OrderWatcher) {
       }),
     ),
     override(tokenManagerProvider, () => ({ deleteToken: () => Promise.resolve(void calls.push('tokens deleted')) }) as never),
+    override(invoiceRepositoryProvider, () => ({ getUnfinishedPrintJobs: () => {
+        printLooks += 1;
+        return Promise.resolve(new ApiSuccess([...printsWaiting]));
+      }, }) as unknown as InvoiceRepository),
   ]);
 }
 
@@ -117,7 +124,12 @@ async function show(Screen: () => React.JSX.Element, { start = true } = {}) {
   return { watcher, scope };
 }
 
+let printsWaiting: PrintJob[] = [];
+let printLooks = 0;
+
 beforeEach(() => {
+  printsWaiting = [];
+  printLooks = 0;
   notificationsOn = true;
   switchOn = true;
   counts = new OnlineOrderCounts(0, 0);
@@ -129,6 +141,31 @@ afterEach(() => vi.restoreAllMocks());
 
 const SILENT_TITLE = 'This till cannot sound online orders';
 const OFF_TEXT = /Online order alerts are off on this phone/;
+
+describe('home screen and the printer', () => {
+  it('shows no printer card while nothing waits, and the count with the list when prints wait', async () => {
+    printsWaiting = [
+      new PrintJob(7, 12, 'coupon', 'failed', 2, 'Printer tcp://10.0.0.9:9100: connect ECONNREFUSED', false),
+      new PrintJob(8, 13, 'invoice', 'queued', 0, '', false),
+    ];
+    await show(HomeScreen);
+    const card = await screen.findByText('Printer not answering — 2 prints waiting');
+    fireEvent.click(within(card.closest('[role="status"]') as HTMLElement).getByRole('button', { name: 'See prints' }));
+    const list = await screen.findByRole('dialog', { name: 'Prints waiting' });
+    expect(within(list).getByText('Coupon #12')).toBeTruthy();
+    expect(within(list).getByText('2 tries · Printer tcp://10.0.0.9:9100: connect ECONNREFUSED')).toBeTruthy();
+    expect(within(list).getAllByRole('button', { name: 'Print now' })).toHaveLength(2);
+    // A cashier retries; dropping is a supervisor's.
+    expect(within(list).queryByRole('button', { name: 'Drop' })).toBeNull();
+  });
+
+  it('shows no card when every print has printed', async () => {
+    await show(HomeScreen);
+    await waitFor(() => expect(printLooks).toBeGreaterThan(0));
+    await screen.findByRole('button', { name: 'Create Invoice' });
+    expect(screen.queryByText(/Printer not answering/)).toBeNull();
+  });
+});
 
 describe('home screen and order watching', () => {
   it('shows the waiting count on Online Orders once it has checked', async () => {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { PrintJobFollower } from '../../src/core/print-job-follower';
 import { PrintQueueController, printQueueTitle } from '../../src/features/home/print-queue-controller';
+import { OnlineOrdersController } from '../../src/features/online/online-orders-controller';
 import { PrintController } from '../../src/features/print/print-controller';
+import { OnlineOrder, OnlineOrderAccepted } from '../../src/models/online-order';
 import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
@@ -150,5 +152,27 @@ describe('the prints waiting on home', () => {
     await supervisor.controller.drop(waiting[0]!);
     expect(supervisor.repository.dropPrintJob).toHaveBeenCalledWith(7);
     expect(supervisor.toasts).toEqual(['Invoice 12 dropped; it will not print.']);
+  });
+});
+
+describe('online orders after an accept', () => {
+  it('follows the print the server queued for the new bill', async () => {
+    const order = new OnlineOrder({ id: 57 });
+    const controller = new OnlineOrdersController({
+      repository: {
+        getWaiting: vi.fn(async () => new ApiSuccess([])),
+        getOrder: vi.fn(),
+        accept: vi.fn(async () => new ApiSuccess(new OnlineOrderAccepted(order, 12, 9))),
+        reject: vi.fn(),
+        getPaymentProblems: vi.fn(async () => new ApiSuccess([])),
+        resolvePaymentProblem: vi.fn(),
+      },
+      watcher: { getState: () => ({ watching: true, waiting: 0 }) as never, subscribe: () => () => undefined },
+      session: new AppSessionNotifier(),
+      printJobs: { getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)) },
+    });
+    await controller.accept(order, 'invoice');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printNote).toMatchObject({ state: 'waiting', text: 'Printer not answering: invoice #12 is waiting', jobId: 9 });
   });
 });

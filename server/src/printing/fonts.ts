@@ -48,14 +48,3 @@ export function allFontFiles(): string[] {
 
 /** The CSS family list for every packaged font, Latin first. */
 export const ALL_FAMILIES = [LATIN_FONT, ...SCRIPT_FONTS].map((f) => `'${f.family}'`).join(', ');
-
-/** The fonts a text needs: Latin always (digits, "₹", spaces), and each script it uses. */
-export function fontsFor(text: string): ScriptFont[] {
-  const used = new Set<ScriptFont>([LATIN_FONT]);
-  for (const ch of text) {
-    const code = ch.codePointAt(0)!;
-    const font = SCRIPT_FONTS.find((f) => code >= f.range[0] && code <= f.range[1]);
-    if (font) used.add(font);
-  }
-  return [...used];
-}

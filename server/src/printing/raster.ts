@@ -1,6 +1,5 @@
 import { Resvg } from '@resvg/resvg-js';
-import { fontsFor } from './fonts.js';
-import { escapeSvgText } from './menu-image.js';
+import { shapeText, type ShapedText } from './shaping.js';
 
 /** A 1-bit image a row at a time, most significant bit leftmost, 1 for a black dot. */
 export interface Bitmap {
@@ -29,52 +28,45 @@ function runs(text: string): Array<{ text: string; start: number }> {
   return found;
 }
 
-function lineSvg(line: RasterLine, dots: number, scale: number): string {
+function lineSvg(line: RasterLine, dots: number): string {
   const cell = CELL_DOTS * (line.large ? 2 : 1);
   const height = line.large ? 64 : 32;
-  const size = (line.large ? 44 : 22) * scale;
+  const size = line.large ? 44 : 22;
   const baseline = line.large ? 47 : 23;
-  const family = fontsFor(line.text).map((f) => `'${f.family}'`).join(', ');
-  const texts: string[] = [];
-  const node = (x: number, anchor: string, text: string) =>
-    `<text x="${x.toFixed(1)}" y="${baseline}" text-anchor="${anchor}">${escapeSvgText(text)}</text>`;
-  if (line.align === 'center') texts.push(node(dots / 2, 'middle', line.text.trim()));
-  else if (line.align === 'right') texts.push(node(dots, 'end', line.text.trim()));
+  const bold = line.bold ?? false;
+  const placed: Array<{ x: number; shaped: ShapedText }> = [];
+  const put = (text: string, x: number, anchor: 'start' | 'middle' | 'end') => {
+    const shaped = shapeText(text, size, bold);
+    const start = anchor === 'start' ? x : anchor === 'middle' ? x - shaped.width / 2 : x - shaped.width;
+    placed.push({ x: start, shaped });
+  };
+  if (line.align === 'center') put(line.text.trim(), dots / 2, 'middle');
+  else if (line.align === 'right') put(line.text.trim(), dots, 'end');
   else {
     runs(line.text).forEach((run, i) => {
       // The first run starts where it starts; later ones are figures that end where they end.
-      if (i === 0) texts.push(node(run.start * cell * scale, 'start', run.text));
-      else texts.push(node((run.start + run.text.length) * cell * scale, 'end', run.text));
+      if (i === 0) put(run.text, run.start * cell, 'start');
+      else put(run.text, (run.start + run.text.length) * cell, 'end');
     });
   }
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${dots}" height="${height}" font-family="${family}" font-size="${size.toFixed(1)}"${
-      line.bold ? ' font-weight="bold"' : ''
-    }>`,
-    `<rect width="100%" height="100%" fill="#fff"/>`,
-    ...texts,
-    '</svg>',
-  ].join('');
-}
-
-function render(line: RasterLine, dots: number, scale: number): Resvg {
-  const fonts = fontsFor(line.text);
-  return new Resvg(lineSvg(line, dots, scale), {
-    font: { loadSystemFonts: false, fontFiles: fonts.flatMap((f) => [f.regular, f.bold]), defaultFontFamily: 'Noto Sans' },
-    background: '#ffffff',
-  });
+  // A line that would run off the paper is drawn narrower rather than cut.
+  const left = Math.min(0, ...placed.map((p) => p.x));
+  const right = Math.max(dots, ...placed.map((p) => p.x + p.shaped.width));
+  const squeeze = Math.min(1, dots / (right - left));
+  const body = placed.map(
+    (p) => `<g transform="translate(${((p.x - left) * squeeze).toFixed(2)} ${baseline}) scale(${squeeze.toFixed(4)} 1)">${p.shaped.path}</g>`,
+  );
+  return [`<svg xmlns="http://www.w3.org/2000/svg" width="${dots}" height="${height}">`, `<rect width="100%" height="100%" fill="#fff"/>`, ...body, '</svg>'].join('');
 }
 
 /**
- * Draws a receipt line the printer's code pages cannot show, as the printer would print it in its
- * own font but with the packaged fonts: the whole width of the paper, black on white, one bit a dot.
- * A line that would run off the paper is drawn smaller rather than cut.
+ * Draws a receipt line the printer's code pages cannot show, laid out as the printer would print it
+ * in its own font but with the packaged fonts: the whole width of the paper, black on white, one bit
+ * a dot.
  */
 export function rasteriseLine(line: RasterLine, dots: number): Bitmap {
-  let resvg = render(line, dots, 1);
-  const box = resvg.getBBox();
-  if (box && box.x + box.width > dots) resvg = render(line, dots, Math.max(0.5, (dots - 2) / (box.x + box.width)));
-  const image = resvg.render();
+  // Paths only: no font is needed, and looking for the system's would cost more than the drawing.
+  const image = new Resvg(lineSvg(line, dots), { background: '#ffffff', font: { loadSystemFonts: false } }).render();
   const { width, height } = image;
   const pixels = image.pixels;
   const stride = width / 8;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { printerFromSetting } from './printers.js';
 import { paperOf } from './receipt.js';
+import { loadShapingFonts } from './shaping.js';
 import { PrintWorker, type InvoiceLoader } from './worker.js';
 
 /**
@@ -21,6 +22,8 @@ export function startPrintWorker(app: FastifyInstance, loadInvoice: InvoiceLoade
     await worker.stop();
   });
   worker.start();
+  // After start-up, off the path of the first request.
+  setImmediate(() => loadShapingFonts()).unref();
   log.info(`Printing to ${printer.description}`);
   return worker;
 }

@@ -11,7 +11,7 @@ import { Payment } from '../../models/payment';
 import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
-import { PrintJobFollower, printFollowText, type PrintFollowTiming } from '../../core/print-job-follower';
+import { PrintJobFollower, printNoteOf, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { NO_PRINT_STATUS, PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
 
@@ -336,11 +336,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const current = () => this.isActive && follow === this._printFollows;
     this.setState(this.getState().copyWith({ printStatus: { state: 'following', text: 'Printing…', detail: '', jobId } }));
     const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
-    if (!current()) return;
-    const state = outcome.kind === 'printed' ? 'printed' : 'waiting';
-    const detail = outcome.kind === 'waiting' ? outcome.job.lastError : '';
-    const text = outcome.kind === 'unknown' ? `The printer did not confirm: ${outcome.message}` : printFollowText(outcome);
-    this.setState(this.getState().copyWith({ printStatus: { state, text, detail, jobId } }));
+    if (current()) this.setState(this.getState().copyWith({ printStatus: printNoteOf(outcome, jobId) }));
   }
 
   /** "Try again" on a print the printer did not take: queue the same job again and follow it. */

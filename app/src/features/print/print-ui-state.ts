@@ -1,3 +1,4 @@
+import { NO_PRINT_NOTE, type PrintNote } from '../../core/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
 
@@ -32,14 +33,8 @@ export interface PaymentDraft {
  * What the screen knows of the last print it asked for: being followed, printed, or waiting on a
  * printer that does not answer (with the server's reason), and the job to try again.
  */
-export interface PrintStatusUiModel {
-  readonly state: 'none' | 'following' | 'printed' | 'waiting';
-  readonly text: string;
-  readonly detail: string;
-  readonly jobId: number;
-}
-
-export const NO_PRINT_STATUS: PrintStatusUiModel = Object.freeze({ state: 'none', text: '', detail: '', jobId: 0 });
+export type PrintStatusUiModel = PrintNote;
+export const NO_PRINT_STATUS: PrintStatusUiModel = NO_PRINT_NOTE;
 
 const samePrintStatus = (a: PrintStatusUiModel, b: PrintStatusUiModel) =>
   a === b || (a.state === b.state && a.text === b.text && a.detail === b.detail && a.jobId === b.jobId);

@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { kitchen } from '../support/api.js';
+import { startTestPrinter } from '../support/printer.js';
+import { freePort, startServer, type RunningServer } from '../support/server.js';
+import { addUser, signIn } from '../support/till.js';
+
+const CASHIER = { username: 'cashier', password: 'cashier-password-1' };
+
+/** A server printing to a network printer on a port of its own, where nothing listens yet. */
+const test = base.extend<object, { printerPort: number; server: RunningServer }>({
+  printerPort: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => use(await freePort()),
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ printerPort }, use) => {
+      const server = await startServer({ PRINTER: `tcp://127.0.0.1:${printerPort}` });
+      addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' });
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+/** Bills one dish paid in cash and posts it; gives the bill's number. */
+async function postPaidBill(page: Page, dish: string): Promise<number> {
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+  const payment = page.getByRole('dialog', { name: 'Payment' });
+  await payment.getByLabel('Type').click();
+  await page.getByRole('option', { name: 'Cash', exact: true }).click();
+  await payment.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Print Options' })).toBeVisible();
+  const number = await page.getByText(/^#\d+$/).filter({ visible: true }).textContent();
+  return Number((number ?? '').slice(1));
+}
+
+test('a coupon the printer does not take is said to wait, shows on home, and prints with "Print now" once the printer is back', async ({ page, server, printerPort }) => {
+  const { dishes } = await kitchen(server);
+  await page.goto('/');
+  await signIn(page, CASHIER.username, CASHIER.password);
+  const number = await postPaidBill(page, dishes.paneer);
+
+  await page.getByRole('button', { name: 'Print Coupon' }).click();
+  await expect(page.getByText(`Coupon for invoice ${number} queued for the printer.`)).toBeVisible();
+  const note = page.getByRole('status').filter({ hasText: 'Printer not answering' });
+  await expect(note).toContainText(`Printer not answering: coupon #${number} is waiting`);
+  await expect(note).toContainText('ECONNREFUSED');
+  await expect(note.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  const card = page.getByRole('status').filter({ hasText: 'Printer not answering — 1 print waiting' });
+  await expect(card).toBeVisible();
+
+  const printer = await startTestPrinter(printerPort);
+  try {
+    await card.getByRole('button', { name: 'See prints' }).click();
+    const list = page.getByRole('dialog', { name: 'Prints waiting' });
+    const row = list.getByRole('listitem', { name: `Coupon #${number}` });
+    await expect(row).toBeVisible();
+    // A cashier may print it; dropping is a supervisor's.
+    await expect(row.getByRole('button', { name: 'Drop' })).toHaveCount(0);
+    await row.getByRole('button', { name: 'Print now' }).click();
+    await expect(page.getByText(`Coupon #${number} printed.`)).toBeVisible();
+    await expect(list.getByText('Everything has printed.')).toBeVisible();
+    expect(printer.documents().filter((d) => d.includes(`No. ${number}`))).toHaveLength(1);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(card).toHaveCount(0);
+  } finally {
+    await printer.close();
+  }
+});
