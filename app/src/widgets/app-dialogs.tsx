@@ -83,7 +83,7 @@ const snapshot = () => dialogs;
 
 /** Its buttons take taps only once it has opened, so the tap that opened it cannot also answer it. */
 function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm' }> }) {
-  const { opened, onEntered, guard } = useOpeningGuard();
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
   return (
     <Dialog open onClose={guard(d.close)} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
       <DialogTitle>Confirm</DialogTitle>
@@ -93,10 +93,11 @@ function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" onClick={guard(d.close)}>
+        <Button {...buttonProps} variant="text" onClick={guard(d.close)}>
           {d.cancelLabel}
         </Button>
         <Button
+          {...buttonProps}
           variant="contained"
           color={d.isDestructive ? 'error' : 'primary'}
           onClick={guard(() => {

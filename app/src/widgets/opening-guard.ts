@@ -7,6 +7,8 @@ export interface OpeningGuard {
   readonly onEntered: () => void;
   /** `action`, made to do nothing until the dialog has opened. */
   guard<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void;
+  /** For each guarded button: says it is not yet operable, without greying it for a moment. */
+  readonly buttonProps: { readonly 'aria-disabled'?: true };
 }
 
 /**
@@ -28,5 +30,5 @@ export function useOpeningGuard(): OpeningGuard {
       },
     [],
   );
-  return { opened, onEntered, guard };
+  return { opened, onEntered, guard, buttonProps: opened ? {} : { 'aria-disabled': true } };
 }

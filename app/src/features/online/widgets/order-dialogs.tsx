@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { OnlineOrder } from '../../../models/online-order';
 import type { OrderDocumentType } from '../../../services/online-order-api-service';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
@@ -26,11 +26,18 @@ export const REASON_MAX_LENGTH = 200;
 
 /** Which document the server prints for an accepted order; dismissing it chooses nothing. */
 export function AcceptSheet({ order, close }: { order: OnlineOrder; close: CloseDialog<OrderDocumentType> }) {
-  const { opened, onEntered, guard } = useOpeningGuard();
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
+  // Opened a frame after it is mounted: a drawer mounted open would skip its slide and appear at
+  // once under the finger, with no opening for the guard to wait out.
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOpen(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={open}
       onClose={guard(() => close())}
       slotProps={{
         transition: { onEntered },
@@ -41,13 +48,13 @@ export function AcceptSheet({ order, close }: { order: OnlineOrder; close: Close
         Accept order {order.id} and print
       </Typography>
       <List>
-        <ListItemButton onClick={guard(() => close('invoice'))} sx={{ minHeight: 64, px: 3 }}>
+        <ListItemButton {...buttonProps} onClick={guard(() => close('invoice'))} sx={{ minHeight: 64, px: 3 }}>
           <ListItemIcon>
             <DescriptionOutlinedIcon />
           </ListItemIcon>
           <ListItemText primary="Invoice" secondary="The full bill, to go out with the delivery" />
         </ListItemButton>
-        <ListItemButton onClick={guard(() => close('coupon'))} sx={{ minHeight: 64, px: 3 }}>
+        <ListItemButton {...buttonProps} onClick={guard(() => close('coupon'))} sx={{ minHeight: 64, px: 3 }}>
           <ListItemIcon>
             <ReceiptOutlinedIcon />
           </ListItemIcon>
@@ -61,7 +68,7 @@ export function AcceptSheet({ order, close }: { order: OnlineOrder; close: Close
 /** Closes with the trimmed reason; a reason of only spaces cannot be sent. */
 export function RejectDialog({ order, close }: { order: OnlineOrder; close: CloseDialog<string> }) {
   const [reason, setReason] = useState('');
-  const { opened, onEntered, guard } = useOpeningGuard();
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
   const submit = guard(() => {
     const trimmed = reason.trim();
     if (trimmed !== '') close(trimmed);
@@ -91,10 +98,10 @@ export function RejectDialog({ order, close }: { order: OnlineOrder; close: Clos
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={guard(() => close())} sx={{ minHeight: 48 }}>
+        <Button {...buttonProps} onClick={guard(() => close())} sx={{ minHeight: 48 }}>
           Keep it
         </Button>
-        <Button color="error" onClick={submit} sx={{ minHeight: 48 }}>
+        <Button {...buttonProps} color="error" onClick={submit} sx={{ minHeight: 48 }}>
           Reject
         </Button>
       </DialogActions>

@@ -44,7 +44,7 @@ export function PrintConfirmDialog({
   close: CloseDialog<void>;
 }) {
   // It opens under the finger that pressed Print: a second tap must not choose for the cashier.
-  const { opened, onEntered, guard } = useOpeningGuard();
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
   return (
     <Dialog open onClose={guard(() => close())} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
       <DialogTitle>Print Options</DialogTitle>
@@ -54,6 +54,7 @@ export function PrintConfirmDialog({
           size="large"
           startIcon={<ReceiptLongIcon />}
           sx={{ height: 52 }}
+          {...buttonProps}
           onClick={guard(() => {
             close();
             onInvoice();
@@ -66,6 +67,7 @@ export function PrintConfirmDialog({
           size="large"
           startIcon={<ConfirmationNumberOutlinedIcon />}
           sx={{ height: 52 }}
+          {...buttonProps}
           onClick={guard(() => {
             close();
             onCoupon();
@@ -75,7 +77,9 @@ export function PrintConfirmDialog({
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button onClick={guard(() => close())}>Cancel</Button>
+        <Button {...buttonProps} onClick={guard(() => close())}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -135,7 +139,7 @@ export function PaymentEditDialog({
   const [chosenType, setChosenType] = useState<string>((PAYMENT_TYPES as readonly string[]).includes(type) ? type : '');
   const [picking, setPicking] = useState(false);
   const [amountError, setAmountError] = useState('');
-  const { opened, onEntered, guard } = useOpeningGuard();
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
 
   const _submit = guard(() => {
     const value = Number(amountText);
@@ -195,7 +199,7 @@ export function PaymentEditDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>Cancel</Button>
-          <Button variant="contained" onClick={_submit}>
+          <Button {...buttonProps} variant="contained" onClick={_submit}>
             OK
           </Button>
         </DialogActions>
