@@ -76,7 +76,8 @@ export function ToastHost() {
         if (reason === 'clickaway') return;
         if (current?.id === toast?.id) setCurrent(null);
       }}
-      sx={{ bottom: clearance > 0 ? `${clearance + GAP / 2}px` : `calc(${GAP}px + env(safe-area-inset-bottom))` }}
+      // Doubled, so the clearance also wins over the larger bottom the snackbar takes on wide screens.
+      sx={clearance > 0 ? { '&&': { bottom: `${clearance + GAP / 2}px` } } : { bottom: `calc(${GAP}px + env(safe-area-inset-bottom))` }}
     />
   );
 }

@@ -278,14 +278,21 @@ describe('CreateScreen', () => {
       await t.user.paste('+91 987654321');
       expect(mobile).toHaveValue('987654321');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Mobile Number must be 10 digits')).toBeInTheDocument();
+      // Said under the field it is about, and in a toast.
+      expect(await toast('Enter the 10 digits of the mobile number')).toBeInTheDocument();
+      expect(mobile).toHaveAccessibleDescription('Enter the 10 digits of the mobile number');
       await t.user.type(mobile, '0');
-      await t.user.type(within(dialog).getByLabelText('Name'), '   ');
+      expect(mobile).not.toHaveAccessibleDescription();
+      const name = within(dialog).getByLabelText('Name');
+      await t.user.type(name, '   ');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Name must be entered')).toBeInTheDocument();
-      await t.user.type(within(dialog).getByLabelText('Name'), 'Asha');
+      expect(await toast("Enter the customer's name")).toBeInTheDocument();
+      expect(name).toHaveAccessibleDescription("Enter the customer's name");
+      await t.user.type(name, 'Asha');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Address must be entered')).toBeInTheDocument();
+      expect(await toast('Enter the address')).toBeInTheDocument();
+      expect(within(dialog).getByLabelText('Address')).toHaveAccessibleDescription('Enter the address');
+      expect(name).not.toHaveAccessibleDescription();
       expect(t.customers.addUpdateCustomerMaster).not.toHaveBeenCalled();
       expect(screen.getByRole('dialog', { name: 'Customer Details' })).toBeInTheDocument();
     });
