@@ -234,10 +234,13 @@ export class AppSessionNotifier {
     this._replace(this._state.copyWith({ invoiceSession: restored.copyWith({ invoice: restored.invoice.clone(), inProgress: true }) }));
   }
 
-  /** The bill is done with (printed, discarded or left): the session holds a blank one, kept nowhere. */
+  /**
+   * The bill is done with (printed, discarded or left) and no longer kept on the device. The session
+   * still holds it as it ended, so a lookup list beneath can take in what was changed on it.
+   */
   endInvoiceSession(): void {
     if (!this._state.invoiceSession.inProgress) return;
-    this._replace(this._state.copyWith({ invoiceSession: new InvoiceSessionState() }));
+    this._replaceInvoiceSession({ inProgress: false });
   }
 
   /** Replaces the bill and keeps both flags. */

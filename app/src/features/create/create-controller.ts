@@ -2,6 +2,7 @@ import { compareCodeUnits } from '@reruv/money/compare';
 import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
+import { SERVER_UNAVAILABLE_CODE } from '../../core/network/api-result';
 import { formatMoment } from '../../core/format';
 import type { CurrentMenu } from '../../models/current-menu';
 import { CustomerMaster } from '../../models/customer-master';
@@ -60,6 +61,16 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     this.now = deps.now ?? (() => new Date());
     this.setState(this.build());
     this._keepsDraft = true;
+    this.onDispose(
+      deps.session.select(
+        (s) => s.serverUnavailable,
+        (unavailable) => {
+          if (unavailable || !this._initialized) return;
+          void this._loadInvoiceMetadata();
+          void this.refreshMenu();
+        },
+      ),
+    );
   }
 
   /** The initial state, from the session alone: a blank bill, or the one brought back after a reload. */
@@ -198,6 +209,8 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     if (!this.isActive) return;
     if (!result.isSuccess()) {
       this._clearBusy();
+      // The outage screen covers this one; the number is asked for again when the server is back.
+      if (result.code === SERVER_UNAVAILABLE_CODE && this.deps.session.getState().serverUnavailable) return;
       this.emit({ kind: 'CreateShowToast', message: result.message });
       this.emit({ kind: 'CreateNavigateBack' });
       return;
