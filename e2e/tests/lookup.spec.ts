@@ -3,7 +3,7 @@ import { backdateBill, getBill, postBill, settlePending, signInToken } from '../
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
-import { addUser, signIn } from '../support/till.js';
+import { addUser, pullToRefresh, signIn } from '../support/till.js';
 
 const RAVI = { username: 'ravi', password: 'ravi-password-1' };
 const staffed = new Set<string>();
@@ -104,20 +104,6 @@ test('a balance another user settled today shows under Pending Cleared, pending 
   await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
 });
-
-/** Pulls the list down from its top with a finger, as on a phone. */
-async function pullToRefresh(page: Page) {
-  const box = await page.getByRole('list', { name: 'Invoices' }).boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test('Last Invoices pages on to older bills at the end of the list, and a pull brings in a bill raised meanwhile', async ({
   page,

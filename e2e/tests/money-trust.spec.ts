@@ -107,6 +107,9 @@ test('a post whose answer is lost, then Back, Next and Print, raises one bill wi
   // The cashier goes back to the dishes, comes forward again and takes the money by PhonePe instead.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Next' }).click();
+  const payments = page.getByRole('region', { name: 'Payments' });
+  await payments.getByRole('button', { name: 'Remove payment' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
   await takePayment(page, 'PhonePe', '150.00');
   await page.getByRole('button', { name: 'Print', exact: true }).click();
   await expect(page.getByText(`This bill was already saved as #${before + 1}; it has been reopened.`)).toBeVisible();

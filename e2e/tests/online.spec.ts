@@ -80,3 +80,38 @@ test('an order that arrives while the queue is open is announced by Refresh and 
   await expect(toast(page)).toHaveText(`Order ${orderId} rejected and the customer told. Refund it from the Razorpay dashboard.`);
   await expect(card).toHaveCount(0);
 });
+
+test('two fast taps on "Accept & print" open the sheet and raise no bill until a print option is chosen', async ({ page, server }) => {
+  const orderId = await orderFor(server, 'Nisha Pillai', 1);
+  const token = await signInToken(server);
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: /Online Orders/ }).click();
+  const card = page.getByRole('article', { name: `Order #${orderId}` });
+  const accept = card.getByRole('button', { name: 'Accept & print' });
+  const sheetTitle = page.getByRole('heading', { name: `Accept order ${orderId} and print` });
+  const invoiceChoice = page.getByRole('button', { name: /^Invoice/ });
+
+  // Where "Invoice" comes to rest once the sheet is open: the second tap goes there, as a finger does.
+  await accept.click();
+  await expect(invoiceChoice).toBeEnabled();
+  const rest = await invoiceChoice.boundingBox();
+  if (!rest) throw new Error('no Invoice choice on screen');
+  await page.keyboard.press('Escape');
+  await expect(sheetTitle).toBeHidden();
+
+  const before = await lastInvoiceId(server, token);
+  const at = await accept.boundingBox();
+  if (!at) throw new Error('no Accept & print on screen');
+  await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+  await page.touchscreen.tap(rest.x + rest.width / 2, rest.y + rest.height / 2);
+  await expect(sheetTitle).toBeVisible();
+  await expect(invoiceChoice).toBeEnabled();
+  expect(await lastInvoiceId(server, token)).toBe(before);
+  // Still waiting, under the sheet.
+  await expect(page.getByRole('article', { name: `Order #${orderId}`, includeHidden: true })).toHaveCount(1);
+
+  await invoiceChoice.click();
+  await expect(toast(page)).toHaveText(`Invoice ${before + 1} raised — invoice printing`);
+  expect(await lastInvoiceId(server, token)).toBe(before + 1);
+});

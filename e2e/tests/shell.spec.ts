@@ -42,16 +42,19 @@ test('a reload after sign-in goes straight home without asking who the user is',
 
 // The home screen itself makes no server call; the outage is noticed by the first call of the pushed
 // screen (bill creation asks for the last bill number on opening).
-test('an outage moves the till to Server Unavailable and it comes back home by itself', async ({ page, server }) => {
+test('an outage covers the till with Server Unavailable and it comes back to the screen beneath by itself', async ({ page, server }) => {
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
   await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
   await server.stop();
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await expect(page.getByRole('heading', { name: 'Server Unavailable' })).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('[data-route]')).toHaveCount(1);
+  // Home and bill creation stay beneath it.
+  await expect(page.locator('[data-route]')).toHaveCount(3);
   await server.restart();
-  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible({ timeout: 30_000 });
+  // The bill number it could not have before is asked for again.
+  await expect(page.getByText(/^#[1-9]\d*$/).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'User Login' })).toHaveCount(0);
 });
 

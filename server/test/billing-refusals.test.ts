@@ -130,6 +130,21 @@ describe('refusals', () => {
       expect(res.body).toMatchObject({ code: 400, message: expect.stringMatching(/body must be object/) });
     });
 
+    it('a bill number that cannot be one is refused in words; other bad questions keep the validator wording', async () => {
+      for (const query of ['search_using_invoice_id=0', 'search_using_invoice_id=-4', 'search_using_invoice_id=abc', 'audit_trail_for_id=0']) {
+        const res = await admin.get('invoice', query);
+        expect(res.status).toBe(400);
+        expect(res.body).toEqual({ code: 400, message: 'Bills are numbered from 1: enter an invoice number of 1 or more.' });
+      }
+      const other = await admin.get('invoice', 'get_last_invoices=abc');
+      expect(other.status).toBe(400);
+      expect(other.body).toMatchObject({ code: 400, message: expect.stringMatching(/^Invalid request: /) });
+      // A valid number is still searched, so the check is on the refusal path only.
+      const found = await admin.get<{ data: unknown[] }>('invoice', 'search_using_invoice_id=999999');
+      expect(found.status).toBe(200);
+      expect(found.body.data).toEqual([]);
+    });
+
     it('still reads the live menu, so the refusals above left it alone', async () => {
       expect((await admin.get<{ data: { id: number } }>('currentmenu', 'get_active=1')).body.data.id).toBe(menuId);
     });

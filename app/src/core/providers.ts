@@ -42,6 +42,7 @@ import {
 import { OnlineOrderApiService } from '../services/online-order-api-service';
 import { OnlineOrderRepository } from '../repositories/online-order-repository';
 import { AppSessionNotifier } from '../state/app-session-state';
+import { InvoiceDraftStore } from '../state/invoice-draft-store';
 import { ApiClient } from './network/api-client';
 import { TokenManager } from './network/token-manager';
 import { kept, perScreen, type Scope } from './scope';
@@ -51,6 +52,12 @@ export const secureStorageProvider = kept('secureStorageProvider', () => createS
 export const tokenManagerProvider = kept('tokenManagerProvider', (scope) => new TokenManager(scope.read(secureStorageProvider)));
 
 export const appSessionProvider = kept('appSessionProvider', () => new AppSessionNotifier());
+
+/** Built with the splash, the first screen of every start, so no change of the bill goes unkept. */
+export const invoiceDraftStoreProvider = kept(
+  'invoiceDraftStoreProvider',
+  (scope) => new InvoiceDraftStore(scope.read(secureStorageProvider), scope.read(appSessionProvider)),
+);
 
 /**
  * The only path from the network layer to the session: read the holder at the moment of the report,
@@ -101,6 +108,7 @@ export const splashControllerProvider = perScreen(
       menuItemRepository: scope.read(menuItemRepositoryProvider),
       currentMenuRepository: scope.read(currentMenuRepositoryProvider),
       session: scope.read(appSessionProvider),
+      draftStore: scope.read(invoiceDraftStoreProvider),
     }),
 );
 

@@ -22,9 +22,10 @@ export interface RouterState {
 export type BackHandler = () => boolean;
 
 /**
- * The navigation stack with its one guard: while the server is unavailable every navigation ends on
- * the server-unavailable screen, alone on the stack. Screens beneath the top stay alive so their
- * controllers keep their state; only the top one is shown.
+ * The navigation stack with its one guard: while the server is unavailable the server-unavailable
+ * screen is on top. An outage puts it over whatever the cashier was doing, which stays beneath with
+ * everything typed into it, and `resumeAfterOutage` takes it off again. Screens beneath the top stay
+ * alive so their controllers keep their state; only the top one is shown.
  */
 export class AppRouter {
   private state: RouterState;
@@ -67,7 +68,7 @@ export class AppRouter {
   push(path: RoutePath): Promise<void> {
     const target = this.guard(path);
     if (target !== path) {
-      this.go(target);
+      this.coverWithOutage();
       return Promise.resolve();
     }
     const entry = this.entry(path);
@@ -76,16 +77,31 @@ export class AppRouter {
     return closed;
   }
 
-  /** Closes the top screen; the last screen is never closed. */
+  /** Closes the top screen; the last screen is never closed, nor the outage screen while the outage lasts. */
   pop(): void {
-    if (this.state.stack.length <= 1) return;
+    if (this.state.stack.length <= 1 || this.outageHolds()) return;
     this.setStack(this.state.stack.slice(0, -1));
+  }
+
+  /**
+   * Once the outage flag is cleared: back to the screen the outage covered, as it was left. With
+   * nothing beneath, or only a start-up that the outage cut short, the till starts again at the splash.
+   */
+  resumeAfterOutage(): void {
+    if (this.outage.isServerUnavailable()) return;
+    const beneath = this.state.stack.slice(0, -1);
+    const covered = beneath[beneath.length - 1];
+    if (this.location !== SERVER_UNAVAILABLE_ROUTE) return;
+    if (!covered || covered.path === INITIAL_ROUTE) this.go(INITIAL_ROUTE);
+    else this.setStack(beneath);
   }
 
   /** The top screen's back handler runs if it has one; otherwise the top screen closes. */
   back(): boolean {
     const handler = this.backHandlers.get(this.top.key);
     if (handler?.()) return true;
+    // The outage screen is left only by the server answering; the gesture must not uncover the bill.
+    if (this.outageHolds()) return true;
     if (this.state.stack.length <= 1) return false;
     this.pop();
     return true;
@@ -107,8 +123,18 @@ export class AppRouter {
   private refresh(): void {
     this.state = { ...this.state, refreshCounter: this.state.refreshCounter + 1 };
     const target = this.guard(this.location);
-    if (target !== this.location) this.setStack([this.entry(target)]);
+    if (target !== this.location) this.coverWithOutage();
     else this.notify();
+  }
+
+  /** The outage screen over the stack, once; what it covers keeps its state. */
+  private coverWithOutage(): void {
+    if (this.location === SERVER_UNAVAILABLE_ROUTE) return;
+    this.setStack([...this.state.stack, this.entry(SERVER_UNAVAILABLE_ROUTE)]);
+  }
+
+  private outageHolds(): boolean {
+    return this.outage.isServerUnavailable() && this.location === SERVER_UNAVAILABLE_ROUTE && this.state.stack.length > 1;
   }
 
   private guard(path: RoutePath): RoutePath {

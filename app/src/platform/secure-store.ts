@@ -1,6 +1,6 @@
 /**
- * The device's secure key-value store, encrypted at rest. It holds only the two login tokens and
- * the phone's order-alert switch.
+ * The device's secure key-value store, encrypted at rest. It holds the two login tokens, the
+ * phone's order-alert switch and the bill in progress (customer details included).
  */
 export interface SecureStore {
   /**

@@ -7,6 +7,10 @@ export interface InvoiceSessionFields {
   isPosted: boolean;
   isEditMode: boolean;
   idempotencyKey: string;
+  inProgress: boolean;
+  isNewBill: boolean;
+  atSettlement: boolean;
+  postQueued: boolean;
 }
 
 /**
@@ -31,12 +35,27 @@ export class InvoiceSessionState {
    * answer was lost, sent again after Back and Next, is recognised by the server as this bill.
    */
   readonly idempotencyKey: string;
+  /**
+   * A cashier is working on this bill: it is kept on the device until it is printed, discarded or
+   * left. The blank session the till starts with, and the one left after a bill ends, is not.
+   */
+  readonly inProgress: boolean;
+  /** Started from "Create Invoice" (it has a creation screen beneath settlement), not opened from lookup. */
+  readonly isNewBill: boolean;
+  /** The bill is on the settlement screen rather than still being composed. */
+  readonly atSettlement: boolean;
+  /** Print was pressed while the server was away: the bill goes out as soon as it answers again. */
+  readonly postQueued: boolean;
 
   constructor(fields: Partial<InvoiceSessionFields> = {}) {
     this.invoice = fields.invoice ?? Invoice.empty();
     this.isPosted = fields.isPosted ?? false;
     this.isEditMode = fields.isEditMode ?? false;
     this.idempotencyKey = fields.idempotencyKey ?? newDraftKey();
+    this.inProgress = fields.inProgress ?? false;
+    this.isNewBill = fields.isNewBill ?? false;
+    this.atSettlement = fields.atSettlement ?? false;
+    this.postQueued = fields.postQueued ?? false;
     Object.freeze(this);
   }
 
@@ -47,6 +66,10 @@ export class InvoiceSessionState {
       isPosted: changes.isPosted ?? this.isPosted,
       isEditMode: changes.isEditMode ?? this.isEditMode,
       idempotencyKey: changes.idempotencyKey ?? this.idempotencyKey,
+      inProgress: changes.inProgress ?? this.inProgress,
+      isNewBill: changes.isNewBill ?? this.isNewBill,
+      atSettlement: changes.atSettlement ?? this.atSettlement,
+      postQueued: changes.postQueued ?? this.postQueued,
     });
   }
 }
@@ -188,15 +211,36 @@ export class AppSessionNotifier {
   }
 
   startNewInvoiceSession(): void {
-    this._replace(this._state.copyWith({ invoiceSession: new InvoiceSessionState() }));
+    this._replace(this._state.copyWith({ invoiceSession: new InvoiceSessionState({ inProgress: true, isNewBill: true }) }));
   }
 
   startEditInvoiceSession(invoice: Invoice): void {
     this._replace(
       this._state.copyWith({
-        invoiceSession: new InvoiceSessionState({ invoice: invoice.clone(), isPosted: false, isEditMode: true }),
+        invoiceSession: new InvoiceSessionState({
+          invoice: invoice.clone(),
+          isPosted: false,
+          isEditMode: true,
+          inProgress: true,
+          isNewBill: false,
+          atSettlement: true,
+        }),
       }),
     );
+  }
+
+  /** A bill kept on the device comes back as it was, key and flags included. */
+  restoreInvoiceSession(restored: InvoiceSessionState): void {
+    this._replace(this._state.copyWith({ invoiceSession: restored.copyWith({ invoice: restored.invoice.clone(), inProgress: true }) }));
+  }
+
+  /**
+   * The bill is done with (printed, discarded or left) and no longer kept on the device. The session
+   * still holds it as it ended, so a lookup list beneath can take in what was changed on it.
+   */
+  endInvoiceSession(): void {
+    if (!this._state.invoiceSession.inProgress) return;
+    this._replaceInvoiceSession({ inProgress: false });
   }
 
   /** Replaces the bill and keeps both flags. */
@@ -205,8 +249,13 @@ export class AppSessionNotifier {
   }
 
   /** Each given flag replaces the session's; an absent one is kept, and so is the bill. */
-  updateInvoiceFlags(flags: { isPosted?: boolean; isEditMode?: boolean }): void {
-    this._replaceInvoiceSession({ isPosted: flags.isPosted, isEditMode: flags.isEditMode });
+  updateInvoiceFlags(flags: { isPosted?: boolean; isEditMode?: boolean; atSettlement?: boolean; postQueued?: boolean }): void {
+    this._replaceInvoiceSession({
+      isPosted: flags.isPosted,
+      isEditMode: flags.isEditMode,
+      atSettlement: flags.atSettlement,
+      postQueued: flags.postQueued,
+    });
   }
 
   /** The server has stored the bill under `id` (at `revision`, when it said); edit mode is kept. */
@@ -214,7 +263,7 @@ export class AppSessionNotifier {
     const invoice = this._state.invoiceSession.invoice.clone();
     invoice.id = id;
     if (revision !== undefined) invoice.revision = revision;
-    this._replaceInvoiceSession({ invoice, isPosted: true });
+    this._replaceInvoiceSession({ invoice, isPosted: true, postQueued: false });
   }
 
   private _replaceInvoiceSession(changes: Partial<InvoiceSessionFields>): void {

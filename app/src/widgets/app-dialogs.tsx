@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { useOpeningGuard } from './opening-guard';
 
 type DialogSpec =
   | {
@@ -80,6 +81,37 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => dialogs;
 
+/** Its buttons take taps only once it has opened, so the tap that opened it cannot also answer it. */
+function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm' }> }) {
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
+  return (
+    <Dialog open onClose={guard(d.close)} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
+      <DialogTitle>Confirm</DialogTitle>
+      <DialogContent>
+        <Typography variant="body1" align="center" sx={{ width: '100%' }}>
+          {d.message}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button {...buttonProps} variant="text" onClick={guard(d.close)}>
+          {d.cancelLabel}
+        </Button>
+        <Button
+          {...buttonProps}
+          variant="contained"
+          color={d.isDestructive ? 'error' : 'primary'}
+          onClick={guard(() => {
+            d.close();
+            void d.onConfirm();
+          })}
+        >
+          {d.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** Where the shared dialogs appear; mounted once by the app root. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
@@ -87,29 +119,7 @@ export function DialogHost() {
     <>
       {open.map((d) =>
         d.kind === 'confirm' ? (
-          <Dialog key={d.id} open onClose={d.close} fullWidth maxWidth="xs">
-            <DialogTitle>Confirm</DialogTitle>
-            <DialogContent>
-              <Typography variant="body1" align="center" sx={{ width: '100%' }}>
-                {d.message}
-              </Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button variant="text" onClick={d.close}>
-                {d.cancelLabel}
-              </Button>
-              <Button
-                variant="contained"
-                color={d.isDestructive ? 'error' : 'primary'}
-                onClick={() => {
-                  d.close();
-                  void d.onConfirm();
-                }}
-              >
-                {d.confirmLabel}
-              </Button>
-            </DialogActions>
-          </Dialog>
+          <ConfirmDialog key={d.id} spec={d} />
         ) : (
           <Dialog key={d.id} open onClose={d.close} fullWidth maxWidth="xs">
             <DialogTitle>Pending Amount</DialogTitle>

@@ -441,3 +441,33 @@ describe('CreateController', () => {
     expect(t.effects).toEqual([]);
   });
 });
+
+describe('an outage while the bill is built', () => {
+  it('keeps the screen when its number cannot be had, and asks again once the server is back', async () => {
+    let up = false;
+    const t = setup({ lastId: async () => (up ? new ApiSuccess(41) : new ApiFailure<number>('down', 503)) });
+    t.session.startNewInvoiceSession();
+    t.deps.invoiceRepository.getLastInvoiceId.mockImplementationOnce(async () => {
+      t.session.setServerUnavailable(true);
+      return new ApiFailure<number>('down', 503);
+    });
+    t.controller.start();
+    await vi.waitFor(() => expect(t.deps.invoiceRepository.getLastInvoiceId).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(t.state()).toMatchObject({ isBusy: false, invoiceId: 0 });
+    up = true;
+    t.session.setServerUnavailable(false);
+    await vi.waitFor(() => expect(t.state().invoiceId).toBe(42));
+    expect(t.effects.filter((e) => e.kind === 'CreateNavigateBack')).toEqual([]);
+  });
+
+  it('writes every change of the bill into the session, and a restored bill comes back on screen', () => {
+    const t = setup();
+    t.session.startNewInvoiceSession();
+    t.controller.updateCustomer('Asha', '98765', 'MG Road');
+    t.controller.updateInvoiceType('Delivery');
+    expect(t.session.getState().invoiceSession.invoice).toMatchObject({ type: 'Delivery', customer: { name: 'Asha' } });
+    const again = new CreateController(t.deps);
+    expect(again.getState()).toMatchObject({ invoiceType: 'Delivery', customerName: 'Asha', customerAddress: 'MG Road' });
+  });
+});

@@ -1,3 +1,4 @@
+import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -45,6 +46,8 @@ function setup(s: Setup = {}) {
   const menu = s.live === undefined ? liveMenu : s.live;
   if (menu) session.setCurrentMenu(menu);
   session.setSupervisor(s.supervisor ?? false);
+  // As "Create Invoice" on the home screen does.
+  session.startNewInvoiceSession();
   if (s.posted) session.updateInvoiceFlags({ isPosted: true });
   const invoices = {
     getLastInvoiceId: vi.fn(async () => new ApiSuccess(41)),
@@ -86,7 +89,7 @@ function setup(s: Setup = {}) {
       <DialogHost />
     </ThemeProvider>,
   );
-  return { session, invoices, menus, customers, push, back, user: userEvent.setup() };
+  return { session, invoices, menus, customers, push, back, router, user: userEvent.setup() };
 }
 
 async function loaded() {
@@ -226,7 +229,38 @@ describe('CreateScreen', () => {
     });
     expect(handled).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(t.back.handler?.()).toBe(false);
+    const pop = vi.spyOn(t.router, 'pop');
+    // Nothing on the bill: the screen closes at once, and the bill is not kept.
+    act(() => {
+      t.back.handler?.();
+    });
+    await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    expect(t.session.getState().invoiceSession.inProgress).toBe(false);
+  });
+
+  it('leaving a bill with dishes asks first: "Keep Bill" keeps it, "Discard" gives it up', async () => {
+    const t = setup();
+    await loaded();
+    await t.user.click(screen.getByRole('button', { name: 'Add Chai' }));
+    expect(t.session.getState().invoiceSession.invoice.itemList.map((l) => [l.itemName, l.quantity])).toEqual([['Chai', 1]]);
+    const pop = vi.spyOn(t.router, 'pop');
+    act(() => {
+      t.back.handler?.();
+    });
+    let confirm = await openedDialog({ name: 'Confirm' });
+    expect(confirm).toHaveTextContent('Discard this bill?');
+    await t.user.click(within(confirm).getByRole('button', { name: 'Keep Bill' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(pop).not.toHaveBeenCalled();
+    expect(t.session.getState().invoiceSession.inProgress).toBe(true);
+
+    act(() => {
+      t.back.handler?.();
+    });
+    confirm = await openedDialog({ name: 'Confirm' });
+    await t.user.click(within(confirm).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    expect(t.session.getState().invoiceSession.inProgress).toBe(false);
   });
 
   describe('customer dialog', () => {
@@ -244,14 +278,21 @@ describe('CreateScreen', () => {
       await t.user.paste('+91 987654321');
       expect(mobile).toHaveValue('987654321');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Mobile Number must be 10 digits')).toBeInTheDocument();
+      // Said under the field it is about, and in a toast.
+      expect(await toast('Enter the 10 digits of the mobile number')).toBeInTheDocument();
+      expect(mobile).toHaveAccessibleDescription('Enter the 10 digits of the mobile number');
       await t.user.type(mobile, '0');
-      await t.user.type(within(dialog).getByLabelText('Name'), '   ');
+      expect(mobile).not.toHaveAccessibleDescription();
+      const name = within(dialog).getByLabelText('Name');
+      await t.user.type(name, '   ');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Name must be entered')).toBeInTheDocument();
-      await t.user.type(within(dialog).getByLabelText('Name'), 'Asha');
+      expect(await toast("Enter the customer's name")).toBeInTheDocument();
+      expect(name).toHaveAccessibleDescription("Enter the customer's name");
+      await t.user.type(name, 'Asha');
       await t.user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-      expect(await toast('Address must be entered')).toBeInTheDocument();
+      expect(await toast('Enter the address')).toBeInTheDocument();
+      expect(within(dialog).getByLabelText('Address')).toHaveAccessibleDescription('Enter the address');
+      expect(name).not.toHaveAccessibleDescription();
       expect(t.customers.addUpdateCustomerMaster).not.toHaveBeenCalled();
       expect(screen.getByRole('dialog', { name: 'Customer Details' })).toBeInTheDocument();
     });

@@ -108,7 +108,7 @@ describe('ServerRetryController', () => {
   afterEach(() => vi.useRealTimers());
 
   function setup(reachable: () => Promise<boolean>) {
-    const controller = new ServerRetryController({ isServerReachable: vi.fn(reachable) });
+    const controller = new ServerRetryController({ isServerReachable: vi.fn(reachable), refreshSession: async () => true });
     const effects: ServerRetryEffect[] = [];
     controller.effects.listen((e) => effects.push(e));
     const status = () => {
@@ -148,24 +148,29 @@ describe('ServerRetryController', () => {
     expect(t.controller.getState().secondsUntilRetry).toBe(30);
   });
 
-  it('ignores a tap while a probe runs, and reports recovery', async () => {
-    const answer = deferred<boolean>();
-    const reach = vi.fn(() => answer.promise);
-    const controller = new ServerRetryController({ isServerReachable: reach });
-    const effects: ServerRetryEffect[] = [];
-    controller.effects.listen((e) => effects.push(e));
-    const probe = controller.checkNow();
-    void controller.checkNow();
-    expect(reach).toHaveBeenCalledTimes(1);
-    answer.resolve(true);
-    await probe;
-    await Promise.resolve();
-    expect(effects).toEqual([{ kind: 'ServerRecovered' }]);
-  });
+  for (const renewed of [true, false]) {
+    it(`ignores a tap while a probe runs, renews the token and reports recovery (${renewed ? 'renewed' : 'not renewed'})`, async () => {
+      const answer = deferred<boolean>();
+      const reach = vi.fn(() => answer.promise);
+      const refreshSession = vi.fn(async () => renewed);
+      const controller = new ServerRetryController({ isServerReachable: reach, refreshSession });
+      const effects: ServerRetryEffect[] = [];
+      controller.effects.listen((e) => effects.push(e));
+      const probe = controller.checkNow();
+      void controller.checkNow();
+      expect(reach).toHaveBeenCalledTimes(1);
+      expect(refreshSession).not.toHaveBeenCalled();
+      answer.resolve(true);
+      await probe;
+      await Promise.resolve();
+      expect(refreshSession).toHaveBeenCalledTimes(1);
+      expect(effects).toEqual([{ kind: 'ServerRecovered', renewed }]);
+    });
+  }
 
   it('cancels its timer when discarded', async () => {
     const reach = vi.fn(async () => false);
-    const controller = new ServerRetryController({ isServerReachable: reach });
+    const controller = new ServerRetryController({ isServerReachable: reach, refreshSession: async () => true });
     controller.start();
     controller.dispose();
     await vi.advanceTimersByTimeAsync(60_000);

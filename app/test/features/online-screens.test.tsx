@@ -1,3 +1,4 @@
+import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -223,7 +224,7 @@ describe('online orders screen', () => {
     queue = [new OnlineOrder({ id: 57, totalRupees: 270 })];
     await show(OnlineOrdersScreen);
     fireEvent.click(await screen.findByRole('button', { name: 'Reject' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Reject order 57?' });
+    const dialog = await openedDialog({ name: 'Reject order 57?' });
     expect(within(dialog).getByText(/The customer paid ₹270\.00\./)).toBeInTheDocument();
     fireEvent.change(within(dialog).getByLabelText('Reason'), { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' }));

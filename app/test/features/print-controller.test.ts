@@ -215,7 +215,7 @@ describe('posting', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(repo.addInvoice).toHaveBeenCalledTimes(posts ? 1 : 0);
       expect(controller.getState().isInvoicePosted).toBe(posts);
-      if (!posts) expect(toasts()).toEqual(['Balance is not zero']);
+      if (!posts) expect(toasts()).toEqual(['Balance ₹0.01 still due: add a payment or a Pending']);
     });
   }
 
@@ -481,4 +481,97 @@ describe('navigation', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(effects.at(-1)).toEqual({ kind: 'PrintNavigateBack' });
   });
+});
+
+describe('a bill printed during an outage', () => {
+  const down = <T>() => fail<T>('Tavolo server is not available right now.', 503);
+
+  it('is kept, not failed, and goes out once when the server answers again, with the key it was started with', async () => {
+    let serverUp = false;
+    const addInvoice = vi.fn(async () => (serverUp ? saved(58, '20-Dec-2026 12:40:00', 1) : down<SavedInvoiceResponse>()));
+    const { controller, session, effects, toasts } = setup({
+      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice },
+    });
+    const key = session.getState().invoiceSession.idempotencyKey;
+    // The API client raises the flag before it answers 503.
+    addInvoice.mockImplementationOnce(async () => {
+      session.setServerUnavailable(true);
+      return down<SavedInvoiceResponse>();
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toMatchObject({ isBusy: false, isInvoicePosted: false });
+    expect(session.getState().invoiceSession.postQueued).toBe(true);
+    expect(toasts()).toEqual([]);
+
+    serverUp = true;
+    session.setServerUnavailable(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addInvoice).toHaveBeenCalledTimes(2);
+    expect(addInvoice.mock.calls.map((c) => (c as unknown[])[1])).toEqual([key, key]);
+    expect(controller.getState()).toMatchObject({ isInvoicePosted: true, invoiceId: 58 });
+    expect(session.getState().invoiceSession).toMatchObject({ isPosted: true, postQueued: false });
+    expect(toasts()).toEqual(['Saved when the server came back: invoice #58']);
+    expect(effects.filter((e) => e.kind === 'PrintShowPrintOptions')).toHaveLength(1);
+
+    // Another blink of the flag sends nothing more.
+    session.setServerUnavailable(true);
+    session.setServerUnavailable(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addInvoice).toHaveBeenCalledTimes(2);
+  });
+
+  it('a 503 without an outage (the probe got through) is an ordinary failure the cashier retries', async () => {
+    const { controller, session, toasts } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(async () => down<SavedInvoiceResponse>()) },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.getState().invoiceSession.postQueued).toBe(false);
+    expect(toasts()).toEqual(['Tavolo server is not available right now.']);
+  });
+
+  it('a kept bill brought back by a reload is sent as the screen starts', async () => {
+    const { controller, session, repo } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    session.updateInvoiceFlags({ postQueued: true });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.addInvoice).toHaveBeenCalledTimes(1);
+    expect(controller.getState().isInvoicePosted).toBe(true);
+  });
+});
+
+describe('the bill in progress ends', () => {
+  it('once posted and printed, or on leaving for home; back to creation keeps it', async () => {
+    const { controller, session } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    session.updateInvoiceFlags({ atSettlement: true });
+    controller.handleBackRequest();
+    expect(session.getState().invoiceSession).toMatchObject({ inProgress: true, atSettlement: false });
+
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.getState().invoiceSession).toMatchObject({ inProgress: true, isPosted: true });
+    await controller.printCoupon();
+    expect(session.getState().invoiceSession.inProgress).toBe(false);
+  });
+
+  it('a looked-up bill left by Back is not kept', () => {
+    const { controller, session } = setup({ mode: 'edit' });
+    controller.handleBackRequest();
+    expect(session.getState().invoiceSession.inProgress).toBe(false);
+  });
+});
+
+it('a second tap on a print option while the first is sent queues nothing more', async () => {
+  const answer = deferred<ApiResult<MessageResponse>>();
+  const { controller, repo } = setup({ mode: 'posted', repo: { printInvoice: vi.fn(() => answer.promise) } });
+  const first = controller.printInvoice();
+  void controller.printInvoice();
+  void controller.printCoupon();
+  answer.resolve(ok(0, 'Invoice queued'));
+  await first;
+  expect(repo.printInvoice).toHaveBeenCalledTimes(1);
+  expect(repo.printCoupon).not.toHaveBeenCalled();
 });

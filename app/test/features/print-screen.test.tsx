@@ -1,3 +1,4 @@
+import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -79,7 +80,7 @@ describe('PrintScreen', () => {
     expect(screen.getByText('This bill is cancelled')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Restore Bill' }));
-    const confirm = await screen.findByRole('dialog');
+    const confirm = await openedDialog();
     expect(within(confirm).getByText('Restore this bill? It will count again from now on.')).toBeInTheDocument();
     fireEvent.click(within(confirm).getByRole('button', { name: 'Leave Cancelled' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -87,7 +88,7 @@ describe('PrintScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Restore Bill' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Restore Bill' }));
+    fireEvent.click(within(await openedDialog()).getByRole('button', { name: 'Restore Bill' }));
     await waitFor(() => expect(screen.queryByText('This bill is cancelled')).not.toBeInTheDocument());
     expect(vi.mocked(repo.updateInvoice).mock.calls[0]?.[0].valid).toBe(true);
   });
@@ -115,7 +116,7 @@ describe('PrintScreen', () => {
   it('keeps the payment dialog open on "OK" with no amount, and keeps only the first point of 12.5.0', async () => {
     const { controller } = showScreen();
     fireEvent.click(within(region('Payments')).getByRole('button', { name: 'Add' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Payment' });
+    const dialog = await openedDialog({ name: 'Payment' });
     const amount = within(dialog).getByLabelText('Amount');
     expect(amount).toHaveValue('210.00');
     fireEvent.change(amount, { target: { value: '' } });
@@ -135,20 +136,20 @@ describe('PrintScreen', () => {
     vi.setSystemTime(new Date(2025, 2, 5, 14, 30, 9));
     showScreen();
     fireEvent.click(within(region('Payments')).getByRole('button', { name: 'Add' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Payment' });
+    const dialog = await openedDialog({ name: 'Payment' });
     const moment = within(dialog).getByLabelText('Datetime');
     expect(moment).toHaveValue('05-Mar-2025 14:30:09');
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Change date and time' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Select date' })).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await openedDialog({ name: 'Select date' })).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.getByRole('dialog', { name: 'Payment' })).toBeVisible());
     expect(within(screen.getByRole('dialog', { name: 'Payment' })).getByLabelText('Datetime')).toHaveValue('05-Mar-2025 14:30:09');
 
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Payment' })).getByRole('button', { name: 'Change date and time' }));
-    const dates = await screen.findByRole('dialog', { name: 'Select date' });
+    const dates = await openedDialog({ name: 'Select date' });
     fireEvent.click(within(dates).getByRole('gridcell', { name: '3' }));
     fireEvent.click(within(dates).getByRole('button', { name: 'OK' }));
-    const times = await screen.findByRole('dialog', { name: 'Select time' });
+    const times = await openedDialog({ name: 'Select time' });
     fireEvent.click(within(times).getByRole('option', { name: '9 hours' }));
     fireEvent.click(within(times).getByRole('option', { name: '45 minutes' }));
     fireEvent.click(within(times).getByRole('button', { name: 'OK' }));
@@ -160,7 +161,7 @@ describe('PrintScreen', () => {
     const { repo } = showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
     expect(screen.getByRole('button', { name: 'Remove payment' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Print' }));
-    const options = await screen.findByRole('dialog', { name: 'Print Options' });
+    const options = await openedDialog({ name: 'Print Options' });
     expect(repo.addInvoice).toHaveBeenCalledTimes(1);
     fireEvent.click(within(options).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Print Options' })).not.toBeInTheDocument());
@@ -172,7 +173,7 @@ describe('PrintScreen', () => {
     expect(screen.getByText('#57')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Print' }));
-    const again = await screen.findByRole('dialog', { name: 'Print Options' });
+    const again = await openedDialog({ name: 'Print Options' });
     await act(async () => fireEvent.click(within(again).getByRole('button', { name: 'Print Coupon' })));
     expect(repo.addInvoice).toHaveBeenCalledTimes(1);
     expect(repo.printCoupon).toHaveBeenCalledWith(57);

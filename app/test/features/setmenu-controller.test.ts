@@ -251,6 +251,15 @@ describe('SetMenuController', () => {
       expect(t.state()).toMatchObject({ savedActive: false, currentActive: false, isDirty: false });
     });
 
+    it('a second tap on Save while the first is on its way sends nothing more', async () => {
+      const t = await started();
+      t.controller.addSelectedMenuItem('C1: Dal');
+      const first = t.controller.saveCurrentMenu();
+      await t.controller.saveCurrentMenu();
+      await first;
+      expect(t.menus.addUpdateCurrentMenu).toHaveBeenCalledTimes(1);
+    });
+
     it('a failed save keeps the selection dirty for another try', async () => {
       const t = await started({ menus: { addUpdateCurrentMenu: vi.fn(async () => fail<number>('Disk full', 500)) } });
       t.controller.addSelectedMenuItem('C1: Dal');

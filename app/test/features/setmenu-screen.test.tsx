@@ -1,3 +1,4 @@
+import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -84,7 +85,7 @@ async function loaded(t: { menus: { getActive: { mock: { calls: unknown[] } } } 
 
 const toast = (text: string) => screen.findByText(text, { selector: '.MuiSnackbarContent-message' });
 const liveSwitch = () => screen.getByRole('switch', { name: /Active menu/ });
-const confirmDialog = () => screen.findByRole('dialog', { name: 'Confirm' });
+const confirmDialog = () => openedDialog({ name: 'Confirm' });
 
 describe('SetMenuScreen', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -170,7 +171,7 @@ describe('SetMenuScreen', () => {
     const t = setup();
     await loaded(t);
     await t.user.click(screen.getByRole('button', { name: 'Add' }));
-    const dialog = await screen.findByRole('dialog', { name: /Add items/ });
+    const dialog = await openedDialog({ name: /Add items/ });
     expect(within(dialog).getByText('1 on menu')).toBeInTheDocument();
     expect(within(dialog).getByText('Type to find an item')).toBeInTheDocument();
     const field = within(dialog).getByLabelText('Search item');
@@ -208,7 +209,7 @@ describe('SetMenuScreen', () => {
     await loaded(t);
     await t.user.click(screen.getByRole('button', { name: 'More' }));
     await t.user.click(await screen.findByRole('menuitem', { name: 'New item in database' }));
-    const dialog = await screen.findByRole('dialog', { name: 'New Menu Item' });
+    const dialog = await openedDialog({ name: 'New Menu Item' });
     expect(within(dialog).getByLabelText('Code')).toHaveValue('B9');
     await t.user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await toast('Fill in the name, the MRP and the sale value')).toBeInTheDocument();

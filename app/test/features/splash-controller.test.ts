@@ -4,7 +4,8 @@ import { SplashController, type SplashDeps, type SplashEffect } from '../../src/
 import { AuthUserResponse } from '../../src/models/auth';
 import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
-import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { Invoice } from '../../src/models/invoice';
+import { AppSessionNotifier, InvoiceSessionState } from '../../src/state/app-session-state';
 
 function token(payload: object): string {
   const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -139,5 +140,44 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(t.effects).toEqual([]);
     expect(t.session.getState().currentUsername ?? null).toBeNull();
+  });
+});
+
+describe('SplashController and a kept bill', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  for (const [title, kept, over] of [
+    ['a bill still being composed reopens creation', { isNewBill: true, atSettlement: false }, ['/create']],
+    ['a bill at settlement reopens creation and settlement over it', { isNewBill: true, atSettlement: true }, ['/create', '/print']],
+    ['a looked-up bill reopens settlement alone', { isNewBill: false, atSettlement: true, isEditMode: true }, ['/print']],
+  ] as const) {
+    it(title, async () => {
+      const t = setup();
+      const draft = new InvoiceSessionState({ ...kept, invoice: new Invoice({ id: 9, totalAmount: 60 }), idempotencyKey: 'bill-kept' });
+      const take = vi.fn(async () => draft);
+      const controller = new SplashController({ ...t.deps, draftStore: { take } });
+      const effects: SplashEffect[] = [];
+      controller.effects.listen((e) => effects.push(e));
+      controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(take).toHaveBeenCalledWith('asha');
+      expect(t.session.getState().invoiceSession).toMatchObject({ idempotencyKey: 'bill-kept', inProgress: true });
+      expect(effects).toEqual([
+        { kind: 'SplashShowToast', message: 'Bill in progress restored' },
+        { kind: 'SplashNavigate', route: '/home', over },
+      ]);
+    });
+  }
+
+  it('without a kept bill goes home with nothing over it', async () => {
+    const t = setup();
+    const controller = new SplashController({ ...t.deps, draftStore: { take: async () => null } });
+    const effects: SplashEffect[] = [];
+    controller.effects.listen((e) => effects.push(e));
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(effects).toEqual([{ kind: 'SplashNavigate', route: '/home' }]);
+    expect(t.session.getState().invoiceSession.inProgress).toBe(false);
   });
 });

@@ -268,17 +268,22 @@ describe('ViewSearchController', () => {
   }
 
   it.each([
-    ['mobileNumber', '98765', 'Invalid mobile number'],
-    ['invoiceNumber', '', 'Invalid invoice number'],
-  ] as const)('in %s mode "%s" never reaches the server: %s', async (mode, text, message) => {
+    ['mobileNumber', '98765', 'Enter the 10 digits of the mobile number'],
+    ['invoiceNumber', '', 'Enter an invoice number of 1 or more'],
+    ['invoiceNumber', '0', 'Enter an invoice number of 1 or more'],
+    ['invoiceNumber', '000', 'Enter an invoice number of 1 or more'],
+  ] as const)('in %s mode "%s" never reaches the server: %s, under the field until the text changes', async (mode, text, message) => {
     const { controller, repo, effects } = search();
     controller.updateSearchUsing(mode);
     controller.updateSearchString(text);
     await controller.submitSearch();
     await flush();
     expect(effects).toEqual([{ kind: 'ViewShowToast', message }]);
+    expect(controller.getState().fieldError).toBe(message);
     expect(repo.searchUsingMobileNumber).not.toHaveBeenCalled();
     expect(repo.searchUsingInvoiceId).not.toHaveBeenCalled();
+    controller.updateSearchString(`${text}1`);
+    expect(controller.getState().fieldError).toBe('');
   });
 
   it('searches by mobile, then by number; switching mode clears the text but keeps the results', async () => {

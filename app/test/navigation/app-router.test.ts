@@ -40,19 +40,57 @@ describe('AppRouter', () => {
     expect(paths(router)).toEqual(['/home']);
   });
 
-  it('moves any screen to server-unavailable with nothing beneath, and redirects pushes while the flag holds', () => {
+  it('covers the stack with server-unavailable and, once it clears, uncovers the same screens', () => {
     const outage = new FakeOutage();
     const router = new AppRouter(outage);
     router.go('/home');
     void router.push('/create');
     void router.push('/print');
+    const keys = router.getState().stack.map((e) => e.key);
     outage.set(true);
-    expect(paths(router)).toEqual(['/server-unavailable']);
+    expect(paths(router)).toEqual(['/home', '/create', '/print', '/server-unavailable']);
+    // Late navigations, the back gesture and pops leave the outage screen where it is.
     void router.push('/report');
+    router.pop();
+    expect(router.back()).toBe(true);
+    expect(paths(router)).toEqual(['/home', '/create', '/print', '/server-unavailable']);
+    router.resumeAfterOutage();
+    expect(paths(router)).toHaveLength(4);
+    outage.set(false);
+    expect(paths(router)).toEqual(['/home', '/create', '/print', '/server-unavailable']);
+    router.resumeAfterOutage();
+    // The very same screens, not fresh copies: their controllers kept what the cashier typed.
+    expect(router.getState().stack.map((e) => e.key)).toEqual(keys);
+  });
+
+  for (const [title, before, after] of [
+    ['an outage at start-up restarts at the splash', ['/splash'], ['/splash']],
+    ['an outage on the login screen returns to it', ['/login'], ['/login']],
+    ['an outage on a lookup list returns to it', ['/home', '/view', '/view/last'], ['/home', '/view', '/view/last']],
+  ] as const) {
+    it(title, () => {
+      const outage = new FakeOutage();
+      const router = new AppRouter(outage);
+      const [first, ...rest] = before;
+      router.go(first);
+      for (const p of rest) void router.push(p);
+      const splashKey = router.top.key;
+      outage.set(true);
+      outage.set(false);
+      router.resumeAfterOutage();
+      expect(paths(router)).toEqual(after);
+      // A start-up cut short is started afresh, not uncovered half done.
+      if (first === '/splash') expect(router.top.key).not.toBe(splashKey);
+    });
+  }
+
+  it('with the flag up from the start, the outage screen is alone and recovery starts at the splash', () => {
+    const outage = new FakeOutage();
+    outage.set(true);
+    const router = new AppRouter(outage);
     expect(paths(router)).toEqual(['/server-unavailable']);
     outage.set(false);
-    expect(paths(router)).toEqual(['/server-unavailable']);
-    router.go('/splash');
+    router.resumeAfterOutage();
     expect(paths(router)).toEqual(['/splash']);
   });
 

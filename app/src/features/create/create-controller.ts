@@ -2,12 +2,14 @@ import { compareCodeUnits } from '@reruv/money/compare';
 import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
+import { SERVER_UNAVAILABLE_CODE } from '../../core/network/api-result';
 import { formatMoment } from '../../core/format';
 import type { CurrentMenu } from '../../models/current-menu';
 import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import { InvoiceLine } from '../../models/invoice-line';
-import type { MenuItem } from '../../models/menu-item';
+import type { Payment } from '../../models/payment';
+import { MenuItem } from '../../models/menu-item';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
@@ -28,6 +30,7 @@ export interface CreateDeps {
 }
 
 export const NOTHING_ON_BILL = 'Please add items to the invoice';
+export const DISCARD_BILL = 'Discard this bill?';
 export const SOLD_OUT_SUFFIX = ' is sold out';
 /** Rupees to 2 places, halves away from zero, as the bill total is defined. */
 export function roundToPaise(amount: number): number {
@@ -50,22 +53,100 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   private _soldOutCodes = new Set<string>();
   private _categoryIndex = new Map<string, number>();
   private readonly now: () => Date;
+  /** Off while the state is built from the session, which already holds that bill. */
+  private _keepsDraft = false;
 
   constructor(private readonly deps: CreateDeps) {
     super(new CreateScreenUiState());
     this.now = deps.now ?? (() => new Date());
     this.setState(this.build());
+    this._keepsDraft = true;
+    this.onDispose(
+      deps.session.select(
+        (s) => s.serverUnavailable,
+        (unavailable) => {
+          if (unavailable || !this._initialized) return;
+          void this._loadInvoiceMetadata();
+          void this.refreshMenu();
+        },
+      ),
+    );
   }
 
-  /** The initial state, from the session alone. */
+  /** The initial state, from the session alone: a blank bill, or the one brought back after a reload. */
   private build(): CreateScreenUiState {
     const snapshot = this.deps.session.getState();
     this._adoptMenu(snapshot.currentMenu, snapshot.menuItems);
+    const { invoice, isPosted } = snapshot.invoiceSession;
+    const selected = CreateController._selectedFrom(invoice, snapshot.menuItems);
     return new CreateScreenUiState({
-      categories: this._buildCategories([]),
+      categories: this._buildCategories(selected),
       activeMenuLabel: menuLabel(snapshot.currentMenu),
-      isInvoicePosted: snapshot.invoiceSession.isPosted,
+      isInvoicePosted: isPosted,
+      selectedItems: selected,
+      invoiceTotal: CreateController._calculateInvoiceTotal(selected),
+      invoiceId: invoice.id,
+      invoiceDateTime: invoice.datetime,
+      invoiceType: invoice.type !== '' ? invoice.type : undefined,
+      customerName: invoice.customer.name,
+      customerMobile: invoice.customer.mobile,
+      customerAddress: invoice.customer.address,
     });
+  }
+
+  /** The bill's lines as picked dishes, each with the catalogue's record where it still has one. */
+  private static _selectedFrom(invoice: Invoice, catalogue: readonly MenuItem[]): CreateSelectedItemUiModel[] {
+    return invoice.itemList.map((line) => {
+      const known = catalogue.find((item) => item.itemCode === line.itemCode);
+      const item =
+        known ??
+        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, saleValue: line.saleValue, gstRate: line.gstRate });
+      return new CreateSelectedItemUiModel(item, line.quantity);
+    });
+  }
+
+  /**
+   * Every change goes into the session at once, so the device keeps the bill as it is being built;
+   * payments and instruction already taken at settlement stay on it.
+   */
+  protected override setState(next: CreateScreenUiState): void {
+    const before = this.getState();
+    super.setState(next);
+    const now = this.getState();
+    if (now === before || !this.isActive || !this._keepsDraft) return;
+    const session = this.deps.session.getState().invoiceSession;
+    if (!session.inProgress || session.isPosted) return;
+    const changed =
+      now.selectedItems !== before.selectedItems ||
+      now.customerName !== before.customerName ||
+      now.customerMobile !== before.customerMobile ||
+      now.customerAddress !== before.customerAddress ||
+      now.invoiceType !== before.invoiceType ||
+      now.invoiceId !== before.invoiceId ||
+      now.invoiceDateTime !== before.invoiceDateTime;
+    if (changed) this.deps.session.updateInvoiceDraft(this._draftFrom(now));
+  }
+
+  private _draftFrom(state: CreateScreenUiState): Invoice {
+    const kept = this.deps.session.getState().invoiceSession.invoice;
+    return CreateController._buildInvoice(state, { paymentList: kept.paymentList.map((p) => p.clone()), instruction: kept.instruction });
+  }
+
+  /** Leaving creation: a bill with dishes on it is discarded only once the cashier confirms. */
+  handleBackRequest(): void {
+    const state = this.getState();
+    if (state.isBusy) return;
+    if (state.selectedItems.length > 0 && !state.isInvoicePosted) {
+      this.emit({ kind: 'CreateConfirmDiscard', message: DISCARD_BILL });
+      return;
+    }
+    this.discard();
+  }
+
+  /** The bill is given up: nothing of it is kept on the device. */
+  discard(): void {
+    this.deps.session.endInvoiceSession();
+    this.emit({ kind: 'CreateNavigateBack' });
   }
 
   /** Loads the bill's number and refreshes the live menu, once per screen; neither waits for the other. */
@@ -128,6 +209,8 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     if (!this.isActive) return;
     if (!result.isSuccess()) {
       this._clearBusy();
+      // The outage screen covers this one; the number is asked for again when the server is back.
+      if (result.code === SERVER_UNAVAILABLE_CODE && this.deps.session.getState().serverUnavailable) return;
       this.emit({ kind: 'CreateShowToast', message: result.message });
       this.emit({ kind: 'CreateNavigateBack' });
       return;
@@ -300,13 +383,14 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       return;
     }
     const { session } = this.deps;
-    session.updateInvoiceDraft(CreateController._buildInvoice(state));
-    session.updateInvoiceFlags({ isEditMode: false });
+    session.updateInvoiceDraft(this._draftFrom(state));
+    session.updateInvoiceFlags({ isEditMode: false, atSettlement: true });
     this.emit({ kind: 'CreateNavigateToPrint' });
   }
 
-  static _buildInvoice(state: CreateScreenUiState): Invoice {
+  static _buildInvoice(state: CreateScreenUiState, kept: { paymentList?: Payment[]; instruction?: string } = {}): Invoice {
     return new Invoice({
+      ...kept,
       id: state.invoiceId,
       type: state.invoiceType,
       customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),

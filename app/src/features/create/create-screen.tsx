@@ -10,7 +10,7 @@ import { createControllerProvider } from './create-providers';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import type { CustomerMaster } from '../../models/customer-master';
 import { useScreen } from '../../navigation/screen-context';
-import { closeTopDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
+import { closeTopDialog, showAppConfirmationDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { quickToast } from '../../widgets/quick-toast';
 import type { CreateScreenUiState } from './create-ui-state';
@@ -51,6 +51,15 @@ export default function CreateScreen() {
       case 'CreateShowToast':
         quickToast(effect.message);
         break;
+      case 'CreateConfirmDiscard':
+        void showAppConfirmationDialog({
+          confirmLabel: 'Discard',
+          message: effect.message,
+          cancelLabel: 'Keep Bill',
+          isDestructive: true,
+          onConfirm: () => controller.discard(),
+        });
+        break;
       case 'CreateShowPendingInvoices':
         void showAppNoticeDialog(`Pending amount for this customer: ${formatMoney(effect.amount)}`);
         break;
@@ -58,12 +67,16 @@ export default function CreateScreen() {
   });
   useStartAfterFirstFrame(controller);
 
-  // The back gesture closes an open dialog (this screen's own, or the pending notice) before the screen.
+  // The back gesture closes an open dialog (this screen's own, or the pending notice) before the
+  // screen; leaving the screen is the controller's call, as it may need the cashier to confirm.
   const { dismiss } = dialogs;
   useEffect(() => {
-    screen.setBackHandler(() => dismiss() || closeTopDialog());
+    screen.setBackHandler(() => {
+      if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
+      return true;
+    });
     return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss]);
+  }, [screen, dismiss, controller]);
 
   const readOnly = state.isInvoicePosted;
 

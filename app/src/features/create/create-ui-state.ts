@@ -145,6 +145,7 @@ function stripUndefined<T extends object>(changes: T): Partial<T> {
 export type CreateEffect =
   | { readonly kind: 'CreateShowToast'; readonly message: string }
   | { readonly kind: 'CreateNavigateBack' }
+  | { readonly kind: 'CreateConfirmDiscard'; readonly message: string }
   | { readonly kind: 'CreateNavigateToPrint' }
   /** The customer still owes `amount` rupees on earlier bills. */
   | { readonly kind: 'CreateShowPendingInvoices'; readonly amount: number };

@@ -17,10 +17,13 @@ export interface CustomerEditDialogProps {
 }
 
 /** The first failing check's message, or null when the details may be stored. */
-export function validateCustomer(mobile: string, name: string, address: string): string | null {
-  if (mobile.length !== 10) return 'Mobile Number must be 10 digits';
-  if (name === '') return 'Name must be entered';
-  if (address === '') return 'Address must be entered';
+export type CustomerField = 'mobile' | 'name' | 'address';
+
+/** The first field that cannot be saved as it is, with what to do about it; null when all can. */
+export function validateCustomer(mobile: string, name: string, address: string): { field: CustomerField; message: string } | null {
+  if (mobile.length !== 10) return { field: 'mobile', message: 'Enter the 10 digits of the mobile number' };
+  if (name === '') return { field: 'name', message: "Enter the customer's name" };
+  if (address === '') return { field: 'address', message: 'Enter the address' };
   return null;
 }
 
@@ -36,6 +39,13 @@ export default function CustomerEditDialog({ address: initialAddress, mobile: in
   const [address, setAddress] = useState(initialAddress);
   const nameRef = useRef<HTMLInputElement | null>(null);
   const addressRef = useRef<HTMLInputElement | null>(null);
+  // Shown under its field until that field is edited.
+  const [problem, setProblem] = useState<{ field: CustomerField; message: string } | null>(null);
+  const errorOf = (field: CustomerField) => (problem?.field === field ? problem.message : undefined);
+  const edited = (field: CustomerField, set: (text: string) => void) => (text: string) => {
+    set(text);
+    if (problem?.field === field) setProblem(null);
+  };
 
   useEffects(controller, (effect) => {
     switch (effect.kind) {
@@ -58,9 +68,10 @@ export default function CustomerEditDialog({ address: initialAddress, mobile: in
     if (state.isBusy) return;
     const trimmedName = name.trim();
     const trimmedAddress = address.trim();
-    const problem = validateCustomer(mobile, trimmedName, trimmedAddress);
-    if (problem !== null) {
-      quickToast(problem);
+    const found = validateCustomer(mobile, trimmedName, trimmedAddress);
+    setProblem(found);
+    if (found !== null) {
+      quickToast(found.message);
       return;
     }
     void controller.addUpdateCustomerMaster(new CustomerMaster({ mobile, name: trimmedName, address: trimmedAddress }));
@@ -73,7 +84,9 @@ export default function CustomerEditDialog({ address: initialAddress, mobile: in
         <AppTextField
           label="Mobile"
           value={mobile}
-          onChange={setMobile}
+          onChange={edited('mobile', setMobile)}
+          error={errorOf('mobile') !== undefined}
+          helperText={errorOf('mobile')}
           filters={[onlyMobileNumber]}
           inputMode="numeric"
           enterKeyHint="next"
@@ -91,7 +104,9 @@ export default function CustomerEditDialog({ address: initialAddress, mobile: in
         <AppTextField
           label="Name"
           value={name}
-          onChange={setName}
+          onChange={edited('name', setName)}
+          error={errorOf('name') !== undefined}
+          helperText={errorOf('name')}
           enterKeyHint="next"
           autoComplete="off"
           inputRef={nameRef}
@@ -100,7 +115,9 @@ export default function CustomerEditDialog({ address: initialAddress, mobile: in
         <AppTextField
           label="Address"
           value={address}
-          onChange={setAddress}
+          onChange={edited('address', setAddress)}
+          error={errorOf('address') !== undefined}
+          helperText={errorOf('address')}
           enterKeyHint="done"
           autoComplete="off"
           inputRef={addressRef}

@@ -3,7 +3,8 @@ import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from
 import { PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
-import type { ApiFailure, ApiResult } from '../../core/network/api-result';
+import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
+import { formatMoney } from '../../core/format';
 import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
@@ -32,7 +33,11 @@ export interface PrintDeps {
   printFollowTiming?: Partial<PrintFollowTiming>;
 }
 
-export const BALANCE_NOT_ZERO = 'Balance is not zero';
+/** What to do about a balance still due, with the amount. */
+export function balanceNotZero(balance: number): string {
+  return `Balance ${formatMoney(balance)} still due: add a payment or a Pending`;
+}
+export const SAVED_AFTER_OUTAGE = 'Saved when the server came back: invoice #';
 export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
 
 /**
@@ -92,6 +97,22 @@ function _currentDateTime(): string {
 export class PrintController extends Controller<PrintScreenUiState, PrintEffect> {
   constructor(private readonly deps: PrintDeps) {
     super(PrintController._buildInitialState(deps.session));
+    // A bill kept through an outage goes out the moment the server is back.
+    this.onDispose(
+      deps.session.select(
+        (s) => s.serverUnavailable,
+        (unavailable) => {
+          if (!unavailable) void this._sendQueued();
+        },
+      ),
+    );
+  }
+
+  /** A bill that was kept for the server and brought back by a reload goes out now. */
+  start(): void {
+    this.startOnce(() => {
+      if (!this.deps.session.getState().serverUnavailable) return this._sendQueued();
+    });
   }
 
   private static _buildInitialState(session: AppSessionNotifier): PrintScreenUiState {
@@ -172,11 +193,21 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   handleBackRequest(): void {
     const state = this.getState();
     if (state.isBusy) return;
-    if (!state.isInvoicePosted || state.isEditMode) this.emit({ kind: 'PrintNavigateBack' });
-    else this.emit({ kind: 'PrintNavigateHome' });
+    const { session } = this.deps;
+    if (!state.isInvoicePosted || state.isEditMode) {
+      // Back to creation keeps the bill; back to a lookup list leaves a bill the server already has.
+      if (session.getState().invoiceSession.isNewBill) session.updateInvoiceFlags({ atSettlement: false });
+      else session.endInvoiceSession();
+      this.emit({ kind: 'PrintNavigateBack' });
+    } else {
+      session.endInvoiceSession();
+      this.emit({ kind: 'PrintNavigateHome' });
+    }
   }
 
   onHomeClicked(): void {
+    if (this.getState().isBusy) return;
+    this.deps.session.endInvoiceSession();
     this.emit({ kind: 'PrintNavigateHome' });
   }
 
@@ -225,23 +256,47 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return;
     }
     if (state.balancePayment >= ONE_PAISA) {
-      this._toast(BALANCE_NOT_ZERO);
+      this._toast(balanceNotZero(state.balancePayment));
       return;
     }
+    await this._post(false);
+  }
+
+  /** The bill kept for the server, if there is one, sent now. */
+  private async _sendQueued(): Promise<void> {
+    const state = this.getState();
+    if (!this.isActive || state.isBusy || state.isInvoicePosted || !this.deps.session.getState().invoiceSession.postQueued) return;
+    await this._post(true);
+  }
+
+  /**
+   * Sends the bill: add for a new one, under the key it was started with, so sending it again (after
+   * an outage, or a reload) can never raise a second bill; update for a stored one. While the server
+   * is away the bill is kept for its return rather than failed.
+   */
+  private async _post(afterOutage: boolean): Promise<void> {
+    const state = this.getState();
+    const { session } = this.deps;
     this._setBusy('Posting Invoice');
     const invoice = this._buildInvoice(state);
     const editing = state.isEditMode;
     const result = editing
       ? await this.deps.invoiceRepository.updateInvoice(invoice)
-      : await this.deps.invoiceRepository.addInvoice(invoice, this.deps.session.getState().invoiceSession.idempotencyKey);
+      : await this.deps.invoiceRepository.addInvoice(invoice, session.getState().invoiceSession.idempotencyKey);
     if (!this.isActive) return;
     if (!result.isSuccess()) {
+      if (result.code === SERVER_UNAVAILABLE_CODE && session.getState().serverUnavailable) {
+        session.updateInvoiceFlags({ postQueued: true });
+        this._clearBusy();
+        return;
+      }
+      session.updateInvoiceFlags({ postQueued: false });
       if (await this._handleCollision(result, editing)) return;
       this._clearBusy();
       this._toast(result.message);
       return;
     }
-    this._handlePostSuccess(result.data);
+    this._handlePostSuccess(result.data, afterOutage);
   }
 
   /**
@@ -279,7 +334,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     return true;
   }
 
-  private _handlePostSuccess(saved: SavedInvoiceResponse): void {
+  private _handlePostSuccess(saved: SavedInvoiceResponse, afterOutage: boolean): void {
     const { session } = this.deps;
     const state = this.getState();
     const number = saved.code;
@@ -305,7 +360,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         busyMessage: '',
       }),
     );
-    this._toast('Invoice Uploaded');
+    this._toast(afterOutage ? `${SAVED_AFTER_OUTAGE}${number}` : 'Invoice Uploaded');
     this.emit({ kind: 'PrintShowPrintOptions' });
   }
 
@@ -318,12 +373,15 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   }
 
   private async _printWithMessage(message: string, call: (invoiceId: number) => Promise<ApiResult<MessageResponse>>): Promise<void> {
+    if (this.getState().isBusy) return;
     this._setBusy(message);
     const result = await call(this.getState().invoiceId);
     if (!this.isActive) return;
     this._clearBusy();
     this._toast(result.isSuccess() ? result.data.message : result.message);
     if (result.isSuccess()) void this._followPrint(result.data.code);
+    // Posted and on its way to the printer: nothing of this bill is left to keep on the device.
+    if (result.isSuccess() && this.getState().isInvoicePosted) this.deps.session.endInvoiceSession();
   }
 
   private _printFollows = 0;

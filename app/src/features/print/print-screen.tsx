@@ -25,7 +25,7 @@ import {
 import { Fragment, useEffect, useState } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { printControllerProvider } from './print-providers';
-import { useController, useEffects, useUiState } from '../../core/scope-react';
+import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AuditHistoryCard } from '../../widgets/audit-history-card';
@@ -112,6 +112,8 @@ export default function PrintScreen() {
         break;
     }
   });
+
+  useStartAfterFirstFrame(controller);
 
   // The back gesture closes an open dialog first; otherwise the controller decides where back leads.
   const { dismiss } = dialogs;

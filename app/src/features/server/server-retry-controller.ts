@@ -22,7 +22,8 @@ export class ServerRetryUiState {
   }
 }
 
-export type ServerRetryEffect = { readonly kind: 'ServerRecovered' };
+/** `renewed`: the sign-in token was renewed too, so the till can carry on where it was. */
+export type ServerRetryEffect = { readonly kind: 'ServerRecovered'; readonly renewed: boolean };
 
 /** Seconds to wait before each automatic probe; the last entry repeats. */
 export const RETRY_SCHEDULE = [2, 5, 10, 20, 30] as const;
@@ -35,7 +36,7 @@ export function retryWait(attempts: number): number {
 export class ServerRetryController extends Controller<ServerRetryUiState, ServerRetryEffect> {
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly apiClient: Pick<ApiClient, 'isServerReachable'>) {
+  constructor(private readonly apiClient: Pick<ApiClient, 'isServerReachable' | 'refreshSession'>) {
     super(new ServerRetryUiState());
     this.onDispose(() => this.cancelTimer());
   }
@@ -50,9 +51,13 @@ export class ServerRetryController extends Controller<ServerRetryUiState, Server
     this.setState(this.getState().copyWith({ isChecking: true, secondsUntilRetry: 0 }));
     const reachable = await this.apiClient.isServerReachable();
     if (!this.isActive) return;
+    // The token may have run out while the server was away; renewed now, as the splash would, the
+    // screens beneath carry on without a sign-in failure on their next call.
+    const renewed = reachable && (await this.apiClient.refreshSession());
+    if (!this.isActive) return;
     const s = this.getState();
     this.setState(s.copyWith({ isChecking: false, attempts: s.attempts + 1 }));
-    if (reachable) this.emit({ kind: 'ServerRecovered' });
+    if (reachable) this.emit({ kind: 'ServerRecovered', renewed });
     else this._scheduleNext();
   }
 

@@ -324,7 +324,9 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
     });
   }
 
+  /** A second tap while the first save is on its way is ignored. */
   async saveCurrentMenu(): Promise<void> {
+    if (this.getState().isBusy) return;
     this._setBusy(true, 'Saving...');
     const result = await this.deps.currentMenuRepository.addUpdateCurrentMenu(this._buildCurrentMenu());
     if (!this.isActive) return;

@@ -7,7 +7,8 @@ import type { CurrentMenu } from '../../models/current-menu';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
 import type { MenuItemRepository } from '../../repositories/menu-item-repository';
-import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { AppSessionNotifier, InvoiceSessionState } from '../../state/app-session-state';
+import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
 
 export class SplashUiState {
@@ -24,7 +25,8 @@ export class SplashUiState {
 }
 
 export type SplashEffect =
-  | { readonly kind: 'SplashNavigate'; readonly route: RoutePath }
+  /** `over`: the screens to open over `route`, bottom first, to bring a kept bill back where it was. */
+  | { readonly kind: 'SplashNavigate'; readonly route: RoutePath; readonly over?: readonly RoutePath[] }
   | { readonly kind: 'SplashShowToast'; readonly message: string };
 
 export interface SplashDeps {
@@ -34,6 +36,8 @@ export interface SplashDeps {
   menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'>;
   currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'>;
   session: AppSessionNotifier;
+  /** Where a bill in progress waits out a reload; absent, none is brought back. */
+  draftStore?: Pick<InvoiceDraftStore, 'take'>;
   /** A wait; tests pass fake time through the global timers. */
   delay?: (ms: number) => Promise<void>;
 }
@@ -41,6 +45,13 @@ export interface SplashDeps {
 export const AUTHENTICATION_FAILURE = 'Authentication Failure';
 export const NO_TILL_ACCESS = 'Your account does not have access to Tavolo Reruv';
 export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
+export const DRAFT_RESTORED = 'Bill in progress restored';
+
+/** The screens a kept bill was on: creation, then settlement once it got there; a looked-up bill only has settlement. */
+export function draftScreens(draft: InvoiceSessionState): RoutePath[] {
+  if (!draft.isNewBill) return ['/print'];
+  return draft.atSettlement ? ['/create', '/print'] : ['/create'];
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -128,7 +139,7 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     if (!this.isActive) return;
     if (result.isSuccess()) {
       this.deps.session.setCurrentMenu(result.data);
-      this.emit({ kind: 'SplashNavigate', route: '/home' });
+      await this._goHome();
       return;
     }
     if (result.code === SERVER_UNAVAILABLE_CODE) {
@@ -137,7 +148,22 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     }
     this._setInfoText(NO_ACTIVE_MENU);
     await this.delay(2000);
-    if (this.isActive) this.emit({ kind: 'SplashNavigate', route: '/home' });
+    if (this.isActive) await this._goHome();
+  }
+
+  /** Home, with the signed-in user's bill in progress, if the device kept one, opened again over it. */
+  private async _goHome(): Promise<void> {
+    const { session, draftStore } = this.deps;
+    const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '') : null;
+    if (!this.isActive) return;
+    if (!kept) {
+      this.emit({ kind: 'SplashNavigate', route: '/home' });
+      return;
+    }
+    session.restoreInvoiceSession(kept);
+    // The toast first: the splash screen shows nothing once it has navigated.
+    this.emit({ kind: 'SplashShowToast', message: DRAFT_RESTORED });
+    this.emit({ kind: 'SplashNavigate', route: '/home', over: draftScreens(kept) });
   }
 
   private async _authenticationFailed(message = AUTHENTICATION_FAILURE): Promise<void> {

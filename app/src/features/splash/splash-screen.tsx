@@ -29,6 +29,7 @@ export default function SplashScreen() {
     else {
       if (effect.route === '/home') _startWatchingForOrders(scope);
       screen.router.go(effect.route);
+      for (const route of effect.over ?? []) void screen.router.push(route);
     }
   });
   useStartAfterFirstFrame(controller);

@@ -10,8 +10,8 @@ export interface ViewSearchDeps {
   session: Pick<AppSessionNotifier, 'getState' | 'startEditInvoiceSession'>;
 }
 
-export const INVALID_MOBILE_NUMBER = 'Invalid mobile number';
-export const INVALID_INVOICE_NUMBER = 'Invalid invoice number';
+export const INVALID_MOBILE_NUMBER = 'Enter the 10 digits of the mobile number';
+export const INVALID_INVOICE_NUMBER = 'Enter an invoice number of 1 or more';
 
 /** Search by a customer's mobile number or by invoice number. Nothing loads until a search is submitted. */
 export class ViewSearchController extends InvoiceListController<ViewSearchInvoicesUiState> {
@@ -24,12 +24,18 @@ export class ViewSearchController extends InvoiceListController<ViewSearchInvoic
   }
 
   updateSearchString(text: string): void {
-    this.publish(this.getState().copyWith({ searchString: text }));
+    this.publish(this.getState().copyWith({ searchString: text, fieldError: '' }));
   }
 
   /** The results stay on screen until the next search. */
   updateSearchUsing(mode: SearchUsing): void {
-    this.publish(this.getState().copyWith({ searchUsing: mode, searchString: '' }));
+    this.publish(this.getState().copyWith({ searchUsing: mode, searchString: '', fieldError: '' }));
+  }
+
+  /** Said under the field, where the cashier is looking, and in a toast for whoever is not. */
+  private _refuse(message: string): void {
+    this.publish(this.getState().copyWith({ fieldError: message }));
+    this.toast(message);
   }
 
   /** Checks the text before anything reaches the server. Never throws. */
@@ -38,15 +44,16 @@ export class ViewSearchController extends InvoiceListController<ViewSearchInvoic
     const repo = this.deps.invoiceRepository;
     if (searchUsing === 'mobileNumber') {
       if (searchString.length !== 10) {
-        this.toast(INVALID_MOBILE_NUMBER);
+        this._refuse(INVALID_MOBILE_NUMBER);
         return;
       }
       await this._loadInvoices(() => repo.searchUsingMobileNumber(searchString));
       return;
     }
     const number = /^\d+$/.test(searchString) ? Number(searchString) : NaN;
-    if (!Number.isSafeInteger(number)) {
-      this.toast(INVALID_INVOICE_NUMBER);
+    // Bills are numbered from 1: 0 is refused here rather than sent for the server to refuse.
+    if (!Number.isSafeInteger(number) || number < 1) {
+      this._refuse(INVALID_INVOICE_NUMBER);
       return;
     }
     await this._loadInvoices(() => repo.searchUsingInvoiceId(number));

@@ -66,6 +66,8 @@ export default function ViewSearchScreen() {
                 </Tooltip>
               ) : undefined
             }
+            error={state.fieldError !== ''}
+            helperText={state.fieldError || undefined}
             inputMode="numeric"
             enterKeyHint="search"
             autoFocus

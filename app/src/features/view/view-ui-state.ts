@@ -81,6 +81,7 @@ export interface ViewSearchInvoicesFields {
   invoices: readonly Invoice[];
   isBusy: boolean;
   busyMessage: string;
+  fieldError: string;
 }
 
 /** Invoice search. Immutable, compared by value. */
@@ -92,6 +93,8 @@ export class ViewSearchInvoicesUiState {
   readonly invoices: readonly Invoice[];
   readonly isBusy: boolean;
   readonly busyMessage: string;
+  /** Why the search text cannot be searched, shown under the field; empty when it can. */
+  readonly fieldError: string;
 
   constructor(fields: Partial<ViewSearchInvoicesFields> = {}) {
     this.searchString = fields.searchString ?? '';
@@ -99,6 +102,7 @@ export class ViewSearchInvoicesUiState {
     this.invoices = Object.freeze([...(fields.invoices ?? [])]);
     this.isBusy = fields.isBusy ?? false;
     this.busyMessage = fields.busyMessage ?? '';
+    this.fieldError = fields.fieldError ?? '';
     Object.freeze(this);
   }
 
@@ -112,7 +116,8 @@ export class ViewSearchInvoicesUiState {
       this.searchUsing === other.searchUsing &&
       sameInvoices(this.invoices, other.invoices) &&
       this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage
+      this.busyMessage === other.busyMessage &&
+      this.fieldError === other.fieldError
     );
   }
 }

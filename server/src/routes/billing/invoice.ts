@@ -78,14 +78,28 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   return raw;
 }
 
+const BILL_NUMBER_QUERIES = new Set(['/search_using_invoice_id', '/audit_trail_for_id']);
+
+/**
+ * A bill number that is no number of a bill (0, -3, "abc") is said in words the cashier can act on;
+ * every other refusal of the query keeps the validator's own wording.
+ */
+function refusedQuery(error: Error & { validation?: readonly { instancePath?: string }[] }): Error {
+  if (error.validation?.some((v) => BILL_NUMBER_QUERIES.has(v.instancePath ?? ''))) {
+    return badRequest('Bills are numbered from 1: enter an invoice number of 1 or more.');
+  }
+  return error;
+}
+
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
   const pageSize = app.settings.invoicePageSize;
 
   app.get<{ Querystring: InvoiceQuery }>(
     '/invoice',
-    { onRequest: app.requireTill, schema: { querystring: invoiceQuery } },
+    { onRequest: app.requireTill, schema: { querystring: invoiceQuery }, attachValidation: true },
     async (request) => {
+      if (request.validationError) throw refusedQuery(request.validationError);
       const q = request.query;
       const db = app.db;
       if (q.get_last_invoice_id !== undefined) return { lastInvoiceId: await lastInvoiceId(db) };

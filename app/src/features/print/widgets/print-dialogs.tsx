@@ -23,6 +23,7 @@ import { formatMoment } from '../../../core/format';
 import { onlyDouble } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
+import { useOpeningGuard } from '../../../widgets/opening-guard';
 
 export const PAYMENT_TYPES = ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'] as const;
 
@@ -42,8 +43,10 @@ export function PrintConfirmDialog({
   onCoupon: () => void;
   close: CloseDialog<void>;
 }) {
+  // It opens under the finger that pressed Print: a second tap must not choose for the cashier.
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
   return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
+    <Dialog open onClose={guard(() => close())} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
       <DialogTitle>Print Options</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '4px !important' }}>
         <Button
@@ -51,10 +54,11 @@ export function PrintConfirmDialog({
           size="large"
           startIcon={<ReceiptLongIcon />}
           sx={{ height: 52 }}
-          onClick={() => {
+          {...buttonProps}
+          onClick={guard(() => {
             close();
             onInvoice();
-          }}
+          })}
         >
           Print Invoice
         </Button>
@@ -63,16 +67,19 @@ export function PrintConfirmDialog({
           size="large"
           startIcon={<ConfirmationNumberOutlinedIcon />}
           sx={{ height: 52 }}
-          onClick={() => {
+          {...buttonProps}
+          onClick={guard(() => {
             close();
             onCoupon();
-          }}
+          })}
         >
           Print Coupon
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
+        <Button {...buttonProps} onClick={guard(() => close())}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -131,17 +138,28 @@ export function PaymentEditDialog({
   const [when, setWhen] = useState(datetime);
   const [chosenType, setChosenType] = useState<string>((PAYMENT_TYPES as readonly string[]).includes(type) ? type : '');
   const [picking, setPicking] = useState(false);
+  const [amountError, setAmountError] = useState('');
+  const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
 
-  const _submit = () => {
+  const _submit = guard(() => {
     const value = Number(amountText);
     // Number('') is 0 and Number('.') is NaN: an empty field is no amount at all.
-    if (amountText.trim() === '' || !Number.isFinite(value)) return;
+    if (amountText.trim() === '' || !Number.isFinite(value)) {
+      setAmountError('Enter the amount received');
+      return;
+    }
     close({ amount: value, datetime: when, type: chosenType });
-  };
+  });
 
   return (
     <>
-      <Dialog open={!picking} onClose={() => close()} fullWidth maxWidth="xs">
+      <Dialog
+        open={!picking}
+        onClose={() => close()}
+        fullWidth
+        maxWidth="xs"
+        slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}
+      >
         <DialogTitle>Payment</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
           <AppTextField
@@ -168,7 +186,12 @@ export function PaymentEditDialog({
             value={amountText}
             inputMode="decimal"
             filters={[onlyDouble]}
-            onChange={setAmountText}
+            onChange={(text) => {
+              setAmountText(text);
+              setAmountError('');
+            }}
+            error={amountError !== ''}
+            helperText={amountError || undefined}
             enterKeyHint="done"
             onSubmit={_submit}
             autoFocus
@@ -176,7 +199,7 @@ export function PaymentEditDialog({
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>Cancel</Button>
-          <Button variant="contained" onClick={_submit}>
+          <Button {...buttonProps} variant="contained" onClick={_submit}>
             OK
           </Button>
         </DialogActions>

@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { kitchen, lastInvoiceId, postBill, signInToken } from '../support/api.js';
+import { expect, testWithServer } from '../support/fixtures.js';
+import { ADMIN, type RunningServer } from '../support/server.js';
+import { pullToRefresh, signIn } from '../support/till.js';
+
+// These tests stop and start their server, so it is theirs alone.
+const test = testWithServer();
+test.describe.configure({ mode: 'serial' });
+
+const toast = (page: Page) => page.locator('.MuiSnackbarContent-message');
+const outageHeading = (page: Page) => page.getByRole('heading', { name: 'Server Unavailable' });
+const summary = (page: Page) => page.getByRole('heading', { name: 'Invoice Summary' });
+
+async function signedIn(page: Page) {
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+}
+
+async function addDish(page: Page, name: string, times = 1) {
+  for (let i = 0; i < times; i++) await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
+}
+
+async function fetchCustomer(page: Page, mobile: string, name: string) {
+  await page.getByText('Add customer details').click();
+  const dialog = page.getByRole('dialog', { name: 'Customer Details' });
+  await dialog.getByLabel('Mobile').fill(mobile);
+  await dialog.getByRole('button', { name: 'Fetch customer' }).click();
+  await expect(dialog.getByLabel('Name')).toHaveValue(name);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function takePayment(page: Page, type: string, amount: string) {
+  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Payment' });
+  await expect(dialog.getByLabel('Amount')).toHaveValue(amount);
+  await dialog.getByLabel('Type').click();
+  await page.getByRole('option', { name: type, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Bills of this customer with this total on the server. */
+async function billsOf(server: RunningServer, mobile: string, total: number): Promise<number> {
+  const res = await fetch(`${server.url}/api/invoice?search_using_mobile_number=${mobile}`, {
+    headers: { authorization: `Bearer ${await signInToken(server)}` },
+  });
+  const body = (await res.json()) as { data: { total_amount: number }[] };
+  return body.data.filter((b) => b.total_amount === total).length;
+}
+
+test('Print while the server is down keeps the bill on screen and saves it once when the server is back', async ({ page, server }) => {
+  const { dishes, customer } = await kitchen(server);
+  await signedIn(page);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await addDish(page, dishes.paneer);
+  await addDish(page, dishes.roti, 2);
+  await addDish(page, dishes.lassi);
+  await fetchCustomer(page, customer.mobile, customer.name);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(summary(page)).toBeVisible();
+  // 210 + 2 × 30 + 60
+  await takePayment(page, 'Cash', '330.00');
+  const before = await billsOf(server, customer.mobile, 330);
+
+  await server.stop();
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(outageHeading(page)).toBeVisible();
+  await expect(page.getByText('Your bill is kept on this till and will be saved as soon as the server answers.')).toBeVisible();
+
+  await server.restart();
+  // Back on settlement (the print options open there) without a tap: the countdown found the server.
+  await expect(toast(page)).toHaveText(/^Saved when the server came back: invoice #\d+$/, { timeout: 30_000 });
+  const number = Number((await toast(page).textContent())?.split('#')[1]);
+  const options = page.getByRole('dialog', { name: 'Print Options' });
+  await expect(options).toBeVisible();
+  await options.getByRole('button', { name: 'Cancel' }).click();
+  await expect(options).toBeHidden();
+  await expect(summary(page)).toBeVisible();
+  // The same bill, as the cashier left it.
+  const items = page.getByRole('region', { name: 'Items' });
+  await expect(items.getByText('4 items')).toBeVisible();
+  await expect(page.getByRole('main').getByText(customer.name)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Payments' }).getByText('Cash')).toBeVisible();
+  expect(number).toBe(await lastInvoiceId(server, await signInToken(server)));
+  expect(await billsOf(server, customer.mobile, 330)).toBe(before + 1);
+});
+
+test('a bill being built survives a reload, comes back where it was, and posts', async ({ page, server }) => {
+  const { dishes, customer } = await kitchen(server);
+  await signedIn(page);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await addDish(page, dishes.paneer, 2);
+  await fetchCustomer(page, customer.mobile, customer.name);
+  await expect(page.getByRole('contentinfo').getByText('₹420.00')).toBeVisible();
+
+  await page.reload();
+  await expect(toast(page)).toHaveText('Bill in progress restored');
+  await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Quantity of ${dishes.paneer}: 2` })).toBeVisible();
+  await expect(page.getByText(customer.name)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Next' }).click();
+  await takePayment(page, 'Cash', '420.00');
+  // Reloaded at settlement, the bill comes back there, payment and all, with creation beneath.
+  await page.reload();
+  await expect(toast(page)).toHaveText('Bill in progress restored');
+  await expect(summary(page)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
+
+  const last = await lastInvoiceId(server, await signInToken(server));
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(toast(page)).toHaveText('Invoice Uploaded');
+  await expect(page.getByRole('dialog', { name: 'Print Options' })).toBeVisible();
+  expect(await lastInvoiceId(server, await signInToken(server))).toBe(last + 1);
+  await page.getByRole('button', { name: 'Print Coupon' }).click();
+  await expect(toast(page)).toHaveText(`Coupon for invoice ${last + 1} queued for the printer.`);
+
+  // Posted and printed: nothing is kept, so the next start is an ordinary one.
+  await page.reload();
+  // Home on top, so no bill was opened over it.
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test('an outage on a lookup list returns to that list', async ({ page, server }) => {
+  await postBill(server, await signInToken(server), { total: 90, payments: [{ type: 'Cash', amount: 90 }] });
+  await signedIn(page);
+  await page.getByRole('button', { name: 'View Invoices' }).click();
+  await page.getByRole('button', { name: 'Last Invoices' }).click();
+  await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Invoices' })).toBeVisible();
+
+  await server.stop();
+  await pullToRefresh(page);
+  await expect(outageHeading(page)).toBeVisible();
+  await server.restart();
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
+  await expect(outageHeading(page)).toBeHidden();
+  // Back still leads through the screens beneath, as before the outage.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'View Invoices' })).toBeVisible();
+});
