@@ -64,7 +64,7 @@ describe('npm run kitchen', () => {
 
   const kitchen = async (...args: string[]) => {
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/kitchen.ts', ...args], {
+      const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/kitchen.ts', ...args], {
         cwd: SERVER_DIR,
         env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
       });

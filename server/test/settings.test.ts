@@ -15,7 +15,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 /** Starts the server as `npm start` does, from `cwd`, with only the given settings. */
 function start(env: Record<string, string>, cwd = scratch): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [main], {
+    const child = spawn(tsx, ['--conditions=source', main], {
       cwd,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,7 +14,7 @@ const tlsDir = path.join(dataDir, 'tls');
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function tls(...args: string[]) {
-  return spawnSync(tsx, ['src/cli/tls.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' }, encoding: 'utf8' });
+  return spawnSync(tsx, ['--conditions=source', 'src/cli/tls.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' }, encoding: 'utf8' });
 }
 
 function get(url: string, ca: Buffer): Promise<{ status: number; body: string; type: string | undefined }> {
