@@ -3,7 +3,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
@@ -19,7 +19,7 @@ import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
-import { countLabel, MenuItemListing } from './widgets/menu-item-listing';
+import { countLabel, MenuItemListing, type MenuItemActions } from './widgets/menu-item-listing';
 import { QuantityEditDialog } from './widgets/quantity-edit-dialog';
 
 /** The bottom bar's count of units on the bill. */
@@ -67,22 +67,40 @@ export default function CreateScreen() {
 
   const readOnly = state.isInvoicePosted;
 
-  const editQuantity = async (category: string, index: number) => {
-    const row = controller.itemAt(category, index);
-    if (!row) return;
-    const quantity = await dialogs.open<number>((close) => <QuantityEditDialog quantity={row.quantity} close={close} />);
-    if (quantity !== undefined) controller.setQuantity(category, index, quantity);
-  };
+  // Stable for the screen's life, so that the memoised dish rows re-render only when their own row changes.
+  const { open: openDialog } = dialogs;
+  const editQuantity = useCallback(
+    async (category: string, index: number) => {
+      const row = controller.itemAt(category, index);
+      if (!row) return;
+      const quantity = await openDialog<number>((close) => <QuantityEditDialog quantity={row.quantity} close={close} />);
+      if (quantity !== undefined) controller.setQuantity(category, index, quantity);
+    },
+    [controller, openDialog],
+  );
 
-  const openItemActions = async (category: string, index: number) => {
-    const row = controller.itemAt(category, index);
-    if (!row) return;
-    const isSupervisor = session.getState().isSupervisor;
-    const soldOut = await dialogs.open<boolean>((close) => (
-      <MenuItemActionsDialog isSupervisor={isSupervisor} item={row.item} isSoldOut={row.isSoldOut} close={close} />
-    ));
-    if (soldOut !== undefined) void controller.setSoldOut(category, index, soldOut);
-  };
+  const openItemActions = useCallback(
+    async (category: string, index: number) => {
+      const row = controller.itemAt(category, index);
+      if (!row) return;
+      const isSupervisor = session.getState().isSupervisor;
+      const soldOut = await openDialog<boolean>((close) => (
+        <MenuItemActionsDialog isSupervisor={isSupervisor} item={row.item} isSoldOut={row.isSoldOut} close={close} />
+      ));
+      if (soldOut !== undefined) void controller.setSoldOut(category, index, soldOut);
+    },
+    [controller, openDialog, session],
+  );
+
+  const actions = useMemo<MenuItemActions>(
+    () => ({
+      onPlus: (category, i) => controller.plusQuantity(category, i),
+      onMinus: (category, i) => controller.minusQuantity(category, i),
+      onOpenActions: (category, i) => void openItemActions(category, i),
+      onEditQuantity: (category, i) => void editQuantity(category, i),
+    }),
+    [controller, editQuantity, openItemActions],
+  );
 
   const editCustomer = async () => {
     const customer = await dialogs.open<CustomerMaster>((close) => (
@@ -124,10 +142,7 @@ export default function CreateScreen() {
                 category={group.category}
                 items={group.items}
                 readOnly={readOnly}
-                onPlus={(i) => controller.plusQuantity(group.category, i)}
-                onMinus={(i) => controller.minusQuantity(group.category, i)}
-                onOpenActions={(i) => void openItemActions(group.category, i)}
-                onEditQuantity={(i) => void editQuantity(group.category, i)}
+                actions={actions}
               />
             ))
           )}
