@@ -3,7 +3,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
@@ -102,6 +102,10 @@ export default function CreateScreen() {
     [controller, editQuantity, openItemActions],
   );
 
+  const { router } = screen;
+  const goBack = useCallback(() => router.back(), [router]);
+  const selectType = useCallback((t: string) => controller.updateInvoiceType(t), [controller]);
+
   const editCustomer = async () => {
     const customer = await dialogs.open<CustomerMaster>((close) => (
       <Suspense fallback={null}>
@@ -115,24 +119,28 @@ export default function CreateScreen() {
     ));
     if (customer) controller.updateCustomer(customer.name, customer.mobile, customer.address);
   };
+  const latestEditCustomer = useRef(editCustomer);
+  useLayoutEffect(() => {
+    latestEditCustomer.current = editCustomer;
+  });
+  const onEditCustomer = useCallback(() => void latestEditCustomer.current(), []);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 1.5, sm: 2 } }}>
-          <IconButton aria-label="Back" onClick={() => screen.router.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {readOnly ? 'Invoice' : 'New Invoice'}
-          </Typography>
-          <InvoiceTypeSelect type={state.invoiceType} enabled={!readOnly} onSelected={(t) => controller.updateInvoiceType(t)} />
-        </Toolbar>
-      </AppBar>
+      <CreateTopBar readOnly={readOnly} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
         <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <InvoiceHeaderCard state={state} onEditCustomer={() => void editCustomer()} />
+          <InvoiceHeaderCard
+            editable={!readOnly}
+            customerName={state.customerName}
+            customerMobile={state.customerMobile}
+            customerAddress={state.customerAddress}
+            invoiceId={state.invoiceId}
+            invoiceDateTime={state.invoiceDateTime}
+            activeMenuLabel={state.activeMenuLabel}
+            onEditCustomer={onEditCustomer}
+          />
           {state.categories.length === 0 ? (
             <EmptyMenu />
           ) : (
@@ -178,8 +186,46 @@ export default function CreateScreen() {
   );
 }
 
-function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiState; onEditCustomer: () => void }) {
-  const editable = !state.isInvoicePosted;
+interface HeaderCardProps {
+  editable: boolean;
+  customerName: string;
+  customerMobile: string;
+  customerAddress: string;
+  invoiceId: CreateScreenUiState['invoiceId'];
+  invoiceDateTime: CreateScreenUiState['invoiceDateTime'];
+  activeMenuLabel: string;
+  onEditCustomer: () => void;
+}
+
+// The bar and the header card stay as they are while dishes are tapped.
+const CreateTopBar = memo(function CreateTopBar({
+  readOnly,
+  invoiceType,
+  onBack,
+  onTypeSelected,
+}: {
+  readOnly: boolean;
+  invoiceType: CreateScreenUiState['invoiceType'];
+  onBack: () => void;
+  onTypeSelected: (type: string) => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 1.5, sm: 2 } }}>
+        <IconButton aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {readOnly ? 'Invoice' : 'New Invoice'}
+        </Typography>
+        <InvoiceTypeSelect type={invoiceType} enabled={!readOnly} onSelected={onTypeSelected} />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const InvoiceHeaderCard = memo(function InvoiceHeaderCard(props: HeaderCardProps) {
+  const { editable, onEditCustomer } = props;
   return (
     <Card>
       <ButtonBase
@@ -189,26 +235,26 @@ function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiSta
         sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5, textAlign: 'start' }}
       >
         <Box sx={{ flex: 3, minWidth: 0, alignSelf: 'center' }}>
-          <CustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} editable={editable} />
+          <CustomerDetailsLabel name={props.customerName} mobile={props.customerMobile} address={props.customerAddress} editable={editable} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={props.invoiceId} dateTime={props.invoiceDateTime} />
         </Box>
       </ButtonBase>
-      {state.activeMenuLabel !== '' ? (
+      {props.activeMenuLabel !== '' ? (
         <>
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, color: 'text.secondary' }}>
             <RestaurantMenuIcon fontSize="small" />
             <Typography variant="bodyMedium" noWrap sx={{ minWidth: 0 }}>
-              {state.activeMenuLabel}
+              {props.activeMenuLabel}
             </Typography>
           </Box>
         </>
       ) : null}
     </Card>
   );
-}
+});
 
 function EmptyMenu() {
   return (
