@@ -92,3 +92,59 @@ describe('group commit', () => {
     expect(stored()).toEqual(['1', '2']);
   });
 });
+
+describe('bill posts', () => {
+  it('that arrive together share one commit, each answered after it', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const { loadSettings } = await import('../src/settings.js');
+    const { bill } = await import('./billing-fixtures.js');
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-http-'));
+    const database = openDatabase(dataDir);
+    await migrateToLatest(database.db);
+    const events: string[] = [];
+    const logged = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: database.sqlite }),
+      log: (event) => {
+        const text = event.query.sql.trim().toLowerCase();
+        if (text === 'begin' || text === 'commit') events.push(text);
+        else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
+      },
+    });
+    const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
+    const app = await buildApp({ settings, db: logged, logger: false });
+    // Posts held once they are through sign-in, and let go together: as if they had arrived while
+    // the machine was busy with something else.
+    const arrived: Array<() => void> = [];
+    app.addHook('preHandler', async (request) => {
+      if (request.method === 'POST') await new Promise<void>((resolve) => arrived.push(resolve));
+    });
+    const { startup } = await import('../src/startup.js');
+    await startup(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/invoice?add=1`;
+      const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+      const post = (key: string) =>
+        fetch(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+          body: JSON.stringify(bill({ datetime: '05-Mar-2025 12:00:00' })),
+        }).then(async (res) => {
+          events.push(`answered ${res.status}`);
+          return (await res.json()) as { code: number };
+        });
+      events.length = 0;
+      const posts = Promise.all([post('one'), post('two')]);
+      while (arrived.length < 2) await new Promise((r) => setImmediate(r));
+      for (const release of arrived) release();
+      const [a, b] = await posts;
+      expect(new Set([a.code, b.code]).size).toBe(2);
+      expect(events).toEqual(['begin', 'insert bill', 'insert bill', 'commit', 'answered 200', 'answered 200']);
+    } finally {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

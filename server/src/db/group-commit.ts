@@ -36,6 +36,11 @@ export class GroupCommit {
     private readonly maxGroup = 256,
   ) {}
 
+  /** Writes waiting for the next group. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   /** Runs `work` in the next group's transaction; settles once that transaction has committed. */
   run<T>(work: GroupWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -95,4 +100,16 @@ export class GroupCommit {
       if (this.queue.length > 0) this.schedule();
     }
   }
+}
+
+const groups = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/** The one group committer of a database: every route that groups its writes shares it. */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+  let group = groups.get(db);
+  if (!group) {
+    group = new GroupCommit(db);
+    groups.set(db, group);
+  }
+  return group;
 }
