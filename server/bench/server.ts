@@ -31,7 +31,8 @@ import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
-import { momentNow } from '../src/wire/dates.js';
+import { formatMoment } from '@reruv/money/dates';
+import { billFingerprint } from '../src/domain/bills.js';
 import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
@@ -108,6 +109,7 @@ function seed(sqlite: SQLite.Database): void {
   const line = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, 500, ?)');
   const pay = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
   const customer = sqlite.prepare("insert into customers values (?, ?, 'MG Road', ?, ?)");
+  const cleared = sqlite.prepare('insert into pending_clearances (invoice_id, day_key, type, amount_paise, created_at) values (?, ?, ?, ?, ?)');
   const order = sqlite.prepare(
     `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
        menu_date, meal_type, total_paise, payment_type, payment_reference, payment_amount_paise, paid_at, placed_at, received_at,
@@ -133,6 +135,8 @@ function seed(sqlite: SQLite.Database): void {
       } else if (credit) {
         pay.run(id, 0, 'Cash', total - 10_000, `${later.text} 18:00:00`, 'meera');
         pay.run(id, 1, 'PhonePe', 10_000, `${later.text} 18:00:10`, 'meera');
+        cleared.run(id, later.key, 'Cash', total - 10_000, nowIso);
+        cleared.run(id, later.key, 'PhonePe', 10_000, nowIso);
       } else if (n % 4 === 0) {
         pay.run(id, 0, 'Cash', total - 5_000, `${d.text} 13:08:00`, 'ravi');
         pay.run(id, 1, 'PhonePe', 5_000, `${d.text} 13:08:10`, 'ravi');
@@ -142,6 +146,13 @@ function seed(sqlite: SQLite.Database): void {
     }
   });
   for (let from = 0; from < BILLS; from += 50_000) chunk(from, Math.min(BILLS, from + 50_000));
+  // The day takings the server keeps as it writes bills, for the seeded ones at once.
+  const paymentDay = `(substr(p.datetime, 8, 4) || '-' || (case substr(p.datetime, 4, 3) ${MONTHS.map((m, i) => `when '${m}' then '${pad(i + 1)}'`).join(' ')} end) || '-' || substr(p.datetime, 1, 2))`;
+  sqlite.exec(
+    `insert into daily_takings (day_key, created_by, payment_type, bill_type, amount_paise)
+     select ${paymentDay}, i.created_by, p.type, i.type, sum(p.amount_paise) from invoice_payments p join invoices i on i.id = p.invoice_id
+     where i.valid = 1 group by 1, 2, 3, 4`,
+  );
   sqlite.transaction(() => {
     for (let n = 0; n < CUSTOMERS; n++) customer.run(mobileOf(n), `Customer ${n}`, nowIso, nowIso);
     for (let n = 0; n < ORDERS; n++) {
@@ -208,7 +219,7 @@ function billBody(n: number, when: string): InvoiceBody {
       { item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', sale_value: 180, gst_rate: 0.05, quantity: 1 + (n % 3) },
       { item_code: 'BRE-001', item_name: 'Butter Naan', category: 'Breads', sale_value: 40.5, gst_rate: 0.05, quantity: 2 },
     ],
-    payment_list: [{ type: 'Cash', amount: 180 * (1 + (n % 3)) + 81, datetime: `${when} 13:08:00`, recorded_by: '' }],
+    payment_list: [{ type: 'Cash', amount: 180 * (1 + (n % 3)) + 81, datetime: `${when} 00:00:01`, recorded_by: '' }],
     tax_list: [],
     total_amount: 180 * (1 + (n % 3)) + 81,
     valid: true,
@@ -217,7 +228,7 @@ function billBody(n: number, when: string): InvoiceBody {
   };
 }
 
-const WRITTEN_TABLES = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'audit_entries', 'idempotency_keys', 'customers'];
+const WRITTEN_TABLES = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'audit_entries', 'idempotency_keys', 'customers', 'daily_takings', 'pending_clearances'];
 
 function rowCounts(sqlite: SQLite.Database): Record<string, number> {
   return Object.fromEntries(WRITTEN_TABLES.map((t) => [t, Number(sqlite.prepare(`select count(*) from ${t}`).pluck().get())]));
@@ -225,7 +236,11 @@ function rowCounts(sqlite: SQLite.Database): Record<string, number> {
 const delta = (after: Record<string, number>, before: Record<string, number>) =>
   Object.fromEntries(WRITTEN_TABLES.map((t) => [t, (after[t] ?? 0) - (before[t] ?? 0)]));
 
-/** better-sqlite3 writing what a post writes, one bill per transaction, in the server's mode. */
+/**
+ * better-sqlite3 writing what a post writes, one bill per transaction, in the server's mode: the bill,
+ * its lines, payments and taxes, both history entries, the idempotency key with its fingerprint and
+ * the day's takings.
+ */
 function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
   const insertBill = sqlite.prepare(
     `insert into invoices (type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid, instruction,
@@ -234,16 +249,23 @@ function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
   );
   const insertLine = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, ?, ?)');
   const insertPayment = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
+  const insertTax = sqlite.prepare('insert into invoice_taxes values (?, ?, ?, ?, ?)');
   const insertAudit = sqlite.prepare("insert into audit_entries (subject, subject_id, action, by, at, details) values ('invoice', ?, ?, 'raw', ?, ?)");
-  const insertKey = sqlite.prepare("insert into idempotency_keys values ('raw', ?, ?, ?, ?)");
+  const insertKey = sqlite.prepare("insert into idempotency_keys (username, key, invoice_id, response, fingerprint, created_at) values ('raw', ?, ?, ?, ?, ?)");
+  const addTakings = sqlite.prepare(
+    `insert into daily_takings values (?, 'raw', ?, ?, ?)
+     on conflict (day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise`,
+  );
   return sqlite.transaction((b: StoredInvoice) => {
     const nowIso = new Date().toISOString();
     const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
     b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity));
     b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'raw'));
-    const at = momentNow();
+    b.taxes.forEach((t, i) => insertTax.run(id, i, t.type, t.rateBp, t.amountPaise));
+    const at = formatMoment(new Date());
     for (const change of historyOfCreate(b)) insertAudit.run(id, change.action, at, JSON.stringify(change.details));
-    insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.` }), nowIso);
+    insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
+    for (const p of b.payments) addTakings.run(b.dayKey, p.type, b.type, p.amountPaise);
   });
 }
 
@@ -295,7 +317,10 @@ async function main(): Promise<void> {
     const now = new Date().toISOString();
     await seedDefaultCategories(database.db, now);
     const categories = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
-    const codes: string[] = [];
+    // The two dishes every posted bill carries, as the catalogue holds them.
+    await insertMenuItem(database.db, { itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', mrpPaise: 18_000, salePaise: 18_000, gstBp: 500 }, now);
+    await insertMenuItem(database.db, { itemCode: 'BRE-001', itemName: 'Butter Naan', category: 'Breads', mrpPaise: 4_050, salePaise: 4_050, gstBp: 500 }, now);
+    const codes: string[] = ['CUR-001', 'BRE-001'];
     for (let n = 0; n < MENU_DISHES; n++) {
       const category = categories[n % categories.length]!;
       const itemCode = `${category.slice(0, 3).toUpperCase()}-${String(100 + n)}`;
@@ -325,7 +350,8 @@ async function main(): Promise<void> {
       const token = ((await login.json()) as { access_token: string }).access_token;
       const headers = { authorization: `Bearer ${token}` };
 
-      const today = day(DAYS - 1).text;
+      // The server dates new bills by its own clock; their payments are taken today too.
+      const today = formatMoment(new Date()).slice(0, 11);
       const httpPost: Poster = async (n) => {
         const res = await fetch(`${server.base}/api/invoice?add=1`, {
           method: 'POST',
@@ -336,7 +362,7 @@ async function main(): Promise<void> {
         await res.arrayBuffer();
       };
       const writeRaw = rawWriter(sqlite);
-      const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today)));
+      const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today), new Date()));
 
       // Warm both sides up, then check that they write the same rows for a bill.
       let before = rowCounts(sqlite);
@@ -438,8 +464,17 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
       return rows;
     };
   };
-  const paymentDay = (c: string) =>
-    `(substr(${c}, 8, 4) || '-' || (case substr(${c}, 4, 3) ${MONTHS.map((m, i) => `when '${m}' then '${pad(i + 1)}'`).join(' ')} end) || '-' || substr(${c}, 1, 2))`;
+  const clearedIds = sqlite.prepare(
+    'select c.invoice_id as id, c.type, sum(c.amount_paise) from pending_clearances c join invoices i on i.id = c.invoice_id where c.day_key = ? and i.valid = 1 group by c.invoice_id, c.type order by c.invoice_id desc',
+  );
+  const byIds = (ids: number[]) => sqlite.prepare(`select * from invoices where id in (${ids.map(() => '?').join(',')}) order by id desc`).all(...ids);
+  const clearedPage = (key: string) => {
+    const ids = [...new Set((clearedIds.all(key) as { id: number }[]).map((r) => r.id))];
+    if (ids.length === 0) return [];
+    const rows = byIds(ids);
+    for (const child of children) child(ids);
+    return rows;
+  };
   const [y, m] = target.key.split('-').map(Number) as [number, number];
   const firstMonth = m - ((m - 1) % 3);
   const quarterFrom = `${y}-${pad(firstMonth)}-01`;
@@ -449,21 +484,24 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
     ['select p.type, sum(p.amount_paise) from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key = ? and i.valid = 1 group by p.type', [target.key]],
     ['select type, sum(total_paise) from invoices where day_key = ? and valid = 1 group by type', [target.key]],
     ['select l.item_code, sum(l.quantity), sum(l.quantity * l.sale_paise) from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key = ? and i.valid = 1 group by l.item_code', [target.key]],
-    [`select distinct i.id from invoice_payments p join invoices i on i.id = p.invoice_id where ${paymentDay('p.datetime')} = ? and p.type <> 'Pending' and i.day_key < ? and i.valid = 1`, [target.key, target.key]],
+    ['select c.invoice_id, c.type, sum(c.amount_paise) from pending_clearances c join invoices i on i.id = c.invoice_id where c.day_key = ? and i.valid = 1 group by c.invoice_id, c.type', [target.key]],
     ['select * from daily_revenues where day_key between ? and ?', [quarterFrom, quarterTo]],
-    // The quarter's takings by day, from wherever the server keeps them: here, the payments' covering index.
-    [`select ${paymentDay('p.datetime')} as d, p.type, sum(p.amount_paise) from invoice_payments p join invoices i on i.id = p.invoice_id where ${paymentDay('p.datetime')} between ? and ? and p.type not in ('Pending', 'Discount', 'Staff') and i.valid = 1 group by d, p.type`, [quarterFrom, quarterTo]],
+    // The quarter's takings by day and payment type.
+    ["select day_key, payment_type, sum(amount_paise) from daily_takings where day_key >= ? and day_key <= ? group by day_key, payment_type", [quarterFrom, quarterTo]],
   ] as const;
   const prepared = reportStatements.map(([text, params]) => [sqlite.prepare(text), params] as const);
   const someMobile = mobileOf(1234);
   const pageSize = 20;
   const reads: Array<[string, string, () => unknown]> = [
-    [`day report (${target.text})`, `report?date=${target.text}`, () => prepared.forEach(([s, p]) => s.all(...p))],
+    [`day report (${target.text})`, `report?date=${target.text}`, () => {
+      prepared.forEach(([s, p]) => s.all(...p));
+      clearedPage(target.key);
+    }],
     ['search by mobile', `invoice?search_using_mobile_number=${someMobile}`, () => page('where customer_mobile = ?', '')(someMobile)],
     ['last invoices, newest page', 'invoice?get_last_invoices=-1', () => page('', `limit ${pageSize}`)()],
     ['last invoices, a page back', `invoice?get_last_invoices=${Math.floor(BILLS / 2)}`, () => page('where id <= ?', `limit ${pageSize}`)(Math.floor(BILLS / 2))],
     ['pending, newest page', 'invoice?get_pending_invoices=-1', () => page('where pending_paise > 0 and valid = 1', `limit ${pageSize}`)()],
-    ['pending cleared for a day', `invoice?get_cleared_pending_invoices_for_date=${target.text}`, () => page('where pending_cleared_day = ? and valid = 1', '')(target.key)],
+    ['pending cleared for a day', `invoice?get_cleared_pending_invoices_for_date=${target.text}`, () => clearedPage(target.key)],
     ['order counters', 'online-orders?waiting_count=1', () => sqlite.prepare("select count(*), sum(acknowledged = 0) from online_orders where status = 'waiting'").get()],
   ];
   const get = (query: string) => async () => {
