@@ -97,7 +97,7 @@ describe('bill posts', () => {
   it('that arrive together share one commit, each answered after it', async () => {
     const { buildApp } = await import('../src/app.js');
     const { loadSettings } = await import('../src/settings.js');
-    const { bill } = await import('./billing-fixtures.js');
+    const { bill, seedDishes } = await import('./billing-fixtures.js');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-http-'));
     const database = openDatabase(dataDir);
     await migrateToLatest(database.db);
@@ -120,6 +120,7 @@ describe('bill posts', () => {
     });
     const { startup } = await import('../src/startup.js');
     await startup(app);
+    await seedDishes(database.db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const address = app.server.address();

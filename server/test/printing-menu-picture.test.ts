@@ -3,7 +3,7 @@ import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import type { MenuImageInput } from '../src/printing/menu-image.js';
 import { MenuPicture } from '../src/printing/menu-picture.js';
-import { bill, client } from './billing-fixtures.js';
+import { bill, client, seedDishes } from './billing-fixtures.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const CATEGORIES = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
@@ -46,12 +46,13 @@ describe('the server while a long menu is drawn', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
+    await seedDishes(server);
     const db = server.database.db;
     const now = new Date().toISOString();
     const codes: string[] = [];
     for (let n = 0; n < 240; n++) {
       const category = CATEGORIES[n % CATEGORIES.length]!;
-      const itemCode = `${category.slice(0, 3).toUpperCase()}-${String(n + 1).padStart(3, '0')}`;
+      const itemCode = `${category.slice(0, 3).toUpperCase()}-${String(500 + n)}`;
       await insertMenuItem(db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 20000, salePaise: 10000 + n * 50, gstBp: 500 }, now);
       codes.push(itemCode);
     }

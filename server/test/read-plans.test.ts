@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
-import { bill, payment } from './billing-fixtures.js';
+import { bill, payment, seedDishes } from './billing-fixtures.js';
 
 // The till's reads, each through its real route, with every statement they run captured and planned.
 const READS: [string, string][] = [
@@ -61,6 +61,7 @@ describe('query plans of the reads', () => {
     app = await buildApp({ settings, db: logged, logger: false });
     const { startup } = await import('../src/startup.js');
     await startup(app);
+    await seedDishes(database.db);
     await app.ready();
     // A few bills so every read has rows to find: one still owed, one owed and paid off on the day.
     const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
@@ -71,7 +72,7 @@ describe('query plans of the reads', () => {
     const owed = bill({ customer, datetime: '04-Mar-2025 12:00:00', payment_list: [payment({ type: 'Pending', amount: 360, datetime: '04-Mar-2025 12:00:00' })] });
     const added = await post('add=1', owed);
     const id = (JSON.parse(added.body) as { code: number }).code;
-    const paid = { ...owed, id, payment_list: [payment({ type: 'Cash', amount: 360, datetime: '05-Mar-2025 12:30:00' })] };
+    const paid = { ...owed, id, revision: 1, payment_list: [payment({ type: 'Cash', amount: 360, datetime: '05-Mar-2025 12:30:00' })] };
     expect((await post('update=1', paid)).statusCode).toBe(200);
     expect((await post('add=1', owed)).statusCode).toBe(200);
   });
