@@ -66,7 +66,12 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
       if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      // Where the main thread's time went, to see what to cut next.
+      const items = (id: string) => ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 4);
+      const longTasks = items('long-tasks').map((t) => `${String(t.url).replace(server.url, '')} ${Number(t.duration).toFixed(0)} ms`);
+      const bootup = items('bootup-time').map((t) => `${String(t.url).replace(server.url, '')} ${Number(t.scripting).toFixed(0)} ms`);
       return {
+        where: `long tasks: ${longTasks.join(', ') || 'none'}; script time: ${bootup.join(', ')}`,
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
@@ -106,7 +111,7 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once());
       const scores = runs.map((r) => r.score);
       const mid = runs[scores.indexOf(median(scores))] ?? runs[0]!;
-      console.log(`${name}: scores ${scores.join(', ')}; median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl})`);
+      console.log(`${name}: scores ${scores.join(', ')}; median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl}); ${mid.where}`);
       report({
         goal: '3',
         what: `Lighthouse mobile, ${name} (median of ${LIGHTHOUSE_RUNS})`,
