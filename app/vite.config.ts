@@ -2,6 +2,7 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintHead, precompress } from './build-plugins';
 
 export default defineConfig({
   base: '/',
@@ -21,6 +22,8 @@ export default defineConfig({
         importScripts: ['/order-notification-sw.js'],
       },
     }),
+    firstPaintHead([/inter-latin-400-normal-[\w-]+\.woff2$/, /inter-latin-500-normal-[\w-]+\.woff2$/]),
+    precompress(),
   ],
   server: {
     proxy: {

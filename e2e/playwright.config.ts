@@ -39,5 +39,13 @@ export default defineConfig({
       testMatch: /screenshots\.spec\.ts/,
       use: { launchOptions },
     },
+    // Part of `npm run bench`, never of `npm test`: measurements, one at a time.
+    {
+      name: 'bench',
+      testDir: './bench',
+      testMatch: /\.bench\.ts$/,
+      fullyParallel: false,
+      use: { launchOptions },
+    },
   ],
 });

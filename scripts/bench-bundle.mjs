@@ -2,7 +2,7 @@
 // against the budget of 200 KB. Runs the built server and till in Debian's Chromium.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +52,10 @@ try {
   }
   for (const [p, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} KB  ${p}`);
   console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  gzip JavaScript before the login screen (budget ${BUDGET / 1024} KB)`);
+  if (process.env.BENCH_RESULTS) {
+    const figure = { goal: '3', what: 'gzip JavaScript before the login screen', limit: `budget ${BUDGET / 1024} KB`, figure: `${(total / 1024).toFixed(1)} KB`, ratio: total / 1024, target: BUDGET / 1024, better: 'lower', noise: 0 };
+    appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify(figure)}\n`);
+  }
   process.exitCode = total <= BUDGET ? 0 : 1;
 } finally {
   await browser.close();

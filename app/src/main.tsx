@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavoloApp } from './app';
 import { ScopeProvider } from './core/scope-react';
@@ -8,12 +8,16 @@ import { Scope } from './core/scope';
 const scope = new Scope([]);
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <ScopeProvider scope={scope}>
-      <TavoloApp />
-    </ScopeProvider>
-  </StrictMode>,
+const root = createRoot(container);
+// The first screen is drawn in slices, so the page answers taps and paints while it is being built.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <ScopeProvider scope={scope}>
+        <TavoloApp />
+      </ScopeProvider>
+    </StrictMode>,
+  ),
 );
 
 // The service worker makes the till installable and lets it open without the network; the API is never

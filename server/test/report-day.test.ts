@@ -183,18 +183,38 @@ describe('day report', () => {
     expect((await client(server, undefined).get('report', `date=${DAY}`)).status).toBe(401);
   });
 
-  it('reads payments by their day from the covering index alone, not by scanning the payments', async () => {
+  it('reads a quarter of takings from the day takings the bill writes keep, not from the payments', async () => {
     const captured: CompiledQuery[] = [];
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: server.database.sqlite }),
       log: (event) => void captured.push(event.query),
     });
-    await takingsByDay(db, '2025-03-01', '2025-03-31', {});
-    for (const query of captured.filter((q) => q.sql.includes('invoice_payments') && q.sql.includes('substr'))) {
-      const plan = server.database.sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
-      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX invoice_payments_day/);
-    }
-    expect(captured.filter((q) => q.sql.includes('substr'))).toHaveLength(1);
+    await takingsByDay(db, '2025-01-01', '2025-03-31', {});
+    expect(captured).toHaveLength(1);
+    expect(captured[0]!.sql).not.toMatch(/invoice_payments|invoices/);
+    const quarterPlan = server.database.sqlite.prepare(`explain query plan ${captured[0]!.sql}`).all(...(captured[0]!.parameters as unknown[])) as { detail: string }[];
+    expect(quarterPlan.map((p) => p.detail).join('\n')).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(day_key>\? AND day_key<\?\)/);
+    // After every post, update, settlement and cancellation above, they still add up to the payments.
+    const fromPayments = server.database.sqlite
+      .prepare(
+        `select i.created_by, p.type, i.type as bill_type, sum(p.amount_paise) as paise, substr(p.datetime, 1, 11) as day
+         from invoice_payments p join invoices i on i.id = p.invoice_id where i.valid = 1
+         group by day, i.created_by, p.type, i.type order by day, i.created_by, p.type, i.type`,
+      )
+      .all() as { created_by: string; type: string; bill_type: string; paise: number; day: string }[];
+    const kept = server.database.sqlite
+      .prepare('select * from daily_takings where amount_paise <> 0 order by day_key, created_by, payment_type, bill_type')
+      .all() as { day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number }[];
+    const dayText = (key: string) => {
+      const [y, m, d] = key.split('-');
+      return `${d}-${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(m) - 1]}-${y}`;
+    };
+    const asKept = (rows: { day: string; by: string; type: string; bill: string; paise: number }[]) =>
+      rows.map((r) => `${r.day} ${r.by} ${r.type} ${r.bill} ${r.paise}`).sort();
+    expect(fromPayments.length).toBeGreaterThan(5);
+    expect(asKept(kept.map((r) => ({ day: dayText(r.day_key), by: r.created_by, type: r.payment_type, bill: r.bill_type, paise: r.amount_paise })))).toEqual(
+      asKept(fromPayments.map((r) => ({ day: r.day, by: r.created_by, type: r.type, bill: r.bill_type, paise: r.paise }))),
+    );
     captured.length = 0;
     await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
     const [clearances] = captured;

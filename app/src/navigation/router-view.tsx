@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, Suspense, useDeferredValue, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import { Box } from '@mui/material';
 import type { BackButton } from '../platform/back-button';
 import type { AppRouter, StackEntry } from './app-router';
@@ -9,7 +9,7 @@ import type { RoutePath } from './routes';
 
 export type ScreenTable = Record<RoutePath, ComponentType>;
 
-function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; router: AppRouter; shown: boolean; Screen: ComponentType }) {
+const RoutedScreen = memo(function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; router: AppRouter; shown: boolean; Screen: ComponentType }) {
   const handle = useMemo<ScreenHandle>(
     () => ({
       key: entry.key,
@@ -34,7 +34,7 @@ function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; rou
       </ScreenContext.Provider>
     </Box>
   );
-}
+});
 
 /**
  * Shows the router's stack: every screen stays mounted, only the top one is visible. The address bar
@@ -42,7 +42,10 @@ function RoutedScreen({ entry, router, shown, Screen }: { entry: StackEntry; rou
  * the top screen's back handler.
  */
 export function RouterView({ router, screens, backButton }: { router: AppRouter; screens: ScreenTable; backButton: BackButton }) {
-  const { stack } = useSyncExternalStore(router.subscribe, router.getState);
+  // A new stack is drawn as a deferred render: React draws the new screen in slices between which the
+  // page stays responsive, instead of one long task (a screen full of components on a slow phone is
+  // hundreds of milliseconds). Screens ask the router, not this view, whether they are on top.
+  const { stack } = useDeferredValue(useSyncExternalStore(router.subscribe, router.getState));
   const top = stack[stack.length - 1];
 
   useEffect(() => {

@@ -10,12 +10,25 @@ function screen(load: Loader): ComponentType {
   return lazy(load);
 }
 
+/** Runs `next` when the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(next: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => next(), { timeout: 2000 });
+  else setTimeout(next, 50);
+}
+
 /**
  * Fetches every screen's code. Called once the till is signed in, so a later outage cannot leave a
  * screen unopenable for want of its code, while the first screen still loads only what it needs.
+ * One screen at a time, each when the page is idle: loading them all at once, while home is being
+ * drawn, made one long task of running their code.
  */
 export function preloadScreens(): void {
-  for (const load of loaders) load().catch(() => {});
+  const queue = [...loaders];
+  const next = () => {
+    const load = queue.shift();
+    if (load) void load().catch(() => {}).finally(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
 
 /** Every route's screen, each loaded on first visit so the first screen loads little. */

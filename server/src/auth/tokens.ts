@@ -27,8 +27,13 @@ const ACCESS = 'access';
 /** Whether the account a valid token names may still act; false cuts its tokens off before they expire. */
 export type AccountCheck = (username: string) => Promise<boolean>;
 
+/** Tokens whose signature was checked, kept until they expire: a till sends one token for many calls. */
+const VERIFIED_TOKENS = 1024;
+
 export class TokenSigner {
   private accountCheck: AccountCheck | undefined;
+  // Keyed by the whole token, signature included, so only a token already proven genuine is found.
+  private readonly verified = new Map<string, { user: TokenUser; expiresAt: number }>();
 
   constructor(
     private readonly secret: Uint8Array,
@@ -56,18 +61,34 @@ export class TokenSigner {
    */
   async verifyAccess(token: string): Promise<TokenUser | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
-      if (payload.typ !== ACCESS || typeof payload.sub !== 'string') return undefined;
-      const roles = Array.isArray(payload.roles) ? payload.roles.filter((r) => typeof r === 'string') : [];
-      const access = Array.isArray(payload.app_access)
-        ? payload.app_access.filter((r) => typeof r === 'string')
-        : [];
-      if (this.accountCheck && !(await this.accountCheck(payload.sub))) return undefined;
-      return { username: payload.sub, roles, appAccess: access };
+      const user = await this.genuine(token);
+      if (!user) return undefined;
+      // Checked on every call, cached signature or not: a disabled user is refused at once.
+      if (this.accountCheck && !(await this.accountCheck(user.username))) return undefined;
+      return { username: user.username, roles: [...user.roles], appAccess: [...user.appAccess] };
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined;
       // Anything else (the account check's database) is a server fault, not a bad token.
       throw err;
     }
+  }
+
+  /** The user a token names if it is a genuine, unexpired access token; checking a signature once. */
+  private async genuine(token: string): Promise<TokenUser | undefined> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known.user;
+      this.verified.delete(token);
+    }
+    const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+    if (payload.typ !== ACCESS || typeof payload.sub !== 'string') return undefined;
+    const roles = Array.isArray(payload.roles) ? payload.roles.filter((r) => typeof r === 'string') : [];
+    const access = Array.isArray(payload.app_access) ? payload.app_access.filter((r) => typeof r === 'string') : [];
+    const user: TokenUser = { username: payload.sub, roles, appAccess: access };
+    if (typeof payload.exp === 'number') {
+      if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, { user, expiresAt: payload.exp * 1000 });
+    }
+    return user;
   }
 }

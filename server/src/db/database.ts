@@ -8,6 +8,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
@@ -65,6 +66,35 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** Most prepared statements kept: the server runs a few dozen shapes of query, bar `in (…)` lists. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The connection as the query builder sees it, keeping each statement it prepares for the next query
+ * of the same text: preparing afresh cost about as much as running the statement.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens the one database file under dataDir (or an in-memory one for ":memory:"). WAL with
  * synchronous FULL: an answered write survives a power cut, which matters more for bills than speed.
@@ -81,7 +111,7 @@ export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') ownerOnly(file);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     sqlite,

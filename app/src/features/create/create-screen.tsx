@@ -3,7 +3,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
@@ -19,7 +19,7 @@ import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
-import { countLabel, MenuItemListing } from './widgets/menu-item-listing';
+import { countLabel, MenuItemListing, type MenuItemActions } from './widgets/menu-item-listing';
 import { QuantityEditDialog } from './widgets/quantity-edit-dialog';
 
 /** The bottom bar's count of units on the bill. */
@@ -80,22 +80,44 @@ export default function CreateScreen() {
 
   const readOnly = state.isInvoicePosted;
 
-  const editQuantity = async (category: string, index: number) => {
-    const row = controller.itemAt(category, index);
-    if (!row) return;
-    const quantity = await dialogs.open<number>((close) => <QuantityEditDialog quantity={row.quantity} close={close} />);
-    if (quantity !== undefined) controller.setQuantity(category, index, quantity);
-  };
+  // Stable for the screen's life, so that the memoised dish rows re-render only when their own row changes.
+  const { open: openDialog } = dialogs;
+  const editQuantity = useCallback(
+    async (category: string, index: number) => {
+      const row = controller.itemAt(category, index);
+      if (!row) return;
+      const quantity = await openDialog<number>((close) => <QuantityEditDialog quantity={row.quantity} close={close} />);
+      if (quantity !== undefined) controller.setQuantity(category, index, quantity);
+    },
+    [controller, openDialog],
+  );
 
-  const openItemActions = async (category: string, index: number) => {
-    const row = controller.itemAt(category, index);
-    if (!row) return;
-    const isSupervisor = session.getState().isSupervisor;
-    const soldOut = await dialogs.open<boolean>((close) => (
-      <MenuItemActionsDialog isSupervisor={isSupervisor} item={row.item} isSoldOut={row.isSoldOut} close={close} />
-    ));
-    if (soldOut !== undefined) void controller.setSoldOut(category, index, soldOut);
-  };
+  const openItemActions = useCallback(
+    async (category: string, index: number) => {
+      const row = controller.itemAt(category, index);
+      if (!row) return;
+      const isSupervisor = session.getState().isSupervisor;
+      const soldOut = await openDialog<boolean>((close) => (
+        <MenuItemActionsDialog isSupervisor={isSupervisor} item={row.item} isSoldOut={row.isSoldOut} close={close} />
+      ));
+      if (soldOut !== undefined) void controller.setSoldOut(category, index, soldOut);
+    },
+    [controller, openDialog, session],
+  );
+
+  const actions = useMemo<MenuItemActions>(
+    () => ({
+      onPlus: (category, i) => controller.plusQuantity(category, i),
+      onMinus: (category, i) => controller.minusQuantity(category, i),
+      onOpenActions: (category, i) => void openItemActions(category, i),
+      onEditQuantity: (category, i) => void editQuantity(category, i),
+    }),
+    [controller, editQuantity, openItemActions],
+  );
+
+  const { router } = screen;
+  const goBack = useCallback(() => router.back(), [router]);
+  const selectType = useCallback((t: string) => controller.updateInvoiceType(t), [controller]);
 
   const editCustomer = async () => {
     const customer = await dialogs.open<CustomerMaster>((close) => (
@@ -110,24 +132,28 @@ export default function CreateScreen() {
     ));
     if (customer) controller.updateCustomer(customer.name, customer.mobile, customer.address);
   };
+  const latestEditCustomer = useRef(editCustomer);
+  useLayoutEffect(() => {
+    latestEditCustomer.current = editCustomer;
+  });
+  const onEditCustomer = useCallback(() => void latestEditCustomer.current(), []);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 1.5, sm: 2 } }}>
-          <IconButton aria-label="Back" onClick={() => screen.router.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {readOnly ? 'Invoice' : 'New Invoice'}
-          </Typography>
-          <InvoiceTypeSelect type={state.invoiceType} enabled={!readOnly} onSelected={(t) => controller.updateInvoiceType(t)} />
-        </Toolbar>
-      </AppBar>
+      <CreateTopBar readOnly={readOnly} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
         <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <InvoiceHeaderCard state={state} onEditCustomer={() => void editCustomer()} />
+          <InvoiceHeaderCard
+            editable={!readOnly}
+            customerName={state.customerName}
+            customerMobile={state.customerMobile}
+            customerAddress={state.customerAddress}
+            invoiceId={state.invoiceId}
+            invoiceDateTime={state.invoiceDateTime}
+            activeMenuLabel={state.activeMenuLabel}
+            onEditCustomer={onEditCustomer}
+          />
           {state.categories.length === 0 ? (
             <EmptyMenu />
           ) : (
@@ -137,10 +163,7 @@ export default function CreateScreen() {
                 category={group.category}
                 items={group.items}
                 readOnly={readOnly}
-                onPlus={(i) => controller.plusQuantity(group.category, i)}
-                onMinus={(i) => controller.minusQuantity(group.category, i)}
-                onOpenActions={(i) => void openItemActions(group.category, i)}
-                onEditQuantity={(i) => void editQuantity(group.category, i)}
+                actions={actions}
               />
             ))
           )}
@@ -176,8 +199,46 @@ export default function CreateScreen() {
   );
 }
 
-function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiState; onEditCustomer: () => void }) {
-  const editable = !state.isInvoicePosted;
+interface HeaderCardProps {
+  editable: boolean;
+  customerName: string;
+  customerMobile: string;
+  customerAddress: string;
+  invoiceId: CreateScreenUiState['invoiceId'];
+  invoiceDateTime: CreateScreenUiState['invoiceDateTime'];
+  activeMenuLabel: string;
+  onEditCustomer: () => void;
+}
+
+// The bar and the header card stay as they are while dishes are tapped.
+const CreateTopBar = memo(function CreateTopBar({
+  readOnly,
+  invoiceType,
+  onBack,
+  onTypeSelected,
+}: {
+  readOnly: boolean;
+  invoiceType: CreateScreenUiState['invoiceType'];
+  onBack: () => void;
+  onTypeSelected: (type: string) => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 1.5, sm: 2 } }}>
+        <IconButton aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {readOnly ? 'Invoice' : 'New Invoice'}
+        </Typography>
+        <InvoiceTypeSelect type={invoiceType} enabled={!readOnly} onSelected={onTypeSelected} />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const InvoiceHeaderCard = memo(function InvoiceHeaderCard(props: HeaderCardProps) {
+  const { editable, onEditCustomer } = props;
   return (
     <Card>
       <ButtonBase
@@ -187,26 +248,26 @@ function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiSta
         sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5, textAlign: 'start' }}
       >
         <Box sx={{ flex: 3, minWidth: 0, alignSelf: 'center' }}>
-          <CustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} editable={editable} />
+          <CustomerDetailsLabel name={props.customerName} mobile={props.customerMobile} address={props.customerAddress} editable={editable} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={props.invoiceId} dateTime={props.invoiceDateTime} />
         </Box>
       </ButtonBase>
-      {state.activeMenuLabel !== '' ? (
+      {props.activeMenuLabel !== '' ? (
         <>
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, color: 'text.secondary' }}>
             <RestaurantMenuIcon fontSize="small" />
             <Typography variant="bodyMedium" noWrap sx={{ minWidth: 0 }}>
-              {state.activeMenuLabel}
+              {props.activeMenuLabel}
             </Typography>
           </Box>
         </>
       ) : null}
     </Card>
   );
-}
+});
 
 function EmptyMenu() {
   return (

@@ -4,6 +4,7 @@ import { invoiceToJson, pendingPaise, storedFromRows, type StoredInvoice } from 
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../tables/billing.js';
 import type { Db } from './db.js';
+import { moveTakings } from './daily-takings.js';
 
 export type { InvoiceJson };
 
@@ -148,6 +149,7 @@ export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string)
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeChildren(db, id, bill);
+  await moveTakings(db, undefined, bill);
   return id;
 }
 
@@ -162,6 +164,8 @@ export async function replaceInvoice(
   revision: number,
   nowIso: string,
 ): Promise<number | undefined> {
+  const old = await db.selectFrom('invoices').select(['type', 'valid', 'created_by']).where('id', '=', id).executeTakeFirst();
+  const oldPayments = await db.selectFrom('invoice_payments').select(['type', 'amount_paise', 'datetime']).where('invoice_id', '=', id).execute();
   const updated = await db
     .updateTable('invoices')
     .set((eb) => ({ ...columnsOf(bill), revision: eb('revision', '+', 1), updated_at: nowIso }))
@@ -174,6 +178,15 @@ export async function replaceInvoice(
   await db.deleteFrom('invoice_payments').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoice_taxes').where('invoice_id', '=', id).execute();
   await writeChildren(db, id, bill);
+  if (old) {
+    const before = {
+      type: old.type,
+      valid: old.valid === 1,
+      createdBy: old.created_by,
+      payments: oldPayments.map((p) => ({ type: p.type, amountPaise: p.amount_paise, datetime: p.datetime })),
+    };
+    await moveTakings(db, before, bill);
+  }
   return updated.revision;
 }
 

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { InvoiceJson } from '../../schemas/invoice.js';
 import { paiseToRupees } from '@reruv/money/money';
 import { compareCodeUnits } from '@reruv/money/compare';
@@ -7,19 +7,13 @@ import { CASH, NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import type { Database } from '../schema.js';
 import type { DailyRevenueRow } from '../tables/billing.js';
 import { dailyRevenuesBetween, dailyRevenueToJson, type DailyRevenueJson } from './daily-revenue.js';
+import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';
 import { listInvoices, pendingClearedOn } from './invoices.js';
 
 
 /** How many numbers "home_data" holds; the till reads positions 0, 3 and 6. */
 const HOME_DATA_LENGTH = 9;
-
-/**
- * The "yyyy-mm-dd" of invoice_payments.datetime. Spelled exactly as in the index
- * invoice_payments_day (the table name may qualify the column), or SQLite scans every payment.
- */
-const PAYMENT_DATETIME = sql.ref('invoice_payments.datetime');
-const PAYMENT_DAY = sql<string>`(substr(${PAYMENT_DATETIME}, 8, 4) || '-' || (case substr(${PAYMENT_DATETIME}, 4, 3) when 'Jan' then '01' when 'Feb' then '02' when 'Mar' then '03' when 'Apr' then '04' when 'May' then '05' when 'Jun' then '06' when 'Jul' then '07' when 'Aug' then '08' when 'Sep' then '09' when 'Oct' then '10' when 'Nov' then '11' when 'Dec' then '12' end) || '-' || substr(${PAYMENT_DATETIME}, 1, 2))`;
 
 /**
  * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
@@ -78,27 +72,17 @@ function scoped<T extends ExpressionBuilder<Database, 'invoices'>>(eb: T, scope:
   return eb.and(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)]);
 }
 
-/** Money received per day and kind, from the payments taken on those days on bills not cancelled. */
+/**
+ * Money received per day and kind, from the payments taken on those days on bills not cancelled:
+ * read from the day takings every bill write keeps, not from the payments themselves.
+ */
 export async function takingsByDay(
   db: Db,
   fromKey: string,
   toKey: string,
   scope: ReportScope,
 ): Promise<Takings> {
-  const rows = await db
-    .selectFrom('invoice_payments')
-    .innerJoin('invoices', 'invoices.id', 'invoice_payments.invoice_id')
-    .select([
-      sql<string>`${PAYMENT_DAY}`.as('day'),
-      'invoice_payments.type as type',
-      (eb) => eb.fn.sum<number>('invoice_payments.amount_paise').as('paise'),
-    ])
-    .where(sql<boolean>`${PAYMENT_DAY} between ${fromKey} and ${toKey}`)
-    .where('invoice_payments.type', 'not in', [...NOT_MONEY_RECEIVED])
-    .where('invoices.valid', '=', 1)
-    .where((eb) => scoped(eb, scope))
-    .groupBy([sql`day`, 'invoice_payments.type'])
-    .execute();
+  const rows = (await takingsBetween(db, fromKey, toKey, scope.createdBy)).filter((r) => !NOT_MONEY_RECEIVED.includes(r.type));
   const byDay: Takings = new Map();
   for (const r of rows) {
     const day = byDay.get(r.day) ?? { cashPaise: 0, onlinePaise: 0 };

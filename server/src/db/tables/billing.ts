@@ -16,6 +16,7 @@ export interface BillingTables {
   audit_entries: AuditEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
   pending_clearances: PendingClearancesTable;
+  daily_takings: DailyTakingsTable;
 }
 
 export interface CategoriesTable {
@@ -286,3 +287,12 @@ export type DailyRevenueRow = Selectable<DailyRevenuesTable>;
 export type OnlineOrderRow = Selectable<OnlineOrdersTable>;
 export type NewOnlineOrderRow = Insertable<OnlineOrdersTable>;
 export type OnlineOrderLineRow = Selectable<OnlineOrderLinesTable>;
+
+/** Money taken on a day (by each payment's own day) on valid bills, per cashier, payment and bill type. */
+export interface DailyTakingsTable {
+  day_key: string;
+  created_by: string;
+  payment_type: string;
+  bill_type: string;
+  amount_paise: number;
+}

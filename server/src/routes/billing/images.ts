@@ -3,14 +3,15 @@ import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { notFound } from '../../errors.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
-import { renderMenuImage, type MenuImageInput } from '../../printing/menu-image.js';
+import type { MenuImageInput } from '../../printing/menu-image.js';
+import { MenuPicture } from '../../printing/menu-picture.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import { paiseToRupees } from '@reruv/money/money';
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
-  // Rendering takes a while and blocks; the picture only changes when the menu or its dishes do.
-  let cached: { key: string; png: Buffer } | undefined;
+  const picture = new MenuPicture();
+  app.addHook('onClose', () => picture.close());
 
   app.get(
     '/images/current-menu',
@@ -33,9 +34,8 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
         };
       });
       if (!input) throw notFound('No menu is live right now, so there is no picture of it.');
-      const key = JSON.stringify(input);
-      if (cached?.key !== key) cached = { key, png: renderMenuImage(input) };
-      return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(cached.png);
+      const png = await picture.png(input);
+      return reply.header('content-type', 'image/png').header('cache-control', 'no-store').send(png);
     },
   );
 }

@@ -4,6 +4,7 @@ import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
 import { findIdempotentAnswer, storeIdempotentAnswer, type IdempotentAnswer } from '../../db/billing/idempotency.js';
+import { groupCommitOf } from '../../db/group-commit.js';
 import type { Db } from '../../db/billing/db.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
@@ -94,6 +95,8 @@ function refusedQuery(error: Error & { validation?: readonly { instancePath?: st
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler());
   const pageSize = app.settings.invoicePageSize;
+  // New bills posted together are committed together: one sync to disk for all of them.
+  const newBills = groupCommitOf(app.db);
 
   app.get<{ Querystring: InvoiceQuery }>(
     '/invoice',
@@ -179,7 +182,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         checkBillType(bill.type);
         checkBalance(bill.totalPaise, bill.payments);
         const fingerprint = billFingerprint(bill);
-        return app.db.transaction().execute(async (trx) => {
+        return newBills.run(async (trx) => {
           if (key !== undefined) {
             const earlier = await findIdempotentAnswer(trx, user.username, key);
             if (earlier !== undefined) return replayOrRefuse(trx, earlier, fingerprint);

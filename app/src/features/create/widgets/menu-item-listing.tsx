@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, ButtonBase, Card, Collapse, Divider, IconButton, Typography, useTheme } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { CreateMenuItemUiModel } from '../create-ui-state';
 
@@ -11,24 +11,32 @@ export function countLabel(n: number): string {
   return `${n} item${n === 1 ? '' : 's'}`;
 }
 
+/**
+ * What a dish's row does, by its category and position. The screen hands the same object to every row
+ * on every render, so a tap re-renders only the row it changed (and its category's header).
+ */
+export interface MenuItemActions {
+  onPlus: (category: string, index: number) => void;
+  onMinus: (category: string, index: number) => void;
+  onOpenActions: (category: string, index: number) => void;
+  onEditQuantity: (category: string, index: number) => void;
+}
+
 export interface MenuItemListingProps {
   category: string;
   items: readonly CreateMenuItemUiModel[];
   readOnly: boolean;
-  onPlus: (index: number) => void;
-  onMinus: (index: number) => void;
-  onOpenActions: (index: number) => void;
-  onEditQuantity: (index: number) => void;
+  actions: MenuItemActions;
 }
 
 /** One category: a header that folds its dishes away, then each dish with its stepper. */
-export function MenuItemListing(props: MenuItemListingProps) {
-  const { category, items } = props;
+export const MenuItemListing = memo(function MenuItemListing({ category, items, readOnly, actions }: MenuItemListingProps) {
   const [expanded, setExpanded] = useState(true);
+  const toggle = useCallback(() => setExpanded((e) => !e), []);
   const onBill = items.filter((row) => row.quantity >= 1).length;
   return (
     <Card component="section" aria-label={category}>
-      <CategoryHeader category={category} itemCount={items.length} onBill={onBill} expanded={expanded} onToggle={() => setExpanded((e) => !e)} />
+      <CategoryHeader category={category} itemCount={items.length} onBill={onBill} expanded={expanded} onToggle={toggle} />
       <Collapse in={expanded} timeout={150}>
         {items.length === 0 ? (
           <>
@@ -40,24 +48,14 @@ export function MenuItemListing(props: MenuItemListingProps) {
         ) : (
           <Box role="list">
             {items.map((row, index) => (
-              <Box key={`${row.item.itemCode}-${index}`} role="listitem">
-                <Divider />
-                <MenuItemRow
-                  row={row}
-                  readOnly={props.readOnly}
-                  onPlus={() => props.onPlus(index)}
-                  onMinus={() => props.onMinus(index)}
-                  onOpenActions={() => props.onOpenActions(index)}
-                  onEditQuantity={() => props.onEditQuantity(index)}
-                />
-              </Box>
+              <MenuItemRow key={`${row.item.itemCode}-${index}`} row={row} category={category} index={index} readOnly={readOnly} actions={actions} />
             ))}
           </Box>
         )}
       </Collapse>
     </Card>
   );
-}
+});
 
 function CategoryHeader({
   category,
@@ -116,95 +114,97 @@ function CategoryHeader({
   );
 }
 
-function MenuItemRow({
-  row,
-  readOnly,
-  onPlus,
-  onMinus,
-  onOpenActions,
-  onEditQuantity,
-}: {
+interface MenuItemRowProps {
   row: CreateMenuItemUiModel;
+  category: string;
+  index: number;
   readOnly: boolean;
-  onPlus: () => void;
-  onMinus: () => void;
-  onOpenActions: () => void;
-  onEditQuantity: () => void;
-}) {
+  actions: MenuItemActions;
+}
+
+// Rows compare by their model's identity: the controller replaces only the row a change touched.
+const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, actions }: MenuItemRowProps) {
+  const onPlus = () => actions.onPlus(category, index);
+  const onMinus = () => actions.onMinus(category, index);
+  const onOpenActions = () => actions.onOpenActions(category, index);
+  const onEditQuantity = () => actions.onEditQuantity(category, index);
   const theme = useTheme();
   const { item, quantity, isSoldOut } = row;
   const onBill = quantity >= 1;
   const pillAlone = readOnly || (isSoldOut && quantity === 0);
   const name = item.itemName;
   return (
-    <Box
-      role="group"
-      aria-label={name}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        pl: 0,
-        pr: 1,
-        minHeight: 64,
-        bgcolor: onBill ? theme.scheme.secondaryContainer : 'transparent',
-        transition: 'background-color 150ms ease',
-      }}
-    >
-      <ButtonBase
-        disabled={readOnly}
-        onClick={onOpenActions}
+    <Box role="listitem">
+      <Divider />
+      <Box
+        role="group"
         aria-label={name}
-        aria-haspopup="dialog"
-        sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'start', pl: 2, py: 1 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 0,
+          pr: 1,
+          minHeight: 64,
+          bgcolor: onBill ? theme.scheme.secondaryContainer : 'transparent',
+          transition: 'background-color 150ms ease',
+        }}
       >
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            variant="bodyLarge"
-            sx={{
-              fontWeight: onBill ? 600 : 400,
-              color: isSoldOut ? 'text.secondary' : 'text.primary',
-              textDecoration: isSoldOut ? 'line-through' : 'none',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {name}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
+        <ButtonBase
+          disabled={readOnly}
+          onClick={onOpenActions}
+          aria-label={name}
+          aria-haspopup="dialog"
+          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'start', pl: 2, py: 1 }}
+        >
+          <Box sx={{ minWidth: 0 }}>
             <Typography
-              variant="bodyMedium"
-              color="text.secondary"
-              sx={moneyStyle({ textDecoration: isSoldOut ? 'line-through' : 'none' })}
+              variant="bodyLarge"
+              sx={{
+                fontWeight: onBill ? 600 : 400,
+                color: isSoldOut ? 'text.secondary' : 'text.primary',
+                textDecoration: isSoldOut ? 'line-through' : 'none',
+                overflowWrap: 'anywhere',
+              }}
             >
-              {formatMoney(item.saleValue)}
+              {name}
             </Typography>
-            {isSoldOut ? (
-              <Typography variant="labelMedium" color="error">
-                Sold out
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
+              <Typography
+                variant="bodyMedium"
+                color="text.secondary"
+                sx={moneyStyle({ textDecoration: isSoldOut ? 'line-through' : 'none' })}
+              >
+                {formatMoney(item.saleValue)}
               </Typography>
-            ) : null}
+              {isSoldOut ? (
+                <Typography variant="labelMedium" color="error">
+                  Sold out
+                </Typography>
+              ) : null}
+            </Box>
           </Box>
-        </Box>
-      </ButtonBase>
-      {pillAlone ? (
-        // Kept where the stepper's pill would be, so quantities line up down the list.
-        <Box sx={{ width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <StepperButton label={`Remove ${name}`} disabled={quantity < 1} onClick={onMinus}>
-            <RemoveIcon />
-          </StepperButton>
-          <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
-          <StepperButton label={`Add ${name}`} disabled={isSoldOut} onClick={onPlus}>
-            <AddIcon />
-          </StepperButton>
-        </Box>
-      )}
+        </ButtonBase>
+        {pillAlone ? (
+          // Kept where the stepper's pill would be, so quantities line up down the list.
+          <Box sx={{ width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+            <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            <StepperButton label={`Remove ${name}`} disabled={quantity < 1} onClick={onMinus}>
+              <RemoveIcon />
+            </StepperButton>
+            <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
+            <StepperButton label={`Add ${name}`} disabled={isSoldOut} onClick={onPlus}>
+              <AddIcon />
+            </StepperButton>
+          </Box>
+        )}
+      </Box>
     </Box>
   );
-}
+});
 
 function StepperButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
   return (

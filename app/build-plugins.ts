@@ -1,0 +1,84 @@
+// Build steps of the till that Vite has no setting for.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+// Below this a compressed copy saves less than the header that announces it.
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Writes `file.br` and `file.gz` next to every text asset of the build, at the strongest settings, so the
+ * server sends them as they are instead of compressing on every request (or not at all). A copy that
+ * comes out no smaller than the file is not written.
+ */
+export function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'reruv-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // After every other plugin's closeBundle, so the service worker and its helpers are compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The first paint needs only the font faces, a few KB of CSS: they go inline in the page instead of a
+ * stylesheet the browser must fetch before it draws anything, and the regular and medium Latin faces the
+ * first screen uses are preloaded so the text does not swap fonts after it appears.
+ */
+export function firstPaintHead(preloadFonts: RegExp[]): Plugin {
+  return {
+    name: 'reruv-first-paint-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        let out = html;
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(out)) continue;
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          out = out.replace(link, () => `<style>${css}</style>`);
+        }
+        const fonts = Object.values(bundle)
+          .filter((asset) => asset.type === 'asset' && preloadFonts.some((re) => re.test(asset.fileName)))
+          .map((asset) => `<link rel="preload" href="/${asset.fileName}" as="font" type="font/woff2" crossorigin>`);
+        return out.replace('</title>', () => `</title>\n    ${fonts.join('\n    ')}`);
+      },
+    },
+  };
+}

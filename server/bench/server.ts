@@ -1,0 +1,570 @@
+/**
+ * Billing server benchmark (not a test). The built server, started as `npm start` starts it (normal
+ * logging, its own process), on a database seeded with BENCH_BILLS bills and BENCH_CUSTOMERS
+ * customers, measured next to what SQLite itself does with the same work in the same run:
+ *
+ * - bill posts at BENCH_CONCURRENCY connections, each with an Idempotency-Key as the till sends it,
+ *   against better-sqlite3 writing the same rows (bill, lines, payment, both history entries and the
+ *   key) one bill per transaction in the same mode (WAL, synchronous FULL); the two run in turns,
+ *   BENCH_ROUNDS times, so a slow spell of the machine hits both;
+ * - bill posts paced at BENCH_PACED_RATE a second, each timed from when it was due;
+ * - every read of the till through HTTP against the bare indexed statements it rests on, prepared,
+ *   plus one HTTP round trip (the health check): what no server can do without;
+ * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle.
+ *
+ *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=1000 BENCH_ROUNDS=3
+ *
+ * With BENCH_RESULTS set to a file, each figure is also appended to it as one JSON line for the
+ * suite's table (`npm run bench`).
+ */
+import SQLite from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { seedDefaultCategories } from '../src/db/billing/categories.js';
+import { historyOfCreate } from '../src/db/billing/invoice-history.js';
+import { insertMenuItem } from '../src/db/billing/menu-items.js';
+import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import type { InvoiceBody } from '../src/schemas/invoice.js';
+import { formatMoment } from '@reruv/money/dates';
+import { billFingerprint } from '../src/domain/bills.js';
+import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
+
+const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
+const POSTS = Number(process.env.BENCH_POSTS ?? 1_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
+const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 200);
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 5);
+const READ_RUNS = Number(process.env.BENCH_READ_RUNS ?? 200);
+const MENU_DISHES = 240;
+const DAYS = 3 * 365;
+const ORDERS = 50_000;
+const ADMIN_PASSWORD = 'bench-admin-password';
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function day(n: number): { text: string; key: string } {
+  const d = new Date(Date.UTC(2023, 0, 1) + n * 86_400_000);
+  return { text: `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()}`, key: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` };
+}
+
+const mobileOf = (n: number) => String(9_000_000_000 + (n % CUSTOMERS));
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+export interface BenchResult {
+  goal: string;
+  what: string;
+  /** What the limit is, measured in this run ("raw SQLite 512/s"), or the budget. */
+  limit: string;
+  /** The project's figure. */
+  figure: string;
+  /** The ratio or figure the goal is about, and which way it must go. */
+  ratio: number;
+  target: number;
+  better: 'higher' | 'lower';
+  /** Relative spread of the figure over repeated measurements in this run (0.1 is ±10 %). */
+  noise: number;
+}
+
+const results: BenchResult[] = [];
+function report(result: BenchResult): void {
+  results.push(result);
+  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify(result)}\n`);
+}
+
+function quantile(ms: readonly number[], q: number): number {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
+/** Half the range over the median: how far repeated measurements of one thing stray. */
+const spread = (xs: readonly number[]) => (xs.length < 2 ? 0 : (Math.max(...xs) - Math.min(...xs)) / 2 / median(xs));
+const ms = (v: number) => `${v < 1 ? v.toFixed(3) : v.toFixed(1)} ms`;
+
+// ---------------------------------------------------------------------------------------------
+// Seed: raw inserts in large transactions; setting up is not what is measured.
+
+/**
+ * Bills of three types over three years, two lines each, paid in cash, by UPI or split; one in twenty
+ * billed on credit and paid off three days later (so a day has balances cleared), one in two hundred
+ * still owed, one in fifty cancelled. Website orders, three of them waiting.
+ */
+function seed(sqlite: SQLite.Database): void {
+  const nowIso = new Date().toISOString();
+  const bill = sqlite.prepare(
+    `insert into invoices (id, type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid,
+       instruction, created_by, pending_paise, pending_cleared_day, created_at, updated_at)
+     values (?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
+  );
+  const line = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, 500, ?)');
+  const pay = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
+  const customer = sqlite.prepare("insert into customers values (?, ?, 'MG Road', ?, ?)");
+  const cleared = sqlite.prepare('insert into pending_clearances (invoice_id, day_key, type, amount_paise, created_at) values (?, ?, ?, ?, ?)');
+  const order = sqlite.prepare(
+    `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
+       menu_date, meal_type, total_paise, payment_type, payment_reference, payment_amount_paise, paid_at, placed_at, received_at,
+       acknowledged, accepted_by, rejected_by, rejected_reason, created_at, updated_at)
+     values (?, ?, '9000000000', 'Customer', '', '', '', 1, '01-Jan-2025', 'Lunch', 25000, 'Razorpay', ?, 25000, ?, ?, ?, ?, '', '', '', ?, ?)`,
+  );
+  const chunk = sqlite.transaction((from: number, to: number) => {
+    for (let n = from; n < to; n++) {
+      const id = n + 1;
+      const dayIndex = Math.floor((n * DAYS) / BILLS);
+      const d = day(dayIndex);
+      const quantity = 1 + (n % 3);
+      const total = 18_000 * quantity + 8_100;
+      const owed = n % 200 === 7;
+      const credit = !owed && n % 20 === 0;
+      const later = day(Math.min(DAYS - 1, dayIndex + 3));
+      bill.run(id, ['Dine-In', 'Parcel', 'Delivery'][n % 3], mobileOf(n), `${d.text} 13:07:45`, d.key, total, n % 50 === 1 ? 0 : 1,
+        ['ravi', 'meera', 'asha'][n % 3], owed ? total : 0, credit ? later.key : null, nowIso, nowIso);
+      line.run(id, 0, 'CUR-001', 'Dal Makhani', 'Curries', 18_000, quantity);
+      line.run(id, 1, 'BRE-001', 'Butter Naan', 'Breads', 4_050, 2);
+      if (owed) {
+        pay.run(id, 0, 'Pending', total, `${d.text} 13:08:00`, 'ravi');
+      } else if (credit) {
+        pay.run(id, 0, 'Cash', total - 10_000, `${later.text} 18:00:00`, 'meera');
+        pay.run(id, 1, 'PhonePe', 10_000, `${later.text} 18:00:10`, 'meera');
+        cleared.run(id, later.key, 'Cash', total - 10_000, nowIso);
+        cleared.run(id, later.key, 'PhonePe', 10_000, nowIso);
+      } else if (n % 4 === 0) {
+        pay.run(id, 0, 'Cash', total - 5_000, `${d.text} 13:08:00`, 'ravi');
+        pay.run(id, 1, 'PhonePe', 5_000, `${d.text} 13:08:10`, 'ravi');
+      } else {
+        pay.run(id, 0, n % 2 ? 'Cash' : 'PhonePe', total, `${d.text} 13:08:00`, 'ravi');
+      }
+    }
+  });
+  for (let from = 0; from < BILLS; from += 50_000) chunk(from, Math.min(BILLS, from + 50_000));
+  // The day takings the server keeps as it writes bills, for the seeded ones at once.
+  const paymentDay = `(substr(p.datetime, 8, 4) || '-' || (case substr(p.datetime, 4, 3) ${MONTHS.map((m, i) => `when '${m}' then '${pad(i + 1)}'`).join(' ')} end) || '-' || substr(p.datetime, 1, 2))`;
+  sqlite.exec(
+    `insert into daily_takings (day_key, created_by, payment_type, bill_type, amount_paise)
+     select ${paymentDay}, i.created_by, p.type, i.type, sum(p.amount_paise) from invoice_payments p join invoices i on i.id = p.invoice_id
+     where i.valid = 1 group by 1, 2, 3, 4`,
+  );
+  sqlite.transaction(() => {
+    for (let n = 0; n < CUSTOMERS; n++) customer.run(mobileOf(n), `Customer ${n}`, nowIso, nowIso);
+    for (let n = 0; n < ORDERS; n++) {
+      const waiting = n >= ORDERS - 3;
+      order.run(`hash-${n}`, waiting ? 'waiting' : 'accepted', `pay_${n}`, nowIso, nowIso, nowIso, waiting && n === ORDERS - 1 ? 0 : 1, nowIso, nowIso);
+    }
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+  const main = path.join(SERVER_DIR, 'dist/main.js');
+  if (!existsSync(main)) throw new Error('The built server is missing: run `npm run build` first.');
+  const port = await freePort();
+  // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
+  delete env.LOG_LEVEL;
+  const child = spawn(process.execPath, [main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) break;
+    } catch {
+      if (tries > 600) throw new Error('server did not come up');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    base,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+/** A bill as the till posts it: two lines, one cash payment, a customer of the seed. */
+function billBody(n: number, when: string): InvoiceBody {
+  return {
+    id: 0,
+    type: ['Dine-In', 'Parcel', 'Delivery'][n % 3] as string,
+    customer: { mobile: mobileOf(n), name: `Customer ${n % CUSTOMERS}`, address: 'MG Road' },
+    datetime: `${when} 13:07:45`,
+    item_list: [
+      { item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', sale_value: 180, gst_rate: 0.05, quantity: 1 + (n % 3) },
+      { item_code: 'BRE-001', item_name: 'Butter Naan', category: 'Breads', sale_value: 40.5, gst_rate: 0.05, quantity: 2 },
+    ],
+    payment_list: [{ type: 'Cash', amount: 180 * (1 + (n % 3)) + 81, datetime: `${when} 00:00:01`, recorded_by: '' }],
+    tax_list: [],
+    total_amount: 180 * (1 + (n % 3)) + 81,
+    valid: true,
+    instruction: '',
+    created_by: '',
+  };
+}
+
+const WRITTEN_TABLES = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'audit_entries', 'idempotency_keys', 'customers', 'daily_takings', 'pending_clearances'];
+
+function rowCounts(sqlite: SQLite.Database): Record<string, number> {
+  return Object.fromEntries(WRITTEN_TABLES.map((t) => [t, Number(sqlite.prepare(`select count(*) from ${t}`).pluck().get())]));
+}
+const delta = (after: Record<string, number>, before: Record<string, number>) =>
+  Object.fromEntries(WRITTEN_TABLES.map((t) => [t, (after[t] ?? 0) - (before[t] ?? 0)]));
+
+/**
+ * better-sqlite3 writing what a post writes, one bill per transaction, in the server's mode: the bill,
+ * its lines, payments and taxes, both history entries, the idempotency key with its fingerprint and
+ * the day's takings.
+ */
+function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
+  const insertBill = sqlite.prepare(
+    `insert into invoices (type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid, instruction,
+       created_by, pending_paise, pending_cleared_day, created_at, updated_at)
+     values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, null, ?, ?)`,
+  );
+  const insertLine = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insertPayment = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
+  const insertTax = sqlite.prepare('insert into invoice_taxes values (?, ?, ?, ?, ?)');
+  const insertAudit = sqlite.prepare("insert into audit_entries (subject, subject_id, action, by, at, details) values ('invoice', ?, ?, 'raw', ?, ?)");
+  const insertKey = sqlite.prepare("insert into idempotency_keys (username, key, invoice_id, response, fingerprint, created_at) values ('raw', ?, ?, ?, ?, ?)");
+  const addTakings = sqlite.prepare(
+    `insert into daily_takings values (?, 'raw', ?, ?, ?)
+     on conflict (day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise`,
+  );
+  return sqlite.transaction((b: StoredInvoice) => {
+    const nowIso = new Date().toISOString();
+    const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
+    b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity));
+    b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'raw'));
+    b.taxes.forEach((t, i) => insertTax.run(id, i, t.type, t.rateBp, t.amountPaise));
+    const at = formatMoment(new Date());
+    for (const change of historyOfCreate(b)) insertAudit.run(id, change.action, at, JSON.stringify(change.details));
+    insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
+    for (const p of b.payments) addTakings.run(b.dayKey, p.type, b.type, p.amountPaise);
+  });
+}
+
+type Poster = (n: number) => Promise<void>;
+
+async function closedLoop(count: number, concurrency: number, post: Poster): Promise<{ rate: number; latencies: number[] }> {
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < count) {
+        const n = next++;
+        const t0 = performance.now();
+        await post(n);
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  return { rate: count / ((performance.now() - started) / 1000), latencies };
+}
+
+/** Posts due at a steady rate; each timed from when it was due, so falling behind shows. */
+async function paced(rate: number, seconds: number, post: Poster): Promise<{ achieved: number; latencies: number[] }> {
+  const count = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  const started = performance.now();
+  const inFlight: Promise<void>[] = [];
+  for (let n = 0; n < count; n++) {
+    const due = started + (n * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    inFlight.push(post(n).then(() => void latencies.push(performance.now() - due)));
+  }
+  await Promise.all(inFlight);
+  return { achieved: count / ((performance.now() - started) / 1000), latencies };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-bench-'));
+  try {
+    const started = performance.now();
+    const database = openDatabase(dataDir);
+    await migrateToLatest(database.db);
+    database.sqlite.pragma('synchronous = OFF');
+    seed(database.sqlite);
+    const now = new Date().toISOString();
+    await seedDefaultCategories(database.db, now);
+    const categories = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
+    // The two dishes every posted bill carries, as the catalogue holds them.
+    await insertMenuItem(database.db, { itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', mrpPaise: 18_000, salePaise: 18_000, gstBp: 500 }, now);
+    await insertMenuItem(database.db, { itemCode: 'BRE-001', itemName: 'Butter Naan', category: 'Breads', mrpPaise: 4_050, salePaise: 4_050, gstBp: 500 }, now);
+    const codes: string[] = ['CUR-001', 'BRE-001'];
+    for (let n = 0; n < MENU_DISHES; n++) {
+      const category = categories[n % categories.length]!;
+      const itemCode = `${category.slice(0, 3).toUpperCase()}-${String(100 + n)}`;
+      await insertMenuItem(database.db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 30_000, salePaise: 10_000 + n * 50, gstBp: 500 }, now);
+      codes.push(itemCode);
+    }
+    const menuId = await insertMenu(database.db, { date: '01-Jan-2025', dayKey: '2025-01-01', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'admin' }, now);
+    await setMenuActive(database.db, menuId, true, now);
+    database.sqlite.pragma('synchronous = FULL');
+    database.sqlite.exec('analyze');
+    await database.close();
+    console.log(`Seeded ${BILLS} bills, ${CUSTOMERS} customers, ${ORDERS} website orders and a ${MENU_DISHES}-dish menu in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const server = await startServer(dataDir);
+    // The bench's own connection: the raw writer and the bare reads, beside the running server.
+    const sqlite = new SQLite(path.join(dataDir, 'reruv.sqlite'));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    try {
+      const login = await fetch(`${server.base}/identity/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+      });
+      if (!login.ok) throw new Error(`sign-in failed: ${login.status}`);
+      const token = ((await login.json()) as { access_token: string }).access_token;
+      const headers = { authorization: `Bearer ${token}` };
+
+      // The server dates new bills by its own clock; their payments are taken today too.
+      const today = formatMoment(new Date()).slice(0, 11);
+      const httpPost: Poster = async (n) => {
+        const res = await fetch(`${server.base}/api/invoice?add=1`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+          body: JSON.stringify(billBody(n, today)),
+        });
+        if (!res.ok) throw new Error(`post failed: ${res.status} ${await res.text()}`);
+        await res.arrayBuffer();
+      };
+      const writeRaw = rawWriter(sqlite);
+      const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today), new Date()));
+
+      // Warm both sides up, then check that they write the same rows for a bill.
+      let before = rowCounts(sqlite);
+      await closedLoop(50, CONCURRENCY, httpPost);
+      const httpRows = delta(rowCounts(sqlite), before);
+      before = rowCounts(sqlite);
+      await closedLoop(50, 1, rawPost);
+      const rawRows = delta(rowCounts(sqlite), before);
+      if (JSON.stringify(httpRows) !== JSON.stringify(rawRows)) {
+        throw new Error(`The raw side writes other rows than a post does: post ${JSON.stringify(httpRows)}, raw ${JSON.stringify(rawRows)} for 50 bills`);
+      }
+
+      const httpRates: number[] = [];
+      const rawRates: number[] = [];
+      const ratios: number[] = [];
+      const httpLatencies: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const raw = await closedLoop(POSTS, 1, rawPost);
+        const http = await closedLoop(POSTS, CONCURRENCY, httpPost);
+        rawRates.push(raw.rate);
+        httpRates.push(http.rate);
+        ratios.push(http.rate / raw.rate);
+        httpLatencies.push(...http.latencies);
+      }
+      console.log(`\nBill posts, ${ROUNDS} rounds of ${POSTS} each side, in turns`);
+      console.log(`  HTTP, ${CONCURRENCY} connections: ${httpRates.map((r) => r.toFixed(0)).join(', ')} /s (p50 ${ms(quantile(httpLatencies, 0.5))}, p99 ${ms(quantile(httpLatencies, 0.99))})`);
+      console.log(`  raw better-sqlite3, one bill per transaction: ${rawRates.map((r) => r.toFixed(0)).join(', ')} /s`);
+      report({
+        goal: '1',
+        what: `bill posts/s at ${CONCURRENCY} connections`,
+        limit: `raw SQLite ${median(rawRates).toFixed(0)}/s`,
+        figure: `${median(httpRates).toFixed(0)}/s`,
+        ratio: median(ratios),
+        target: 2,
+        better: 'higher',
+        noise: spread(ratios),
+      });
+
+      const pacedHttp: number[] = [];
+      const pacedRaw: number[] = [];
+      const p99s: number[] = [];
+      let achieved = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const raw = await paced(PACED_RATE, PACED_SECONDS / ROUNDS, rawPost);
+        const http = await paced(PACED_RATE, PACED_SECONDS / ROUNDS, httpPost);
+        pacedRaw.push(...raw.latencies);
+        pacedHttp.push(...http.latencies);
+        p99s.push(quantile(http.latencies, 0.99));
+        achieved += http.achieved / ROUNDS;
+      }
+      console.log(`  paced at ${PACED_RATE}/s: HTTP ${achieved.toFixed(0)}/s achieved, p50 ${ms(quantile(pacedHttp, 0.5))}, p99 ${ms(quantile(pacedHttp, 0.99))}; raw p99 ${ms(quantile(pacedRaw, 0.99))}`);
+      report({
+        goal: '1',
+        what: `post p99 at a steady ${PACED_RATE}/s`,
+        limit: `budget 10 ms (raw ${ms(quantile(pacedRaw, 0.99))})`,
+        figure: ms(quantile(pacedHttp, 0.99)),
+        ratio: quantile(pacedHttp, 0.99),
+        target: 10,
+        better: 'lower',
+        noise: spread(p99s),
+      });
+
+      await measureReads(sqlite, server.base, headers);
+      await measurePicture(sqlite, server.base, headers, httpPost);
+    } finally {
+      sqlite.close();
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function time(runs: number, run: () => unknown): Promise<number[]> {
+  for (let i = 0; i < Math.min(10, runs); i++) await run();
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await run();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+/**
+ * The reads, each through HTTP and as its bare statements. A page of bills is the page's rows and
+ * their lines, payments and taxes, as any store of these bills must read them.
+ */
+async function measureReads(sqlite: SQLite.Database, base: string, headers: Record<string, string>): Promise<void> {
+  const target = day(Math.floor(DAYS * 0.6));
+  const children = ['invoice_lines', 'invoice_payments', 'invoice_taxes'].map((t) => (ids: number[]) =>
+    sqlite.prepare(`select * from ${t} where invoice_id in (${ids.map(() => '?').join(',')}) order by invoice_id, position`).all(...ids),
+  );
+  const page = (where: string, limit: string) => {
+    const statement = sqlite.prepare(`select * from invoices ${where} order by id desc ${limit}`);
+    return (...params: unknown[]) => {
+      const rows = statement.all(...params) as { id: number }[];
+      if (rows.length > 0) for (const child of children) child(rows.map((r) => r.id));
+      return rows;
+    };
+  };
+  const clearedIds = sqlite.prepare(
+    'select c.invoice_id as id, c.type, sum(c.amount_paise) from pending_clearances c join invoices i on i.id = c.invoice_id where c.day_key = ? and i.valid = 1 group by c.invoice_id, c.type order by c.invoice_id desc',
+  );
+  const byIds = (ids: number[]) => sqlite.prepare(`select * from invoices where id in (${ids.map(() => '?').join(',')}) order by id desc`).all(...ids);
+  const clearedPage = (key: string) => {
+    const ids = [...new Set((clearedIds.all(key) as { id: number }[]).map((r) => r.id))];
+    if (ids.length === 0) return [];
+    const rows = byIds(ids);
+    for (const child of children) child(ids);
+    return rows;
+  };
+  const [y, m] = target.key.split('-').map(Number) as [number, number];
+  const firstMonth = m - ((m - 1) % 3);
+  const quarterFrom = `${y}-${pad(firstMonth)}-01`;
+  const quarterTo = `${y}-${pad(firstMonth + 2)}-31`;
+  const reportStatements = [
+    ['select sum(total_paise) from invoices where day_key = ? and valid = 1', [target.key]],
+    ['select p.type, sum(p.amount_paise) from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key = ? and i.valid = 1 group by p.type', [target.key]],
+    ['select type, sum(total_paise) from invoices where day_key = ? and valid = 1 group by type', [target.key]],
+    ['select l.item_code, sum(l.quantity), sum(l.quantity * l.sale_paise) from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key = ? and i.valid = 1 group by l.item_code', [target.key]],
+    ['select c.invoice_id, c.type, sum(c.amount_paise) from pending_clearances c join invoices i on i.id = c.invoice_id where c.day_key = ? and i.valid = 1 group by c.invoice_id, c.type', [target.key]],
+    ['select * from daily_revenues where day_key between ? and ?', [quarterFrom, quarterTo]],
+    // The quarter's takings by day and payment type.
+    ["select day_key, payment_type, sum(amount_paise) from daily_takings where day_key >= ? and day_key <= ? group by day_key, payment_type", [quarterFrom, quarterTo]],
+  ] as const;
+  const prepared = reportStatements.map(([text, params]) => [sqlite.prepare(text), params] as const);
+  const someMobile = mobileOf(1234);
+  const pageSize = 20;
+  const reads: Array<[string, string, () => unknown]> = [
+    [`day report (${target.text})`, `report?date=${target.text}`, () => {
+      prepared.forEach(([s, p]) => s.all(...p));
+      clearedPage(target.key);
+    }],
+    ['search by mobile', `invoice?search_using_mobile_number=${someMobile}`, () => page('where customer_mobile = ?', '')(someMobile)],
+    ['last invoices, newest page', 'invoice?get_last_invoices=-1', () => page('', `limit ${pageSize}`)()],
+    ['last invoices, a page back', `invoice?get_last_invoices=${Math.floor(BILLS / 2)}`, () => page('where id <= ?', `limit ${pageSize}`)(Math.floor(BILLS / 2))],
+    ['pending, newest page', 'invoice?get_pending_invoices=-1', () => page('where pending_paise > 0 and valid = 1', `limit ${pageSize}`)()],
+    ['pending cleared for a day', `invoice?get_cleared_pending_invoices_for_date=${target.text}`, () => clearedPage(target.key)],
+    ['order counters', 'online-orders?waiting_count=1', () => sqlite.prepare("select count(*), sum(acknowledged = 0) from online_orders where status = 'waiting'").get()],
+  ];
+  const get = (query: string) => async () => {
+    const res = await fetch(`${base}/api/${query}`, { headers });
+    if (!res.ok) throw new Error(`${query} failed: ${res.status} ${await res.text()}`);
+    return res.arrayBuffer();
+  };
+  const floor = median(await time(READ_RUNS, get('health')));
+  console.log(`\nReads over ${BILLS} bills and ${CUSTOMERS} customers, ${READ_RUNS} runs each; one HTTP round trip ${ms(floor)}`);
+  for (const [label, query, bare] of reads) {
+    // Three turns each, so a slow spell of the machine is seen as noise rather than as a result.
+    const ratios: number[] = [];
+    const httpAll: number[] = [];
+    const bareAll: number[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      const b = await time(Math.ceil(READ_RUNS / 3), bare);
+      const h = await time(Math.ceil(READ_RUNS / 3), get(query));
+      bareAll.push(...b);
+      httpAll.push(...h);
+      ratios.push(median(h) / (median(b) + floor));
+    }
+    const limit = median(bareAll) + floor;
+    const p99 = quantile(httpAll, 0.99);
+    console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)}`);
+    report({ goal: '2', what: `${label}: p50 against bare + round trip`, limit: ms(limit), figure: ms(median(httpAll)), ratio: median(ratios), target: 3, better: 'lower', noise: spread(ratios) });
+    report({ goal: '2', what: `${label}: p99`, limit: 'budget 20 ms', figure: ms(p99), ratio: p99, target: 20, better: 'lower', noise: 0 });
+  }
+}
+
+/** Health checks and posts while the menu picture is drawn, against the same calls idle. */
+async function measurePicture(sqlite: SQLite.Database, base: string, headers: Record<string, string>, post: Poster): Promise<void> {
+  const call = async (n: number) => (n % 2 === 0 ? post(n) : void (await (await fetch(`${base}/api/health`)).arrayBuffer()));
+  const idle = await time(200, (() => {
+    let n = 0;
+    return () => call(n++);
+  })());
+  const during: number[] = [];
+  const drawMs: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    // A new price: the cached picture no longer shows the menu, and the next request draws it.
+    sqlite.prepare('update menu_items set sale_paise = sale_paise + 100 where item_code in (select item_code from menu_items limit 1)').run();
+    let done = false;
+    const t0 = performance.now();
+    const picture = fetch(`${base}/api/images/current-menu`, { headers }).then(async (res) => {
+      if (!res.ok) throw new Error(`menu picture failed: ${res.status}`);
+      await res.arrayBuffer();
+      drawMs.push(performance.now() - t0);
+      done = true;
+    });
+    for (let n = 0; !done; n++) {
+      const t = performance.now();
+      await call(n);
+      during.push(performance.now() - t);
+    }
+    await picture;
+  }
+  const usual = quantile(idle, 0.99);
+  const whileDrawing = quantile(during, 0.99);
+  console.log(`\nMenu picture of ${MENU_DISHES} dishes: drawn in ${drawMs.map((v) => ms(v)).join(', ')}; health and posts p99 ${ms(whileDrawing)} while drawing, ${ms(usual)} idle (${during.length} calls)`);
+  report({ goal: '4', what: `health and posts p99 during a ${MENU_DISHES}-dish picture`, limit: `idle p99 ${ms(usual)}`, figure: ms(whileDrawing), ratio: whileDrawing / usual, target: 3, better: 'lower', noise: 0 });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+import { dayKeyOf, paymentDay } from '@reruv/money/dates';
+import { sql } from 'kysely';
+import type { Db } from './db.js';
+
+/** What of a bill counts towards the takings: its kind, whether it stands, who raised it, its payments. */
+export interface TakingsOfBill {
+  type: string;
+  valid: boolean;
+  createdBy: string;
+  payments: readonly { type: string; amountPaise: number; datetime: string }[];
+}
+
+type Row = { day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number };
+
+function rowsOf(bill: TakingsOfBill | undefined, sign: 1 | -1): Row[] {
+  if (!bill?.valid) return [];
+  return bill.payments.flatMap((p) => {
+    const text = paymentDay(p.datetime);
+    const day = text && dayKeyOf(text);
+    if (!day || p.amountPaise === 0) return [];
+    return [{ day_key: day, created_by: bill.createdBy, payment_type: p.type, bill_type: bill.type, amount_paise: sign * p.amountPaise }];
+  });
+}
+
+/**
+ * Moves the day takings from what a bill was to what it is now, in the transaction that changes the
+ * bill: `before` undefined for a new bill. One statement whatever the change; nothing when the
+ * payments that count are the same.
+ */
+export async function moveTakings(db: Db, before: TakingsOfBill | undefined, after: TakingsOfBill | undefined): Promise<void> {
+  const sums = new Map<string, Row>();
+  for (const row of [...rowsOf(before, -1), ...rowsOf(after, 1)]) {
+    const key = JSON.stringify([row.day_key, row.created_by, row.payment_type, row.bill_type]);
+    const seen = sums.get(key);
+    if (seen) seen.amount_paise += row.amount_paise;
+    else sums.set(key, { ...row });
+  }
+  const changes = [...sums.values()].filter((r) => r.amount_paise !== 0);
+  if (changes.length === 0) return;
+  await db
+    .insertInto('daily_takings')
+    .values(changes)
+    .onConflict((oc) =>
+      oc.columns(['day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
+        amount_paise: sql<number>`daily_takings.amount_paise + excluded.amount_paise`,
+      }),
+    )
+    .execute();
+}
+
+/** Takings per day and payment type between two day keys (both included), of one cashier's bills or all. */
+export async function takingsBetween(
+  db: Db,
+  fromKey: string,
+  toKey: string,
+  createdBy: string | undefined,
+): Promise<{ day: string; type: string; paise: number }[]> {
+  let query = db
+    .selectFrom('daily_takings')
+    .select(['day_key as day', 'payment_type as type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('day_key', '>=', fromKey)
+    .where('day_key', '<=', toKey)
+    .groupBy(['day_key', 'payment_type']);
+  if (createdBy !== undefined) query = query.where('created_by', '=', createdBy);
+  const rows = await query.execute();
+  return rows.map((r) => ({ day: r.day, type: r.type, paise: Number(r.paise) }));
+}

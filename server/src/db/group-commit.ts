@@ -1,0 +1,115 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+/** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
+export type GroupWork<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Pending {
+  work: GroupWork<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Commits the writes that arrive together in one transaction, and so with one sync to disk, where
+ * each on its own would pay for a sync of its own. The commit's sync is most of a bill post's time,
+ * and it costs about the same for one bill as for fifty.
+ *
+ * A write is answered only once the commit that holds it has returned: an answered write is on
+ * disk exactly as one committed alone would be. Each write runs inside a savepoint of its own, so
+ * one that fails (a refused bill, a broken constraint) is undone alone and fails alone, while the
+ * others in its group still commit. If the commit itself fails, every write in the group fails.
+ *
+ * Writes that arrive while a group is being written wait for the next group; the next group
+ * starts after the event loop has taken in the requests that arrived meanwhile.
+ */
+export class GroupCommit {
+  private queue: Pending[] = [];
+  private running = false;
+  private scheduled = false;
+  /** Groups committed, and writes in them: how much the grouping saves. */
+  readonly stats = { commits: 0, writes: 0 };
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Most writes in one group, so that one group's answers never wait behind a very long one. */
+    private readonly maxGroup = 256,
+  ) {}
+
+  /** Writes waiting for the next group. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Runs `work` in the next group's transaction; settles once that transaction has committed. */
+  run<T>(work: GroupWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work: work as GroupWork<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.running || this.scheduled) return;
+    this.scheduled = true;
+    // After the requests the event loop has already read: they join this group.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.running || this.queue.length === 0) return;
+    this.running = true;
+    const group = this.queue.splice(0, this.maxGroup);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      const trx = await this.db.startTransaction().execute();
+      try {
+        for (const [i, pending] of group.entries()) {
+          const name = `w${i}`;
+          const inner = await trx.savepoint(name).execute();
+          try {
+            const value = await pending.work(inner);
+            await inner.releaseSavepoint(name).execute();
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await inner.rollbackToSavepoint(name).execute();
+            await inner.releaseSavepoint(name).execute();
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+        throw error;
+      }
+      this.stats.commits++;
+      this.stats.writes += group.length;
+      group.forEach((pending, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) pending.resolve(outcome.value);
+        else pending.reject(outcome.error);
+      });
+    } catch (error) {
+      // Nothing of this group reached the disk.
+      for (const pending of group) pending.reject(error);
+    } finally {
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+    }
+  }
+}
+
+const groups = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/** The one group committer of a database: every route that groups its writes shares it. */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+  let group = groups.get(db);
+  if (!group) {
+    group = new GroupCommit(db);
+    groups.set(db, group);
+  }
+  return group;
+}

@@ -1,0 +1,85 @@
+import { Worker } from 'node:worker_threads';
+import { menuSvg, type MenuImageInput } from './menu-image.js';
+import type { DrawAnswer, DrawRequest } from './menu-image-worker.js';
+
+/**
+ * The picture of the live menu, drawn in a worker thread so that no request waits while a long menu
+ * is rasterised (about 12 ms a dish), and kept for as long as what it shows stays the same: the menu,
+ * its dishes' names and prices and what is sold out. Requests that arrive while a picture is being
+ * drawn share that drawing.
+ */
+export class MenuPicture {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (png: Buffer) => void; reject: (err: Error) => void }>();
+  private current: { key: string; png: Promise<Buffer> } | undefined;
+  /** Pictures drawn since the server started. */
+  draws = 0;
+
+  /** The PNG of the menu, from the cache when the menu shows the same as last time. */
+  png(menu: MenuImageInput): Promise<Buffer> {
+    const key = JSON.stringify(menu);
+    if (this.current?.key === key) return this.current.png;
+    const png = this.draw(menuSvg(menu));
+    const entry = { key, png };
+    this.current = entry;
+    // A failed drawing is not kept: the next request tries again.
+    png.catch(() => {
+      if (this.current === entry) this.current = undefined;
+    });
+    return png;
+  }
+
+  /** Whether a picture is being drawn now. */
+  get drawing(): boolean {
+    return this.waiting.size > 0;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+
+  private draw(svg: string): Promise<Buffer> {
+    this.draws++;
+    const id = this.nextId++;
+    const promise = new Promise<Buffer>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const worker = this.thread();
+    worker.ref();
+    worker.postMessage({ id, svg } satisfies DrawRequest);
+    return promise;
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    // Run from source (tests, `npm run dev`) the worker is TypeScript too and needs the same loader,
+    // which a worker thread does not inherit: it registers it before loading the drawing code.
+    const fromSource = import.meta.url.endsWith('.ts');
+    const worker = fromSource
+      ? new Worker(
+          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./menu-image-worker.ts', import.meta.url).href)}); });`,
+          { eval: true },
+        )
+      : new Worker(new URL('./menu-image-worker.js', import.meta.url));
+    // An idle worker does not keep the process alive; a drawing in progress does.
+    worker.unref();
+    worker.on('message', (answer: DrawAnswer) => {
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (!waiter) return;
+      if ('error' in answer) waiter.reject(new Error(`Drawing the menu picture failed: ${answer.error}`));
+      else waiter.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
+    });
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const waiter of this.waiting.values()) waiter.reject(err);
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`The menu picture worker stopped (exit code ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+}
