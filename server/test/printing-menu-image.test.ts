@@ -73,6 +73,17 @@ describe('the menu image', () => {
     expect(darkPixels(price('₹25'))).toBeGreaterThan(darkPixels(price('25')) + 50);
   });
 
+  it('shapes a name in another script into outlines, so its vowel signs sit where they belong', () => {
+    const hindi: MenuImageInput = { ...menu, items: [{ item_code: 'H', item_name: 'दाल मखनी', category: 'Curries', sale_value: 120 }], soldOut: ['H'] };
+    const svg = menuSvg(hindi);
+    expect(svg).not.toContain('दाल');
+    // One outline per glyph HarfBuzz chose, in the sold-out grey, struck through.
+    const group = /<g fill="#9e9e9e" transform="translate\(\d+ \d+\)">(.*?)<\/g>/.exec(svg)?.[1] ?? '';
+    expect(group.match(/<path /g)?.length).toBeGreaterThanOrEqual(5);
+    expect(group).toContain('<rect');
+    expect(rasteriseSvg(svg).subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it('survives dish names made to break SVG', () => {
     const hostile: MenuImageInput = {
       ...menu,

@@ -1,6 +1,7 @@
 import { formatPaise, rupeesToPaise } from '@reruv/money/money';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { ALL_FAMILIES, allFontFiles } from './fonts.js';
+import { shapeText } from './shaping.js';
 
 export interface MenuImageInput {
   date: string;
@@ -58,6 +59,27 @@ const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const WIDTH = 1080;
 const MARGIN = 64;
 
+/** Scripts whose letters combine (vowel signs, conjuncts) need shaping that resvg's own layout gets wrong. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_SHAPING = /[^\u0000-\u058f\u2000-\u20cf]/;
+
+/**
+ * A name from (x, baseline y). Latin letters are SVG text; another script is shaped with HarfBuzz
+ * and drawn as outlines, as the receipts draw it, so a Hindi name shows its vowel signs where they
+ * belong.
+ */
+function label(text: string, x: number, y: number, style: { size: number; bold: boolean; colour: string; struck?: boolean }): string {
+  const { size, bold, colour, struck = false } = style;
+  if (!NEEDS_SHAPING.test(text)) {
+    const weight = bold ? ' font-weight="bold"' : '';
+    const through = struck ? ' text-decoration="line-through"' : '';
+    return `<text x="${x}" y="${y}" font-size="${size}"${weight} fill="${colour}"${through}>${escapeSvgText(text)}</text>`;
+  }
+  const shaped = shapeText(text, size, bold);
+  const line = struck ? `<rect x="0" y="${(-size * 0.34).toFixed(1)}" width="${shaped.width.toFixed(1)}" height="${(size / 13).toFixed(1)}"/>` : '';
+  return `<g fill="${colour}" transform="translate(${x} ${y})">${shaped.path}${line}</g>`;
+}
+
 /** The live menu as SVG: title, then each category with its dishes and prices, sold-out dishes marked. */
 export function menuSvg(menu: MenuImageInput): string {
   const soldOut = new Set(menu.soldOut);
@@ -87,7 +109,7 @@ export function menuSvg(menu: MenuImageInput): string {
 
   for (const category of [...categories.keys()].sort(byCode)) {
     y += 48;
-    parts.push(`<text x="${MARGIN}" y="${y}" font-size="40" font-weight="bold" fill="#e65100">${escapeSvgText(clip(category, 40))}</text>`);
+    parts.push(label(clip(category, 40), MARGIN, y, { size: 40, bold: true, colour: '#e65100' }));
     y += 16;
     parts.push(`<rect x="${MARGIN}" y="${y}" width="${WIDTH - 2 * MARGIN}" height="3" fill="#e65100"/>`);
     y += 8;
@@ -96,9 +118,8 @@ export function menuSvg(menu: MenuImageInput): string {
       y += 52;
       const out = soldOut.has(dish.item_code);
       const colour = out ? '#9e9e9e' : '#212121';
-      const name = escapeSvgText(clip(dish.item_name, 44));
       parts.push(
-        `<text x="${MARGIN + 8}" y="${y}" font-size="32" fill="${colour}"${out ? ' text-decoration="line-through"' : ''}>${name}</text>`,
+        label(clip(dish.item_name, 44), MARGIN + 8, y, { size: 32, bold: false, colour, struck: out }),
         `<text x="${WIDTH - MARGIN}" y="${y}" text-anchor="end" font-size="32" font-weight="bold" fill="${colour}">${escapeSvgText(
           out ? `Sold out  ${rupees(dish.sale_value)}` : rupees(dish.sale_value),
         )}</text>`,

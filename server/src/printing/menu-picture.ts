@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { menuSvg, type MenuImageInput } from './menu-image.js';
+import type { MenuImageInput } from './menu-image.js';
 import type { DrawAnswer, DrawRequest } from './menu-image-worker.js';
 
 /**
@@ -20,7 +20,7 @@ export class MenuPicture {
   png(menu: MenuImageInput): Promise<Buffer> {
     const key = JSON.stringify(menu);
     if (this.current?.key === key) return this.current.png;
-    const png = this.draw(menuSvg(menu));
+    const png = this.draw(menu);
     const entry = { key, png };
     this.current = entry;
     // A failed drawing is not kept: the next request tries again.
@@ -41,13 +41,13 @@ export class MenuPicture {
     if (worker) await worker.terminate();
   }
 
-  private draw(svg: string): Promise<Buffer> {
+  private draw(menu: MenuImageInput): Promise<Buffer> {
     this.draws++;
     const id = this.nextId++;
     const promise = new Promise<Buffer>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     const worker = this.thread();
     worker.ref();
-    worker.postMessage({ id, svg } satisfies DrawRequest);
+    worker.postMessage({ id, menu } satisfies DrawRequest);
     return promise;
   }
 
