@@ -10,12 +10,17 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/** The one database file under a data directory. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'reruv.sqlite');
+}
+
 /**
  * Opens the one database file under dataDir (or an in-memory one for ":memory:"). WAL with
  * synchronous FULL: an answered write survives a power cut, which matters more for bills than speed.
  */
 export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
-  const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'reruv.sqlite');
+  const file = dataDir === ':memory:' ? ':memory:' : databaseFile(dataDir);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import currentMenuRoutes from './currentmenu.js';
 import dailyRevenueRoutes from './dailyrevenue.js';
+import exportRoutes from './exports.js';
 import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
@@ -21,5 +22,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(reportRoutes);
   await app.register(dailyRevenueRoutes);
   await app.register(onlineOrderRoutes);
+  await app.register(exportRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }
