@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf, MONTHS, parseMonth } from '@reruv/money/dates';
 import { databaseFile } from '../../db/database.js';
 import { billExportStream } from '../../db/exports/bill-rows.js';
-import { gstMonthFigures } from '../../db/exports/gst-month.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { badRequest, conflict } from '../../errors.js';
-import { GST_SHEETS, gstSheets } from '../../exports/gst-sheets.js';
-import { placeOfSupply } from '../../exports/place-of-supply.js';
+import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
+import { GST_SHEETS } from '../../exports/gst-sheets.js';
 import { zipFiles } from '../../exports/zip.js';
 import { requireAdmin } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
@@ -21,14 +20,6 @@ const billsQuery = {
   required: ['from', 'to'],
 } as const;
 type BillsQuery = FromSchema<typeof billsQuery>;
-
-/** "Dec-2026" as the first and last day keys a month's bills can carry. */
-export function monthKeys(text: string): { fromKey: string; toKey: string } | undefined {
-  const parsed = parseMonth(text);
-  if (!parsed) return undefined;
-  const prefix = `${String(parsed.year).padStart(4, '0')}-${String(parsed.month + 1).padStart(2, '0')}`;
-  return { fromKey: `${prefix}-01`, toKey: `${prefix}-31` };
-}
 
 function attachment(name: string): string {
   return `attachment; filename="${name}"`;
@@ -46,15 +37,12 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery } },
     async (request, reply) => {
       const { month: monthText, sheet } = request.query;
-      const keys = monthKeys(monthText);
-      if (!keys) throw badRequest(`"${monthText}" is not a month such as ${MONTHS[11]}-2026.`);
-      const { sheets, gstin } = await app.db.transaction().execute(async (trx) => {
-        const profile = await getKitchenProfile(trx);
-        return { gstin: profile.gstin, sheets: await gstMonthFigures(trx, keys.fromKey, keys.toKey) };
-      });
-      const pos = gstin ? placeOfSupply(gstin) : undefined;
-      if (!pos) throw conflict('The kitchen has no GSTIN to file under. Set it with npm run kitchen -- gstin YOUR_GSTIN.');
-      const files = gstSheets(sheets, pos);
+      const parsed = parseMonth(monthText);
+      if (!parsed) throw badRequest(`"${monthText}" is not a month such as ${MONTHS[11]}-2026.`);
+      const { fromKey, toKey } = monthDayKeys(parsed.year, parsed.month + 1);
+      const outcome = await gstReturn(app.db, fromKey, toKey);
+      if ('problem' in outcome) throw conflict(outcome.problem);
+      const files = outcome.sheets;
       reply.header('cache-control', 'no-store');
       if (sheet) {
         return reply.type('text/csv; charset=utf-8').header('content-disposition', attachment(`${sheet}-${monthText}.csv`)).send(files[sheet]);
