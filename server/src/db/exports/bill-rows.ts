@@ -72,19 +72,18 @@ export function billExportStream(
     throw error;
   }
   return new Readable({
+    // One chunk per turn of the event loop: a fast reader on the same machine would otherwise
+    // keep the server busy from the first row to the last, and every till would wait that long.
     read() {
-      try {
-        for (;;) {
+      setImmediate(() => {
+        if (this.destroyed) return;
+        try {
           const next = chunks.next();
-          if (next.done) {
-            this.push(null);
-            return;
-          }
-          if (!this.push(next.value)) return;
+          this.push(next.done ? null : next.value);
+        } catch (error) {
+          this.destroy(error instanceof Error ? error : new Error(String(error)));
         }
-      } catch (error) {
-        this.destroy(error instanceof Error ? error : new Error(String(error)));
-      }
+      });
     },
     destroy(error, callback) {
       try {
