@@ -9,6 +9,7 @@ import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
 import reportRoutes from './report.js';
+import trendsRoutes from './trends.js';
 import publicRoutes from '../public/index.js';
 
 /** The billing server, under /api/. Every route here but the public ones needs requireTill. */
@@ -23,5 +24,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(dailyRevenueRoutes);
   await app.register(onlineOrderRoutes);
   await app.register(exportRoutes);
+  await app.register(trendsRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }
