@@ -35,7 +35,7 @@ function axisMoney(rupees: number): string {
 function Summary({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
-    <Typography variant="bodySmall" sx={{ ...moneyStyle(), color: theme.scheme.onSurfaceVariant }}>
+    <Typography variant="bodySmall" component="p" sx={{ ...moneyStyle(), color: theme.scheme.onSurfaceVariant }}>
       {children}
     </Typography>
   );
@@ -63,7 +63,7 @@ function SalesAgainstTarget({ label, labels, sales, targets }: { label: string; 
         margin={{ left: 4, right: 8, top: 12, bottom: 4 }}
         series={[
           { type: 'bar', id: 'sales', label: 'Sales', data: sales, color: salesColor, valueFormatter: money },
-          { type: 'line', id: 'target', label: 'Target', data: targets, color: targetColor, valueFormatter: money, showMark: false },
+          { type: 'line', id: 'target', label: 'Target', data: targets, color: targetColor, valueFormatter: money, showMark: false, curve: 'linear' },
         ]}
         xAxis={[{ id: 'x', scaleType: 'band', data: labels, height: 28 }]}
         yAxis={[{ id: 'money', width: 48, valueFormatter: (v: number) => axisMoney(v) }]}
@@ -92,10 +92,10 @@ function DishRow({ rank, dish }: { rank: number; dish: TopDish }) {
         {rank}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" noWrap>
+        <Typography variant="bodyMedium" component="div" noWrap>
           {dish.itemName}
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: theme.scheme.onSurfaceVariant }} noWrap>
+        <Typography variant="bodySmall" component="div" sx={{ color: theme.scheme.onSurfaceVariant }} noWrap>
           {`${dish.category} \u00B7 ${dish.quantity} sold`}
         </Typography>
       </Box>
