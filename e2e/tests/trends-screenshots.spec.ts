@@ -63,6 +63,16 @@ const shots = [
       await page.getByRole('main', { name: 'Trends' }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     },
   },
+  {
+    name: 'report-export-menu',
+    reach: async (page: Page, server: RunningServer) => {
+      await openTrends(page, server);
+      await page.getByRole('button', { name: 'Export month' }).click();
+      await expect(page.getByRole('menuitem', { name: 'GST return (zip)' })).toBeVisible();
+      // Once its fade-in has finished.
+      await expect(page.locator('.MuiMenu-paper')).toHaveCSS('opacity', '1');
+    },
+  },
 ];
 
 for (const { title, shot, scheme, viewport } of everyShot(shots)) {
