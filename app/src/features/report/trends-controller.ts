@@ -12,10 +12,6 @@ export class TrendsController extends Controller<TrendsUiState, never> {
     super(new TrendsUiState());
   }
 
-  start(): void {
-    // The view names its date; there is nothing to load before it does.
-  }
-
   /** Never throws. Asking again for the date already shown loads nothing. */
   async load(date: string, force = false): Promise<void> {
     const state = this.getState();
