@@ -3,7 +3,8 @@
  * at two rates, with their stored taxes and payments), then streams the year's bills and lines
  * through real HTTP from the real server in its own process, beside the bare query each export
  * reads, iterated in this process without writing CSV. Prints the time of each, the server's peak
- * memory (VmHWM) before and after, and how long the server took to answer a health check meanwhile.
+ * memory (VmHWM) before and after, how long the server took to answer a health check meanwhile,
+ * and the month's GST sheets and the year's trends through HTTP.
  *
  *   npm run bench:server            BENCH_EXPORT_BILLS=300000 BENCH_EXPORT_RUNS=3
  */
@@ -225,6 +226,16 @@ async function main(): Promise<void> {
       gst.push(performance.now() - t0);
     }
     console.log(`  gst    a month's sheets ${median(gst).toFixed(0)} ms (${range(gst)})`);
+    // The owner's trends over the same year: every one of its bills is in the 12 months.
+    const trendsMs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const t0 = performance.now();
+      const res = await fetch(`${server.base}/report/trends?date=${to.text}`, { headers });
+      if (!res.ok) throw new Error(`trends failed: ${res.status} ${await res.text()}`);
+      await res.arrayBuffer();
+      trendsMs.push(performance.now() - t0);
+    }
+    console.log(`  trends 12 months to ${to.text} ${median(trendsMs).toFixed(0)} ms (${range(trendsMs)})`);
     console.log(`  server peak memory: ${startPeak.toFixed(0)} MB after start, ${peakMb(pid).toFixed(0)} MB after every export`);
     await server.stop();
     bare.close();

@@ -210,6 +210,17 @@ describe('the accountant’s exports', () => {
     }
   });
 
+  it('spans months and years, from the first day’s bills to the last day’s', async () => {
+    const res = await fetchAs(adminToken, 'exports/bills?from=30-Nov-2026&to=01-Jan-2027');
+    const [header, ...rows] = rowsOf(await res.text());
+    expect(rows.map((r) => Number(r[0]))).toEqual(ids);
+    expect(header?.filter((h) => h.startsWith('Taxable Value'))).toEqual(['Taxable Value 0%', 'Taxable Value 5%', 'Taxable Value 12%', 'Taxable Value 12.5%']);
+    const one = await fetchAs(adminToken, 'exports/bills?from=01-Jan-2027&to=01-Jan-2027');
+    const [oneHeader, ...oneRows] = rowsOf(await one.text());
+    expect(oneRows.map((r) => Number(r[0]))).toEqual([ids[8]]);
+    expect(oneHeader?.filter((h) => h.startsWith('Taxable Value'))).toEqual(['Taxable Value 5%']);
+  });
+
   it('lists every line of a range, one row a line', async () => {
     const res = await fetchAs(adminToken, 'exports/bills?from=02-Dec-2026&to=15-Dec-2026&format=lines');
     const [header, ...rows] = rowsOf(await res.text());

@@ -9,6 +9,22 @@ export type BillExportFormat = 'bills' | 'lines';
 /** Rows joined into one piece of text before it is handed on: fewer, larger writes to the socket. */
 const ROWS_PER_CHUNK = 500;
 
+/** Yielded by a step that did some work but has nothing to send yet. */
+const WORKED = null;
+type Step = string | typeof WORKED;
+
+/** The "yyyy-mm-dd" spans of the calendar months that a range touches, clipped to the range. */
+function monthSpans(fromKey: string, toKey: string): [string, string][] {
+  const spans: [string, string][] = [];
+  let [year, month] = fromKey.split('-').map(Number) as [number, number];
+  for (;;) {
+    const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+    if (`${prefix}-01` > toKey) return spans;
+    spans.push([`${prefix}-01` < fromKey ? fromKey : `${prefix}-01`, `${prefix}-31` > toKey ? toKey : `${prefix}-31`]);
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  }
+}
+
 const UNIT = String.fromCharCode(31);
 const RECORD = String.fromCharCode(30);
 
@@ -62,7 +78,7 @@ export function billExportStream(
   paymentTypeOrder: readonly string[],
 ): Readable {
   const sqlite = new SQLite(databaseFile, { readonly: true, fileMustExist: true });
-  let chunks: Generator<string, void, undefined>;
+  let chunks: Generator<Step, void, undefined>;
   try {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.exec('BEGIN');
@@ -75,15 +91,19 @@ export function billExportStream(
     // One chunk per turn of the event loop: a fast reader on the same machine would otherwise
     // keep the server busy from the first row to the last, and every till would wait that long.
     read() {
-      setImmediate(() => {
+      const step = () => {
         if (this.destroyed) return;
         try {
           const next = chunks.next();
-          this.push(next.done ? null : next.value);
+          if (next.done) this.push(null);
+          // Work done but nothing to send yet: go on at the next turn.
+          else if (next.value === WORKED) setImmediate(step);
+          else this.push(next.value);
         } catch (error) {
           this.destroy(error instanceof Error ? error : new Error(String(error)));
         }
-      });
+      };
+      setImmediate(step);
     },
     destroy(error, callback) {
       try {
@@ -113,24 +133,24 @@ function* chunked<R>(rows: Iterable<R>, toCsv: (row: R) => string, head: string)
 
 const validText = (valid: number) => (valid === 1 ? 'Yes' : 'No');
 
-function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, paymentTypeOrder: readonly string[]): Generator<string, void, undefined> {
-  // The columns depend on the rates and payment types that occur in the range.
-  const rates = (
-    sqlite
-      .prepare(
-        `select distinct l.gst_bp as rate from invoices i join invoice_lines l on l.invoice_id = i.id
-         where i.day_key between ? and ? order by rate`,
-      )
-      .all(fromKey, toKey) as { rate: number }[]
-  ).map((r) => r.rate);
-  const seenTypes = (
-    sqlite
-      .prepare(
-        `select distinct p.type as type from invoices i join invoice_payments p on p.invoice_id = i.id
-         where i.day_key between ? and ?`,
-      )
-      .all(fromKey, toKey) as { type: string }[]
-  ).map((r) => r.type);
+function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, paymentTypeOrder: readonly string[]): Generator<Step, void, undefined> {
+  // The columns depend on the rates and payment types that occur in the range. They are gathered a
+  // month at a time, handing the event loop back between months (a year's lines take a while).
+  const rateSet = new Set<number>();
+  const typeSet = new Set<string>();
+  const rateQuery = sqlite.prepare(
+    `select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ? and ?`,
+  );
+  const typeQuery = sqlite.prepare(
+    `select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ? and ?`,
+  );
+  for (const [from, to] of monthSpans(fromKey, toKey)) {
+    for (const rate of rateQuery.pluck().all(from, to) as number[]) rateSet.add(rate);
+    for (const type of typeQuery.pluck().all(from, to) as string[]) typeSet.add(type);
+    yield WORKED;
+  }
+  const rates = [...rateSet].sort((a, b) => a - b);
+  const seenTypes = [...typeSet];
   // The kitchen's order first, then any type it no longer takes; Pending has its own column.
   const types = [...paymentTypeOrder.filter((t) => seenTypes.includes(t)), ...seenTypes.filter((t) => !paymentTypeOrder.includes(t)).sort()].filter(
     (t) => t !== PENDING,
