@@ -137,9 +137,13 @@ test('an outage on a lookup list returns to that list', async ({ page, server })
   await pullToRefresh(page);
   await expect(outageHeading(page)).toBeVisible();
   await server.restart();
-  await page.getByRole('button', { name: 'Try Again' }).click();
+  // "Try Again", unless the till's own countdown has found the server first (a busy machine).
+  const tryAgain = page.getByRole('button', { name: 'Try Again' });
+  await expect(async () => {
+    if (await tryAgain.isVisible()) await tryAgain.click({ timeout: 1000 });
+    await expect(outageHeading(page)).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
-  await expect(outageHeading(page)).toBeHidden();
   // Back still leads through the screens beneath, as before the outage.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'View Invoices' })).toBeVisible();

@@ -5,12 +5,14 @@
 import { WebAlertSound, type AlertSound } from './alert-sound';
 import { WebBackButton, type BackButton } from './back-button';
 import { WebClipboard, type Clipboard } from './clipboard';
+import { WebFileShare, type FileShare } from './file-share';
 import { WebForegroundService, type ForegroundService } from './foreground-service';
 import { WebGallery, type Gallery } from './gallery';
 import { WebHaptics, type Haptics } from './haptics';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import { NativeBackButton } from './native/back-button';
 import { NativeClipboard } from './native/clipboard';
+import { NativeFileShare } from './native/file-share';
 import { NativeForegroundService } from './native/foreground-service';
 import { NativeGallery } from './native/gallery';
 import { NativeHaptics } from './native/haptics';
@@ -49,6 +51,7 @@ export const createHaptics = (): Haptics => pick<Haptics>(() => new NativeHaptic
 export const createClipboard = (): Clipboard => pick<Clipboard>(() => new NativeClipboard(), () => new WebClipboard());
 export const createAppLifecycle = (): AppLifecycle => pick<AppLifecycle>(() => new NativeAppLifecycle(), () => new WebAppLifecycle());
 export const createGallery = (): Gallery => pick<Gallery>(() => new NativeGallery(), () => new WebGallery());
+export const createFileShare = (): FileShare => pick<FileShare>(() => new NativeFileShare(), () => new WebFileShare());
 export const createBackButton = (): BackButton => pick<BackButton>(() => new NativeBackButton(), () => new WebBackButton());
 
 /** WebAudio plays in Android's WebView as it does in a browser, and needs no file or plugin. */

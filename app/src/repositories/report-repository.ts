@@ -1,5 +1,6 @@
 import type { ApiResult } from '../core/network/api-result';
 import type { Report } from '../models/report';
+import type { Trends } from '../models/trends';
 import type { ReportApiService } from '../services/report-api-service';
 
 export class ReportRepository {
@@ -7,5 +8,9 @@ export class ReportRepository {
 
   getReport(date: string): Promise<ApiResult<Report>> {
     return this.service.getReport(date);
+  }
+
+  getTrends(date: string): Promise<ApiResult<Trends>> {
+    return this.service.getTrends(date);
   }
 }

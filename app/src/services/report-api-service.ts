@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { Report } from '../models/report';
+import { Trends } from '../models/trends';
 import { readDataObject } from './read-response';
 
 /** The day report on the billing server. Every operation never throws. */
@@ -12,6 +13,14 @@ export class ReportApiService {
     return this.client.request(
       () => this.client.mainChannel.get('report', { params: { date } }),
       (body) => readDataObject(body, Report.fromJson),
+    );
+  }
+
+  /** The 30 days and 12 months up to `date` ("dd-MMM-yyyy"), and that month's best dishes. Supervisors only. */
+  getTrends(date: string): Promise<ApiResult<Trends>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('report/trends', { params: { date } }),
+      (body) => readDataObject(body, Trends.fromJson),
     );
   }
 }

@@ -3,6 +3,7 @@ import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/a
 import { _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
 import { PeriodProgressMetric, ReportRevenueForm, ReportScreenUiState } from '../../src/features/report/report-ui-state';
 import { DailyRevenue } from '../../src/models/daily-revenue';
+import type { ExportFile, MonthExportKind } from '../../src/models/export-file';
 import { DaySales } from '../../src/models/day-sales';
 import { Invoice } from '../../src/models/invoice';
 import { ItemCountAndSales } from '../../src/models/item-count-and-sales';
@@ -21,24 +22,32 @@ function deferred<T>() {
 
 type GetReport = (date: string) => Promise<ApiResult<Report>>;
 type AddUpdate = (revenue: DailyRevenue) => Promise<ApiResult<MessageResponse>>;
+type ExportMonth = (month: string, kind: MonthExportKind) => Promise<ApiResult<ExportFile>>;
+type ShareFile = (file: ExportFile) => Promise<void>;
 
 function setup(
-  options: { getReport?: GetReport; addUpdate?: AddUpdate; admin?: boolean; supervisor?: boolean } = {},
+  options: { getReport?: GetReport; addUpdate?: AddUpdate; exportMonth?: ExportMonth; shareFile?: ShareFile; admin?: boolean; supervisor?: boolean } = {},
 ) {
   const session = new AppSessionNotifier();
   session.setAdmin(options.admin ?? false);
   session.setSupervisor(options.supervisor ?? false);
   const getReport = vi.fn<GetReport>(options.getReport ?? (async () => new ApiSuccess(new Report())));
   const addUpdate = vi.fn<AddUpdate>(options.addUpdate ?? (async () => new ApiSuccess(new MessageResponse(200, 'Revenue saved'))));
+  const exportMonth = vi.fn<ExportMonth>(
+    options.exportMonth ?? (async (month) => new ApiSuccess({ name: `gst-${month}.zip`, mimeType: 'application/zip', bytes: new Uint8Array([80, 75]) })),
+  );
+  const shareFile = vi.fn<ShareFile>(options.shareFile ?? (async () => {}));
   const controller = new ReportController({
     reportRepository: { getReport },
     dailyRevenueRepository: { addUpdate },
+    exportRepository: { exportMonth },
+    fileShare: { shareFile },
     session,
     now: () => TODAY,
   });
   const effects: ReportEffect[] = [];
   controller.effects.listen((e) => effects.push(e));
-  return { controller, getReport, addUpdate, effects, toasts: () => effects.map((e) => e.message) };
+  return { controller, getReport, addUpdate, exportMonth, shareFile, effects, toasts: () => effects.map((e) => e.message) };
 }
 
 const revenueOf = (date: string, cash: number, online: number, target: number) =>
@@ -245,5 +254,53 @@ describe('submitting the day’s cash count', () => {
     expect(toasts()).toEqual(['Only a supervisor may enter the day’s revenue']);
     expect(getReport).toHaveBeenCalledTimes(1);
     expect(controller.getState()).toEqual(before);
+  });
+});
+
+describe('the trends view and the month export', () => {
+  it('shows the trends to supervisors only', () => {
+    const cashier = setup().controller;
+    cashier.showView('trends');
+    expect(cashier.getState().view).toBe('day');
+    const supervisor = setup({ supervisor: true }).controller;
+    supervisor.showView('trends');
+    expect(supervisor.getState().view).toBe('trends');
+    supervisor.showView('day');
+    expect(supervisor.getState().view).toBe('day');
+  });
+
+  it('exports the selected date’s month and hands the file on, busy meanwhile', async () => {
+    const answer = deferred<ApiResult<ExportFile>>();
+    const { controller, exportMonth, shareFile, toasts } = setup({ admin: true, supervisor: true, exportMonth: () => answer.promise });
+    await controller.loadReport('17-Feb-2025');
+    const exporting = controller.exportMonth('lines');
+    expect(exportMonth).toHaveBeenCalledWith('Feb-2025', 'lines');
+    expect(controller.getState()).toMatchObject({ isBusy: true, busyMessage: 'Exporting Feb-2025' });
+    const file = { name: 'lines-01-Feb-2025-to-28-Feb-2025.csv', mimeType: 'text/csv', bytes: new Uint8Array([1]) };
+    answer.resolve(new ApiSuccess(file));
+    await exporting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shareFile).toHaveBeenCalledWith(file);
+    expect(controller.getState().isBusy).toBe(false);
+    expect(toasts()).toEqual(['Exported lines-01-Feb-2025-to-28-Feb-2025.csv']);
+  });
+
+  for (const [what, options, toast] of [
+    ['the server refuses', { exportMonth: async () => new ApiFailure<ExportFile>('Only an administrator may export the accounts.', 403) }, 'Only an administrator may export the accounts.'],
+    ['the platform cannot save', { shareFile: async () => Promise.reject(new Error('No space left')) }, 'Could not save gst-Mar-2025.zip: No space left'],
+  ] as const) {
+    it(`says so when ${what}`, async () => {
+      const { controller, toasts } = setup({ admin: true, ...options });
+      await controller.exportMonth('gst');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.getState().isBusy).toBe(false);
+      expect(toasts()).toEqual([toast]);
+    });
+  }
+
+  it('exports nothing for anyone but an administrator', async () => {
+    const { controller, exportMonth } = setup({ supervisor: true });
+    await controller.exportMonth('gst');
+    expect(exportMonth).not.toHaveBeenCalled();
   });
 });

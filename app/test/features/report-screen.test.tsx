@@ -31,7 +31,7 @@ function showScreen({ report = new Report(), admin = false, supervisor = false, 
   const getReport = vi.fn(async () => (result ? result() : new ApiSuccess(report)));
   const addUpdate = vi.fn(async (r: DailyRevenue) => new ApiSuccess(new MessageResponse(200, `Revenue saved for ${r.date}.`)));
   const scope = new Scope([
-    override(reportControllerProvider, () => new ReportController({ reportRepository: { getReport }, dailyRevenueRepository: { addUpdate }, session, now: () => TODAY })),
+    override(reportControllerProvider, () => new ReportController({ reportRepository: { getReport }, dailyRevenueRepository: { addUpdate }, exportRepository: { exportMonth: vi.fn() }, fileShare: { shareFile: vi.fn() }, session, now: () => TODAY })),
   ]);
   const router = { go: vi.fn(), pop: vi.fn() };
   const handle: ScreenHandle = { key: 1, router: router as unknown as AppRouter, isShown: () => true, setBackHandler: () => {} };

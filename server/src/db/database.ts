@@ -95,12 +95,17 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
+/** The one database file under a data directory. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'reruv.sqlite');
+}
+
 /**
  * Opens the one database file under dataDir (or an in-memory one for ":memory:"). WAL with
  * synchronous FULL: an answered write survives a power cut, which matters more for bills than speed.
  */
 export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
-  const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'reruv.sqlite');
+  const file = dataDir === ':memory:' ? ':memory:' : databaseFile(dataDir);
   if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

@@ -5,7 +5,10 @@ import { formatDay, parseDay } from '../../core/format';
 import { DailyRevenue } from '../../models/daily-revenue';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
 import { Report } from '../../models/report';
+import type { MonthExportKind } from '../../models/export-file';
+import type { FileShare } from '../../platform/file-share';
 import type { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
+import type { ExportRepository } from '../../repositories/export-repository';
 import type { ReportRepository } from '../../repositories/report-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import {
@@ -14,6 +17,7 @@ import {
   ReportProgressSummary,
   ReportRevenueForm,
   ReportScreenUiState,
+  type ReportView,
 } from './report-ui-state';
 
 export type ReportEffect = { readonly kind: 'ReportShowToast'; readonly message: string };
@@ -22,6 +26,9 @@ export interface ReportDeps {
   reportRepository: Pick<ReportRepository, 'getReport'>;
   dailyRevenueRepository: Pick<DailyRevenueRepository, 'addUpdate'>;
   session: Pick<AppSessionNotifier, 'getState'>;
+  exportRepository: Pick<ExportRepository, 'exportMonth'>;
+  /** Saves or shares an exported file. */
+  fileShare: FileShare;
   /** The clock; tests pin it. */
   now?: () => Date;
 }
@@ -141,6 +148,44 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
         salesByCategory: _groupByCategory(report.dayItemCountAndSales),
       }),
     );
+  }
+
+  /** The day's figures or the trends; the trends are for supervisors only. */
+  showView(view: ReportView): void {
+    const state = this.getState();
+    if (view === 'trends' && !state.isSupervisor) return;
+    this.setState(state.copyWith({ view }));
+  }
+
+  /** "Dec-2026": the month of the selected date. */
+  get selectedMonth(): string {
+    return this.getState().selectedDate.slice(3);
+  }
+
+  /**
+   * Fetches one of the accountant's files for the selected date's month and hands it to the
+   * platform to download or share. Administrators only, as the server is. Never throws.
+   */
+  async exportMonth(kind: MonthExportKind): Promise<void> {
+    if (!this.getState().isAdmin) return;
+    const month = this.selectedMonth;
+    this.setState(this.getState().copyWith({ isBusy: true, busyMessage: `Exporting ${month}` }));
+    const result = await this.deps.exportRepository.exportMonth(month, kind);
+    if (!this.isActive) return;
+    let message: string;
+    if (result.isFailure()) {
+      message = result.message;
+    } else {
+      try {
+        await this.deps.fileShare.shareFile(result.data);
+        message = `Exported ${result.data.name}`;
+      } catch (error) {
+        message = `Could not save ${result.data.name}: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      if (!this.isActive) return;
+    }
+    this.setState(this.getState().copyWith({ isBusy: false, busyMessage: '' }));
+    this.emit({ kind: 'ReportShowToast', message });
   }
 
   /** Stores the day's cash count from the revenue dialog, then shows that day again. Never throws. */

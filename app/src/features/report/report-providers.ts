@@ -1,7 +1,10 @@
 import { apiClientProvider, appSessionProvider } from '../../core/providers';
 import { kept, perScreen } from '../../core/scope';
 import { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
+import { createFileShare } from '../../platform/platform';
+import { ExportRepository } from '../../repositories/export-repository';
 import { ReportRepository } from '../../repositories/report-repository';
+import { ExportApiService } from '../../services/export-api-service';
 import { DailyRevenueApiService } from '../../services/daily-revenue-api-service';
 import { ReportApiService } from '../../services/report-api-service';
 import { ReportController } from './report-controller';
@@ -10,6 +13,9 @@ export const reportApiServiceProvider = kept('reportApiServiceProvider', (scope)
 export const reportRepositoryProvider = kept('reportRepositoryProvider', (scope) => new ReportRepository(scope.read(reportApiServiceProvider)));
 export const dailyRevenueApiServiceProvider = kept('dailyRevenueApiServiceProvider', (scope) => new DailyRevenueApiService(scope.read(apiClientProvider)));
 export const dailyRevenueRepositoryProvider = kept('dailyRevenueRepositoryProvider', (scope) => new DailyRevenueRepository(scope.read(dailyRevenueApiServiceProvider)));
+export const exportApiServiceProvider = kept('exportApiServiceProvider', (scope) => new ExportApiService(scope.read(apiClientProvider)));
+export const exportRepositoryProvider = kept('exportRepositoryProvider', (scope) => new ExportRepository(scope.read(exportApiServiceProvider)));
+export const fileShareProvider = kept('fileShareProvider', () => createFileShare());
 export const reportControllerProvider = perScreen(
   'reportControllerProvider',
   (scope) =>
@@ -17,5 +23,7 @@ export const reportControllerProvider = perScreen(
       reportRepository: scope.read(reportRepositoryProvider),
       dailyRevenueRepository: scope.read(dailyRevenueRepositoryProvider),
       session: scope.read(appSessionProvider),
+      exportRepository: scope.read(exportRepositoryProvider),
+      fileShare: scope.read(fileShareProvider),
     }),
 );

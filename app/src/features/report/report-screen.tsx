@@ -1,8 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import PriceCheckIcon from '@mui/icons-material/PriceCheck';
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { MonthExportKind } from '../../models/export-file';
 import { formatDay } from '../../core/format';
 import { reportControllerProvider } from './report-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
@@ -18,6 +20,15 @@ import { showReportDatePicker } from './widgets/report-date-picker';
 
 const CONTENT_WIDTH = 720;
 
+// The chart library comes with this view only, so the report's own figures open as fast as before.
+const TrendsView = lazy(() => import('./widgets/trends-view'));
+
+const EXPORTS: readonly { kind: MonthExportKind; label: string }[] = [
+  { kind: 'gst', label: 'GST return (zip)' },
+  { kind: 'bills', label: 'Bills (CSV)' },
+  { kind: 'lines', label: 'Bill lines (CSV)' },
+];
+
 export default function ReportScreen() {
   const controller = useController(reportControllerProvider);
   const state = useUiState(controller);
@@ -30,6 +41,7 @@ export default function ReportScreen() {
   });
   useStartAfterFirstFrame(controller);
 
+  const [exportAnchor, setExportAnchor] = useState<HTMLElement | null>(null);
   const { dismiss } = dialogs;
   useEffect(() => {
     screen.setBackHandler(() => {
@@ -68,6 +80,13 @@ export default function ReportScreen() {
               </Typography>
             </ButtonBase>
           </Box>
+          {state.isAdmin ? (
+            <Tooltip title="Export month">
+              <IconButton aria-label="Export month" aria-haspopup="menu" onClick={(e) => setExportAnchor(e.currentTarget)}>
+                <FileDownloadIcon />
+              </IconButton>
+            </Tooltip>
+          ) : null}
           {state.isSupervisor ? (
             <Tooltip title="Revenue">
               <IconButton aria-label="Revenue" onClick={() => void enterRevenue()}>
@@ -83,11 +102,62 @@ export default function ReportScreen() {
         </Toolbar>
       </AppBar>
 
-      <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
-          <ReportContent state={state} />
+      <Menu anchorEl={exportAnchor} open={exportAnchor !== null} onClose={() => setExportAnchor(null)}>
+        <Typography variant="labelMedium" component="li" sx={{ px: 2, py: 0.5 }} aria-hidden>
+          {`Export ${controller.selectedMonth}`}
+        </Typography>
+        {EXPORTS.map(({ kind, label }) => (
+          <MenuItem
+            key={kind}
+            onClick={() => {
+              setExportAnchor(null);
+              void controller.exportMonth(kind);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+
+      {state.isSupervisor ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, px: 1.5 }}>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={state.view}
+            aria-label="Report view"
+            onChange={(_e, view: 'day' | 'trends' | null) => {
+              if (view) controller.showView(view);
+            }}
+            sx={{ width: '100%', maxWidth: 360, '& .MuiToggleButton-root': { flex: 1, minHeight: 40 } }}
+          >
+            <ToggleButton value="day">Day</ToggleButton>
+            <ToggleButton value="trends">Trends</ToggleButton>
+          </ToggleButtonGroup>
         </Box>
-      </PullToRefresh>
+      ) : null}
+
+      {state.view === 'trends' ? (
+        <Box component="main" aria-label="Trends" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+            <Suspense
+              fallback={
+                <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+                  <CircularProgress aria-label="Loading trends" />
+                </Box>
+              }
+            >
+              <TrendsView date={state.selectedDate} />
+            </Suspense>
+          </Box>
+        </Box>
+      ) : (
+        <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
+          <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+            <ReportContent state={state} />
+          </Box>
+        </PullToRefresh>
+      )}
 
       {state.isBusy ? <OverlayProgressIndicator message={state.busyMessage} /> : null}
       {dialogs.element}

@@ -121,8 +121,12 @@ const sameItem = (a: ItemCountAndSales, b: ItemCountAndSales) =>
   a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotal === b.itemTotal;
 const sameGroup = (a: ReportCategorySalesGroup, b: ReportCategorySalesGroup) => a.equals(b);
 
+/** The day's figures, or (for supervisors) how sales move over days and months. */
+export type ReportView = 'day' | 'trends';
+
 export interface ReportScreenFields {
   selectedDate: string;
+  view: ReportView;
   isBusy: boolean;
   busyMessage: string;
   isAdmin: boolean;
@@ -146,6 +150,7 @@ const MATCH_TOLERANCE = 1.0;
 /** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
 export class ReportScreenUiState implements ReportScreenFields {
   readonly selectedDate: string;
+  readonly view: ReportView;
   readonly isBusy: boolean;
   readonly busyMessage: string;
   readonly isAdmin: boolean;
@@ -164,6 +169,7 @@ export class ReportScreenUiState implements ReportScreenFields {
 
   constructor(fields: ReportScreenFields) {
     this.selectedDate = fields.selectedDate;
+    this.view = fields.view;
     this.isBusy = fields.isBusy;
     this.busyMessage = fields.busyMessage;
     this.isAdmin = fields.isAdmin;
@@ -185,6 +191,7 @@ export class ReportScreenUiState implements ReportScreenFields {
   static initial(selectedDate: string, isAdmin: boolean, isSupervisor: boolean): ReportScreenUiState {
     return new ReportScreenUiState({
       selectedDate,
+      view: 'day',
       isBusy: false,
       busyMessage: '',
       isAdmin,
@@ -244,6 +251,7 @@ export class ReportScreenUiState implements ReportScreenFields {
   equals(other: ReportScreenUiState): boolean {
     return (
       this.selectedDate === other.selectedDate &&
+      this.view === other.view &&
       this.isBusy === other.isBusy &&
       this.busyMessage === other.busyMessage &&
       this.isAdmin === other.isAdmin &&

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import currentMenuRoutes from './currentmenu.js';
 import dailyRevenueRoutes from './dailyrevenue.js';
+import exportRoutes from './exports.js';
 import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
@@ -8,6 +9,7 @@ import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
 import reportRoutes from './report.js';
+import trendsRoutes from './trends.js';
 import publicRoutes from '../public/index.js';
 
 /** The billing server, under /api/. Every route here but the public ones needs requireTill. */
@@ -21,5 +23,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(reportRoutes);
   await app.register(dailyRevenueRoutes);
   await app.register(onlineOrderRoutes);
+  await app.register(exportRoutes);
+  await app.register(trendsRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }

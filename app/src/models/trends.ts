@@ -1,0 +1,51 @@
+import { asObject, readDouble, readInt, readList, readString } from '../core/json';
+
+/** One day's sales (what its valid bills came to) against its target. Rupees. */
+export interface TrendDay {
+  readonly date: string;
+  readonly sales: number;
+  readonly dayTarget: number;
+}
+
+/** One month's sales against the targets of all its days. Rupees. */
+export interface TrendMonth {
+  /** "Dec-2026". */
+  readonly month: string;
+  readonly sales: number;
+  readonly target: number;
+}
+
+export interface TopDish {
+  readonly itemCode: string;
+  readonly itemName: string;
+  readonly category: string;
+  readonly quantity: number;
+  /** Rupees. */
+  readonly amount: number;
+}
+
+/** How the kitchen's sales move: the last 30 days, the last 12 months and the month's best dishes. */
+export class Trends {
+  constructor(
+    readonly days: readonly TrendDay[] = [],
+    readonly months: readonly TrendMonth[] = [],
+    readonly topDishes: readonly TopDish[] = [],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Trends {
+    const obj = asObject(value, 'trends');
+    return new Trends(
+      readList(obj, 'days', (d) => ({ date: readString(d, 'date'), sales: readDouble(d, 'sales'), dayTarget: readDouble(d, 'day_target') })),
+      readList(obj, 'months', (m) => ({ month: readString(m, 'month'), sales: readDouble(m, 'sales'), target: readDouble(m, 'target') })),
+      readList(obj, 'top_dishes', (t) => ({
+        itemCode: readString(t, 'item_code'),
+        itemName: readString(t, 'item_name'),
+        category: readString(t, 'category'),
+        quantity: readInt(t, 'quantity'),
+        amount: readDouble(t, 'amount'),
+      })),
+    );
+  }
+}

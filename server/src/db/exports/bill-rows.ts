@@ -1,0 +1,244 @@
+import SQLite from 'better-sqlite3';
+import { Readable } from 'node:stream';
+import { bpToPercent, paiseText } from '@reruv/money/money';
+import { PENDING } from '@reruv/money/wire';
+import { csvRow, Text, UTF8_BOM } from '../../exports/csv.js';
+
+export type BillExportFormat = 'bills' | 'lines';
+
+/** Rows joined into one piece of text before it is handed on: fewer, larger writes to the socket. */
+const ROWS_PER_CHUNK = 500;
+
+/** Yielded by a step that did some work but has nothing to send yet. */
+const WORKED = null;
+type Step = string | typeof WORKED;
+
+/** The "yyyy-mm-dd" spans of the calendar months that a range touches, clipped to the range. */
+function monthSpans(fromKey: string, toKey: string): [string, string][] {
+  const spans: [string, string][] = [];
+  let [year, month] = fromKey.split('-').map(Number) as [number, number];
+  for (;;) {
+    const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+    if (`${prefix}-01` > toKey) return spans;
+    spans.push([`${prefix}-01` < fromKey ? fromKey : `${prefix}-01`, `${prefix}-31` > toKey ? toKey : `${prefix}-31`]);
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  }
+}
+
+const UNIT = String.fromCharCode(31);
+const RECORD = String.fromCharCode(30);
+
+interface BillRow {
+  id: number;
+  datetime: string;
+  type: string;
+  customer_mobile: string;
+  total_paise: number;
+  pending_paise: number;
+  valid: number;
+  created_by: string;
+  sales: string | null;
+  taxes: string | null;
+  payments: string | null;
+}
+
+interface LineRow {
+  invoice_id: number;
+  datetime: string;
+  item_code: string;
+  item_name: string;
+  category: string;
+  quantity: number;
+  sale_paise: number;
+  gst_bp: number;
+  valid: number;
+}
+
+/** "a␟1␞b␟2" as [["a", "1"], ["b", "2"]]: the separators are control characters no stored name holds. */
+function pairs(packed: string | null): [string, number][] {
+  if (!packed) return [];
+  return packed.split(RECORD).map((p) => {
+    const at = p.lastIndexOf(UNIT);
+    return [p.slice(0, at), Number(p.slice(at + 1))];
+  });
+}
+
+/**
+ * The bills dated from `fromKey` to `toKey` ("yyyy-mm-dd", both included) as a stream of CSV text,
+ * read from a connection of its own: its read transaction sees one consistent state of the bills
+ * in WAL mode while the server's writes go on. Rows are read as the reader asks for them, so only a
+ * chunk of them is in memory at once, whatever the range. The connection is opened here (a missing
+ * database fails now, before any answer is sent) and closed when the stream ends or is destroyed.
+ */
+export function billExportStream(
+  databaseFile: string,
+  fromKey: string,
+  toKey: string,
+  format: BillExportFormat,
+  paymentTypeOrder: readonly string[],
+): Readable {
+  const sqlite = new SQLite(databaseFile, { readonly: true, fileMustExist: true });
+  let chunks: Generator<Step, void, undefined>;
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.exec('BEGIN');
+    chunks = format === 'bills' ? billChunks(sqlite, fromKey, toKey, paymentTypeOrder) : lineChunks(sqlite, fromKey, toKey);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return new Readable({
+    // One chunk per turn of the event loop: a fast reader on the same machine would otherwise
+    // keep the server busy from the first row to the last, and every till would wait that long.
+    read() {
+      const step = () => {
+        if (this.destroyed) return;
+        try {
+          const next = chunks.next();
+          if (next.done) this.push(null);
+          // Work done but nothing to send yet: go on at the next turn.
+          else if (next.value === WORKED) setImmediate(step);
+          else this.push(next.value);
+        } catch (error) {
+          this.destroy(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      setImmediate(step);
+    },
+    destroy(error, callback) {
+      try {
+        // Ends the statement being read, then the connection and its read transaction with it.
+        chunks.return();
+      } finally {
+        sqlite.close();
+      }
+      callback(error);
+    },
+  });
+}
+
+function* chunked<R>(rows: Iterable<R>, toCsv: (row: R) => string, head: string): Generator<string, void, undefined> {
+  let chunk = head;
+  let count = 0;
+  for (const row of rows) {
+    chunk += toCsv(row);
+    if (++count === ROWS_PER_CHUNK) {
+      yield chunk;
+      chunk = '';
+      count = 0;
+    }
+  }
+  if (chunk !== '') yield chunk;
+}
+
+const validText = (valid: number) => (valid === 1 ? 'Yes' : 'No');
+
+function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, paymentTypeOrder: readonly string[]): Generator<Step, void, undefined> {
+  // The columns depend on the rates and payment types that occur in the range. They are gathered a
+  // month at a time, handing the event loop back between months (a year's lines take a while).
+  const rateSet = new Set<number>();
+  const typeSet = new Set<string>();
+  const rateQuery = sqlite.prepare(
+    `select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ? and ?`,
+  );
+  const typeQuery = sqlite.prepare(
+    `select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ? and ?`,
+  );
+  for (const [from, to] of monthSpans(fromKey, toKey)) {
+    for (const rate of rateQuery.pluck().all(from, to) as number[]) rateSet.add(rate);
+    for (const type of typeQuery.pluck().all(from, to) as string[]) typeSet.add(type);
+    yield WORKED;
+  }
+  const rates = [...rateSet].sort((a, b) => a - b);
+  const seenTypes = [...typeSet];
+  // The kitchen's order first, then any type it no longer takes; Pending has its own column.
+  const types = [...paymentTypeOrder.filter((t) => seenTypes.includes(t)), ...seenTypes.filter((t) => !paymentTypeOrder.includes(t)).sort()].filter(
+    (t) => t !== PENDING,
+  );
+  const taxed = rates.filter((r) => r > 0);
+
+  const header = csvRow([
+    'Bill',
+    'Moment',
+    'Type',
+    'Customer Mobile',
+    'Total',
+    ...rates.map((r) => `Taxable Value ${bpToPercent(r)}%`),
+    ...taxed.flatMap((r) => [`CGST ${bpToPercent(Math.round(r / 2))}%`, `SGST ${bpToPercent(Math.round(r / 2))}%`]),
+    ...types.map((t) => new Text(t)),
+    'Pending',
+    'Valid',
+    'Created By',
+  ]);
+
+  const rows = sqlite
+    .prepare(
+      `select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
+         (select group_concat(l.gst_bp || char(31) || (l.sale_paise * l.quantity), char(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
+         (select group_concat(t.type || ':' || t.rate_bp || char(31) || t.amount_paise, char(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
+         (select group_concat(p.type || char(31) || p.amount_paise, char(30)) from invoice_payments p where p.invoice_id = i.id) as payments
+       from invoices i where i.day_key between ? and ? order by i.day_key, i.id`,
+    )
+    .iterate(fromKey, toKey) as IterableIterator<BillRow>;
+
+  yield* chunked(
+    rows,
+    (bill) => {
+      const sales = new Map<number, number>();
+      for (const [rate, paise] of pairs(bill.sales)) sales.set(Number(rate), (sales.get(Number(rate)) ?? 0) + paise);
+      const taxes = new Map<string, number>();
+      for (const [key, paise] of pairs(bill.taxes)) taxes.set(key, (taxes.get(key) ?? 0) + paise);
+      // A half rate's taxes belong to the highest rate of the bill with that half, as they were taxed.
+      const owner = new Map<number, number>();
+      for (const r of [...sales.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
+      const taxOf = (kind: 'CGST' | 'SGST', r: number) => {
+        const half = Math.round(r / 2);
+        return owner.get(half) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
+      };
+      const paid = new Map<string, number>();
+      for (const [type, paise] of pairs(bill.payments)) paid.set(type, (paid.get(type) ?? 0) + paise);
+      return csvRow([
+        bill.id,
+        bill.datetime,
+        new Text(bill.type),
+        new Text(bill.customer_mobile),
+        paiseText(bill.total_paise),
+        ...rates.map((r) => paiseText((sales.get(r) ?? 0) - taxOf('CGST', r) - taxOf('SGST', r))),
+        ...taxed.flatMap((r) => [paiseText(taxOf('CGST', r)), paiseText(taxOf('SGST', r))]),
+        ...types.map((t) => paiseText(paid.get(t) ?? 0)),
+        paiseText(bill.pending_paise),
+        validText(bill.valid),
+        new Text(bill.created_by),
+      ]);
+    },
+    UTF8_BOM + header,
+  );
+}
+
+function* lineChunks(sqlite: SQLite.Database, fromKey: string, toKey: string): Generator<string, void, undefined> {
+  const header = csvRow(['Bill', 'Moment', 'Item Code', 'Item Name', 'Category', 'Quantity', 'Sale Value', 'Amount', 'GST Rate', 'Valid']);
+  const rows = sqlite
+    .prepare(
+      `select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid
+       from invoices i join invoice_lines l on l.invoice_id = i.id
+       where i.day_key between ? and ? order by i.day_key, i.id, l.position`,
+    )
+    .iterate(fromKey, toKey) as IterableIterator<LineRow>;
+  yield* chunked(
+    rows,
+    (l) =>
+      csvRow([
+        l.invoice_id,
+        l.datetime,
+        new Text(l.item_code),
+        new Text(l.item_name),
+        new Text(l.category),
+        l.quantity,
+        paiseText(l.sale_paise),
+        paiseText(l.sale_paise * l.quantity),
+        bpToPercent(l.gst_bp),
+        validText(l.valid),
+      ]),
+    UTF8_BOM + header,
+  );
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dayKeyOf } from '@reruv/money/dates';
+import { rupeesToPaise } from '@reruv/money/money';
+import { trends } from '../../db/billing/trends.js';
+import { badRequest } from '../../errors.js';
+import { requireSupervisor } from '../../plugins/auth.js';
+import { day } from '../../schemas/common.js';
+import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { strictValidatorCompiler } from '../../schemas/validator.js';
+
+const trendsQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
+type TrendsQuery = FromSchema<typeof trendsQuery>;
+
+/** How the kitchen's sales move over days and months. Supervisors only: it is the whole kitchen's takings. */
+export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler());
+  const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
+  const supervisorOnly = async (request: FastifyRequest) => {
+    requireSupervisor(request, 'see the sales trends');
+  };
+
+  app.get<{ Querystring: TrendsQuery }>(
+    '/report/trends',
+    { onRequest: [app.requireTill, supervisorOnly], schema: { querystring: trendsQuery } },
+    async (request) => {
+      const dayKey = dayKeyOf(request.query.date);
+      if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);
+      return { data: await app.db.transaction().execute((trx) => trends(trx, dayKey, defaultTargetPaise)) };
+    },
+  );
+}
