@@ -73,3 +73,14 @@ export async function spooled(server: RunningServer, kind: 'invoice' | 'coupon',
     .toBeTruthy();
   return readFileSync(path.join(dir, found as string), 'utf8');
 }
+
+/** The server stores the first post to `url`, but its answer never reaches the till. */
+export async function loseFirstAnswer(page: Page, url: RegExp): Promise<void> {
+  let lost = false;
+  await page.route(url, async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+}

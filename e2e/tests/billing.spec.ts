@@ -1,4 +1,4 @@
-import { addDish, fetchCustomer, otherPhone, post, signedIn, spooled, takePayment } from '../support/billing.js';
+import { addDish, loseFirstAnswer, fetchCustomer, otherPhone, post, signedIn, spooled, takePayment } from '../support/billing.js';
 import { kitchen, lastInvoiceId, saveCustomer, signInToken } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
@@ -137,13 +137,7 @@ test('a post whose answer was lost, retried with "Print", raises one bill, not t
   await takePayment(page, 'Cash', '30.00');
 
   // The server stores the first post, but its answer never reaches the till.
-  let lost = false;
-  await page.route(/\/api\/invoice\?add=1$/, async (route) => {
-    if (lost) return route.continue();
-    lost = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseFirstAnswer(page, /\/api\/invoice\?add=1$/);
   await page.getByRole('button', { name: 'Print', exact: true }).click();
   await expect(page.locator('.MuiSnackbarContent-message')).toBeVisible();
   await expect(page.getByText('Invoice Uploaded')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { addCatalogueItem, getBill, lastInvoiceId, postBill, setLiveMenu, signInToken } from '../support/api.js';
-import { addDish, otherPhone, post, signedIn, spooled, takePayment } from '../support/billing.js';
+import { addDish, loseFirstAnswer, otherPhone, post, signedIn, spooled, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
 import { addUser } from '../support/till.js';
@@ -93,13 +93,7 @@ test('a post whose answer is lost, then Back, Next and Print, raises one bill wi
   await takePayment(page, 'Cash', '150.00');
 
   // The server stores the first post, but its answer never reaches the till.
-  let lost = false;
-  await page.route(/\/api\/invoice\?add=1$/, async (route) => {
-    if (lost) return route.continue();
-    lost = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseFirstAnswer(page, /\/api\/invoice\?add=1$/);
   await page.getByRole('button', { name: 'Print', exact: true }).click();
   await expect.poll(() => lastInvoiceId(server, token)).toBe(before + 1);
   await expect(page.getByText('Invoice Uploaded')).toHaveCount(0);

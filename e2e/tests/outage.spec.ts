@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { kitchen, lastInvoiceId, postBill, signInToken } from '../support/api.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
-import { pullToRefresh, signIn } from '../support/till.js';
+import { pullToRefresh } from '../support/till.js';
+import { addDish, fetchCustomer, signedIn as signedInAs, takePayment } from '../support/billing.js';
 
 // These tests stop and start their server, so it is theirs alone.
 const test = testWithServer();
@@ -11,36 +12,7 @@ test.describe.configure({ mode: 'serial' });
 const toast = (page: Page) => page.locator('.MuiSnackbarContent-message');
 const outageHeading = (page: Page) => page.getByRole('heading', { name: 'Server Unavailable' });
 const summary = (page: Page) => page.getByRole('heading', { name: 'Invoice Summary' });
-
-async function signedIn(page: Page) {
-  await page.goto('/');
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
-}
-
-async function addDish(page: Page, name: string, times = 1) {
-  for (let i = 0; i < times; i++) await page.getByRole('button', { name: `Add ${name}`, exact: true }).click();
-}
-
-async function fetchCustomer(page: Page, mobile: string, name: string) {
-  await page.getByText('Add customer details').click();
-  const dialog = page.getByRole('dialog', { name: 'Customer Details' });
-  await dialog.getByLabel('Mobile').fill(mobile);
-  await dialog.getByRole('button', { name: 'Fetch customer' }).click();
-  await expect(dialog.getByLabel('Name')).toHaveValue(name);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function takePayment(page: Page, type: string, amount: string) {
-  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Payment' });
-  await expect(dialog.getByLabel('Amount')).toHaveValue(amount);
-  await dialog.getByLabel('Type').click();
-  await page.getByRole('option', { name: type, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
+const signedIn = (page: Page) => signedInAs(page, ADMIN);
 
 /** Bills of this customer with this total on the server. */
 async function billsOf(server: RunningServer, mobile: string, total: number): Promise<number> {
