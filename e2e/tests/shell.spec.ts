@@ -22,7 +22,7 @@ test('a user without till access is turned away', async ({ page, server }) => {
   addUser(server, 'kitchenhand', 'hand-password-1', { role: 'cook', access: 'stock_app' });
   await page.goto('/');
   await signIn(page, 'kitchenhand', 'hand-password-1');
-  await expect(page.getByText('Your account does not have access to Tavolo Reruv').first()).toBeVisible();
+  await expect(page.getByText('Your account does not have access to Reruv').first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
 });
 

@@ -189,7 +189,7 @@ describe('home screen and order watching', () => {
     await show(HomeScreen);
     expect(await screen.findByText(SILENT_TITLE)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Turn on notifications' }));
-    expect(await screen.findByText('Open Settings › Apps › Tavolo › Notifications and turn them on')).toBeInTheDocument();
+    expect(await screen.findByText('Open Settings › Apps › Reruv › Notifications and turn them on')).toBeInTheDocument();
     notificationsOn = true;
     lifecycle.move('resumed');
     await waitFor(() => expect(screen.queryByText(SILENT_TITLE)).not.toBeInTheDocument());

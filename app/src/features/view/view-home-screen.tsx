@@ -19,7 +19,7 @@ interface LookupEntry {
 const ENTRIES: readonly LookupEntry[] = [
   { title: 'Search', subtitle: 'By invoice or mobile number', icon: <SearchIcon />, route: '/view/search' },
   { title: 'Last Invoices', subtitle: 'Most recent bills, newest first', icon: <HistoryIcon />, route: '/view/last' },
-  { title: 'Pending Invoices', subtitle: 'Reruv with an outstanding balance', icon: <ScheduleIcon />, route: '/view/pending' },
+  { title: 'Pending Invoices', subtitle: 'Bills with an outstanding balance', icon: <ScheduleIcon />, route: '/view/pending' },
   { title: 'Pending Cleared', subtitle: 'Old balances settled on a date', icon: <TaskAltIcon />, route: '/view/cleared' },
 ];
 
