@@ -14,7 +14,7 @@ export function InvoiceDetailsLabel({ invoiceId, dateTime }: { invoiceId: number
         #{invoiceId}
       </Typography>
       {dateTimeLines(dateTime).map((line, i) => (
-        <Typography key={i} variant="bodySmall" color="text.secondary" component="div">
+        <Typography key={i} variant="bodySmall" color="textSecondary" component="div">
           {line}
         </Typography>
       ))}

@@ -137,7 +137,7 @@ export default function CreateScreen() {
       <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-            <Typography variant="labelLarge" color="text.secondary" component="div">
+            <Typography variant="labelLarge" color="textSecondary" component="div">
               {unitsLabel(state)}
             </Typography>
             <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
@@ -199,7 +199,7 @@ function EmptyMenu() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary' }}>
       <NoMealsOutlinedIcon sx={{ fontSize: 48 }} />
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         No menu loaded
       </Typography>
       <Typography variant="bodyMedium" align="center">

@@ -283,7 +283,7 @@ function ItemsCard({ state }: { state: PrintScreenUiState }) {
     <SectionCard
       title="Items"
       action={
-        <Typography variant="labelLarge" color="text.secondary">
+        <Typography variant="labelLarge" color="textSecondary">
           {unitsLabel(units)}
         </Typography>
       }
@@ -312,7 +312,7 @@ function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () 
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-          <Typography variant="labelLarge" color="text.secondary" component="div">
+          <Typography variant="labelLarge" color="textSecondary" component="div">
             {settled ? 'Total' : 'Balance due'}
           </Typography>
           <Typography variant="titleLarge" component="div" sx={moneyStyle()}>

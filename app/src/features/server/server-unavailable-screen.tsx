@@ -32,13 +32,13 @@ export default function ServerUnavailableScreen() {
   }
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>
-      <Typography variant="h4" component="h1" sx={{ mb: 2 }}>
+      <Typography variant="headlineMedium" component="h1" sx={{ mb: 2 }}>
         Server Unavailable
       </Typography>
       <Typography variant="body1" sx={{ mb: 3, maxWidth: 480 }}>
         {SERVER_UNAVAILABLE_MESSAGE}
       </Typography>
-      <Typography variant="body2" color="text.secondary" role="status" sx={{ mb: 3, display: 'flex', alignItems: 'center', minHeight: 20 }}>
+      <Typography variant="bodySmall" color="textSecondary" role="status" sx={{ mb: 3, display: 'flex', alignItems: 'center', minHeight: 20 }}>
         {status}
       </Typography>
       <AppButton label="Try Again" width={180} onPressed={state.isChecking ? undefined : () => void controller.checkNow()} />

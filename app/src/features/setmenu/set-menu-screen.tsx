@@ -292,7 +292,7 @@ function EmptyMenu() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary' }}>
       <MenuBookIcon sx={{ fontSize: 56 }} />
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         No items on this menu
       </Typography>
       <Typography variant="bodyMedium" align="center">

@@ -33,7 +33,7 @@ export function MenuItemListing(props: MenuItemListingProps) {
         {items.length === 0 ? (
           <>
             <Divider />
-            <Typography variant="bodyMedium" color="text.secondary" sx={{ px: 2, py: 1.5 }}>
+            <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 2, py: 1.5 }}>
               No items in this category
             </Typography>
           </>
@@ -83,7 +83,7 @@ function CategoryHeader({
         {category}
       </Typography>
       {onBill === 0 ? (
-        <Typography variant="labelMedium" color="text.secondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
           {countLabel(itemCount)}
         </Typography>
       ) : (
@@ -173,7 +173,7 @@ function MenuItemRow({
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
             <Typography
               variant="bodyMedium"
-              color="text.secondary"
+              color="textSecondary"
               sx={moneyStyle({ textDecoration: isSoldOut ? 'line-through' : 'none' })}
             >
               {formatMoney(item.saleValue)}

@@ -61,7 +61,7 @@ export function PrintCustomerDetailsLabel({ name, mobile, address }: { name: str
   const showMobile = mobile !== '' && mobile !== WALK_IN_MOBILE;
   if (name === '' && !showMobile && address === '') {
     return (
-      <Typography variant="bodyLarge" color="text.secondary">
+      <Typography variant="bodyLarge" color="textSecondary">
         Walk-in customer
       </Typography>
     );
@@ -79,7 +79,7 @@ export function PrintCustomerDetailsLabel({ name, mobile, address }: { name: str
         </Typography>
       ) : null}
       {address !== '' ? (
-        <Typography variant="bodyMedium" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyMedium" color="textSecondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
           {address}
         </Typography>
       ) : null}
@@ -94,11 +94,11 @@ export function InvoiceItemListing({ line }: { line: InvoiceLine }) {
         <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {line.itemName}
         </Typography>
-        <Typography variant="bodySmall" color="text.secondary" component="div" sx={moneyStyle()}>
+        <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
           {`${formatMoney(line.saleValue)} each`}
         </Typography>
       </Box>
-      <Typography variant="bodyMedium" color="text.secondary" sx={{ ...moneyStyle(), width: 48, textAlign: 'right', flexShrink: 0 }}>
+      <Typography variant="bodyMedium" color="textSecondary" sx={{ ...moneyStyle(), width: 48, textAlign: 'right', flexShrink: 0 }}>
         {`×${line.quantity}`}
       </Typography>
       <Typography variant="bodyLarge" sx={{ ...moneyStyle(), minWidth: 96, textAlign: 'right', flexShrink: 0 }}>
@@ -114,7 +114,7 @@ function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRem
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{payment.type}</Typography>
-        <Typography variant="bodySmall" color="text.secondary" component="div" sx={moneyStyle()}>
+        <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
           {payment.datetime}
         </Typography>
       </Box>
@@ -164,7 +164,7 @@ export function PaymentItem({
       }
     >
       {payments.length === 0 ? (
-        <Typography variant="bodyMedium" color="text.secondary" sx={{ py: 1 }}>
+        <Typography variant="bodyMedium" color="textSecondary" sx={{ py: 1 }}>
           No payment recorded yet
         </Typography>
       ) : (
@@ -205,7 +205,7 @@ export function InstructionLabel({ instruction, readOnly, onEdit }: { instructio
       }
     >
       {blank ? (
-        <Typography variant="bodyMedium" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+        <Typography variant="bodyMedium" color="textSecondary" sx={{ fontStyle: 'italic' }}>
           None
         </Typography>
       ) : (

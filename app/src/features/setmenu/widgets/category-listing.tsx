@@ -44,7 +44,7 @@ export function CategoryListing({ category, items, soldOut, expanded, onToggle, 
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {category}
         </Typography>
-        <Typography variant="labelMedium" color="text.secondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
           {itemCountLabel(items.length)}
         </Typography>
         <ChevronRightIcon

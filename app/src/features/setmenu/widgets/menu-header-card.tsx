@@ -77,7 +77,7 @@ export function DateSelect({ currentDate, dialogs, onChanged }: { currentDate: s
     >
       <CalendarMonthIcon color="primary" />
       <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="labelMedium" color="text.secondary" component="div">
+        <Typography variant="labelMedium" color="textSecondary" component="div">
           Menu date
         </Typography>
         <Typography variant="titleMedium" component="div" sx={moneyStyle()}>
@@ -151,7 +151,7 @@ export function MenuHeaderCard(props: MenuHeaderCardProps) {
           <Typography variant="titleMedium" component="div">
             Active menu
           </Typography>
-          <Typography variant="bodyMedium" color="text.secondary" component="div">
+          <Typography variant="bodyMedium" color="textSecondary" component="div">
             {props.currentActive ? 'Billing uses this menu' : 'Billing is using another menu'}
           </Typography>
         </Box>

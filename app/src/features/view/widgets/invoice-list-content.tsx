@@ -38,7 +38,7 @@ function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; 
       }}
     >
       {icon}
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         {title}
       </Typography>
       <Typography variant="bodyMedium">{message}</Typography>
