@@ -90,7 +90,8 @@ function setup(s: Setup = {}) {
 }
 
 async function loaded() {
-  await waitFor(() => expect(screen.getByText('#42')).toBeInTheDocument());
+  // A bill not yet saved shows its number as a guess; a posted one, as its number.
+  await waitFor(() => expect(screen.getByText(/^(Next bill ≈ )?#42$/)).toBeInTheDocument());
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
 }
 
@@ -102,6 +103,7 @@ describe('CreateScreen', () => {
   it('without a live menu says so, and "Next" asks for items and stays', async () => {
     const t = setup({ live: null });
     await loaded();
+    expect(screen.getByText('Next bill ≈ #42')).toBeInTheDocument();
     expect(screen.getByText('No menu loaded')).toBeInTheDocument();
     expect(screen.getByText('Set today’s menu before creating a bill.')).toBeInTheDocument();
     await t.user.click(screen.getByRole('button', { name: 'Next' }));
@@ -205,6 +207,7 @@ describe('CreateScreen', () => {
     const t = setup({ posted: true });
     await loaded();
     expect(screen.getByRole('heading', { name: 'Invoice' })).toBeInTheDocument();
+    expect(screen.getByText('#42')).toBeInTheDocument();
     expect(screen.getByText('No customer details')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add Chai' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Change invoice type' })).not.toBeInTheDocument();

@@ -247,5 +247,13 @@ describe('online orders screen', () => {
     await show(OnlineOrdersScreen);
     expect(await screen.findByText(/New orders will not make a sound/)).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Nothing waiting' })).toBeInTheDocument();
+    // The empty queue promises no sound the banner above says will not come.
+    expect(screen.getByText('Paid orders from the website appear here.')).toBeInTheDocument();
+    expect(screen.queryByText(/The phone will sound/)).not.toBeInTheDocument();
+  });
+
+  it('promises the sound only while alerts are on and can sound', async () => {
+    await show(OnlineOrdersScreen);
+    expect(await screen.findByText(/The phone will sound when one arrives/)).toBeInTheDocument();
   });
 });

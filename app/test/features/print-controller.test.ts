@@ -219,6 +219,16 @@ describe('posting', () => {
     });
   }
 
+  it('says the saved number only when it is not the one the screen showed', async () => {
+    const { controller, toasts } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(async () => saved(41, '05-Mar-2025 13:08:00', 1)) },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Invoice Uploaded']);
+  });
+
   it('posts a new bill with add, adopts the server number, locks it and offers the print options', async () => {
     const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, repo, effects } = setup({
@@ -250,7 +260,8 @@ describe('posting', () => {
     });
     const stored = session.getState().invoiceSession;
     expect([stored.invoice.id, stored.invoice.createdBy, stored.isPosted]).toEqual([1024, 'asha', true]);
-    expect(effects).toEqual([{ kind: 'PrintShowToast', message: 'Invoice Uploaded' }, { kind: 'PrintShowPrintOptions' }]);
+    // The screen said "Next bill ≈ #41"; another till took the numbers up to 1023 meanwhile.
+    expect(effects).toEqual([{ kind: 'PrintShowToast', message: 'Invoice Uploaded. Saved as #1024' }, { kind: 'PrintShowPrintOptions' }]);
 
     await controller.onPrintClicked();
     await vi.advanceTimersByTimeAsync(0);

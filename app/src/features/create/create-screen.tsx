@@ -177,7 +177,7 @@ function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiSta
           <CustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} editable={editable} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} provisional={!state.isInvoicePosted} />
         </Box>
       </ButtonBase>
       {state.activeMenuLabel !== '' ? (

@@ -305,7 +305,8 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         busyMessage: '',
       }),
     );
-    this._toast('Invoice Uploaded');
+    // The number on screen was the last bill's plus one; another till may have saved in between.
+    this._toast(state.invoiceId > 0 && state.invoiceId !== number ? `Invoice Uploaded. Saved as #${number}` : 'Invoice Uploaded');
     this.emit({ kind: 'PrintShowPrintOptions' });
   }
 

@@ -253,7 +253,7 @@ function HeaderCard({ state }: { state: PrintScreenUiState }) {
           <PrintCustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} provisional={!state.isInvoicePosted && !state.isEditMode} />
         </Box>
       </Box>
       {state.createdBy !== '' ? (

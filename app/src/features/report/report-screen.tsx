@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import PriceCheckIcon from '@mui/icons-material/PriceCheck';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { formatDay } from '../../core/format';
@@ -71,7 +71,7 @@ export default function ReportScreen() {
           {state.isSupervisor ? (
             <Tooltip title="Revenue">
               <IconButton aria-label="Revenue" onClick={() => void enterRevenue()}>
-                <PriceCheckIcon />
+                <CurrencyRupeeIcon />
               </IconButton>
             </Tooltip>
           ) : null}

@@ -5,7 +5,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, Card, Chip, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { InvoiceLine } from '../../../models/invoice-line';
 import type { PrintPaymentUiModel } from '../print-ui-state';
@@ -110,6 +110,9 @@ export function InvoiceItemListing({ line }: { line: InvoiceLine }) {
 
 function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRemove?: () => void }) {
   const theme = useTheme();
+  // The tooltip names the button for a pointer only: it closes with the tap that opens the dialog,
+  // and the focus the dialog hands back on closing must not bring it up again over the row.
+  const [tipOpen, setTipOpen] = useState(false);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -122,8 +125,14 @@ function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRem
         {formatMoney(payment.amount)}
       </Typography>
       {onRemove ? (
-        <Tooltip title="Remove payment">
-          <IconButton aria-label="Remove payment" onClick={onRemove} sx={{ color: theme.palette.error.main, width: 48, height: 48 }}>
+        <Tooltip title="Remove payment" open={tipOpen} onOpen={() => setTipOpen(true)} onClose={() => setTipOpen(false)} disableFocusListener>
+          <IconButton
+            aria-label="Remove payment"
+            onClick={() => {
+              setTipOpen(false);
+              onRemove();
+            }}
+            sx={{ color: theme.palette.error.main, width: 48, height: 48 }}>
             <DeleteOutlineIcon />
           </IconButton>
         </Tooltip>
