@@ -147,6 +147,7 @@ describe('refusals', () => {
       ['POST', 'currentmenu', 'sold_out=1'],
       ['POST', 'print-jobs', ''],
       ['GET', 'images/current-menu', ''],
+      ['GET', 'kitchen', ''],
     ];
 
     async function tokens(): Promise<Array<[string, string | undefined]>> {

@@ -6,6 +6,7 @@ import * as reportsOrders from './2026-12-19-0400-reports-orders.js';
 import * as billRevisions from './2026-12-20-1000-bill-revisions.js';
 import * as printStatusKitchen from './2026-12-20-1300-print-status-kitchen.js';
 import * as orderPayments from './2026-12-20-1400-order-payments.js';
+import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1000-bill-revisions': billRevisions,
   '2026-12-20-1300-print-status-kitchen': printStatusKitchen,
   '2026-12-20-1400-order-payments': orderPayments,
+  '2026-12-20-1700-default-payment-type': defaultPaymentType,
 };

@@ -4,6 +4,7 @@ import dailyRevenueRoutes from './dailyrevenue.js';
 import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
+import kitchenRoutes from './kitchen.js';
 import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
@@ -21,5 +22,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(reportRoutes);
   await app.register(dailyRevenueRoutes);
   await app.register(onlineOrderRoutes);
+  await app.register(kitchenRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }
