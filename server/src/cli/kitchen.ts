@@ -27,7 +27,7 @@ function show(profile: KitchenProfile): string {
     .map(([name, key]) => {
       const value = profile[key];
       const shown = Array.isArray(value) ? value.join(',') : value;
-      return `${name.padEnd(14)}${shown === '' ? '(not set)' : shown}`;
+      return `${name.padEnd(22)}${shown === '' ? '(not set)' : shown}`;
     })
     .join('\n');
 }
