@@ -25,7 +25,7 @@ import {
 import { Fragment, useEffect, useState } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { printControllerProvider } from './print-providers';
-import { useController, useEffects, useUiState } from '../../core/scope-react';
+import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AuditHistoryCard } from '../../widgets/audit-history-card';
@@ -53,12 +53,28 @@ import {
 
 const CONTENT_WIDTH = 840;
 
-function showPrintConfirmDialog(dialogs: DialogSlot, onCoupon: () => void, onInvoice: () => void): Promise<void> {
-  return dialogs.open<void>((close) => <PrintConfirmDialog onCoupon={onCoupon} onInvoice={onInvoice} close={close} />).then(() => undefined);
+function showPrintConfirmDialog(dialogs: DialogSlot, controller: PrintController): Promise<void> {
+  return dialogs
+    .open<void>((close) => (
+      <PrintConfirmDialog
+        onCoupon={() => void controller.printCoupon()}
+        onInvoice={() => void controller.printInvoice()}
+        alwaysPrint={controller.alwaysPrint}
+        onAlwaysPrint={(choice) => controller.setAlwaysPrint(choice)}
+        close={close}
+      />
+    ))
+    .then(() => undefined);
 }
 
-function showPaymentEditDialog(dialogs: DialogSlot, amount: string, datetime: string, type: string): Promise<PaymentEditResult | undefined> {
-  return dialogs.open<PaymentEditResult>((close) => <PaymentEditDialog amount={amount} datetime={datetime} type={type} close={close} />);
+function showPaymentEditDialog(
+  dialogs: DialogSlot,
+  amount: string,
+  datetime: string,
+  type: string,
+  types: readonly string[],
+): Promise<PaymentEditResult | undefined> {
+  return dialogs.open<PaymentEditResult>((close) => <PaymentEditDialog amount={amount} datetime={datetime} type={type} types={types} close={close} />);
 }
 
 function showInstructionEditDialog(dialogs: DialogSlot, instruction: string): Promise<string | undefined> {
@@ -90,6 +106,7 @@ export default function PrintScreen() {
   const state = useUiState(controller);
   const screen = useScreen();
   const dialogs = useDialogSlot();
+  useStartAfterFirstFrame(controller);
 
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
@@ -104,11 +121,7 @@ export default function PrintScreen() {
         quickToast(effect.message);
         break;
       case 'PrintShowPrintOptions':
-        void showPrintConfirmDialog(
-          dialogs,
-          () => void controller.printCoupon(),
-          () => void controller.printInvoice(),
-        );
+        void showPrintConfirmDialog(dialogs, controller);
         break;
     }
   });
@@ -126,7 +139,7 @@ export default function PrintScreen() {
   const addPayment = async () => {
     const draft = controller.requestAddPayment();
     if (!draft) return;
-    const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type);
+    const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type, controller.paymentTypes);
     if (result) controller.addPayment(result.type, result.datetime, result.amount);
   };
 
