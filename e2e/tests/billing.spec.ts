@@ -28,7 +28,7 @@ test('a cashier bills a known customer, takes the payment, posts the bill and pr
   await addDish(page, dishes.paneer);
   await addDish(page, dishes.roti, 2);
   await fetchCustomer(page, customer.mobile, customer.name);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
   await expect(page.getByRole('main').getByText(customer.name)).toBeVisible();
@@ -67,7 +67,7 @@ test("a bill left pending shows on the same customer's next bill", async ({ page
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.paneer);
   await fetchCustomer(page, regular.mobile, regular.name);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Pending', '210.00');
   await post(page);
   await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
@@ -85,7 +85,7 @@ test('a manager opens the history of a posted bill and sees who billed it', asyn
   await signedIn(page, MANAGER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.roti, 3);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'PhonePe', '90.00');
   await post(page);
   await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
@@ -133,7 +133,7 @@ test('a post whose answer was lost, retried with "Print", raises one bill, not t
   await signedIn(page, CASHIER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.roti);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Cash', '30.00');
 
   // The server stores the first post, but its answer never reaches the till.

@@ -154,7 +154,7 @@ function MenuItemRow({
       <ButtonBase
         disabled={readOnly}
         onClick={onOpenActions}
-        aria-label={name}
+        aria-label={`${name}, ${formatMoney(item.saleValue)}${isSoldOut ? ', Sold out' : ''}`}
         aria-haspopup="dialog"
         sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'start', pl: 2, py: 1 }}
       >
