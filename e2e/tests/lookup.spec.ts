@@ -6,7 +6,7 @@ import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
 
 /** A bill's card in a list, named by its number as it reads ("Invoice #12 …"). */
-const billCard = (id: number) => new RegExp(`^Invoice ?#${id}(?!\\d)`);
+const billCard = (id: number | undefined) => new RegExp(`^Invoice ?#${id}(?!\\d)`);
 
 const RAVI = { username: 'ravi', password: 'ravi-password-1' };
 const staffed = new Set<string>();
