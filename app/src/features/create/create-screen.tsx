@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
@@ -29,6 +29,8 @@ export function unitsLabel(state: CreateScreenUiState): string {
 }
 
 const CONTENT_WIDTH = 840;
+/** From this width the menu and the bill stand side by side. */
+const WIDE_LAYOUT = '(min-width: 840px)';
 
 export default function CreateScreen() {
   const controller = useController(createControllerProvider);
@@ -66,6 +68,8 @@ export default function CreateScreen() {
   }, [screen, dismiss]);
 
   const readOnly = state.isInvoicePosted;
+  // A tablet holds the menu and the bill side by side; a phone stacks them over a bottom bar.
+  const wide = useMediaQuery(WIDE_LAYOUT, { noSsr: true });
 
   const editQuantity = async (category: string, index: number) => {
     const row = controller.itemAt(category, index);
@@ -98,6 +102,31 @@ export default function CreateScreen() {
     if (customer) controller.updateCustomer(customer.name, customer.mobile, customer.address);
   };
 
+  const totals = (
+    <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
+          <Typography variant="labelLarge" color="textSecondary" component="div">
+            {unitsLabel(state)}
+          </Typography>
+          <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
+            {formatMoney(state.invoiceTotal)}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          size="large"
+          endIcon={<ArrowForwardIcon />}
+          disabled={state.isBusy}
+          onClick={() => controller.saveDraftAndContinue()}
+          sx={{ minWidth: 140, height: 52 }}
+        >
+          Next
+        </Button>
+      </Box>
+    </Toolbar>
+  );
+
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -112,50 +141,44 @@ export default function CreateScreen() {
         </Toolbar>
       </AppBar>
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <InvoiceHeaderCard state={state} onEditCustomer={() => void editCustomer()} />
-          {state.categories.length === 0 ? (
-            <EmptyMenu />
-          ) : (
-            state.categories.map((group) => (
-              <MenuItemListing
-                key={group.category}
-                category={group.category}
-                items={group.items}
-                readOnly={readOnly}
-                onPlus={(i) => controller.plusQuantity(group.category, i)}
-                onMinus={(i) => controller.minusQuantity(group.category, i)}
-                onOpenActions={(i) => void openItemActions(group.category, i)}
-                onEditQuantity={(i) => void editQuantity(group.category, i)}
-              />
-            ))
-          )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
+          <Box sx={{ maxWidth: wide ? 'none' : CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {wide ? null : <InvoiceHeaderCard state={state} onEditCustomer={() => void editCustomer()} />}
+            {state.categories.length === 0 ? (
+              <EmptyMenu />
+            ) : (
+              state.categories.map((group) => (
+                <MenuItemListing
+                  key={group.category}
+                  category={group.category}
+                  items={group.items}
+                  readOnly={readOnly}
+                  onPlus={(i) => controller.plusQuantity(group.category, i)}
+                  onMinus={(i) => controller.minusQuantity(group.category, i)}
+                  onOpenActions={(i) => void openItemActions(group.category, i)}
+                  onEditQuantity={(i) => void editQuantity(group.category, i)}
+                />
+              ))
+            )}
+          </Box>
         </Box>
+        {wide ? (
+          <Box
+            component="aside"
+            aria-label="Bill"
+            sx={{ width: 380, flexShrink: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider' }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <InvoiceHeaderCard state={state} onEditCustomer={() => void editCustomer()} />
+              <BillLines state={state} />
+            </Box>
+            {totals}
+          </Box>
+        ) : null}
       </Box>
 
-      <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-            <Typography variant="labelLarge" color="textSecondary" component="div">
-              {unitsLabel(state)}
-            </Typography>
-            <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
-              {formatMoney(state.invoiceTotal)}
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            size="large"
-            endIcon={<ArrowForwardIcon />}
-            disabled={state.isBusy}
-            onClick={() => controller.saveDraftAndContinue()}
-            sx={{ minWidth: 140, height: 52 }}
-          >
-            Next
-          </Button>
-        </Box>
-      </Toolbar>
+      {wide ? null : totals}
 
       {state.isBusy ? <OverlayProgressIndicator message={state.busyMessage} /> : null}
       {dialogs.element}
@@ -191,6 +214,36 @@ function InvoiceHeaderCard({ state, onEditCustomer }: { state: CreateScreenUiSta
           </Box>
         </>
       ) : null}
+    </Card>
+  );
+}
+
+/** The bill as it grows, beside the menu on a tablet: each dish on it with its quantity and amount. */
+function BillLines({ state }: { state: CreateScreenUiState }) {
+  if (state.selectedItems.length === 0) {
+    return (
+      <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 1 }}>
+        Dishes you add appear here.
+      </Typography>
+    );
+  }
+  return (
+    <Card component="section" aria-label="On this bill">
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
+        {state.selectedItems.map(({ item, quantity }) => (
+          <Box component="li" key={item.itemCode} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
+            <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {item.itemName}
+            </Typography>
+            <Typography variant="bodyMedium" color="textSecondary" sx={moneyStyle()}>
+              {`×${quantity}`}
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ ...moneyStyle(), minWidth: 80, textAlign: 'right' }}>
+              {formatMoney(item.saleValue * quantity)}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
     </Card>
   );
 }

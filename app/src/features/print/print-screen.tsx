@@ -52,6 +52,8 @@ import {
 } from './widgets/print-sections';
 
 const CONTENT_WIDTH = 840;
+/** From this width the bill and its settling stand side by side. */
+const WIDE = '@media (min-width: 840px)';
 
 function showPrintConfirmDialog(dialogs: DialogSlot, controller: PrintController): Promise<void> {
   return dialogs
@@ -162,34 +164,39 @@ export default function PrintScreen() {
       <TitleBar state={state} controller={controller} />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {!state.isInvoiceValid ? <CancelledBanner /> : null}
-          <HeaderCard state={state} />
-          <ItemsCard state={state} />
-          <PaymentItem
-            payments={state.payments}
-            balance={state.balancePayment}
-            onRemove={confirmRemovePayment}
-            onAdd={() => void addPayment()}
-            isPaymentReadOnly={state.isPaymentReadOnly}
-            isInvoicePosted={state.isInvoicePosted}
-          />
-          <InstructionLabel
-            instruction={state.instruction}
-            readOnly={state.isInstructionReadOnly}
-            onEdit={() => void editInstruction(state.instruction)}
-          />
-          {state.isSupervisor && state.invoiceId > 0 ? (
-            <AuditHistoryCard
-              entries={state.auditTrail}
-              isLoading={state.isAuditLoading}
-              error={state.auditError}
-              onLoad={() => void controller.loadAuditTrail()}
-              vocabulary={invoiceAuditVocabulary}
-              title="History"
-              emptyMessage="Nothing recorded yet"
+        {/* On a tablet the bill and its dishes stand at the left, the settling at the right. */}
+        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { maxWidth: 'none', flexDirection: 'row', alignItems: 'flex-start' } }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+            {!state.isInvoiceValid ? <CancelledBanner /> : null}
+            <HeaderCard state={state} />
+            <ItemsCard state={state} />
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+            <PaymentItem
+              payments={state.payments}
+              balance={state.balancePayment}
+              onRemove={confirmRemovePayment}
+              onAdd={() => void addPayment()}
+              isPaymentReadOnly={state.isPaymentReadOnly}
+              isInvoicePosted={state.isInvoicePosted}
             />
-          ) : null}
+            <InstructionLabel
+              instruction={state.instruction}
+              readOnly={state.isInstructionReadOnly}
+              onEdit={() => void editInstruction(state.instruction)}
+            />
+            {state.isSupervisor && state.invoiceId > 0 ? (
+              <AuditHistoryCard
+                entries={state.auditTrail}
+                isLoading={state.isAuditLoading}
+                error={state.auditError}
+                onLoad={() => void controller.loadAuditTrail()}
+                vocabulary={invoiceAuditVocabulary}
+                title="History"
+                emptyMessage="Nothing recorded yet"
+              />
+            ) : null}
+          </Box>
         </Box>
       </Box>
 
