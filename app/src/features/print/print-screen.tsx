@@ -330,7 +330,7 @@ function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () 
   const settled = isSettled(state.balancePayment);
   return (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2, [WIDE]: { maxWidth: 'none' } }}>
         <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
           <Typography variant="labelLarge" color="textSecondary" component="div">
             {settled ? 'Total' : 'Balance due'}

@@ -84,7 +84,7 @@ export default function ReportScreen() {
       </AppBar>
 
       <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', '@media (min-width: 840px)': { maxWidth: 'none', px: 0.5 } }}>
           <ReportContent state={state} />
         </Box>
       </PullToRefresh>
