@@ -254,6 +254,7 @@ describe('online orders screen', () => {
 
   it('promises the sound only while alerts are on and can sound', async () => {
     await show(OnlineOrdersScreen);
-    expect(await screen.findByText(/The phone will sound when one arrives/)).toBeInTheDocument();
+    // The queue redraws once it is read; look at what stays.
+    await waitFor(() => expect(screen.getByText(/The phone will sound when one arrives/)).toBeInTheDocument());
   });
 });
