@@ -101,7 +101,7 @@ test('a cashier marks a dish sold out and cannot put it back; a manager can', as
   const { dishes } = await ready(server);
   await signedIn(page, CASHIER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
-  const lassi = page.getByRole('button', { name: dishes.lassi, exact: true });
+  const lassi = page.getByRole('button', { name: new RegExp(`^${dishes.lassi}, `) });
   await lassi.click();
   await page.getByRole('button', { name: 'Mark sold out' }).click();
   const row = page.getByRole('group', { name: dishes.lassi });
@@ -117,7 +117,7 @@ test('a cashier marks a dish sold out and cannot put it back; a manager can', as
   const managerPage = await otherPhone(browser, server);
   await signedIn(managerPage, MANAGER);
   await managerPage.getByRole('button', { name: 'Create Invoice' }).click();
-  await managerPage.getByRole('button', { name: dishes.lassi, exact: true }).click();
+  await managerPage.getByRole('button', { name: new RegExp(`^${dishes.lassi}, `) }).click();
   const managerActions = managerPage.getByRole('dialog', { name: dishes.lassi });
   await expect(managerActions).toContainText('Putting it back puts it on sale everywhere again.');
   await managerActions.getByRole('button', { name: 'Back on' }).click();

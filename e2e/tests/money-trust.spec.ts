@@ -57,7 +57,7 @@ test('two tills open one pending bill: one settles it, the other\'s Print reload
     await signedIn(till, user);
     await till.getByRole('button', { name: 'View Invoices' }).click();
     await till.getByRole('button', { name: 'Pending Invoices' }).click();
-    await till.getByRole('button', { name: `Invoice ${id}`, exact: true }).click();
+    await till.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) }).click();
     await expect(till.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
   };
   const other = await otherPhone(browser, server);
