@@ -27,6 +27,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // MUI's color prop takes a palette key ("textSecondary", "error"); a theme path such as
+      // "text.secondary" matches none and is dropped without a word. Paths belong in sx.
+      'no-restricted-syntax': ['error', {
+        selector: "JSXAttribute[name.name='color'] > Literal[value=/\\./]",
+        message: 'Use a palette key (color="textSecondary") or sx={{ color: "text.secondary" }}: the color prop ignores theme paths.',
+      }],
       // A feature never reaches into another feature, and shared code never reaches into a feature.
       // The wiring table, the route table and the app root are the composition points and may.
       'import-x/no-restricted-paths': ['error', {

@@ -39,3 +39,8 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Waits until the till has fetched every screen's code, which it does in the background after sign-in. */
+export async function screensLoaded(page: Page): Promise<void> {
+  await expect(page.locator('html[data-screens-loaded="true"]')).toHaveCount(1);
+}

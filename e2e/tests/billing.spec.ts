@@ -28,7 +28,7 @@ test('a cashier bills a known customer, takes the payment, posts the bill and pr
   await addDish(page, dishes.paneer);
   await addDish(page, dishes.roti, 2);
   await fetchCustomer(page, customer.mobile, customer.name);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
   await expect(page.getByRole('main').getByText(customer.name)).toBeVisible();
@@ -67,7 +67,7 @@ test("a bill left pending shows on the same customer's next bill", async ({ page
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.paneer);
   await fetchCustomer(page, regular.mobile, regular.name);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Pending', '210.00');
   await post(page);
   await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
@@ -85,7 +85,7 @@ test('a manager opens the history of a posted bill and sees who billed it', asyn
   await signedIn(page, MANAGER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.roti, 3);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'PhonePe', '90.00');
   await post(page);
   await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
@@ -101,7 +101,7 @@ test('a cashier marks a dish sold out and cannot put it back; a manager can', as
   const { dishes } = await ready(server);
   await signedIn(page, CASHIER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
-  const lassi = page.getByRole('button', { name: dishes.lassi, exact: true });
+  const lassi = page.getByRole('button', { name: new RegExp(`^${dishes.lassi}, `) });
   await lassi.click();
   await page.getByRole('button', { name: 'Mark sold out' }).click();
   const row = page.getByRole('group', { name: dishes.lassi });
@@ -117,7 +117,7 @@ test('a cashier marks a dish sold out and cannot put it back; a manager can', as
   const managerPage = await otherPhone(browser, server);
   await signedIn(managerPage, MANAGER);
   await managerPage.getByRole('button', { name: 'Create Invoice' }).click();
-  await managerPage.getByRole('button', { name: dishes.lassi, exact: true }).click();
+  await managerPage.getByRole('button', { name: new RegExp(`^${dishes.lassi}, `) }).click();
   const managerActions = managerPage.getByRole('dialog', { name: dishes.lassi });
   await expect(managerActions).toContainText('Putting it back puts it on sale everywhere again.');
   await managerActions.getByRole('button', { name: 'Back on' }).click();
@@ -133,7 +133,7 @@ test('a post whose answer was lost, retried with "Print", raises one bill, not t
   await signedIn(page, CASHIER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, dishes.roti);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Cash', '30.00');
 
   // The server stores the first post, but its answer never reaches the till.

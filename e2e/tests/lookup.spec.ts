@@ -5,6 +5,9 @@ import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
 import { addUser, pullToRefresh, signIn } from '../support/till.js';
 
+/** A bill's card in a list, named by its number as it reads ("Invoice #12 …"). */
+const billCard = (id: number | undefined) => new RegExp(`^Invoice ?#${id}(?!\\d)`);
+
 const RAVI = { username: 'ravi', password: 'ravi-password-1' };
 const staffed = new Set<string>();
 
@@ -31,7 +34,7 @@ test('a posted bill opened from Last Invoices is cancelled and restored in settl
 
   await openLookup(page, 'Last Invoices');
   await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
-  const card = page.getByRole('button', { name: `Invoice ${id}`, exact: true });
+  const card = page.getByRole('button', { name: billCard(id) });
   await expect(card).toContainText('Kiran Das');
   await expect(card).toContainText('Cash ₹320.00');
   await card.click();
@@ -46,7 +49,7 @@ test('a posted bill opened from Last Invoices is cancelled and restored in settl
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
-  const cancelled = page.getByRole('button', { name: `Invoice ${id}, cancelled` });
+  const cancelled = page.getByRole('button', { name: new RegExp(`^Invoice ?#${id} ?, cancelled`) });
   await expect(cancelled).toContainText('Cancelled');
 
   await cancelled.click();
@@ -58,7 +61,7 @@ test('a posted bill opened from Last Invoices is cancelled and restored in settl
   expect((await getBill(server, token, id))?.valid).toBe(true);
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await expect(page.getByRole('button', { name: `Invoice ${id}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(id) })).toBeVisible();
 });
 
 test('a balance another user settled today shows under Pending Cleared, pending ones by mobile, and search finds both', async ({
@@ -76,9 +79,9 @@ test('a balance another user settled today shows under Pending Cleared, pending 
 
   await openLookup(page, 'Pending Cleared');
   await expect(page.getByRole('heading', { name: 'Pending Cleared' })).toBeVisible();
-  const clearedCard = page.getByRole('button', { name: `Invoice ${settled}`, exact: true });
+  const clearedCard = page.getByRole('button', { name: billCard(settled) });
   await expect(clearedCard).toContainText('Settled by ravi');
-  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: billCard(owed) })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Pending Invoices' }).click();
@@ -87,8 +90,8 @@ test('a balance another user settled today shows under Pending Cleared, pending 
   await dialog.getByLabel('Mobile Number').fill('+91 90000 00202');
   await expect(dialog.getByLabel('Mobile Number')).toHaveValue('9000000202');
   await dialog.getByLabel('Mobile Number').press('Enter');
-  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: billCard(owed) })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(settled) })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Clear filter' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -96,13 +99,13 @@ test('a balance another user settled today shows under Pending Cleared, pending 
   await expect(page.getByText('Search for an invoice')).toBeVisible();
   await page.getByLabel('Mobile Number').fill('9000000202');
   await page.getByLabel('Mobile Number').press('Enter');
-  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(owed) })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(settled) })).toBeVisible();
   await page.getByRole('button', { name: 'Invoice no.' }).click();
   await page.getByLabel('Invoice Number').fill(String(settled));
   await page.getByLabel('Invoice Number').press('Enter');
-  await expect(page.getByRole('button', { name: `Invoice ${owed}`, exact: true })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: `Invoice ${settled}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(owed) })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: billCard(settled) })).toBeVisible();
 });
 
 test('Last Invoices pages on to older bills at the end of the list, and a pull brings in a bill raised meanwhile', async ({
@@ -113,10 +116,10 @@ test('Last Invoices pages on to older bills at the end of the list, and a pull b
   // More than the server's page of 20, so the oldest of them is only reached by paging.
   const ids: number[] = [];
   for (let i = 0; i < 24; i++) ids.push(await postBill(server, token, { total: 100 + i, payments: [{ type: 'Cash', amount: 100 + i }] }));
-  const oldest = page.getByRole('button', { name: `Invoice ${ids[0]}`, exact: true });
+  const oldest = page.getByRole('button', { name: billCard(ids[0]) });
 
   await openLookup(page, 'Last Invoices');
-  await expect(page.getByRole('button', { name: `Invoice ${ids[23]}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(ids[23]) })).toBeVisible();
   await expect(oldest).toHaveCount(0);
   await page.getByTestId('invoice-list').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(oldest).toBeAttached();
@@ -127,7 +130,7 @@ test('Last Invoices pages on to older bills at the end of the list, and a pull b
   const fresh = await postBill(server, token, { total: 999, payments: [{ type: 'Cash', amount: 999 }] });
   await page.getByTestId('invoice-list').filter({ visible: true }).evaluate((el) => el.scrollTo(0, 0));
   await pullToRefresh(page);
-  await expect(page.getByRole('button', { name: `Invoice ${fresh}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: billCard(fresh) })).toBeVisible();
   // A refresh starts again from the newest page.
   await expect(oldest).toHaveCount(0);
 });

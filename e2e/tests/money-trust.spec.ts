@@ -30,7 +30,7 @@ test('a ₹7 dish at 12 % shows, stores and prints the same CGST and SGST of ₹
   await signedIn(page, ADMIN);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, 'Lime Soda');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   const items = page.getByRole('region', { name: 'Items' });
   for (const label of ['CGST@6.00%', 'SGST@6.00%']) {
     await expect(items.getByText(label).locator('..')).toContainText('₹0.38');
@@ -57,7 +57,7 @@ test('two tills open one pending bill: one settles it, the other\'s Print reload
     await signedIn(till, user);
     await till.getByRole('button', { name: 'View Invoices' }).click();
     await till.getByRole('button', { name: 'Pending Invoices' }).click();
-    await till.getByRole('button', { name: `Invoice ${id}`, exact: true }).click();
+    await till.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) }).click();
     await expect(till.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
   };
   const other = await otherPhone(browser, server);
@@ -89,7 +89,7 @@ test('a post whose answer is lost, then Back, Next and Print, raises one bill wi
   await signedIn(page, CASHIER);
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await addDish(page, 'Veg Thali');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Cash', '150.00');
 
   // The server stores the first post, but its answer never reaches the till.
@@ -100,7 +100,7 @@ test('a post whose answer is lost, then Back, Next and Print, raises one bill wi
 
   // The cashier goes back to the dishes, comes forward again and takes the money by PhonePe instead.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   const payments = page.getByRole('region', { name: 'Payments' });
   await payments.getByRole('button', { name: 'Remove payment' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();

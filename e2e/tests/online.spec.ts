@@ -57,16 +57,17 @@ test('a paid website order waits on home and is accepted from Online Orders with
   await expect(entry).not.toContainText(/\d/);
 });
 
-test('an order that arrives while the queue is open is announced by Refresh and can be rejected with a reason', async ({ page, server }) => {
+test('an order that arrives while the queue is open shows up, pushed or by Refresh, and can be rejected with a reason', async ({ page, server }) => {
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
   await page.getByRole('button', { name: /Online Orders/ }).click();
   await expect(page.getByRole('heading', { name: 'Nothing waiting' })).toBeVisible();
 
   const orderId = await orderFor(server, 'Arjun Menon', 1);
+  // The push usually brings it before anyone taps; Refresh then finds it already there.
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(toast(page)).toHaveText('A new online order');
   const card = page.getByRole('article', { name: `Order #${orderId}` });
+  await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Reject' }).click();
 
   const dialog = page.getByRole('dialog', { name: `Reject order ${orderId}?` });

@@ -25,7 +25,7 @@ async function atSettlement(page: Page, server: RunningServer): Promise<void> {
   await expect(dialog.getByLabel('Name')).toHaveValue(customer.name);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toBeHidden();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
 }
 

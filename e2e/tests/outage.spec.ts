@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { kitchen, lastInvoiceId, postBill, signInToken } from '../support/api.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
-import { pullToRefresh } from '../support/till.js';
+import { pullToRefresh, screensLoaded } from '../support/till.js';
 import { addDish, fetchCustomer, signedIn as signedInAs, takePayment } from '../support/billing.js';
 
 // These tests stop and start their server, so it is theirs alone.
@@ -31,12 +31,13 @@ test('Print while the server is down keeps the bill on screen and saves it once 
   await addDish(page, dishes.roti, 2);
   await addDish(page, dishes.lassi);
   await fetchCustomer(page, customer.mobile, customer.name);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expect(summary(page)).toBeVisible();
   // 210 + 2 × 30 + 60
   await takePayment(page, 'Cash', '330.00');
   const before = await billsOf(server, customer.mobile, 330);
 
+  await screensLoaded(page);
   await server.stop();
   await page.getByRole('button', { name: 'Print', exact: true }).click();
   await expect(outageHeading(page)).toBeVisible();
@@ -74,7 +75,7 @@ test('a bill being built survives a reload, comes back where it was, and posts',
   await expect(page.getByRole('button', { name: `Quantity of ${dishes.paneer}: 2` })).toBeVisible();
   await expect(page.getByText(customer.name)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await takePayment(page, 'Cash', '420.00');
   // Reloaded at settlement, the bill comes back there, payment and all, with creation beneath.
   await page.reload();
@@ -105,6 +106,7 @@ test('an outage on a lookup list returns to that list', async ({ page, server })
   await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Invoices' })).toBeVisible();
 
+  await screensLoaded(page);
   await server.stop();
   await pullToRefresh(page);
   await expect(outageHeading(page)).toBeVisible();

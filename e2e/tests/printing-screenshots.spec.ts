@@ -145,7 +145,7 @@ const shots: Array<{ name: string; reach: (page: Page, server: RunningServer) =>
       await signIn(page, ADMIN.username, ADMIN.password);
       await page.getByRole('button', { name: 'Create Invoice' }).click();
       await page.getByRole('button', { name: `Add ${dishes.paneer}`, exact: true }).click();
-      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
       await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
       const payment = page.getByRole('dialog', { name: 'Payment' });
       await payment.getByLabel('Type').click();

@@ -29,7 +29,7 @@ const test = base.extend<object, { printerPort: number; server: RunningServer }>
 async function postPaidBill(page: Page, dish: string): Promise<number> {
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
   const payment = page.getByRole('dialog', { name: 'Payment' });
   await payment.getByLabel('Type').click();

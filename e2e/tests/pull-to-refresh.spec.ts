@@ -138,7 +138,7 @@ test('a plain click on a Last Invoices card still opens it after a mouse pull', 
   await signIn(page, ADMIN.username, ADMIN.password);
   await page.getByRole('button', { name: 'View Invoices' }).click();
   await page.getByRole('button', { name: 'Last Invoices' }).click();
-  const card = page.getByRole('button', { name: `Invoice ${id}`, exact: true });
+  const card = page.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) });
   await expect(card).toBeVisible();
 
   await mousePull(page, card, 250);

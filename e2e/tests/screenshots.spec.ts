@@ -96,7 +96,7 @@ async function openNewBill(page: Page): Promise<void> {
 /** On the settlement screen of that new bill, nothing paid yet. */
 async function openSettlement(page: Page): Promise<void> {
   await openNewBill(page);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
 }
 
@@ -273,7 +273,7 @@ const shots: Shot[] = [
     name: 'create-dish-actions',
     reach: async (page) => {
       await openNewBill(page);
-      await page.getByRole('button', { name: 'Dal Tadka', exact: true }).click();
+      await page.getByRole('button', { name: /^Dal Tadka, / }).click();
       await expect(page.getByRole('dialog', { name: 'Dal Tadka' })).toBeVisible();
       await dialogSettled(page);
     },

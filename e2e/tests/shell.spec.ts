@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
-import { addUser, signIn } from '../support/till.js';
+import { addUser, screensLoaded, signIn } from '../support/till.js';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -22,7 +22,7 @@ test('a user without till access is turned away', async ({ page, server }) => {
   addUser(server, 'kitchenhand', 'hand-password-1', { role: 'cook', access: 'stock_app' });
   await page.goto('/');
   await signIn(page, 'kitchenhand', 'hand-password-1');
-  await expect(page.getByText('Your account does not have access to Tavolo Reruv').first()).toBeVisible();
+  await expect(page.getByText('Your account does not have access to Reruv').first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
 });
 
@@ -46,6 +46,8 @@ test('an outage covers the till with Server Unavailable and it comes back to the
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
   await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  // Every screen's code is fetched after sign-in; an outage before that ends is another story.
+  await screensLoaded(page);
   await server.stop();
   await page.getByRole('button', { name: 'Create Invoice' }).click();
   await expect(page.getByRole('heading', { name: 'Server Unavailable' })).toBeVisible({ timeout: 30_000 });
@@ -54,7 +56,7 @@ test('an outage covers the till with Server Unavailable and it comes back to the
   await server.restart();
   await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible({ timeout: 30_000 });
   // The bill number it could not have before is asked for again.
-  await expect(page.getByText(/^#[1-9]\d*$/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/^Next bill ≈ #[1-9]\d*$/).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'User Login' })).toHaveCount(0);
 });
 

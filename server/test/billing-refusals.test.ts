@@ -162,6 +162,7 @@ describe('refusals', () => {
       ['POST', 'currentmenu', 'sold_out=1'],
       ['POST', 'print-jobs', ''],
       ['GET', 'images/current-menu', ''],
+      ['GET', 'kitchen', ''],
     ];
 
     async function tokens(): Promise<Array<[string, string | undefined]>> {

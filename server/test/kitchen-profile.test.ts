@@ -5,9 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { getKitchenProfile } from '../src/db/kitchen-profile.js';
+import { getKitchenProfile, updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { gstinProblem } from '../src/kitchen/gstin.js';
 import { parseKitchenField } from '../src/kitchen/profile.js';
+import { client } from './billing-fixtures.js';
+import { startTestServer } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -87,6 +89,11 @@ describe('npm run kitchen', () => {
     const set = await kitchen('set', 'payment-types', 'Cash,PhonePe,Card,Pending,Staff,Discount');
     expect(set).toMatchObject({ code: 0, out: expect.stringMatching(/^payment-types +Cash,PhonePe,Card,Pending,Staff,Discount$/m) });
 
+    // The default must be a type the kitchen takes, and stays one: the list cannot drop it.
+    expect(await kitchen('set', 'default-payment-type', 'Bitcoin')).toMatchObject({ code: 1, out: expect.stringMatching(/does not take "Bitcoin"/) });
+    expect(await kitchen('set', 'default-payment-type', 'Cash')).toMatchObject({ code: 0, out: expect.stringMatching(/^default-payment-type +Cash$/m) });
+    expect(await kitchen('set', 'payment-types', 'PhonePe,Pending')).toMatchObject({ code: 1, out: expect.stringMatching(/set default-payment-type first/) });
+
     const refused = await kitchen('set', 'gstin', '29AAGCA1234K1ZQ');
     expect(refused).toMatchObject({ code: 1, out: expect.stringMatching(/check character does not match/) });
     expect(await kitchen('set', 'colour', 'blue')).toMatchObject({ code: 2, out: expect.stringMatching(/There is no field "colour"/) });
@@ -99,9 +106,32 @@ describe('npm run kitchen', () => {
         name: 'Annapurna Kitchen',
         gstin: '29AAGCA1234K1ZP',
         paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending', 'Staff', 'Discount'],
+        defaultPaymentType: 'Cash',
       });
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe('GET kitchen', () => {
+  it('tells any till user the payment types and the one to propose, and nothing else of the profile', async () => {
+    const server = await startTestServer();
+    try {
+      const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
+      const first = await cashier.get<{ data: unknown }>('kitchen', '');
+      expect(first.status).toBe(200);
+      expect(first.body.data).toEqual({ payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '' });
+
+      await updateKitchenProfile(server.database.db, { upiId: 'annapurna@okicici', paymentTypes: ['Cash', 'Card', 'Pending'], defaultPaymentType: 'Cash' }, new Date().toISOString());
+      const set = await cashier.get<{ data: unknown }>('kitchen', '');
+      expect(set.body.data).toEqual({ payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash' });
+
+      const odd = await cashier.get('kitchen', 'upi=1');
+      expect(odd.status).toBe(400);
+      expect(odd.body).toMatchObject({ code: 400, message: expect.any(String) });
+    } finally {
+      await server.close();
     }
   });
 });

@@ -43,6 +43,7 @@ const KITCHEN: KitchenProfile = {
   fssai: '11224333000456',
   upiId: 'annapurna@okicici',
   paymentTypes: [...DEFAULT_PAYMENT_TYPES],
+  defaultPaymentType: '',
   footer: 'Thank you, visit again',
 };
 const invoiceFor = (b: PrintableInvoice, kitchen: KitchenProfile = KITCHEN) => invoiceReceipt(b, kitchen);

@@ -43,6 +43,9 @@ import { OnlineOrderApiService } from '../services/online-order-api-service';
 import { OnlineOrderRepository } from '../repositories/online-order-repository';
 import { AppSessionNotifier } from '../state/app-session-state';
 import { InvoiceDraftStore } from '../state/invoice-draft-store';
+import { KitchenApiService } from '../services/kitchen-api-service';
+import { KitchenRepository } from '../repositories/kitchen-repository';
+import { TillPreferences } from '../platform/till-preferences';
 import { ApiClient } from './network/api-client';
 import { TokenManager } from './network/token-manager';
 import { kept, perScreen, type Scope } from './scope';
@@ -80,6 +83,10 @@ export const invoiceRepositoryProvider = kept('invoiceRepositoryProvider', (scop
 
 export const customerApiServiceProvider = kept('customerApiServiceProvider', (scope) => new CustomerApiService(scope.read(apiClientProvider)));
 export const customerRepositoryProvider = kept('customerRepositoryProvider', (scope) => new CustomerRepository(scope.read(customerApiServiceProvider)));
+
+export const kitchenApiServiceProvider = kept('kitchenApiServiceProvider', (scope) => new KitchenApiService(scope.read(apiClientProvider)));
+export const kitchenRepositoryProvider = kept('kitchenRepositoryProvider', (scope) => new KitchenRepository(scope.read(kitchenApiServiceProvider)));
+export const tillPreferencesProvider = kept('tillPreferencesProvider', (scope) => new TillPreferences(scope.read(secureStorageProvider)));
 
 export const menuItemApiServiceProvider = kept('menuItemApiServiceProvider', (scope) => new MenuItemApiService(scope.read(apiClientProvider)));
 export const menuItemRepositoryProvider = kept('menuItemRepositoryProvider', (scope) => new MenuItemRepository(scope.read(menuItemApiServiceProvider)));

@@ -18,7 +18,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 3 }}>
-        <Typography variant="body1" color="text.secondary">
+        <Typography variant="body1" color="textSecondary">
           This screen is on its way.
         </Typography>
       </Box>

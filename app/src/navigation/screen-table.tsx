@@ -10,9 +10,12 @@ function screen(load: Loader): ComponentType {
   return lazy(load);
 }
 
-/** Runs `next` when the page has nothing else to do (soon after, where the browser cannot tell). */
+/**
+ * Runs `next` when the page has nothing else to do, or after half a second at the latest: on a busy
+ * phone the page is seldom idle, and every screen should be here within seconds of sign-in.
+ */
 function whenIdle(next: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => next(), { timeout: 2000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => next(), { timeout: 500 });
   else setTimeout(next, 50);
 }
 
@@ -27,6 +30,8 @@ export function preloadScreens(): void {
   const next = () => {
     const load = queue.shift();
     if (load) void load().catch(() => {}).finally(() => whenIdle(next));
+    // Said on the page once every screen is here, for whoever needs to know (the browser tests).
+    else document.documentElement.dataset.screensLoaded = 'true';
   };
   whenIdle(next);
 }

@@ -1,5 +1,5 @@
 /** Where a cashier finds the switch when the till cannot open the settings page itself. */
-export const NOTIFICATION_SETTINGS_HINT = 'Open Settings › Apps › Tavolo › Notifications and turn them on';
+export const NOTIFICATION_SETTINGS_HINT = 'Open Settings › Apps › Reruv › Notifications and turn them on';
 
 export interface SystemSettings {
   /** Opens this app's notification settings; true only when they were opened (or, on the web, granted). */

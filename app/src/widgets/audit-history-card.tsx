@@ -94,12 +94,12 @@ function HistoryRow({ entry, vocabulary }: { entry: AuditEntry; vocabulary: Audi
           {`${vocabulary.describeAction(entry.action)} by ${entry.by}`}
         </Typography>
         {details !== '' ? (
-          <Typography variant="caption" component="div" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography variant="caption" component="div" color="textSecondary" sx={{ overflowWrap: 'anywhere' }}>
             {details}
           </Typography>
         ) : null}
       </Box>
-      <Typography variant="caption" color="text.secondary" sx={{ ...moneyStyle(), textAlign: 'right', flexShrink: 0, maxWidth: '40%' }}>
+      <Typography variant="caption" color="textSecondary" sx={{ ...moneyStyle(), textAlign: 'right', flexShrink: 0, maxWidth: '40%' }}>
         {entry.at}
       </Typography>
     </Box>
@@ -123,7 +123,7 @@ export function AuditHistoryCard({ entries, isLoading, error, onLoad, vocabulary
     );
   else if (entries.length === 0)
     content = (
-      <Typography variant="body2" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+      <Typography variant="body2" color="textSecondary" sx={{ fontStyle: 'italic' }}>
         {emptyMessage}
       </Typography>
     );

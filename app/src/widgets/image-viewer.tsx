@@ -44,7 +44,7 @@ export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
       {state.loadError !== null ? (
         <Box sx={{ m: 'auto', px: 4, maxWidth: 480, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, color: 'text.secondary' }}>
           <BrokenImageOutlinedIcon sx={{ fontSize: 64 }} />
-          <Typography variant="bodyLarge" color="text.primary" align="center">
+          <Typography variant="bodyLarge" color="textPrimary" align="center">
             {state.loadError}
           </Typography>
           <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void controller.retry()} sx={{ minHeight: 48 }}>

@@ -6,15 +6,18 @@ export function dateTimeLines(text: string): string[] {
   return text.split(/\s+/).filter((piece) => piece !== '').slice(0, 2);
 }
 
-/** The bill's number over its date and its time, right-aligned. */
-export function InvoiceDetailsLabel({ invoiceId, dateTime }: { invoiceId: number; dateTime: string }) {
+/**
+ * The bill's number over its date and its time, right-aligned. Before it is saved the number is
+ * only the one after the last bill: another till may save first, so it is shown as a guess.
+ */
+export function InvoiceDetailsLabel({ invoiceId, dateTime, provisional = false }: { invoiceId: number; dateTime: string; provisional?: boolean }) {
   return (
     <Box sx={{ textAlign: 'right', ...moneyStyle() }}>
       <Typography variant="titleMedium" component="div">
-        #{invoiceId}
+        {provisional ? `Next bill ≈ #${invoiceId}` : `#${invoiceId}`}
       </Typography>
       {dateTimeLines(dateTime).map((line, i) => (
-        <Typography key={i} variant="bodySmall" color="text.secondary" component="div">
+        <Typography key={i} variant="bodySmall" color="textSecondary" component="div">
           {line}
         </Typography>
       ))}

@@ -13,15 +13,15 @@ export function TaxLabel({ taxes }: { taxes: readonly TaxRow[] }) {
   if (taxes.length === 0) return null;
   return (
     <Box sx={{ mt: 1 }}>
-      <Typography variant="bodySmall" color="text.secondary" component="div" sx={{ mb: 0.5 }}>
+      <Typography variant="bodySmall" color="textSecondary" component="div" sx={{ mb: 0.5 }}>
         Inclusive of the following taxes
       </Typography>
       {taxes.map((tax, i) => (
         <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-          <Typography variant="bodySmall" color="text.secondary">
+          <Typography variant="bodySmall" color="textSecondary">
             {tax.label}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={moneyStyle()}>
+          <Typography variant="bodySmall" color="textSecondary" sx={moneyStyle()}>
             {formatMoney(tax.amount)}
           </Typography>
         </Box>

@@ -93,7 +93,8 @@ function setup(s: Setup = {}) {
 }
 
 async function loaded() {
-  await waitFor(() => expect(screen.getByText('#42')).toBeInTheDocument());
+  // A bill not yet saved shows its number as a guess; a posted one, as its number.
+  await waitFor(() => expect(screen.getByText(/^(Next bill ≈ )?#42$/)).toBeInTheDocument());
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
 }
 
@@ -105,6 +106,7 @@ describe('CreateScreen', () => {
   it('without a live menu says so, and "Next" asks for items and stays', async () => {
     const t = setup({ live: null });
     await loaded();
+    expect(screen.getByText('Next bill ≈ #42')).toBeInTheDocument();
     expect(screen.getByText('No menu loaded')).toBeInTheDocument();
     expect(screen.getByText('Set today’s menu before creating a bill.')).toBeInTheDocument();
     await t.user.click(screen.getByRole('button', { name: 'Next' }));
@@ -157,7 +159,7 @@ describe('CreateScreen', () => {
       const t = setup({ supervisor });
       await loaded();
       expect(screen.queryByRole('button', { name: 'Add Dal' })).not.toBeInTheDocument();
-      await t.user.click(screen.getByRole('button', { name: 'Dal' }));
+      await t.user.click(screen.getByRole('button', { name: /^Dal, / }));
       const dialog = await screen.findByRole('dialog', { name: 'Dal' });
       expect(within(dialog).queryByRole('button', { name: 'Mark sold out' })).not.toBeInTheDocument();
       expect(within(dialog).queryByRole('button', { name: 'Back on' }) !== null).toBe(backOn);
@@ -170,7 +172,7 @@ describe('CreateScreen', () => {
   it('"Mark sold out" sends the dish code to the server', async () => {
     const t = setup();
     await loaded();
-    await t.user.click(screen.getByRole('button', { name: 'Chai' }));
+    await t.user.click(screen.getByRole('button', { name: /^Chai, / }));
     const dialog = await screen.findByRole('dialog', { name: 'Chai' });
     expect(within(dialog).getByText('Marking this off takes it off every till and the website.')).toBeInTheDocument();
     await t.user.click(within(dialog).getByRole('button', { name: 'Mark sold out' }));
@@ -180,7 +182,7 @@ describe('CreateScreen', () => {
   it('the type chip offers the three types in order, the current one checked', async () => {
     const t = setup();
     await loaded();
-    await t.user.click(screen.getByRole('button', { name: 'Change invoice type' }));
+    await t.user.click(screen.getByRole('button', { name: /change invoice type/ }));
     const options = await screen.findAllByRole('menuitemradio');
     expect(options.map((o) => [o.textContent, o.getAttribute('aria-checked')])).toEqual([
       ['Dine-In', 'false'],
@@ -189,7 +191,7 @@ describe('CreateScreen', () => {
     ]);
     await t.user.click(options[2]!);
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
-    expect(screen.getByRole('button', { name: 'Change invoice type' })).toHaveTextContent('Delivery');
+    expect(screen.getByRole('button', { name: /change invoice type/ })).toHaveTextContent('Delivery');
   });
 
   it('a category header folds its dishes away and back', async () => {
@@ -208,10 +210,11 @@ describe('CreateScreen', () => {
     const t = setup({ posted: true });
     await loaded();
     expect(screen.getByRole('heading', { name: 'Invoice' })).toBeInTheDocument();
+    expect(screen.getByText('#42')).toBeInTheDocument();
     expect(screen.getByText('No customer details')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add Chai' })).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Change invoice type' })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Chai' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: /change invoice type/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Chai, / })).toBeDisabled();
     expect(screen.getByText('No customer details').closest('button')).toBeDisabled();
     // The pill still opens the quantity dialog, as everywhere else.
     await t.user.click(screen.getByRole('button', { name: 'Quantity of Chai: 0' }));

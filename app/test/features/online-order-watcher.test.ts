@@ -30,7 +30,7 @@ class FakeQueue {
   };
 
   private answer(): ApiResult<OnlineOrderCounts> {
-    if (this.down) return new ApiFailure('Tavolo server is not available right now.', 503);
+    if (this.down) return new ApiFailure('The Reruv server is not available right now.', 503);
     return new ApiSuccess(new OnlineOrderCounts(this.waiting, this.unacknowledged));
   }
 }

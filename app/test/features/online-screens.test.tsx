@@ -190,7 +190,7 @@ describe('home screen and order watching', () => {
     await show(HomeScreen);
     expect(await screen.findByText(SILENT_TITLE)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Turn on notifications' }));
-    expect(await screen.findByText('Open Settings › Apps › Tavolo › Notifications and turn them on')).toBeInTheDocument();
+    expect(await screen.findByText('Open Settings › Apps › Reruv › Notifications and turn them on')).toBeInTheDocument();
     notificationsOn = true;
     lifecycle.move('resumed');
     await waitFor(() => expect(screen.queryByText(SILENT_TITLE)).not.toBeInTheDocument());
@@ -248,5 +248,14 @@ describe('online orders screen', () => {
     await show(OnlineOrdersScreen);
     expect(await screen.findByText(/New orders will not make a sound/)).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Nothing waiting' })).toBeInTheDocument();
+    // The empty queue promises no sound the banner above says will not come.
+    expect(screen.getByText('Paid orders from the website appear here.')).toBeInTheDocument();
+    expect(screen.queryByText(/The phone will sound/)).not.toBeInTheDocument();
+  });
+
+  it('promises the sound only while alerts are on and can sound', async () => {
+    await show(OnlineOrdersScreen);
+    // The queue redraws once it is read; look at what stays.
+    await waitFor(() => expect(screen.getByText(/The phone will sound when one arrives/)).toBeInTheDocument());
   });
 });

@@ -10,6 +10,9 @@ import { MessageResponse, SavedInvoiceResponse } from '../../src/models/response
 import { Tax } from '../../src/models/tax';
 import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { KitchenSettings } from '../../src/models/kitchen-settings';
+import { MemorySecureStore } from '../../src/platform/secure-store-memory';
+import { TillPreferences } from '../../src/platform/till-preferences';
 
 type Repo = PrintDeps['invoiceRepository'];
 
@@ -59,9 +62,11 @@ interface Setup {
   mode?: 'new' | 'edit' | 'posted';
   repo?: Partial<Repo>;
   supervisor?: boolean;
+  kitchen?: PrintDeps['kitchen'];
+  preferences?: PrintDeps['preferences'];
 }
 
-function setup({ invoice = bill(), mode = 'new', repo: overrides = {}, supervisor = false }: Setup = {}) {
+function setup({ invoice = bill(), mode = 'new', repo: overrides = {}, supervisor = false, kitchen, preferences }: Setup = {}) {
   const session = new AppSessionNotifier();
   session.setCurrentUsername('asha');
   session.setSupervisor(supervisor);
@@ -72,7 +77,7 @@ function setup({ invoice = bill(), mode = 'new', repo: overrides = {}, superviso
     if (mode === 'posted') session.markInvoicePosted(invoice.id);
   }
   const repo = fakeRepo(overrides);
-  const controller = new PrintController({ invoiceRepository: repo, session });
+  const controller = new PrintController({ invoiceRepository: repo, session, ...(kitchen ? { kitchen } : {}), ...(preferences ? { preferences } : {}) });
   const effects: PrintEffect[] = [];
   controller.effects.listen((e) => effects.push(e));
   const toasts = () => effects.flatMap((e) => (e.kind === 'PrintShowToast' ? [e.message] : []));
@@ -129,6 +134,49 @@ describe('payments and balance', () => {
     for (const type of ['Dine-In', 'Parcel', 'delivery']) {
       expect(setup({ invoice: bill({ type }) }).controller.requestAddPayment()?.type).toBe('PhonePe');
     }
+  });
+
+  describe('the proposed type', () => {
+    const kitchenOf = (types: string[], defaultType: string) => ({ getKitchenSettings: async () => new ApiSuccess(new KitchenSettings(types, defaultType)) });
+    const cases: Array<[string, { kitchen?: [string[], string]; last?: string; billType?: string }, string]> = [
+      ["the kitchen's default, over the till's last type and a delivery's Pending", { kitchen: [['Cash', 'PhonePe', 'Pending'], 'Cash'], last: 'PhonePe', billType: 'Delivery' }, 'Cash'],
+      ['the till\'s last type without a kitchen default', { kitchen: [['Cash', 'PhonePe', 'Pending'], ''], last: 'Cash' }, 'Cash'],
+      ['the rule when the last type is one the kitchen no longer takes', { kitchen: [['PhonePe', 'Pending'], ''], last: 'Cash', billType: 'Delivery' }, 'Pending'],
+      ['the rule when the kitchen cannot be read and nothing is remembered', {}, 'PhonePe'],
+    ];
+    for (const [name, given, expected] of cases) {
+      it(name, async () => {
+        const store = new MemorySecureStore();
+        const preferences = new TillPreferences(store);
+        if (given.last) await preferences.setLastPaymentType(given.last);
+        const { controller } = setup({
+          invoice: bill({ type: given.billType ?? 'Dine-In' }),
+          preferences,
+          kitchen: given.kitchen ? kitchenOf(...given.kitchen) : { getKitchenSettings: async () => new ApiFailure<KitchenSettings>('Request failed', 500) },
+        });
+        controller.start();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(controller.requestAddPayment()?.type).toBe(expected);
+        if (given.kitchen) expect(controller.paymentTypes).toEqual(given.kitchen[0]);
+      });
+    }
+
+    it('remembers the type money was last taken with on this till, not an amount owed or let off', async () => {
+      const preferences = new TillPreferences(new MemorySecureStore());
+      const first = setup({ invoice: bill({ totalAmount: 300 }), preferences });
+      first.controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      first.controller.addPayment('Cash', '05-Mar-2025 14:30:09', 100);
+      first.controller.addPayment('Pending', '05-Mar-2025 14:30:09', 100);
+      first.controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await preferences.lastPaymentType()).toBe('Cash');
+
+      const next = setup({ invoice: bill(), preferences });
+      next.controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.controller.requestAddPayment()?.type).toBe('Cash');
+    });
   });
 
   it('refuses a payment once nothing is due, and offers none on a posted bill', async () => {
@@ -219,6 +267,37 @@ describe('posting', () => {
     });
   }
 
+  it('a till set to always print the coupon prints it straight after saving, without the options', async () => {
+    const preferences = new TillPreferences(new MemorySecureStore());
+    await preferences.setAlwaysPrint('coupon');
+    const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }), preferences });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.alwaysPrint).toBe('coupon');
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.printCoupon).toHaveBeenCalledWith(42);
+    expect(repo.printInvoice).not.toHaveBeenCalled();
+    expect(effects.map((e) => e.kind)).not.toContain('PrintShowPrintOptions');
+
+    // Print again on the saved bill asks, so the other document can still be had; "Ask" is kept.
+    await controller.onPrintClicked();
+    expect(effects.at(-1)).toEqual({ kind: 'PrintShowPrintOptions' });
+    controller.setAlwaysPrint('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await preferences.alwaysPrint()).toBe('');
+  });
+
+  it('says the saved number only when it is not the one the screen showed', async () => {
+    const { controller, toasts } = setup({
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      repo: { addInvoice: vi.fn(async () => saved(41, '05-Mar-2025 13:08:00', 1)) },
+    });
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Invoice Uploaded']);
+  });
+
   it('posts a new bill with add, adopts the server number, locks it and offers the print options', async () => {
     const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, repo, effects } = setup({
@@ -250,7 +329,8 @@ describe('posting', () => {
     });
     const stored = session.getState().invoiceSession;
     expect([stored.invoice.id, stored.invoice.createdBy, stored.isPosted]).toEqual([1024, 'asha', true]);
-    expect(effects).toEqual([{ kind: 'PrintShowToast', message: 'Invoice Uploaded' }, { kind: 'PrintShowPrintOptions' }]);
+    // The screen said "Next bill ≈ #41"; another till took the numbers up to 1023 meanwhile.
+    expect(effects).toEqual([{ kind: 'PrintShowToast', message: 'Invoice Uploaded. Saved as #1024' }, { kind: 'PrintShowPrintOptions' }]);
 
     await controller.onPrintClicked();
     await vi.advanceTimersByTimeAsync(0);

@@ -152,11 +152,12 @@ describe('loading', () => {
       getReport: async () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ totalBillCollection: 5 }))),
     });
     await controller.loadReport();
-    expect(controller.getState()).toMatchObject({ errorMessage: 'Server is unreachable', hasLoaded: true, totalBillCollection: 0, isBusy: false });
+    // A report that never came says nothing about the day's bills: no "No bills for this day" under the banner.
+    expect(controller.getState()).toMatchObject({ errorMessage: 'Server is unreachable', hasLoaded: true, totalBillCollection: 0, isBusy: false, isEmpty: false });
     expect(effects).toEqual([]);
     failing = false;
     await controller.loadReport();
-    expect(controller.getState()).toMatchObject({ errorMessage: '', totalBillCollection: 5, selectedDate: '05-Mar-2025' });
+    expect(controller.getState()).toMatchObject({ errorMessage: '', totalBillCollection: 5, selectedDate: '05-Mar-2025', isEmpty: true });
   });
 
   it('drops an answer that arrives after the screen has closed', async () => {

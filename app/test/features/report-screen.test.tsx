@@ -117,12 +117,12 @@ describe('report content', () => {
     expect(screen.queryByText('No bills for this day')).toBeNull();
   });
 
-  it('shows the error banner and the empty state after a failed load, and the calendar reloads', async () => {
+  it('shows the error banner, and no empty day under it, after a failed load, and the calendar reloads', async () => {
     const { getReport } = showScreen({ result: () => new ApiFailure<Report>('Server is unreachable', 503) });
     const banner = await screen.findByRole('alert');
     expect(within(banner).getByText('Some figures could not be loaded')).toBeInTheDocument();
     expect(within(banner).getByText('Server is unreachable')).toBeInTheDocument();
-    expect(screen.getByText('No bills for this day')).toBeInTheDocument();
+    expect(screen.queryByText('No bills for this day')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Calendar' }));
     fireEvent.click(await screen.findByRole('gridcell', { name: '3' }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -134,14 +134,14 @@ describe('SetMenuScreen', () => {
     await loaded(t);
     expect(screen.getByText('Billing uses this menu')).toBeInTheDocument();
     await t.user.click(liveSwitch());
-    expect(liveSwitch()).toHaveAttribute('aria-checked', 'false');
+    expect(liveSwitch()).not.toBeChecked();
     expect(screen.getByText('Billing is using another menu')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await t.user.click(liveSwitch());
     const ask = await confirmDialog();
     expect(ask).toHaveTextContent('Make this the live menu? Whichever menu is live now comes off the tills and the website.');
     await t.user.click(within(ask).getByRole('button', { name: 'Cancel' }));
-    expect(liveSwitch()).toHaveAttribute('aria-checked', 'false');
+    expect(liveSwitch()).not.toBeChecked();
   });
 
   it('saving a live menu switched off asks with "Take It Down", and sends it not live', async () => {

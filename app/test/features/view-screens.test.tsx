@@ -53,7 +53,7 @@ function mount(element: React.ReactNode, overrides: ConstructorParameters<typeof
 describe('InvoiceSummaryItem', () => {
   it('shows a card’s number, type, total, customer, payments and biller; the walk-in number never shows', () => {
     mount(<InvoiceSummaryItem invoice={bill(120)} open={() => {}} />);
-    const card = screen.getByRole('button', { name: 'Invoice 120' });
+    const card = screen.getByRole('button', { name: /^Invoice ?#120(?!\d)/ });
     for (const text of ['#120', 'Delivery', '₹1,250.00', 'Meera', '9876543210', '12 MG Road', 'Cash ₹1,250.00', 'asha']) {
       expect(within(card).getByText(text)).toBeInTheDocument();
     }
@@ -73,7 +73,7 @@ describe('InvoiceSummaryItem', () => {
     expect(screen.getByText('#9')).toHaveStyle({ textDecoration: 'line-through' });
     expect(screen.getByText('Cancelled')).toBeInTheDocument();
     expect(screen.getByText('Settled by ravi')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Invoice 9, cancelled' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Invoice ?#9, cancelled/ }));
     expect(open).toHaveBeenCalledWith(cancelled);
   });
 });
@@ -106,21 +106,21 @@ describe('lookup list screens', () => {
     const { router, closeSettlement } = mount(<ViewLastScreen />, [
       override(viewLastControllerProvider, () => new ViewInvoicesController({ invoiceRepository: repo, session })),
     ]);
-    fireEvent.click(await screen.findByRole('button', { name: 'Invoice 120' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Invoice ?#120(?!\d)/ }));
     await waitFor(() => expect(router.push).toHaveBeenCalledWith('/print'));
     const edited = session.getState().invoiceSession.invoice.clone();
     edited.valid = false;
     session.updateInvoiceDraft(edited);
     session.markInvoicePosted(120);
     await act(async () => closeSettlement());
-    expect(await screen.findByRole('button', { name: 'Invoice 120, cancelled' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^Invoice ?#120, cancelled/ })).toBeInTheDocument();
     expect(repo.getLastInvoices).toHaveBeenCalledTimes(1);
   });
 
   it('last invoices: paging stops at bill 1', async () => {
     const { session, repo } = listDeps({ getLastInvoices: vi.fn(async () => new ApiSuccess([bill(2), bill(1)])) });
     mount(<ViewLastScreen />, [override(viewLastControllerProvider, () => new ViewInvoicesController({ invoiceRepository: repo, session }))]);
-    await screen.findByRole('button', { name: 'Invoice 1' });
+    await screen.findByRole('button', { name: /^Invoice ?#1(?!\d)/ });
     scrollToEnd();
     await act(async () => {});
     expect(repo.getLastInvoices).toHaveBeenCalledTimes(1);
@@ -134,19 +134,19 @@ describe('lookup list screens', () => {
     });
     const controller = new ViewInvoicesController({ invoiceRepository: repo, session });
     mount(<ViewPendingScreen />, [override(viewPendingControllerProvider, () => controller)]);
-    await screen.findByRole('button', { name: 'Invoice 30' });
+    await screen.findByRole('button', { name: /^Invoice ?#30(?!\d)/ });
 
     await act(() => controller.loadPendingInvoicesForDate('05-Mar-2025'));
     expect(screen.getByRole('status', { name: 'Filtered by day 05-Mar-2025' })).toBeInTheDocument();
     scrollToEnd();
-    await screen.findByRole('button', { name: 'Invoice 30' });
+    await screen.findByRole('button', { name: /^Invoice ?#30(?!\d)/ });
     expect(repo.getPendingInvoices).toHaveBeenLastCalledWith(34);
 
     fireEvent.click(screen.getByRole('button', { name: 'Search by mobile' }));
     const dialog = await screen.findByRole('dialog', { name: 'Pending By Mobile' });
     fireEvent.change(within(dialog).getByLabelText('Mobile Number'), { target: { value: '+91 98765 43210' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Search' }));
-    await screen.findByRole('button', { name: 'Invoice 4' });
+    await screen.findByRole('button', { name: /^Invoice ?#4(?!\d)/ });
     expect(repo.getPendingInvoicesForMobile).toHaveBeenCalledWith('9876543210');
     expect(screen.getByRole('status', { name: 'Filtered by mobile 9876543210' })).toBeInTheDocument();
     const calls = vi.mocked(repo.getPendingInvoices).mock.calls.length;
@@ -155,7 +155,7 @@ describe('lookup list screens', () => {
     expect(repo.getPendingInvoices).toHaveBeenCalledTimes(calls);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear filter' }));
-    await screen.findByRole('button', { name: 'Invoice 30' });
+    await screen.findByRole('button', { name: /^Invoice ?#30(?!\d)/ });
     expect(screen.queryByRole('status', { name: /^Filtered by/ })).not.toBeInTheDocument();
   });
 });
@@ -183,12 +183,12 @@ describe('ViewSearchScreen', () => {
     expect(screen.getByText('No matches')).toBeInTheDocument();
     expect(screen.getByText('No invoice found for “9876543210”.')).toBeInTheDocument();
     fireEvent.keyDown(field, { key: 'Enter' });
-    await screen.findByRole('button', { name: 'Invoice 3' });
+    await screen.findByRole('button', { name: /^Invoice ?#3(?!\d)/ });
     expect(repo.searchUsingMobileNumber).toHaveBeenCalledWith('9876543210');
 
     fireEvent.click(screen.getByRole('button', { name: 'Invoice no.' }));
     expect(screen.getByLabelText('Invoice Number')).toHaveValue('');
-    expect(screen.getByRole('button', { name: 'Invoice 3' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Invoice ?#3(?!\d)/ })).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Invoice Number'), { target: { value: '4a2' } });
     expect(screen.getByLabelText('Invoice Number')).toHaveValue('42');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
-import { KITCHEN_FIELDS, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
+import { KITCHEN_FIELDS, defaultPaymentTypeProblem, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
 import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
@@ -19,14 +19,15 @@ const USAGE = `Usage:
 Fields: ${Object.keys(KITCHEN_FIELDS).join(', ')}
   npm run kitchen -- set name "Annapurna Kitchen"
   npm run kitchen -- set gstin 29AAGCA1234K1ZP
-  npm run kitchen -- set payment-types "Cash,PhonePe,Card,Pending,Staff,Discount"`;
+  npm run kitchen -- set payment-types "Cash,PhonePe,Card,Pending,Staff,Discount"
+  npm run kitchen -- set default-payment-type Cash`;
 
 function show(profile: KitchenProfile): string {
   return (Object.entries(KITCHEN_FIELDS) as Array<[KitchenFieldName, keyof KitchenProfile]>)
     .map(([name, key]) => {
       const value = profile[key];
       const shown = Array.isArray(value) ? value.join(',') : value;
-      return `${name.padEnd(14)}${shown === '' ? '(not set)' : shown}`;
+      return `${name.padEnd(22)}${shown === '' ? '(not set)' : shown}`;
     })
     .join('\n');
 }
@@ -52,6 +53,10 @@ async function run(args: string[]): Promise<number> {
   const database = openDatabase(dataDir);
   try {
     await migrateToLatest(database.db);
+    if (change) {
+      const problem = defaultPaymentTypeProblem(await getKitchenProfile(database.db), change);
+      if (problem) throw new Error(problem);
+    }
     const profile = change ? await updateKitchenProfile(database.db, change, new Date().toISOString()) : await getKitchenProfile(database.db);
     console.log(show(profile));
     return 0;

@@ -20,7 +20,8 @@ function paymentTypesOf(stored: string): string[] {
  */
 export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
   const row = await db.selectFrom('kitchen_profile').selectAll().where('id', '=', 1).executeTakeFirst();
-  if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], footer: '' };
+  if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], defaultPaymentType: '', footer: '' };
+  const paymentTypes = paymentTypesOf(row.payment_types);
   return {
     name: row.name,
     address: row.address,
@@ -28,19 +29,22 @@ export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
     gstin: row.gstin,
     fssai: row.fssai,
     upiId: row.upi_id,
-    paymentTypes: paymentTypesOf(row.payment_types),
+    paymentTypes,
+    // Stored only when taken; a damaged list that fell back to the default may not hold it.
+    defaultPaymentType: paymentTypes.includes(row.default_payment_type) ? row.default_payment_type : '',
     footer: row.footer,
   };
 }
 
 /** Changes the given fields, already checked by parseKitchenField, and returns the whole profile. */
 export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfile>, nowIso: string): Promise<KitchenProfile> {
-  const { paymentTypes, upiId, ...plain } = change;
+  const { paymentTypes, upiId, defaultPaymentType, ...plain } = change;
   await db
     .updateTable('kitchen_profile')
     .set({
       ...plain,
       ...(upiId !== undefined ? { upi_id: upiId } : {}),
+      ...(defaultPaymentType !== undefined ? { default_payment_type: defaultPaymentType } : {}),
       ...(paymentTypes !== undefined ? { payment_types: JSON.stringify(paymentTypes) } : {}),
       updated_at: nowIso,
     })

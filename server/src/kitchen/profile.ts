@@ -14,11 +14,26 @@ export interface KitchenProfile {
   upiId: string;
   /** The payment types the kitchen takes, in the order the till offers them; never empty. */
   paymentTypes: string[];
+  /** The type a till proposes for a payment (a cash counter's "Cash"); "" leaves it to the bill's type. */
+  defaultPaymentType: string;
   /** A last line on the invoice ("Thank you, visit again"). */
   footer: string;
 }
 
 export { DEFAULT_PAYMENT_TYPES };
+
+/**
+ * Why a profile with this change could not be stored, or undefined: the default payment type must be
+ * one the kitchen takes, so a till never proposes a type the server refuses.
+ */
+export function defaultPaymentTypeProblem(profile: KitchenProfile, change: Partial<KitchenProfile>): string | undefined {
+  const types = change.paymentTypes ?? profile.paymentTypes;
+  const chosen = change.defaultPaymentType ?? profile.defaultPaymentType;
+  if (chosen === '' || types.includes(chosen)) return undefined;
+  return change.defaultPaymentType !== undefined
+    ? `The kitchen does not take "${chosen}": the payment types are ${types.join(', ')}.`
+    : `The default payment type "${chosen}" would no longer be taken: set default-payment-type first (or to "").`;
+}
 
 /** The names the console command takes, each with the profile field it sets. */
 export const KITCHEN_FIELDS = {
@@ -29,6 +44,7 @@ export const KITCHEN_FIELDS = {
   fssai: 'fssai',
   'upi-id': 'upiId',
   'payment-types': 'paymentTypes',
+  'default-payment-type': 'defaultPaymentType',
   footer: 'footer',
 } as const satisfies Record<string, keyof KitchenProfile>;
 export type KitchenFieldName = keyof typeof KITCHEN_FIELDS;
@@ -81,6 +97,11 @@ export function parseKitchenField(field: KitchenFieldName, raw: string): FieldOu
         return fail('A UPI id looks like name@bank: letters, digits, dots, hyphens or underscores, then @ and the bank\'s handle.');
       }
       return { ok: true, change: { upiId: value } };
+    case 'default-payment-type': {
+      // Whether the kitchen takes it is checked against the stored types by whoever stores it.
+      const problem = value === '' ? undefined : plainText('default payment type', value, 30, true);
+      return problem ? fail(problem) : { ok: true, change: { defaultPaymentType: value } };
+    }
     case 'payment-types': {
       const types = value.split(',').map((t) => t.trim()).filter((t) => t !== '');
       if (types.length === 0) return fail('The kitchen takes at least one payment type.');

@@ -48,7 +48,7 @@ export default fp(
       const token = bearerToken(request);
       const user = token ? await opts.signer.verifyAccess(token) : undefined;
       if (!user) throw unauthorized();
-      if (!hasTillAccess(user)) throw unauthorized('Your account does not have access to Tavolo Reruv');
+      if (!hasTillAccess(user)) throw unauthorized('Your account does not have access to Reruv');
       request.user = user;
     });
   },

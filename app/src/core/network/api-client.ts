@@ -4,7 +4,7 @@ import { authBaseUrl, billingBaseUrl } from './base-urls';
 import type { TokenManager } from './token-manager';
 
 export const SERVER_UNAVAILABLE_MESSAGE =
-  'Tavolo server is not available right now. Please check your internet connection or try again later.';
+  'The Reruv server is not available right now. Please check your internet connection or try again later.';
 
 /** Headers of a call whose body is JSON text made by `stringifyJson`. */
 export const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };

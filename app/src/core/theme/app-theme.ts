@@ -328,6 +328,8 @@ export function buildAppTheme(mode: 'light' | 'dark', scheme: AppColorScheme, se
         styleOverrides: {
           root: {
             borderRadius: 12,
+            // A finger's 48 px: the padding and the body line alone come to 47.
+            minHeight: 48,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
             [focusedOutline]: { borderColor: scheme.primary, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },

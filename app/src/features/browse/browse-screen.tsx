@@ -63,7 +63,7 @@ export default function BrowseScreen() {
           {countLabel !== '' ? (
             // In a box: the app bar styles its direct text children as the title.
             <Box aria-live="polite" sx={{ flexShrink: 0 }}>
-              <Typography variant="labelLarge" color="text.secondary" component="div" sx={{ fontFeatureSettings: '"tnum" 1' }}>
+              <Typography variant="labelLarge" color="textSecondary" component="div" sx={{ fontFeatureSettings: '"tnum" 1' }}>
                 {countLabel}
               </Typography>
             </Box>
@@ -127,7 +127,7 @@ function EmptyView({ icon, title, hint }: { icon: ReactNode; title: string; hint
     // Fills the list, so the empty view can be pulled like the list.
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6, px: 3, color: 'text.secondary' }}>
       {icon}
-      <Typography variant="titleMedium" color="text.primary" align="center" sx={{ overflowWrap: 'anywhere' }}>
+      <Typography variant="titleMedium" color="textPrimary" align="center" sx={{ overflowWrap: 'anywhere' }}>
         {title}
       </Typography>
       <Typography variant="bodyMedium" align="center">

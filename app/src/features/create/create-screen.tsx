@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
@@ -29,6 +29,8 @@ export function unitsLabel(state: CreateScreenUiState): string {
 }
 
 const CONTENT_WIDTH = 840;
+/** From this width the menu and the bill stand side by side. */
+const WIDE_LAYOUT = '(min-width: 840px)';
 
 export default function CreateScreen() {
   const controller = useController(createControllerProvider);
@@ -79,6 +81,8 @@ export default function CreateScreen() {
   }, [screen, dismiss, controller]);
 
   const readOnly = state.isInvoicePosted;
+  // A tablet holds the menu and the bill side by side; a phone stacks them over a bottom bar.
+  const wide = useMediaQuery(WIDE_LAYOUT, { noSsr: true });
 
   // Stable for the screen's life, so that the memoised dish rows re-render only when their own row changes.
   const { open: openDialog } = dialogs;
@@ -138,60 +142,92 @@ export default function CreateScreen() {
   });
   const onEditCustomer = useCallback(() => void latestEditCustomer.current(), []);
 
+  const totals = (
+    <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
+          <Typography variant="labelLarge" color="textSecondary" component="div">
+            {unitsLabel(state)}
+          </Typography>
+          <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
+            {formatMoney(state.invoiceTotal)}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          size="large"
+          endIcon={<ArrowForwardIcon />}
+          disabled={state.isBusy}
+          onClick={() => controller.saveDraftAndContinue()}
+          sx={{ minWidth: 140, height: 52 }}
+        >
+          Next
+        </Button>
+      </Box>
+    </Toolbar>
+  );
+
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <CreateTopBar readOnly={readOnly} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <InvoiceHeaderCard
-            editable={!readOnly}
-            customerName={state.customerName}
-            customerMobile={state.customerMobile}
-            customerAddress={state.customerAddress}
-            invoiceId={state.invoiceId}
-            invoiceDateTime={state.invoiceDateTime}
-            activeMenuLabel={state.activeMenuLabel}
-            onEditCustomer={onEditCustomer}
-          />
-          {state.categories.length === 0 ? (
-            <EmptyMenu />
-          ) : (
-            state.categories.map((group) => (
-              <MenuItemListing
-                key={group.category}
-                category={group.category}
-                items={group.items}
-                readOnly={readOnly}
-                actions={actions}
-              />
-            ))
-          )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
+          <Box sx={{ maxWidth: wide ? 'none' : CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {wide ? null : (
+              <InvoiceHeaderCard
+              editable={!readOnly}
+              customerName={state.customerName}
+              customerMobile={state.customerMobile}
+              customerAddress={state.customerAddress}
+              invoiceId={state.invoiceId}
+              invoiceDateTime={state.invoiceDateTime}
+              provisional={!state.isInvoicePosted}
+              activeMenuLabel={state.activeMenuLabel}
+              onEditCustomer={onEditCustomer}
+            />
+            )}
+            {state.categories.length === 0 ? (
+              <EmptyMenu />
+            ) : (
+              state.categories.map((group) => (
+                <MenuItemListing
+                  key={group.category}
+                  category={group.category}
+                  items={group.items}
+                  readOnly={readOnly}
+                  actions={actions}
+                />
+              ))
+            )}
+          </Box>
         </Box>
+        {wide ? (
+          <Box
+            component="aside"
+            aria-label="Bill"
+            sx={{ width: 380, flexShrink: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider' }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <InvoiceHeaderCard
+              editable={!readOnly}
+              customerName={state.customerName}
+              customerMobile={state.customerMobile}
+              customerAddress={state.customerAddress}
+              invoiceId={state.invoiceId}
+              invoiceDateTime={state.invoiceDateTime}
+              provisional={!state.isInvoicePosted}
+              activeMenuLabel={state.activeMenuLabel}
+              onEditCustomer={onEditCustomer}
+            />
+              <BillLines state={state} />
+            </Box>
+            {totals}
+          </Box>
+        ) : null}
       </Box>
 
-      <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-            <Typography variant="labelLarge" color="text.secondary" component="div">
-              {unitsLabel(state)}
-            </Typography>
-            <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
-              {formatMoney(state.invoiceTotal)}
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            size="large"
-            endIcon={<ArrowForwardIcon />}
-            disabled={state.isBusy}
-            onClick={() => controller.saveDraftAndContinue()}
-            sx={{ minWidth: 140, height: 52 }}
-          >
-            Next
-          </Button>
-        </Box>
-      </Toolbar>
+      {wide ? null : totals}
 
       {state.isBusy ? <OverlayProgressIndicator message={state.busyMessage} /> : null}
       {dialogs.element}
@@ -206,6 +242,8 @@ interface HeaderCardProps {
   customerAddress: string;
   invoiceId: CreateScreenUiState['invoiceId'];
   invoiceDateTime: CreateScreenUiState['invoiceDateTime'];
+  /** The number is the one the next bill would take, not yet the server's. */
+  provisional: boolean;
   activeMenuLabel: string;
   onEditCustomer: () => void;
 }
@@ -251,7 +289,7 @@ const InvoiceHeaderCard = memo(function InvoiceHeaderCard(props: HeaderCardProps
           <CustomerDetailsLabel name={props.customerName} mobile={props.customerMobile} address={props.customerAddress} editable={editable} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={props.invoiceId} dateTime={props.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={props.invoiceId} dateTime={props.invoiceDateTime} provisional={props.provisional} />
         </Box>
       </ButtonBase>
       {props.activeMenuLabel !== '' ? (
@@ -269,11 +307,41 @@ const InvoiceHeaderCard = memo(function InvoiceHeaderCard(props: HeaderCardProps
   );
 });
 
+/** The bill as it grows, beside the menu on a tablet: each dish on it with its quantity and amount. */
+function BillLines({ state }: { state: CreateScreenUiState }) {
+  if (state.selectedItems.length === 0) {
+    return (
+      <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 1 }}>
+        Dishes you add appear here.
+      </Typography>
+    );
+  }
+  return (
+    <Card component="section" aria-label="On this bill">
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
+        {state.selectedItems.map(({ item, quantity }) => (
+          <Box component="li" key={item.itemCode} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
+            <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {item.itemName}
+            </Typography>
+            <Typography variant="bodyMedium" color="textSecondary" sx={moneyStyle()}>
+              {`×${quantity}`}
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ ...moneyStyle(), minWidth: 80, textAlign: 'right' }}>
+              {formatMoney(item.saleValue * quantity)}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
 function EmptyMenu() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary' }}>
       <NoMealsOutlinedIcon sx={{ fontSize: 48 }} />
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         No menu loaded
       </Typography>
       <Typography variant="bodyMedium" align="center">

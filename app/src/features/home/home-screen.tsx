@@ -3,8 +3,8 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
-import { Avatar, Badge, Box, Button, Card, Chip, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Avatar, Badge, Box, Button, Card, Chip, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
@@ -143,8 +143,7 @@ export default function HomeScreen() {
         <Card>
           <List disablePadding>
             {rest.map((action, index) => (
-              <Fragment key={action.route}>
-                {index > 0 ? <Divider component="li" /> : null}
+              <ListItem key={action.route} disablePadding divider={index < rest.length - 1}>
                 <ListItemButton onClick={() => controller.onActionSelected(action)} sx={{ minHeight: 56, borderRadius: 0 }}>
                   <ListItemIcon sx={{ minWidth: 52 }}>
                     <Box
@@ -174,7 +173,7 @@ export default function HomeScreen() {
                   ) : null}
                   <ChevronRightIcon color="action" />
                 </ListItemButton>
-              </Fragment>
+              </ListItem>
             ))}
           </List>
         </Card>

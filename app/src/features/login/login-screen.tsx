@@ -37,7 +37,7 @@ export default function LoginScreen() {
         <Box sx={{ alignSelf: 'center', mb: 3 }}>
           <AppLogo width={140} />
         </Box>
-        <Typography variant="h5" component="h1" align="center" sx={{ mb: 3 }}>
+        <Typography variant="headlineSmall" component="h1" align="center" sx={{ mb: 3 }}>
           User Login
         </Typography>
         {state.needsSecureContext && (

@@ -212,7 +212,11 @@ export default function OnlineOrdersScreen() {
       <CentredNotice
         icon={<CheckCircleOutlineIcon />}
         title="Nothing waiting"
-        text="Paid orders from the website appear here. The phone will sound when one arrives."
+        text={
+          watch.watching && !alertsSilent
+            ? 'Paid orders from the website appear here. The phone will sound when one arrives.'
+            : 'Paid orders from the website appear here.'
+        }
       />
     );
   } else {

@@ -1,6 +1,6 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
 import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
-import { PENDING } from '@reruv/money/wire';
+import { DEFAULT_PAYMENT_TYPES, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
@@ -12,6 +12,8 @@ import { Payment } from '../../models/payment';
 import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
+import type { KitchenRepository } from '../../repositories/kitchen-repository';
+import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
 import { PrintJobFollower, printNoteOf, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { NO_PRINT_STATUS, PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
@@ -31,6 +33,10 @@ export interface PrintDeps {
   /** Follows each queued print until the printer has it or plainly does not; without it, prints are not followed. */
   printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
   printFollowTiming?: Partial<PrintFollowTiming>;
+  /** The kitchen's payment types and the one it proposes; without it the built-in list and rule apply. */
+  kitchen?: Pick<KitchenRepository, 'getKitchenSettings'>;
+  /** This till's remembered payment type and print choice; without it nothing is remembered. */
+  preferences?: Pick<TillPreferences, 'lastPaymentType' | 'setLastPaymentType' | 'alwaysPrint' | 'setAlwaysPrint'>;
 }
 
 /** What to do about a balance still due, with the amount. */
@@ -108,11 +114,61 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     );
   }
 
-  /** A bill that was kept for the server and brought back by a reload goes out now. */
+  // What the till proposes and offers; they shape dialogs, not the screen, so they live outside the
+  // state and are read as a dialog opens.
+  private _paymentTypes: readonly string[] = DEFAULT_PAYMENT_TYPES;
+  private _kitchenDefaultType = '';
+  private _lastPaymentType = '';
+  private _alwaysPrint: AlwaysPrint = '';
+
+  /**
+   * A bill that was kept for the server and brought back by a reload goes out now; and the kitchen's
+   * payment settings and this till's choices are read (a failure leaves the built-in ones).
+   */
   start(): void {
-    this.startOnce(() => {
-      if (!this.deps.session.getState().serverUnavailable) return this._sendQueued();
+    this.startOnce(async () => {
+      const sending = this.deps.session.getState().serverUnavailable ? undefined : this._sendQueued();
+      const { kitchen, preferences } = this.deps;
+      const [settings, last, always] = await Promise.all([
+        kitchen?.getKitchenSettings(),
+        preferences?.lastPaymentType(),
+        preferences?.alwaysPrint(),
+      ]);
+      if (!this.isActive) return;
+      if (settings?.isSuccess()) {
+        if (settings.data.paymentTypes.length > 0) this._paymentTypes = settings.data.paymentTypes;
+        this._kitchenDefaultType = settings.data.defaultPaymentType;
+      }
+      this._lastPaymentType = last ?? '';
+      this._alwaysPrint = always ?? '';
+      await sending;
     });
+  }
+
+  /** The payment types the payment dialog offers, in the kitchen's order. */
+  get paymentTypes(): readonly string[] {
+    return this._paymentTypes;
+  }
+
+  /** What "Print" prints after saving without asking; "" asks with the print options. */
+  get alwaysPrint(): AlwaysPrint {
+    return this._alwaysPrint;
+  }
+
+  setAlwaysPrint(choice: AlwaysPrint): void {
+    this._alwaysPrint = choice;
+    void this.deps.preferences?.setAlwaysPrint(choice);
+  }
+
+  /**
+   * The kitchen's default, else the type this till last took money with, else the bill's own rule: a
+   * delivery is usually paid on the doorstep, so what is due is first recorded as owed.
+   */
+  private _proposedPaymentType(invoiceType: string): string {
+    const offered = (type: string) => type !== '' && this._paymentTypes.includes(type);
+    if (offered(this._kitchenDefaultType)) return this._kitchenDefaultType;
+    if (offered(this._lastPaymentType)) return this._lastPaymentType;
+    return invoiceType === 'Delivery' ? PENDING : 'PhonePe';
   }
 
   private static _buildInitialState(session: AppSessionNotifier): PrintScreenUiState {
@@ -220,8 +276,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return null;
     }
     return {
-      // A delivery is usually paid on the doorstep, so what is due is first recorded as owed.
-      type: state.invoiceType === 'Delivery' ? PENDING : 'PhonePe',
+      type: this._proposedPaymentType(state.invoiceType),
       amount: twoDecimals(state.balancePayment),
       datetime: _currentDateTime(),
     };
@@ -233,6 +288,11 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     if (state.isPaymentReadOnly) return;
     const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
     this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+    // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
+    if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
+      this._lastPaymentType = type;
+      void this.deps.preferences?.setLastPaymentType(type);
+    }
   }
 
   removePayment(index: number): void {
@@ -360,8 +420,13 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         busyMessage: '',
       }),
     );
-    this._toast(afterOutage ? `${SAVED_AFTER_OUTAGE}${number}` : 'Invoice Uploaded');
-    this.emit({ kind: 'PrintShowPrintOptions' });
+    // The number on screen was the last bill's plus one; another till may have saved in between.
+    const renumbered = state.invoiceId > 0 && state.invoiceId !== number;
+    this._toast(afterOutage ? `${SAVED_AFTER_OUTAGE}${number}` : renumbered ? `Invoice Uploaded. Saved as #${number}` : 'Invoice Uploaded');
+    // A till set to always print one document prints it at once; the options stay for reprints.
+    if (this._alwaysPrint === 'invoice') void this.printInvoice();
+    else if (this._alwaysPrint === 'coupon') void this.printCoupon();
+    else this.emit({ kind: 'PrintShowPrintOptions' });
   }
 
   printInvoice(): Promise<void> {

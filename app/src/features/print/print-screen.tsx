@@ -52,13 +52,31 @@ import {
 } from './widgets/print-sections';
 
 const CONTENT_WIDTH = 840;
+/** From this width the bill and its settling stand side by side. */
+const WIDE = '@media (min-width: 840px)';
 
-function showPrintConfirmDialog(dialogs: DialogSlot, onCoupon: () => void, onInvoice: () => void): Promise<void> {
-  return dialogs.open<void>((close) => <PrintConfirmDialog onCoupon={onCoupon} onInvoice={onInvoice} close={close} />).then(() => undefined);
+function showPrintConfirmDialog(dialogs: DialogSlot, controller: PrintController): Promise<void> {
+  return dialogs
+    .open<void>((close) => (
+      <PrintConfirmDialog
+        onCoupon={() => void controller.printCoupon()}
+        onInvoice={() => void controller.printInvoice()}
+        alwaysPrint={controller.alwaysPrint}
+        onAlwaysPrint={(choice) => controller.setAlwaysPrint(choice)}
+        close={close}
+      />
+    ))
+    .then(() => undefined);
 }
 
-function showPaymentEditDialog(dialogs: DialogSlot, amount: string, datetime: string, type: string): Promise<PaymentEditResult | undefined> {
-  return dialogs.open<PaymentEditResult>((close) => <PaymentEditDialog amount={amount} datetime={datetime} type={type} close={close} />);
+function showPaymentEditDialog(
+  dialogs: DialogSlot,
+  amount: string,
+  datetime: string,
+  type: string,
+  types: readonly string[],
+): Promise<PaymentEditResult | undefined> {
+  return dialogs.open<PaymentEditResult>((close) => <PaymentEditDialog amount={amount} datetime={datetime} type={type} types={types} close={close} />);
 }
 
 function showInstructionEditDialog(dialogs: DialogSlot, instruction: string): Promise<string | undefined> {
@@ -90,6 +108,7 @@ export default function PrintScreen() {
   const state = useUiState(controller);
   const screen = useScreen();
   const dialogs = useDialogSlot();
+  useStartAfterFirstFrame(controller);
 
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
@@ -104,11 +123,7 @@ export default function PrintScreen() {
         quickToast(effect.message);
         break;
       case 'PrintShowPrintOptions':
-        void showPrintConfirmDialog(
-          dialogs,
-          () => void controller.printCoupon(),
-          () => void controller.printInvoice(),
-        );
+        void showPrintConfirmDialog(dialogs, controller);
         break;
     }
   });
@@ -128,7 +143,7 @@ export default function PrintScreen() {
   const addPayment = async () => {
     const draft = controller.requestAddPayment();
     if (!draft) return;
-    const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type);
+    const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type, controller.paymentTypes);
     if (result) controller.addPayment(result.type, result.datetime, result.amount);
   };
 
@@ -151,34 +166,39 @@ export default function PrintScreen() {
       <TitleBar state={state} controller={controller} />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {!state.isInvoiceValid ? <CancelledBanner /> : null}
-          <HeaderCard state={state} />
-          <ItemsCard state={state} />
-          <PaymentItem
-            payments={state.payments}
-            balance={state.balancePayment}
-            onRemove={confirmRemovePayment}
-            onAdd={() => void addPayment()}
-            isPaymentReadOnly={state.isPaymentReadOnly}
-            isInvoicePosted={state.isInvoicePosted}
-          />
-          <InstructionLabel
-            instruction={state.instruction}
-            readOnly={state.isInstructionReadOnly}
-            onEdit={() => void editInstruction(state.instruction)}
-          />
-          {state.isSupervisor && state.invoiceId > 0 ? (
-            <AuditHistoryCard
-              entries={state.auditTrail}
-              isLoading={state.isAuditLoading}
-              error={state.auditError}
-              onLoad={() => void controller.loadAuditTrail()}
-              vocabulary={invoiceAuditVocabulary}
-              title="History"
-              emptyMessage="Nothing recorded yet"
+        {/* On a tablet the bill and its dishes stand at the left, the settling at the right. */}
+        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { maxWidth: 'none', flexDirection: 'row', alignItems: 'flex-start' } }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+            {!state.isInvoiceValid ? <CancelledBanner /> : null}
+            <HeaderCard state={state} />
+            <ItemsCard state={state} />
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+            <PaymentItem
+              payments={state.payments}
+              balance={state.balancePayment}
+              onRemove={confirmRemovePayment}
+              onAdd={() => void addPayment()}
+              isPaymentReadOnly={state.isPaymentReadOnly}
+              isInvoicePosted={state.isInvoicePosted}
             />
-          ) : null}
+            <InstructionLabel
+              instruction={state.instruction}
+              readOnly={state.isInstructionReadOnly}
+              onEdit={() => void editInstruction(state.instruction)}
+            />
+            {state.isSupervisor && state.invoiceId > 0 ? (
+              <AuditHistoryCard
+                entries={state.auditTrail}
+                isLoading={state.isAuditLoading}
+                error={state.auditError}
+                onLoad={() => void controller.loadAuditTrail()}
+                vocabulary={invoiceAuditVocabulary}
+                title="History"
+                emptyMessage="Nothing recorded yet"
+              />
+            ) : null}
+          </Box>
         </Box>
       </Box>
 
@@ -255,7 +275,7 @@ function HeaderCard({ state }: { state: PrintScreenUiState }) {
           <PrintCustomerDetailsLabel name={state.customerName} mobile={state.customerMobile} address={state.customerAddress} />
         </Box>
         <Box sx={{ flex: 2, minWidth: 0 }}>
-          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} />
+          <InvoiceDetailsLabel invoiceId={state.invoiceId} dateTime={state.invoiceDateTime} provisional={!state.isInvoicePosted && !state.isEditMode} />
         </Box>
       </Box>
       {state.createdBy !== '' ? (
@@ -285,7 +305,7 @@ function ItemsCard({ state }: { state: PrintScreenUiState }) {
     <SectionCard
       title="Items"
       action={
-        <Typography variant="labelLarge" color="text.secondary">
+        <Typography variant="labelLarge" color="textSecondary">
           {unitsLabel(units)}
         </Typography>
       }
@@ -312,9 +332,9 @@ function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () 
   const settled = isSettled(state.balancePayment);
   return (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2, [WIDE]: { maxWidth: 'none' } }}>
         <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-          <Typography variant="labelLarge" color="text.secondary" component="div">
+          <Typography variant="labelLarge" color="textSecondary" component="div">
             {settled ? 'Total' : 'Balance due'}
           </Typography>
           <Typography variant="titleLarge" component="div" sx={moneyStyle()}>

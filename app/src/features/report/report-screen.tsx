@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import PriceCheckIcon from '@mui/icons-material/PriceCheck';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { MonthExportKind } from '../../models/export-file';
@@ -90,7 +90,7 @@ export default function ReportScreen() {
           {state.isSupervisor ? (
             <Tooltip title="Revenue">
               <IconButton aria-label="Revenue" onClick={() => void enterRevenue()}>
-                <PriceCheckIcon />
+                <CurrencyRupeeIcon />
               </IconButton>
             </Tooltip>
           ) : null}
@@ -129,7 +129,7 @@ export default function ReportScreen() {
             onChange={(_e, view: 'day' | 'trends' | null) => {
               if (view) controller.showView(view);
             }}
-            sx={{ width: '100%', maxWidth: 360, '& .MuiToggleButton-root': { flex: 1, minHeight: 40 } }}
+            sx={{ width: '100%', maxWidth: 360, '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
           >
             <ToggleButton value="day">Day</ToggleButton>
             <ToggleButton value="trends">Trends</ToggleButton>
@@ -153,7 +153,7 @@ export default function ReportScreen() {
         </Box>
       ) : (
         <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
-          <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+          <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', '@media (min-width: 840px)': { maxWidth: 'none', px: 0.5 } }}>
             <ReportContent state={state} />
           </Box>
         </PullToRefresh>

@@ -231,9 +231,11 @@ export class ReportScreenUiState implements ReportScreenFields {
     return Math.abs(this.collectionVariance) < MATCH_TOLERANCE;
   }
 
+  /** A loaded day without a figure; a failed load is not an empty day. */
   get isEmpty(): boolean {
     return (
       this.hasLoaded &&
+      this.errorMessage === '' &&
       !this.revenueValid &&
       this.daySales.length === 0 &&
       this.dayBillTypeSales.length === 0 &&

@@ -37,7 +37,7 @@ export default function ServerUnavailableScreen() {
   }
   return (
     <Box sx={{ flex: 1, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>
-      <Typography variant="h4" component="h1" sx={{ mb: 2 }}>
+      <Typography variant="headlineMedium" component="h1" sx={{ mb: 2 }}>
         Server Unavailable
       </Typography>
       <Typography variant="body1" sx={{ mb: 3, maxWidth: 480 }}>
@@ -50,7 +50,7 @@ export default function ServerUnavailableScreen() {
             : 'The bill you were working on is kept on this till. You will be back on it when the server answers.'}
         </Typography>
       ) : null}
-      <Typography variant="body2" color="text.secondary" role="status" sx={{ mb: 3, display: 'flex', alignItems: 'center', minHeight: 20 }}>
+      <Typography variant="bodySmall" color="textSecondary" role="status" sx={{ mb: 3, display: 'flex', alignItems: 'center', minHeight: 20 }}>
         {status}
       </Typography>
       <AppButton label="Try Again" width={180} onPressed={state.isChecking ? undefined : () => void controller.checkNow()} />

@@ -292,7 +292,7 @@ function EmptyMenu() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary' }}>
       <MenuBookIcon sx={{ fontSize: 56 }} />
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         No items on this menu
       </Typography>
       <Typography variant="bodyMedium" align="center">
@@ -313,7 +313,12 @@ function BottomBar({ state, onAdd, onSave }: { state: SetMenuUiState; onAdd: () 
   const theme = useTheme();
   const status = menuStatus(state);
   const colour =
-    status.tone === 'warning' ? theme.semantic.warning : status.tone === 'success' ? theme.semantic.success : theme.palette.text.secondary;
+    // The container tones, not the plain ones: green text on the bar must still reach 4.5:1.
+    status.tone === 'warning'
+      ? theme.semantic.onWarningContainer
+      : status.tone === 'success'
+        ? theme.semantic.onSuccessContainer
+        : theme.palette.text.secondary;
   return (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -43,7 +43,7 @@ export interface SplashDeps {
 }
 
 export const AUTHENTICATION_FAILURE = 'Authentication Failure';
-export const NO_TILL_ACCESS = 'Your account does not have access to Tavolo Reruv';
+export const NO_TILL_ACCESS = 'Your account does not have access to Reruv';
 export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
 export const DRAFT_RESTORED = 'Bill in progress restored';
 

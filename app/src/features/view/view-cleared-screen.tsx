@@ -35,7 +35,7 @@ export default function ViewClearedScreen() {
                 aria-label={`Day ${state.selectedDate}, change`}
                 onClick={() => void pickDate()}
                 sx={{
-                  height: 40,
+                  height: 48,
                   borderRadius: '8px',
                   bgcolor: theme.scheme.secondaryContainer,
                   color: theme.scheme.onSecondaryContainer,

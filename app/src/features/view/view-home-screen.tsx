@@ -3,8 +3,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { Box, Card, Divider, List, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Box, Card, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { RoutePath } from '../../navigation/routes';
 import { useScreen } from '../../navigation/screen-context';
 import { ViewScaffold } from './widgets/view-scaffold';
@@ -19,7 +19,7 @@ interface LookupEntry {
 const ENTRIES: readonly LookupEntry[] = [
   { title: 'Search', subtitle: 'By invoice or mobile number', icon: <SearchIcon />, route: '/view/search' },
   { title: 'Last Invoices', subtitle: 'Most recent bills, newest first', icon: <HistoryIcon />, route: '/view/last' },
-  { title: 'Pending Invoices', subtitle: 'Reruv with an outstanding balance', icon: <ScheduleIcon />, route: '/view/pending' },
+  { title: 'Pending Invoices', subtitle: 'Bills with an outstanding balance', icon: <ScheduleIcon />, route: '/view/pending' },
   { title: 'Pending Cleared', subtitle: 'Old balances settled on a date', icon: <TaskAltIcon />, route: '/view/cleared' },
 ];
 
@@ -33,8 +33,7 @@ export default function ViewHomeScreen() {
         <Card sx={{ maxWidth: 560, mx: 'auto' }}>
           <List disablePadding>
             {ENTRIES.map((entry, index) => (
-              <Fragment key={entry.route}>
-                {index > 0 ? <Divider component="li" /> : null}
+              <ListItem key={entry.route} disablePadding divider={index < ENTRIES.length - 1}>
                 <ListItemButton onClick={() => void screen.router.push(entry.route)} sx={{ minHeight: 72, borderRadius: 0 }}>
                   <ListItemIcon sx={{ minWidth: 56 }}>
                     <Box
@@ -59,7 +58,7 @@ export default function ViewHomeScreen() {
                   />
                   <ChevronRightIcon color="action" />
                 </ListItemButton>
-              </Fragment>
+              </ListItem>
             ))}
           </List>
         </Card>

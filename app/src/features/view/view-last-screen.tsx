@@ -46,7 +46,7 @@ export default function ViewLastScreen() {
         pagingFooter={state.isBusy && state.invoices.length > 0}
         emptyIcon={<ReceiptLongIcon />}
         emptyTitle={filter ? `Nothing on ${filter.value}` : 'No invoices yet'}
-        emptyMessage={filter ? 'No invoices were raised on this date.' : 'Reruv you create will appear here.'}
+        emptyMessage={filter ? 'No invoices were raised on this date.' : 'Bills you create will appear here.'}
         refresh={() => controller.loadLastInvoices({ reset: true })}
       />
     </ViewScaffold>

@@ -7,6 +7,7 @@ import * as billRevisions from './2026-12-20-1000-bill-revisions.js';
 import * as printStatusKitchen from './2026-12-20-1300-print-status-kitchen.js';
 import * as orderPayments from './2026-12-20-1400-order-payments.js';
 import * as dailyTakings from './2026-12-20-1500-daily-takings.js';
+import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1300-print-status-kitchen': printStatusKitchen,
   '2026-12-20-1400-order-payments': orderPayments,
   '2026-12-20-1500-daily-takings': dailyTakings,
+  '2026-12-20-1700-default-payment-type': defaultPaymentType,
 };

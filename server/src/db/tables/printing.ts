@@ -42,6 +42,8 @@ export interface KitchenProfileTable {
   fssai: string;
   upi_id: string;
   payment_types: string;
+  /** One of payment_types, or "". */
+  default_payment_type: string;
   footer: string;
   updated_at: string;
 }

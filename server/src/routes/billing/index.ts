@@ -5,6 +5,7 @@ import exportRoutes from './exports.js';
 import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
+import kitchenRoutes from './kitchen.js';
 import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
@@ -25,5 +26,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(onlineOrderRoutes);
   await app.register(exportRoutes);
   await app.register(trendsRoutes);
+  await app.register(kitchenRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }

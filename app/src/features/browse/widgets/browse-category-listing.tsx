@@ -49,7 +49,7 @@ export function BrowseCategoryListing({ category, items, isSearching, onEdit }: 
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {category}
         </Typography>
-        <Typography variant="labelMedium" color="text.secondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
           {categoryCountLabel(items.length)}
         </Typography>
         <ChevronRightIcon
@@ -83,7 +83,7 @@ function BrowseItemRow({ item, onEdit }: { item: MenuItem; onEdit: () => void })
           <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
             {item.itemName}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" component="div" sx={moneyStyle()}>
+          <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
             {item.itemCode}
           </Typography>
         </Box>

@@ -32,14 +32,14 @@ export function CustomerDetailsLabel({
         {editable ? <EditOutlinedIcon sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0 }} /> : null}
       </Box>
       {mobile !== '' ? (
-        <Typography variant="bodyMedium" color="text.secondary" sx={{ fontFeatureSettings: '"tnum" 1' }}>
+        <Typography variant="bodyMedium" color="textSecondary" sx={{ fontFeatureSettings: '"tnum" 1' }}>
           {mobile}
         </Typography>
       ) : null}
       {address !== '' ? (
         <Typography
           variant="bodySmall"
-          color="text.secondary"
+          color="textSecondary"
           sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
         >
           {address}

@@ -39,6 +39,8 @@ export function InvoiceTypeSelect({ type, enabled, onSelected }: { type: string;
       <Tooltip title="Change invoice type">
         <ButtonBase
           sx={{ ...chip, borderRadius: '8px' }}
+          // The name starts with the type the chip shows, so it can be said as it reads.
+          aria-label={`${type}: change invoice type`}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           onClick={(e) => setAnchor(e.currentTarget)}

@@ -30,7 +30,7 @@ export function MenuItemActionsDialog({
         <Typography variant="bodyLarge" component="p" sx={moneyStyle()}>
           {item.category} · {formatMoney(item.saleValue)}
         </Typography>
-        <Typography variant="bodyMedium" component="p" color="text.secondary" sx={{ mt: 1 }}>
+        <Typography variant="bodyMedium" component="p" color="textSecondary" sx={{ mt: 1 }}>
           {noteFor(isSoldOut, isSupervisor)}
         </Typography>
       </DialogContent>

@@ -41,7 +41,7 @@ export const MenuItemListing = memo(function MenuItemListing({ category, items, 
         {items.length === 0 ? (
           <>
             <Divider />
-            <Typography variant="bodyMedium" color="text.secondary" sx={{ px: 2, py: 1.5 }}>
+            <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 2, py: 1.5 }}>
               No items in this category
             </Typography>
           </>
@@ -81,7 +81,7 @@ function CategoryHeader({
         {category}
       </Typography>
       {onBill === 0 ? (
-        <Typography variant="labelMedium" color="text.secondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
           {countLabel(itemCount)}
         </Typography>
       ) : (
@@ -153,7 +153,7 @@ const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, 
         <ButtonBase
           disabled={readOnly}
           onClick={onOpenActions}
-          aria-label={name}
+          aria-label={`${name}, ${formatMoney(item.saleValue)}${isSoldOut ? ', Sold out' : ''}`}
           aria-haspopup="dialog"
           sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'start', pl: 2, py: 1 }}
         >
@@ -172,7 +172,7 @@ const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, 
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
               <Typography
                 variant="bodyMedium"
-                color="text.secondary"
+                color="textSecondary"
                 sx={moneyStyle({ textDecoration: isSoldOut ? 'line-through' : 'none' })}
               >
                 {formatMoney(item.saleValue)}

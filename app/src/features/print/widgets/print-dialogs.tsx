@@ -11,7 +11,10 @@ import {
   IconButton,
   MenuItem,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   Tooltip,
+  Typography,
 } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -24,6 +27,7 @@ import { onlyDouble } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
 import { useOpeningGuard } from '../../../widgets/opening-guard';
+import type { AlwaysPrint } from '../../../platform/till-preferences';
 
 export const PAYMENT_TYPES = ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'] as const;
 
@@ -33,18 +37,26 @@ export interface PaymentEditResult {
   readonly type: string;
 }
 
-/** "Print Options": the invoice or the coupon; each closes the dialog before its print starts. */
+/**
+ * "Print Options": the invoice or the coupon; each closes the dialog before its print starts. "Always
+ * print" makes this till print that one straight after saving, without this dialog.
+ */
 export function PrintConfirmDialog({
   onInvoice,
   onCoupon,
+  alwaysPrint = '',
+  onAlwaysPrint,
   close,
 }: {
   onInvoice: () => void;
   onCoupon: () => void;
+  alwaysPrint?: AlwaysPrint;
+  onAlwaysPrint?: (choice: AlwaysPrint) => void;
   close: CloseDialog<void>;
 }) {
   // It opens under the finger that pressed Print: a second tap must not choose for the cashier.
   const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
+  const [always, setAlways] = useState<AlwaysPrint>(alwaysPrint);
   return (
     <Dialog open onClose={guard(() => close())} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
       <DialogTitle>Print Options</DialogTitle>
@@ -75,6 +87,27 @@ export function PrintConfirmDialog({
         >
           Print Coupon
         </Button>
+        {onAlwaysPrint ? (
+          <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography component="legend" variant="labelLarge" color="textSecondary" sx={{ mb: 1 }}>
+              Always print on this till
+            </Typography>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={always}
+              onChange={(_e, value: AlwaysPrint | null) => {
+                if (value === null) return;
+                setAlways(value);
+                onAlwaysPrint(value);
+              }}
+            >
+              <ToggleButton value="">Ask</ToggleButton>
+              <ToggleButton value="invoice">Invoice</ToggleButton>
+              <ToggleButton value="coupon">Coupon</ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button {...buttonProps} onClick={guard(() => close())}>
@@ -127,16 +160,19 @@ export function PaymentEditDialog({
   amount,
   datetime,
   type,
+  types = PAYMENT_TYPES,
   close,
 }: {
   amount: string;
   datetime: string;
   type: string;
+  /** The kitchen's payment types, in the order to offer them. */
+  types?: readonly string[];
   close: CloseDialog<PaymentEditResult>;
 }) {
   const [amountText, setAmountText] = useState(amount);
   const [when, setWhen] = useState(datetime);
-  const [chosenType, setChosenType] = useState<string>((PAYMENT_TYPES as readonly string[]).includes(type) ? type : '');
+  const [chosenType, setChosenType] = useState<string>(types.includes(type) ? type : '');
   const [picking, setPicking] = useState(false);
   const [amountError, setAmountError] = useState('');
   const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
@@ -175,7 +211,7 @@ export function PaymentEditDialog({
             }
           />
           <TextField select fullWidth label="Type" value={chosenType} onChange={(e) => setChosenType(e.target.value)}>
-            {PAYMENT_TYPES.map((t) => (
+            {types.map((t) => (
               <MenuItem key={t} value={t} sx={{ minHeight: 48 }}>
                 {t}
               </MenuItem>

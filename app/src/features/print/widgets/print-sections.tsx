@@ -5,7 +5,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, Card, Chip, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { InvoiceLine } from '../../../models/invoice-line';
 import type { PrintPaymentUiModel } from '../print-ui-state';
@@ -61,7 +61,7 @@ export function PrintCustomerDetailsLabel({ name, mobile, address }: { name: str
   const showMobile = mobile !== '' && mobile !== WALK_IN_MOBILE;
   if (name === '' && !showMobile && address === '') {
     return (
-      <Typography variant="bodyLarge" color="text.secondary">
+      <Typography variant="bodyLarge" color="textSecondary">
         Walk-in customer
       </Typography>
     );
@@ -79,7 +79,7 @@ export function PrintCustomerDetailsLabel({ name, mobile, address }: { name: str
         </Typography>
       ) : null}
       {address !== '' ? (
-        <Typography variant="bodyMedium" color="text.secondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyMedium" color="textSecondary" component="div" sx={{ overflowWrap: 'anywhere' }}>
           {address}
         </Typography>
       ) : null}
@@ -94,11 +94,11 @@ export function InvoiceItemListing({ line }: { line: InvoiceLine }) {
         <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {line.itemName}
         </Typography>
-        <Typography variant="bodySmall" color="text.secondary" component="div" sx={moneyStyle()}>
+        <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
           {`${formatMoney(line.saleValue)} each`}
         </Typography>
       </Box>
-      <Typography variant="bodyMedium" color="text.secondary" sx={{ ...moneyStyle(), width: 48, textAlign: 'right', flexShrink: 0 }}>
+      <Typography variant="bodyMedium" color="textSecondary" sx={{ ...moneyStyle(), width: 48, textAlign: 'right', flexShrink: 0 }}>
         {`×${line.quantity}`}
       </Typography>
       <Typography variant="bodyLarge" sx={{ ...moneyStyle(), minWidth: 96, textAlign: 'right', flexShrink: 0 }}>
@@ -110,11 +110,14 @@ export function InvoiceItemListing({ line }: { line: InvoiceLine }) {
 
 function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRemove?: () => void }) {
   const theme = useTheme();
+  // The tooltip names the button for a pointer only: it closes with the tap that opens the dialog,
+  // and the focus the dialog hands back on closing must not bring it up again over the row.
+  const [tipOpen, setTipOpen] = useState(false);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{payment.type}</Typography>
-        <Typography variant="bodySmall" color="text.secondary" component="div" sx={moneyStyle()}>
+        <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
           {payment.datetime}
         </Typography>
       </Box>
@@ -122,8 +125,14 @@ function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRem
         {formatMoney(payment.amount)}
       </Typography>
       {onRemove ? (
-        <Tooltip title="Remove payment">
-          <IconButton aria-label="Remove payment" onClick={onRemove} sx={{ color: theme.palette.error.main, width: 48, height: 48 }}>
+        <Tooltip title="Remove payment" open={tipOpen} onOpen={() => setTipOpen(true)} onClose={() => setTipOpen(false)} disableFocusListener>
+          <IconButton
+            aria-label="Remove payment"
+            onClick={() => {
+              setTipOpen(false);
+              onRemove();
+            }}
+            sx={{ color: theme.palette.error.main, width: 48, height: 48 }}>
             <DeleteOutlineIcon />
           </IconButton>
         </Tooltip>
@@ -164,7 +173,7 @@ export function PaymentItem({
       }
     >
       {payments.length === 0 ? (
-        <Typography variant="bodyMedium" color="text.secondary" sx={{ py: 1 }}>
+        <Typography variant="bodyMedium" color="textSecondary" sx={{ py: 1 }}>
           No payment recorded yet
         </Typography>
       ) : (
@@ -205,7 +214,7 @@ export function InstructionLabel({ instruction, readOnly, onEdit }: { instructio
       }
     >
       {blank ? (
-        <Typography variant="bodyMedium" color="text.secondary" sx={{ fontStyle: 'italic' }}>
+        <Typography variant="bodyMedium" color="textSecondary" sx={{ fontStyle: 'italic' }}>
           None
         </Typography>
       ) : (

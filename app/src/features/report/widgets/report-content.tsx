@@ -306,7 +306,15 @@ function EmptyState() {
 /** The day report as a column of cards. */
 export function ReportContent({ state }: { state: ReportScreenUiState }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', pt: 0.5 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 0.5,
+        // A tablet reads the cards in two columns, each card kept whole.
+        '@media (min-width: 840px)': { display: 'block', columnCount: 2, columnGap: 0, '& > *': { breakInside: 'avoid' }, '& > .MuiCard-root': { display: 'block' } },
+      }}
+    >
       {state.errorMessage !== '' ? <ErrorBanner message={state.errorMessage} /> : null}
       <TargetStatusCard state={state} />
       {state.revenueValid ? <ActualRevenueCard state={state} /> : null}

@@ -44,7 +44,7 @@ export function CategoryListing({ category, items, soldOut, expanded, onToggle, 
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {category}
         </Typography>
-        <Typography variant="labelMedium" color="text.secondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
           {itemCountLabel(items.length)}
         </Typography>
         <ChevronRightIcon
@@ -71,7 +71,6 @@ function ItemRow({ item, isSoldOut, onEdit, onRemove }: { item: MenuItem; isSold
     <Box sx={{ display: 'flex', alignItems: 'center', pr: 0.5 }}>
       <ButtonBase
         onClick={onEdit}
-        aria-label={`${item.itemName}, ${formatMoney(item.saleValue)}`}
         sx={{ flex: 1, minWidth: 0, minHeight: 56, pl: 2, pr: 1, py: 1, display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>

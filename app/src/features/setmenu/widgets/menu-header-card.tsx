@@ -63,7 +63,6 @@ function MenuDatePickerDialog({ currentDate, close }: { currentDate: string; clo
 
 /** The menu's day as a tappable row; a picked day goes to `onChanged` as "dd-MMM-yyyy". */
 export function DateSelect({ currentDate, dialogs, onChanged }: { currentDate: string; dialogs: DialogSlot; onChanged: (date: string) => void }) {
-  const labelId = useId();
   const pick = async () => {
     const day = await dialogs.open<Date>((close) => <MenuDatePickerDialog currentDate={currentDate} close={close} />);
     if (day) onChanged(formatDay(day));
@@ -72,12 +71,11 @@ export function DateSelect({ currentDate, dialogs, onChanged }: { currentDate: s
     <ButtonBase
       onClick={() => void pick()}
       aria-haspopup="dialog"
-      aria-labelledby={labelId}
       sx={{ width: '100%', minHeight: 56, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'start', borderRadius: 1 }}
     >
       <CalendarMonthIcon color="primary" />
-      <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="labelMedium" color="text.secondary" component="div">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" component="div">
           Menu date
         </Typography>
         <Typography variant="titleMedium" component="div" sx={moneyStyle()}>
@@ -140,24 +138,21 @@ export function MenuHeaderCard(props: MenuHeaderCardProps) {
         </Box>
       </Box>
       <Divider />
-      <ButtonBase
-        onClick={props.onToggleActive}
-        role="switch"
-        aria-checked={props.currentActive}
-        aria-labelledby={switchId}
-        sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, textAlign: 'start' }}
+      {/* The whole row is the switch's label, so a tap anywhere on it runs the same flow. */}
+      <Box
+        component="label"
+        sx={{ width: '100%', minHeight: 64, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2, textAlign: 'start', cursor: 'pointer' }}
       >
         <Box id={switchId} sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" component="div">
             Active menu
           </Typography>
-          <Typography variant="bodyMedium" color="text.secondary" component="div">
+          <Typography variant="bodyMedium" color="textSecondary" component="div">
             {props.currentActive ? 'Billing uses this menu' : 'Billing is using another menu'}
           </Typography>
         </Box>
-        {/* Drawn only; the whole row is the control, so a tap anywhere runs the same flow. */}
-        <Switch checked={props.currentActive} tabIndex={-1} aria-hidden slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }} sx={{ pointerEvents: 'none' }} />
-      </ButtonBase>
+        <Switch checked={props.currentActive} onChange={() => props.onToggleActive()} slotProps={{ input: { 'aria-labelledby': switchId } }} />
+      </Box>
     </Card>
   );
 }

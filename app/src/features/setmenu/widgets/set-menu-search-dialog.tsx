@@ -62,7 +62,7 @@ function SetMenuSearchDialog({ controller, close }: { controller: SetMenuControl
         <Box component="span" sx={{ flex: 1 }}>
           Add items
         </Box>
-        <Typography variant="labelLarge" color="text.secondary" component="span" aria-live="polite">
+        <Typography variant="labelLarge" color="textSecondary" component="span" aria-live="polite">
           {`${state.selectedItemCount} on menu`}
         </Typography>
       </DialogTitle>
@@ -93,7 +93,7 @@ function SetMenuSearchDialog({ controller, close }: { controller: SetMenuControl
         </Box>
         <Box sx={{ maxHeight: 340, minHeight: 96, overflowY: 'auto', mt: 1 }}>
           {state.searchSuggestions.length === 0 ? (
-            <Typography variant="bodyMedium" color="text.secondary" align="center" sx={{ py: 4 }}>
+            <Typography variant="bodyMedium" color="textSecondary" align="center" sx={{ py: 4 }}>
               {blank ? 'Type to find an item' : 'No item matches that'}
             </Typography>
           ) : (

@@ -18,6 +18,7 @@ export interface InvoiceListContentProps {
 }
 
 const CONTENT_WIDTH = 840;
+const WIDE = '@media (min-width: 840px)';
 
 function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
   return (
@@ -38,7 +39,7 @@ function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; 
       }}
     >
       {icon}
-      <Typography variant="titleMedium" color="text.primary">
+      <Typography variant="titleMedium" color="textPrimary">
         {title}
       </Typography>
       <Typography variant="bodyMedium">{message}</Typography>
@@ -62,8 +63,21 @@ export function InvoiceListContent(props: InvoiceListContentProps) {
       {invoices.length === 0 ? (
         <EmptyState icon={props.emptyIcon} title={props.emptyTitle} message={props.emptyMessage} />
       ) : (
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', px: 2, pt: 1, pb: 2 }}>
-          <Box component="ul" aria-label="Invoices" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', px: 2, pt: 1, pb: 2, [WIDE]: { maxWidth: 'none' } }}>
+          {/* A tablet shows the cards side by side, as many columns as the width holds. */}
+          <Box
+            component="ul"
+            aria-label="Invoices"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1,
+              [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(400px, 1fr))', alignItems: 'start' },
+            }}
+          >
             {invoices.map((invoice) => (
               <li key={invoice.id}>
                 <InvoiceSummaryItem invoice={invoice} open={open} />

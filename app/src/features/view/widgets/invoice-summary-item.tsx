@@ -8,6 +8,9 @@ import type { Invoice } from '../../../models/invoice';
 /** The walk-in customer's stand-in number, which says nothing about anyone. */
 const WALK_IN_MOBILE = '9999999999';
 
+/** Read out, never drawn. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 function Tag({ label, background, color }: { label: string; background: string; color: string }) {
   return (
     <Box
@@ -45,7 +48,6 @@ export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: 
     >
       <ButtonBase
         onClick={() => open(invoice)}
-        aria-label={`Invoice ${invoice.id}${cancelled ? ', cancelled' : ''}`}
         sx={{ width: '100%', display: 'block', textAlign: 'start', px: 2, py: 1.5 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 28 }}>
@@ -55,7 +57,16 @@ export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: 
             component="span"
             sx={{ ...moneyStyle(), textDecoration: cancelled ? 'line-through' : undefined, flexShrink: 0 }}
           >
+            {/* Named by what it shows, so a voice command can say what a finger sees. */}
+            <Box component="span" sx={visuallyHidden}>
+              Invoice{' '}
+            </Box>
             #{invoice.id}
+            {cancelled ? (
+              <Box component="span" sx={visuallyHidden}>
+                , cancelled
+              </Box>
+            ) : null}
           </Typography>
           {invoice.type !== '' ? (
             <Tag

@@ -1,0 +1,16 @@
+import { asObject, readString, readStringList } from '../core/json';
+
+/** What a till needs of the kitchen's profile to take payments. */
+export class KitchenSettings {
+  constructor(
+    /** The types the server accepts, in the order to offer them; empty when the server did not say. */
+    readonly paymentTypes: readonly string[],
+    /** The type to propose for a payment; "" leaves it to the bill's type. */
+    readonly defaultPaymentType: string,
+  ) {}
+
+  static fromJson(value: unknown): KitchenSettings {
+    const obj = asObject(value, 'kitchen');
+    return new KitchenSettings(readStringList(obj, 'payment_types'), readString(obj, 'default_payment_type'));
+  }
+}

@@ -1,0 +1,49 @@
+import type { SecureStore } from './secure-store';
+
+export const LAST_PAYMENT_TYPE_KEY = 'till_last_payment_type';
+export const ALWAYS_PRINT_KEY = 'till_always_print';
+
+/** What "Print" prints straight after saving, without asking; "" asks every time. */
+export type AlwaysPrint = '' | 'invoice' | 'coupon';
+
+/**
+ * Choices this till remembers for its cashier: they belong to the counter, not to a user, so logout
+ * leaves them alone. Reading fails safe (nothing remembered) and every operation never throws.
+ */
+export class TillPreferences {
+  constructor(private readonly store: Pick<SecureStore, 'read' | 'write'>) {}
+
+  async lastPaymentType(): Promise<string> {
+    return (await this.read(LAST_PAYMENT_TYPE_KEY)) ?? '';
+  }
+
+  async setLastPaymentType(type: string): Promise<void> {
+    await this.write(LAST_PAYMENT_TYPE_KEY, type);
+  }
+
+  async alwaysPrint(): Promise<AlwaysPrint> {
+    const value = await this.read(ALWAYS_PRINT_KEY);
+    return value === 'invoice' || value === 'coupon' ? value : '';
+  }
+
+  async setAlwaysPrint(choice: AlwaysPrint): Promise<void> {
+    await this.write(ALWAYS_PRINT_KEY, choice);
+  }
+
+  private async read(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch (err) {
+      console.debug('Till preference read failed: ', err);
+      return null;
+    }
+  }
+
+  private async write(key: string, value: string): Promise<void> {
+    try {
+      await this.store.write(key, value);
+    } catch (err) {
+      console.debug('Till preference write failed: ', err);
+    }
+  }
+}
