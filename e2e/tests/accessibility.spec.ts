@@ -83,7 +83,9 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     test('every lookup screen', async ({ page, server }) => {
-      const { customer } = await kitchen(server);
+      await kitchen(server);
+      // A customer of this test's own: the kitchen's regular would then owe on every other file's bills.
+      const customer = { mobile: '9000000717', name: 'Kavya Rao', address: '3 Lake Road' };
       const token = await signInToken(server);
       await postBill(server, token, { customer, total: 60, payments: [{ type: 'Pending', amount: 60 }] });
       await home(page);
