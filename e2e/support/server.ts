@@ -30,13 +30,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, deadlineMs = 20_000): Promise<void> {
+/**
+ * Waits until this child answers health. `listening` must say the child itself is listening: another
+ * test's server can take a free port between the probe and this child's start, and would then answer.
+ */
+async function waitForHealth(url: string, child: ChildProcess, listening: () => boolean, deadlineMs = 20_000): Promise<void> {
   const until = Date.now() + deadlineMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
       const res = await fetch(`${url}/api/health`);
-      if (res.ok) return;
+      if (res.ok && listening()) return;
     } catch {
       // not up yet
     }
@@ -48,8 +52,8 @@ async function waitForHealth(url: string, child: ChildProcess, deadlineMs = 20_0
 /** The real built server with the real built till, on a free loopback port with its own data directory. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  let port = await freePort();
+  let url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   let output = '';
 
@@ -70,8 +74,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     });
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const started = output.length;
     try {
-      await waitForHealth(url, child);
+      await waitForHealth(url, child, () => output.slice(started).includes('Reruv is running at'));
     } catch (err) {
       throw new Error(`${(err as Error).message}\n${output}`);
     }
@@ -86,7 +91,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     });
   };
 
-  await launch();
+  // A port taken between the probe and the start is tried again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await launch();
+      break;
+    } catch (err) {
+      if (attempt >= 3 || !output.includes('EADDRINUSE')) throw err;
+      port = await freePort();
+      url = `http://127.0.0.1:${port}`;
+    }
+  }
   return {
     url,
     dataDir,
