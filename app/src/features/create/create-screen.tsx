@@ -142,6 +142,21 @@ export default function CreateScreen() {
   });
   const onEditCustomer = useCallback(() => void latestEditCustomer.current(), []);
 
+  // Above the dishes on a phone, at the top of the bill beside them on a tablet.
+  const header = (
+    <InvoiceHeaderCard
+      editable={!readOnly}
+      customerName={state.customerName}
+      customerMobile={state.customerMobile}
+      customerAddress={state.customerAddress}
+      invoiceId={state.invoiceId}
+      invoiceDateTime={state.invoiceDateTime}
+      provisional={!state.isInvoicePosted}
+      activeMenuLabel={state.activeMenuLabel}
+      onEditCustomer={onEditCustomer}
+    />
+  );
+
   const totals = (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -174,19 +189,7 @@ export default function CreateScreen() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
           <Box sx={{ maxWidth: wide ? 'none' : CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {wide ? null : (
-              <InvoiceHeaderCard
-              editable={!readOnly}
-              customerName={state.customerName}
-              customerMobile={state.customerMobile}
-              customerAddress={state.customerAddress}
-              invoiceId={state.invoiceId}
-              invoiceDateTime={state.invoiceDateTime}
-              provisional={!state.isInvoicePosted}
-              activeMenuLabel={state.activeMenuLabel}
-              onEditCustomer={onEditCustomer}
-            />
-            )}
+            {wide ? null : header}
             {state.categories.length === 0 ? (
               <EmptyMenu />
             ) : (
@@ -209,17 +212,7 @@ export default function CreateScreen() {
             sx={{ width: 380, flexShrink: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider' }}
           >
             <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <InvoiceHeaderCard
-              editable={!readOnly}
-              customerName={state.customerName}
-              customerMobile={state.customerMobile}
-              customerAddress={state.customerAddress}
-              invoiceId={state.invoiceId}
-              invoiceDateTime={state.invoiceDateTime}
-              provisional={!state.isInvoicePosted}
-              activeMenuLabel={state.activeMenuLabel}
-              onEditCustomer={onEditCustomer}
-            />
+              {header}
               <BillLines state={state} />
             </Box>
             {totals}
