@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bill, client, seedDishes } from './billing-fixtures.js';
-import { startTestServer } from './helper.js';
+import { onPostgres, startTestServer } from './helper.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
@@ -75,7 +75,8 @@ describe('a setting the servers cannot run with', () => {
   });
 });
 
-describe('files of the data directory', () => {
+// The SQLite file and its log; PostgreSQL keeps its files on the database server.
+describe.skipIf(onPostgres)('files of the data directory', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
   it('makes a new data directory owner-only', async () => {

@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { bill, client, seedDishes, type Client } from './billing-fixtures.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { onPostgres, startTestServer, type TestServer } from './helper.js';
 
 const CANNOT_SAVE = /^The server cannot save right now \((.+)\)\. Nothing was saved; try again in a moment\.$/;
 
@@ -47,7 +47,9 @@ function fill(dir: string): string {
 const mountPoint = smallFileSystem();
 if (!mountPoint) console.warn('Skipping the full disk test: it mounts a small tmpfs, which needs root.');
 
-describe.skipIf(!mountPoint)('a full disk', () => {
+// The disk under the SQLite file; on PostgreSQL the database server's disk is its own (see the
+// unreachable database below).
+describe.skipIf(!mountPoint || onPostgres)('a full disk', () => {
   let server: TestServer;
   let cashier: Client;
   const saved: number[] = [];
@@ -97,7 +99,7 @@ describe.skipIf(!mountPoint)('a full disk', () => {
   });
 });
 
-describe('a database SQLite may only read', () => {
+describe.skipIf(onPostgres)('a database SQLite may only read', () => {
   it('answers a write with 503 naming a read-only disk, and still answers reads', async () => {
     const server = await startTestServer({ BACKUP_EVERY_HOURS: '0' });
     await seedDishes(server);
@@ -122,7 +124,7 @@ describe('a database SQLite may only read', () => {
   });
 });
 
-describe('another program holding the write lock', () => {
+describe.skipIf(onPostgres)('another program holding the write lock', () => {
   let server: TestServer;
   let cashier: Client;
   let holder: ChildProcess | undefined;

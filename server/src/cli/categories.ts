@@ -6,10 +6,9 @@
  *   npm run categories -- list
  */
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { addCategory, getCategory, listCategoryNames, nextItemCode, seedDefaultCategories } from '../db/billing/categories.js';
-import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
+import { UsageError, databaseDescription, databaseOfInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run categories -- add NAME     (quote a name with spaces: add "Chaat Corner")
@@ -35,10 +34,10 @@ async function run(args: string[]): Promise<number> {
     if (problem) throw new UsageError(problem);
   }
 
-  const dataDir = dataDirOfInvocation();
+  const { dataDir, databaseUrl } = databaseOfInvocation();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
-  const database = openDatabase(dataDir);
+  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
+  const database = openDatabase(dataDir, databaseUrl);
   try {
     await migrateToLatest(database.db);
     const nowIso = new Date().toISOString();

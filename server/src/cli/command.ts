@@ -16,6 +16,26 @@ export function dataDirOfInvocation(): string {
 }
 
 /**
+ * The database the server started from the same place would use: DATABASE_URL (environment or
+ * .env) when it is set, else the SQLite file under DATA_DIR.
+ */
+export function databaseOfInvocation(): { dataDir: string; databaseUrl: string | undefined } {
+  const env = withEnvFile(process.env, process.env.INIT_CWD || process.cwd());
+  return { dataDir: fromInvocation(env.DATA_DIR || './data'), databaseUrl: env.DATABASE_URL || undefined };
+}
+
+/** Where a command is about to write, for a person to read: never the password of a database address. */
+export function databaseDescription(dataDir: string, databaseUrl: string | undefined): string {
+  if (!databaseUrl) return path.join(dataDir, 'reruv.sqlite');
+  try {
+    const url = new URL(databaseUrl);
+    return `PostgreSQL ${url.username ? `${decodeURIComponent(url.username)}@` : ''}${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+/**
  * Runs a command's body and exits with its status: 2 with the usage for a `UsageError`, 1 with the
  * message alone for any other failure, so a script can tell a wrong call from a refused one.
  */

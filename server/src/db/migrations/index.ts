@@ -8,6 +8,7 @@ import * as printStatusKitchen from './2026-12-20-1300-print-status-kitchen.js';
 import * as orderPayments from './2026-12-20-1400-order-payments.js';
 import * as dailyTakings from './2026-12-20-1500-daily-takings.js';
 import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
+import { postgresVersions } from './2026-12-20-1900-postgres.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -24,3 +25,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1500-daily-takings': dailyTakings,
   '2026-12-20-1700-default-payment-type': defaultPaymentType,
 };
+
+/**
+ * The same migrations on PostgreSQL: each SQLite-only step by its PostgreSQL version, every other
+ * step (written for both) as it is.
+ */
+export const postgresMigrations: Record<string, Migration> = { ...migrations, ...postgresVersions };
