@@ -66,9 +66,17 @@ export interface TestServer {
  * A fresh server on a fresh database (a SQLite file in its own temporary data directory, or an
  * empty PostgreSQL database under TEST_DATABASE_URL), on a free loopback port.
  */
-export async function startTestServer(env: Env = {}, options: { logLines?: string[] } = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Env = {},
+  options: {
+    logLines?: string[];
+    /** The database to serve instead of a fresh one: "sqlite" for a SQLite file whatever the suite runs on. */
+    database?: 'sqlite' | TestDatabase;
+  } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-test-'));
-  const testDatabase = await freshTestDatabase();
+  const testDatabase =
+    options.database === 'sqlite' ? { url: undefined, drop: async () => undefined } : (options.database ?? (await freshTestDatabase()));
   const settings = loadSettings({
     ...(testDatabase.url ? { DATABASE_URL: testDatabase.url } : {}),
     DATA_DIR: dataDir,

@@ -11,6 +11,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type MigrationProvider,
   type PostgresDialectConfig,
   type SqliteDatabase,
@@ -125,7 +126,7 @@ const pgTypes = {
  * Opens a PostgreSQL database through a pool. The pool is lazy: nothing connects until the first
  * query, so a wrong address fails at the migrations with the server's own message.
  */
-export function openPostgres(url: string, options: { max?: number } = {}): OpenPostgresDatabase {
+export function openPostgres(url: string, options: { max?: number; log?: KyselyConfig['log'] } = {}): OpenPostgresDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
@@ -137,7 +138,7 @@ export function openPostgres(url: string, options: { max?: number } = {}): OpenP
   // An idle connection the database server drops (a restart, a failover) is replaced by the pool;
   // without a listener its error would end the process.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) });
   return {
     dialect: 'postgres',
     db,
