@@ -1,82 +1,37 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { bill, DISHES, line, seedDishes, type BillJson } from './billing-fixtures.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(dataDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      JWT_SECRET: SECRET,
-      ADMIN_PASSWORD: 'crash-test-admin-password',
-      LOG_LEVEL: 'error',
-      APP_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
-}
+import { freshTestDatabase, type TestDatabase } from './helper.js';
+import { freePort, processToken, startServerProcess, waitForHealth } from './processes.js';
 
 describe('a server killed mid-burst', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-crash-'));
   let child: ChildProcess | undefined;
-  afterAll(() => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+  });
+  afterAll(async () => {
     child?.kill('SIGKILL');
+    await new Promise<void>((resolve) => (!child || child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  const startServer = (dir: string, port: number) => startServerProcess(dir, port, database.url);
 
   it('keeps every answered bill exactly once, whole, with unique numbers', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('ravi')
-      .setIssuer('reruv-identity')
-      .setIssuedAt()
-      .setExpirationTime('10m')
-      .sign(new TextEncoder().encode(SECRET));
+    const token = await processToken('ravi');
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
-    const seeded = openDatabase(dataDir);
+    const seeded = openDatabase(dataDir, database.url);
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
