@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, type BillJson, type Client } from './billing-fixtures.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { freshTestDatabase, onPostgres, startTestServer, type TestServer } from './helper.js';
 import { order, publicCall, seedLiveMenu, sign } from './orders-fixtures.js';
 
 const SECRET = 'whsec-test-0123456789abcdef';
@@ -339,5 +339,24 @@ describe('the public limits behind a reverse proxy', () => {
 
   it.each(['*', 'true', '10.0.0.0/33', 'proxy.local', '1.2.3.4/8/2'])('refuses TRUST_PROXY=%s at start-up', async (value) => {
     await expect(startTestServer({ TRUST_PROXY: value })).rejects.toThrow(/TRUST_PROXY/);
+  });
+});
+
+// Two servers on one database: one PostgreSQL database shared by server processes.
+describe.skipIf(!onPostgres)('website orders on servers sharing one database', () => {
+  it('count one address against one limit, whichever server it reaches', async () => {
+    const database = await freshTestDatabase();
+    const env = { PAYMENTS: 'demo', PUBLIC_ORDERS_PER_MINUTE: '3' };
+    const a = await startTestServer(env, { database: { url: database.url, drop: async () => undefined } });
+    const b = await startTestServer(env, { database });
+    try {
+      await seedLiveMenu(a);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await publicCall(i % 2 ? a : b, 'POST', 'orders', JSON.stringify(order()))).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

@@ -48,3 +48,12 @@ export function storageFaultCause(error: unknown): string | undefined {
 export function cannotSaveMessage(cause: string): string {
   return `The server cannot save right now (${cause}). Nothing was saved; try again in a moment.`;
 }
+
+/**
+ * Text PostgreSQL cannot hold (a NUL character), which SQLite would have stored: the request is at
+ * fault, and is answered as a malformed one, with nothing saved.
+ */
+export function unstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === '22021' || code === '22P05';
+}

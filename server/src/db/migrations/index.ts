@@ -9,6 +9,7 @@ import * as orderPayments from './2026-12-20-1400-order-payments.js';
 import * as dailyTakings from './2026-12-20-1500-daily-takings.js';
 import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
 import { postgresVersions } from './2026-12-20-1900-postgres.js';
+import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1400-order-payments': orderPayments,
   '2026-12-20-1500-daily-takings': dailyTakings,
   '2026-12-20-1700-default-payment-type': defaultPaymentType,
+  '2026-12-20-1910-shared-limits': sharedLimits,
 };
 
 /**
