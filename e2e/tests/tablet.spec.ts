@@ -90,7 +90,8 @@ test.describe('at 1024×768', () => {
     await expect(dialog.getByLabel('Type')).toHaveText('Cash');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Print', exact: true }).click();
-    await expect(page.getByText(/^Invoice Uploaded/)).toBeVisible();
+    // The saved bill's number, not the toast: "Printed" may already have taken the toast's place.
+    await expect(page.getByText(/^#\d+$/).filter({ visible: true })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Print Options' })).toHaveCount(0);
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
     const number = Number(((await page.getByText(/^#\d+$/).filter({ visible: true }).textContent()) ?? '').slice(1));
