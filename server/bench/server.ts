@@ -184,7 +184,7 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
   delete env.LOG_LEVEL;
-  const child = spawn(process.execPath, [main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
