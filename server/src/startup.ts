@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
-import { accountMayAct } from './auth/users.js';
+import { accountMayAct } from './db/identity/users.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 import { getInvoiceJson } from './db/billing/invoices.js';
 import { startPrintWorker } from './printing/start.js';

@@ -23,7 +23,8 @@ import {
 import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
-import { queuePrintJob, ringPrintBell } from '../../printing/queue.js';
+import { queuePrintJob } from '../../db/printing/print-jobs.js';
+import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';

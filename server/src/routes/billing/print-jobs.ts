@@ -4,7 +4,8 @@ import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
-import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, ringPrintBell, unfinishedPrintJobs } from '../../printing/queue.js';
+import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
+import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
