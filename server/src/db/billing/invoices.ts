@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { InvoiceJson } from '../../schemas/invoice.js';
-import { invoiceToJson, pendingPaise, storedFromRows, type StoredInvoice } from '../../wire/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
+import { invoiceToJson } from '../../wire/invoice.js';
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../tables/billing.js';
 import type { Db } from './db.js';
@@ -52,6 +53,11 @@ async function loadBill(db: Db, id: number): Promise<BillRows | undefined> {
 export async function getInvoiceJson(db: Db, id: number): Promise<InvoiceJson | undefined> {
   const bill = await loadBill(db, id);
   return bill && invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
+}
+
+/** Whether a bill of this number exists. */
+export async function invoiceExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** The bill in stored form with its revision, for an update to compare against. */
@@ -229,4 +235,38 @@ export async function pendingClearedOn(
   if (createdBy !== undefined) query = query.where('invoices.created_by', '=', createdBy);
   const rows = await query.execute();
   return rows.map((r) => ({ invoiceId: r.invoiceId, type: r.type, amountPaise: Number(r.amountPaise) }));
+}
+
+/** The stored form of a bill read back, for comparing an update with what was there. */
+export function storedFromRows(
+  row: InvoiceRow,
+  lines: readonly InvoiceLineRow[],
+  payments: readonly InvoicePaymentRow[],
+  taxes: readonly InvoiceTaxRow[],
+): StoredInvoice {
+  return {
+    type: row.type,
+    customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
+    datetime: row.datetime,
+    dayKey: row.day_key,
+    lines: lines.map((l) => ({
+      itemCode: l.item_code,
+      itemName: l.item_name,
+      category: l.category,
+      salePaise: l.sale_paise,
+      gstBp: l.gst_bp,
+      quantity: l.quantity,
+    })),
+    payments: payments.map((p) => ({
+      type: p.type,
+      amountPaise: p.amount_paise,
+      datetime: p.datetime,
+      recordedBy: p.recorded_by,
+    })),
+    taxes: taxes.map((t) => ({ type: t.type, rateBp: t.rate_bp, amountPaise: t.amount_paise })),
+    totalPaise: row.total_paise,
+    valid: row.valid === 1,
+    instruction: row.instruction,
+    createdBy: row.created_by,
+  };
 }

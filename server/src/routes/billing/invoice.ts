@@ -22,6 +22,7 @@ import {
   addPendingClearances,
   getInvoiceJson,
   getStoredInvoice,
+  invoiceExists,
   insertInvoice,
   lastInvoiceId,
   listInvoices,
@@ -40,7 +41,8 @@ import {
 } from '../../schemas/invoice.js';
 import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { invoiceFromBody, type StoredInvoice } from '../../wire/invoice.js';
+import type { StoredInvoice } from '../../domain/invoice.js';
+import { invoiceFromBody } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
@@ -154,8 +156,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         requireSupervisor(request, 'see the history of a bill');
         const id = q.audit_trail_for_id;
         const entries = await db.transaction().execute(async (trx) => {
-          const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst();
-          return exists ? auditTrail(trx, 'invoice', id) : undefined;
+          return (await invoiceExists(trx, id)) ? auditTrail(trx, 'invoice', id) : undefined;
         });
         if (!entries) throw notFound(`There is no bill numbered ${id}.`);
         return { data: entries };

@@ -8,11 +8,10 @@ import {
   getOrder,
   moveOrder,
   orderCounts,
-  orderToInvoice,
-  orderToJson,
   waitingOrders,
-  type StoredOrder,
 } from '../../db/billing/online-orders.js';
+import { orderToInvoice, type StoredOrder } from '../../domain/online-orders.js';
+import { orderToJson } from '../../wire/online-orders.js';
 import {
   canAcceptAnyway,
   getProblem,
