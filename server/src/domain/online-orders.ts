@@ -1,5 +1,6 @@
 import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
-import type { MenuItemRow, OnlineOrderLineRow, OnlineOrderRow } from '../db/tables/billing.js';
+import { paiseText } from '@reruv/money/money';
+import type { MenuItemRow, OnlineOrderLineRow, OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../db/tables/billing.js';
 import { badRequest, conflict } from '../errors.js';
 import { storedTaxes, type StoredInvoice, type StoredLine } from './invoice.js';
 
@@ -112,4 +113,39 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     instruction: row.instruction,
     createdBy: by,
   };
+}
+
+/** The order "Accept anyway" can still put in the queue: one nobody paid for, or that expired unpaid. */
+export function canAcceptAnyway(problem: PaymentProblemRow, order: Pick<OnlineOrderRow, 'status'> | undefined): boolean {
+  return (
+    problem.resolution === null &&
+    order !== undefined &&
+    problem.kind !== 'reference_used' &&
+    (order.status === 'awaiting_payment' || order.status === 'expired')
+  );
+}
+
+/** A payment the service says it took, from whichever of its confirmations brought it. */
+export interface IncomingPayment {
+  reference: string;
+  amountPaise: number;
+  paidAtIso: string;
+  /** "webhook", "gateway-webhook" or "verify". */
+  source: string;
+}
+
+const rupees = (paise: number) => `₹${paiseText(paise)}`;
+
+/** What is wrong with a confirmed payment for `order`, or undefined when it pays the order as it should. */
+export function paymentProblemOf(order: OnlineOrderRow, payment: IncomingPayment, other: OnlineOrderRow | undefined): [PaymentProblemKind, string] | undefined {
+  if (order.status === 'expired') return ['order_expired', `Paid after order #${order.id} had expired unpaid.`];
+  if (order.status === 'rejected') return ['order_rejected', `Paid for order #${order.id}, which the kitchen had rejected.`];
+  if (order.status !== 'awaiting_payment') {
+    return ['second_payment', `A second payment for order #${order.id}, already paid with ${order.payment_reference || 'another payment'}.`];
+  }
+  if (other) return ['reference_used', `Payment ${payment.reference} already paid order #${other.id}.`];
+  if (payment.amountPaise !== order.total_paise) {
+    return ['wrong_amount', `Paid ${rupees(payment.amountPaise)} for order #${order.id}, whose total is ${rupees(order.total_paise)}.`];
+  }
+  return undefined;
 }

@@ -80,3 +80,8 @@ export function invoiceToJson(
     revision: row.revision,
   };
 }
+
+/** A bill read back, in its wire form (rupees, snake_case, every key). */
+export function billToJson(bill: { row: InvoiceRow; lines: readonly InvoiceLineRow[]; payments: readonly InvoicePaymentRow[]; taxes: readonly InvoiceTaxRow[] }): InvoiceJson {
+  return invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
+}

@@ -1,17 +1,14 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { InvoiceJson } from '../../schemas/invoice.js';
 import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
-import { invoiceToJson } from '../../wire/invoice.js';
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 import { moveTakings } from './daily-takings.js';
 
-export type { InvoiceJson };
-
 type InvoiceFilter = (eb: ExpressionBuilder<Database, 'invoices'>) => ReturnType<ExpressionBuilder<Database, 'invoices'>['and']>;
 
-interface BillRows {
+/** A bill as its rows: the bill, its lines, payments and taxes, each in their order. */
+export interface BillRows {
   row: InvoiceRow;
   lines: InvoiceLineRow[];
   payments: InvoicePaymentRow[];
@@ -49,10 +46,9 @@ async function loadBill(db: Db, id: number): Promise<BillRows | undefined> {
   return bill;
 }
 
-/** The bill in its wire form (rupees, snake_case, every key), or undefined when there is none. */
-export async function getInvoiceJson(db: Db, id: number): Promise<InvoiceJson | undefined> {
-  const bill = await loadBill(db, id);
-  return bill && invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
+/** The bill's rows, or undefined when there is none. */
+export function getInvoice(db: Db, id: number): Promise<BillRows | undefined> {
+  return loadBill(db, id);
 }
 
 /** Whether a bill of this number exists. */
@@ -67,11 +63,11 @@ export async function getStoredInvoice(db: Db, id: number): Promise<{ bill: Stor
 }
 
 /** Bills matching a filter, newest first, at most `limit` of them. */
-export async function listInvoices(db: Db, filter: InvoiceFilter, limit?: number): Promise<InvoiceJson[]> {
+export async function listInvoices(db: Db, filter: InvoiceFilter, limit?: number): Promise<BillRows[]> {
   let query = db.selectFrom('invoices').selectAll().where(filter).orderBy('id', 'desc');
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.execute();
-  return (await loadChildren(db, rows)).map((b) => invoiceToJson(b.row, b.lines, b.payments, b.taxes));
+  return loadChildren(db, rows);
 }
 
 /** The newest bill number, 0 when no bill exists; with a day, the newest of that day. */

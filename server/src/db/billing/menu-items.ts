@@ -1,5 +1,3 @@
-import type { MenuItemJson } from '../../schemas/menu.js';
-import { bpToRate, paiseToRupees } from '@reruv/money/money';
 import type { MenuItemRow } from '../tables/billing.js';
 import { DELIVERY_CATEGORY } from '../../domain/online-orders.js';
 import type { Db } from './db.js';
@@ -11,17 +9,6 @@ export interface StoredMenuItem {
   mrpPaise: number;
   salePaise: number;
   gstBp: number;
-}
-
-export function menuItemToJson(row: MenuItemRow): MenuItemJson {
-  return {
-    item_code: row.item_code,
-    item_name: row.item_name,
-    category: row.category,
-    mrp: paiseToRupees(row.mrp_paise),
-    sale_value: paiseToRupees(row.sale_paise),
-    gst_rate: bpToRate(row.gst_bp),
-  };
 }
 
 export async function listMenuItems(db: Db): Promise<MenuItemRow[]> {
