@@ -60,7 +60,10 @@ test.describe('at 1024×768', () => {
     await expect(lines.getByRole('listitem')).toHaveCount(2);
     await expect(lines.getByText('₹210.00')).toBeVisible();
     await expect(bill.getByText('₹240.00')).toBeVisible();
+    // Settlement asks the server for the kitchen's payment types as it opens; the proposal needs them.
+    const kitchenRead = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/kitchen') && r.ok());
     await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    await kitchenRead;
 
     // Settlement: the bill's dishes at the left, the payments at the right.
     await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
@@ -90,7 +93,8 @@ test.describe('at 1024×768', () => {
     await expect(dialog.getByLabel('Type')).toHaveText('Cash');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Print', exact: true }).click();
-    await expect(page.getByText(/^Invoice Uploaded/)).toBeVisible();
+    // The saved bill's number, not the toast: "Printed" may already have taken the toast's place.
+    await expect(page.getByText(/^#\d+$/).filter({ visible: true })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Print Options' })).toHaveCount(0);
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
     const number = Number(((await page.getByText(/^#\d+$/).filter({ visible: true }).textContent()) ?? '').slice(1));

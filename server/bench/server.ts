@@ -33,7 +33,8 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
-import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
+import { invoiceFromBody } from '../src/wire/invoice.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -184,7 +185,7 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
   delete env.LOG_LEVEL;
-  const child = spawn(process.execPath, [main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

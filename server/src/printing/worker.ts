@@ -6,7 +6,8 @@ import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import type { Printer } from './printers.js';
-import { holdInterruptedJobs, listenForPrintBell, markAttemptFailed, markPrinted, markPrinting, nextDueJob, PRINTING_LOCK } from './queue.js';
+import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
+import { listenForPrintBell } from './bell.js';
 import { PAPER_80MM, receiptEscPos, receiptText, type Paper } from './receipt.js';
 
 export type InvoiceLoader = (db: Kysely<Database>, id: number) => Promise<PrintableInvoice | undefined>;
@@ -123,6 +124,8 @@ export class PrintWorker {
 
   /** Looks at the next due job and prints it if it should: undefined to look again, else how long to wait. */
   private async step(db: Kysely<Database>, shared: boolean): Promise<number | undefined> {
+    // Nothing due is the usual answer: found without taking the write lock of a claim.
+    if (shared && !(await nextDueJob(db))) return this.pollMs;
     const decision = shared
       ? await db.transaction().execute(async (trx) => {
           const taken = await this.decide(trx, await nextDueJob(trx, { claim: true }));

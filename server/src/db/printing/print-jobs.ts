@@ -1,9 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { dialectOf } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import type { PrintJobRow, PrintKind } from '../db/tables/printing.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../database.js';
+import type { Database } from '../schema.js';
+import type { Db } from '../billing/db.js';
+import type { PrintJobRow, PrintKind } from '../tables/printing.js';
 
 /** A kitchen coupon still unprinted this long after it was asked for is no use to the kitchen on its own. */
 export const COUPON_FRESH_MS = 10 * 60_000;
@@ -141,21 +140,6 @@ export async function holdInterruptedJobs(db: Kysely<Database>, nowIso: string):
   // Other processes may be printing right now: only jobs whose printer has let go (it stopped).
   if (dialectOf(db) === 'postgres') query = query.where(sql<boolean>`pg_try_advisory_xact_lock(${sql.lit(PRINTING_LOCK)}, id)`);
   await query.execute();
-}
-
-const bells = new WeakMap<object, Set<() => void>>();
-
-/** Wakes the print workers of this database at once, instead of at their next look. */
-export function ringPrintBell(db: Kysely<Database>): void {
-  for (const wake of bells.get(db) ?? []) wake();
-}
-
-/** Calls `wake` whenever a job is queued on this database; returns the way to stop listening. */
-export function listenForPrintBell(db: Kysely<Database>, wake: () => void): () => void {
-  let set = bells.get(db);
-  if (!set) bells.set(db, (set = new Set()));
-  set.add(wake);
-  return () => set.delete(wake);
 }
 
 export type { PrintKind };
