@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
 import { cannotSaveMessage, storageFaultCause, unstorableText } from './db/faults.js';
 import type { Database } from './db/schema.js';
-import { OrderEvents } from './orders/order-events.js';
+import type { OrderEvents } from './orders/order-events.js';
+import { sharedEvents } from './db/shared-events.js';
 import { HttpError } from './errors.js';
 import { loggerOptions } from './logging.js';
 import authPlugin from './plugins/auth.js';
@@ -56,7 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('settings', settings);
   app.decorate('now', opts.now ?? (() => new Date()));
-  app.decorate('orderEvents', new OrderEvents());
+  app.decorate('orderEvents', await sharedEvents(app));
   // Held requests answer at once, so closing does not wait out their time.
   app.addHook('preClose', async () => app.orderEvents.close());
 

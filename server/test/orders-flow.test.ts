@@ -359,4 +359,29 @@ describe.skipIf(!onPostgres)('website orders on servers sharing one database', (
       await b.close();
     }
   });
+
+  it("push an order placed through one to a till holding a request on the other, with cursors either understands", async () => {
+    const database = await freshTestDatabase();
+    const a = await startTestServer({ PAYMENTS: 'demo' }, { database: { url: database.url, drop: async () => undefined } });
+    const b = await startTestServer({ PAYMENTS: 'demo' }, { database });
+    try {
+      await seedLiveMenu(a);
+      type Events = { cursor: string; events: { seq: number; type: string; order_id: number | null }[] };
+      const tillOn = async (server: TestServer) => client(server, await server.tokenFor({ username: 'ravi' }));
+      const [onA, onB] = [await tillOn(a), await tillOn(b)];
+      const { cursor } = (await onA.get<{ data: Events }>('online-orders/events', '')).body.data;
+      const held = onA.get<{ data: Events }>('online-orders/events', `after=${cursor}&wait=20`);
+      const started = Date.now();
+      const placed = await publicCall<{ data: OrderJson }>(b, 'POST', 'orders', JSON.stringify(order()));
+      expect(placed.status).toBe(200);
+      const answer = (await held).body.data;
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(answer.events).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.body.data.id }]);
+      // The other server takes the same cursor as its own: the same events, not a reset.
+      expect((await onB.get<{ data: Events }>('online-orders/events', `after=${cursor}&wait=0`)).body.data).toEqual(answer);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
 });

@@ -1,7 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { clearFailures, countFailure, dropEndedFailures, failureCounts, forgiveFailure } from '../db/identity/sign-in-failures.js';
 import type { Database } from '../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * The limits on failed sign-ins, counted in the database so that every server process on it
@@ -22,32 +21,6 @@ export interface FailureLimits {
   windowMs: number;
 }
 
-interface Counts {
-  failures: number;
-  last_at: number;
-  reset_at: number;
-}
-
-async function counts(db: Db, key: string, now: number): Promise<Counts | undefined> {
-  const row = await db.selectFrom('sign_in_failures').select(['failures', 'last_at', 'reset_at']).where('key', '=', key).executeTakeFirst();
-  return row && row.reset_at > now ? row : undefined;
-}
-
-/** One more failure of `key`, in a window that starts with the first. */
-async function fail(db: Db, key: string, now: number, windowMs: number): Promise<void> {
-  await db
-    .insertInto('sign_in_failures')
-    .values({ key, failures: 1, last_at: now, reset_at: now + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        failures: sql<number>`case when sign_in_failures.reset_at > cast(${now} as bigint) then sign_in_failures.failures + 1 else 1 end`,
-        last_at: now,
-        reset_at: sql<number>`case when sign_in_failures.reset_at > cast(${now} as bigint) then sign_in_failures.reset_at else cast(${now + windowMs} as bigint) end`,
-      }),
-    )
-    .execute();
-}
-
 export class SignInLimiter {
   constructor(
     private readonly db: Kysely<Database>,
@@ -64,8 +37,8 @@ export class SignInLimiter {
     const now = this.now();
     const { perPair, perClientFree, perClientDelayMs, perClientMaxDelayMs, windowMs } = this.limits;
     return this.db.transaction().execute(async (trx) => {
-      const pair = await counts(trx, pairKey, now);
-      const client = await counts(trx, clientKey, now);
+      const pair = await failureCounts(trx, pairKey, now);
+      const client = await failureCounts(trx, clientKey, now);
       const pairWait = pair && pair.failures >= perPair ? pair.reset_at - now : 0;
       const clientWait =
         client && client.failures >= perClientFree
@@ -73,10 +46,9 @@ export class SignInLimiter {
           : 0;
       const wait = Math.max(pairWait, clientWait);
       if (wait > 0) return wait;
-      await fail(trx, pairKey, now, windowMs);
-      await fail(trx, clientKey, now, windowMs);
-      // Old windows go with the writes that make new ones, so the table holds only live counts.
-      await trx.deleteFrom('sign_in_failures').where('reset_at', '<=', now).execute();
+      await countFailure(trx, pairKey, now, windowMs);
+      await countFailure(trx, clientKey, now, windowMs);
+      await dropEndedFailures(trx, now);
       return 0;
     });
   }
@@ -84,13 +56,8 @@ export class SignInLimiter {
   /** The right password: the pair starts afresh, and the address is owed its counted failure back. */
   async succeeded(pairKey: string, clientKey: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sign_in_failures').where('key', '=', pairKey).execute();
-      await trx
-        .updateTable('sign_in_failures')
-        .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key', '=', clientKey)
-        .where('failures', '>', 0)
-        .execute();
+      await clearFailures(trx, pairKey);
+      await forgiveFailure(trx, clientKey);
     });
   }
 }

@@ -4,7 +4,6 @@ import {
   CompiledQuery,
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   PostgresDriver,
   SqliteDialect,
@@ -24,7 +23,9 @@ import { automaticBackup } from './backup.js';
 import { migrations, postgresMigrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+import { dialectOf, type DialectName } from './dialect.js';
+
+export { dialectOf, type DialectName };
 
 export interface OpenSqliteDatabase {
   dialect: 'sqlite';
@@ -100,10 +101,6 @@ class LockingPostgresDialect extends PostgresDialect {
   }
 }
 
-/** Which database a query builder talks to. */
-export function dialectOf(db: Kysely<Database>): DialectName {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
 
 /** True for postgres:// and postgresql:// addresses. */
 export function isPostgresUrl(url: string | undefined): url is string {
