@@ -86,7 +86,14 @@ class LockingPostgresDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     if (settings.accessMode !== 'read only') {
-      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
+      try {
+        await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
+      } catch (error) {
+        // The lock not had in time: the transaction is not the caller's to roll back (it never
+        // began, as far as it knows), and its connection must not go back to the pool aborted.
+        await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+        throw error;
+      }
     }
   }
 }
