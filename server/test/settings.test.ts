@@ -50,6 +50,7 @@ describe('a setting the servers cannot run with', () => {
     [{ CORS_ORIGINS: 'localhost:5173' }, 'Setting CORS_ORIGINS="localhost:5173" is not allowed: use origins such as https://localhost or https://till.example.in, comma-separated.'],
     // Secrets are named, never shown.
     [{ JWT_SECRET: 'too-short-secret' }, 'Setting JWT_SECRET=(value hidden) is not allowed: use at least 32 characters.'],
+    [{ DATABASE_URL: 'mysql://reruv:secret@db/reruv' }, 'Setting DATABASE_URL=(value hidden) is not allowed: use postgres://user:password@host:port/database.'],
     [{ ADMIN_PASSWORD: ' padded-password' }, 'Setting ADMIN_PASSWORD=(value hidden) is not allowed: A password may not begin or end with a blank: the till drops outer blanks when signing in.'],
   ];
 
