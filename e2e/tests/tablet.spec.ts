@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { kitchen, postBill, signInToken } from '../support/api.js';
-import { spooled } from '../support/billing.js';
+import { spooled, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
@@ -106,6 +106,26 @@ test.describe('at 1024×768', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
     const number = Number(((await page.getByText(/^#\d+$/).filter({ visible: true }).textContent()) ?? '').slice(1));
     expect(await spooled(server, 'coupon', number)).toContain(dishes.lassi);
+  });
+
+  test('a reload while settling opens the bill beside the menu again, as it was left', async ({ page, server }) => {
+    const { dishes } = await kitchen(server);
+    await page.goto('/');
+    await signIn(page, ADMIN.username, ADMIN.password);
+    await page.getByRole('button', { name: 'Create Invoice' }).click();
+    await page.getByRole('button', { name: `Add ${dishes.roti}`, exact: true }).click();
+    const bill = page.getByRole('complementary', { name: 'Bill' });
+    await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    await takePayment(page, 'Cash', '30.00');
+
+    await page.reload();
+    await expect(page.getByText('Bill in progress restored')).toBeVisible();
+    await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+    await expect(bill.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/create$/);
+    await bill.getByRole('button', { name: 'Back to bill' }).click();
+    await expect(bill.getByRole('region', { name: 'On this bill' }).getByText(dishes.roti)).toBeVisible();
   });
 
   test('a lookup list and the bill opened from it side by side; another card opens that bill in its place', async ({ page, server }) => {
