@@ -149,9 +149,12 @@ test.describe('at 1024×768', () => {
     expect(b.x).toBeGreaterThanOrEqual(l.x + l.width - 1);
     await expect(card(second)).toBeInViewport();
 
+    await expect(card(first)).toHaveAttribute('aria-current', 'true');
     await card(second).click();
     await expect(bill.getByText('Arjun Rao')).toBeVisible();
     await expect(bill.getByText('Meera Iyer')).toHaveCount(0);
+    await expect(card(second)).toHaveAttribute('aria-current', 'true');
+    await expect(card(first)).not.toHaveAttribute('aria-current');
 
     // A change made in the pane shows on the list beside it at once.
     await bill.getByRole('button', { name: 'More' }).click();

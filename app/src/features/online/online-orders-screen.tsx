@@ -228,7 +228,7 @@ export default function OnlineOrdersScreen() {
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
-          [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(420px, 1fr))', alignItems: 'start' },
+          [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(420px, 100%), 1fr))', alignItems: 'start' },
         }}
       >
         {state.orders.map((order) => (

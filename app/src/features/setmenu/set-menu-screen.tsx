@@ -190,7 +190,7 @@ export default function SetMenuScreen() {
               display: 'flex',
               flexDirection: 'column',
               gap: 1.5,
-              [WIDE]: { maxWidth: 'none', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(400px, 1fr))', alignItems: 'start' },
+              [WIDE]: { maxWidth: 'none', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(400px, 100%), 1fr))', alignItems: 'start' },
             }}
           >
             <Box sx={ACROSS}>

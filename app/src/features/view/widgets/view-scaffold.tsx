@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appSessionProvider, settlementPaneProvider } from '../../../core/providers';
 import { useEffects, useKept } from '../../../core/scope-react';
 import { useScreen } from '../../../navigation/screen-context';
@@ -25,6 +25,9 @@ export interface ViewScaffoldProps {
   billPane?: BillPane;
   children: ReactNode;
 }
+
+/** The number of the bill open beside the list, so its card can say so; 0 when none is. */
+export const OpenBillContext = createContext(0);
 
 /** The frame of every lookup screen: the title bar with back, an optional header, the body, the overlay. */
 export function ViewScaffold({ title, actions, header, busy, busyMessage = '', dialogs, billPane, children }: ViewScaffoldProps) {
@@ -55,7 +58,7 @@ export function ViewScaffold({ title, actions, header, busy, busyMessage = '', d
       <TwoPane side={openBill ? <LazyPane load={loadSettlementPane} host={openBill} /> : undefined} sideLabel="Bill">
         {header}
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {children}
+          <OpenBillContext.Provider value={openBill ? (billPane?.openId ?? 0) : 0}>{children}</OpenBillContext.Provider>
         </Box>
       </TwoPane>
       {busy ? <OverlayProgressIndicator message={busyMessage} /> : null}
@@ -78,6 +81,8 @@ export function BarAction({ label, icon, onClick }: { label: string; icon: React
 /** The bill a lookup list opened beside itself; `host` is absent while none is shown. */
 export interface BillPane {
   readonly host: PaneHost | undefined;
+  /** The number of the bill opened. */
+  readonly openId: number;
   readonly handleBack: () => boolean;
 }
 
@@ -94,7 +99,7 @@ export function useViewEffects(controller: {
   const session = useKept(appSessionProvider);
   const wide = useWideLayout();
   // Each opened bill is a pane of its own: `shown` turns true only after the one before is gone.
-  const [opened, setOpened] = useState<{ key: number; shown: boolean } | null>(null);
+  const [opened, setOpened] = useState<{ key: number; shown: boolean; id: number } | null>(null);
   const { setPaneBackHandler, handlePaneBack } = usePaneBack();
 
   useEffects(controller, (effect) => {
@@ -104,7 +109,7 @@ export function useViewEffects(controller: {
         quickToast(effect.message);
         break;
       case 'ViewNavigate':
-        if (wide) setOpened((o) => ({ key: (o?.key ?? 0) + 1, shown: false }));
+        if (wide) setOpened((o) => ({ key: (o?.key ?? 0) + 1, shown: false, id: session.getState().invoiceSession.invoice.id }));
         else void screen.router.push(effect.route).then(() => controller.syncEditedInvoiceFromSession());
         break;
     }
@@ -141,5 +146,5 @@ export function useViewEffects(controller: {
     () => ({ close, setBackHandler: setPaneBackHandler, closeLabel: 'Close bill', closeIcon: 'close' }),
     [close, setPaneBackHandler],
   );
-  return { host: shown ? host : undefined, handleBack: handlePaneBack };
+  return { host: shown ? host : undefined, openId: opened?.id ?? 0, handleBack: handlePaneBack };
 }
