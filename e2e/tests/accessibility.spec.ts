@@ -111,7 +111,8 @@ for (const [scheme, size] of (['light', 'dark'] as const).flatMap((scheme) => SI
         await expect(ready).toBeVisible();
         await check(page, entry);
         if (wide && entry === 'Last Invoices') {
-          await page.getByRole('main').getByRole('button', { name: /^Invoice ?#\d+/ }).filter({ hasText: customer.name }).click();
+          // The light and the dark run each bill this customer on the shared server: any of them will do.
+          await page.getByRole('main').getByRole('button', { name: /^Invoice ?#\d+/ }).filter({ hasText: customer.name }).first().click();
           const bill = page.getByRole('complementary', { name: 'Bill' });
           await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
           await check(page, 'a bill beside Last Invoices');
