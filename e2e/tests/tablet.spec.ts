@@ -84,6 +84,7 @@ test.describe('at 1024×768', () => {
     await options.getByRole('group', { name: 'Always print on this till' }).getByRole('button', { name: 'Coupon' }).click();
     await options.getByRole('button', { name: 'Print Coupon' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Invoice', exact: true })).toBeVisible();
 
     // The next bill on this till: Print saves and prints the coupon in one tap.
     await page.getByRole('button', { name: 'Home' }).click();

@@ -3,7 +3,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { appSessionProvider, customerEditDialogProvider, settlementPaneProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
@@ -105,6 +105,8 @@ export default function CreateScreen() {
   );
 
   const readOnly = state.isInvoicePosted;
+  // Saved from the pane beside the menu: the bar says so, as the settlement screen's own would.
+  const savedBeside = useSyncExternalStore(session.subscribe, () => settling && session.getState().invoiceSession.isPosted);
   // The dishes stay in view while the bill is settled, but the bill being settled is the one handed over.
   const dishesLocked = readOnly || (wide && settling);
 
@@ -214,7 +216,7 @@ export default function CreateScreen() {
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <CreateTopBar readOnly={readOnly} locked={dishesLocked} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
+      <CreateTopBar readOnly={readOnly || savedBeside} locked={dishesLocked} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
