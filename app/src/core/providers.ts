@@ -8,6 +8,7 @@
  * listing them here would pull every screen's code into what the first screen loads.
  */
 import { AppRouter } from '../navigation/app-router';
+import type { PaneLoader } from '../widgets/two-pane';
 import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
@@ -148,6 +149,15 @@ export const homeControllerProvider = perScreen(
 
 /** Bill creation opens the customer dialog through here, as a feature never imports another. */
 export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
+
+/**
+ * Settlement drawn in a pane, for the screens that keep what the bill was opened from beside it on a
+ * tablet (bill creation, the lookup lists); the same code as the settlement screen.
+ */
+export const settlementPaneProvider = kept(
+  'settlementPaneProvider',
+  (): PaneLoader => () => import('../features/print/print-screen').then((m) => ({ default: m.SettlementPane })),
+);
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));

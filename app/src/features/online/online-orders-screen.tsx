@@ -24,6 +24,7 @@ import { OrderAlertNotice } from '../../widgets/order-alert-notice';
 import { PrintStatusNote } from '../../widgets/print-status-note';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
+import { WIDE } from '../../widgets/two-pane';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import { arrivedMessage, billedMessage, waitingCountOf } from './online-orders-controller';
 import { AcceptSheet, RejectDialog } from './widgets/order-dialogs';
@@ -221,7 +222,15 @@ export default function OnlineOrdersScreen() {
     );
   } else {
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      // A tablet shows the waiting orders side by side, as many as the width holds.
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(420px, 100%), 1fr))', alignItems: 'start' },
+        }}
+      >
         {state.orders.map((order) => (
           <OrderCard
             key={order.id}
@@ -266,7 +275,7 @@ export default function OnlineOrdersScreen() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={() => controller.refresh({ announce: false })}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { maxWidth: 'none' } }}>
           {alertsSilent ? (
             <OrderAlertNotice
               urgent

@@ -4,6 +4,7 @@ import type { Scope } from '../../core/scope';
 import { useController, useEffects, useScope, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';
+import { useWideLayout } from '../../widgets/two-pane';
 import { quickToast } from '../../widgets/quick-toast';
 
 /**
@@ -23,13 +24,19 @@ export default function SplashScreen() {
   const state = useUiState(controller);
   const screen = useScreen();
   const scope = useScope();
+  const wide = useWideLayout();
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
     if (effect.kind === 'SplashShowToast') quickToast(effect.message);
     else {
       if (effect.route === '/home') _startWatchingForOrders(scope);
       screen.router.go(effect.route);
-      for (const route of effect.over ?? []) void screen.router.push(route);
+      const over = effect.over ?? [];
+      for (const [i, route] of over.entries()) {
+        // On a tablet bill creation settles its bill itself, beside the menu.
+        if (wide && route === '/print' && over[i - 1] === '/create') continue;
+        void screen.router.push(route);
+      }
     }
   });
   useStartAfterFirstFrame(controller);
