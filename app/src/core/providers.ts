@@ -146,9 +146,6 @@ export const homeControllerProvider = perScreen(
     }),
 );
 
-/** Bill creation opens the customer dialog through here, as a feature never imports another. */
-export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
-
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));
 export const appLifecycleProvider = kept('appLifecycleProvider', () => createAppLifecycle());
