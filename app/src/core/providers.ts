@@ -115,9 +115,19 @@ export const splashControllerProvider = perScreen(
       menuItemRepository: scope.read(menuItemRepositoryProvider),
       currentMenuRepository: scope.read(currentMenuRepositoryProvider),
       session: scope.read(appSessionProvider),
+      startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
     }),
 );
+
+/** Read from the root scope, which outlives the screen that starts it. */
+function startWatchingForOrders(scope: Scope): void {
+  void scope.read(orderWatcherProvider).start(() => {
+    const router = scope.read(routerProvider);
+    // A second tap while the queue is already on top must not stack a second copy of it.
+    if (router.location !== '/online-orders') void router.push('/online-orders');
+  });
+}
 
 export const authControllerProvider = perScreen(
   'authControllerProvider',
@@ -138,7 +148,6 @@ export const homeControllerProvider = perScreen(
   'homeControllerProvider',
   (scope) =>
     new HomeController({
-      scope,
       session: scope.read(appSessionProvider),
       tokenManager: scope.read(tokenManagerProvider),
       stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
