@@ -1,5 +1,6 @@
 import type { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
+import { sameList } from '../../core/same';
 
 /** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
 export class PeriodProgressMetric {
@@ -109,11 +110,6 @@ export class ReportCategorySalesGroup {
   equals(other: ReportCategorySalesGroup): boolean {
     return this.category === other.category && sameList(this.items, other.items, sameItem);
   }
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
 const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amount === b.amount;
