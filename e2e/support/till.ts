@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { RunningServer } from './server.js';
+import { touchPull } from './gestures.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -27,17 +28,8 @@ export async function signIn(page: Page, username: string, password: string): Pr
 }
 
 /** Pulls the bill list down from its top with a finger, as on a phone. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.getByRole('list', { name: 'Invoices' }).boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+export function pullToRefresh(page: Page): Promise<void> {
+  return touchPull(page, page.getByRole('list', { name: 'Invoices' }));
 }
 
 /** Waits until the till has fetched every screen's code, which it does in the background after sign-in. */
