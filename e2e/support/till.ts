@@ -20,6 +20,16 @@ export function addUser(server: RunningServer, name: string, password: string, o
   if (result.status !== 0) throw new Error(`users add failed: ${result.stderr}${result.stdout}`);
 }
 
+/** Sets one of the kitchen's details through the kitchen command, as its owner would. */
+export function setKitchen(server: RunningServer, field: string, value: string): void {
+  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
+}
+
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
   await page.getByLabel('User Name').fill(username);
