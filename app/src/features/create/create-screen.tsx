@@ -3,7 +3,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { customerEditDialogProvider } from '../../core/feature-links';
 import { appSessionProvider } from '../../core/providers';
@@ -11,12 +11,12 @@ import { createControllerProvider } from './create-providers';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import type { CustomerMaster } from '../../models/customer-master';
 import { useScreen } from '../../navigation/screen-context';
-import { closeTopDialog, showAppConfirmationDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
+import { showAppConfirmationDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { quickToast } from '../../widgets/quick-toast';
 import type { CreateScreenUiState } from './create-ui-state';
 import { CustomerDetailsLabel } from './widgets/customer-details-label';
-import { useDialogSlot } from '../../widgets/dialog-slot';
+import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
@@ -72,14 +72,7 @@ export default function CreateScreen() {
 
   // The back gesture closes an open dialog (this screen's own, or the pending notice) before the
   // screen; leaving the screen is the controller's call, as it may need the cashier to confirm.
-  const { dismiss } = dialogs;
-  useEffect(() => {
-    screen.setBackHandler(() => {
-      if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
-      return true;
-    });
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss, controller]);
+  useBackClosesDialogs(dialogs.dismiss, () => controller.handleBackRequest());
 
   const readOnly = state.isInvoicePosted;
   // A tablet holds the menu and the bill side by side; a phone stacks them over a bottom bar.

@@ -11,8 +11,8 @@ import { orderAlertProvider } from '../../core/providers';
 import { onlineOrdersControllerProvider } from './online-orders-providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
-import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
-import { useDialogSlot } from '../../widgets/dialog-slot';
+import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
+import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { OrderAlertNotice } from '../../widgets/order-alert-notice';
 import { PrintStatusNote } from '../../widgets/print-status-note';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
@@ -92,11 +92,7 @@ export default function OnlineOrdersScreen() {
     };
   }, [controller]);
 
-  const { dismiss } = dialogs;
-  useEffect(() => {
-    screen.setBackHandler(() => dismiss() || closeTopDialog());
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss]);
+  useBackClosesDialogs(dialogs.dismiss);
 
   const accept = async (orderId: number) => {
     const order = state.orders.find((o) => o.id === orderId);

@@ -22,12 +22,12 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { printControllerProvider } from './print-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
-import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
+import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AuditHistoryCard } from '../../widgets/audit-history-card';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
@@ -36,7 +36,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import { TaxLabel } from '../../widgets/tax-label';
 import type { PrintController } from './print-controller';
 import type { PrintScreenUiState } from './print-ui-state';
-import { useDialogSlot, type DialogSlot } from '../../widgets/dialog-slot';
+import { useBackClosesDialogs, useDialogSlot, type DialogSlot } from '../../widgets/dialog-slot';
 import { invoiceAuditVocabulary } from './widgets/invoice-audit-vocabulary';
 import { InstructionEditDialog, PaymentEditDialog, PrintConfirmDialog, type PaymentEditResult } from './widgets/print-dialogs';
 import {
@@ -131,14 +131,7 @@ export default function PrintScreen() {
   useStartAfterFirstFrame(controller);
 
   // The back gesture closes an open dialog first; otherwise the controller decides where back leads.
-  const { dismiss } = dialogs;
-  useEffect(() => {
-    screen.setBackHandler(() => {
-      if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
-      return true;
-    });
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss, controller]);
+  useBackClosesDialogs(dialogs.dismiss, () => controller.handleBackRequest());
 
   const addPayment = async () => {
     const draft = controller.requestAddPayment();
