@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller';
-import { NO_PRINT_NOTE, PrintJobFollower, printNoteOf, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
+import { NO_PRINT_NOTE, PrintNoteFollow, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { OnlineOrder, PaymentProblem } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
@@ -115,6 +115,7 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       watching: deps.watcher.getState().watching,
       listensOffScreen: deps.serviceHost.keepsRunningOffScreen,
     });
+    this._prints = new PrintNoteFollow(deps.printJobs, deps.printFollowTiming, () => this.isActive, (printNote) => this._patch({ printNote }));
     const unsubscribe = deps.watcher.subscribe(() => {
       const watch = deps.watcher.getState();
       this._patch({ watching: watch.watching });
@@ -289,16 +290,10 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     if (this.isActive) this._patch({ busyOrderId: undefined });
   }
 
-  private _printFollows = 0;
+  private readonly _prints: PrintNoteFollow;
 
-  private async _followPrint(jobId: number): Promise<void> {
-    const printJobs = this.deps.printJobs;
-    if (!printJobs) return;
-    const follow = ++this._printFollows;
-    const current = () => this.isActive && follow === this._printFollows;
-    this._patch({ printNote: { state: 'following', text: 'Printing…', detail: '', jobId } });
-    const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
-    if (current()) this._patch({ printNote: printNoteOf(outcome, jobId) });
+  private _followPrint(jobId: number): Promise<void> {
+    return this._prints.follow(jobId);
   }
 
   /** "Try again" on the print the printer did not take. */
@@ -317,7 +312,7 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
   }
 
   dismissPrintNote(): void {
-    this._printFollows += 1;
+    this._prints.forget();
     this._patch({ printNote: NO_PRINT_NOTE });
   }
 
