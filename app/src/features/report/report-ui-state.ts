@@ -143,6 +143,20 @@ export interface ReportScreenFields {
 /** Counted and billed agree when they differ by less than this many rupees. */
 const MATCH_TOLERANCE = 1.0;
 
+/** A day's figures before its report has come: nothing of another day's. */
+export function noDayFigures() {
+  return {
+    revenueValid: false,
+    revenueForm: new ReportRevenueForm(),
+    totalBillCollection: 0,
+    lastPendingClearedAmount: 0,
+    oldPendingClearedByType: [],
+    daySales: [],
+    dayBillTypeSales: [],
+    salesByCategory: [],
+  } satisfies Partial<ReportScreenFields>;
+}
+
 /** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
 export class ReportScreenUiState implements ReportScreenFields {
   readonly selectedDate: string;
@@ -195,14 +209,7 @@ export class ReportScreenUiState implements ReportScreenFields {
       errorMessage: '',
       hasLoaded: false,
       progressSummary: new ReportProgressSummary(),
-      revenueValid: false,
-      revenueForm: new ReportRevenueForm(),
-      totalBillCollection: 0,
-      lastPendingClearedAmount: 0,
-      oldPendingClearedByType: [],
-      daySales: [],
-      dayBillTypeSales: [],
-      salesByCategory: [],
+      ...noDayFigures(),
     });
   }
 
