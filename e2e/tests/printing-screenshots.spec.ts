@@ -1,43 +1,18 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, testWithPrinter } from '../support/fixtures.js';
 import { kitchen, signInToken, todayAt } from '../support/api.js';
 import { paperHtml } from '../support/paper.js';
 import { startTestPrinter, type TestPrinter } from '../support/printer.js';
-import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
+import { ADMIN, type RunningServer } from '../support/server.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
-import { signIn } from '../support/till.js';
+import { setKitchen, signIn } from '../support/till.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const OUT = path.resolve(import.meta.dirname, '../screenshots');
 
-const test = base.extend<object, { printerPort: number; server: RunningServer }>({
-  printerPort: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(await freePort()),
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ printerPort }, use) => {
-      const server = await startServer({ PRINTER: `tcp://127.0.0.1:${printerPort}` });
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
+const test = testWithPrinter();
 test.describe.configure({ mode: 'serial' });
-
-function setKitchen(server: RunningServer, field: string, value: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
-}
 
 async function api(server: RunningServer, token: string, method: string, route: string, body: unknown) {
   const res = await fetch(`${server.url}/api/${route}`, {

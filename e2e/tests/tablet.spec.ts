@@ -1,24 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { kitchen, postBill, signInToken } from '../support/api.js';
 import { spooled, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { ADMIN, type RunningServer } from '../support/server.js';
-import { signIn } from '../support/till.js';
+import { ADMIN } from '../support/server.js';
+import { setKitchen, signIn } from '../support/till.js';
 
 // A server of this file's own: its kitchen proposes cash, which no other file expects.
 const test = testWithServer();
-const root = path.resolve(import.meta.dirname, '../..');
-
-function setKitchen(server: RunningServer, field: string, value: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
-}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();

@@ -8,7 +8,6 @@
  * listing them here would pull every screen's code into what the first screen loads.
  */
 import { AppRouter } from '../navigation/app-router';
-import type { PaneLoader } from '../widgets/two-pane';
 import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
@@ -116,9 +115,19 @@ export const splashControllerProvider = perScreen(
       menuItemRepository: scope.read(menuItemRepositoryProvider),
       currentMenuRepository: scope.read(currentMenuRepositoryProvider),
       session: scope.read(appSessionProvider),
+      startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
     }),
 );
+
+/** Read from the root scope, which outlives the screen that starts it. */
+function startWatchingForOrders(scope: Scope): void {
+  void scope.read(orderWatcherProvider).start(() => {
+    const router = scope.read(routerProvider);
+    // A second tap while the queue is already on top must not stack a second copy of it.
+    if (router.location !== '/online-orders') void router.push('/online-orders');
+  });
+}
 
 export const authControllerProvider = perScreen(
   'authControllerProvider',
@@ -139,24 +148,11 @@ export const homeControllerProvider = perScreen(
   'homeControllerProvider',
   (scope) =>
     new HomeController({
-      scope,
       session: scope.read(appSessionProvider),
       tokenManager: scope.read(tokenManagerProvider),
       stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
       notificationsEnabled: () => scope.read(orderWatcherProvider).notificationsEnabled(),
     }),
-);
-
-/** Bill creation opens the customer dialog through here, as a feature never imports another. */
-export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
-
-/**
- * Settlement drawn in a pane, for the screens that keep what the bill was opened from beside it on a
- * tablet (bill creation, the lookup lists); the same code as the settlement screen.
- */
-export const settlementPaneProvider = kept(
-  'settlementPaneProvider',
-  (): PaneLoader => () => import('../features/print/print-screen').then((m) => ({ default: m.SettlementPane })),
 );
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));

@@ -1,7 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { appSessionProvider, settlementPaneProvider } from '../../../core/providers';
+import { settlementPaneProvider } from '../../../core/feature-links';
+import { appSessionProvider } from '../../../core/providers';
 import { useEffects, useKept } from '../../../core/scope-react';
 import { useScreen } from '../../../navigation/screen-context';
 import type { DialogSlot } from '../../../widgets/dialog-slot';

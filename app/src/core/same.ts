@@ -1,0 +1,10 @@
+/**
+ * The equality of screen states: a state equal to the last one is the last one, so nothing redraws.
+ * Lists compare element by element, in order, by the given test.
+ */
+export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
+  return true;
+}
