@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, testWithPrinter } from '../support/fixtures.js';
-import { kitchen, signInToken, todayAt } from '../support/api.js';
+import { ensureDish, kitchen, signInToken, todayAt } from '../support/api.js';
 import { paperHtml } from '../support/paper.js';
 import { startTestPrinter, type TestPrinter } from '../support/printer.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
@@ -27,15 +27,19 @@ async function api(server: RunningServer, token: string, method: string, route: 
 /** A delivery bill with a Hindi dish, an instruction and most of it still owed. */
 async function hindiBill(server: RunningServer, token: string): Promise<number> {
   const moment = todayAt('13:07:45');
+  // The server takes only dishes of its catalogue, at the catalogue's price.
+  const dal = await ensureDish(server, { name: 'दाल मखनी', category: 'Curries', sale: 210, gstRate: 0.05 });
+  const roti = await ensureDish(server, { name: 'Tandoori Roti', category: 'Breads', sale: 30, gstRate: 0.05 });
+  const lassi = await ensureDish(server, { name: 'Sweet Lassi', category: 'Beverages', sale: 60, gstRate: 0.12 });
   const posted = await api(server, token, 'POST', 'invoice?add=1', {
     id: 0,
     type: 'Delivery',
     customer: { mobile: '9876543210', name: 'आशा राव', address: '12 MG Road, Bengaluru' },
     datetime: moment,
     item_list: [
-      { item_code: 'H1', item_name: 'दाल मखनी', category: 'Curries', sale_value: 210, gst_rate: 0.05, quantity: 2 },
-      { item_code: 'H2', item_name: 'Tandoori Roti', category: 'Breads', sale_value: 30, gst_rate: 0.05, quantity: 4 },
-      { item_code: 'H3', item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60, gst_rate: 0.12, quantity: 1 },
+      { item_code: dal, item_name: 'दाल मखनी', category: 'Curries', sale_value: 210, gst_rate: 0.05, quantity: 2 },
+      { item_code: roti, item_name: 'Tandoori Roti', category: 'Breads', sale_value: 30, gst_rate: 0.05, quantity: 4 },
+      { item_code: lassi, item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60, gst_rate: 0.12, quantity: 1 },
     ],
     payment_list: [
       { type: 'Cash', amount: 200, datetime: moment, recorded_by: '' },
