@@ -29,7 +29,7 @@ type ObjectOf<P, R> = { -readonly [K in keyof P as K extends R ? K : never]: Fro
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
-/** A query schema that refuses keys it does not name (see strictValidatorCompiler). */
+/** A query schema that refuses keys it does not name (see the strict validator in validator.ts). */
 export function strictQuery<const P extends Record<string, object>>(properties: P) {
   return { type: 'object', properties, additionalProperties: false } as const;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyValidator, strictValidatorCompiler } from '../../schemas/validator.js';
+import { bodyValidator } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail, type AuditChange } from '../../db/billing/audit.js';
@@ -44,7 +44,6 @@ async function namesOf(db: Db, codes: readonly string[]): Promise<string[]> {
 }
 
 export default async function currentMenuRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get<{ Querystring: CurrentMenuQuery }>(
     '/currentmenu',
     { onRequest: app.requireTill, schema: { querystring: currentMenuQuery } },

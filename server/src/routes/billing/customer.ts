@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { notFound } from '../../errors.js';
 import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
 import { messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
@@ -17,7 +16,6 @@ const customerBody = {
 type CustomerBody = FromSchema<typeof customerBody>;
 
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get<{ Querystring: CustomerQuery }>(
     '/customer',
     {

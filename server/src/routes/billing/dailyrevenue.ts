@@ -5,7 +5,6 @@ import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
 import { day, messageResponse, rupees } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
 
@@ -30,7 +29,6 @@ const dailyRevenueBody = {
 type DailyRevenueBody = FromSchema<typeof dailyRevenueBody>;
 
 export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
 
   app.post<{ Body: DailyRevenueBody }>(

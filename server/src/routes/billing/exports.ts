@@ -10,7 +10,6 @@ import { zipFiles } from '../../exports/zip.js';
 import { requireAdmin } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 const month = { type: 'string', pattern: '^[A-Z][a-z]{2}-[0-9]{4}$' } as const;
 const gstQuery = { ...strictQuery({ month, sheet: { type: 'string', enum: GST_SHEETS } }), required: ['month'] } as const;
@@ -27,7 +26,6 @@ function attachment(name: string): string {
 
 /** What the accountant takes away: the month's return sheets and every bill of a range. Administrators only. */
 export default async function exportRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const adminOnly = async (request: FastifyRequest) => {
     requireAdmin(request, 'export the accounts');
   };

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { notFound } from '../../errors.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
@@ -9,7 +8,6 @@ import { strictQuery } from '../../schemas/from-schema.js';
 import { paiseToRupees } from '@reruv/money/money';
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const picture = new MenuPicture();
   app.addHook('onClose', () => picture.close());
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
@@ -98,7 +97,6 @@ function refusedQuery(error: Error & { validation?: readonly { instancePath?: st
 }
 
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const pageSize = app.settings.invoicePageSize;
   // New bills posted together are committed together: one sync to disk for all of them.
   const newBills = groupCommitOf(app.db);

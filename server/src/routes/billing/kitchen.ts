@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 
 const kitchenAnswer = {
@@ -23,7 +22,6 @@ const kitchenAnswer = {
  * order to offer them, and the one to propose. The rest (GSTIN, UPI id) stays with the printer.
  */
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get(
     '/kitchen',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: { 200: kitchenAnswer } } },

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireAdmin, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, type AuditChange } from '../../db/billing/audit.js';
@@ -40,7 +39,6 @@ function catalogueChangeEntries(existing: MenuItemRow, item: StoredMenuItem): Au
 }
 
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get<{ Querystring: MenuItemQuery }>(
     '/menuitem',
     { onRequest: app.requireTill, schema: { querystring: menuItemQuery } },

@@ -22,10 +22,8 @@ import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
-import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
@@ -81,7 +79,6 @@ async function orderJson(db: Db, orderId: number) {
 }
 
 export default async function onlineOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.get<{ Querystring: ListQuery }>(
     '/online-orders',
@@ -234,7 +231,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
         return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId, print_job_id: printJobId } };
       });
-      ringPrintBell(app.db);
+      app.printing.ring();
       app.orderEvents.publish('accepted', orderId);
       return answer;
     },

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
-import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -68,7 +66,6 @@ const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
   row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
 
 export default async function printJobRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
@@ -86,7 +83,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
         return (await findPrintJob(trx, jobId))!;
       });
       // After the commit, so the worker finds the job when it looks.
-      ringPrintBell(app.db);
+      app.printing.ring();
       return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
     },
   );
@@ -111,7 +108,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       currentUser(request);
       const job = await changeWaitingJob(request.params.id, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
-      ringPrintBell(app.db);
+      app.printing.ring();
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
   );

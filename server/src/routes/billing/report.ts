@@ -6,7 +6,6 @@ import { reportToJson } from '../../wire/report.js';
 import { currentUser } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
 
@@ -14,7 +13,6 @@ const reportQuery = { ...strictQuery({ date: day }), required: ['date'] } as con
 type ReportQuery = FromSchema<typeof reportQuery>;
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
 
   app.get<{ Querystring: ReportQuery }>(

@@ -6,7 +6,6 @@ import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { trendsToJson } from '../../wire/trends.js';
 
 const trendsQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
@@ -14,7 +13,6 @@ type TrendsQuery = FromSchema<typeof trendsQuery>;
 
 /** How the kitchen's sales move over days and months. Supervisors only: it is the whole kitchen's takings. */
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
   const supervisorOnly = async (request: FastifyRequest) => {
     requireSupervisor(request, 'see the sales trends');

@@ -6,7 +6,6 @@ import { tokenUser } from '../../auth/users.js';
 import { findUserByName } from '../../db/identity/users.js';
 import { HttpError, unauthorized } from '../../errors.js';
 import { bearerToken } from '../../plugins/auth.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask an administrator.';
@@ -56,7 +55,6 @@ function noStore(reply: FastifyReply): void {
 /** The sign-in server, under /identity/. */
 export default async function identityRoutes(app: FastifyInstance): Promise<void> {
   // A number where a name belongs is a broken client, not a name to guess from.
-  app.setValidatorCompiler(strictValidatorCompiler());
   const perPair = new FailureLimiter(LOGIN_LIMITS.perPair, LOGIN_LIMITS.windowMs);
   const perClient = new FailureSlowDown(
     LOGIN_LIMITS.perClientFree,

@@ -11,7 +11,6 @@ import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
 import { itemCode } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { paiseToRupees } from '@reruv/money/money';
 
 /** Dishes per order: a website order is one household's meal. */
@@ -85,7 +84,6 @@ async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines'])
 }
 
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const gateway = app.settings.razorpay ? new RazorpayGateway(app.settings.razorpay) : undefined;
   const customerView = (order: StoredOrder) => ({
     ...publicOrderJson(order),

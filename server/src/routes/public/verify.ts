@@ -3,7 +3,6 @@ import { getOrderByToken } from '../../db/billing/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { checkoutSignatureMatches } from '../../payments/razorpay.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { publicOrderJson } from '../../wire/online-orders.js';
 import { confirmPayment } from './webhook.js';
 
@@ -29,7 +28,6 @@ type VerifyBody = FromSchema<typeof verifyBody>;
  * the payment for its order, which we made for the order's total.
  */
 export default async function paymentVerifyRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.post<{ Body: VerifyBody }>(
     '/payments/verify',
