@@ -8,6 +8,7 @@ import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { loggerOptions } from './logging.js';
+import { answers, healthAnswer } from './schemas/common.js';
 import { strictValidatorFactory } from './schemas/validator.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
@@ -85,7 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });
 
   // Health answers without a token: the till probes it to tell an outage from a refusal.
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
   if (settings.serve.billing) await app.register(orderPageRoutes);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
 import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
-import { messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
+import { answers, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { customerJsonSchema } from '../../schemas/invoice.js';
 
@@ -36,7 +36,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     '/customer',
     {
       onRequest: app.requireTill,
-      schema: { querystring: strictQuery({}), body: customerBody, response: { 200: messageResponse } },
+      schema: { querystring: strictQuery({}), body: customerBody, response: answers(messageResponse) },
     },
     async (request) => {
       const { mobile: number, name = '', address = '' } = request.body;

@@ -3,7 +3,7 @@ import { isAdmin } from '../../auth/tokens.js';
 import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
 import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
-import { day, messageResponse, rupees } from '../../schemas/common.js';
+import { answers, day, messageResponse, rupees } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
@@ -33,7 +33,7 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Body: DailyRevenueBody }>(
     '/dailyrevenue',
-    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: { 200: messageResponse } } },
+    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
     async (request) => {
       const user = requireSupervisor(request, "enter the day's revenue");
       const body = request.body;

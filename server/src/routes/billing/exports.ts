@@ -8,7 +8,7 @@ import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
 import { GST_SHEETS } from '../../exports/gst-sheets.js';
 import { zipFiles } from '../../exports/zip.js';
 import { requireAdmin } from '../../plugins/auth.js';
-import { day } from '../../schemas/common.js';
+import { day, fileAnswers } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
 const month = { type: 'string', pattern: '^[A-Z][a-z]{2}-[0-9]{4}$' } as const;
@@ -32,7 +32,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: GstQuery }>(
     '/exports/gst',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery } },
+    { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery, response: fileAnswers('application/zip', 'text/csv') } },
     async (request, reply) => {
       const { month: monthText, sheet } = request.query;
       const parsed = parseMonth(monthText);
@@ -52,7 +52,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: BillsQuery }>(
     '/exports/bills',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: billsQuery } },
+    { onRequest: [app.requireTill, adminOnly], schema: { querystring: billsQuery, response: fileAnswers('text/csv') } },
     async (request, reply) => {
       const { from, to, format = 'bills' } = request.query;
       const fromKey = dayKeyOf(from);

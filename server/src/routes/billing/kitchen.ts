@@ -1,3 +1,4 @@
+import { answers } from '../../schemas/common.js';
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { strictQuery } from '../../schemas/from-schema.js';
@@ -24,7 +25,7 @@ const kitchenAnswer = {
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/kitchen',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: { 200: kitchenAnswer } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async () => {
       const profile = await getKitchenProfile(app.db);
       return { data: { payment_types: profile.paymentTypes, default_payment_type: profile.defaultPaymentType } };

@@ -11,9 +11,9 @@ import {
   type StoredMenuItem,
 } from '../../db/billing/menu-items.js';
 import { currentAndComingMenus } from '../../db/billing/menus.js';
-import { messageResponse } from '../../schemas/common.js';
+import { answers, messageResponse } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
-import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
+import { menuItemBody, menuItemLookupResponse, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
 import { dayKeyOfDate } from '@reruv/money/dates';
 import { menuItemToJson } from '../../wire/menu.js';
 import { bpToRate, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
@@ -41,7 +41,7 @@ function catalogueChangeEntries(existing: MenuItemRow, item: StoredMenuItem): Au
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: MenuItemQuery }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: menuItemQuery } },
+    { onRequest: app.requireTill, schema: { querystring: menuItemQuery, response: answers(menuItemLookupResponse) } },
     async (request) => {
       const q = request.query;
       if (q.get_all_items !== undefined) return { data: (await listMenuItems(app.db)).map(menuItemToJson) };
@@ -57,7 +57,7 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MenuItemBody }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: { 200: messageResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: answers(messageResponse) } },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;

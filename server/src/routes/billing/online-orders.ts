@@ -22,7 +22,16 @@ import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
-import { flag, id } from '../../schemas/common.js';
+import { answers, flag, id } from '../../schemas/common.js';
+import {
+  onlineOrderResponse,
+  onlineOrdersResponse,
+  orderAcceptedResponse,
+  orderCountsResponse,
+  orderEventsResponse,
+  paymentProblemResponse,
+  paymentProblemsResponse,
+} from '../../schemas/online-orders.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
@@ -82,7 +91,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Querystring: ListQuery }>(
     '/online-orders',
-    { onRequest: app.requireTill, schema: { querystring: listQuery } },
+    { onRequest: app.requireTill, schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
       if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db) };
       return { data: (await waitingOrders(app.db)).map(orderToJson) };
@@ -96,7 +105,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
     scope.post(
       '/online-orders/acknowledge',
-      { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
       async () => {
         const nowIso = new Date().toISOString();
         const data = await app.db.transaction().execute(async (trx) => {
@@ -110,7 +119,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/refunded',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'resolve payment problems');
         const problemId = request.params.id;
@@ -132,7 +141,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/accept',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'accept a payment problem');
         const problemId = request.params.id;
@@ -170,7 +179,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get(
     '/online-orders/payment-problems',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
       requireSupervisor(request, 'see payment problems');
       return { data: (await openProblems(app.db)).map(problemJson) };
@@ -184,7 +193,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
    */
   app.get<{ Querystring: EventsQuery }>(
     '/online-orders/events',
-    { onRequest: app.requireTill, schema: { querystring: eventsQuery } },
+    { onRequest: app.requireTill, schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
     async (request, reply) => {
       const events = app.orderEvents;
       if (events.listening >= MAX_LISTENERS) throw new HttpError(503, 'Too many tills are listening; polling instead.');
@@ -198,13 +207,13 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
-    { onRequest: app.requireTill, schema: { params: orderParams } },
+    { onRequest: app.requireTill, schema: { params: orderParams, response: answers(onlineOrderResponse) } },
     async (request) => ({ data: await orderJson(app.db, request.params.id) }),
   );
 
   app.post<{ Params: OrderParams; Body: AcceptBody }>(
     '/online-orders/:id/accept',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody } },
+    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
     async (request) => {
       const user = currentUser(request);
       const orderId = request.params.id;
@@ -239,7 +248,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: OrderParams; Body: RejectBody }>(
     '/online-orders/:id/reject',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody } },
+    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
     async (request) => {
       const user = currentUser(request);
       const orderId = request.params.id;

@@ -5,7 +5,7 @@ import { addAuditEntries } from '../../db/billing/audit.js';
 import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
-import { flag, id } from '../../schemas/common.js';
+import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
 const printJobBody = {
@@ -45,6 +45,13 @@ const jobResponse = {
   properties: { code: { type: 'integer' }, message: { type: 'string' }, data: printJob },
 } as const;
 
+/** One job, or the unfinished ones. */
+const jobsLookupResponse = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { anyOf: [printJob, { type: 'array', items: printJob }] } },
+} as const;
+
 /** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
 function jobJson(row: PrintJobRow) {
   return {
@@ -71,7 +78,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs',
     {
       onRequest: app.requireTill,
-      schema: { querystring: strictQuery({}), body: printJobBody, response: { 200: jobResponse } },
+      schema: { querystring: strictQuery({}), body: printJobBody, response: answers(jobResponse) },
     },
     async (request) => {
       const user = currentUser(request);
@@ -90,7 +97,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: PrintJobsQuery }>(
     '/print-jobs',
-    { onRequest: app.requireTill, schema: { querystring: printJobsQuery } },
+    { onRequest: app.requireTill, schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
     async (request) => {
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
@@ -104,7 +111,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print now": anyone at the till may try a waiting job again.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/retry',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       currentUser(request);
       const job = await changeWaitingJob(request.params.id, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
@@ -116,7 +123,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Drop": a print nobody needs any more; a supervisor's decision.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/drop',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
       const job = await changeWaitingJob(request.params.id, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));

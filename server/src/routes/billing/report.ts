@@ -4,7 +4,8 @@ import { dayReport } from '../../db/billing/reports.js';
 import { badRequest } from '../../errors.js';
 import { reportToJson } from '../../wire/report.js';
 import { currentUser } from '../../plugins/auth.js';
-import { day } from '../../schemas/common.js';
+import { answers, day } from '../../schemas/common.js';
+import { reportResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
@@ -17,7 +18,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: ReportQuery }>(
     '/report',
-    { onRequest: app.requireTill, schema: { querystring: reportQuery } },
+    { onRequest: app.requireTill, schema: { querystring: reportQuery, response: answers(reportResponse) } },
     async (request) => {
       const user = currentUser(request);
       const dayKey = dayKeyOf(request.query.date);

@@ -5,6 +5,7 @@ import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens
 import { tokenUser } from '../../auth/users.js';
 import { findUserByName } from '../../db/identity/users.js';
 import { HttpError, unauthorized } from '../../errors.js';
+import { answers, healthAnswer } from '../../schemas/common.js';
 import { bearerToken } from '../../plugins/auth.js';
 
 export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
@@ -28,7 +29,29 @@ interface LoginBody {
   password: string;
 }
 
+const tokenAnswer = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in'],
+  properties: {
+    access_token: { type: 'string' },
+    refresh_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+  },
+} as const;
+
+const userAnswer = {
+  type: 'object',
+  required: ['user', 'roles', 'app_access'],
+  properties: {
+    user: { type: 'string' },
+    roles: { type: 'array', items: { type: 'string' } },
+    app_access: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
 const loginSchema = {
+  response: answers(tokenAnswer),
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -63,7 +86,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     LOGIN_LIMITS.windowMs,
   );
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, bodyLimit: 8 * 1024 }, async (request, reply) => {
     const { username, password } = request.body;
@@ -104,7 +127,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/auth/refresh', async (request, reply) => {
+  app.get('/auth/refresh', { schema: { response: answers(tokenAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const user = token ? await userOfRefreshToken(app.db, token) : undefined;
     if (!user) throw unauthorized();
@@ -116,7 +139,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/user', async (request, reply) => {
+  app.get('/user', { schema: { response: answers(userAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const claimed = token ? await app.tokens.verifyAccess(token) : undefined;
     // The stored user, not the token's copy: a disabled account stops here even with a live token.

@@ -9,7 +9,8 @@ import { checkoutOf, publicOrderJson } from '../../wire/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
-import { itemCode } from '../../schemas/common.js';
+import { answers, itemCode } from '../../schemas/common.js';
+import { customerOrderResponse, placedOrderResponse, publicMenuResponse } from '../../schemas/online-orders.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { paiseToRupees } from '@reruv/money/money';
 
@@ -93,7 +94,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
-  app.get('/menu', { config: reads }, async () => {
+  app.get('/menu', { config: reads, schema: { response: answers(publicMenuResponse) } }, async () => {
     const menu = await getActiveMenu(app.db);
     if (!menu) throw notFound('The kitchen is not taking orders right now.');
     const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
@@ -123,7 +124,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Body: IntakeBody }>(
     '/orders',
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody } },
+    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody, response: answers(placedOrderResponse) } },
     async (request) => {
       const body = request.body;
       const zoneName = (body.zone ?? '').trim();
@@ -203,7 +204,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Body: StatusBody }>(
     '/order-status',
-    { bodyLimit: 1024, config: reads, schema: { body: statusBody } },
+    { bodyLimit: 1024, config: reads, schema: { body: statusBody, response: answers(customerOrderResponse) } },
     async (request, reply) => {
       const read = async () => {
         await expireUnpaid(app.db, new Date());
