@@ -10,6 +10,7 @@ import { HttpError } from './errors.js';
 import { loggerOptions } from './logging.js';
 import { answers, healthAnswer } from './schemas/common.js';
 import { strictValidatorFactory } from './schemas/validator.js';
+import apiDocument from './plugins/api-document.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import orderEventsPlugin from './plugins/order-events.js';
@@ -84,6 +85,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });
+  // Before any route, so that the document sees them all.
+  await app.register(apiDocument, { serve: settings.serve.billing });
 
   // Health answers without a token: the till probes it to tell an outage from a refusal.
   app.get('/api/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
@@ -95,7 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // With the till's own authority in use, phones fetch it from here to install it (README).
   const authority = path.join(settings.dataDir, 'tls', 'ca.crt');
   if (settings.tlsCertFile === path.join(settings.dataDir, 'tls', 'server.crt') && existsSync(authority)) {
-    app.get('/reruv-ca.crt', async (_request, reply) =>
+    app.get('/reruv-ca.crt', { schema: { hide: true } }, async (_request, reply) =>
       reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="reruv-ca.crt"').send(readFileSync(authority)),
     );
   }
