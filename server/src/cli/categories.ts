@@ -5,11 +5,9 @@
  *   npm run categories -- add NAME
  *   npm run categories -- list
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { migrateToLatest, openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/database.js';
 import { addCategory, getCategory, listCategoryNames, nextItemCode, seedDefaultCategories } from '../db/billing/categories.js';
-import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
+import { openDatabaseOfInvocation, runCommand, UsageError } from './command.js';
 
 const USAGE = `Usage:
   npm run categories -- add NAME     (quote a name with spaces: add "Chaat Corner")
@@ -35,10 +33,7 @@ async function run(args: string[]): Promise<number> {
     if (problem) throw new UsageError(problem);
   }
 
-  const dataDir = dataDirOfInvocation();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
-  const database = openDatabase(dataDir);
+  const database = openDatabaseOfInvocation();
   try {
     await migrateToLatest(database.db);
     const nowIso = new Date().toISOString();

@@ -5,12 +5,10 @@
  *   npm run kitchen -- show
  *   npm run kitchen -- set FIELD VALUE
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { migrateToLatest, openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
 import { KITCHEN_FIELDS, defaultPaymentTypeProblem, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
-import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
+import { openDatabaseOfInvocation, runCommand, UsageError } from './command.js';
 
 const USAGE = `Usage:
   npm run kitchen -- show
@@ -47,10 +45,7 @@ async function run(args: string[]): Promise<number> {
     change = outcome.change;
   }
 
-  const dataDir = dataDirOfInvocation();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
-  const database = openDatabase(dataDir);
+  const database = openDatabaseOfInvocation();
   try {
     await migrateToLatest(database.db);
     if (change) {
