@@ -1,5 +1,8 @@
 import { paiseToRupees } from '@reruv/money/money';
 import type { StoredOrder } from '../domain/online-orders.js';
+import type { DeliveryZone } from '../db/billing/menu-items.js';
+import type { StoredMenu } from '../db/billing/menus.js';
+import type { MenuItemRow } from '../db/tables/billing.js';
 import type { Settings } from '../settings.js';
 
 export interface OnlineOrderLineJson {
@@ -91,5 +94,34 @@ export function checkoutOf(order: StoredOrder, settings: Settings) {
     name: settings.kitchenName,
     description: `Order #${row.id}`,
     prefill: { name: row.customer_name, contact: row.customer_mobile },
+  };
+}
+
+/** The live menu as the website shows it: its dishes in the menu's order, and the delivery zones. */
+export function publicMenuJson(
+  menu: Pick<StoredMenu, 'date' | 'mealType' | 'itemCodes' | 'soldOut'>,
+  items: ReadonlyMap<string, MenuItemRow>,
+  zones: readonly DeliveryZone[],
+  payments: string,
+) {
+  return {
+    date: menu.date,
+    meal_type: menu.mealType,
+    items: menu.itemCodes.flatMap((code) => {
+      const item = items.get(code);
+      if (!item) return [];
+      return [
+        {
+          item_code: code,
+          item_name: item.item_name,
+          category: item.category,
+          price_paise: item.sale_paise,
+          price_rupees: paiseToRupees(item.sale_paise),
+          sold_out: menu.soldOut.includes(code),
+        },
+      ];
+    }),
+    zones: zones.map((z) => ({ zone: z.itemName, charge_paise: z.paise, charge_rupees: paiseToRupees(z.paise) })),
+    payments,
   };
 }

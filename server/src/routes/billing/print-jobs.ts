@@ -4,6 +4,7 @@ import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
+import { jobJson } from '../../wire/print-jobs.js';
 import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
@@ -51,23 +52,6 @@ const jobsLookupResponse = {
   required: ['data'],
   properties: { data: { anyOf: [printJob, { type: 'array', items: printJob }] } },
 } as const;
-
-/** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
-function jobJson(row: PrintJobRow) {
-  return {
-    id: row.id,
-    invoice_id: row.invoice_id,
-    document_type: row.kind,
-    status: row.status,
-    attempts: row.attempts,
-    last_error: row.last_error ?? '',
-    waits_for_person: row.status === 'failed' && row.retry_at === null,
-    requested_by: row.requested_by,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    printed_at: row.printed_at ?? '',
-  };
-}
 
 const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
   row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
