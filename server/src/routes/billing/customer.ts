@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
 import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
-import { answers, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
+import { answers, dataOf, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { customerJsonSchema } from '../../schemas/invoice.js';
 
@@ -22,7 +22,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
       onRequest: app.requireTill,
       schema: {
         querystring: customerQuery,
-        response: { 200: { type: 'object', required: ['data'], properties: { data: customerJsonSchema } } },
+        response: answers(dataOf(customerJsonSchema)),
       },
     },
     async (request) => {

@@ -1,6 +1,6 @@
-import { answers } from '../../schemas/common.js';
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 
 const kitchenAnswer = {
