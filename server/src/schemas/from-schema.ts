@@ -1,9 +1,11 @@
 /**
  * The TypeScript type a JSON schema describes, for the small subset our schemas use (object,
- * array, string, number, integer, boolean, enum, const). Schemas are written `as const` so that one
+ * array, string, number, integer, boolean, enum, const, nullable). Schemas are written `as const` so that one
  * literal is both what Fastify validates against and where the handler's types come from.
  */
-export type FromSchema<S> = S extends { readonly enum: readonly (infer E)[] }
+export type FromSchema<S> = S extends { readonly nullable: true }
+  ? FromSchema<Omit<S, 'nullable'>> | null
+  : S extends { readonly enum: readonly (infer E)[] }
   ? E
   : S extends { readonly const: infer C }
     ? C

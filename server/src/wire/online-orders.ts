@@ -3,39 +3,11 @@ import type { StoredOrder } from '../domain/online-orders.js';
 import type { DeliveryZone } from '../db/billing/menu-items.js';
 import type { StoredMenu } from '../db/billing/menus.js';
 import type { MenuItemRow } from '../db/tables/billing.js';
+import type { FromSchema } from '../schemas/from-schema.js';
+import type { onlineOrderJson } from '../schemas/online-orders.js';
 import type { Settings } from '../settings.js';
 
-export interface OnlineOrderLineJson {
-  item_code: string;
-  item_name: string;
-  quantity: number;
-  unit_paise: number;
-  unit_rupees: number;
-  line_rupees: number;
-}
-
-export interface OnlineOrderJson {
-  id: number;
-  status: string;
-  customer: { mobile: string; name: string; address: string };
-  lines: OnlineOrderLineJson[];
-  delivery: { item_code: string; zone: string; charged_paise: number; charged_rupees: number } | null;
-  total_paise: number;
-  total_rupees: number;
-  payment: { type: string; amount_paise: number; reference: string; paid_at: string };
-  menu_date: string;
-  meal_type: string;
-  zone: string;
-  instruction: string;
-  placed_at: string;
-  received_at: string;
-  invoice_id: number | null;
-  accepted_at: string | null;
-  accepted_by: string;
-  rejected_at: string | null;
-  rejected_by: string;
-  rejected_reason: string;
-}
+export type OnlineOrderJson = FromSchema<typeof onlineOrderJson>;
 
 export function orderToJson({ row, lines }: StoredOrder): OnlineOrderJson {
   return {
