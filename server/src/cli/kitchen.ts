@@ -5,10 +5,9 @@
  *   npm run kitchen -- show
  *   npm run kitchen -- set FIELD VALUE
  */
-import { migrateToLatest } from '../db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
 import { KITCHEN_FIELDS, defaultPaymentTypeProblem, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
-import { openDatabaseOfInvocation, runCommand, UsageError } from './command.js';
+import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
   npm run kitchen -- show
@@ -45,19 +44,15 @@ async function run(args: string[]): Promise<number> {
     change = outcome.change;
   }
 
-  const database = openDatabaseOfInvocation();
-  try {
-    await migrateToLatest(database.db);
+  return withDatabaseOfInvocation(async (db) => {
     if (change) {
-      const problem = defaultPaymentTypeProblem(await getKitchenProfile(database.db), change);
+      const problem = defaultPaymentTypeProblem(await getKitchenProfile(db), change);
       if (problem) throw new Error(problem);
     }
-    const profile = change ? await updateKitchenProfile(database.db, change, new Date().toISOString()) : await getKitchenProfile(database.db);
+    const profile = change ? await updateKitchenProfile(db, change, new Date().toISOString()) : await getKitchenProfile(db);
     console.log(show(profile));
     return 0;
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 runCommand(run, USAGE);

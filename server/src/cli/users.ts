@@ -12,8 +12,7 @@ import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
 import { createUser, normaliseNames, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
 import { listUsers, setDisabled } from '../db/identity/users.js';
-import { migrateToLatest } from '../db/database.js';
-import { openDatabaseOfInvocation, runCommand, UsageError } from './command.js';
+import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
   npm run users -- add NAME [--role ROLE]... [--access APP]...   (password from standard input)
@@ -130,10 +129,7 @@ async function run(args: string[]): Promise<number> {
   // Read the password before opening the database, so a slow typist holds no lock.
   const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
 
-  const database = openDatabaseOfInvocation();
-  try {
-    await migrateToLatest(database.db);
-    const db = database.db;
+  return withDatabaseOfInvocation(async (db) => {
     switch (parsed.command) {
       case 'add': {
         const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access });
@@ -168,9 +164,7 @@ async function run(args: string[]): Promise<number> {
         return 0;
       }
     }
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 runCommand(run, USAGE);
