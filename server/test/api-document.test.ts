@@ -59,9 +59,11 @@ describe('the API document', () => {
     expect(registered.length).toBeGreaterThan(30);
     expect(documented).toEqual(registered.filter((r) => !PAGES.has(r)));
 
+    const refusal = { content: { 'application/json': { schema: expect.objectContaining({ required: ['code', 'message'], properties: expect.objectContaining({ code: expect.anything() }) }) } } };
     for (const [path, operations] of Object.entries(document.paths)) {
+      if (path === '/api/openapi.json') continue;
       for (const [method, operation] of Object.entries(operations)) {
-        expect(Object.keys(operation.responses), `${method} ${path}`).toEqual(expect.arrayContaining(['200']));
+        expect(operation.responses, `${method} ${path}`).toMatchObject({ '200': expect.anything(), '4XX': refusal, '5XX': refusal });
       }
     }
   });

@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
+import { documentedError, errorResponse } from '../schemas/common.js';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -21,6 +22,12 @@ function tagOf(url: string): string {
 }
 
 const hooksOf = (route: Pick<RouteOptions, 'onRequest'>) => [route.onRequest ?? []].flat();
+
+/** The routes' error answers name no properties (see errorResponse); the document does. */
+function documentedResponses(response: unknown): unknown {
+  if (typeof response !== 'object' || response === null) return response;
+  return Object.fromEntries(Object.entries(response).map(([status, schema]) => [status, schema === errorResponse ? documentedError : schema]));
+}
 
 /**
  * The OpenAPI document of the till's and the website's API, made from the routes' own schemas.
@@ -49,7 +56,12 @@ async function apiDocument(app: FastifyInstance, opts: { serve: boolean }): Prom
       const signedIn = hooksOf(route).includes(app.requireTill);
       return {
         url,
-        schema: { ...schema, tags: [tagOf(url)], ...(signedIn ? { security: [{ bearer: [] }] } : {}) } as typeof schema,
+        schema: {
+          ...schema,
+          response: documentedResponses(schema.response),
+          tags: [tagOf(url)],
+          ...(signedIn ? { security: [{ bearer: [] }] } : {}),
+        } as typeof schema,
       };
     },
   });

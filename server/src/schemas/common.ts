@@ -18,13 +18,21 @@ export const flag = { type: 'integer', const: 1 } as const;
 
 /**
  * Every refusal and failure: "code" is the status, "message" what a person reads. Some carry more
- * (a conflicting bill's "invoice_id" and "revision"), so other keys pass through.
+ * (a conflicting bill's "invoice_id" and "revision"). It names no properties so that the answer
+ * keeps its keys in the order they were given; the document shows `documentedError` instead.
  */
 export const errorResponse = {
   type: 'object',
   required: ['code', 'message'],
-  properties: { code: { type: 'integer' }, message: { type: 'string' } },
   additionalProperties: true,
+} as const;
+
+export const documentedError = {
+  ...errorResponse,
+  properties: {
+    code: { type: 'integer', description: 'The HTTP status.' },
+    message: { type: 'string', description: 'What a person reads.' },
+  },
 } as const;
 
 /** A route's answers by status: `ok` for 200, the error shape for every refusal and failure. */

@@ -1,4 +1,4 @@
-import { auditEntry, day, flag, id, itemCode, mealType, name, rupees, text } from './common.js';
+import { auditEntry, day, flag, id, itemCode, mealType, messageResponse, name, rupees, text } from './common.js';
 import { strictQuery, type FromSchema } from './from-schema.js';
 
 export const menuItemBody = {
@@ -99,11 +99,12 @@ export const currentMenuLookupResponse = {
   properties: { data: { anyOf: [currentMenuJson, { type: 'array', items: auditEntry }] } },
 } as const;
 
-/** A saved menu answers its number in "id"; a dish marked sold out or back on answers without. */
+/** A saved menu answers its number in "id" (first); a dish marked sold out or back on answers without. */
 export const menuSavedResponse = {
-  type: 'object',
-  required: ['code', 'message'],
-  properties: { id: { type: 'integer' }, code: { type: 'integer' }, message: { type: 'string' } },
+  anyOf: [
+    { type: 'object', required: ['id', 'code', 'message'], properties: { id: { type: 'integer' }, code: { type: 'integer' }, message: { type: 'string' } } },
+    messageResponse,
+  ],
 } as const;
 
 /** The catalogue, the category names, or the next free item code of a category. */

@@ -29,9 +29,15 @@ interface LoginBody {
   password: string;
 }
 
-const tokenAnswer = {
+const refreshAnswer = {
   type: 'object',
   required: ['access_token', 'token_type', 'expires_in'],
+  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, expires_in: { type: 'integer' } },
+} as const;
+
+const loginAnswer = {
+  type: 'object',
+  required: ['access_token', 'refresh_token', 'token_type', 'expires_in'],
   properties: {
     access_token: { type: 'string' },
     refresh_token: { type: 'string' },
@@ -51,7 +57,7 @@ const userAnswer = {
 } as const;
 
 const loginSchema = {
-  response: answers(tokenAnswer),
+  response: answers(loginAnswer),
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -127,7 +133,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/auth/refresh', { schema: { response: answers(tokenAnswer) } }, async (request, reply) => {
+  app.get('/auth/refresh', { schema: { response: answers(refreshAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const user = token ? await userOfRefreshToken(app.db, token) : undefined;
     if (!user) throw unauthorized();
