@@ -24,7 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
-import { historyOfCreate } from '../src/db/billing/invoice-history.js';
+import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';

@@ -20,7 +20,7 @@ import {
   checkUpdateKeepsLines,
   pendingClearances,
 } from '../../domain/bills.js';
-import { historyOfCreate, historyOfUpdate, matchPayments } from '../../db/billing/invoice-history.js';
+import { historyOfCreate, historyOfUpdate, matchPayments } from '../../domain/bill-history.js';
 import {
   addPendingClearances,
   getInvoice,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import type { Db } from '../../db/billing/db.js';
-import { historyOfCreate } from '../../db/billing/invoice-history.js';
+import { historyOfCreate } from '../../domain/bill-history.js';
 import { insertInvoice } from '../../db/billing/invoices.js';
 import {
   acknowledgeWaiting,
