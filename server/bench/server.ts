@@ -18,15 +18,13 @@
  * suite's table (`npm run bench`).
  */
 import SQLite from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
-import { historyOfCreate } from '../src/db/billing/invoice-history.js';
+import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
@@ -35,6 +33,7 @@ import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
 import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
+import { spawnServer } from '../test/factories.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -166,44 +165,13 @@ function seed(sqlite: SQLite.Database): void {
 // ---------------------------------------------------------------------------------------------
 // The server
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
-  const main = path.join(SERVER_DIR, 'dist/main.js');
-  if (!existsSync(main)) throw new Error('The built server is missing: run `npm run build` first.');
-  const port = await freePort();
+  if (!existsSync(path.join(SERVER_DIR, 'dist/main.js'))) throw new Error('The built server is missing: run `npm run build` first.');
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
-  delete env.LOG_LEVEL;
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      if (tries > 600) throw new Error('server did not come up');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the benchmark's load.
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const server = await spawnServer({ dataDir, built: true, nodeArgs, env: { ADMIN_PASSWORD, LOG_LEVEL: undefined } });
+  return { base: server.base, stop: server.stop };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
@@ -8,53 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { bill, DISHES, line, seedDishes, type BillJson } from './billing-fixtures.js';
+import { bill, DISHES, freePort, line, seedDishes, spawnServer, type BillJson } from './factories.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(dataDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      JWT_SECRET: SECRET,
-      ADMIN_PASSWORD: 'crash-test-admin-password',
-      LOG_LEVEL: 'error',
-      APP_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
-}
+/** The server as `npm start` runs it, but on its own port and data, signing with a known secret. */
+const SERVER_ENV = { JWT_SECRET: SECRET, ADMIN_PASSWORD: 'crash-test-admin-password', LOG_LEVEL: 'error' };
 
 describe('a server killed mid-burst', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-crash-'));
@@ -82,8 +40,7 @@ describe('a server killed mid-burst', () => {
     await seedDishes(seeded.db);
     await seeded.close();
     const startedOn = formatDay(new Date());
-    child = startServer(dataDir, port);
-    await waitForHealth(base, child);
+    ({ child } = await spawnServer({ dataDir, port, env: SERVER_ENV }));
 
     const answered = new Map<string, number>();
     let failed = 0;
@@ -128,8 +85,7 @@ describe('a server killed mid-burst', () => {
     // Posts were still in flight when the process died.
     expect(failed).toBeGreaterThan(0);
 
-    child = startServer(dataDir, port);
-    await waitForHealth(base, child);
+    ({ child } = await spawnServer({ dataDir, port, env: SERVER_ENV }));
     // Bills are dated by the server's clock: the burst may straddle midnight.
     const stored: BillJson[] = [];
     for (const day of new Set([startedOn, formatDay(new Date())])) {

@@ -97,7 +97,7 @@ describe('bill posts', () => {
   it('that arrive together share one commit, each answered after it', async () => {
     const { buildApp } = await import('../src/app.js');
     const { loadSettings } = await import('../src/settings.js');
-    const { bill, seedDishes } = await import('./billing-fixtures.js');
+    const { bill, seedDishes } = await import('./factories.js');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-http-'));
     const database = openDatabase(dataDir);
     await migrateToLatest(database.db);

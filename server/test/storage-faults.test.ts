@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
-import { bill, client, seedDishes, type Client } from './billing-fixtures.js';
+import { bill, client, seedDishes, type Client } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const CANNOT_SAVE = /^The server cannot save right now \((.+)\)\. Nothing was saved; try again in a moment\.$/;

@@ -1,4 +1,8 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, openDatabase, type OpenDatabase } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { withEnvFile } from '../settings.js';
 
 /** A mistake in how the command was called: answered with the usage and exit status 2. */
@@ -13,6 +17,28 @@ export function fromInvocation(relative: string): string {
 export function dataDirOfInvocation(): string {
   const env = withEnvFile(process.env, process.env.INIT_CWD || process.cwd());
   return fromInvocation(env.DATA_DIR || './data');
+}
+
+/**
+ * The database of DATA_DIR, made (owner-only) when there is none. Its path goes to stderr, so that a
+ * mistyped DATA_DIR is noticed before anything lands in the wrong database.
+ */
+function openDatabaseOfInvocation(): OpenDatabase {
+  const dataDir = dataDirOfInvocation();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
+  return openDatabase(dataDir);
+}
+
+/** Runs `work` on the invocation's database, brought up to date first, and closes it afterwards. */
+export async function withDatabaseOfInvocation<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const database = openDatabaseOfInvocation();
+  try {
+    await migrateToLatest(database.db);
+    return await work(database.db);
+  } finally {
+    await database.close();
+  }
 }
 
 /**
