@@ -21,6 +21,7 @@ import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -352,15 +353,36 @@ async function main(): Promise<void> {
 
       // The server dates new bills by its own clock; their payments are taken today too.
       const today = formatMoment(new Date()).slice(0, 11);
-      const httpPost: Poster = async (n) => {
-        const res = await fetch(`${server.base}/api/invoice?add=1`, {
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-          body: JSON.stringify(billBody(n, today)),
+      // Posts go out through node:http on kept-alive sockets, not fetch: on this machine fetch alone
+      // tops out at about 2 000 requests a second against a server that does nothing, below the
+      // figure the posts are judged by, so it measured the client rather than the server.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+      const target = new URL(`${server.base}/api/invoice?add=1`);
+      const httpPost: Poster = (n) =>
+        new Promise<void>((resolve, reject) => {
+          const body = JSON.stringify(billBody(n, today));
+          const req = http.request(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: `${target.pathname}${target.search}`,
+              method: 'POST',
+              agent,
+              headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'idempotency-key': randomUUID() },
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('error', reject);
+              res.on('end', () => {
+                if (res.statusCode === 200) resolve();
+                else reject(new Error(`post failed: ${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+              });
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
         });
-        if (!res.ok) throw new Error(`post failed: ${res.status} ${await res.text()}`);
-        await res.arrayBuffer();
-      };
       const writeRaw = rawWriter(sqlite);
       const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today), new Date()));
 
@@ -427,6 +449,7 @@ async function main(): Promise<void> {
 
       await measureReads(sqlite, server.base, headers);
       await measurePicture(sqlite, server.base, headers, httpPost);
+      agent.destroy();
     } finally {
       sqlite.close();
       await server.stop();

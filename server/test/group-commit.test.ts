@@ -53,7 +53,7 @@ describe('group commit', () => {
     expect(events.indexOf('commit')).toBeGreaterThan(events.indexOf('insert 2'));
     expect(events.indexOf('answered 1')).toBeGreaterThan(events.indexOf('commit'));
     expect(events.indexOf('answered 2')).toBeGreaterThan(events.indexOf('commit'));
-    expect(group.stats).toEqual({ commits: 1, writes: 2 });
+    expect(group.stats).toEqual({ commits: 1, writes: 2, retried: 0 });
     expect(stored()).toEqual(['1', '2']);
   });
 
@@ -67,7 +67,9 @@ describe('group commit', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
     expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('refused'));
     expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
-    expect(group.stats.commits).toBe(1);
+    // Written straight through first, then again in savepoints once a write failed: still one commit.
+    expect(group.stats).toMatchObject({ commits: 1, retried: 1 });
+    expect(events.filter((e) => e === 'savepoint')).toHaveLength(4);
     expect(stored()).toEqual(['1', '3']);
   });
 
@@ -82,7 +84,7 @@ describe('group commit', () => {
     await first;
     expect(stored()).toEqual(['1']);
     await second;
-    expect(group.stats).toEqual({ commits: 2, writes: 2 });
+    expect(group.stats).toEqual({ commits: 2, writes: 2, retried: 0 });
 
     // A deferred check fails at commit time: nothing of the group stays, and every write hears it.
     await sql`create table checks (n integer references customers(mobile) deferrable initially deferred)`.execute(db);

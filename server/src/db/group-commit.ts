@@ -4,6 +4,8 @@ import type { Database } from './schema.js';
 /** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
 export type GroupWork<T> = (trx: Transaction<Database>) => Promise<T>;
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 interface Pending {
   work: GroupWork<unknown>;
   resolve: (value: unknown) => void;
@@ -16,9 +18,12 @@ interface Pending {
  * and it costs about the same for one bill as for fifty.
  *
  * A write is answered only once the commit that holds it has returned: an answered write is on
- * disk exactly as one committed alone would be. Each write runs inside a savepoint of its own, so
- * one that fails (a refused bill, a broken constraint) is undone alone and fails alone, while the
- * others in its group still commit. If the commit itself fails, every write in the group fails.
+ * disk exactly as one committed alone would be. A group is first written straight through, with no
+ * savepoints: two more statements per write were a fifth of a bill's statements. Should any write
+ * fail (a refused bill, a broken constraint), that whole transaction is rolled back and the group
+ * written again with each write in a savepoint of its own, so the one that fails is undone alone
+ * and fails alone, while the others still commit. A write may therefore run twice, and must act
+ * only through `trx`. If the commit itself fails, every write in the group fails.
  *
  * Writes that arrive while a group is being written wait for the next group; the next group
  * starts after the event loop has taken in the requests that arrived meanwhile.
@@ -27,8 +32,8 @@ export class GroupCommit {
   private queue: Pending[] = [];
   private running = false;
   private scheduled = false;
-  /** Groups committed, and writes in them: how much the grouping saves. */
-  readonly stats = { commits: 0, writes: 0 };
+  /** Groups committed, writes in them, and groups written again in savepoints: how much the grouping saves. */
+  readonly stats = { commits: 0, writes: 0, retried: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -59,31 +64,54 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Writes the group in one transaction and commits it. Straight through, answers the outcomes, or
+   * undefined once a write failed and the transaction was rolled back; with savepoints, a failed
+   * write is undone alone and its failure is its outcome.
+   */
+  private async attempt(group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
+    const outcomes: Outcome[] = [];
+    const trx = await this.db.startTransaction().execute();
+    try {
+      for (const [i, pending] of group.entries()) {
+        if (!savepoints) {
+          try {
+            outcomes.push({ ok: true, value: await pending.work(trx) });
+          } catch {
+            if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+            return undefined;
+          }
+          continue;
+        }
+        const name = `w${i}`;
+        const inner = await trx.savepoint(name).execute();
+        try {
+          const value = await pending.work(inner);
+          await inner.releaseSavepoint(name).execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await inner.rollbackToSavepoint(name).execute();
+          await inner.releaseSavepoint(name).execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+  }
+
   private async flush(): Promise<void> {
     if (this.running || this.queue.length === 0) return;
     this.running = true;
     const group = this.queue.splice(0, this.maxGroup);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
-      const trx = await this.db.startTransaction().execute();
-      try {
-        for (const [i, pending] of group.entries()) {
-          const name = `w${i}`;
-          const inner = await trx.savepoint(name).execute();
-          try {
-            const value = await pending.work(inner);
-            await inner.releaseSavepoint(name).execute();
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await inner.rollbackToSavepoint(name).execute();
-            await inner.releaseSavepoint(name).execute();
-            outcomes.push({ ok: false, error });
-          }
-        }
-        await trx.commit().execute();
-      } catch (error) {
-        if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
-        throw error;
+      let outcomes = await this.attempt(group, false);
+      if (!outcomes) {
+        this.stats.retried++;
+        outcomes = (await this.attempt(group, true))!;
       }
       this.stats.commits++;
       this.stats.writes += group.length;
