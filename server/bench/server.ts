@@ -20,7 +20,7 @@
 import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -450,6 +450,7 @@ async function main(): Promise<void> {
       await measureReads(sqlite, server.base, headers);
       await measurePicture(sqlite, server.base, headers, httpPost);
       agent.destroy();
+      await measurePrints(sqlite, server.base, headers, path.join(dataDir, 'prints'));
     } finally {
       sqlite.close();
       await server.stop();
@@ -585,6 +586,63 @@ async function measurePicture(sqlite: SQLite.Database, base: string, headers: Re
   const whileDrawing = quantile(during, 0.99);
   console.log(`\nMenu picture of ${MENU_DISHES} dishes: drawn in ${drawMs.map((v) => ms(v)).join(', ')}; health and posts p99 ${ms(whileDrawing)} while drawing, ${ms(usual)} idle (${during.length} calls)`);
   report({ goal: '4', what: `health and posts p99 during a ${MENU_DISHES}-dish picture`, limit: `idle p99 ${ms(usual)}`, figure: ms(whileDrawing), ratio: whileDrawing / usual, target: 3, better: 'lower', noise: 0 });
+}
+
+const PRINTS = Number(process.env.BENCH_PRINTS ?? 30);
+
+/**
+ * Website orders accepted one after another, each timed from the accept's answer to its invoice's
+ * ESC/POS bytes landing in the spool: what the kitchen waits between a tap and the printer starting.
+ */
+async function measurePrints(sqlite: SQLite.Database, base: string, headers: Record<string, string>, spool: string): Promise<void> {
+  const nowIso = new Date().toISOString();
+  const addOrder = sqlite.prepare(
+    `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
+       menu_date, meal_type, total_paise, payment_type, payment_reference, payment_amount_paise, paid_at, placed_at, received_at,
+       acknowledged, accepted_by, rejected_by, rejected_reason, created_at, updated_at)
+     values (?, 'waiting', '9000000000', 'Customer', 'MG Road', '', '', 1, '01-Jan-2025', 'Lunch', 18000, 'Razorpay', ?, 18000, ?, ?, ?, 1, '', '', '', ?, ?)`,
+  );
+  const addLine = sqlite.prepare("insert into online_order_lines values (?, 0, 'CUR-001', 'Dal Makhani', 'Curries', 18000, 500, 1)");
+  const ids = sqlite.transaction(() =>
+    Array.from({ length: PRINTS }, (_, n) => {
+      const id = Number(addOrder.run(`print-${n}`, `pay_print_${n}`, nowIso, nowIso, nowIso, nowIso, nowIso).lastInsertRowid);
+      addLine.run(id);
+      return id;
+    }),
+  )();
+  mkdirSync(spool, { recursive: true, mode: 0o700 });
+  // Each file's arrival as the kernel reports it, so none is missed between the answer and looking.
+  const landed = new Map<string, number>();
+  const waiters = new Map<string, (at: number) => void>();
+  const watcher = watch(spool, (_, name) => {
+    if (!name || landed.has(name)) return;
+    const at = performance.now();
+    landed.set(name, at);
+    waiters.get(name)?.(at);
+  });
+  const latencies: number[] = [];
+  try {
+    for (const id of ids) {
+      const res = await fetch(`${base}/api/online-orders/${id}/accept`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ document_type: 'invoice' }),
+      });
+      const answered = performance.now();
+      if (!res.ok) throw new Error(`accept failed: ${res.status} ${await res.text()}`);
+      const { data } = (await res.json()) as { data: { invoice_id: number; print_job_id: number } };
+      const name = `${data.print_job_id}-invoice-${data.invoice_id}.bin`;
+      const at = landed.get(name) ?? (await new Promise<number>((resolve) => waiters.set(name, resolve)));
+      // Bytes that reached the spool before the answer reached the bench were waited for not at all.
+      latencies.push(Math.max(0, at - answered));
+    }
+  } finally {
+    watcher.close();
+  }
+  const p50 = quantile(latencies, 0.5);
+  const p99 = quantile(latencies, 0.99);
+  console.log(`\nAccept → print bytes, ${PRINTS} website orders one after another: p50 ${ms(p50)}, p99 ${ms(p99)}`);
+  report({ goal: '6', what: 'accept → print bytes, p50 / p99', limit: 'budget 50 ms', figure: `${ms(p50)} / ${ms(p99)}`, ratio: p99, target: 50, better: 'lower', noise: 0 });
 }
 
 main().catch((err: unknown) => {
