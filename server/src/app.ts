@@ -50,6 +50,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: settings.trustProxy,
+    // One line per request, written by the hook below, instead of one as it comes and one as it goes.
+    disableRequestLogging: true,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -59,6 +61,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', new OrderEvents());
   // Held requests answer at once, so closing does not wait out their time.
   app.addHook('preClose', async () => app.orderEvents.close());
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
