@@ -10,7 +10,9 @@
  * - bill posts paced at BENCH_PACED_RATE a second, each timed from when it was due;
  * - every read of the till through HTTP against the bare indexed statements it rests on, prepared,
  *   plus one HTTP round trip (the health check): what no server can do without;
- * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle.
+ * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle;
+ * - BENCH_PRINTS website orders accepted one after another, each from the accept's answer to its
+ *   invoice's bytes in the print spool.
  *
  *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=1000 BENCH_ROUNDS=3
  *

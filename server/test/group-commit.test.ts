@@ -73,6 +73,23 @@ describe('group commit', () => {
     expect(stored()).toEqual(['1', '3']);
   });
 
+  it('lets a write refused by its check fail alone, with nothing rolled back or written again', async () => {
+    const group = new GroupCommit(db);
+    const refused = group.runChecked({
+      check: async (trx) => {
+        await trx.selectFrom('customers').selectAll().execute();
+        throw new Error('sold out');
+      },
+      write: addCustomer('9'),
+    });
+    const checked = group.runChecked({ check: async () => '2', write: (trx, mobile) => addCustomer(mobile)(trx) });
+    const results = await Promise.allSettled([group.run(addCustomer('1')), refused, checked]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(group.stats).toEqual({ commits: 1, writes: 3, retried: 0 });
+    expect(events.filter((e) => e === 'savepoint' || e === 'rollback')).toEqual([]);
+    expect(stored()).toEqual(['1', '2']);
+  });
+
   it('starts the next group for writes that arrive while one is written, and fails a whole group whose commit fails', async () => {
     const group = new GroupCommit(db);
     let second: Promise<string> | undefined;

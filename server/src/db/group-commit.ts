@@ -4,13 +4,24 @@ import type { Database } from './schema.js';
 /** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
 export type GroupWork<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/**
+ * A write in two steps: `check` only reads, and may refuse by throwing, having written nothing;
+ * `write` writes what was checked. A refusal then costs the rest of the group nothing.
+ */
+export interface CheckedWork<C, T> {
+  check(trx: Transaction<Database>): Promise<C>;
+  write(trx: Transaction<Database>, checked: C): Promise<T>;
+}
+
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Pending {
-  work: GroupWork<unknown>;
+  work: CheckedWork<unknown, unknown>;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
+
+const nothingToCheck = async (): Promise<undefined> => undefined;
 
 /**
  * Commits the writes that arrive together in one transaction, and so with one sync to disk, where
@@ -19,11 +30,14 @@ interface Pending {
  *
  * A write is answered only once the commit that holds it has returned: an answered write is on
  * disk exactly as one committed alone would be. A group is first written straight through, with no
- * savepoints: two more statements per write were a fifth of a bill's statements. Should any write
- * fail (a refused bill, a broken constraint), that whole transaction is rolled back and the group
- * written again with each write in a savepoint of its own, so the one that fails is undone alone
- * and fails alone, while the others still commit. A write may therefore run twice, and must act
- * only through `trx`. If the commit itself fails, every write in the group fails.
+ * savepoints: two more statements per write were a fifth of a bill's statements. A write refused
+ * by its check fails alone, with nothing to undo. Should a write fail once it writes (a broken
+ * constraint, a fault of the disk), that whole transaction is rolled back and the group written
+ * again with each write in a savepoint of its own, so the one that fails is undone alone and fails
+ * alone, while the others still commit. A write may therefore run twice, and must act only through
+ * `trx`. Rolling back is kept for failures because it can cost numbers: a database whose
+ * sequences do not roll back would skip the bill numbers the undone writes had taken. If the
+ * commit itself fails, every write in the group fails.
  *
  * Writes that arrive while a group is being written wait for the next group; the next group
  * starts after the event loop has taken in the requests that arrived meanwhile.
@@ -48,8 +62,13 @@ export class GroupCommit {
 
   /** Runs `work` in the next group's transaction; settles once that transaction has committed. */
   run<T>(work: GroupWork<T>): Promise<T> {
+    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) });
+  }
+
+  /** As `run`, for a write that checks before it writes. */
+  runChecked<C, T>(work: CheckedWork<C, T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work: work as GroupWork<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work: work as CheckedWork<unknown, unknown>, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -75,8 +94,15 @@ export class GroupCommit {
     try {
       for (const [i, pending] of group.entries()) {
         if (!savepoints) {
+          let checked: unknown;
           try {
-            outcomes.push({ ok: true, value: await pending.work(trx) });
+            checked = await pending.work.check(trx);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            continue;
+          }
+          try {
+            outcomes.push({ ok: true, value: await pending.work.write(trx, checked) });
           } catch {
             if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
             return undefined;
@@ -86,7 +112,7 @@ export class GroupCommit {
         const name = `w${i}`;
         const inner = await trx.savepoint(name).execute();
         try {
-          const value = await pending.work(inner);
+          const value = await pending.work.write(inner, await pending.work.check(inner));
           await inner.releaseSavepoint(name).execute();
           outcomes.push({ ok: true, value });
         } catch (error) {

@@ -182,15 +182,20 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         checkBalance(bill.totalPaise, bill.payments);
         const fingerprint = billFingerprint(bill);
         const idempotency = key === undefined ? undefined : { username: user.username, key, fingerprint };
-        return newBills.run(async (trx) => {
-          const context = await bills.context(trx, bill.lines.map((l) => l.itemCode), idempotency);
-          if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
-          checkPaymentTypes(bill.payments, context.paymentTypes);
-          checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
-          const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
-          const response = (id: number) => JSON.stringify(answerOf(id));
-          const id = await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency && { ...idempotency, response });
-          return answerOf(id);
+        const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
+        return newBills.runChecked({
+          check: async (trx) => {
+            const context = await bills.context(trx, bill.lines.map((l) => l.itemCode), idempotency);
+            if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+            checkPaymentTypes(bill.payments, context.paymentTypes);
+            checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
+            return undefined;
+          },
+          write: async (trx, replayed) => {
+            if (replayed) return replayed;
+            const response = (id: number) => JSON.stringify(answerOf(id));
+            return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency && { ...idempotency, response }));
+          },
         });
       }
 
