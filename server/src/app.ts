@@ -8,7 +8,7 @@ import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import { OrderEvents } from './orders/order-events.js';
 import { HttpError } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, OneLinePerRequest } from './logging.js';
 import authPlugin from './plugins/auth.js';
 import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
@@ -50,8 +50,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: settings.trustProxy,
-    // One line per request, written by the hook below, instead of one as it comes and one as it goes.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -61,9 +60,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('orderEvents', new OrderEvents());
   // Held requests answer at once, so closing does not wait out their time.
   app.addHook('preClose', async () => app.orderEvents.close());
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
