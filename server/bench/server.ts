@@ -551,7 +551,8 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
     }
     const limit = median(bareAll) + floor;
     const p99 = quantile(httpAll, 0.99);
-    console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)}`);
+    // The bare statements' own p99 beside the server's: a tail both share is the machine's, not the server's.
+    console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)} p99 ${ms(quantile(bareAll, 0.99)).padStart(9)}`);
     report({ goal: '2', what: `${label}: p50 against bare + round trip`, limit: ms(limit), figure: ms(median(httpAll)), ratio: median(ratios), target: 3, better: 'lower', noise: spread(ratios) });
     report({ goal: '2', what: `${label}: p99`, limit: 'budget 20 ms', figure: ms(p99), ratio: p99, target: 20, better: 'lower', noise: 0 });
   }
