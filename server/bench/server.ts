@@ -187,7 +187,20 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
   delete env.LOG_LEVEL;
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // A server on a data directory without a backup takes one as it starts: measured while it copies
+  // and checks the whole database, the first posts timed the backup. Its log says when it is done.
+  let tail = '';
+  let done = env.BACKUP_EVERY_HOURS === '0';
+  const backedUp = new Promise<void>((resolve) => {
+    if (done) resolve();
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (done) return;
+      tail = `${tail}${chunk.toString()}`.slice(-4096);
+      done = /Automatic backup written|automatic backup failed/.test(tail);
+      if (done) resolve();
+    });
+  });
   const base = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -198,6 +211,7 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  await backedUp;
   return {
     base,
     stop: () =>
@@ -398,6 +412,10 @@ async function main(): Promise<void> {
       if (JSON.stringify(httpRows) !== JSON.stringify(rawRows)) {
         throw new Error(`The raw side writes other rows than a post does: post ${JSON.stringify(httpRows)}, raw ${JSON.stringify(rawRows)} for 50 bills`);
       }
+
+      // Both sides warmed up further, so the first round is not the one the compiler is still learning on.
+      await closedLoop(POSTS / 2, CONCURRENCY, httpPost);
+      await closedLoop(POSTS / 2, 1, rawPost);
 
       const httpRates: number[] = [];
       const rawRates: number[] = [];
