@@ -60,7 +60,10 @@ test.describe('at 1024×768', () => {
     await expect(lines.getByRole('listitem')).toHaveCount(2);
     await expect(lines.getByText('₹210.00')).toBeVisible();
     await expect(bill.getByText('₹240.00')).toBeVisible();
+    // Settlement asks the server for the kitchen's payment types as it opens; the proposal needs them.
+    const kitchenRead = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/kitchen') && r.ok());
     await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    await kitchenRead;
 
     // Settlement: the bill's dishes at the left, the payments at the right.
     await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();

@@ -36,7 +36,8 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
-import { invoiceFromBody, pendingPaise, type StoredInvoice } from '../src/wire/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
+import { invoiceFromBody } from '../src/wire/invoice.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);

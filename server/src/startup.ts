@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
-import { accountMayAct } from './auth/users.js';
+import { accountMayAct } from './db/identity/users.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
-import { getInvoiceJson } from './db/billing/invoices.js';
+import { getInvoice } from './db/billing/invoices.js';
+import { billToJson } from './wire/invoice.js';
 import { startPrintWorker } from './printing/start.js';
 
 /**
@@ -23,6 +24,9 @@ export async function startup(app: FastifyInstance): Promise<void> {
   }
   if (settings.serve.billing) {
     await seedDefaultCategories(app.db, new Date().toISOString());
-    startPrintWorker(app, getInvoiceJson);
+    startPrintWorker(app, async (db, id) => {
+      const bill = await getInvoice(db, id);
+      return bill && billToJson(bill);
+    });
   }
 }

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REDACTED_LOG_PATHS, buildApp } from '../src/app.js';
-import { createUser, setDisabled, setPassword } from '../src/auth/users.js';
+import { createUser, setPassword } from '../src/auth/users.js';
+import { setDisabled } from '../src/db/identity/users.js';
 import { refreshTokenHash } from '../src/auth/refresh-tokens.js';
 import { startTestServer, type TestServer } from './helper.js';
 

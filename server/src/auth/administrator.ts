@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { passwordProblem } from './passwords.js';
 import { TILL_APP } from './tokens.js';
-import { createUser, findUserByName, hasAdministrator, usernameProblem } from './users.js';
+import { findUserByName, hasAdministrator } from '../db/identity/users.js';
+import { createUser, usernameProblem } from './users.js';
 
 // Letters and digits only: nothing a terminal, a shell or a reader could take for something else.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';

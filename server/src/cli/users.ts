@@ -12,7 +12,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
-import { createUser, listUsers, normaliseNames, setDisabled, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
+import { createUser, normaliseNames, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
+import { listUsers, setDisabled } from '../db/identity/users.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { UsageError, dataDirOfInvocation, runCommand } from './command.js';
 

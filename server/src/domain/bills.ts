@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { paiseText } from '@reruv/money/money';
 import { BILL_TYPES, PENDING } from '@reruv/money/wire';
 import { badRequest, conflict } from '../errors.js';
-import { pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from '../wire/invoice.js';
+import { pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from './invoice.js';
 
 /**
  * The rules every stored bill keeps, whoever sent it. The till follows them too, but a bill is only

@@ -5,7 +5,8 @@ import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import type { Printer } from './printers.js';
-import { holdInterruptedJobs, listenForPrintBell, markAttemptFailed, markPrinted, markPrinting, nextDueJob } from './queue.js';
+import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob } from '../db/printing/print-jobs.js';
+import { listenForPrintBell } from './bell.js';
 import { PAPER_80MM, receiptEscPos, receiptText, type Paper } from './receipt.js';
 
 export type InvoiceLoader = (db: Kysely<Database>, id: number) => Promise<PrintableInvoice | undefined>;

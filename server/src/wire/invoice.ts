@@ -1,56 +1,9 @@
 import { badRequest } from '../errors.js';
 import type { InvoiceBody, InvoiceJson } from '../schemas/invoice.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../db/tables/billing.js';
-import { taxLines } from '@reruv/money/gst';
+import { storedTaxes, type StoredInvoice } from '../domain/invoice.js';
 import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
-import { PENDING } from '@reruv/money/wire';
-
-/** A bill as stored: paise and hundredths, checked. */
-export interface StoredInvoice {
-  type: string;
-  customer: { mobile: string; name: string; address: string };
-  datetime: string;
-  dayKey: string;
-  lines: StoredLine[];
-  payments: StoredPayment[];
-  taxes: StoredTax[];
-  totalPaise: number;
-  valid: boolean;
-  instruction: string;
-  createdBy: string;
-}
-
-export interface StoredLine {
-  itemCode: string;
-  itemName: string;
-  category: string;
-  salePaise: number;
-  gstBp: number;
-  quantity: number;
-}
-
-export interface StoredPayment {
-  type: string;
-  amountPaise: number;
-  datetime: string;
-  recordedBy: string;
-}
-
-export interface StoredTax {
-  type: string;
-  rateBp: number;
-  amountPaise: number;
-}
-
-export function pendingPaise(payments: readonly StoredPayment[]): number {
-  return payments.filter((p) => p.type === PENDING).reduce((sum, p) => sum + p.amountPaise, 0);
-}
-
-/** The server's own tax lines for a bill's lines: CGST and SGST per rate, in integer paise. */
-export function storedTaxes(lines: readonly StoredLine[]): StoredTax[] {
-  return taxLines(lines).map((t) => ({ type: t.type, rateBp: t.rateBp, amountPaise: t.amountPaise }));
-}
 
 /**
  * A posted bill in stored form, billed at `now` by the server's clock: a device with a wrong clock
@@ -128,36 +81,7 @@ export function invoiceToJson(
   };
 }
 
-/** The stored form of a bill read back, for comparing an update with what was there. */
-export function storedFromRows(
-  row: InvoiceRow,
-  lines: readonly InvoiceLineRow[],
-  payments: readonly InvoicePaymentRow[],
-  taxes: readonly InvoiceTaxRow[],
-): StoredInvoice {
-  return {
-    type: row.type,
-    customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
-    datetime: row.datetime,
-    dayKey: row.day_key,
-    lines: lines.map((l) => ({
-      itemCode: l.item_code,
-      itemName: l.item_name,
-      category: l.category,
-      salePaise: l.sale_paise,
-      gstBp: l.gst_bp,
-      quantity: l.quantity,
-    })),
-    payments: payments.map((p) => ({
-      type: p.type,
-      amountPaise: p.amount_paise,
-      datetime: p.datetime,
-      recordedBy: p.recorded_by,
-    })),
-    taxes: taxes.map((t) => ({ type: t.type, rateBp: t.rate_bp, amountPaise: t.amount_paise })),
-    totalPaise: row.total_paise,
-    valid: row.valid === 1,
-    instruction: row.instruction,
-    createdBy: row.created_by,
-  };
+/** A bill read back, in its wire form (rupees, snake_case, every key). */
+export function billToJson(bill: { row: InvoiceRow; lines: readonly InvoiceLineRow[]; payments: readonly InvoicePaymentRow[]; taxes: readonly InvoiceTaxRow[] }): InvoiceJson {
+  return invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
 }

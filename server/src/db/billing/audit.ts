@@ -7,7 +7,8 @@ export interface AuditChange {
   details: Record<string, unknown>;
 }
 
-export interface AuditEntryJson {
+/** A history entry as it was written, its details read back. */
+export interface AuditEntry {
   action: string;
   by: string;
   at: string;
@@ -40,7 +41,7 @@ export async function addAuditEntries(
 }
 
 /** A bill's or menu's history, oldest first, as it happened. */
-export async function auditTrail(db: Db, subject: AuditSubject, subjectId: number): Promise<AuditEntryJson[]> {
+export async function auditTrail(db: Db, subject: AuditSubject, subjectId: number): Promise<AuditEntry[]> {
   const rows = await db
     .selectFrom('audit_entries')
     .select(['action', 'by', 'at', 'details'])

@@ -1,7 +1,7 @@
 import { formatMoment } from '@reruv/money/dates';
 import { sql, type Kysely } from 'kysely';
 import { DEFAULT_PAYMENT_TYPES } from '../../kitchen/profile.js';
-import { pendingPaise, type StoredInvoice } from '../../wire/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
 import type { CatalogueEntry } from '../../domain/bills.js';
 import { statementsOf, type Statements } from '../compiled.js';
 import { paymentTypesOf } from '../kitchen-profile.js';

@@ -1,17 +1,5 @@
-import { paiseToRupees } from '@reruv/money/money';
 import type { DailyRevenueRow } from '../tables/billing.js';
 import type { Db } from './db.js';
-
-/** A day's cash count on the wire: rupees, snake case, keys in this order. */
-export interface DailyRevenueJson {
-  id: number;
-  date: string;
-  previous_cash: number;
-  current_cash: number;
-  cash_revenue: number;
-  online_revenue: number;
-  day_target: number;
-}
 
 export interface DailyRevenueEntry {
   date: string;
@@ -22,18 +10,6 @@ export interface DailyRevenueEntry {
   onlineRevenuePaise: number;
   /** Undefined keeps the stored target (or the default, for a day without a record). */
   dayTargetPaise: number | undefined;
-}
-
-export function dailyRevenueToJson(row: DailyRevenueRow): DailyRevenueJson {
-  return {
-    id: row.id,
-    date: row.date,
-    previous_cash: paiseToRupees(row.previous_cash_paise),
-    current_cash: paiseToRupees(row.current_cash_paise),
-    cash_revenue: paiseToRupees(row.cash_revenue_paise),
-    online_revenue: paiseToRupees(row.online_revenue_paise),
-    day_target: paiseToRupees(row.day_target_paise),
-  };
 }
 
 export async function getDailyRevenue(db: Db, dayKey: string): Promise<DailyRevenueRow | undefined> {

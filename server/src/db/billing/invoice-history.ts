@@ -1,6 +1,6 @@
 import type { AuditChange } from './audit.js';
 import { paiseToRupees } from '@reruv/money/money';
-import type { StoredInvoice, StoredLine, StoredPayment } from '../../wire/invoice.js';
+import type { StoredInvoice, StoredLine, StoredPayment } from '../../domain/invoice.js';
 
 const paymentDetails = (p: StoredPayment) => ({
   payment: { type: p.type, amount: paiseToRupees(p.amountPaise), datetime: p.datetime },

@@ -1,16 +1,14 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { InvoiceJson } from '../../schemas/invoice.js';
-import { invoiceToJson, pendingPaise, storedFromRows, type StoredInvoice } from '../../wire/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 import { moveTakings } from './daily-takings.js';
 
-export type { InvoiceJson };
-
 type InvoiceFilter = (eb: ExpressionBuilder<Database, 'invoices'>) => ReturnType<ExpressionBuilder<Database, 'invoices'>['and']>;
 
-interface BillRows {
+/** A bill as its rows: the bill, its lines, payments and taxes, each in their order. */
+export interface BillRows {
   row: InvoiceRow;
   lines: InvoiceLineRow[];
   payments: InvoicePaymentRow[];
@@ -48,10 +46,14 @@ async function loadBill(db: Db, id: number): Promise<BillRows | undefined> {
   return bill;
 }
 
-/** The bill in its wire form (rupees, snake_case, every key), or undefined when there is none. */
-export async function getInvoiceJson(db: Db, id: number): Promise<InvoiceJson | undefined> {
-  const bill = await loadBill(db, id);
-  return bill && invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
+/** The bill's rows, or undefined when there is none. */
+export function getInvoice(db: Db, id: number): Promise<BillRows | undefined> {
+  return loadBill(db, id);
+}
+
+/** Whether a bill of this number exists. */
+export async function invoiceExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** The bill in stored form with its revision, for an update to compare against. */
@@ -61,11 +63,11 @@ export async function getStoredInvoice(db: Db, id: number): Promise<{ bill: Stor
 }
 
 /** Bills matching a filter, newest first, at most `limit` of them. */
-export async function listInvoices(db: Db, filter: InvoiceFilter, limit?: number): Promise<InvoiceJson[]> {
+export async function listInvoices(db: Db, filter: InvoiceFilter, limit?: number): Promise<BillRows[]> {
   let query = db.selectFrom('invoices').selectAll().where(filter).orderBy('id', 'desc');
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.execute();
-  return (await loadChildren(db, rows)).map((b) => invoiceToJson(b.row, b.lines, b.payments, b.taxes));
+  return loadChildren(db, rows);
 }
 
 /** The newest bill number, 0 when no bill exists; with a day, the newest of that day. */
@@ -229,4 +231,38 @@ export async function pendingClearedOn(
   if (createdBy !== undefined) query = query.where('invoices.created_by', '=', createdBy);
   const rows = await query.execute();
   return rows.map((r) => ({ invoiceId: r.invoiceId, type: r.type, amountPaise: Number(r.amountPaise) }));
+}
+
+/** The stored form of a bill read back, for comparing an update with what was there. */
+export function storedFromRows(
+  row: InvoiceRow,
+  lines: readonly InvoiceLineRow[],
+  payments: readonly InvoicePaymentRow[],
+  taxes: readonly InvoiceTaxRow[],
+): StoredInvoice {
+  return {
+    type: row.type,
+    customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
+    datetime: row.datetime,
+    dayKey: row.day_key,
+    lines: lines.map((l) => ({
+      itemCode: l.item_code,
+      itemName: l.item_name,
+      category: l.category,
+      salePaise: l.sale_paise,
+      gstBp: l.gst_bp,
+      quantity: l.quantity,
+    })),
+    payments: payments.map((p) => ({
+      type: p.type,
+      amountPaise: p.amount_paise,
+      datetime: p.datetime,
+      recordedBy: p.recorded_by,
+    })),
+    taxes: taxes.map((t) => ({ type: t.type, rateBp: t.rate_bp, amountPaise: t.amount_paise })),
+    totalPaise: row.total_paise,
+    valid: row.valid === 1,
+    instruction: row.instruction,
+    createdBy: row.created_by,
+  };
 }

@@ -1,6 +1,5 @@
-import type { MenuItemJson } from '../../schemas/menu.js';
-import { bpToRate, paiseToRupees } from '@reruv/money/money';
 import type { MenuItemRow } from '../tables/billing.js';
+import { DELIVERY_CATEGORY } from '../../domain/online-orders.js';
 import type { Db } from './db.js';
 
 export interface StoredMenuItem {
@@ -10,17 +9,6 @@ export interface StoredMenuItem {
   mrpPaise: number;
   salePaise: number;
   gstBp: number;
-}
-
-export function menuItemToJson(row: MenuItemRow): MenuItemJson {
-  return {
-    item_code: row.item_code,
-    item_name: row.item_name,
-    category: row.category,
-    mrp: paiseToRupees(row.mrp_paise),
-    sale_value: paiseToRupees(row.sale_paise),
-    gst_rate: bpToRate(row.gst_bp),
-  };
 }
 
 export async function listMenuItems(db: Db): Promise<MenuItemRow[]> {
@@ -36,6 +24,25 @@ export async function menuItemsByCode(db: Db, codes: readonly string[]): Promise
   if (codes.length === 0) return new Map();
   const rows = await db.selectFrom('menu_items').selectAll().where('item_code', 'in', [...codes]).execute();
   return new Map(rows.map((r) => [r.item_code, r]));
+}
+
+/** A delivery zone: a catalogue item of the delivery category, whose sale value is the zone's charge. */
+export interface DeliveryZone {
+  itemCode: string;
+  itemName: string;
+  category: string;
+  paise: number;
+  gstBp: number;
+}
+
+export async function deliveryZones(db: Db): Promise<DeliveryZone[]> {
+  const rows = await db
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('category', '=', DELIVERY_CATEGORY)
+    .orderBy('item_name')
+    .execute();
+  return rows.map((r) => ({ itemCode: r.item_code, itemName: r.item_name, category: r.category, paise: r.sale_paise, gstBp: r.gst_bp }));
 }
 
 export async function insertMenuItem(db: Db, item: StoredMenuItem, nowIso: string): Promise<void> {

@@ -1,4 +1,3 @@
-import type { CurrentMenuJson } from '../../schemas/menu.js';
 import type { MenuRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 
@@ -29,18 +28,6 @@ export function storedMenu(row: MenuRow): StoredMenu {
     itemCodes: parseCodes(row.item_codes),
     soldOut: parseCodes(row.sold_out),
     createdBy: row.created_by,
-  };
-}
-
-export function menuToJson(menu: StoredMenu): CurrentMenuJson {
-  return {
-    id: menu.id,
-    date: menu.date,
-    meal_type: menu.mealType,
-    active: menu.active,
-    item_codes: menu.itemCodes,
-    sold_out: menu.soldOut,
-    created_by: menu.createdBy,
   };
 }
 

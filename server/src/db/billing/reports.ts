@@ -1,19 +1,13 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { InvoiceJson } from '../../schemas/invoice.js';
-import { paiseToRupees } from '@reruv/money/money';
 import { compareCodeUnits } from '@reruv/money/compare';
 import { dayKeyOfDate, formatDay } from '@reruv/money/dates';
 import { CASH, NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import type { Database } from '../schema.js';
 import type { DailyRevenueRow } from '../tables/billing.js';
-import { dailyRevenuesBetween, dailyRevenueToJson, type DailyRevenueJson } from './daily-revenue.js';
+import { dailyRevenuesBetween } from './daily-revenue.js';
 import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';
-import { listInvoices, pendingClearedOn } from './invoices.js';
-
-
-/** How many numbers "home_data" holds; the till reads positions 0, 3 and 6. */
-const HOME_DATA_LENGTH = 9;
+import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
 
 /**
  * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
@@ -22,32 +16,41 @@ export interface ReportScope {
   createdBy?: string;
 }
 
-export interface DaySalesJson {
+export interface AmountByType {
   type: string;
-  amount: number;
+  paise: number;
 }
 
-export interface ItemCountAndSalesJson {
+export interface ItemSales {
   category: string;
-  item_name: string;
-  item_quantity: number;
-  item_total: number;
+  itemName: string;
+  quantity: number;
+  paise: number;
 }
 
-export interface ReportJson {
-  home_data: number[];
-  daily_revenue: DailyRevenueJson | null;
-  month_revenue: DailyRevenueJson[];
-  quarter_revenue: DailyRevenueJson[];
-  day_sales: DaySalesJson[];
-  day_bill_type_sales: DaySalesJson[];
-  day_item_count_and_sales: ItemCountAndSalesJson[];
-  total_bill_collection: number;
-  cleared_pending_invoices: InvoiceJson[];
-  /** What was paid off the old bills in cleared_pending_invoices on the day, per payment type. */
-  cleared_pending_amounts: DaySalesJson[];
-}
+/** A day of a period: its entered record, or what its bills took in against its target. */
+export type PeriodDay =
+  | { entered: DailyRevenueRow }
+  | { entered?: undefined; date: string; cashPaise: number; onlinePaise: number; targetPaise: number };
 
+export interface DayReport {
+  /** Sum of the totals of the day's bills. */
+  billedPaise: number;
+  /** The day's entered target, else the default. */
+  targetPaise: number;
+  /** The day's entered cash count, when the report may show it. */
+  entered: DailyRevenueRow | undefined;
+  month: PeriodDay[];
+  quarter: PeriodDay[];
+  daySales: AmountByType[];
+  billTypes: AmountByType[];
+  items: ItemSales[];
+  /** Money received on the day, old balances included. */
+  collectionPaise: number;
+  clearedBills: BillRows[];
+  /** What was paid off the old bills in clearedBills on the day, per payment type. */
+  clearedByType: AmountByType[];
+}
 
 interface CalendarDay {
   key: string;
@@ -106,7 +109,7 @@ export async function billedPaise(db: Db, dayKey: string, scope: ReportScope): P
 }
 
 /** How the day's bills were paid: every payment on them, by type, whenever it was taken. */
-export async function salesByPaymentType(db: Db, dayKey: string, scope: ReportScope): Promise<DaySalesJson[]> {
+export async function salesByPaymentType(db: Db, dayKey: string, scope: ReportScope): Promise<AmountByType[]> {
   const rows = await db
     .selectFrom('invoices')
     .innerJoin('invoice_payments', 'invoice_payments.invoice_id', 'invoices.id')
@@ -117,10 +120,10 @@ export async function salesByPaymentType(db: Db, dayKey: string, scope: ReportSc
     .groupBy('invoice_payments.type')
     .orderBy('invoice_payments.type')
     .execute();
-  return rows.map((r) => ({ type: r.type, amount: paiseToRupees(Number(r.paise)) }));
+  return rows.map((r) => ({ type: r.type, paise: Number(r.paise) }));
 }
 
-export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope): Promise<DaySalesJson[]> {
+export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope): Promise<AmountByType[]> {
   const rows = await db
     .selectFrom('invoices')
     .select(['type', (eb) => eb.fn.sum<number>('total_paise').as('paise')])
@@ -130,7 +133,7 @@ export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope
     .groupBy('type')
     .orderBy('type')
     .execute();
-  return rows.map((r) => ({ type: r.type, amount: paiseToRupees(Number(r.paise)) }));
+  return rows.map((r) => ({ type: r.type, paise: Number(r.paise) }));
 }
 
 
@@ -138,7 +141,7 @@ export async function salesByBillType(db: Db, dayKey: string, scope: ReportScope
  * Quantity and amount sold per item code on the day's bills. An item renamed or moved during the
  * day is still one item; it shows under the name and category of its latest bill.
  */
-export async function itemSales(db: Db, dayKey: string, scope: ReportScope): Promise<ItemCountAndSalesJson[]> {
+export async function itemSales(db: Db, dayKey: string, scope: ReportScope): Promise<ItemSales[]> {
   const rows = await db
     .selectFrom('invoices')
     .innerJoin('invoice_lines', 'invoice_lines.invoice_id', 'invoices.id')
@@ -169,7 +172,7 @@ export async function itemSales(db: Db, dayKey: string, scope: ReportScope): Pro
   }
   return [...items.values()]
     .sort((a, b) => compareCodeUnits(a.category, b.category) || compareCodeUnits(a.name, b.name))
-    .map((i) => ({ category: i.category, item_name: i.name, item_quantity: i.quantity, item_total: paiseToRupees(i.paise) }));
+    .map((i) => ({ category: i.category, itemName: i.name, quantity: i.quantity, paise: i.paise }));
 }
 
 /**
@@ -180,7 +183,7 @@ export async function clearedPendingInvoices(
   db: Db,
   dayKey: string,
   scope: ReportScope,
-): Promise<{ invoices: InvoiceJson[]; byType: DaySalesJson[] }> {
+): Promise<{ invoices: BillRows[]; byType: AmountByType[] }> {
   const clearances = await pendingClearedOn(db, dayKey, scope.createdBy);
   const byType = new Map<string, number>();
   for (const c of clearances) byType.set(c.type, (byType.get(c.type) ?? 0) + c.amountPaise);
@@ -189,7 +192,7 @@ export async function clearedPendingInvoices(
     invoices: ids.length === 0 ? [] : await listInvoices(db, (eb) => eb.and([eb('id', 'in', ids)])),
     byType: [...byType]
       .sort(([a], [b]) => compareCodeUnits(a, b))
-      .map(([type, paise]) => ({ type, amount: paiseToRupees(paise) })),
+      .map(([type, paise]) => ({ type, paise })),
   };
 }
 
@@ -205,19 +208,16 @@ function periodRevenue(
   takings: Takings,
   useEntered: boolean,
   defaultTargetPaise: number,
-): DailyRevenueJson[] {
+): PeriodDay[] {
   return days.map((day) => {
     const record = entered.get(day.key);
-    if (record && useEntered) return dailyRevenueToJson(record);
+    if (record && useEntered) return { entered: record };
     const taken = takings.get(day.key);
     return {
-      id: 0,
       date: day.text,
-      previous_cash: 0,
-      current_cash: 0,
-      cash_revenue: paiseToRupees(taken?.cashPaise ?? 0),
-      online_revenue: paiseToRupees(taken?.onlinePaise ?? 0),
-      day_target: paiseToRupees(record?.day_target_paise ?? defaultTargetPaise),
+      cashPaise: taken?.cashPaise ?? 0,
+      onlinePaise: taken?.onlinePaise ?? 0,
+      targetPaise: record?.day_target_paise ?? defaultTargetPaise,
     };
   });
 }
@@ -234,7 +234,7 @@ export interface DayReportOptions {
 }
 
 /** The day report. Run it inside one transaction so that every figure is read from the same state. */
-export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJson> {
+export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayReport> {
   const { dayKey, scope } = opts;
   const [year, month] = dayKey.split('-').map(Number) as [number, number];
   // The month lies inside its quarter, and the day inside both: one pass over the quarter's
@@ -253,22 +253,18 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<ReportJ
     clearedPendingInvoices(db, dayKey, scope),
   ]);
   const today = entered.get(dayKey);
-  const targetPaise = today?.day_target_paise ?? opts.defaultTargetPaise;
-  const homeData = new Array<number>(HOME_DATA_LENGTH).fill(0);
-  homeData[0] = paiseToRupees(billed);
-  homeData[3] = targetPaise > 0 ? billed / targetPaise : 0;
-  homeData[6] = paiseToRupees(targetPaise);
   const taken = takings.get(dayKey);
   return {
-    home_data: homeData,
-    daily_revenue: today && opts.showEntered ? dailyRevenueToJson(today) : null,
-    month_revenue: periodRevenue(monthDays, entered, takings, opts.showEntered, opts.defaultTargetPaise),
-    quarter_revenue: periodRevenue(quarter, entered, takings, opts.showEntered, opts.defaultTargetPaise),
-    day_sales: daySales,
-    day_bill_type_sales: billTypes,
-    day_item_count_and_sales: items,
-    total_bill_collection: paiseToRupees((taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0)),
-    cleared_pending_invoices: cleared.invoices,
-    cleared_pending_amounts: cleared.byType,
+    billedPaise: billed,
+    targetPaise: today?.day_target_paise ?? opts.defaultTargetPaise,
+    entered: opts.showEntered ? today : undefined,
+    month: periodRevenue(monthDays, entered, takings, opts.showEntered, opts.defaultTargetPaise),
+    quarter: periodRevenue(quarter, entered, takings, opts.showEntered, opts.defaultTargetPaise),
+    daySales,
+    billTypes,
+    items,
+    collectionPaise: (taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0),
+    clearedBills: cleared.invoices,
+    clearedByType: cleared.byType,
   };
 }

@@ -1,36 +1,14 @@
-import { paiseToRupees } from '@reruv/money/money';
 import { compareCodeUnits } from '@reruv/money/compare';
 import { dayKeyOfDate, formatDay, MONTHS } from '@reruv/money/dates';
 import { dailyRevenuesBetween } from './daily-revenue.js';
 import type { Db } from './db.js';
 
-export interface TrendDayJson {
-  date: string;
-  /** Sum of the totals of the day's valid bills. */
-  sales: number;
-  day_target: number;
-}
-
-export interface TrendMonthJson {
-  /** "Dec-2026". */
-  month: string;
-  sales: number;
-  /** The targets of all the month's days. */
-  target: number;
-}
-
-export interface TopDishJson {
-  item_code: string;
-  item_name: string;
-  category: string;
-  quantity: number;
-  amount: number;
-}
-
-export interface TrendsJson {
-  days: TrendDayJson[];
-  months: TrendMonthJson[];
-  top_dishes: TopDishJson[];
+export interface Trends {
+  /** Sales of each day against its target. */
+  days: { date: string; salesPaise: number; targetPaise: number }[];
+  /** "Dec-2026": the month's sales against the targets of all its days. */
+  months: { month: string; salesPaise: number; targetPaise: number }[];
+  topDishes: { itemCode: string; itemName: string; category: string; quantity: number; paise: number }[];
 }
 
 /** Days shown in the daily chart, and months in the monthly one, ending with the chosen date's. */
@@ -52,7 +30,7 @@ function calendarDay(year: number, month: number, day: number, offset = 0): Date
  * amount. Sales are what the valid bills came to, as the day report's total is. Run inside one
  * transaction.
  */
-export async function trends(db: Db, dayKey: string, defaultTargetPaise: number): Promise<TrendsJson> {
+export async function trends(db: Db, dayKey: string, defaultTargetPaise: number): Promise<Trends> {
   const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
   const days = Array.from({ length: TREND_DAYS }, (_, i) => calendarDay(year, month, day, i - TREND_DAYS + 1));
   const months = Array.from({ length: TREND_MONTHS }, (_, i) => calendarDay(year, month - TREND_MONTHS + 1 + i, 1));
@@ -99,7 +77,7 @@ export async function trends(db: Db, dayKey: string, defaultTargetPaise: number)
       salesPaise += billed.get(key) ?? 0;
       targetPaise += targetOf(key);
     }
-    return { month: `${MONTHS[first.getMonth()]}-${String(first.getFullYear()).padStart(4, '0')}`, sales: paiseToRupees(salesPaise), target: paiseToRupees(targetPaise) };
+    return { month: `${MONTHS[first.getMonth()]}-${String(first.getFullYear()).padStart(4, '0')}`, salesPaise, targetPaise };
   });
 
   const top = [...dishes]
@@ -117,12 +95,12 @@ export async function trends(db: Db, dayKey: string, defaultTargetPaise: number)
   return {
     days: days.map((d) => {
       const key = dayKeyOfDate(d);
-      return { date: formatDay(d), sales: paiseToRupees(billed.get(key) ?? 0), day_target: paiseToRupees(targetOf(key)) };
+      return { date: formatDay(d), salesPaise: billed.get(key) ?? 0, targetPaise: targetOf(key) };
     }),
     months: monthly,
-    top_dishes: top.map((t) => {
+    topDishes: top.map((t) => {
       const line = latestLines.find((l) => l.invoice_id === t.latest && l.item_code === t.code);
-      return { item_code: t.code, item_name: line?.item_name ?? '', category: line?.category ?? '', quantity: t.quantity, amount: paiseToRupees(t.paise) };
+      return { itemCode: t.code, itemName: line?.item_name ?? '', category: line?.category ?? '', quantity: t.quantity, paise: t.paise };
     }),
   };
 }

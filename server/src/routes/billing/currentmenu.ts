@@ -10,7 +10,6 @@ import {
   getMenu,
   getMenuFor,
   insertMenu,
-  menuToJson,
   setMenuActive,
   setSoldOutCodes,
   updateMenuContents,
@@ -28,6 +27,7 @@ import {
   type SoldOutBody,
 } from '../../schemas/menu.js';
 import { dayKeyOf } from '@reruv/money/dates';
+import { menuToJson } from '../../wire/menu.js';
 
 const readMenuBody = bodyValidator<MenuBody>(menuBody);
 const readSoldOutBody = bodyValidator<SoldOutBody>(soldOutBody);

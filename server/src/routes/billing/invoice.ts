@@ -19,8 +19,9 @@ import {
 import { historyOfCreate, historyOfUpdate, matchPayments } from '../../db/billing/invoice-history.js';
 import {
   addPendingClearances,
-  getInvoiceJson,
+  getInvoice,
   getStoredInvoice,
+  invoiceExists,
   lastInvoiceId,
   listInvoices,
   pendingClearedOn,
@@ -38,7 +39,11 @@ import {
 } from '../../schemas/invoice.js';
 import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { invoiceFromBody, type StoredInvoice } from '../../wire/invoice.js';
+import type { StoredInvoice } from '../../domain/invoice.js';
+import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
+
+/** Bills matching a filter, newest first, in their wire form. */
+const listed = async (...args: Parameters<typeof listInvoices>) => (await listInvoices(...args)).map(billToJson);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
@@ -111,13 +116,13 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       if (q.get_last_invoices !== undefined) {
         const from = q.get_last_invoices;
         if (from === 0) return { data: [] };
-        return { data: await listInvoices(db, (eb) => eb.and(from === -1 ? [] : [eb('id', '<=', from)]), pageSize) };
+        return { data: await listed(db, (eb) => eb.and(from === -1 ? [] : [eb('id', '<=', from)]), pageSize) };
       }
       if (q.get_pending_invoices !== undefined) {
         const from = q.get_pending_invoices;
         if (from === 0) return { data: [] };
         return {
-          data: await listInvoices(
+          data: await listed(
             db,
             (eb) => eb.and([eb('pending_paise', '>', 0), eb('valid', '=', 1), ...(from === -1 ? [] : [eb('id', '<=', from)])]),
             pageSize,
@@ -126,12 +131,12 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       }
       if (q.search_using_date !== undefined) {
         const key = dayKeyOrRefuse(q.search_using_date);
-        return { data: await listInvoices(db, (eb) => eb.and([eb('day_key', '=', key)])) };
+        return { data: await listed(db, (eb) => eb.and([eb('day_key', '=', key)])) };
       }
       if (q.get_pending_invoices_for_mobile !== undefined) {
         const mobile = q.get_pending_invoices_for_mobile;
         return {
-          data: await listInvoices(db, (eb) =>
+          data: await listed(db, (eb) =>
             eb.and([eb('customer_mobile', '=', mobile), eb('pending_paise', '>', 0), eb('valid', '=', 1)]),
           ),
         };
@@ -139,22 +144,21 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       if (q.get_cleared_pending_invoices_for_date !== undefined) {
         const key = dayKeyOrRefuse(q.get_cleared_pending_invoices_for_date);
         const ids = [...new Set((await pendingClearedOn(db, key)).map((c) => c.invoiceId))];
-        return { data: ids.length === 0 ? [] : await listInvoices(db, (eb) => eb.and([eb('id', 'in', ids)])) };
+        return { data: ids.length === 0 ? [] : await listed(db, (eb) => eb.and([eb('id', 'in', ids)])) };
       }
       if (q.search_using_mobile_number !== undefined) {
         const mobile = q.search_using_mobile_number;
-        return { data: await listInvoices(db, (eb) => eb.and([eb('customer_mobile', '=', mobile)])) };
+        return { data: await listed(db, (eb) => eb.and([eb('customer_mobile', '=', mobile)])) };
       }
       if (q.search_using_invoice_id !== undefined) {
-        const bill = await getInvoiceJson(db, q.search_using_invoice_id);
-        return { data: bill ? [bill] : [] };
+        const bill = await getInvoice(db, q.search_using_invoice_id);
+        return { data: bill ? [billToJson(bill)] : [] };
       }
       if (q.audit_trail_for_id !== undefined) {
         requireSupervisor(request, 'see the history of a bill');
         const id = q.audit_trail_for_id;
         const entries = await db.transaction().execute(async (trx) => {
-          const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst();
-          return exists ? auditTrail(trx, 'invoice', id) : undefined;
+          return (await invoiceExists(trx, id)) ? auditTrail(trx, 'invoice', id) : undefined;
         });
         if (!entries) throw notFound(`There is no bill numbered ${id}.`);
         return { data: entries };

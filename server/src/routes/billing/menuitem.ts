@@ -8,7 +8,6 @@ import {
   getMenuItem,
   insertMenuItem,
   listMenuItems,
-  menuItemToJson,
   updateMenuItem,
   type StoredMenuItem,
 } from '../../db/billing/menu-items.js';
@@ -17,6 +16,7 @@ import { messageResponse } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
 import { dayKeyOfDate } from '@reruv/money/dates';
+import { menuItemToJson } from '../../wire/menu.js';
 import { bpToRate, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 import { MENU_ACTIONS } from '@reruv/money/wire';
 import type { MenuItemRow } from '../../db/tables/billing.js';

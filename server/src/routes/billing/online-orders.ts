@@ -8,22 +8,21 @@ import {
   getOrder,
   moveOrder,
   orderCounts,
-  orderToInvoice,
-  orderToJson,
   waitingOrders,
-  type StoredOrder,
 } from '../../db/billing/online-orders.js';
+import { canAcceptAnyway, orderToInvoice, type StoredOrder } from '../../domain/online-orders.js';
+import { problemJson } from '../../wire/payment-problems.js';
+import { orderToJson } from '../../wire/online-orders.js';
 import {
-  canAcceptAnyway,
   getProblem,
   openProblems,
-  problemJsonById,
   resolveProblem,
 } from '../../db/billing/payment-problems.js';
 import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
-import { queuePrintJob, ringPrintBell } from '../../printing/queue.js';
+import { queuePrintJob } from '../../db/printing/print-jobs.js';
+import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
@@ -125,7 +124,8 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
             throw conflict(`Payment ${found.problem.reference} was already resolved by ${found.problem.resolved_by ?? 'someone'}.`);
           }
-          return problemJsonById(trx, problemId);
+          const resolved = await getProblem(trx, problemId);
+          return resolved && problemJson(resolved);
         });
         request.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
         app.orderEvents.publish('payment_problem', data?.order_id ?? null);
@@ -161,7 +161,8 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           });
           if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
           await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
-          return problemJsonById(trx, problemId);
+          const resolved = await getProblem(trx, problemId);
+          return resolved && problemJson(resolved);
         });
         request.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
         app.orderEvents.publish('waiting', data?.order_id ?? null);
@@ -175,7 +176,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
     async (request) => {
       requireSupervisor(request, 'see payment problems');
-      return { data: await openProblems(app.db) };
+      return { data: (await openProblems(app.db)).map(problemJson) };
     },
   );
 

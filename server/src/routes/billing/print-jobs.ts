@@ -3,8 +3,10 @@ import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
+import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
-import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, ringPrintBell, unfinishedPrintJobs } from '../../printing/queue.js';
+import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
+import { ringPrintBell } from '../../printing/bell.js';
 import { flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -78,8 +80,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
       const user = currentUser(request);
       const { invoice_id: invoiceId, document_type: kind } = request.body;
       const job = await app.db.transaction().execute(async (trx) => {
-        const bill = await trx.selectFrom('invoices').select('id').where('id', '=', invoiceId).executeTakeFirst();
-        if (!bill) throw notFound(`There is no bill numbered ${invoiceId}.`);
+        if (!(await invoiceExists(trx, invoiceId))) throw notFound(`There is no bill numbered ${invoiceId}.`);
         const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
         return (await findPrintJob(trx, jobId))!;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isSupervisor } from '../../auth/tokens.js';
 import { dayReport } from '../../db/billing/reports.js';
 import { badRequest } from '../../errors.js';
+import { reportToJson } from '../../wire/report.js';
 import { currentUser } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
@@ -34,7 +35,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
           defaultTargetPaise,
         }),
       );
-      return { data };
+      return { data: reportToJson(data) };
     },
   );
 }

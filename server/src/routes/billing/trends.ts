@@ -7,6 +7,7 @@ import { requireSupervisor } from '../../plugins/auth.js';
 import { day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { trendsToJson } from '../../wire/trends.js';
 
 const trendsQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
 type TrendsQuery = FromSchema<typeof trendsQuery>;
@@ -25,7 +26,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const dayKey = dayKeyOf(request.query.date);
       if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);
-      return { data: await app.db.transaction().execute((trx) => trends(trx, dayKey, defaultTargetPaise)) };
+      return { data: trendsToJson(await app.db.transaction().execute((trx) => trends(trx, dayKey, defaultTargetPaise))) };
     },
   );
 }

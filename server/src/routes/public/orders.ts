@@ -1,34 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/billing/db.js';
-import { menuItemsByCode } from '../../db/billing/menu-items.js';
+import { deliveryZones, menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
-import {
-  DELIVERY_CATEGORY,
-  expireUnpaid,
-  getOrder,
-  getOrderByToken,
-  insertOrder,
-  moveOrder,
-  ON_DELIVERY_PAYMENT,
-  orderToJson,
-  orderTotalPaise,
-  tokenHash,
-  type NewOrder,
-  type NewOrderLine,
-  type StoredOrder,
-} from '../../db/billing/online-orders.js';
+import { expireUnpaid, getOrder, getOrderByToken, insertOrder, moveOrder, setGatewayOrderId, tokenHash } from '../../db/billing/online-orders.js';
+import { MAX_QUANTITY, ON_DELIVERY_PAYMENT, orderTotalPaise, priceOrderLines, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
+import { checkoutOf, publicOrderJson } from '../../wire/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
-import type { Settings } from '../../settings.js';
 import { itemCode } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { paiseToRupees } from '@reruv/money/money';
 
-/** Portions of one dish per order, and dishes per order: a website order is one household's meal. */
-export const MAX_QUANTITY = 20;
+/** Dishes per order: a website order is one household's meal. */
 const MAX_LINES = 30;
 /** 24 random bytes, base64url: 192 bits nobody guesses. */
 const TOKEN = '^[A-Za-z0-9_-]{32}$';
@@ -87,71 +73,15 @@ const statusBody = {
 } as const;
 type StatusBody = FromSchema<typeof statusBody>;
 
-/** An order as its customer sees it: the till's record without the names of the staff who handled it. */
-export function publicOrderJson(order: StoredOrder) {
-  return { ...orderToJson(order), accepted_by: '', rejected_by: '' };
-}
-
-/** What the page needs to open the gateway's standard checkout for an order still to be paid. */
-export function checkoutOf(order: StoredOrder, settings: Settings) {
-  const { row } = order;
-  if (!settings.razorpay || row.status !== 'awaiting_payment' || !row.gateway_order_id) return null;
-  return {
-    key: settings.razorpay.keyId,
-    order_id: row.gateway_order_id,
-    amount: row.total_paise,
-    currency: 'INR',
-    name: settings.kitchenName,
-    description: `Order #${row.id}`,
-    prefill: { name: row.customer_name, contact: row.customer_mobile },
-  };
-}
-
-interface Zone {
-  itemCode: string;
-  itemName: string;
-  category: string;
-  paise: number;
-  gstBp: number;
-}
-
-async function deliveryZones(db: Db): Promise<Zone[]> {
-  const rows = await db
-    .selectFrom('menu_items')
-    .selectAll()
-    .where('category', '=', DELIVERY_CATEGORY)
-    .orderBy('item_name')
-    .execute();
-  return rows.map((r) => ({ itemCode: r.item_code, itemName: r.item_name, category: r.category, paise: r.sale_paise, gstBp: r.gst_bp }));
-}
-
 async function liveMenu(db: Db): Promise<StoredMenu> {
   const menu = await getActiveMenu(db);
   if (!menu) throw conflict('The kitchen is not taking orders right now.');
   return menu;
 }
 
-/** The order's dishes priced from the live menu; refuses what is not on it or has run out. */
-async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines']): Promise<NewOrderLine[]> {
-  const quantities = new Map<string, number>();
-  for (const l of lines) quantities.set(l.item_code, (quantities.get(l.item_code) ?? 0) + l.quantity);
-  const items = await menuItemsByCode(db, [...quantities.keys()]);
-  const priced: NewOrderLine[] = [];
-  for (const [code, quantity] of quantities) {
-    const item = items.get(code);
-    if (!item || !menu.itemCodes.includes(code)) throw badRequest(`Item ${code} is not on today's menu.`);
-    if (menu.soldOut.includes(code)) throw conflict(`Sorry, ${item.item_name} has sold out.`);
-    if (quantity > MAX_QUANTITY) throw badRequest(`At most ${MAX_QUANTITY} of ${item.item_name} can be ordered at once.`);
-    priced.push({
-      itemCode: code,
-      itemName: item.item_name,
-      category: item.category,
-      unitPaise: item.sale_paise,
-      gstBp: item.gst_bp,
-      quantity,
-    });
-  }
-  return priced;
+/** The order's dishes priced from the live menu as the catalogue holds them now. */
+async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines']) {
+  return priceOrderLines(menu, lines, await menuItemsByCode(db, [...new Set(lines.map((l) => l.item_code))]));
 }
 
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -264,7 +194,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
     if (!gateway) return;
     try {
       const made = await gateway.createOrder(totalPaise, `order-${orderId}`, { order_id: String(orderId) });
-      await app.db.updateTable('online_orders').set({ gateway_order_id: made.id }).where('id', '=', orderId).execute();
+      await setGatewayOrderId(app.db, orderId, made.id);
     } catch (err) {
       const nowIso = new Date().toISOString();
       await moveOrder(app.db, orderId, 'awaiting_payment', { status: 'expired', expired_at: nowIso, updated_at: nowIso });

@@ -4,7 +4,7 @@ import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { checkoutSignatureMatches } from '../../payments/razorpay.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { publicOrderJson } from './orders.js';
+import { publicOrderJson } from '../../wire/online-orders.js';
 import { confirmPayment } from './webhook.js';
 
 const gatewayId = { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } as const;

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { PrintJobRow, PrintKind } from '../db/tables/printing.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../billing/db.js';
+import type { PrintJobRow, PrintKind } from '../tables/printing.js';
 
 /** A kitchen coupon still unprinted this long after it was asked for is no use to the kitchen on its own. */
 export const COUPON_FRESH_MS = 10 * 60_000;
@@ -129,21 +126,6 @@ export async function holdInterruptedJobs(db: Db, nowIso: string): Promise<void>
     .set({ status: 'failed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper, then print it again or drop it.', updated_at: nowIso })
     .where('status', '=', 'printing')
     .execute();
-}
-
-const bells = new WeakMap<object, Set<() => void>>();
-
-/** Wakes the print workers of this database at once, instead of at their next look. */
-export function ringPrintBell(db: Kysely<Database>): void {
-  for (const wake of bells.get(db) ?? []) wake();
-}
-
-/** Calls `wake` whenever a job is queued on this database; returns the way to stop listening. */
-export function listenForPrintBell(db: Kysely<Database>, wake: () => void): () => void {
-  let set = bells.get(db);
-  if (!set) bells.set(db, (set = new Set()));
-  set.add(wake);
-  return () => set.delete(wake);
 }
 
 export type { PrintKind };
