@@ -35,7 +35,7 @@ parentPort.postMessage(answer);
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /** Makes the copy one self-contained file and checks it, off this thread; answers its number of bills. */
-function checkCopy(target: string): Promise<number> {
+export function checkBackupCopy(target: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(CHECK_COPY, { eval: true, workerData: { target, driver } });
     worker.once('message', (answer: { bills: number } | { error: string }) => {
@@ -58,7 +58,7 @@ export async function backupDatabase(source: SQLite.Database, target: string): P
   mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   await source.backup(target);
   chmodSync(target, 0o600);
-  return checkCopy(target);
+  return checkBackupCopy(target);
 }
 
 export type AutomaticKind = 'auto' | 'before-migration';
