@@ -117,6 +117,11 @@ describe('the new-bill writer', () => {
     expect(later.earlier).toMatchObject({ invoiceId: 7, fingerprint: 'abc' });
     // Keys are the user's own.
     expect((await writer.context(database.db, codes, { username: 'asha', key: 'k1' })).earlier).toBeUndefined();
+    // A bill of more dishes than are looked up one by one finds the same.
+    const many = [...codes, ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
+    const long = await writer.context(database.db, many, { username: 'ravi', key: 'k1' });
+    expect([...long.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
+    expect(long).toMatchObject({ paymentTypes: ['Cash', 'Card'], earlier: { invoiceId: 7 } });
     await database.close();
   });
 });

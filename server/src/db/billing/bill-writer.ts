@@ -55,11 +55,16 @@ export class BillWriter {
     const distinct = [...new Set(codes)];
     // Column by column the two halves carry the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
-      const items = distinct.length === 0 ? sql`select null as kind, null, null, null, null, null where 1 = 0` : sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m
-          from menu_items where item_code in (${sql.join(distinct.map((_, i) => a(2 + i)))})`;
+      const item = sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m from menu_items`;
+      // One lookup per code rather than "in (…)": once the database has statistics, the planner
+      // answers a short list more slowly than the same lookups one by one. A long bill keeps the
+      // list, under the limit on the terms of one compound select.
+      const items =
+        distinct.length <= MAX_KEPT_ROWS
+          ? distinct.map((_, i) => sql`${item} where item_code = ${a(2 + i)} union all `)
+          : [sql`${item} where item_code in (${sql.join(distinct.map((_, i) => a(2 + i)))}) union all `];
       const keyed = sql`from idempotency_keys where username = ${a(0)} and ${sql.ref('key')} = ${a(1)}`;
-      const query = sql<ContextRow>`${items}
-        union all
+      const query = sql<ContextRow>`${sql.join(items, sql``)}
         select 'bill',
           (select payment_types from kitchen_profile where id = 1),
           (select sold_out from menus where active = 1),
