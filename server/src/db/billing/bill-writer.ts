@@ -53,7 +53,7 @@ export class BillWriter {
 
   async context(trx: Db, codes: readonly string[], idempotency: { username: string; key: string } | undefined): Promise<NewBillContext> {
     const distinct = [...new Set(codes)];
-    // Column by column the two halves carry the same types, which a stricter dialect insists on.
+    // Column by column every branch carries the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
       const item = sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m from menu_items`;
       // One lookup per code rather than "in (…)": once the database has statistics, the planner
