@@ -7,10 +7,10 @@ import { TokenSigner } from './auth/tokens.js';
 import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
-import { loggerOptions } from './logging.js';
 import { answers, healthAnswer } from './schemas/common.js';
 import { strictValidatorFactory } from './schemas/validator.js';
 import apiDocument from './plugins/api-document.js';
+import { loggerOptions, OneLinePerRequest } from './logging.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import orderEventsPlugin from './plugins/order-events.js';
@@ -46,6 +46,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: settings.trustProxy,
     schemaController: { compilersFactory: { buildValidator: strictValidatorFactory } },
+    logController: new OneLinePerRequest(),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

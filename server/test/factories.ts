@@ -236,6 +236,8 @@ export async function spawnServer(options: {
   built?: boolean;
   /** Node's own options before the script, e.g. a CPU profile's. */
   nodeArgs?: readonly string[];
+  /** Also waits, after the server answers, for its log to show this. */
+  readyWhen?: RegExp;
 }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const script = options.built ? [path.join(SERVER_DIR, 'dist/main.js')] : ['--conditions=source', '--import', 'tsx', 'src/main.ts'];
@@ -251,8 +253,20 @@ export async function spawnServer(options: {
       PRINTER: 'spool',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', options.readyWhen ? 'pipe' : 'ignore', 'inherit'],
   });
+  const ready = options.readyWhen;
+  // Read to the end whether or not it matched yet: a full pipe would stall the server's logging.
+  const logged = ready
+    ? new Promise<void>((resolve) => {
+        let tail = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          tail = `${tail}${chunk.toString()}`.slice(-4096);
+          if (ready.test(tail)) resolve();
+        });
+        child.once('exit', () => resolve());
+      })
+    : Promise.resolve();
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -265,6 +279,7 @@ export async function spawnServer(options: {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  await logged;
   return {
     base,
     port,

@@ -6,11 +6,10 @@ import type { FromSchema } from '../../schemas/from-schema.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
-import { findIdempotentAnswer, storeIdempotentAnswer, type IdempotentAnswer } from '../../db/billing/idempotency.js';
+import type { IdempotentAnswer } from '../../db/billing/idempotency.js';
+import { BillWriter } from '../../db/billing/bill-writer.js';
 import { groupCommitOf } from '../../db/group-commit.js';
 import type { Db } from '../../db/billing/db.js';
-import { getActiveMenu } from '../../db/billing/menus.js';
-import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   billFingerprint,
   checkBalance,
@@ -26,7 +25,6 @@ import {
   getInvoice,
   getStoredInvoice,
   invoiceExists,
-  insertInvoice,
   lastInvoiceId,
   listInvoices,
   pendingClearedOn,
@@ -160,6 +158,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   const pageSize = app.settings.invoicePageSize;
   // New bills posted together are committed together: one sync to disk for all of them.
   const newBills = groupCommitOf(app.db);
+  const bills = new BillWriter(app.db);
 
   const listings = invoiceListings(app.db, pageSize);
   app.get<{ Querystring: InvoiceQuery }>(
@@ -197,26 +196,21 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         checkBillType(bill.type);
         checkBalance(bill.totalPaise, bill.payments);
         const fingerprint = billFingerprint(bill);
-        return newBills.run(async (trx) => {
-          if (key !== undefined) {
-            const earlier = await findIdempotentAnswer(trx, user.username, key);
-            if (earlier !== undefined) return replayOrRefuse(trx, earlier, fingerprint);
-          }
-          checkPaymentTypes(bill.payments, (await getKitchenProfile(trx)).paymentTypes);
-          const catalogue = await menuItemsByCode(trx, bill.lines.map((l) => l.itemCode));
-          const live = await getActiveMenu(trx);
-          checkLinesAgainstCatalogue(
-            bill.lines,
-            new Map([...catalogue].map(([code, row]) => [code, { itemName: row.item_name, category: row.category, salePaise: row.sale_paise, gstBp: row.gst_bp }])),
-            new Set(live?.soldOut ?? []),
-          );
-          const id = await insertInvoice(trx, bill, nowIso);
-          await addAuditEntries(trx, 'invoice', id, user.username, historyOfCreate(bill));
-          const answer: InvoiceSavedResponse = { code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 };
-          if (key !== undefined) {
-            await storeIdempotentAnswer(trx, { username: user.username, key, invoiceId: id, response: JSON.stringify(answer), fingerprint, nowIso });
-          }
-          return answer;
+        const idempotency = key === undefined ? undefined : { username: user.username, key, fingerprint };
+        const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
+        return newBills.runChecked({
+          check: async (trx) => {
+            const context = await bills.context(trx, bill.lines.map((l) => l.itemCode), idempotency);
+            if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+            checkPaymentTypes(bill.payments, context.paymentTypes);
+            checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
+            return undefined;
+          },
+          write: async (trx, replayed) => {
+            if (replayed) return replayed;
+            const response = (id: number) => JSON.stringify(answerOf(id));
+            return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency && { ...idempotency, response }));
+          },
         });
       }
 
