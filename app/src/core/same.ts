@@ -8,3 +8,12 @@ export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T)
   for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
   return true;
 }
+
+/** Copy-with keeps every absent field, and a field passed as undefined counts as absent. */
+export function stripUndefined<T extends object>(changes: T): Partial<T> {
+  const kept: Partial<T> = {};
+  for (const key of Object.keys(changes) as Array<keyof T>) {
+    if (changes[key] !== undefined) kept[key] = changes[key];
+  }
+  return kept;
+}

@@ -1,5 +1,5 @@
 import type { MenuItem } from '../../models/menu-item';
-import { sameList } from '../../core/same';
+import { sameList, stripUndefined } from '../../core/same';
 
 export const INVOICE_TYPES = ['Dine-In', 'Parcel', 'Delivery'] as const;
 
@@ -126,14 +126,6 @@ export class CreateScreenUiState implements CreateScreenFields {
       this.busyMessage === other.busyMessage
     );
   }
-}
-
-function stripUndefined<T extends object>(changes: T): Partial<T> {
-  const kept: Partial<T> = {};
-  for (const key of Object.keys(changes) as Array<keyof T>) {
-    if (changes[key] !== undefined) kept[key] = changes[key];
-  }
-  return kept;
 }
 
 export type CreateEffect =

@@ -1,5 +1,5 @@
 import type { Invoice } from '../../models/invoice';
-import { sameList } from '../../core/same';
+import { sameList, stripUndefined } from '../../core/same';
 
 export type InvoiceFilterKind = 'date' | 'mobile';
 
@@ -154,11 +154,6 @@ export class ViewPendingClearedUiState {
       this.busyMessage === other.busyMessage
     );
   }
-}
-
-/** Copy-with keeps every absent field, and a field passed as undefined counts as absent. */
-function stripUndefined<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 export type ViewInvoicesEffect =
