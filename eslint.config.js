@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const features = ['splash', 'login', 'server', 'home', 'create', 'customer', 'print', 'view', 'setmenu', 'browse', 'report', 'online'];
@@ -18,13 +18,27 @@ export default tseslint.config(
     },
   },
   {
+    // An import cycle makes what runs first depend on which file is loaded first; none is allowed.
+    // The server imports its TypeScript files by their built .js names.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'packages/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       // MUI's color prop takes a palette key ("textSecondary", "error"); a theme path such as
@@ -55,7 +69,7 @@ export default tseslint.config(
   },
   {
     // The composition points: they alone wire features together.
-    files: ['app/src/core/providers.ts'],
+    files: ['app/src/core/providers.ts', 'app/src/core/feature-links.ts'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

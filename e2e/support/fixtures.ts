@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { startServer, type RunningServer } from './server.js';
+import { freePort, startServer, type RunningServer } from './server.js';
 
 /**
  * A test whose `server` belongs to its worker, started with `env` on a database of its own. Files
@@ -21,6 +21,30 @@ export function testWithServer(env: Record<string, string> = {}) {
     baseURL: async ({ server }, use) => {
       await use(server.url);
     },
+  });
+}
+
+/**
+ * A test whose worker's server prints to a network printer on a port of its own, where nothing
+ * listens until the test starts one there; `prepare` runs on the new server before any test.
+ */
+export function testWithPrinter(prepare: (server: RunningServer) => void = () => {}) {
+  return base.extend<object, { printerPort: number; server: RunningServer }>({
+    printerPort: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => use(await freePort()),
+      { scope: 'worker' },
+    ],
+    server: [
+      async ({ printerPort }, use) => {
+        const server = await startServer({ PRINTER: `tcp://127.0.0.1:${printerPort}` });
+        prepare(server);
+        await use(server);
+        await server.dispose();
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ server }, use) => use(server.url),
   });
 }
 

@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { RunningServer } from './server.js';
+import { touchPull } from './gestures.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -19,6 +20,16 @@ export function addUser(server: RunningServer, name: string, password: string, o
   if (result.status !== 0) throw new Error(`users add failed: ${result.stderr}${result.stdout}`);
 }
 
+/** Sets one of the kitchen's details through the kitchen command, as its owner would. */
+export function setKitchen(server: RunningServer, field: string, value: string): void {
+  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
+}
+
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
   await page.getByLabel('User Name').fill(username);
@@ -27,17 +38,8 @@ export async function signIn(page: Page, username: string, password: string): Pr
 }
 
 /** Pulls the bill list down from its top with a finger, as on a phone. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.getByRole('list', { name: 'Invoices' }).boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+export function pullToRefresh(page: Page): Promise<void> {
+  return touchPull(page, page.getByRole('list', { name: 'Invoices' }));
 }
 
 /** Waits until the till has fetched every screen's code, which it does in the background after sign-in. */

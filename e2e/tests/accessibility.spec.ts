@@ -54,8 +54,16 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`${scheme}`, () => {
+// The phone the project emulates, and a tablet, where bill creation and the lookups show two panes.
+const SIZES = [
+  { name: 'phone', viewport: undefined },
+  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+] as const;
+
+for (const [scheme, size] of (['light', 'dark'] as const).flatMap((scheme) => SIZES.map((size) => [scheme, size] as const))) {
+  test.describe(`${scheme} ${size.name}`, () => {
+    if (size.viewport) test.use({ viewport: size.viewport });
+    const wide = size.viewport !== undefined;
     test.beforeEach(async ({ page, server }) => {
       await kitchen(server);
       await page.emulateMedia({ colorScheme: scheme });
@@ -75,11 +83,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await home(page);
       await page.getByRole('button', { name: 'Create Invoice' }).click();
       await page.getByRole('button', { name: `Add ${dishes.paneer}`, exact: true }).click();
-      await expect(page.getByRole('contentinfo').getByText('1 item', { exact: true })).toBeVisible();
+      const totals = wide ? page.getByRole('complementary', { name: 'Bill' }) : page.getByRole('contentinfo');
+      await expect(totals.getByText('1 item', { exact: true })).toBeVisible();
       await check(page, 'bill creation');
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
-      await check(page, 'settlement');
+      await check(page, wide ? 'settlement beside the menu' : 'settlement');
     });
 
     test('every lookup screen', async ({ page, server }) => {
@@ -101,6 +110,15 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: new RegExp(entry) }).click();
         await expect(ready).toBeVisible();
         await check(page, entry);
+        if (wide && entry === 'Last Invoices') {
+          // The light and the dark run each bill this customer on the shared server: any of them will do.
+          await page.getByRole('main').getByRole('button', { name: /^Invoice ?#\d+/ }).filter({ hasText: customer.name }).first().click();
+          const bill = page.getByRole('complementary', { name: 'Bill' });
+          await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+          await check(page, 'a bill beside Last Invoices');
+          await bill.getByRole('button', { name: 'Close bill' }).click();
+          await expect(bill).toHaveCount(0);
+        }
         await back(page);
         await expect(page.getByRole('button', { name: /Last Invoices/ })).toBeVisible();
       }

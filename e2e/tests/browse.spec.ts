@@ -5,6 +5,7 @@ import { addCatalogueItem, catalogue, postCatalogueItem, setLiveMenu, signInToke
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
+import { touchPull } from '../support/gestures.js';
 
 const CASHIER = { username: 'browse-cashier', password: 'browse-cashier-password-1' };
 const staffed = new Set<string>();
@@ -14,20 +15,6 @@ async function openBrowse(page: Page, user: { username: string; password: string
   await signIn(page, user.username, user.password);
   await page.getByRole('button', { name: 'Browse Menu' }).click();
   await expect(page.getByRole('heading', { name: 'Browse Menu' })).toBeVisible();
-}
-
-/** Pulls the list down from its top with a finger, as on a phone. */
-async function pullToRefresh(page: Page) {
-  const box = await page.getByLabel('Catalogue').boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 function row(page: Page, name: string) {
@@ -40,7 +27,7 @@ test('an administrator pulls in a dish just added under the server\'s next code,
   const code = await addCatalogueItem(server, token, { name: 'Filter Coffee', category: 'Beverages', sale: 40, gstRate: 0.05 });
 
   await expect(page.getByText('Filter Coffee')).toHaveCount(0);
-  await pullToRefresh(page);
+  await touchPull(page, page.getByLabel('Catalogue'));
   const beverages = page.getByRole('region', { name: 'Beverages' });
   await expect(beverages).toBeVisible();
   await beverages.getByRole('button', { expanded: false }).click();

@@ -89,6 +89,17 @@ const shots: Shot[] = [
     },
   },
   {
+    // A phone opens the bill on a screen of its own, a tablet beside the list.
+    name: 'view-last-bill',
+    reach: async (page, server) => {
+      await openLookupList(page, server, 'Last Invoices');
+      await page.getByRole('button', { name: /^Invoice ?#\d+/ }).filter({ hasText: 'Meera Iyer' }).first().click();
+      await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+      await expect(page.getByText('Meera Iyer').filter({ visible: true }).first()).toBeVisible();
+      await toastGone(page);
+    },
+  },
+  {
     name: 'view-last-date-picker',
     reach: async (page, server) => {
       await openLookupList(page, server, 'Last Invoices');

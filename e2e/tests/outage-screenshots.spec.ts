@@ -76,7 +76,8 @@ const shots: Shot[] = [
       await page.getByRole('button', { name: 'Print', exact: true }).click();
       await expect(toast(page)).toHaveText('Balance ₹240.00 still due: add a payment or a Pending');
       // Clear of the bar: Print stays in reach while the toast shows.
-      const bar = await page.getByRole('contentinfo').boundingBox();
+      // The bar is settlement's own, at the window's foot whether it has the screen or a pane beside the menu.
+      const bar = await page.locator('footer').filter({ has: page.getByRole('button', { name: 'Print', exact: true }) }).boundingBox();
       const shown = await page.locator('.MuiSnackbarContent-root').boundingBox();
       expect(shown && bar && shown.y + shown.height <= bar.y).toBe(true);
     },

@@ -1,43 +1,18 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { kitchen, signInToken, todayAt } from '../support/api.js';
+import type { Page } from '@playwright/test';
+import { expect, testWithPrinter } from '../support/fixtures.js';
+import { ensureDish, kitchen, signInToken, todayAt } from '../support/api.js';
 import { paperHtml } from '../support/paper.js';
 import { startTestPrinter, type TestPrinter } from '../support/printer.js';
-import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
+import { ADMIN, type RunningServer } from '../support/server.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
-import { signIn } from '../support/till.js';
+import { setKitchen, signIn } from '../support/till.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const OUT = path.resolve(import.meta.dirname, '../screenshots');
 
-const test = base.extend<object, { printerPort: number; server: RunningServer }>({
-  printerPort: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(await freePort()),
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ printerPort }, use) => {
-      const server = await startServer({ PRINTER: `tcp://127.0.0.1:${printerPort}` });
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
+const test = testWithPrinter();
 test.describe.configure({ mode: 'serial' });
-
-function setKitchen(server: RunningServer, field: string, value: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
-}
 
 async function api(server: RunningServer, token: string, method: string, route: string, body: unknown) {
   const res = await fetch(`${server.url}/api/${route}`, {
@@ -52,15 +27,19 @@ async function api(server: RunningServer, token: string, method: string, route: 
 /** A delivery bill with a Hindi dish, an instruction and most of it still owed. */
 async function hindiBill(server: RunningServer, token: string): Promise<number> {
   const moment = todayAt('13:07:45');
+  // The server takes only dishes of its catalogue, at the catalogue's price.
+  const dal = await ensureDish(server, { name: 'दाल मखनी', category: 'Curries', sale: 210, gstRate: 0.05 });
+  const roti = await ensureDish(server, { name: 'Tandoori Roti', category: 'Breads', sale: 30, gstRate: 0.05 });
+  const lassi = await ensureDish(server, { name: 'Sweet Lassi', category: 'Beverages', sale: 60, gstRate: 0.12 });
   const posted = await api(server, token, 'POST', 'invoice?add=1', {
     id: 0,
     type: 'Delivery',
     customer: { mobile: '9876543210', name: 'आशा राव', address: '12 MG Road, Bengaluru' },
     datetime: moment,
     item_list: [
-      { item_code: 'H1', item_name: 'दाल मखनी', category: 'Curries', sale_value: 210, gst_rate: 0.05, quantity: 2 },
-      { item_code: 'H2', item_name: 'Tandoori Roti', category: 'Breads', sale_value: 30, gst_rate: 0.05, quantity: 4 },
-      { item_code: 'H3', item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60, gst_rate: 0.12, quantity: 1 },
+      { item_code: dal, item_name: 'दाल मखनी', category: 'Curries', sale_value: 210, gst_rate: 0.05, quantity: 2 },
+      { item_code: roti, item_name: 'Tandoori Roti', category: 'Breads', sale_value: 30, gst_rate: 0.05, quantity: 4 },
+      { item_code: lassi, item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60, gst_rate: 0.12, quantity: 1 },
     ],
     payment_list: [
       { type: 'Cash', amount: 200, datetime: moment, recorded_by: '' },

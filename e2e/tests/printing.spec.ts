@@ -1,29 +1,13 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, testWithPrinter } from '../support/fixtures.js';
 import { kitchen } from '../support/api.js';
 import { startTestPrinter } from '../support/printer.js';
-import { freePort, startServer, type RunningServer } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
 
 const CASHIER = { username: 'cashier', password: 'cashier-password-1' };
 
 /** A server printing to a network printer on a port of its own, where nothing listens yet. */
-const test = base.extend<object, { printerPort: number; server: RunningServer }>({
-  printerPort: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(await freePort()),
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ printerPort }, use) => {
-      const server = await startServer({ PRINTER: `tcp://127.0.0.1:${printerPort}` });
-      addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' });
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url),
-});
+const test = testWithPrinter((server) => addUser(server, CASHIER.username, CASHIER.password, { access: 'tavolo_bills' }));
 
 /** Bills one dish paid in cash and posts it; gives the bill's number. */
 async function postPaidBill(page: Page, dish: string): Promise<number> {

@@ -3,36 +3,11 @@ import { postBill, signInToken } from '../support/api.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { signIn } from '../support/till.js';
+import { mousePull, touchPull } from '../support/gestures.js';
 
 // A server of its own: the bill seeded here must not turn up in another file's lists or report, and
 // Online Orders needs website payments to be on.
 const test = testWithServer({ PAYMENTS: 'demo' });
-
-/** Drags a finger down from near the top of `area`. */
-async function touchPull(page: Page, area: Locator, distance: number) {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(20, box.height / 2);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (step * distance) / 10 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Drags the mouse down from near the top of `area`, ending wherever it ends. */
-async function mousePull(page: Page, area: Locator, distance: number) {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(20, box.height / 2);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + distance, { steps: 10 });
-  await page.mouse.up();
-}
 
 /** Holds the billing server's answers between `hold` and `release`, so a reload stays under way. */
 async function billingAnswers(page: Page) {

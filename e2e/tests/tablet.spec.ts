@@ -1,24 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { kitchen } from '../support/api.js';
-import { spooled } from '../support/billing.js';
+import { kitchen, postBill, signInToken } from '../support/api.js';
+import { spooled, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { ADMIN, type RunningServer } from '../support/server.js';
-import { signIn } from '../support/till.js';
+import { ADMIN } from '../support/server.js';
+import { setKitchen, signIn } from '../support/till.js';
 
 // A server of this file's own: its kitchen proposes cash, which no other file expects.
 const test = testWithServer();
-const root = path.resolve(import.meta.dirname, '../..');
-
-function setKitchen(server: RunningServer, field: string, value: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/kitchen.js'), 'set', field, value], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`kitchen set failed: ${result.stderr}${result.stdout}`);
-}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -65,31 +53,43 @@ test.describe('at 1024×768', () => {
     await bill.getByRole('button', { name: 'Next', exact: true }).click();
     await kitchenRead;
 
-    // Settlement: the bill's dishes at the left, the payments at the right.
-    await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
-    const [items, payments] = [await box(page.getByRole('region', { name: 'Items' })), await box(page.getByRole('region', { name: 'Payments' }))];
-    expect(payments.x).toBeGreaterThanOrEqual(items.x + items.width);
-    await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+    // Settlement takes the bill's place beside the menu: the dishes stay in view, fixed while settling.
+    await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/create$/);
+    const paneBox = await box(bill);
+    expect(paneBox.x).toBeGreaterThanOrEqual(m.x + (await box(menu)).width - 1);
+    await expect(menu.getByRole('group', { name: dishes.paneer, exact: true })).toBeInViewport();
+    await expect(menu.getByRole('button', { name: `Add ${dishes.paneer}`, exact: true })).toHaveCount(0);
+    await expect(bill.getByRole('region', { name: 'Items' }).getByText(dishes.roti)).toBeVisible();
+    await bill.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
     const dialog = page.getByRole('dialog', { name: 'Payment' });
     await expect(dialog.getByLabel('Type')).toHaveText('Cash');
     await expect(dialog.getByLabel('Amount')).toHaveValue('240.00');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
+    await expect(bill.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
     expect(await taps()).toBe(5);
 
     // The first Print asks, and is told to print the coupon from now on.
-    await page.getByRole('button', { name: 'Print', exact: true }).click();
+    await bill.getByRole('button', { name: 'Print', exact: true }).click();
     const options = page.getByRole('dialog', { name: 'Print Options' });
     await options.getByRole('group', { name: 'Always print on this till' }).getByRole('button', { name: 'Coupon' }).click();
     await options.getByRole('button', { name: 'Print Coupon' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Invoice', exact: true })).toBeVisible();
 
     // The next bill on this till: Print saves and prints the coupon in one tap.
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Create Invoice' }).click();
     await page.getByRole('button', { name: `Add ${dishes.lassi}`, exact: true }).click();
-    await page.getByRole('complementary', { name: 'Bill' }).getByRole('button', { name: 'Next', exact: true }).click();
-    await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+    await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    // Back from settlement leads to the bill beside the menu, where dishes can be added again.
+    await bill.getByRole('button', { name: 'Back to bill' }).click();
+    await expect(bill.getByRole('region', { name: 'On this bill' }).getByText(dishes.lassi)).toBeVisible();
+    await page.getByRole('button', { name: `Add ${dishes.roti}`, exact: true }).click();
+    await expect(bill.getByText('₹90.00')).toBeVisible();
+    await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(bill.getByRole('region', { name: 'Items' }).getByText(dishes.roti)).toBeVisible();
+    await bill.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
     await expect(dialog.getByLabel('Type')).toHaveText('Cash');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Print', exact: true }).click();
@@ -99,6 +99,66 @@ test.describe('at 1024×768', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
     const number = Number(((await page.getByText(/^#\d+$/).filter({ visible: true }).textContent()) ?? '').slice(1));
     expect(await spooled(server, 'coupon', number)).toContain(dishes.lassi);
+  });
+
+  test('a reload while settling opens the bill beside the menu again, as it was left', async ({ page, server }) => {
+    const { dishes } = await kitchen(server);
+    await page.goto('/');
+    await signIn(page, ADMIN.username, ADMIN.password);
+    await page.getByRole('button', { name: 'Create Invoice' }).click();
+    await page.getByRole('button', { name: `Add ${dishes.roti}`, exact: true }).click();
+    const bill = page.getByRole('complementary', { name: 'Bill' });
+    await bill.getByRole('button', { name: 'Next', exact: true }).click();
+    await takePayment(page, 'Cash', '30.00');
+
+    await page.reload();
+    await expect(page.getByText('Bill in progress restored')).toBeVisible();
+    await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+    await expect(bill.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New Invoice' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/create$/);
+    await bill.getByRole('button', { name: 'Back to bill' }).click();
+    await expect(bill.getByRole('region', { name: 'On this bill' }).getByText(dishes.roti)).toBeVisible();
+  });
+
+  test('a lookup list and the bill opened from it side by side; another card opens that bill in its place', async ({ page, server }) => {
+    const token = await signInToken(server);
+    const customer = (name: string, mobile: string) => ({ mobile, name, address: '1 Lake Road' });
+    const first = await postBill(server, token, { customer: customer('Meera Iyer', '9000000301'), total: 150, payments: [{ type: 'Cash', amount: 150 }] });
+    const second = await postBill(server, token, { customer: customer('Arjun Rao', '9000000302'), total: 90, payments: [{ type: 'PhonePe', amount: 90 }] });
+    await page.goto('/');
+    await signIn(page, ADMIN.username, ADMIN.password);
+    await page.getByRole('button', { name: 'View Invoices' }).click();
+    await page.getByRole('button', { name: 'Last Invoices' }).click();
+
+    const list = page.getByRole('main');
+    const card = (id: number) => list.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) });
+    await card(first).click();
+    const bill = page.getByRole('complementary', { name: 'Bill' });
+    await expect(bill.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+    await expect(bill.getByText('Meera Iyer')).toBeVisible();
+    await expect(page).toHaveURL(/#\/view\/last$/);
+    const [l, b] = [await box(list), await box(bill)];
+    expect(b.x).toBeGreaterThanOrEqual(l.x + l.width - 1);
+    await expect(card(second)).toBeInViewport();
+
+    await expect(card(first)).toHaveAttribute('aria-current', 'true');
+    await card(second).click();
+    await expect(bill.getByText('Arjun Rao')).toBeVisible();
+    await expect(bill.getByText('Meera Iyer')).toHaveCount(0);
+    await expect(card(second)).toHaveAttribute('aria-current', 'true');
+    await expect(card(first)).not.toHaveAttribute('aria-current');
+
+    // A change made in the pane shows on the list beside it at once.
+    await bill.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Cancel Bill' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel Bill' }).click();
+    await expect(bill.getByText('This bill is cancelled')).toBeVisible();
+    await expect(list.getByRole('button', { name: new RegExp(`^Invoice ?#${second} ?, cancelled`) })).toBeVisible();
+
+    await bill.getByRole('button', { name: 'Close bill' }).click();
+    await expect(bill).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
   });
 });
 

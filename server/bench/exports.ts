@@ -8,9 +8,8 @@
  *
  *   npm run bench:server            BENCH_EXPORT_BILLS=300000 BENCH_EXPORT_RUNS=3
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,13 +17,13 @@ import SQLite from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { gstByRate } from '@reruv/money/gst';
 import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.js';
+import { spawnServer } from '../test/factories.js';
 
 const BILLS = Number(process.env.BENCH_EXPORT_BILLS ?? 300_000);
 const RUNS = Number(process.env.BENCH_EXPORT_RUNS ?? 3);
 const DAYS = 365;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SECRET = 'bench-secret-that-is-long-enough-0123456789abcdef';
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function day(n: number): { text: string; key: string } {
@@ -72,54 +71,9 @@ function seed(sqlite: SQLite.Database): void {
   sqlite.prepare("update kitchen_profile set gstin = '29AAGCA1234K1ZP'").run();
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      JWT_SECRET: SECRET,
-      ADMIN_PASSWORD: 'bench-admin-password',
-      LOG_LEVEL: 'error',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      PRINTER: 'spool',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/api`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      if (tries > 300) throw new Error('server did not come up');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    child,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const server = await spawnServer({ dataDir, env: { JWT_SECRET: SECRET, ADMIN_PASSWORD: 'bench-admin-password', LOG_LEVEL: 'error' } });
+  return { base: `${server.base}/api`, child: server.child, stop: server.stop };
 }
 
 /** Peak resident memory of a process so far, in MB (Linux). */

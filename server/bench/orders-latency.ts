@@ -14,13 +14,12 @@
  *
  *   npm run bench:orders            BENCH_ORDERS=20 BENCH_POLL_SPREAD_S=60
  */
-import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { spawnServer } from '../test/factories.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20);
 const POLL_SPREAD_MS = Number(process.env.BENCH_POLL_SPREAD_S ?? 60) * 1000;
@@ -29,19 +28,6 @@ const POLL_MS = 20_000;
 const HOLD_SECONDS = 15;
 const WEBHOOK_SECRET = 'bench-webhook-secret-0123456789';
 const ADMIN_PASSWORD = 'bench-admin-password';
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -68,42 +54,11 @@ async function seedMenu(origin: string, token: string): Promise<string[]> {
 }
 
 async function startServer(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ADMIN_PASSWORD,
-      PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      PAYMENTS: 'live',
-      PUBLIC_ORDERS_PER_MINUTE: '1000',
-      LOG_LEVEL: 'error',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      PRINTER: 'spool',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = await spawnServer({
+    dataDir,
+    env: { ADMIN_PASSWORD, PAYMENT_WEBHOOK_SECRET: WEBHOOK_SECRET, PAYMENTS: 'live', PUBLIC_ORDERS_PER_MINUTE: '1000', LOG_LEVEL: 'error' },
   });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) break;
-    } catch {
-      if (tries > 300) throw new Error('server did not come up');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    origin,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { origin: server.base, stop: server.stop };
 }
 
 async function json<T>(res: Response): Promise<T> {

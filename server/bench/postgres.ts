@@ -22,7 +22,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { formatMoment } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
-import { historyOfCreate } from '../src/db/billing/invoice-history.js';
+import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { migrateToLatest, openPostgres } from '../src/db/database.js';
 import { billFingerprint } from '../src/domain/bills.js';

@@ -10,7 +10,9 @@
  * - bill posts paced at BENCH_PACED_RATE a second, each timed from when it was due;
  * - every read of the till through HTTP against the bare indexed statements it rests on, prepared,
  *   plus one HTTP round trip (the health check): what no server can do without;
- * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle.
+ * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle;
+ * - BENCH_PRINTS website orders accepted one after another, each from the accept's answer to its
+ *   invoice's bytes in the print spool.
  *
  *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=1000 BENCH_ROUNDS=3
  *
@@ -18,15 +20,14 @@
  * suite's table (`npm run bench`).
  */
 import SQLite from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
-import { historyOfCreate } from '../src/db/billing/invoice-history.js';
+import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
@@ -35,6 +36,7 @@ import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
 import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
+import { spawnServer } from '../test/factories.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -166,44 +168,21 @@ function seed(sqlite: SQLite.Database): void {
 // ---------------------------------------------------------------------------------------------
 // The server
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
-  const main = path.join(SERVER_DIR, 'dist/main.js');
-  if (!existsSync(main)) throw new Error('The built server is missing: run `npm run build` first.');
-  const port = await freePort();
+  if (!existsSync(path.join(SERVER_DIR, 'dist/main.js'))) throw new Error('The built server is missing: run `npm run build` first.');
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
-  delete env.LOG_LEVEL;
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      if (tries > 600) throw new Error('server did not come up');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the benchmark's load.
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  // A server on a data directory without a backup takes one as it starts: measured while it copies
+  // and checks the whole database, the first posts timed the backup. Its log says when it is done.
+  const server = await spawnServer({
+    dataDir,
+    built: true,
+    nodeArgs,
+    env: { ADMIN_PASSWORD, LOG_LEVEL: undefined },
+    readyWhen: process.env.BACKUP_EVERY_HOURS === '0' ? undefined : /Automatic backup written|automatic backup failed/,
+  });
+  return { base: server.base, stop: server.stop };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -353,15 +332,36 @@ async function main(): Promise<void> {
 
       // The server dates new bills by its own clock; their payments are taken today too.
       const today = formatMoment(new Date()).slice(0, 11);
-      const httpPost: Poster = async (n) => {
-        const res = await fetch(`${server.base}/api/invoice?add=1`, {
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-          body: JSON.stringify(billBody(n, today)),
+      // Posts go out through node:http on kept-alive sockets, not fetch: on this machine fetch alone
+      // tops out at about 2 000 requests a second against a server that does nothing, below the
+      // figure the posts are judged by, so it measured the client rather than the server.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+      const target = new URL(`${server.base}/api/invoice?add=1`);
+      const httpPost: Poster = (n) =>
+        new Promise<void>((resolve, reject) => {
+          const body = JSON.stringify(billBody(n, today));
+          const req = http.request(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: `${target.pathname}${target.search}`,
+              method: 'POST',
+              agent,
+              headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'idempotency-key': randomUUID() },
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('error', reject);
+              res.on('end', () => {
+                if (res.statusCode === 200) resolve();
+                else reject(new Error(`post failed: ${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+              });
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
         });
-        if (!res.ok) throw new Error(`post failed: ${res.status} ${await res.text()}`);
-        await res.arrayBuffer();
-      };
       const writeRaw = rawWriter(sqlite);
       const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today), new Date()));
 
@@ -375,6 +375,10 @@ async function main(): Promise<void> {
       if (JSON.stringify(httpRows) !== JSON.stringify(rawRows)) {
         throw new Error(`The raw side writes other rows than a post does: post ${JSON.stringify(httpRows)}, raw ${JSON.stringify(rawRows)} for 50 bills`);
       }
+
+      // Both sides warmed up further, so the first round is not the one the compiler is still learning on.
+      await closedLoop(POSTS / 2, CONCURRENCY, httpPost);
+      await closedLoop(POSTS / 2, 1, rawPost);
 
       const httpRates: number[] = [];
       const rawRates: number[] = [];
@@ -428,6 +432,8 @@ async function main(): Promise<void> {
 
       await measureReads(sqlite, server.base, headers);
       await measurePicture(sqlite, server.base, headers, httpPost);
+      agent.destroy();
+      await measurePrints(sqlite, server.base, headers, path.join(dataDir, 'prints'));
     } finally {
       sqlite.close();
       await server.stop();
@@ -526,7 +532,8 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
     }
     const limit = median(bareAll) + floor;
     const p99 = quantile(httpAll, 0.99);
-    console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)}`);
+    // The bare statements' own p99 beside the server's: a tail both share is the machine's, not the server's.
+    console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)} p99 ${ms(quantile(bareAll, 0.99)).padStart(9)}`);
     report({ goal: '2', what: `${label}: p50 against bare + round trip`, limit: ms(limit), figure: ms(median(httpAll)), ratio: median(ratios), target: 3, better: 'lower', noise: spread(ratios) });
     report({ goal: '2', what: `${label}: p99`, limit: 'budget 20 ms', figure: ms(p99), ratio: p99, target: 20, better: 'lower', noise: 0 });
   }
@@ -563,6 +570,63 @@ async function measurePicture(sqlite: SQLite.Database, base: string, headers: Re
   const whileDrawing = quantile(during, 0.99);
   console.log(`\nMenu picture of ${MENU_DISHES} dishes: drawn in ${drawMs.map((v) => ms(v)).join(', ')}; health and posts p99 ${ms(whileDrawing)} while drawing, ${ms(usual)} idle (${during.length} calls)`);
   report({ goal: '4', what: `health and posts p99 during a ${MENU_DISHES}-dish picture`, limit: `idle p99 ${ms(usual)}`, figure: ms(whileDrawing), ratio: whileDrawing / usual, target: 3, better: 'lower', noise: 0 });
+}
+
+const PRINTS = Number(process.env.BENCH_PRINTS ?? 30);
+
+/**
+ * Website orders accepted one after another, each timed from the accept's answer to its invoice's
+ * ESC/POS bytes landing in the spool: what the kitchen waits between a tap and the printer starting.
+ */
+async function measurePrints(sqlite: SQLite.Database, base: string, headers: Record<string, string>, spool: string): Promise<void> {
+  const nowIso = new Date().toISOString();
+  const addOrder = sqlite.prepare(
+    `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
+       menu_date, meal_type, total_paise, payment_type, payment_reference, payment_amount_paise, paid_at, placed_at, received_at,
+       acknowledged, accepted_by, rejected_by, rejected_reason, created_at, updated_at)
+     values (?, 'waiting', '9000000000', 'Customer', 'MG Road', '', '', 1, '01-Jan-2025', 'Lunch', 18000, 'Razorpay', ?, 18000, ?, ?, ?, 1, '', '', '', ?, ?)`,
+  );
+  const addLine = sqlite.prepare("insert into online_order_lines values (?, 0, 'CUR-001', 'Dal Makhani', 'Curries', 18000, 500, 1)");
+  const ids = sqlite.transaction(() =>
+    Array.from({ length: PRINTS }, (_, n) => {
+      const id = Number(addOrder.run(`print-${n}`, `pay_print_${n}`, nowIso, nowIso, nowIso, nowIso, nowIso).lastInsertRowid);
+      addLine.run(id);
+      return id;
+    }),
+  )();
+  mkdirSync(spool, { recursive: true, mode: 0o700 });
+  // Each file's arrival as the kernel reports it, so none is missed between the answer and looking.
+  const landed = new Map<string, number>();
+  const waiters = new Map<string, (at: number) => void>();
+  const watcher = watch(spool, (_, name) => {
+    if (!name || landed.has(name)) return;
+    const at = performance.now();
+    landed.set(name, at);
+    waiters.get(name)?.(at);
+  });
+  const latencies: number[] = [];
+  try {
+    for (const id of ids) {
+      const res = await fetch(`${base}/api/online-orders/${id}/accept`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ document_type: 'invoice' }),
+      });
+      const answered = performance.now();
+      if (!res.ok) throw new Error(`accept failed: ${res.status} ${await res.text()}`);
+      const { data } = (await res.json()) as { data: { invoice_id: number; print_job_id: number } };
+      const name = `${data.print_job_id}-invoice-${data.invoice_id}.bin`;
+      const at = landed.get(name) ?? (await new Promise<number>((resolve) => waiters.set(name, resolve)));
+      // Bytes that reached the spool before the answer reached the bench were waited for not at all.
+      latencies.push(Math.max(0, at - answered));
+    }
+  } finally {
+    watcher.close();
+  }
+  const p50 = quantile(latencies, 0.5);
+  const p99 = quantile(latencies, 0.99);
+  console.log(`\nAccept → print bytes, ${PRINTS} website orders one after another: p50 ${ms(p50)}, p99 ${ms(p99)}`);
+  report({ goal: '6', what: 'accept → print bytes, p50 / p99', limit: 'budget 50 ms', figure: `${ms(p50)} / ${ms(p99)}`, ratio: p99, target: 50, better: 'lower', noise: 0 });
 }
 
 main().catch((err: unknown) => {

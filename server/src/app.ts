@@ -6,27 +6,21 @@ import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
 import { cannotSaveMessage, storageFaultCause, unstorableText } from './db/faults.js';
 import type { Database } from './db/schema.js';
-import type { OrderEvents } from './orders/order-events.js';
-import { sharedEvents } from './db/shared-events.js';
 import { HttpError } from './errors.js';
-import { loggerOptions } from './logging.js';
+import { answers, healthAnswer } from './schemas/common.js';
+import { strictValidatorFactory } from './schemas/validator.js';
+import apiDocument from './plugins/api-document.js';
+import { loggerOptions, OneLinePerRequest } from './logging.js';
 import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import orderEventsPlugin from './plugins/order-events.js';
+import printingPlugin from './plugins/printing.js';
+import settingsPlugin from './plugins/settings.js';
 import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
 import identityRoutes from './routes/identity/index.js';
 import orderPageRoutes from './routes/public/order-page.js';
 import type { Settings } from './settings.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Kysely<Database>;
-    settings: Settings;
-    /** The server's clock, by which bills are dated; tests set it to bill on another day. */
-    now: () => Date;
-    /** Order changes pushed to the tills and customers holding a request open. */
-    orderEvents: OrderEvents;
-  }
-}
 
 export interface AppOptions {
   settings: Settings;
@@ -51,15 +45,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: settings.trustProxy,
+    schemaController: { compilersFactory: { buildValidator: strictValidatorFactory } },
+    logController: new OneLinePerRequest(),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
-  app.decorate('db', opts.db);
-  app.decorate('settings', settings);
-  app.decorate('now', opts.now ?? (() => new Date()));
-  app.decorate('orderEvents', await sharedEvents(app));
-  // Held requests answer at once, so closing does not wait out their time.
-  app.addHook('preClose', async () => app.orderEvents.close());
+  await app.register(settingsPlugin, { settings, ...(opts.now ? { now: opts.now } : {}) });
+  await app.register(databasePlugin, { db: opts.db });
+  await app.register(orderEventsPlugin);
+  await app.register(printingPlugin);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -95,9 +89,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });
+  // Before any route, so that the document sees them all.
+  await app.register(apiDocument, { serve: settings.serve.billing });
 
   // Health answers without a token: the till probes it to tell an outage from a refusal.
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
   if (settings.serve.billing) await app.register(orderPageRoutes);
@@ -106,7 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // With the till's own authority in use, phones fetch it from here to install it (README).
   const authority = path.join(settings.dataDir, 'tls', 'ca.crt');
   if (settings.tlsCertFile === path.join(settings.dataDir, 'tls', 'server.crt') && existsSync(authority)) {
-    app.get('/reruv-ca.crt', async (_request, reply) =>
+    app.get('/reruv-ca.crt', { schema: { hide: true } }, async (_request, reply) =>
       reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="reruv-ca.crt"').send(readFileSync(authority)),
     );
   }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyServerOptions } from 'fastify';
 
 /** Keys whose values never reach a log line. */
 export const REDACTED_LOG_PATHS = [
@@ -55,4 +55,21 @@ export function loggerOptions(level: string, out: { isTTY?: boolean; write(text:
   const base = { level, redact: REDACTED_LOG_PATHS };
   if (!out.isTTY) return base;
   return { ...base, stream: { write: (line: string) => void out.write(`${readableLine(line)}\n`) } };
+}
+
+/**
+ * One line per request, written once it is answered, naming what was asked with the answer's
+ * status and time: a line as it arrived and another as it went cost a busy server twice the
+ * logging, and the first said nothing the second could not.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
 }

@@ -2,9 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
 import { accountMayAct } from './db/identity/users.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
-import { getInvoice } from './db/billing/invoices.js';
-import { billToJson } from './wire/invoice.js';
-import { startPrintWorker } from './printing/start.js';
 
 /**
  * One-time work after migrations and before listening: seeding a new database (the administrator,
@@ -24,9 +21,6 @@ export async function startup(app: FastifyInstance): Promise<void> {
   }
   if (settings.serve.billing) {
     await seedDefaultCategories(app.db, new Date().toISOString());
-    startPrintWorker(app, async (db, id) => {
-      const bill = await getInvoice(db, id);
-      return bill && billToJson(bill);
-    });
+    app.printing.start();
   }
 }

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { automaticBackup } from '../src/db/backup.js';
+import { automaticBackup, checkBackupCopy } from '../src/db/backup.js';
 import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { onPostgres } from './helper.js';
@@ -44,5 +44,15 @@ describe.skipIf(onPostgres)('automatic backups', () => {
     await automaticBackup(sqlite, dataDir, 'before-migration', 2, new Date(2026, 0, 1, 9));
     for (let day = 1; day <= 4; day++) await automaticBackup(sqlite, dataDir, 'auto', 2, new Date(2026, 0, day, 23));
     expect(backups()).toEqual(['auto-20260103-230000.sqlite', 'auto-20260104-230000.sqlite', 'before-migration-20260101-090000.sqlite']);
+  });
+});
+
+describe('checking a backup', () => {
+  it('refuses a copy that is no sound database, with the reason', async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-backups-'));
+    const damaged = path.join(dataDir, 'damaged.sqlite');
+    writeFileSync(damaged, Buffer.alloc(8192, 7));
+    await expect(checkBackupCopy(damaged)).rejects.toThrow(/not a database/);
+    await expect(checkBackupCopy(path.join(dataDir, 'missing.sqlite'))).rejects.toThrow(/does not exist|unable to open/i);
   });
 });

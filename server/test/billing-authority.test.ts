@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
-import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client, type LineJson } from './billing-fixtures.js';
+import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client, type LineJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 type List = { data: BillJson[] };

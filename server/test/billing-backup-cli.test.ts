@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bill, client, DISHES, line, seedDishes } from './billing-fixtures.js';
+import { bill, client, DISHES, line, seedDishes } from './factories.js';
 import { onPostgres, startTestServer, type TestServer } from './helper.js';
 
 const run = promisify(execFile);

@@ -2,20 +2,28 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { bill, DISHES, line, seedDishes, type BillJson } from './billing-fixtures.js';
+import { bill, DISHES, freePort, line, seedDishes, spawnServer, type BillJson } from './factories.js';
 import { freshTestDatabase, type TestDatabase } from './helper.js';
-import { freePort, processToken, startServerProcess, waitForHealth } from './processes.js';
+
+const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
+
+/** The server as `npm start` runs it, but on its own port and data, signing with a known secret. */
+const SERVER_ENV = { JWT_SECRET: SECRET, ADMIN_PASSWORD: 'crash-test-admin-password', LOG_LEVEL: 'error' };
 
 describe('a server killed mid-burst', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-crash-'));
   let child: ChildProcess | undefined;
+  // On SQLite the file under dataDir; in the PostgreSQL pass a database of its own.
   let database: TestDatabase;
+  let env: Record<string, string | undefined>;
   beforeAll(async () => {
     database = await freshTestDatabase();
+    env = { ...SERVER_ENV, DATABASE_URL: database.url };
   });
   afterAll(async () => {
     child?.kill('SIGKILL');
@@ -23,12 +31,17 @@ describe('a server killed mid-burst', () => {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const startServer = (dir: string, port: number) => startServerProcess(dir, port, database.url);
 
   it('keeps every answered bill exactly once, whole, with unique numbers', { timeout: 120_000 }, async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const token = await processToken('ravi');
+    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('ravi')
+      .setIssuer('reruv-identity')
+      .setIssuedAt()
+      .setExpirationTime('10m')
+      .sign(new TextEncoder().encode(SECRET));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
     const seeded = openDatabase(dataDir, database.url);
@@ -37,8 +50,7 @@ describe('a server killed mid-burst', () => {
     await seedDishes(seeded.db);
     await seeded.close();
     const startedOn = formatDay(new Date());
-    child = startServer(dataDir, port);
-    await waitForHealth(base, child);
+    ({ child } = await spawnServer({ dataDir, port, env }));
 
     const answered = new Map<string, number>();
     let failed = 0;
@@ -83,8 +95,7 @@ describe('a server killed mid-burst', () => {
     // Posts were still in flight when the process died.
     expect(failed).toBeGreaterThan(0);
 
-    child = startServer(dataDir, port);
-    await waitForHealth(base, child);
+    ({ child } = await spawnServer({ dataDir, port, env }));
     // Bills are dated by the server's clock: the burst may straddle midnight.
     const stored: BillJson[] = [];
     for (const day of new Set([startedOn, formatDay(new Date())])) {

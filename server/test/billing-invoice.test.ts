@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
-import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client } from './billing-fixtures.js';
+import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client } from './factories.js';
 
 type List = { data: BillJson[] };
 type Audit = { data: { action: string; by: string; at: string; details: Record<string, unknown> }[] };

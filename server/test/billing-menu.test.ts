@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
-import { client, type Client } from './billing-fixtures.js';
+import { client, type Client } from './factories.js';
 
 interface Item {
   item_code: string;

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
-import { bill, client, line, seedDishes, type Client } from './billing-fixtures.js';
+import { bill, client, line, seedDishes, type Client } from './factories.js';
 
 const TABLES = [
   'invoices',

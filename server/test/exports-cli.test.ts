@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
-import { bill, client, DISHES, line, seedDishes } from './billing-fixtures.js';
+import { bill, client, DISHES, line, seedDishes } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const run = promisify(execFile);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { csvCell, Text } from '../src/exports/csv.js';
-import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client, type LineJson } from './billing-fixtures.js';
+import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client, type LineJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const dish = (d: (typeof DISHES)[keyof typeof DISHES], quantity: number): LineJson => line({ ...d, quantity });

@@ -76,7 +76,7 @@ describe('group commit', () => {
     expect(events.indexOf('commit')).toBeGreaterThan(events.indexOf('insert 2'));
     expect(events.indexOf('answered 1')).toBeGreaterThan(events.indexOf('commit'));
     expect(events.indexOf('answered 2')).toBeGreaterThan(events.indexOf('commit'));
-    expect(group.stats).toEqual({ commits: 1, writes: 2 });
+    expect(group.stats).toEqual({ commits: 1, writes: 2, retried: 0 });
     expect(await stored()).toEqual(['1', '2']);
   });
 
@@ -90,8 +90,27 @@ describe('group commit', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
     expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('refused'));
     expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/unique/i);
-    expect(group.stats.commits).toBe(1);
+    // Written straight through first, then again in savepoints once a write failed: still one commit.
+    expect(group.stats).toMatchObject({ commits: 1, retried: 1 });
+    expect(events.filter((e) => e === 'savepoint')).toHaveLength(4);
     expect(await stored()).toEqual(['1', '3']);
+  });
+
+  it('lets a write refused by its check fail alone, with nothing rolled back or written again', async () => {
+    const group = new GroupCommit(db);
+    const refused = group.runChecked({
+      check: async (trx) => {
+        await trx.selectFrom('customers').selectAll().execute();
+        throw new Error('sold out');
+      },
+      write: addCustomer('9'),
+    });
+    const checked = group.runChecked({ check: async () => '2', write: (trx, mobile) => addCustomer(mobile)(trx) });
+    const results = await Promise.allSettled([group.run(addCustomer('1')), refused, checked]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(group.stats).toEqual({ commits: 1, writes: 3, retried: 0 });
+    expect(events.filter((e) => e === 'savepoint' || e === 'rollback')).toEqual([]);
+    expect(await stored()).toEqual(['1', '2']);
   });
 
   it('starts the next group for writes that arrive while one is written, and fails a whole group whose commit fails', async () => {
@@ -107,7 +126,7 @@ describe('group commit', () => {
     expect(group.stats.commits).toBe(1);
     if (!testDatabase.url) expect(await stored()).toEqual(['1']);
     await second;
-    expect(group.stats).toEqual({ commits: 2, writes: 2 });
+    expect(group.stats).toEqual({ commits: 2, writes: 2, retried: 0 });
     expect(events.indexOf('insert 2')).toBeGreaterThan(events.indexOf('commit'));
 
     // A deferred check fails at commit time: nothing of the group stays, and every write hears it.
@@ -123,7 +142,7 @@ describe('bill posts', () => {
   it('that arrive together share one commit, each answered after it', async () => {
     const { buildApp } = await import('../src/app.js');
     const { loadSettings } = await import('../src/settings.js');
-    const { bill, seedDishes } = await import('./billing-fixtures.js');
+    const { bill, seedDishes } = await import('./factories.js');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-http-'));
     const testDatabase = await freshTestDatabase();
     const database = openDatabase(dataDir, testDatabase.url);

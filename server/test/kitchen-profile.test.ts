@@ -8,7 +8,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { gstinProblem } from '../src/kitchen/gstin.js';
 import { parseKitchenField } from '../src/kitchen/profile.js';
-import { client } from './billing-fixtures.js';
+import { client } from './factories.js';
 import { freshTestDatabase, startTestServer, type TestDatabase } from './helper.js';
 
 const run = promisify(execFile);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loggerOptions, readableLine } from '../src/logging.js';
+import { startTestServer } from './helper.js';
 
 describe('log lines', () => {
   it('reads as one line on a terminal: time, level, message, then the fields', () => {
@@ -20,5 +21,22 @@ describe('log lines', () => {
     options.stream.write(`${JSON.stringify({ level: 40, time: 0, msg: 'sign-in failed', username: 'admin', ip: '203.0.113.7' })}\n`);
     expect(written).toHaveLength(1);
     expect(written[0]).toMatch(/^\d\d:\d\d:\d\d WARN {2}sign-in failed username=admin ip=203\.0\.113\.7\n$/);
+  });
+
+  it('writes one line per request once it is answered: what was asked, the status and the time, never the token', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({}, { logLines: lines });
+    try {
+      const token = await server.tokenFor({ username: 'ravi' });
+      const res = await fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      const logged = lines.map((l) => JSON.parse(l) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number });
+      const requests = logged.filter((l) => l.req?.url === '/api/invoice?get_last_invoice_id=1');
+      expect(requests).toHaveLength(1);
+      expect(requests[0]).toMatchObject({ msg: 'request completed', req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      await server.close();
+    }
   });
 });

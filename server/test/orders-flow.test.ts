@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, type BillJson, type Client } from './billing-fixtures.js';
 import { freshTestDatabase, onPostgres, startTestServer, type TestServer } from './helper.js';
-import { order, publicCall, seedLiveMenu, sign } from './orders-fixtures.js';
+import { client, order, publicCall, seedLiveMenu, sign, startOrdersServer, type BillJson, type Client } from './factories.js';
 
 const SECRET = 'whsec-test-0123456789abcdef';
 
@@ -29,10 +28,7 @@ describe('website orders', () => {
   let meera: Client;
 
   beforeAll(async () => {
-    server = await startTestServer({ PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_ORDERS_PER_MINUTE: '100' });
-    await seedLiveMenu(server);
-    ravi = client(server, await server.tokenFor({ username: 'ravi' }));
-    meera = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
+    ({ server, ravi, meera } = await startOrdersServer({ PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_ORDERS_PER_MINUTE: '100' }));
   });
   afterAll(() => server.close());
 

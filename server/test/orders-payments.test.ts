@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrations, postgresMigrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
-import { client, type Client } from './billing-fixtures.js';
 import { GatewayStandIn } from './gateway-stand-in.js';
 import { freshTestDatabase, startTestServer, type TestServer } from './helper.js';
-import { order, publicCall, seedLiveMenu, sign } from './orders-fixtures.js';
+import { client, order, publicCall, seedLiveMenu, sign, startOrdersServer, type Client } from './factories.js';
 
 interface PlacedJson {
   id: number;
@@ -183,10 +182,7 @@ describe('unpaid orders, problems and supervisors', () => {
   let meera: Client;
 
   beforeAll(async () => {
-    server = await startTestServer({ PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_ORDERS_PER_MINUTE: '100' });
-    await seedLiveMenu(server);
-    ravi = client(server, await server.tokenFor({ username: 'ravi' }));
-    meera = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
+    ({ server, ravi, meera } = await startOrdersServer({ PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_ORDERS_PER_MINUTE: '100' }));
   });
   afterAll(() => server.close());
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bill, client, DISHES, line, payment, seedDishes, type BillJson } from './billing-fixtures.js';
+import { bill, client, DISHES, line, payment, seedDishes, type BillJson } from './factories.js';
 import { freshTestDatabase, onPostgres, startTestServer, type TestDatabase, type TestServer } from './helper.js';
 
 const run = promisify(execFile);

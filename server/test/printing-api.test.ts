@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bill, client, DISHES, line, seedDishes, type Client } from './billing-fixtures.js';
+import { bill, client, DISHES, line, seedDishes, type Client } from './factories.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { startFakePrinter, type FakePrinter } from './fake-printer.js';
 import { startTestServer, type TestServer } from './helper.js';

@@ -3,7 +3,7 @@ import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import type { MenuImageInput } from '../src/printing/menu-image.js';
 import { MenuPicture } from '../src/printing/menu-picture.js';
-import { bill, client, seedDishes } from './billing-fixtures.js';
+import { bill, client, seedDishes } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const CATEGORIES = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];

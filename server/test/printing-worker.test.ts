@@ -1,5 +1,4 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { findPrintJob, queuePrintJob, requeuePrintJob } from '../src/db/printing
 import { ringPrintBell } from '../src/printing/bell.js';
 import { PrintWorker, type InvoiceLoader } from '../src/printing/worker.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
+import { freePort } from './factories.js';
 import { startFakePrinter, type FakePrinter } from './fake-printer.js';
 import { freshTestDatabase, type TestDatabase } from './helper.js';
 
@@ -206,15 +206,6 @@ describe('what waits for a person', () => {
     await vi.waitFor(() => expect(sent).toEqual([id]), { timeout: 2000, interval: 5 });
   });
 });
-
-/** A port nothing listens on (for now). */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 describe('the network printer', () => {
   const tcp = (port: number) => new TcpPrinter('127.0.0.1', port, { connectMs: 1000, statusMs: 300, sendMs: 1000 });

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
-import { bill, payment, seedDishes } from './billing-fixtures.js';
+import { bill, payment, seedDishes } from './factories.js';
 import { onPostgres } from './helper.js';
 
 // The till's reads, each through its real route, with every statement they run captured and planned.

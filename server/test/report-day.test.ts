@@ -3,30 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takingsByDay, clearedPendingInvoices } from '../src/db/billing/reports.js';
 import type { Database } from '../src/db/schema.js';
 import { parseMoment } from '@reruv/money/dates';
-import { bill, client, line, payment, seedDishes, type BillJson, type Client, type PaymentJson } from './billing-fixtures.js';
+import { bill, client, line, payment, seedDishes, type BillJson, type Client, type PaymentJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
-
-interface DailyRevenueJson {
-  id: number;
-  date: string;
-  previous_cash: number;
-  current_cash: number;
-  cash_revenue: number;
-  online_revenue: number;
-  day_target: number;
-}
-interface ReportJson {
-  home_data: number[];
-  daily_revenue: DailyRevenueJson | null;
-  month_revenue: DailyRevenueJson[];
-  quarter_revenue: DailyRevenueJson[];
-  day_sales: { type: string; amount: number }[];
-  day_bill_type_sales: { type: string; amount: number }[];
-  day_item_count_and_sales: { category: string; item_name: string; item_quantity: number; item_total: number }[];
-  total_bill_collection: number;
-  cleared_pending_invoices: BillJson[];
-  cleared_pending_amounts: { type: string; amount: number }[];
-}
+import type { ReportJson } from '../src/wire/report.js';
 
 const DAY = '05-Mar-2025';
 const dal = (quantity: number) => line({ quantity });

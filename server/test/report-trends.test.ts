@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
-import { bill, client, DISHES, line, seedDishes, type BillJson, type Client } from './billing-fixtures.js';
+import { bill, client, DISHES, line, seedDishes, type BillJson, type Client } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
-
-interface TrendsJson {
-  days: { date: string; sales: number; day_target: number }[];
-  months: { month: string; sales: number; target: number }[];
-  top_dishes: { item_code: string; item_name: string; category: string; quantity: number; amount: number }[];
-}
+import type { TrendsJson } from '../src/wire/trends.js';
 
 const sale = (datetime: string, items: [keyof typeof DISHES, number][], valid = true): BillJson =>
   bill({ datetime, valid, item_list: items.map(([d, quantity]) => line({ ...DISHES[d], quantity })) });

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, sta
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bill, client, seedDishes } from './billing-fixtures.js';
+import { bill, client, seedDishes } from './factories.js';
 import { onPostgres, startTestServer } from './helper.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');

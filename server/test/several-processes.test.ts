@@ -1,13 +1,25 @@
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { bill, DISHES, line, seedDishes } from './billing-fixtures.js';
+import { SignJWT } from 'jose';
+import { bill, DISHES, line, seedDishes, spawnServer, type ServerProcess } from './factories.js';
 import { freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
-import { freePort, processToken, startServerProcess, waitForHealth } from './processes.js';
+
+const SECRET = 'two-processes-secret-that-is-long-enough-0123456789';
+
+/** An access token as the sign-in server signs it, for servers sharing SECRET. */
+function token(username: string): Promise<string> {
+  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(username)
+    .setIssuer('reruv-identity')
+    .setIssuedAt()
+    .setExpirationTime('10m')
+    .sign(new TextEncoder().encode(SECRET));
+}
 
 const POSTS_EACH = 1000;
 
@@ -16,7 +28,7 @@ const POSTS_EACH = 1000;
 describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', () => {
   let database: TestDatabase;
   const dirs = [mkdtempSync(path.join(os.tmpdir(), 'reruv-two-a-')), mkdtempSync(path.join(os.tmpdir(), 'reruv-two-b-'))];
-  const children: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
   const bases: string[] = [];
 
   beforeAll(async () => {
@@ -27,25 +39,20 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     await seedDishes(seeded.db);
     await seeded.close();
     for (const dir of dirs) {
-      const port = await freePort();
       // Each prints to a spool of its own, so a job printed by both would show up twice.
-      const child = startServerProcess(dir, port, database.url, { PRINTER: 'spool' });
-      children.push(child);
-      bases.push(`http://127.0.0.1:${port}`);
-      await waitForHealth(`http://127.0.0.1:${port}`, child);
+      const server = await spawnServer({ dataDir: dir, env: { DATABASE_URL: database.url, JWT_SECRET: SECRET, ADMIN_PASSWORD: 'two-processes-admin-password', LOG_LEVEL: 'error' } });
+      servers.push(server);
+      bases.push(server.base);
     }
   }, 60_000);
   afterAll(async () => {
-    for (const child of children) {
-      child.kill('SIGTERM');
-      await new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
-    }
+    for (const server of servers) await server.stop();
     await database.drop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
   it('numbers 2 × 1 000 concurrent posts 1 to 2 000 with no gap and no duplicate, and prints each job once', { timeout: 180_000 }, async () => {
-    const headers = { authorization: `Bearer ${await processToken('ravi')}`, 'content-type': 'application/json' };
+    const headers = { authorization: `Bearer ${await token('ravi')}`, 'content-type': 'application/json' };
     const posted: number[][] = [[], []];
     const jobs: number[] = [];
     await Promise.all(

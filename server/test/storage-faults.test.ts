@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
-import { bill, client, seedDishes, type Client } from './billing-fixtures.js';
+import { bill, client, seedDishes, type Client } from './factories.js';
 import pg from 'pg';
 import { openPostgres, POSTGRES_WRITE_LOCK } from '../src/db/database.js';
 import { onPostgres, startTestServer, type TestServer } from './helper.js';

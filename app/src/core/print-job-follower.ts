@@ -79,3 +79,33 @@ export function printNoteOf(outcome: PrintFollowOutcome, jobId: number): PrintNo
   if (outcome.kind === 'unknown') return { state: 'waiting', text: `The printer did not confirm: ${outcome.message}`, detail: '', jobId };
   return { state: outcome.kind, text: printFollowText(outcome), detail: outcome.kind === 'waiting' ? outcome.job.lastError : '', jobId };
 }
+
+/**
+ * A screen's following of the print it last asked for: each new follow, or `forget`, ends the one
+ * before, so an older print's answer never replaces the note of a newer one.
+ */
+export class PrintNoteFollow {
+  private generation = 0;
+
+  constructor(
+    private readonly repository: Pick<InvoiceRepository, 'getPrintJob'> | undefined,
+    private readonly timing: Partial<PrintFollowTiming> | undefined,
+    /** False once the screen has gone. */
+    private readonly live: () => boolean,
+    private readonly show: (note: PrintNote) => void,
+  ) {}
+
+  /** Without a repository, prints are not followed. */
+  async follow(jobId: number): Promise<void> {
+    if (!this.repository) return;
+    const follow = ++this.generation;
+    const current = () => this.live() && follow === this.generation;
+    this.show({ state: 'following', text: 'Printing…', detail: '', jobId });
+    const outcome = await new PrintJobFollower(this.repository, this.timing).follow(jobId, current);
+    if (current()) this.show(printNoteOf(outcome, jobId));
+  }
+
+  forget(): void {
+    this.generation += 1;
+  }
+}

@@ -115,9 +115,19 @@ export const splashControllerProvider = perScreen(
       menuItemRepository: scope.read(menuItemRepositoryProvider),
       currentMenuRepository: scope.read(currentMenuRepositoryProvider),
       session: scope.read(appSessionProvider),
+      startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
     }),
 );
+
+/** Read from the root scope, which outlives the screen that starts it. */
+function startWatchingForOrders(scope: Scope): void {
+  void scope.read(orderWatcherProvider).start(() => {
+    const router = scope.read(routerProvider);
+    // A second tap while the queue is already on top must not stack a second copy of it.
+    if (router.location !== '/online-orders') void router.push('/online-orders');
+  });
+}
 
 export const authControllerProvider = perScreen(
   'authControllerProvider',
@@ -138,16 +148,12 @@ export const homeControllerProvider = perScreen(
   'homeControllerProvider',
   (scope) =>
     new HomeController({
-      scope,
       session: scope.read(appSessionProvider),
       tokenManager: scope.read(tokenManagerProvider),
       stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
       notificationsEnabled: () => scope.read(orderWatcherProvider).notificationsEnabled(),
     }),
 );
-
-/** Bill creation opens the customer dialog through here, as a feature never imports another. */
-export const customerEditDialogProvider = kept('customerEditDialogProvider', () => () => import('../features/customer/customer-edit-dialog'));
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));

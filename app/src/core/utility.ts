@@ -27,6 +27,11 @@ export function onlyMobileNumber(text: string): string {
   return onlyInt(text.startsWith('+') ? text.slice(3) : text);
 }
 
+/** A mobile number as the fields keep it (see onlyMobileNumber) is whole at ten digits, without the country code. */
+export function isWholeMobileNumber(digits: string): boolean {
+  return digits.length === 10;
+}
+
 /** Where the billing server serves the named image. */
 export function getImageUrl(name: string): string {
   return `${billingBaseUrl()}images/${encodeURIComponent(name)}`;

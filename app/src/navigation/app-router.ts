@@ -1,4 +1,5 @@
 import { INITIAL_ROUTE, SERVER_UNAVAILABLE_ROUTE, type RoutePath } from './routes';
+import { SmallStore } from '../core/small-store';
 
 /** What the router needs of the session: the outage flag and a way to hear it change. */
 export interface OutageSource {
@@ -28,26 +29,24 @@ export type BackHandler = () => boolean;
  * alive so their controllers keep their state; only the top one is shown.
  */
 export class AppRouter {
-  private state: RouterState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: SmallStore<RouterState>;
   private readonly completions = new Map<number, () => void>();
   private readonly backHandlers = new Map<number, BackHandler>();
   private nextKey = 1;
   private readonly stopListening: () => void;
 
   constructor(private readonly outage: OutageSource) {
-    this.state = { stack: [this.entry(this.guard(INITIAL_ROUTE))], refreshCounter: 0 };
+    this.store = new SmallStore<RouterState>({ stack: [this.entry(this.guard(INITIAL_ROUTE))], refreshCounter: 0 });
     this.stopListening = outage.onServerUnavailableChanged(() => this.refresh());
   }
 
-  readonly getState = (): RouterState => this.state;
+  readonly getState = (): RouterState => this.store.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): RouterState {
+    return this.store.get();
+  }
 
   get location(): RoutePath {
     return this.top.path;
@@ -120,17 +119,18 @@ export class AppRouter {
     this.stopListening();
   }
 
+  /** One change for the screens: the counter's bump and, in an outage, the outage screen over the stack. */
   private refresh(): void {
-    this.state = { ...this.state, refreshCounter: this.state.refreshCounter + 1 };
+    const bumped = { ...this.state, refreshCounter: this.state.refreshCounter + 1 };
     const target = this.guard(this.location);
-    if (target !== this.location) this.coverWithOutage();
-    else this.notify();
+    if (target !== this.location) this.coverWithOutage(bumped);
+    else this.store.set(bumped);
   }
 
   /** The outage screen over the stack, once; what it covers keeps its state. */
-  private coverWithOutage(): void {
+  private coverWithOutage(base: RouterState = this.state): void {
     if (this.location === SERVER_UNAVAILABLE_ROUTE) return;
-    this.setStack([...this.state.stack, this.entry(SERVER_UNAVAILABLE_ROUTE)]);
+    this.setStack([...base.stack, this.entry(SERVER_UNAVAILABLE_ROUTE)], base);
   }
 
   private outageHolds(): boolean {
@@ -146,21 +146,16 @@ export class AppRouter {
     return { key: this.nextKey++, path };
   }
 
-  private setStack(stack: StackEntry[]): void {
+  private setStack(stack: StackEntry[], base: RouterState = this.state): void {
     const kept = new Set(stack.map((e) => e.key));
     const removed = this.state.stack.filter((e) => !kept.has(e.key));
-    this.state = { ...this.state, stack };
     for (const e of removed) this.backHandlers.delete(e.key);
-    this.notify();
+    this.store.set({ ...base, stack });
     // Completions fire after the stack has changed, so whoever awaited the push sees itself on top again.
     for (const e of removed) {
       const done = this.completions.get(e.key);
       this.completions.delete(e.key);
       done?.();
     }
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

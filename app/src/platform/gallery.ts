@@ -1,3 +1,5 @@
+import { canOfferDownload, offerDownload } from './web-download';
+
 /** Why a save to the gallery failed: the user refused photo access, or anything else. */
 export type GalleryErrorKind = 'accessDenied' | 'other';
 
@@ -25,21 +27,9 @@ export interface Gallery {
  */
 export class WebGallery implements Gallery {
   saveImage(bytes: Uint8Array, name: string): Promise<void> {
-    if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
-      return Promise.reject(new GalleryError('other', 'This browser cannot save files'));
-    }
+    if (!canOfferDownload()) return Promise.reject(new GalleryError('other', 'This browser cannot save files'));
     try {
-      // A copy into a fresh buffer: the Blob must not see later changes to the caller's bytes.
-      const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = `${name}.png`;
-      link.rel = 'noopener';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      // The download has started from the URL; revoking later keeps slow browsers from losing it.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      offerDownload(bytes, 'image/png', `${name}.png`);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(new GalleryError('other', error instanceof Error ? error.message : String(error)));

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { useOpeningGuard } from './opening-guard';
+import { SmallStore } from '../core/small-store';
 
 type DialogSpec =
   | {
@@ -15,23 +16,17 @@ type DialogSpec =
     }
   | { kind: 'notice'; id: number; message: string; close: () => void };
 
-let dialogs: readonly DialogSpec[] = [];
+const dialogs = new SmallStore<readonly DialogSpec[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setDialogs(next: readonly DialogSpec[]) {
-  dialogs = next;
-  for (const l of [...listeners]) l();
-}
 
 function open<T extends DialogSpec>(build: (id: number, close: () => void) => T): Promise<void> {
   return new Promise((resolve) => {
     const id = nextId++;
     const close = () => {
-      setDialogs(dialogs.filter((d) => d.id !== id));
+      dialogs.set(dialogs.get().filter((d) => d.id !== id));
       resolve();
     };
-    setDialogs([...dialogs, build(id, close)]);
+    dialogs.set([...dialogs.get(), build(id, close)]);
   });
 }
 
@@ -67,19 +62,13 @@ export function showAppNoticeDialog(message: string): Promise<void> {
 
 /** Whether a dialog is open (a screen's back handler closes it first). */
 export function closeTopDialog(): boolean {
-  const top = dialogs[dialogs.length - 1];
+  const open = dialogs.get();
+  const top = open[open.length - 1];
   if (!top) return false;
   top.close();
   return true;
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
-const snapshot = () => dialogs;
 
 /** Its buttons take taps only once it has opened, so the tap that opened it cannot also answer it. */
 function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm' }> }) {
@@ -114,7 +103,7 @@ function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm
 
 /** Where the shared dialogs appear; mounted once by the app root. */
 export function DialogHost() {
-  const open = useSyncExternalStore(subscribe, snapshot);
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.get);
   return (
     <>
       {open.map((d) =>

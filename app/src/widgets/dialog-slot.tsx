@@ -1,4 +1,6 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreen } from '../navigation/screen-context';
+import { closeTopDialog } from './app-dialogs';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -47,4 +49,27 @@ export function useDialogSlot(): DialogSlot {
   );
 
   return { element, open, dismiss };
+}
+
+/**
+ * While the screen is up, the back gesture first closes its own open dialog, then a shared one;
+ * with neither open, `otherwise` decides (the screen's own way of leaving), and without it the
+ * router takes back as usual.
+ */
+export function useBackClosesDialogs(dismiss: () => boolean, otherwise?: () => void): void {
+  const screen = useScreen();
+  const latest = useRef(otherwise);
+  useLayoutEffect(() => {
+    latest.current = otherwise;
+  });
+  useEffect(() => {
+    screen.setBackHandler(() => {
+      if (dismiss() || closeTopDialog()) return true;
+      const leave = latest.current;
+      if (!leave) return false;
+      leave();
+      return true;
+    });
+    return () => screen.setBackHandler(undefined);
+  }, [screen, dismiss]);
 }

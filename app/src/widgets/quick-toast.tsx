@@ -1,19 +1,14 @@
 import { Snackbar } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { SmallStore } from '../core/small-store';
 
 interface ToastState {
   readonly id: number;
   readonly message: string;
 }
 
-let current: ToastState | null = null;
+const current = new SmallStore<ToastState | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setCurrent(next: ToastState | null) {
-  current = next;
-  for (const l of [...listeners]) l();
-}
 
 /**
  * Shows `message` for 2 seconds at the bottom of the screen, above the shown screen's bottom bar
@@ -21,16 +16,9 @@ function setCurrent(next: ToastState | null) {
  * so a new message replaces the old one at once.
  */
 export function quickToast(message: string): void {
-  setCurrent({ id: nextId++, message });
+  current.set({ id: nextId++, message });
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
-const snapshot = () => current;
 
 const GAP = 16;
 
@@ -63,7 +51,7 @@ function useBottomBarClearance(active: boolean): number {
 
 /** The one place toasts appear; mounted once by the app root. */
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, snapshot);
+  const toast = useSyncExternalStore(current.subscribe, current.get);
   const clearance = useBottomBarClearance(toast !== null);
   return (
     <Snackbar
@@ -74,7 +62,7 @@ export function ToastHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
-        if (current?.id === toast?.id) setCurrent(null);
+        if (current.get()?.id === toast?.id) current.set(null);
       }}
       // Doubled, so the clearance also wins over the larger bottom the snackbar takes on wide screens.
       sx={clearance > 0 ? { '&&': { bottom: `${clearance + GAP / 2}px` } } : { bottom: `calc(${GAP}px + env(safe-area-inset-bottom))` }}

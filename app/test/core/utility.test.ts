@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authBaseUrl, billingBaseUrl } from '../../src/core/network/base-urls';
-import { getImageUrl, onlyDouble, onlyInt, onlyMobileNumber } from '../../src/core/utility';
+import { sameList } from '../../src/core/same';
+import { getImageUrl, isWholeMobileNumber, onlyDouble, onlyInt, onlyMobileNumber } from '../../src/core/utility';
 
 describe('input filters', () => {
   it.each([
@@ -34,6 +35,21 @@ describe('input filters', () => {
     [' +91 98765', '9198765'],
   ])('onlyMobileNumber(%j) is %j', (text, expected) => {
     expect(onlyMobileNumber(text)).toBe(expected);
+  });
+});
+
+describe('the shared rules', () => {
+  it('a mobile number is whole at exactly ten digits', () => {
+    expect(['987654321', '9876543210', '98765432101', ''].map(isWholeMobileNumber)).toEqual([false, true, false, false]);
+  });
+
+  it('lists are the same element by element, in order, by the test given or by identity', () => {
+    const a = { n: 1 };
+    expect(sameList([a], [a])).toBe(true);
+    expect(sameList([a], [{ n: 1 }])).toBe(false);
+    expect(sameList([a], [{ n: 1 }], (x, y) => x.n === y.n)).toBe(true);
+    expect(sameList([1, 2], [2, 1])).toBe(false);
+    expect(sameList([1], [1, 1])).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import { BrowseScreenUiState, buildCategoryList, itemCountLabel, type BrowseEffe
 import { MenuItem } from '../../src/models/menu-item';
 import { MessageResponse } from '../../src/models/responses';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { menuItem } from '../factories';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -12,8 +13,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const item = (itemCode: string, itemName: string, category: string, saleValue = 100) =>
-  new MenuItem({ itemCode, itemName, category, mrp: saleValue, saleValue, gstRate: 0.05 });
+const item = menuItem;
 
 const lassi = item('BEV-2', 'Sweet Lassi', 'Beverages', 60);
 const chai = item('BEV-1', 'Masala Chai', 'Beverages', 45.5);

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Scope } from '../../src/core/scope';
 import { HomeController, type HomeEffect } from '../../src/features/home/home-controller';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
@@ -10,7 +9,6 @@ function setup() {
   session.setCurrentUsername('asha');
   const order: string[] = [];
   const controller = new HomeController({
-    scope: new Scope(),
     session,
     tokenManager: { deleteToken: vi.fn(async () => void order.push('tokens deleted')) },
     stopOrderWatcher: vi.fn(async () => void order.push('watcher stopped')),

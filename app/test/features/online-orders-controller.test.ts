@@ -10,6 +10,8 @@ import {
 } from '../../src/features/online/online-orders-controller';
 import type { OrderWatchState } from '../../src/features/online/order-watcher';
 import { OnlineOrder, OnlineOrderAccepted, PaymentProblem, type OnlineOrderEvent } from '../../src/models/online-order';
+import type { AppLifecycleState } from '../../src/platform/lifecycle';
+import { NOTIFICATION_SETTINGS_HINT } from '../../src/platform/system-settings';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 
 type Repo = OnlineOrdersDeps['repository'];
@@ -22,8 +24,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** The watcher as the controller sees it: a state that the test moves. */
+/** The watcher as the controller sees it: a state that the test moves, and a log of what it was told. */
 class FakeWatcher {
+  told: string[] = [];
+  notificationsOn = true;
+  settingsOpen = true;
   private state: OrderWatchState = { waiting: 0, watching: true };
   private readonly listeners = new Set<() => void>();
   readonly getState = () => this.state;
@@ -43,18 +48,59 @@ class FakeWatcher {
   push(type: string): void {
     for (const l of this.pushed) l([{ type, orderId: 57 }]);
   }
+  readonly queueOpened = () => Promise.resolve(void this.told.push('opened'));
+  readonly queueClosed = () => void this.told.push('closed');
+  readonly syncCount = (n: number) => void this.told.push(`count ${n}`);
+  readonly setWatching = (on: boolean) => {
+    this.told.push(`watching ${on}`);
+    this.publish({ watching: on });
+    return Promise.resolve();
+  };
+  readonly notificationsEnabled = () => Promise.resolve(this.notificationsOn);
+  readonly openNotificationSettings = () => Promise.resolve(this.settingsOpen);
+}
+
+class FakeLifecycle {
+  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
+  readonly listen = (l: (s: AppLifecycleState) => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+  get heard(): number {
+    return this.listeners.size;
+  }
+  move(state: AppLifecycleState): void {
+    for (const l of this.listeners) l(state);
+  }
 }
 
 let queue: OnlineOrder[];
 let problems: PaymentProblem[];
 let repo: { [K in keyof Repo]: ReturnType<typeof vi.fn<Repo[K]>> };
 let watcher: FakeWatcher;
+let lifecycle: FakeLifecycle;
+let needsExemption: boolean;
+let exemptionsAsked: number;
+let copied: string[];
 let session: AppSessionNotifier;
 let controller: OnlineOrdersController;
 let effects: OnlineOrdersEffect[];
 
 function build(): OnlineOrdersController {
-  const c = new OnlineOrdersController({ repository: repo, watcher, session });
+  const c = new OnlineOrdersController({
+    repository: repo,
+    watcher,
+    session,
+    lifecycle,
+    serviceHost: {
+      keepsRunningOffScreen: false,
+      needsBatteryExemption: () => Promise.resolve(needsExemption),
+      requestBatteryExemption: () => Promise.resolve(void (exemptionsAsked += 1)),
+    },
+    clipboard: {
+      copy: (text) => (text === 'refused' ? Promise.reject(new Error('denied')) : Promise.resolve(void copied.push(text))),
+    },
+  });
   c.effects.listen((e) => effects.push(e));
   return c;
 }
@@ -86,6 +132,10 @@ beforeEach(() => {
   };
   problems = [new PaymentProblem(4, 57, 'pay_Short', 269, 'wrong_amount', 'Paid ₹269.00 for order #57, whose total is ₹270.00.', 'Kavya', '', true)];
   watcher = new FakeWatcher();
+  lifecycle = new FakeLifecycle();
+  needsExemption = false;
+  exemptionsAsked = 0;
+  copied = [];
   session = new AppSessionNotifier();
   session.setCurrentUsername('asha');
   effects = [];
@@ -302,5 +352,94 @@ describe('payments needing attention', () => {
     await controller.resolveProblem(controller.getState().problems[0]!, 'refunded');
     expect(effects).toContainEqual({ kind: 'OnlineOrdersToast', message: 'Payment pay_Short was already resolved by meera.' });
     expect(controller.getState().problems).toHaveLength(1);
+  });
+});
+
+describe('the screen in front of the cashier', () => {
+  it('opened, it loads, marks the queue seen and follows the app in and out of the foreground until closed', async () => {
+    watcher.notificationsOn = false;
+    await controller.opened();
+    expect(controller.getState()).toMatchObject({ alertsSilent: true, listensOffScreen: false });
+    expect(controller.getState().orders).toHaveLength(2);
+    expect(watcher.told).toEqual(['opened', 'count 2']);
+
+    watcher.told = [];
+    lifecycle.move('hidden');
+    expect(watcher.told).toEqual(['closed']);
+    // In the background the queue is not reloaded for the watcher's changes.
+    watcher.publish({ waiting: 5 });
+    await settle();
+    expect(repo.getWaiting).toHaveBeenCalledTimes(1);
+
+    watcher.notificationsOn = true;
+    queue.push(order(59));
+    lifecycle.move('resumed');
+    await settle();
+    expect(watcher.told).toEqual(['closed', 'opened', 'count 3']);
+    expect(controller.getState()).toMatchObject({ alertsSilent: false });
+    expect(controller.getState().orders).toHaveLength(3);
+
+    watcher.told = [];
+    controller.closed();
+    expect(watcher.told).toEqual(['closed']);
+    expect(lifecycle.heard).toBe(0);
+    lifecycle.move('resumed');
+    await settle();
+    expect(watcher.told).toEqual(['closed']);
+  });
+
+  it("hands the watcher the list's count only when it changes, and the watcher's own count does not reload an up-to-date list", async () => {
+    await controller.opened();
+    watcher.publish({ waiting: 2 });
+    await settle();
+    expect(repo.getWaiting).toHaveBeenCalledTimes(1);
+    await controller.refresh();
+    await controller.reject(order(57), 'Closed today');
+    expect(watcher.told.filter((t) => t.startsWith('count'))).toEqual(['count 2', 'count 1']);
+  });
+
+  it('offers the background exemption once when it is needed, and never after the screen has gone', async () => {
+    needsExemption = true;
+    await controller.opened();
+    expect(effects).toEqual([{ kind: 'OnlineOrdersOfferBackground' }]);
+    await controller.allowBackground();
+    expect(exemptionsAsked).toBe(1);
+
+    controller.dispose();
+    effects = [];
+    controller = build();
+    const opening = controller.opened();
+    controller.closed();
+    await opening;
+    expect(effects).toEqual([]);
+  });
+
+  it('turns alerts on at once but off only after asking, and mirrors the watcher', async () => {
+    await controller.toggleAlerts();
+    expect(effects).toEqual([{ kind: 'OnlineOrdersConfirmAlertsOff' }]);
+    expect(watcher.told).toEqual([]);
+    await controller.turnAlertsOff();
+    expect(controller.getState().watching).toBe(false);
+    await controller.toggleAlerts();
+    expect(watcher.told).toEqual(['watching false', 'watching true']);
+    expect(controller.getState().watching).toBe(true);
+    expect(effects.slice(1)).toEqual([
+      { kind: 'OnlineOrdersToast', message: 'Alerts are off on this phone' },
+      { kind: 'OnlineOrdersToast', message: 'Online order alerts are on for this phone' },
+    ]);
+  });
+
+  it('points to the settings by hand where they cannot be opened, and copies a payment reference', async () => {
+    watcher.settingsOpen = false;
+    watcher.notificationsOn = false;
+    await controller.openNotificationSettings();
+    expect(controller.getState().alertsSilent).toBe(true);
+    await controller.copyReference('pay_Short');
+    await controller.copyReference('refused');
+    expect(copied).toEqual(['pay_Short']);
+    expect(effects).toEqual([
+      { kind: 'OnlineOrdersToast', message: NOTIFICATION_SETTINGS_HINT },
+      { kind: 'OnlineOrdersToast', message: 'Copied pay_Short' },
+    ]);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { PrintController, twoDecimals, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
 import { AuditEntry } from '../../src/models/audit-entry';
-import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
@@ -13,6 +12,7 @@ import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { KitchenSettings } from '../../src/models/kitchen-settings';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { TillPreferences } from '../../src/platform/till-preferences';
+import { bill as makeBill, line, type BillFields } from '../factories';
 
 type Repo = PrintDeps['invoiceRepository'];
 
@@ -27,22 +27,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function line(saleValue: number, quantity: number, gstRate: number, itemCode = 'A'): InvoiceLine {
-  return new InvoiceLine({ itemCode, itemName: `Dish ${itemCode}`, category: 'Curries', saleValue, gstRate, quantity });
-}
-
-function bill(fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): Invoice {
-  return new Invoice({
-    id: 41,
-    type: 'Dine-In',
-    customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: 'MG Road' }),
-    datetime: '05-Mar-2025 13:07:45',
-    itemList: [line(105, 2, 0.05)],
-    totalAmount: 210,
-    valid: true,
-    ...fields,
-  });
-}
+const bill = (fields: BillFields = {}) => makeBill({ type: 'Dine-In', itemList: [line(105, 2, 0.05)], totalAmount: 210, ...fields });
 
 function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> } {
   const repo: Pick<InvoiceRepository, keyof Repo> = {

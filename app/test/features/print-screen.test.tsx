@@ -19,19 +19,10 @@ import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { DialogHost } from '../../src/widgets/app-dialogs';
+import { bill as makeBill, type BillFields } from '../factories';
 
-function bill(fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): Invoice {
-  return new Invoice({
-    id: 41,
-    type: 'Parcel',
-    customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: 'MG Road' }),
-    datetime: '05-Mar-2025 13:07:45',
-    itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal Tadka', saleValue: 105, gstRate: 0.05, quantity: 2 })],
-    totalAmount: 210,
-    valid: true,
-    ...fields,
-  });
-}
+const bill = (fields: BillFields = {}) =>
+  makeBill({ itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal Tadka', saleValue: 105, gstRate: 0.05, quantity: 2 })], totalAmount: 210, ...fields });
 
 function showScreen({ invoice = bill(), edit = false, supervisor = false } = {}) {
   const session = new AppSessionNotifier();

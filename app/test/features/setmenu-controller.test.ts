@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { SetMenuController, mealTypeForHour, _signature, type SetMenuDeps } from '../../src/features/setmenu/set-menu-controller';
+import { SetMenuController, mealTypeForHour, type SetMenuDeps } from '../../src/features/setmenu/set-menu-controller';
 import type { SetMenuEffect } from '../../src/features/setmenu/set-menu-ui-state';
 import { AuditEntry } from '../../src/models/audit-entry';
 import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
 import { MessageResponse } from '../../src/models/responses';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { menuItem } from '../factories';
 
 type MenuRepo = SetMenuDeps['currentMenuRepository'];
 type ItemRepo = SetMenuDeps['menuItemRepository'];
@@ -19,8 +20,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const item = (itemCode: string, itemName: string, category: string, saleValue = 100) =>
-  new MenuItem({ itemCode, itemName, category, mrp: saleValue, saleValue, gstRate: 0.05 });
+const item = menuItem;
 
 // Categories and names out of order, and one lower-case category, to catch the wrong sort.
 const dal = item('C1', 'Dal Tadka', 'Curries', 160);
@@ -175,15 +175,6 @@ describe('SetMenuController', () => {
   });
 
   describe('search and selection', () => {
-    it('matches names only, any case, trimmed, at most 12, in catalogue order', async () => {
-      const many = Array.from({ length: 14 }, (_, i) => item(`K${i}`, `Dal No ${i}`, 'Curries'));
-      const t = await started({ catalogue: [...many, item('DAL', 'Rice', 'Rice')] });
-      t.controller.updateSearchSuggestions('  DAL ');
-      expect(t.state().searchSuggestions).toEqual(many.slice(0, 12).map((i) => `${i.itemCode}: ${i.itemName}`));
-      t.controller.updateSearchSuggestions('   ');
-      expect(t.state().searchSuggestions).toEqual([]);
-    });
-
     it('adding twice or from an unknown line toasts and leaves the state alone', async () => {
       const t = await started();
       t.controller.addSelectedMenuItem('C2: Paneer Butter Masala');
@@ -206,25 +197,6 @@ describe('SetMenuController', () => {
       expect(t.state()).toMatchObject({ isDirty: true, currentActive: true });
       t.controller.toggleCurrentActive();
       expect(t.state().isDirty).toBe(false);
-    });
-
-    it('removing at an index out of range changes nothing', async () => {
-      const t = await started({ menus: liveMenu() });
-      const before = t.state();
-      for (const index of [-1, 1, 1.5]) t.controller.removeSelectedMenuItem('Curries', index);
-      t.controller.removeSelectedMenuItem('Nope', 0);
-      expect(t.state()).toBe(before);
-      expect(t.controller.editingItem('Curries', 1)).toBeUndefined();
-      expect(t.controller.editingItem('Curries', 0)).toBe(t.session.getState().menuItems[0]);
-    });
-
-    it('never changes the lists of an earlier state in place', async () => {
-      const t = await started({ menus: liveMenu() });
-      const before = t.state();
-      const curries = [...before.selectedMenuByCategory.get('Curries')!];
-      t.controller.addSelectedMenuItem('C2: Paneer');
-      t.controller.removeSelectedMenuItem('Curries', 0);
-      expect(before.selectedMenuByCategory.get('Curries')).toEqual(curries);
     });
   });
 
@@ -451,14 +423,5 @@ describe('SetMenuController', () => {
       expect(t.effects.slice(-2)).toEqual([{ kind: 'SetMenuShowToast', message: 'Server busy' }, { kind: 'SetMenuNavigateBack' }]);
       expect(t.state().isBusy).toBe(false);
     });
-  });
-
-  it('the signature ignores order and counts category, code, sale value and the flag', () => {
-    const a = new Map([['Curries', [dal, paneer]]]);
-    const b = new Map([['Curries', [paneer, dal]]]);
-    expect(_signature(a, false)).toBe(_signature(b, false));
-    expect(_signature(a, false)).not.toBe(_signature(a, true));
-    expect(_signature(a, false)).not.toBe(_signature(new Map([['Curries', [dal, paneer.copyWith({ saleValue: 210.5 })]]]), false));
-    expect(_signature(new Map(), false)).toBe('false#');
   });
 });

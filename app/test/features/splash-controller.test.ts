@@ -28,6 +28,7 @@ interface Setup {
 function setup(s: Setup = {}) {
   const session = new AppSessionNotifier();
   const deleteToken = vi.fn(async () => {});
+  const startOrderWatcher = vi.fn();
   const getCurrentUser = vi.fn(async () => s.currentUser ?? new ApiSuccess(user('asha', [], ['tavolo_bills'])));
   const deps: SplashDeps = {
     apiClient: {
@@ -49,11 +50,12 @@ function setup(s: Setup = {}) {
       getActive: vi.fn(async () => s.live ?? new ApiSuccess(new CurrentMenu({ id: 3, mealType: 'Lunch', active: true }))),
     },
     session,
+    startOrderWatcher,
   };
   const controller = new SplashController(deps);
   const effects: SplashEffect[] = [];
   controller.effects.listen((e) => effects.push(e));
-  return { controller, session, effects, deleteToken, getCurrentUser, deps };
+  return { controller, session, effects, deleteToken, getCurrentUser, startOrderWatcher, deps };
 }
 
 describe('SplashController', () => {
@@ -94,6 +96,8 @@ describe('SplashController', () => {
       expect(t.session.getState().serverUnavailable).toBe(row.serverUnavailable);
       const routes = t.effects.filter((e) => e.kind === 'SplashNavigate').map((e) => e.route);
       expect(routes).toEqual(row.route ? [row.route] : []);
+      // Orders are watched from every arrival at home, and never for a till that did not get there.
+      expect(t.startOrderWatcher).toHaveBeenCalledTimes(row.route === '/home' ? 1 : 0);
       if (row.tokensDeleted) expect(t.session.getState().currentUsername ?? null).toBeNull();
     });
   }

@@ -12,6 +12,7 @@ import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { Payment } from '../../src/models/payment';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { bill as makeBill, type BillFields } from '../factories';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -19,17 +20,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function bill(id: number, fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): Invoice {
-  return new Invoice({
-    id,
-    type: 'Parcel',
-    customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera' }),
-    datetime: '05-Mar-2025 13:07:45',
-    totalAmount: 100,
-    valid: true,
-    ...fields,
-  });
-}
+const bill = (id: number, fields: BillFields = {}) =>
+  makeBill({ id, customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera' }), totalAmount: 100, ...fields });
 
 const ok = <T>(data: T): ApiResult<T> => new ApiSuccess(data);
 const fail = <T>(message: string): ApiResult<T> => new ApiFailure<T>(message, 500);

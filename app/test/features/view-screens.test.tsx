@@ -18,20 +18,18 @@ import { Payment } from '../../src/models/payment';
 import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { bill as makeBill, type BillFields } from '../factories';
 
-function bill(id: number, fields: Partial<ConstructorParameters<typeof Invoice>[0]> = {}): Invoice {
-  return new Invoice({
+const bill = (id: number, fields: BillFields = {}) =>
+  makeBill({
     id,
     type: 'Delivery',
     customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: '12 MG Road' }),
-    datetime: '05-Mar-2025 13:07:45',
     paymentList: [new Payment({ type: 'Cash', amount: 1250, recordedBy: 'asha' })],
     totalAmount: 1250,
-    valid: true,
     createdBy: 'asha',
     ...fields,
   });
-}
 
 function mount(element: React.ReactNode, overrides: ConstructorParameters<typeof Scope>[0] = []) {
   let closeSettlement: () => void = () => {};

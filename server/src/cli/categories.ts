@@ -5,10 +5,8 @@
  *   npm run categories -- add NAME
  *   npm run categories -- list
  */
-import { mkdirSync } from 'node:fs';
-import { migrateToLatest, openDatabase } from '../db/database.js';
 import { addCategory, getCategory, listCategoryNames, nextItemCode, seedDefaultCategories } from '../db/billing/categories.js';
-import { UsageError, databaseDescription, databaseOfInvocation, runCommand } from './command.js';
+import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
   npm run categories -- add NAME     (quote a name with spaces: add "Chaat Corner")
@@ -34,29 +32,22 @@ async function run(args: string[]): Promise<number> {
     if (problem) throw new UsageError(problem);
   }
 
-  const { dataDir, databaseUrl } = databaseOfInvocation();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
-  const database = openDatabase(dataDir, databaseUrl);
-  try {
-    await migrateToLatest(database.db);
+  return withDatabaseOfInvocation(async (db) => {
     const nowIso = new Date().toISOString();
     // A database that has never run the server still gets the defaults first, as the server would.
-    await seedDefaultCategories(database.db, nowIso);
+    await seedDefaultCategories(db, nowIso);
     if (command === 'add') {
-      const added = await database.db.transaction().execute((trx) => addCategory(trx, name, nowIso));
+      const added = await db.transaction().execute((trx) => addCategory(trx, name, nowIso));
       if (!added) throw new Error(`A category named "${name}" already exists.`);
       console.log(`Added category "${name}"; its first item code is ${nextItemCode(added)}.`);
       return 0;
     }
-    for (const category of await listCategoryNames(database.db)) {
-      const row = await getCategory(database.db, category);
+    for (const category of await listCategoryNames(db)) {
+      const row = await getCategory(db, category);
       console.log(`${category}\t(next code ${row ? nextItemCode(row) : '?'})`);
     }
     return 0;
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 runCommand(run, USAGE);

@@ -1,4 +1,8 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, openDatabase, type OpenDatabase } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { withEnvFile } from '../settings.js';
 
 /** A mistake in how the command was called: answered with the usage and exit status 2. */
@@ -32,6 +36,29 @@ export function databaseDescription(dataDir: string, databaseUrl: string | undef
     return `PostgreSQL ${url.username ? `${decodeURIComponent(url.username)}@` : ''}${url.host}${url.pathname}`;
   } catch {
     return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+/**
+ * The invocation's database (a SQLite file under DATA_DIR made owner-only when there is none, or
+ * DATABASE_URL's). Where it is goes to stderr, so that a mistyped DATA_DIR is noticed before
+ * anything lands in the wrong database.
+ */
+function openDatabaseOfInvocation(): OpenDatabase {
+  const { dataDir, databaseUrl } = databaseOfInvocation();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
+  return openDatabase(dataDir, databaseUrl);
+}
+
+/** Runs `work` on the invocation's database, brought up to date first, and closes it afterwards. */
+export async function withDatabaseOfInvocation<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const database = openDatabaseOfInvocation();
+  try {
+    await migrateToLatest(database.db);
+    return await work(database.db);
+  } finally {
+    await database.close();
   }
 }
 

@@ -5,11 +5,9 @@
  *   npm run kitchen -- show
  *   npm run kitchen -- set FIELD VALUE
  */
-import { mkdirSync } from 'node:fs';
-import { migrateToLatest, openDatabase } from '../db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
 import { KITCHEN_FIELDS, defaultPaymentTypeProblem, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
-import { UsageError, databaseDescription, databaseOfInvocation, runCommand } from './command.js';
+import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
   npm run kitchen -- show
@@ -46,22 +44,15 @@ async function run(args: string[]): Promise<number> {
     change = outcome.change;
   }
 
-  const { dataDir, databaseUrl } = databaseOfInvocation();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
-  const database = openDatabase(dataDir, databaseUrl);
-  try {
-    await migrateToLatest(database.db);
+  return withDatabaseOfInvocation(async (db) => {
     if (change) {
-      const problem = defaultPaymentTypeProblem(await getKitchenProfile(database.db), change);
+      const problem = defaultPaymentTypeProblem(await getKitchenProfile(db), change);
       if (problem) throw new Error(problem);
     }
-    const profile = change ? await updateKitchenProfile(database.db, change, new Date().toISOString()) : await getKitchenProfile(database.db);
+    const profile = change ? await updateKitchenProfile(db, change, new Date().toISOString()) : await getKitchenProfile(db);
     console.log(show(profile));
     return 0;
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 runCommand(run, USAGE);

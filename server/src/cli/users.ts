@@ -8,13 +8,11 @@
  *   npm run users -- disable NAME | enable NAME
  *   npm run users -- list
  */
-import { mkdirSync } from 'node:fs';
 import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
 import { createUser, normaliseNames, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
 import { listUsers, setDisabled } from '../db/identity/users.js';
-import { migrateToLatest, openDatabase } from '../db/database.js';
-import { UsageError, databaseDescription, databaseOfInvocation, runCommand } from './command.js';
+import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
   npm run users -- add NAME [--role ROLE]... [--access APP]...   (password from standard input)
@@ -131,14 +129,7 @@ async function run(args: string[]): Promise<number> {
   // Read the password before opening the database, so a slow typist holds no lock.
   const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
 
-  const { dataDir, databaseUrl } = databaseOfInvocation();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // On stderr, so that a mistyped DATA_DIR is noticed before a user lands in the wrong database.
-  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
-  const database = openDatabase(dataDir, databaseUrl);
-  try {
-    await migrateToLatest(database.db);
-    const db = database.db;
+  return withDatabaseOfInvocation(async (db) => {
     switch (parsed.command) {
       case 'add': {
         const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access });
@@ -173,9 +164,7 @@ async function run(args: string[]): Promise<number> {
         return 0;
       }
     }
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 runCommand(run, USAGE);

@@ -1,10 +1,50 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
 
 export function backupStamp(now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+}
+
+// Checking a copy reads all of it: seconds for a year of bills, during which a server doing it on
+// its own thread answered nothing, the daily automatic backup included. A worker thread does it.
+const CHECK_COPY = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+let answer;
+try {
+  const copy = new SQLite(workerData.target, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error('The copy at ' + workerData.target + ' failed its integrity check: ' + String(check));
+    const hasBills = copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'").get();
+    answer = { bills: hasBills ? copy.prepare('SELECT count(*) AS bills FROM invoices').get().bills : 0 };
+  } finally {
+    copy.close();
+  }
+} catch (err) {
+  answer = { error: err instanceof Error ? err.message : String(err) };
+}
+parentPort.postMessage(answer);
+`;
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** Makes the copy one self-contained file and checks it, off this thread; answers its number of bills. */
+export function checkBackupCopy(target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CHECK_COPY, { eval: true, workerData: { target, driver } });
+    worker.once('message', (answer: { bills: number } | { error: string }) => {
+      if ('error' in answer) reject(new Error(answer.error));
+      else resolve(answer.bills);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`Checking the backup at ${target} stopped with exit code ${code}.`)));
+  });
 }
 
 /**
@@ -18,16 +58,7 @@ export async function backupDatabase(source: SQLite.Database, target: string): P
   mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   await source.backup(target);
   chmodSync(target, 0o600);
-  const copy = new SQLite(target, { fileMustExist: true });
-  try {
-    copy.pragma('journal_mode = DELETE');
-    const check = copy.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new Error(`The copy at ${target} failed its integrity check: ${String(check)}`);
-    const hasBills = copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'").get();
-    return hasBills ? (copy.prepare('SELECT count(*) AS bills FROM invoices').get() as { bills: number }).bills : 0;
-  } finally {
-    copy.close();
-  }
+  return checkBackupCopy(target);
 }
 
 export type AutomaticKind = 'auto' | 'before-migration';

@@ -4,11 +4,24 @@ import type { Database } from './schema.js';
 /** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
 export type GroupWork<T> = (trx: Transaction<Database>) => Promise<T>;
 
+/**
+ * A write in two steps: `check` only reads, and may refuse by throwing, having written nothing;
+ * `write` writes what was checked. A refusal then costs the rest of the group nothing.
+ */
+export interface CheckedWork<C, T> {
+  check(trx: Transaction<Database>): Promise<C>;
+  write(trx: Transaction<Database>, checked: C): Promise<T>;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 interface Pending {
-  work: GroupWork<unknown>;
+  work: CheckedWork<unknown, unknown>;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
+
+const nothingToCheck = async (): Promise<undefined> => undefined;
 
 /**
  * Commits the writes that arrive together in one transaction, and so with one sync to disk, where
@@ -16,9 +29,15 @@ interface Pending {
  * and it costs about the same for one bill as for fifty.
  *
  * A write is answered only once the commit that holds it has returned: an answered write is on
- * disk exactly as one committed alone would be. Each write runs inside a savepoint of its own, so
- * one that fails (a refused bill, a broken constraint) is undone alone and fails alone, while the
- * others in its group still commit. If the commit itself fails, every write in the group fails.
+ * disk exactly as one committed alone would be. A group is first written straight through, with no
+ * savepoints: two more statements per write were a fifth of a bill's statements. A write refused
+ * by its check fails alone, with nothing to undo. Should a write fail once it writes (a broken
+ * constraint, a fault of the disk), that whole transaction is rolled back and the group written
+ * again with each write in a savepoint of its own, so the one that fails is undone alone and fails
+ * alone, while the others still commit. A write may therefore run twice, and must act only through
+ * `trx`. Rolling back is kept for failures because it can cost numbers: a database whose
+ * sequences do not roll back would skip the bill numbers the undone writes had taken. If the
+ * commit itself fails, every write in the group fails.
  *
  * Writes that arrive while a group is being written wait for the next group; the next group
  * starts after the event loop has taken in the requests that arrived meanwhile.
@@ -27,8 +46,8 @@ export class GroupCommit {
   private queue: Pending[] = [];
   private running = false;
   private scheduled = false;
-  /** Groups committed, and writes in them: how much the grouping saves. */
-  readonly stats = { commits: 0, writes: 0 };
+  /** Groups committed, writes in them, and groups written again in savepoints: how much the grouping saves. */
+  readonly stats = { commits: 0, writes: 0, retried: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -43,8 +62,13 @@ export class GroupCommit {
 
   /** Runs `work` in the next group's transaction; settles once that transaction has committed. */
   run<T>(work: GroupWork<T>): Promise<T> {
+    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) });
+  }
+
+  /** As `run`, for a write that checks before it writes. */
+  runChecked<C, T>(work: CheckedWork<C, T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work: work as GroupWork<unknown>, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work: work as CheckedWork<unknown, unknown>, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -59,31 +83,61 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Writes the group in one transaction and commits it. Straight through, answers the outcomes, or
+   * undefined once a write failed and the transaction was rolled back; with savepoints, a failed
+   * write is undone alone and its failure is its outcome.
+   */
+  private async attempt(group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
+    const outcomes: Outcome[] = [];
+    const trx = await this.db.startTransaction().execute();
+    try {
+      for (const [i, pending] of group.entries()) {
+        if (!savepoints) {
+          let checked: unknown;
+          try {
+            checked = await pending.work.check(trx);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            continue;
+          }
+          try {
+            outcomes.push({ ok: true, value: await pending.work.write(trx, checked) });
+          } catch {
+            if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+            return undefined;
+          }
+          continue;
+        }
+        const name = `w${i}`;
+        const inner = await trx.savepoint(name).execute();
+        try {
+          const value = await pending.work.write(inner, await pending.work.check(inner));
+          await inner.releaseSavepoint(name).execute();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await inner.rollbackToSavepoint(name).execute();
+          await inner.releaseSavepoint(name).execute();
+          outcomes.push({ ok: false, error });
+        }
+      }
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+  }
+
   private async flush(): Promise<void> {
     if (this.running || this.queue.length === 0) return;
     this.running = true;
     const group = this.queue.splice(0, this.maxGroup);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
-      const trx = await this.db.startTransaction().execute();
-      try {
-        for (const [i, pending] of group.entries()) {
-          const name = `w${i}`;
-          const inner = await trx.savepoint(name).execute();
-          try {
-            const value = await pending.work(inner);
-            await inner.releaseSavepoint(name).execute();
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await inner.rollbackToSavepoint(name).execute();
-            await inner.releaseSavepoint(name).execute();
-            outcomes.push({ ok: false, error });
-          }
-        }
-        await trx.commit().execute();
-      } catch (error) {
-        if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
-        throw error;
+      let outcomes = await this.attempt(group, false);
+      if (!outcomes) {
+        this.stats.retried++;
+        outcomes = (await this.attempt(group, true))!;
       }
       this.stats.commits++;
       this.stats.writes += group.length;

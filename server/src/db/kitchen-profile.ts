@@ -4,7 +4,8 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-function paymentTypesOf(stored: string): string[] {
+/** The stored list of payment types as a list; a damaged one is the default list. */
+export function paymentTypesOf(stored: string): string[] {
   try {
     const parsed: unknown = JSON.parse(stored);
     if (Array.isArray(parsed) && parsed.length > 0 && parsed.every((t) => typeof t === 'string')) return parsed;

@@ -16,6 +16,48 @@ export const name = (maxLength: number) => ({ type: 'string', minLength: 1, maxL
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const flag = { type: 'integer', const: 1 } as const;
 
+/**
+ * Every refusal and failure: "code" is the status, "message" what a person reads. Some carry more
+ * (a conflicting bill's "invoice_id" and "revision"). It names no properties so that the answer
+ * keeps its keys in the order they were given; the document shows `documentedError` instead.
+ */
+export const errorResponse = {
+  type: 'object',
+  required: ['code', 'message'],
+  additionalProperties: true,
+} as const;
+
+export const documentedError = {
+  ...errorResponse,
+  properties: {
+    code: { type: 'integer', description: 'The HTTP status.' },
+    message: { type: 'string', description: 'What a person reads.' },
+  },
+} as const;
+
+/** A route's answers by status: `ok` for 200, the error shape for every refusal and failure. */
+export function answers<const T extends object>(ok: T) {
+  return { 200: ok, '4xx': errorResponse, '5xx': errorResponse } as const;
+}
+
+/** A route that answers a file: the file on 200, in one of these types; the error shape otherwise. */
+export function fileAnswers<const T extends string>(...types: T[]) {
+  const file = { type: 'string', format: 'binary' } as const;
+  return {
+    200: { content: Object.fromEntries(types.map((t) => [t, { schema: file }])) as Record<T, { schema: typeof file }> },
+    '4xx': errorResponse,
+    '5xx': errorResponse,
+  } as const;
+}
+
+/** An answer that carries its content under "data". */
+export function dataOf<const T extends object>(data: T) {
+  return { type: 'object', required: ['data'], properties: { data } } as const;
+}
+
+/** The answer of a health check, which needs no token. */
+export const healthAnswer = { type: 'object', required: ['status'], properties: { status: { type: 'string' } } } as const;
+
 export const messageResponse = {
   type: 'object',
   required: ['code', 'message'],

@@ -1,9 +1,11 @@
 /**
  * The TypeScript type a JSON schema describes, for the small subset our schemas use (object,
- * array, string, number, integer, boolean, enum, const). Schemas are written `as const` so that one
+ * array, string, number, integer, boolean, enum, const, nullable). Schemas are written `as const` so that one
  * literal is both what Fastify validates against and where the handler's types come from.
  */
-export type FromSchema<S> = S extends { readonly enum: readonly (infer E)[] }
+export type FromSchema<S> = S extends { readonly nullable: true }
+  ? FromSchema<Omit<S, 'nullable'>> | null
+  : S extends { readonly enum: readonly (infer E)[] }
   ? E
   : S extends { readonly const: infer C }
     ? C
@@ -29,7 +31,7 @@ type ObjectOf<P, R> = { -readonly [K in keyof P as K extends R ? K : never]: Fro
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
-/** A query schema that refuses keys it does not name (see strictValidatorCompiler). */
+/** A query schema that refuses keys it does not name (see the strict validator in validator.ts). */
 export function strictQuery<const P extends Record<string, object>>(properties: P) {
   return { type: 'object', properties, additionalProperties: false } as const;
 }

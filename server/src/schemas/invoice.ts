@@ -1,6 +1,6 @@
 import type { FromSchema } from './from-schema.js';
 import { strictQuery } from './from-schema.js';
-import { day, flag, id, itemCode, mobile, mobileQuery, moment, name, rupees, text } from './common.js';
+import { auditEntry, day, flag, id, itemCode, mobile, mobileQuery, moment, name, rupees, text } from './common.js';
 
 export const customerSchema = {
   type: 'object',
@@ -176,3 +176,12 @@ export const invoiceSavedResponse = {
   },
 } as const;
 export type InvoiceSavedResponse = FromSchema<typeof invoiceSavedResponse>;
+
+/** A lookup's answer: a bill number, or a list of bills (or, for a bill's history, its entries). */
+export const invoiceLookupResponse = {
+  type: 'object',
+  properties: {
+    lastInvoiceId: { type: 'integer' },
+    data: { type: 'array', items: { anyOf: [invoiceJsonSchema, auditEntry] } },
+  },
+} as const;

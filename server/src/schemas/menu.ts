@@ -1,4 +1,4 @@
-import { day, flag, id, itemCode, mealType, name, rupees, text } from './common.js';
+import { auditEntry, day, flag, id, itemCode, mealType, messageResponse, name, rupees, text } from './common.js';
 import { strictQuery, type FromSchema } from './from-schema.js';
 
 export const menuItemBody = {
@@ -91,3 +91,27 @@ export const currentMenuJson = {
   },
 } as const;
 export type CurrentMenuJson = FromSchema<typeof currentMenuJson>;
+
+/** A menu, or (for a menu's history) its entries. */
+export const currentMenuLookupResponse = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { anyOf: [currentMenuJson, { type: 'array', items: auditEntry }] } },
+} as const;
+
+/** A saved menu answers its number in "id" (first); a dish marked sold out or back on answers without. */
+export const menuSavedResponse = {
+  anyOf: [
+    { type: 'object', required: ['id', 'code', 'message'], properties: { id: { type: 'integer' }, code: { type: 'integer' }, message: { type: 'string' } } },
+    messageResponse,
+  ],
+} as const;
+
+/** The catalogue, the category names, or the next free item code of a category. */
+export const menuItemLookupResponse = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: { anyOf: [{ type: 'array', items: menuItemJson }, { type: 'array', items: { type: 'string' } }, { type: 'string' }] },
+  },
+} as const;

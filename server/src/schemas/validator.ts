@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifySchemaCompiler, FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import { badRequest } from '../errors.js';
 
@@ -26,9 +26,10 @@ const coercing = AjvCompiler()({}, { customOptions: { coerceTypes: 'array', remo
 
 const compiler: FastifySchemaCompiler<object> = (route) => (route.httpPart === 'body' ? strict(route) : coercing(route));
 
-export function strictValidatorCompiler(): FastifySchemaCompiler<object> {
-  return compiler;
-}
+type ValidatorFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildValidator'];
+
+/** For the server's `schemaController`: every route of every plugin validates as above. */
+export const strictValidatorFactory = (() => compiler) as unknown as ValidatorFactory;
 
 interface AjvValidate {
   (data: unknown): boolean;

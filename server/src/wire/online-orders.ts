@@ -1,38 +1,13 @@
 import { paiseToRupees } from '@reruv/money/money';
 import type { StoredOrder } from '../domain/online-orders.js';
+import type { DeliveryZone } from '../db/billing/menu-items.js';
+import type { StoredMenu } from '../db/billing/menus.js';
+import type { MenuItemRow } from '../db/tables/billing.js';
+import type { FromSchema } from '../schemas/from-schema.js';
+import type { onlineOrderJson } from '../schemas/online-orders.js';
 import type { Settings } from '../settings.js';
 
-export interface OnlineOrderLineJson {
-  item_code: string;
-  item_name: string;
-  quantity: number;
-  unit_paise: number;
-  unit_rupees: number;
-  line_rupees: number;
-}
-
-export interface OnlineOrderJson {
-  id: number;
-  status: string;
-  customer: { mobile: string; name: string; address: string };
-  lines: OnlineOrderLineJson[];
-  delivery: { item_code: string; zone: string; charged_paise: number; charged_rupees: number } | null;
-  total_paise: number;
-  total_rupees: number;
-  payment: { type: string; amount_paise: number; reference: string; paid_at: string };
-  menu_date: string;
-  meal_type: string;
-  zone: string;
-  instruction: string;
-  placed_at: string;
-  received_at: string;
-  invoice_id: number | null;
-  accepted_at: string | null;
-  accepted_by: string;
-  rejected_at: string | null;
-  rejected_by: string;
-  rejected_reason: string;
-}
+export type OnlineOrderJson = FromSchema<typeof onlineOrderJson>;
 
 export function orderToJson({ row, lines }: StoredOrder): OnlineOrderJson {
   return {
@@ -91,5 +66,34 @@ export function checkoutOf(order: StoredOrder, settings: Settings) {
     name: settings.kitchenName,
     description: `Order #${row.id}`,
     prefill: { name: row.customer_name, contact: row.customer_mobile },
+  };
+}
+
+/** The live menu as the website shows it: its dishes in the menu's order, and the delivery zones. */
+export function publicMenuJson(
+  menu: Pick<StoredMenu, 'date' | 'mealType' | 'itemCodes' | 'soldOut'>,
+  items: ReadonlyMap<string, MenuItemRow>,
+  zones: readonly DeliveryZone[],
+  payments: string,
+) {
+  return {
+    date: menu.date,
+    meal_type: menu.mealType,
+    items: menu.itemCodes.flatMap((code) => {
+      const item = items.get(code);
+      if (!item) return [];
+      return [
+        {
+          item_code: code,
+          item_name: item.item_name,
+          category: item.category,
+          price_paise: item.sale_paise,
+          price_rupees: paiseToRupees(item.sale_paise),
+          sold_out: menu.soldOut.includes(code),
+        },
+      ];
+    }),
+    zones: zones.map((z) => ({ zone: z.itemName, charge_paise: z.paise, charge_rupees: paiseToRupees(z.paise) })),
+    payments,
   };
 }

@@ -1,28 +1,10 @@
 import { paiseToRupees } from '@reruv/money/money';
 import type { ProblemOfOrder } from '../db/billing/payment-problems.js';
-import type { PaymentProblemKind } from '../db/tables/billing.js';
 import { canAcceptAnyway } from '../domain/online-orders.js';
+import type { FromSchema } from '../schemas/from-schema.js';
+import type { paymentProblemJson } from '../schemas/online-orders.js';
 
-export interface PaymentProblemJson {
-  id: number;
-  order_id: number | null;
-  order_status: string;
-  order_total_paise: number;
-  order_total_rupees: number;
-  customer_name: string;
-  customer_mobile: string;
-  reference: string;
-  amount_paise: number;
-  amount_rupees: number;
-  kind: PaymentProblemKind;
-  detail: string;
-  created_at: string;
-  /** The order can still be put in the queue with this payment. */
-  can_accept: boolean;
-  resolution: string | null;
-  resolved_by: string;
-  resolved_at: string | null;
-}
+export type PaymentProblemJson = FromSchema<typeof paymentProblemJson>;
 
 export function problemJson({ problem, order }: ProblemOfOrder): PaymentProblemJson {
   return {

@@ -1,19 +1,14 @@
 import { paiseToRupees } from '@reruv/money/money';
 import type { DailyRevenueRow } from '../db/tables/billing.js';
 import type { AmountByType, DayReport, PeriodDay } from '../db/billing/reports.js';
-import type { InvoiceJson } from '../schemas/invoice.js';
+import type { FromSchema } from '../schemas/from-schema.js';
+import type { reportResponse } from '../schemas/report.js';
 import { billToJson } from './invoice.js';
 
+export type ReportJson = FromSchema<typeof reportResponse>['data'];
 /** A day's cash count on the wire: rupees, snake case, keys in this order. */
-export interface DailyRevenueJson {
-  id: number;
-  date: string;
-  previous_cash: number;
-  current_cash: number;
-  cash_revenue: number;
-  online_revenue: number;
-  day_target: number;
-}
+export type DailyRevenueJson = ReportJson['month_revenue'][number];
+type DaySalesJson = ReportJson['day_sales'][number];
 
 export function dailyRevenueToJson(row: DailyRevenueRow): DailyRevenueJson {
   return {
@@ -25,32 +20,6 @@ export function dailyRevenueToJson(row: DailyRevenueRow): DailyRevenueJson {
     online_revenue: paiseToRupees(row.online_revenue_paise),
     day_target: paiseToRupees(row.day_target_paise),
   };
-}
-
-export interface DaySalesJson {
-  type: string;
-  amount: number;
-}
-
-export interface ItemCountAndSalesJson {
-  category: string;
-  item_name: string;
-  item_quantity: number;
-  item_total: number;
-}
-
-export interface ReportJson {
-  home_data: number[];
-  daily_revenue: DailyRevenueJson | null;
-  month_revenue: DailyRevenueJson[];
-  quarter_revenue: DailyRevenueJson[];
-  day_sales: DaySalesJson[];
-  day_bill_type_sales: DaySalesJson[];
-  day_item_count_and_sales: ItemCountAndSalesJson[];
-  total_bill_collection: number;
-  cleared_pending_invoices: InvoiceJson[];
-  /** What was paid off the old bills in cleared_pending_invoices on the day, per payment type. */
-  cleared_pending_amounts: DaySalesJson[];
 }
 
 /** How many numbers "home_data" holds; the till reads positions 0, 3 and 6. */

@@ -1,34 +1,9 @@
 import { paiseToRupees } from '@reruv/money/money';
 import type { Trends } from '../db/billing/trends.js';
+import type { FromSchema } from '../schemas/from-schema.js';
+import type { trendsResponse } from '../schemas/report.js';
 
-export interface TrendDayJson {
-  date: string;
-  /** Sum of the totals of the day's valid bills. */
-  sales: number;
-  day_target: number;
-}
-
-export interface TrendMonthJson {
-  /** "Dec-2026". */
-  month: string;
-  sales: number;
-  /** The targets of all the month's days. */
-  target: number;
-}
-
-export interface TopDishJson {
-  item_code: string;
-  item_name: string;
-  category: string;
-  quantity: number;
-  amount: number;
-}
-
-export interface TrendsJson {
-  days: TrendDayJson[];
-  months: TrendMonthJson[];
-  top_dishes: TopDishJson[];
-}
+export type TrendsJson = FromSchema<typeof trendsResponse>['data'];
 
 export function trendsToJson(trends: Trends): TrendsJson {
   return {

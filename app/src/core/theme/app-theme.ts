@@ -289,158 +289,161 @@ export function buildAppTheme(mode: 'light' | 'dark', scheme: AppColorScheme, se
     semantic,
   });
 
+  return createTheme(base, { components: componentOverrides(base, scheme, semantic) });
+}
+
+/** How each MUI component looks in the till: the scheme's roles on every surface, control and field. */
+function componentOverrides(base: Theme, scheme: AppColorScheme, semantic: AppSemanticColors): object {
   const focusedOutline = '&.Mui-focused .MuiOutlinedInput-notchedOutline';
 
-  return createTheme(base, {
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: scheme.surfaceContainerLow, color: scheme.onSurface },
-        },
+  return {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: scheme.surfaceContainerLow, color: scheme.onSurface },
       },
-      // No tint overlays on raised surfaces, in either mode.
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiAppBar: {
-        // Screens raise it to 3 while content scrolls beneath (useScrollTrigger).
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: {
-          root: {
-            backgroundColor: scheme.surfaceContainerLow,
-            color: scheme.onSurface,
-            backgroundImage: 'none',
-            '& .MuiToolbar-root > .MuiTypography-root': { ...t.titleLarge, flexGrow: 1, textAlign: 'start' },
-          },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0, variant: 'outlined' },
-        styleOverrides: {
-          root: {
-            backgroundColor: scheme.surfaceContainerLowest,
-            borderRadius: 16,
-            border: `1px solid ${scheme.outlineVariant}`,
-            margin: 0,
-          },
-        },
-      },
-      MuiTextField: { defaultProps: { variant: 'outlined' } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            borderRadius: 12,
-            // A finger's 48 px: the padding and the body line alone come to 47.
-            minHeight: 48,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
-            [focusedOutline]: { borderColor: scheme.primary, borderWidth: 2 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
-            [`&.Mui-error${focusedOutline.slice(1)}`]: { borderColor: scheme.error, borderWidth: 2 },
-            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
-          },
-          input: { padding: '12px 16px' },
-          multiline: { padding: '12px 16px' },
-          inputMultiline: { padding: 0 },
-        },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            ...t.bodyMedium,
-            color: scheme.onSurfaceVariant,
-            '&.Mui-error': { color: scheme.error },
-          },
-          outlined: {
-            // Centred on the 12 px padded field; the floating label shrinks to body small.
-            transform: 'translate(16px, 14px) scale(1)',
-            '&.MuiInputLabel-shrink': {
-              color: scheme.primary,
-              transform: `translate(14px, -9px) scale(${12 / 14})`,
-            },
-            '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
-            '&.Mui-disabled': { color: scheme.onSurfaceVariant, opacity: 0.38 },
-          },
-        },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { ...t.labelLarge, minHeight: 48, borderRadius: 12, textTransform: 'none' },
-          contained: { paddingLeft: 24, paddingRight: 24 },
-          outlined: { paddingLeft: 24, paddingRight: 24, borderColor: scheme.outline },
-        },
-      },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      MuiDialog: {
-        styleOverrides: {
-          paper: {
-            backgroundColor: scheme.surfaceContainerLow,
-            backgroundImage: 'none',
-            borderRadius: 28,
-            boxShadow: base.shadows[3],
-          },
-        },
-      },
-      MuiDialogTitle: { styleOverrides: { root: { ...t.headlineSmall, color: scheme.onSurface } } },
-      MuiDialogContent: { styleOverrides: { root: { ...t.bodyMedium } } },
-      MuiDialogContentText: { styleOverrides: { root: { ...t.bodyMedium, color: scheme.onSurfaceVariant } } },
-      MuiBottomNavigation: {
-        styleOverrides: {
-          root: { backgroundColor: scheme.surfaceContainer, height: 80, padding: '8px 16px', boxShadow: 'none' },
-        },
-      },
-      MuiToolbar: {
-        variants: [
-          {
-            props: { variant: 'bottom' },
-            style: {
-              backgroundColor: scheme.surfaceContainer,
-              minHeight: 80,
-              paddingLeft: 16,
-              paddingRight: 16,
-              paddingTop: 8,
-              paddingBottom: 8,
-              boxShadow: 'none',
-            },
-          },
-        ],
-      },
-      MuiListItemButton: { styleOverrides: { root: { borderRadius: 12, paddingLeft: 16, paddingRight: 16 } } },
-      MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
-      MuiDivider: { styleOverrides: { root: { borderColor: scheme.outlineVariant, borderWidth: 0, borderBottomWidth: 1, margin: 0 }, vertical: { borderBottomWidth: 0, borderRightWidth: 1 } } },
-      MuiChip: {
-        styleOverrides: {
-          root: { ...t.labelMedium, backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface, border: 'none', borderRadius: 8 },
-        },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { ...t.bodyMedium, backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface, borderRadius: 12 },
-        },
-      },
-      MuiToggleButton: {
-        styleOverrides: {
-          root: {
-            ...t.labelLarge,
-            minHeight: 48,
-            textTransform: 'none',
-            color: scheme.onSurface,
-            borderColor: scheme.outline,
-            '&.Mui-selected, &.Mui-selected:hover': {
-              backgroundColor: scheme.secondaryContainer,
-              color: scheme.onSecondaryContainer,
-            },
-          },
-        },
-      },
-      MuiLinearProgress: {
-        defaultProps: { color: 'primary' },
-        styleOverrides: {
-          root: { backgroundColor: semantic.track },
-          bar: { backgroundColor: scheme.primary },
-        },
-      },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
     },
-  });
+    // No tint overlays on raised surfaces, in either mode.
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiAppBar: {
+      // Screens raise it to 3 while content scrolls beneath (useScrollTrigger).
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: {
+        root: {
+          backgroundColor: scheme.surfaceContainerLow,
+          color: scheme.onSurface,
+          backgroundImage: 'none',
+          '& .MuiToolbar-root > .MuiTypography-root': { ...t.titleLarge, flexGrow: 1, textAlign: 'start' },
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0, variant: 'outlined' },
+      styleOverrides: {
+        root: {
+          backgroundColor: scheme.surfaceContainerLowest,
+          borderRadius: 16,
+          border: `1px solid ${scheme.outlineVariant}`,
+          margin: 0,
+        },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined' } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 12,
+          // A finger's 48 px: the padding and the body line alone come to 47.
+          minHeight: 48,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
+          [focusedOutline]: { borderColor: scheme.primary, borderWidth: 2 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
+          [`&.Mui-error${focusedOutline.slice(1)}`]: { borderColor: scheme.error, borderWidth: 2 },
+          '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
+        },
+        input: { padding: '12px 16px' },
+        multiline: { padding: '12px 16px' },
+        inputMultiline: { padding: 0 },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          ...t.bodyMedium,
+          color: scheme.onSurfaceVariant,
+          '&.Mui-error': { color: scheme.error },
+        },
+        outlined: {
+          // Centred on the 12 px padded field; the floating label shrinks to body small.
+          transform: 'translate(16px, 14px) scale(1)',
+          '&.MuiInputLabel-shrink': {
+            color: scheme.primary,
+            transform: `translate(14px, -9px) scale(${12 / 14})`,
+          },
+          '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
+          '&.Mui-disabled': { color: scheme.onSurfaceVariant, opacity: 0.38 },
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: { ...t.labelLarge, minHeight: 48, borderRadius: 12, textTransform: 'none' },
+        contained: { paddingLeft: 24, paddingRight: 24 },
+        outlined: { paddingLeft: 24, paddingRight: 24, borderColor: scheme.outline },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiDialog: {
+      styleOverrides: {
+        paper: {
+          backgroundColor: scheme.surfaceContainerLow,
+          backgroundImage: 'none',
+          borderRadius: 28,
+          boxShadow: base.shadows[3],
+        },
+      },
+    },
+    MuiDialogTitle: { styleOverrides: { root: { ...t.headlineSmall, color: scheme.onSurface } } },
+    MuiDialogContent: { styleOverrides: { root: { ...t.bodyMedium } } },
+    MuiDialogContentText: { styleOverrides: { root: { ...t.bodyMedium, color: scheme.onSurfaceVariant } } },
+    MuiBottomNavigation: {
+      styleOverrides: {
+        root: { backgroundColor: scheme.surfaceContainer, height: 80, padding: '8px 16px', boxShadow: 'none' },
+      },
+    },
+    MuiToolbar: {
+      variants: [
+        {
+          props: { variant: 'bottom' },
+          style: {
+            backgroundColor: scheme.surfaceContainer,
+            minHeight: 80,
+            paddingLeft: 16,
+            paddingRight: 16,
+            paddingTop: 8,
+            paddingBottom: 8,
+            boxShadow: 'none',
+          },
+        },
+      ],
+    },
+    MuiListItemButton: { styleOverrides: { root: { borderRadius: 12, paddingLeft: 16, paddingRight: 16 } } },
+    MuiListItemIcon: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
+    MuiDivider: { styleOverrides: { root: { borderColor: scheme.outlineVariant, borderWidth: 0, borderBottomWidth: 1, margin: 0 }, vertical: { borderBottomWidth: 0, borderRightWidth: 1 } } },
+    MuiChip: {
+      styleOverrides: {
+        root: { ...t.labelMedium, backgroundColor: scheme.surfaceContainerHigh, color: scheme.onSurface, border: 'none', borderRadius: 8 },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: { ...t.bodyMedium, backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface, borderRadius: 12 },
+      },
+    },
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          ...t.labelLarge,
+          minHeight: 48,
+          textTransform: 'none',
+          color: scheme.onSurface,
+          borderColor: scheme.outline,
+          '&.Mui-selected, &.Mui-selected:hover': {
+            backgroundColor: scheme.secondaryContainer,
+            color: scheme.onSecondaryContainer,
+          },
+        },
+      },
+    },
+    MuiLinearProgress: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: {
+        root: { backgroundColor: semantic.track },
+        bar: { backgroundColor: scheme.primary },
+      },
+    },
+    MuiCircularProgress: { defaultProps: { color: 'primary' } },
+  };
 }
 
 const LIGHT_SCHEME = toCss(LIGHT_ARGB);

@@ -17,6 +17,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import { itemCountLabel } from './browse-ui-state';
 import { BrowseCategoryListing } from './widgets/browse-category-listing';
 import { showMenuItemEditor } from '../../widgets/menu-item-editor';
+import { WIDE } from '../../widgets/two-pane';
 
 const CONTENT_WIDTH = 840;
 
@@ -73,7 +74,7 @@ export default function BrowseScreen() {
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-          <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
+          <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', [WIDE]: { maxWidth: 'none' } }}>
             <AppTextField
               label="Search name or code"
               value={state.query}
@@ -97,7 +98,21 @@ export default function BrowseScreen() {
 
         <PullToRefresh onRefresh={() => controller.refresh()} label="Catalogue">
           {state.visibleCategories.length > 0 ? (
-            <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH + 32, mx: 'auto', px: 2, pt: 0.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            // A tablet lays the categories out in columns; each keeps its place as another opens or closes.
+            <Box
+              sx={{
+                width: '100%',
+                maxWidth: CONTENT_WIDTH + 32,
+                mx: 'auto',
+                px: 2,
+                pt: 0.5,
+                pb: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+                [WIDE]: { maxWidth: 'none', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(400px, 100%), 1fr))', alignItems: 'start' },
+              }}
+            >
               {state.visibleCategories.map((group) => (
                 <BrowseCategoryListing
                   key={group.category}

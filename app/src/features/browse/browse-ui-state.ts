@@ -1,5 +1,6 @@
 import { compareCodeUnits } from '@reruv/money/compare';
 import type { MenuItem } from '../../models/menu-item';
+import { sameList } from '../../core/same';
 
 /** One category of the catalogue with its items, sorted by name. Items compare by identity. */
 export class BrowseCategoryUiModel {
@@ -13,13 +14,6 @@ export class BrowseCategoryUiModel {
   equals(other: BrowseCategoryUiModel): boolean {
     return this.category === other.category && sameList(this.items, other.items, Object.is);
   }
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
-  return true;
 }
 
 /** The catalogue grouped by category, categories and then items within each sorted by name. */

@@ -20,6 +20,7 @@ import {
   CreateSelectedItemUiModel,
   type CreateEffect,
 } from './create-ui-state';
+import { isWholeMobileNumber } from '../../core/utility';
 
 export interface CreateDeps {
   session: AppSessionNotifier;
@@ -350,7 +351,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   }
 
   private async _checkPendingInvoicesForMobile(mobile: string): Promise<void> {
-    if (mobile.length !== 10) return;
+    if (!isWholeMobileNumber(mobile)) return;
     this._setBusy('Checking Pending Invoices');
     const result = await this.deps.invoiceRepository.getPendingInvoicesForMobile(mobile);
     if (!this.isActive) return;

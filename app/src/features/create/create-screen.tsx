@@ -2,10 +2,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
-import { appSessionProvider, customerEditDialogProvider } from '../../core/providers';
+import { customerEditDialogProvider, settlementPaneProvider } from '../../core/feature-links';
+import { appSessionProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import type { CustomerMaster } from '../../models/customer-master';
@@ -21,6 +22,7 @@ import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
 import { countLabel, MenuItemListing, type MenuItemActions } from './widgets/menu-item-listing';
 import { QuantityEditDialog } from './widgets/quantity-edit-dialog';
+import { LazyPane, usePaneBack, useWideLayout, type PaneHost } from '../../widgets/two-pane';
 
 /** The bottom bar's count of units on the bill. */
 export function unitsLabel(state: CreateScreenUiState): string {
@@ -29,8 +31,6 @@ export function unitsLabel(state: CreateScreenUiState): string {
 }
 
 const CONTENT_WIDTH = 840;
-/** From this width the menu and the bill stand side by side. */
-const WIDE_LAYOUT = '(min-width: 840px)';
 
 export default function CreateScreen() {
   const controller = useController(createControllerProvider);
@@ -38,8 +38,15 @@ export default function CreateScreen() {
   const session = useKept(appSessionProvider);
   const loadCustomerDialog = useKept(customerEditDialogProvider);
   const CustomerEditDialog = useMemo(() => lazy(loadCustomerDialog), [loadCustomerDialog]);
+  const loadSettlementPane = useKept(settlementPaneProvider);
   const screen = useScreen();
   const dialogs = useDialogSlot();
+  // A tablet holds the menu and the bill side by side, and settles the bill in the bill's place with
+  // the dishes still in view; a phone stacks them over a bottom bar and settles on a screen of its own.
+  const wide = useWideLayout();
+  // A bill brought back at settlement after a reload opens there again.
+  const [settling, setSettling] = useState(() => wide && session.getState().invoiceSession.atSettlement);
+  const { setPaneBackHandler, handlePaneBack } = usePaneBack();
 
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
@@ -48,7 +55,8 @@ export default function CreateScreen() {
         screen.router.pop();
         break;
       case 'CreateNavigateToPrint':
-        void screen.router.push('/print');
+        if (wide) setSettling(true);
+        else void screen.router.push('/print');
         break;
       case 'CreateShowToast':
         quickToast(effect.message);
@@ -71,23 +79,49 @@ export default function CreateScreen() {
 
   // The back gesture closes an open dialog (this screen's own, or the pending notice) before the
   // screen; leaving the screen is the controller's call, as it may need the cashier to confirm.
+  // While the bill is settled beside the menu, settlement answers it and leads back to the bill.
   const { dismiss } = dialogs;
   useEffect(() => {
     screen.setBackHandler(() => {
+      if (settling && handlePaneBack()) return true;
       if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
       return true;
     });
     return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss, controller]);
+  }, [screen, dismiss, controller, settling, handlePaneBack]);
+
+  // Turned to a phone's width while settling: settlement moves to its own screen, with its controller
+  // and everything taken on it, as the phone would have shown it.
+  const { router } = screen;
+  useEffect(() => {
+    if (wide || !settling) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSettling(false);
+    void router.push('/print');
+  }, [wide, settling, router]);
+
+  const paneHost = useMemo<PaneHost>(
+    () => ({ close: () => setSettling(false), setBackHandler: setPaneBackHandler, closeLabel: 'Back to bill', closeIcon: 'back' }),
+    [setPaneBackHandler],
+  );
 
   const readOnly = state.isInvoicePosted;
-  // A tablet holds the menu and the bill side by side; a phone stacks them over a bottom bar.
-  const wide = useMediaQuery(WIDE_LAYOUT, { noSsr: true });
+  // Saved from the pane beside the menu: the bar says so, as the settlement screen's own would.
+  const savedBeside = useSyncExternalStore(session.subscribe, () => settling && session.getState().invoiceSession.isPosted);
+  // The dishes stay in view while the bill is settled, but the bill being settled is the one handed over.
+  const dishesLocked = readOnly || (wide && settling);
 
   // Stable for the screen's life, so that the memoised dish rows re-render only when their own row changes.
   const { open: openDialog } = dialogs;
+  // The quantity pill stays a way to read a posted bill's quantity, but changes none while settling.
+  const settlingBeside = wide && settling;
+  const locked = useRef(settlingBeside);
+  useLayoutEffect(() => {
+    locked.current = settlingBeside;
+  });
   const editQuantity = useCallback(
     async (category: string, index: number) => {
+      if (locked.current) return;
       const row = controller.itemAt(category, index);
       if (!row) return;
       const quantity = await openDialog<number>((close) => <QuantityEditDialog quantity={row.quantity} close={close} />);
@@ -119,7 +153,6 @@ export default function CreateScreen() {
     [controller, editQuantity, openItemActions],
   );
 
-  const { router } = screen;
   const goBack = useCallback(() => router.back(), [router]);
   const selectType = useCallback((t: string) => controller.updateInvoiceType(t), [controller]);
 
@@ -145,7 +178,7 @@ export default function CreateScreen() {
   // Above the dishes on a phone, at the top of the bill beside them on a tablet.
   const header = (
     <InvoiceHeaderCard
-      editable={!readOnly}
+      editable={!dishesLocked}
       customerName={state.customerName}
       customerMobile={state.customerMobile}
       customerAddress={state.customerAddress}
@@ -184,7 +217,7 @@ export default function CreateScreen() {
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <CreateTopBar readOnly={readOnly} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
+      <CreateTopBar readOnly={readOnly || savedBeside} locked={dishesLocked} invoiceType={state.invoiceType} onBack={goBack} onTypeSelected={selectType} />
 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
@@ -198,7 +231,7 @@ export default function CreateScreen() {
                   key={group.category}
                   category={group.category}
                   items={group.items}
-                  readOnly={readOnly}
+                  readOnly={dishesLocked}
                   actions={actions}
                 />
               ))
@@ -209,13 +242,19 @@ export default function CreateScreen() {
           <Box
             component="aside"
             aria-label="Bill"
-            sx={{ width: 380, flexShrink: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider' }}
+            sx={{ width: settling ? 440 : 380, flexShrink: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider' }}
           >
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              {header}
-              <BillLines state={state} />
-            </Box>
-            {totals}
+            {settling ? (
+              <LazyPane load={loadSettlementPane} host={paneHost} />
+            ) : (
+              <>
+                <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                  {header}
+                  <BillLines state={state} />
+                </Box>
+                {totals}
+              </>
+            )}
           </Box>
         ) : null}
       </Box>
@@ -244,11 +283,14 @@ interface HeaderCardProps {
 // The bar and the header card stay as they are while dishes are tapped.
 const CreateTopBar = memo(function CreateTopBar({
   readOnly,
+  locked,
   invoiceType,
   onBack,
   onTypeSelected,
 }: {
   readOnly: boolean;
+  /** The type is fixed while the bill is settled beside the menu. */
+  locked: boolean;
   invoiceType: CreateScreenUiState['invoiceType'];
   onBack: () => void;
   onTypeSelected: (type: string) => void;
@@ -262,7 +304,7 @@ const CreateTopBar = memo(function CreateTopBar({
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {readOnly ? 'Invoice' : 'New Invoice'}
         </Typography>
-        <InvoiceTypeSelect type={invoiceType} enabled={!readOnly} onSelected={onTypeSelected} />
+        <InvoiceTypeSelect type={invoiceType} enabled={!locked} onSelected={onTypeSelected} />
       </Toolbar>
     </AppBar>
   );

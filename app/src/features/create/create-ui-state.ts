@@ -1,13 +1,7 @@
 import type { MenuItem } from '../../models/menu-item';
+import { sameList, stripUndefined } from '../../core/same';
 
 export const INVOICE_TYPES = ['Dine-In', 'Parcel', 'Delivery'] as const;
-
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
-  return true;
-}
 
 /** One dish of the live menu as the bill sees it. The item compares by identity, the rest by value. */
 export class CreateMenuItemUiModel {
@@ -132,14 +126,6 @@ export class CreateScreenUiState implements CreateScreenFields {
       this.busyMessage === other.busyMessage
     );
   }
-}
-
-function stripUndefined<T extends object>(changes: T): Partial<T> {
-  const kept: Partial<T> = {};
-  for (const key of Object.keys(changes) as Array<keyof T>) {
-    if (changes[key] !== undefined) kept[key] = changes[key];
-  }
-  return kept;
 }
 
 export type CreateEffect =

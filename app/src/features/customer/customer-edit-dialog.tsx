@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, 
 import { useRef, useState } from 'react';
 import { customerControllerProvider } from './customer-providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
-import { onlyMobileNumber } from '../../core/utility';
+import { isWholeMobileNumber, onlyMobileNumber } from '../../core/utility';
 import { CustomerMaster } from '../../models/customer-master';
 import { AppTextField } from '../../widgets/app-text-field';
 import { quickToast } from '../../widgets/quick-toast';
@@ -21,7 +21,7 @@ export type CustomerField = 'mobile' | 'name' | 'address';
 
 /** The first field that cannot be saved as it is, with what to do about it; null when all can. */
 export function validateCustomer(mobile: string, name: string, address: string): { field: CustomerField; message: string } | null {
-  if (mobile.length !== 10) return { field: 'mobile', message: 'Enter the 10 digits of the mobile number' };
+  if (!isWholeMobileNumber(mobile)) return { field: 'mobile', message: 'Enter the 10 digits of the mobile number' };
   if (name === '') return { field: 'name', message: "Enter the customer's name" };
   if (address === '') return { field: 'address', message: 'Enter the address' };
   return null;

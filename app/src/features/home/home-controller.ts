@@ -1,5 +1,4 @@
 import { Controller } from '../../core/controller';
-import type { Scope } from '../../core/scope';
 import type { TokenManager } from '../../core/network/token-manager';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import type { RoutePath } from '../../navigation/routes';
@@ -8,7 +7,7 @@ export interface HomeScreenAction {
   readonly label: string;
   readonly route: RoutePath;
   /** Runs before navigating. */
-  readonly selectionStep: ((scope: Scope) => void) | null;
+  readonly selectionStep: (() => void) | null;
 }
 
 export interface HomeUiState {
@@ -21,7 +20,6 @@ export interface HomeUiState {
 export type HomeEffect = { readonly kind: 'HomeNavigate'; readonly route: RoutePath };
 
 export interface HomeDeps {
-  scope: Scope;
   session: AppSessionNotifier;
   tokenManager: Pick<TokenManager, 'deleteToken'>;
   /** Stops watching for website orders before the tokens go. */
@@ -30,7 +28,7 @@ export interface HomeDeps {
   notificationsEnabled?: () => Promise<boolean>;
 }
 
-export function homeActions(startNewInvoiceSession: (scope: Scope) => void): HomeScreenAction[] {
+export function homeActions(startNewInvoiceSession: () => void): HomeScreenAction[] {
   return [
     { label: 'Create Invoice', route: '/create', selectionStep: startNewInvoiceSession },
     { label: 'Online Orders', route: '/online-orders', selectionStep: null },
@@ -67,7 +65,7 @@ export class HomeController extends Controller<HomeUiState, HomeEffect> {
   }
 
   onActionSelected(action: HomeScreenAction): void {
-    action.selectionStep?.(this.deps.scope);
+    action.selectionStep?.();
     this.emit({ kind: 'HomeNavigate', route: action.route });
   }
 

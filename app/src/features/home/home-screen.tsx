@@ -13,6 +13,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import { useScreen } from '../../navigation/screen-context';
 import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
+import { WIDE } from '../../widgets/two-pane';
 import { ActionIcon } from './widgets/action-icon';
 import { printQueueTitle } from './print-queue-controller';
 import { printQueueControllerProvider } from './print-queue-providers';
@@ -87,7 +88,7 @@ export default function HomeScreen() {
         alignItems: 'center',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { maxWidth: 880 } }}>
         <Box sx={{ alignSelf: 'center', width: 'min(75vw, 320px)' }}>
           <AppLogo width="100%" />
         </Box>
@@ -140,11 +141,27 @@ export default function HomeScreen() {
             {first.label}
           </Button>
         ) : null}
-        <Card>
-          <List disablePadding>
+        {/* A tablet lays the other actions out as tiles, three to a row, each a card of its own. */}
+        <Card sx={{ [WIDE]: { bgcolor: 'transparent', border: 'none', borderRadius: 0, overflow: 'visible' } }}>
+          <List disablePadding sx={{ [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 } }}>
             {rest.map((action, index) => (
-              <ListItem key={action.route} disablePadding divider={index < rest.length - 1}>
-                <ListItemButton onClick={() => controller.onActionSelected(action)} sx={{ minHeight: 56, borderRadius: 0 }}>
+              <ListItem
+                key={action.route}
+                disablePadding
+                divider={index < rest.length - 1}
+                sx={{
+                  [WIDE]: {
+                    border: `1px solid ${theme.scheme.outlineVariant}`,
+                    borderRadius: '16px',
+                    overflow: 'hidden',
+                    bgcolor: theme.scheme.surfaceContainerLowest,
+                  },
+                }}
+              >
+                <ListItemButton
+                  onClick={() => controller.onActionSelected(action)}
+                  sx={{ minHeight: 56, borderRadius: 0, [WIDE]: { minHeight: 88, alignSelf: 'stretch' } }}
+                >
                   <ListItemIcon sx={{ minWidth: 52 }}>
                     <Box
                       sx={{

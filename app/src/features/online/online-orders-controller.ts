@@ -1,10 +1,14 @@
 import { Controller } from '../../core/controller';
-import { NO_PRINT_NOTE, PrintJobFollower, printNoteOf, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
+import { NO_PRINT_NOTE, PrintNoteFollow, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { OnlineOrder, PaymentProblem } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
+import type { Clipboard } from '../../platform/clipboard';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { OrderServiceHost } from './order-service-host';
 import type { OrderWatcher } from './order-watcher';
 
 export const SCREEN_POLL_MS = 20_000;
@@ -22,6 +26,12 @@ export interface OnlineOrdersUiState {
   readonly problems: readonly PaymentProblem[];
   /** The problem being resolved; while set, no other can be. */
   readonly busyProblemId: number | undefined;
+  /** Whether this phone alerts for orders, as the watcher says. */
+  readonly watching: boolean;
+  /** Notifications are off for the app: an order would arrive without a sound. */
+  readonly alertsSilent: boolean;
+  /** False in a browser, where nothing listens once the page is closed. */
+  readonly listensOffScreen: boolean;
 }
 
 export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
@@ -32,6 +42,9 @@ export const initialOnlineOrdersUiState: OnlineOrdersUiState = {
   printNote: NO_PRINT_NOTE,
   problems: [],
   busyProblemId: undefined,
+  watching: true,
+  alertsSilent: false,
+  listensOffScreen: true,
 };
 
 export type ProblemResolution = 'refunded' | 'accept';
@@ -48,7 +61,16 @@ export function waitingCountOf(state: OnlineOrdersUiState): number {
 export type OnlineOrdersEffect =
   | { readonly kind: 'OnlineOrdersArrived'; readonly count: number }
   | { readonly kind: 'OnlineOrdersToast'; readonly message: string }
-  | { readonly kind: 'OnlineOrderBilled'; readonly invoiceId: number; readonly documentType: OrderDocumentType };
+  | { readonly kind: 'OnlineOrderBilled'; readonly invoiceId: number; readonly documentType: OrderDocumentType }
+  /** Ask once whether Android may let the till run in the background; yes is `allowBackground`. */
+  | { readonly kind: 'OnlineOrdersOfferBackground' }
+  /** Ask before this phone stops alerting; yes is `turnAlertsOff`. */
+  | { readonly kind: 'OnlineOrdersConfirmAlertsOff' };
+
+export const OFFER_BACKGROUND_MESSAGE =
+  'Let the till keep listening for orders while the app is off screen? Android will ask you to allow it to run in the background.';
+export const CONFIRM_ALERTS_OFF_MESSAGE =
+  'Stop alerting for online orders on this phone? It will make no sound and the count will stop updating, on this handset only, until you turn it back on here.';
 
 export function arrivedMessage(count: number): string {
   return count === 1 ? 'A new online order' : `${count} new online orders`;
@@ -60,8 +82,15 @@ export function billedMessage(invoiceId: number, documentType: OrderDocumentType
 
 export interface OnlineOrdersDeps {
   repository: Pick<OnlineOrderRepository, 'getWaiting' | 'getOrder' | 'accept' | 'reject' | 'getPaymentProblems' | 'resolvePaymentProblem'>;
-  watcher: Pick<OrderWatcher, 'getState' | 'subscribe'> & Partial<Pick<OrderWatcher, 'onPush'>>;
+  watcher: Pick<
+    OrderWatcher,
+    'getState' | 'subscribe' | 'queueOpened' | 'queueClosed' | 'syncCount' | 'setWatching' | 'notificationsEnabled' | 'openNotificationSettings'
+  > &
+    Partial<Pick<OrderWatcher, 'onPush'>>;
   session: Pick<AppSessionNotifier, 'getState'>;
+  serviceHost: Pick<OrderServiceHost, 'keepsRunningOffScreen' | 'needsBatteryExemption' | 'requestBatteryExemption'>;
+  lifecycle: AppLifecycle;
+  clipboard: Pick<Clipboard, 'copy'>;
   /** Follows the print of an accepted order; without it, prints are not followed. */
   printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
   printFollowTiming?: Partial<PrintFollowTiming>;
@@ -69,17 +98,28 @@ export interface OnlineOrdersDeps {
 
 /**
  * The queue of paid website orders in front of the cashier. While the watcher watches, its count
- * changes drive the reloads; with alerts off, the screen polls by itself every 20 seconds.
+ * changes drive the reloads; with alerts off, the screen polls by itself every 20 seconds. The
+ * watcher holds the one waiting count: the list read here hands it the count the cashier sees, and
+ * a watcher count that differs from the list's means the list is stale.
  */
 export class OnlineOrdersController extends Controller<OnlineOrdersUiState, OnlineOrdersEffect> {
-  private _knownWaiting = 0;
   private _running = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  /** Between `opened` and `closed`: the screen is up, in the foreground or not. */
+  private _open = false;
+  private _stopHearingLifecycle: (() => void) | undefined;
 
   constructor(private readonly deps: OnlineOrdersDeps) {
-    super(initialOnlineOrdersUiState);
+    super({
+      ...initialOnlineOrdersUiState,
+      watching: deps.watcher.getState().watching,
+      listensOffScreen: deps.serviceHost.keepsRunningOffScreen,
+    });
+    this._prints = new PrintNoteFollow(deps.printJobs, deps.printFollowTiming, () => this.isActive, (printNote) => this._patch({ printNote }));
     const unsubscribe = deps.watcher.subscribe(() => {
-      if (this._running && deps.watcher.getState().waiting !== this._knownWaiting) void this.refresh();
+      const watch = deps.watcher.getState();
+      this._patch({ watching: watch.watching });
+      if (this._running && watch.waiting !== waitingCountOf(this.getState())) void this.refresh();
     });
     this.onDispose(unsubscribe);
     // A payment problem changes no count, so the count's changes alone would leave it unseen.
@@ -89,7 +129,90 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       }
     });
     if (stopHearing) this.onDispose(stopHearing);
-    this.onDispose(() => this.stop());
+    this.onDispose(() => {
+      this.closed();
+      this.stop();
+    });
+  }
+
+  /**
+   * The screen is up: the queue is in front of the cashier until the app leaves the foreground, so
+   * the watcher stops alerting for what is on screen and the background exemption is offered.
+   */
+  async opened(): Promise<void> {
+    if (this._open || !this.isActive) return;
+    this._open = true;
+    this._stopHearingLifecycle = this.deps.lifecycle.listen((change) => {
+      if (change === 'resumed') void this.resumed();
+      else this.paused();
+    });
+    await Promise.all([this.start(), this.deps.watcher.queueOpened(), this._offerBackground(), this._checkAlertsAudible()]);
+  }
+
+  /** Back in the foreground with the screen up. */
+  async resumed(): Promise<void> {
+    if (!this._open) return;
+    await Promise.all([this.start(), this.deps.watcher.queueOpened(), this._checkAlertsAudible()]);
+  }
+
+  /** Out of the foreground: the queue is no longer seen, so its orders alert again. */
+  paused(): void {
+    if (!this._open) return;
+    this.stop();
+    this.deps.watcher.queueClosed();
+  }
+
+  /** The screen has gone. */
+  closed(): void {
+    if (!this._open) return;
+    this.paused();
+    this._open = false;
+    this._stopHearingLifecycle?.();
+    this._stopHearingLifecycle = undefined;
+  }
+
+  /** The alerts switch: on at once; off only once the cashier confirms. */
+  async toggleAlerts(): Promise<void> {
+    if (this.getState().watching) {
+      this.emit({ kind: 'OnlineOrdersConfirmAlertsOff' });
+      return;
+    }
+    await this.deps.watcher.setWatching(true);
+    this.emit({ kind: 'OnlineOrdersToast', message: 'Online order alerts are on for this phone' });
+  }
+
+  async turnAlertsOff(): Promise<void> {
+    await this.deps.watcher.setWatching(false);
+    this.emit({ kind: 'OnlineOrdersToast', message: 'Alerts are off on this phone' });
+  }
+
+  allowBackground(): Promise<void> {
+    return this.deps.serviceHost.requestBatteryExemption();
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    const opened = await this.deps.watcher.openNotificationSettings();
+    if (!opened) this.emit({ kind: 'OnlineOrdersToast', message: NOTIFICATION_SETTINGS_HINT });
+    await this._checkAlertsAudible({ evenIfClosed: true });
+  }
+
+  async copyReference(reference: string): Promise<void> {
+    try {
+      await this.deps.clipboard.copy(reference);
+      this.emit({ kind: 'OnlineOrdersToast', message: `Copied ${reference}` });
+    } catch (err) {
+      console.debug('Copy failed: ', err);
+    }
+  }
+
+  private async _offerBackground(): Promise<void> {
+    if (!(await this.deps.serviceHost.needsBatteryExemption()) || !this._open) return;
+    this.emit({ kind: 'OnlineOrdersOfferBackground' });
+  }
+
+  private async _checkAlertsAudible({ evenIfClosed = false } = {}): Promise<void> {
+    const silent = !(await this.deps.watcher.notificationsEnabled());
+    if (this._open || evenIfClosed) this._patch({ alertsSilent: silent });
   }
 
   /** The screen is in the foreground: load now and poll while alerts are off. */
@@ -113,12 +236,13 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     const [result, problems] = await Promise.all([this.deps.repository.getWaiting(), this._loadProblems()]);
     if (!this._isCurrent(token)) return;
     if (result.isSuccess()) {
+      const before = waitingCountOf(this.getState());
       const next: OnlineOrdersUiState = { ...this.getState(), orders: result.data, isLoading: false, ...(problems ? { problems } : {}) };
       const n = waitingCountOf(next);
-      const arrived = n - this._knownWaiting;
-      this._knownWaiting = n;
       this.setState(next);
-      if (announce && arrived > 0) this.emit({ kind: 'OnlineOrdersArrived', count: arrived });
+      if (announce && n > before) this.emit({ kind: 'OnlineOrdersArrived', count: n - before });
+      // Home's count follows the list the cashier is looking at.
+      if (n !== before) this.deps.watcher.syncCount(n);
     } else {
       this._patch({ isLoading: false, errorMessage: result.message });
     }
@@ -166,16 +290,10 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
     if (this.isActive) this._patch({ busyOrderId: undefined });
   }
 
-  private _printFollows = 0;
+  private readonly _prints: PrintNoteFollow;
 
-  private async _followPrint(jobId: number): Promise<void> {
-    const printJobs = this.deps.printJobs;
-    if (!printJobs) return;
-    const follow = ++this._printFollows;
-    const current = () => this.isActive && follow === this._printFollows;
-    this._patch({ printNote: { state: 'following', text: 'Printing…', detail: '', jobId } });
-    const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
-    if (current()) this._patch({ printNote: printNoteOf(outcome, jobId) });
+  private _followPrint(jobId: number): Promise<void> {
+    return this._prints.follow(jobId);
   }
 
   /** "Try again" on the print the printer did not take. */
@@ -194,7 +312,7 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
   }
 
   dismissPrintNote(): void {
-    this._printFollows += 1;
+    this._prints.forget();
     this._patch({ printNote: NO_PRINT_NOTE });
   }
 
@@ -237,7 +355,10 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       next.errorMessage === current.errorMessage &&
       next.printNote === current.printNote &&
       next.problems === current.problems &&
-      next.busyProblemId === current.busyProblemId;
+      next.busyProblemId === current.busyProblemId &&
+      next.watching === current.watching &&
+      next.alertsSilent === current.alertsSilent &&
+      next.listensOffScreen === current.listensOffScreen;
     if (!same) this.setState(next);
   }
 }

@@ -1,4 +1,12 @@
-import { appSessionProvider, invoiceRepositoryProvider, onlineOrderRepositoryProvider, orderWatcherProvider } from '../../core/providers';
+import {
+  appLifecycleProvider,
+  appSessionProvider,
+  clipboardProvider,
+  invoiceRepositoryProvider,
+  onlineOrderRepositoryProvider,
+  orderServiceHostProvider,
+  orderWatcherProvider,
+} from '../../core/providers';
 import { perScreen } from '../../core/scope';
 import { OnlineOrdersController } from './online-orders-controller';
 
@@ -9,6 +17,9 @@ export const onlineOrdersControllerProvider = perScreen(
       repository: scope.read(onlineOrderRepositoryProvider),
       watcher: scope.read(orderWatcherProvider),
       session: scope.read(appSessionProvider),
+      serviceHost: scope.read(orderServiceHostProvider),
+      lifecycle: scope.read(appLifecycleProvider),
+      clipboard: scope.read(clipboardProvider),
       printJobs: scope.read(invoiceRepositoryProvider),
     }),
 );

@@ -6,26 +6,20 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  appLifecycleProvider,
-  clipboardProvider,
-  orderAlertProvider,
-  orderServiceHostProvider,
-  orderWatcherProvider,
-} from '../../core/providers';
+import { useEffect, type ReactNode } from 'react';
+import { orderAlertProvider } from '../../core/providers';
 import { onlineOrdersControllerProvider } from './online-orders-providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
-import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
-import { closeTopDialog, showAppConfirmationDialog } from '../../widgets/app-dialogs';
-import { useDialogSlot } from '../../widgets/dialog-slot';
+import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
+import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { OrderAlertNotice } from '../../widgets/order-alert-notice';
 import { PrintStatusNote } from '../../widgets/print-status-note';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
+import { WIDE } from '../../widgets/two-pane';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
-import { arrivedMessage, billedMessage, waitingCountOf } from './online-orders-controller';
+import { arrivedMessage, billedMessage, CONFIRM_ALERTS_OFF_MESSAGE, OFFER_BACKGROUND_MESSAGE } from './online-orders-controller';
 import { AcceptSheet, RejectDialog } from './widgets/order-dialogs';
 import { formatCardAmount, OrderCard } from './widgets/order-card';
 import { PaymentProblems } from './widgets/payment-problems';
@@ -54,16 +48,10 @@ function CentredNotice({ icon, title, text }: { icon: ReactNode; title: string; 
 export default function OnlineOrdersScreen() {
   const controller = useController(onlineOrdersControllerProvider);
   const state = useUiState(controller);
-  const watcher = useKept(orderWatcherProvider);
-  const watch = useUiState(watcher);
   const alert = useKept(orderAlertProvider);
-  const serviceHost = useKept(orderServiceHostProvider);
-  const lifecycle = useKept(appLifecycleProvider);
-  const clipboard = useKept(clipboardProvider);
   const screen = useScreen();
   const theme = useTheme();
   const dialogs = useDialogSlot();
-  const [alertsSilent, setAlertsSilent] = useState(false);
 
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
@@ -78,90 +66,34 @@ export default function OnlineOrdersScreen() {
         void alert.selectionClick();
         quickToast(billedMessage(effect.invoiceId, effect.documentType));
         break;
+      case 'OnlineOrdersOfferBackground':
+        void showAppConfirmationDialog({
+          message: OFFER_BACKGROUND_MESSAGE,
+          confirmLabel: 'Allow',
+          cancelLabel: 'Not now',
+          onConfirm: () => controller.allowBackground(),
+        });
+        break;
+      case 'OnlineOrdersConfirmAlertsOff':
+        void showAppConfirmationDialog({
+          message: CONFIRM_ALERTS_OFF_MESSAGE,
+          confirmLabel: 'Turn off',
+          cancelLabel: 'Keep alerts',
+          onConfirm: () => controller.turnAlertsOff(),
+        });
+        break;
     }
   });
 
-  // Opening, foreground and background: the watcher must know whether the queue is in front of the cashier.
   useEffect(() => {
-    let live = true;
-    const checkAlertsAudible = async () => {
-      const silent = !(await watcher.notificationsEnabled());
-      if (live && screen.isShown()) setAlertsSilent(silent);
-    };
-    const offerBackgroundExemption = async () => {
-      if (!(await serviceHost.needsBatteryExemption()) || !live || !screen.isShown()) return;
-      void showAppConfirmationDialog({
-        message:
-          'Let the till keep listening for orders while the app is off screen? Android will ask you to allow it to run in the background.',
-        confirmLabel: 'Allow',
-        cancelLabel: 'Not now',
-        onConfirm: () => serviceHost.requestBatteryExemption(),
-      });
-    };
-    const frame = requestAnimationFrame(() => {
-      void controller.start();
-      void watcher.queueOpened();
-      void offerBackgroundExemption();
-      void checkAlertsAudible();
-    });
-    const stopListening = lifecycle.listen((change) => {
-      if (change === 'resumed') {
-        void controller.start();
-        void watcher.queueOpened();
-        void checkAlertsAudible();
-      } else {
-        controller.stop();
-        watcher.queueClosed();
-      }
-    });
+    const frame = requestAnimationFrame(() => void controller.opened());
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
-      stopListening();
-      controller.stop();
-      watcher.queueClosed();
+      controller.closed();
     };
-  }, [controller, watcher, serviceHost, lifecycle, screen]);
+  }, [controller]);
 
-  // The home screen's count follows the list the cashier is looking at.
-  const waiting = waitingCountOf(state);
-  const lastWaiting = useRef(waiting);
-  useEffect(() => {
-    if (lastWaiting.current === waiting) return;
-    lastWaiting.current = waiting;
-    watcher.syncCount(waiting);
-  }, [waiting, watcher]);
-
-  const { dismiss } = dialogs;
-  useEffect(() => {
-    screen.setBackHandler(() => dismiss() || closeTopDialog());
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss]);
-
-  const setWatching = async (on: boolean) => {
-    if (on) {
-      await watcher.setWatching(true);
-      quickToast('Online order alerts are on for this phone');
-      return;
-    }
-    await showAppConfirmationDialog({
-      message:
-        'Stop alerting for online orders on this phone? It will make no sound and the count will stop updating, on this handset only, until you turn it back on here.',
-      confirmLabel: 'Turn off',
-      cancelLabel: 'Keep alerts',
-      onConfirm: async () => {
-        await watcher.setWatching(false);
-        quickToast('Alerts are off on this phone');
-      },
-    });
-  };
-
-  const openNotificationSettings = async () => {
-    const opened = await watcher.openNotificationSettings();
-    if (!opened && screen.isShown()) quickToast(NOTIFICATION_SETTINGS_HINT);
-    const silent = !(await watcher.notificationsEnabled());
-    if (screen.isShown()) setAlertsSilent(silent);
-  };
+  useBackClosesDialogs(dialogs.dismiss);
 
   const accept = async (orderId: number) => {
     const order = state.orders.find((o) => o.id === orderId);
@@ -193,15 +125,6 @@ export default function OnlineOrdersScreen() {
       onConfirm: () => controller.resolveProblem(problem, 'accept'),
     });
 
-  const copyReference = async (reference: string) => {
-    try {
-      await clipboard.copy(reference);
-      quickToast(`Copied ${reference}`);
-    } catch (err) {
-      console.debug('Copy failed: ', err);
-    }
-  };
-
   let content: ReactNode;
   if (state.errorMessage !== '' && state.orders.length === 0) {
     content = <CentredNotice icon={<CloudOffIcon />} title="Could not read the queue" text={state.errorMessage} />;
@@ -213,7 +136,7 @@ export default function OnlineOrdersScreen() {
         icon={<CheckCircleOutlineIcon />}
         title="Nothing waiting"
         text={
-          watch.watching && !alertsSilent
+          state.watching && !state.alertsSilent
             ? 'Paid orders from the website appear here. The phone will sound when one arrives.'
             : 'Paid orders from the website appear here.'
         }
@@ -221,7 +144,15 @@ export default function OnlineOrdersScreen() {
     );
   } else {
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      // A tablet shows the waiting orders side by side, as many as the width holds.
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(420px, 100%), 1fr))', alignItems: 'start' },
+        }}
+      >
         {state.orders.map((order) => (
           <OrderCard
             key={order.id}
@@ -230,7 +161,7 @@ export default function OnlineOrdersScreen() {
             busy={state.busyOrderId === order.id}
             onAccept={() => void accept(order.id)}
             onReject={() => void reject(order.id)}
-            onCopyReference={(reference) => void copyReference(reference)}
+            onCopyReference={(reference) => void controller.copyReference(reference)}
           />
         ))}
       </Box>
@@ -247,13 +178,13 @@ export default function OnlineOrdersScreen() {
           <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             Online orders
           </Typography>
-          <Tooltip title={watch.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}>
+          <Tooltip title={state.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}>
             <IconButton
-              aria-label={watch.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}
-              aria-pressed={watch.watching}
-              onClick={() => void setWatching(!watch.watching)}
+              aria-label={state.watching ? 'Alerts on — tap to silence this phone' : 'Alerts off — tap to turn on'}
+              aria-pressed={state.watching}
+              onClick={() => void controller.toggleAlerts()}
             >
-              {watch.watching ? <NotificationsActiveIcon /> : <NotificationsOffIcon sx={{ color: theme.palette.error.main }} />}
+              {state.watching ? <NotificationsActiveIcon /> : <NotificationsOffIcon sx={{ color: theme.palette.error.main }} />}
             </IconButton>
           </Tooltip>
           <Tooltip title="Refresh">
@@ -266,18 +197,18 @@ export default function OnlineOrdersScreen() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={() => controller.refresh({ announce: false })}>
-        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {alertsSilent ? (
+        <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { maxWidth: 'none' } }}>
+          {state.alertsSilent ? (
             <OrderAlertNotice
               urgent
               icon={<NotificationsOffIcon />}
               text="New orders will not make a sound. Notifications are turned off for this app, and the alert has nothing else to sound with — orders will sit here unheard."
-              action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
+              action={{ label: 'Turn on notifications', onClick: () => void controller.openNotificationSettings() }}
             />
           ) : null}
           <PaymentProblems problems={state.problems} busyId={state.busyProblemId} onRefunded={markRefunded} onAcceptAnyway={acceptAnyway} />
           {content}
-          {watch.watching && !serviceHost.keepsRunningOffScreen ? (
+          {state.watching && !state.listensOffScreen ? (
             <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center', px: 2 }}>
               In a browser the till listens only while this page is open. The screen is kept awake while alerts are on; a
               closed tab or a sleeping device hears no orders.

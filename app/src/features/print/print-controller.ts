@@ -14,7 +14,7 @@ import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
 import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
-import { PrintJobFollower, printNoteOf, type PrintFollowTiming } from '../../core/print-job-follower';
+import { PrintNoteFollow, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { NO_PRINT_STATUS, PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
 
@@ -103,6 +103,9 @@ function _currentDateTime(): string {
 export class PrintController extends Controller<PrintScreenUiState, PrintEffect> {
   constructor(private readonly deps: PrintDeps) {
     super(PrintController._buildInitialState(deps.session));
+    this._prints = new PrintNoteFollow(deps.printJobs, deps.printFollowTiming, () => this.isActive, (printStatus) =>
+      this.setState(this.getState().copyWith({ printStatus })),
+    );
     // A bill kept through an outage goes out the moment the server is back.
     this.onDispose(
       deps.session.select(
@@ -449,17 +452,11 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     if (result.isSuccess() && this.getState().isInvoicePosted) this.deps.session.endInvoiceSession();
   }
 
-  private _printFollows = 0;
+  private readonly _prints: PrintNoteFollow;
 
   /** Watches the job the server queued (its id is the answer's code) and says how it went. */
-  private async _followPrint(jobId: number): Promise<void> {
-    const printJobs = this.deps.printJobs;
-    if (!printJobs) return;
-    const follow = ++this._printFollows;
-    const current = () => this.isActive && follow === this._printFollows;
-    this.setState(this.getState().copyWith({ printStatus: { state: 'following', text: 'Printing…', detail: '', jobId } }));
-    const outcome = await new PrintJobFollower(printJobs, this.deps.printFollowTiming).follow(jobId, current);
-    if (current()) this.setState(this.getState().copyWith({ printStatus: printNoteOf(outcome, jobId) }));
+  private _followPrint(jobId: number): Promise<void> {
+    return this._prints.follow(jobId);
   }
 
   /** "Try again" on a print the printer did not take: queue the same job again and follow it. */
@@ -481,7 +478,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
 
   /** Closes the printed or waiting note. */
   dismissPrintStatus(): void {
-    this._printFollows += 1;
+    this._prints.forget();
     this.setState(this.getState().copyWith({ printStatus: NO_PRINT_STATUS }));
   }
 

@@ -1,4 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import BlockIcon from '@mui/icons-material/Block';
 import HomeIcon from '@mui/icons-material/Home';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -22,7 +23,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { printControllerProvider } from './print-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
@@ -37,6 +38,7 @@ import { TaxLabel } from '../../widgets/tax-label';
 import type { PrintController } from './print-controller';
 import type { PrintScreenUiState } from './print-ui-state';
 import { useDialogSlot, type DialogSlot } from '../../widgets/dialog-slot';
+import { useWideLayout, WIDE, type PaneHost, type PaneScreenProps } from '../../widgets/two-pane';
 import { invoiceAuditVocabulary } from './widgets/invoice-audit-vocabulary';
 import { InstructionEditDialog, PaymentEditDialog, PrintConfirmDialog, type PaymentEditResult } from './widgets/print-dialogs';
 import {
@@ -52,8 +54,6 @@ import {
 } from './widgets/print-sections';
 
 const CONTENT_WIDTH = 840;
-/** From this width the bill and its settling stand side by side. */
-const WIDE = '@media (min-width: 840px)';
 
 function showPrintConfirmDialog(dialogs: DialogSlot, controller: PrintController): Promise<void> {
   return dialogs
@@ -103,11 +103,42 @@ function confirmToggleValidity(controller: PrintController, isValid: boolean): v
   );
 }
 
+/** How settlement is drawn: as a screen of its own, or in the pane of the screen it was opened from. */
+interface SettlementHost {
+  close(): void;
+  setBackHandler: PaneHost['setBackHandler'];
+  /** In a pane: one column whatever the window's width, a header of its own and no landmarks. */
+  pane?: Pick<PaneHost, 'closeLabel' | 'closeIcon'>;
+}
+
 export default function PrintScreen() {
+  const screen = useScreen();
+  const host = useMemo<SettlementHost>(
+    () => ({ close: () => screen.router.pop(), setBackHandler: (handler) => screen.setBackHandler(handler) }),
+    [screen],
+  );
+  return <Settlement host={host} />;
+}
+
+/** Settlement beside what it was opened from; the screen holding it closes it. */
+export function SettlementPane({ host }: PaneScreenProps) {
+  const { close, setBackHandler, closeLabel, closeIcon } = host;
+  const paneHost = useMemo<SettlementHost>(
+    () => ({ close, setBackHandler, pane: { closeLabel, closeIcon } }),
+    [close, setBackHandler, closeLabel, closeIcon],
+  );
+  return <Settlement host={paneHost} />;
+}
+
+function Settlement({ host }: { host: SettlementHost }) {
   const controller = useController(printControllerProvider);
   const state = useUiState(controller);
   const screen = useScreen();
   const dialogs = useDialogSlot();
+  const wideWindow = useWideLayout();
+  const inPane = host.pane !== undefined;
+  // The bill and its settling side by side only where settlement has the window to itself.
+  const wide = wideWindow && !inPane;
   useStartAfterFirstFrame(controller);
 
   useEffects(controller, (effect) => {
@@ -117,7 +148,7 @@ export default function PrintScreen() {
         screen.router.go('/home');
         break;
       case 'PrintNavigateBack':
-        screen.router.pop();
+        host.close();
         break;
       case 'PrintShowToast':
         quickToast(effect.message);
@@ -128,17 +159,16 @@ export default function PrintScreen() {
     }
   });
 
-  useStartAfterFirstFrame(controller);
-
   // The back gesture closes an open dialog first; otherwise the controller decides where back leads.
   const { dismiss } = dialogs;
+  const { setBackHandler } = host;
   useEffect(() => {
-    screen.setBackHandler(() => {
+    setBackHandler(() => {
       if (!dismiss() && !closeTopDialog()) controller.handleBackRequest();
       return true;
     });
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss, controller]);
+    return () => setBackHandler(undefined);
+  }, [setBackHandler, dismiss, controller]);
 
   const addPayment = async () => {
     const draft = controller.requestAddPayment();
@@ -161,19 +191,30 @@ export default function PrintScreen() {
     if (text !== undefined) controller.updateInstruction(text);
   };
 
+  const column = { display: 'flex', flexDirection: 'column', gap: 1.5, ...(wide ? { flex: 1, minWidth: 0 } : {}) } as const;
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TitleBar state={state} controller={controller} />
+    // In a pane the busy overlay covers the holding screen, dishes or list included, not the pane alone.
+    <Box sx={{ position: inPane ? 'static' : 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar state={state} controller={controller} pane={host.pane} />
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
+      <Box component={inPane ? 'div' : 'main'} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
         {/* On a tablet the bill and its dishes stand at the left, the settling at the right. */}
-        <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { maxWidth: 'none', flexDirection: 'row', alignItems: 'flex-start' } }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+        <Box
+          sx={{
+            maxWidth: wide ? 'none' : CONTENT_WIDTH,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
+            alignItems: wide ? 'flex-start' : 'stretch',
+            gap: 1.5,
+          }}
+        >
+          <Box sx={column}>
             {!state.isInvoiceValid ? <CancelledBanner /> : null}
             <HeaderCard state={state} />
             <ItemsCard state={state} />
           </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, [WIDE]: { flex: 1, minWidth: 0 } }}>
+          <Box sx={column}>
             <PaymentItem
               payments={state.payments}
               balance={state.balancePayment}
@@ -215,55 +256,60 @@ export default function PrintScreen() {
   );
 }
 
-function TitleBar({ state, controller }: { state: PrintScreenUiState; controller: PrintController }) {
+/**
+ * The screen's bar; in a pane, a header of the pane under the holding screen's bar, with its own way
+ * back named for where it leads.
+ */
+function TitleBar({ state, controller, pane }: { state: PrintScreenUiState; controller: PrintController; pane?: SettlementHost['pane'] }) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 0.5, sm: 1 } }}>
-        <IconButton aria-label="Back" onClick={() => controller.handleBackRequest()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          Invoice Summary
-        </Typography>
-        <InvoiceTypeChip type={state.invoiceType} />
-        {state.isInvoicePosted ? (
-          <Tooltip title="Home">
-            <IconButton aria-label="Home" onClick={() => controller.onHomeClicked()}>
-              <HomeIcon />
+  const inPane = pane !== undefined;
+  const bar = (
+    <Toolbar sx={{ gap: 1, pl: { xs: 0.5, sm: 1 }, pr: { xs: 0.5, sm: 1 } }}>
+      <IconButton aria-label={pane?.closeLabel ?? 'Back'} onClick={() => controller.handleBackRequest()}>
+        {pane?.closeIcon === 'close' ? <CloseIcon /> : <ArrowBackIcon />}
+      </IconButton>
+      <Typography variant="titleLarge" component={inPane ? 'h2' : 'h1'} noWrap sx={{ flex: 1, minWidth: 0 }}>
+        Invoice Summary
+      </Typography>
+      <InvoiceTypeChip type={state.invoiceType} />
+      {state.isInvoicePosted ? (
+        <Tooltip title="Home">
+          <IconButton aria-label="Home" onClick={() => controller.onHomeClicked()}>
+            <HomeIcon />
+          </IconButton>
+        </Tooltip>
+      ) : state.isEditMode ? (
+        <>
+          <Tooltip title="More">
+            <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+              <MoreVertIcon />
             </IconButton>
           </Tooltip>
-        ) : state.isEditMode ? (
-          <>
-            <Tooltip title="More">
-              <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-                <MoreVertIcon />
-              </IconButton>
-            </Tooltip>
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  confirmToggleValidity(controller, state.isInvoiceValid);
-                }}
-              >
-                <ListItemIcon>
-                  {state.isInvoiceValid ? (
-                    <BlockIcon sx={{ color: theme.palette.error.main }} />
-                  ) : (
-                    <RestoreIcon sx={{ color: theme.palette.primary.main }} />
-                  )}
-                </ListItemIcon>
-                <ListItemText>{state.isInvoiceValid ? 'Cancel Bill' : 'Restore Bill'}</ListItemText>
-              </MenuItem>
-            </Menu>
-          </>
-        ) : null}
-      </Toolbar>
-    </AppBar>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setMenuAnchor(null);
+                confirmToggleValidity(controller, state.isInvoiceValid);
+              }}
+            >
+              <ListItemIcon>
+                {state.isInvoiceValid ? (
+                  <BlockIcon sx={{ color: theme.palette.error.main }} />
+                ) : (
+                  <RestoreIcon sx={{ color: theme.palette.primary.main }} />
+                )}
+              </ListItemIcon>
+              <ListItemText>{state.isInvoiceValid ? 'Cancel Bill' : 'Restore Bill'}</ListItemText>
+            </MenuItem>
+          </Menu>
+        </>
+      ) : null}
+    </Toolbar>
   );
+  if (inPane) return <Box sx={{ borderBottom: 1, borderColor: 'divider' }}>{bar}</Box>;
+  return <AppBar position="static">{bar}</AppBar>;
 }
 
 function HeaderCard({ state }: { state: PrintScreenUiState }) {

@@ -1,6 +1,7 @@
 import { NO_PRINT_NOTE, type PrintNote } from '../../core/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
+import { sameList } from '../../core/same';
 
 /** One bill line as the settlement screen shows it. */
 export interface PrintInvoiceItemUiModel {
@@ -108,12 +109,6 @@ function sameLine(a: InvoiceLine, b: InvoiceLine): boolean {
       a.gstRate === b.gstRate &&
       a.quantity === b.quantity)
   );
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => same(x, b[i] as T));
 }
 
 const samePayment = (a: PrintPaymentUiModel, b: PrintPaymentUiModel) =>

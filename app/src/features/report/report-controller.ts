@@ -16,6 +16,7 @@ import {
   ReportCategorySalesGroup,
   ReportProgressSummary,
   ReportRevenueForm,
+  noDayFigures,
   ReportScreenUiState,
   type ReportView,
 } from './report-ui-state';
@@ -108,14 +109,7 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
         busyMessage: `Loading for ${date}`,
         selectedDate: date,
         errorMessage: '',
-        revenueValid: false,
-        revenueForm: new ReportRevenueForm(),
-        totalBillCollection: 0,
-        lastPendingClearedAmount: 0,
-        oldPendingClearedByType: [],
-        daySales: [],
-        dayBillTypeSales: [],
-        salesByCategory: [],
+        ...noDayFigures(),
       }),
     );
     const asOf = _tryParseDate(date) ?? this.now();

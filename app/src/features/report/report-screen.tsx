@@ -3,14 +3,13 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { MonthExportKind } from '../../models/export-file';
 import { formatDay } from '../../core/format';
 import { reportControllerProvider } from './report-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
-import { closeTopDialog } from '../../widgets/app-dialogs';
-import { useDialogSlot } from '../../widgets/dialog-slot';
+import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
@@ -42,14 +41,7 @@ export default function ReportScreen() {
   useStartAfterFirstFrame(controller);
 
   const [exportAnchor, setExportAnchor] = useState<HTMLElement | null>(null);
-  const { dismiss } = dialogs;
-  useEffect(() => {
-    screen.setBackHandler(() => {
-      if (!dismiss() && !closeTopDialog()) screen.router.pop();
-      return true;
-    });
-    return () => screen.setBackHandler(undefined);
-  }, [screen, dismiss]);
+  useBackClosesDialogs(dialogs.dismiss, () => screen.router.pop());
 
   const pickDate = async () => {
     const picked = await showReportDatePicker(dialogs, controller.selectedDateTime);

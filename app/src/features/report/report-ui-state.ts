@@ -1,5 +1,6 @@
 import type { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
+import { sameList } from '../../core/same';
 
 /** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
 export class PeriodProgressMetric {
@@ -111,11 +112,6 @@ export class ReportCategorySalesGroup {
   }
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
-}
-
 const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amount === b.amount;
 const sameItem = (a: ItemCountAndSales, b: ItemCountAndSales) =>
   a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotal === b.itemTotal;
@@ -146,6 +142,20 @@ export interface ReportScreenFields {
 
 /** Counted and billed agree when they differ by less than this many rupees. */
 const MATCH_TOLERANCE = 1.0;
+
+/** A day's figures before its report has come: nothing of another day's. */
+export function noDayFigures() {
+  return {
+    revenueValid: false,
+    revenueForm: new ReportRevenueForm(),
+    totalBillCollection: 0,
+    lastPendingClearedAmount: 0,
+    oldPendingClearedByType: [],
+    daySales: [],
+    dayBillTypeSales: [],
+    salesByCategory: [],
+  } satisfies Partial<ReportScreenFields>;
+}
 
 /** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
 export class ReportScreenUiState implements ReportScreenFields {
@@ -199,14 +209,7 @@ export class ReportScreenUiState implements ReportScreenFields {
       errorMessage: '',
       hasLoaded: false,
       progressSummary: new ReportProgressSummary(),
-      revenueValid: false,
-      revenueForm: new ReportRevenueForm(),
-      totalBillCollection: 0,
-      lastPendingClearedAmount: 0,
-      oldPendingClearedByType: [],
-      daySales: [],
-      dayBillTypeSales: [],
-      salesByCategory: [],
+      ...noDayFigures(),
     });
   }
 

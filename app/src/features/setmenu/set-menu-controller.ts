@@ -1,4 +1,3 @@
-import { compareCodeUnits } from '@reruv/money/compare';
 import { Controller } from '../../core/controller';
 import { formatDay } from '../../core/format';
 import { CurrentMenu } from '../../models/current-menu';
@@ -6,7 +5,20 @@ import type { MenuItem } from '../../models/menu-item';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
 import type { MenuItemRepository } from '../../repositories/menu-item-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
-import { MEAL_TYPES, SetMenuUiState, type MenuByCategory, type SetMenuEffect } from './set-menu-ui-state';
+import {
+  catalogueByCategory,
+  emptySelection,
+  itemAt,
+  itemCodesOf,
+  refreshedSelection,
+  searchSuggestions,
+  selectionOfMenu,
+  selectionSignature,
+  withItemRemoved,
+  withItemReplaced,
+  withSuggestionAdded,
+} from './menu-selection';
+import { MEAL_TYPES, SetMenuUiState, type SetMenuEffect } from './set-menu-ui-state';
 
 export interface SetMenuDeps {
   session: AppSessionNotifier;
@@ -28,31 +40,10 @@ export const MENU_SAVED = 'Current Menu Saved';
 export const MENU_UPDATED = 'Current Menu Updated';
 export const DATABASE_UPDATED = 'Menu Database Updated';
 export const NO_CATEGORIES = 'No categories found';
-export const MAX_SUGGESTIONS = 12;
 
 /** Dinner from 16:00 on, Lunch before, by the device's local hour. */
 export function mealTypeForHour(hour: number): string {
   return hour >= 16 ? MEAL_TYPES[1] : MEAL_TYPES[0];
-}
-
-/** The code of a "code: name" suggestion line; the whole line when it has no colon. */
-function codeOfSuggestion(suggestion: string): string {
-  const colon = suggestion.indexOf(':');
-  return (colon < 0 ? suggestion : suggestion.slice(0, colon)).trim();
-}
-
-/**
- * What makes two menus the same for the dirty flag: the live flag and each item's category, code and
- * sale value, in no particular order. The date, the meal type and the sold-out marks do not count.
- */
-export function _signature(selection: MenuByCategory, active: boolean): string {
-  const entries: string[] = [];
-  for (const [category, items] of selection) {
-    // String() writes the shortest text that reads back as the same number, so equal prices match.
-    for (const item of items) entries.push(`${category}|${item.itemCode}|${String(item.saleValue)}`);
-  }
-  entries.sort(compareCodeUnits);
-  return `${String(active)}#${entries.join(',')}`;
 }
 
 /**
@@ -61,7 +52,7 @@ export function _signature(selection: MenuByCategory, active: boolean): string {
  * session when the user leaves a live menu, so billing picks it up.
  */
 export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect> {
-  private savedSignature = _signature(new Map(), false);
+  private savedSignature = selectionSignature(new Map(), false);
   private readonly now: () => Date;
   // Loads that replace the whole menu on screen share one token, so an answer for a date or meal the
   // user has already left never lands under the new one's heading.
@@ -173,13 +164,7 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
   /** Puts a menu's items on screen; as a template it keeps the id, the live flag and no sold-out marks. */
   private _applyCurrentMenu(menu: CurrentMenu, asTemplate = false): void {
     const state = this.getState();
-    const selection = new Map<string, MenuItem[]>();
-    for (const category of state.availableMenuByCategory.keys()) selection.set(category, []);
-    for (const item of menu.resolveAgainst(this._catalogue())) {
-      const list = selection.get(item.category);
-      if (list) list.push(item);
-      else selection.set(item.category, [item]);
-    }
+    const selection = selectionOfMenu(menu, state.availableMenuByCategory.keys(), this._catalogue());
     this.menuGeneration += 1;
     this._update({
       selectedMenuByCategory: selection,
@@ -192,8 +177,7 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
   }
 
   private _clearSelectedMenu(): void {
-    const selection = new Map<string, MenuItem[]>();
-    for (const category of this.getState().availableMenuByCategory.keys()) selection.set(category, []);
+    const selection = emptySelection(this.getState().availableMenuByCategory.keys());
     this.menuGeneration += 1;
     this._update({ selectedMenuByCategory: selection, soldOut: new Set(), auditTrail: [], auditError: '' });
   }
@@ -201,42 +185,20 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
   /** The catalogue by category, and the selection refreshed to the catalogue's current items. */
   private _rebuildCategoryMaps(): void {
     const catalogue = this._catalogue();
-    const groups = new Map<string, MenuItem[]>();
-    for (const item of catalogue) {
-      const group = groups.get(item.category);
-      if (group) group.push(item);
-      else groups.set(item.category, [item]);
-    }
-    const available = new Map<string, MenuItem[]>();
-    for (const category of [...groups.keys()].sort(compareCodeUnits)) {
-      available.set(category, [...(groups.get(category) ?? [])].sort((a, b) => compareCodeUnits(a.itemName, b.itemName)));
-    }
-    const byCode = new Map<string, MenuItem>();
-    for (const item of catalogue) byCode.set(item.itemCode, item);
-    const current = this.getState().selectedMenuByCategory;
-    const selection = new Map<string, MenuItem[]>();
-    for (const category of available.keys()) {
-      // An item gone from the catalogue stays as it was, so nothing vanishes from the menu unseen.
-      selection.set(category, (current.get(category) ?? []).map((item) => byCode.get(item.itemCode) ?? item));
-    }
+    const available = catalogueByCategory(catalogue);
+    const selection = refreshedSelection(this.getState().selectedMenuByCategory, available.keys(), catalogue);
     this._update({ availableMenuByCategory: available, selectedMenuByCategory: selection });
-  }
-
-  private _cloneSelected(): Map<string, MenuItem[]> {
-    const copy = new Map<string, MenuItem[]>();
-    for (const [category, items] of this.getState().selectedMenuByCategory) copy.set(category, [...items]);
-    return copy;
   }
 
   private _markClean(): void {
     const state = this.getState();
-    this.savedSignature = _signature(state.selectedMenuByCategory, state.currentActive);
+    this.savedSignature = selectionSignature(state.selectedMenuByCategory, state.currentActive);
     this._update({ savedActive: state.currentActive, isDirty: false });
   }
 
   private _recomputeDirty(): void {
     const state = this.getState();
-    this._update({ isDirty: _signature(state.selectedMenuByCategory, state.currentActive) !== this.savedSignature });
+    this._update({ isDirty: selectionSignature(state.selectedMenuByCategory, state.currentActive) !== this.savedSignature });
   }
 
   /** Flips the switch on screen; nothing reaches the server before Save. */
@@ -247,62 +209,35 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
 
   /** Up to 12 catalogue items whose name holds the text, in the catalogue's order. */
   updateSearchSuggestions(text: string): void {
-    const query = text.trim().toLowerCase();
-    if (query === '') {
-      this._update({ searchSuggestions: [] });
-      return;
-    }
-    const found: string[] = [];
-    for (const item of this._catalogue()) {
-      if (!item.itemName.toLowerCase().includes(query)) continue;
-      found.push(`${item.itemCode}: ${item.itemName}`);
-      if (found.length === MAX_SUGGESTIONS) break;
-    }
-    this._update({ searchSuggestions: found });
+    this._update({ searchSuggestions: searchSuggestions(this._catalogue(), text) });
   }
 
   addSelectedMenuItem(suggestion: string): void {
-    const code = codeOfSuggestion(suggestion);
-    const item = this._catalogue().find((candidate) => candidate.itemCode === code);
-    if (!item) {
-      this._toast(PICK_FROM_SUGGESTIONS);
+    const added = withSuggestionAdded(this.getState().selectedMenuByCategory, this._catalogue(), suggestion);
+    if ('refused' in added) {
+      this._toast(added.refused === 'unknown' ? PICK_FROM_SUGGESTIONS : ALREADY_ON_MENU);
       return;
     }
-    const selection = this._cloneSelected();
-    const list = selection.get(item.category) ?? [];
-    if (list.some((entry) => entry.itemCode === item.itemCode)) {
-      this._toast(ALREADY_ON_MENU);
-      return;
-    }
-    list.push(item);
-    selection.set(item.category, list);
-    this._update({ selectedMenuByCategory: selection });
+    this._update({ selectedMenuByCategory: added.selection });
     this._recomputeDirty();
   }
 
   removeSelectedMenuItem(category: string, index: number): void {
-    const selection = this._cloneSelected();
-    const list = selection.get(category) ?? [];
-    if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-    list.splice(index, 1);
-    selection.set(category, list);
+    const selection = withItemRemoved(this.getState().selectedMenuByCategory, category, index);
+    if (!selection) return;
     this._update({ selectedMenuByCategory: selection });
     this._recomputeDirty();
   }
 
   /** The item on the menu at that place, or none. */
   editingItem(category: string, index: number): MenuItem | undefined {
-    if (!Number.isInteger(index) || index < 0) return undefined;
-    return this.getState().selectedMenuByCategory.get(category)?.[index];
+    return itemAt(this.getState().selectedMenuByCategory, category, index);
   }
 
   /** Puts the edited item on the menu (a new price makes the menu dirty) and saves it to the catalogue. */
   async updateMenuItem(item: MenuItem): Promise<void> {
-    const selection = this._cloneSelected();
-    const list = selection.get(item.category);
-    const at = list ? list.findIndex((entry) => entry.itemCode === item.itemCode) : -1;
-    if (list && at >= 0) {
-      list[at] = item;
+    const selection = withItemReplaced(this.getState().selectedMenuByCategory, item);
+    if (selection) {
       this._update({ selectedMenuByCategory: selection });
       this._recomputeDirty();
     }
@@ -311,8 +246,7 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
 
   private _buildCurrentMenu(): CurrentMenu {
     const state = this.getState();
-    const codes: string[] = [];
-    for (const items of state.selectedMenuByCategory.values()) for (const item of items) codes.push(item.itemCode);
+    const codes = itemCodesOf(state.selectedMenuByCategory);
     return new CurrentMenu({
       id: state.currentId,
       date: state.currentDate,

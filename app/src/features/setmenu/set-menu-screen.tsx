@@ -32,6 +32,7 @@ import { ImageViewer } from '../../widgets/image-viewer';
 import { showMenuItemEditor } from '../../widgets/menu-item-editor';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { quickToast } from '../../widgets/quick-toast';
+import { WIDE } from '../../widgets/two-pane';
 import type { SetMenuController } from './set-menu-controller';
 import type { SetMenuUiState } from './set-menu-ui-state';
 import { CategoryListing, itemCountLabel } from './widgets/category-listing';
@@ -41,6 +42,8 @@ import { showNewMenuItemDialog } from './widgets/new-menu-item-dialog';
 import { showSetMenuSearchDialog } from './widgets/set-menu-search-dialog';
 
 const CONTENT_WIDTH = 840;
+/** Across every column of the tablet's grid. */
+const ACROSS = { gridColumn: '1 / -1' } as const;
 const MENU_IMAGE = 'current-menu';
 
 /** The categories that get a card: those of the catalogue, in its order, that hold items on this menu. */
@@ -179,18 +182,32 @@ export default function SetMenuScreen() {
 
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
-          <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <MenuHeaderCard
+          {/* A tablet puts the categories side by side under the menu's header, the history across the foot. */}
+          <Box
+            sx={{
+              maxWidth: CONTENT_WIDTH,
+              mx: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              [WIDE]: { maxWidth: 'none', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(400px, 100%), 1fr))', alignItems: 'start' },
+            }}
+          >
+            <Box sx={ACROSS}>
+              <MenuHeaderCard
               currentDate={state.currentDate}
               currentMealType={state.currentMealType}
               currentActive={state.currentActive}
               dialogs={dialogs}
               onDateChanged={(date) => controller.onDateChanged(date)}
               onMealTypeChanged={(meal) => controller.onMealTypeChanged(meal)}
-              onToggleActive={() => runLiveToggle(controller, controller.getState())}
-            />
+                onToggleActive={() => runLiveToggle(controller, controller.getState())}
+              />
+            </Box>
             {categories.length === 0 ? (
-              <EmptyMenu />
+              <Box sx={ACROSS}>
+                <EmptyMenu />
+              </Box>
             ) : (
               <>
                 {categories.map((category) => (
@@ -206,15 +223,17 @@ export default function SetMenuScreen() {
                   />
                 ))}
                 {state.isSupervisor && state.currentId >= 1 ? (
-                  <AuditHistoryCard
-                    entries={state.auditTrail}
-                    isLoading={state.isAuditLoading}
-                    error={state.auditError}
-                    onLoad={() => void controller.loadAuditTrail()}
-                    vocabulary={menuAuditVocabulary}
-                    title="Menu history"
-                    emptyMessage="Nothing has been changed on this menu"
-                  />
+                  <Box sx={ACROSS}>
+                    <AuditHistoryCard
+                      entries={state.auditTrail}
+                      isLoading={state.isAuditLoading}
+                      error={state.auditError}
+                      onLoad={() => void controller.loadAuditTrail()}
+                      vocabulary={menuAuditVocabulary}
+                      title="Menu history"
+                      emptyMessage="Nothing has been changed on this menu"
+                    />
+                  </Box>
                 ) : null}
               </>
             )}
@@ -321,7 +340,7 @@ function BottomBar({ state, onAdd, onSave }: { state: SetMenuUiState; onAdd: () 
         : theme.palette.text.secondary;
   return (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 1.5, [WIDE]: { maxWidth: 'none' } }}>
         <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
           <Typography variant="titleMedium" component="div" noWrap>
             {itemCountLabel(state.selectedItemCount)}

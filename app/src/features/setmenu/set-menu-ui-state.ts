@@ -1,5 +1,6 @@
 import type { AuditEntry } from '../../models/audit-entry';
 import type { MenuItem } from '../../models/menu-item';
+import { sameList } from '../../core/same';
 
 /** Category name to its items, in the map's insertion order. */
 export type MenuByCategory = ReadonlyMap<string, readonly MenuItem[]>;
@@ -42,12 +43,6 @@ function sameItem(a: MenuItem, b: MenuItem): boolean {
       a.saleValue === b.saleValue &&
       a.gstRate === b.gstRate)
   );
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => same(x, b[i] as T));
 }
 
 /** Same keys in the same order, each with an equal list. */

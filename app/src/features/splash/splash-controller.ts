@@ -36,6 +36,11 @@ export interface SplashDeps {
   menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'>;
   currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'>;
   session: AppSessionNotifier;
+  /**
+   * Starts the order watcher, on every arrival at home, after each sign-in too; it decides by itself
+   * whether this phone watches. Absent, no orders are watched.
+   */
+  startOrderWatcher?: () => void;
   /** Where a bill in progress waits out a reload; absent, none is brought back. */
   draftStore?: Pick<InvoiceDraftStore, 'take'>;
   /** A wait; tests pass fake time through the global timers. */
@@ -156,6 +161,7 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     const { session, draftStore } = this.deps;
     const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '') : null;
     if (!this.isActive) return;
+    this.deps.startOrderWatcher?.();
     if (!kept) {
       this.emit({ kind: 'SplashNavigate', route: '/home' });
       return;

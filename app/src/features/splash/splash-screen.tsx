@@ -1,35 +1,27 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { orderWatcherProvider, routerProvider, splashControllerProvider } from '../../core/providers';
-import type { Scope } from '../../core/scope';
-import { useController, useEffects, useScope, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
+import { splashControllerProvider } from '../../core/providers';
+import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';
+import { useWideLayout } from '../../widgets/two-pane';
 import { quickToast } from '../../widgets/quick-toast';
-
-/**
- * Starts the order watcher on every arrival at home, after each sign-in too; it decides by itself
- * whether this phone watches. Read from the root scope, which outlives this screen.
- */
-function _startWatchingForOrders(root: Scope): void {
-  void root.read(orderWatcherProvider).start(() => {
-    const router = root.read(routerProvider);
-    // A second tap while the queue is already on top must not stack a second copy of it.
-    if (router.location !== '/online-orders') void router.push('/online-orders');
-  });
-}
 
 export default function SplashScreen() {
   const controller = useController(splashControllerProvider);
   const state = useUiState(controller);
   const screen = useScreen();
-  const scope = useScope();
+  const wide = useWideLayout();
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
     if (effect.kind === 'SplashShowToast') quickToast(effect.message);
     else {
-      if (effect.route === '/home') _startWatchingForOrders(scope);
       screen.router.go(effect.route);
-      for (const route of effect.over ?? []) void screen.router.push(route);
+      const over = effect.over ?? [];
+      for (const [i, route] of over.entries()) {
+        // On a tablet bill creation settles its bill itself, beside the menu.
+        if (wide && route === '/print' && over[i - 1] === '/create') continue;
+        void screen.router.push(route);
+      }
     }
   });
   useStartAfterFirstFrame(controller);

@@ -14,7 +14,7 @@ export default function ViewClearedScreen() {
   const state = useUiState(controller);
   const dialogs = useDialogSlot();
   const theme = useTheme();
-  useViewEffects(controller);
+  const billPane = useViewEffects(controller);
   useStartAfterFirstFrame(controller);
 
   const pickDate = async () => {
@@ -50,6 +50,7 @@ export default function ViewClearedScreen() {
       busy={state.isBusy}
       busyMessage={state.busyMessage}
       dialogs={dialogs}
+      billPane={billPane}
     >
       <InvoiceListContent
         invoices={state.invoices}

@@ -3,6 +3,7 @@ import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { InvoiceListController } from './invoice-list-controller';
 import { InvoiceFilter, ViewInvoicesUiState } from './view-ui-state';
+import { isWholeMobileNumber } from '../../core/utility';
 
 export interface ViewInvoicesDeps {
   invoiceRepository: Pick<
@@ -109,7 +110,7 @@ export class ViewInvoicesController extends InvoiceListController<ViewInvoicesUi
 
   /** Everything pending for one customer, in one answer (no paging under this filter). Never throws. */
   async loadPendingInvoicesForMobile(mobile: string): Promise<void> {
-    if (mobile.length !== 10) {
+    if (!isWholeMobileNumber(mobile)) {
       this.toast(MOBILE_MUST_BE_10_DIGITS);
       return;
     }

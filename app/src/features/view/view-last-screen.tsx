@@ -15,7 +15,7 @@ export default function ViewLastScreen() {
   const controller = useController(viewLastControllerProvider);
   const state = useUiState(controller);
   const dialogs = useDialogSlot();
-  useViewEffects(controller);
+  const billPane = useViewEffects(controller);
   useEffect(() => {
     const frame = requestAnimationFrame(() => void controller.loadLastInvoices());
     return () => cancelAnimationFrame(frame);
@@ -34,6 +34,7 @@ export default function ViewLastScreen() {
       busy={state.isInitialLoad}
       busyMessage={state.busyMessage}
       dialogs={dialogs}
+      billPane={billPane}
     >
       <InvoiceListContent
         invoices={state.invoices}

@@ -60,7 +60,7 @@ export default function ViewPendingScreen() {
   const controller = useController(viewPendingControllerProvider);
   const state = useUiState(controller);
   const dialogs = useDialogSlot();
-  useViewEffects(controller);
+  const billPane = useViewEffects(controller);
   useEffect(() => {
     const frame = requestAnimationFrame(() => void controller.loadPendingInvoices());
     return () => cancelAnimationFrame(frame);
@@ -89,6 +89,7 @@ export default function ViewPendingScreen() {
       busy={state.isInitialLoad}
       busyMessage={state.busyMessage}
       dialogs={dialogs}
+      billPane={billPane}
     >
       <InvoiceListContent
         invoices={state.invoices}

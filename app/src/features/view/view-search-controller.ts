@@ -4,6 +4,7 @@ import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { InvoiceListController } from './invoice-list-controller';
 import { ViewSearchInvoicesUiState, type SearchUsing } from './view-ui-state';
+import { isWholeMobileNumber } from '../../core/utility';
 
 export interface ViewSearchDeps {
   invoiceRepository: Pick<InvoiceRepository, 'searchUsingMobileNumber' | 'searchUsingInvoiceId'>;
@@ -43,7 +44,7 @@ export class ViewSearchController extends InvoiceListController<ViewSearchInvoic
     const { searchString, searchUsing } = this.getState();
     const repo = this.deps.invoiceRepository;
     if (searchUsing === 'mobileNumber') {
-      if (searchString.length !== 10) {
+      if (!isWholeMobileNumber(searchString)) {
         this._refuse(INVALID_MOBILE_NUMBER);
         return;
       }

@@ -21,7 +21,7 @@ const FILTERS: Record<SearchUsing, readonly ((text: string) => string)[]> = {
 export default function ViewSearchScreen() {
   const controller = useController(viewSearchControllerProvider);
   const state = useUiState(controller);
-  useViewEffects(controller);
+  const billPane = useViewEffects(controller);
 
   const _setSearchUsing = (mode: SearchUsing | null) => {
     if (mode === null || mode === state.searchUsing) return;
@@ -30,7 +30,7 @@ export default function ViewSearchScreen() {
   const byMobile = state.searchUsing === 'mobileNumber';
   const text = state.searchString;
   return (
-    <ViewScaffold title="Search Invoices" busy={state.isBusy} busyMessage={state.busyMessage}>
+    <ViewScaffold title="Search Invoices" busy={state.isBusy} busyMessage={state.busyMessage} billPane={billPane}>
       <Box sx={{ pt: 2, display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: 840, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ToggleButtonGroup

@@ -1,4 +1,5 @@
 import type { Invoice } from '../../models/invoice';
+import { sameList, stripUndefined } from '../../core/same';
 
 export type InvoiceFilterKind = 'date' | 'mobile';
 
@@ -16,10 +17,6 @@ export class InvoiceFilter {
   }
 }
 
-/** Two lists are the same when they hold the same records in the same order. */
-function sameInvoices(a: readonly Invoice[], b: readonly Invoice[]): boolean {
-  return a === b || (a.length === b.length && a.every((invoice, i) => invoice === b[i]));
-}
 
 function sameFilter(a: InvoiceFilter | undefined, b: InvoiceFilter | undefined): boolean {
   return a === undefined ? b === undefined : a.equals(b);
@@ -65,7 +62,7 @@ export class ViewInvoicesUiState {
 
   equals(other: ViewInvoicesUiState): boolean {
     return (
-      sameInvoices(this.invoices, other.invoices) &&
+      sameList(this.invoices, other.invoices) &&
       this.isBusy === other.isBusy &&
       this.busyMessage === other.busyMessage &&
       sameFilter(this.activeFilter, other.activeFilter)
@@ -114,7 +111,7 @@ export class ViewSearchInvoicesUiState {
     return (
       this.searchString === other.searchString &&
       this.searchUsing === other.searchUsing &&
-      sameInvoices(this.invoices, other.invoices) &&
+      sameList(this.invoices, other.invoices) &&
       this.isBusy === other.isBusy &&
       this.busyMessage === other.busyMessage &&
       this.fieldError === other.fieldError
@@ -152,16 +149,11 @@ export class ViewPendingClearedUiState {
   equals(other: ViewPendingClearedUiState): boolean {
     return (
       this.selectedDate === other.selectedDate &&
-      sameInvoices(this.invoices, other.invoices) &&
+      sameList(this.invoices, other.invoices) &&
       this.isBusy === other.isBusy &&
       this.busyMessage === other.busyMessage
     );
   }
-}
-
-/** Copy-with keeps every absent field, and a field passed as undefined counts as absent. */
-function stripUndefined<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 export type ViewInvoicesEffect =

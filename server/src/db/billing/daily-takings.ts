@@ -10,9 +10,9 @@ export interface TakingsOfBill {
   payments: readonly { type: string; amountPaise: number; datetime: string }[];
 }
 
-type Row = { day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number };
+export type TakingsRow = { day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number };
 
-function rowsOf(bill: TakingsOfBill | undefined, sign: 1 | -1): Row[] {
+function rowsOf(bill: TakingsOfBill | undefined, sign: 1 | -1): TakingsRow[] {
   if (!bill?.valid) return [];
   return bill.payments.flatMap((p) => {
     const text = paymentDay(p.datetime);
@@ -28,14 +28,7 @@ function rowsOf(bill: TakingsOfBill | undefined, sign: 1 | -1): Row[] {
  * payments that count are the same.
  */
 export async function moveTakings(db: Db, before: TakingsOfBill | undefined, after: TakingsOfBill | undefined): Promise<void> {
-  const sums = new Map<string, Row>();
-  for (const row of [...rowsOf(before, -1), ...rowsOf(after, 1)]) {
-    const key = JSON.stringify([row.day_key, row.created_by, row.payment_type, row.bill_type]);
-    const seen = sums.get(key);
-    if (seen) seen.amount_paise += row.amount_paise;
-    else sums.set(key, { ...row });
-  }
-  const changes = [...sums.values()].filter((r) => r.amount_paise !== 0);
+  const changes = takingsChanges(before, after);
   if (changes.length === 0) return;
   await db
     .insertInto('daily_takings')
@@ -46,6 +39,18 @@ export async function moveTakings(db: Db, before: TakingsOfBill | undefined, aft
       }),
     )
     .execute();
+}
+
+/** What moveTakings adds to the takings, one row per day, cashier, payment and bill type that moved. */
+export function takingsChanges(before: TakingsOfBill | undefined, after: TakingsOfBill | undefined): TakingsRow[] {
+  const sums = new Map<string, TakingsRow>();
+  for (const row of [...rowsOf(before, -1), ...rowsOf(after, 1)]) {
+    const key = JSON.stringify([row.day_key, row.created_by, row.payment_type, row.bill_type]);
+    const seen = sums.get(key);
+    if (seen) seen.amount_paise += row.amount_paise;
+    else sums.set(key, { ...row });
+  }
+  return [...sums.values()].filter((r) => r.amount_paise !== 0);
 }
 
 /** Takings per day and payment type between two day keys (both included), of one cashier's bills or all. */

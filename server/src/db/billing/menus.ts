@@ -12,7 +12,8 @@ export interface StoredMenu {
   createdBy: string;
 }
 
-function parseCodes(text: string): string[] {
+/** A stored JSON list of item codes. */
+export function parseCodes(text: string): string[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { notFound } from '../../errors.js';
 import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
-import { messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
+import { answers, dataOf, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { customerJsonSchema } from '../../schemas/invoice.js';
 
@@ -17,14 +16,13 @@ const customerBody = {
 type CustomerBody = FromSchema<typeof customerBody>;
 
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get<{ Querystring: CustomerQuery }>(
     '/customer',
     {
       onRequest: app.requireTill,
       schema: {
         querystring: customerQuery,
-        response: { 200: { type: 'object', required: ['data'], properties: { data: customerJsonSchema } } },
+        response: answers(dataOf(customerJsonSchema)),
       },
     },
     async (request) => {
@@ -38,7 +36,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     '/customer',
     {
       onRequest: app.requireTill,
-      schema: { querystring: strictQuery({}), body: customerBody, response: { 200: messageResponse } },
+      schema: { querystring: strictQuery({}), body: customerBody, response: answers(messageResponse) },
     },
     async (request) => {
       const { mobile: number, name = '', address = '' } = request.body;

@@ -3,9 +3,8 @@ import { isAdmin } from '../../auth/tokens.js';
 import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
 import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
-import { day, messageResponse, rupees } from '../../schemas/common.js';
+import { answers, day, messageResponse, rupees } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
 
@@ -30,12 +29,11 @@ const dailyRevenueBody = {
 type DailyRevenueBody = FromSchema<typeof dailyRevenueBody>;
 
 export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
 
   app.post<{ Body: DailyRevenueBody }>(
     '/dailyrevenue',
-    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: { 200: messageResponse } } },
+    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
     async (request) => {
       const user = requireSupervisor(request, "enter the day's revenue");
       const body = request.body;

@@ -8,9 +8,8 @@ import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
 import { GST_SHEETS } from '../../exports/gst-sheets.js';
 import { zipFiles } from '../../exports/zip.js';
 import { requireAdmin } from '../../plugins/auth.js';
-import { day } from '../../schemas/common.js';
+import { day, fileAnswers } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 const month = { type: 'string', pattern: '^[A-Z][a-z]{2}-[0-9]{4}$' } as const;
 const gstQuery = { ...strictQuery({ month, sheet: { type: 'string', enum: GST_SHEETS } }), required: ['month'] } as const;
@@ -27,14 +26,13 @@ function attachment(name: string): string {
 
 /** What the accountant takes away: the month's return sheets and every bill of a range. Administrators only. */
 export default async function exportRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const adminOnly = async (request: FastifyRequest) => {
     requireAdmin(request, 'export the accounts');
   };
 
   app.get<{ Querystring: GstQuery }>(
     '/exports/gst',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery } },
+    { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery, response: fileAnswers('application/zip', 'text/csv') } },
     async (request, reply) => {
       const { month: monthText, sheet } = request.query;
       const parsed = parseMonth(monthText);
@@ -54,7 +52,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: BillsQuery }>(
     '/exports/bills',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: billsQuery } },
+    { onRequest: [app.requireTill, adminOnly], schema: { querystring: billsQuery, response: fileAnswers('text/csv') } },
     async (request, reply) => {
       const { from, to, format = 'bills' } = request.query;
       const fromKey = dayKeyOf(from);

@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { notFound } from '../../errors.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
 import type { MenuImageInput } from '../../printing/menu-image.js';
 import { MenuPicture } from '../../printing/menu-picture.js';
+import { fileAnswers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import { paiseToRupees } from '@reruv/money/money';
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const picture = new MenuPicture();
   app.addHook('onClose', () => picture.close());
 
   app.get(
     '/images/current-menu',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: fileAnswers('image/png') } },
     async (_request, reply) => {
       const input = await app.db.transaction().setAccessMode('read only').execute(async (trx): Promise<MenuImageInput | undefined> => {
         const menu = await getActiveMenu(trx);

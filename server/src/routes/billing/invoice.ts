@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { answers } from '../../schemas/common.js';
+import type { FromSchema } from '../../schemas/from-schema.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
-import { findIdempotentAnswer, storeIdempotentAnswer, type IdempotentAnswer } from '../../db/billing/idempotency.js';
+import type { IdempotentAnswer } from '../../db/billing/idempotency.js';
+import { BillWriter } from '../../db/billing/bill-writer.js';
 import { groupCommitOf } from '../../db/group-commit.js';
 import type { Db } from '../../db/billing/db.js';
-import { getActiveMenu } from '../../db/billing/menus.js';
-import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   billFingerprint,
   checkBalance,
@@ -17,13 +19,12 @@ import {
   checkUpdateKeepsLines,
   pendingClearances,
 } from '../../domain/bills.js';
-import { historyOfCreate, historyOfUpdate, matchPayments } from '../../db/billing/invoice-history.js';
+import { historyOfCreate, historyOfUpdate, matchPayments } from '../../domain/bill-history.js';
 import {
   addPendingClearances,
   getInvoice,
   getStoredInvoice,
   invoiceExists,
-  insertInvoice,
   lastInvoiceId,
   listInvoices,
   pendingClearedOn,
@@ -31,6 +32,7 @@ import {
 } from '../../db/billing/invoices.js';
 import {
   invoiceBody,
+  invoiceLookupResponse,
   invoicePostQuery,
   invoiceQuery,
   invoiceSavedResponse,
@@ -43,9 +45,6 @@ import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import type { StoredInvoice } from '../../domain/invoice.js';
 import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
-
-/** Bills matching a filter, newest first, in their wire form. */
-const listed = async (...args: Parameters<typeof listInvoices>) => (await listInvoices(...args)).map(billToJson);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
@@ -97,74 +96,85 @@ function refusedQuery(error: Error & { validation?: readonly { instancePath?: st
   return error;
 }
 
+type InvoiceLookup = FromSchema<typeof invoiceLookupResponse>;
+type Listing = (query: InvoiceQuery, request: FastifyRequest) => Promise<InvoiceLookup>;
+
+/** Each lookup of the till's lists, under the query key that asks for it. */
+function invoiceListings(db: Kysely<Database>, pageSize: number): Record<keyof InvoiceQuery, Listing> {
+  /** Bills matching a filter, newest first, in their wire form. */
+  const listed = async (filter: Parameters<typeof listInvoices>[1], limit?: number) => ({
+    data: (await listInvoices(db, filter, limit)).map(billToJson),
+  });
+  return {
+    get_last_invoice_id: async () => ({ lastInvoiceId: await lastInvoiceId(db) }),
+    get_last_invoice_id_for_date: async (q) => ({ lastInvoiceId: await lastInvoiceId(db, dayKeyOrRefuse(q.get_last_invoice_id_for_date!)) }),
+    get_last_invoices: async (q) => {
+      const from = q.get_last_invoices!;
+      if (from === 0) return { data: [] };
+      return listed((eb) => eb.and(from === -1 ? [] : [eb('id', '<=', from)]), pageSize);
+    },
+    get_pending_invoices: async (q) => {
+      const from = q.get_pending_invoices!;
+      if (from === 0) return { data: [] };
+      return listed(
+        (eb) => eb.and([eb('pending_paise', '>', 0), eb('valid', '=', 1), ...(from === -1 ? [] : [eb('id', '<=', from)])]),
+        pageSize,
+      );
+    },
+    search_using_date: async (q) => {
+      const key = dayKeyOrRefuse(q.search_using_date!);
+      return listed((eb) => eb.and([eb('day_key', '=', key)]));
+    },
+    get_pending_invoices_for_mobile: async (q) => {
+      const mobile = q.get_pending_invoices_for_mobile!;
+      return listed((eb) => eb.and([eb('customer_mobile', '=', mobile), eb('pending_paise', '>', 0), eb('valid', '=', 1)]));
+    },
+    get_cleared_pending_invoices_for_date: async (q) => {
+      const key = dayKeyOrRefuse(q.get_cleared_pending_invoices_for_date!);
+      const ids = [...new Set((await pendingClearedOn(db, key)).map((c) => c.invoiceId))];
+      return ids.length === 0 ? { data: [] } : listed((eb) => eb.and([eb('id', 'in', ids)]));
+    },
+    search_using_mobile_number: async (q) => {
+      const mobile = q.search_using_mobile_number!;
+      return listed((eb) => eb.and([eb('customer_mobile', '=', mobile)]));
+    },
+    search_using_invoice_id: async (q) => {
+      const bill = await getInvoice(db, q.search_using_invoice_id!);
+      return { data: bill ? [billToJson(bill)] : [] };
+    },
+    audit_trail_for_id: async (q, request) => {
+      requireSupervisor(request, 'see the history of a bill');
+      const id = q.audit_trail_for_id!;
+      const entries = await db.transaction().execute(async (trx) => {
+        return (await invoiceExists(trx, id)) ? auditTrail(trx, 'invoice', id) : undefined;
+      });
+      if (!entries) throw notFound(`There is no bill numbered ${id}.`);
+      return { data: entries };
+    },
+  };
+}
+
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const pageSize = app.settings.invoicePageSize;
   // New bills posted together are committed together: one sync to disk for all of them.
   const newBills = groupCommitOf(app.db);
+  const bills = new BillWriter(app.db);
 
+  const listings = invoiceListings(app.db, pageSize);
   app.get<{ Querystring: InvoiceQuery }>(
     '/invoice',
-    { onRequest: app.requireTill, schema: { querystring: invoiceQuery }, attachValidation: true },
+    {
+      onRequest: app.requireTill,
+      schema: { querystring: invoiceQuery, response: answers(invoiceLookupResponse) },
+      attachValidation: true,
+    },
     async (request) => {
       if (request.validationError) throw refusedQuery(request.validationError);
-      const q = request.query;
-      const db = app.db;
-      if (q.get_last_invoice_id !== undefined) return { lastInvoiceId: await lastInvoiceId(db) };
-      if (q.get_last_invoice_id_for_date !== undefined) {
-        return { lastInvoiceId: await lastInvoiceId(db, dayKeyOrRefuse(q.get_last_invoice_id_for_date)) };
-      }
-      if (q.get_last_invoices !== undefined) {
-        const from = q.get_last_invoices;
-        if (from === 0) return { data: [] };
-        return { data: await listed(db, (eb) => eb.and(from === -1 ? [] : [eb('id', '<=', from)]), pageSize) };
-      }
-      if (q.get_pending_invoices !== undefined) {
-        const from = q.get_pending_invoices;
-        if (from === 0) return { data: [] };
-        return {
-          data: await listed(
-            db,
-            (eb) => eb.and([eb('pending_paise', '>', 0), eb('valid', '=', 1), ...(from === -1 ? [] : [eb('id', '<=', from)])]),
-            pageSize,
-          ),
-        };
-      }
-      if (q.search_using_date !== undefined) {
-        const key = dayKeyOrRefuse(q.search_using_date);
-        return { data: await listed(db, (eb) => eb.and([eb('day_key', '=', key)])) };
-      }
-      if (q.get_pending_invoices_for_mobile !== undefined) {
-        const mobile = q.get_pending_invoices_for_mobile;
-        return {
-          data: await listed(db, (eb) =>
-            eb.and([eb('customer_mobile', '=', mobile), eb('pending_paise', '>', 0), eb('valid', '=', 1)]),
-          ),
-        };
-      }
-      if (q.get_cleared_pending_invoices_for_date !== undefined) {
-        const key = dayKeyOrRefuse(q.get_cleared_pending_invoices_for_date);
-        const ids = [...new Set((await pendingClearedOn(db, key)).map((c) => c.invoiceId))];
-        return { data: ids.length === 0 ? [] : await listed(db, (eb) => eb.and([eb('id', 'in', ids)])) };
-      }
-      if (q.search_using_mobile_number !== undefined) {
-        const mobile = q.search_using_mobile_number;
-        return { data: await listed(db, (eb) => eb.and([eb('customer_mobile', '=', mobile)])) };
-      }
-      if (q.search_using_invoice_id !== undefined) {
-        const bill = await getInvoice(db, q.search_using_invoice_id);
-        return { data: bill ? [billToJson(bill)] : [] };
-      }
-      if (q.audit_trail_for_id !== undefined) {
-        requireSupervisor(request, 'see the history of a bill');
-        const id = q.audit_trail_for_id;
-        const entries = await db.transaction().execute(async (trx) => {
-          return (await invoiceExists(trx, id)) ? auditTrail(trx, 'invoice', id) : undefined;
-        });
-        if (!entries) throw notFound(`There is no bill numbered ${id}.`);
-        return { data: entries };
-      }
-      throw badRequest('Say what to look up.');
+      // The query names exactly one lookup.
+      const asked = Object.keys(request.query) as (keyof InvoiceQuery)[];
+      const listing = asked.length === 1 ? listings[asked[0]!] : undefined;
+      if (!listing) throw badRequest('Say what to look up.');
+      return listing(request.query, request);
     },
   );
 
@@ -172,7 +182,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     '/invoice',
     {
       onRequest: app.requireTill,
-      schema: { querystring: invoicePostQuery, body: invoiceBody, response: { 200: invoiceSavedResponse } },
+      schema: { querystring: invoicePostQuery, body: invoiceBody, response: answers(invoiceSavedResponse) },
     },
     async (request): Promise<InvoiceSavedResponse> => {
       const user = currentUser(request);
@@ -186,26 +196,21 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         checkBillType(bill.type);
         checkBalance(bill.totalPaise, bill.payments);
         const fingerprint = billFingerprint(bill);
-        return newBills.run(async (trx) => {
-          if (key !== undefined) {
-            const earlier = await findIdempotentAnswer(trx, user.username, key);
-            if (earlier !== undefined) return replayOrRefuse(trx, earlier, fingerprint);
-          }
-          checkPaymentTypes(bill.payments, (await getKitchenProfile(trx)).paymentTypes);
-          const catalogue = await menuItemsByCode(trx, bill.lines.map((l) => l.itemCode));
-          const live = await getActiveMenu(trx);
-          checkLinesAgainstCatalogue(
-            bill.lines,
-            new Map([...catalogue].map(([code, row]) => [code, { itemName: row.item_name, category: row.category, salePaise: row.sale_paise, gstBp: row.gst_bp }])),
-            new Set(live?.soldOut ?? []),
-          );
-          const id = await insertInvoice(trx, bill, nowIso);
-          await addAuditEntries(trx, 'invoice', id, user.username, historyOfCreate(bill));
-          const answer: InvoiceSavedResponse = { code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 };
-          if (key !== undefined) {
-            await storeIdempotentAnswer(trx, { username: user.username, key, invoiceId: id, response: JSON.stringify(answer), fingerprint, nowIso });
-          }
-          return answer;
+        const idempotency = key === undefined ? undefined : { username: user.username, key, fingerprint };
+        const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
+        return newBills.runChecked({
+          check: async (trx) => {
+            const context = await bills.context(trx, bill.lines.map((l) => l.itemCode), idempotency);
+            if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+            checkPaymentTypes(bill.payments, context.paymentTypes);
+            checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
+            return undefined;
+          },
+          write: async (trx, replayed) => {
+            if (replayed) return replayed;
+            const response = (id: number) => JSON.stringify(answerOf(id));
+            return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency && { ...idempotency, response }));
+          },
         });
       }
 

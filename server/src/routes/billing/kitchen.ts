@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 
 const kitchenAnswer = {
@@ -23,10 +23,9 @@ const kitchenAnswer = {
  * order to offer them, and the one to propose. The rest (GSTIN, UPI id) stays with the printer.
  */
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get(
     '/kitchen',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: { 200: kitchenAnswer } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async () => {
       const profile = await getKitchenProfile(app.db);
       return { data: { payment_types: profile.paymentTypes, default_payment_type: profile.defaultPaymentType } };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireAdmin, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
-import { addAuditEntries, type AuditChange } from '../../db/billing/audit.js';
+import { addAuditEntries } from '../../db/billing/audit.js';
+import { catalogueChangeEntries } from '../../domain/catalogue.js';
 import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../../db/billing/categories.js';
 import {
   getMenuItem,
@@ -12,38 +12,17 @@ import {
   type StoredMenuItem,
 } from '../../db/billing/menu-items.js';
 import { currentAndComingMenus } from '../../db/billing/menus.js';
-import { messageResponse } from '../../schemas/common.js';
+import { answers, messageResponse } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
-import { menuItemBody, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
+import { menuItemBody, menuItemLookupResponse, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
 import { dayKeyOfDate } from '@reruv/money/dates';
 import { menuItemToJson } from '../../wire/menu.js';
-import { bpToRate, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
-import { MENU_ACTIONS } from '@reruv/money/wire';
-import type { MenuItemRow } from '../../db/tables/billing.js';
-
-/**
- * History entries for a catalogue item's change: a new price as "prices_changed", as before; a new
- * name, MRP or GST rate as "updated" with the fields that changed.
- */
-function catalogueChangeEntries(existing: MenuItemRow, item: StoredMenuItem): AuditChange[] {
-  const entries: AuditChange[] = [];
-  if (existing.sale_paise !== item.salePaise) {
-    const change = { item_code: item.itemCode, item_name: item.itemName, from: paiseToRupees(existing.sale_paise), to: paiseToRupees(item.salePaise) };
-    entries.push({ action: MENU_ACTIONS.pricesChanged, details: { changes: [change] } });
-  }
-  const changes: { field: string; from: unknown; to: unknown }[] = [];
-  if (existing.item_name !== item.itemName) changes.push({ field: 'item_name', from: existing.item_name, to: item.itemName });
-  if (existing.mrp_paise !== item.mrpPaise) changes.push({ field: 'mrp', from: paiseToRupees(existing.mrp_paise), to: paiseToRupees(item.mrpPaise) });
-  if (existing.gst_bp !== item.gstBp) changes.push({ field: 'gst_rate', from: bpToRate(existing.gst_bp), to: bpToRate(item.gstBp) });
-  if (changes.length > 0) entries.push({ action: MENU_ACTIONS.updated, details: { item_code: item.itemCode, changes } });
-  return entries;
-}
+import { rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   app.get<{ Querystring: MenuItemQuery }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: menuItemQuery } },
+    { onRequest: app.requireTill, schema: { querystring: menuItemQuery, response: answers(menuItemLookupResponse) } },
     async (request) => {
       const q = request.query;
       if (q.get_all_items !== undefined) return { data: (await listMenuItems(app.db)).map(menuItemToJson) };
@@ -59,7 +38,7 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MenuItemBody }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: { 200: messageResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: answers(messageResponse) } },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;

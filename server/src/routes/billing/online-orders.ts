@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import type { Db } from '../../db/billing/db.js';
-import { historyOfCreate } from '../../db/billing/invoice-history.js';
+import { historyOfCreate } from '../../domain/bill-history.js';
 import { insertInvoice } from '../../db/billing/invoices.js';
 import {
   acknowledgeWaiting,
@@ -22,10 +22,17 @@ import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
-import { ringPrintBell } from '../../printing/bell.js';
-import { flag, id } from '../../schemas/common.js';
+import { answers, flag, id } from '../../schemas/common.js';
+import {
+  onlineOrderResponse,
+  onlineOrdersResponse,
+  orderAcceptedResponse,
+  orderCountsResponse,
+  orderEventsResponse,
+  paymentProblemResponse,
+  paymentProblemsResponse,
+} from '../../schemas/online-orders.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
@@ -81,11 +88,10 @@ async function orderJson(db: Db, orderId: number) {
 }
 
 export default async function onlineOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.get<{ Querystring: ListQuery }>(
     '/online-orders',
-    { onRequest: app.requireTill, schema: { querystring: listQuery } },
+    { onRequest: app.requireTill, schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
       if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db) };
       return { data: (await waitingOrders(app.db)).map(orderToJson) };
@@ -99,7 +105,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
     scope.post(
       '/online-orders/acknowledge',
-      { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
       async () => {
         const nowIso = new Date().toISOString();
         const data = await app.db.transaction().execute(async (trx) => {
@@ -113,7 +119,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/refunded',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'resolve payment problems');
         const problemId = request.params.id;
@@ -135,7 +141,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/accept',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}) } },
+      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'accept a payment problem');
         const problemId = request.params.id;
@@ -173,7 +179,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get(
     '/online-orders/payment-problems',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}) } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
       requireSupervisor(request, 'see payment problems');
       return { data: (await openProblems(app.db)).map(problemJson) };
@@ -187,7 +193,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
    */
   app.get<{ Querystring: EventsQuery }>(
     '/online-orders/events',
-    { onRequest: app.requireTill, schema: { querystring: eventsQuery } },
+    { onRequest: app.requireTill, schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
     async (request, reply) => {
       const events = app.orderEvents;
       if (events.listening >= MAX_LISTENERS) throw new HttpError(503, 'Too many tills are listening; polling instead.');
@@ -201,13 +207,13 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
-    { onRequest: app.requireTill, schema: { params: orderParams } },
+    { onRequest: app.requireTill, schema: { params: orderParams, response: answers(onlineOrderResponse) } },
     async (request) => ({ data: await orderJson(app.db, request.params.id) }),
   );
 
   app.post<{ Params: OrderParams; Body: AcceptBody }>(
     '/online-orders/:id/accept',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody } },
+    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
     async (request) => {
       const user = currentUser(request);
       const orderId = request.params.id;
@@ -234,7 +240,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
         return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId, print_job_id: printJobId } };
       });
-      ringPrintBell(app.db);
+      app.printing.ring();
       app.orderEvents.publish('accepted', orderId);
       return answer;
     },
@@ -242,7 +248,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: OrderParams; Body: RejectBody }>(
     '/online-orders/:id/reject',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody } },
+    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
     async (request) => {
       const user = currentUser(request);
       const orderId = request.params.id;

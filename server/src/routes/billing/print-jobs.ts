@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
+import { jobJson } from '../../wire/print-jobs.js';
 import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
-import { ringPrintBell } from '../../printing/bell.js';
-import { flag, id } from '../../schemas/common.js';
+import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
 const printJobBody = {
@@ -47,34 +46,23 @@ const jobResponse = {
   properties: { code: { type: 'integer' }, message: { type: 'string' }, data: printJob },
 } as const;
 
-/** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
-function jobJson(row: PrintJobRow) {
-  return {
-    id: row.id,
-    invoice_id: row.invoice_id,
-    document_type: row.kind,
-    status: row.status,
-    attempts: row.attempts,
-    last_error: row.last_error ?? '',
-    waits_for_person: row.status === 'failed' && row.retry_at === null,
-    requested_by: row.requested_by,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    printed_at: row.printed_at ?? '',
-  };
-}
+/** One job, or the unfinished ones. */
+const jobsLookupResponse = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { anyOf: [printJob, { type: 'array', items: printJob }] } },
+} as const;
 
 const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
   row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
 
 export default async function printJobRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
     {
       onRequest: app.requireTill,
-      schema: { querystring: strictQuery({}), body: printJobBody, response: { 200: jobResponse } },
+      schema: { querystring: strictQuery({}), body: printJobBody, response: answers(jobResponse) },
     },
     async (request) => {
       const user = currentUser(request);
@@ -86,14 +74,14 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
         return (await findPrintJob(trx, jobId))!;
       });
       // After the commit, so the worker finds the job when it looks.
-      ringPrintBell(app.db);
+      app.printing.ring();
       return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
     },
   );
 
   app.get<{ Querystring: PrintJobsQuery }>(
     '/print-jobs',
-    { onRequest: app.requireTill, schema: { querystring: printJobsQuery } },
+    { onRequest: app.requireTill, schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
     async (request) => {
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
@@ -107,11 +95,11 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print now": anyone at the till may try a waiting job again.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/retry',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       currentUser(request);
       const job = await changeWaitingJob(request.params.id, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
-      ringPrintBell(app.db);
+      app.printing.ring();
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
   );
@@ -119,7 +107,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Drop": a print nobody needs any more; a supervisor's decision.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/drop',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: { 200: jobResponse } } },
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
       const job = await changeWaitingJob(request.params.id, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));

@@ -4,9 +4,9 @@ import { dayReport } from '../../db/billing/reports.js';
 import { badRequest } from '../../errors.js';
 import { reportToJson } from '../../wire/report.js';
 import { currentUser } from '../../plugins/auth.js';
-import { day } from '../../schemas/common.js';
+import { answers, day } from '../../schemas/common.js';
+import { reportResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
 
@@ -14,12 +14,11 @@ const reportQuery = { ...strictQuery({ date: day }), required: ['date'] } as con
 type ReportQuery = FromSchema<typeof reportQuery>;
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
 
   app.get<{ Querystring: ReportQuery }>(
     '/report',
-    { onRequest: app.requireTill, schema: { querystring: reportQuery } },
+    { onRequest: app.requireTill, schema: { querystring: reportQuery, response: answers(reportResponse) } },
     async (request) => {
       const user = currentUser(request);
       const dayKey = dayKeyOf(request.query.date);

@@ -4,9 +4,9 @@ import { rupeesToPaise } from '@reruv/money/money';
 import { trends } from '../../db/billing/trends.js';
 import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
-import { day } from '../../schemas/common.js';
+import { answers, day } from '../../schemas/common.js';
+import { trendsResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 import { trendsToJson } from '../../wire/trends.js';
 
 const trendsQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
@@ -14,7 +14,6 @@ type TrendsQuery = FromSchema<typeof trendsQuery>;
 
 /** How the kitchen's sales move over days and months. Supervisors only: it is the whole kitchen's takings. */
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
   const supervisorOnly = async (request: FastifyRequest) => {
     requireSupervisor(request, 'see the sales trends');
@@ -22,7 +21,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: TrendsQuery }>(
     '/report/trends',
-    { onRequest: [app.requireTill, supervisorOnly], schema: { querystring: trendsQuery } },
+    { onRequest: [app.requireTill, supervisorOnly], schema: { querystring: trendsQuery, response: answers(trendsResponse) } },
     async (request) => {
       const dayKey = dayKeyOf(request.query.date);
       if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);

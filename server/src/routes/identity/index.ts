@@ -5,8 +5,8 @@ import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens
 import { tokenUser } from '../../auth/users.js';
 import { findUserByName } from '../../db/identity/users.js';
 import { HttpError, unauthorized } from '../../errors.js';
+import { answers, healthAnswer } from '../../schemas/common.js';
 import { bearerToken } from '../../plugins/auth.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
 
 export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask an administrator.';
@@ -29,7 +29,35 @@ interface LoginBody {
   password: string;
 }
 
+const refreshAnswer = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in'],
+  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, expires_in: { type: 'integer' } },
+} as const;
+
+const loginAnswer = {
+  type: 'object',
+  required: ['access_token', 'refresh_token', 'token_type', 'expires_in'],
+  properties: {
+    access_token: { type: 'string' },
+    refresh_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+  },
+} as const;
+
+const userAnswer = {
+  type: 'object',
+  required: ['user', 'roles', 'app_access'],
+  properties: {
+    user: { type: 'string' },
+    roles: { type: 'array', items: { type: 'string' } },
+    app_access: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
 const loginSchema = {
+  response: answers(loginAnswer),
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -56,10 +84,9 @@ function noStore(reply: FastifyReply): void {
 /** The sign-in server, under /identity/. */
 export default async function identityRoutes(app: FastifyInstance): Promise<void> {
   // A number where a name belongs is a broken client, not a name to guess from.
-  app.setValidatorCompiler(strictValidatorCompiler());
   const limiter = new SignInLimiter(app.db, LOGIN_LIMITS);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, bodyLimit: 8 * 1024 }, async (request, reply) => {
     const { username, password } = request.body;
@@ -96,7 +123,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/auth/refresh', async (request, reply) => {
+  app.get('/auth/refresh', { schema: { response: answers(refreshAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const user = token ? await userOfRefreshToken(app.db, token) : undefined;
     if (!user) throw unauthorized();
@@ -108,7 +135,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/user', async (request, reply) => {
+  app.get('/user', { schema: { response: answers(userAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const claimed = token ? await app.tokens.verifyAccess(token) : undefined;
     // The stored user, not the token's copy: a disabled account stops here even with a live token.

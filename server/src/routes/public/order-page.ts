@@ -334,7 +334,9 @@ export default async function orderPageRoutes(app: FastifyInstance): Promise<voi
   const headers = securityHeaders(app.settings.payments === 'razorpay');
   const serve = (type: string, body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.headers(headers).type(type).send(body);
-  app.get('/order', serve('text/html; charset=utf-8', HTML));
-  app.get('/order/order.js', serve('text/javascript; charset=utf-8', SCRIPT));
-  app.get('/order/order.css', serve('text/css; charset=utf-8', CSS));
+  // The website's page, not its API: no place in the API document.
+  const page = { schema: { hide: true } };
+  app.get('/order', page, serve('text/html; charset=utf-8', HTML));
+  app.get('/order/order.js', page, serve('text/javascript; charset=utf-8', SCRIPT));
+  app.get('/order/order.css', page, serve('text/css; charset=utf-8', CSS));
 }

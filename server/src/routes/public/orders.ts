@@ -5,14 +5,13 @@ import { deliveryZones, menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
 import { expireUnpaid, getOrder, getOrderByToken, insertOrder, moveOrder, setGatewayOrderId, tokenHash } from '../../db/billing/online-orders.js';
 import { MAX_QUANTITY, ON_DELIVERY_PAYMENT, orderTotalPaise, priceOrderLines, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
-import { checkoutOf, publicOrderJson } from '../../wire/online-orders.js';
+import { checkoutOf, publicMenuJson, publicOrderJson } from '../../wire/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
-import { itemCode } from '../../schemas/common.js';
+import { answers, itemCode } from '../../schemas/common.js';
+import { customerOrderResponse, placedOrderResponse, publicMenuResponse } from '../../schemas/online-orders.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
-import { paiseToRupees } from '@reruv/money/money';
 
 /** Dishes per order: a website order is one household's meal. */
 const MAX_LINES = 30;
@@ -85,7 +84,6 @@ async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines'])
 }
 
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
   const gateway = app.settings.razorpay ? new RazorpayGateway(app.settings.razorpay) : undefined;
   const customerView = (order: StoredOrder) => ({
     ...publicOrderJson(order),
@@ -95,37 +93,16 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
-  app.get('/menu', { config: reads }, async () => {
+  app.get('/menu', { config: reads, schema: { response: answers(publicMenuResponse) } }, async () => {
     const menu = await getActiveMenu(app.db);
     if (!menu) throw notFound('The kitchen is not taking orders right now.');
     const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
-    return {
-      data: {
-        date: menu.date,
-        meal_type: menu.mealType,
-        items: menu.itemCodes.flatMap((code) => {
-          const item = items.get(code);
-          if (!item) return [];
-          return [
-            {
-              item_code: code,
-              item_name: item.item_name,
-              category: item.category,
-              price_paise: item.sale_paise,
-              price_rupees: paiseToRupees(item.sale_paise),
-              sold_out: menu.soldOut.includes(code),
-            },
-          ];
-        }),
-        zones: zones.map((z) => ({ zone: z.itemName, charge_paise: z.paise, charge_rupees: paiseToRupees(z.paise) })),
-        payments: app.settings.payments,
-      },
-    };
+    return { data: publicMenuJson(menu, items, zones, app.settings.payments) };
   });
 
   app.post<{ Body: IntakeBody }>(
     '/orders',
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody } },
+    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody, response: answers(placedOrderResponse) } },
     async (request) => {
       const body = request.body;
       const zoneName = (body.zone ?? '').trim();
@@ -205,7 +182,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Body: StatusBody }>(
     '/order-status',
-    { bodyLimit: 1024, config: reads, schema: { body: statusBody } },
+    { bodyLimit: 1024, config: reads, schema: { body: statusBody, response: answers(customerOrderResponse) } },
     async (request, reply) => {
       const read = async () => {
         await expireUnpaid(app.db, new Date());

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { getOrderByToken } from '../../db/billing/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { checkoutSignatureMatches } from '../../payments/razorpay.js';
+import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { strictValidatorCompiler } from '../../schemas/validator.js';
+import { verifiedOrderResponse } from '../../schemas/online-orders.js';
 import { publicOrderJson } from '../../wire/online-orders.js';
 import { confirmPayment } from './webhook.js';
 
@@ -29,11 +30,10 @@ type VerifyBody = FromSchema<typeof verifyBody>;
  * the payment for its order, which we made for the order's total.
  */
 export default async function paymentVerifyRoutes(app: FastifyInstance): Promise<void> {
-  app.setValidatorCompiler(strictValidatorCompiler());
 
   app.post<{ Body: VerifyBody }>(
     '/payments/verify',
-    { bodyLimit: 2048, config: { rateLimit: { max: app.settings.publicOrdersPerMinute * 10, timeWindow: 60_000 } }, schema: { body: verifyBody } },
+    { bodyLimit: 2048, config: { rateLimit: { max: app.settings.publicOrdersPerMinute * 10, timeWindow: 60_000 } }, schema: { body: verifyBody, response: answers(verifiedOrderResponse) } },
     async (request) => {
       const gateway = app.settings.razorpay;
       if (!gateway) throw new HttpError(503, 'Payments are not taken on this page.');

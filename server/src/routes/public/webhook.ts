@@ -3,7 +3,7 @@ import { findOrderByGatewayId } from '../../db/billing/online-orders.js';
 import { applyPayment, type IncomingPayment, type PaymentOutcome } from '../../db/billing/payment-problems.js';
 import { badRequest, HttpError } from '../../errors.js';
 import { hmacMatches } from '../../payments/razorpay.js';
-import { id } from '../../schemas/common.js';
+import { answers, id, messageResponse } from '../../schemas/common.js';
 import { bodyValidator } from '../../schemas/validator.js';
 
 /*
@@ -159,7 +159,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
 
   app.post(
     '/payments/webhook',
-    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: 600, timeWindow: 60_000 } }, schema: { response: answers(messageResponse) } },
     async (request: FastifyRequest) => {
       const secret = app.settings.paymentWebhookSecret;
       if (!secret) throw new HttpError(503, 'Payment confirmations are not set up on this server.');
@@ -182,7 +182,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
 
   app.post(
     '/payments/razorpay-webhook',
-    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: 600, timeWindow: 60_000 } }, schema: { response: answers(messageResponse) } },
     async (request: FastifyRequest) => {
       const secret = app.settings.razorpay?.webhookSecret;
       if (!secret) throw new HttpError(503, 'Payment confirmations are not set up on this server.');

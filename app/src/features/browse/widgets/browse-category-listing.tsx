@@ -1,14 +1,9 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import { Box, ButtonBase, Card, Collapse, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
-
-/** "1 item", "12 items". */
-export function categoryCountLabel(n: number): string {
-  return `${n} item${n === 1 ? '' : 's'}`;
-}
+import { CollapsibleCategory } from '../../../widgets/collapsible-category';
 
 export interface BrowseCategoryListingProps {
   category: string;
@@ -23,50 +18,25 @@ export interface BrowseCategoryListingProps {
  * a card that a search hid comes back closed.
  */
 export function BrowseCategoryListing({ category, items, isSearching, onEdit }: BrowseCategoryListingProps) {
-  const theme = useTheme();
   const [expanded, setExpanded] = useState(false);
   const open = isSearching || expanded;
   return (
-    <Card component="section" aria-label={category} sx={{ flexShrink: 0 }}>
-      <ButtonBase
-        disabled={isSearching}
-        onClick={() => setExpanded((e) => !e)}
-        aria-expanded={open}
-        sx={{
-          width: '100%',
-          minHeight: 48,
-          px: 2,
-          py: 1,
-          gap: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          bgcolor: theme.scheme.surfaceContainerHigh,
-          '&.Mui-disabled': { color: 'inherit' },
-        }}
-      >
-        <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {category}
-        </Typography>
-        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
-          {categoryCountLabel(items.length)}
-        </Typography>
-        <ChevronRightIcon
-          sx={{ flexShrink: 0, color: 'text.secondary', transform: open ? 'rotate(90deg)' : 'none', transition: 'transform 150ms ease' }}
-        />
-      </ButtonBase>
-      <Collapse in={open} timeout={150} unmountOnExit>
-        <Box role="list">
-          {items.map((item, index) => (
-            <Box key={`${item.itemCode}-${index}`} role="listitem">
-              <Divider />
-              <BrowseItemRow item={item} onEdit={() => onEdit(item)} />
-            </Box>
-          ))}
+    <CollapsibleCategory
+      category={category}
+      count={items.length}
+      expanded={open}
+      onToggle={() => setExpanded((e) => !e)}
+      disabled={isSearching}
+      unmountOnExit
+      noShrink
+    >
+      {items.map((item, index) => (
+        <Box key={`${item.itemCode}-${index}`} role="listitem">
+          <Divider />
+          <BrowseItemRow item={item} onEdit={() => onEdit(item)} />
         </Box>
-      </Collapse>
-    </Card>
+      ))}
+    </CollapsibleCategory>
   );
 }
 

@@ -1,14 +1,11 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import { Box, ButtonBase, Card, Collapse, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
+import { CollapsibleCategory } from '../../../widgets/collapsible-category';
 
-/** "1 item", "3 items". */
-export function itemCountLabel(count: number): string {
-  return `${count} item${count === 1 ? '' : 's'}`;
-}
+export { itemCountLabel } from '../../../widgets/collapsible-category';
 
 export interface CategoryListingProps {
   category: string;
@@ -22,46 +19,15 @@ export interface CategoryListingProps {
 
 /** One category of the menu: a tinted header that folds the dishes away, then each dish. */
 export function CategoryListing({ category, items, soldOut, expanded, onToggle, onEdit, onRemove }: CategoryListingProps) {
-  const theme = useTheme();
   return (
-    <Card component="section" aria-label={category}>
-      <ButtonBase
-        onClick={onToggle}
-        aria-expanded={expanded}
-        sx={{
-          width: '100%',
-          minHeight: 48,
-          px: 2,
-          py: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          bgcolor: theme.scheme.surfaceContainerHigh,
-        }}
-      >
-        <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {category}
-        </Typography>
-        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
-          {itemCountLabel(items.length)}
-        </Typography>
-        <ChevronRightIcon
-          sx={{ flexShrink: 0, color: 'text.secondary', transform: expanded ? 'rotate(90deg)' : 'none', transition: 'transform 150ms ease' }}
-        />
-      </ButtonBase>
-      <Collapse in={expanded} timeout={150}>
-        <Box role="list">
-          {items.map((item, index) => (
-            <Box key={`${item.itemCode}-${index}`} role="listitem">
-              <Divider />
-              <ItemRow item={item} isSoldOut={soldOut.has(item.itemCode)} onEdit={() => onEdit(index)} onRemove={() => onRemove(index)} />
-            </Box>
-          ))}
+    <CollapsibleCategory category={category} count={items.length} expanded={expanded} onToggle={onToggle}>
+      {items.map((item, index) => (
+        <Box key={`${item.itemCode}-${index}`} role="listitem">
+          <Divider />
+          <ItemRow item={item} isSoldOut={soldOut.has(item.itemCode)} onEdit={() => onEdit(index)} onRemove={() => onRemove(index)} />
         </Box>
-      </Collapse>
-    </Card>
+      ))}
+    </CollapsibleCategory>
   );
 }
 

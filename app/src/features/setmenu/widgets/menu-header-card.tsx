@@ -4,27 +4,19 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import {
   Box,
-  Button,
   ButtonBase,
   Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Switch,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { addDays, startOfDay } from 'date-fns';
-import { enGB } from 'date-fns/locale';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { formatDay, moneyStyle, parseDay } from '../../../core/format';
-import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
+import { pickDay } from '../../../widgets/date-picker-dialog';
+import type { DialogSlot } from '../../../widgets/dialog-slot';
 import { MEAL_TYPES } from '../set-menu-ui-state';
 
 /** How far from today a menu may be set, either way. */
@@ -40,31 +32,10 @@ export function pickerDays(currentDate: string, now: Date = new Date()): { first
   return { first, last, initial };
 }
 
-function MenuDatePickerDialog({ currentDate, close }: { currentDate: string; close: CloseDialog<Date> }) {
-  const [{ first, last, initial }] = useState(() => pickerDays(currentDate));
-  const [day, setDay] = useState<Date>(initial);
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
-      <Dialog open onClose={() => close()} maxWidth="xs">
-        <DialogTitle>Select date</DialogTitle>
-        <DialogContent sx={{ px: 1, pb: 0 }}>
-          <DateCalendar value={day} minDate={first} maxDate={last} onChange={(d: Date | null) => d && setDay(d)} />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button variant="contained" onClick={() => close(day)}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </LocalizationProvider>
-  );
-}
-
 /** The menu's day as a tappable row; a picked day goes to `onChanged` as "dd-MMM-yyyy". */
 export function DateSelect({ currentDate, dialogs, onChanged }: { currentDate: string; dialogs: DialogSlot; onChanged: (date: string) => void }) {
   const pick = async () => {
-    const day = await dialogs.open<Date>((close) => <MenuDatePickerDialog currentDate={currentDate} close={close} />);
+    const day = await pickDay(dialogs, pickerDays(currentDate));
     if (day) onChanged(formatDay(day));
   };
   return (

@@ -1,8 +1,9 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import type { Invoice } from '../../../models/invoice';
 import { PullToRefresh } from '../../../widgets/pull-to-refresh';
 import { InvoiceSummaryItem } from './invoice-summary-item';
+import { OpenBillContext } from './view-scaffold';
 
 export interface InvoiceListContentProps {
   invoices: readonly Invoice[];
@@ -58,6 +59,7 @@ function PagingFooter() {
 /** The body every lookup list shares: the cards, or a centred empty state, optionally pulled to refresh. */
 export function InvoiceListContent(props: InvoiceListContentProps) {
   const { invoices, open } = props;
+  const openId = useContext(OpenBillContext);
   return (
     <PullToRefresh onRefresh={props.refresh} onScroll={props.onScroll} testId="invoice-list">
       {invoices.length === 0 ? (
@@ -75,12 +77,12 @@ export function InvoiceListContent(props: InvoiceListContentProps) {
               display: 'flex',
               flexDirection: 'column',
               gap: 1,
-              [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(400px, 1fr))', alignItems: 'start' },
+              [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(400px, 100%), 1fr))', alignItems: 'start' },
             }}
           >
             {invoices.map((invoice) => (
               <li key={invoice.id}>
-                <InvoiceSummaryItem invoice={invoice} open={open} />
+                <InvoiceSummaryItem invoice={invoice} open={open} current={invoice.id === openId} />
               </li>
             ))}
           </Box>

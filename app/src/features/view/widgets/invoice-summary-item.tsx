@@ -32,7 +32,8 @@ function Tag({ label, background, color }: { label: string; background: string; 
 }
 
 /** One bill in a lookup list; a tap anywhere on it opens the bill, a cancelled one included. */
-export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: (invoice: Invoice) => void }) {
+/** `current`: this is the bill open beside the list. */
+export function InvoiceSummaryItem({ invoice, open, current = false }: { invoice: Invoice; open: (invoice: Invoice) => void; current?: boolean }) {
   const theme = useTheme();
   const cancelled = !invoice.valid;
   const muted = cancelled ? theme.semantic.onNeutralContainer : undefined;
@@ -44,10 +45,13 @@ export function InvoiceSummaryItem({ invoice, open }: { invoice: Invoice; open: 
       component="article"
       sx={{
         ...(cancelled ? { bgcolor: theme.semantic.neutralContainer, color: muted, boxShadow: 'none' } : {}),
+        // Drawn inside the border, so marking a card moves nothing.
+        ...(current ? { borderColor: theme.palette.primary.main, boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` } : {}),
       }}
     >
       <ButtonBase
         onClick={() => open(invoice)}
+        aria-current={current ? 'true' : undefined}
         sx={{ width: '100%', display: 'block', textAlign: 'start', px: 2, py: 1.5 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 28 }}>

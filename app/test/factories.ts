@@ -1,0 +1,32 @@
+/**
+ * Builders of the records the till's tests share: one place for what a plain dish, line and bill
+ * look like, so each test spells out only the fields it is about.
+ */
+import { CustomerMaster } from '../src/models/customer-master';
+import { Invoice } from '../src/models/invoice';
+import { InvoiceLine } from '../src/models/invoice-line';
+import { MenuItem } from '../src/models/menu-item';
+
+export type BillFields = Partial<ConstructorParameters<typeof Invoice>[0]>;
+
+/** A catalogue dish at 5 % GST whose MRP is its sale value. */
+export function menuItem(itemCode: string, itemName: string, category: string, saleValue = 100): MenuItem {
+  return new MenuItem({ itemCode, itemName, category, mrp: saleValue, saleValue, gstRate: 0.05 });
+}
+
+/** A line of a curry, named after its code. */
+export function line(saleValue: number, quantity: number, gstRate: number, itemCode = 'A'): InvoiceLine {
+  return new InvoiceLine({ itemCode, itemName: `Dish ${itemCode}`, category: 'Curries', saleValue, gstRate, quantity });
+}
+
+/** Meera's valid bill 41 of 5 March 2025, with no lines; every field can be given. */
+export function bill(fields: BillFields = {}): Invoice {
+  return new Invoice({
+    id: 41,
+    type: 'Parcel',
+    customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: 'MG Road' }),
+    datetime: '05-Mar-2025 13:07:45',
+    valid: true,
+    ...fields,
+  });
+}

@@ -1,0 +1,250 @@
+import { formatMoment } from '@reruv/money/dates';
+import { sql, type Kysely } from 'kysely';
+import { DEFAULT_PAYMENT_TYPES } from '../../kitchen/profile.js';
+import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
+import type { CatalogueEntry } from '../../domain/bills.js';
+import { statementsOf, type Statements } from '../compiled.js';
+import { paymentTypesOf } from '../kitchen-profile.js';
+import type { Database } from '../schema.js';
+import type { AuditChange } from './audit.js';
+import { takingsChanges } from './daily-takings.js';
+import type { Db } from './db.js';
+import type { IdempotentAnswer } from './idempotency.js';
+import { parseCodes } from './menus.js';
+
+/** What a new bill is checked against, read in one statement of the bill's own transaction. */
+export interface NewBillContext {
+  /** The payment types the kitchen takes. */
+  paymentTypes: string[];
+  /** The catalogue rows of the bill's codes that exist. */
+  catalogue: Map<string, CatalogueEntry>;
+  /** What the live menu has run out of; empty with no live menu. */
+  soldOut: Set<string>;
+  /** What the idempotency key was first used for; undefined for a new key or none. */
+  earlier: IdempotentAnswer | undefined;
+}
+
+export interface IdempotencyEntry {
+  username: string;
+  key: string;
+  fingerprint: string;
+}
+
+type ContextRow = { kind: 'item' | 'bill'; a: string | null; b: string | null; c: string | null; n: number | null; m: number | null };
+
+/** Past this many rows of one kind a bill's statements are built for it alone (bills this long are rare). */
+const MAX_KEPT_ROWS = 40;
+
+const shape = (name: string, rows: number) => (rows <= MAX_KEPT_ROWS ? `${name}×${rows}` : undefined);
+
+/**
+ * A new bill in the fewest statements: one read for everything it is checked against, then one
+ * insert per table it lands in. The catalogue, the payment types and the sold-out list are read
+ * afresh by every bill rather than kept in this process: another process (a console command, a
+ * second server) may change them, and a read inside the bill's transaction sees exactly what the
+ * bill is committed against, at the price of a few index lookups on pages already in memory.
+ */
+export class BillWriter {
+  private readonly statements: Statements;
+
+  constructor(db: Kysely<Database>) {
+    this.statements = statementsOf(db);
+  }
+
+  async context(trx: Db, codes: readonly string[], idempotency: { username: string; key: string } | undefined): Promise<NewBillContext> {
+    const distinct = [...new Set(codes)];
+    // Column by column every branch carries the same types, which a stricter dialect insists on.
+    const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
+      const item = sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m from menu_items`;
+      // One lookup per code rather than "in (…)": once the database has statistics, the planner
+      // answers a short list more slowly than the same lookups one by one. A long bill keeps the
+      // list, under the limit on the terms of one compound select.
+      const items =
+        distinct.length <= MAX_KEPT_ROWS
+          ? distinct.map((_, i) => sql`${item} where item_code = ${a(2 + i)} union all `)
+          : [sql`${item} where item_code in (${sql.join(distinct.map((_, i) => a(2 + i)))}) union all `];
+      const keyed = sql`from idempotency_keys where username = ${a(0)} and ${sql.ref('key')} = ${a(1)}`;
+      const query = sql<ContextRow>`${sql.join(items, sql``)}
+        select 'bill',
+          (select payment_types from kitchen_profile where id = 1),
+          (select sold_out from menus where active = 1),
+          (select fingerprint ${keyed}),
+          (select invoice_id ${keyed}),
+          null`;
+      return { compile: () => query.compile(db) };
+    });
+    const { rows } = await statement.run(trx, [idempotency?.username ?? null, idempotency?.key ?? null, ...distinct]);
+    const catalogue = new Map<string, CatalogueEntry>();
+    let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
+    let soldOut = new Set<string>();
+    let earlier: IdempotentAnswer | undefined;
+    for (const row of rows) {
+      if (row.kind === 'item') {
+        catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m) });
+        continue;
+      }
+      if (row.a !== null) paymentTypes = paymentTypesOf(row.a);
+      if (row.b !== null) soldOut = new Set(parseCodes(row.b));
+      if (row.n !== null) earlier = { invoiceId: Number(row.n), fingerprint: row.c ?? '', response: '' };
+    }
+    return { paymentTypes, catalogue, soldOut, earlier };
+  }
+
+  /**
+   * Stores a checked new bill with its history entries and its key; answers its number. Call
+   * inside the write transaction, after `context`.
+   */
+  async insert(
+    trx: Db,
+    bill: StoredInvoice,
+    history: readonly AuditChange[],
+    nowIso: string,
+    idempotency: (IdempotencyEntry & { response: (id: number) => string }) | undefined,
+  ): Promise<number> {
+    const s = this.statements;
+    const { rows } = await s
+      .get('new-bill', (a, db) =>
+        db
+          .insertInto('invoices')
+          .values({
+            type: a(0),
+            customer_mobile: a(1),
+            customer_name: a(2),
+            customer_address: a(3),
+            datetime: a(4),
+            day_key: a(5),
+            total_paise: a(6),
+            valid: a(7),
+            instruction: a(8),
+            created_by: a(9),
+            pending_paise: a(10),
+            pending_cleared_day: null,
+            created_at: a(11),
+            updated_at: a(11),
+          })
+          .returning('id'),
+      )
+      .run(trx, [
+        bill.type,
+        bill.customer.mobile,
+        bill.customer.name,
+        bill.customer.address,
+        bill.datetime,
+        bill.dayKey,
+        bill.totalPaise,
+        bill.valid ? 1 : 0,
+        bill.instruction,
+        bill.createdBy,
+        pendingPaise(bill.payments),
+        nowIso,
+      ]);
+    const id = Number(rows[0]!.id);
+
+    const lines = bill.lines;
+    if (lines.length > 0) {
+      await s
+        .get(shape('new-bill-lines', lines.length), (a, db) =>
+          db.insertInto('invoice_lines').values(
+            lines.map((_, i) => ({
+              invoice_id: a(0),
+              position: i,
+              item_code: a(1 + i * 6),
+              item_name: a(2 + i * 6),
+              category: a(3 + i * 6),
+              sale_paise: a(4 + i * 6),
+              gst_bp: a(5 + i * 6),
+              quantity: a(6 + i * 6),
+            })),
+          ),
+        )
+        .run(trx, [id, ...lines.flatMap((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity])]);
+    }
+    const payments = bill.payments;
+    if (payments.length > 0) {
+      await s
+        .get(shape('new-bill-payments', payments.length), (a, db) =>
+          db.insertInto('invoice_payments').values(
+            payments.map((_, i) => ({
+              invoice_id: a(0),
+              position: i,
+              type: a(1 + i * 4),
+              amount_paise: a(2 + i * 4),
+              datetime: a(3 + i * 4),
+              recorded_by: a(4 + i * 4),
+            })),
+          ),
+        )
+        .run(trx, [id, ...payments.flatMap((p) => [p.type, p.amountPaise, p.datetime, p.recordedBy])]);
+    }
+    const taxes = bill.taxes;
+    if (taxes.length > 0) {
+      await s
+        .get(shape('new-bill-taxes', taxes.length), (a, db) =>
+          db.insertInto('invoice_taxes').values(
+            taxes.map((_, i) => ({
+              invoice_id: a(0),
+              position: i,
+              type: a(1 + i * 3),
+              rate_bp: a(2 + i * 3),
+              amount_paise: a(3 + i * 3),
+            })),
+          ),
+        )
+        .run(trx, [id, ...taxes.flatMap((t) => [t.type, t.rateBp, t.amountPaise])]);
+    }
+    const takings = takingsChanges(undefined, bill);
+    if (takings.length > 0) {
+      await s
+        .get(shape('new-bill-takings', takings.length), (a, db) =>
+          db
+            .insertInto('daily_takings')
+            .values(
+              takings.map((_, i) => ({
+                day_key: a(i * 5),
+                created_by: a(1 + i * 5),
+                payment_type: a(2 + i * 5),
+                bill_type: a(3 + i * 5),
+                amount_paise: a(4 + i * 5),
+              })),
+            )
+            .onConflict((oc) =>
+              oc.columns(['day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
+                amount_paise: sql<number>`daily_takings.amount_paise + excluded.amount_paise`,
+              }),
+            ),
+        )
+        .run(trx, takings.flatMap((t) => [t.day_key, t.created_by, t.payment_type, t.bill_type, t.amount_paise]));
+    }
+    if (history.length > 0) {
+      await s
+        .get(shape('new-bill-history', history.length), (a, db) =>
+          db.insertInto('audit_entries').values(
+            history.map((_, i) => ({
+              subject: 'invoice' as const,
+              subject_id: a(0),
+              action: a(3 + i * 2),
+              by: a(1),
+              at: a(2),
+              details: a(4 + i * 2),
+            })),
+          ),
+        )
+        .run(trx, [id, bill.createdBy, formatMoment(new Date()), ...history.flatMap((c) => [c.action, JSON.stringify(c.details)])]);
+    }
+    if (idempotency) {
+      await s
+        .get('new-bill-key', (a, db) =>
+          db.insertInto('idempotency_keys').values({
+            username: a(0),
+            key: a(1),
+            invoice_id: a(2),
+            response: a(3),
+            fingerprint: a(4),
+            created_at: a(5),
+          }),
+        )
+        .run(trx, [idempotency.username, idempotency.key, id, idempotency.response(id), idempotency.fingerprint, nowIso]);
+    }
+    return id;
+  }
+}

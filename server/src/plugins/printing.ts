@@ -1,0 +1,34 @@
+import fp from 'fastify-plugin';
+import { getInvoice } from '../db/billing/invoices.js';
+import { ringPrintBell } from '../printing/bell.js';
+import { startPrintWorker } from '../printing/start.js';
+import type { PrintWorker } from '../printing/worker.js';
+import { billToJson } from '../wire/invoice.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    printing: {
+      /** Wakes the print worker: call once the transaction that queued a job has committed. */
+      ring(): void;
+      /**
+       * Starts the print worker, which stops when the app closes. Throws on a bad PRINTER setting,
+       * so the server does not start without a way to print.
+       */
+      start(): PrintWorker;
+    };
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('printing', {
+      ring: () => ringPrintBell(app.db),
+      start: () =>
+        startPrintWorker(app, async (db, id) => {
+          const bill = await getInvoice(db, id);
+          return bill && billToJson(bill);
+        }),
+    });
+  },
+  { name: 'printing', dependencies: ['settings', 'database'] },
+);

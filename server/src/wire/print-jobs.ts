@@ -1,0 +1,18 @@
+import type { PrintJobRow } from '../db/tables/printing.js';
+
+/** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
+export function jobJson(row: PrintJobRow) {
+  return {
+    id: row.id,
+    invoice_id: row.invoice_id,
+    document_type: row.kind,
+    status: row.status,
+    attempts: row.attempts,
+    last_error: row.last_error ?? '',
+    waits_for_person: row.status === 'failed' && row.retry_at === null,
+    requested_by: row.requested_by,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    printed_at: row.printed_at ?? '',
+  };
+}
