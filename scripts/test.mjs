@@ -2,16 +2,20 @@
 // Every stage runs even when an earlier one fails, so one run shows every failure; the exit code is
 // non-zero if any stage failed.
 import { ensureChromium, ensureInstalled, run } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 ensureInstalled();
 const chrome = ensureChromium();
 const env = { ...process.env, CHROME_PATH: chrome };
+// The server tests run on SQLite, then again on a PostgreSQL server of their own.
+const postgresBin = ensurePostgres();
 
 const stages = [
   ['types', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
   ['unit tests', ['run', 'test:unit']],
-  ['server tests', ['run', 'test:server']],
+  ['server tests (SQLite)', ['run', 'test:server']],
+  ['server tests (PostgreSQL)', ['run', 'test:server']],
   ['build', ['run', 'build']],
   // The budget of what loads before the login screen slips quietly as screens grow, so it is
   // measured on every run rather than only when someone remembers.
@@ -27,7 +31,24 @@ for (const [name, args] of stages) {
     console.log('skipped: the build failed');
     continue;
   }
-  const status = run('npm', args, { env });
+  let stageEnv = env;
+  let postgres;
+  if (name === 'server tests (PostgreSQL)') {
+    if (!postgresBin) {
+      console.log('skipped: PostgreSQL is not installed and could not be installed; the server tests ran on SQLite only');
+      continue;
+    }
+    try {
+      postgres = await startPostgres(postgresBin);
+    } catch (err) {
+      failed.push(name);
+      console.log(`=== ${name}: FAILED (${err instanceof Error ? err.message : String(err)})`);
+      continue;
+    }
+    stageEnv = { ...env, TEST_DATABASE_URL: postgres.url };
+  }
+  const status = run('npm', args, { env: stageEnv });
+  await postgres?.stop();
   console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   if (status !== 0) failed.push(name);
 }

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
-import { cannotSaveMessage, storageFaultCause } from './db/faults.js';
+import { cannotSaveMessage, storageFaultCause, unstorableText } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { answers, healthAnswer } from './schemas/common.js';
@@ -58,6 +58,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ ...error.extra, code: error.statusCode, message: error.message });
+    }
+    if (unstorableText(error)) {
+      return reply.status(400).send({ code: 400, message: 'Invalid request: text may not hold the character NUL.' });
     }
     const cause = storageFaultCause(error);
     if (cause) {

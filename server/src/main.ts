@@ -7,16 +7,17 @@ import { startup } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(withEnvFile());
-  const database = openDatabase(settings.dataDir);
-  await migrateToLatest(database.db, {
-    sqlite: database.sqlite,
-    dataDir: settings.dataDir,
-    keep: settings.backupKeep,
-    log: (msg) => console.log(msg),
-  });
+  const database = openDatabase(settings.dataDir, settings.databaseUrl);
+  // PostgreSQL is backed up by its own tools (npm run backup runs pg_dump); the copies under
+  // DATA_DIR are of the SQLite file.
+  const sqlite = database.dialect === 'sqlite' ? database.sqlite : undefined;
+  await migrateToLatest(
+    database.db,
+    sqlite && { sqlite, dataDir: settings.dataDir, keep: settings.backupKeep, log: (msg) => console.log(msg) },
+  );
   const app = await buildApp({ settings, db: database.db });
   await startup(app);
-  const backups = scheduleBackups(database.sqlite, settings.dataDir, settings.backupEveryHours, settings.backupKeep, app.log);
+  const backups = sqlite ? scheduleBackups(sqlite, settings.dataDir, settings.backupEveryHours, settings.backupKeep, app.log) : { stop() {} };
 
   // A fault outside any request (a timer, a stray promise) is logged, not fatal: the till must keep
   // answering, and a disk that fills or turns read-only for a moment is not a reason to stop.

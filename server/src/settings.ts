@@ -58,6 +58,8 @@ export interface Settings {
   backupEveryHours: number;
   /** Automatic backups kept; older ones are removed. */
   backupKeep: number;
+  /** A postgres:// address to keep the data in PostgreSQL; unset, the SQLite file under dataDir. */
+  databaseUrl: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -71,7 +73,7 @@ export type PaymentsMode = (typeof PAYMENTS_MODES)[number];
  */
 export class SettingError extends Error {}
 
-const SECRET_SETTINGS = new Set(['ADMIN_PASSWORD', 'JWT_SECRET', 'PAYMENT_WEBHOOK_SECRET', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ADMIN_PASSWORD', 'JWT_SECRET', 'PAYMENT_WEBHOOK_SECRET', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET']);
 
 function refuse(name: string, raw: string, allowed: string): never {
   const shown = SECRET_SETTINGS.has(name) ? '(value hidden)' : `"${raw}"`;
@@ -269,6 +271,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicOrdersPerMinute = intSetting(env, 'PUBLIC_ORDERS_PER_MINUTE', 10, 1);
   const backupEveryHours = intSetting(env, 'BACKUP_EVERY_HOURS', 24, 0);
   const backupKeep = intSetting(env, 'BACKUP_KEEP', 14, 1);
+  const databaseUrl = given(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !databaseUrlOk(databaseUrl)) refuse('DATABASE_URL', databaseUrl, 'use postgres://user:password@host:port/database');
   const tlsMode = oneOf(env, 'TLS', ['off', 'lan'] as const, 'off');
   const secret = given(env, 'JWT_SECRET');
   if (secret !== undefined && secret.length < 32) refuse('JWT_SECRET', secret, 'use at least 32 characters');
@@ -305,5 +309,15 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(given(env, 'APP_DIR') ?? path.join(import.meta.dirname, '../../app/dist')),
     backupEveryHours,
     backupKeep,
+    databaseUrl,
   };
+}
+
+function databaseUrlOk(value: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(value)) return false;
+  try {
+    return new URL(value).hostname !== '' || /[?&]host=/.test(value);
+  } catch {
+    return false;
+  }
 }

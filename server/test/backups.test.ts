@@ -4,18 +4,19 @@ import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { automaticBackup, checkBackupCopy } from '../src/db/backup.js';
-import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { onPostgres } from './helper.js';
 
 let dataDir: string;
-let database: OpenDatabase | undefined;
+let database: OpenSqliteDatabase | undefined;
 afterEach(async () => {
   await database?.close();
   database = undefined;
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function open(): OpenDatabase {
+function open(): OpenSqliteDatabase {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-backups-'));
   database = openDatabase(dataDir);
   return database;
@@ -23,7 +24,8 @@ function open(): OpenDatabase {
 
 const backups = () => readdirSync(path.join(dataDir, 'backups')).sort();
 
-describe('automatic backups', () => {
+// Copies of the SQLite file; a PostgreSQL database is backed up by pg_dump (postgres-move.test.ts).
+describe.skipIf(onPostgres)('automatic backups', () => {
   it('copies the database before migrations run on one that has data, not on a new one', async () => {
     const { db, sqlite } = open();
     await migrateToLatest(db, { sqlite, dataDir, keep: 3 });

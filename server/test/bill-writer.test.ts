@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type OpenSqliteDatabase as OpenDatabase } from '../src/db/database.js';
 import { Statements } from '../src/db/compiled.js';
 import { BillWriter } from '../src/db/billing/bill-writer.js';
 import { addAuditEntries } from '../src/db/billing/audit.js';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bill, client, DISHES, line, seedDishes } from './factories.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { onPostgres, startTestServer, type TestServer } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -24,7 +24,8 @@ async function backup(dataDir: string, ...args: string[]): Promise<{ code: numbe
   }
 }
 
-describe('npm run backup', () => {
+// SQLite's online backup; on PostgreSQL the command runs pg_dump (postgres-move.test.ts).
+describe.skipIf(onPostgres)('npm run backup', () => {
   let server: TestServer;
   const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'reruv-backup-'));
 

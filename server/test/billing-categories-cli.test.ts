@@ -3,12 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshTestDatabase, type TestDatabase } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 describe('npm run categories', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+  });
+  afterAll(() => database.drop());
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-categories-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -16,7 +22,7 @@ describe('npm run categories', () => {
     try {
       const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/categories.ts', ...args], {
         cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, INIT_CWD: SERVER_DIR },
       });
       return { code: 0, stdout };
     } catch (err) {

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { bill, DISHES, freePort, line, seedDishes, spawnServer, type BillJson } from './factories.js';
+import { freshTestDatabase, type TestDatabase } from './helper.js';
 
 const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
 
@@ -17,8 +18,17 @@ const SERVER_ENV = { JWT_SECRET: SECRET, ADMIN_PASSWORD: 'crash-test-admin-passw
 describe('a server killed mid-burst', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-crash-'));
   let child: ChildProcess | undefined;
-  afterAll(() => {
+  // On SQLite the file under dataDir; in the PostgreSQL pass a database of its own.
+  let database: TestDatabase;
+  let env: Record<string, string | undefined>;
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    env = { ...SERVER_ENV, DATABASE_URL: database.url };
+  });
+  afterAll(async () => {
     child?.kill('SIGKILL');
+    await new Promise<void>((resolve) => (!child || child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -34,13 +44,13 @@ describe('a server killed mid-burst', () => {
       .sign(new TextEncoder().encode(SECRET));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
-    const seeded = openDatabase(dataDir);
+    const seeded = openDatabase(dataDir, database.url);
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
     await seeded.close();
     const startedOn = formatDay(new Date());
-    ({ child } = await spawnServer({ dataDir, port, env: SERVER_ENV }));
+    ({ child } = await spawnServer({ dataDir, port, env }));
 
     const answered = new Map<string, number>();
     let failed = 0;
@@ -85,7 +95,7 @@ describe('a server killed mid-burst', () => {
     // Posts were still in flight when the process died.
     expect(failed).toBeGreaterThan(0);
 
-    ({ child } = await spawnServer({ dataDir, port, env: SERVER_ENV }));
+    ({ child } = await spawnServer({ dataDir, port, env }));
     // Bills are dated by the server's clock: the burst may straddle midnight.
     const stored: BillJson[] = [];
     for (const day of new Set([startedOn, formatDay(new Date())])) {

@@ -21,7 +21,7 @@ describe('npm run export', () => {
     try {
       const { stdout, stderr } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/export.ts', ...args], {
         cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: server.settings.dataDir, INIT_CWD: out },
+        env: { ...process.env, DATA_DIR: server.settings.dataDir, DATABASE_URL: server.settings.databaseUrl, INIT_CWD: out },
       });
       return { code: 0, stdout, stderr };
     } catch (err) {

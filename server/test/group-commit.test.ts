@@ -5,38 +5,61 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from '../src/db/group-commit.js';
-import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import pg from 'pg';
+import { migrateToLatest, openDatabase, openPostgres, type OpenDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
+import { freshTestDatabase, type TestDatabase } from './helper.js';
+
+/** The query builder of an open database with every statement logged; on PostgreSQL its own pool. */
+function logged(database: OpenDatabase, testDatabase: TestDatabase, log: (text: string, parameters: readonly unknown[]) => void): { db: Kysely<Database>; close(): Promise<void> } {
+  const onEvent = (event: { query: { sql: string; parameters: readonly unknown[] } }) => log(event.query.sql, event.query.parameters);
+  if (database.dialect === 'sqlite') {
+    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: database.sqlite }), log: onEvent }), close: async () => undefined };
+  }
+  const opened = openPostgres(testDatabase.url!, { log: onEvent });
+  return { db: opened.db, close: () => opened.close() };
+}
 
 describe('group commit', () => {
   let dataDir: string;
   let database: OpenDatabase;
+  let testDatabase: TestDatabase;
   let db: Kysely<Database>;
+  let closeLogged: () => Promise<void>;
   /** What happened, in order: the statements as they returned, and the answers. */
   let events: string[];
 
   beforeEach(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-'));
-    database = openDatabase(dataDir);
+    testDatabase = await freshTestDatabase();
+    database = openDatabase(dataDir, testDatabase.url);
     await migrateToLatest(database.db);
     events = [];
-    db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: database.sqlite }),
-      log: (event) => {
-        const verb = event.query.sql.trim().split(/\s+/)[0]!.toLowerCase();
-        events.push(verb === 'insert' ? `insert ${String(event.query.parameters[0])}` : verb);
-      },
-    });
+    ({ db, close: closeLogged } = logged(database, testDatabase, (text, parameters) => {
+      const verb = text.trim().split(/\s+/)[0]!.toLowerCase();
+      events.push(verb === 'insert' ? `insert ${String(parameters[0])}` : verb);
+    }));
   });
   afterEach(async () => {
+    await closeLogged();
     await database.close();
+    await testDatabase.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   const addCustomer = (mobile: string) => (trx: Kysely<Database>) =>
     trx.insertInto('customers').values({ mobile, name: 'A', address: '', created_at: '', updated_at: '' }).execute().then(() => mobile);
-  /** The customers another connection sees: what is on disk. */
-  const stored = () => {
+  /** The customers another connection sees: what is committed. */
+  const stored = async () => {
+    if (testDatabase.url) {
+      const other = new pg.Client(testDatabase.url);
+      await other.connect();
+      try {
+        return (await other.query<{ mobile: string }>('select mobile from customers order by mobile')).rows.map((r) => r.mobile);
+      } finally {
+        await other.end();
+      }
+    }
     const other = new SQLite(path.join(dataDir, 'reruv.sqlite'), { readonly: true });
     try {
       return (other.prepare('select mobile from customers order by mobile').pluck().all() as string[]);
@@ -54,7 +77,7 @@ describe('group commit', () => {
     expect(events.indexOf('answered 1')).toBeGreaterThan(events.indexOf('commit'));
     expect(events.indexOf('answered 2')).toBeGreaterThan(events.indexOf('commit'));
     expect(group.stats).toEqual({ commits: 1, writes: 2, retried: 0 });
-    expect(stored()).toEqual(['1', '2']);
+    expect(await stored()).toEqual(['1', '2']);
   });
 
   it('undoes only the write that fails, which fails alone', async () => {
@@ -66,11 +89,11 @@ describe('group commit', () => {
     const results = await Promise.allSettled([group.run(addCustomer('1')), failing, group.run(addCustomer('3')), group.run(addCustomer('1'))]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
     expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('refused'));
-    expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
+    expect(String((results[3] as PromiseRejectedResult).reason)).toMatch(/unique/i);
     // Written straight through first, then again in savepoints once a write failed: still one commit.
     expect(group.stats).toMatchObject({ commits: 1, retried: 1 });
     expect(events.filter((e) => e === 'savepoint')).toHaveLength(4);
-    expect(stored()).toEqual(['1', '3']);
+    expect(await stored()).toEqual(['1', '3']);
   });
 
   it('lets a write refused by its check fail alone, with nothing rolled back or written again', async () => {
@@ -87,7 +110,7 @@ describe('group commit', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(group.stats).toEqual({ commits: 1, writes: 3, retried: 0 });
     expect(events.filter((e) => e === 'savepoint' || e === 'rollback')).toEqual([]);
-    expect(stored()).toEqual(['1', '2']);
+    expect(await stored()).toEqual(['1', '2']);
   });
 
   it('starts the next group for writes that arrive while one is written, and fails a whole group whose commit fails', async () => {
@@ -99,16 +122,19 @@ describe('group commit', () => {
       return addCustomer('1')(trx);
     });
     await first;
-    expect(stored()).toEqual(['1']);
+    // Answered at its commit, before the second write began (on SQLite, visibly so on disk).
+    expect(group.stats.commits).toBe(1);
+    if (!testDatabase.url) expect(await stored()).toEqual(['1']);
     await second;
     expect(group.stats).toEqual({ commits: 2, writes: 2, retried: 0 });
+    expect(events.indexOf('insert 2')).toBeGreaterThan(events.indexOf('commit'));
 
     // A deferred check fails at commit time: nothing of the group stays, and every write hears it.
-    await sql`create table checks (n integer references customers(mobile) deferrable initially deferred)`.execute(db);
+    await sql`create table checks (n text references customers(mobile) deferrable initially deferred)`.execute(db);
     const bad = [group.run((trx) => sql`insert into checks values ('missing')`.execute(trx)), group.run(addCustomer('4'))];
     const settled = await Promise.allSettled(bad);
     expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(stored()).toEqual(['1', '2']);
+    expect(await stored()).toEqual(['1', '2']);
   });
 });
 
@@ -118,19 +144,17 @@ describe('bill posts', () => {
     const { loadSettings } = await import('../src/settings.js');
     const { bill, seedDishes } = await import('./factories.js');
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-group-http-'));
-    const database = openDatabase(dataDir);
+    const testDatabase = await freshTestDatabase();
+    const database = openDatabase(dataDir, testDatabase.url);
     await migrateToLatest(database.db);
     const events: string[] = [];
-    const logged = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: database.sqlite }),
-      log: (event) => {
-        const text = event.query.sql.trim().toLowerCase();
-        if (text === 'begin' || text === 'commit') events.push(text);
-        else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
-      },
+    const loggedDb = logged(database, testDatabase, (sqlText) => {
+      const text = sqlText.trim().toLowerCase();
+      if (text === 'begin' || text === 'commit') events.push(text);
+      else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
     });
     const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
-    const app = await buildApp({ settings, db: logged, logger: false });
+    const app = await buildApp({ settings, db: loggedDb.db, logger: false });
     // Posts held once they are through sign-in, and let go together: as if they had arrived while
     // the machine was busy with something else.
     const arrived: Array<() => void> = [];
@@ -163,7 +187,9 @@ describe('bill posts', () => {
       expect(events).toEqual(['begin', 'insert bill', 'insert bill', 'commit', 'answered 200', 'answered 200']);
     } finally {
       await app.close();
+      await loggedDb.close();
       await database.close();
+      await testDatabase.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,11 +1,53 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, REDACTED_LOG_PATHS } from '../src/app.js';
 import type { TokenUser } from '../src/auth/tokens.js';
+import pg from 'pg';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { loadSettings, type Env, type Settings } from '../src/settings.js';
+
+/**
+ * The PostgreSQL server the suite runs against (scripts/postgres.mjs starts one), or undefined for
+ * SQLite. Every test server gets an empty database of its own on it.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+export interface TestDatabase {
+  /** DATABASE_URL for a server on this database; undefined on SQLite. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** An empty PostgreSQL database of its own; on SQLite nothing (the data directory holds the file). */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { url: undefined, drop: async () => undefined };
+  const name = `reruv_test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client(TEST_DATABASE_URL);
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client(TEST_DATABASE_URL);
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,10 +62,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on a fresh SQLite file in its own temporary data directory, on a free loopback port. */
-export async function startTestServer(env: Env = {}, options: { logLines?: string[] } = {}): Promise<TestServer> {
+/**
+ * A fresh server on a fresh database (a SQLite file in its own temporary data directory, or an
+ * empty PostgreSQL database under TEST_DATABASE_URL), on a free loopback port.
+ */
+export async function startTestServer(
+  env: Env = {},
+  options: {
+    logLines?: string[];
+    /** The database to serve instead of a fresh one: "sqlite" for a SQLite file whatever the suite runs on. */
+    database?: 'sqlite' | TestDatabase;
+  } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-test-'));
+  const testDatabase =
+    options.database === 'sqlite' ? { url: undefined, drop: async () => undefined } : (options.database ?? (await freshTestDatabase()));
   const settings = loadSettings({
+    ...(testDatabase.url ? { DATABASE_URL: testDatabase.url } : {}),
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
@@ -32,7 +87,7 @@ export async function startTestServer(env: Env = {}, options: { logLines?: strin
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const database = openDatabase(settings.dataDir);
+  const database = openDatabase(settings.dataDir, settings.databaseUrl);
   await migrateToLatest(database.db);
   const lines = options.logLines;
   const logger = lines
@@ -58,6 +113,7 @@ export async function startTestServer(env: Env = {}, options: { logLines?: strin
     async close() {
       await app.close();
       await database.close();
+      await testDatabase.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createUser } from '../src/auth/users.js';
 import { LOGIN_LIMITS } from '../src/routes/identity/index.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { freshTestDatabase, onPostgres, startTestServer, type TestServer } from './helper.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -88,5 +88,22 @@ describe('a burst of parallel guesses', () => {
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(LOGIN_LIMITS.perPair);
     expect(statuses.filter((s) => s === 429)).toHaveLength(30 - LOGIN_LIMITS.perPair);
+  });
+});
+
+// Two servers on one database: one PostgreSQL database shared by server processes.
+describe.skipIf(!onPostgres)('servers sharing one database', () => {
+  it('count the guesses sent to either against the same limit', async () => {
+    const database = await freshTestDatabase();
+    const [a, b] = [await startTestServer({}, { database: { url: database.url, drop: async () => undefined } }), await startTestServer({}, { database })];
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login((i % 2 ? a : b).url, 'admin', `split-guess-${i}`)));
+      expect(answers.filter((x) => x.status === 401)).toHaveLength(LOGIN_LIMITS.perPair);
+      expect((await login(a.url, 'admin', 'admin-test-password')).status).toBe(429);
+      expect((await login(b.url, 'admin', 'admin-test-password')).status).toBe(429);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

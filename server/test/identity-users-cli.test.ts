@@ -17,7 +17,7 @@ function users(args: string[], stdin = ''): Promise<{ code: number | null; stdou
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, ['--conditions=source', 'src/cli/users.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: server.settings.dataDir, INIT_CWD: '' },
+      env: { ...process.env, DATA_DIR: server.settings.dataDir, DATABASE_URL: server.settings.databaseUrl, INIT_CWD: '' },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { gstinProblem } from '../src/kitchen/gstin.js';
 import { parseKitchenField } from '../src/kitchen/profile.js';
 import { client } from './factories.js';
-import { startTestServer } from './helper.js';
+import { freshTestDatabase, startTestServer, type TestDatabase } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -61,6 +61,11 @@ describe('a kitchen field', () => {
 });
 
 describe('npm run kitchen', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+  });
+  afterAll(() => database.drop());
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-kitchen-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -68,7 +73,7 @@ describe('npm run kitchen', () => {
     try {
       const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/kitchen.ts', ...args], {
         cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: SERVER_DIR },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, INIT_CWD: SERVER_DIR },
       });
       return { code: 0, out: stdout };
     } catch (err) {
@@ -99,17 +104,17 @@ describe('npm run kitchen', () => {
     expect(await kitchen('set', 'colour', 'blue')).toMatchObject({ code: 2, out: expect.stringMatching(/There is no field "colour"/) });
     expect((await kitchen('set', 'name')).code).toBe(2);
 
-    const database = openDatabase(dataDir);
+    const opened = openDatabase(dataDir, database.url);
     try {
-      await migrateToLatest(database.db);
-      expect(await getKitchenProfile(database.db)).toMatchObject({
+      await migrateToLatest(opened.db);
+      expect(await getKitchenProfile(opened.db)).toMatchObject({
         name: 'Annapurna Kitchen',
         gstin: '29AAGCA1234K1ZP',
         paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending', 'Staff', 'Discount'],
         defaultPaymentType: 'Cash',
       });
     } finally {
-      await database.close();
+      await opened.close();
     }
   });
 });

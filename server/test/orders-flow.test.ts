@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helper.js';
+import { freshTestDatabase, onPostgres, startTestServer, type TestServer } from './helper.js';
 import { client, order, publicCall, seedLiveMenu, sign, startOrdersServer, type BillJson, type Client } from './factories.js';
 
 const SECRET = 'whsec-test-0123456789abcdef';
@@ -335,5 +335,49 @@ describe('the public limits behind a reverse proxy', () => {
 
   it.each(['*', 'true', '10.0.0.0/33', 'proxy.local', '1.2.3.4/8/2'])('refuses TRUST_PROXY=%s at start-up', async (value) => {
     await expect(startTestServer({ TRUST_PROXY: value })).rejects.toThrow(/TRUST_PROXY/);
+  });
+});
+
+// Two servers on one database: one PostgreSQL database shared by server processes.
+describe.skipIf(!onPostgres)('website orders on servers sharing one database', () => {
+  it('count one address against one limit, whichever server it reaches', async () => {
+    const database = await freshTestDatabase();
+    const env = { PAYMENTS: 'demo', PUBLIC_ORDERS_PER_MINUTE: '3' };
+    const a = await startTestServer(env, { database: { url: database.url, drop: async () => undefined } });
+    const b = await startTestServer(env, { database });
+    try {
+      await seedLiveMenu(a);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await publicCall(i % 2 ? a : b, 'POST', 'orders', JSON.stringify(order()))).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it("push an order placed through one to a till holding a request on the other, with cursors either understands", async () => {
+    const database = await freshTestDatabase();
+    const a = await startTestServer({ PAYMENTS: 'demo' }, { database: { url: database.url, drop: async () => undefined } });
+    const b = await startTestServer({ PAYMENTS: 'demo' }, { database });
+    try {
+      await seedLiveMenu(a);
+      type Events = { cursor: string; events: { seq: number; type: string; order_id: number | null }[] };
+      const tillOn = async (server: TestServer) => client(server, await server.tokenFor({ username: 'ravi' }));
+      const [onA, onB] = [await tillOn(a), await tillOn(b)];
+      const { cursor } = (await onA.get<{ data: Events }>('online-orders/events', '')).body.data;
+      const held = onA.get<{ data: Events }>('online-orders/events', `after=${cursor}&wait=20`);
+      const started = Date.now();
+      const placed = await publicCall<{ data: OrderJson }>(b, 'POST', 'orders', JSON.stringify(order()));
+      expect(placed.status).toBe(200);
+      const answer = (await held).body.data;
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(answer.events).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.body.data.id }]);
+      // The other server takes the same cursor as its own: the same events, not a reset.
+      expect((await onB.get<{ data: Events }>('online-orders/events', `after=${cursor}&wait=0`)).body.data).toEqual(answer);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

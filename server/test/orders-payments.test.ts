@@ -1,12 +1,14 @@
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { migrations, postgresMigrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
 import { GatewayStandIn } from './gateway-stand-in.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { freshTestDatabase, startTestServer, type TestServer } from './helper.js';
 import { client, order, publicCall, seedLiveMenu, sign, startOrdersServer, type Client } from './factories.js';
 
 interface PlacedJson {
@@ -289,8 +291,11 @@ describe('pay on delivery', () => {
 });
 
 it('rebuilding the order tables keeps every order and its lines', async () => {
-  const { db, close } = openDatabase(':memory:');
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'reruv-orders-migration-'));
+  const testDatabase = await freshTestDatabase();
+  const { db, close, dialect } = openDatabase(dir, testDatabase.url);
+  const steps = dialect === 'postgres' ? postgresMigrations : migrations;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
   await migrator.migrateTo('2026-12-19-0400-reports-orders');
   const row = {
     token_hash: 'h', status: 'waiting', customer_mobile: '9876543210', customer_name: 'Asha', customer_address: '', zone: '',
@@ -312,6 +317,8 @@ it('rebuilding the order tables keeps every order and its lines', async () => {
   await db.deleteFrom('online_orders').where('id', '=', id).execute();
   expect(await db.selectFrom('online_order_lines').selectAll().execute()).toEqual([]);
   await close();
+  await testDatabase.drop();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('payment settings', () => {

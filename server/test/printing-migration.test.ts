@@ -1,13 +1,20 @@
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { migrations, postgresMigrations } from '../src/db/migrations/index.js';
+import { freshTestDatabase } from './helper.js';
 
 describe('the print status migration', () => {
   it('keeps every job, printed ones as printed, and gives the kitchen its default profile', async () => {
-    const { db, close } = openDatabase(':memory:');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'reruv-print-migration-'));
+    const testDatabase = await freshTestDatabase();
+    const { db, close, dialect } = openDatabase(dir, testDatabase.url);
+    const steps = dialect === 'postgres' ? postgresMigrations : migrations;
     try {
-      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('2026-12-19-0400-reports-orders');
+      await new Migrator({ db, provider: { getMigrations: async () => steps } }).migrateTo('2026-12-19-0400-reports-orders');
       const at = '2026-12-19T07:00:00.000Z';
       const old = { invoice_id: 7, requested_by: 'ravi', created_at: at, updated_at: at };
       await db
@@ -30,6 +37,8 @@ describe('the print status migration', () => {
       ]);
     } finally {
       await close();
+      await testDatabase.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -11,6 +11,7 @@ import { PrintWorker, type InvoiceLoader } from '../src/printing/worker.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { freePort } from './factories.js';
 import { startFakePrinter, type FakePrinter } from './fake-printer.js';
+import { freshTestDatabase, type TestDatabase } from './helper.js';
 
 function bill(id: number, dish = 'Masala Dosa'): PrintableInvoice {
   return {
@@ -40,12 +41,14 @@ const loadInvoice: InvoiceLoader = async (_db, id) => bills.get(id);
 
 let dir: string;
 let database: OpenDatabase;
+let testDatabase: TestDatabase;
 let worker: PrintWorker | undefined;
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'reruv-print-'));
-  database = openDatabase(dir);
+  testDatabase = await freshTestDatabase();
+  database = openDatabase(dir, testDatabase.url);
   await migrateToLatest(database.db);
 });
 afterEach(async () => {
@@ -53,6 +56,7 @@ afterEach(async () => {
   worker = undefined;
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   await database.close();
+  await testDatabase.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { bill, payment, seedDishes } from './factories.js';
+import { onPostgres } from './helper.js';
 
 // The till's reads, each through its real route, with every statement they run captured and planned.
 const READS: [string, string][] = [
@@ -43,8 +44,9 @@ function fullScans(sqlText: string, plan: { detail: string }[]): string[] {
     });
 }
 
-describe('query plans of the reads', () => {
-  let database: OpenDatabase;
+// SQLite's planner: the indexes were chosen for SQLite, the one database a single kitchen runs on.
+describe.skipIf(onPostgres)('query plans of the reads', () => {
+  let database: OpenSqliteDatabase;
   let dataDir: string;
   const captured: CompiledQuery[] = [];
   let app: Awaited<ReturnType<typeof buildApp>>;

@@ -1,4 +1,4 @@
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takingsByDay, clearedPendingInvoices } from '../src/db/billing/reports.js';
 import type { Database } from '../src/db/schema.js';
@@ -164,26 +164,30 @@ describe('day report', () => {
 
   it('reads a quarter of takings from the day takings the bill writes keep, not from the payments', async () => {
     const captured: CompiledQuery[] = [];
+    const { database } = server;
+    const sqlite = database.dialect === 'sqlite' ? database.sqlite : undefined;
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: server.database.sqlite }),
+      dialect: database.dialect === 'sqlite' ? new SqliteDialect({ database: database.sqlite }) : new PostgresDialect({ pool: database.pool }),
       log: (event) => void captured.push(event.query),
     });
+    // SQLite's plan; the indexes were chosen for it.
+    const planOf = (query: CompiledQuery) =>
+      sqlite ? (sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail).join('\n') : undefined;
     await takingsByDay(db, '2025-01-01', '2025-03-31', {});
     expect(captured).toHaveLength(1);
     expect(captured[0]!.sql).not.toMatch(/invoice_payments|invoices/);
-    const quarterPlan = server.database.sqlite.prepare(`explain query plan ${captured[0]!.sql}`).all(...(captured[0]!.parameters as unknown[])) as { detail: string }[];
-    expect(quarterPlan.map((p) => p.detail).join('\n')).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(day_key>\? AND day_key<\?\)/);
+    if (sqlite) expect(planOf(captured[0]!)).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(day_key>\? AND day_key<\?\)/);
     // After every post, update, settlement and cancellation above, they still add up to the payments.
-    const fromPayments = server.database.sqlite
-      .prepare(
-        `select i.created_by, p.type, i.type as bill_type, sum(p.amount_paise) as paise, substr(p.datetime, 1, 11) as day
-         from invoice_payments p join invoices i on i.id = p.invoice_id where i.valid = 1
-         group by day, i.created_by, p.type, i.type order by day, i.created_by, p.type, i.type`,
-      )
-      .all() as { created_by: string; type: string; bill_type: string; paise: number; day: string }[];
-    const kept = server.database.sqlite
-      .prepare('select * from daily_takings where amount_paise <> 0 order by day_key, created_by, payment_type, bill_type')
-      .all() as { day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number }[];
+    const fromPayments = (
+      await sql<{ created_by: string; type: string; bill_type: string; paise: number; day: string }>`
+        select i.created_by, p.type, i.type as bill_type, sum(p.amount_paise) as paise, substr(p.datetime, 1, 11) as day
+        from invoice_payments p join invoices i on i.id = p.invoice_id where i.valid = 1
+        group by day, i.created_by, p.type, i.type order by day, i.created_by, p.type, i.type`.execute(database.db)
+    ).rows;
+    const kept = (
+      await sql<{ day_key: string; created_by: string; payment_type: string; bill_type: string; amount_paise: number }>`
+        select * from daily_takings where amount_paise <> 0 order by day_key, created_by, payment_type, bill_type`.execute(database.db)
+    ).rows;
     const dayText = (key: string) => {
       const [y, m, d] = key.split('-');
       return `${d}-${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(m) - 1]}-${y}`;
@@ -197,8 +201,7 @@ describe('day report', () => {
     captured.length = 0;
     await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
     const [clearances] = captured;
-    const plan = server.database.sqlite.prepare(`explain query plan ${clearances!.sql}`).all(...(clearances!.parameters as unknown[])) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/pending_clearances USING INDEX pending_clearances_day/);
+    if (sqlite) expect(planOf(clearances!)).toMatch(/pending_clearances USING INDEX pending_clearances_day/);
   });
 });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bill, client, seedDishes } from './factories.js';
-import { startTestServer } from './helper.js';
+import { onPostgres, startTestServer } from './helper.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
@@ -50,6 +50,7 @@ describe('a setting the servers cannot run with', () => {
     [{ CORS_ORIGINS: 'localhost:5173' }, 'Setting CORS_ORIGINS="localhost:5173" is not allowed: use origins such as https://localhost or https://till.example.in, comma-separated.'],
     // Secrets are named, never shown.
     [{ JWT_SECRET: 'too-short-secret' }, 'Setting JWT_SECRET=(value hidden) is not allowed: use at least 32 characters.'],
+    [{ DATABASE_URL: 'mysql://reruv:secret@db/reruv' }, 'Setting DATABASE_URL=(value hidden) is not allowed: use postgres://user:password@host:port/database.'],
     [{ ADMIN_PASSWORD: ' padded-password' }, 'Setting ADMIN_PASSWORD=(value hidden) is not allowed: A password may not begin or end with a blank: the till drops outer blanks when signing in.'],
   ];
 
@@ -75,7 +76,8 @@ describe('a setting the servers cannot run with', () => {
   });
 });
 
-describe('files of the data directory', () => {
+// The SQLite file and its log; PostgreSQL keeps its files on the database server.
+describe.skipIf(onPostgres)('files of the data directory', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
   it('makes a new data directory owner-only', async () => {

@@ -1,8 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/db/database.js';
+import { onPostgres } from './helper.js';
 
-describe('statement cache', () => {
+// The SQLite connection's own cache of prepared statements: the PostgreSQL pass has none to test.
+describe.skipIf(onPostgres)('statement cache', () => {
   it('prepares a text once, runs it with each call’s parameters, and forgets the least recently used', () => {
     const sqlite = new SQLite(':memory:');
     sqlite.exec('create table t (n integer)');

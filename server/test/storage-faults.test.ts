@@ -8,7 +8,9 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { bill, client, seedDishes, type Client } from './factories.js';
-import { startTestServer, type TestServer } from './helper.js';
+import pg from 'pg';
+import { openPostgres, POSTGRES_WRITE_LOCK } from '../src/db/database.js';
+import { onPostgres, startTestServer, type TestServer } from './helper.js';
 
 const CANNOT_SAVE = /^The server cannot save right now \((.+)\)\. Nothing was saved; try again in a moment\.$/;
 
@@ -47,7 +49,9 @@ function fill(dir: string): string {
 const mountPoint = smallFileSystem();
 if (!mountPoint) console.warn('Skipping the full disk test: it mounts a small tmpfs, which needs root.');
 
-describe.skipIf(!mountPoint)('a full disk', () => {
+// The disk under the SQLite file; on PostgreSQL the database server's disk is its own (its lock
+// and its absence are below).
+describe.skipIf(!mountPoint || onPostgres)('a full disk', () => {
   let server: TestServer;
   let cashier: Client;
   const saved: number[] = [];
@@ -97,7 +101,7 @@ describe.skipIf(!mountPoint)('a full disk', () => {
   });
 });
 
-describe('a database SQLite may only read', () => {
+describe.skipIf(onPostgres)('a database SQLite may only read', () => {
   it('answers a write with 503 naming a read-only disk, and still answers reads', async () => {
     const server = await startTestServer({ BACKUP_EVERY_HOURS: '0' });
     await seedDishes(server);
@@ -122,7 +126,7 @@ describe('a database SQLite may only read', () => {
   });
 });
 
-describe('another program holding the write lock', () => {
+describe.skipIf(onPostgres)('another program holding the write lock', () => {
   let server: TestServer;
   let cashier: Client;
   let holder: ChildProcess | undefined;
@@ -184,5 +188,69 @@ describe('another program holding the write lock', () => {
     holder?.kill();
     const after = await server.database.db.selectFrom('invoices').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
+  });
+});
+
+describe.skipIf(!onPostgres)('PostgreSQL holding the write lock for another, or out of reach', () => {
+  let server: TestServer;
+  let cashier: Client;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    await seedDishes(server);
+    cashier = client(server, await server.tokenFor({ username: 'ravi' }));
+    expect((await cashier.post('invoice', 'add=1', bill())).status).toBe(200);
+  });
+  afterAll(() => server.close());
+
+  const bills = async () => (await server.database.db.selectFrom('invoices').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+  /** Another connection (a second server, a command) holds the write lock for `holdMs`. */
+  async function holdLock(holdMs: number): Promise<{ released: Promise<number> }> {
+    const other = new pg.Client(server.settings.databaseUrl);
+    await other.connect();
+    await other.query('select pg_advisory_lock($1)', [POSTGRES_WRITE_LOCK]);
+    const released = new Promise<number>((resolve) =>
+      setTimeout(() => {
+        void other
+          .query('select pg_advisory_unlock($1)', [POSTGRES_WRITE_LOCK])
+          .then(() => other.end())
+          .then(() => resolve(Date.now()));
+      }, holdMs),
+    );
+    return { released };
+  }
+
+  it('delays a post while the lock is held for less than the lock timeout, and saves it', async () => {
+    const { released } = await holdLock(1500);
+    const res = await cashier.post('invoice', 'add=1', bill(), { 'idempotency-key': 'c1d2e3f4-9a31-4d57-8e0b-2f6c4a1d9e53' });
+    const answeredAt = Date.now();
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(answeredAt).toBeGreaterThanOrEqual(await released);
+  });
+
+  it('answers 503 naming the lock when it is held past the lock timeout, having saved nothing', { timeout: 30_000 }, async () => {
+    const before = await bills();
+    const { released } = await holdLock(7000);
+    const res = await cashier.post('invoice', 'add=1', bill());
+    expect(res.status).toBe(503);
+    expect(CANNOT_SAVE.exec(String(res.body.message))?.[1]).toBe('database locked by another program');
+    await released;
+    expect(await bills()).toBe(before);
+  });
+
+  it('answers 503 naming an unreachable database, and carries on once it answers again', async () => {
+    // A server whose database address leads nowhere, as when the database server is down.
+    const app = await buildApp({ settings: { ...server.settings, databaseUrl: undefined }, db: openPostgres('postgres://reruv:x@127.0.0.1:1/none').db, logger: false });
+    try {
+      const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+      const res = await app.inject({ method: 'POST', url: '/api/invoice?add=1', headers: { authorization: `Bearer ${token}` }, payload: bill() as object });
+      expect(res.statusCode).toBe(503);
+      expect(CANNOT_SAVE.exec(String((JSON.parse(res.body) as { message: string }).message))?.[1]).toBe('database unreachable');
+    } finally {
+      await app.close();
+    }
+    // The lock held past its time above left no connection of the real server stuck.
+    expect((await cashier.post('invoice', 'add=1', bill())).status).toBe(200);
   });
 });

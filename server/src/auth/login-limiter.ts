@@ -1,98 +1,63 @@
-/**
- * Counts failed sign-ins per key in a fixed window. A key over its limit is refused before its
- * password is even checked, so guessing stays slow however fast the guesses arrive. In memory: a
- * restart forgets the counts, which costs an attacker a restart they cannot cause.
- */
-export class FailureLimiter {
-  private readonly entries = new Map<string, { failures: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may try now. */
-  retryAfterMs(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    const left = entry.resetAt - this.now();
-    if (left <= 0) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.failures >= this.limit ? left : 0;
-  }
-
-  fail(key: string): void {
-    const now = this.now();
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt > now) entry.failures += 1;
-    else this.entries.set(key, { failures: 1, resetAt: now + this.windowMs });
-    if (this.entries.size > 10_000) this.sweep(now);
-  }
-
-  /** Takes back one counted failure: for an attempt counted before its outcome was known. */
-  forgive(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.failures > 0) entry.failures -= 1;
-  }
-
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
-  }
-}
+import type { Kysely } from 'kysely';
+import { clearFailures, countFailure, dropEndedFailures, failureCounts, forgiveFailure } from '../db/identity/sign-in-failures.js';
+import type { Database } from '../db/schema.js';
 
 /**
- * Slows a key down instead of locking it: past `free` failures in the window, each further attempt
- * must wait a doubling delay (capped) after the last failure. A stranger sharing the counter's
+ * The limits on failed sign-ins, counted in the database so that every server process on it
+ * counts against the same limits: a guesser gains nothing by being spread over processes, nor by
+ * a restart.
+ *
+ * A pair (a user name at an address) over `perPair` failures in the window is locked until the
+ * window ends. An address over `free` failures is slowed down instead of locked: each further try
+ * must wait a doubling delay (capped) after its last failure, so a stranger sharing the counter's
  * address cannot shut the staff out with it, only make them wait seconds, while a script trying
  * many names from one address gets a few guesses a minute.
  */
-export class FailureSlowDown {
-  private readonly entries = new Map<string, { failures: number; lastAt: number; resetAt: number }>();
+export interface FailureLimits {
+  perPair: number;
+  perClientFree: number;
+  perClientDelayMs: number;
+  perClientMaxDelayMs: number;
+  windowMs: number;
+}
 
+export class SignInLimiter {
   constructor(
-    private readonly free: number,
-    private readonly baseDelayMs: number,
-    private readonly maxDelayMs: number,
-    private readonly windowMs: number,
+    private readonly db: Kysely<Database>,
+    private readonly limits: FailureLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  retryAfterMs(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
+  /**
+   * Milliseconds the attempt must wait, 0 when it may go on; one that may go on is counted as failed
+   * at once, in the same write transaction, so a burst of parallel guesses (from any process)
+   * cannot all pass the check while their slow password checks run. `succeeded` takes it back.
+   */
+  async attempt(pairKey: string, clientKey: string): Promise<number> {
     const now = this.now();
-    if (entry.resetAt <= now) {
-      this.entries.delete(key);
+    const { perPair, perClientFree, perClientDelayMs, perClientMaxDelayMs, windowMs } = this.limits;
+    return this.db.transaction().execute(async (trx) => {
+      const pair = await failureCounts(trx, pairKey, now);
+      const client = await failureCounts(trx, clientKey, now);
+      const pairWait = pair && pair.failures >= perPair ? pair.reset_at - now : 0;
+      const clientWait =
+        client && client.failures >= perClientFree
+          ? Math.max(0, client.last_at + Math.min(perClientMaxDelayMs, perClientDelayMs * 2 ** (client.failures - perClientFree)) - now)
+          : 0;
+      const wait = Math.max(pairWait, clientWait);
+      if (wait > 0) return wait;
+      await countFailure(trx, pairKey, now, windowMs);
+      await countFailure(trx, clientKey, now, windowMs);
+      await dropEndedFailures(trx, now);
       return 0;
-    }
-    if (entry.failures < this.free) return 0;
-    const delay = Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** (entry.failures - this.free));
-    return Math.max(0, entry.lastAt + delay - now);
+    });
   }
 
-  fail(key: string): void {
-    const now = this.now();
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt > now) {
-      entry.failures += 1;
-      entry.lastAt = now;
-    } else {
-      this.entries.set(key, { failures: 1, lastAt: now, resetAt: now + this.windowMs });
-    }
-    if (this.entries.size > 10_000) {
-      for (const [k, e] of this.entries) if (e.resetAt <= now) this.entries.delete(k);
-    }
-  }
-
-  forgive(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.failures > 0) entry.failures -= 1;
+  /** The right password: the pair starts afresh, and the address is owed its counted failure back. */
+  async succeeded(pairKey: string, clientKey: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await clearFailures(trx, pairKey);
+      await forgiveFailure(trx, clientKey);
+    });
   }
 }

@@ -20,14 +20,35 @@ export function dataDirOfInvocation(): string {
 }
 
 /**
- * The database of DATA_DIR, made (owner-only) when there is none. Its path goes to stderr, so that a
- * mistyped DATA_DIR is noticed before anything lands in the wrong database.
+ * The database the server started from the same place would use: DATABASE_URL (environment or
+ * .env) when it is set, else the SQLite file under DATA_DIR.
+ */
+export function databaseOfInvocation(): { dataDir: string; databaseUrl: string | undefined } {
+  const env = withEnvFile(process.env, process.env.INIT_CWD || process.cwd());
+  return { dataDir: fromInvocation(env.DATA_DIR || './data'), databaseUrl: env.DATABASE_URL || undefined };
+}
+
+/** Where a command is about to write, for a person to read: never the password of a database address. */
+export function databaseDescription(dataDir: string, databaseUrl: string | undefined): string {
+  if (!databaseUrl) return path.join(dataDir, 'reruv.sqlite');
+  try {
+    const url = new URL(databaseUrl);
+    return `PostgreSQL ${url.username ? `${decodeURIComponent(url.username)}@` : ''}${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+/**
+ * The invocation's database (a SQLite file under DATA_DIR made owner-only when there is none, or
+ * DATABASE_URL's). Where it is goes to stderr, so that a mistyped DATA_DIR is noticed before
+ * anything lands in the wrong database.
  */
 function openDatabaseOfInvocation(): OpenDatabase {
-  const dataDir = dataDirOfInvocation();
+  const { dataDir, databaseUrl } = databaseOfInvocation();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  console.error(`Database: ${path.join(dataDir, 'reruv.sqlite')}`);
-  return openDatabase(dataDir);
+  console.error(`Database: ${databaseDescription(dataDir, databaseUrl)}`);
+  return openDatabase(dataDir, databaseUrl);
 }
 
 /** Runs `work` on the invocation's database, brought up to date first, and closes it afterwards. */

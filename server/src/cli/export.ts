@@ -11,13 +11,13 @@ import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { MONTHS } from '@reruv/money/dates';
-import { databaseFile } from '../db/database.js';
-import { billExportStream, type BillExportFormat } from '../db/exports/bill-rows.js';
+import { databaseFile, openPostgres } from '../db/database.js';
+import { billExportStream, postgresBillExportStream, type BillExportFormat } from '../db/exports/bill-rows.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import { gstReturn, monthDayKeys } from '../exports/gst-return.js';
 import { GST_SHEETS } from '../exports/gst-sheets.js';
-import { UsageError, dataDirOfInvocation, fromInvocation, runCommand } from './command.js';
+import { UsageError, databaseOfInvocation, fromInvocation, runCommand } from './command.js';
 
 const USAGE = `Usage:
   npm run export -- gst --month YYYY-MM --out DIR
@@ -54,10 +54,17 @@ function dayKey(text: string, name: string): string {
 }
 
 function existingDatabase(): string {
-  const file = databaseFile(dataDirOfInvocation());
+  const file = databaseFile(databaseOfInvocation().dataDir);
   // An export must never make an empty database where a mistyped DATA_DIR pointed.
   if (!existsSync(file)) throw new Error(`No database at ${file}; set DATA_DIR to the server's data directory.`);
   return file;
+}
+
+/** The server's database, to read: PostgreSQL by DATABASE_URL, else the SQLite file, opened read-only. */
+function readDatabase(): Kysely<Database> {
+  const { databaseUrl } = databaseOfInvocation();
+  if (databaseUrl) return openPostgres(databaseUrl, { max: 2 }).db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(existingDatabase(), { readonly: true, fileMustExist: true }) }) });
 }
 
 async function gst(args: string[]): Promise<number> {
@@ -67,7 +74,7 @@ async function gst(args: string[]): Promise<number> {
   if (!match || month < 1 || month > 12) throw new UsageError('--month must be a month written YYYY-MM, such as 2026-12');
   const out = fromInvocation(required(found, 'out'));
   const { fromKey, toKey } = monthDayKeys(Number(match[1]), month);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(existingDatabase(), { readonly: true, fileMustExist: true }) }) });
+  const db = readDatabase();
   try {
     const outcome = await gstReturn(db, fromKey, toKey);
     if ('problem' in outcome) throw new Error(outcome.problem);
@@ -91,6 +98,17 @@ async function bills(args: string[]): Promise<number> {
   if (fromKey > toKey) throw new UsageError(`--from ${fromKey} is after --to ${toKey}`);
   const format = found.get('format') ?? 'bills';
   if (format !== 'bills' && format !== 'lines') throw new UsageError('--format is bills or lines');
+  const { databaseUrl } = databaseOfInvocation();
+  if (databaseUrl) {
+    const db = readDatabase();
+    try {
+      const { paymentTypes } = await getKitchenProfile(db);
+      await pipeline(await postgresBillExportStream(db, fromKey, toKey, format as BillExportFormat, paymentTypes), process.stdout);
+    } finally {
+      await db.destroy();
+    }
+    return 0;
+  }
   const file = existingDatabase();
   const profileDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }) });
   const { paymentTypes } = await getKitchenProfile(profileDb).finally(() => profileDb.destroy());

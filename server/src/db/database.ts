@@ -1,13 +1,18 @@
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
+  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type MigrationProvider,
+  type PostgresDialectConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type TransactionSettings,
@@ -15,14 +20,30 @@ import {
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { automaticBackup } from './backup.js';
-import { migrations } from './migrations/index.js';
+import { migrations, postgresMigrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
-export interface OpenDatabase {
+import { dialectOf, type DialectName } from './dialect.js';
+
+export { dialectOf, type DialectName };
+
+export interface OpenSqliteDatabase {
+  dialect: 'sqlite';
   db: Kysely<Database>;
   sqlite: SQLite.Database;
   close(): Promise<void>;
 }
+
+export interface OpenPostgresDatabase {
+  dialect: 'postgres';
+  db: Kysely<Database>;
+  pool: pg.Pool;
+  /** The connection settings, for the commands that need a connection of their own (LISTEN, pg_dump). */
+  url: string;
+  close(): Promise<void>;
+}
+
+export type OpenDatabase = OpenSqliteDatabase | OpenPostgresDatabase;
 
 /** How long a write waits for another process's lock (a users command, a backup) before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
@@ -50,6 +71,87 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+}
+
+/**
+ * The key of the one write lock on PostgreSQL ("RERV"). Every transaction that may write takes it
+ * first, as SQLite's IMMEDIATE transactions take SQLite's lock: writes of every server process on
+ * the database run one after another and read what the one before them wrote, so the checks that
+ * a write makes before it writes (a bill's revision, a menu's state, the next item code) hold
+ * however many processes share the database. Reads in a read-only transaction never wait for it.
+ */
+export const POSTGRES_WRITE_LOCK = 0x52455256;
+
+class LockingPostgresDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    if (settings.accessMode !== 'read only') {
+      try {
+        await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
+      } catch (error) {
+        // The lock not had in time: the transaction is not the caller's to roll back (it never
+        // began, as far as it knows), and its connection must not go back to the pool aborted.
+        await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+        throw error;
+      }
+    }
+  }
+}
+
+class LockingPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new LockingPostgresDriver(this.settings);
+  }
+}
+
+
+/** True for postgres:// and postgresql:// addresses. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+// Counts, sums and paise come back from PostgreSQL as 64-bit integers and numerics, which `pg`
+// hands over as text to lose no digit. Every one of them here is an amount of paise or a count far
+// below 2^53, so they are read as numbers, as SQLite's driver reads them.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * Opens a PostgreSQL database through a pool. The pool is lazy: nothing connects until the first
+ * query, so a wrong address fails at the migrations with the server's own message.
+ */
+export function openPostgres(url: string, options: { max?: number; log?: KyselyConfig['log'] } = {}): OpenPostgresDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: options.max ?? 10,
+    // A write waits for another's lock as long as it waits on SQLite, then fails as "locked".
+    options: `-c lock_timeout=${BUSY_TIMEOUT_MS}`,
+    connectionTimeoutMillis: BUSY_TIMEOUT_MS,
+  });
+  // An idle connection the database server drops (a restart, a failover) is replaced by the pool;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) });
+  return {
+    dialect: 'postgres',
+    db,
+    pool,
+    url,
+    async close() {
+      await db.destroy();
+    },
+  };
 }
 
 /** Created owner-only before SQLite opens it: the write-ahead log and index take the file's mode. */
@@ -104,7 +206,10 @@ export function databaseFile(dataDir: string): string {
  * Opens the one database file under dataDir (or an in-memory one for ":memory:"). WAL with
  * synchronous FULL: an answered write survives a power cut, which matters more for bills than speed.
  */
-export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
+export function openDatabase(dataDir: string | ':memory:'): OpenSqliteDatabase;
+export function openDatabase(dataDir: string | ':memory:', databaseUrl: string | undefined): OpenDatabase;
+export function openDatabase(dataDir: string | ':memory:', databaseUrl?: string): OpenDatabase {
+  if (isPostgresUrl(databaseUrl)) return openPostgres(databaseUrl);
   const file = dataDir === ':memory:' ? ':memory:' : databaseFile(dataDir);
   if (file !== ':memory:') ownerOnly(file);
   const sqlite = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
@@ -118,6 +223,7 @@ export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
+    dialect: 'sqlite',
     db,
     sqlite,
     async close() {
@@ -126,8 +232,9 @@ export function openDatabase(dataDir: string | ':memory:'): OpenDatabase {
   };
 }
 
-const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
+const providers: Record<DialectName, MigrationProvider> = {
+  sqlite: { getMigrations: async () => migrations },
+  postgres: { getMigrations: async () => postgresMigrations },
 };
 
 /**
@@ -138,7 +245,7 @@ export async function migrateToLatest(
   db: Kysely<Database>,
   backup?: { sqlite: SQLite.Database; dataDir: string; keep: number; log?: (msg: string) => void },
 ): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider: providers[dialectOf(db)] });
   if (backup) {
     const known = await migrator.getMigrations();
     const pending = known.filter((m) => m.executedAt === undefined);

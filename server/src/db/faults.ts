@@ -11,6 +11,18 @@ const CAUSES: Array<[RegExp, string]> = [
   [/^SQLITE_CANTOPEN/, 'database file cannot be opened'],
 ];
 
+/**
+ * The same on PostgreSQL, by the SQLSTATE the server answers with, and the driver's own network
+ * errors: a database server out of reach is, to the till, a disk that cannot be written now.
+ */
+const POSTGRES_CAUSES: Array<[RegExp, string]> = [
+  [/^53100$/, 'disk full'],
+  [/^25006$/, 'database read-only'],
+  [/^(55P03|40P01)$/, 'database locked by another program'],
+  [/^58030$/, 'disk error'],
+  [/^(08...|57P0[1-3]|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/, 'database unreachable'],
+];
+
 /** The cause a person reads, or undefined when the error is not a disk fault. */
 export function storageFaultCause(error: unknown): string | undefined {
   let current: unknown = error;
@@ -19,13 +31,15 @@ export function storageFaultCause(error: unknown): string | undefined {
     const code = (current as { code?: unknown }).code;
     const errno = (current as { errno?: unknown }).errno;
     if (typeof code === 'string') {
-      const hit = CAUSES.find(([pattern]) => pattern.test(code));
+      const hit = CAUSES.find(([pattern]) => pattern.test(code)) ?? POSTGRES_CAUSES.find(([pattern]) => pattern.test(code));
       if (hit) return hit[1];
       // Node's own file writes (the print spool, the signing key) on a full or read-only disk.
       if (code === 'ENOSPC') return 'disk full';
       if (code === 'EROFS') return 'disk read-only';
       if (code === 'EIO' && typeof errno === 'number') return 'disk error';
     }
+    // The driver's word for a connection the database server closed under a query.
+    if (current instanceof Error && /^Connection terminated/.test(current.message)) return 'database unreachable';
     current = (current as { cause?: unknown }).cause;
   }
   return undefined;
@@ -33,4 +47,13 @@ export function storageFaultCause(error: unknown): string | undefined {
 
 export function cannotSaveMessage(cause: string): string {
   return `The server cannot save right now (${cause}). Nothing was saved; try again in a moment.`;
+}
+
+/**
+ * Text PostgreSQL cannot hold (a NUL character), which SQLite would have stored: the request is at
+ * fault, and is answered as a malformed one, with nothing saved.
+ */
+export function unstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === '22021' || code === '22P05';
 }

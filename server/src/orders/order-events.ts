@@ -20,27 +20,69 @@ const KEPT = 200;
 /** Held requests at once; beyond this a listener is told to come back later, so memory stays bounded. */
 export const MAX_LISTENERS = 500;
 
+/**
+ * Carries events between the server processes of one database. `send` numbers an event and hands
+ * it to every process, this one included, which hears it through `onEvent`; `lastNumber` is the
+ * number of the newest event sent so far.
+ */
+export interface EventRelay {
+  send(type: OrderEventType, orderId: number | null): Promise<void>;
+  onEvent(handler: (seq: number, type: OrderEventType, orderId: number | null) => void): void;
+  /** The database's name for its events (twelve hex digits) and the number of the newest sent. */
+  origin(): Promise<{ epoch: string; last: number }>;
+}
+
 interface Listener {
   readonly wants: (event: OrderEvent) => boolean;
   readonly wake: () => void;
 }
 
 /**
- * Order changes of this server process, pushed to whoever holds a request open. A push only wakes
- * a listener sooner: the tills still poll, and a listener that misses an event (a restart, a
- * dropped connection) loses nothing but time. The epoch names this process, so a cursor from
- * before a restart is told apart and answered with a "reset".
+ * Order changes, pushed to whoever holds a request open. A push only wakes a listener sooner: the
+ * tills still poll, and a listener that misses an event (a restart, a dropped connection) loses
+ * nothing but time. The epoch names this process, so a cursor from before a restart is told apart
+ * and answered with a "reset".
+ *
+ * With a relay (several server processes on one PostgreSQL database) the events of every process
+ * reach every process, numbered by the database: a till behind a reverse proxy may ask any of
+ * them, so the epoch is the database's and a cursor means the same to each.
  */
 export class OrderEvents {
-  readonly epoch = randomBytes(6).toString('hex');
+  private currentEpoch = randomBytes(6).toString('hex');
   private seq = 0;
   private recent: OrderEvent[] = [];
   private readonly listeners = new Set<Listener>();
   private closed = false;
 
+  constructor(private readonly relay?: EventRelay) {
+    relay?.onEvent((seq, type, orderId) => this.deliver(seq, type, orderId));
+  }
+
+  get epoch(): string {
+    return this.currentEpoch;
+  }
+
+  /** With a relay, takes the database's epoch and starts after the newest event any process has sent. */
+  async start(): Promise<void> {
+    if (!this.relay) return;
+    const { epoch, last } = await this.relay.origin();
+    this.currentEpoch = epoch;
+    this.seq = Math.max(this.seq, last);
+  }
+
   publish(type: OrderEventType, orderId: number | null): void {
-    this.seq += 1;
-    const event: OrderEvent = { seq: this.seq, type, order_id: orderId };
+    if (!this.relay) {
+      this.deliver(this.seq + 1, type, orderId);
+      return;
+    }
+    // The database out of reach: this process's own listeners still hear it.
+    this.relay.send(type, orderId).catch(() => this.deliver(this.seq + 1, type, orderId));
+  }
+
+  private deliver(seq: number, type: OrderEventType, orderId: number | null): void {
+    if (this.closed) return;
+    this.seq = Math.max(this.seq, seq);
+    const event: OrderEvent = { seq, type, order_id: orderId };
     this.recent.push(event);
     if (this.recent.length > KEPT) this.recent = this.recent.slice(-KEPT);
     for (const listener of [...this.listeners]) {

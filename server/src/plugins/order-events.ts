@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { OrderEvents } from '../orders/order-events.js';
+import { sharedEvents } from '../db/shared-events.js';
+import type { OrderEvents } from '../orders/order-events.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,9 +11,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('orderEvents', new OrderEvents());
+    // Shared with every server process on a PostgreSQL database; this process's own on SQLite.
+    app.decorate('orderEvents', await sharedEvents(app));
     // Held requests answer at once, so closing does not wait out their time.
     app.addHook('preClose', async () => app.orderEvents.close());
   },
-  { name: 'order-events' },
+  { name: 'order-events', dependencies: ['settings', 'database'] },
 );

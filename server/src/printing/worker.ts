@@ -1,11 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf } from '../db/database.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import type { Printer } from './printers.js';
-import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob } from '../db/printing/print-jobs.js';
+import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
 import { listenForPrintBell } from './bell.js';
 import { PAPER_80MM, receiptEscPos, receiptText, type Paper } from './receipt.js';
 
@@ -105,43 +106,73 @@ export class PrintWorker {
   /** Prints until nothing is due; returns how long to wait before looking again. */
   private async drain(): Promise<number> {
     const { db } = this.options;
-    if (!this.recovered) {
+    // On a database shared with other server processes, a job may be taken by any of them, and
+    // any of them may stop mid-print: each look also holds the jobs a stopped one left.
+    const shared = dialectOf(db) === 'postgres';
+    if (!this.recovered || shared) {
       await holdInterruptedJobs(db, this.now().toISOString());
       this.recovered = true;
     }
     for (;;) {
       if (this.stopped) return this.pollMs;
-      const job = await nextDueJob(db);
-      if (!job) return this.pollMs;
-      const now = this.now();
-      const nowIso = now.toISOString();
-      if (job.hold_after !== null && nowIso > job.hold_after) {
-        await markAttemptFailed(db, job.id, STALE_COUPON, null, nowIso, false);
-        this.options.log?.warn(`Print job ${job.id} (coupon for bill ${job.invoice_id}) is too late to print on its own`);
-        continue;
-      }
-      if (job.status === 'failed' && job.retry_at !== null && job.retry_at > nowIso) {
-        const until = job.hold_after !== null && job.hold_after < job.retry_at ? job.hold_after : job.retry_at;
-        return Math.max(1, Date.parse(until) - now.getTime() + 1);
-      }
-      if (!(await markPrinting(db, job.id, nowIso))) continue;
-      try {
-        await this.printJob(job);
-        await markPrinted(db, job.id, this.now().toISOString());
-        if (job.attempts > 0) this.options.log?.info(`Printer ${this.options.printer.description} printed job ${job.id} after ${job.attempts} failed attempts`);
-      } catch (err) {
-        const message = err instanceof Error ? err.message : String(err);
-        const failedAt = this.now();
-        if (err instanceof UnprintableJob) {
-          await markAttemptFailed(db, job.id, message, null, failedAt.toISOString());
-          this.options.log?.error(`Print job ${job.id} cannot print: ${message}`);
-          continue;
-        }
-        const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** job.attempts);
-        await markAttemptFailed(db, job.id, message, new Date(failedAt.getTime() + wait).toISOString(), failedAt.toISOString());
-        this.options.log?.warn(`Print job ${job.id} failed (attempt ${job.attempts + 1}), retrying in ${wait} ms: ${message}`);
-      }
+      // On PostgreSQL the job is claimed, printed and let go on one connection, which holds the
+      // job's lock while it prints.
+      const wait = shared ? await db.connection().execute((conn) => this.step(conn, true)) : await this.step(db, false);
+      if (wait !== undefined) return wait;
     }
+  }
+
+  /** Looks at the next due job and prints it if it should: undefined to look again, else how long to wait. */
+  private async step(db: Kysely<Database>, shared: boolean): Promise<number | undefined> {
+    // Nothing due is the usual answer: found without taking the write lock of a claim.
+    if (shared && !(await nextDueJob(db))) return this.pollMs;
+    const decision = shared
+      ? await db.transaction().execute(async (trx) => {
+          const taken = await this.decide(trx, await nextDueJob(trx, { claim: true }));
+          if ('print' in taken) await sql`select pg_advisory_lock(${sql.lit(PRINTING_LOCK)}, ${taken.print.id})`.execute(trx);
+          return taken;
+        })
+      : await this.decide(db, await nextDueJob(db));
+    if ('wait' in decision) return decision.wait;
+    if (!('print' in decision)) return undefined;
+    const job = decision.print;
+    try {
+      await this.printJob(job);
+      await markPrinted(db, job.id, this.now().toISOString());
+      if (job.attempts > 0) this.options.log?.info(`Printer ${this.options.printer.description} printed job ${job.id} after ${job.attempts} failed attempts`);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      const failedAt = this.now();
+      if (err instanceof UnprintableJob) {
+        await markAttemptFailed(db, job.id, message, null, failedAt.toISOString());
+        this.options.log?.error(`Print job ${job.id} cannot print: ${message}`);
+        return undefined;
+      }
+      const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** job.attempts);
+      await markAttemptFailed(db, job.id, message, new Date(failedAt.getTime() + wait).toISOString(), failedAt.toISOString());
+      this.options.log?.warn(`Print job ${job.id} failed (attempt ${job.attempts + 1}), retrying in ${wait} ms: ${message}`);
+    } finally {
+      if (shared) await sql`select pg_advisory_unlock(${sql.lit(PRINTING_LOCK)}, ${job.id})`.execute(db);
+    }
+    return undefined;
+  }
+
+  /** What to do with the due job: wait, look at the next one, or print this one (marked printing). */
+  private async decide(db: Kysely<Database> | Transaction<Database>, job: PrintJobRow | undefined): Promise<{ wait: number } | { next: true } | { print: PrintJobRow }> {
+    if (!job) return { wait: this.pollMs };
+    const now = this.now();
+    const nowIso = now.toISOString();
+    if (job.hold_after !== null && nowIso > job.hold_after) {
+      await markAttemptFailed(db, job.id, STALE_COUPON, null, nowIso, false);
+      this.options.log?.warn(`Print job ${job.id} (coupon for bill ${job.invoice_id}) is too late to print on its own`);
+      return { next: true };
+    }
+    if (job.status === 'failed' && job.retry_at !== null && job.retry_at > nowIso) {
+      const until = job.hold_after !== null && job.hold_after < job.retry_at ? job.hold_after : job.retry_at;
+      return { wait: Math.max(1, Date.parse(until) - now.getTime() + 1) };
+    }
+    if (!(await markPrinting(db, job.id, nowIso))) return { next: true };
+    return { print: job };
   }
 
   private async printJob(job: PrintJobRow): Promise<void> {

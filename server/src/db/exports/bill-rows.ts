@@ -1,8 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { Readable } from 'node:stream';
+import { sql, type Kysely } from 'kysely';
 import { bpToPercent, paiseText } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { csvRow, Text, UTF8_BOM } from '../../exports/csv.js';
+import type { Database } from '../schema.js';
 
 export type BillExportFormat = 'bills' | 'lines';
 
@@ -149,6 +151,41 @@ function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, pa
     for (const type of typeQuery.pluck().all(from, to) as string[]) typeSet.add(type);
     yield WORKED;
   }
+  const columns = billColumns(rateSet, typeSet, paymentTypeOrder);
+
+  const rows = sqlite
+    .prepare(
+      `select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
+         (select group_concat(l.gst_bp || char(31) || (l.sale_paise * l.quantity), char(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
+         (select group_concat(t.type || ':' || t.rate_bp || char(31) || t.amount_paise, char(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
+         (select group_concat(p.type || char(31) || p.amount_paise, char(30)) from invoice_payments p where p.invoice_id = i.id) as payments
+       from invoices i where i.day_key between ? and ? order by i.day_key, i.id`,
+    )
+    .iterate(fromKey, toKey) as IterableIterator<BillRow>;
+
+  yield* chunked(rows, (bill) => billCsv(columns, bill), UTF8_BOM + columns.header);
+}
+
+function* lineChunks(sqlite: SQLite.Database, fromKey: string, toKey: string): Generator<string, void, undefined> {
+  const rows = sqlite
+    .prepare(
+      `select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid
+       from invoices i join invoice_lines l on l.invoice_id = i.id
+       where i.day_key between ? and ? order by i.day_key, i.id, l.position`,
+    )
+    .iterate(fromKey, toKey) as IterableIterator<LineRow>;
+  yield* chunked(rows, lineCsv, UTF8_BOM + LINE_HEADER);
+}
+
+interface BillColumns {
+  rates: number[];
+  taxed: number[];
+  types: string[];
+  header: string;
+}
+
+/** The columns of the bills sheet, from the rates and payment types that occur in the range. */
+function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrder: readonly string[]): BillColumns {
   const rates = [...rateSet].sort((a, b) => a - b);
   const seenTypes = [...typeSet];
   // The kitchen's order first, then any type it no longer takes; Pending has its own column.
@@ -156,7 +193,6 @@ function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, pa
     (t) => t !== PENDING,
   );
   const taxed = rates.filter((r) => r > 0);
-
   const header = csvRow([
     'Bill',
     'Moment',
@@ -170,75 +206,116 @@ function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, pa
     'Valid',
     'Created By',
   ]);
-
-  const rows = sqlite
-    .prepare(
-      `select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
-         (select group_concat(l.gst_bp || char(31) || (l.sale_paise * l.quantity), char(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
-         (select group_concat(t.type || ':' || t.rate_bp || char(31) || t.amount_paise, char(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
-         (select group_concat(p.type || char(31) || p.amount_paise, char(30)) from invoice_payments p where p.invoice_id = i.id) as payments
-       from invoices i where i.day_key between ? and ? order by i.day_key, i.id`,
-    )
-    .iterate(fromKey, toKey) as IterableIterator<BillRow>;
-
-  yield* chunked(
-    rows,
-    (bill) => {
-      const sales = new Map<number, number>();
-      for (const [rate, paise] of pairs(bill.sales)) sales.set(Number(rate), (sales.get(Number(rate)) ?? 0) + paise);
-      const taxes = new Map<string, number>();
-      for (const [key, paise] of pairs(bill.taxes)) taxes.set(key, (taxes.get(key) ?? 0) + paise);
-      // A half rate's taxes belong to the highest rate of the bill with that half, as they were taxed.
-      const owner = new Map<number, number>();
-      for (const r of [...sales.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
-      const taxOf = (kind: 'CGST' | 'SGST', r: number) => {
-        const half = Math.round(r / 2);
-        return owner.get(half) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
-      };
-      const paid = new Map<string, number>();
-      for (const [type, paise] of pairs(bill.payments)) paid.set(type, (paid.get(type) ?? 0) + paise);
-      return csvRow([
-        bill.id,
-        bill.datetime,
-        new Text(bill.type),
-        new Text(bill.customer_mobile),
-        paiseText(bill.total_paise),
-        ...rates.map((r) => paiseText((sales.get(r) ?? 0) - taxOf('CGST', r) - taxOf('SGST', r))),
-        ...taxed.flatMap((r) => [paiseText(taxOf('CGST', r)), paiseText(taxOf('SGST', r))]),
-        ...types.map((t) => paiseText(paid.get(t) ?? 0)),
-        paiseText(bill.pending_paise),
-        validText(bill.valid),
-        new Text(bill.created_by),
-      ]);
-    },
-    UTF8_BOM + header,
-  );
+  return { rates, taxed, types, header };
 }
 
-function* lineChunks(sqlite: SQLite.Database, fromKey: string, toKey: string): Generator<string, void, undefined> {
-  const header = csvRow(['Bill', 'Moment', 'Item Code', 'Item Name', 'Category', 'Quantity', 'Sale Value', 'Amount', 'GST Rate', 'Valid']);
-  const rows = sqlite
-    .prepare(
-      `select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid
-       from invoices i join invoice_lines l on l.invoice_id = i.id
-       where i.day_key between ? and ? order by i.day_key, i.id, l.position`,
-    )
-    .iterate(fromKey, toKey) as IterableIterator<LineRow>;
-  yield* chunked(
-    rows,
-    (l) =>
-      csvRow([
-        l.invoice_id,
-        l.datetime,
-        new Text(l.item_code),
-        new Text(l.item_name),
-        new Text(l.category),
-        l.quantity,
-        paiseText(l.sale_paise),
-        paiseText(l.sale_paise * l.quantity),
-        bpToPercent(l.gst_bp),
-        validText(l.valid),
-      ]),
-    UTF8_BOM + header,
-  );
+function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
+  const sales = new Map<number, number>();
+  for (const [rate, paise] of pairs(bill.sales)) sales.set(Number(rate), (sales.get(Number(rate)) ?? 0) + paise);
+  const taxes = new Map<string, number>();
+  for (const [key, paise] of pairs(bill.taxes)) taxes.set(key, (taxes.get(key) ?? 0) + paise);
+  // A half rate's taxes belong to the highest rate of the bill with that half, as they were taxed.
+  const owner = new Map<number, number>();
+  for (const r of [...sales.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
+  const taxOf = (kind: 'CGST' | 'SGST', r: number) => {
+    const half = Math.round(r / 2);
+    return owner.get(half) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
+  };
+  const paid = new Map<string, number>();
+  for (const [type, paise] of pairs(bill.payments)) paid.set(type, (paid.get(type) ?? 0) + paise);
+  return csvRow([
+    bill.id,
+    bill.datetime,
+    new Text(bill.type),
+    new Text(bill.customer_mobile),
+    paiseText(bill.total_paise),
+    ...rates.map((r) => paiseText((sales.get(r) ?? 0) - taxOf('CGST', r) - taxOf('SGST', r))),
+    ...taxed.flatMap((r) => [paiseText(taxOf('CGST', r)), paiseText(taxOf('SGST', r))]),
+    ...types.map((t) => paiseText(paid.get(t) ?? 0)),
+    paiseText(bill.pending_paise),
+    validText(bill.valid),
+    new Text(bill.created_by),
+  ]);
+}
+
+const LINE_HEADER = csvRow(['Bill', 'Moment', 'Item Code', 'Item Name', 'Category', 'Quantity', 'Sale Value', 'Amount', 'GST Rate', 'Valid']);
+
+function lineCsv(l: LineRow): string {
+  return csvRow([
+    l.invoice_id,
+    l.datetime,
+    new Text(l.item_code),
+    new Text(l.item_name),
+    new Text(l.category),
+    l.quantity,
+    paiseText(l.sale_paise),
+    paiseText(l.sale_paise * l.quantity),
+    bpToPercent(l.gst_bp),
+    validText(l.valid),
+  ]);
+}
+
+/**
+ * The same export from PostgreSQL: a repeatable-read, read-only transaction of its own sees one
+ * state of the bills while the server's writes go on, and reads them a page at a time by their key,
+ * so only a page is in memory whatever the range. Each page is one awaited query: the event loop
+ * serves the tills between pages. The transaction begins here, so an unreachable database fails
+ * before any answer is sent, and ends when the stream ends or is destroyed.
+ */
+export async function postgresBillExportStream(
+  db: Kysely<Database>,
+  fromKey: string,
+  toKey: string,
+  format: BillExportFormat,
+  paymentTypeOrder: readonly string[],
+): Promise<Readable> {
+  const trx = await db.startTransaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute();
+  async function* chunks(): AsyncGenerator<string, void, undefined> {
+    try {
+      if (format === 'lines') {
+        yield UTF8_BOM + LINE_HEADER;
+        let after = { day: '', id: 0, position: -1 };
+        for (;;) {
+          const { rows } = await sql<LineRow & { day_key: string; position: number }>`
+            select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid, i.day_key, l.position
+            from invoices i join invoice_lines l on l.invoice_id = i.id
+            where i.day_key between ${fromKey} and ${toKey}
+              and (i.day_key, i.id, l.position) > (${after.day}, ${after.id}, ${after.position})
+            order by i.day_key, i.id, l.position limit ${ROWS_PER_CHUNK}`.execute(trx);
+          if (rows.length === 0) return;
+          yield rows.map(lineCsv).join('');
+          const last = rows[rows.length - 1]!;
+          after = { day: last.day_key, id: last.invoice_id, position: last.position };
+        }
+      }
+      const rateSet = new Set<number>();
+      const typeSet = new Set<string>();
+      const rates = await sql<{ gst_bp: number }>`
+        select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ${fromKey} and ${toKey}`.execute(trx);
+      for (const r of rates.rows) rateSet.add(r.gst_bp);
+      const types = await sql<{ type: string }>`
+        select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ${fromKey} and ${toKey}`.execute(trx);
+      for (const t of types.rows) typeSet.add(t.type);
+      const columns = billColumns(rateSet, typeSet, paymentTypeOrder);
+      yield UTF8_BOM + columns.header;
+      let after = { day: '', id: 0 };
+      for (;;) {
+        const { rows } = await sql<BillRow & { day_key: string }>`
+          select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by, i.day_key,
+            (select string_agg(l.gst_bp || chr(31) || (l.sale_paise * l.quantity), chr(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
+            (select string_agg(t.type || ':' || t.rate_bp || chr(31) || t.amount_paise, chr(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
+            (select string_agg(p.type || chr(31) || p.amount_paise, chr(30)) from invoice_payments p where p.invoice_id = i.id) as payments
+          from invoices i
+          where i.day_key between ${fromKey} and ${toKey} and (i.day_key, i.id) > (${after.day}, ${after.id})
+          order by i.day_key, i.id limit ${ROWS_PER_CHUNK}`.execute(trx);
+        if (rows.length === 0) return;
+        yield rows.map((bill) => billCsv(columns, bill)).join('');
+        const last = rows[rows.length - 1]!;
+        after = { day: last.day_key, id: last.id };
+      }
+    } finally {
+      await trx.rollback().execute();
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false });
 }

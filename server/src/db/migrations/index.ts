@@ -8,6 +8,9 @@ import * as printStatusKitchen from './2026-12-20-1300-print-status-kitchen.js';
 import * as orderPayments from './2026-12-20-1400-order-payments.js';
 import * as dailyTakings from './2026-12-20-1500-daily-takings.js';
 import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
+import { postgresVersions } from './2026-12-20-1900-postgres.js';
+import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
+import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -23,4 +26,12 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1400-order-payments': orderPayments,
   '2026-12-20-1500-daily-takings': dailyTakings,
   '2026-12-20-1700-default-payment-type': defaultPaymentType,
+  '2026-12-20-1910-shared-limits': sharedLimits,
+  '2026-12-20-1920-order-event-numbers': orderEventNumbers,
 };
+
+/**
+ * The same migrations on PostgreSQL: each SQLite-only step by its PostgreSQL version, every other
+ * step (written for both) as it is.
+ */
+export const postgresMigrations: Record<string, Migration> = { ...migrations, ...postgresVersions };

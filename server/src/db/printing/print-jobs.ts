@@ -1,3 +1,6 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../database.js';
+import type { Database } from '../schema.js';
 import type { Db } from '../billing/db.js';
 import type { PrintJobRow, PrintKind } from '../tables/printing.js';
 
@@ -35,15 +38,24 @@ export async function queuePrintJob(db: Db, job: { invoiceId: number; kind: Prin
  * again. Jobs print in the order they were asked for, so a failing one holds the ones behind it
  * until its retry; jobs waiting for a person step aside.
  */
-export function nextDueJob(db: Db): Promise<PrintJobRow | undefined> {
-  return db
+export function nextDueJob(db: Db, options: { claim?: boolean } = {}): Promise<PrintJobRow | undefined> {
+  const query = db
     .selectFrom('print_jobs')
     .selectAll()
     .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'failed'), eb('retry_at', 'is not', null)])]))
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+  // On PostgreSQL, in the claiming transaction: a job another process is claiming is passed over,
+  // never waited for nor taken twice.
+  return (options.claim ? query.forUpdate().skipLocked() : query).executeTakeFirst();
 }
+
+/**
+ * The key space ("RERP") of the locks a printing job is held under on PostgreSQL, one per job id.
+ * The process printing a job holds its lock on its own connection; if the process dies, the
+ * database lets go of it, and the job is known to be interrupted rather than still printing.
+ */
+export const PRINTING_LOCK = 0x52455250;
 
 export function findPrintJob(db: Db, id: number): Promise<PrintJobRow | undefined> {
   return db.selectFrom('print_jobs').selectAll().where('id', '=', id).executeTakeFirst();
@@ -120,12 +132,14 @@ export async function dropPrintJob(db: Db, id: number, by: string, nowIso: strin
  * A job left "printing" by a server that stopped mid-print may or may not be on paper: it waits
  * for a person to look, rather than print twice or never.
  */
-export async function holdInterruptedJobs(db: Db, nowIso: string): Promise<void> {
-  await db
+export async function holdInterruptedJobs(db: Kysely<Database>, nowIso: string): Promise<void> {
+  let query = db
     .updateTable('print_jobs')
     .set({ status: 'failed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper, then print it again or drop it.', updated_at: nowIso })
-    .where('status', '=', 'printing')
-    .execute();
+    .where('status', '=', 'printing');
+  // Other processes may be printing right now: only jobs whose printer has let go (it stopped).
+  if (dialectOf(db) === 'postgres') query = query.where(sql<boolean>`pg_try_advisory_xact_lock(${sql.lit(PRINTING_LOCK)}, id)`);
+  await query.execute();
 }
 
 export type { PrintKind };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf, MONTHS, parseMonth } from '@reruv/money/dates';
-import { databaseFile } from '../../db/database.js';
-import { billExportStream } from '../../db/exports/bill-rows.js';
+import { databaseFile, dialectOf } from '../../db/database.js';
+import { billExportStream, postgresBillExportStream } from '../../db/exports/bill-rows.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { badRequest, conflict } from '../../errors.js';
 import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
@@ -62,7 +62,10 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       if (fromKey > toKey) throw badRequest(`The range starts on ${from}, after it ends on ${to}.`);
       const { paymentTypes } = await getKitchenProfile(app.db);
       // Streamed: a year of a busy kitchen is far too large to hold, and the first rows leave at once.
-      const stream = billExportStream(databaseFile(app.settings.dataDir), fromKey, toKey, format, paymentTypes);
+      const stream =
+        dialectOf(app.db) === 'postgres'
+          ? await postgresBillExportStream(app.db, fromKey, toKey, format, paymentTypes)
+          : billExportStream(databaseFile(app.settings.dataDir), fromKey, toKey, format, paymentTypes);
       return reply
         .type('text/csv; charset=utf-8')
         .header('cache-control', 'no-store')

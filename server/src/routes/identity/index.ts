@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FailureLimiter, FailureSlowDown } from '../../auth/login-limiter.js';
+import { SignInLimiter } from '../../auth/login-limiter.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
 import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens.js';
 import { tokenUser } from '../../auth/users.js';
@@ -84,13 +84,7 @@ function noStore(reply: FastifyReply): void {
 /** The sign-in server, under /identity/. */
 export default async function identityRoutes(app: FastifyInstance): Promise<void> {
   // A number where a name belongs is a broken client, not a name to guess from.
-  const perPair = new FailureLimiter(LOGIN_LIMITS.perPair, LOGIN_LIMITS.windowMs);
-  const perClient = new FailureSlowDown(
-    LOGIN_LIMITS.perClientFree,
-    LOGIN_LIMITS.perClientDelayMs,
-    LOGIN_LIMITS.perClientMaxDelayMs,
-    LOGIN_LIMITS.windowMs,
-  );
+  const limiter = new SignInLimiter(app.db, LOGIN_LIMITS);
 
   app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
@@ -98,18 +92,15 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     const { username, password } = request.body;
     const userKey = username.trim().toLowerCase();
     const clientKey = request.ip;
-    const pairKey = `${userKey}\u0000${clientKey}`;
-    const waitMs = Math.max(perPair.retryAfterMs(pairKey), perClient.retryAfterMs(clientKey));
+    const pairKey = `${userKey}\u001f${clientKey}`;
+    // Counted as failed until proven otherwise (see attempt).
+    const waitMs = await limiter.attempt(pairKey, clientKey);
     if (waitMs > 0) {
       request.log.warn({ username: userKey, ip: clientKey }, 'sign-in refused: too many failures');
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
       throw new HttpError(429, `Too many failed sign-ins. Please try again in ${waitText(waitMs)}.`);
     }
 
-    // Counted as failed until proven otherwise: a burst of parallel guesses must not all get past
-    // the check above while their slow password checks are still running.
-    perPair.fail(pairKey);
-    perClient.fail(clientKey);
     const user = username && password ? await findUserByName(app.db, username.trim()) : undefined;
     // An unknown name costs the same scrypt work as a wrong password, so timing tells them apart no better than the message does.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
@@ -117,8 +108,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
       request.log.warn({ username: userKey, ip: clientKey }, 'sign-in failed: wrong user name or password');
       throw unauthorized(WRONG_CREDENTIALS);
     }
-    perClient.forgive(clientKey);
-    perPair.reset(pairKey);
+    await limiter.succeeded(pairKey, clientKey);
     if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
 
     const settings = app.settings;

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { databaseRateStore } from '../../db/rate-limits.js';
 import { HttpError } from '../../errors.js';
 import publicOrderRoutes from './orders.js';
 import paymentVerifyRoutes from './verify.js';
@@ -13,6 +14,8 @@ import paymentWebhookRoutes from './webhook.js';
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // In the database: every server process counts against the same limit.
+    store: databaseRateStore(app.db),
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
   });
   await app.register(publicOrderRoutes);

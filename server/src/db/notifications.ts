@@ -1,0 +1,88 @@
+import pg from 'pg';
+
+/** The channels the server processes on one PostgreSQL database tell each other on. */
+export const CHANNELS = { orders: 'reruv_orders', print: 'reruv_print' } as const;
+export type Channel = (typeof CHANNELS)[keyof typeof CHANNELS];
+
+type Handler = (payload: string) => void;
+
+/**
+ * PostgreSQL's LISTEN/NOTIFY between the server processes of one database: what one process
+ * publishes, every process (itself included) hears once the publishing statement has committed.
+ * The listening connection is one of its own, outside the pool, since it is never handed back; a
+ * dropped one is made again after a growing pause, and what was published meanwhile is missed,
+ * which costs a till only the time until its next poll.
+ */
+export class PostgresNotifier {
+  private client: pg.Client | undefined;
+  private readonly handlers = new Map<Channel, Set<Handler>>();
+  private closed = false;
+  private retryMs = 500;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly log: { warn(msg: string): void } = { warn: () => undefined },
+  ) {}
+
+  /** Listens on every channel; resolves once listening, or rejects when the database cannot be reached. */
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      const channel = message.channel as Channel;
+      for (const handler of this.handlers.get(channel) ?? []) handler(message.payload ?? '');
+    });
+    client.on('error', () => this.reconnect(client));
+    client.on('end', () => this.reconnect(client));
+    try {
+      await client.connect();
+      for (const channel of Object.values(CHANNELS)) await client.query(`listen ${channel}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.client = client;
+    this.retryMs = 500;
+  }
+
+  private reconnect(dead: pg.Client): void {
+    if (this.closed || this.client !== dead) return;
+    this.client = undefined;
+    dead.end().catch(() => undefined);
+    this.log.warn(`Lost the database's notifications; listening again in ${this.retryMs} ms`);
+    this.retry();
+  }
+
+  private retry(): void {
+    this.timer = setTimeout(() => {
+      this.start().catch(() => {
+        this.retryMs = Math.min(30_000, this.retryMs * 2);
+        if (!this.closed) this.retry();
+      });
+    }, this.retryMs);
+    this.timer.unref();
+  }
+
+  on(channel: Channel, handler: Handler): () => void {
+    let set = this.handlers.get(channel);
+    if (!set) this.handlers.set(channel, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.timer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}

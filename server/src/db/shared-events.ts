@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { OrderEvents } from '../orders/order-events.js';
+import { relayPrintBell, wakePrintWorkers } from '../printing/bell.js';
+import { dialectOf } from './dialect.js';
+import { CHANNELS, PostgresNotifier } from './notifications.js';
+import { postgresOrderRelay } from './order-event-relay.js';
+
+/**
+ * The order events and the print bell of this process, shared through PostgreSQL's notifications
+ * with every other server process on the database; on SQLite, this process's own.
+ */
+export async function sharedEvents(app: FastifyInstance): Promise<OrderEvents> {
+  const { db, settings } = app;
+  if (dialectOf(db) !== 'postgres' || !settings.databaseUrl) return new OrderEvents();
+  const notifier = new PostgresNotifier(settings.databaseUrl, app.log);
+  await notifier.start();
+  app.addHook('onClose', () => notifier.close());
+  const events = new OrderEvents(postgresOrderRelay(db, notifier));
+  await events.start();
+  relayPrintBell(db, () => {
+    sql`select pg_notify(${CHANNELS.print}, '')`.execute(db).catch(() => undefined);
+  });
+  notifier.on(CHANNELS.print, () => wakePrintWorkers(db));
+  return events;
+}
