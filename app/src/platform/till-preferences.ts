@@ -11,7 +11,19 @@ export type AlwaysPrint = '' | 'invoice' | 'coupon';
  * leaves them alone. Reading fails safe (nothing remembered) and every operation never throws.
  */
 export class TillPreferences {
+  /** What was read or written in this session, for a screen that needs it before a read returns. */
+  private readonly known = new Map<string, string>();
+
   constructor(private readonly store: Pick<SecureStore, 'read' | 'write'>) {}
+
+  /** The remembered choices as far as this session knows them, without waiting for the store. */
+  knownChoices(): { lastPaymentType?: string; alwaysPrint?: AlwaysPrint } {
+    const always = this.known.get(ALWAYS_PRINT_KEY);
+    return {
+      lastPaymentType: this.known.get(LAST_PAYMENT_TYPE_KEY),
+      alwaysPrint: always === undefined ? undefined : always === 'invoice' || always === 'coupon' ? always : '',
+    };
+  }
 
   async lastPaymentType(): Promise<string> {
     return (await this.read(LAST_PAYMENT_TYPE_KEY)) ?? '';
@@ -32,7 +44,10 @@ export class TillPreferences {
 
   private async read(key: string): Promise<string | null> {
     try {
-      return await this.store.read(key);
+      const value = await this.store.read(key);
+      // A write made while the read was under way is the newer one.
+      if (value !== null && !this.known.has(key)) this.known.set(key, value);
+      return this.known.get(key) ?? value;
     } catch (err) {
       console.debug('Till preference read failed: ', err);
       return null;
@@ -40,6 +55,7 @@ export class TillPreferences {
   }
 
   private async write(key: string, value: string): Promise<void> {
+    this.known.set(key, value);
     try {
       await this.store.write(key, value);
     } catch (err) {

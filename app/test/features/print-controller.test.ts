@@ -1,3 +1,4 @@
+import { KitchenRepository } from '../../src/repositories/kitchen-repository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { PrintController, twoDecimals, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
@@ -161,6 +162,23 @@ describe('payments and balance', () => {
       next.controller.start();
       await vi.advanceTimersByTimeAsync(0);
       expect(next.controller.requestAddPayment()?.type).toBe('Cash');
+    });
+
+    it("proposes what the session already knows while the next settlement's reads are still out", async () => {
+      const kitchen = new KitchenRepository({ getKitchenSettings: async () => new ApiSuccess(new KitchenSettings(['Cash', 'UPI', 'Pending'], 'UPI')) } as never);
+      await kitchen.getKitchenSettings();
+      const store = new MemorySecureStore();
+      const preferences = new TillPreferences(store);
+      await preferences.setAlwaysPrint('coupon');
+      // The second settlement's reads never return.
+      const slowKitchen = { getKitchenSettings: () => new Promise<never>(() => undefined), lastKnown: kitchen.lastKnown };
+      const slowStore = { read: () => new Promise<never>(() => undefined), write: store.write.bind(store) };
+      const slowPreferences = Object.assign(new TillPreferences(slowStore), { knownChoices: () => preferences.knownChoices() });
+      const { controller } = setup({ invoice: bill(), kitchen: slowKitchen, preferences: slowPreferences });
+      controller.start();
+      expect(controller.requestAddPayment()?.type).toBe('UPI');
+      expect(controller.paymentTypes).toEqual(['Cash', 'UPI', 'Pending']);
+      expect(controller.alwaysPrint).toBe('coupon');
     });
   });
 

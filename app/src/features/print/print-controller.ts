@@ -13,6 +13,7 @@ import type { MessageResponse, SavedInvoiceResponse } from '../../models/respons
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
+import type { KitchenSettings } from '../../models/kitchen-settings';
 import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
 import { PrintNoteFollow, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
@@ -34,9 +35,10 @@ export interface PrintDeps {
   printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
   printFollowTiming?: Partial<PrintFollowTiming>;
   /** The kitchen's payment types and the one it proposes; without it the built-in list and rule apply. */
-  kitchen?: Pick<KitchenRepository, 'getKitchenSettings'>;
+  kitchen?: Pick<KitchenRepository, 'getKitchenSettings'> & Partial<Pick<KitchenRepository, 'lastKnown'>>;
   /** This till's remembered payment type and print choice; without it nothing is remembered. */
-  preferences?: Pick<TillPreferences, 'lastPaymentType' | 'setLastPaymentType' | 'alwaysPrint' | 'setAlwaysPrint'>;
+  preferences?: Pick<TillPreferences, 'lastPaymentType' | 'setLastPaymentType' | 'alwaysPrint' | 'setAlwaysPrint'> &
+    Partial<Pick<TillPreferences, 'knownChoices'>>;
 }
 
 /** What to do about a balance still due, with the amount. */
@@ -132,20 +134,32 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     this.startOnce(async () => {
       const sending = this.deps.session.getState().serverUnavailable ? undefined : this._sendQueued();
       const { kitchen, preferences } = this.deps;
+      // What this session already knows holds until the reads return: a payment added at once proposes
+      // the kitchen's default, not the built-in rule.
+      const known = kitchen?.lastKnown;
+      if (known) this._useKitchenSettings(known);
+      const choices = preferences?.knownChoices?.() ?? {};
+      if (choices.lastPaymentType !== undefined) this._lastPaymentType = choices.lastPaymentType;
+      if (choices.alwaysPrint !== undefined) this._alwaysPrint = choices.alwaysPrint;
       const [settings, last, always] = await Promise.all([
         kitchen?.getKitchenSettings(),
         preferences?.lastPaymentType(),
         preferences?.alwaysPrint(),
       ]);
       if (!this.isActive) return;
-      if (settings?.isSuccess()) {
-        if (settings.data.paymentTypes.length > 0) this._paymentTypes = settings.data.paymentTypes;
-        this._kitchenDefaultType = settings.data.defaultPaymentType;
-      }
-      this._lastPaymentType = last ?? '';
-      this._alwaysPrint = always ?? '';
+      if (settings?.isSuccess()) this._useKitchenSettings(settings.data);
+      // A choice made on this screen while the reads were under way is the newer one.
+      if (!this._choseHere.lastPaymentType) this._lastPaymentType = last ?? '';
+      if (!this._choseHere.alwaysPrint) this._alwaysPrint = always ?? '';
       await sending;
     });
+  }
+
+  private readonly _choseHere = { lastPaymentType: false, alwaysPrint: false };
+
+  private _useKitchenSettings(settings: KitchenSettings): void {
+    if (settings.paymentTypes.length > 0) this._paymentTypes = settings.paymentTypes;
+    this._kitchenDefaultType = settings.defaultPaymentType;
   }
 
   /** The payment types the payment dialog offers, in the kitchen's order. */
@@ -160,6 +174,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
 
   setAlwaysPrint(choice: AlwaysPrint): void {
     this._alwaysPrint = choice;
+    this._choseHere.alwaysPrint = true;
     void this.deps.preferences?.setAlwaysPrint(choice);
   }
 
@@ -294,6 +309,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
     if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
       this._lastPaymentType = type;
+      this._choseHere.lastPaymentType = true;
       void this.deps.preferences?.setLastPaymentType(type);
     }
   }
