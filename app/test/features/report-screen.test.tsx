@@ -69,7 +69,8 @@ describe('who sees what', () => {
     const target = card('Target Status');
     await within(target).findByText('Month');
     expect(within(target).getByText('Quarter')).toBeInTheDocument();
-    expect(within(target).getByText('50%')).toBeInTheDocument();
+    // The period's share is drawn once its figures are in, which can be a render after its label.
+    expect(await within(target).findByText('50%')).toBeInTheDocument();
     expect(within(target).queryByText('Your bills only')).toBeNull();
     expect(within(target).queryByText(/Actual ₹/)).toBeNull();
   });
