@@ -8,3 +8,11 @@ export function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T)
   for (let i = 0; i < a.length; i += 1) if (!same(a[i] as T, b[i] as T)) return false;
   return true;
 }
+
+/** Two records with the same own fields, each the same by identity. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as Array<keyof T>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
