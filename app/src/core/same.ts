@@ -17,3 +17,11 @@ export function stripUndefined<T extends object>(changes: T): Partial<T> {
   }
   return kept;
 }
+
+/** Two records with the same own fields, each the same by identity. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as Array<keyof T>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, Scope } from './scope';
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -39,6 +39,32 @@ export function useController<T>(provider: Provider<T>): T {
 /** Redraws on every replaced UI state. */
 export function useUiState<S>(controller: { getState: () => S; subscribe: (listener: () => void) => () => void }): S {
   return useSyncExternalStore(controller.subscribe, controller.getState);
+}
+
+function selection<S, T>(getState: () => S, select: (state: S) => T, same: (a: T, b: T) => boolean): () => T {
+  let last: { state: S; value: T } | undefined;
+  return () => {
+    const state = getState();
+    if (last?.state === state) return last.value;
+    const value = select(state);
+    // A part equal to the last keeps the last one's identity, or React would redraw it anyway.
+    last = { state, value: last !== undefined && same(last.value, value) ? last.value : value };
+    return last.value;
+  };
+}
+
+/**
+ * One part of a controller's UI state, redrawn only when that part changes as `same` judges. A screen
+ * whose parts change at different rates (a stepper's row, the totals) lets each part follow its own.
+ * `select` and `same` should be stable (module-level), or the selection is rebuilt on every render.
+ */
+export function useUiSelection<S, T>(
+  controller: { getState: () => S; subscribe: (listener: () => void) => () => void },
+  select: (state: S) => T,
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
+  const getSnapshot = useMemo(() => selection(controller.getState, select, same), [controller, select, same]);
+  return useSyncExternalStore(controller.subscribe, getSnapshot);
 }
 
 /**

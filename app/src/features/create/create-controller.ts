@@ -33,6 +33,8 @@ export interface CreateDeps {
 export const NOTHING_ON_BILL = 'Please add items to the invoice';
 export const DISCARD_BILL = 'Discard this bill?';
 export const SOLD_OUT_SUFFIX = ' is sold out';
+/** Shared, so a category that is not there reads the same empty list every time. */
+const NO_ITEMS: readonly CreateMenuItemUiModel[] = Object.freeze([]);
 /** Rupees to 2 places, halves away from zero, as the bill total is defined. */
 export function roundToPaise(amount: number): number {
   return paiseToRupees(rupeesToPaise(amount));
@@ -245,6 +247,13 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
         activeMenuLabel: menuLabel(snapshot.currentMenu),
       }),
     );
+  }
+
+  /** The category's dishes as shown, or none for a category the menu does not have. */
+  itemsIn(category: string): readonly CreateMenuItemUiModel[] {
+    const position = this._categoryIndex.get(category);
+    const group = position === undefined ? undefined : this.getState().categories[position];
+    return group?.category === category ? group.items : NO_ITEMS;
   }
 
   /** The dish at that place, or none when the category is unknown or the index out of range. */

@@ -2,25 +2,27 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, styled, Toolbar, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
 import { customerEditDialogProvider, settlementPaneProvider } from '../../core/feature-links';
 import { appSessionProvider } from '../../core/providers';
 import { createControllerProvider } from './create-providers';
-import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
+import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiSelection } from '../../core/scope-react';
+import { sameFields, sameList } from '../../core/same';
 import type { CustomerMaster } from '../../models/customer-master';
 import { useScreen } from '../../navigation/screen-context';
 import { closeTopDialog, showAppConfirmationDialog, showAppNoticeDialog } from '../../widgets/app-dialogs';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { quickToast } from '../../widgets/quick-toast';
-import type { CreateScreenUiState } from './create-ui-state';
+import type { CreateController } from './create-controller';
+import type { CreateScreenUiState, CreateSelectedItemUiModel } from './create-ui-state';
 import { CustomerDetailsLabel } from './widgets/customer-details-label';
 import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
-import { countLabel, MenuItemListing, type MenuItemActions } from './widgets/menu-item-listing';
+import { countLabel, MenuItemListing, type MenuItemActions, type MenuItemSource } from './widgets/menu-item-listing';
 import { QuantityEditDialog } from './widgets/quantity-edit-dialog';
 import { LazyPane, usePaneBack, useWideLayout, type PaneHost } from '../../widgets/two-pane';
 
@@ -32,9 +34,33 @@ export function unitsLabel(state: CreateScreenUiState): string {
 
 const CONTENT_WIDTH = 840;
 
+/**
+ * What the screen itself draws: everything but the dishes, the bill's lines and its totals, which
+ * follow the state on their own so that a tap on a dish does not redraw the screen around them.
+ */
+function screenView(state: CreateScreenUiState) {
+  return {
+    customerName: state.customerName,
+    customerMobile: state.customerMobile,
+    customerAddress: state.customerAddress,
+    invoiceType: state.invoiceType,
+    invoiceId: state.invoiceId,
+    invoiceDateTime: state.invoiceDateTime,
+    activeMenuLabel: state.activeMenuLabel,
+    isInvoicePosted: state.isInvoicePosted,
+    isBusy: state.isBusy,
+    busyMessage: state.busyMessage,
+    hasMenu: state.categories.length > 0,
+  };
+}
+const categoryNames = (state: CreateScreenUiState) => state.categories.map((group) => group.category);
+const billLines = (state: CreateScreenUiState) => state.selectedItems;
+const invoiceTotal = (state: CreateScreenUiState) => state.invoiceTotal;
+const nothingOnBill = (state: CreateScreenUiState) => state.selectedItems.length === 0;
+
 export default function CreateScreen() {
   const controller = useController(createControllerProvider);
-  const state = useUiState(controller);
+  const state = useUiSelection(controller, screenView, sameFields);
   const session = useKept(appSessionProvider);
   const loadCustomerDialog = useKept(customerEditDialogProvider);
   const CustomerEditDialog = useMemo(() => lazy(loadCustomerDialog), [loadCustomerDialog]);
@@ -193,14 +219,7 @@ export default function CreateScreen() {
   const totals = (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-          <Typography variant="labelLarge" color="textSecondary" component="div">
-            {unitsLabel(state)}
-          </Typography>
-          <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
-            {formatMoney(state.invoiceTotal)}
-          </Typography>
-        </Box>
+        <BillSummary controller={controller} />
         <Button
           variant="contained"
           size="large"
@@ -223,19 +242,7 @@ export default function CreateScreen() {
         <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
           <Box sx={{ maxWidth: wide ? 'none' : CONTENT_WIDTH, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {wide ? null : header}
-            {state.categories.length === 0 ? (
-              <EmptyMenu />
-            ) : (
-              state.categories.map((group) => (
-                <MenuItemListing
-                  key={group.category}
-                  category={group.category}
-                  items={group.items}
-                  readOnly={dishesLocked}
-                  actions={actions}
-                />
-              ))
-            )}
+            {state.hasMenu ? <MenuCategories controller={controller} readOnly={dishesLocked} actions={actions} /> : <EmptyMenu />}
           </Box>
         </Box>
         {wide ? (
@@ -250,7 +257,7 @@ export default function CreateScreen() {
               <>
                 <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                   {header}
-                  <BillLines state={state} />
+                  <BillLines controller={controller} />
                 </Box>
                 {totals}
               </>
@@ -342,9 +349,44 @@ const InvoiceHeaderCard = memo(function InvoiceHeaderCard(props: HeaderCardProps
   );
 });
 
+/** One card per category, in the menu's order; each follows its own dishes from the controller. */
+const MenuCategories = memo(function MenuCategories({
+  controller,
+  readOnly,
+  actions,
+}: {
+  controller: CreateController;
+  readOnly: boolean;
+  actions: MenuItemActions;
+}) {
+  const names = useUiSelection(controller, categoryNames, sameList);
+  const source: MenuItemSource = controller;
+  return names.map((category) => <MenuItemListing key={category} category={category} source={source} readOnly={readOnly} actions={actions} />);
+});
+
+const MONEY_SX = moneyStyle();
+
+/** The bottom bar's count and total: the one part of the bar a tap changes. */
+function BillSummary({ controller }: { controller: CreateController }) {
+  const units = useUiSelection(controller, unitsLabel);
+  const total = useUiSelection(controller, invoiceTotal);
+  return (
+    <Box sx={SUMMARY_SX} aria-live="polite">
+      <Typography variant="labelLarge" color="textSecondary" component="div">
+        {units}
+      </Typography>
+      <Typography variant="titleLarge" component="div" sx={MONEY_SX}>
+        {formatMoney(total)}
+      </Typography>
+    </Box>
+  );
+}
+const SUMMARY_SX = { flex: 1, minWidth: 0 } as const;
+
 /** The bill as it grows, beside the menu on a tablet: each dish on it with its quantity and amount. */
-function BillLines({ state }: { state: CreateScreenUiState }) {
-  if (state.selectedItems.length === 0) {
+const BillLines = memo(function BillLines({ controller }: { controller: CreateController }) {
+  const empty = useUiSelection(controller, nothingOnBill);
+  if (empty) {
     return (
       <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 1 }}>
         Dishes you add appear here.
@@ -352,25 +394,47 @@ function BillLines({ state }: { state: CreateScreenUiState }) {
     );
   }
   return (
-    <Card component="section" aria-label="On this bill">
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
-        {state.selectedItems.map(({ item, quantity }) => (
-          <Box component="li" key={item.itemCode} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-            <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-              {item.itemName}
-            </Typography>
-            <Typography variant="bodyMedium" color="textSecondary" sx={moneyStyle()}>
-              {`×${quantity}`}
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ ...moneyStyle(), minWidth: 80, textAlign: 'right' }}>
-              {formatMoney(item.saleValue * quantity)}
-            </Typography>
-          </Box>
-        ))}
-      </Box>
-    </Card>
+    <LinesCard component="section" aria-label="On this bill">
+      <BillLineList controller={controller} />
+    </LinesCard>
+  );
+});
+
+function BillLineList({ controller }: { controller: CreateController }) {
+  const lines = useUiSelection(controller, billLines);
+  return (
+    <ul>
+      {lines.map((line) => (
+        <BillLine key={line.item.itemCode} line={line} />
+      ))}
+    </ul>
   );
 }
+
+// A line is replaced only when its own quantity changes, so a tap redraws one line.
+const BillLine = memo(function BillLine({ line }: { line: CreateSelectedItemUiModel }) {
+  const { item, quantity } = line;
+  return (
+    <li>
+      <span className="line-name">{item.itemName}</span>
+      <span className="line-quantity">{`×${quantity}`}</span>
+      <span className="line-amount">{formatMoney(item.saleValue * quantity)}</span>
+    </li>
+  );
+});
+
+/** The card of the bill's lines, carrying the look of every line inside it. */
+const LinesCard = styled(Card)(({ theme }) => {
+  const { typography, palette } = theme;
+  return {
+    '& ul': { listStyle: 'none', margin: 0, padding: theme.spacing(1, 2) },
+    '& li': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1), padding: theme.spacing(0.5, 0) },
+    '& li > span': typography.bodyMedium,
+    '& .line-name': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .line-quantity': { ...moneyStyle(), color: palette.text.secondary },
+    '& .line-amount': { ...moneyStyle(), minWidth: 80, textAlign: 'right' },
+  };
+}) as typeof Card;
 
 function EmptyMenu() {
   return (

@@ -1,8 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Box, ButtonBase, Card, Collapse, Divider, IconButton, Typography, useTheme } from '@mui/material';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { ButtonBase, Card, Collapse, Divider, IconButton, styled, Typography } from '@mui/material';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { CreateMenuItemUiModel } from '../create-ui-state';
 
@@ -13,7 +13,7 @@ export function countLabel(n: number): string {
 
 /**
  * What a dish's row does, by its category and position. The screen hands the same object to every row
- * on every render, so a tap re-renders only the row it changed (and its category's header).
+ * on every render, so a row's handlers stay the same from one tap to the next.
  */
 export interface MenuItemActions {
   onPlus: (category: string, index: number) => void;
@@ -22,97 +22,101 @@ export interface MenuItemActions {
   onEditQuantity: (category: string, index: number) => void;
 }
 
+/**
+ * Where a category reads its dishes. Its rows and its header follow them on their own, so a tap
+ * redraws the row it changed and the header's count, never the card and the fold around them.
+ */
+export interface MenuItemSource {
+  subscribe: (listener: () => void) => () => void;
+  itemsIn: (category: string) => readonly CreateMenuItemUiModel[];
+}
+
 export interface MenuItemListingProps {
   category: string;
-  items: readonly CreateMenuItemUiModel[];
+  source: MenuItemSource;
   readOnly: boolean;
   actions: MenuItemActions;
 }
 
+function useItems(source: MenuItemSource, category: string): readonly CreateMenuItemUiModel[] {
+  return useSyncExternalStore(source.subscribe, () => source.itemsIn(category));
+}
+
 /** One category: a header that folds its dishes away, then each dish with its stepper. */
-export const MenuItemListing = memo(function MenuItemListing({ category, items, readOnly, actions }: MenuItemListingProps) {
+export const MenuItemListing = memo(function MenuItemListing({ category, source, readOnly, actions }: MenuItemListingProps) {
   const [expanded, setExpanded] = useState(true);
   const toggle = useCallback(() => setExpanded((e) => !e), []);
-  const onBill = items.filter((row) => row.quantity >= 1).length;
+  const empty = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length === 0);
   return (
-    <Card component="section" aria-label={category}>
-      <CategoryHeader category={category} itemCount={items.length} onBill={onBill} expanded={expanded} onToggle={toggle} />
+    <DishCard component="section" aria-label={category}>
+      <CategoryHeader category={category} source={source} expanded={expanded} onToggle={toggle} />
       <Collapse in={expanded} timeout={150}>
-        {items.length === 0 ? (
+        {empty ? (
           <>
             <Divider />
-            <Typography variant="bodyMedium" color="textSecondary" sx={{ px: 2, py: 1.5 }}>
+            <Typography variant="bodyMedium" color="textSecondary" sx={EMPTY_SX}>
               No items in this category
             </Typography>
           </>
         ) : (
-          <Box role="list">
-            {items.map((row, index) => (
-              <MenuItemRow key={`${row.item.itemCode}-${index}`} row={row} category={category} index={index} readOnly={readOnly} actions={actions} />
-            ))}
-          </Box>
+          <DishRows category={category} source={source} readOnly={readOnly} actions={actions} />
         )}
       </Collapse>
-    </Card>
+    </DishCard>
   );
 });
 
-function CategoryHeader({
+const EMPTY_SX = { px: 2, py: 1.5 } as const;
+
+/** The only part of the card that follows every tap: it hands each row its own model. */
+const DishRows = memo(function DishRows({ category, source, readOnly, actions }: MenuItemListingProps) {
+  const items = useItems(source, category);
+  return (
+    <div role="list">
+      {items.map((row, index) => (
+        <MenuItemRow key={`${row.item.itemCode}-${index}`} row={row} category={category} index={index} readOnly={readOnly} actions={actions} />
+      ))}
+    </div>
+  );
+});
+
+/** How many of the category's dishes are on the bill: dishes, not units. */
+function onBillIn(items: readonly CreateMenuItemUiModel[]): number {
+  let n = 0;
+  for (const row of items) if (row.quantity >= 1) n += 1;
+  return n;
+}
+
+const CategoryHeader = memo(function CategoryHeader({
   category,
-  itemCount,
-  onBill,
+  source,
   expanded,
   onToggle,
 }: {
   category: string;
-  itemCount: number;
-  onBill: number;
+  source: MenuItemSource;
   expanded: boolean;
   onToggle: () => void;
 }) {
-  const theme = useTheme();
+  // Numbers, not the list: a tap that leaves both as they were does not redraw the header.
+  const itemCount = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length);
+  const onBill = useSyncExternalStore(source.subscribe, () => onBillIn(source.itemsIn(category)));
   return (
-    <ButtonBase
-      onClick={onToggle}
-      aria-expanded={expanded}
-      sx={{ width: '100%', minHeight: 56, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'flex-start', textAlign: 'start' }}
-    >
-      <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+    <ButtonBase onClick={onToggle} aria-expanded={expanded} className="category-header">
+      <Typography variant="titleMedium" component="h2" className="category-name">
         {category}
       </Typography>
       {onBill === 0 ? (
-        <Typography variant="labelMedium" color="textSecondary" sx={{ flexShrink: 0 }}>
+        <Typography variant="labelMedium" color="textSecondary" className="category-count">
           {countLabel(itemCount)}
         </Typography>
       ) : (
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            px: 1,
-            height: 24,
-            display: 'inline-flex',
-            alignItems: 'center',
-            borderRadius: '8px',
-            bgcolor: theme.scheme.primaryContainer,
-            color: theme.scheme.onPrimaryContainer,
-            ...theme.typography.labelMedium,
-          }}
-        >
-          {onBill} on bill
-        </Box>
+        <span className="category-chip">{onBill} on bill</span>
       )}
-      <ChevronRightIcon
-        sx={{
-          flexShrink: 0,
-          color: 'text.secondary',
-          transform: expanded ? 'rotate(90deg)' : 'none',
-          transition: 'transform 150ms ease',
-        }}
-      />
+      <ChevronRightIcon className="category-chevron" data-expanded={expanded || undefined} />
     </ButtonBase>
   );
-}
+});
 
 interface MenuItemRowProps {
   row: CreateMenuItemUiModel;
@@ -122,133 +126,198 @@ interface MenuItemRowProps {
   actions: MenuItemActions;
 }
 
+/*
+ * A row is plain elements styled once by the card (`DishCard`), with its state in data attributes:
+ * redrawing it after a tap costs no style computation, and its buttons, memoised with handlers that
+ * last the row's life, redraw only when what they show changes (the pill on every tap, the minus and
+ * the name only when the dish joins or leaves the bill).
+ */
 // Rows compare by their model's identity: the controller replaces only the row a change touched.
 const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, actions }: MenuItemRowProps) {
-  const onPlus = () => actions.onPlus(category, index);
-  const onMinus = () => actions.onMinus(category, index);
-  const onOpenActions = () => actions.onOpenActions(category, index);
-  const onEditQuantity = () => actions.onEditQuantity(category, index);
-  const theme = useTheme();
+  const onPlus = useCallback(() => actions.onPlus(category, index), [actions, category, index]);
+  const onMinus = useCallback(() => actions.onMinus(category, index), [actions, category, index]);
+  const onOpenActions = useCallback(() => actions.onOpenActions(category, index), [actions, category, index]);
+  const onEditQuantity = useCallback(() => actions.onEditQuantity(category, index), [actions, category, index]);
   const { item, quantity, isSoldOut } = row;
-  const onBill = quantity >= 1;
   const pillAlone = readOnly || (isSoldOut && quantity === 0);
   const name = item.itemName;
+  const pill = <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />;
   return (
-    <Box role="listitem">
-      <Divider />
-      <Box
-        role="group"
-        aria-label={name}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          pl: 0,
-          pr: 1,
-          minHeight: 64,
-          bgcolor: onBill ? theme.scheme.secondaryContainer : 'transparent',
-          transition: 'background-color 150ms ease',
-        }}
-      >
-        <ButtonBase
-          disabled={readOnly}
-          onClick={onOpenActions}
-          aria-label={`${name}, ${formatMoney(item.saleValue)}${isSoldOut ? ', Sold out' : ''}`}
-          aria-haspopup="dialog"
-          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'start', pl: 2, py: 1 }}
-        >
-          <Box sx={{ minWidth: 0 }}>
-            <Typography
-              variant="bodyLarge"
-              sx={{
-                fontWeight: onBill ? 600 : 400,
-                color: isSoldOut ? 'text.secondary' : 'text.primary',
-                textDecoration: isSoldOut ? 'line-through' : 'none',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {name}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
-              <Typography
-                variant="bodyMedium"
-                color="textSecondary"
-                sx={moneyStyle({ textDecoration: isSoldOut ? 'line-through' : 'none' })}
-              >
-                {formatMoney(item.saleValue)}
-              </Typography>
-              {isSoldOut ? (
-                <Typography variant="labelMedium" color="error">
-                  Sold out
-                </Typography>
-              ) : null}
-            </Box>
-          </Box>
-        </ButtonBase>
+    <div role="listitem" className="dish" data-on-bill={quantity >= 1 || undefined} data-sold-out={isSoldOut || undefined}>
+      <hr className="dish-divider" />
+      <div role="group" aria-label={name} className="dish-row">
+        <DishName name={name} saleValue={item.saleValue} isSoldOut={isSoldOut} disabled={readOnly} onTap={onOpenActions} />
         {pillAlone ? (
           // Kept where the stepper's pill would be, so quantities line up down the list.
-          <Box sx={{ width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
-          </Box>
+          <div className="dish-pill-alone">{pill}</div>
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-            <StepperButton label={`Remove ${name}`} disabled={quantity < 1} onClick={onMinus}>
-              <RemoveIcon />
-            </StepperButton>
-            <QuantityPill name={name} quantity={quantity} onTap={onEditQuantity} />
-            <StepperButton label={`Add ${name}`} disabled={isSoldOut} onClick={onPlus}>
-              <AddIcon />
-            </StepperButton>
-          </Box>
+          <div className="dish-stepper">
+            <StepperButton label={`Remove ${name}`} disabled={quantity < 1} onClick={onMinus} icon={REMOVE_ICON} />
+            {pill}
+            <StepperButton label={`Add ${name}`} disabled={isSoldOut} onClick={onPlus} icon={ADD_ICON} />
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
-function StepperButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <IconButton
-      aria-label={label}
-      disabled={disabled}
-      onClick={onClick}
-      color="primary"
-      sx={{ width: 48, height: 48, '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' } }}
-    >
-      {children}
-    </IconButton>
-  );
-}
-
-function QuantityPill({ name, quantity, onTap }: { name: string; quantity: number; onTap: () => void }) {
-  const theme = useTheme();
+const DishName = memo(function DishName({
+  name,
+  saleValue,
+  isSoldOut,
+  disabled,
+  onTap,
+}: {
+  name: string;
+  saleValue: number;
+  isSoldOut: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  const price = formatMoney(saleValue);
   return (
     <ButtonBase
+      disabled={disabled}
       onClick={onTap}
-      aria-label={`Quantity of ${name}: ${quantity}`}
+      aria-label={`${name}, ${price}${isSoldOut ? ', Sold out' : ''}`}
       aria-haspopup="dialog"
-      sx={{ minWidth: 48, height: 48, borderRadius: '12px', flexShrink: 0 }}
+      className="dish-name"
     >
-      <Box
-        component="span"
-        sx={moneyStyle({
-          minWidth: 40,
-          height: 36,
-          padding: '0 8px',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: 10,
-          border: `1px solid ${theme.scheme.outlineVariant}`,
-          backgroundColor: theme.scheme.surfaceContainerLowest,
-          color: quantity === 0 ? theme.palette.text.secondary : theme.palette.text.primary,
-          opacity: quantity === 0 ? 0.7 : 1,
-          fontWeight: 600,
-          fontSize: 16,
-        })}
-      >
-        {quantity}
-      </Box>
+      <div className="dish-text">
+        <span className="dish-title">{name}</span>
+        <div className="dish-meta">
+          <span className="dish-price">{price}</span>
+          {isSoldOut ? <span className="dish-sold-out">Sold out</span> : null}
+        </div>
+      </div>
     </ButtonBase>
   );
-}
+});
+
+// The same elements every render, so the stepper buttons' props stay equal.
+const ADD_ICON = <AddIcon />;
+const REMOVE_ICON = <RemoveIcon />;
+const STEPPER_SX = { width: 48, height: 48, '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' } } as const;
+
+const StepperButton = memo(function StepperButton({
+  label,
+  disabled,
+  onClick,
+  icon,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  icon: ReactElement;
+}) {
+  return (
+    <IconButton aria-label={label} disabled={disabled} onClick={onClick} color="primary" sx={STEPPER_SX}>
+      {icon}
+    </IconButton>
+  );
+});
+
+const QuantityPill = memo(function QuantityPill({ name, quantity, onTap }: { name: string; quantity: number; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={`Quantity of ${name}: ${quantity}`} aria-haspopup="dialog" className="dish-pill">
+      <span className="dish-pill-count" data-zero={quantity === 0 || undefined}>
+        {quantity}
+      </span>
+    </ButtonBase>
+  );
+});
+
+/** The category card, carrying the look of its header and of every row inside it. */
+const DishCard = styled(Card)(({ theme }) => {
+  const { scheme, typography, palette } = theme;
+  return {
+    '& .category-header': {
+      width: '100%',
+      minHeight: 56,
+      padding: theme.spacing(1, 2),
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      justifyContent: 'flex-start',
+      textAlign: 'start',
+    },
+    '& .category-name': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    '& .category-count': { flexShrink: 0 },
+    '& .category-chip': {
+      flexShrink: 0,
+      paddingInline: theme.spacing(1),
+      height: 24,
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: '8px',
+      backgroundColor: scheme.primaryContainer,
+      color: scheme.onPrimaryContainer,
+      ...typography.labelMedium,
+    },
+    '& .category-chevron': {
+      flexShrink: 0,
+      color: palette.text.secondary,
+      transform: 'none',
+      transition: 'transform 150ms ease',
+    },
+    '& .category-chevron[data-expanded]': { transform: 'rotate(90deg)' },
+
+    // Each row lays itself out alone: a tap's redraw stays inside the row it changed.
+    '& .dish': { contain: 'layout style' },
+    '& .dish-divider': { margin: 0, flexShrink: 0, border: 0, borderBottom: `1px solid ${scheme.outlineVariant}` },
+    '& .dish-row': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      paddingRight: theme.spacing(1),
+      minHeight: 64,
+      backgroundColor: 'transparent',
+      transition: 'background-color 150ms ease',
+    },
+    '& .dish[data-on-bill] .dish-row': { backgroundColor: scheme.secondaryContainer },
+    '& .dish-name': {
+      flex: 1,
+      minWidth: 0,
+      alignSelf: 'stretch',
+      justifyContent: 'flex-start',
+      textAlign: 'start',
+      padding: theme.spacing(1, 0, 1, 2),
+    },
+    '& .dish-text': { minWidth: 0 },
+    '& .dish-title': {
+      ...typography.bodyLarge,
+      fontWeight: 400,
+      color: palette.text.primary,
+      overflowWrap: 'anywhere',
+    },
+    '& .dish[data-on-bill] .dish-title': { fontWeight: 600 },
+    '& .dish[data-sold-out] .dish-title': { color: palette.text.secondary, textDecoration: 'line-through' },
+    '& .dish-meta': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1), flexWrap: 'wrap' },
+    '& .dish-price': { ...typography.bodyMedium, ...moneyStyle(), color: palette.text.secondary },
+    '& .dish[data-sold-out] .dish-price': { textDecoration: 'line-through' },
+    '& .dish-sold-out': { ...typography.labelMedium, color: palette.error.main },
+    '& .dish-pill-alone': { width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 },
+    '& .dish-stepper': { display: 'flex', alignItems: 'center', flexShrink: 0 },
+    '& .dish-pill': { minWidth: 48, height: 48, borderRadius: '12px', flexShrink: 0 },
+    '& .dish-pill-count': {
+      ...moneyStyle(),
+      minWidth: 40,
+      height: 36,
+      padding: '0 8px',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      // Ten of the theme's corner units, as the pill has always been drawn: a full round end.
+      borderRadius: Number(theme.shape.borderRadius) * 10,
+      border: `1px solid ${scheme.outlineVariant}`,
+      backgroundColor: scheme.surfaceContainerLowest,
+      color: palette.text.primary,
+      opacity: 1,
+      fontWeight: 600,
+      fontSize: 16,
+    },
+    '& .dish-pill-count[data-zero]': { color: palette.text.secondary, opacity: 0.7 },
+  };
+}) as typeof Card;
+
