@@ -12,10 +12,8 @@
  *
  *   npm run bench:server      (after the SQLite figures)   BENCH_PG_BILLS=10000 BENCH_POSTS=1000
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -31,6 +29,8 @@ import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
 // @ts-expect-error: the test scripts' PostgreSQL starter is plain JavaScript without types.
 import { ensurePostgres, startPostgres } from '../../scripts/postgres.mjs';
+import { spawnServer, type ServerProcess } from '../test/factories.js';
+import { closedLoop } from './load.js';
 
 const SEED = Number(process.env.BENCH_PG_BILLS ?? 10_000);
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000);
@@ -44,17 +44,6 @@ const WRITTEN = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function billBody(n: number, when: string): InvoiceBody {
   const quantity = 1 + (n % 3);
@@ -117,23 +106,6 @@ async function rawWrite(pool: pg.Pool, b: StoredInvoice): Promise<void> {
   }
 }
 
-async function closedLoop(count: number, concurrency: number, post: (n: number) => Promise<void>): Promise<{ rate: number; latencies: number[] }> {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        const n = next++;
-        const t0 = performance.now();
-        await post(n);
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  return { rate: count / ((performance.now() - started) / 1000), latencies };
-}
-
 async function timed(runs: number, run: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 10; i++) await run();
   const times: number[] = [];
@@ -165,7 +137,7 @@ async function main(): Promise<void> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig });
   // The bench's idle connections are ended with the database server at the close.
   pool.on('error', () => undefined);
-  let child: ReturnType<typeof spawn> | undefined;
+  let server: ServerProcess | undefined;
   try {
     const database = openPostgres(databaseUrl);
     await migrateToLatest(database.db);
@@ -175,19 +147,8 @@ async function main(): Promise<void> {
     await insertMenuItem(database.db, { itemCode: 'BRE-001', itemName: 'Butter Naan', category: 'Breads', mrpPaise: 4_050, salePaise: 4_050, gstBp: 500 }, now);
     await database.close();
 
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', ADMIN_PASSWORD, APP_DIR: path.join(dataDir, 'no-app'), PRINTER: 'spool' };
-    delete env.LOG_LEVEL;
-    child = spawn(process.execPath, [main], { cwd: SERVER_DIR, env, stdio: ['ignore', 'ignore', 'inherit'] });
-    const base = `http://127.0.0.1:${port}`;
-    for (let tries = 0; ; tries++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        if (tries > 600) throw new Error('server did not come up');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    server = await spawnServer({ dataDir, built: true, env: { DATABASE_URL: databaseUrl, ADMIN_PASSWORD, LOG_LEVEL: undefined } });
+    const base = server.base;
     const login = await fetch(`${base}/identity/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -264,11 +225,7 @@ async function main(): Promise<void> {
       console.log(`  ${label}: HTTP ${ms(http)}, bare statements + round trip ${ms(limit)}, ratio ${(http / limit).toFixed(2)}`);
     }
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     await pool.end();
     await postgres.stop();
     rmSync(dataDir, { recursive: true, force: true });

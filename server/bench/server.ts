@@ -37,6 +37,7 @@ import { billFingerprint } from '../src/domain/bills.js';
 import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
 import { spawnServer } from '../test/factories.js';
+import { closedLoop, type Poster } from './load.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -247,25 +248,6 @@ function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
     insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
     for (const p of b.payments) addTakings.run(b.dayKey, p.type, b.type, p.amountPaise);
   });
-}
-
-type Poster = (n: number) => Promise<void>;
-
-async function closedLoop(count: number, concurrency: number, post: Poster): Promise<{ rate: number; latencies: number[] }> {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        const n = next++;
-        const t0 = performance.now();
-        await post(n);
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  return { rate: count / ((performance.now() - started) / 1000), latencies };
 }
 
 /** Posts due at a steady rate; each timed from when it was due, so falling behind shows. */
