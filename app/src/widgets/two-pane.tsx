@@ -1,5 +1,6 @@
 import { Box, useMediaQuery } from '@mui/material';
 import { createElement, lazy, Suspense, useCallback, useRef, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import type { AppColorScheme } from '../core/theme/app-theme';
 import type { BackHandler } from '../navigation/app-router';
 
 /** From this width a screen stands what it opened beside what it was opened from. */
@@ -17,6 +18,20 @@ export function useWideLayout(): boolean {
  * router: closing the pane is the holder's business, and so is the back gesture, which reaches the
  * pane only through the holder.
  */
+/**
+ * A card whose list of ways on becomes tiles on a tablet: the card itself steps back (these go under
+ * its `WIDE` key), the list becomes a grid, and each item a card of its own.
+ */
+export const TILES_CARD_WIDE = { bgcolor: 'transparent', border: 'none', borderRadius: 0, overflow: 'visible' } as const;
+
+export function tileGrid(columns: number) {
+  return { [WIDE]: { display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1.5 } };
+}
+
+export function tile(scheme: Pick<AppColorScheme, 'outlineVariant' | 'surfaceContainerLowest'>) {
+  return { [WIDE]: { border: `1px solid ${scheme.outlineVariant}`, borderRadius: '16px', overflow: 'hidden', bgcolor: scheme.surfaceContainerLowest } };
+}
+
 export interface PaneHost {
   /** Closes the pane: the holder shows again what it showed before. */
   close(): void;

@@ -13,7 +13,7 @@ import { quickToast } from '../../widgets/quick-toast';
 import { useScreen } from '../../navigation/screen-context';
 import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
-import { WIDE } from '../../widgets/two-pane';
+import { tile, tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
 import { ActionIcon } from './widgets/action-icon';
 import { printQueueTitle } from './print-queue-controller';
 import { printQueueControllerProvider } from './print-queue-providers';
@@ -142,21 +142,14 @@ export default function HomeScreen() {
           </Button>
         ) : null}
         {/* A tablet lays the other actions out as tiles, three to a row, each a card of its own. */}
-        <Card sx={{ [WIDE]: { bgcolor: 'transparent', border: 'none', borderRadius: 0, overflow: 'visible' } }}>
-          <List disablePadding sx={{ [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 } }}>
+        <Card sx={{ [WIDE]: TILES_CARD_WIDE }}>
+          <List disablePadding sx={tileGrid(3)}>
             {rest.map((action, index) => (
               <ListItem
                 key={action.route}
                 disablePadding
                 divider={index < rest.length - 1}
-                sx={{
-                  [WIDE]: {
-                    border: `1px solid ${theme.scheme.outlineVariant}`,
-                    borderRadius: '16px',
-                    overflow: 'hidden',
-                    bgcolor: theme.scheme.surfaceContainerLowest,
-                  },
-                }}
+                sx={tile(theme.scheme)}
               >
                 <ListItemButton
                   onClick={() => controller.onActionSelected(action)}

@@ -7,7 +7,7 @@ import { Box, Card, List, ListItem, ListItemButton, ListItemIcon, ListItemText, 
 import type { ReactNode } from 'react';
 import type { RoutePath } from '../../navigation/routes';
 import { useScreen } from '../../navigation/screen-context';
-import { WIDE } from '../../widgets/two-pane';
+import { tile, tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
 import { ViewScaffold } from './widgets/view-scaffold';
 
 interface LookupEntry {
@@ -32,21 +32,14 @@ export default function ViewHomeScreen() {
     <ViewScaffold title="View Invoices">
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
         {/* A tablet shows the four ways as tiles, two to a row, each a card of its own. */}
-        <Card sx={{ maxWidth: 560, mx: 'auto', [WIDE]: { maxWidth: 880, bgcolor: 'transparent', border: 'none', borderRadius: 0, overflow: 'visible' } }}>
-          <List disablePadding sx={{ [WIDE]: { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 } }}>
+        <Card sx={{ maxWidth: 560, mx: 'auto', [WIDE]: { maxWidth: 880, ...TILES_CARD_WIDE } }}>
+          <List disablePadding sx={tileGrid(2)}>
             {ENTRIES.map((entry, index) => (
               <ListItem
                 key={entry.route}
                 disablePadding
                 divider={index < ENTRIES.length - 1}
-                sx={{
-                  [WIDE]: {
-                    border: `1px solid ${theme.scheme.outlineVariant}`,
-                    borderRadius: '16px',
-                    overflow: 'hidden',
-                    bgcolor: theme.scheme.surfaceContainerLowest,
-                  },
-                }}
+                sx={tile(theme.scheme)}
               >
                 <ListItemButton onClick={() => void screen.router.push(entry.route)} sx={{ minHeight: 72, borderRadius: 0, [WIDE]: { minHeight: 96 } }}>
                   <ListItemIcon sx={{ minWidth: 56 }}>
