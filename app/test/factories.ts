@@ -6,6 +6,7 @@ import { CustomerMaster } from '../src/models/customer-master';
 import { Invoice } from '../src/models/invoice';
 import { InvoiceLine } from '../src/models/invoice-line';
 import { MenuItem } from '../src/models/menu-item';
+import type { KeyValueBackend } from '../src/platform/secure-store-web';
 
 export type BillFields = Partial<ConstructorParameters<typeof Invoice>[0]>;
 
@@ -29,4 +30,22 @@ export function bill(fields: BillFields = {}): Invoice {
     valid: true,
     ...fields,
   });
+}
+
+/** What IndexedDB would hold for the web secure store, kept in a map the test can look into. */
+export class MapBackend implements KeyValueBackend {
+  readonly entries = new Map<string, unknown>();
+  async get(key: string): Promise<unknown> {
+    return this.entries.get(key);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async del(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async setIfAbsent(key: string, value: unknown): Promise<unknown> {
+    if (!this.entries.has(key)) this.entries.set(key, value);
+    return this.entries.get(key);
+  }
 }

@@ -228,14 +228,10 @@ export function backdateBill(server: RunningServer, id: number, days: number): v
 export async function postBill(server: RunningServer, token: string, bill: NewBill): Promise<number> {
   const moment = bill.datetime ?? todayAt('12:00:00');
   const code = await ensureDish(server, { name: 'Thali', category: 'Thali', sale: bill.total, gstRate: 0.05 });
-  const res = await fetch(`${server.url}/api/invoice?add=1`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      ...(bill.idempotencyKey ? { 'idempotency-key': bill.idempotencyKey } : {}),
-    },
-    body: JSON.stringify({
+  return postInvoice(
+    server,
+    token,
+    {
       id: 0,
       type: bill.type ?? 'Parcel',
       customer: bill.customer ?? { mobile: '9999999999', name: '', address: '' },
@@ -247,7 +243,21 @@ export async function postBill(server: RunningServer, token: string, bill: NewBi
       valid: true,
       instruction: '',
       created_by: '',
-    }),
+    },
+    bill.idempotencyKey,
+  );
+}
+
+/** Posts a bill's body as the till sends it; gives its number, or throws with the server's answer. */
+export async function postInvoice(server: RunningServer, token: string, body: unknown, idempotencyKey?: string): Promise<number> {
+  const res = await fetch(`${server.url}/api/invoice?add=1`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
+    },
+    body: JSON.stringify(body),
   });
   const text = await res.text();
   if (!res.ok) throw new Error(`POST invoice?add=1 answered ${res.status}: ${text}`);

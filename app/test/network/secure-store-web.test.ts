@@ -1,25 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SECURE_CONTEXT_REQUIRED_MESSAGE, SecureStoreUnavailableError } from '../../src/platform/secure-store';
-import { WebSecureStore, type KeyValueBackend } from '../../src/platform/secure-store-web';
-
-/** What IndexedDB would hold, kept in a map so the test can look at it. */
-class MapBackend implements KeyValueBackend {
-  readonly entries = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.entries.get(key);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async del(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-  async setIfAbsent(key: string, value: unknown): Promise<unknown> {
-    if (!this.entries.has(key)) this.entries.set(key, value);
-    return this.entries.get(key);
-  }
-}
+import { WebSecureStore } from '../../src/platform/secure-store-web';
+import { MapBackend } from '../factories';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhc2hhIn0.c2lnbmF0dXJl';
 

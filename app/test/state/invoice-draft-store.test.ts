@@ -5,27 +5,10 @@ import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
-import { WebSecureStore, type KeyValueBackend } from '../../src/platform/secure-store-web';
+import { WebSecureStore } from '../../src/platform/secure-store-web';
+import { MapBackend } from '../factories';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { INVOICE_DRAFT_KEY, InvoiceDraftStore } from '../../src/state/invoice-draft-store';
-
-/** What IndexedDB would hold, in a map the test can look into. */
-class MapBackend implements KeyValueBackend {
-  readonly entries = new Map<string, unknown>();
-  async get(key: string): Promise<unknown> {
-    return this.entries.get(key);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async del(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-  async setIfAbsent(key: string, value: unknown): Promise<unknown> {
-    if (!this.entries.has(key)) this.entries.set(key, value);
-    return this.entries.get(key);
-  }
-}
 
 function bill(): Invoice {
   return new Invoice({
