@@ -3,35 +3,22 @@
 // Each figure is appended to the file BENCH_RESULTS names, one JSON line, for the suite's table.
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
 import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
+import { appendResult, median, spread, type BenchResult } from '../../server/bench/load.js';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const DISHES = 200;
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 
-interface BenchResult {
-  goal: string;
-  what: string;
-  limit: string;
-  figure: string;
-  ratio: number;
-  target: number;
-  better: 'higher' | 'lower';
-  noise: number;
-}
-
 function report(result: BenchResult): void {
   console.log(`${result.what}: ${result.figure} (${result.limit})`);
-  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify(result)}\n`);
+  appendResult(result);
 }
-
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const spread = (xs: readonly number[]) => (xs.length < 2 ? 0 : (Math.max(...xs) - Math.min(...xs)) / 2 / Math.max(median(xs), 1e-9));
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -30,7 +30,7 @@ import { invoiceFromBody } from '../src/wire/invoice.js';
 // @ts-expect-error: the test scripts' PostgreSQL starter is plain JavaScript without types.
 import { ensurePostgres, startPostgres } from '../../scripts/postgres.mjs';
 import { spawnServer, type ServerProcess } from '../test/factories.js';
-import { closedLoop } from './load.js';
+import { closedLoop, median, quantile } from './load.js';
 
 const SEED = Number(process.env.BENCH_PG_BILLS ?? 10_000);
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000);
@@ -41,8 +41,6 @@ const ADMIN_PASSWORD = 'bench-admin-password';
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const WRITTEN = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'audit_entries', 'idempotency_keys', 'daily_takings'];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 function billBody(n: number, when: string): InvoiceBody {

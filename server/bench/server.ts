@@ -21,7 +21,7 @@
  */
 import SQLite from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +37,7 @@ import { billFingerprint } from '../src/domain/bills.js';
 import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
 import { spawnServer } from '../test/factories.js';
-import { closedLoop, type Poster } from './load.js';
+import { appendResult, closedLoop, median, quantile, spread, type BenchResult, type Poster } from './load.js';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -65,34 +65,12 @@ const mobileOf = (n: number) => String(9_000_000_000 + (n % CUSTOMERS));
 // ---------------------------------------------------------------------------------------------
 // Figures
 
-export interface BenchResult {
-  goal: string;
-  what: string;
-  /** What the limit is, measured in this run ("raw SQLite 512/s"), or the budget. */
-  limit: string;
-  /** The project's figure. */
-  figure: string;
-  /** The ratio or figure the goal is about, and which way it must go. */
-  ratio: number;
-  target: number;
-  better: 'higher' | 'lower';
-  /** Relative spread of the figure over repeated measurements in this run (0.1 is ±10 %). */
-  noise: number;
-}
-
 const results: BenchResult[] = [];
 function report(result: BenchResult): void {
   results.push(result);
-  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, `${JSON.stringify(result)}\n`);
+  appendResult(result);
 }
 
-function quantile(ms: readonly number[], q: number): number {
-  const sorted = [...ms].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-const median = (xs: readonly number[]) => quantile(xs, 0.5);
-/** Half the range over the median: how far repeated measurements of one thing stray. */
-const spread = (xs: readonly number[]) => (xs.length < 2 ? 0 : (Math.max(...xs) - Math.min(...xs)) / 2 / median(xs));
 const ms = (v: number) => `${v < 1 ? v.toFixed(3) : v.toFixed(1)} ms`;
 
 // ---------------------------------------------------------------------------------------------
