@@ -8,7 +8,10 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Many tests start whole servers and commands as child processes; on a loaded machine one such
+    // start takes several times as long as on a quiet one. These are ceilings for a hung test, never
+    // a wait: a test ends as soon as the state it waits for is there.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

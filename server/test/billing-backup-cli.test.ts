@@ -42,7 +42,7 @@ describe.skipIf(onPostgres)('npm run backup', () => {
     rmSync(elsewhere, { recursive: true, force: true });
   });
 
-  it('copies the live database, bills and all, into a dated file only its owner can read', { timeout: 60_000 }, async () => {
+  it('copies the live database, bills and all, into a dated file only its owner can read', async () => {
     const result = await backup(server.settings.dataDir);
     expect(result).toMatchObject({ code: 0, output: expect.stringMatching(/\(2 bills, integrity ok\)/) });
     // One self-contained file: no write-ahead log beside it to lose on the way to a USB stick.
@@ -60,7 +60,7 @@ describe.skipIf(onPostgres)('npm run backup', () => {
     }
   });
 
-  it('never writes over a file, never makes a database where there was none, and takes one file at most', { timeout: 60_000 }, async () => {
+  it('never writes over a file, never makes a database where there was none, and takes one file at most', async () => {
     const target = path.join(elsewhere, 'copy.sqlite');
     expect((await backup(server.settings.dataDir, target)).code).toBe(0);
     const before = statSync(target).mtimeMs;

@@ -31,7 +31,7 @@ describe('npm run categories', () => {
     }
   };
 
-  it('adds a category next to the defaults, refuses it twice, and lists them all', { timeout: 60_000 }, async () => {
+  it('adds a category next to the defaults, refuses it twice, and lists them all', async () => {
     expect(await categories('add', 'Chaat Corner')).toEqual({ code: 0, stdout: 'Added category "Chaat Corner"; its first item code is CHA-001.\n' });
     const again = await categories('add', 'Chaat Corner');
     expect(again.code).toBe(1);

@@ -32,7 +32,7 @@ describe('a server killed mid-burst', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every answered bill exactly once, whole, with unique numbers', { timeout: 120_000 }, async () => {
+  it('keeps every answered bill exactly once, whole, with unique numbers', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })

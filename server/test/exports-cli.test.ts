@@ -54,7 +54,7 @@ describe('npm run export', () => {
   const fromServer = async (query: string) =>
     (await fetch(`${server.url}/api/exports/${query}`, { headers: { authorization: `Bearer ${adminToken}` } })).text();
 
-  it('writes the month’s sheets into a folder, the same as the server gives', { timeout: 60_000 }, async () => {
+  it('writes the month’s sheets into a folder, the same as the server gives', async () => {
     const result = await exportCommand('gst', '--month', '2026-12', '--out', 'sheets');
     expect(result.code, result.stderr).toBe(0);
     const dir = path.join(out, 'sheets');
@@ -64,7 +64,7 @@ describe('npm run export', () => {
     }
   });
 
-  it('streams the bills of a range to standard output, the same as the server gives', { timeout: 60_000 }, async () => {
+  it('streams the bills of a range to standard output, the same as the server gives', async () => {
     for (const format of ['bills', 'lines']) {
       const result = await exportCommand('bills', '--from', '2026-12-01', '--to', '2026-12-31', '--format', format);
       expect(result.code, result.stderr).toBe(0);
@@ -74,7 +74,7 @@ describe('npm run export', () => {
     }
   });
 
-  it('answers a wrong call with its usage and exit status 2', { timeout: 60_000 }, async () => {
+  it('answers a wrong call with its usage and exit status 2', async () => {
     const calls = [
       ['gst', '--month', 'Dec-2026', '--out', 'x'],
       ['gst', '--month', '2026-13', '--out', 'x'],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { buildApp, REDACTED_LOG_PATHS } from '../src/app.js';
 import type { TokenUser } from '../src/auth/tokens.js';
 import pg from 'pg';
+import { vi } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { loadSettings, type Env, type Settings } from '../src/settings.js';
 
@@ -117,4 +118,13 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits for a state the server reaches in its own time: a job printed, a row written. The ceiling
+ * is far above what a quiet machine needs, since the suite also runs on loaded ones, and only a
+ * fault should ever reach it.
+ */
+export function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number; interval?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 30_000, interval: 20, ...options });
 }

@@ -58,6 +58,9 @@ describe('sign-in failure limits', () => {
 
   it('slows down, never locks, an address that tries many user names; other addresses are untouched', async () => {
     server = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    // The server's clock stands still, so the delay cannot pass while a loaded machine is slow.
+    const start = new Date();
+    server.setNow(start);
     for (let i = 0; i < LOGIN_LIMITS.perClientFree; i++) {
       expect((await login(server.url, `user${i}`, 'some-password', STRANGER)).status).toBe(401);
     }
@@ -68,9 +71,10 @@ describe('sign-in failure limits', () => {
     expect((await login(server.url, 'admin', 'admin-test-password', TILL)).status).toBe(200);
 
     // Once the short delay has passed, the right password from that address works again.
-    let status = 429;
-    while (status === 429) status = (await login(server.url, 'admin', 'admin-test-password', STRANGER)).status;
-    expect(status).toBe(200);
+    server.setNow(new Date(start.getTime() + LOGIN_LIMITS.perClientDelayMs - 1));
+    expect((await login(server.url, 'admin', 'admin-test-password', STRANGER)).status).toBe(429);
+    server.setNow(new Date(start.getTime() + LOGIN_LIMITS.perClientDelayMs));
+    expect((await login(server.url, 'admin', 'admin-test-password', STRANGER)).status).toBe(200);
   });
 
   it('believes X-Forwarded-For only from a trusted proxy', async () => {

@@ -82,7 +82,7 @@ describe('npm run kitchen', () => {
     }
   };
 
-  it('shows the defaults, sets fields, refuses bad values with the reason, and the server reads what was set', { timeout: 60_000 }, async () => {
+  it('shows the defaults, sets fields, refuses bad values with the reason, and the server reads what was set', async () => {
     const first = await kitchen('show');
     expect(first.code).toBe(0);
     expect(first.out).toMatch(/^name +Reruv$/m);

@@ -8,7 +8,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrations, postgresMigrations } from '../src/db/migrations/index.js';
 import { loadSettings } from '../src/settings.js';
 import { GatewayStandIn } from './gateway-stand-in.js';
-import { freshTestDatabase, startTestServer, type TestServer } from './helper.js';
+import { eventually, freshTestDatabase, startTestServer, type TestServer } from './helper.js';
 import { client, order, publicCall, seedLiveMenu, sign, startOrdersServer, type Client } from './factories.js';
 
 interface PlacedJson {
@@ -259,6 +259,11 @@ describe('unpaid orders, problems and supervisors', () => {
     const placed = await place(server);
     await confirm(placed.id, `pay_Page${placed.id}`, placed.total_paise);
     const held = publicCall<{ data: { status: string } }>(server, 'POST', 'order-status', JSON.stringify({ token: placed.token, known_status: 'waiting' }));
+    // Its payment's event heard late, as from another process, changes nothing the page shows: the
+    // answer is still held.
+    await eventually(() => expect(server.app.orderEvents.listening).toBe(1));
+    server.app.orderEvents.publish('waiting', placed.id);
+    await eventually(() => expect(server.app.orderEvents.listening).toBe(1));
     const started = Date.now();
     expect((await ravi.post(`online-orders/${placed.id}/accept`, '', { document_type: 'coupon' })).status).toBe(200);
     expect((await held).body.data.status).toBe('accepted');

@@ -67,7 +67,7 @@ describe.skipIf(!onPostgres)('moving a kitchen from SQLite to PostgreSQL', () =>
     rmSync(elsewhere, { recursive: true, force: true });
   });
 
-  it('copies every table into an empty database, says the counts and money match, and the servers answer alike', { timeout: 120_000 }, async () => {
+  it('copies every table into an empty database, says the counts and money match, and the servers answer alike', async () => {
     const file = path.join(sqliteServer.settings.dataDir, 'reruv.sqlite');
     // While the SQLite server still runs, as a kitchen moving over would.
     const result = await command('migrate-to-postgres', ['--from', file, '--to', target.url!], {});
@@ -113,7 +113,7 @@ describe.skipIf(!onPostgres)('moving a kitchen from SQLite to PostgreSQL', () =>
     expect((await command('migrate-to-postgres', ['--from', file, '--to', 'mysql://x'], {})).code).toBe(2);
   });
 
-  it('backs the PostgreSQL database up with pg_dump into a dated file only its owner can read', { timeout: 60_000 }, async () => {
+  it('backs the PostgreSQL database up with pg_dump into a dated file only its owner can read', async () => {
     const env = { DATA_DIR: elsewhere, DATABASE_URL: target.url };
     const result = await command('backup', [], env);
     expect(result.code, result.err).toBe(0);

@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bill, client, DISHES, line, seedDishes, type Client } from './factories.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { startFakePrinter, type FakePrinter } from './fake-printer.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { eventually, startTestServer, type TestServer } from './helper.js';
 
 interface JobJson {
   id: number;
@@ -45,7 +45,7 @@ describe('printing to the spool', () => {
 
     const prints = path.join(server.settings.dataDir, 'prints');
     for (const [job, kind, bill] of [[invoiceJob.body.code, 'invoice', number], [couponJob.body.code, 'coupon', second]] as const) {
-      await vi.waitFor(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data).toMatchObject({ status: 'printed', attempts: 1, last_error: '' }));
+      await eventually(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data).toMatchObject({ status: 'printed', attempts: 1, last_error: '' }));
       expect(readdirSync(prints)).toEqual(expect.arrayContaining([`${job}-${kind}-${bill}.txt`, `${job}-${kind}-${bill}.bin`]));
     }
     const invoiceText = readFileSync(path.join(prints, `${invoiceJob.body.code}-invoice-${number}.txt`), 'utf8');
@@ -60,7 +60,7 @@ describe('printing to the spool', () => {
   it('refuses what it cannot answer, changing nothing', async () => {
     const number = await postBill(cashier);
     const job = (await cashier.post<{ code: number }>('print-jobs', '', { invoice_id: number, document_type: 'invoice' })).body.code;
-    await vi.waitFor(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('printed'));
+    await eventually(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('printed'));
     const anonymous = client(server, undefined);
     const cases: Array<[string, Promise<{ status: number; body: unknown }>, number]> = [
       ['no token', anonymous.get('print-jobs', 'unfinished=1'), 401],
@@ -104,7 +104,7 @@ describe('printing to a network printer', () => {
   it('reports a printer without paper as a failure with the reason, lists it unfinished, and prints it when asked once the paper is in', async () => {
     const number = await postBill(cashier, 'rajma');
     const job = (await cashier.post<{ code: number }>('print-jobs', '', { invoice_id: number, document_type: 'coupon' })).body.code;
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const answer = (await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data;
       expect(answer).toMatchObject({ status: 'failed', last_error: `Printer tcp://127.0.0.1:${printer.port} is out of paper`, waits_for_person: false });
     });
@@ -114,7 +114,7 @@ describe('printing to a network printer', () => {
     printer.behaviour = 'ready';
     const retried = await cashier.post<{ message: string }>(`print-jobs/${job}/retry`, '', {});
     expect([200, 409]).toContain(retried.status);
-    await vi.waitFor(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('printed'));
+    await eventually(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('printed'));
     expect(paperText(decodeEscPos(printer.documents()[0]!))).toContain('2 x Rajma Chawal');
     expect((await cashier.get<{ data: JobJson[] }>('print-jobs', 'unfinished=1')).body.data).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('printing to a network printer', () => {
     printer.behaviour = 'no-paper';
     const number = await postBill(cashier);
     const job = (await cashier.post<{ code: number }>('print-jobs', '', { invoice_id: number, document_type: 'invoice' })).body.code;
-    await vi.waitFor(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('failed'));
+    await eventually(async () => expect((await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data.status).toBe('failed'));
     const dropped = await supervisor.post<{ message: string }>(`print-jobs/${job}/drop`, '', {});
     expect(dropped).toMatchObject({ status: 200, body: { message: `Invoice ${number} dropped; it will not print.` } });
     printer.behaviour = 'ready';

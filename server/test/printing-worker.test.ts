@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { printerFromSetting, SpoolPrinter, TcpPrinter, type Printer, type PrintOutput } from '../src/printing/printers.js';
@@ -11,7 +11,7 @@ import { PrintWorker, type InvoiceLoader } from '../src/printing/worker.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { freePort } from './factories.js';
 import { startFakePrinter, type FakePrinter } from './fake-printer.js';
-import { freshTestDatabase, type TestDatabase } from './helper.js';
+import { eventually, freshTestDatabase, type TestDatabase } from './helper.js';
 
 function bill(id: number, dish = 'Masala Dosa'): PrintableInvoice {
   return {
@@ -72,7 +72,7 @@ describe('the print worker', () => {
   it('prints a queued invoice to the spool as text and ESC/POS, named by job, kind and bill', async () => {
     const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(new SpoolPrinter(path.join(dir, 'prints')));
-    await vi.waitFor(async () => expect((await job(id))?.status).toBe('printed'));
+    await eventually(async () => expect((await job(id))?.status).toBe('printed'));
 
     const base = path.join(dir, 'prints', `${id}-invoice-1024`);
     const text = readFileSync(`${base}.txt`, 'utf8');
@@ -93,7 +93,7 @@ describe('the print worker', () => {
       await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'meena' }),
     ];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o) });
-    await vi.waitFor(() => expect(printed).toHaveLength(3));
+    await eventually(() => expect(printed).toHaveLength(3));
     expect(printed.map((p) => [p.jobId, p.kind, p.invoiceId])).toEqual([
       [ids[0], 'coupon', 1025],
       [ids[1], 'invoice', 1024],
@@ -108,7 +108,7 @@ describe('the print worker', () => {
     const missing = await queuePrintJob(database.db, { invoiceId: 999, kind: 'invoice', requestedBy: 'ravi' });
     const next = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
-    await vi.waitFor(async () => expect((await job(next))?.status).toBe('printed'));
+    await eventually(async () => expect((await job(next))?.status).toBe('printed'));
     expect(await job(missing)).toMatchObject({ status: 'failed', attempts: 1, last_error: 'Bill 999 does not exist' });
     expect(printed).toEqual([next]);
   });
@@ -126,13 +126,13 @@ describe('the print worker', () => {
     const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(flaky);
-    await vi.waitFor(async () => expect((await job(first))?.attempts).toBeGreaterThanOrEqual(3));
+    await eventually(async () => expect((await job(first))?.attempts).toBeGreaterThanOrEqual(3));
     expect(await job(first)).toMatchObject({ status: 'failed', last_error: 'Paper out' });
     // The later bill waits behind the first instead of overtaking it.
     expect(await job(second)).toMatchObject({ status: 'queued', attempts: 0 });
 
     up = true;
-    await vi.waitFor(async () => expect((await job(second))?.status).toBe('printed'));
+    await eventually(async () => expect((await job(second))?.status).toBe('printed'));
     expect(printed).toEqual([1024, 1025]);
     expect(await job(first)).toMatchObject({ status: 'printed', last_error: null });
   });
@@ -141,13 +141,13 @@ describe('the print worker', () => {
     const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     const down: Printer = { description: 'down', print: async () => Promise.reject(new Error('offline')) };
     const w = startWorker(down);
-    await vi.waitFor(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(1));
+    await eventually(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(1));
     await w.stop();
     expect((await job(id))?.status).toBe('failed');
 
     const printed: number[] = [];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
-    await vi.waitFor(() => expect(printed).toEqual([id]));
+    await eventually(() => expect(printed).toEqual([id]));
   });
 });
 
@@ -158,10 +158,19 @@ describe('what waits for a person', () => {
     const clock = () => new Date(Date.now() + offset);
     const printed: number[] = [];
     let up = false;
+    let failures = 0;
     const printer: Printer = {
       description: 'memory',
       print: async (o) => {
-        if (!up) throw new Error('offline');
+        if (!up) {
+          // The printer comes back and the ten minutes pass while an attempt is failing, so no job
+          // the worker decided on at the old time can print at the new one.
+          if (++failures === 3) {
+            offset = 10 * 60_000 + 1000;
+            up = true;
+          }
+          throw new Error('offline');
+        }
         printed.push(o.jobId);
       },
     };
@@ -169,18 +178,15 @@ describe('what waits for a person', () => {
     const invoice = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }, clock());
     worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 10, backoffMs: 5, maxBackoffMs: 10, now: clock });
     worker.start();
-    await vi.waitFor(async () => expect((await job(coupon))?.attempts).toBeGreaterThanOrEqual(2));
 
-    offset = 10 * 60_000 + 1000;
-    up = true;
     // The invoice still prints when the printer is back; the stale coupon does not.
-    await vi.waitFor(async () => expect((await job(invoice))?.status).toBe('printed'));
+    await eventually(async () => expect((await job(invoice))?.status).toBe('printed'));
     expect(await job(coupon)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/^Not printed within 10 minutes/) });
     expect(printed).toEqual([invoice]);
 
     expect(await requeuePrintJob(database.db, coupon, clock().toISOString())).toBe(true);
     ringPrintBell(database.db);
-    await vi.waitFor(async () => expect((await job(coupon))?.status).toBe('printed'));
+    await eventually(async () => expect((await job(coupon))?.status).toBe('printed'));
     expect(printed).toEqual([invoice, coupon]);
   });
 
@@ -189,7 +195,7 @@ describe('what waits for a person', () => {
     await database.db.updateTable('print_jobs').set({ status: 'printing' }).where('id', '=', id).execute();
     const printed: number[] = [];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
-    await vi.waitFor(async () => expect(await job(id)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/stopped while this was printing/) }));
+    await eventually(async () => expect(await job(id)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/stopped while this was printing/) }));
     expect(printed).toEqual([]);
   });
 
@@ -199,11 +205,11 @@ describe('what waits for a person', () => {
     worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 60_000 });
     worker.start();
     // The first look finds nothing; the next would be a minute away.
-    await vi.waitFor(async () => expect(await database.db.selectFrom('print_jobs').select('id').execute()).toEqual([]));
+    await eventually(async () => expect(await database.db.selectFrom('print_jobs').select('id').execute()).toEqual([]));
     await new Promise((resolve) => setImmediate(resolve));
     const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     ringPrintBell(database.db);
-    await vi.waitFor(() => expect(sent).toEqual([id]), { timeout: 2000, interval: 5 });
+    await eventually(() => expect(sent).toEqual([id]), { interval: 5 });
   });
 });
 
@@ -215,7 +221,7 @@ describe('the network printer', () => {
     cleanups.push(printer.close);
     const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
     startWorker(tcp(printer.port));
-    await vi.waitFor(async () => expect(await job(id)).toMatchObject({ status: 'printed', attempts: 1, last_error: null }));
+    await eventually(async () => expect(await job(id)).toMatchObject({ status: 'printed', attempts: 1, last_error: null }));
     expect(printer.documents()).toHaveLength(1);
     const bytes = printer.documents()[0]!;
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
@@ -234,12 +240,11 @@ describe('the network printer', () => {
       const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
       startWorker(tcp(printer.port));
       let failed: Awaited<ReturnType<typeof job>>;
-      await vi.waitFor(
+      await eventually(
         async () => {
           failed = await job(id);
           expect(failed).toMatchObject({ status: 'failed', attempts: expect.toSatisfy((n: number) => n >= 2), printed_at: null });
         },
-        { timeout: 5000 },
       );
       expect(failed?.last_error).toMatch(new RegExp(`^Printer tcp://127\\.0\\.0\\.1:${printer.port}`));
       expect(failed?.last_error).toMatch(reason);
@@ -255,9 +260,9 @@ describe('the network printer', () => {
     const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
     startWorker(tcp(printer.port));
-    await vi.waitFor(async () => expect((await job(first))?.status).toBe('failed'));
+    await eventually(async () => expect((await job(first))?.status).toBe('failed'));
     printer.behaviour = 'ready';
-    await vi.waitFor(async () => expect((await job(second))?.status).toBe('printed'), { timeout: 5000 });
+    await eventually(async () => expect((await job(second))?.status).toBe('printed'));
     expect((await job(first))?.status).toBe('printed');
     expect(printer.documents().map((d) => paperText(decodeEscPos(d)).find((t) => /Invoice No|No\. /.test(t)))).toEqual([
       expect.stringMatching(/Invoice No: 1024/),

@@ -229,7 +229,7 @@ describe.skipIf(!onPostgres)('PostgreSQL holding the write lock for another, or 
     expect(answeredAt).toBeGreaterThanOrEqual(await released);
   });
 
-  it('answers 503 naming the lock when it is held past the lock timeout, having saved nothing', { timeout: 30_000 }, async () => {
+  it('answers 503 naming the lock when it is held past the lock timeout, having saved nothing', async () => {
     const before = await bills();
     const { released } = await holdLock(7000);
     const res = await cashier.post('invoice', 'add=1', bill());

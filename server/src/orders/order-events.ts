@@ -120,9 +120,23 @@ export class OrderEvents {
     return this.since(cursor);
   }
 
-  /** Resolves when an event about this order arrives, or on time-out, abort or close. */
-  async waitForOrder(orderId: number, timeoutMs: number, aborted?: AbortSignal): Promise<void> {
+  /** The number of the newest event heard, to hand back to `waitForOrder` as `after`. */
+  get heard(): number {
+    return this.seq;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Resolves when an event about this order arrives, or on time-out, abort or close. With `after`,
+   * at once if one has arrived since then: a change committed while the caller was reading the
+   * order is not missed.
+   */
+  async waitForOrder(orderId: number, timeoutMs: number, aborted?: AbortSignal, after?: number): Promise<void> {
     if (this.closed) return;
+    if (after !== undefined && this.recent.some((e) => e.seq > after && e.order_id === orderId)) return;
     await this.until((e) => e.order_id === orderId, timeoutMs, aborted);
   }
 

@@ -84,7 +84,7 @@ function noStore(reply: FastifyReply): void {
 /** The sign-in server, under /identity/. */
 export default async function identityRoutes(app: FastifyInstance): Promise<void> {
   // A number where a name belongs is a broken client, not a name to guess from.
-  const limiter = new SignInLimiter(app.db, LOGIN_LIMITS);
+  const limiter = new SignInLimiter(app.db, LOGIN_LIMITS, () => app.now().getTime());
 
   app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 

@@ -190,14 +190,21 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
         if (!order) throw notFound('There is no such order.');
         return order;
       };
+      let heard = app.orderEvents.heard;
       let order = await read();
       const known = request.body.known_status;
       // The page already shows this state: hold the answer until the order moves on, or a while passes.
       if (known === order.row.status && OPEN_STATUSES.has(order.row.status) && app.orderEvents.listening < MAX_LISTENERS) {
         const aborted = new AbortController();
         reply.raw.once('close', () => aborted.abort());
-        await app.orderEvents.waitForOrder(order.row.id, STATUS_HOLD_MS, aborted.signal);
-        order = await read();
+        const until = Date.now() + STATUS_HOLD_MS;
+        // An event of this order that changes nothing the page shows (its payment, heard late from
+        // another process) wakes the hold too: it holds on until the status really moves.
+        while (order.row.status === known && !aborted.signal.aborted && !app.orderEvents.isClosed && Date.now() < until) {
+          await app.orderEvents.waitForOrder(order.row.id, until - Date.now(), aborted.signal, heard);
+          heard = app.orderEvents.heard;
+          order = await read();
+        }
       }
       return { data: customerView(order) };
     },
