@@ -11,6 +11,8 @@ import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
+import { createUser } from '../src/auth/users.js';
+import { setDisabled } from '../src/db/identity/users.js';
 import { bill, DISHES, line, payment, seedDishes } from './factories.js';
 
 const NOW_ISO = '2025-03-05T07:37:45.000Z';
@@ -96,30 +98,36 @@ describe('the new-bill writer', () => {
     await fast.close();
   });
 
-  it('reads what a bill is checked against in one statement: catalogue, payment types, sold out, an earlier key', async () => {
+  it('reads what a bill is checked against in one statement: catalogue, payment types, sold out, an earlier key, a disabled poster', async () => {
     const database = await fresh();
     const writer = new BillWriter(database.db);
     const codes = [DISHES.dal.item_code, 'NOPE-1', DISHES.dal.item_code, DISHES.naan.item_code];
     // No live menu, no key: nothing sold out, nothing earlier, the kitchen's types as the migration left them.
-    const bare = await writer.context(database.db, codes, undefined);
+    const bare = await writer.context(database.db, 'ravi', codes, undefined);
     expect([...bare.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
     expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500 });
     expect(bare.soldOut.size).toBe(0);
     expect(bare.earlier).toBeUndefined();
+    // A name the user table does not hold may act, as at sign-in.
+    expect(bare.accountMayAct).toBe(true);
 
     await updateKitchenProfile(database.db, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
     const menu = await insertMenu(database.db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
     await storeIdempotentAnswer(database.db, { username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
-    const later = await writer.context(database.db, codes, { username: 'ravi', key: 'k1' });
+    const later = await writer.context(database.db, 'ravi', codes, 'k1');
     expect(later.paymentTypes).toEqual(['Cash', 'Card']);
     expect([...later.soldOut]).toEqual(['BRE-001']);
     expect(later.earlier).toMatchObject({ invoiceId: 7, fingerprint: 'abc' });
     // Keys are the user's own.
-    expect((await writer.context(database.db, codes, { username: 'asha', key: 'k1' })).earlier).toBeUndefined();
+    expect((await writer.context(database.db, 'asha', codes, 'k1')).earlier).toBeUndefined();
+    await createUser(database.db, { username: 'asha', password: 'asha-password', roles: [], appAccess: ['tavolo_bills'] });
+    expect((await writer.context(database.db, 'asha', codes, undefined)).accountMayAct).toBe(true);
+    await setDisabled(database.db, 'asha', true);
+    expect((await writer.context(database.db, 'asha', codes, undefined)).accountMayAct).toBe(false);
     // A bill of more dishes than are looked up one by one finds the same.
     const many = [...codes, ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
-    const long = await writer.context(database.db, many, { username: 'ravi', key: 'k1' });
+    const long = await writer.context(database.db, 'ravi', many, 'k1');
     expect([...long.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
     expect(long).toMatchObject({ paymentTypes: ['Cash', 'Card'], earlier: { invoiceId: 7 } });
     await database.close();

@@ -4,6 +4,8 @@ import { REDACTED_LOG_PATHS, buildApp } from '../src/app.js';
 import { createUser, setPassword } from '../src/auth/users.js';
 import { setDisabled } from '../src/db/identity/users.js';
 import { refreshTokenHash } from '../src/auth/refresh-tokens.js';
+import { lastInvoiceId } from '../src/db/billing/invoices.js';
+import { bill, client, seedDishes } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 interface Answer {
@@ -193,10 +195,19 @@ describe('user', () => {
     const { access_token } = (await login('leaver', 'leaver-password')).body;
     const lastBill = () => fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, bearer(access_token as string));
     expect((await lastBill()).status).toBe(200);
+    await seedDishes(server);
+    const saved = (await client(server, access_token as string).post<{ code: number }>('invoice', 'add=1', bill())).body.code;
     await setDisabled(server.database.db, 'leaver', true);
     expect((await call('user', bearer(access_token as string))).status).toBe(401);
-    // The billing server stops honouring it at once too.
+    // The billing server stops honouring it at once too, for a new bill and a change alike,
+    // which check the account inside their own write.
     expect((await lastBill()).status).toBe(401);
+    const leaver = client(server, access_token as string);
+    const posted = await leaver.post('invoice', 'add=1', bill(), { 'idempotency-key': 'leaver-1' });
+    expect(posted).toMatchObject({ status: 401, body: { code: 401 } });
+    const changed = await leaver.post('invoice', 'update=1', { ...bill({ id: saved }), revision: 1 });
+    expect(changed).toMatchObject({ status: 401, body: { code: 401 } });
+    expect(await lastInvoiceId(server.database.db)).toBe(saved);
     await setDisabled(server.database.db, 'leaver', false);
     expect((await lastBill()).status).toBe(200);
   });

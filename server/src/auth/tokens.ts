@@ -59,12 +59,13 @@ export class TokenSigner {
    * The user of a valid, unexpired access token of an account still allowed to act; undefined for
    * anything else. Throws only when the account check itself fails.
    */
-  async verifyAccess(token: string): Promise<TokenUser | undefined> {
+  async verifyAccess(token: string, options: { accountCheckedByCaller?: boolean } = {}): Promise<TokenUser | undefined> {
     try {
       const user = await this.genuine(token);
       if (!user) return undefined;
-      // Checked on every call, cached signature or not: a disabled user is refused at once.
-      if (this.accountCheck && !(await this.accountCheck(user.username))) return undefined;
+      // Checked on every call, cached signature or not: a disabled user is refused at once. A
+      // caller that checks the account itself, inside its own transaction, says so.
+      if (!options.accountCheckedByCaller && this.accountCheck && !(await this.accountCheck(user.username))) return undefined;
       return { username: user.username, roles: [...user.roles], appAccess: [...user.appAccess] };
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined;

@@ -13,6 +13,13 @@ declare module 'fastify' {
     /** Set by requireTill. */
     user: TokenUser | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route refuses a disabled account itself, inside the transaction it writes in, so
+     * requireTill does not look the account up first: that look waited for the write in progress.
+     */
+    accountCheckedByRoute?: boolean;
+  }
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -46,7 +53,8 @@ export default fp(
     app.decorateRequest('user', null);
     app.decorate('requireTill', async (request: FastifyRequest) => {
       const token = bearerToken(request);
-      const user = token ? await opts.signer.verifyAccess(token) : undefined;
+      const accountCheckedByCaller = request.routeOptions.config.accountCheckedByRoute === true;
+      const user = token ? await opts.signer.verifyAccess(token, { accountCheckedByCaller }) : undefined;
       if (!user) throw unauthorized();
       if (!hasTillAccess(user)) throw unauthorized('Your account does not have access to Reruv');
       request.user = user;

@@ -22,6 +22,8 @@ export interface NewBillContext {
   soldOut: Set<string>;
   /** What the idempotency key was first used for; undefined for a new key or none. */
   earlier: IdempotentAnswer | undefined;
+  /** False only for an existing, disabled account of the poster. */
+  accountMayAct: boolean;
 }
 
 export interface IdempotencyEntry {
@@ -51,7 +53,7 @@ export class BillWriter {
     this.statements = statementsOf(db);
   }
 
-  async context(trx: Db, codes: readonly string[], idempotency: { username: string; key: string } | undefined): Promise<NewBillContext> {
+  async context(trx: Db, username: string, codes: readonly string[], key: string | undefined): Promise<NewBillContext> {
     const distinct = [...new Set(codes)];
     // Column by column every branch carries the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
@@ -70,14 +72,16 @@ export class BillWriter {
           (select sold_out from menus where active = 1),
           (select fingerprint ${keyed}),
           (select invoice_id ${keyed}),
-          null`;
+          (select disabled from users where username = ${a(0)})`;
       return { compile: () => query.compile(db) };
     });
-    const { rows } = await statement.run(trx, [idempotency?.username ?? null, idempotency?.key ?? null, ...distinct]);
+    // A bill without a key matches no key: "key = null" is never true.
+    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct]);
     const catalogue = new Map<string, CatalogueEntry>();
     let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
     let soldOut = new Set<string>();
     let earlier: IdempotentAnswer | undefined;
+    let accountMayAct = true;
     for (const row of rows) {
       if (row.kind === 'item') {
         catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m) });
@@ -86,8 +90,10 @@ export class BillWriter {
       if (row.a !== null) paymentTypes = paymentTypesOf(row.a);
       if (row.b !== null) soldOut = new Set(parseCodes(row.b));
       if (row.n !== null) earlier = { invoiceId: Number(row.n), fingerprint: row.c ?? '', response: '' };
+      // Names the user table does not hold may act, as at sign-in: the users may live elsewhere.
+      if (row.m !== null && Number(row.m) !== 0) accountMayAct = false;
     }
-    return { paymentTypes, catalogue, soldOut, earlier };
+    return { paymentTypes, catalogue, soldOut, earlier, accountMayAct };
   }
 
   /**

@@ -4,7 +4,8 @@ import type { Database } from '../../db/schema.js';
 import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
-import { badRequest, conflict, notFound } from '../../errors.js';
+import { badRequest, conflict, notFound, unauthorized } from '../../errors.js';
+import { accountMayAct } from '../../db/identity/users.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
 import type { IdempotentAnswer } from '../../db/billing/idempotency.js';
 import { BillWriter } from '../../db/billing/bill-writer.js';
@@ -182,6 +183,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     '/invoice',
     {
       onRequest: app.requireTill,
+      config: { accountCheckedByRoute: true },
       schema: { querystring: invoicePostQuery, body: invoiceBody, response: answers(invoiceSavedResponse) },
     },
     async (request): Promise<InvoiceSavedResponse> => {
@@ -200,7 +202,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
         return newBills.runChecked({
           check: async (trx) => {
-            const context = await bills.context(trx, bill.lines.map((l) => l.itemCode), idempotency);
+            const context = await bills.context(trx, user.username, bill.lines.map((l) => l.itemCode), key);
+            if (!context.accountMayAct) throw unauthorized();
             if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
             checkPaymentTypes(bill.payments, context.paymentTypes);
             checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
@@ -222,6 +225,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       }
       const posted = invoiceFromBody(request.body, now);
       return app.db.transaction().execute(async (trx) => {
+        if (!(await accountMayAct(trx, user.username))) throw unauthorized();
         const stored = await getStoredInvoice(trx, id);
         if (!stored) throw notFound(`There is no bill numbered ${id}.`);
         const { bill: before, revision } = stored;
