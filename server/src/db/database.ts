@@ -197,6 +197,16 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
+const dataDirs = new WeakMap<Kysely<Database>, string>();
+
+/**
+ * The data directory of a SQLite database file that `openDatabase` opened, for a thread that opens
+ * it again; undefined for PostgreSQL, memory, or a connection made some other way.
+ */
+export function sqliteDataDirOf(db: Kysely<Database>): string | undefined {
+  return dataDirs.get(db);
+}
+
 /** The one database file under a data directory. */
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'reruv.sqlite');
@@ -222,6 +232,7 @@ export function openDatabase(dataDir: string | ':memory:', databaseUrl?: string)
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') ownerOnly(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  if (file !== ':memory:') dataDirs.set(db, dataDir);
   return {
     dialect: 'sqlite',
     db,

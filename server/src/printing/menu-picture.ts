@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../threads.js';
 import type { MenuImageInput } from './menu-image.js';
 import type { DrawAnswer, DrawRequest } from './menu-image-worker.js';
 
@@ -53,15 +54,7 @@ export class MenuPicture {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    // Run from source (tests, `npm run dev`) the worker is TypeScript too and needs the same loader,
-    // which a worker thread does not inherit: it registers it before loading the drawing code.
-    const fromSource = import.meta.url.endsWith('.ts');
-    const worker = fromSource
-      ? new Worker(
-          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./menu-image-worker.ts', import.meta.url).href)}); });`,
-          { eval: true },
-        )
-      : new Worker(new URL('./menu-image-worker.js', import.meta.url));
+    const worker = startWorker(import.meta.url, 'menu-image-worker');
     // An idle worker does not keep the process alive; a drawing in progress does.
     worker.unref();
     worker.on('message', (answer: DrawAnswer) => {

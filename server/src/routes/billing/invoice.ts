@@ -7,20 +7,16 @@ import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound, unauthorized } from '../../errors.js';
 import { accountMayAct } from '../../db/identity/users.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
-import type { IdempotentAnswer } from '../../db/billing/idempotency.js';
-import { BillWriter } from '../../db/billing/bill-writer.js';
-import { groupCommitOf } from '../../db/group-commit.js';
-import type { Db } from '../../db/billing/db.js';
+import { newBillPoster } from '../../db/billing/bill-thread.js';
 import {
   billFingerprint,
   checkBalance,
   checkBillType,
-  checkLinesAgainstCatalogue,
   checkPaymentTypes,
   checkUpdateKeepsLines,
   pendingClearances,
 } from '../../domain/bills.js';
-import { historyOfCreate, historyOfUpdate, matchPayments } from '../../domain/bill-history.js';
+import { historyOfUpdate, matchPayments } from '../../domain/bill-history.js';
 import {
   addPendingClearances,
   getInvoice,
@@ -50,23 +46,6 @@ import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 export const STALE_BILL = 'This bill was changed on another till. It has been reloaded; check it and try again.';
-
-/**
- * A key seen before: the same bill asked for again gets the first answer (the bill as it stands);
- * another body under the same key is a bill already saved, which the till reopens instead of raising
- * a second one.
- */
-async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: string): Promise<InvoiceSavedResponse> {
-  const stored = await getStoredInvoice(db, earlier.invoiceId);
-  const revision = stored?.revision ?? 1;
-  if (earlier.fingerprint !== '' && earlier.fingerprint !== fingerprint) {
-    throw conflict(`This bill was already saved as #${earlier.invoiceId}; it has been reopened.`, {
-      invoice_id: earlier.invoiceId,
-      revision,
-    });
-  }
-  return { code: earlier.invoiceId, message: `Invoice ${earlier.invoiceId} saved.`, datetime: stored?.bill.datetime ?? '', revision };
-}
 
 function dayKeyOrRefuse(day: string): string {
   const key = dayKeyOf(day);
@@ -158,8 +137,9 @@ function invoiceListings(db: Kysely<Database>, pageSize: number): Record<keyof I
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   const pageSize = app.settings.invoicePageSize;
   // New bills posted together are committed together: one sync to disk for all of them.
-  const newBills = groupCommitOf(app.db);
-  const bills = new BillWriter(app.db);
+  const newBills = newBillPoster(app.db);
+  app.addHook('onReady', () => newBills.start());
+  app.addHook('onClose', () => newBills.close());
 
   const listings = invoiceListings(app.db, pageSize);
   app.get<{ Querystring: InvoiceQuery }>(
@@ -197,24 +177,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         for (const p of bill.payments) p.recordedBy = user.username;
         checkBillType(bill.type);
         checkBalance(bill.totalPaise, bill.payments);
-        const fingerprint = billFingerprint(bill);
-        const idempotency = key === undefined ? undefined : { username: user.username, key, fingerprint };
-        const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
-        return newBills.runChecked({
-          check: async (trx) => {
-            const context = await bills.context(trx, user.username, bill.lines.map((l) => l.itemCode), key);
-            if (!context.accountMayAct) throw unauthorized();
-            if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
-            checkPaymentTypes(bill.payments, context.paymentTypes);
-            checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
-            return undefined;
-          },
-          write: async (trx, replayed) => {
-            if (replayed) return replayed;
-            const response = (id: number) => JSON.stringify(answerOf(id));
-            return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency && { ...idempotency, response }));
-          },
-        });
+        return newBills.post({ bill, username: user.username, key, fingerprint: billFingerprint(bill), nowIso });
       }
 
       const id = request.body.id ?? 0;

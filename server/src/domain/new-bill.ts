@@ -1,0 +1,62 @@
+import type { BillWriter } from '../db/billing/bill-writer.js';
+import type { Db } from '../db/billing/db.js';
+import type { IdempotentAnswer } from '../db/billing/idempotency.js';
+import { getStoredInvoice } from '../db/billing/invoices.js';
+import type { CheckedWork } from '../db/group-commit.js';
+import { conflict, unauthorized } from '../errors.js';
+import type { InvoiceSavedResponse } from '../schemas/invoice.js';
+import { historyOfCreate } from './bill-history.js';
+import { checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
+import type { StoredInvoice } from './invoice.js';
+
+/** A new bill as checked so far by the request alone: what its transaction checks and writes. */
+export interface NewBill {
+  bill: StoredInvoice;
+  username: string;
+  /** The Idempotency-Key the till sent, if any. */
+  key: string | undefined;
+  fingerprint: string;
+  nowIso: string;
+}
+
+/**
+ * A key seen before: the same bill asked for again gets the first answer (the bill as it stands);
+ * another body under the same key is a bill already saved, which the till reopens instead of raising
+ * a second one.
+ */
+async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: string): Promise<InvoiceSavedResponse> {
+  const stored = await getStoredInvoice(db, earlier.invoiceId);
+  const revision = stored?.revision ?? 1;
+  if (earlier.fingerprint !== '' && earlier.fingerprint !== fingerprint) {
+    throw conflict(`This bill was already saved as #${earlier.invoiceId}; it has been reopened.`, {
+      invoice_id: earlier.invoiceId,
+      revision,
+    });
+  }
+  return { code: earlier.invoiceId, message: `Invoice ${earlier.invoiceId} saved.`, datetime: stored?.bill.datetime ?? '', revision };
+}
+
+/**
+ * The checks a new bill can only make inside its transaction (the poster's account, an earlier use
+ * of its key, the payment types, the catalogue and what has sold out), then its write: a replay
+ * writes nothing and is answered as the first time.
+ */
+export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<InvoiceSavedResponse | undefined, InvoiceSavedResponse> {
+  const { bill, username, key, fingerprint, nowIso } = post;
+  const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
+  return {
+    check: async (trx) => {
+      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key);
+      if (!context.accountMayAct) throw unauthorized();
+      if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+      checkPaymentTypes(bill.payments, context.paymentTypes);
+      checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
+      return undefined;
+    },
+    write: async (trx, replayed) => {
+      if (replayed) return replayed;
+      const idempotency = key === undefined ? undefined : { username, key, fingerprint, response: (id: number) => JSON.stringify(answerOf(id)) };
+      return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency));
+    },
+  };
+}
