@@ -16,15 +16,15 @@ const bills = new BillWriter(database.db);
 const inFlight = new Set<Promise<void>>();
 port.postMessage('ready' satisfies PostAnswer);
 
-port.on('message', (message: PostRequest | 'close') => {
-  if (message === 'close') {
+port.on('message', (text: string) => {
+  if (text === 'close') {
     void Promise.allSettled([...inFlight]).then(async () => {
       await database.close();
       port.close();
     });
     return;
   }
-  const { id, bill } = message;
+  const { id, bill } = JSON.parse(text) as PostRequest;
   const done: Promise<void> = group.runChecked(newBillWork(bills, bill)).then(
     (saved) => port.postMessage({ id, saved } satisfies PostAnswer),
     (error: unknown) => port.postMessage({ id, failed: describeFailure(error) } satisfies PostAnswer),

@@ -78,7 +78,8 @@ class BillThread implements NewBillPoster {
     if (this.closed) return Promise.reject(new Error('The server is stopping'));
     const id = this.nextId++;
     const answered = new Promise<InvoiceSavedResponse>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
-    this.thread().postMessage({ id, bill } satisfies PostRequest);
+    // As text: a bill is plain data, and one string crosses to the thread faster than the object.
+    this.thread().postMessage(JSON.stringify({ id, bill } satisfies PostRequest));
     return answered;
   }
 
