@@ -5,10 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { newBillPoster, type NewBillPoster } from '../src/db/billing/bill-thread.js';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/db/database.js';
-import type { NewBill } from '../src/domain/new-bill.js';
-import { billFingerprint } from '../src/domain/bills.js';
+import type { NewBillRequest } from '../src/domain/new-bill.js';
 import { HttpError } from '../src/errors.js';
-import { invoiceFromBody } from '../src/wire/invoice.js';
 import { bill, DISHES, line, seedDishes } from './factories.js';
 import { onPostgres } from './helper.js';
 
@@ -37,10 +35,9 @@ async function startPoster(database: OpenSqliteDatabase): Promise<NewBillPoster>
   return poster;
 }
 
-function newBill(key: string | undefined, lines = [line()]): NewBill {
-  const stored = invoiceFromBody(bill({ item_list: lines, total_amount: lines.reduce((sum, l) => sum + l.sale_value * l.quantity, 0) }), new Date());
-  stored.createdBy = 'ravi';
-  return { bill: stored, username: 'ravi', key, fingerprint: billFingerprint(stored), nowIso: new Date().toISOString() };
+function newBill(key: string | undefined, lines = [line()]): NewBillRequest {
+  const body = bill({ item_list: lines, total_amount: lines.reduce((sum, l) => sum + l.sale_value * l.quantity, 0) });
+  return { body: body as NewBillRequest['body'], username: 'ravi', key, nowMs: Date.now() };
 }
 
 // A SQLite file's own; on PostgreSQL new bills are written beside the other queries by the pool.
@@ -65,6 +62,10 @@ describe.skipIf(onPostgres)('new bills written by a thread of their own', () => 
     expect(unknown).toBeInstanceOf(HttpError);
     expect((unknown as HttpError).statusCode).toBe(400);
     expect((unknown as HttpError).message).toMatch(/NOPE-1/);
+    // Refused by the request alone, before any transaction: payments that do not cover the bill.
+    const short = newBill(undefined);
+    const unbalanced = await poster.post({ ...short, body: { ...short.body, payment_list: [] } }).catch((err: unknown) => err);
+    expect(unbalanced).toMatchObject({ statusCode: 400 });
     await poster.post(newBill('k1'));
     const collided = await poster.post(newBill('k1', [line({ ...DISHES.naan, quantity: 3 })])).catch((err: unknown) => err);
     expect(collided).toMatchObject({ statusCode: 409, extra: { invoice_id: 1, revision: 1 } });

@@ -4,10 +4,21 @@ import type { IdempotentAnswer } from '../db/billing/idempotency.js';
 import { getStoredInvoice } from '../db/billing/invoices.js';
 import type { CheckedWork } from '../db/group-commit.js';
 import { conflict, unauthorized } from '../errors.js';
-import type { InvoiceSavedResponse } from '../schemas/invoice.js';
+import type { InvoiceBody, InvoiceSavedResponse } from '../schemas/invoice.js';
+import { invoiceFromBody } from '../wire/invoice.js';
 import { historyOfCreate } from './bill-history.js';
-import { checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
+import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
 import type { StoredInvoice } from './invoice.js';
+
+/** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
+export interface NewBillRequest {
+  body: InvoiceBody;
+  username: string;
+  /** The Idempotency-Key the till sent, if any. */
+  key: string | undefined;
+  /** The server's clock when the post arrived: the bill's moment when the till sends none. */
+  nowMs: number;
+}
 
 /** A new bill as checked so far by the request alone: what its transaction checks and writes. */
 export interface NewBill {
@@ -17,6 +28,17 @@ export interface NewBill {
   key: string | undefined;
   fingerprint: string;
   nowIso: string;
+}
+
+/** The bill a post asks for, in paise, with the server's own taxes; refused when it cannot balance. */
+export function prepareNewBill(post: NewBillRequest): NewBill {
+  const now = new Date(post.nowMs);
+  const bill = invoiceFromBody(post.body, now);
+  bill.createdBy = post.username;
+  for (const p of bill.payments) p.recordedBy = post.username;
+  checkBillType(bill.type);
+  checkBalance(bill.totalPaise, bill.payments);
+  return { bill, username: post.username, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
 }
 
 /**

@@ -1,10 +1,9 @@
 // Writes new bills for the server's thread: each group of posts that arrive together is checked,
 // written and committed in one transaction of this thread's own connection to the database file.
 import { parentPort, workerData } from 'node:worker_threads';
-import { newBillWork } from '../../domain/new-bill.js';
 import { openDatabase } from '../database.js';
 import { GroupCommit } from '../group-commit.js';
-import { describeFailure, type PostAnswer, type PostRequest } from './bill-thread.js';
+import { describeFailure, postNewBill, type PostAnswer, type PostRequest } from './bill-thread.js';
 import { BillWriter } from './bill-writer.js';
 
 const port = parentPort;
@@ -25,7 +24,7 @@ port.on('message', (text: string) => {
     return;
   }
   const { id, bill } = JSON.parse(text) as PostRequest;
-  const done: Promise<void> = group.runChecked(newBillWork(bills, bill)).then(
+  const done: Promise<void> = postNewBill(group, bills, bill).then(
     (saved) => port.postMessage({ id, saved } satisfies PostAnswer),
     (error: unknown) => port.postMessage({ id, failed: describeFailure(error) } satisfies PostAnswer),
   );

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Worker } from 'node:worker_threads';
-import { newBillWork, type NewBill } from '../../domain/new-bill.js';
+import { newBillWork, prepareNewBill, type NewBillRequest } from '../../domain/new-bill.js';
 import { HttpError } from '../../errors.js';
 import type { InvoiceSavedResponse } from '../../schemas/invoice.js';
 import { startWorker } from '../../threads.js';
 import { sqliteDataDirOf } from '../database.js';
-import { groupCommitOf } from '../group-commit.js';
+import { groupCommitOf, type GroupCommit } from '../group-commit.js';
 import type { Database } from '../schema.js';
 import { BillWriter } from './bill-writer.js';
 
@@ -13,13 +13,18 @@ import { BillWriter } from './bill-writer.js';
 export interface NewBillPoster {
   /** Ready to write: called as the server starts, so the first bill does not wait for a thread. */
   start(): Promise<void>;
-  post(bill: NewBill): Promise<InvoiceSavedResponse>;
+  post(bill: NewBillRequest): Promise<InvoiceSavedResponse>;
   close(): Promise<void>;
 }
 
 export interface PostRequest {
   id: number;
-  bill: NewBill;
+  bill: NewBillRequest;
+}
+
+/** A post from its request to its answer: refused alone if it cannot balance, else written with its group. */
+export async function postNewBill(group: GroupCommit, bills: BillWriter, request: NewBillRequest): Promise<InvoiceSavedResponse> {
+  return group.runChecked(newBillWork(bills, prepareNewBill(request)));
 }
 
 /** A failure as it crosses between threads: a refusal keeps its status, a fault of the disk its code. */
@@ -74,7 +79,7 @@ class BillThread implements NewBillPoster {
     return this.ready!;
   }
 
-  post(bill: NewBill): Promise<InvoiceSavedResponse> {
+  post(bill: NewBillRequest): Promise<InvoiceSavedResponse> {
     if (this.closed) return Promise.reject(new Error('The server is stopping'));
     const id = this.nextId++;
     const answered = new Promise<InvoiceSavedResponse>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
@@ -142,8 +147,8 @@ class InlinePoster implements NewBillPoster {
 
   async start(): Promise<void> {}
 
-  post(bill: NewBill): Promise<InvoiceSavedResponse> {
-    return groupCommitOf(this.db).runChecked(newBillWork(this.bills, bill));
+  post(bill: NewBillRequest): Promise<InvoiceSavedResponse> {
+    return postNewBill(groupCommitOf(this.db), this.bills, bill);
   }
 
   async close(): Promise<void> {}

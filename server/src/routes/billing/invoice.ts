@@ -9,9 +9,7 @@ import { accountMayAct } from '../../db/identity/users.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
 import { newBillPoster } from '../../db/billing/bill-thread.js';
 import {
-  billFingerprint,
   checkBalance,
-  checkBillType,
   checkPaymentTypes,
   checkUpdateKeepsLines,
   pendingClearances,
@@ -171,13 +169,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       const now = app.now();
       const nowIso = now.toISOString();
       if (request.query.add !== undefined) {
-        const key = idempotencyKey(request);
-        const bill = invoiceFromBody(request.body, now);
-        bill.createdBy = user.username;
-        for (const p of bill.payments) p.recordedBy = user.username;
-        checkBillType(bill.type);
-        checkBalance(bill.totalPaise, bill.payments);
-        return newBills.post({ bill, username: user.username, key, fingerprint: billFingerprint(bill), nowIso });
+        // Read and checked where it is written: off the server's thread, on a SQLite file.
+        return newBills.post({ body: request.body, username: user.username, key: idempotencyKey(request), nowMs: now.getTime() });
       }
 
       const id = request.body.id ?? 0;
