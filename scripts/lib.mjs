@@ -1,5 +1,5 @@
 // Shared by the two README commands. Plain Node, no dependencies: it runs before anything is installed.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,44 @@ export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;
   return result.status ?? 1;
+}
+
+// What a test runner prints about a failure: the failing file and test, the error, the line it
+// points at. Vitest's and Playwright's own words, with their colours taken off.
+const FAILURE_LINE = /\bFAIL\b|^\s*[×✗✘]\s|\b\w*Error\b:|❯ \S+:\d+:\d+|^\s+\d+\) \[|Test timed out|\bfailed\b/;
+// eslint-disable-next-line no-control-regex
+const COLOURS = /\x1b\[[0-9;]*m/g;
+
+/**
+ * Runs like `run`, printing everything as it comes, and also keeps the lines that say what failed.
+ * A record of a long run may keep only its end, so those lines are printed again at the end of it.
+ * The last ones are kept: both runners end with a summary of their failures, after any noise.
+ */
+export function runKeepingFailures(command, args, options = {}, limit = 40) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], ...options });
+    const failures = [];
+    const seen = new Set();
+    const keep = (stream, out) => {
+      let rest = '';
+      stream.on('data', (chunk) => {
+        out.write(chunk);
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        for (const raw of lines) {
+          const line = raw.replace(COLOURS, '').trimEnd();
+          if (!FAILURE_LINE.test(line) || seen.has(line)) continue;
+          seen.add(line);
+          failures.push(line.length > 300 ? `${line.slice(0, 300)}…` : line);
+          if (failures.length > limit) failures.shift();
+        }
+      });
+    };
+    keep(child.stdout, process.stdout);
+    keep(child.stderr, process.stderr);
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ status: code ?? 1, failures }));
+  });
 }
 
 function lockHash() {

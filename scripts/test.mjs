@@ -1,7 +1,7 @@
 // `npm test`: install what is missing, then types, lint, unit, server and browser tests.
 // Every stage runs even when an earlier one fails, so one run shows every failure; the exit code is
 // non-zero if any stage failed.
-import { ensureChromium, ensureInstalled, run } from './lib.mjs';
+import { ensureChromium, ensureInstalled, runKeepingFailures } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 ensureInstalled();
@@ -23,6 +23,7 @@ const stages = [
   ['browser tests', ['run', 'test:e2e']],
 ];
 const failed = [];
+const failureLines = new Map();
 for (const [name, args] of stages) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
@@ -47,12 +48,17 @@ for (const [name, args] of stages) {
     }
     stageEnv = { ...env, TEST_DATABASE_URL: postgres.url };
   }
-  const status = run('npm', args, { env: stageEnv });
+  const { status, failures } = await runKeepingFailures('npm', args, { env: stageEnv });
   await postgres?.stop();
+  if (status !== 0) failureLines.set(name, failures);
   console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   if (status !== 0) failed.push(name);
 }
 if (failed.length > 0) {
+  for (const [name, lines] of failureLines) {
+    console.error(`\nWhat failed in ${name}:`);
+    for (const line of lines.length > 0 ? lines : ['(no failure lines recognised; see the stage above)']) console.error(`  ${line}`);
+  }
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
 }

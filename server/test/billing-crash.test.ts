@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import { bill, DISHES, freePort, line, seedDishes, spawnServer, type BillJson } from './factories.js';
+import { bill, DISHES, line, seedDishes, spawnServer, type BillJson } from './factories.js';
 import { freshTestDatabase, type TestDatabase } from './helper.js';
 
 const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
@@ -33,8 +33,6 @@ describe('a server killed mid-burst', () => {
   });
 
   it('keeps every answered bill exactly once, whole, with unique numbers', async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
     const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject('ravi')
@@ -50,7 +48,9 @@ describe('a server killed mid-burst', () => {
     await seedDishes(seeded.db);
     await seeded.close();
     const startedOn = formatDay(new Date());
-    ({ child } = await spawnServer({ dataDir, port, env }));
+    const first = await spawnServer({ dataDir, env });
+    ({ child } = first);
+    const { base, port } = first;
 
     const answered = new Map<string, number>();
     let failed = 0;

@@ -239,36 +239,46 @@ export async function spawnServer(options: {
   /** Also waits, after the server answers, for its log to show this. */
   readyWhen?: RegExp;
 }): Promise<ServerProcess> {
-  const port = options.port ?? (await freePort());
   const script = options.built ? [path.join(SERVER_DIR, 'dist/main.js')] : ['--conditions=source', '--import', 'tsx', 'src/main.ts'];
   const args = [...(options.nodeArgs ?? []), ...script];
+  // Without a port of its own the server takes one the system gives it and says which: a port
+  // found free beforehand can be taken by another test's server before this one listens, and
+  // then the health check below would be answered by the wrong server.
   const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       DATA_DIR: options.dataDir,
-      PORT: String(port),
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       APP_DIR: path.join(options.dataDir, 'no-app'),
       PRINTER: 'spool',
       ...options.env,
     },
-    stdio: ['ignore', options.readyWhen ? 'pipe' : 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = options.readyWhen;
+  let announced: (port: number) => void = () => undefined;
+  const listening = new Promise<number>((resolve) => {
+    announced = resolve;
+  });
   // Read to the end whether or not it matched yet: a full pipe would stall the server's logging.
-  const logged = ready
-    ? new Promise<void>((resolve) => {
-        let tail = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          tail = `${tail}${chunk.toString()}`.slice(-4096);
-          if (ready.test(tail)) resolve();
-        });
-        child.once('exit', () => resolve());
-      })
-    : Promise.resolve();
-  const base = `http://127.0.0.1:${port}`;
+  const logged = new Promise<void>((resolve) => {
+    let tail = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      tail = `${tail}${chunk.toString()}`.slice(-4096);
+      const port = /Reruv is running at https?:\/\/[^:]+:(\d+)\//.exec(tail)?.[1];
+      if (port !== undefined) announced(Number(port));
+      if (!ready || ready.test(tail)) resolve();
+    });
+    child.once('exit', () => resolve());
+  });
   const deadline = Date.now() + 60_000;
+  const exited = new Promise<undefined>((resolve) => child.once('exit', () => resolve(undefined)));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const port = await Promise.race([listening, exited]).finally(() => clearTimeout(timer));
+  if (port === undefined) throw new Error(`server exited with ${child.exitCode ?? child.signalCode} before it listened`);
+  const base = `http://127.0.0.1:${port}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     const up = await fetch(`${base}/api/health`).then((res) => res.ok, () => false);

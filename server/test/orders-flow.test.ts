@@ -371,7 +371,8 @@ describe.skipIf(!onPostgres)('website orders on servers sharing one database', (
       const placed = await publicCall<{ data: OrderJson }>(b, 'POST', 'orders', JSON.stringify(order()));
       expect(placed.status).toBe(200);
       const answer = (await held).body.data;
-      expect(Date.now() - started).toBeLessThan(5000);
+      // Half the 20 s hold, which a NOTIFY never heard would wait out.
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(answer.events).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.body.data.id }]);
       // The other server takes the same cursor as its own: the same events, not a reset.
       expect((await onB.get<{ data: Events }>('online-orders/events', `after=${cursor}&wait=0`)).body.data).toEqual(answer);

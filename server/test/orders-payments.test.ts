@@ -246,7 +246,9 @@ describe('unpaid orders, problems and supervisors', () => {
     const started = Date.now();
     await confirm(placed.id, `pay_Push${placed.id}`, placed.total_paise);
     const answer = (await held).body.data;
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Well inside the 20 s hold: a missed wake-up answers only when the hold ends. A tighter bound
+    // would measure the machine's load, not the push.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(answer.events).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.id }]);
 
     // A cursor from before a restart is a reset, so the till checks at once.
@@ -267,7 +269,8 @@ describe('unpaid orders, problems and supervisors', () => {
     const started = Date.now();
     expect((await ravi.post(`online-orders/${placed.id}/accept`, '', { document_type: 'coupon' })).status).toBe(200);
     expect((await held).body.data.status).toBe('accepted');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Half the page's 20 s hold, which a missed wake-up would wait out.
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
 

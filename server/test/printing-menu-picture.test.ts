@@ -86,6 +86,8 @@ describe('the server while a long menu is drawn', () => {
     expect(status).toBe(200);
     expect(bytes.subarray(0, 8)).toEqual(PNG);
     expect(answered).toBeGreaterThan(4);
-    expect(slowestMs).toBeLessThan(pictureMs / 4);
+    // Drawn on the server's thread, the request caught behind it would take about as long as the
+    // picture; half of that leaves room for a loaded machine without letting that through.
+    expect(slowestMs).toBeLessThan(pictureMs / 2);
   });
 });
