@@ -6,10 +6,19 @@ import { GroupCommit } from '../group-commit.js';
 import { describeFailure, postNewBill, type PostAnswer, type PostRequest } from './bill-thread.js';
 import { BillWriter } from './bill-writer.js';
 
+/** The writer's page cache: 64 MiB, in the KiB that a negative cache_size counts. */
+const WRITER_CACHE_KIB = 64 * 1024;
+
 const port = parentPort;
 if (!port) throw new Error('The bill writer runs only as a worker thread');
 const { dataDir } = workerData as { dataDir: string };
 const database = openDatabase(dataDir);
+// Each bill lands on a page of its own in the indexes by customer and by key, and on a book of a
+// million bills those pages are spread over tens of megabytes. SQLite's default 2 MB of cache kept
+// reading them back from the file; with room for them, measured at a million bills, a post's
+// statements took about a tenth less time and its group's commit about a sixth less. The memory is
+// taken only as pages are read, up to this bound.
+database.sqlite.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
 const group = new GroupCommit(database.db);
 const bills = new BillWriter(database.db);
 const inFlight = new Set<Promise<void>>();
