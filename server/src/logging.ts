@@ -47,13 +47,47 @@ export function readableLine(json: string): string {
   return [clock, level, String(record.msg ?? ''), ...pairs].filter(Boolean).join(' ');
 }
 
+type Out = { isTTY?: boolean; write(text: string): unknown };
+
+const batchers = new WeakMap<Out, { write(line: string): void }>();
+
+/**
+ * Log lines for `out`, written together once per turn of the event loop: a busy server logs a line
+ * per request, and one write a line was a sixth of its thread's time. Whatever is still waiting
+ * when the process exits is written then, so an exit, even on a crash, loses no line.
+ */
+function oncePerTurn(out: Out): { write(line: string): void } {
+  let batcher = batchers.get(out);
+  if (batcher) return batcher;
+  let waiting: string[] = [];
+  // A reader that went away (a closed pipe) ends the logging, never the server.
+  let closed = false;
+  (out as Partial<NodeJS.EventEmitter>).on?.('error', () => {
+    closed = true;
+  });
+  const flush = () => {
+    if (waiting.length === 0 || closed) return;
+    const text = waiting.join('');
+    waiting = [];
+    out.write(text);
+  };
+  process.on('exit', flush);
+  batcher = {
+    write(line: string) {
+      if (!closed && waiting.push(line) === 1) setImmediate(flush);
+    },
+  };
+  batchers.set(out, batcher);
+  return batcher;
+}
+
 /**
  * The servers' logger: one readable line per event on a terminal, JSON lines otherwise (a
  * service's journal or a log collector keeps every field).
  */
-export function loggerOptions(level: string, out: { isTTY?: boolean; write(text: string): unknown } = process.stdout): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: string, out: Out = process.stdout): NonNullable<FastifyServerOptions['logger']> {
   const base = { level, redact: REDACTED_LOG_PATHS };
-  if (!out.isTTY) return base;
+  if (!out.isTTY) return { ...base, stream: oncePerTurn(out) };
   return { ...base, stream: { write: (line: string) => void out.write(`${readableLine(line)}\n`) } };
 }
 

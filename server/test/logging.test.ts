@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions, readableLine } from '../src/logging.js';
-import { startTestServer } from './helper.js';
+import { eventually, startTestServer } from './helper.js';
 
 describe('log lines', () => {
   it('reads as one line on a terminal: time, level, message, then the fields', () => {
@@ -14,8 +16,12 @@ describe('log lines', () => {
     expect(line).not.toContain('\n');
   });
 
-  it('is JSON for a journal or a file, readable only for a terminal', () => {
-    expect(loggerOptions('info', { isTTY: false, write: () => true })).not.toHaveProperty('stream');
+  it('is JSON for a journal or a file, the lines of a turn written together; readable only for a terminal', async () => {
+    const journal: string[] = [];
+    const json = loggerOptions('info', { isTTY: false, write: (t: string) => journal.push(t) }) as { stream: { write(l: string): void } };
+    json.stream.write('{"msg":"one"}\n');
+    json.stream.write('{"msg":"two"}\n');
+    await eventually(() => expect(journal).toEqual(['{"msg":"one"}\n{"msg":"two"}\n']));
     const written: string[] = [];
     const options = loggerOptions('warn', { isTTY: true, write: (t: string) => written.push(t) }) as { stream: { write(l: string): void } };
     options.stream.write(`${JSON.stringify({ level: 40, time: 0, msg: 'sign-in failed', username: 'admin', ip: '203.0.113.7' })}\n`);
@@ -38,5 +44,29 @@ describe('log lines', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it.each([
+    ['exits at once', 'process.exit(0);'],
+    ['crashes', "throw new Error('crashed');"],
+  ])('loses no line written just before the process %s', async (_, end) => {
+    const serverDir = path.resolve(import.meta.dirname, '..');
+    const script = `import Fastify from 'fastify';
+      import { loggerOptions } from './src/logging.ts';
+      const app = Fastify({ logger: loggerOptions('info') });
+      for (let i = 0; i < 500; i++) app.log.info({ i }, 'counted');
+      ${end}`;
+    const stdout = await new Promise<string>((resolve, reject) => {
+      const child = spawn(path.resolve(serverDir, '../node_modules/.bin/tsx'), ['--conditions=source', '--input-type=module', '-e', script], {
+        cwd: serverDir,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('error', reject);
+      child.on('close', () => resolve(out));
+    });
+    const counted = stdout.split('\n').filter((l) => l.includes('"msg":"counted"'));
+    expect(counted.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual(Array.from({ length: 500 }, (_, i) => i));
   });
 });
