@@ -58,41 +58,35 @@ describe('a server killed mid-burst', () => {
     let stopped = false;
     const TOTAL = 2000;
     const KILL_AFTER = 150;
-    const workers: Promise<void>[] = [];
-    const killed = new Promise<void>((resolve) => {
-      const worker = async () => {
-        while (!stopped && next < TOTAL) {
-          const marker = `crash-${next++}`;
-          const body: BillJson = bill({
-            instruction: marker,
-            item_list: [line({ quantity: 2 }), line({ ...DISHES.lassi, quantity: 1 })],
-          });
-          try {
-            const res = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(body) });
-            if (res.ok) {
-              answered.set(marker, ((await res.json()) as { code: number }).code);
-              if (answered.size === KILL_AFTER) {
-                child?.kill('SIGKILL');
-                stopped = true;
-                resolve();
-              }
-            } else {
-              failed++;
-            }
-          } catch {
-            // Refused or cut off: the process is gone.
+    const worker = async () => {
+      while (!stopped && next < TOTAL) {
+        const marker = `crash-${next++}`;
+        const body: BillJson = bill({
+          instruction: marker,
+          item_list: [line({ quantity: 2 }), line({ ...DISHES.lassi, quantity: 1 })],
+        });
+        try {
+          const res = await fetch(`${base}/api/invoice?add=1`, { method: 'POST', headers, body: JSON.stringify(body) });
+          if (res.ok) {
+            answered.set(marker, ((await res.json()) as { code: number }).code);
+            // The others go on posting: a group's answers go out together, so the posts in flight
+            // at the kill could all have been answered with this one.
+            if (answered.size === KILL_AFTER) child?.kill('SIGKILL');
+          } else {
             failed++;
           }
+        } catch {
+          // Refused or cut off: the process is gone.
+          failed++;
+          if (answered.size >= KILL_AFTER) stopped = true;
         }
-      };
-      for (let i = 0; i < 32; i++) workers.push(worker());
-    });
-    await killed;
+      }
+    };
     // Every post still in flight at the kill must have ended (answered or cut off) before counting.
-    await Promise.all(workers);
+    await Promise.all(Array.from({ length: 32 }, worker));
     await new Promise<void>((resolve) => (child?.exitCode !== null || child?.signalCode ? resolve() : child?.once('exit', () => resolve())));
     const answeredBeforeKill = new Map(answered);
-    // Posts were still in flight when the process died.
+    // The kill cut the burst off: posts went on after it and were not answered.
     expect(failed).toBeGreaterThan(0);
 
     ({ child } = await spawnServer({ dataDir, port, env }));
