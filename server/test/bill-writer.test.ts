@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { AbortedTransactionError, sql } from 'kysely';
 import { migrateToLatest, openDatabase, type OpenSqliteDatabase as OpenDatabase } from '../src/db/database.js';
 import { Statements } from '../src/db/compiled.js';
 import { BillWriter } from '../src/db/billing/bill-writer.js';
@@ -50,6 +50,23 @@ describe('compiled statements', () => {
     once();
     once();
     expect(builds).toBe(1);
+    await database.close();
+  });
+
+  it("run inside a transaction on its connection, and refuse to run once SQLite has rolled it back, rather than outside it", async () => {
+    const database = await fresh();
+    database.sqlite.exec(`create table t (n integer);
+      create trigger t_refuses before insert on t when new.n < 0 begin select raise(rollback, 'refused'); end`);
+    const statements = new Statements(database.db);
+    const insert = statements.get('t', (a, db) => ({ compile: () => sql`insert into t (n) values (${a(0)})`.compile(db) }));
+    const count = statements.get<{ c: number }>('count', (_, db) => ({ compile: () => sql<{ c: number }>`select count(*) as c from t`.compile(db) }));
+    const trx = await database.db.startTransaction().execute();
+    expect((await insert.run(trx, [1])).numAffectedRows).toBe(1n);
+    expect((await count.run(trx, [])).rows).toEqual([{ c: 1 }]);
+    await expect(insert.run(trx, [-1])).rejects.toThrow('refused');
+    await expect(insert.run(trx, [2])).rejects.toBeInstanceOf(AbortedTransactionError);
+    // Neither the row of the rolled-back transaction nor one written after it, on its own.
+    expect(database.sqlite.prepare('select count(*) as c from t').get()).toEqual({ c: 0 });
     await database.close();
   });
 });

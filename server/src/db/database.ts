@@ -198,6 +198,15 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 }
 
 const dataDirs = new WeakMap<Kysely<Database>, string>();
+const connections = new WeakMap<Kysely<Database>, SqliteDatabase>();
+
+/**
+ * The one SQLite connection under a query builder that `openDatabase` made; undefined for
+ * PostgreSQL. A transaction of that builder holds this connection alone while it is open.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SqliteDatabase | undefined {
+  return connections.get(db);
+}
 
 /**
  * The data directory of a SQLite database file that `openDatabase` opened, for a thread that opens
@@ -231,7 +240,9 @@ export function openDatabase(dataDir: string | ':memory:', databaseUrl?: string)
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') ownerOnly(file);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  connections.set(db, connection);
   if (file !== ':memory:') dataDirs.set(db, dataDir);
   return {
     dialect: 'sqlite',
