@@ -14,7 +14,7 @@
  * - BENCH_PRINTS website orders accepted one after another, each from the accept's answer to its
  *   invoice's bytes in the print spool.
  *
- *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=1000 BENCH_ROUNDS=3
+ *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=2000 BENCH_ROUNDS=5
  *
  * With BENCH_RESULTS set to a file, each figure is also appended to it as one JSON line for the
  * suite's table (`npm run bench`).
@@ -41,8 +41,10 @@ import { appendResult, closedLoop, median, quantile, spread, type BenchResult, t
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
-const POSTS = Number(process.env.BENCH_POSTS ?? 1_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Turns of 1 000 posts lasted a fifth of a second over HTTP: the fifty connections filling up and
+// draining at either end of a turn, and any slow spell of the machine, swung the figure by ±20 %.
+const POSTS = Number(process.env.BENCH_POSTS ?? 2_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 200);
 const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 5);
