@@ -47,6 +47,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     schemaController: { compilersFactory: { buildValidator: strictValidatorFactory } },
     logController: new OneLinePerRequest(),
+    // The bill writer's thread is started before the server takes requests. On a loaded machine or a
+    // slow disk that took past Fastify's default 10 s, and the server gave up starting; this is a
+    // ceiling for a start that hangs, never a wait.
+    pluginTimeout: 60_000,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
