@@ -126,8 +126,12 @@ describe('the print worker', () => {
     const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(flaky);
-    await eventually(async () => expect((await job(first))?.attempts).toBeGreaterThanOrEqual(3));
-    expect(await job(first)).toMatchObject({ status: 'failed', last_error: 'Paper out' });
+    // Read between two attempts: during one the job is being printed again.
+    await eventually(async () => {
+      const failing = await job(first);
+      expect(failing?.attempts).toBeGreaterThanOrEqual(3);
+      expect(failing).toMatchObject({ status: 'failed', last_error: 'Paper out' });
+    });
     // The later bill waits behind the first instead of overtaking it.
     expect(await job(second)).toMatchObject({ status: 'queued', attempts: 0 });
 
