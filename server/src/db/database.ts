@@ -197,15 +197,15 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   };
 }
 
-const dataDirs = new WeakMap<Kysely<Database>, string>();
-const connections = new WeakMap<Kysely<Database>, SqliteDatabase>();
+/** What `openDatabase` knows of each SQLite query builder it made. */
+const opened = new WeakMap<Kysely<Database>, { connection: SqliteDatabase; dataDir: string | undefined }>();
 
 /**
  * The one SQLite connection under a query builder that `openDatabase` made; undefined for
  * PostgreSQL. A transaction of that builder holds this connection alone while it is open.
  */
 export function sqliteConnectionOf(db: Kysely<Database>): SqliteDatabase | undefined {
-  return connections.get(db);
+  return opened.get(db)?.connection;
 }
 
 /**
@@ -213,7 +213,7 @@ export function sqliteConnectionOf(db: Kysely<Database>): SqliteDatabase | undef
  * it again; undefined for PostgreSQL, memory, or a connection made some other way.
  */
 export function sqliteDataDirOf(db: Kysely<Database>): string | undefined {
-  return dataDirs.get(db);
+  return opened.get(db)?.dataDir;
 }
 
 /** The one database file under a data directory. */
@@ -242,8 +242,7 @@ export function openDatabase(dataDir: string | ':memory:', databaseUrl?: string)
   if (file !== ':memory:') ownerOnly(file);
   const connection = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
-  connections.set(db, connection);
-  if (file !== ':memory:') dataDirs.set(db, dataDir);
+  opened.set(db, { connection, dataDir: file === ':memory:' ? undefined : dataDir });
   return {
     dialect: 'sqlite',
     db,

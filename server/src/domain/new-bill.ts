@@ -41,6 +41,9 @@ export function prepareNewBill(post: NewBillRequest): NewBill {
   return { bill, username: post.username, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
 }
 
+/** The answer to a saved bill, the first time and on a replay alike. */
+const saved = (id: number, datetime: string, revision: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime, revision });
+
 /**
  * A key seen before: the same bill asked for again gets the first answer (the bill as it stands);
  * another body under the same key is a bill already saved, which the till reopens instead of raising
@@ -55,7 +58,7 @@ async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: st
       revision,
     });
   }
-  return { code: earlier.invoiceId, message: `Invoice ${earlier.invoiceId} saved.`, datetime: stored?.bill.datetime ?? '', revision };
+  return saved(earlier.invoiceId, stored?.bill.datetime ?? '', revision);
 }
 
 /**
@@ -65,7 +68,7 @@ async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: st
  */
 export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<InvoiceSavedResponse | undefined, InvoiceSavedResponse> {
   const { bill, username, key, fingerprint, nowIso } = post;
-  const answerOf = (id: number): InvoiceSavedResponse => ({ code: id, message: `Invoice ${id} saved.`, datetime: bill.datetime, revision: 1 });
+  const answerOf = (id: number) => saved(id, bill.datetime, 1);
   return {
     check: async (trx) => {
       const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key);

@@ -61,9 +61,8 @@ function failureError(failure: PostFailure): Error {
  * A group's statements and its commit's sync to disk were more than half of a post's time on the
  * server's thread, which meanwhile could neither take in nor answer another request; now that thread
  * takes in requests and answers them, while this one reads each bill into paise, checks it, and
- * writes and syncs its group. A bill is
- * answered only once the commit that holds it has returned, as before, and in the same mode
- * (synchronous FULL). Writes of the server's own thread and of this one wait for each other through
+ * writes and syncs its group. A bill is answered only once the commit that holds it has returned, as
+ * before, and in the same mode (synchronous FULL). Writes of the server's own thread and of this one wait for each other through
  * SQLite's lock, as those of two processes do.
  */
 class BillThread implements NewBillPoster {
