@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
-import { accountMayAct } from './db/identity/users.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 
 /**
@@ -10,8 +9,6 @@ import { seedDefaultCategories } from './db/billing/categories.js';
  */
 export async function startup(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  // A disabled user's access tokens stop working now, not when they expire.
-  app.tokens.setAccountCheck((username) => accountMayAct(app.db, username));
   if (settings.serve.identity) {
     // The generated password goes to the terminal only: log files outlive the moment it is needed.
     const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));
