@@ -15,6 +15,7 @@ import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import orderEventsPlugin from './plugins/order-events.js';
 import printingPlugin from './plugins/printing.js';
+import privateAnswers from './plugins/private-answers.js';
 import settingsPlugin from './plugins/settings.js';
 import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
@@ -58,6 +59,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { db: opts.db });
   await app.register(orderEventsPlugin);
   await app.register(printingPlugin);
+  await app.register(privateAnswers);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
