@@ -10,7 +10,7 @@ import { HttpError } from './errors.js';
 import { answers, healthAnswer } from './schemas/common.js';
 import { strictValidatorFactory } from './schemas/validator.js';
 import apiDocument from './plugins/api-document.js';
-import { loggerOptions, OneLinePerRequest } from './logging.js';
+import { hidingSecretsInUrls, loggerOptions, OneLinePerRequest } from './logging.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import orderEventsPlugin from './plugins/order-events.js';
@@ -41,7 +41,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
       : null;
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(settings.logLevel),
+    logger: hidingSecretsInUrls(opts.logger ?? loggerOptions(settings.logLevel)),
     bodyLimit: 256 * 1024,
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
