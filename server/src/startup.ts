@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator } from './auth/administrator.js';
-import { accountMayAct } from './db/identity/users.js';
+import { applyBillNumberFloor } from './db/billing/bill-numbers.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 
 /**
@@ -10,8 +10,6 @@ import { seedDefaultCategories } from './db/billing/categories.js';
  */
 export async function startup(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  // A disabled user's access tokens stop working now, not when they expire.
-  app.tokens.setAccountCheck((username) => accountMayAct(app.db, username));
   if (settings.serve.identity) {
     // The generated password goes to the terminal only: log files outlive the moment it is needed.
     const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));
@@ -21,6 +19,8 @@ export async function startup(app: FastifyInstance): Promise<void> {
   }
   if (settings.serve.billing) {
     await seedDefaultCategories(app.db, new Date().toISOString());
+    // A restore's floor holds even if a migration has rebuilt the bills' table since.
+    await applyBillNumberFloor(app.db);
     app.printing.start();
   }
 }

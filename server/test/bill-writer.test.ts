@@ -125,8 +125,8 @@ describe('the new-bill writer', () => {
     expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500 });
     expect(bare.soldOut.size).toBe(0);
     expect(bare.earlier).toBeUndefined();
-    // A name the user table does not hold may act, as at sign-in.
-    expect(bare.accountMayAct).toBe(true);
+    // A name the user table does not hold speaks for nobody.
+    expect(bare.accountMayAct).toBe(false);
 
     await updateKitchenProfile(database.db, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
     const menu = await insertMenu(database.db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);

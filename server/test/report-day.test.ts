@@ -151,6 +151,21 @@ describe('day report', () => {
     expect(r.month_revenue[4]).toMatchObject({ id: 0, cash_revenue: want.takings(DAY).cash, day_target: 7000 });
   });
 
+  it('keeps a day\'s takings from its bills in the month and quarter when only its target was entered', async () => {
+    const want = expected();
+    for (const date of ['03-Mar-2025', '28-Feb-2025']) {
+      const entered = { date, previous_cash: 0, current_cash: 0, cash_revenue: 0, online_revenue: 0, day_target: 6000 };
+      expect((await admin.post('dailyrevenue', '', entered)).status).toBe(200);
+    }
+    const r = await report(meera);
+    for (const [date, day] of [['03-Mar-2025', r.month_revenue[2]], ['03-Mar-2025', r.quarter_revenue[61]], ['28-Feb-2025', r.quarter_revenue[58]]] as const) {
+      const t = want.takings(date);
+      expect(t.cash + t.online, date).toBeGreaterThan(0);
+      expect(day, date).toEqual({ id: expect.any(Number), date, previous_cash: 0, current_cash: 0, cash_revenue: t.cash, online_revenue: t.online, day_target: 6000 });
+      expect(day?.id, date).toBeGreaterThan(0);
+    }
+  });
+
   it('answers an empty day with zero figures and refuses a date that is not a day', async () => {
     const r = await report(meera, '05-Mar-2024');
     expect(r).toMatchObject({ home_data: [0, 0, 0, 0, 0, 0, 5000, 0, 0], day_sales: [], day_bill_type_sales: [], day_item_count_and_sales: [], total_bill_collection: 0, cleared_pending_invoices: [], cleared_pending_amounts: [] });
@@ -248,8 +263,10 @@ describe('daily revenue', () => {
 
     const report = (await admin.get<{ data: ReportJson }>('report', 'date=10-Apr-2025')).body.data;
     expect(report.home_data[6]).toBe(8000);
-    expect(report.month_revenue[9]).toEqual(await stored());
-    expect(report.quarter_revenue[9]).toEqual(await stored());
+    // The cash count and target as entered, beside what the day's bills took in (here none).
+    const withTakings = { ...(await stored()), cash_revenue: 0, online_revenue: 0 };
+    expect(report.month_revenue[9]).toEqual(withTakings);
+    expect(report.quarter_revenue[9]).toEqual(withTakings);
   });
 
   it('refuses bodies that are not a day and its amounts', async () => {

@@ -40,7 +40,7 @@ export class TokenSigner {
     private readonly accessTtlSeconds: number,
   ) {}
 
-  /** Installed at start-up where the user table is at hand, so a disabled user is refused at once. */
+  /** Installed where the user table is at hand, so a deleted or disabled user is refused at once. */
   setAccountCheck(check: AccountCheck): void {
     this.accountCheck = check;
   }

@@ -28,7 +28,9 @@ const HOME_DATA_LENGTH = 9;
 const amounts = (rows: readonly AmountByType[]): DaySalesJson[] => rows.map((r) => ({ type: r.type, amount: paiseToRupees(r.paise) }));
 
 function periodDayJson(day: PeriodDay): DailyRevenueJson {
-  if (day.entered) return dailyRevenueToJson(day.entered);
+  if (day.entered) {
+    return { ...dailyRevenueToJson(day.entered), cash_revenue: paiseToRupees(day.cashPaise), online_revenue: paiseToRupees(day.onlinePaise) };
+  }
   return {
     id: 0,
     date: day.date,

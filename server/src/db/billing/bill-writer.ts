@@ -22,7 +22,7 @@ export interface NewBillContext {
   soldOut: Set<string>;
   /** What the idempotency key was first used for; undefined for a new key or none. */
   earlier: IdempotentAnswer | undefined;
-  /** False only for an existing, disabled account of the poster. */
+  /** True only for an existing, enabled account of the poster. */
   accountMayAct: boolean;
 }
 
@@ -81,7 +81,7 @@ export class BillWriter {
     let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
     let soldOut = new Set<string>();
     let earlier: IdempotentAnswer | undefined;
-    let accountMayAct = true;
+    let accountMayAct = false;
     for (const row of rows) {
       if (row.kind === 'item') {
         catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m) });
@@ -90,8 +90,8 @@ export class BillWriter {
       if (row.a !== null) paymentTypes = paymentTypesOf(row.a);
       if (row.b !== null) soldOut = new Set(parseCodes(row.b));
       if (row.n !== null) earlier = { invoiceId: Number(row.n), fingerprint: row.c ?? '', response: '' };
-      // Names the user table does not hold may act, as at sign-in: the users may live elsewhere.
-      if (row.m !== null && Number(row.m) !== 0) accountMayAct = false;
+      // A name the user table does not hold reads as null here, and may not act.
+      accountMayAct = row.m !== null && Number(row.m) === 0;
     }
     return { paymentTypes, catalogue, soldOut, earlier, accountMayAct };
   }

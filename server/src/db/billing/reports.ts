@@ -28,9 +28,12 @@ export interface ItemSales {
   paise: number;
 }
 
-/** A day of a period: its entered record, or what its bills took in against its target. */
+/**
+ * A day of a period: what its bills took in, with its entered record (cash count and target) where
+ * there is one, else against its target.
+ */
 export type PeriodDay =
-  | { entered: DailyRevenueRow }
+  | { entered: DailyRevenueRow; cashPaise: number; onlinePaise: number }
   | { entered?: undefined; date: string; cashPaise: number; onlinePaise: number; targetPaise: number };
 
 export interface DayReport {
@@ -199,8 +202,10 @@ export async function clearedPendingInvoices(
 type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
 
 /**
- * One record per calendar day: the entered record where there is one and the caller may see it;
- * otherwise id 0, the day's entered (or the default) target, and its takings from its bills.
+ * One record per calendar day, each with its takings from its bills: with the entered record where
+ * there is one and the caller may see it, otherwise with id 0 and the day's entered (or the
+ * default) target. A record entered for its target alone holds zero takings, and must not hide
+ * what the day's bills took in.
  */
 function periodRevenue(
   days: readonly CalendarDay[],
@@ -211,14 +216,11 @@ function periodRevenue(
 ): PeriodDay[] {
   return days.map((day) => {
     const record = entered.get(day.key);
-    if (record && useEntered) return { entered: record };
     const taken = takings.get(day.key);
-    return {
-      date: day.text,
-      cashPaise: taken?.cashPaise ?? 0,
-      onlinePaise: taken?.onlinePaise ?? 0,
-      targetPaise: record?.day_target_paise ?? defaultTargetPaise,
-    };
+    const cashPaise = taken?.cashPaise ?? 0;
+    const onlinePaise = taken?.onlinePaise ?? 0;
+    if (record && useEntered) return { entered: record, cashPaise, onlinePaise };
+    return { date: day.text, cashPaise, onlinePaise, targetPaise: record?.day_target_paise ?? defaultTargetPaise };
   });
 }
 

@@ -90,10 +90,11 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
 }
 
 /**
- * False only for an existing, disabled account. Names the user table does not hold pass: the
- * sign-in server may keep its users in another database than the billing server it signs for.
+ * True only for an account the user table holds and has not disabled. A well-signed token of a
+ * name it does not hold (a user deleted since, a key that leaked) speaks for nobody: both servers
+ * share one database, so there is no other place the user could be kept.
  */
 export async function accountMayAct(db: Db, username: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('disabled').where('username', '=', username).executeTakeFirst();
-  return !row || row.disabled === 0;
+  return row !== undefined && Number(row.disabled) === 0;
 }

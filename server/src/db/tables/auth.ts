@@ -30,6 +30,10 @@ export interface RefreshTokensTable {
   /** Unix seconds. */
   expires_at: number;
   revoked_at: string | null;
+  /** The id of the first token of the same sign-in; null for that first token itself. */
+  session_id: number | null;
+  /** When a renewal retired this token for its successor; null while live or revoked otherwise. */
+  rotated_at: string | null;
 }
 
 export type UserRow = Selectable<UsersTable>;
