@@ -140,3 +140,32 @@ test('the menu picture: none while no menu is live, then shown, saved as a PNG d
   await expect(viewer).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Set Menu' })).toBeVisible();
 });
+
+test('two quick taps on Save give one download', async ({ page, server }) => {
+  const token = await signInToken(server);
+  await someLiveMenu(server, token);
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Set Menu' }).click();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Menu image' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Menu image' });
+  const save = viewer.getByRole('button', { name: 'Save to gallery' });
+  await expect(save).toBeEnabled();
+
+  // Counted in the page as each download is offered, so none still on its way to the test is missed.
+  await page.evaluate(() => {
+    const counter = window as unknown as { offeredDownloads: number };
+    counter.offeredDownloads = 0;
+    document.addEventListener('click', (e) => {
+      if (e.target instanceof HTMLAnchorElement && e.target.download) counter.offeredDownloads += 1;
+    }, true);
+  });
+  const download = page.waitForEvent('download');
+  // One gesture: two separate clicks would each wait for the button to be usable again.
+  await save.dblclick();
+  await download;
+  await expect(page.getByText('Menu saved to your gallery')).toBeVisible();
+  await expect(save).toBeEnabled();
+  expect(await page.evaluate(() => (window as unknown as { offeredDownloads: number }).offeredDownloads)).toBe(1);
+});

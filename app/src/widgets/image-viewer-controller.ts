@@ -80,6 +80,7 @@ export class ImageViewerState implements ImageViewerFields {
   }
 }
 
+/** The outcome of a save; the screen answers `saveToastShown` once the toast is up. */
 export type ImageViewerEffect = { readonly kind: 'ImageViewerShowToast'; readonly message: string };
 
 export interface ImageViewerDeps {
@@ -135,11 +136,14 @@ export class ImageViewerController extends Controller<ImageViewerState, ImageVie
     } catch (error) {
       console.debug('Menu image save failed: ', error);
       if (error instanceof GalleryError && error.kind === 'accessDenied') message = PHOTO_ACCESS_REFUSED;
-    } finally {
-      if (this.isActive) {
-        this.emit({ kind: 'ImageViewerShowToast', message });
-        this.setState(this.getState().copyWith({ isSaving: false }));
-      }
     }
+    // Still saving until the screen says the toast is up: a save that finishes at once (the web's
+    // download) would otherwise leave Save usable for the second tap of a double tap.
+    if (this.isActive) this.emit({ kind: 'ImageViewerShowToast', message });
+  }
+
+  /** The save's toast is on screen, so Save may be used again. */
+  saveToastShown(): void {
+    if (this.isActive) this.setState(this.getState().copyWith({ isSaving: false }));
   }
 }

@@ -26,7 +26,7 @@ export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
   const theme = useTheme();
 
   useEffects(controller, (effect) => {
-    if (effect.kind === 'ImageViewerShowToast') quickToast(effect.message);
+    if (effect.kind === 'ImageViewerShowToast') quickToast(effect.message, () => controller.saveToastShown());
   });
 
   useEffect(() => {

@@ -171,7 +171,7 @@ describe('ImageViewerController', () => {
   });
 
   describe('save to gallery', () => {
-    it('saves once for two quick taps, as "image", disabled meanwhile, then toasts success', async () => {
+    it('saves once for two quick taps, as "image", disabled until its success toast is up', async () => {
       const saving = deferred<void>();
       const t = setup([Promise.resolve(loaded())], () => saving.promise);
       await t.controller.load('u');
@@ -185,7 +185,21 @@ describe('ImageViewerController', () => {
       expect(t.gallery.saveImage).toHaveBeenCalledTimes(1);
       expect(t.gallery.saveImage).toHaveBeenCalledWith(PNG, 'image');
       expect(t.toasts()).toEqual(['Menu saved to your gallery']);
+      expect(t.controller.getState().canSave).toBe(false);
+      t.controller.saveToastShown();
       expect(t.controller.getState().canSave).toBe(true);
+    });
+
+    it('a save that is done at once still takes no second tap before its toast is up', async () => {
+      const t = setup([Promise.resolve(loaded())]);
+      await t.controller.load('u');
+      await t.controller.saveToGallery();
+      await vi.advanceTimersByTimeAsync(0);
+      await t.controller.saveToGallery();
+      expect(t.gallery.saveImage).toHaveBeenCalledTimes(1);
+      t.controller.saveToastShown();
+      await t.controller.saveToGallery();
+      expect(t.gallery.saveImage).toHaveBeenCalledTimes(2);
     });
 
     for (const [what, error, toast] of [
@@ -200,6 +214,7 @@ describe('ImageViewerController', () => {
         await vi.advanceTimersByTimeAsync(0);
         expect(t.toasts()).toEqual([toast]);
         expect(t.view()).toBe('image of 11 bytes');
+        t.controller.saveToastShown();
         expect(t.controller.getState().canSave).toBe(true);
       });
     }
