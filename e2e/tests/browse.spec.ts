@@ -109,7 +109,7 @@ async function someLiveMenu(server: RunningServer, token: string) {
   await setLiveMenu(server, token, [code]);
 }
 
-test('the menu picture: none while no menu is live, then shown, saved as a PNG download and closed', async ({ page, server }) => {
+test('the menu picture: none while no menu is live, then shown, saved as a PNG download named after the menu and closed', async ({ page, server }) => {
   const token = await signInToken(server);
   await noLiveMenu(server, token);
   await page.goto('/');
@@ -131,7 +131,8 @@ test('the menu picture: none while no menu is live, then shown, saved as a PNG d
   const download = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Save to gallery' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toBe('image.png');
+  // Named by the server after the kitchen (whatever the worker's earlier tests called it) and the live menu.
+  expect(saved.suggestedFilename()).toMatch(new RegExp(`^\\S.* menu ${today()} Lunch\\.png$`));
   const bytes = readFileSync(await saved.path());
   expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   await expect(page.getByText('Menu saved to your gallery')).toBeVisible();

@@ -63,6 +63,8 @@ public class TillGalleryPlugin extends Plugin {
         String name = call.getString("name");
         String mimeType = call.getString("mimeType");
         String collection = call.getString("collection");
+        // A separator in the name would write the file outside the collection's folder.
+        if (name != null) name = name.replaceAll("[\\\\/:*?\"<>|\\p{Cntrl}]", " ").trim();
         if (data == null || name == null || name.isEmpty() || mimeType == null || collection == null) {
             call.reject("A picture needs its bytes, a name, a type and a collection", SAVE_FAILED);
             return;
