@@ -91,7 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+    // The Android app reads the menu picture's name from its Content-Disposition.
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition'],
+    });
   }
 
   await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });
