@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takingsByDay, clearedPendingInvoices } from '../src/db/billing/reports.js';
 import type { Database } from '../src/db/schema.js';
 import { parseMoment } from '@reruv/money/dates';
-import { bill, client, line, payment, seedDishes, type BillJson, type Client, type PaymentJson } from './factories.js';
+import { bill, client, line, payment, raiseBill, seedDishes, type BillJson, type Client, type PaymentJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 import type { ReportJson } from '../src/wire/report.js';
 
@@ -80,7 +80,7 @@ describe('day report', () => {
     // Bills are dated by the server's clock, so it is set to each bill's moment as it is raised.
     for (const { by, bill: b } of BILLS) {
       server.setNow(parseMoment(b.datetime) ?? undefined);
-      const res = await (by === 'ravi' ? ravi : meera).post('invoice', 'add=1', b);
+      const res = await raiseBill(by === 'ravi' ? ravi : meera, b, meera);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
     }
     server.setNow(parseMoment(OLD_PENDING.datetime) ?? undefined);

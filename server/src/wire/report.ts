@@ -63,5 +63,13 @@ export function reportToJson(report: DayReport): ReportJson {
     total_bill_collection: paiseToRupees(report.collectionPaise),
     cleared_pending_invoices: report.clearedBills.map(billToJson),
     cleared_pending_amounts: amounts(report.clearedByType),
+    returned_amounts: amounts(report.returned),
+    cancelled_invoices: report.cancellations.map((c) => ({
+      id: c.invoiceId,
+      cancelled_by: c.cancelledBy,
+      reason: c.reason,
+      amount: paiseToRupees(c.amountPaise),
+    })),
+    month_closed: report.monthClosed,
   };
 }

@@ -8,6 +8,7 @@ import { dailyRevenuesBetween } from './daily-revenue.js';
 import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';
 import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
+import { cancelledOn, isMonthClosed, returnedOn, type Cancellation } from './books.js';
 
 /**
  * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
@@ -53,6 +54,12 @@ export interface DayReport {
   clearedBills: BillRows[];
   /** What was paid off the old bills in clearedBills on the day, per payment type. */
   clearedByType: AmountByType[];
+  /** Money handed back on the day that was taken on an earlier one, per payment type. */
+  returned: AmountByType[];
+  /** The bills cancelled on the day, whatever day they were raised. */
+  cancellations: Cancellation[];
+  /** Whether the day's month has been closed. */
+  monthClosed: boolean;
 }
 
 interface CalendarDay {
@@ -245,7 +252,7 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const monthDays = quarter.filter((d) => d.key.startsWith(dayKey.slice(0, 8)));
   const first = quarter[0]?.key ?? dayKey;
   const last = quarter[quarter.length - 1]?.key ?? dayKey;
-  const [entered, takings, billed, daySales, billTypes, items, cleared] = await Promise.all([
+  const [entered, takings, billed, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
     dailyRevenuesBetween(db, first, last),
     takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
@@ -253,6 +260,9 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
     clearedPendingInvoices(db, dayKey, scope),
+    returnedOn(db, dayKey, scope.createdBy),
+    cancelledOn(db, dayKey, scope.createdBy),
+    isMonthClosed(db, dayKey.slice(0, 7)),
   ]);
   const today = entered.get(dayKey);
   const taken = takings.get(dayKey);
@@ -268,5 +278,8 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     collectionPaise: (taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0),
     clearedBills: cleared.invoices,
     clearedByType: cleared.byType,
+    returned,
+    cancellations,
+    monthClosed,
   };
 }
