@@ -10,8 +10,9 @@ import { seedDefaultCategories } from './db/billing/categories.js';
  */
 export async function startup(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  // A disabled user's access tokens stop working now, not when they expire.
-  app.tokens.setAccountCheck((username) => accountMayAct(app.db, username));
+  // A disabled user's access tokens, and those of a user whose roles or access changed, stop
+  // working now, not when they expire.
+  app.tokens.setAccountCheck((user) => accountMayAct(app.db, user));
   if (settings.serve.identity) {
     // The generated password goes to the terminal only: log files outlive the moment it is needed.
     const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));
