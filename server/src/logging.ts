@@ -152,10 +152,16 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    const responseTime = milliseconds(reply.elapsedTime);
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
     } else {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
     }
   }
+}
+
+/** A time in milliseconds to a tenth: finer than the clock means anything, and 2.112457999999947 reads as noise. */
+export function milliseconds(ms: number): number {
+  return Math.round(ms * 10) / 10;
 }

@@ -78,6 +78,8 @@ describe('log lines', () => {
       const requests = logged.filter((l) => l.req?.url === '/api/invoice?get_last_invoice_id=1');
       expect(requests).toHaveLength(1);
       expect(requests[0]).toMatchObject({ msg: 'request completed', req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+      // To a tenth of a millisecond, never a binary fraction's tail.
+      expect(String(requests[0]!.responseTime)).toMatch(/^\d+(\.\d)?$/);
       expect(lines.join('\n')).not.toContain(token);
     } finally {
       await server.close();

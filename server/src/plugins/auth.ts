@@ -52,7 +52,7 @@ export default fp(
   async (app, opts: { signer: TokenSigner }) => {
     // Installed with the signer, so no server answers a token before its account can be looked up:
     // a deleted or disabled user's access tokens stop working now, not when they expire.
-    opts.signer.setAccountCheck((username) => accountMayAct(app.db, username));
+    opts.signer.setAccountCheck((user) => accountMayAct(app.db, user));
     app.decorate('tokens', opts.signer);
     app.decorateRequest('user', null);
     app.decorate('requireTill', async (request: FastifyRequest) => {

@@ -14,6 +14,8 @@ import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 import * as books from './2027-01-01-0100-books.js';
 import * as refreshRotation from './2027-01-01-0300-refresh-rotation.js';
 import * as billNumberFloor from './2027-01-01-0310-bill-number-floor.js';
+import * as removedUsers from './2027-01-01-0500-removed-users.js';
+import * as billTaxes from './2027-01-01-0510-bill-taxes.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-0100-books': books,
   '2027-01-01-0300-refresh-rotation': refreshRotation,
   '2027-01-01-0310-bill-number-floor': billNumberFloor,
+  '2027-01-01-0500-removed-users': removedUsers,
+  '2027-01-01-0510-bill-taxes': billTaxes,
 };
 
 /**

@@ -17,6 +17,8 @@ export interface UsersTable {
   /** JSON array of application names. */
   app_access: string;
   disabled: Generated<number>;
+  /** Set when the user was removed: the row is kept disabled and emptied, and reads as no user. */
+  removed_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -186,7 +186,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       const posted = invoiceFromBody(request.body, now);
       const today = dayKeyOfDate(now);
       return app.db.transaction().execute(async (trx) => {
-        if (!(await accountMayAct(trx, user.username))) throw unauthorized();
+        if (!(await accountMayAct(trx, user))) throw unauthorized();
         const stored = await getStoredInvoice(trx, id);
         if (!stored) throw notFound(`There is no bill numbered ${id}.`);
         const { bill: before, revision } = stored;
