@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -86,7 +86,7 @@ describe.skipIf(onPostgres)('npm run restore', () => {
     // Restored again over a live database: that one is kept, and its #6 is not given twice.
     const again = await restore(dataDir, copy);
     expect(again).toMatchObject({ code: 0, output: expect.stringContaining('The next bill is #7.') });
-    const kept = readdirSync(path.join(dataDir, 'backups')).filter((name) => /^before-restore-\d{8}-\d{6}\.sqlite$/.test(name));
+    const kept = readdirSync(path.join(dataDir, 'backups')).filter((name) => /^before-restore-\d{8}-\d{6}(-\d+)?\.sqlite$/.test(name));
     expect(kept).toHaveLength(1);
     expect(billNumbers(path.join(dataDir, 'backups', kept[0]!))).toEqual([1, 2, 5, 6]);
     server = await startTestServer({ DATA_DIR: dataDir });
@@ -95,6 +95,19 @@ describe.skipIf(onPostgres)('npm run restore', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('puts a backup in place of a database too damaged to open, keeping the damaged file', async () => {
+    const copy = path.join(elsewhere, 'monday.sqlite');
+    writeFileSync(live, Buffer.alloc(8192, 0x5a));
+    const restored = await restore(dataDir, copy);
+    // The copies under backups (the last replaced database held #6) and the spool (#4) still count.
+    expect(restored).toMatchObject({ code: 0, output: expect.stringContaining('The next bill is #7.') });
+    expect(restored.output).toMatch(/Could not read .*reruv\.sqlite/);
+    expect(billNumbers(live)).toEqual([1, 2]);
+    const kept = readdirSync(path.join(dataDir, 'backups')).filter((name) => name.startsWith('before-restore-') && name.endsWith('.sqlite'));
+    const damaged = kept.map((name) => readFileSync(path.join(dataDir, 'backups', name))).filter((bytes) => bytes.every((b) => b === 0x5a));
+    expect(damaged).toHaveLength(1);
   });
 
   it('refuses a file that is not a Reruv database, and takes exactly one file', async () => {

@@ -25,6 +25,8 @@ export function databaseInUse(dataDir: string): string | undefined {
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return `${file} is open in another process`;
+    // A file too damaged to lock is no server's either, and is what a restore is for.
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return undefined;
     throw err;
   } finally {
     probe.close();
@@ -159,8 +161,10 @@ export async function restoreBackup(dataDir: string, backup: string, now: Date):
   if (existsSync(live)) {
     const backups = path.join(dataDir, 'backups');
     mkdirSync(backups, { recursive: true, mode: 0o700 });
-    kept = path.join(backups, `before-restore-${backupStamp(now)}.sqlite`);
-    if (existsSync(kept)) throw new Error(`${kept} already exists; try again in a second.`);
+    const stamp = `before-restore-${backupStamp(now)}`;
+    // Two restores in one second keep two files, never one over the other.
+    kept = path.join(backups, `${stamp}.sqlite`);
+    for (let n = 2; existsSync(kept); n++) kept = path.join(backups, `${stamp}-${n}.sqlite`);
     // Its write-ahead log may hold its last bills: kept beside it under the same name, where SQLite looks.
     for (const suffix of ['', '-wal']) {
       if (!existsSync(`${live}${suffix}`)) continue;
