@@ -40,6 +40,28 @@ test('a reload after sign-in goes straight home without asking who the user is',
   expect(userCalls).toEqual([]);
 });
 
+test('each start renews the sign-in with the refresh token the renewal before it handed out', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  const restart = async () => {
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/identity/auth/refresh')),
+      page.reload(),
+    ]);
+    await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+    expect(response.status()).toBe(200);
+    const answered = ((await response.json()) as { refresh_token?: string }).refresh_token;
+    return { sent: response.request().headers().authorization, answered };
+  };
+  const first = await restart();
+  const second = await restart();
+  expect(first.answered).toEqual(expect.any(String));
+  expect(second.sent).toBe(`Bearer ${first.answered}`);
+  expect(second.answered).toEqual(expect.any(String));
+  expect(second.answered).not.toBe(first.answered);
+});
+
 // The home screen itself makes no server call; the outage is noticed by the first call of the pushed
 // screen (bill creation asks for the last bill number on opening).
 test('an outage covers the till with Server Unavailable and it comes back to the screen beneath by itself', async ({ page, server }) => {

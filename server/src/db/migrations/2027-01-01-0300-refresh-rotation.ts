@@ -13,10 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   // One column a statement: SQLite adds only one per ALTER TABLE.
   await db.schema.alterTable('refresh_tokens').addColumn('session_id', 'integer').execute();
   await db.schema.alterTable('refresh_tokens').addColumn('rotated_at', 'text').execute();
+  // Every renewal adds a row, kept until the sign-in expires so that a copy shown later is known.
+  await db.schema.createIndex('refresh_tokens_session').on('refresh_tokens').column('session_id').execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('refresh_tokens_session').execute();
   await db.schema.alterTable('refresh_tokens').dropColumn('rotated_at').execute();
   await db.schema.alterTable('refresh_tokens').dropColumn('session_id').execute();
 }
