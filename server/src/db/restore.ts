@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { backupStamp } from './backup.js';
 import { applyBillNumberFloor, raiseBillNumberFloor } from './billing/bill-numbers.js';
+import { dataDirHolder } from './data-dir-lock.js';
 import { databaseFile, migrateToLatest, openDatabase } from './database.js';
 import { migrations } from './migrations/index.js';
 
@@ -33,8 +34,14 @@ export function databaseInUse(dataDir: string): string | undefined {
   }
 }
 
-/** Whether a server runs on `dataDir`: the one question a restore asks before it touches anything. */
+/**
+ * Whether a server runs on `dataDir`: the one question a restore asks before it touches anything.
+ * A server holds the data folder's lock for as long as it runs; the database's own lock also catches
+ * a backup or a console command that has the file open.
+ */
 export function serverUsing(dataDir: string): string | undefined {
+  const holder = dataDirHolder(dataDir);
+  if (holder !== undefined) return holder > 0 ? `a Reruv server (process ${holder}) is using ${dataDir}` : `a Reruv server is using ${dataDir}`;
   return databaseInUse(dataDir);
 }
 
