@@ -319,7 +319,7 @@ function CancelledBillsCard({ bills }: { bills: readonly CancelledInvoice[] }) {
 function CloseMonthCard({ label, onClose }: { label: string; onClose: () => void }) {
   return (
     <SectionCard title="Books">
-      <Typography variant="bodyMedium" sx={{ mb: 1.5 }}>
+      <Typography variant="bodyMedium" component="p" sx={{ mb: 1.5 }}>
         Once its GST return is filed, close the month: its bills, payments and cash counts then stay as filed.
       </Typography>
       <Button variant="outlined" onClick={onClose} sx={{ minHeight: 48 }}>
