@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { backdateBill, getBill, postBill, signInToken } from '../support/api.js';
+import { backdateBill, getBill, kitchen, postBill, signInToken } from '../support/api.js';
+import { addDish, post, signedIn, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import type { RunningServer } from '../support/server.js';
 import { ADMIN } from '../support/server.js';
@@ -80,6 +81,32 @@ test("a cashier is refused cancelling their own bill of yesterday, and it stays 
   await expect(page.getByText('Only a supervisor can cancel a bill of an earlier day.')).toBeVisible();
   await expect(page.getByText('This bill is cancelled')).toHaveCount(0);
   expect((await getBill(server, token, id))?.valid).toBe(true);
+});
+
+test("the server's refusal of an overpaid bill is shown at the till, and the bill posts once the excess is taken off", async ({ page, server }) => {
+  staff(server);
+  const { dishes } = await kitchen(server);
+  await signedIn(page, CASHIER);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await addDish(page, dishes.paneer);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+
+  const payments = page.getByRole('region', { name: 'Payments' });
+  await payments.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Payment' });
+  await dialog.getByLabel('Amount').fill('500');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(page.getByText("Payments of ₹500.00 are more than the bill's ₹210.00.")).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Print Options' })).toHaveCount(0);
+
+  await payments.getByRole('button', { name: 'Remove payment' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await takePayment(page, 'Cash', '210.00');
+  const id = await post(page);
+  const stored = await getBill(server, await signInToken(server), id);
+  // Dated by the server when it took the bill.
+  expect((stored?.payment_list as { datetime: string }[])[0]?.datetime).toBe(stored?.datetime);
 });
 
 test('an administrator closes last month from its report once, and the screen offers it no more', async ({ page }) => {
