@@ -46,7 +46,7 @@ async function seedLookupBills(server: RunningServer): Promise<void> {
   const res = await fetch(`${server.url}/api/invoice?update=1`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ ...stored, valid: false }),
+    body: JSON.stringify({ ...stored, valid: false, reason: 'Ordered twice' }),
   });
   expect(res.ok).toBe(true);
   addUser(server, 'ravi', 'ravi-password-1', { access: 'tavolo_bills' });

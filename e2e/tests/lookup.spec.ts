@@ -43,6 +43,7 @@ test('a posted bill opened from Last Invoices is cancelled and restored in settl
   await expect(page.getByText('Kiran Das').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Cancel Bill' }).click();
+  await page.getByRole('dialog').getByLabel('Reason for cancelling').fill('Customer changed the order');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel Bill' }).click();
   await expect(page.getByText('This bill is cancelled')).toBeVisible();
   expect((await getBill(server, token, id))?.valid).toBe(false);
@@ -56,6 +57,7 @@ test('a posted bill opened from Last Invoices is cancelled and restored in settl
   await expect(page.getByText('This bill is cancelled')).toBeVisible();
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Restore Bill' }).click();
+  await page.getByRole('dialog').getByLabel('Reason for restoring').fill('Customer took it after all');
   await page.getByRole('dialog').getByRole('button', { name: 'Restore Bill' }).click();
   await expect(page.getByText('This bill is cancelled')).toBeHidden();
   expect((await getBill(server, token, id))?.valid).toBe(true);

@@ -184,15 +184,18 @@ async function seedReportDay(page: Page, server: RunningServer): Promise<void> {
   await bill('shots-report-2', today(), 'Parcel', [await line('Dal Tadka', 'Curries', 160, 1), await line('Sweet Lassi', 'Beverages', 60, 12)], [['PhonePe', 880]]);
   await bill('shots-report-3', today(), 'Delivery', [await line('Masala Chai', 'Beverages', 45.5, 1)], [['Cash', 45.5]]);
   const owed = await bill('shots-report-owed', today(), 'Parcel', [await line('Dal Tadka', 'Curries', 160, 2)], [['Pending', 320]]);
-  // Raised yesterday: only an old balance paid off today counts as old pending cleared.
-  backdateBill(server, owed, 1);
   const found = await page.request.get(`/api/invoice?search_using_invoice_id=${owed}`, { headers });
-  const [stored] = ((await found.json()) as { data: Record<string, unknown>[] }).data;
-  const cleared = await page.request.post('/api/invoice?update=1', {
-    headers,
-    data: { ...stored, payment_list: [{ type: 'ICICI Bank', amount: 320, datetime: `${today()} 18:05:00`, recorded_by: '' }] },
-  });
-  expect(cleared.ok()).toBe(true);
+  const [stored] = ((await found.json()) as { data: { payment_list: { type: string }[] }[] }).data;
+  // Paid off once: a saved payment is never sent again altered.
+  if (stored?.payment_list.some((p) => p.type === 'Pending')) {
+    // Raised yesterday: only an old balance paid off today counts as old pending cleared.
+    backdateBill(server, owed, 1);
+    const cleared = await page.request.post('/api/invoice?update=1', {
+      headers,
+      data: { ...stored, payment_list: [{ type: 'ICICI Bank', amount: 320, datetime: `${today()} 18:05:00`, recorded_by: '' }] },
+    });
+    expect(cleared.ok()).toBe(true);
+  }
   const counted = await page.request.post('/api/dailyrevenue', {
     headers,
     data: { date: today(), previous_cash: 2000, current_cash: 2705.5, cash_revenue: 705.5, online_revenue: 1200, day_target: 2500 },

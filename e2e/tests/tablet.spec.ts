@@ -152,6 +152,7 @@ test.describe('at 1024×768', () => {
     // A change made in the pane shows on the list beside it at once.
     await bill.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Cancel Bill' }).click();
+    await page.getByRole('dialog').getByLabel('Reason for cancelling').fill('Paid twice');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel Bill' }).click();
     await expect(bill.getByText('This bill is cancelled')).toBeVisible();
     await expect(list.getByRole('button', { name: new RegExp(`^Invoice ?#${second} ?, cancelled`) })).toBeVisible();

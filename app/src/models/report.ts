@@ -1,4 +1,4 @@
-import { asObject, JsonReadError, readDouble, readList, readObject, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, readBool, readDouble, readInt, readList, readObject, readString, type JsonObject } from '../core/json';
 import { DailyRevenue } from './daily-revenue';
 import { DaySales } from './day-sales';
 import { Invoice } from './invoice';
@@ -15,6 +15,24 @@ export interface ReportFields {
   totalBillCollection: number;
   clearedPendingInvoices: readonly Invoice[];
   clearedPendingAmounts: readonly DaySales[];
+  returnedAmounts: readonly DaySales[];
+  cancelledInvoices: readonly CancelledInvoice[];
+  monthClosed: boolean;
+}
+
+/** A bill cancelled on the report's day: who cancelled it, why, and its total in rupees. */
+export class CancelledInvoice {
+  constructor(
+    readonly id: number = 0,
+    readonly cancelledBy: string = '',
+    readonly reason: string = '',
+    readonly amount: number = 0,
+  ) {}
+
+  static fromJson(value: unknown): CancelledInvoice {
+    const obj = asObject(value, 'cancelled invoice');
+    return new CancelledInvoice(readInt(obj, 'id'), readString(obj, 'cancelled_by'), readString(obj, 'reason'), readDouble(obj, 'amount'));
+  }
 }
 
 /** The positions of "home_data" the till reads, and how many numbers it must hold for them to count. */
@@ -54,6 +72,11 @@ export class Report {
   readonly clearedPendingInvoices: readonly Invoice[];
   /** What was paid off those old bills' Pending balances on the day, per payment type. */
   readonly clearedPendingAmounts: readonly DaySales[];
+  /** Money taken on an earlier day and handed back on this one, per payment type. */
+  readonly returnedAmounts: readonly DaySales[];
+  readonly cancelledInvoices: readonly CancelledInvoice[];
+  /** The day's month is closed: its bills no longer change. */
+  readonly monthClosed: boolean;
 
   constructor(fields: Partial<ReportFields> = {}) {
     this.homeData = [...(fields.homeData ?? [])];
@@ -66,6 +89,9 @@ export class Report {
     this.totalBillCollection = fields.totalBillCollection ?? 0;
     this.clearedPendingInvoices = [...(fields.clearedPendingInvoices ?? [])];
     this.clearedPendingAmounts = [...(fields.clearedPendingAmounts ?? [])];
+    this.returnedAmounts = [...(fields.returnedAmounts ?? [])];
+    this.cancelledInvoices = [...(fields.cancelledInvoices ?? [])];
+    this.monthClosed = fields.monthClosed ?? false;
   }
 
   static empty(): Report {
@@ -85,6 +111,9 @@ export class Report {
       totalBillCollection: readDouble(obj, 'total_bill_collection'),
       clearedPendingInvoices: readList(obj, 'cleared_pending_invoices', Invoice.fromJson),
       clearedPendingAmounts: readList(obj, 'cleared_pending_amounts', DaySales.fromJson),
+      returnedAmounts: readList(obj, 'returned_amounts', DaySales.fromJson),
+      cancelledInvoices: readList(obj, 'cancelled_invoices', CancelledInvoice.fromJson),
+      monthClosed: readBool(obj, 'month_closed'),
     });
   }
 

@@ -54,8 +54,8 @@ export class InvoiceRepository {
     return this.service.addInvoice(invoice, idempotencyKey);
   }
 
-  updateInvoice(invoice: Invoice): Promise<ApiResult<SavedInvoiceResponse>> {
-    return this.service.updateInvoice(invoice);
+  updateInvoice(invoice: Invoice, reason?: string): Promise<ApiResult<SavedInvoiceResponse>> {
+    return this.service.updateInvoice(invoice, reason);
   }
 
   printInvoice(invoiceId: number): Promise<ApiResult<MessageResponse>> {

@@ -67,8 +67,10 @@ export class InvoiceApiService {
   }
 
   /** Stores changes to a bill; the invoice carries the revision it was made from. */
-  updateInvoice(invoice: Invoice): Promise<ApiResult<SavedInvoiceResponse>> {
-    return this.post('invoice', { update: 1 }, invoice.toJson(), SavedInvoiceResponse.fromJson);
+  /** Stores the bill back; a change of validity carries the reason, which its history keeps. */
+  updateInvoice(invoice: Invoice, reason?: string): Promise<ApiResult<SavedInvoiceResponse>> {
+    const body = reason === undefined ? invoice.toJson() : { ...invoice.toJson(), reason };
+    return this.post('invoice', { update: 1 }, body, SavedInvoiceResponse.fromJson);
   }
 
   printInvoice(invoiceId: number): Promise<ApiResult<MessageResponse>> {

@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState, useSyncExternalStore } from 'react';
 import { useOpeningGuard } from './opening-guard';
 import { SmallStore } from '../core/small-store';
 
@@ -9,9 +9,10 @@ type DialogSpec =
       id: number;
       confirmLabel: string;
       message: string;
-      onConfirm: () => unknown;
+      onConfirm: (reason: string) => unknown;
       cancelLabel: string;
       isDestructive: boolean;
+      reasonLabel: string | undefined;
       close: () => void;
     }
   | { kind: 'notice'; id: number; message: string; close: () => void };
@@ -33,9 +34,12 @@ function open<T extends DialogSpec>(build: (id: number, close: () => void) => T)
 export interface ConfirmationOptions {
   confirmLabel: string;
   message: string;
-  onConfirm: () => unknown;
+  /** Given the reason typed, when the dialog asks for one; "" otherwise. */
+  onConfirm: (reason: string) => unknown;
   cancelLabel?: string;
   isDestructive?: boolean;
+  /** Asks for a reason under this label; the confirm button waits until one is typed. */
+  reasonLabel?: string;
 }
 
 /**
@@ -51,6 +55,7 @@ export function showAppConfirmationDialog(options: ConfirmationOptions): Promise
     onConfirm: options.onConfirm,
     cancelLabel: options.cancelLabel ?? 'Cancel',
     isDestructive: options.isDestructive ?? false,
+    reasonLabel: options.reasonLabel,
     close,
   }));
 }
@@ -73,6 +78,8 @@ export function closeTopDialog(): boolean {
 /** Its buttons take taps only once it has opened, so the tap that opened it cannot also answer it. */
 function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm' }> }) {
   const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
+  const [reason, setReason] = useState('');
+  const missingReason = d.reasonLabel !== undefined && reason.trim() === '';
   return (
     <Dialog open onClose={guard(d.close)} fullWidth maxWidth="xs" slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}>
       <DialogTitle>Confirm</DialogTitle>
@@ -80,6 +87,18 @@ function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm
         <Typography variant="body1" align="center" sx={{ width: '100%' }}>
           {d.message}
         </Typography>
+        {d.reasonLabel !== undefined ? (
+          <TextField
+            fullWidth
+            required
+            autoFocus
+            label={d.reasonLabel}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 500 } }}
+            sx={{ mt: 2 }}
+          />
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button {...buttonProps} variant="text" onClick={guard(d.close)}>
@@ -89,9 +108,11 @@ function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm
           {...buttonProps}
           variant="contained"
           color={d.isDestructive ? 'error' : 'primary'}
+          disabled={missingReason}
           onClick={guard(() => {
+            if (missingReason) return;
             d.close();
-            void d.onConfirm();
+            void d.onConfirm(reason.trim());
           })}
         >
           {d.confirmLabel}

@@ -43,7 +43,9 @@ describe('bill history vocabulary', () => {
     ['printed', entry('print_queued', { document_type: 'coupon' }), 'coupon'],
     ['edited', entry('updated', { changes: [{ field: 'invoice_type', from: 'Parcel', to: 'Delivery' }] }), 'invoice type: Parcel → Delivery'],
     ['an unknown action has no second line', entry('merged', { total_amount: 5 }), ''],
-    ['cancelled has no second line', entry('cancelled', { reason: 'x' }), ''],
+    ['cancelled with its reason', entry('cancelled', { reason: 'Customer walked out' }), 'Customer walked out'],
+    ['restored with its reason', entry('restored', { reason: 'Came back and paid' }), 'Came back and paid'],
+    ['cancelled before reasons were asked', entry('cancelled'), ''],
   ];
   for (const [name, e, text] of details) it(`details: ${name}`, () => expect(describeInvoiceDetails(e)).toBe(text));
 });

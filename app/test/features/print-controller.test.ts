@@ -393,21 +393,30 @@ describe('posting', () => {
       invoice_id: 57,
       revision: 1,
     });
+    // The server holds the PhonePe it dated itself; the Cash added since is new.
+    const savedBill = bill({ id: 57, paymentList: [new Payment({ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' })] });
     const { controller, repo, session, toasts } = setup({
-      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'PhonePe', amount: 210 })] }),
-      repo: { addInvoice: vi.fn(async () => already) },
+      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:30:09' }), new Payment({ type: 'Cash', amount: 10, datetime: '05-Mar-2025 14:35:00' })] }),
+      repo: { addInvoice: vi.fn(async () => already), searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([savedBill])) },
     });
     await controller.onPrintClicked();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual(['This bill was already saved as #57; it has been reopened.']);
     expect(controller.getState()).toMatchObject({ invoiceId: 57, revision: 1, isEditMode: true, isInvoicePosted: false, isBusy: false });
-    expect(controller.getState().payments.map((p) => p.type)).toEqual(['PhonePe']);
+    expect(controller.getState().payments.map((p) => [p.type, p.datetime])).toEqual([
+      ['PhonePe', '05-Mar-2025 14:31:00'],
+      ['Cash', '05-Mar-2025 14:35:00'],
+    ]);
     expect(session.getState().invoiceSession).toMatchObject({ isEditMode: true, invoice: { id: 57, revision: 1 } });
 
     await controller.onPrintClicked();
     await vi.advanceTimersByTimeAsync(0);
     expect(repo.addInvoice).toHaveBeenCalledTimes(1);
-    expect(sent(repo.updateInvoice)).toMatchObject({ id: 57, revision: 1, paymentList: [{ type: 'PhonePe', amount: 210 }] });
+    expect(sent(repo.updateInvoice)).toMatchObject({
+      id: 57,
+      revision: 1,
+      paymentList: [{ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' }, { type: 'Cash', amount: 10 }],
+    });
     expect(controller.getState()).toMatchObject({ isInvoicePosted: true, revision: 2 });
   });
 
@@ -465,18 +474,27 @@ describe('printing', () => {
 });
 
 describe('cancel and restore', () => {
-  it('cancelling an existing bill stores the payment edits made on screen too', async () => {
+  it('cancelling an existing bill stores the payment edits made on screen too, with the reason, and shows the payments as stored', async () => {
     const invoice = bill({ paymentList: [new Payment({ type: 'Pending', amount: 210, recordedBy: 'ravi' })] });
-    const { controller, session, repo, toasts } = setup({ mode: 'edit', invoice });
+    const stored = bill({ valid: false, revision: 2, paymentList: [new Payment({ type: 'Cash', amount: 210, datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' })] });
+    const { controller, session, repo, toasts } = setup({
+      mode: 'edit',
+      invoice,
+      repo: { searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([stored])) },
+    });
     controller.removePayment(0);
     controller.addPayment('Cash', '05-Mar-2025 14:30:09', 210);
-    const cancelling = controller.toggleInvoiceValidity();
+    const cancelling = controller.toggleInvoiceValidity('  Customer left  ');
     expect(controller.getState().busyMessage).toBe('Cancelling Invoice');
     await cancelling;
     await vi.advanceTimersByTimeAsync(0);
-    const stored = sent(repo.updateInvoice);
-    expect(stored.valid).toBe(false);
-    expect(stored.paymentList.map((p) => [p.type, p.amount])).toEqual([['Cash', 210]]);
+    const posted = sent(repo.updateInvoice);
+    expect(posted.valid).toBe(false);
+    expect(posted.paymentList.map((p) => [p.type, p.amount])).toEqual([['Cash', 210]]);
+    expect(vi.mocked(repo.updateInvoice).mock.calls[0]?.[1]).toBe('Customer left');
+    // What the server dated is what a later change sends back.
+    expect(controller.getState().payments).toEqual([{ type: 'Cash', amount: 210, datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' }]);
+    expect(session.getState().invoiceSession.invoice.paymentList[0]?.datetime).toBe('05-Mar-2025 14:40:00');
     expect(controller.getState()).toMatchObject({ isInvoiceValid: false, isInvoicePosted: false, isBusy: false });
     expect(session.getState().invoiceSession).toMatchObject({ isPosted: true, isEditMode: true });
     expect(session.getState().invoiceSession.invoice.valid).toBe(false);
@@ -489,7 +507,7 @@ describe('cancel and restore', () => {
     const getAuditTrail = vi.fn<Repo['getAuditTrail']>().mockResolvedValueOnce(new ApiSuccess(first)).mockResolvedValueOnce(new ApiSuccess(second));
     const { controller, repo, toasts } = setup({ mode: 'edit', invoice: bill({ valid: false }), repo: { getAuditTrail } });
     await controller.loadAuditTrail();
-    const restoring = controller.toggleInvoiceValidity();
+    const restoring = controller.toggleInvoiceValidity('Paid after all');
     expect(controller.getState().busyMessage).toBe('Restoring Invoice');
     await restoring;
     await vi.advanceTimersByTimeAsync(0);
@@ -499,12 +517,15 @@ describe('cancel and restore', () => {
     expect(toasts()).toEqual(['Invoice restored.']);
   });
 
-  it('a failed cancel keeps the bill valid and says why', async () => {
-    const { controller, toasts } = setup({ mode: 'edit', repo: { updateInvoice: vi.fn(async () => fail<SavedInvoiceResponse>('Not allowed', 403)) } });
-    await controller.toggleInvoiceValidity();
+  it('a refused or reasonless cancel keeps the bill valid and says why', async () => {
+    const refusal = 'Only a supervisor can cancel a bill of an earlier day.';
+    const { controller, repo, toasts } = setup({ mode: 'edit', repo: { updateInvoice: vi.fn(async () => fail<SavedInvoiceResponse>(refusal, 403)) } });
+    await controller.toggleInvoiceValidity(' ');
+    expect(repo.updateInvoice).not.toHaveBeenCalled();
+    await controller.toggleInvoiceValidity('Wrong bill');
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.getState()).toMatchObject({ isInvoiceValid: true, isBusy: false });
-    expect(toasts()).toEqual(['Not allowed']);
+    expect(toasts()).toEqual(['Say why the bill is cancelled.', refusal]);
   });
 });
 

@@ -79,9 +79,14 @@ describe('PrintScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Restore Bill' }));
-    fireEvent.click(within(await openedDialog()).getByRole('button', { name: 'Restore Bill' }));
+    const asking = await openedDialog();
+    // No restoring without a reason for the history.
+    expect(within(asking).getByRole('button', { name: 'Restore Bill' })).toBeDisabled();
+    fireEvent.change(within(asking).getByRole('textbox', { name: 'Reason for restoring' }), { target: { value: 'Paid after all' } });
+    fireEvent.click(within(asking).getByRole('button', { name: 'Restore Bill' }));
     await waitFor(() => expect(screen.queryByText('This bill is cancelled')).not.toBeInTheDocument());
     expect(vi.mocked(repo.updateInvoice).mock.calls[0]?.[0].valid).toBe(true);
+    expect(vi.mocked(repo.updateInvoice).mock.calls[0]?.[1]).toBe('Paid after all');
   });
 
   it('shows the walk-in number with no name or address as "Walk-in customer"', () => {
@@ -122,30 +127,14 @@ describe('PrintScreen', () => {
     expect(within(region('Payments')).getByText('₹12.50')).toBeInTheDocument();
   });
 
-  it('sets the payment moment from a picked day and time, seconds 00; cancelling the picker keeps the old moment', async () => {
+  it('shows the payment moment without offering to change it: the server dates the payment', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 14, 30, 9));
     showScreen();
     fireEvent.click(within(region('Payments')).getByRole('button', { name: 'Add' }));
     const dialog = await openedDialog({ name: 'Payment' });
-    const moment = within(dialog).getByLabelText('Datetime');
-    expect(moment).toHaveValue('05-Mar-2025 14:30:09');
-
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Change date and time' }));
-    fireEvent.click(within(await openedDialog({ name: 'Select date' })).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Payment' })).toBeVisible());
-    expect(within(screen.getByRole('dialog', { name: 'Payment' })).getByLabelText('Datetime')).toHaveValue('05-Mar-2025 14:30:09');
-
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Payment' })).getByRole('button', { name: 'Change date and time' }));
-    const dates = await openedDialog({ name: 'Select date' });
-    fireEvent.click(within(dates).getByRole('gridcell', { name: '3' }));
-    fireEvent.click(within(dates).getByRole('button', { name: 'OK' }));
-    const times = await openedDialog({ name: 'Select time' });
-    fireEvent.click(within(times).getByRole('option', { name: '9 hours' }));
-    fireEvent.click(within(times).getByRole('option', { name: '45 minutes' }));
-    fireEvent.click(within(times).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Payment' })).toBeVisible());
-    expect(within(screen.getByRole('dialog', { name: 'Payment' })).getByLabelText('Datetime')).toHaveValue('03-Mar-2025 09:45:00');
+    expect(within(dialog).getByLabelText('Datetime')).toHaveValue('05-Mar-2025 14:30:09');
+    expect(within(dialog).queryByRole('button', { name: 'Change date and time' })).not.toBeInTheDocument();
   });
 
   it('after posting hides "Add" and the delete buttons, locks instructions, shows Home, and "Print" offers the print options again', async () => {

@@ -24,9 +24,18 @@ type GetReport = (date: string) => Promise<ApiResult<Report>>;
 type AddUpdate = (revenue: DailyRevenue) => Promise<ApiResult<MessageResponse>>;
 type ExportMonth = (month: string, kind: MonthExportKind) => Promise<ApiResult<ExportFile>>;
 type ShareFile = (file: ExportFile) => Promise<void>;
+type CloseMonth = (month: string) => Promise<ApiResult<MessageResponse>>;
 
 function setup(
-  options: { getReport?: GetReport; addUpdate?: AddUpdate; exportMonth?: ExportMonth; shareFile?: ShareFile; admin?: boolean; supervisor?: boolean } = {},
+  options: {
+    getReport?: GetReport;
+    addUpdate?: AddUpdate;
+    exportMonth?: ExportMonth;
+    shareFile?: ShareFile;
+    closeMonth?: CloseMonth;
+    admin?: boolean;
+    supervisor?: boolean;
+  } = {},
 ) {
   const session = new AppSessionNotifier();
   session.setAdmin(options.admin ?? false);
@@ -37,17 +46,19 @@ function setup(
     options.exportMonth ?? (async (month) => new ApiSuccess({ name: `gst-${month}.zip`, mimeType: 'application/zip', bytes: new Uint8Array([80, 75]) })),
   );
   const shareFile = vi.fn<ShareFile>(options.shareFile ?? (async () => {}));
+  const closeMonth = vi.fn<CloseMonth>(options.closeMonth ?? (async () => new ApiSuccess(new MessageResponse(200, 'February 2025 is closed.'))));
   const controller = new ReportController({
     reportRepository: { getReport },
     dailyRevenueRepository: { addUpdate },
     exportRepository: { exportMonth },
     fileShare: { shareFile },
+    booksRepository: { closeMonth },
     session,
     now: () => TODAY,
   });
   const effects: ReportEffect[] = [];
   controller.effects.listen((e) => effects.push(e));
-  return { controller, getReport, addUpdate, exportMonth, shareFile, effects, toasts: () => effects.map((e) => e.message) };
+  return { controller, getReport, addUpdate, exportMonth, shareFile, closeMonth, effects, toasts: () => effects.map((e) => e.message) };
 }
 
 const revenueOf = (date: string, cash: number, online: number, target: number) =>
@@ -303,5 +314,60 @@ describe('the trends view and the month export', () => {
     const { controller, exportMonth } = setup({ supervisor: true });
     await controller.exportMonth('gst');
     expect(exportMonth).not.toHaveBeenCalled();
+  });
+});
+
+describe('the books of the day', () => {
+  it('shows what was handed back and each cancellation as the server counts them', async () => {
+    const report = Report.fromJson({
+      returned_amounts: [{ type: 'Cash', amount: 240 }],
+      cancelled_invoices: [{ id: 12, cancelled_by: 'meera', reason: 'Food was cold', amount: 240 }],
+    });
+    const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
+    await controller.loadReport('05-Mar-2025');
+    const state = controller.getState();
+    expect(state.returnedAmounts).toEqual([new DaySales('Cash', 240)]);
+    expect(state.returnedTotal).toBe(240);
+    expect(state.cancelledInvoices.map((c) => [c.id, c.cancelledBy, c.reason, c.amount])).toEqual([[12, 'meera', 'Food was cold', 240]]);
+    // A day with only a cancellation still has something to show.
+    expect(state.isEmpty).toBe(false);
+  });
+
+  // [who, date, month already closed, the offer]: on 5 March 2025, February has ended and March has not.
+  const offers: [string, boolean, string, boolean, string][] = [
+    ['an administrator, an ended month', true, '10-Feb-2025', false, 'Close February 2025'],
+    ['an administrator, the running month', true, '01-Mar-2025', false, ''],
+    ['an administrator, a month already closed', true, '10-Feb-2025', true, ''],
+    ['a supervisor who is not an administrator', false, '10-Feb-2025', false, ''],
+  ];
+  for (const [who, admin, date, closed, label] of offers) {
+    it(`offers to close the month: ${who}`, async () => {
+      const { controller } = setup({ admin, supervisor: true, getReport: async () => new ApiSuccess(new Report({ monthClosed: closed })) });
+      await controller.loadReport(date);
+      expect(controller.getState().closeMonthLabel).toBe(label);
+    });
+  }
+
+  it('closes the month of the selected day, says so and loads the day again; a refusal is shown as it comes', async () => {
+    let closed = false;
+    const { controller, closeMonth, getReport, toasts } = setup({
+      admin: true,
+      getReport: async () => new ApiSuccess(new Report({ monthClosed: closed })),
+      closeMonth: async () => {
+        closed = true;
+        return new ApiSuccess(new MessageResponse(200, 'February 2025 is closed.'));
+      },
+    });
+    await controller.loadReport('10-Feb-2025');
+    await controller.closeMonth();
+    expect(closeMonth).toHaveBeenCalledWith('Feb-2025');
+    expect(getReport).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['February 2025 is closed.']);
+    expect(controller.getState()).toMatchObject({ closeMonthLabel: '', isBusy: false });
+
+    const refused = setup({ admin: true, closeMonth: async () => new ApiFailure<MessageResponse>('February 2025 is already closed.', 409) });
+    await refused.controller.loadReport('10-Feb-2025');
+    await refused.controller.closeMonth();
+    expect(refused.toasts()).toEqual(['February 2025 is already closed.']);
   });
 });

@@ -93,6 +93,20 @@ function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel
 
 export { twoDecimals };
 
+/**
+ * The payments on screen with each one the server already holds (same type and amount) given the
+ * moment and recorder it was saved with; the others stay new.
+ */
+function _adoptSavedPayments(shown: readonly PrintPaymentUiModel[], saved: readonly Payment[]): PrintPaymentUiModel[] {
+  const left = [...saved];
+  return shown.map((p) => {
+    const at = left.findIndex((q) => q.type === p.type && rupeesToPaise(q.amount) === rupeesToPaise(p.amount));
+    if (at < 0) return p;
+    const [match] = left.splice(at, 1);
+    return { ...p, datetime: match!.datetime, recordedBy: match!.recordedBy };
+  });
+}
+
 function _currentDateTime(): string {
   return formatMoment(new Date());
 }
@@ -390,7 +404,13 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const revision = result.details['revision'];
     if (result.code !== 409 || typeof id !== 'number' || typeof revision !== 'number') return false;
     if (!editing) {
+      // The saved bill's payments carry the server's moments; the same payments on screen take them,
+      // so the update that follows keeps them rather than asking to change them.
+      const reread = await this.deps.invoiceRepository.searchUsingInvoiceId(id);
+      if (!this.isActive) return true;
+      const saved = reread.isSuccess() ? (reread.data[0]?.paymentList ?? []) : [];
       const state = this.getState().copyWith({
+        payments: _adoptSavedPayments(this.getState().payments, saved),
         invoiceId: id,
         revision,
         isEditMode: true,
@@ -498,15 +518,24 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     this.setState(this.getState().copyWith({ printStatus: NO_PRINT_STATUS }));
   }
 
-  async toggleInvoiceValidity(): Promise<void> {
+  /**
+   * Cancels a standing bill or restores a cancelled one, with the reason its history keeps. The
+   * server dates the payments it takes with the change, so the bill is read back afterwards: the
+   * screen then holds the payments as stored, and a later change sends them unaltered.
+   */
+  async toggleInvoiceValidity(reason: string): Promise<void> {
     const state = this.getState();
     if (state.isInvoicePosted || state.isBusy) return;
     const valid = !state.isInvoiceValid;
+    if (reason.trim() === '') {
+      this._toast(valid ? 'Say why the bill is restored.' : 'Say why the bill is cancelled.');
+      return;
+    }
     // The bill goes as shown, payment edits included, so cancelling never drops them.
     const invoice = this._buildInvoice(state);
     invoice.valid = valid;
     this._setBusy(valid ? 'Restoring Invoice' : 'Cancelling Invoice');
-    const result = await this.deps.invoiceRepository.updateInvoice(invoice);
+    const result = await this.deps.invoiceRepository.updateInvoice(invoice, reason.trim());
     if (!this.isActive) return;
     if (!result.isSuccess()) {
       if (await this._handleCollision(result, true)) return;
@@ -515,9 +544,24 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return;
     }
     invoice.revision = result.data.revision;
-    this.deps.session.updateInvoiceDraft(invoice);
-    this.deps.session.markInvoicePosted(invoice.id, result.data.revision);
-    this.setState(this.getState().copyWith({ isInvoiceValid: valid, revision: result.data.revision, isBusy: false, busyMessage: '' }));
+    const reread = await this.deps.invoiceRepository.searchUsingInvoiceId(invoice.id);
+    if (!this.isActive) return;
+    const stored = reread.isSuccess() ? reread.data[0] : undefined;
+    const kept = stored ?? invoice;
+    const payments = kept.paymentList.map((p) => ({ type: p.type, amount: p.amount, datetime: p.datetime, recordedBy: p.recordedBy }));
+    this.deps.session.updateInvoiceDraft(kept);
+    this.deps.session.markInvoicePosted(kept.id, kept.revision);
+    this.setState(
+      this.getState().copyWith({
+        isInvoiceValid: valid,
+        revision: kept.revision,
+        payments,
+        balancePayment: _calculateBalance(state.invoiceTotal, payments),
+        settledBy: kept.settledBy,
+        isBusy: false,
+        busyMessage: '',
+      }),
+    );
     this._reloadAuditTrail();
     this._toast(valid ? 'Invoice restored.' : 'Invoice cancelled.');
   }

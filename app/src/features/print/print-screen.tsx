@@ -84,6 +84,7 @@ function showInstructionEditDialog(dialogs: DialogSlot, instruction: string): Pr
 }
 
 function confirmToggleValidity(controller: PrintController, isValid: boolean): void {
+  // Undoing a bill is answered for: the reason goes into its history and the day report.
   void showAppConfirmationDialog(
     isValid
       ? {
@@ -91,14 +92,16 @@ function confirmToggleValidity(controller: PrintController, isValid: boolean): v
           message: 'Cancel this bill? It will be marked cancelled immediately.',
           cancelLabel: 'Keep Bill',
           isDestructive: true,
-          onConfirm: () => controller.toggleInvoiceValidity(),
+          reasonLabel: 'Reason for cancelling',
+          onConfirm: (reason) => controller.toggleInvoiceValidity(reason),
         }
       : {
           confirmLabel: 'Restore Bill',
           message: 'Restore this bill? It will count again from now on.',
           cancelLabel: 'Leave Cancelled',
           isDestructive: false,
-          onConfirm: () => controller.toggleInvoiceValidity(),
+          reasonLabel: 'Reason for restoring',
+          onConfirm: (reason) => controller.toggleInvoiceValidity(reason),
         },
   );
 }

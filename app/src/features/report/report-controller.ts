@@ -10,6 +10,7 @@ import type { FileShare } from '../../platform/file-share';
 import type { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
 import type { ExportRepository } from '../../repositories/export-repository';
 import type { ReportRepository } from '../../repositories/report-repository';
+import type { BooksRepository } from '../../repositories/books-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import {
   PeriodProgressMetric,
@@ -32,6 +33,23 @@ export interface ReportDeps {
   fileShare: FileShare;
   /** The clock; tests pin it. */
   now?: () => Date;
+  /** Closes a month; without it no month is offered for closing. */
+  booksRepository?: Pick<BooksRepository, 'closeMonth'>;
+}
+
+const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+/** "December 2026" for the month of a day, as people read it. */
+export function monthNameOf(day: Date): string {
+  return `${MONTH_NAMES[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/** Whether the month of `day` is over by `now`: a month is closed only once nothing more is billed in it. */
+function _monthHasEnded(day: Date, now: Date): boolean {
+  return new Date(day.getFullYear(), day.getMonth() + 1, 1).getTime() <= now.getTime();
 }
 
 export { twoDecimals };
@@ -140,8 +158,34 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
         daySales: report.daySales,
         dayBillTypeSales: report.dayBillTypeSales,
         salesByCategory: _groupByCategory(report.dayItemCountAndSales),
+        returnedAmounts: report.returnedAmounts,
+        cancelledInvoices: report.cancelledInvoices,
+        closeMonthLabel: this._closeMonthLabel(result.isSuccess() && !report.monthClosed, date),
       }),
     );
+  }
+
+  private _closeMonthLabel(open: boolean, date: string): string {
+    const day = _tryParseDate(date);
+    if (!open || !day || !this.getState().isAdmin || !this.deps.booksRepository || !_monthHasEnded(day, this.now())) return '';
+    return `Close ${monthNameOf(day)}`;
+  }
+
+  /**
+   * Closes the selected day's month, once its return is filed: from then on nothing dated in it
+   * changes. Administrators only, as the server is. Never throws.
+   */
+  async closeMonth(): Promise<void> {
+    const { booksRepository } = this.deps;
+    const state = this.getState();
+    const day = _tryParseDate(state.selectedDate);
+    if (!booksRepository || !day || state.closeMonthLabel === '') return;
+    this.setState(state.copyWith({ isBusy: true, busyMessage: `Closing ${monthNameOf(day)}` }));
+    const result = await booksRepository.closeMonth(this.selectedMonth);
+    if (!this.isActive) return;
+    this.emit({ kind: 'ReportShowToast', message: result.isSuccess() ? result.data.message : result.message });
+    this.setState(this.getState().copyWith({ isBusy: false, busyMessage: '' }));
+    await this.loadReport(state.selectedDate);
   }
 
   /** The day's figures or the trends; the trends are for supervisors only. */

@@ -13,6 +13,7 @@ import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { quickToast } from '../../widgets/quick-toast';
+import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { showDailyRevenueDialog } from './widgets/daily-revenue-dialog';
 import { ReportContent } from './widgets/report-content';
 import { showReportDatePicker } from './widgets/report-date-picker';
@@ -52,6 +53,18 @@ export default function ReportScreen() {
     const current = controller.getState();
     const revenue = await showDailyRevenueDialog(dialogs, current.selectedDate, current.revenueForm, current.isAdmin);
     if (revenue) void controller.submitDailyRevenue(revenue);
+  };
+
+  const confirmCloseMonth = () => {
+    const label = controller.getState().closeMonthLabel;
+    const month = label.replace(/^Close /, '');
+    void showAppConfirmationDialog({
+      confirmLabel: label,
+      message: `Close ${month}? Its return must be filed first: afterwards nothing dated in ${month} can change, and corrections are made with credit notes.`,
+      cancelLabel: 'Keep Open',
+      isDestructive: true,
+      onConfirm: () => controller.closeMonth(),
+    });
   };
 
   return (
@@ -146,7 +159,7 @@ export default function ReportScreen() {
       ) : (
         <PullToRefresh component="main" label="Day report" onRefresh={() => controller.loadReport()}>
           <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto', '@media (min-width: 840px)': { maxWidth: 'none', px: 0.5 } }}>
-            <ReportContent state={state} />
+            <ReportContent state={state} onCloseMonth={confirmCloseMonth} />
           </Box>
         </PullToRefresh>
       )}

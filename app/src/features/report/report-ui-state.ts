@@ -1,5 +1,6 @@
 import type { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
+import type { CancelledInvoice } from '../../models/report';
 import { sameList } from '../../core/same';
 
 /** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
@@ -116,6 +117,8 @@ const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amount ==
 const sameItem = (a: ItemCountAndSales, b: ItemCountAndSales) =>
   a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotal === b.itemTotal;
 const sameGroup = (a: ReportCategorySalesGroup, b: ReportCategorySalesGroup) => a.equals(b);
+const sameCancelled = (a: CancelledInvoice, b: CancelledInvoice) =>
+  a.id === b.id && a.cancelledBy === b.cancelledBy && a.reason === b.reason && a.amount === b.amount;
 
 /** The day's figures, or (for supervisors) how sales move over days and months. */
 export type ReportView = 'day' | 'trends';
@@ -138,6 +141,10 @@ export interface ReportScreenFields {
   daySales: readonly DaySales[];
   dayBillTypeSales: readonly DaySales[];
   salesByCategory: readonly ReportCategorySalesGroup[];
+  returnedAmounts: readonly DaySales[];
+  cancelledInvoices: readonly CancelledInvoice[];
+  /** "Close December 2026" when an administrator may close the selected day's month now; else "". */
+  closeMonthLabel: string;
 }
 
 /** Counted and billed agree when they differ by less than this many rupees. */
@@ -154,6 +161,9 @@ export function noDayFigures() {
     daySales: [],
     dayBillTypeSales: [],
     salesByCategory: [],
+    returnedAmounts: [],
+    cancelledInvoices: [],
+    closeMonthLabel: '',
   } satisfies Partial<ReportScreenFields>;
 }
 
@@ -176,6 +186,9 @@ export class ReportScreenUiState implements ReportScreenFields {
   readonly daySales: readonly DaySales[];
   readonly dayBillTypeSales: readonly DaySales[];
   readonly salesByCategory: readonly ReportCategorySalesGroup[];
+  readonly returnedAmounts: readonly DaySales[];
+  readonly cancelledInvoices: readonly CancelledInvoice[];
+  readonly closeMonthLabel: string;
 
   constructor(fields: ReportScreenFields) {
     this.selectedDate = fields.selectedDate;
@@ -195,6 +208,9 @@ export class ReportScreenUiState implements ReportScreenFields {
     this.daySales = Object.freeze([...fields.daySales]);
     this.dayBillTypeSales = Object.freeze([...fields.dayBillTypeSales]);
     this.salesByCategory = Object.freeze([...fields.salesByCategory]);
+    this.returnedAmounts = Object.freeze([...fields.returnedAmounts]);
+    this.cancelledInvoices = Object.freeze([...fields.cancelledInvoices]);
+    this.closeMonthLabel = fields.closeMonthLabel;
     Object.freeze(this);
   }
 
@@ -215,6 +231,10 @@ export class ReportScreenUiState implements ReportScreenFields {
 
   get daySalesTotal(): number {
     return this.daySales.reduce((sum, s) => sum + s.amount, 0);
+  }
+
+  get returnedTotal(): number {
+    return this.returnedAmounts.reduce((sum, s) => sum + s.amount, 0);
   }
 
   get dayBillTypeTotal(): number {
@@ -242,7 +262,9 @@ export class ReportScreenUiState implements ReportScreenFields {
       !this.revenueValid &&
       this.daySales.length === 0 &&
       this.dayBillTypeSales.length === 0 &&
-      this.salesByCategory.length === 0
+      this.salesByCategory.length === 0 &&
+      this.cancelledInvoices.length === 0 &&
+      this.returnedAmounts.length === 0
     );
   }
 
@@ -271,7 +293,10 @@ export class ReportScreenUiState implements ReportScreenFields {
       sameList(this.oldPendingClearedByType, other.oldPendingClearedByType, sameSales) &&
       sameList(this.daySales, other.daySales, sameSales) &&
       sameList(this.dayBillTypeSales, other.dayBillTypeSales, sameSales) &&
-      sameList(this.salesByCategory, other.salesByCategory, sameGroup)
+      sameList(this.salesByCategory, other.salesByCategory, sameGroup) &&
+      sameList(this.returnedAmounts, other.returnedAmounts, sameSales) &&
+      sameList(this.cancelledInvoices, other.cancelledInvoices, sameCancelled) &&
+      this.closeMonthLabel === other.closeMonthLabel
     );
   }
 }

@@ -63,6 +63,10 @@ export function describeInvoiceDetails(entry: AuditEntry): string {
       return auditText(details['document_type']);
     case 'updated':
       return describeFieldChanges(details['changes']);
+    // Why a bill was undone is the first thing its owner asks.
+    case 'cancelled':
+    case 'restored':
+      return auditText(details['reason']);
     default:
       return '';
   }

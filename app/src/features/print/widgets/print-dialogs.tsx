@@ -1,5 +1,4 @@
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
-import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import {
   Box,
@@ -8,21 +7,13 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   MenuItem,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enGB } from 'date-fns/locale';
 import { useState } from 'react';
-import { formatMoment } from '../../../core/format';
 import { onlyDouble } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
@@ -118,44 +109,10 @@ export function PrintConfirmDialog({
   );
 }
 
-const FIRST_DAY = new Date(2000, 0, 1);
-const LAST_DAY = new Date(2100, 0, 1);
-
-/** A day from the calendar, then an hour and minute; seconds are always 00. Cancelling either step changes nothing. */
-function DateTimePickerDialog({ close }: { close: CloseDialog<Date> }) {
-  const now = new Date();
-  const [stage, setStage] = useState<'date' | 'time'>('date');
-  const [day, setDay] = useState<Date>(now);
-  const [time, setTime] = useState<Date>(now);
-  const finish = () => {
-    const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes(), 0);
-    close(chosen);
-  };
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enGB}>
-      <Dialog open onClose={() => close()} maxWidth="xs">
-        <DialogTitle>{stage === 'date' ? 'Select date' : 'Select time'}</DialogTitle>
-        <DialogContent sx={{ px: 1, pb: 0 }}>
-          {stage === 'date' ? (
-            <DateCalendar value={day} minDate={FIRST_DAY} maxDate={LAST_DAY} onChange={(d: Date | null) => d && setDay(d)} />
-          ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <MultiSectionDigitalClock value={time} ampm={false} views={['hours', 'minutes']} onChange={(t: Date | null) => t && setTime(t)} />
-            </Box>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button variant="contained" onClick={() => (stage === 'date' ? setStage('time') : finish())}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </LocalizationProvider>
-  );
-}
-
-/** "Payment": when, how and how much. "OK" closes only with an amount that reads as a number. */
+/**
+ * "Payment": how and how much. "OK" closes only with an amount that reads as a number. The moment is
+ * shown, not chosen: the server dates every payment by its own clock when it saves the bill.
+ */
 export function PaymentEditDialog({
   amount,
   datetime,
@@ -171,9 +128,7 @@ export function PaymentEditDialog({
   close: CloseDialog<PaymentEditResult>;
 }) {
   const [amountText, setAmountText] = useState(amount);
-  const [when, setWhen] = useState(datetime);
   const [chosenType, setChosenType] = useState<string>(types.includes(type) ? type : '');
-  const [picking, setPicking] = useState(false);
   const [amountError, setAmountError] = useState('');
   const { opened, onEntered, guard, buttonProps } = useOpeningGuard();
 
@@ -184,71 +139,50 @@ export function PaymentEditDialog({
       setAmountError('Enter the amount received');
       return;
     }
-    close({ amount: value, datetime: when, type: chosenType });
+    close({ amount: value, datetime, type: chosenType });
   });
 
   return (
-    <>
-      <Dialog
-        open={!picking}
-        onClose={() => close()}
-        fullWidth
-        maxWidth="xs"
-        slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}
-      >
-        <DialogTitle>Payment</DialogTitle>
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-          <AppTextField
-            label="Datetime"
-            value={when}
-            readOnly
-            trailing={
-              <Tooltip title="Change date and time">
-                <IconButton aria-label="Change date and time" edge="end" onClick={() => setPicking(true)}>
-                  <EditCalendarIcon />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          <TextField select fullWidth label="Type" value={chosenType} onChange={(e) => setChosenType(e.target.value)}>
-            {types.map((t) => (
-              <MenuItem key={t} value={t} sx={{ minHeight: 48 }}>
-                {t}
-              </MenuItem>
-            ))}
-          </TextField>
-          <AppTextField
-            label="Amount"
-            value={amountText}
-            inputMode="decimal"
-            filters={[onlyDouble]}
-            onChange={(text) => {
-              setAmountText(text);
-              setAmountError('');
-            }}
-            error={amountError !== ''}
-            helperText={amountError || undefined}
-            enterKeyHint="done"
-            onSubmit={_submit}
-            autoFocus
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button {...buttonProps} variant="contained" onClick={_submit}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
-      {picking ? (
-        <DateTimePickerDialog
-          close={(chosen) => {
-            setPicking(false);
-            if (chosen) setWhen(formatMoment(chosen));
+    <Dialog
+      open
+      onClose={() => close()}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onEntered }, paper: { 'aria-busy': !opened } }}
+    >
+      <DialogTitle>Payment</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <AppTextField label="Datetime" value={datetime} readOnly helperText="Dated by the server when the bill is saved" />
+        <TextField select fullWidth label="Type" value={chosenType} onChange={(e) => setChosenType(e.target.value)}>
+          {types.map((t) => (
+            <MenuItem key={t} value={t} sx={{ minHeight: 48 }}>
+              {t}
+            </MenuItem>
+          ))}
+        </TextField>
+        <AppTextField
+          label="Amount"
+          value={amountText}
+          inputMode="decimal"
+          filters={[onlyDouble]}
+          onChange={(text) => {
+            setAmountText(text);
+            setAmountError('');
           }}
+          error={amountError !== ''}
+          helperText={amountError || undefined}
+          enterKeyHint="done"
+          onSubmit={_submit}
+          autoFocus
         />
-      ) : null}
-    </>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button {...buttonProps} variant="contained" onClick={_submit}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -3,10 +3,11 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Box, ButtonBase, Card, Collapse, Divider, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Card, Collapse, Divider, Typography, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { DaySales } from '../../../models/day-sales';
+import type { CancelledInvoice } from '../../../models/report';
 import type { PeriodProgressMetric, ReportCategorySalesGroup, ReportScreenUiState } from '../report-ui-state';
 import { fractionOf, Legend, MultiValueBar, PercentageBadge, SingleValueBar } from './progress-bars';
 
@@ -292,6 +293,42 @@ function SalesDetailsCard({ groups }: { groups: readonly ReportCategorySalesGrou
   );
 }
 
+/** Every bill cancelled on the day, with who cancelled it and why, so the owner sees each one. */
+function CancelledBillsCard({ bills }: { bills: readonly CancelledInvoice[] }) {
+  const theme = useTheme();
+  return (
+    <SectionCard title="Cancelled Bills">
+      {bills.map((bill, i) => (
+        <Box key={`${bill.id}-${i}`} sx={{ py: 0.5, ...(i > 0 ? { borderTop: 1, borderColor: 'divider' } : {}) }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+            <Typography variant="titleSmall" sx={{ flex: 1, minWidth: 0 }}>{`Invoice #${bill.id}`}</Typography>
+            <Typography variant="titleSmall" sx={{ ...moneyStyle(), flexShrink: 0 }}>
+              {formatMoney(bill.amount)}
+            </Typography>
+          </Box>
+          <Typography variant="bodyMedium" sx={{ color: theme.scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>
+            {`Cancelled by ${bill.cancelledBy}: ${bill.reason}`}
+          </Typography>
+        </Box>
+      ))}
+    </SectionCard>
+  );
+}
+
+/** An administrator closes a month that has ended once its return is filed. */
+function CloseMonthCard({ label, onClose }: { label: string; onClose: () => void }) {
+  return (
+    <SectionCard title="Books">
+      <Typography variant="bodyMedium" component="p" sx={{ mb: 1.5 }}>
+        Once its GST return is filed, close the month: its bills, payments and cash counts then stay as filed.
+      </Typography>
+      <Button variant="outlined" onClick={onClose} sx={{ minHeight: 48 }}>
+        {label}
+      </Button>
+    </SectionCard>
+  );
+}
+
 function EmptyState() {
   const theme = useTheme();
   return (
@@ -304,7 +341,7 @@ function EmptyState() {
 }
 
 /** The day report as a column of cards. */
-export function ReportContent({ state }: { state: ReportScreenUiState }) {
+export function ReportContent({ state, onCloseMonth }: { state: ReportScreenUiState; onCloseMonth?: () => void }) {
   return (
     <Box
       sx={{
@@ -322,11 +359,14 @@ export function ReportContent({ state }: { state: ReportScreenUiState }) {
       {state.oldPendingClearedByType.length > 0 ? (
         <AmountsCard title="Old Pending Cleared" entries={state.oldPendingClearedByType} total={state.lastPendingClearedAmount} />
       ) : null}
+      {state.returnedAmounts.length > 0 ? <AmountsCard title="Returned" entries={state.returnedAmounts} total={state.returnedTotal} /> : null}
+      {state.cancelledInvoices.length > 0 ? <CancelledBillsCard bills={state.cancelledInvoices} /> : null}
       {state.dayBillTypeSales.length > 0 ? (
         <AmountsCard title="Bill Type Summary" entries={state.dayBillTypeSales} total={state.dayBillTypeTotal} />
       ) : null}
       {state.salesByCategory.length > 0 ? <SalesDetailsCard groups={state.salesByCategory} /> : null}
       {state.isEmpty ? <EmptyState /> : null}
+      {state.closeMonthLabel !== '' && onCloseMonth ? <CloseMonthCard label={state.closeMonthLabel} onClose={onCloseMonth} /> : null}
       <Box sx={{ height: 16 }} />
     </Box>
   );
