@@ -45,6 +45,11 @@ async function stubOrderQueue(page: Page, orders: 'two' | 'none'): Promise<void>
   await page.route(/\/api\/online-orders(\?.*)?$/, (route) => {
     const counting = new URL(route.request().url()).searchParams.has('waiting_count');
     return route.fulfill({ json: { data: counting ? { waiting: queue.length, unacknowledged: 0 } : queue } });
+  });  // A kitchen with website orders, as the stubbed queue has: only then does home warn of silence.
+  await page.route(/\/api\/kitchen$/, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: Record<string, unknown> };
+    return route.fulfill({ response: answer, json: { data: { ...body.data, takes_website_orders: true } } });
   });
 }
 

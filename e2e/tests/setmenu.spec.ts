@@ -108,7 +108,7 @@ test('taking the live menu down is confirmed, and unsaved changes are kept unles
   await ask.getByRole('button', { name: 'Keep Editing' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
   await ask.getByRole('button', { name: 'Take It Down' }).click();
-  await expect(page.getByText('Billing is using another menu')).toBeVisible();
+  await expect(page.getByText('No menu is live yet')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled();
   expect(await liveMenu(ownServer, await signInToken(ownServer))).toBeUndefined();
 });

@@ -69,11 +69,11 @@ test.describe('at 1024×768', () => {
     await expect(bill.getByRole('region', { name: 'Payments' }).getByText('Settled')).toBeVisible();
     expect(await taps()).toBe(5);
 
-    // The first Print asks, and is told to print the coupon from now on.
+    // The first Print asks, and is told to print the coupon from now on: this bill's coupon prints too.
     await bill.getByRole('button', { name: 'Print', exact: true }).click();
     const options = page.getByRole('dialog', { name: 'Print Options' });
-    await options.getByRole('group', { name: 'Always print on this till' }).getByRole('button', { name: 'Coupon' }).click();
-    await options.getByRole('button', { name: 'Print Coupon' }).click();
+    await options.getByRole('group', { name: 'Print on this till' }).getByRole('button', { name: 'Always: Coupon' }).click();
+    await expect(options).toHaveCount(0);
     await expect(page.getByRole('status').filter({ hasText: 'Printed' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Invoice', exact: true })).toBeVisible();
 

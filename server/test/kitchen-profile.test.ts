@@ -120,17 +120,31 @@ describe('npm run kitchen', () => {
 });
 
 describe('GET kitchen', () => {
+  it.each([
+    ["the kitchen's own website without the webhook's secret", {}, false],
+    ["the kitchen's own website with it", { PAYMENT_WEBHOOK_SECRET: 'webhook-secret-of-the-website' }, true],
+    ['payment on delivery', { PAYMENTS: 'on-delivery' }, true],
+  ] as const)('says whether website orders come: %s', async (_name, env, takes) => {
+    const server = await startTestServer(env);
+    try {
+      const answer = await client(server, await server.tokenFor({ username: 'ravi' })).get<{ data: { takes_website_orders: boolean } }>('kitchen', '');
+      expect(answer.body.data.takes_website_orders).toBe(takes);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('tells any till user the payment types and the one to propose, and nothing else of the profile', async () => {
     const server = await startTestServer();
     try {
       const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
       const first = await cashier.get<{ data: unknown }>('kitchen', '');
       expect(first.status).toBe(200);
-      expect(first.body.data).toEqual({ payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '' });
+      expect(first.body.data).toEqual({ payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '', takes_website_orders: false });
 
       await updateKitchenProfile(server.database.db, { upiId: 'annapurna@okicici', paymentTypes: ['Cash', 'Card', 'Pending'], defaultPaymentType: 'Cash' }, new Date().toISOString());
       const set = await cashier.get<{ data: unknown }>('kitchen', '');
-      expect(set.body.data).toEqual({ payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash' });
+      expect(set.body.data).toEqual({ payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash', takes_website_orders: false });
 
       const odd = await cashier.get('kitchen', 'upi=1');
       expect(odd.status).toBe(400);

@@ -152,6 +152,7 @@ export const homeControllerProvider = perScreen(
       tokenManager: scope.read(tokenManagerProvider),
       stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
       notificationsEnabled: () => scope.read(orderWatcherProvider).notificationsEnabled(),
+      kitchen: scope.read(kitchenRepositoryProvider),
     }),
 );
 

@@ -1,4 +1,4 @@
-import { asObject, readString, readStringList } from '../core/json';
+import { asObject, readBool, readString, readStringList } from '../core/json';
 
 /** What a till needs of the kitchen's profile to take payments. */
 export class KitchenSettings {
@@ -7,10 +7,12 @@ export class KitchenSettings {
     readonly paymentTypes: readonly string[],
     /** The type to propose for a payment; "" leaves it to the bill's type. */
     readonly defaultPaymentType: string,
+    /** Website orders reach this kitchen's tills; false when the server did not say. */
+    readonly takesWebsiteOrders: boolean = false,
   ) {}
 
   static fromJson(value: unknown): KitchenSettings {
     const obj = asObject(value, 'kitchen');
-    return new KitchenSettings(readStringList(obj, 'payment_types'), readString(obj, 'default_payment_type'));
+    return new KitchenSettings(readStringList(obj, 'payment_types'), readString(obj, 'default_payment_type'), readBool(obj, 'takes_website_orders'));
   }
 }

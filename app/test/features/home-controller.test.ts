@@ -3,6 +3,9 @@ import { HomeController, type HomeEffect } from '../../src/features/home/home-co
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { ApiSuccess } from '../../src/core/network/api-result';
+import { CurrentMenu } from '../../src/models/current-menu';
+import { KitchenSettings } from '../../src/models/kitchen-settings';
 
 function setup() {
   const session = new AppSessionNotifier();
@@ -52,5 +55,31 @@ describe('HomeController', () => {
     expect(order).toEqual(['watcher stopped', 'tokens deleted']);
     expect(session.getState().currentUsername ?? null).toBeNull();
     expect(effects).toEqual([{ kind: 'HomeNavigate', route: '/splash' }]);
+  });
+
+  it.each([
+    ['takes website orders, notifications off', true, false, true],
+    ['takes website orders, notifications on', true, true, false],
+    ['takes no website orders, notifications off', false, false, false],
+  ] as const)('warns that orders would arrive in silence only when they come: %s', async (_name, takes, enabled, silent) => {
+    const session = new AppSessionNotifier();
+    const controller = new HomeController({
+      session,
+      tokenManager: { deleteToken: async () => {} },
+      notificationsEnabled: async () => enabled,
+      kitchen: { getKitchenSettings: async () => new ApiSuccess(new KitchenSettings(['Cash'], '', takes)) },
+    });
+    await controller.checkAlertsAudible();
+    expect(controller.getState().alertsSilent).toBe(silent);
+  });
+
+  it('shows a supervisor with no live menu where to set one, and no one else', () => {
+    const session = new AppSessionNotifier();
+    const build = () => new HomeController({ session, tokenManager: { deleteToken: async () => {} } }).getState().noLiveMenu;
+    expect(build()).toBe(false);
+    session.setSupervisor(true);
+    expect(build()).toBe(true);
+    session.setCurrentMenu(new CurrentMenu({ id: 4, mealType: 'Lunch', active: true }));
+    expect(build()).toBe(false);
   });
 });

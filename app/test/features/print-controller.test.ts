@@ -125,7 +125,8 @@ describe('payments and balance', () => {
   describe('the proposed type', () => {
     const kitchenOf = (types: string[], defaultType: string) => ({ getKitchenSettings: async () => new ApiSuccess(new KitchenSettings(types, defaultType)) });
     const cases: Array<[string, { kitchen?: [string[], string]; last?: string; billType?: string }, string]> = [
-      ["the kitchen's default, over the till's last type and a delivery's Pending", { kitchen: [['Cash', 'PhonePe', 'Pending'], 'Cash'], last: 'PhonePe', billType: 'Delivery' }, 'Cash'],
+      ["the kitchen's default, over the till's last type", { kitchen: [['Cash', 'PhonePe', 'Pending'], 'Cash'], last: 'PhonePe', billType: 'Parcel' }, 'Cash'],
+      ["a delivery's Pending, over the kitchen's default and the till's last type", { kitchen: [['Cash', 'PhonePe', 'Pending'], 'Cash'], last: 'PhonePe', billType: 'Delivery' }, 'Pending'],
       ['the till\'s last type without a kitchen default', { kitchen: [['Cash', 'PhonePe', 'Pending'], ''], last: 'Cash' }, 'Cash'],
       ['the rule when the last type is one the kitchen no longer takes', { kitchen: [['PhonePe', 'Pending'], ''], last: 'Cash', billType: 'Delivery' }, 'Pending'],
       ['the rule when the kitchen cannot be read and nothing is remembered', {}, 'PhonePe'],
@@ -266,7 +267,7 @@ describe('posting', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(repo.addInvoice).toHaveBeenCalledTimes(posts ? 1 : 0);
       expect(controller.getState().isInvoicePosted).toBe(posts);
-      if (!posts) expect(toasts()).toEqual(['Balance ₹0.01 still due: add a payment or a Pending']);
+      if (!posts) expect(toasts()).toEqual(['₹0.01 is still due. Add a payment, or record it as Pending.']);
     });
   }
 
@@ -289,6 +290,23 @@ describe('posting', () => {
     controller.setAlwaysPrint('');
     await vi.advanceTimersByTimeAsync(0);
     expect(await preferences.alwaysPrint()).toBe('');
+    expect(repo.printCoupon).toHaveBeenCalledTimes(1);
+  });
+
+  it('choosing to always print a document in the options prints this bill too, and remembers it', async () => {
+    for (const [choice, printed, other] of [['invoice', 'printInvoice', 'printCoupon'], ['coupon', 'printCoupon', 'printInvoice']] as const) {
+      const preferences = new TillPreferences(new MemorySecureStore());
+      const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }), preferences });
+      controller.start();
+      await controller.onPrintClicked();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(effects.at(-1)).toEqual({ kind: 'PrintShowPrintOptions' });
+      controller.setAlwaysPrint(choice);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repo[printed]).toHaveBeenCalledWith(42);
+      expect(repo[other]).not.toHaveBeenCalled();
+      expect(await preferences.alwaysPrint()).toBe(choice);
+    }
   });
 
   it('says the saved number only when it is not the one the screen showed', async () => {

@@ -1,6 +1,6 @@
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
@@ -30,6 +30,8 @@ const lassi = new MenuItem({ itemCode: 'D1', itemName: 'Sweet Lassi', category: 
 
 interface Setup {
   live?: CurrentMenu | null;
+  /** The whole catalogue; the four dishes unless given. */
+  catalogue?: MenuItem[];
   admin?: boolean;
   supervisor?: boolean;
 }
@@ -38,7 +40,8 @@ const liveLunch = new CurrentMenu({ id: 7, date: '05-Mar-2025', mealType: 'Lunch
 
 function setup(s: Setup = {}) {
   const session = new AppSessionNotifier();
-  session.setMenuItems([dal, paneer, naan, lassi]);
+  const catalogue = s.catalogue ?? [dal, paneer, naan, lassi];
+  session.setMenuItems(catalogue);
   session.setAdmin(s.admin ?? false);
   session.setSupervisor(s.supervisor ?? false);
   const live = s.live === undefined ? liveLunch : s.live;
@@ -50,7 +53,7 @@ function setup(s: Setup = {}) {
     addUpdateCurrentMenu: vi.fn(async (_menu: CurrentMenu): Promise<ApiResult<number>> => new ApiSuccess(7)),
   };
   const items = {
-    getAllMenuItemsFromServer: vi.fn(async () => new ApiSuccess([dal, paneer, naan, lassi])),
+    getAllMenuItemsFromServer: vi.fn(async () => new ApiSuccess(catalogue)),
     getCategoriesFromServer: vi.fn(async () => new ApiSuccess(['Breads', 'Curries'])),
     getNextCategoryCodeFromServer: vi.fn(async (c: string): Promise<ApiResult<string>> => new ApiSuccess(`${c[0]}9`)),
     addUpdateMenuItemOnServer: vi.fn(async (_item: MenuItem) => new ApiSuccess(new MessageResponse(200, 'Saved'))),
@@ -121,6 +124,23 @@ describe('SetMenuScreen', () => {
     expect(screen.getByText('Unsaved changes')).toBeInTheDocument();
   });
 
+  it('a kitchen with no dishes is offered its first dish by an administrator, told who can otherwise, and no menu is live yet', async () => {
+    for (const admin of [true, false]) {
+      const t = setup({ live: null, admin, supervisor: admin, catalogue: [] });
+      await loaded(t);
+      expect(screen.getByText('No dishes yet')).toBeInTheDocument();
+      expect(screen.getByText('No menu is live yet')).toBeInTheDocument();
+      if (admin) {
+        await t.user.click(screen.getByRole('button', { name: 'Add your first dish' }));
+        expect(await openedDialog({ name: 'New Menu Item' })).toBeInTheDocument();
+      } else {
+        expect(screen.queryByRole('button', { name: 'Add your first dish' })).not.toBeInTheDocument();
+        expect(screen.getByText(/only an administrator can add them/)).toBeInTheDocument();
+      }
+      cleanup();
+    }
+  });
+
   it('a cashier never sees the history; a new empty menu says "No items yet"', async () => {
     const t = setup({ live: null });
     await loaded(t);
@@ -135,7 +155,7 @@ describe('SetMenuScreen', () => {
     expect(screen.getByText('Billing uses this menu')).toBeInTheDocument();
     await t.user.click(liveSwitch());
     expect(liveSwitch()).not.toBeChecked();
-    expect(screen.getByText('Billing is using another menu')).toBeInTheDocument();
+    expect(screen.getByText('Billing stops using this menu once it is saved')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await t.user.click(liveSwitch());
     const ask = await confirmDialog();

@@ -228,6 +228,27 @@ describe('opening a bill and coming back', () => {
     expect(repo.getLastInvoices).toHaveBeenCalledTimes(1);
   });
 
+  it('a bill reloaded after another till changed it shows as reloaded, and changes not posted since stay off the card', async () => {
+    const { controller, session } = await listWith120();
+    const card = controller.getState().invoices[1]!;
+    controller.openInvoice(card);
+    // Settlement's update was refused: the bill is read back as the other till left it, settled.
+    const stored = bill(120, { totalAmount: card.totalAmount });
+    stored.revision = card.revision + 1;
+    stored.paymentList.push(new Payment({ type: 'Cash', amount: card.totalAmount, datetime: '05-Mar-2025 14:00:00' }));
+    session.startEditInvoiceSession(stored);
+    controller.syncEditedInvoiceFromSession();
+    expect(controller.getState().invoices[1]!.paymentList.map((p) => p.type)).toEqual(['Cash']);
+    expect(controller.getState().invoices[1]!.revision).toBe(card.revision + 1);
+
+    const unposted = session.getState().invoiceSession.invoice.clone();
+    unposted.paymentList.push(new Payment({ type: 'Pending', amount: 1, datetime: '05-Mar-2025 14:05:00' }));
+    session.updateInvoiceDraft(unposted);
+    const before = controller.getState();
+    controller.syncEditedInvoiceFromSession();
+    expect(controller.getState()).toBe(before);
+  });
+
   it('coming back without posting leaves the list as it was', async () => {
     const { controller, session } = await listWith120();
     controller.openInvoice(controller.getState().invoices[1]!);

@@ -339,10 +339,13 @@ function componentOverrides(base: Theme, scheme: AppColorScheme, semantic: AppSe
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
           [`&.Mui-error${focusedOutline.slice(1)}`]: { borderColor: scheme.error, borderWidth: 2 },
           '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outlineVariant },
+          // A field of several lines has its padding on the frame; its text area must add none, or it
+          // stands taller and further in than the one-line fields beside it. Said here, because the
+          // text area also carries the one-line input's class and takes its padding.
+          '&.MuiInputBase-multiline .MuiOutlinedInput-input': { padding: 0 },
         },
         input: { padding: '12px 16px' },
         multiline: { padding: '12px 16px' },
-        inputMultiline: { padding: 0 },
       },
     },
     MuiInputLabel: {

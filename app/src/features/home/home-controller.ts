@@ -1,5 +1,6 @@
 import { Controller } from '../../core/controller';
 import type { TokenManager } from '../../core/network/token-manager';
+import type { KitchenRepository } from '../../repositories/kitchen-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import type { RoutePath } from '../../navigation/routes';
 
@@ -13,8 +14,10 @@ export interface HomeScreenAction {
 export interface HomeUiState {
   readonly currentUsername: string;
   readonly actions: readonly HomeScreenAction[];
-  /** This phone's notifications are off, so a website order would arrive in silence. */
+  /** This phone's notifications are off, and the kitchen takes website orders: one would arrive in silence. */
   readonly alertsSilent: boolean;
+  /** A supervisor, and no menu is live: nothing can be billed until one is set. */
+  readonly noLiveMenu: boolean;
 }
 
 export type HomeEffect = { readonly kind: 'HomeNavigate'; readonly route: RoutePath };
@@ -26,6 +29,8 @@ export interface HomeDeps {
   stopOrderWatcher?: () => Promise<void>;
   /** Whether this phone may show (and sound) order notifications. */
   notificationsEnabled?: () => Promise<boolean>;
+  /** Whether the kitchen takes website orders; absent, they are taken to come. */
+  kitchen?: Pick<KitchenRepository, 'getKitchenSettings'> & Partial<Pick<KitchenRepository, 'lastKnown'>>;
 }
 
 export function homeActions(startNewInvoiceSession: () => void): HomeScreenAction[] {
@@ -46,11 +51,25 @@ export class HomeController extends Controller<HomeUiState, HomeEffect> {
   }
 
   private static build(deps: HomeDeps, alertsSilent: boolean): HomeUiState {
+    const session = deps.session.getState();
     return {
-      currentUsername: deps.session.getState().currentUsername ?? '',
+      currentUsername: session.currentUsername ?? '',
       actions: homeActions(() => deps.session.startNewInvoiceSession()),
       alertsSilent,
+      noLiveMenu: session.isSupervisor && session.currentMenu.id === 0,
     };
+  }
+
+  private _ordersCome: Promise<boolean> | undefined;
+
+  /** Asked of the server once per visit; a kitchen that cannot be read is not warned about. */
+  private _websiteOrdersCome(): Promise<boolean> {
+    const { kitchen } = this.deps;
+    if (!kitchen) return Promise.resolve(true);
+    const known = kitchen.lastKnown;
+    if (known) return Promise.resolve(known.takesWebsiteOrders);
+    this._ordersCome ??= kitchen.getKitchenSettings().then((r) => r.isSuccess() && r.data.takesWebsiteOrders);
+    return this._ordersCome;
   }
 
   refresh(): void {
@@ -59,9 +78,17 @@ export class HomeController extends Controller<HomeUiState, HomeEffect> {
 
   /** Run on first show and on every return to the foreground, so turning notifications on clears the warning. */
   async checkAlertsAudible(): Promise<void> {
-    if (!this.deps.notificationsEnabled) return;
-    const silent = !(await this.deps.notificationsEnabled());
+    const { notificationsEnabled } = this.deps;
+    if (!notificationsEnabled) return;
+    // With no website orders there is nothing to sound, and a red warning would only alarm.
+    const silent = (await this._websiteOrdersCome()) && !(await notificationsEnabled());
     if (this.isActive && silent !== this.getState().alertsSilent) this.setState({ ...this.getState(), alertsSilent: silent });
+  }
+
+  /** From the no-live-menu card: the same as the Set Menu action. */
+  openSetMenu(): void {
+    const setMenu = this.getState().actions.find((a) => a.route === '/set-menu');
+    if (setMenu) this.onActionSelected(setMenu);
   }
 
   onActionSelected(action: HomeScreenAction): void {

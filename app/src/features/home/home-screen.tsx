@@ -3,6 +3,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { Avatar, Badge, Box, Button, Card, Chip, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
@@ -101,6 +102,14 @@ export default function HomeScreen() {
               </Avatar>
             }
             label={name}
+          />
+        ) : null}
+        {state.noLiveMenu ? (
+          <OrderAlertNotice
+            icon={<RestaurantMenuIcon />}
+            title="No menu is live: set today's menu"
+            text="Bills are made from the live menu. Choose today's dishes in Set Menu, make the menu live and save it."
+            action={{ label: 'Open Set Menu', onClick: () => controller.openSetMenu() }}
           />
         ) : null}
         {!orders.watching ? (

@@ -43,7 +43,7 @@ export interface PrintDeps {
 
 /** What to do about a balance still due, with the amount. */
 export function balanceNotZero(balance: number): string {
-  return `Balance ${formatMoney(balance)} still due: add a payment or a Pending`;
+  return `${formatMoney(balance)} is still due. Add a payment, or record it as Pending.`;
 }
 export const SAVED_AFTER_OUTAGE = 'Saved when the server came back: invoice #';
 export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
@@ -186,21 +186,29 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     return this._alwaysPrint;
   }
 
+  /**
+   * Remembers what Print prints from now on; a document chosen also prints this bill, as its Print
+   * would have had the choice been made before.
+   */
   setAlwaysPrint(choice: AlwaysPrint): void {
     this._alwaysPrint = choice;
     this._choseHere.alwaysPrint = true;
     void this.deps.preferences?.setAlwaysPrint(choice);
+    if (choice === 'invoice') void this.printInvoice();
+    else if (choice === 'coupon') void this.printCoupon();
   }
 
   /**
-   * The kitchen's default, else the type this till last took money with, else the bill's own rule: a
-   * delivery is usually paid on the doorstep, so what is due is first recorded as owed.
+   * A delivery is paid on the doorstep, so what is due is first recorded as owed, whatever the
+   * kitchen's default, which is for the bills paid at the counter. Otherwise the kitchen's default,
+   * else the type this till last took money with, else PhonePe.
    */
   private _proposedPaymentType(invoiceType: string): string {
     const offered = (type: string) => type !== '' && this._paymentTypes.includes(type);
+    if (invoiceType === 'Delivery') return PENDING;
     if (offered(this._kitchenDefaultType)) return this._kitchenDefaultType;
     if (offered(this._lastPaymentType)) return this._lastPaymentType;
-    return invoiceType === 'Delivery' ? PENDING : 'PhonePe';
+    return 'PhonePe';
   }
 
   private static _buildInitialState(session: AppSessionNotifier): PrintScreenUiState {

@@ -119,7 +119,7 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
     if (!this._isCurrentMenuLoad(token)) return;
     if (result.isSuccess()) {
       const menu = result.data;
-      this._update({ currentId: menu.id, currentDate: menu.date, currentMealType: menu.mealType, currentActive: menu.active });
+      this._update({ currentId: menu.id, currentDate: menu.date, currentMealType: menu.mealType, currentActive: menu.active, liveMenuId: menu.active ? menu.id : 0 });
       this._applyCurrentMenu(menu);
       this._markClean();
       this._setBusy(false);
@@ -269,7 +269,10 @@ export class SetMenuController extends Controller<SetMenuUiState, SetMenuEffect>
       this._toast(result.message);
       return;
     }
-    this._update({ currentId: result.data });
+    // Saved live, this menu is the live one; saved off, the live one it was is live no longer.
+    const saved = this.getState();
+    const liveMenuId = saved.currentActive ? result.data : saved.liveMenuId === saved.currentId ? 0 : saved.liveMenuId;
+    this._update({ currentId: result.data, liveMenuId });
     this._setBusy(false);
     this._markClean();
     this._toast(MENU_SAVED);

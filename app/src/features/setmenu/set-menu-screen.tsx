@@ -198,6 +198,8 @@ export default function SetMenuScreen() {
               currentDate={state.currentDate}
               currentMealType={state.currentMealType}
               currentActive={state.currentActive}
+              liveMenuId={state.liveMenuId}
+              currentId={state.currentId}
               dialogs={dialogs}
               onDateChanged={(date) => controller.onDateChanged(date)}
               onMealTypeChanged={(meal) => controller.onMealTypeChanged(meal)}
@@ -206,7 +208,11 @@ export default function SetMenuScreen() {
             </Box>
             {categories.length === 0 ? (
               <Box sx={ACROSS}>
-                <EmptyMenu />
+                {catalogueIsEmpty(state) ? (
+                  <NoDishes canAdd={state.isAdmin} onAdd={() => void controller.loadNewMenuItemDialog()} />
+                ) : (
+                  <EmptyMenu />
+                )}
               </Box>
             ) : (
               <>
@@ -304,6 +310,33 @@ function TitleBar({ isAdmin, onBack, onCopy, onImage, onNewItem }: TitleBarProps
         </Menu>
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** No dish in the whole catalogue: a new kitchen, whose menu can be made only once dishes exist. */
+export function catalogueIsEmpty(state: SetMenuUiState): boolean {
+  return [...state.availableMenuByCategory.values()].every((items) => items.length === 0);
+}
+
+/** A new kitchen's first step: Add searches the catalogue, so the dishes come first. */
+function NoDishes({ canAdd, onAdd }: { canAdd: boolean; onAdd: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6, px: 2, color: 'text.secondary' }}>
+      <MenuBookIcon sx={{ fontSize: 56 }} />
+      <Typography variant="titleMedium" color="textPrimary">
+        No dishes yet
+      </Typography>
+      <Typography variant="bodyMedium" align="center">
+        {canAdd
+          ? "A menu is made from the kitchen's dishes. Add each dish once, with its price and GST; then put them on today's menu with Add."
+          : "A menu is made from the kitchen's dishes, and only an administrator can add them. Ask one to add the dishes; then put them on today's menu with Add."}
+      </Typography>
+      {canAdd ? (
+        <Button variant="contained" startIcon={<AddIcon />} sx={{ mt: 1, minHeight: 48 }} onClick={onAdd}>
+          Add your first dish
+        </Button>
+      ) : null}
+    </Box>
   );
 }
 

@@ -13,6 +13,8 @@ export interface SetMenuFields {
   currentMealType: string;
   currentActive: boolean;
   savedActive: boolean;
+  /** The id of the menu live on the server as this screen last learnt it; 0 when none is. */
+  liveMenuId: number;
   isAdmin: boolean;
   isSupervisor: boolean;
   soldOut: ReadonlySet<string>;
@@ -79,6 +81,7 @@ export class SetMenuUiState implements SetMenuFields {
   readonly currentActive: boolean;
   /** The live flag as last loaded or saved. */
   readonly savedActive: boolean;
+  readonly liveMenuId: number;
   readonly isAdmin: boolean;
   readonly isSupervisor: boolean;
   readonly soldOut: ReadonlySet<string>;
@@ -105,6 +108,7 @@ export class SetMenuUiState implements SetMenuFields {
     this.currentMealType = fields.currentMealType ?? '';
     this.currentActive = fields.currentActive ?? false;
     this.savedActive = fields.savedActive ?? false;
+    this.liveMenuId = fields.liveMenuId ?? 0;
     this.isAdmin = fields.isAdmin ?? false;
     this.isSupervisor = fields.isSupervisor ?? false;
     this.soldOut = fields.soldOut ?? new Set();
@@ -153,6 +157,7 @@ export class SetMenuUiState implements SetMenuFields {
       currentMealType: this.currentMealType,
       currentActive: this.currentActive,
       savedActive: this.savedActive,
+      liveMenuId: this.liveMenuId,
       isAdmin: this.isAdmin,
       isSupervisor: this.isSupervisor,
       soldOut: this.soldOut,
@@ -177,6 +182,7 @@ export class SetMenuUiState implements SetMenuFields {
       this.currentMealType === other.currentMealType &&
       this.currentActive === other.currentActive &&
       this.savedActive === other.savedActive &&
+      this.liveMenuId === other.liveMenuId &&
       this.isAdmin === other.isAdmin &&
       this.isSupervisor === other.isSupervisor &&
       sameSet(this.soldOut, other.soldOut) &&

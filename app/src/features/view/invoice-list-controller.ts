@@ -4,15 +4,18 @@ import type { AppSessionNotifier, AppSessionSnapshot } from '../../state/app-ses
 import type { ViewInvoicesEffect } from './view-ui-state';
 
 /**
- * The list as it should look after the settlement screen has closed: every card of the bill that was
- * edited and posted there replaced by the session's copy. Answers the very same list when nothing
- * changed, so a caller can tell "no change" by identity.
+ * The list as it should look beside or after the settlement screen: every card of the bill that was
+ * edited and posted there replaced by the session's copy, and so is a card older than the session's
+ * bill, which settlement reloaded as it is stored after another till changed it first. Changes
+ * not yet posted keep the revision they were made on, so they never reach a card. Answers the very
+ * same list when nothing changed, so a caller can tell "no change" by identity.
  */
 export function invoicesSyncedFromSession(session: AppSessionSnapshot, invoices: readonly Invoice[]): readonly Invoice[] {
   const { invoice, isEditMode, isPosted } = session.invoiceSession;
-  if (!isEditMode || !isPosted || invoice.id <= 0) return invoices;
-  if (!invoices.some((listed) => listed.id === invoice.id)) return invoices;
-  return invoices.map((listed) => (listed.id === invoice.id ? invoice.clone() : listed));
+  if (!isEditMode || invoice.id <= 0) return invoices;
+  const replaced = (listed: Invoice) => listed.id === invoice.id && (isPosted || invoice.revision > listed.revision);
+  if (!invoices.some(replaced)) return invoices;
+  return invoices.map((listed) => (replaced(listed) ? invoice.clone() : listed));
 }
 
 interface ValueState<S> {

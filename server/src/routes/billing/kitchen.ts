@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
+import type { Settings } from '../../settings.js';
 
 const kitchenAnswer = {
   type: 'object',
@@ -9,18 +10,30 @@ const kitchenAnswer = {
   properties: {
     data: {
       type: 'object',
-      required: ['payment_types', 'default_payment_type'],
+      required: ['payment_types', 'default_payment_type', 'takes_website_orders'],
       properties: {
         payment_types: { type: 'array', items: { type: 'string' } },
         default_payment_type: { type: 'string' },
+        takes_website_orders: { type: 'boolean' },
       },
     },
   },
 } as const;
 
 /**
+ * Whether website orders can reach the till's queue: a kitchen whose own website pays them needs the
+ * webhook's secret, without which no payment is ever taken as genuine; every other mode takes them
+ * on the `/order` page. A till warns that it cannot sound orders only where there are orders to sound.
+ */
+export function takesWebsiteOrders(settings: Pick<Settings, 'payments' | 'paymentWebhookSecret' | 'serve'>): boolean {
+  if (!settings.serve.billing) return false;
+  return settings.payments !== 'live' || settings.paymentWebhookSecret !== undefined;
+}
+
+/**
  * What a till needs of the kitchen's profile to take payments: the types the server accepts, in the
- * order to offer them, and the one to propose. The rest (GSTIN, UPI id) stays with the printer.
+ * order to offer them, and the one to propose; and whether website orders come. The rest (GSTIN, UPI
+ * id) stays with the printer.
  */
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
   app.get(
@@ -28,7 +41,13 @@ export default async function kitchenRoutes(app: FastifyInstance): Promise<void>
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async () => {
       const profile = await getKitchenProfile(app.db);
-      return { data: { payment_types: profile.paymentTypes, default_payment_type: profile.defaultPaymentType } };
+      return {
+        data: {
+          payment_types: profile.paymentTypes,
+          default_payment_type: profile.defaultPaymentType,
+          takes_website_orders: takesWebsiteOrders(app.settings),
+        },
+      };
     },
   );
 }

@@ -29,8 +29,9 @@ export interface PaymentEditResult {
 }
 
 /**
- * "Print Options": the invoice or the coupon; each closes the dialog before its print starts. "Always
- * print" makes this till print that one straight after saving, without this dialog.
+ * "Print Options": the invoice or the coupon; each closes the dialog before its print starts. "Always:
+ * Invoice" or "Always: Coupon" makes this till print that one straight after saving, without this
+ * dialog, and prints it for this bill now; "Ask" only remembers.
  */
 export function PrintConfirmDialog({
   onInvoice,
@@ -81,21 +82,28 @@ export function PrintConfirmDialog({
         {onAlwaysPrint ? (
           <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography component="legend" variant="labelLarge" color="textSecondary" sx={{ mb: 1 }}>
-              Always print on this till
+              Print on this till
             </Typography>
             <ToggleButtonGroup
               exclusive
               fullWidth
               value={always}
-              onChange={(_e, value: AlwaysPrint | null) => {
+              onChange={guard((_e: unknown, value: AlwaysPrint | null) => {
                 if (value === null) return;
                 setAlways(value);
+                if (value !== '') close();
                 onAlwaysPrint(value);
-              }}
+              })}
             >
-              <ToggleButton value="">Ask</ToggleButton>
-              <ToggleButton value="invoice">Invoice</ToggleButton>
-              <ToggleButton value="coupon">Coupon</ToggleButton>
+              <ToggleButton value="" {...buttonProps}>
+                Ask
+              </ToggleButton>
+              <ToggleButton value="invoice" {...buttonProps}>
+                Always: Invoice
+              </ToggleButton>
+              <ToggleButton value="coupon" {...buttonProps}>
+                Always: Coupon
+              </ToggleButton>
             </ToggleButtonGroup>
           </Box>
         ) : null}

@@ -91,10 +91,20 @@ export interface MenuHeaderCardProps {
   currentDate: string;
   currentMealType: string;
   currentActive: boolean;
+  /** The id of the menu live on the server, 0 for none; with `currentId` it says which is live. */
+  liveMenuId: number;
+  currentId: number;
   dialogs: DialogSlot;
   onDateChanged: (date: string) => void;
   onMealTypeChanged: (mealType: string) => void;
   onToggleActive: () => void;
+}
+
+/** What the live switch's row says: where billing takes its dishes from, as it will once saved. */
+export function liveSwitchText({ currentActive, liveMenuId, currentId }: Pick<MenuHeaderCardProps, 'currentActive' | 'liveMenuId' | 'currentId'>): string {
+  if (currentActive) return 'Billing uses this menu';
+  if (liveMenuId === 0) return 'No menu is live yet';
+  return liveMenuId === currentId ? 'Billing stops using this menu once it is saved' : 'Billing is using another menu';
 }
 
 /** Which menu is on screen, and whether it is the live one. */
@@ -119,7 +129,7 @@ export function MenuHeaderCard(props: MenuHeaderCardProps) {
             Active menu
           </Typography>
           <Typography variant="bodyMedium" color="textSecondary" component="div">
-            {props.currentActive ? 'Billing uses this menu' : 'Billing is using another menu'}
+            {liveSwitchText(props)}
           </Typography>
         </Box>
         <Switch checked={props.currentActive} onChange={() => props.onToggleActive()} slotProps={{ input: { 'aria-labelledby': switchId } }} />
