@@ -230,6 +230,9 @@ describe('the network printer', () => {
     const bytes = printer.documents()[0]!;
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
     expect(paperText(decodeEscPos(bytes))).toEqual(expect.arrayContaining(['No. 1026', '2 x Filter Coffee']));
+    // Its job number at the foot, in small type, tells this copy from one printed again by hand.
+    const foot = decodeEscPos(bytes).filter((b) => b.type === 'text' && b.text.trim() !== '').at(-1);
+    expect(foot).toMatchObject({ text: expect.stringMatching(new RegExp(`^ *Print job ${id}$`)), small: true });
   });
 
   const failures: Array<[string, () => Promise<{ port: number; close(): Promise<void> }>, RegExp, boolean]> = [
