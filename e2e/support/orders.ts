@@ -5,8 +5,8 @@ import type { RunningServer } from './server.js';
 /** The secret the payment service and a test server share for the generic webhook. */
 export const WEBHOOK_SECRET = 'e2e-webhook-secret-0123456789';
 
-/** A captured payment as the payment service confirms it, signed with the shared secret. */
-export async function confirmPayment(server: RunningServer, orderId: number, reference: string, amountPaise: number): Promise<void> {
+/** A captured payment as the payment service confirms it, signed with the shared secret; null names no order. */
+export async function confirmPayment(server: RunningServer, orderId: number | null, reference: string, amountPaise: number): Promise<void> {
   const raw = JSON.stringify({ event: 'payment.captured', order_id: orderId, reference, amount_paise: amountPaise });
   const res = await fetch(`${server.url}/api/public/payments/webhook`, {
     method: 'POST',

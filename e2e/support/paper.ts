@@ -3,6 +3,7 @@ import { decodeEscPos, type PaperBlock } from '../../server/test/escpos-decoder.
 
 /** Dots of the printer's normal font, as the receipts are laid out in. */
 const CELL = 12;
+const SMALL_CELL = 9;
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -44,7 +45,10 @@ export function paperHtml(bytes: Uint8Array, dots = 576): string {
     if (block.type === 'cut') return '<div class="cut">✂ - - - - - - - - - - - - - - - - - - - -</div>';
     const indent = block.text.length - block.text.trimStart().length;
     const text = block.text.trim();
-    return `<div class="line" style="padding-left:${indent * CELL}px;font-size:${20 * block.height}px;letter-spacing:${(block.width - block.height) * 0.6 * 20}px;font-weight:${block.bold ? 700 : 400}">${escapeHtml(text) || '&nbsp;'}</div>`;
+    // The small font's cells are 9 dots wide to the normal font's 12.
+    const cell = block.small ? SMALL_CELL : CELL;
+    const size = block.small ? 15 : 20;
+    return `<div class="line" style="padding-left:${indent * cell}px;font-size:${size * block.height}px;letter-spacing:${(block.width - block.height) * 0.6 * 20}px;font-weight:${block.bold ? 700 : 400}">${escapeHtml(text) || '&nbsp;'}</div>`;
   });
   return `<!doctype html><html><head><style>
     body { margin: 0; background: #d9d4c7; }

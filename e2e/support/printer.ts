@@ -1,4 +1,4 @@
-import { startFakePrinter } from '../../server/test/fake-printer.js';
+import { startFakePrinter, type PrinterBehaviour } from '../../server/test/fake-printer.js';
 
 /**
  * A network thermal printer for the browser tests: the server tests' own, which takes documents and
@@ -12,8 +12,9 @@ export interface TestPrinter {
   close(): Promise<void>;
 }
 
-export async function startTestPrinter(port: number): Promise<TestPrinter> {
-  const printer = await startFakePrinter('ready', port);
+/** `behaviour` as the server tests' printer has it: "drops-after-document" takes a document without confirming it. */
+export async function startTestPrinter(port: number, behaviour: PrinterBehaviour = 'ready'): Promise<TestPrinter> {
+  const printer = await startFakePrinter(behaviour, port);
   return {
     documents: () => printer.documents().map((d) => d.toString('latin1')),
     raw: () => printer.documents().map((d) => Uint8Array.from(d)),

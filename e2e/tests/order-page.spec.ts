@@ -80,6 +80,8 @@ live('a supervisor sees money that reached no order, accepts one order anyway an
   await confirmPayment(server, short, 'pay_E2eShort', total - 1000);
   await confirmPayment(server, twice, 'pay_E2eFirst', total);
   await confirmPayment(server, twice, 'pay_E2eSecond', total);
+  // Money that names no order at all is answered like any other and kept for the supervisor.
+  await confirmPayment(server, null, 'pay_E2eNoOrder', 4200);
 
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
@@ -96,14 +98,37 @@ live('a supervisor sees money that reached no order, accepts one order anyway an
   await shortOne.getByRole('button', { name: 'Accept anyway' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Accept anyway' }).click();
   await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(`Payment pay_E2eShort accepted for order ${short}`);
-  await expect(page.getByRole('article', { name: `Order #${short}` })).toBeVisible();
+  // The card says what arrived, beside the total the order asked for.
+  const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+  await expect(page.getByRole('article', { name: `Order #${short}` })).toContainText(`Paid ${rupees(total - 1000)} of ${rupees(total)}`);
+  await expect(page.getByRole('article', { name: `Order #${twice}` })).not.toContainText('Paid ');
   await expect(shortOne).toHaveCount(0);
+
+  const noOrder = section.getByRole('article', { name: 'Payment pay_E2eNoOrder' });
+  await expect(noOrder).toContainText('Paid without naming an order.');
+  await noOrder.getByRole('button', { name: 'Refunded' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Refunded' }).click();
+  await expect(noOrder).toHaveCount(0);
 
   await secondOne.getByRole('button', { name: 'Refunded' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Refunded' }).click();
   await expect(section).toHaveCount(0);
   const resolved = await fetch(`${server.url}/api/online-orders/payment-problems`, { headers: { authorization: `Bearer ${token}` } });
   expect(((await resolved.json()) as { data: unknown[] }).data).toEqual([]);
+});
+
+const closed = testWithServer();
+
+closed('with payments taken elsewhere but no way to confirm them, the page and the order intake say ordering is not open', async ({ page, server }) => {
+  await kitchen(server);
+  const [first] = await websiteMenuCodes(server);
+  await page.goto('/order');
+  const words = 'Online ordering is not open here yet. Please order by phone or at the counter.';
+  await expect(page.getByText(words)).toBeVisible();
+  // The kitchen's own website calling the intake directly hears the same, and no order is made.
+  const res = await page.request.post('/api/public/orders', { data: { customer: { mobile: '9123456780', name: 'Kavya Rao' }, lines: [{ item_code: first!, quantity: 1 }] } });
+  expect(res.status()).toBe(503);
+  expect(await res.json()).toEqual({ code: 503, message: words });
 });
 
 const KEY_ID = 'rzp_test_E2eStandIn';

@@ -5,7 +5,7 @@ import { expect, testWithPrinter } from '../support/fixtures.js';
 import { ensureDish, kitchen, signInToken, todayAt } from '../support/api.js';
 import { paperHtml } from '../support/paper.js';
 import { startTestPrinter, type TestPrinter } from '../support/printer.js';
-import { ADMIN, type RunningServer } from '../support/server.js';
+import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
 import { setKitchen, signIn } from '../support/till.js';
 
@@ -60,7 +60,8 @@ async function hindiBill(server: RunningServer, token: string): Promise<number> 
   return posted.code;
 }
 
-test('the printed invoice and coupon', async ({ server, printerPort, page }) => {
+/** Prints the Hindi bill as an invoice and a coupon on `server`'s printer and shoots the paper. */
+async function shootPaper(server: RunningServer, printer: TestPrinter, page: Page, dots: number, suffix: string): Promise<void> {
   setKitchen(server, 'name', 'Annapurna Kitchen');
   setKitchen(server, 'address', '14, 2nd Cross, Indiranagar, Bengaluru 560038');
   setKitchen(server, 'phone', '080 4123 4567');
@@ -69,21 +70,37 @@ test('the printed invoice and coupon', async ({ server, printerPort, page }) => 
   setKitchen(server, 'upi-id', 'annapurna@okicici');
   setKitchen(server, 'footer', 'Thank you, visit again!');
   const token = await signInToken(server);
+  const number = await hindiBill(server, token);
+  await api(server, token, 'POST', 'print-jobs', { invoice_id: number, document_type: 'invoice' });
+  await expect.poll(() => printer.raw().length).toBe(1);
+  await api(server, token, 'POST', 'print-jobs', { invoice_id: number, document_type: 'coupon' });
+  await expect.poll(() => printer.raw().length).toBe(2);
+  mkdirSync(OUT, { recursive: true });
+  for (const [name, bytes] of [['paper-invoice', printer.raw()[0]!], ['paper-coupon', printer.raw()[1]!]] as const) {
+    await page.setViewportSize({ width: dots + 64, height: 800 });
+    await page.setContent(paperHtml(bytes, dots));
+    await page.locator('.paper').screenshot({ path: path.join(OUT, `${name}${suffix}.png`) });
+  }
+}
+
+test('the printed invoice and coupon', async ({ server, printerPort, page }) => {
   const printer: TestPrinter = await startTestPrinter(printerPort);
   try {
-    const number = await hindiBill(server, token);
-    await api(server, token, 'POST', 'print-jobs', { invoice_id: number, document_type: 'invoice' });
-    await expect.poll(() => printer.raw().length).toBe(1);
-    await api(server, token, 'POST', 'print-jobs', { invoice_id: number, document_type: 'coupon' });
-    await expect.poll(() => printer.raw().length).toBe(2);
-    mkdirSync(OUT, { recursive: true });
-    for (const [name, bytes] of [['paper-invoice', printer.raw()[0]!], ['paper-coupon', printer.raw()[1]!]] as const) {
-      await page.setViewportSize({ width: 640, height: 800 });
-      await page.setContent(paperHtml(bytes));
-      await page.locator('.paper').screenshot({ path: path.join(OUT, `${name}.png`) });
-    }
+    await shootPaper(server, printer, page, 576, '');
   } finally {
     await printer.close();
+  }
+});
+
+test('the printed invoice and coupon on 58 mm paper', async ({ page }) => {
+  const port = await freePort();
+  const narrow = await startServer({ PRINTER: `tcp://127.0.0.1:${port}`, PRINTER_DOTS: '384' });
+  const printer = await startTestPrinter(port);
+  try {
+    await shootPaper(narrow, printer, page, 384, '-58mm');
+  } finally {
+    await printer.close();
+    await narrow.dispose();
   }
 });
 

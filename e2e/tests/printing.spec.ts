@@ -60,3 +60,34 @@ test('a coupon the printer does not take is said to wait, shows on home, and pri
     await printer.close();
   }
 });
+
+test('a coupon the printer takes without confirming asks "Did … print?" on settlement and home, and "It printed" clears it', async ({ page, server, printerPort }) => {
+  const { dishes } = await kitchen(server);
+  const printer = await startTestPrinter(printerPort, 'drops-after-document');
+  try {
+    await page.goto('/');
+    await signIn(page, CASHIER.username, CASHIER.password);
+    const number = await postPaidBill(page, dishes.paneer);
+
+    await page.getByRole('button', { name: 'Print Coupon' }).click();
+    const note = page.getByRole('status').filter({ hasText: `Did coupon #${number} print?` });
+    await expect(note).toBeVisible();
+    await expect(note.getByRole('button', { name: 'Print again' })).toBeVisible();
+    await expect(note.getByRole('button', { name: 'It printed' })).toBeVisible();
+
+    // Left unanswered there, home asks again until someone has looked at the paper.
+    await page.getByRole('button', { name: 'Home' }).click();
+    const card = page.getByRole('status', { name: `Did coupon #${number} print?` });
+    await expect(card).toBeVisible();
+    await expect(page.getByText(/Printer not answering —/)).toHaveCount(0);
+    await card.getByRole('button', { name: 'It printed' }).click();
+    await expect(card).toHaveCount(0);
+    // Nothing was sent again: the one copy the printer took is the only one.
+    expect(printer.documents().filter((d) => d.includes(`No. ${number}`))).toHaveLength(1);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+    await expect(page.getByRole('status', { name: `Did coupon #${number} print?` })).toHaveCount(0);
+  } finally {
+    await printer.close();
+  }
+});

@@ -4,7 +4,7 @@
  * a document cannot go unnoticed.
  */
 export type PaperBlock =
-  | { type: 'text'; text: string; bold: boolean; width: number; height: number; align: 'left' | 'center' | 'right' }
+  | { type: 'text'; text: string; bold: boolean; width: number; height: number; align: 'left' | 'center' | 'right'; small?: true }
   | { type: 'raster'; width: number; height: number; bits: Uint8Array }
   | { type: 'qr'; data: string; size: number }
   | { type: 'cut' };
@@ -15,9 +15,13 @@ export function decodeEscPos(bytes: Uint8Array): PaperBlock[] {
   let width = 1;
   let height = 1;
   let align: 'left' | 'center' | 'right' = 'left';
+  // The printer's small font (ESC M 1): marked only where it is on, so other lines read as before.
+  let small = false;
   let text: number[] = [];
   // A line prints in the style it started in: the encoder resets styles before the line feed.
-  let lineStyle: { bold: boolean; width: number; height: number; align: 'left' | 'center' | 'right' } = { bold, width, height, align };
+  type Style = { bold: boolean; width: number; height: number; align: 'left' | 'center' | 'right'; small?: true };
+  const style = (): Style => ({ bold, width, height, align, ...(small ? { small: true as const } : {}) });
+  let lineStyle: Style = style();
   let qrSize = 3;
   let qrData = '';
   let i = 0;
@@ -26,7 +30,7 @@ export function decodeEscPos(bytes: Uint8Array): PaperBlock[] {
     return bytes[at]!;
   };
   const flush = () => {
-    blocks.push({ type: 'text', text: String.fromCharCode(...text), ...(text.some((t) => t !== 0x20) ? lineStyle : { bold, width, height, align }) });
+    blocks.push({ type: 'text', text: String.fromCharCode(...text), ...(text.some((t) => t !== 0x20) ? lineStyle : style()) });
     text = [];
   };
   while (i < bytes.length) {
@@ -40,17 +44,21 @@ export function decodeEscPos(bytes: Uint8Array): PaperBlock[] {
       const c = byte(i + 1);
       if (c === 0x40) {
         bold = false;
+        small = false;
         width = height = 1;
         align = 'left';
         i += 2;
+      } else if (c === 0x4d) {
+        small = byte(i + 2) % 48 === 1;
+        i += 3;
       } else if (c === 0x45) {
         bold = byte(i + 2) !== 0;
         i += 3;
       } else if (c === 0x61) {
         align = (['left', 'center', 'right'] as const)[byte(i + 2) % 48] ?? 'left';
         i += 3;
-      } else if (c === 0x74 || c === 0x4d || c === 0x64 || c === 0x4a || c === 0x2d || c === 0x21) {
-        // Code page, font, feed lines, feed dots, underline, print mode: nothing the tests read.
+      } else if (c === 0x74 || c === 0x64 || c === 0x4a || c === 0x2d || c === 0x21) {
+        // Code page, feed lines, feed dots, underline, print mode: nothing the tests read.
         i += 3;
       } else throw new Error(`Unknown command ESC 0x${c.toString(16)} at ${i}`);
     } else if (b === 0x1c) {
@@ -93,7 +101,7 @@ export function decodeEscPos(bytes: Uint8Array): PaperBlock[] {
       throw new Error(`Unexpected control byte 0x${b.toString(16)} at ${i}`);
     } else {
       // Centring pads with spaces in the normal size, so the style is that of the first letter.
-      if (b !== 0x20 && text.every((t) => t === 0x20)) lineStyle = { bold, width, height, align };
+      if (b !== 0x20 && text.every((t) => t === 0x20)) lineStyle = style();
       text.push(b);
       i += 1;
     }

@@ -144,6 +144,27 @@ describe('website orders', () => {
     expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
   });
 
+  it('answers 200 to a signed payment naming no order, keeping it as a problem where it carries money', async () => {
+    const cases: Array<[string, Record<string, unknown>, { reference: string; detail: string } | undefined]> = [
+      ['a null order', { order_id: null, reference: 'pay_NullOrder', amount_paise: 10000 }, { reference: 'pay_NullOrder', detail: 'Paid without naming an order.' }],
+      ['no order at all', { reference: 'pay_NoOrder', amount_paise: 2500 }, { reference: 'pay_NoOrder', detail: 'Paid without naming an order.' }],
+      ['an order that is not ours', { order_id: 987654, reference: 'pay_NotOurs', amount_paise: 700 }, { reference: 'pay_NotOurs', detail: 'Paid for order #987654, which does not exist.' }],
+      ['no order and no money', { order_id: null, reference: 'pay_Nothing', amount_paise: 0 }, undefined],
+    ];
+    for (const [what, payload, kept] of cases) {
+      const res = await confirm(payload);
+      expect({ what, status: res.status }).toEqual({ what, status: 200 });
+      // The service retries what it is not answered 2xx: the same event again keeps nothing more.
+      expect((await confirm(payload)).status).toBe(200);
+      const problems = (await meera.get<{ data: { id: number; order_id: number | null; reference: string; kind: string; detail: string }[] }>('online-orders/payment-problems')).body.data;
+      const found = problems.filter((p) => p.reference === payload.reference);
+      expect(found.map(({ order_id, reference, kind, detail }) => ({ order_id, reference, kind, detail }))).toEqual(kept ? [{ order_id: null, kind: 'unknown_order', ...kept }] : []);
+      for (const p of found) expect((await meera.post(`online-orders/payment-problems/${p.id}/refunded`, '', undefined)).status).toBe(200);
+    }
+    // Signed, but not a payment anyone could apply: the sender has a fault to mend.
+    expect((await confirm({ order_id: null, amount_paise: 500 })).status).toBe(400);
+  });
+
   it('counts waiting and unacknowledged orders through an acknowledgement and a new arrival', async () => {
     expect(await counts()).toEqual({ waiting: 1, unacknowledged: 1 });
     const acked = await ravi.post<{ data: Counts }>('online-orders/acknowledge', '', undefined);
@@ -288,6 +309,22 @@ describe('website orders without a payment account', () => {
     expect(menu.status).toBe(200);
     expect(menu.body.data.items).toContainEqual(expect.objectContaining({ item_code: 'DES-001', sold_out: true }));
     expect(menu.body.data.zones).toEqual([{ zone: 'Koramangala', charge_paise: 3000, charge_rupees: 30 }]);
+  });
+
+  it('refuses orders nobody could pay for with the page\'s own words when the kitchen\'s payments have no confirmation secret', async () => {
+    const live = await startTestServer({ PAYMENTS: 'live' });
+    try {
+      await seedLiveMenu(live);
+      const before = await live.database.db.selectFrom('online_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const res = await publicCall<{ code: number; message: string }>(live, 'POST', 'orders', JSON.stringify(order()));
+      expect(res).toMatchObject({ status: 503, body: { code: 503, message: 'Online ordering is not open here yet. Please order by phone or at the counter.' } });
+      const page = await fetch(`${live.url}/order/order.js`).then((r) => r.text());
+      expect(page).toContain(res.body.message);
+      const after = await live.database.db.selectFrom('online_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    } finally {
+      await live.close();
+    }
   });
 
   it('serves the order page with its script under a policy that allows no other script', async () => {

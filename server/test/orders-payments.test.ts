@@ -166,6 +166,16 @@ describe('the gateway: checkout, its confirmation and its webhook', () => {
     ]);
   });
 
+  it('answers 200 to a payment on the account for no order, keeping it where it carries money, and ignores another system\'s order', async () => {
+    const noOrder = gatewayEvent('payment.captured', '', 'pay_QrCode', 15000).replace('"order_id":""', '"order_id":null');
+    expect((await hook(noOrder)).status).toBe(200);
+    expect((await hook(noOrder)).status).toBe(200);
+    expect((await hook(gatewayEvent('payment.captured', 'order_SomeoneElse', 'pay_Elsewhere', 9000))).status).toBe(200);
+    expect((await problems()).filter((p) => ['pay_QrCode', 'pay_Elsewhere'].includes(p.reference))).toMatchObject([
+      { order_id: null, reference: 'pay_QrCode', kind: 'unknown_order', amount_paise: 15000 },
+    ]);
+  });
+
   it('expires the order at once when the gateway cannot make its order', async () => {
     gateway.failNext = true;
     const res = await publicCall<{ message: string }>(server, 'POST', 'orders', JSON.stringify(order()));

@@ -133,6 +133,63 @@ describe('printing to a network printer', () => {
   });
 });
 
+describe('a print the printer never confirmed', () => {
+  let printer: FakePrinter;
+  let server: TestServer;
+  let cashier: Client;
+  beforeAll(async () => {
+    printer = await startFakePrinter('drops-after-document');
+    server = await startTestServer({ PRINTER: `tcp://127.0.0.1:${printer.port}` });
+    await seedDishes(server);
+    cashier = client(server, await server.tokenFor({ username: 'ravi' }));
+  });
+  afterAll(async () => {
+    await server.close();
+    await printer.close();
+  });
+
+  const state = async (job: number) => (await cashier.get<{ data: JobJson }>('print-jobs', `id=${job}`)).body.data;
+  const unfinished = async () => (await cashier.get<{ data: JobJson[] }>('print-jobs', 'unfinished=1')).body.data.map((j) => [j.id, j.status]);
+
+  it('waits unconfirmed for a person, prints exactly once more on "print-again", and is printed on "printed"', async () => {
+    const number = await postBill(cashier, 'rajma');
+    const job = (await cashier.post<{ code: number }>('print-jobs', '', { invoice_id: number, document_type: 'coupon' })).body.code;
+    await eventually(async () => expect(await state(job)).toMatchObject({ status: 'unconfirmed', waits_for_person: true, attempts: 1, last_error: expect.stringMatching(/closed the connection/) }));
+    expect(await unfinished()).toEqual([[job, 'unconfirmed']]);
+    expect(printer.documents()).toHaveLength(1);
+    // "Print now" is for prints that did not go out; this one may be on paper.
+    expect((await cashier.post(`print-jobs/${job}/retry`, '', {})).status).toBe(409);
+
+    const again = await Promise.all([cashier.post(`print-jobs/${job}/print-again`, '', {}), cashier.post(`print-jobs/${job}/print-again`, '', {})]);
+    expect(again.map((a) => a.status).sort()).toEqual([200, 409]);
+    await eventually(async () => expect(await state(job)).toMatchObject({ status: 'unconfirmed', attempts: 2 }));
+    expect(printer.documents()).toHaveLength(2);
+    expect(paperText(decodeEscPos(printer.documents()[1]!))).toEqual(expect.arrayContaining(['2 x Rajma Chawal', `Print job ${job}`]));
+
+    const printed = await cashier.post<{ message: string; data: JobJson }>(`print-jobs/${job}/printed`, '', {});
+    expect(printed).toMatchObject({ status: 200, body: { message: `Coupon for invoice ${number} printed.`, data: { status: 'printed', waits_for_person: false } } });
+    expect(await unfinished()).toEqual([]);
+    expect((await cashier.post(`print-jobs/${job}/printed`, '', {})).status).toBe(409);
+    expect((await cashier.post(`print-jobs/${job}/print-again`, '', {})).status).toBe(409);
+    expect(printer.documents()).toHaveLength(2);
+  });
+
+  it('refuses to settle a print that is not unconfirmed or not there, changing nothing', async () => {
+    const anonymous = client(server, undefined);
+    const cases: Array<[string, Promise<{ status: number; body: unknown }>, number]> = [
+      ['no token', anonymous.post('print-jobs/1/printed', '', {}), 401],
+      ['an unknown job', cashier.post('print-jobs/99999/printed', '', {}), 404],
+      ['an unknown job again', cashier.post('print-jobs/99999/print-again', '', {}), 404],
+      ['a bad id', cashier.post('print-jobs/abc/print-again', '', {}), 400],
+    ];
+    for (const [what, answer, status] of cases) {
+      const { status: got, body } = await answer;
+      expect({ what, got }).toEqual({ what, got: status });
+      expect(body).toMatchObject({ code: status, message: expect.any(String) });
+    }
+  });
+});
+
 describe('start-up', () => {
   it('refuses a PRINTER or PRINTER_DOTS setting it cannot print with', async () => {
     await expect(startTestServer({ PRINTER: 'lpt1' })).rejects.toThrow(/^Setting PRINTER="lpt1" is not allowed: use spool, or tcp:\/\/host:port/);

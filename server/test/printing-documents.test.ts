@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { couponReceipt, invoiceReceipt, upiPaymentLink } from '../src/printing/documents.js';
 import { DEFAULT_PAYMENT_TYPES, type KitchenProfile } from '../src/kitchen/profile.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
-import { paperOf, RECEIPT_COLUMNS, receiptEscPos, receiptText, wrap } from '../src/printing/receipt.js';
+import { paperOf, RECEIPT_COLUMNS, receiptEscPos, receiptText, twoColumns, wrap } from '../src/printing/receipt.js';
 import { shapeText } from '../src/printing/shaping.js';
 import { blackDots, decodeEscPos, paperText, type PaperBlock } from './escpos-decoder.js';
 
@@ -262,6 +262,76 @@ describe('on paper, read back from the ESC/POS', () => {
     const receipt = invoiceReceipt(bill(), KITCHEN, narrow);
     for (const line of receiptText(receipt, narrow).split('\n')) expect(line.length).toBeLessThanOrEqual(32);
     expect(receiptText(receipt, narrow)).toMatch(/^Roti +3 +25\.50 +76\.50$/m);
+  });
+});
+
+describe('every field whole on any paper', () => {
+  // A long number, a long bill type, six-figure totals and a long payment type: what trimmed
+  // "Invoice No:" to nothing on 58 mm paper, and runs figures of the tax table into each other.
+  const big = bill({
+    id: 1234567,
+    type: 'Delivery (own rider)',
+    item_list: [{ item_code: 'T1', item_name: 'Wedding Thali Platter', category: 'Catering', sale_value: 61728.39, gst_rate: 0.05, quantity: 2 }],
+    payment_list: [{ type: 'ICICI Bank Net Banking', amount: 123456.78, datetime: '19-Dec-2026 13:08:00', recorded_by: 'ravi' }],
+    tax_list: [
+      { type: 'CGST', rate: 2.5, amount: 2939.45 },
+      { type: 'SGST', rate: 2.5, amount: 2939.45 },
+    ],
+    total_amount: 123456.78,
+    instruction: '',
+  });
+  const DATE = '19-Dec-2026 13:07:45';
+
+  /** A line with `label` whose figure is `value`, on the label's line or the one below it. */
+  const holds = (printed: string[], label: string, value: string) =>
+    printed.some((line, i) => line.startsWith(label) && [line.slice(label.length), printed[i + 1] ?? ''].some((rest) => rest.trim().split(/\s+/).includes(value)));
+
+  const fields: Array<{ document: 'invoice' | 'coupon'; what: string; found: (printed: string[]) => boolean }> = [
+    { document: 'invoice', what: 'the invoice number', found: (p) => p.includes('Invoice No: 1234567') || p.some((l) => l.startsWith('Invoice No: 1234567 ')) },
+    { document: 'invoice', what: 'the date', found: (p) => p.some((l) => l.includes(DATE)) },
+    { document: 'invoice', what: 'the bill type', found: (p) => p.includes('Type: Delivery (own rider)') },
+    { document: 'invoice', what: 'the taxable value', found: (p) => holds(p, 'Taxable value', '117577.88') },
+    { document: 'invoice', what: 'the CGST', found: (p) => holds(p, 'CGST @ 2.5%', '2939.45') },
+    { document: 'invoice', what: 'the SGST', found: (p) => holds(p, 'SGST @ 2.5%', '2939.45') },
+    {
+      document: 'invoice',
+      what: 'the tax table row',
+      // In its columns, or when its figures do not fit them, the rate and then each figure named.
+      found: (p) => {
+        const row = p.findIndex((l) => l.startsWith('5%'));
+        const words = (at: number) => (p[at] ?? '').split(/\s+/).join(' ');
+        if (words(row) === '5% 117577.88 2939.45 2939.45') return true;
+        return words(row) === '5%' && words(row + 1) === 'Taxable 117577.88' && words(row + 2) === 'CGST 2939.45' && words(row + 3) === 'SGST 2939.45';
+      },
+    },
+    { document: 'invoice', what: 'the total', found: (p) => holds(p, 'TOTAL (incl. GST)', '123456.78') },
+    { document: 'invoice', what: 'the payment', found: (p) => holds(p, 'ICICI Bank Net Banking', '123456.78') },
+    { document: 'coupon', what: 'the bill number', found: (p) => p.includes('No. 1234567') },
+    { document: 'coupon', what: 'the bill type', found: (p) => p.some((l) => l.startsWith('Delivery (own rider)')) },
+    { document: 'coupon', what: 'the date', found: (p) => p.some((l) => l.includes(DATE)) },
+    { document: 'coupon', what: 'the total', found: (p) => holds(p, 'TOTAL', '123456.78') },
+  ];
+
+  const papers = [
+    { name: '58 mm, normal font', dots: 384, columns: 32 },
+    { name: '58 mm, small font', dots: 384, columns: 42 },
+    { name: '80 mm, normal font', dots: 576, columns: 48 },
+  ];
+  for (const paperSize of papers) {
+    for (const document of ['invoice', 'coupon'] as const) {
+      it(`keeps every field of the ${document} whole at ${paperSize.columns} columns (${paperSize.name})`, () => {
+        const receipt = document === 'invoice' ? invoiceReceipt(big, KITCHEN, paperSize) : couponReceipt(big, KITCHEN, paperSize);
+        const printed = paperText(decodeEscPos(receiptEscPos(receipt, paperSize)));
+        const missing = fields.filter((f) => f.document === document && !f.found(printed)).map((f) => f.what);
+        expect(missing, printed.join('\n')).toEqual([]);
+        for (const line of receiptText(receipt, paperSize).split('\n')) expect(line.length).toBeLessThanOrEqual(paperSize.columns);
+      });
+    }
+  }
+
+  it('splits a two-part row that does not fit instead of cutting either part', () => {
+    expect(twoColumns('Invoice No: 1234567', DATE, 32).split('\n')).toEqual(['Invoice No: 1234567', DATE.padStart(32)]);
+    expect(twoColumns('Invoice No: 12', DATE, 42)).toBe(`Invoice No: 12${' '.repeat(8)}${DATE}`);
   });
 });
 

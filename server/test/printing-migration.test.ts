@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -35,6 +35,41 @@ describe('the print status migration', () => {
       expect(await db.selectFrom('kitchen_profile').select(['name', 'payment_types']).execute()).toEqual([
         { name: 'Reruv', payment_types: '["PhonePe","Cash","Pending","Staff","ICICI Bank","Discount"]' },
       ]);
+    } finally {
+      await close();
+      await testDatabase.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a job be unconfirmed, keeping every job and the status check, and going back makes it wait as a failure', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'reruv-print-migration-'));
+    const testDatabase = await freshTestDatabase();
+    const { db, close, dialect } = openDatabase(dir, testDatabase.url);
+    const steps = dialect === 'postgres' ? postgresMigrations : migrations;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => steps } });
+    const at = '2027-01-01T07:00:00.000Z';
+    const row = (status: string) => ({ invoice_id: 7, kind: 'invoice', requested_by: 'ravi', status, created_at: at, updated_at: at }) as never;
+    try {
+      await migrator.migrateTo('2026-12-20-1920-order-event-numbers');
+      await db.insertInto('print_jobs').values([row('printed'), row('failed')]).execute();
+      await migrateToLatest(db);
+      await db.insertInto('print_jobs').values(row('unconfirmed')).execute();
+      await expect(db.insertInto('print_jobs').values(row('lost')).execute()).rejects.toThrow(/check/i);
+      expect(await db.selectFrom('print_jobs').select(['id', 'status']).orderBy('id').execute()).toEqual([
+        { id: 1, status: 'printed' },
+        { id: 2, status: 'failed' },
+        { id: 3, status: 'unconfirmed' },
+      ]);
+      if (dialect === 'sqlite') {
+        // The queue's index came through the rebuild.
+        const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'print_jobs'`.execute(db);
+        expect(indexes.rows.map((r) => r.name)).toContain('print_jobs_status');
+      }
+
+      await migrator.migrateTo('2026-12-20-1920-order-event-numbers');
+      expect(await db.selectFrom('print_jobs').select(['id', 'status', 'retry_at']).where('id', '=', 3).execute()).toEqual([{ id: 3, status: 'failed', retry_at: null }]);
+      await expect(db.insertInto('print_jobs').values(row('unconfirmed')).execute()).rejects.toThrow(/check/i);
     } finally {
       await close();
       await testDatabase.drop();

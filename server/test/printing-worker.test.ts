@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { printerFromSetting, SpoolPrinter, TcpPrinter, type Printer, type PrintOutput } from '../src/printing/printers.js';
-import { findPrintJob, queuePrintJob, requeuePrintJob } from '../src/db/printing/print-jobs.js';
+import { findPrintJob, printUnconfirmedAgain, queuePrintJob, requeuePrintJob } from '../src/db/printing/print-jobs.js';
 import { ringPrintBell } from '../src/printing/bell.js';
 import { PrintWorker, type InvoiceLoader } from '../src/printing/worker.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { freePort } from './factories.js';
-import { startFakePrinter, type FakePrinter } from './fake-printer.js';
+import { startFakePrinter, type FakePrinter, type FakePrinterOptions, type PrinterBehaviour } from './fake-printer.js';
 import { eventually, freshTestDatabase, type TestDatabase } from './helper.js';
 
 function bill(id: number, dish = 'Masala Dosa'): PrintableInvoice {
@@ -199,7 +199,7 @@ describe('what waits for a person', () => {
     await database.db.updateTable('print_jobs').set({ status: 'printing' }).where('id', '=', id).execute();
     const printed: number[] = [];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
-    await eventually(async () => expect(await job(id)).toMatchObject({ status: 'failed', retry_at: null, last_error: expect.stringMatching(/stopped while this was printing/) }));
+    await eventually(async () => expect(await job(id)).toMatchObject({ status: 'unconfirmed', retry_at: null, last_error: expect.stringMatching(/stopped while this was printing/) }));
     expect(printed).toEqual([]);
   });
 
@@ -230,6 +230,9 @@ describe('the network printer', () => {
     const bytes = printer.documents()[0]!;
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
     expect(paperText(decodeEscPos(bytes))).toEqual(expect.arrayContaining(['No. 1026', '2 x Filter Coffee']));
+    // Its job number at the foot, in small type, tells this copy from one printed again by hand.
+    const foot = decodeEscPos(bytes).filter((b) => b.type === 'text' && b.text.trim() !== '').at(-1);
+    expect(foot).toMatchObject({ text: expect.stringMatching(new RegExp(`^ *Print job ${id}$`)), small: true });
   });
 
   const failures: Array<[string, () => Promise<{ port: number; close(): Promise<void> }>, RegExp, boolean]> = [
@@ -272,6 +275,65 @@ describe('the network printer', () => {
       expect.stringMatching(/Invoice No: 1024/),
       expect.stringMatching(/No\. 1025/),
     ]);
+  });
+});
+
+describe('a printer that takes the document but is slow or cut off confirming it', () => {
+  // A 58 mm printer reading 1000 bytes a second, its buffer scaled down with the documents: the
+  // closing status waits behind the document longer than the 0.3 s a status is given on its own.
+  const STATUS_MS = 300;
+  const slow = { bytesPerSecond: 1000, bufferBytes: 512 };
+  const cases: Array<{ what: string; behaviour: PrinterBehaviour; options: FakePrinterOptions; ends: 'printed' | 'unconfirmed'; reason?: RegExp }> = [
+    { what: 'reads slowly through a small buffer', behaviour: 'ready', options: slow, ends: 'printed' },
+    { what: 'answers the closing status late, within the time the document takes', behaviour: 'ready', options: { lateAnswerMs: 450 }, ends: 'printed' },
+    { what: 'never answers the closing status in that time', behaviour: 'ready', options: { lateAnswerMs: 20_000 }, ends: 'unconfirmed', reason: /did not answer within \d+(\.\d)? s, after the document was sent$/ },
+    { what: 'drops the connection after the bytes', behaviour: 'drops-after-document', options: {}, ends: 'unconfirmed', reason: /closed the connection, after the document was sent$/ },
+    { what: 'reports paper out after taking the document', behaviour: 'paper-out-after-document', options: {}, ends: 'unconfirmed', reason: /is out of paper after taking the document$/ },
+  ];
+
+  const jobNumbers = (printer: FakePrinter) =>
+    printer.documents().map((d) => Number(/^Print job (\d+)$/.exec(paperText(decodeEscPos(d)).find((t) => t.startsWith('Print job')) ?? '')?.[1]));
+
+  for (const { what, behaviour, options, ends, reason } of cases) {
+    it(`sends one copy when the printer ${what}: the job ends ${ends}${ends === 'unconfirmed' ? ', and "Print again" sends exactly one more' : ''}`, async () => {
+      const printer = await startFakePrinter(behaviour, 0, options);
+      cleanups.push(printer.close);
+      const tcp = new TcpPrinter('127.0.0.1', printer.port, { connectMs: 1000, statusMs: STATUS_MS, sendMs: 1000, slowBytesPerSecond: 1000 });
+      const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+      const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
+      startWorker(tcp);
+
+      // The job behind it ends too: the worker has moved on, and never went back to the first.
+      for (const id of [first, second]) await eventually(async () => expect((await job(id))?.status).toBe(ends));
+      // A slow printer confirms with the document's end still in its buffer.
+      await eventually(() => expect(jobNumbers(printer)).toEqual([first, second]));
+      expect(await job(first)).toMatchObject({ attempts: 1, retry_at: null, printed_at: ends === 'printed' ? expect.any(String) : null });
+      if (reason) expect((await job(first))?.last_error).toMatch(reason);
+      if (options.bytesPerSecond) {
+        // The fixture is slow enough to matter: a fixed status wait would not have seen it print.
+        const readingMs = ((printer.documents()[0]!.length - options.bufferBytes!) * 1000) / options.bytesPerSecond;
+        expect(readingMs).toBeGreaterThan(STATUS_MS);
+      }
+      if (ends === 'printed') return;
+
+      expect(await printUnconfirmedAgain(database.db, first, new Date().toISOString())).toBe(true);
+      // A second tap finds it queued, not unconfirmed, and asks for nothing more.
+      expect(await printUnconfirmedAgain(database.db, first, new Date().toISOString())).toBe(false);
+      ringPrintBell(database.db);
+      await eventually(async () => expect(await job(first)).toMatchObject({ status: 'unconfirmed', attempts: 2 }));
+      expect(jobNumbers(printer)).toEqual([first, second, first]);
+    });
+  }
+
+  it('sends nothing to a printer that says it cannot print before the document, and tries again', async () => {
+    const printer = await startFakePrinter('no-paper', 0, slow);
+    cleanups.push(printer.close);
+    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    startWorker(new TcpPrinter('127.0.0.1', printer.port, { connectMs: 1000, statusMs: STATUS_MS, sendMs: 1000 }));
+    await eventually(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(2));
+    printer.behaviour = 'ready';
+    await eventually(async () => expect((await job(id))?.status).toBe('printed'));
+    await eventually(() => expect(jobNumbers(printer)).toEqual([id]));
   });
 });
 

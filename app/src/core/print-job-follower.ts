@@ -4,6 +4,8 @@ import type { InvoiceRepository } from '../repositories/invoice-repository';
 /** How a followed print ended, as far as the till waited to see. */
 export type PrintFollowOutcome =
   | { readonly kind: 'printed'; readonly job: PrintJob }
+  /** The printer took it and never said it printed: only a look at the paper can tell. */
+  | { readonly kind: 'unconfirmed'; readonly job: PrintJob }
   /** Failed, or still not printed when the till stopped waiting: the job waits on the server. */
   | { readonly kind: 'waiting'; readonly job: PrintJob }
   /** The job could not be read: its fate is unknown. */
@@ -12,11 +14,14 @@ export type PrintFollowOutcome =
 export interface PrintFollowTiming {
   /** Between two looks at the job. */
   intervalMs: number;
-  /** Longer than the server gives a silent printer to answer, so its first failure is seen. */
+  /**
+   * Longer than the server waits for a slow printer to confirm a long invoice (its reading time
+   * plus a margin), so that the answer, printed or unconfirmed, is seen.
+   */
   timeoutMs: number;
 }
 
-const DEFAULT_TIMING: PrintFollowTiming = { intervalMs: 400, timeoutMs: 8000 };
+const DEFAULT_TIMING: PrintFollowTiming = { intervalMs: 400, timeoutMs: 20_000 };
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -45,6 +50,7 @@ export class PrintJobFollower {
       if (result.isSuccess()) {
         last = result.data;
         if (last.status === 'printed') return { kind: 'printed', job: last };
+        if (last.status === 'unconfirmed') return { kind: 'unconfirmed', job: last };
         if (last.status === 'failed' || last.status === 'dropped') return { kind: 'waiting', job: last };
       } else if (Date.now() >= deadline) {
         return last ? { kind: 'waiting', job: last } : { kind: 'unknown', message: result.message };
@@ -59,6 +65,7 @@ export class PrintJobFollower {
 /** What the settlement and online orders screens say about a followed print. */
 export function printFollowText(outcome: PrintFollowOutcome): string {
   if (outcome.kind === 'printed') return 'Printed';
+  if (outcome.kind === 'unconfirmed') return outcome.job.printedQuestion;
   if (outcome.kind === 'waiting' && outcome.job.status === 'dropped') return `The ${outcome.job.documentLabel} was dropped`;
   if (outcome.kind === 'waiting') return `Printer not answering: ${outcome.job.documentLabel} is waiting`;
   return outcome.message;
@@ -66,7 +73,7 @@ export function printFollowText(outcome: PrintFollowOutcome): string {
 
 /** A screen's note on the print it last asked for, with the job to try again. */
 export interface PrintNote {
-  readonly state: 'none' | 'following' | 'printed' | 'waiting';
+  readonly state: 'none' | 'following' | 'printed' | 'waiting' | 'unconfirmed';
   readonly text: string;
   readonly detail: string;
   readonly jobId: number;
@@ -77,8 +84,11 @@ export const NO_PRINT_NOTE: PrintNote = Object.freeze({ state: 'none', text: '',
 /** The note for a finished follow. */
 export function printNoteOf(outcome: PrintFollowOutcome, jobId: number): PrintNote {
   if (outcome.kind === 'unknown') return { state: 'waiting', text: `The printer did not confirm: ${outcome.message}`, detail: '', jobId };
-  return { state: outcome.kind, text: printFollowText(outcome), detail: outcome.kind === 'waiting' ? outcome.job.lastError : '', jobId };
+  return { state: outcome.kind, text: printFollowText(outcome), detail: outcome.kind === 'printed' ? '' : outcome.job.lastError, jobId };
 }
+
+/** What following a screen's print, and settling it when unconfirmed, needs of the server. */
+export type PrintNoteJobs = Pick<InvoiceRepository, 'getPrintJob' | 'markPrintJobPrinted' | 'printJobAgain'>;
 
 /**
  * A screen's following of the print it last asked for: each new follow, or `forget`, ends the one
@@ -88,7 +98,7 @@ export class PrintNoteFollow {
   private generation = 0;
 
   constructor(
-    private readonly repository: Pick<InvoiceRepository, 'getPrintJob'> | undefined,
+    private readonly repository: PrintNoteJobs | undefined,
     private readonly timing: Partial<PrintFollowTiming> | undefined,
     /** False once the screen has gone. */
     private readonly live: () => boolean,
@@ -107,5 +117,29 @@ export class PrintNoteFollow {
 
   forget(): void {
     this.generation += 1;
+  }
+
+  /**
+   * Answers "Did … print?" for the job of an unconfirmed note: "It printed" settles it, "Print
+   * again" sends one more copy and follows it. Says what the server answered when it refused.
+   */
+  async settle(note: PrintNote, printed: boolean, toast: (message: string) => void): Promise<void> {
+    const repository = this.repository;
+    if (note.state !== 'unconfirmed' || !repository) return;
+    const follow = ++this.generation;
+    this.show({ ...note, state: 'following', text: printed ? 'Saving…' : 'Printing…' });
+    const result = printed ? await repository.markPrintJobPrinted(note.jobId) : await repository.printJobAgain(note.jobId);
+    if (!this.live() || follow !== this.generation) return;
+    if (result.isSuccess() && printed) {
+      this.show({ state: 'printed', text: 'Printed', detail: '', jobId: note.jobId });
+      return;
+    }
+    // Refused (say, another till answered first): what the job is now tells the rest.
+    if (!result.isSuccess() && result.code !== 409) {
+      this.show(note);
+      toast(result.message);
+      return;
+    }
+    await this.follow(note.jobId);
   }
 }

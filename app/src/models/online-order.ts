@@ -200,6 +200,16 @@ export class OnlineOrder {
     this.rejectedReason = fields.rejectedReason ?? '';
   }
 
+  /**
+   * The money that reached it, when that is not its total: an order a supervisor put in the queue
+   * with a payment of the wrong amount. Undefined for a payment of the total, or one still to come
+   * on delivery.
+   */
+  get paidPaiseIfShort(): number | undefined {
+    if (this.payment.reference === '' || this.payment.type === 'Pending') return undefined;
+    return this.payment.amountPaise === this.totalPaise ? undefined : this.payment.amountPaise;
+  }
+
   /** Paid and neither accepted nor rejected yet. */
   get isWaiting(): boolean {
     return this.status === 'waiting';

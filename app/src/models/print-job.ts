@@ -1,7 +1,8 @@
 import { asObject, readBool, readInt, readString } from '../core/json';
 
-export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped';
-const STATUSES: readonly string[] = ['queued', 'printing', 'printed', 'failed', 'dropped'];
+/** "unconfirmed": the printer took it and never said it printed; only a person can say. */
+export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped' | 'unconfirmed';
+const STATUSES: readonly string[] = ['queued', 'printing', 'printed', 'failed', 'dropped', 'unconfirmed'];
 
 /** One print of a bill as the server's printer sees it. */
 export class PrintJob {
@@ -40,5 +41,10 @@ export class PrintJob {
   /** "invoice #12" or "coupon #12", as the cashier names it. */
   get documentLabel(): string {
     return `${this.documentType === 'coupon' ? 'coupon' : 'invoice'} #${this.invoiceId}`;
+  }
+
+  /** What the till asks about an unconfirmed print: "Did invoice #12 print?". */
+  get printedQuestion(): string {
+    return `Did ${this.documentLabel} print?`;
   }
 }

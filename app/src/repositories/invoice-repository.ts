@@ -78,6 +78,14 @@ export class InvoiceRepository {
     return this.service.retryPrintJob(jobId);
   }
 
+  markPrintJobPrinted(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.service.markPrintJobPrinted(jobId);
+  }
+
+  printJobAgain(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.service.printJobAgain(jobId);
+  }
+
   dropPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
     return this.service.dropPrintJob(jobId);
   }

@@ -96,6 +96,16 @@ export class InvoiceApiService {
     return this.post(`print-jobs/${jobId}/retry`, {}, {}, MessageResponse.fromJson);
   }
 
+  /** "It printed": an unconfirmed print was seen on paper. */
+  markPrintJobPrinted(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post(`print-jobs/${jobId}/printed`, {}, {}, MessageResponse.fromJson);
+  }
+
+  /** "Print again": an unconfirmed print is not on paper; exactly one more copy. */
+  printJobAgain(jobId: number): Promise<ApiResult<MessageResponse>> {
+    return this.post(`print-jobs/${jobId}/print-again`, {}, {}, MessageResponse.fromJson);
+  }
+
   /** "Drop": the job never prints; supervisors only. */
   dropPrintJob(jobId: number): Promise<ApiResult<MessageResponse>> {
     return this.post(`print-jobs/${jobId}/drop`, {}, {}, MessageResponse.fromJson);

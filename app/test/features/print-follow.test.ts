@@ -32,6 +32,7 @@ describe('following a print', () => {
   const cases: Array<[string, Array<PrintJobStatus | ApiResult<PrintJob>>, string, number]> = [
     ['printed after two looks', ['queued', 'printing', 'printed'], 'printed', 3],
     ['failed with the printer out of paper', ['queued', 'failed'], 'waiting', 2],
+    ['taken by a printer that never said it printed', ['queued', 'printing', 'unconfirmed'], 'unconfirmed', 3],
     ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 21],
     ['never readable', [new ApiFailure<PrintJob>('Request failed', 503)], 'unknown', 21],
   ];
@@ -57,7 +58,9 @@ describe('following a print', () => {
   });
 });
 
-function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retryPrintJob?: (jobId: number) => Promise<ApiResult<MessageResponse>> }) {
+type Answer = (jobId: number) => Promise<ApiResult<MessageResponse>>;
+
+function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retryPrintJob?: Answer; markPrintJobPrinted?: Answer; printJobAgain?: Answer }) {
   const session = new AppSessionNotifier();
   session.setCurrentUsername('asha');
   session.startNewInvoiceSession();
@@ -84,7 +87,12 @@ function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retr
   const controller = new PrintController({
     invoiceRepository: repo,
     session,
-    printJobs: { getPrintJob: printJobs.getPrintJob, retryPrintJob: printJobs.retryPrintJob ?? vi.fn(async () => ok(7)) },
+    printJobs: {
+      getPrintJob: printJobs.getPrintJob,
+      retryPrintJob: printJobs.retryPrintJob ?? vi.fn(async () => ok(7)),
+      markPrintJobPrinted: printJobs.markPrintJobPrinted ?? vi.fn(async () => ok(7)),
+      printJobAgain: printJobs.printJobAgain ?? vi.fn(async () => ok(7)),
+    },
   });
   return controller;
 }
@@ -118,6 +126,47 @@ describe('settlement after a print', () => {
   });
 });
 
+describe('a print the printer never confirmed', () => {
+  const asked = { state: 'unconfirmed', text: 'Did invoice #12 print?', jobId: 7 };
+
+  it('asks "Did invoice #12 print?"; "Print again" sends one more and follows it to "Printed"', async () => {
+    const printJobAgain = vi.fn(async () => ok(7, 'Invoice 12 queued for the printer again.'));
+    const controller = settlement({ getPrintJob: jobsGoing('queued', 'unconfirmed', 'queued', 'printed'), printJobAgain });
+    await controller.printInvoice();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printStatus).toMatchObject(asked);
+    const again = controller.settleUnconfirmedPrint(false);
+    expect(controller.getState().printStatus.state).toBe('following');
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(printJobAgain).toHaveBeenCalledTimes(1);
+    expect(controller.getState().printStatus).toMatchObject({ state: 'printed', text: 'Printed' });
+    // Only an unconfirmed note can be answered: a later tap sends nothing.
+    await controller.settleUnconfirmedPrint(false);
+    expect(printJobAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it('"It printed" settles it without sending anything; a refusal keeps the question and says why', async () => {
+    const markPrintJobPrinted = vi.fn(async () => ok(7, 'Invoice 12 printed.'));
+    const printJobAgain = vi.fn(async () => ok(7));
+    const controller = settlement({ getPrintJob: jobsGoing('unconfirmed'), markPrintJobPrinted, printJobAgain });
+    await controller.printInvoice();
+    await vi.advanceTimersByTimeAsync(1000);
+    await controller.settleUnconfirmedPrint(true);
+    expect(controller.getState().printStatus).toMatchObject({ state: 'printed', text: 'Printed' });
+    expect(printJobAgain).not.toHaveBeenCalled();
+
+    const refusing = settlement({ getPrintJob: jobsGoing('unconfirmed'), markPrintJobPrinted: vi.fn(async () => new ApiFailure<MessageResponse>('Request failed', 503)) });
+    const toasts: string[] = [];
+    refusing.effects.listen((e) => void (e.kind === 'PrintShowToast' && toasts.push(e.message)));
+    await refusing.printInvoice();
+    await vi.advanceTimersByTimeAsync(1000);
+    await refusing.settleUnconfirmedPrint(true);
+    expect(refusing.getState().printStatus).toMatchObject(asked);
+    expect(toasts).toContain('Request failed');
+  });
+});
+
 describe('the prints waiting on home', () => {
   function home(supervisor: boolean, jobs: PrintJob[]) {
     const session = new AppSessionNotifier();
@@ -127,6 +176,8 @@ describe('the prints waiting on home', () => {
       retryPrintJob: vi.fn(async () => ok(7)),
       dropPrintJob: vi.fn(async () => ok(7, 'Invoice 12 dropped; it will not print.')),
       getPrintJob: jobsGoing('printed'),
+      markPrintJobPrinted: vi.fn(async () => ok(7, 'Coupon for invoice 12 printed.')),
+      printJobAgain: vi.fn(async () => ok(7)),
     };
     const controller = new PrintQueueController({ repository, session });
     const toasts: string[] = [];
@@ -152,6 +203,26 @@ describe('the prints waiting on home', () => {
     await supervisor.controller.drop(waiting[0]!);
     expect(supervisor.repository.dropPrintJob).toHaveBeenCalledWith(7);
     expect(supervisor.toasts).toEqual(['Invoice 12 dropped; it will not print.']);
+  });
+
+  it('keeps unconfirmed prints apart from those waiting for the printer, and answers them', async () => {
+    const failed = job('failed', { id: 6 });
+    const unconfirmed = job('unconfirmed', { id: 7, kind: 'coupon' });
+    const cashier = home(false, [failed, unconfirmed]);
+    await cashier.controller.load();
+    expect(cashier.controller.getState()).toMatchObject({ jobs: [failed], unconfirmed: [unconfirmed] });
+    expect(unconfirmed.printedQuestion).toBe('Did coupon #12 print?');
+
+    await cashier.controller.confirmPrinted(unconfirmed);
+    expect(cashier.repository.markPrintJobPrinted).toHaveBeenCalledWith(7);
+    expect(cashier.repository.getUnfinishedPrintJobs).toHaveBeenCalledTimes(2);
+
+    const again = cashier.controller.printAgain(unconfirmed);
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(cashier.repository.printJobAgain).toHaveBeenCalledWith(7);
+    expect(cashier.repository.retryPrintJob).not.toHaveBeenCalled();
+    expect(cashier.toasts).toEqual(['Coupon #12 printed.']);
   });
 });
 
@@ -181,7 +252,7 @@ describe('online orders after an accept', () => {
       lifecycle: { listen: () => () => undefined },
       clipboard: { copy: vi.fn() },
       session: new AppSessionNotifier(),
-      printJobs: { getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)) },
+      printJobs: { getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)), markPrintJobPrinted: vi.fn(), printJobAgain: vi.fn() },
     });
     await controller.accept(order, 'invoice');
     await vi.advanceTimersByTimeAsync(1000);

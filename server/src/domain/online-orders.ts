@@ -8,6 +8,9 @@ import { storedTaxes, type StoredInvoice, type StoredLine } from './invoice.js';
 export const WEBSITE_PAYMENT = 'Razorpay';
 /** How an order paid on delivery is billed: owed until the delivery brings the money. */
 export const ON_DELIVERY_PAYMENT = 'Pending';
+
+/** What the website says, on its page and in answers, when it cannot take orders anyone could pay for. */
+export const ORDERING_NOT_OPEN = 'Online ordering is not open here yet. Please order by phone or at the counter.';
 /** An order nobody paid for within this long is dropped: the kitchen must not cook it. */
 export const UNPAID_LIFETIME_MS = 30 * 60_000;
 /** Portions of one dish per order: a website order is one household's meal. */

@@ -56,6 +56,18 @@ class Layout {
     return `${name.padEnd(this.nameWidth)} ${qty.padStart(3)} ${rate.padStart(8)} ${amount.padStart(8)}`;
   }
 
+  /**
+   * GST | Taxable | CGST | SGST. A figure too wide for its column would run into the next one, so
+   * then the rate goes on a line of its own and each figure on its own named line below.
+   */
+  taxRow(rate: string, figures: readonly [string, string, string]): string {
+    const rateWidth = 6;
+    const figure = Math.floor((this.columns - rateWidth) / 3);
+    if (rate.length < rateWidth && figures.every((f) => f.length < figure)) return rate.padEnd(rateWidth) + figures.map((f) => f.padStart(figure)).join('');
+    const names = ['  Taxable', '  CGST', '  SGST'];
+    return [rate, ...figures.map((f, i) => this.two(names[i]!, f))].join('\n');
+  }
+
   /** The kitchen's name, large when it fits at double width. */
   title(name: string): TextLine[] {
     const text = clean(name) || 'Reruv';
@@ -144,10 +156,7 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
 
   const total = paise(invoice.total_amount);
   const summary = taxSummary(invoice);
-  const rateWidth = 6;
-  const figure = Math.floor((l.columns - rateWidth) / 3);
-  const taxRow = (rate: string, taxable: string, cgst: string, sgst: string) =>
-    `${rate.padEnd(rateWidth)}${taxable.padStart(figure)}${cgst.padStart(figure)}${sgst.padStart(figure)}`;
+  const taxRow = (rate: string, taxable: string, cgst: string, sgst: string) => l.taxRow(rate, [taxable, cgst, sgst]);
   lines.push(l.rule, { text: `SAC ${RESTAURANT_SAC}: Restaurant service` }, { text: taxRow('GST', 'Taxable', 'CGST', 'SGST'), bold: true });
   for (const row of summary) lines.push({ text: taxRow(percent(row.rate * 100), money(row.taxable), money(row.cgst), money(row.sgst)) });
   const sum = (key: 'taxable' | 'cgst' | 'sgst') => summary.reduce((s, r) => s + r[key], 0);

@@ -12,10 +12,19 @@ export interface PrintOutput {
 }
 
 export interface Printer {
-  /** Resolves once the printer has the document; rejects with a reason a person can act on. */
+  /**
+   * Resolves once the printer has the document; rejects with a reason a person can act on. An
+   * {@link UnconfirmedPrint} says the document may be on paper; any other error, that it is not.
+   */
   print(output: PrintOutput): Promise<void>;
   readonly description: string;
 }
+
+/**
+ * The document went to the printer, or may have, and the printer never said it printed: sending it
+ * again could put a second copy in the kitchen, so only a person who has looked at the paper may.
+ */
+export class UnconfirmedPrint extends Error {}
 
 /** Writes each document as text and as ESC/POS bytes under DATA_DIR/prints. */
 export class SpoolPrinter implements Printer {
@@ -62,17 +71,28 @@ export function statusProblem([printer, offline, paper]: readonly number[]): str
 export interface TcpPrinterTimeouts {
   /** To connect. */
   connectMs: number;
-  /** For the printer to answer a status request: a printer that does not, counts as not answering. */
+  /**
+   * For the printer to answer a status request before a document: one that does not, counts as
+   * not answering. After a document, the margin on top of the time the printer takes to read it.
+   */
   statusMs: number;
-  /** For the document to leave this machine. */
+  /** For the document to leave this machine, on top of the time the printer takes to read it. */
   sendMs: number;
+  /**
+   * How fast the slowest printer we expect reads a document. A cheap one reads about 1000 bytes a
+   * second through a few kilobytes of buffer, and answers a status request queued behind a
+   * document only once it has read its way to it.
+   */
+  slowBytesPerSecond: number;
 }
 
 /**
  * A network thermal printer on a raw TCP port (9100 by convention). It asks the printer's real-time
  * status before sending, so a document is not left in an offline printer to come out much later,
  * and again after, so "printed" means the printer took every byte and says it is online with paper.
- * A refused, reset or silent connection, or a printer without paper, is a failure with the reason.
+ * A refused, reset or silent connection, or a printer without paper, before any byte went out is a
+ * failure with the reason, to be tried again. Once bytes went out, anything short of that closing
+ * answer is unconfirmed: the document may well be on paper.
  */
 export class TcpPrinter implements Printer {
   private readonly timeouts: TcpPrinterTimeouts;
@@ -82,7 +102,7 @@ export class TcpPrinter implements Printer {
     readonly port: number,
     timeouts: Partial<TcpPrinterTimeouts> = {},
   ) {
-    this.timeouts = { connectMs: 5000, statusMs: 3000, sendMs: 15_000, ...timeouts };
+    this.timeouts = { connectMs: 5000, statusMs: 3000, sendMs: 15_000, slowBytesPerSecond: 1000, ...timeouts };
   }
 
   get description(): string {
@@ -92,11 +112,18 @@ export class TcpPrinter implements Printer {
   async print(output: PrintOutput): Promise<void> {
     const link = await this.connect();
     try {
-      const before = statusProblem(await link.status());
+      const before = statusProblem(await link.status(this.timeouts.statusMs));
       if (before) throw new Error(`Printer ${this.description} ${before}`);
-      await link.send(output.escPos);
-      const after = statusProblem(await link.status());
-      if (after) throw new Error(`Printer ${this.description} ${after} after taking the document`);
+      const readingMs = Math.ceil((output.escPos.length * 1000) / this.timeouts.slowBytesPerSecond);
+      let answers: number[];
+      try {
+        await link.send(output.escPos, this.timeouts.sendMs + readingMs);
+        answers = await link.status(this.timeouts.statusMs + readingMs);
+      } catch (err) {
+        throw new UnconfirmedPrint(`${err instanceof Error ? err.message : String(err)}, after the document was sent`);
+      }
+      const after = statusProblem(answers);
+      if (after) throw new UnconfirmedPrint(`Printer ${this.description} ${after} after taking the document`);
     } finally {
       link.close();
     }
@@ -117,11 +144,13 @@ export class TcpPrinter implements Printer {
         clearTimeout(timer);
         socket.setNoDelay(true);
         socket.removeAllListeners('error');
-        resolve(new PrinterLink(socket, this.description, this.timeouts));
+        resolve(new PrinterLink(socket, this.description));
       });
     });
   }
 }
+
+const seconds = (ms: number) => Number((ms / 1000).toFixed(1));
 
 /** One open connection to a printer: sends bytes and reads status answers, each within its time. */
 class PrinterLink {
@@ -132,7 +161,6 @@ class PrinterLink {
   constructor(
     private readonly socket: net.Socket,
     private readonly description: string,
-    private readonly timeouts: TcpPrinterTimeouts,
   ) {
     socket.on('data', (chunk: Buffer) => {
       for (const byte of chunk) if (isStatusByte(byte)) this.answers.push(byte);
@@ -167,24 +195,24 @@ class PrinterLink {
     });
   }
 
-  async status(): Promise<number[]> {
+  async status(withinMs: number): Promise<number[]> {
     this.answers.length = 0;
-    const deadline = Date.now() + this.timeouts.statusMs;
+    const deadline = Date.now() + withinMs;
     for (const [i, request] of STATUS_REQUESTS.entries()) {
       this.socket.write(request);
-      await this.until(() => this.answers.length > i, Math.max(1, deadline - Date.now()), `Printer ${this.description} did not answer within ${this.timeouts.statusMs / 1000} s`);
+      await this.until(() => this.answers.length > i, Math.max(1, deadline - Date.now()), `Printer ${this.description} did not answer within ${seconds(withinMs)} s`);
     }
     return this.answers.splice(0, STATUS_REQUESTS.length);
   }
 
-  async send(bytes: Uint8Array): Promise<void> {
+  async send(bytes: Uint8Array, withinMs: number): Promise<void> {
     let flushed = false;
     this.socket.write(bytes, (err) => {
       if (err) this.failure ??= new Error(`Printer ${this.description}: ${err.message}`);
       else flushed = true;
       this.notify?.();
     });
-    await this.until(() => flushed, this.timeouts.sendMs, `Printer ${this.description} did not take the document within ${this.timeouts.sendMs / 1000} s`);
+    await this.until(() => flushed, withinMs, `Printer ${this.description} did not take the document within ${seconds(withinMs)} s`);
   }
 
   close(): void {

@@ -22,6 +22,8 @@ export interface TextLine {
   bold?: boolean;
   /** Double width and height: only for short lines (at most half the columns). */
   large?: boolean;
+  /** The printer's small font, for what only staff read. */
+  small?: boolean;
 }
 
 /** A QR code, centred, printed by the printer's own QR command. */
@@ -62,17 +64,33 @@ export function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-/** Left text and right text on one line, the right one kept whole. */
+/**
+ * Left text and right text on one line; when both do not fit, the left on its own line(s) and the
+ * right below it at the right edge, so neither loses a character (an invoice number, a total).
+ * The rows are parted by a newline, which the renderers turn into lines of the same style.
+ */
 export function twoColumns(left: string, right: string, width = RECEIPT_COLUMNS): string {
-  const room = Math.max(0, width - right.length - 1);
-  const l = left.length > room ? left.slice(0, room) : left;
-  return l + ' '.repeat(Math.max(1, width - l.length - right.length)) + right;
+  if (left.length + 1 + right.length <= width) return left + ' '.repeat(width - left.length - right.length) + right;
+  const lefts = left ? wrap(left, width) : [];
+  const rights = wrap(right, width).map((r) => r.padStart(width));
+  return [...lefts, ...rights].join('\n');
 }
 
-function place(line: TextLine, width: number): string {
-  const text = line.text.length > width ? line.text.slice(0, width) : line.text;
-  if (line.align === 'center') return ' '.repeat(Math.floor((width - text.length) / 2)) + text;
-  if (line.align === 'right') return text.padStart(width);
+/**
+ * The paper lines of one receipt line: one per newline-parted row, and a row still too wide for
+ * the paper is wrapped rather than cut, since a cut can take a figure's last digits.
+ */
+function rowsOf(text: string, width: number): string[] {
+  return text.split('\n').flatMap((row) => (row.length > width ? wrap(row, width) : [row]));
+}
+
+function widthOf(line: TextLine, paper: Paper): number {
+  return line.large ? Math.floor(paper.columns / 2) : paper.columns;
+}
+
+function place(text: string, align: TextLine['align'], width: number): string {
+  if (align === 'center') return ' '.repeat(Math.max(0, Math.floor((width - text.length) / 2))) + text;
+  if (align === 'right') return text.padStart(width);
   return text;
 }
 
@@ -80,7 +98,13 @@ function place(line: TextLine, width: number): string {
 export function receiptText(receipt: Receipt, paper: Paper = PAPER_80MM): string {
   return (
     receipt
-      .map((line) => (isQr(line) ? place({ text: `[QR ${line.qr}]`, align: 'center' }, paper.columns) : place(line, line.large ? Math.floor(paper.columns / 2) : paper.columns)).trimEnd())
+      .flatMap((line) => {
+        // The code's stand-in in the text is cut to the paper like the picture it stands for.
+        if (isQr(line)) return [place(`[QR ${line.qr}]`.slice(0, paper.columns), 'center', paper.columns)];
+        const width = widthOf(line, paper);
+        return rowsOf(line.text, width).map((row) => place(row, line.align, width));
+      })
+      .map((row) => row.trimEnd())
       .join('\n') + '\n'
   );
 }
@@ -116,14 +140,20 @@ export function receiptEscPos(receipt: Receipt, paper: Paper = PAPER_80MM): Uint
       continue;
     }
     if (!printableAsText(line.text)) {
-      encoder.bold(false).align('left').raw(rasterCommand(rasteriseLine(line, paper.dots)));
+      // A drawn line's width is its font's, not its characters' count: only its own rows part it.
+      for (const text of line.text.split('\n')) encoder.bold(false).align('left').raw(rasterCommand(rasteriseLine({ ...line, text }, paper.dots)));
       continue;
     }
+    const rows = rowsOf(line.text, widthOf(line, paper));
     encoder.align(line.align ?? 'left').bold(line.bold ?? false);
     if (line.large) encoder.size(2, 2);
+    if (line.small) encoder.font('B');
     // An empty line() prints nothing on some printers; a newline always feeds.
-    if (line.text === '') encoder.newline();
-    else encoder.line(line.text);
+    for (const text of rows) {
+      if (text === '') encoder.newline();
+      else encoder.line(text);
+    }
+    if (line.small) encoder.font('A');
     if (line.large) encoder.size(1, 1);
   }
   return encoder.bold(false).align('left').newline(3).cut('partial').encode();

@@ -5,8 +5,8 @@ import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
 import type { PrintableInvoice } from './printable-invoice.js';
-import type { Printer } from './printers.js';
-import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
+import { UnconfirmedPrint, type Printer } from './printers.js';
+import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, markUnconfirmed, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
 import { listenForPrintBell } from './bell.js';
 import { PAPER_80MM, receiptEscPos, receiptText, type Paper } from './receipt.js';
 
@@ -143,6 +143,11 @@ export class PrintWorker {
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       const failedAt = this.now();
+      if (err instanceof UnconfirmedPrint) {
+        await markUnconfirmed(db, job.id, message, failedAt.toISOString());
+        this.options.log?.warn(`Print job ${job.id} went to the printer unconfirmed; it waits for a person: ${message}`);
+        return undefined;
+      }
       if (err instanceof UnprintableJob) {
         await markAttemptFailed(db, job.id, message, null, failedAt.toISOString());
         this.options.log?.error(`Print job ${job.id} cannot print: ${message}`);
@@ -183,7 +188,9 @@ export class PrintWorker {
     let text: string;
     let escPos: Uint8Array;
     try {
-      const receipt = job.kind === 'coupon' ? couponReceipt(invoice, kitchen, this.paper) : invoiceReceipt(invoice, kitchen, this.paper);
+      const document = job.kind === 'coupon' ? couponReceipt(invoice, kitchen, this.paper) : invoiceReceipt(invoice, kitchen, this.paper);
+      // The job's number tells a copy printed again by hand from the first one.
+      const receipt = [...document, { text: `Print job ${job.id}`, align: 'right' as const, small: true }];
       text = receiptText(receipt, this.paper);
       escPos = receiptEscPos(receipt, this.paper);
     } catch (err) {

@@ -9,7 +9,7 @@ export function jobJson(row: PrintJobRow) {
     status: row.status,
     attempts: row.attempts,
     last_error: row.last_error ?? '',
-    waits_for_person: row.status === 'failed' && row.retry_at === null,
+    waits_for_person: (row.status === 'failed' && row.retry_at === null) || row.status === 'unconfirmed',
     requested_by: row.requested_by,
     created_at: row.created_at,
     updated_at: row.updated_at,

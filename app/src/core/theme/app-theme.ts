@@ -1,6 +1,7 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
+import './script-fonts.css';
 import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyStyle } from '@mui/material/styles';
 import { AppSemanticColors, argbToCss } from './app-semantic-colors';
@@ -219,7 +220,9 @@ function toCss(table: ArgbScheme): AppColorScheme {
   return Object.freeze(scheme as AppColorScheme);
 }
 
-const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** Inter has no Indian scripts: their letters fall to the Noto faces the till ships, before any of the system's. */
+export const SCRIPT_FAMILIES = ['Devanagari', 'Bengali', 'Gurmukhi', 'Gujarati', 'Tamil', 'Telugu', 'Kannada', 'Malayalam'].map((s) => `"Noto Sans ${s}"`);
+const FONT_FAMILY = ['"Inter"', ...SCRIPT_FAMILIES, 'system-ui', '-apple-system', '"Segoe UI"', 'Roboto', 'sans-serif'].join(', ');
 
 function style(size: number, weight: number, letterSpacing: number, lineHeight: number): TypographyStyle {
   return {

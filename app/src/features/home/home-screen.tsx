@@ -19,6 +19,7 @@ import { ActionIcon } from './widgets/action-icon';
 import { printQueueTitle } from './print-queue-controller';
 import { printQueueControllerProvider } from './print-queue-providers';
 import { PrintQueueDialog } from './widgets/print-queue-dialog';
+import { UnconfirmedPrintCard } from './widgets/unconfirmed-print-card';
 
 export default function HomeScreen() {
   const controller = useController(homeControllerProvider);
@@ -126,6 +127,15 @@ export default function HomeScreen() {
             action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
           />
         ) : null}
+        {prints.unconfirmed.map((job) => (
+          <UnconfirmedPrintCard
+            key={job.id}
+            job={job}
+            busy={prints.busyJobId !== undefined}
+            onPrinted={() => void printQueue.confirmPrinted(job)}
+            onPrintAgain={() => void printQueue.printAgain(job)}
+          />
+        ))}
         {prints.jobs.length > 0 ? (
           <OrderAlertNotice
             urgent
@@ -215,10 +225,13 @@ export default function HomeScreen() {
       {printListOpen ? (
         <PrintQueueDialog
           jobs={prints.jobs}
+          unconfirmed={prints.unconfirmed}
           busyJobId={prints.busyJobId}
           canDrop={prints.canDrop}
           onPrintNow={(job) => void printQueue.printNow(job)}
           onDrop={(job) => void printQueue.drop(job)}
+          onPrinted={(job) => void printQueue.confirmPrinted(job)}
+          onPrintAgain={(job) => void printQueue.printAgain(job)}
           close={() => setPrintListOpen(false)}
         />
       ) : null}

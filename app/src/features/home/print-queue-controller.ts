@@ -8,8 +8,10 @@ import type { AppSessionNotifier } from '../../state/app-session-state';
 export const PRINT_QUEUE_POLL_MS = 15_000;
 
 export interface PrintQueueUiState {
-  /** Prints not yet printed nor dropped, oldest first. */
+  /** Prints the printer has not taken yet, oldest first. */
   readonly jobs: readonly PrintJob[];
+  /** Prints the printer took without saying it printed, oldest first: a person says whether they did. */
+  readonly unconfirmed: readonly PrintJob[];
   /** The job being printed now or dropped; while set, no other can be. */
   readonly busyJobId: number | undefined;
   /** Supervisors may drop a print; anyone may print it now. */
@@ -19,7 +21,7 @@ export interface PrintQueueUiState {
 export type PrintQueueEffect = { readonly kind: 'PrintQueueToast'; readonly message: string };
 
 export interface PrintQueueDeps {
-  repository: Pick<InvoiceRepository, 'getUnfinishedPrintJobs' | 'retryPrintJob' | 'dropPrintJob' | 'getPrintJob'>;
+  repository: Pick<InvoiceRepository, 'getUnfinishedPrintJobs' | 'retryPrintJob' | 'dropPrintJob' | 'getPrintJob' | 'markPrintJobPrinted' | 'printJobAgain'>;
   session: Pick<AppSessionNotifier, 'getState'>;
   followTiming?: Partial<PrintFollowTiming>;
 }
@@ -37,7 +39,7 @@ export class PrintQueueController extends Controller<PrintQueueUiState, PrintQue
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: PrintQueueDeps) {
-    super({ jobs: [], busyJobId: undefined, canDrop: deps.session.getState().isSupervisor });
+    super({ jobs: [], unconfirmed: [], busyJobId: undefined, canDrop: deps.session.getState().isSupervisor });
     this.onDispose(() => this.stop());
   }
 
@@ -56,14 +58,40 @@ export class PrintQueueController extends Controller<PrintQueueUiState, PrintQue
     const token = this._nextToken();
     const result = await this.deps.repository.getUnfinishedPrintJobs();
     if (!this._isCurrent(token) || !result.isSuccess()) return;
-    this.setState({ ...this.getState(), jobs: result.data, canDrop: this.deps.session.getState().isSupervisor });
+    this.setState({
+      ...this.getState(),
+      jobs: result.data.filter((job) => job.status !== 'unconfirmed'),
+      unconfirmed: result.data.filter((job) => job.status === 'unconfirmed'),
+      canDrop: this.deps.session.getState().isSupervisor,
+    });
   }
 
   /** "Print now": back to the printer; says how it went once the printer has answered. */
-  async printNow(job: PrintJob): Promise<void> {
+  printNow(job: PrintJob): Promise<void> {
+    return this._send(job, (id) => this.deps.repository.retryPrintJob(id));
+  }
+
+  /** "Print again" of an unconfirmed print: exactly one more copy, followed like "Print now". */
+  printAgain(job: PrintJob): Promise<void> {
+    return this._send(job, (id) => this.deps.repository.printJobAgain(id));
+  }
+
+  /** "It printed": the paper is there; the question goes. */
+  async confirmPrinted(job: PrintJob): Promise<void> {
     if (this.getState().busyJobId !== undefined) return;
     this._setBusy(job.id);
-    const result = await this.deps.repository.retryPrintJob(job.id);
+    const result = await this.deps.repository.markPrintJobPrinted(job.id);
+    if (!this.isActive) return;
+    // A conflict means another till answered first: the reload shows what it said.
+    if (!result.isSuccess() && result.code !== 409) this.emit({ kind: 'PrintQueueToast', message: result.message });
+    this._setBusy(undefined);
+    await this.load();
+  }
+
+  private async _send(job: PrintJob, send: (jobId: number) => ReturnType<InvoiceRepository['retryPrintJob']>): Promise<void> {
+    if (this.getState().busyJobId !== undefined) return;
+    this._setBusy(job.id);
+    const result = await send(job.id);
     if (!this.isActive) return;
     if (!result.isSuccess() && result.code !== 409) {
       this.emit({ kind: 'PrintQueueToast', message: result.message });
@@ -76,7 +104,9 @@ export class PrintQueueController extends Controller<PrintQueueUiState, PrintQue
         message:
           outcome.kind === 'printed'
             ? `${label} printed.`
-            : outcome.kind === 'waiting'
+            : outcome.kind === 'unconfirmed'
+              ? `The printer took ${job.documentLabel} but did not say it printed.`
+              : outcome.kind === 'waiting'
               ? `The printer is still not answering: ${job.documentLabel} is waiting.`
               : outcome.message || 'The print could not be checked.',
       });

@@ -92,7 +92,7 @@ export interface OnlineOrdersDeps {
   lifecycle: AppLifecycle;
   clipboard: Pick<Clipboard, 'copy'>;
   /** Follows the print of an accepted order; without it, prints are not followed. */
-  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
+  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob' | 'markPrintJobPrinted' | 'printJobAgain'>;
   printFollowTiming?: Partial<PrintFollowTiming>;
 }
 
@@ -309,6 +309,11 @@ export class OnlineOrdersController extends Controller<OnlineOrdersUiState, Onli
       return;
     }
     void this._followPrint(note.jobId);
+  }
+
+  /** The answer to "Did … print?": it did, or print it once more. */
+  async settleUnconfirmedPrint(printed: boolean): Promise<void> {
+    await this._prints.settle(this.getState().printNote, printed, (message) => this.emit({ kind: 'OnlineOrdersToast', message }));
   }
 
   dismissPrintNote(): void {

@@ -216,7 +216,13 @@ export default function OnlineOrdersScreen() {
           ) : null}
         </Box>
       </PullToRefresh>
-      <PrintStatusNote {...state.printNote} onRetry={() => void controller.retryPrint()} onDismiss={() => controller.dismissPrintNote()} />
+      <PrintStatusNote
+        {...state.printNote}
+        onRetry={() => void controller.retryPrint()}
+        onPrinted={() => void controller.settleUnconfirmedPrint(true)}
+        onPrintAgain={() => void controller.settleUnconfirmedPrint(false)}
+        onDismiss={() => controller.dismissPrintNote()}
+      />
       {dialogs.element}
     </Box>
   );

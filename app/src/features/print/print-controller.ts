@@ -32,7 +32,7 @@ export interface PrintDeps {
   >;
   session: AppSessionNotifier;
   /** Follows each queued print until the printer has it or plainly does not; without it, prints are not followed. */
-  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob'>;
+  printJobs?: Pick<InvoiceRepository, 'getPrintJob' | 'retryPrintJob' | 'markPrintJobPrinted' | 'printJobAgain'>;
   printFollowTiming?: Partial<PrintFollowTiming>;
   /** The kitchen's payment types and the one it proposes; without it the built-in list and rule apply. */
   kitchen?: Pick<KitchenRepository, 'getKitchenSettings'> & Partial<Pick<KitchenRepository, 'lastKnown'>>;
@@ -518,6 +518,11 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return;
     }
     void this._followPrint(printStatus.jobId);
+  }
+
+  /** The answer to "Did … print?": it did, or print it once more. */
+  async settleUnconfirmedPrint(printed: boolean): Promise<void> {
+    await this._prints.settle(this.getState().printStatus, printed, (message) => this._toast(message));
   }
 
   /** Closes the printed or waiting note. */

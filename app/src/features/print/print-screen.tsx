@@ -249,6 +249,8 @@ function Settlement({ host }: { host: SettlementHost }) {
       <PrintStatusNote
         {...state.printStatus}
         onRetry={() => void controller.retryPrint()}
+        onPrinted={() => void controller.settleUnconfirmedPrint(true)}
+        onPrintAgain={() => void controller.settleUnconfirmedPrint(false)}
         onDismiss={() => controller.dismissPrintStatus()}
       />
       <BottomBar state={state} onPrint={() => void controller.onPrintClicked()} />

@@ -50,7 +50,10 @@ export async function applyPayment(db: Db, orderId: number | null, payment: Inco
   const nowIso = now.toISOString();
   await expireUnpaid(db, now);
   const order = orderId === null ? undefined : await db.selectFrom('online_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) return keepProblem(db, null, payment, 'unknown_order', `Paid for order #${orderId ?? '?'}, which does not exist.`, nowIso);
+  if (!order) {
+    const detail = orderId === null ? 'Paid without naming an order.' : `Paid for order #${orderId}, which does not exist.`;
+    return keepProblem(db, null, payment, 'unknown_order', detail, nowIso);
+  }
   if (order.payment_reference === payment.reference) return { kind: 'already', orderId: order.id };
   const known = await db.selectFrom('payment_problems').selectAll().where('reference', '=', payment.reference).executeTakeFirst();
   if (known) return { kind: 'problem', problem: known, isNew: false };

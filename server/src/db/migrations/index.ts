@@ -14,6 +14,7 @@ import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 import * as books from './2027-01-01-0100-books.js';
 import * as refreshRotation from './2027-01-01-0300-refresh-rotation.js';
 import * as billNumberFloor from './2027-01-01-0310-bill-number-floor.js';
+import * as unconfirmedPrints from './2027-01-01-0400-unconfirmed-prints.js';
 import * as removedUsers from './2027-01-01-0500-removed-users.js';
 import * as billTaxes from './2027-01-01-0510-bill-taxes.js';
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-0100-books': books,
   '2027-01-01-0300-refresh-rotation': refreshRotation,
   '2027-01-01-0310-bill-number-floor': billNumberFloor,
+  '2027-01-01-0400-unconfirmed-prints': unconfirmedPrints,
   '2027-01-01-0500-removed-users': removedUsers,
   '2027-01-01-0510-bill-taxes': billTaxes,
 };

@@ -63,7 +63,7 @@ export function findPrintJob(db: Db, id: number): Promise<PrintJobRow | undefine
 
 /** Jobs not yet printed nor dropped, oldest first. */
 export function unfinishedPrintJobs(db: Db): Promise<PrintJobRow[]> {
-  return db.selectFrom('print_jobs').selectAll().where('status', 'in', ['queued', 'printing', 'failed']).orderBy('id').execute();
+  return db.selectFrom('print_jobs').selectAll().where('status', 'in', ['queued', 'printing', 'failed', 'unconfirmed']).orderBy('id').execute();
 }
 
 /** Takes the job for the printer; false when something else changed it first. */
@@ -103,6 +103,40 @@ export async function markAttemptFailed(db: Db, id: number, error: string, retry
     .execute();
 }
 
+/** The document went out but the printer never said it printed; it waits for a person. */
+export async function markUnconfirmed(db: Db, id: number, error: string, nowIso: string): Promise<void> {
+  await db
+    .updateTable('print_jobs')
+    .set((eb) => ({ status: 'unconfirmed', attempts: eb('attempts', '+', 1), last_error: error.slice(0, 500), retry_at: null, updated_at: nowIso }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** "It printed": a person has seen the paper. False when the job is not unconfirmed. */
+export async function confirmPrinted(db: Db, id: number, nowIso: string): Promise<boolean> {
+  const result = await db
+    .updateTable('print_jobs')
+    .set({ status: 'printed', last_error: null, retry_at: null, printed_at: nowIso, updated_at: nowIso })
+    .where('id', '=', id)
+    .where('status', '=', 'unconfirmed')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * "Print again" of an unconfirmed job: one more copy, queued at its place. Only the first of two
+ * taps finds it unconfirmed, so two taps still send one copy.
+ */
+export async function printUnconfirmedAgain(db: Db, id: number, nowIso: string): Promise<boolean> {
+  const result = await db
+    .updateTable('print_jobs')
+    .set({ status: 'queued', retry_at: null, hold_after: null, updated_at: nowIso })
+    .where('id', '=', id)
+    .where('status', '=', 'unconfirmed')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 /**
  * "Print now": the job goes back in the queue at its place, with no deadline, since a person
  * asked for it. False when the job is not waiting (printing, printed or dropped).
@@ -135,7 +169,7 @@ export async function dropPrintJob(db: Db, id: number, by: string, nowIso: strin
 export async function holdInterruptedJobs(db: Kysely<Database>, nowIso: string): Promise<void> {
   let query = db
     .updateTable('print_jobs')
-    .set({ status: 'failed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper, then print it again or drop it.', updated_at: nowIso })
+    .set({ status: 'unconfirmed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper.', updated_at: nowIso })
     .where('status', '=', 'printing');
   // Other processes may be printing right now: only jobs whose printer has let go (it stopped).
   if (dialectOf(db) === 'postgres') query = query.where(sql<boolean>`pg_try_advisory_xact_lock(${sql.lit(PRINTING_LOCK)}, id)`);

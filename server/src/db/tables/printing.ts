@@ -9,9 +9,11 @@ export interface PrintingTables {
 export type PrintKind = 'invoice' | 'coupon';
 /**
  * queued → printing → printed; a failed attempt leaves "failed" with the reason, tried again at
- * `retry_at`, or, with no `retry_at`, waiting for a person to print it now or drop it.
+ * `retry_at`, or, with no `retry_at`, waiting for a person to print it now or drop it. A document
+ * sent that the printer never confirmed is "unconfirmed": it may be on paper, so it is never sent
+ * again on its own; a person says it printed, or has it printed once more.
  */
-export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped';
+export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped' | 'unconfirmed';
 
 export interface PrintJobsTable {
   id: Generated<number>;

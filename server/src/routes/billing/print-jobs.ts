@@ -5,7 +5,7 @@ import { addAuditEntries } from '../../db/billing/audit.js';
 import { invoiceExists } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
-import { dropPrintJob, findPrintJob, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
+import { confirmPrinted, dropPrintJob, findPrintJob, printUnconfirmedAgain, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -55,6 +55,16 @@ const jobsLookupResponse = {
 
 const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
   row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
+
+/** Why a job cannot take the change asked for, by the state it is in. */
+const STATE_TEXT: Record<PrintJobRow['status'], string> = {
+  queued: 'is waiting for the printer',
+  printing: 'is printing right now',
+  printed: 'has already printed',
+  failed: 'has not printed yet',
+  dropped: 'was dropped',
+  unconfirmed: 'may have printed: say whether it did',
+};
 
 export default async function printJobRoutes(app: FastifyInstance): Promise<void> {
 
@@ -115,13 +125,35 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     },
   );
 
+  // "It printed": the paper of an unconfirmed print was looked at and is there.
+  app.post<{ Params: JobParams }>(
+    '/print-jobs/:id/printed',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    async (request) => {
+      currentUser(request);
+      const job = await changeWaitingJob(request.params.id, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
+      return { code: job.id, message: `${documentName(job)} printed.`, data: jobJson(job) };
+    },
+  );
+
+  // "Print again": the paper of an unconfirmed print was looked at and is not there; one more copy.
+  app.post<{ Params: JobParams }>(
+    '/print-jobs/:id/print-again',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    async (request) => {
+      currentUser(request);
+      const job = await changeWaitingJob(request.params.id, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
+      app.printing.ring();
+      return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
+    },
+  );
+
   async function changeWaitingJob(jobId: number, change: (nowIso: string) => Promise<boolean>): Promise<PrintJobRow> {
     const before = await findPrintJob(app.db, jobId);
     if (!before) throw notFound(`There is no print job numbered ${jobId}.`);
     if (!(await change(new Date().toISOString()))) {
       const now = (await findPrintJob(app.db, jobId)) ?? before;
-      const state = now.status === 'printing' ? 'is printing right now' : now.status === 'printed' ? 'has already printed' : 'was dropped';
-      throw conflict(`${documentName(now)} ${state}.`);
+      throw conflict(`${documentName(now)} ${STATE_TEXT[now.status]}.`);
     }
     return (await findPrintJob(app.db, jobId))!;
   }

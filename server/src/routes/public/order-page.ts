@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_FRAME, CHECKOUT_SCRIPT } from '../../payments/razorpay.js';
+import { ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
 
 /**
  * The kitchen's own order page at /order: a phone-sized form over the live menu and the public
@@ -151,7 +152,7 @@ const SCRIPT = `'use strict';
     call('GET', 'menu').then(function (answer) {
       var menu = answer.data;
       // The kitchen's own website takes these payments: this page could take an order but never its money.
-      if (menu.payments === 'live') { notice('Online ordering is not open here yet. Please order by phone or at the counter.'); return; }
+      if (menu.payments === 'live') { notice(${JSON.stringify(ORDERING_NOT_OPEN)}); return; }
       $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date;
       var box = $('menu');
       box.textContent = '';

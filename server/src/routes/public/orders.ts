@@ -4,7 +4,7 @@ import type { Db } from '../../db/billing/db.js';
 import { deliveryZones, menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
 import { expireUnpaid, getOrder, getOrderByToken, insertOrder, moveOrder, setGatewayOrderId, tokenHash } from '../../db/billing/online-orders.js';
-import { MAX_QUANTITY, ON_DELIVERY_PAYMENT, orderTotalPaise, priceOrderLines, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
+import { MAX_QUANTITY, ON_DELIVERY_PAYMENT, ORDERING_NOT_OPEN, orderTotalPaise, priceOrderLines, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
 import { checkoutOf, publicMenuJson, publicOrderJson } from '../../wire/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
@@ -110,6 +110,9 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
       const nowIso = new Date().toISOString();
       const token = randomBytes(24).toString('base64url');
       const mode = app.settings.payments;
+      // The kitchen's own website takes these payments and confirms them signed with this secret:
+      // without it no order placed here could ever be paid.
+      if (mode === 'live' && !app.settings.paymentWebhookSecret) throw new HttpError(503, ORDERING_NOT_OPEN);
 
       const placed = await app.db.transaction().execute(async (trx) => {
         const menu = await liveMenu(trx);

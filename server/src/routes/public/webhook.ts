@@ -14,8 +14,10 @@ import { bodyValidator } from '../../schemas/validator.js';
  *    "amount_paise": 33100, "paid_at": "2025-03-05T07:30:00Z"}
  *
  * A captured payment of exactly the order's total moves an order awaiting payment into the
- * till's queue; one that cannot be applied is kept as a payment problem and answered 200, since
- * the service has done its part and retrying would not help. A bad or missing signature is 400
+ * till's queue; one that cannot be applied, for an order that is not ours or for none at all
+ * ("order_id" null or absent), is kept as a payment problem and answered 200, since the service has
+ * done its part and retrying would not help; without money in it there is nothing to keep, and it
+ * is answered 200 all the same. A bad or missing signature is 400
  * and changes nothing; without a secret every confirmation is refused (503), since an unsigned
  * one could be sent by anybody.
  *
@@ -33,7 +35,7 @@ const confirmation = {
   required: ['event'],
   properties: {
     event: { type: 'string', maxLength: 100 },
-    order_id: id,
+    order_id: { anyOf: [id, { type: 'null' }] },
     reference: { type: 'string', pattern: '^[\\x21-\\x7e]{1,100}$' },
     amount_paise: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     paid_at: { type: 'string', maxLength: 40 },
@@ -41,7 +43,7 @@ const confirmation = {
 } as const;
 const readConfirmation = bodyValidator<{
   event: string;
-  order_id?: number;
+  order_id?: number | null;
   reference?: string;
   amount_paise?: number;
   paid_at?: string;
@@ -165,10 +167,10 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
       if (!secret) throw new HttpError(503, 'Payment confirmations are not set up on this server.');
       const event = readConfirmation(signedJson(request, secret, SIGNATURE_HEADER));
       if (event.event !== PAYMENT_CAPTURED) return { code: 200, message: `Event ${event.event} ignored.` };
-      const { order_id: orderId, reference, amount_paise: amount } = event;
-      if (orderId === undefined || reference === undefined || amount === undefined) {
-        throw badRequest('A captured payment needs "order_id", "reference" and "amount_paise".');
-      }
+      const { reference, amount_paise: amount } = event;
+      const orderId = event.order_id ?? null;
+      if (reference === undefined || amount === undefined) throw badRequest('A captured payment needs "reference" and "amount_paise".');
+      if (orderId === null && amount === 0) return { code: 200, message: `Payment ${reference} names no order and carries no money; ignored.` };
       const nowIso = new Date().toISOString();
       const outcome = await confirmPayment(app, request, orderId, {
         reference,
@@ -189,22 +191,29 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
       const event = readGatewayEvent(signedJson(request, secret, GATEWAY_SIGNATURE_HEADER));
       if (!GATEWAY_PAID_EVENTS.has(event.event)) return { code: 200, message: `Event ${event.event} ignored.` };
       const payment = event.payload?.payment?.entity;
-      const gatewayOrderId = payment?.order_id ?? event.payload?.order?.entity?.id;
-      if (!payment || !gatewayOrderId) throw badRequest('A payment event needs its payment and the order it paid.');
+      if (!payment) throw badRequest('A payment event needs its payment.');
+      const gatewayOrderId = payment.order_id ?? event.payload?.order?.entity?.id;
+      const nowIso = new Date().toISOString();
+      const paidAt = payment.created_at === undefined ? nowIso : new Date(payment.created_at * 1000).toISOString();
+      const incoming: IncomingPayment = {
+        reference: payment.id,
+        amountPaise: payment.amount,
+        paidAtIso: Number.isNaN(Date.parse(paidAt)) ? nowIso : paidAt,
+        source: 'gateway-webhook',
+      };
+      // Money taken on this account for no order at all (a QR code, a payment link) has no other
+      // owner to claim it: a supervisor matches it or refunds it.
+      if (!gatewayOrderId) {
+        if (payment.amount === 0) return { code: 200, message: `Payment ${payment.id} names no order and carries no money; ignored.` };
+        return { code: 200, message: outcomeMessage(await confirmPayment(app, request, null, incoming)) };
+      }
       const order = await findOrderByGatewayId(app.db, gatewayOrderId);
       // The gateway account may take payments for more than this till; those are not ours to keep.
       if (!order) {
         request.log.info({ gateway_order: gatewayOrderId }, 'payment for a gateway order this server did not make ignored');
         return { code: 200, message: `Order ${gatewayOrderId} is not one of ours; ignored.` };
       }
-      const nowIso = new Date().toISOString();
-      const paidAt = payment.created_at === undefined ? nowIso : new Date(payment.created_at * 1000).toISOString();
-      const outcome = await confirmPayment(app, request, order.id, {
-        reference: payment.id,
-        amountPaise: payment.amount,
-        paidAtIso: Number.isNaN(Date.parse(paidAt)) ? nowIso : paidAt,
-        source: 'gateway-webhook',
-      });
+      const outcome = await confirmPayment(app, request, order.id, incoming);
       return { code: 200, message: outcomeMessage(outcome) };
     },
   );

@@ -1,4 +1,4 @@
-import { twoDecimals } from '@reruv/money/money';
+import { paiseText, twoDecimals } from '@reruv/money/money';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import NotesIcon from '@mui/icons-material/Notes';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
@@ -81,6 +81,7 @@ export function OrderCard({ order, anyBusy, busy, onAccept, onReject, onCopyRefe
   const person = personLine(order);
   const reference = order.payment.reference;
   const copyPress = useLongPress(() => onCopyReference(reference));
+  const paid = order.paidPaiseIfShort;
   const qtyColumn = 40;
   return (
     <Card component="article" aria-label={`Order #${order.id}`} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -97,6 +98,11 @@ export function OrderCard({ order, anyBusy, busy, onAccept, onReject, onCopyRefe
           {formatCardAmount(order.totalRupees)}
         </Typography>
       </Box>
+      {paid !== undefined ? (
+        <Typography variant="body2" sx={{ alignSelf: 'flex-end', fontWeight: 600, color: theme.palette.error.main, ...moneyStyle() }}>
+          Paid ₹{paiseText(paid)} of {formatCardAmount(order.totalRupees)}
+        </Typography>
+      ) : null}
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         {order.lines.map((line, index) => (
           <Box component="li" key={`${line.itemCode}-${index}`} sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
