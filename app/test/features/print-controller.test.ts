@@ -113,6 +113,39 @@ describe('tax breakdown', () => {
   });
 });
 
+describe('a discount lowers the taxes', () => {
+  // The server's own case: ₹782 at 5, 12 and 0 %, ₹50 let off; its stored CGST is 16.07 at 2.5 % and 1.05 at 6 %.
+  const itemList = [line(120, 5, 0.05, 'A'), line(60.5, 2, 0.05, 'B'), line(7, 3, 0.12, 'C'), line(20, 2, 0, 'D')];
+  const full = [['CGST@2.50%', 17.17], ['SGST@2.50%', 17.17], ['CGST@6.00%', 1.13], ['SGST@6.00%', 1.13]];
+  const discounted = [['CGST@2.50%', 16.07], ['SGST@2.50%', 16.07], ['CGST@6.00%', 1.05], ['SGST@6.00%', 1.05]];
+
+  it('follows the discount as it is added and removed, and posts the discounted tax lines', async () => {
+    const { controller, repo } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
+    const rows = () => controller.getState().taxes.map((t) => [t.label, t.amount]);
+    expect(rows()).toEqual(full);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
+    expect(rows()).toEqual(discounted);
+    controller.removePayment(0);
+    expect(rows()).toEqual(full);
+    // Staff meals are paid for by the kitchen: no price reduction, the taxes stay.
+    controller.addPayment('Staff', '05-Mar-2025 14:30:09', 50);
+    expect(rows()).toEqual(full);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 682);
+    await controller.onPrintClicked();
+    expect(sent(repo.addInvoice).taxList.map((t) => [t.type === 'CGST' ? `CGST@${t.rate.toFixed(2)}%` : `SGST@${t.rate.toFixed(2)}%`, t.amount])).toEqual(discounted);
+  });
+
+  it('shows no tax on a bill let off whole, and a discount above it changes nothing more', () => {
+    const { controller } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 782);
+    const whole = controller.getState().taxes.map((t) => t.amount);
+    expect(whole).toEqual([0, 0, 0, 0]);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
+    expect(controller.getState().taxes.map((t) => t.amount)).toEqual(whole);
+  });
+});
+
 describe('payments and balance', () => {
   it('proposes "Pending" with the amount text 240.00 for a Delivery bill, "PhonePe" otherwise', () => {
     const delivery = setup({ invoice: bill({ type: 'Delivery', totalAmount: 240 }) }).controller;

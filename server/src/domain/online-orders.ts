@@ -107,7 +107,8 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     dayKey: dayKeyOfMoment(billed) ?? '',
     lines,
     payments: [{ type: row.payment_type, amountPaise: row.payment_amount_paise, datetime: paidMoment, recordedBy: by }],
-    taxes: storedTaxes(lines),
+    // The website's payment is money taken, never a discount.
+    ...storedTaxes(lines, []),
     totalPaise: row.total_paise,
     valid,
     instruction: row.instruction,

@@ -21,4 +21,9 @@ export interface PrintableInvoice {
   valid: boolean;
   instruction: string;
   created_by: string;
+  /**
+   * What the bill declared per code and rate, as stored with it; rupees. Absent, the tax summary is
+   * worked from the lines and tax lines.
+   */
+  value_list?: Array<{ hsn_code: string; rate: number; discount: number; taxable: number; cgst: number; sgst: number }>;
 }

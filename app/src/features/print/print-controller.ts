@@ -1,6 +1,6 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
 import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
-import { DEFAULT_PAYMENT_TYPES, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
+import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
@@ -61,25 +61,37 @@ function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
 }
 
 /**
- * Half the GST of every rate on the bill, in ascending order of rate, by the one rule the server
- * and the paper use too, so the screen never shows a paisa the stored bill does not have.
+ * What the bill lets off, in paise: its Discount entries, a price reduction rather than money. Held
+ * to what the bill's lines come to, so that the taxes shown while a cashier is still typing stay
+ * real; the server refuses a larger discount.
  */
-function _halfGstByRate(lines: readonly InvoiceLine[]): { halfRateBp: number; halfTaxPaise: number }[] {
-  return gstByRate(_gstLines(lines));
+function _discountPaise(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): number {
+  const sales = _gstLines(lines).reduce((sum, l) => sum + l.salePaise * l.quantity, 0);
+  const discount = payments.filter((p) => p.type === DISCOUNT).reduce((sum, p) => sum + rupeesToPaise(p.amount), 0);
+  return Math.max(0, Math.min(discount, sales));
 }
 
-function _buildTaxes(lines: readonly InvoiceLine[]): PrintTaxUiModel[] {
+/**
+ * Half the GST of every rate on the bill, on its value after the discount, in ascending order of
+ * rate, by the one rule the server and the paper use too, so the screen never shows a paisa the
+ * stored bill does not have.
+ */
+function _halfGstByRate(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): { halfRateBp: number; halfTaxPaise: number }[] {
+  return gstByRate(_gstLines(lines), _discountPaise(lines, payments));
+}
+
+function _buildTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): PrintTaxUiModel[] {
   const rows: PrintTaxUiModel[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
     const amount = paiseToRupees(halfTaxPaise);
     rows.push({ label: `CGST@${halfRateText(halfRateBp)}%`, amount }, { label: `SGST@${halfRateText(halfRateBp)}%`, amount });
   }
   return rows;
 }
 
-function _buildInvoiceTaxes(lines: readonly InvoiceLine[]): Tax[] {
+function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): Tax[] {
   const taxes: Tax[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
     const rate = bpToPercent(halfRateBp);
     const amount = paiseToRupees(halfTaxPaise);
     taxes.push(new Tax({ type: 'CGST', rate, amount }), new Tax({ type: 'SGST', rate, amount }));
@@ -207,7 +219,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       customerName: invoice.customer.name,
       customerAddress: invoice.customer.address,
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
-      taxes: _buildTaxes(invoice.itemList),
+      taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
       balancePayment: _calculateBalance(invoice.totalAmount, payments),
       instruction: invoice.instruction,
@@ -237,7 +249,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       datetime: state.invoiceDateTime,
       itemList: lines,
       paymentList: state.payments.map((p) => new Payment(p)),
-      taxList: _buildInvoiceTaxes(lines),
+      taxList: _buildInvoiceTaxes(lines, state.payments),
       totalAmount: state.invoiceTotal,
       valid: state.isInvoiceValid,
       instruction: state.instruction,
@@ -248,7 +260,9 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
 
   private _update(state: PrintScreenUiState): void {
     const invoice = this._buildInvoice(state);
-    this.setState(state.copyWith({ settledBy: invoice.settledBy }));
+    // A discount changes the value taxed, so the tax rows follow the payments.
+    const taxes = _buildTaxes(invoice.itemList, state.payments);
+    this.setState(state.copyWith({ settledBy: invoice.settledBy, taxes }));
     this.deps.session.updateInvoiceDraft(invoice);
   }
 

@@ -198,6 +198,29 @@ export class BillWriter {
         )
         .run(trx, [id, ...taxes.flatMap((t) => [t.type, t.rateBp, t.amountPaise])]);
     }
+    const values = bill.values;
+    if (values.length > 0) {
+      await s
+        .get(shape('new-bill-values', values.length), (a, db) =>
+          db.insertInto('invoice_values').values(
+            values.map((_, i) => ({
+              invoice_id: a(0),
+              hsn_code: a(1 + i * 8),
+              rate_bp: a(2 + i * 8),
+              quantity: a(3 + i * 8),
+              sales_paise: a(4 + i * 8),
+              discount_paise: a(5 + i * 8),
+              taxable_paise: a(6 + i * 8),
+              cgst_paise: a(7 + i * 8),
+              sgst_paise: a(8 + i * 8),
+            })),
+          ),
+        )
+        .run(trx, [
+          id,
+          ...values.flatMap((v) => [v.hsnCode, v.rateBp, v.quantity, v.salesPaise, v.discountPaise, v.taxablePaise, v.cgstPaise, v.sgstPaise]),
+        ]);
+    }
     const takings = takingsChanges(undefined, bill);
     if (takings.length > 0) {
       await s

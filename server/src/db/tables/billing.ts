@@ -12,6 +12,7 @@ export interface BillingTables {
   invoice_lines: InvoiceLinesTable;
   invoice_payments: InvoicePaymentsTable;
   invoice_taxes: InvoiceTaxesTable;
+  invoice_values: InvoiceValuesTable;
   customers: CustomersTable;
   audit_entries: AuditEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -112,6 +113,21 @@ export interface InvoiceTaxesTable {
   amount_paise: number;
 }
 
+/** What a bill declares per code and rate, after its discount: what the return's sheets add up. */
+export interface InvoiceValuesTable {
+  invoice_id: number;
+  /** An HSN or SAC code. */
+  hsn_code: string;
+  rate_bp: number;
+  quantity: number;
+  /** Tax-inclusive sales before the discount. */
+  sales_paise: number;
+  discount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+}
+
 export interface CustomersTable {
   mobile: string;
   name: string;
@@ -165,6 +181,7 @@ export type NewInvoiceRow = Insertable<InvoicesTable>;
 export type InvoiceLineRow = Selectable<InvoiceLinesTable>;
 export type InvoicePaymentRow = Selectable<InvoicePaymentsTable>;
 export type InvoiceTaxRow = Selectable<InvoiceTaxesTable>;
+export type InvoiceValueRow = Selectable<InvoiceValuesTable>;
 export type CustomerRow = Selectable<CustomersTable>;
 export type AuditEntryRow = Selectable<AuditEntriesTable>;
 

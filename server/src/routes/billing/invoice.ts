@@ -38,7 +38,7 @@ import {
 } from '../../schemas/invoice.js';
 import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import type { StoredInvoice } from '../../domain/invoice.js';
+import { discountPaise, type StoredInvoice } from '../../domain/invoice.js';
 import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
@@ -186,12 +186,15 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         if (!stored) throw notFound(`There is no bill numbered ${id}.`);
         const { bill: before, revision } = stored;
         if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: id, revision });
-        // What was billed stays as billed: its moment, its kind, its lines and so its taxes.
+        // What was billed stays as billed: its moment, its kind, its lines and so its taxes, which
+        // change only with the discount given on it.
+        const sameDiscount = discountPaise(before.payments) === discountPaise(posted.payments);
         const after: StoredInvoice = {
           ...posted,
           datetime: before.datetime,
           dayKey: before.dayKey,
-          taxes: before.taxes,
+          taxes: sameDiscount ? before.taxes : posted.taxes,
+          values: sameDiscount ? before.values : posted.values,
           createdBy: before.createdBy,
           // A body without "valid" is not a request to restore a cancelled bill.
           valid: request.body.valid ?? before.valid,
