@@ -12,7 +12,8 @@ import { eventually, startTestServer, type TestServer } from './helper.js';
  * sales (rounded down, the rest to the rate that sold most), each half tax the nearest paisa of
  * value × r / (1 + r) / 2.
  */
-const LINES = [line({ ...DISHES.dal, quantity: 5 }), line({ ...DISHES.lassi, quantity: 2 }), line({ ...DISHES.thali, quantity: 3 }), line({ ...DISHES.water, quantity: 2 })];
+// The till claims restaurant service for the water; the catalogue files it as goods, 2201.
+const LINES = [line({ ...DISHES.dal, quantity: 5 }), line({ ...DISHES.lassi, quantity: 2 }), line({ ...DISHES.thali, quantity: 3 }), line({ ...DISHES.water, quantity: 2, hsn_code: '996331' })];
 // Sales by rate, paise: 5 % 60000 + 12100 = 72100; 12 % 2100; 0 % 4000. Total 78200, discount 5000.
 // Shares: 5 % floor(5000 × 72100 / 78200) = 4609; 12 % floor(5000 × 2100 / 78200) = 134; 0 % floor(5000 × 4000 / 78200) = 255;
 // 5000 − 4998 = 2 more to 5 %, which sold most: 4611.
@@ -59,6 +60,8 @@ describe('a discount lowers the value taxed', () => {
     const values = await db.selectFrom('invoice_values').select(['rate_bp', 'taxable_paise', 'discount_paise']).where('invoice_id', '=', id).orderBy('rate_bp').execute();
     expect(values).toEqual(EXPECTED.map((e) => ({ rate_bp: e.rateBp, taxable_paise: e.value - 2 * e.half, discount_paise: expect.any(Number) })));
     expect(values.reduce((sum, v) => sum + v.discount_paise, 0)).toBe(5000);
+    const codes = await db.selectFrom('invoice_lines').select('hsn_code').where('invoice_id', '=', id).orderBy('position').execute();
+    expect(codes.map((c) => c.hsn_code)).toEqual(['996331', '996331', '996331', '2201']);
     // The bill read back carries the same tax lines; the till shows them.
     const read = await cashier.get<{ data: { tax_list: { amount: number }[] }[] }>('invoice', `search_using_invoice_id=${id}`);
     expect(read.body.data[0]!.tax_list.map((t) => t.amount)).toEqual([16.07, 16.07, 1.05, 1.05]);
@@ -87,6 +90,9 @@ describe('a discount lowers the value taxed', () => {
     const payments = paper.slice(paper.indexOf('Payments'));
     expect(payments.slice(0, 3)).toEqual([expect.stringMatching(/^Payments$/), expect.stringMatching(/^Cash +732\.00$/), expect.stringMatching(/^Paid +732\.00$/)]);
     expect(payments.join('\n')).not.toMatch(/Discount|Balance due|Change/);
+    // Only the line that is not restaurant service names its code.
+    expect(paper.filter((t) => t.startsWith('HSN '))).toEqual(['HSN 2201']);
+    expect(paper[paper.indexOf('HSN 2201') - 1]).toMatch(/^Water +2 +20\.00 +40\.00$/);
   });
 
   it('files the discounted values in the month’s sheets', async () => {
@@ -94,8 +100,8 @@ describe('a discount lowers the value taxed', () => {
     expect(res.status).toBe(200);
     const hsn = await res.text();
     const rows = hsn.replace(/^\uFEFF/, '').split('\r\n').filter(Boolean).slice(1).map((r) => r.split(','));
-    expect(rows.map((r) => [r[5], r[4], r[6], r[8], r[9]])).toEqual(
-      EXPECTED.map((e) => [String(e.rateBp / 100), text(e.value), text(e.value - 2 * e.half), text(e.half), text(e.half)]),
+    expect(rows.map((r) => [r[0], r[5], r[4], r[6], r[8], r[9]])).toEqual(
+      EXPECTED.map((e) => [e.rateBp === 0 ? '2201' : '996331', String(e.rateBp / 100), text(e.value), text(e.value - 2 * e.half), text(e.half), text(e.half)]),
     );
   });
 

@@ -159,10 +159,11 @@ describe('the accountant’s exports', () => {
     const hsn = rowsOf(files.get('hsn.csv') ?? '');
     expect(hsn).toEqual([
       ['HSN', 'Description', 'UQC', 'Total Quantity', 'Total Value', 'Rate', 'Taxable Value', 'Integrated Tax Amount', 'Central Tax Amount', 'State/UT Tax Amount', 'Cess Amount'],
+      // The month's only untaxed dish is packaged water, goods under its own code.
       ...rates.map((rate) => [
-        '996331',
-        'Restaurant service',
-        'NA',
+        rate === 0 ? '2201' : '996331',
+        rate === 0 ? '' : 'Restaurant service',
+        rate === 0 ? 'NOS-NUMBERS' : 'NA',
         String(of(rate).quantity),
         rupeesText(of(rate).value),
         String(rate * 100),

@@ -16,6 +16,7 @@ export interface CatalogueEntry {
   category: string;
   salePaise: number;
   gstBp: number;
+  hsnCode: string;
 }
 
 const rupees = (paise: number) => `₹${paiseText(paise)}`;

@@ -25,6 +25,8 @@ export interface StoredLine {
   salePaise: number;
   gstBp: number;
   quantity: number;
+  /** The HSN or SAC code it is filed under. */
+  hsnCode: string;
 }
 
 export interface StoredPayment {
@@ -69,9 +71,16 @@ export function storedTaxes(lines: readonly StoredLine[], payments: readonly Sto
   const discount = discountPaise(payments);
   return {
     taxes: taxLines(lines, discount).map((t) => ({ type: t.type, rateBp: t.rateBp, amountPaise: t.amountPaise })),
-    values: valuesByCodeAndRate(
-      lines.map((l) => ({ ...l, hsnCode: RESTAURANT_SAC })),
-      discount,
-    ).map(({ halfTaxPaise, ...v }) => ({ ...v, cgstPaise: halfTaxPaise, sgstPaise: halfTaxPaise })),
+    values: valuesByCodeAndRate(lines, discount).map(({ halfTaxPaise, ...v }) => ({ ...v, cgstPaise: halfTaxPaise, sgstPaise: halfTaxPaise })),
   };
+}
+
+/**
+ * Files each line under its catalogue item's code (restaurant service where the catalogue names
+ * none), and works the bill's values out again by code: what a till says a line's code is, is not
+ * trusted.
+ */
+export function fileUnderCodes(bill: StoredInvoice, codeOf: (itemCode: string) => string | undefined): void {
+  bill.lines = bill.lines.map((l) => ({ ...l, hsnCode: codeOf(l.itemCode) ?? RESTAURANT_SAC }));
+  bill.values = storedTaxes(bill.lines, bill.payments).values;
 }

@@ -1,5 +1,6 @@
 import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { paiseText } from '@reruv/money/money';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { MenuItemRow, OnlineOrderLineRow, OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../db/tables/billing.js';
 import { badRequest, conflict } from '../errors.js';
 import { storedTaxes, type StoredInvoice, type StoredLine } from './invoice.js';
@@ -77,7 +78,13 @@ export function priceOrderLines(
  * the website payment, taken when the customer paid. A delivered order is a "Delivery" bill, any
  * other a "Parcel".
  */
-export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, now = new Date()): StoredInvoice {
+export function orderToInvoice(
+  order: StoredOrder,
+  by: string,
+  valid: boolean,
+  now = new Date(),
+  codeOf: (itemCode: string) => string | undefined = () => undefined,
+): StoredInvoice {
   const { row } = order;
   const lines: StoredLine[] = order.lines.map((l) => ({
     itemCode: l.item_code,
@@ -86,6 +93,7 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     salePaise: l.unit_paise,
     gstBp: l.gst_bp,
     quantity: l.quantity,
+    hsnCode: codeOf(l.item_code) ?? RESTAURANT_SAC,
   }));
   if (row.delivery_paise !== null) {
     lines.push({
@@ -95,6 +103,7 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
       salePaise: row.delivery_paise,
       gstBp: row.delivery_gst_bp ?? 0,
       quantity: 1,
+      hsnCode: codeOf(row.delivery_item_code ?? '') ?? RESTAURANT_SAC,
     });
   }
   const billed = formatMoment(now);

@@ -155,6 +155,9 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
         text: numbersRow.length <= l.columns ? numbersRow : l.two(`  ${numbers[0]} x ${numbers[1]}`, numbers[2]),
       });
     }
+    // Goods sold as such (packaged water at its MRP) are filed under their own code, which the invoice names.
+    const code = clean(item.hsn_code ?? '');
+    if (code !== '' && code !== RESTAURANT_SAC) lines.push({ text: `  HSN ${code}` });
   }
 
   // The value of supply is the price after the discount: the discount shows above the total it lowers.

@@ -14,6 +14,8 @@ export interface PrintableInvoice {
     sale_value: number;
     gst_rate: number;
     quantity: number;
+    /** The code the line was sold under; restaurant service when absent. */
+    hsn_code?: string;
   }>;
   payment_list: Array<{ type: string; amount: number; datetime: string; recorded_by: string }>;
   tax_list: Array<{ type: string; rate: number; amount: number }>;

@@ -5,6 +5,7 @@ import type { PrintableInvoice } from '../printing/printable-invoice.js';
 import { storedTaxes, type StoredInvoice } from '../domain/invoice.js';
 import { checkDiscount } from '../domain/bills.js';
 import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 /**
@@ -22,6 +23,8 @@ export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
     salePaise: rupeesToPaise(l.sale_value),
     gstBp: rateToBp(l.gst_rate ?? 0),
     quantity: l.quantity,
+    // Filed under the catalogue's code once the bill is checked against it.
+    hsnCode: RESTAURANT_SAC,
   }));
   const payments = (body.payment_list ?? []).map((p) => {
     if (!dayKeyOfMoment(p.datetime)) throw badRequest(`The payment time "${p.datetime}" is not a real moment.`);
@@ -68,6 +71,7 @@ export function invoiceToJson(
       sale_value: paiseToRupees(l.sale_paise),
       gst_rate: bpToRate(l.gst_bp),
       quantity: l.quantity,
+      hsn_code: l.hsn_code,
     })),
     payment_list: payments.map((p) => ({
       type: p.type,

@@ -111,6 +111,7 @@ async function writeChildren(db: Db, id: number, bill: StoredInvoice): Promise<v
           sale_paise: l.salePaise,
           gst_bp: l.gstBp,
           quantity: l.quantity,
+          hsn_code: l.hsnCode,
         })),
       )
       .execute();
@@ -267,6 +268,7 @@ export function storedFromRows({ row, lines, payments, taxes, values }: BillRows
       salePaise: l.sale_paise,
       gstBp: l.gst_bp,
       quantity: l.quantity,
+      hsnCode: l.hsn_code,
     })),
     payments: payments.map((p) => ({
       type: p.type,

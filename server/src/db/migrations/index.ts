@@ -12,6 +12,7 @@ import { postgresVersions } from './2026-12-20-1900-postgres.js';
 import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 import * as billValues from './2027-01-01-0200-bill-values.js';
+import * as hsnCodes from './2027-01-01-0210-hsn-codes.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1910-shared-limits': sharedLimits,
   '2026-12-20-1920-order-event-numbers': orderEventNumbers,
   '2027-01-01-0200-bill-values': billValues,
+  '2027-01-01-0210-hsn-codes': hsnCodes,
 };
 
 /**

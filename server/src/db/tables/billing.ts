@@ -37,6 +37,8 @@ export interface MenuItemsTable {
   mrp_paise: number;
   sale_paise: number;
   gst_bp: number;
+  /** The HSN or SAC code the item is filed under; restaurant service unless an administrator says otherwise. */
+  hsn_code: ColumnType<string, string | undefined, string>;
   created_at: string;
   updated_at: string;
 }
@@ -93,6 +95,8 @@ export interface InvoiceLinesTable {
   sale_paise: number;
   gst_bp: number;
   quantity: number;
+  /** The code the line was sold under, as the catalogue had it then. */
+  hsn_code: ColumnType<string, string | undefined, string>;
 }
 
 export interface InvoicePaymentsTable {

@@ -38,7 +38,7 @@ import {
 } from '../../schemas/invoice.js';
 import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { discountPaise, type StoredInvoice } from '../../domain/invoice.js';
+import { discountPaise, storedTaxes, type StoredInvoice } from '../../domain/invoice.js';
 import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
@@ -193,13 +193,14 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
           ...posted,
           datetime: before.datetime,
           dayKey: before.dayKey,
-          taxes: sameDiscount ? before.taxes : posted.taxes,
-          values: sameDiscount ? before.values : posted.values,
+          ...(sameDiscount ? { taxes: before.taxes, values: before.values } : storedTaxes(before.lines, posted.payments)),
           createdBy: before.createdBy,
           // A body without "valid" is not a request to restore a cancelled bill.
           valid: request.body.valid ?? before.valid,
         };
         checkUpdateKeepsLines(before, after);
+        // The lines as sold, with the codes they were filed under then.
+        after.lines = before.lines;
         const payments = matchPayments(before.payments, after.payments);
         after.payments = after.payments.map((p, index) => ({
           ...p,
