@@ -61,12 +61,49 @@ function lockHash() {
 const STAMP = path.join(root, 'node_modules/.reruv-installed');
 
 /**
+ * Whether node_modules already holds exactly what the lock names, however it got there (an `npm ci`
+ * run by hand leaves no stamp of ours). npm records what it installed in node_modules/.package-lock.json:
+ * every package there must be the locked one, and every locked package must be there, except optional
+ * ones npm skips on this platform. A native addon must also have been compiled, since an install with
+ * scripts turned off leaves the package without its binary.
+ */
+export function installedTreeMatchesLock(dir = root) {
+  let locked;
+  let installed;
+  try {
+    locked = JSON.parse(readFileSync(path.join(dir, 'package-lock.json'), 'utf8')).packages;
+    installed = JSON.parse(readFileSync(path.join(dir, 'node_modules/.package-lock.json'), 'utf8')).packages;
+  } catch {
+    return false;
+  }
+  if (!locked || !installed) return false;
+  const same = (a, b) => a.version === b.version && a.integrity === b.integrity && Boolean(a.link) === Boolean(b.link);
+  for (const [name, entry] of Object.entries(installed)) {
+    if (!locked[name] || !same(locked[name], entry)) return false;
+  }
+  for (const [name, entry] of Object.entries(locked)) {
+    if (name === '' || installed[name] || entry.optional) continue;
+    return false;
+  }
+  for (const name of Object.keys(installed)) {
+    const folder = path.join(dir, name);
+    if (!existsSync(folder)) return false;
+    if (existsSync(path.join(folder, 'binding.gyp')) && !existsSync(path.join(folder, 'build/Release'))) return false;
+  }
+  return true;
+}
+
+/**
  * Installs the locked dependencies when node_modules is missing or was installed from another lock.
  * Keyed on the lock's content, not on file times, so editing a script never triggers a reinstall.
  */
 export function ensureInstalled() {
   const wanted = lockHash();
   if (existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === wanted) return;
+  if (installedTreeMatchesLock()) {
+    writeFileSync(STAMP, `${wanted}\n`);
+    return;
+  }
   console.log('Installing dependencies (first run takes a few minutes: the database driver compiles)...');
   const lock = existsSync(path.join(root, 'package-lock.json'));
   const status = run('npm', [lock ? 'ci' : 'install', '--no-audit', '--no-fund']);
