@@ -41,7 +41,8 @@ function byRate(rows: readonly RateFigures[]): RateFigures[] {
  * Counter sales are supplies to unregistered persons within the kitchen's state: taxed ones are B2C
  * small ("OE": not through an e-commerce operator), all their tax central and state tax, none
  * integrated; 0 % ones are nil-rated and go to the exempt table, not to b2cs. Every figure is the
- * value after the discounts shown on the bills.
+ * value after the discounts shown on the bills, less the credit notes issued in the month: notes to
+ * unregistered persons are reported net in the same tables.
  */
 export function gstSheets(figures: GstMonthFigures, placeOfSupply: string): Record<GstSheet, string> {
   const rows = figures.rates.filter((r) => r.salesPaise !== 0 || r.quantity !== 0);
@@ -92,8 +93,10 @@ export function gstSheets(figures: GstMonthFigures, placeOfSupply: string): Reco
     (nil ? csvRow(['Intra-State supplies to unregistered persons', paiseText(nil.taxablePaise), paiseText(0), paiseText(0)]) : '');
 
   const d = figures.documents;
+  const c = figures.creditNotes;
   const docs =
     csvRow(['Nature of Document', 'Sr. No. From', 'Sr. No. To', 'Total Number', 'Cancelled']) +
-    (d ? csvRow(['Invoices for outward supply', d.firstId, d.lastId, d.issued, d.cancelled]) : '');
+    (d ? csvRow(['Invoices for outward supply', d.firstId, d.lastId, d.issued, d.cancelled]) : '') +
+    (c ? csvRow(['Credit Note', c.first, c.last, c.issued, 0]) : '');
   return { b2cs, hsn, exemp, docs };
 }

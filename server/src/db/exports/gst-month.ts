@@ -1,3 +1,4 @@
+import { creditNoteNumber } from '../../domain/credit-notes.js';
 import type { Db } from '../billing/db.js';
 
 /** One code at one GST rate: part of a month's valid bills, summed from what each bill stored. Paise. */
@@ -25,6 +26,8 @@ export interface GstMonthFigures {
   billedPaise: number;
   /** Every bill numbered in the month, cancelled ones included: the document summary. */
   documents: { firstId: number; lastId: number; issued: number; cancelled: number } | null;
+  /** The credit notes issued in the month, by number. */
+  creditNotes: { first: string; last: string; issued: number } | null;
 }
 
 /**
@@ -35,7 +38,7 @@ export interface GstMonthFigures {
  * reads the same state.
  */
 export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): Promise<GstMonthFigures> {
-  const [values, totals, documents] = await Promise.all([
+  const [values, credited, totals, documents, notes] = await Promise.all([
     db
       .selectFrom('invoices')
       .innerJoin('invoice_values', 'invoice_values.invoice_id', 'invoices.id')
@@ -53,6 +56,24 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
       .where('invoices.day_key', '<=', toKey)
       .where('invoices.valid', '=', 1)
       .groupBy(['invoice_values.hsn_code', 'invoice_values.rate_bp'])
+      .execute(),
+    // A credit note counts in the month it is issued, whatever month its bill was.
+    db
+      .selectFrom('credit_notes')
+      .innerJoin('credit_note_values', 'credit_note_values.credit_note_id', 'credit_notes.id')
+      .select([
+        'credit_note_values.hsn_code as hsnCode',
+        'credit_note_values.rate_bp as rateBp',
+        (eb) => eb.fn.sum<number>('credit_note_values.quantity').as('quantity'),
+        (eb) => eb.fn.sum<number>('credit_note_values.sales_paise').as('sales'),
+        (eb) => eb.fn.sum<number>('credit_note_values.discount_paise').as('discount'),
+        (eb) => eb.fn.sum<number>('credit_note_values.taxable_paise').as('taxable'),
+        (eb) => eb.fn.sum<number>('credit_note_values.cgst_paise').as('cgst'),
+        (eb) => eb.fn.sum<number>('credit_note_values.sgst_paise').as('sgst'),
+      ])
+      .where('credit_notes.day_key', '>=', fromKey)
+      .where('credit_notes.day_key', '<=', toKey)
+      .groupBy(['credit_note_values.hsn_code', 'credit_note_values.rate_bp'])
       .execute(),
     db
       .selectFrom('invoices')
@@ -72,22 +93,45 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
       .where('day_key', '>=', fromKey)
       .where('day_key', '<=', toKey)
       .executeTakeFirst(),
+    db
+      .selectFrom('credit_notes')
+      .select([(eb) => eb.fn.min<number>('seq').as('first'), (eb) => eb.fn.max<number>('seq').as('last'), (eb) => eb.fn.countAll<number>().as('issued')])
+      .where('day_key', '>=', fromKey)
+      .where('day_key', '<=', toKey)
+      .executeTakeFirst(),
   ]);
 
-  const rates = values
-    .map(
-      (v): RateFigures => ({
-        hsnCode: v.hsnCode,
-        rateBp: Number(v.rateBp),
-        quantity: Number(v.quantity),
-        salesPaise: Number(v.sales) - Number(v.discount),
-        discountPaise: Number(v.discount),
-        centralTaxPaise: Number(v.cgst),
-        stateTaxPaise: Number(v.sgst),
-        taxablePaise: Number(v.taxable),
-      }),
-    )
-    .sort((a, b) => a.rateBp - b.rateBp || (a.hsnCode < b.hsnCode ? -1 : a.hsnCode > b.hsnCode ? 1 : 0));
+  const figuresOf = (v: (typeof values)[number], sign: 1 | -1): RateFigures => ({
+    hsnCode: v.hsnCode,
+    rateBp: Number(v.rateBp),
+    quantity: sign * Number(v.quantity),
+    salesPaise: sign * (Number(v.sales) - Number(v.discount)),
+    discountPaise: sign * Number(v.discount),
+    centralTaxPaise: sign * Number(v.cgst),
+    stateTaxPaise: sign * Number(v.sgst),
+    taxablePaise: sign * Number(v.taxable),
+  });
+  // The month's bills, less the credit notes issued in it, per code and rate.
+  const net = new Map<string, RateFigures>();
+  for (const f of [...values.map((v) => figuresOf(v, 1)), ...credited.map((v) => figuresOf(v, -1))]) {
+    const key = `${f.rateBp}|${f.hsnCode}`;
+    const seen = net.get(key);
+    net.set(
+      key,
+      seen
+        ? {
+            ...seen,
+            quantity: seen.quantity + f.quantity,
+            salesPaise: seen.salesPaise + f.salesPaise,
+            discountPaise: seen.discountPaise + f.discountPaise,
+            centralTaxPaise: seen.centralTaxPaise + f.centralTaxPaise,
+            stateTaxPaise: seen.stateTaxPaise + f.stateTaxPaise,
+            taxablePaise: seen.taxablePaise + f.taxablePaise,
+          }
+        : f,
+    );
+  }
+  const rates = [...net.values()].sort((a, b) => a.rateBp - b.rateBp || (a.hsnCode < b.hsnCode ? -1 : a.hsnCode > b.hsnCode ? 1 : 0));
   const issued = Number(documents?.issued ?? 0);
   return {
     rates,
@@ -102,5 +146,9 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
             issued,
             cancelled: Number(documents?.cancelled ?? 0),
           },
+    creditNotes:
+      Number(notes?.issued ?? 0) === 0
+        ? null
+        : { first: creditNoteNumber(Number(notes?.first)), last: creditNoteNumber(Number(notes?.last)), issued: Number(notes?.issued) },
   };
 }

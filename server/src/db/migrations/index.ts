@@ -13,6 +13,7 @@ import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 import * as billValues from './2027-01-01-0200-bill-values.js';
 import * as hsnCodes from './2027-01-01-0210-hsn-codes.js';
+import * as creditNotes from './2027-01-01-0220-credit-notes.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1920-order-event-numbers': orderEventNumbers,
   '2027-01-01-0200-bill-values': billValues,
   '2027-01-01-0210-hsn-codes': hsnCodes,
+  '2027-01-01-0220-credit-notes': creditNotes,
 };
 
 /**

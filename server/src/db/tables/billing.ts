@@ -317,3 +317,55 @@ export interface DailyTakingsTable {
   bill_type: string;
   amount_paise: number;
 }
+
+/** A correction of an issued bill, numbered in its own series. Counts on the day it is issued. */
+export interface CreditNotesTable {
+  id: Generated<number>;
+  seq: number;
+  /** "CN-" and seq. */
+  number: string;
+  invoice_id: number;
+  /** "dd-MMM-yyyy HH:mm:ss", the server's clock when it was raised. */
+  datetime: string;
+  day_key: string;
+  reason: string;
+  /** What it takes off the bill, tax included: the sum of its values after discount. */
+  total_paise: number;
+  created_by: string;
+  created_at: string;
+}
+
+/** A line of the bill the note takes back, with the quantity taken back. */
+export interface CreditNoteLinesTable {
+  credit_note_id: number;
+  position: number;
+  item_code: string;
+  item_name: string;
+  sale_paise: number;
+  gst_bp: number;
+  hsn_code: string;
+  quantity: number;
+}
+
+/** What the note lowers per code and rate, in the shape of a bill's values. */
+export interface CreditNoteValuesTable {
+  credit_note_id: number;
+  hsn_code: string;
+  rate_bp: number;
+  quantity: number;
+  sales_paise: number;
+  discount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+}
+
+export interface BillingTables {
+  credit_notes: CreditNotesTable;
+  credit_note_lines: CreditNoteLinesTable;
+  credit_note_values: CreditNoteValuesTable;
+}
+
+export type CreditNoteRow = Selectable<CreditNotesTable>;
+export type CreditNoteLineRow = Selectable<CreditNoteLinesTable>;
+export type CreditNoteValueRow = Selectable<CreditNoteValuesTable>;
