@@ -6,7 +6,7 @@ import { AuditEntry } from '../../src/models/audit-entry';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
-import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
+import { CreditNoteRaised, MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import { Tax } from '../../src/models/tax';
 import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
@@ -38,6 +38,7 @@ function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: Re
     printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
     printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 9))),
     ...overrides,
   };
   return repo as Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> };
@@ -143,6 +144,35 @@ describe('a discount lowers the taxes', () => {
     expect(whole).toEqual([0, 0, 0, 0]);
     controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
     expect(controller.getState().taxes.map((t) => t.amount)).toEqual(whole);
+  });
+});
+
+describe('credit notes', () => {
+  it('are offered to a supervisor on a stored bill that is not cancelled, and to nobody else', () => {
+    const offered = (options: Setup) => setup(options).controller.canRaiseCreditNote;
+    expect(offered({ mode: 'edit', supervisor: true })).toBe(true);
+    expect(offered({ mode: 'edit', supervisor: false })).toBe(false);
+    expect(offered({ mode: 'new', supervisor: true })).toBe(false);
+    expect(offered({ mode: 'edit', supervisor: true, invoice: bill({ valid: false }) })).toBe(false);
+  });
+
+  it('sends only the lines taken back, with the reason trimmed, and says what the server says', async () => {
+    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, invoice: bill({ itemList: [line(105, 2, 0.05, 'A'), line(60, 1, 0, 'B')], totalAmount: 270 }) });
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 1 }, { position: 1, quantity: 0 }], '  Spilt  ')).toBe(true);
+    expect(repo.raiseCreditNote).toHaveBeenCalledWith(41, [{ position: 0, quantity: 1 }], 'Spilt');
+    expect(toasts()).toEqual(['Credit note CN-1 of ₹105.00 raised against invoice #41.']);
+    expect(controller.getState().isBusy).toBe(false);
+  });
+
+  it('raises nothing without a line or a reason, and keeps the refusal’s words', async () => {
+    const refused = fakeRepo({ raiseCreditNote: vi.fn(async () => fail<CreditNoteRaised>('Only 1 of Dish A is left to credit on this bill.', 409)) });
+    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, repo: refused });
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 0 }], 'Spilt')).toBe(false);
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 1 }], '   ')).toBe(false);
+    expect(repo.raiseCreditNote).not.toHaveBeenCalled();
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 2 }], 'Spilt')).toBe(false);
+    expect(toasts()).toEqual(['Only 1 of Dish A is left to credit on this bill.']);
+    expect(controller.getState().isBusy).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
 import { Payment } from '../../models/payment';
-import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
+import type { CreditNoteLine, MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
@@ -28,7 +28,7 @@ export type PrintEffect =
 export interface PrintDeps {
   invoiceRepository: Pick<
     InvoiceRepository,
-    'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId'
+    'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId' | 'raiseCreditNote'
   >;
   session: AppSessionNotifier;
   /** Follows each queued print until the printer has it or plainly does not; without it, prints are not followed. */
@@ -534,6 +534,37 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     this.setState(this.getState().copyWith({ isInvoiceValid: valid, revision: result.data.revision, isBusy: false, busyMessage: '' }));
     this._reloadAuditTrail();
     this._toast(valid ? 'Invoice restored.' : 'Invoice cancelled.');
+  }
+
+  /**
+   * Whether "Credit note" is offered: to a supervisor, on a bill stored before this screen opened
+   * that is not cancelled. A correction of an issued bill never changes the bill itself.
+   */
+  get canRaiseCreditNote(): boolean {
+    const s = this.getState();
+    return s.isSupervisor && s.isEditMode && !s.isInvoicePosted && s.isInvoiceValid && s.invoiceId > 0;
+  }
+
+  /**
+   * Raises a credit note for `lines` (quantities by the line's place on the bill) with the reason,
+   * and follows its print. Answers whether it was raised, so the dialog can stay open on a refusal.
+   */
+  async raiseCreditNote(lines: readonly CreditNoteLine[], reason: string): Promise<boolean> {
+    if (!this.canRaiseCreditNote || this.getState().isBusy) return false;
+    const taken = lines.filter((l) => l.quantity > 0);
+    if (taken.length === 0 || reason.trim() === '') return false;
+    this._setBusy('Raising Credit Note');
+    const result = await this.deps.invoiceRepository.raiseCreditNote(this.getState().invoiceId, taken, reason.trim());
+    if (!this.isActive) return false;
+    this._clearBusy();
+    if (!result.isSuccess()) {
+      this._toast(result.message);
+      return false;
+    }
+    this._toast(result.data.message);
+    void this._followPrint(result.data.printJobId);
+    this._reloadAuditTrail();
+    return true;
   }
 
   /** Loads the history once: not again while entries are shown or a load runs, nor before the bill has a number. */
