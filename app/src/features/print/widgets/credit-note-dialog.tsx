@@ -43,10 +43,10 @@ export function CreditNoteDialog({ invoiceId, items, close }: { invoiceId: numbe
         {items.map((item, i) => (
           <Box key={i} role="group" aria-label={item.line.itemName} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+              <Typography variant="bodyLarge" component="div" sx={{ overflowWrap: 'anywhere' }}>
                 {item.line.itemName}
               </Typography>
-              <Typography variant="bodySmall" color="textSecondary">
+              <Typography variant="bodySmall" component="div" color="textSecondary">
                 {`${item.line.quantity} sold at ${formatMoney(item.line.saleValue)}`}
               </Typography>
             </Box>
