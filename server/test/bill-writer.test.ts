@@ -123,7 +123,7 @@ describe('the new-bill writer', () => {
     // No live menu, no key: nothing sold out, nothing earlier, the kitchen's types as the migration left them.
     const bare = await writer.context(database.db, 'ravi', codes, undefined, '2026-12');
     expect([...bare.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
-    expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500 });
+    expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500, hsnCode: '996331' });
     expect(bare.soldOut.size).toBe(0);
     expect(bare.earlier).toBeUndefined();
     // A name the user table does not hold speaks for nobody.

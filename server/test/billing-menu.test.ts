@@ -11,6 +11,7 @@ interface Item {
   mrp: number;
   sale_value: number;
   gst_rate: number;
+  hsn_code?: string;
 }
 interface Menu {
   id: number;
@@ -68,8 +69,26 @@ describe('catalogue and menus', () => {
       // A till still holding the old code cannot add a second item under it, nor skip ahead.
       const stale = await admin.post('menuitem', '', { ...item, item_code: 'CUR-009', item_name: 'Kadhai Paneer' });
       expect(stale.status).toBe(409);
-      expect((await items()).find((i) => i.item_code === code)).toEqual(item);
+      // Restaurant service unless an administrator files it under another code.
+      expect((await items()).find((i) => i.item_code === code)).toEqual({ ...item, hsn_code: '996331' });
       expect((await admin.post('menuitem', '', { ...item, item_code: 'ZZZ-001', category: 'Nope' })).status).toBe(404);
+    });
+
+    it('adds no item without its GST rate, nor under a code the return does not take, changing nothing', async () => {
+      const code = await nextCode('Beverages');
+      const water = { item_code: code, item_name: 'Packaged Water 1 l', category: 'Beverages', mrp: 20, sale_value: 20 };
+      const refusals: Array<[Record<string, unknown>, string]> = [
+        [water, 'A new item needs its GST rate.'],
+        ...['22', '22011', '220110101', '22O1', ''].map((hsn): [Record<string, unknown>, string] => [
+          { ...water, gst_rate: 0.18, hsn_code: hsn },
+          `"${hsn}" is not an HSN or SAC code: it is 4, 6 or 8 digits.`,
+        ]),
+      ];
+      for (const [body, message] of refusals) expect((await admin.post('menuitem', '', body)).body).toEqual({ code: 400, message });
+      expect(await nextCode('Beverages')).toBe(code);
+      expect((await items()).some((i) => i.item_code === code)).toBe(false);
+      expect((await admin.post('menuitem', '', { ...water, gst_rate: 0.18, hsn_code: '2201' })).status).toBe(200);
+      expect((await items()).find((i) => i.item_code === code)).toMatchObject({ gst_rate: 0.18, hsn_code: '2201' });
     });
 
     it('lets supervisors reprice and rename, administrators change GST, and nobody move an item to another category', async () => {
@@ -82,9 +101,11 @@ describe('catalogue and menus', () => {
         [manager, { sale_value: 45, mrp: 50 }, 200],
         [manager, { gst_rate: 0.12 }, 403],
         [admin, { gst_rate: 0.12 }, 200],
+        [manager, { hsn_code: '19059020' }, 403],
+        [admin, { hsn_code: '19059020' }, 200],
         [admin, { category: 'Rice' }, 400],
       ];
-      let current: Item = { ...item };
+      let current: Item = { ...item, hsn_code: '996331' };
       for (const [who, change, status] of cases) {
         const res = await who.post('menuitem', '', { ...current, ...change });
         expect(res.status, JSON.stringify(change)).toBe(status);
@@ -92,7 +113,11 @@ describe('catalogue and menus', () => {
         if (status === 200) current = { ...current, ...change };
       }
       expect((await items()).find((i) => i.item_code === item.item_code)).toEqual(current);
-      expect(current).toMatchObject({ item_name: 'Butter Naan (large)', sale_value: 45, mrp: 50, gst_rate: 0.12 });
+      expect(current).toMatchObject({ item_name: 'Butter Naan (large)', sale_value: 45, mrp: 50, gst_rate: 0.12, hsn_code: '19059020' });
+      // A till that leaves out the rate and the code when it renames keeps both.
+      const { gst_rate: _rate, hsn_code: _code, ...bare } = current;
+      expect((await manager.post('menuitem', '', { ...bare, item_name: 'Butter Naan' })).status).toBe(200);
+      expect((await items()).find((i) => i.item_code === item.item_code)).toMatchObject({ item_name: 'Butter Naan', gst_rate: 0.12, hsn_code: '19059020' });
     });
   });
 

@@ -58,8 +58,8 @@ describe('npm run export', () => {
     const result = await exportCommand('gst', '--month', '2026-12', '--out', 'sheets');
     expect(result.code, result.stderr).toBe(0);
     const dir = path.join(out, 'sheets');
-    expect(readdirSync(dir).sort()).toEqual(['b2cs-Dec-2026.csv', 'docs-Dec-2026.csv', 'hsn-Dec-2026.csv']);
-    for (const sheet of ['b2cs', 'hsn', 'docs']) {
+    expect(readdirSync(dir).sort()).toEqual(['b2cs-Dec-2026.csv', 'docs-Dec-2026.csv', 'exemp-Dec-2026.csv', 'hsn-Dec-2026.csv']);
+    for (const sheet of ['b2cs', 'hsn', 'exemp', 'docs']) {
       expect(readFileSync(path.join(dir, `${sheet}-Dec-2026.csv`), 'utf8')).toBe(await fromServer(`gst?month=Dec-2026&sheet=${sheet}`));
     }
   });

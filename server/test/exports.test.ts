@@ -36,23 +36,43 @@ const rupeesText = (p: number) => (p / 100).toFixed(2);
 /** One bill's CGST (or SGST) at a rate, worked out here from first principles: half the tax in a tax-inclusive price. */
 const halfTax = (salesPaise: number, rate: number) => Math.round((salesPaise * rate) / (1 + rate) / 2 + 1e-9);
 
-/** The month's figures, summed bill by bill from the table above. */
+/**
+ * One bill's discount shared over its rates, worked out here: each rate's part rounded down to the
+ * paisa in proportion to its sales, what is left over to the rate that sold most.
+ */
+function discountShares(sales: Map<number, number>, discount: number): Map<number, number> {
+  const total = [...sales.values()].reduce((a, b) => a + b, 0);
+  const shares = new Map([...sales].map(([rate, s]) => [rate, Math.floor((discount * s) / total)]));
+  const most = [...sales].reduce((best, [rate, s]) => (s >= sales.get(best)! ? rate : best), [...sales.keys()][0]!);
+  shares.set(most, shares.get(most)! + discount - [...shares.values()].reduce((a, b) => a + b, 0));
+  return shares;
+}
+
+/** The month's figures per rate, summed bill by bill from the table above, each after its discount. */
 function expectedMonth() {
   const month = BILLS.filter((b) => b.datetime.includes('-Dec-2026'));
   const valid = month.filter((b) => b.valid);
-  const byRate = new Map<number, { sales: number; tax: number }>();
+  const byRate = new Map<number, { value: number; tax: number; quantity: number }>();
   for (const b of valid) {
     const sales = new Map<number, number>();
-    for (const l of b.item_list) sales.set(l.gst_rate, (sales.get(l.gst_rate) ?? 0) + paise(l.sale_value) * l.quantity);
+    const quantity = new Map<number, number>();
+    for (const l of b.item_list) {
+      sales.set(l.gst_rate, (sales.get(l.gst_rate) ?? 0) + paise(l.sale_value) * l.quantity);
+      quantity.set(l.gst_rate, (quantity.get(l.gst_rate) ?? 0) + l.quantity);
+    }
+    const discount = b.payment_list.filter((p) => p.type === 'Discount').reduce((sum, p) => sum + paise(p.amount), 0);
+    const shares = discountShares(sales, discount);
     for (const [rate, s] of sales) {
-      const r = byRate.get(rate) ?? { sales: 0, tax: 0 };
-      byRate.set(rate, { sales: r.sales + s, tax: r.tax + halfTax(s, rate) });
+      const value = s - shares.get(rate)!;
+      const r = byRate.get(rate) ?? { value: 0, tax: 0, quantity: 0 };
+      byRate.set(rate, { value: r.value + value, tax: r.tax + halfTax(value, rate), quantity: r.quantity + quantity.get(rate)! });
     }
   }
+  const discounts = valid.flatMap((b) => b.payment_list).filter((p) => p.type === 'Discount');
   return {
     byRate,
     billed: valid.reduce((sum, b) => sum + paise(b.total_amount), 0),
-    quantity: valid.flatMap((b) => b.item_list).reduce((sum, l) => sum + l.quantity, 0),
+    discounted: discounts.reduce((sum, p) => sum + paise(p.amount), 0),
     issued: month.length,
     cancelled: month.length - valid.length,
   };
@@ -111,7 +131,7 @@ describe('the accountant’s exports', () => {
   const fetchAs = (token: string | undefined, path: string) =>
     fetch(`${server.url}/api/${path}`, token ? { headers: { authorization: `Bearer ${token}` } } : {});
 
-  it('refuses a month while the kitchen has no GSTIN, then gives the three sheets of the return in one zip', async () => {
+  it('refuses a month while the kitchen has no GSTIN, then gives the four sheets of the return in one zip', async () => {
     const before = await fetchAs(adminToken, 'exports/gst?month=Dec-2026');
     expect(before.status).toBe(409);
     expect(await before.json()).toMatchObject({ code: 409, message: expect.stringContaining('GSTIN') });
@@ -122,31 +142,47 @@ describe('the accountant’s exports', () => {
     expect(res.headers.get('content-type')).toBe('application/zip');
     expect(res.headers.get('content-disposition')).toBe('attachment; filename="gst-Dec-2026.zip"');
     const files = unzip(Buffer.from(await res.arrayBuffer()));
-    expect([...files.keys()]).toEqual(['b2cs.csv', 'hsn.csv', 'docs.csv']);
+    expect([...files.keys()]).toEqual(['b2cs.csv', 'hsn.csv', 'exemp.csv', 'docs.csv']);
 
     const want = expectedMonth();
-    const b2cs = rowsOf(files.get('b2cs.csv') ?? '');
-    expect(b2cs[0]).toEqual(['Type', 'Place Of Supply', 'Rate', 'Applicable % of Tax Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN']);
     const rates = [...want.byRate.keys()].sort((a, b) => a - b);
     expect(rates).toEqual([0, 0.05, 0.12, 0.125]);
-    expect(b2cs.slice(1)).toEqual(
-      rates.map((rate) => {
-        const r = want.byRate.get(rate)!;
-        return ['OE', '29-Karnataka', String(rate * 100), '', rupeesText(r.sales - 2 * r.tax), '0.00', ''];
-      }),
-    );
+    const of = (rate: number) => want.byRate.get(rate)!;
+
+    // Taxed rates only, on their value after the month's discounts.
+    const b2cs = rowsOf(files.get('b2cs.csv') ?? '');
+    expect(b2cs).toEqual([
+      ['Type', 'Place Of Supply', 'Rate', 'Applicable % of Tax Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN'],
+      ...rates.filter((r) => r > 0).map((rate) => ['OE', '29-Karnataka', String(rate * 100), '', rupeesText(of(rate).value - 2 * of(rate).tax), '0.00', '']),
+    ]);
 
     const hsn = rowsOf(files.get('hsn.csv') ?? '');
-    const tax = [...want.byRate.values()].reduce((sum, r) => sum + r.tax, 0);
-    const taxable = [...want.byRate.values()].reduce((sum, r) => sum + r.sales - 2 * r.tax, 0);
     expect(hsn).toEqual([
-      ['HSN', 'Description', 'UQC', 'Total Quantity', 'Total Value', 'Taxable Value', 'Integrated Tax Amount', 'Central Tax Amount', 'State/UT Tax Amount', 'Cess Amount'],
-      ['996331', 'Restaurant service', 'NA', String(want.quantity), rupeesText(want.billed), rupeesText(taxable), '0.00', rupeesText(tax), rupeesText(tax), '0.00'],
+      ['HSN', 'Description', 'UQC', 'Total Quantity', 'Total Value', 'Rate', 'Taxable Value', 'Integrated Tax Amount', 'Central Tax Amount', 'State/UT Tax Amount', 'Cess Amount'],
+      // The month's only untaxed dish is packaged water, goods under its own code.
+      ...rates.map((rate) => [
+        rate === 0 ? '2201' : '996331',
+        rate === 0 ? '' : 'Restaurant service',
+        rate === 0 ? 'NOS-NUMBERS' : 'NA',
+        String(of(rate).quantity),
+        rupeesText(of(rate).value),
+        String(rate * 100),
+        rupeesText(of(rate).value - 2 * of(rate).tax),
+        '0.00',
+        rupeesText(of(rate).tax),
+        rupeesText(of(rate).tax),
+        '0.00',
+      ]),
     ]);
-    // To the paisa: what is taxed plus the taxes is what the month's valid bills came to.
-    expect(taxable + 2 * tax).toBe(want.billed);
-    const sheetTaxable = b2cs.slice(1).reduce((sum, row) => sum + paise(Number(row[4])), 0);
-    expect(sheetTaxable + paise(Number(hsn[1]![7])) + paise(Number(hsn[1]![8]))).toBe(paise(Number(hsn[1]![4])));
+    // To the paisa: what is taxed plus the taxes is what the month's valid bills came to, less the discounts given.
+    const hsnTotal = hsn.slice(1).reduce((sum, row) => sum + paise(Number(row[6])) + paise(Number(row[8])) + paise(Number(row[9])), 0);
+    expect(hsnTotal).toBe(want.billed - want.discounted);
+    expect(want.discounted).toBe(720);
+
+    expect(rowsOf(files.get('exemp.csv') ?? '')).toEqual([
+      ['Description', 'Nil Rated Supplies', 'Exempted(other than nil rated/non GST supply)', 'Non-GST Supplies'],
+      ['Intra-State supplies to unregistered persons', rupeesText(of(0).value), '0.00', '0.00'],
+    ]);
 
     const december = ids.slice(1, 8);
     expect(rowsOf(files.get('docs.csv') ?? '')).toEqual([
@@ -169,7 +205,7 @@ describe('the accountant’s exports', () => {
       .where('invoices.valid', '=', 1)
       .executeTakeFirstOrThrow();
     const hsn = rowsOf(await (await fetchAs(adminToken, 'exports/gst?month=Dec-2026&sheet=hsn')).text());
-    expect(paise(Number(hsn[1]![7])) + paise(Number(hsn[1]![8]))).toBe(Number(stored.paise));
+    expect(hsn.slice(1).reduce((sum, row) => sum + paise(Number(row[8])) + paise(Number(row[9])), 0)).toBe(Number(stored.paise));
   });
 
   it('gives a month without bills its headers alone', async () => {
@@ -203,11 +239,12 @@ describe('the accountant’s exports', () => {
     expect([pendingBill[col('PhonePe')], pendingBill[col('Cash')], pendingBill[col('Pending')], pendingBill[col('Valid')]]).toEqual(['50.00', '0.00', '11.00', 'Yes']);
     expect(rows[3]![col('Valid')]).toBe('No');
     expect(rows.map((r) => r[col('Created By')])).toEqual(['root', 'ravi', 'root', 'ravi', 'root', 'ravi', 'root']);
-    // Every row adds up: its taxable values and taxes are its total.
+    // Every row adds up: its taxable values and taxes are its total less its discount.
     for (const row of rows) {
       const parts = header!.filter((h) => /^(Taxable Value|CGST|SGST) /.test(h)).map((h) => paise(Number(row[col(h)])));
-      expect(parts.reduce((a, b) => a + b, 0), `bill ${row[0]}`).toBe(paise(Number(row[col('Total')])));
+      expect(parts.reduce((a, b) => a + b, 0), `bill ${row[0]}`).toBe(paise(Number(row[col('Total')])) - paise(Number(row[col('Discount')])));
     }
+    expect(rows[4]![col('Discount')]).toBe('7.20');
   });
 
   it('spans months and years, from the first day’s bills to the last day’s', async () => {

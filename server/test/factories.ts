@@ -22,7 +22,8 @@ export const DISHES = {
   lassi: { item_code: 'BEV-001', item_name: 'Sweet Lassi', category: 'Beverages', sale_value: 60.5, gst_rate: 0.05 },
   chai: { item_code: 'BEV-002', item_name: 'Chai', category: 'Beverages', sale_value: 0.2, gst_rate: 0.125 },
   tiny: { item_code: 'STA-001', item_name: 'Papad', category: 'Starters', sale_value: 0.1, gst_rate: 0.05 },
-  water: { item_code: 'BEV-003', item_name: 'Water', category: 'Beverages', sale_value: 20, gst_rate: 0 },
+  // Packaged water sold at its MRP is goods, filed under its own HSN code.
+  water: { item_code: 'BEV-003', item_name: 'Water', category: 'Beverages', sale_value: 20, gst_rate: 0, hsn_code: '2201' },
   thali: { item_code: 'THA-001', item_name: 'Thali', category: 'Thali', sale_value: 7, gst_rate: 0.12 },
 } as const;
 
@@ -40,6 +41,7 @@ export async function seedDishes(server: TestServer | Kysely<Database>): Promise
         mrp_paise: Math.round(d.sale_value * 100),
         sale_paise: Math.round(d.sale_value * 100),
         gst_bp: Math.round(d.gst_rate * 10000),
+        hsn_code: 'hsn_code' in d ? d.hsn_code : '996331',
         created_at: nowIso,
         updated_at: nowIso,
       })),
@@ -82,10 +84,11 @@ export function client(server: TestServer, token: string | undefined) {
 
 export type Client = ReturnType<typeof client>;
 
-export type LineJson = InvoiceJson['item_list'][number];
+/** A bill line on the wire; one a test builds to post need not say its code, which the server files it under. */
+export type LineJson = Omit<InvoiceJson['item_list'][number], 'hsn_code'> & { hsn_code?: string };
 export type PaymentJson = InvoiceJson['payment_list'][number];
 /** A bill on the wire; one a test builds to post has no revision yet. */
-export type BillJson = Omit<InvoiceJson, 'revision'> & { revision?: number };
+export type BillJson = Omit<InvoiceJson, 'revision' | 'item_list'> & { revision?: number; item_list: LineJson[] };
 
 export const line = (overrides: Partial<LineJson> = {}): LineJson => ({
   item_code: 'CUR-001',

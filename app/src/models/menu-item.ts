@@ -1,5 +1,6 @@
 import { asObject, jsonDouble, readDouble, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 
 export interface MenuItemFields {
   itemCode: string;
@@ -8,6 +9,7 @@ export interface MenuItemFields {
   mrp: number;
   saleValue: number;
   gstRate: number;
+  hsnCode: string;
 }
 
 /** One catalogue item. Items are matched by `itemCode`, never by identity. */
@@ -21,6 +23,8 @@ export class MenuItem {
   readonly saleValue: number;
   /** GST rate as a fraction: 0.05 is 5 %. */
   readonly gstRate: number;
+  /** The HSN or SAC code the item is filed under in the GST return. */
+  readonly hsnCode: string;
 
   constructor(fields: Partial<MenuItemFields> = {}) {
     this.itemCode = fields.itemCode ?? '';
@@ -29,6 +33,7 @@ export class MenuItem {
     this.mrp = fields.mrp ?? 0;
     this.saleValue = fields.saleValue ?? 0;
     this.gstRate = fields.gstRate ?? 0;
+    this.hsnCode = fields.hsnCode ?? RESTAURANT_SAC;
   }
 
   static fromJson(value: unknown): MenuItem {
@@ -40,6 +45,8 @@ export class MenuItem {
       mrp: readDouble(obj, 'mrp'),
       saleValue: readDouble(obj, 'sale_value'),
       gstRate: readDouble(obj, 'gst_rate'),
+      // A server that keeps no codes files everything as restaurant service; "" is no code to send back.
+      hsnCode: readString(obj, 'hsn_code') || RESTAURANT_SAC,
     });
   }
 
@@ -51,6 +58,7 @@ export class MenuItem {
       mrp: jsonDouble(this.mrp),
       sale_value: jsonDouble(this.saleValue),
       gst_rate: jsonDouble(this.gstRate),
+      hsn_code: this.hsnCode,
     };
   }
 

@@ -38,8 +38,9 @@ export class PrintJob {
     return this.status === 'printed' || this.status === 'dropped';
   }
 
-  /** "invoice #12" or "coupon #12", as the cashier names it. */
+  /** "invoice #12", "coupon #12" or "credit note for #12", as the cashier names it. */
   get documentLabel(): string {
+    if (this.documentType === 'credit_note') return `credit note for #${this.invoiceId}`;
     return `${this.documentType === 'coupon' ? 'coupon' : 'invoice'} #${this.invoiceId}`;
   }
 

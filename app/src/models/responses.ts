@@ -1,4 +1,4 @@
-import { asObject, JsonReadError, readInt, readString, requireString, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, readDouble, readInt, readString, requireString, type JsonObject } from '../core/json';
 
 /** A key that must hold a JSON number; its integer part is the value. */
 export function requireInt(obj: JsonObject, key: string): number {
@@ -47,5 +47,27 @@ export class LastInvoiceIdResponse {
   static fromJson(value: unknown): LastInvoiceIdResponse {
     // The one camel-case key of the billing server's answers.
     return new LastInvoiceIdResponse(requireInt(asObject(value, 'response'), 'lastInvoiceId'));
+  }
+}
+
+/** One line of a bill to credit: its place on the bill and how many of it. */
+export interface CreditNoteLine {
+  readonly position: number;
+  readonly quantity: number;
+}
+
+/** The answer to a credit note raised: its number, what it took off and the print job queued for it. */
+export class CreditNoteRaised {
+  constructor(
+    readonly message: string,
+    readonly number: string,
+    readonly totalAmount: number,
+    readonly printJobId: number,
+  ) {}
+
+  static fromJson(value: unknown): CreditNoteRaised {
+    const obj = asObject(value, 'response');
+    const data = asObject(obj.data, 'credit note');
+    return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readDouble(data, 'total_amount'), requireInt(data, 'print_job_id'));
   }
 }

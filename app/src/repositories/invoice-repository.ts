@@ -2,7 +2,7 @@ import type { ApiResult } from '../core/network/api-result';
 import type { AuditEntry } from '../models/audit-entry';
 import type { Invoice } from '../models/invoice';
 import type { PrintJob } from '../models/print-job';
-import type { MessageResponse, SavedInvoiceResponse } from '../models/responses';
+import type { CreditNoteLine, CreditNoteRaised, MessageResponse, SavedInvoiceResponse } from '../models/responses';
 import type { InvoiceApiService } from '../services/invoice-api-service';
 
 /** Bills and print jobs; no cache, every call reaches the server. */
@@ -64,6 +64,10 @@ export class InvoiceRepository {
 
   printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
     return this.service.printCoupon(invoiceId);
+  }
+
+  raiseCreditNote(invoiceId: number, lines: readonly CreditNoteLine[], reason: string): Promise<ApiResult<CreditNoteRaised>> {
+    return this.service.raiseCreditNote(invoiceId, lines, reason);
   }
 
   getPrintJob(jobId: number): Promise<ApiResult<PrintJob>> {

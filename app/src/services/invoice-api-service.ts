@@ -4,7 +4,7 @@ import type { ApiResult } from '../core/network/api-result';
 import { AuditEntry } from '../models/audit-entry';
 import { Invoice } from '../models/invoice';
 import { PrintJob } from '../models/print-job';
-import { LastInvoiceIdResponse, MessageResponse, SavedInvoiceResponse } from '../models/responses';
+import { CreditNoteRaised, LastInvoiceIdResponse, MessageResponse, SavedInvoiceResponse, type CreditNoteLine } from '../models/responses';
 import { readDataList, readDataObject } from './read-response';
 
 type Query = Record<string, string | number>;
@@ -79,6 +79,12 @@ export class InvoiceApiService {
 
   printCoupon(invoiceId: number): Promise<ApiResult<MessageResponse>> {
     return this.post('print-jobs', {}, { invoice_id: invoiceId, document_type: 'coupon' }, MessageResponse.fromJson);
+  }
+
+  /** Raises a credit note against a bill for some of its lines, with the reason; the server queues its print. */
+  raiseCreditNote(invoiceId: number, lines: readonly CreditNoteLine[], reason: string): Promise<ApiResult<CreditNoteRaised>> {
+    const body = { invoice_id: invoiceId, lines: lines.map((l) => ({ position: l.position, quantity: l.quantity })), reason };
+    return this.post('credit-notes', {}, body, CreditNoteRaised.fromJson);
   }
 
   /** A print job's status, attempts and last error. */

@@ -5,12 +5,25 @@ import type { MenuItem } from '../models/menu-item';
 import { AppTextField } from './app-text-field';
 import type { CloseDialog, DialogSlot } from './dialog-slot';
 
-/** What the editor's four fields hold, as typed. */
+/** What the editor's five fields hold, as typed. */
 export interface MenuItemEditorTexts {
   readonly name: string;
   readonly mrp: string;
   readonly saleValue: string;
   readonly gstPercent: string;
+  readonly hsnCode: string;
+}
+
+/** HSN codes are 4, 6 or 8 digits (SAC codes 6): the return takes no other. */
+export function isHsnCode(text: string): boolean {
+  return /^(?:\d{4}|\d{6}|\d{8})$/.test(text);
+}
+
+export const HSN_CODE_HELP = '4, 6 or 8 digits';
+
+/** Keeps digits only, at most eight of them. */
+export function onlyCodeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 8);
 }
 
 /** The fields as the editor opens: prices with two decimals, the GST rate as a percentage. */
@@ -20,6 +33,7 @@ export function editorTextsOf(item: MenuItem): MenuItemEditorTexts {
     mrp: item.mrp.toFixed(2),
     saleValue: item.saleValue.toFixed(2),
     gstPercent: (item.gstRate * 100).toFixed(2),
+    hsnCode: item.hsnCode,
   };
 }
 
@@ -38,7 +52,8 @@ function readNumber(text: string): number | undefined {
 
 /**
  * The edited copy Save closes with. A field whose text is not a number keeps the item's old value;
- * the code and the category never change here.
+ * the item code and the category never change here. An HSN code that is not one keeps Save from
+ * closing at all (see the dialog), so it is taken as typed.
  */
 export function editedItem(item: MenuItem, texts: MenuItemEditorTexts): MenuItem {
   const gstPercent = readNumber(texts.gstPercent);
@@ -47,6 +62,7 @@ export function editedItem(item: MenuItem, texts: MenuItemEditorTexts): MenuItem
     mrp: readNumber(texts.mrp) ?? item.mrp,
     saleValue: readNumber(texts.saleValue) ?? item.saleValue,
     gstRate: gstPercent === undefined ? item.gstRate : gstPercent / 100,
+    hsnCode: texts.hsnCode,
   });
 }
 
@@ -59,11 +75,12 @@ export interface MenuItemEditorProps {
 
 /**
  * The item editor. Everyone may look; supervisors change the name and prices, administrators the
- * GST rate. It changes nothing itself: the caller sends the edited copy to the server.
+ * GST rate and the HSN code. It changes nothing itself: the caller sends the edited copy to the server.
  */
 export function MenuItemEditorDialog({ isAdmin, isSupervisor, item, close }: MenuItemEditorProps) {
   const [texts, setTexts] = useState(() => editorTextsOf(item));
-  const canSave = isSupervisor || isAdmin;
+  const codeValid = isHsnCode(texts.hsnCode);
+  const canSave = (isSupervisor || isAdmin) && codeValid;
   const set = (key: keyof MenuItemEditorTexts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
   const save = () => {
     if (canSave) close(editedItem(item, texts));
@@ -111,6 +128,18 @@ export function MenuItemEditorDialog({ isAdmin, isSupervisor, item, close }: Men
             filters={[onlyDouble]}
             onChange={set('gstPercent')}
             onSubmit={save}
+          />
+          <AppTextField
+            label="HSN/SAC Code"
+            value={texts.hsnCode}
+            readOnly={!isAdmin}
+            inputMode="numeric"
+            enterKeyHint="done"
+            filters={[onlyCodeDigits]}
+            onChange={set('hsnCode')}
+            onSubmit={save}
+            error={!codeValid}
+            helperText={codeValid ? undefined : HSN_CODE_HELP}
           />
         </Box>
       </DialogContent>

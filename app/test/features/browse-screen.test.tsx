@@ -94,9 +94,9 @@ describe('BrowseScreen', () => {
   });
 
   const roles = [
-    ['a cashier sees every field read-only and cannot save', {}, { name: true, mrp: true, sale: true, gst: true }, false],
-    ['a supervisor changes name and prices, not the GST rate', { supervisor: true }, { name: false, mrp: false, sale: false, gst: true }, true],
-    ['an administrator changes everything', { admin: true }, { name: false, mrp: false, sale: false, gst: false }, true],
+    ['a cashier sees every field read-only and cannot save', {}, { name: true, mrp: true, sale: true, gst: true, hsn: true }, false],
+    ['a supervisor changes name and prices, not the GST rate nor the code', { supervisor: true }, { name: false, mrp: false, sale: false, gst: true, hsn: true }, true],
+    ['an administrator changes everything', { admin: true }, { name: false, mrp: false, sale: false, gst: false, hsn: false }, true],
   ] as const;
   for (const [what, who, readOnly, canSave] of roles) {
     it(`editor: ${what}`, async () => {
@@ -106,12 +106,13 @@ describe('BrowseScreen', () => {
       const dialog = screen.getByRole('dialog', { name: 'Curries: CUR-7' });
       const field = (label: string) => within(dialog).getByLabelText(label);
       expect(field('Item Name')).toHaveValue('Dal Tadka');
-      expect([field('MRP'), field('Sale Value'), field('GST Rate %')].map((f) => (f as HTMLInputElement).value)).toEqual(['160.00', '160.00', '5.00']);
+      expect([field('MRP'), field('Sale Value'), field('GST Rate %'), field('HSN/SAC Code')].map((f) => (f as HTMLInputElement).value)).toEqual(['160.00', '160.00', '5.00', '996331']);
       expect({
         name: field('Item Name').hasAttribute('readonly'),
         mrp: field('MRP').hasAttribute('readonly'),
         sale: field('Sale Value').hasAttribute('readonly'),
         gst: field('GST Rate %').hasAttribute('readonly'),
+        hsn: field('HSN/SAC Code').hasAttribute('readonly'),
       }).toEqual(readOnly);
       expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', !canSave);
       await t.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -132,13 +133,22 @@ describe('BrowseScreen', () => {
     await t.user.clear(sale);
     await t.user.type(sale, '7a5.5.0');
     expect(sale).toHaveValue('75.50');
+    // A code the return does not take keeps Save off, and says what a code is.
+    const code = within(dialog).getByLabelText('HSN/SAC Code');
+    await t.user.clear(code);
+    await t.user.type(code, '22a011');
+    expect(code).toHaveValue('22011');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(within(dialog).getByText('4, 6 or 8 digits')).toBeInTheDocument();
+    await t.user.type(code, '{Backspace}');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeEnabled();
     const gst = within(dialog).getByLabelText('GST Rate %');
     await t.user.clear(gst);
     await t.user.type(gst, '12.5{Enter}');
     await act(async () => {});
     expect(t.repo.addUpdateMenuItemOnServer).toHaveBeenCalledTimes(1);
     const sent = t.repo.addUpdateMenuItemOnServer.mock.calls[0]?.[0];
-    expect({ ...sent }).toEqual({ itemCode: 'BEV-2', itemName: 'Mango Lassi', category: 'Beverages', mrp: 60, saleValue: 75.5, gstRate: 0.125 });
+    expect({ ...sent }).toEqual({ itemCode: 'BEV-2', itemName: 'Mango Lassi', category: 'Beverages', mrp: 60, saleValue: 75.5, gstRate: 0.125, hsnCode: '2201' });
     expect(await screen.findByText('Menu item updated')).toBeInTheDocument();
     const rows = within(screen.getByRole('region', { name: 'Beverages' })).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['Mango LassiBEV-2₹75.50', 'Masala ChaiBEV-1₹45.50']);
@@ -146,13 +156,14 @@ describe('BrowseScreen', () => {
 });
 
 describe('editedItem', () => {
-  const cases: Array<[string, Partial<ReturnType<typeof editorTextsOf>>, Partial<Record<'itemName' | 'mrp' | 'saleValue' | 'gstRate', unknown>>]> = [
+  const cases: Array<[string, Partial<ReturnType<typeof editorTextsOf>>, Partial<Record<'itemName' | 'mrp' | 'saleValue' | 'gstRate' | 'hsnCode', unknown>>]> = [
     ['unchanged fields give back the same values, 5.00 % as 0.05', {}, { itemName: 'Masala Chai', mrp: 50, saleValue: 45.5, gstRate: 0.05 }],
     ['12.5 % is saved as 0.125', { gstPercent: '12.5' }, { gstRate: 0.125 }],
     ['0 % is a rate, not a missing one', { gstPercent: '0' }, { gstRate: 0 }],
     ['empty or a lone point keeps the old value', { mrp: '', saleValue: '.', gstPercent: '' }, { mrp: 50, saleValue: 45.5, gstRate: 0.05 }],
     ['a trailing point still reads as the number', { saleValue: '48.' }, { saleValue: 48 }],
     ['an empty name is sent as empty', { name: '' }, { itemName: '' }],
+    ['the code opens as restaurant service and is saved as typed', { hsnCode: '2201' }, { hsnCode: '2201' }],
   ];
   for (const [what, texts, expected] of cases) {
     it(what, () => {

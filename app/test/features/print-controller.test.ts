@@ -6,7 +6,7 @@ import { AuditEntry } from '../../src/models/audit-entry';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
-import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
+import { CreditNoteRaised, MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import { Tax } from '../../src/models/tax';
 import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
@@ -38,6 +38,7 @@ function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: Re
     printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
     printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 9))),
     ...overrides,
   };
   return repo as Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> };
@@ -110,6 +111,68 @@ describe('tax breakdown', () => {
       ['CGST', 2.5, 5],
       ['SGST', 2.5, 5],
     ]);
+  });
+});
+
+describe('a discount lowers the taxes', () => {
+  // The server's own case: ₹782 at 5, 12 and 0 %, ₹50 let off; its stored CGST is 16.07 at 2.5 % and 1.05 at 6 %.
+  const itemList = [line(120, 5, 0.05, 'A'), line(60.5, 2, 0.05, 'B'), line(7, 3, 0.12, 'C'), line(20, 2, 0, 'D')];
+  const full = [['CGST@2.50%', 17.17], ['SGST@2.50%', 17.17], ['CGST@6.00%', 1.13], ['SGST@6.00%', 1.13]];
+  const discounted = [['CGST@2.50%', 16.07], ['SGST@2.50%', 16.07], ['CGST@6.00%', 1.05], ['SGST@6.00%', 1.05]];
+
+  it('follows the discount as it is added and removed, and posts the discounted tax lines', async () => {
+    const { controller, repo } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
+    const rows = () => controller.getState().taxes.map((t) => [t.label, t.amount]);
+    expect(rows()).toEqual(full);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
+    expect(rows()).toEqual(discounted);
+    controller.removePayment(0);
+    expect(rows()).toEqual(full);
+    // Staff meals are paid for by the kitchen: no price reduction, the taxes stay.
+    controller.addPayment('Staff', '05-Mar-2025 14:30:09', 50);
+    expect(rows()).toEqual(full);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 682);
+    await controller.onPrintClicked();
+    expect(sent(repo.addInvoice).taxList.map((t) => [t.type === 'CGST' ? `CGST@${t.rate.toFixed(2)}%` : `SGST@${t.rate.toFixed(2)}%`, t.amount])).toEqual(discounted);
+  });
+
+  it('shows no tax on a bill let off whole, and a discount above it changes nothing more', () => {
+    const { controller } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 782);
+    const whole = controller.getState().taxes.map((t) => t.amount);
+    expect(whole).toEqual([0, 0, 0, 0]);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
+    expect(controller.getState().taxes.map((t) => t.amount)).toEqual(whole);
+  });
+});
+
+describe('credit notes', () => {
+  it('are offered to a supervisor on a stored bill that is not cancelled, and to nobody else', () => {
+    const offered = (options: Setup) => setup(options).controller.canRaiseCreditNote;
+    expect(offered({ mode: 'edit', supervisor: true })).toBe(true);
+    expect(offered({ mode: 'edit', supervisor: false })).toBe(false);
+    expect(offered({ mode: 'new', supervisor: true })).toBe(false);
+    expect(offered({ mode: 'edit', supervisor: true, invoice: bill({ valid: false }) })).toBe(false);
+  });
+
+  it('sends only the lines taken back, with the reason trimmed, and says what the server says', async () => {
+    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, invoice: bill({ itemList: [line(105, 2, 0.05, 'A'), line(60, 1, 0, 'B')], totalAmount: 270 }) });
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 1 }, { position: 1, quantity: 0 }], '  Spilt  ')).toBe(true);
+    expect(repo.raiseCreditNote).toHaveBeenCalledWith(41, [{ position: 0, quantity: 1 }], 'Spilt');
+    expect(toasts()).toEqual(['Credit note CN-1 of ₹105.00 raised against invoice #41.']);
+    expect(controller.getState().isBusy).toBe(false);
+  });
+
+  it('raises nothing without a line or a reason, and keeps the refusal’s words', async () => {
+    const refused = fakeRepo({ raiseCreditNote: vi.fn(async () => fail<CreditNoteRaised>('Only 1 of Dish A is left to credit on this bill.', 409)) });
+    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, repo: refused });
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 0 }], 'Spilt')).toBe(false);
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 1 }], '   ')).toBe(false);
+    expect(repo.raiseCreditNote).not.toHaveBeenCalled();
+    expect(await controller.raiseCreditNote([{ position: 0, quantity: 2 }], 'Spilt')).toBe(false);
+    expect(toasts()).toEqual(['Only 1 of Dish A is left to credit on this bill.']);
+    expect(controller.getState().isBusy).toBe(false);
   });
 });
 

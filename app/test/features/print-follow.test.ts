@@ -83,6 +83,7 @@ function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retr
     printCoupon: vi.fn(async () => ok(7, 'Coupon for invoice 12 queued for the printer.')),
     getAuditTrail: vi.fn(),
     searchUsingInvoiceId: vi.fn(),
+    raiseCreditNote: vi.fn(),
   };
   const controller = new PrintController({
     invoiceRepository: repo,

@@ -14,7 +14,7 @@ import { CustomerMaster } from '../../src/models/customer-master';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
 import { Payment } from '../../src/models/payment';
-import { MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
+import { CreditNoteRaised, MessageResponse, SavedInvoiceResponse } from '../../src/models/responses';
 import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
@@ -40,6 +40,7 @@ function showScreen({ invoice = bill(), edit = false, supervisor = false } = {})
     printInvoice: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Invoice 57 sent to the printer.'))),
     printCoupon: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Coupon 57 sent to the printer.'))),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 3))),
   };
   let controller: PrintController | undefined;
   const scope = new Scope([

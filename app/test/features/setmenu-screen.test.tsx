@@ -236,23 +236,33 @@ describe('SetMenuScreen', () => {
     await t.user.type(within(dialog).getByLabelText('Item Name'), 'Garlic Naan');
     await t.user.type(within(dialog).getByLabelText('MRP'), '5x5');
     await t.user.type(within(dialog).getByLabelText('Sale Value'), '50');
+    await t.user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await toast('Enter the GST rate: 0 for a dish sold without GST')).toBeInTheDocument();
+    expect(t.items.addUpdateMenuItemOnServer).not.toHaveBeenCalled();
     await t.user.type(within(dialog).getByLabelText('GST Rate %'), '5');
+    expect(within(dialog).getByLabelText('HSN/SAC Code')).toHaveValue('996331');
     await t.user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(t.items.addUpdateMenuItemOnServer).toHaveBeenCalledTimes(1));
     expect({ ...t.items.addUpdateMenuItemOnServer.mock.calls[0]![0] }).toEqual({
-      itemCode: 'B9', itemName: 'Garlic Naan', category: 'Breads', mrp: 55, saleValue: 50, gstRate: 0.05,
+      itemCode: 'B9', itemName: 'Garlic Naan', category: 'Breads', mrp: 55, saleValue: 50, gstRate: 0.05, hsnCode: '996331',
     });
   });
 });
 
 describe('new item fields', () => {
-  const texts = { code: 'B9', name: 'Naan', category: 'Breads', mrp: '50', saleValue: '45', gstPercent: '' };
+  const texts = { code: 'B9', name: 'Naan', category: 'Breads', mrp: '50', saleValue: '45', gstPercent: '5', hsnCode: '996331' };
   for (const [name, changes, expected] of [
     ['no code yet', { code: '' }, 'Fill in the name, the MRP and the sale value'],
     ['a blank name is not trimmed away', { name: ' ' }, { itemName: ' ' }],
     ['a lone point is no price', { mrp: '.' }, 'Enter the MRP and the sale value as numbers'],
-    ['no GST is 0', { gstPercent: '.' }, { gstRate: 0 }],
+    // A blank rate would sell the dish tax-free; 0 has to be typed.
+    ['no GST rate is asked for', { gstPercent: '' }, 'Enter the GST rate: 0 for a dish sold without GST'],
+    ['a lone point is no rate', { gstPercent: '.' }, 'Enter the GST rate: 0 for a dish sold without GST'],
+    ['0 % typed is 0', { gstPercent: '0' }, { gstRate: 0 }],
     ['GST as a percentage', { gstPercent: '12.5' }, { gstRate: 0.125 }],
+    ['restaurant service unless said otherwise', {}, { hsnCode: '996331' }],
+    ['packaged water under its own code', { hsnCode: '2201' }, { hsnCode: '2201' }],
+    ['a code of 5 digits is none', { hsnCode: '22011' }, 'The HSN/SAC code is 4, 6 or 8 digits'],
   ] as const) {
     it(name, () => {
       const result = newItemFrom({ ...texts, ...changes });

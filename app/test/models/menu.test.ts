@@ -4,12 +4,13 @@ import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
 
 describe('MenuItem', () => {
-  it('reads integer prices as doubles, a missing rate as 0, and writes all six keys in order', () => {
+  it('reads integer prices as doubles, a missing rate as 0, a missing code as restaurant service, and writes all seven keys in order', () => {
     const item = MenuItem.fromJson(JSON.parse('{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60,"sale_value":50}'));
-    expect(item).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 60, saleValue: 50, gstRate: 0 });
+    expect(item).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 60, saleValue: 50, gstRate: 0, hsnCode: '996331' });
     expect(stringifyJson(item.toJson())).toBe(
-      '{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60.0,"sale_value":50.0,"gst_rate":0.0}',
+      '{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60.0,"sale_value":50.0,"gst_rate":0.0,"hsn_code":"996331"}',
     );
+    expect(MenuItem.fromJson({ hsn_code: '2201' }).hsnCode).toBe('2201');
   });
 
   it('reads an empty object as all defaults', () => {

@@ -17,11 +17,16 @@ export interface RateSplit {
   readonly rateBp: number;
   /** Half the rate, rounded to hundredths of a percent (250 for 5 %): the rate of CGST and of SGST. */
   readonly halfRateBp: number;
-  /** Tax-inclusive sales at this rate. */
+  /** Tax-inclusive sales at this rate, before any discount. */
   readonly salesPaise: number;
-  /** Each of CGST and SGST, rounded half away from zero to the paisa. */
+  /** This rate's part of the bill's discount. */
+  readonly discountPaise: number;
+  /** Each of CGST and SGST on the discounted sales, rounded half away from zero to the paisa. */
   readonly halfTaxPaise: number;
-  /** What the taxes are charged on: the sales less both taxes, so the parts add up to the sales exactly. */
+  /**
+   * What the taxes are charged on: the discounted sales less both taxes, so discount, taxable value
+   * and taxes add up to the sales exactly.
+   */
   readonly taxablePaise: number;
 }
 
@@ -31,26 +36,130 @@ function divideRounded(numerator: number, denominator: number): number {
 }
 
 /**
- * Per distinct rate above 0, in ascending order: the sales, the half tax and the taxable value.
- * Untaxed lines add nothing. Should two rates give the same half rate, the later one replaces the
- * earlier, as the tax lines are keyed by their half rate.
+ * `total` shared out in proportion to `weights` (all ≥ 0): each part rounded down to the paisa and
+ * what that leaves over given to the largest weight (the last of equal ones), so the parts add up
+ * to `total` exactly. Worked in BigInt: ten crore rupees times ten crore rupees is past 2^53.
  */
-export function gstByRate(lines: readonly GstLine[]): RateSplit[] {
-  const salesByRate = new Map<number, number>();
-  for (const l of lines) {
-    if (l.gstBp > 0) salesByRate.set(l.gstBp, (salesByRate.get(l.gstBp) ?? 0) + l.salePaise * l.quantity);
+function apportion(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0);
+  if (total === 0 || sum === 0) return weights.map(() => 0);
+  const parts = weights.map((w) => Number((BigInt(total) * BigInt(w)) / BigInt(sum)));
+  let largest = 0;
+  weights.forEach((w, i) => {
+    if (w >= weights[largest]!) largest = i;
+  });
+  parts[largest]! += total - parts.reduce((a, b) => a + b, 0);
+  return parts;
+}
+
+/**
+ * Every rate of the bill, untaxed ones included, in ascending order, with the discount spread over
+ * them in proportion to their sales: a discount lowers the price of everything on the bill alike.
+ * Refuses a discount below zero or above the sales, which no bill can give.
+ */
+function splitsOfEveryRate(salesByRate: ReadonlyMap<number, number>, discountPaise: number): RateSplit[] {
+  const rates = [...salesByRate.keys()].sort((a, b) => a - b);
+  const sales = rates.map((r) => salesByRate.get(r) ?? 0);
+  const totalSales = sales.reduce((a, b) => a + b, 0);
+  if (!Number.isInteger(discountPaise) || discountPaise < 0 || (discountPaise > 0 && discountPaise > totalSales)) {
+    throw new RangeError(`A discount of ${discountPaise} paise on sales of ${totalSales} paise`);
   }
-  const byHalf = new Map<number, RateSplit>();
-  for (const rateBp of [...salesByRate.keys()].sort((a, b) => a - b)) {
-    const salesPaise = salesByRate.get(rateBp) ?? 0;
+  const shares = apportion(discountPaise, sales);
+  return rates.map((rateBp, i) => {
+    const salesPaise = sales[i]!;
+    const discounted = salesPaise - shares[i]!;
     // sales × (bp / 10000) / (1 + bp / 10000) / 2 = sales × bp / (2 × (10000 + bp)).
-    const magnitude = divideRounded(Math.abs(salesPaise) * rateBp, 2 * (10_000 + rateBp));
-    const halfTaxPaise = salesPaise < 0 ? -magnitude : magnitude;
-    const halfRateBp = Math.round(rateBp / 2);
-    byHalf.delete(halfRateBp);
-    byHalf.set(halfRateBp, { rateBp, halfRateBp, salesPaise, halfTaxPaise, taxablePaise: salesPaise - 2 * halfTaxPaise });
+    const magnitude = divideRounded(Math.abs(discounted) * rateBp, 2 * (10_000 + rateBp));
+    const halfTaxPaise = discounted < 0 ? -magnitude : magnitude;
+    return {
+      rateBp,
+      halfRateBp: Math.round(rateBp / 2),
+      salesPaise,
+      discountPaise: shares[i]!,
+      halfTaxPaise,
+      taxablePaise: discounted - 2 * halfTaxPaise,
+    };
+  });
+}
+
+function salesByRateOf(lines: readonly GstLine[]): Map<number, number> {
+  const salesByRate = new Map<number, number>();
+  for (const l of lines) salesByRate.set(l.gstBp, (salesByRate.get(l.gstBp) ?? 0) + l.salePaise * l.quantity);
+  return salesByRate;
+}
+
+/** Of the splits, those whose tax lines the bill carries: the later of two rates with one half rate. */
+function carried(splits: readonly RateSplit[]): Set<RateSplit> {
+  const byHalf = new Map<number, RateSplit>();
+  for (const s of splits) if (s.rateBp > 0) byHalf.set(s.halfRateBp, s);
+  return new Set(byHalf.values());
+}
+
+/**
+ * Per distinct rate above 0, in ascending order: the sales, the discount's part, the half tax and
+ * the taxable value. Untaxed lines add no row but take their part of the discount. Should two rates
+ * give the same half rate, the later one replaces the earlier, as the tax lines are keyed by their
+ * half rate.
+ */
+export function gstByRate(lines: readonly GstLine[], discountPaise = 0): RateSplit[] {
+  const splits = splitsOfEveryRate(salesByRateOf(lines), discountPaise);
+  const kept = carried(splits);
+  return splits.filter((s) => kept.has(s)).sort((a, b) => a.halfRateBp - b.halfRateBp);
+}
+
+/** A line with the code it is filed under (an HSN or SAC code). */
+export interface CodedLine extends GstLine {
+  readonly hsnCode: string;
+}
+
+/** One code at one rate on one bill: what the return's summaries add up. */
+export interface CodeRateValue {
+  readonly hsnCode: string;
+  readonly rateBp: number;
+  readonly quantity: number;
+  readonly salesPaise: number;
+  readonly discountPaise: number;
+  readonly taxablePaise: number;
+  /** Each of CGST and SGST. */
+  readonly halfTaxPaise: number;
+}
+
+/**
+ * The bill's values per code and rate, untaxed rates included, in ascending order of rate and then
+ * code. Each rate's discount and tax are those of `gstByRate`, shared over its codes in proportion
+ * to their (discounted) sales, so the rows of a rate add up to its figures exactly. A rate whose
+ * half rate a later rate took carries no tax, as on the bill's tax lines.
+ */
+export function valuesByCodeAndRate(lines: readonly CodedLine[], discountPaise = 0): CodeRateValue[] {
+  const splits = splitsOfEveryRate(salesByRateOf(lines), discountPaise);
+  const kept = carried(splits);
+  const rows: CodeRateValue[] = [];
+  for (const split of splits) {
+    const byCode = new Map<string, { sales: number; quantity: number }>();
+    for (const l of lines) {
+      if (l.gstBp !== split.rateBp) continue;
+      const c = byCode.get(l.hsnCode) ?? { sales: 0, quantity: 0 };
+      byCode.set(l.hsnCode, { sales: c.sales + l.salePaise * l.quantity, quantity: c.quantity + l.quantity });
+    }
+    const codes = [...byCode.keys()].sort();
+    const sales = codes.map((c) => byCode.get(c)!.sales);
+    const discounts = apportion(split.discountPaise, sales);
+    const halfTax = kept.has(split) ? split.halfTaxPaise : 0;
+    const taxes = apportion(halfTax, sales.map((s, i) => s - discounts[i]!));
+    codes.forEach((hsnCode, i) => {
+      const discounted = sales[i]! - discounts[i]!;
+      rows.push({
+        hsnCode,
+        rateBp: split.rateBp,
+        quantity: byCode.get(hsnCode)!.quantity,
+        salesPaise: sales[i]!,
+        discountPaise: discounts[i]!,
+        taxablePaise: discounted - 2 * taxes[i]!,
+        halfTaxPaise: taxes[i]!,
+      });
+    });
   }
-  return [...byHalf.values()].sort((a, b) => a.halfRateBp - b.halfRateBp);
+  return rows;
 }
 
 export interface TaxLine {
@@ -60,9 +169,9 @@ export interface TaxLine {
   readonly amountPaise: number;
 }
 
-/** The bill's tax lines: CGST then SGST for each rate, in ascending order of rate. */
-export function taxLines(lines: readonly GstLine[]): TaxLine[] {
-  return gstByRate(lines).flatMap((r) => [
+/** The bill's tax lines, on the discounted value: CGST then SGST for each rate, in ascending order of rate. */
+export function taxLines(lines: readonly GstLine[], discountPaise = 0): TaxLine[] {
+  return gstByRate(lines, discountPaise).flatMap((r) => [
     { type: 'CGST' as const, rateBp: r.halfRateBp, amountPaise: r.halfTaxPaise },
     { type: 'SGST' as const, rateBp: r.halfRateBp, amountPaise: r.halfTaxPaise },
   ]);

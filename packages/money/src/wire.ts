@@ -21,6 +21,9 @@ export const NOT_MONEY_RECEIVED: readonly string[] = [PENDING, DISCOUNT, STAFF];
 /** The payment types a kitchen takes unless it says otherwise, in the order the payment dialog offers them. */
 export const DEFAULT_PAYMENT_TYPES: readonly string[] = ['PhonePe', CASH, PENDING, STAFF, 'ICICI Bank', DISCOUNT];
 
+/** The SAC code of restaurant service (takeaway and delivery of food included): a dish's code unless it is goods sold as such. */
+export const RESTAURANT_SAC = '996331';
+
 /** The walk-in customer's stand-in mobile number. */
 export const WALK_IN_MOBILE = '9999999999';
 

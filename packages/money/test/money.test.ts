@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, twoDecimals } from '../src/money.js';
-import { gstByRate, halfRateText, taxLines, type GstLine } from '../src/gst.js';
+import { gstByRate, halfRateText, taxLines, valuesByCodeAndRate, type GstLine } from '../src/gst.js';
 import { dayKeyOf, dayKeyOfMoment, formatMoment, parseDay, parseMoment, paymentDay } from '../src/dates.js';
 
 const line = (rupees: number, gstPercent: number, quantity = 1): GstLine => ({
@@ -80,6 +80,84 @@ describe('the GST split', () => {
       { type: 'CGST', rateBp: 250, amountPaise: 500 },
       { type: 'SGST', rateBp: 250, amountPaise: 500 },
     ]);
+  });
+});
+
+describe('a discount lowers the value it is taxed on', () => {
+  /**
+   * Worked out apart from the module, in BigInt and by the rule as the kitchen's accountant states
+   * it: each rate gets the discount times its share of the sales, rounded down to the paisa; what
+   * is left goes to the rate that sold most; each half tax is the nearest paisa (halves up) of the
+   * discounted sales × bp / (2 × (10000 + bp)).
+   */
+  function expected(salesByRate: [number, number][], discount: number) {
+    const total = salesByRate.reduce((sum, [, s]) => sum + BigInt(s), 0n);
+    const shares = salesByRate.map(([, s]) => (BigInt(discount) * BigInt(s)) / total);
+    const left = BigInt(discount) - shares.reduce((a, b) => a + b, 0n);
+    const most = salesByRate.reduce((best, [, s], i) => (s >= salesByRate[best]![1] ? i : best), 0);
+    shares[most] = shares[most]! + left;
+    return salesByRate.map(([bp, s], i) => {
+      const discounted = BigInt(s) - shares[i]!;
+      const num = discounted * BigInt(bp);
+      const den = 2n * (10000n + BigInt(bp));
+      const floor = num / den;
+      const half = 2n * (num - floor * den) >= den ? floor + 1n : floor;
+      return { rateBp: bp, discountPaise: Number(shares[i]), halfTaxPaise: Number(half), taxablePaise: Number(discounted - 2n * half) };
+    });
+  }
+
+  // Each row: [rate in bp, tax-inclusive sales in paise] per rate, and the discount in paise.
+  const cases: [string, [number, number][], number][] = [
+    ['no discount', [[500, 131472]], 0],
+    ['the bill of ₹1314.72 with ₹50 off, all at 5 %', [[500, 131472]], 5000],
+    ['5 and 18 %, the discount not dividing evenly', [[500, 10000], [1800, 20001]], 1001],
+    ['a remainder of two paise goes to the largest', [[500, 3333], [1200, 3333], [1800, 3334]], 2],
+    ['0 % sales take their part of the discount', [[0, 6000], [500, 10500]], 1650],
+    ['four rates, an odd discount', [[500, 99], [1200, 1234], [1800, 56789], [2800, 100000]], 12345],
+    ['the whole bill let off', [[500, 10500], [1800, 11800]], 22300],
+    ['one paisa off a large bill', [[500, 999999999], [1800, 1]], 1],
+    ['ten crore rupees of sales', [[500, 5_000_000_000], [1800, 5_000_000_000]], 3_333_333_333],
+  ];
+
+  it.each(cases)('%s', (_name, salesByRate, discount) => {
+    const lines = salesByRate.map(([gstBp, salePaise]) => ({ salePaise, gstBp, quantity: 1 }));
+    const want = expected(salesByRate, discount).filter((r) => r.rateBp > 0);
+    const got = gstByRate(lines, discount).map(({ rateBp, discountPaise, halfTaxPaise, taxablePaise }) => ({ rateBp, discountPaise, halfTaxPaise, taxablePaise }));
+    expect(got).toEqual(want);
+    // Nothing is lost or made: the parts of the discount, the taxable values and the taxes of every
+    // rate (untaxed ones too) add up to the sales.
+    const rows = valuesByCodeAndRate(lines.map((l) => ({ ...l, hsnCode: '996331' })), discount);
+    expect(rows.reduce((sum, r) => sum + r.discountPaise, 0)).toBe(discount);
+    for (const r of rows) expect(r.discountPaise + r.taxablePaise + 2 * r.halfTaxPaise).toBe(r.salesPaise);
+  });
+
+  it('the ₹50 discount on bill 23 leaves 1204.50 taxable, not 1252.12', () => {
+    const [split] = gstByRate([{ salePaise: 131472, gstBp: 500, quantity: 1 }], 5000);
+    expect(split).toMatchObject({ taxablePaise: 120450, halfTaxPaise: 3011 });
+    expect(taxLines([{ salePaise: 131472, gstBp: 500, quantity: 1 }], 5000).map((t) => t.amountPaise)).toEqual([3011, 3011]);
+  });
+
+  it('refuses a discount no bill can give', () => {
+    const lines = [{ salePaise: 10000, gstBp: 500, quantity: 1 }];
+    expect(() => gstByRate(lines, -1)).toThrow(RangeError);
+    expect(() => gstByRate(lines, 10001)).toThrow(RangeError);
+    expect(() => gstByRate(lines, 0.5)).toThrow(RangeError);
+  });
+
+  it('shares a rate over its codes so that the codes add up to the rate', () => {
+    const lines = [
+      { salePaise: 2000, gstBp: 1800, quantity: 3, hsnCode: '2201' },
+      { salePaise: 11800, gstBp: 1800, quantity: 1, hsnCode: '996331' },
+      { salePaise: 10500, gstBp: 500, quantity: 1, hsnCode: '996331' },
+    ];
+    const rows = valuesByCodeAndRate(lines, 2000);
+    expect(rows.map((r) => [r.rateBp, r.hsnCode, r.quantity])).toEqual([[500, '996331', 1], [1800, '2201', 3], [1800, '996331', 1]]);
+    for (const split of gstByRate(lines, 2000)) {
+      const ofRate = rows.filter((r) => r.rateBp === split.rateBp);
+      expect(ofRate.reduce((s, r) => s + r.halfTaxPaise, 0)).toBe(split.halfTaxPaise);
+      expect(ofRate.reduce((s, r) => s + r.taxablePaise, 0)).toBe(split.taxablePaise);
+      expect(ofRate.reduce((s, r) => s + r.discountPaise, 0)).toBe(split.discountPaise);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { paiseText } from '@reruv/money/money';
 import { BILL_TYPES, PENDING } from '@reruv/money/wire';
 import { badRequest, conflict } from '../errors.js';
-import { pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from './invoice.js';
+import { discountPaise, pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from './invoice.js';
 
 /**
  * The rules every stored bill keeps, whoever sent it. The till follows them too, but a bill is only
@@ -16,6 +16,7 @@ export interface CatalogueEntry {
   category: string;
   salePaise: number;
   gstBp: number;
+  hsnCode: string;
 }
 
 const rupees = (paise: number) => `₹${paiseText(paise)}`;
@@ -68,6 +69,13 @@ export function checkPaymentTypes(payments: readonly StoredPayment[], accepted: 
 export function checkBalance(totalPaise: number, payments: readonly StoredPayment[]): void {
   const due = totalPaise - payments.reduce((sum, p) => sum + p.amountPaise, 0);
   if (due > 0) throw badRequest(`Balance ${rupees(due)} still due: add a payment or a Pending.`);
+}
+
+/** A discount lowers the price; it cannot take the bill below nothing. */
+export function checkDiscount(totalPaise: number, payments: readonly StoredPayment[]): void {
+  const discount = discountPaise(payments);
+  if (discount < 0) throw badRequest(`A discount of ${rupees(discount)} is not a discount.`);
+  if (discount > totalPaise) throw badRequest(`A discount of ${rupees(discount)} is more than the bill's ${rupees(totalPaise)}.`);
 }
 
 const sameLine = (a: StoredLine, b: StoredLine) =>

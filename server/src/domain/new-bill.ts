@@ -9,7 +9,7 @@ import { invoiceFromBody } from '../wire/invoice.js';
 import { historyOfCreate } from './bill-history.js';
 import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
 import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from './books.js';
-import type { StoredInvoice } from './invoice.js';
+import { fileUnderCodes, type StoredInvoice } from './invoice.js';
 
 /** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
 export interface NewBillRequest {
@@ -85,6 +85,7 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
       if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));
       checkPaymentTypes(bill.payments, context.paymentTypes);
       checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
+      fileUnderCodes(bill, (code) => context.catalogue.get(code)?.hsnCode);
       return undefined;
     },
     write: async (trx, replayed) => {

@@ -1,5 +1,6 @@
 import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { paiseText } from '@reruv/money/money';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { MenuItemRow, OnlineOrderLineRow, OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../db/tables/billing.js';
 import { badRequest, conflict } from '../errors.js';
 import { storedTaxes, type StoredInvoice, type StoredLine } from './invoice.js';
@@ -80,7 +81,13 @@ export function priceOrderLines(
  * the website payment, taken when the customer paid. A delivered order is a "Delivery" bill, any
  * other a "Parcel".
  */
-export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, now = new Date()): StoredInvoice {
+export function orderToInvoice(
+  order: StoredOrder,
+  by: string,
+  valid: boolean,
+  now = new Date(),
+  codeOf: (itemCode: string) => string | undefined = () => undefined,
+): StoredInvoice {
   const { row } = order;
   const lines: StoredLine[] = order.lines.map((l) => ({
     itemCode: l.item_code,
@@ -89,6 +96,7 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     salePaise: l.unit_paise,
     gstBp: l.gst_bp,
     quantity: l.quantity,
+    hsnCode: codeOf(l.item_code) ?? RESTAURANT_SAC,
   }));
   if (row.delivery_paise !== null) {
     lines.push({
@@ -98,6 +106,7 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
       salePaise: row.delivery_paise,
       gstBp: row.delivery_gst_bp ?? 0,
       quantity: 1,
+      hsnCode: codeOf(row.delivery_item_code ?? '') ?? RESTAURANT_SAC,
     });
   }
   const billed = formatMoment(now);
@@ -110,7 +119,8 @@ export function orderToInvoice(order: StoredOrder, by: string, valid: boolean, n
     dayKey: dayKeyOfMoment(billed) ?? '',
     lines,
     payments: [{ type: row.payment_type, amountPaise: row.payment_amount_paise, datetime: paidMoment, recordedBy: by }],
-    taxes: storedTaxes(lines),
+    // The website's payment is money taken, never a discount.
+    ...storedTaxes(lines, []),
     totalPaise: row.total_paise,
     valid,
     instruction: row.instruction,

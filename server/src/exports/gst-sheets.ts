@@ -1,58 +1,102 @@
 import { bpToPercent, paiseText } from '@reruv/money/money';
-import type { GstMonthFigures } from '../db/exports/gst-month.js';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
+import type { GstMonthFigures, RateFigures } from '../db/exports/gst-month.js';
 import { csvRow } from './csv.js';
 
-export const GST_SHEETS = ['b2cs', 'hsn', 'docs'] as const;
+export const GST_SHEETS = ['b2cs', 'hsn', 'exemp', 'docs'] as const;
 export type GstSheet = (typeof GST_SHEETS)[number];
 
-/** The kitchen's one service: restaurant service, including takeaway and door delivery of food. */
-export const RESTAURANT_SAC = '996331';
-const RESTAURANT_DESCRIPTION = 'Restaurant service';
+
+/** Services (SAC codes, chapter 99) are counted in no unit; goods in numbers of pieces. */
+function unitOf(code: string): string {
+  return code.startsWith('99') ? 'NA' : 'NOS-NUMBERS';
+}
+
+function descriptionOf(code: string): string {
+  return code === RESTAURANT_SAC ? 'Restaurant service' : '';
+}
+
+const add = (a: RateFigures, b: RateFigures): RateFigures => ({
+  ...a,
+  quantity: a.quantity + b.quantity,
+  salesPaise: a.salesPaise + b.salesPaise,
+  discountPaise: a.discountPaise + b.discountPaise,
+  centralTaxPaise: a.centralTaxPaise + b.centralTaxPaise,
+  stateTaxPaise: a.stateTaxPaise + b.stateTaxPaise,
+  taxablePaise: a.taxablePaise + b.taxablePaise,
+});
+
+/** The figures of each rate, its codes added together, ascending. */
+function byRate(rows: readonly RateFigures[]): RateFigures[] {
+  const rates = new Map<number, RateFigures>();
+  for (const r of rows) {
+    const seen = rates.get(r.rateBp);
+    rates.set(r.rateBp, seen ? add(seen, r) : r);
+  }
+  return [...rates.values()].sort((a, b) => a.rateBp - b.rateBp);
+}
 
 /**
  * The month's sheets in the column layout of the return's offline tool, one CSV text each.
- * Counter sales are B2C small ("OE": not through an e-commerce operator) within the kitchen's state,
- * so all tax is central and state tax, none integrated.
+ * Counter sales are supplies to unregistered persons within the kitchen's state: taxed ones are B2C
+ * small ("OE": not through an e-commerce operator), all their tax central and state tax, none
+ * integrated; 0 % ones are nil-rated and go to the exempt table, not to b2cs. Every figure is the
+ * value after the discounts shown on the bills, less the credit notes issued in the month: notes to
+ * unregistered persons are reported net in the same tables.
  */
 export function gstSheets(figures: GstMonthFigures, placeOfSupply: string): Record<GstSheet, string> {
-  const rates = figures.rates.filter((r) => r.salesPaise !== 0);
+  const rows = figures.rates.filter((r) => r.salesPaise !== 0 || r.quantity !== 0);
+  const rates = byRate(rows);
   const b2cs =
     csvRow(['Type', 'Place Of Supply', 'Rate', 'Applicable % of Tax Rate', 'Taxable Value', 'Cess Amount', 'E-Commerce GSTIN']) +
-    rates.map((r) => csvRow(['OE', placeOfSupply, bpToPercent(r.rateBp), '', paiseText(r.taxablePaise), paiseText(0), ''])).join('');
+    rates
+      .filter((r) => r.rateBp > 0)
+      .map((r) => csvRow(['OE', placeOfSupply, bpToPercent(r.rateBp), '', paiseText(r.taxablePaise), paiseText(0), '']))
+      .join('');
 
-  const sum = (pick: (r: (typeof rates)[number]) => number) => rates.reduce((total, r) => total + pick(r), 0);
-  const hsnHeader = csvRow([
-    'HSN',
-    'Description',
-    'UQC',
-    'Total Quantity',
-    'Total Value',
-    'Taxable Value',
-    'Integrated Tax Amount',
-    'Central Tax Amount',
-    'State/UT Tax Amount',
-    'Cess Amount',
-  ]);
+  // The B2C part of the HSN summary: one row per code and rate.
   const hsn =
-    hsnHeader +
-    (rates.length === 0
-      ? ''
-      : csvRow([
-          RESTAURANT_SAC,
-          RESTAURANT_DESCRIPTION,
-          'NA',
-          figures.quantity,
-          paiseText(sum((r) => r.salesPaise)),
-          paiseText(sum((r) => r.taxablePaise)),
+    csvRow([
+      'HSN',
+      'Description',
+      'UQC',
+      'Total Quantity',
+      'Total Value',
+      'Rate',
+      'Taxable Value',
+      'Integrated Tax Amount',
+      'Central Tax Amount',
+      'State/UT Tax Amount',
+      'Cess Amount',
+    ]) +
+    rows
+      .map((r) =>
+        csvRow([
+          r.hsnCode,
+          descriptionOf(r.hsnCode),
+          unitOf(r.hsnCode),
+          r.quantity,
+          paiseText(r.salesPaise),
+          bpToPercent(r.rateBp),
+          paiseText(r.taxablePaise),
           paiseText(0),
-          paiseText(sum((r) => r.centralTaxPaise)),
-          paiseText(sum((r) => r.stateTaxPaise)),
+          paiseText(r.centralTaxPaise),
+          paiseText(r.stateTaxPaise),
           paiseText(0),
-        ]));
+        ]),
+      )
+      .join('');
+
+  const nil = rates.find((r) => r.rateBp === 0);
+  const exemp =
+    csvRow(['Description', 'Nil Rated Supplies', 'Exempted(other than nil rated/non GST supply)', 'Non-GST Supplies']) +
+    (nil ? csvRow(['Intra-State supplies to unregistered persons', paiseText(nil.taxablePaise), paiseText(0), paiseText(0)]) : '');
 
   const d = figures.documents;
+  const c = figures.creditNotes;
   const docs =
     csvRow(['Nature of Document', 'Sr. No. From', 'Sr. No. To', 'Total Number', 'Cancelled']) +
-    (d ? csvRow(['Invoices for outward supply', d.firstId, d.lastId, d.issued, d.cancelled]) : '');
-  return { b2cs, hsn, docs };
+    (d ? csvRow(['Invoices for outward supply', d.firstId, d.lastId, d.issued, d.cancelled]) : '') +
+    (c ? csvRow(['Credit Note', c.first, c.last, c.issued, 0]) : '');
+  return { b2cs, hsn, exemp, docs };
 }

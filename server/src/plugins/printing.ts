@@ -3,7 +3,7 @@ import { getInvoice } from '../db/billing/invoices.js';
 import { ringPrintBell } from '../printing/bell.js';
 import { startPrintWorker } from '../printing/start.js';
 import type { PrintWorker } from '../printing/worker.js';
-import { billToJson } from '../wire/invoice.js';
+import { billToJson, printableValues } from '../wire/invoice.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,7 +26,7 @@ export default fp(
       start: () =>
         startPrintWorker(app, async (db, id) => {
           const bill = await getInvoice(db, id);
-          return bill && billToJson(bill);
+          return bill && { ...billToJson(bill), value_list: printableValues(bill.values) };
         }),
     });
   },

@@ -1,5 +1,5 @@
 import { paiseText, rupeesToPaise } from '@reruv/money/money';
-import { PENDING } from '@reruv/money/wire';
+import { DISCOUNT, PENDING } from '@reruv/money/wire';
 import type { KitchenProfile } from '../kitchen/profile.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import { PAPER_80MM, twoColumns, wrap, type Paper, type Receipt, type ReceiptLine, type TextLine } from './receipt.js';
@@ -76,10 +76,20 @@ class Layout {
   }
 }
 
-/** Per GST rate: the value of the lines before tax, and the central and state halves of the tax. */
+/**
+ * Per GST rate: the value of the lines before tax, and the central and state halves of the tax. A
+ * bill's stored values are what it declared (after any discount); without them, the lines less the
+ * tax lines.
+ */
 function taxSummary(invoice: PrintableInvoice): Array<{ rate: number; taxable: number; cgst: number; sgst: number }> {
   const rates = [...new Set(invoice.item_list.map((i) => i.gst_rate))].sort((a, b) => a - b);
+  const values = invoice.value_list;
   return rates.map((rate) => {
+    if (values) {
+      const ofRate = values.filter((v) => Math.abs(v.rate - rate) < 1e-9);
+      const sum = (key: 'taxable' | 'cgst' | 'sgst') => ofRate.reduce((total, v) => total + paise(v[key]), 0);
+      return { rate, taxable: sum('taxable'), cgst: sum('cgst'), sgst: sum('sgst') };
+    }
     const gross = invoice.item_list.filter((i) => i.gst_rate === rate).reduce((sum, i) => sum + lineAmount(i), 0);
     // Tax lines carry each half's rate in percent: 2.5 for a 5 % dish.
     const half = (type: string) =>
@@ -90,6 +100,11 @@ function taxSummary(invoice: PrintableInvoice): Array<{ rate: number; taxable: n
     const sgst = half('SGST');
     return { rate, taxable: gross - cgst - sgst, cgst, sgst };
   });
+}
+
+/** The price reduction the bill gives: its Discount entries, which are no money taken. */
+function discountOf(invoice: PrintableInvoice): number {
+  return invoice.payment_list.filter((p) => p.type === DISCOUNT).reduce((sum, p) => sum + paise(p.amount), 0);
 }
 
 /** What the customer still owes: the total less every payment but "Pending", which is owed. */
@@ -152,9 +167,14 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
         text: numbersRow.length <= l.columns ? numbersRow : l.two(`  ${numbers[0]} x ${numbers[1]}`, numbers[2]),
       });
     }
+    // Goods sold as such (packaged water at its MRP) are filed under their own code, which the invoice names.
+    const code = clean(item.hsn_code ?? '');
+    if (code !== '' && code !== RESTAURANT_SAC) lines.push({ text: `  HSN ${code}` });
   }
 
-  const total = paise(invoice.total_amount);
+  // The value of supply is the price after the discount: the discount shows above the total it lowers.
+  const discount = discountOf(invoice);
+  const total = paise(invoice.total_amount) - discount;
   const summary = taxSummary(invoice);
   const taxRow = (rate: string, taxable: string, cgst: string, sgst: string) => l.taxRow(rate, [taxable, cgst, sgst]);
   lines.push(l.rule, { text: `SAC ${RESTAURANT_SAC}: Restaurant service` }, { text: taxRow('GST', 'Taxable', 'CGST', 'SGST'), bold: true });
@@ -163,14 +183,16 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
   lines.push(
     { text: l.two('Taxable value', money(sum('taxable'))) },
     ...invoice.tax_list.map((tax) => ({ text: l.two(`${clean(tax.type)} @ ${percent(tax.rate)}`, money(paise(tax.amount))) })),
-    { text: l.two('TOTAL (incl. GST)', money(total)), bold: true },
   );
+  if (discount !== 0) lines.push({ text: l.two('Discount', `\u20B9${money(discount)}`) });
+  lines.push({ text: l.two('TOTAL (incl. GST)', money(total)), bold: true });
 
-  if (invoice.payment_list.length > 0) {
+  const payments = invoice.payment_list.filter((p) => p.type !== DISCOUNT);
+  if (payments.length > 0) {
     lines.push(l.rule, { text: 'Payments', bold: true });
     let paid = 0;
     let pending = 0;
-    for (const payment of invoice.payment_list) {
+    for (const payment of payments) {
       const amount = paise(payment.amount);
       if (payment.type === PENDING) pending += amount;
       else paid += amount;

@@ -14,6 +14,8 @@ export interface PrintableInvoice {
     sale_value: number;
     gst_rate: number;
     quantity: number;
+    /** The code the line was sold under; restaurant service when absent. */
+    hsn_code?: string;
   }>;
   payment_list: Array<{ type: string; amount: number; datetime: string; recorded_by: string }>;
   tax_list: Array<{ type: string; rate: number; amount: number }>;
@@ -21,4 +23,9 @@ export interface PrintableInvoice {
   valid: boolean;
   instruction: string;
   created_by: string;
+  /**
+   * What the bill declared per code and rate, as stored with it; rupees. Absent, the tax summary is
+   * worked from the lines and tax lines.
+   */
+  value_list?: Array<{ hsn_code: string; rate: number; discount: number; taxable: number; cgst: number; sgst: number }>;
 }

@@ -1,11 +1,12 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import type { PrintKind } from '../db/tables/printing.js';
 
 /** One rendered document, ready for a printer. */
 export interface PrintOutput {
   jobId: number;
-  kind: 'invoice' | 'coupon';
+  kind: PrintKind;
   invoiceId: number;
   text: string;
   escPos: Uint8Array;

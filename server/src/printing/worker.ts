@@ -4,6 +4,8 @@ import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
 import { couponReceipt, invoiceReceipt } from './documents.js';
+import { creditNoteReceipt } from './credit-note.js';
+import { getCreditNote } from '../db/billing/credit-notes.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import { UnconfirmedPrint, type Printer } from './printers.js';
 import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, markUnconfirmed, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
@@ -185,10 +187,16 @@ export class PrintWorker {
     const invoice = await this.options.loadInvoice(db, job.invoice_id);
     if (!invoice) throw new UnprintableJob(`Bill ${job.invoice_id} does not exist`);
     const kitchen = await getKitchenProfile(db);
+    const note = job.kind === 'credit_note' ? await getCreditNote(db, job.credit_note_id ?? 0) : undefined;
+    if (job.kind === 'credit_note' && !note) throw new UnprintableJob(`The credit note of job ${job.id} does not exist`);
     let text: string;
     let escPos: Uint8Array;
     try {
-      const document = job.kind === 'coupon' ? couponReceipt(invoice, kitchen, this.paper) : invoiceReceipt(invoice, kitchen, this.paper);
+      const document = note
+        ? creditNoteReceipt(note, invoice, kitchen, this.paper)
+        : job.kind === 'coupon'
+          ? couponReceipt(invoice, kitchen, this.paper)
+          : invoiceReceipt(invoice, kitchen, this.paper);
       // The job's number tells a copy printed again by hand from the first one.
       const receipt = [...document, { text: `Print job ${job.id}`, align: 'right' as const, small: true }];
       text = receiptText(receipt, this.paper);

@@ -18,6 +18,8 @@ const line = {
     sale_value: rupees,
     gst_rate: { type: 'number', minimum: 0, maximum: 1 },
     quantity: { type: 'integer', minimum: 1, maximum: 10_000 },
+    // Read but not trusted: a line is filed under its catalogue item's code.
+    hsn_code: text(8),
   },
 } as const;
 
@@ -122,7 +124,7 @@ export const invoiceJsonSchema = {
       type: 'array',
       items: {
         type: 'object',
-        required: ['item_code', 'item_name', 'category', 'sale_value', 'gst_rate', 'quantity'],
+        required: ['item_code', 'item_name', 'category', 'sale_value', 'gst_rate', 'quantity', 'hsn_code'],
         properties: {
           item_code: { type: 'string' },
           item_name: { type: 'string' },
@@ -130,6 +132,7 @@ export const invoiceJsonSchema = {
           sale_value: { type: 'number' },
           gst_rate: { type: 'number' },
           quantity: { type: 'integer' },
+          hsn_code: { type: 'string' },
         },
       },
     },

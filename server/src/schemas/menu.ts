@@ -11,13 +11,14 @@ export const menuItemBody = {
     mrp: rupees,
     sale_value: rupees,
     gst_rate: { type: 'number', minimum: 0, maximum: 1 },
+    hsn_code: text(20),
   },
 } as const;
 export type MenuItemBody = FromSchema<typeof menuItemBody>;
 
 export const menuItemJson = {
   type: 'object',
-  required: ['item_code', 'item_name', 'category', 'mrp', 'sale_value', 'gst_rate'],
+  required: ['item_code', 'item_name', 'category', 'mrp', 'sale_value', 'gst_rate', 'hsn_code'],
   properties: {
     item_code: { type: 'string' },
     item_name: { type: 'string' },
@@ -25,6 +26,7 @@ export const menuItemJson = {
     mrp: { type: 'number' },
     sale_value: { type: 'number' },
     gst_rate: { type: 'number' },
+    hsn_code: { type: 'string' },
   },
 } as const;
 export type MenuItemJson = FromSchema<typeof menuItemJson>;

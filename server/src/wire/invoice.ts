@@ -1,15 +1,18 @@
 import { badRequest } from '../errors.js';
 import type { InvoiceBody, InvoiceJson } from '../schemas/invoice.js';
-import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../db/tables/billing.js';
+import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../db/tables/billing.js';
+import type { PrintableInvoice } from '../printing/printable-invoice.js';
 import { storedTaxes, type StoredInvoice } from '../domain/invoice.js';
+import { checkDiscount } from '../domain/bills.js';
 import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 /**
  * A posted bill in stored form, billed at `now` by the server's clock: a device with a wrong clock
  * must not put bills on the wrong day. Refuses (400) a payment whose moment is not a real one, or a
- * total that is not the sum of the lines to the paisa. The tax lines are the server's own, worked
- * out from the lines; a tax list in the body is not used. "created_by" and "recorded_by" are left
+ * total that is not the sum of the lines to the paisa, or a discount above it. The tax lines are the
+ * server's own, worked out from the lines and the discount; a tax list in the body is not used. "created_by" and "recorded_by" are left
  * for the caller to fill from the signed-in user; what the body says about them is not trusted.
  */
 export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
@@ -20,6 +23,8 @@ export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
     salePaise: rupeesToPaise(l.sale_value),
     gstBp: rateToBp(l.gst_rate ?? 0),
     quantity: l.quantity,
+    // Filed under the catalogue's code once the bill is checked against it.
+    hsnCode: RESTAURANT_SAC,
   }));
   const payments = (body.payment_list ?? []).map((p) => {
     if (!dayKeyOfMoment(p.datetime)) throw badRequest(`The payment time "${p.datetime}" is not a real moment.`);
@@ -32,6 +37,7 @@ export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
       `The bill total ₹${paiseText(totalPaise)} does not match its items, which add up to ₹${paiseText(linesPaise)}.`,
     );
   }
+  checkDiscount(totalPaise, payments);
   return {
     type: body.type,
     customer: { mobile: body.customer.mobile, name: body.customer.name ?? '', address: body.customer.address ?? '' },
@@ -39,7 +45,7 @@ export function invoiceFromBody(body: InvoiceBody, now: Date): StoredInvoice {
     dayKey: dayKeyOfDate(now),
     lines,
     payments,
-    taxes: storedTaxes(lines),
+    ...storedTaxes(lines, payments),
     totalPaise,
     valid: body.valid ?? true,
     instruction: body.instruction ?? '',
@@ -65,6 +71,7 @@ export function invoiceToJson(
       sale_value: paiseToRupees(l.sale_paise),
       gst_rate: bpToRate(l.gst_bp),
       quantity: l.quantity,
+      hsn_code: l.hsn_code,
     })),
     payment_list: payments.map((p) => ({
       type: p.type,
@@ -84,4 +91,16 @@ export function invoiceToJson(
 /** A bill read back, in its wire form (rupees, snake_case, every key). */
 export function billToJson(bill: { row: InvoiceRow; lines: readonly InvoiceLineRow[]; payments: readonly InvoicePaymentRow[]; taxes: readonly InvoiceTaxRow[] }): InvoiceJson {
   return invoiceToJson(bill.row, bill.lines, bill.payments, bill.taxes);
+}
+
+/** A bill's stored values as the paper reads them. */
+export function printableValues(values: readonly InvoiceValueRow[]): NonNullable<PrintableInvoice['value_list']> {
+  return values.map((v) => ({
+    hsn_code: v.hsn_code,
+    rate: bpToRate(v.rate_bp),
+    discount: paiseToRupees(v.discount_paise),
+    taxable: paiseToRupees(v.taxable_paise),
+    cgst: paiseToRupees(v.cgst_paise),
+    sgst: paiseToRupees(v.sgst_paise),
+  }));
 }

@@ -11,6 +11,7 @@ export function menuItemToJson(row: MenuItemRow): MenuItemJson {
     mrp: paiseToRupees(row.mrp_paise),
     sale_value: paiseToRupees(row.sale_paise),
     gst_rate: bpToRate(row.gst_bp),
+    hsn_code: row.hsn_code,
   };
 }
 

@@ -1,6 +1,6 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
 import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
-import { DEFAULT_PAYMENT_TYPES, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
+import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
@@ -9,7 +9,7 @@ import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
 import { Payment } from '../../models/payment';
-import type { MessageResponse, SavedInvoiceResponse } from '../../models/responses';
+import type { CreditNoteLine, MessageResponse, SavedInvoiceResponse } from '../../models/responses';
 import { Tax } from '../../models/tax';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
@@ -28,7 +28,7 @@ export type PrintEffect =
 export interface PrintDeps {
   invoiceRepository: Pick<
     InvoiceRepository,
-    'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId'
+    'addInvoice' | 'updateInvoice' | 'printInvoice' | 'printCoupon' | 'getAuditTrail' | 'searchUsingInvoiceId' | 'raiseCreditNote'
   >;
   session: AppSessionNotifier;
   /** Follows each queued print until the printer has it or plainly does not; without it, prints are not followed. */
@@ -61,25 +61,37 @@ function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
 }
 
 /**
- * Half the GST of every rate on the bill, in ascending order of rate, by the one rule the server
- * and the paper use too, so the screen never shows a paisa the stored bill does not have.
+ * What the bill lets off, in paise: its Discount entries, a price reduction rather than money. Held
+ * to what the bill's lines come to, so that the taxes shown while a cashier is still typing stay
+ * real; the server refuses a larger discount.
  */
-function _halfGstByRate(lines: readonly InvoiceLine[]): { halfRateBp: number; halfTaxPaise: number }[] {
-  return gstByRate(_gstLines(lines));
+function _discountPaise(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): number {
+  const sales = _gstLines(lines).reduce((sum, l) => sum + l.salePaise * l.quantity, 0);
+  const discount = payments.filter((p) => p.type === DISCOUNT).reduce((sum, p) => sum + rupeesToPaise(p.amount), 0);
+  return Math.max(0, Math.min(discount, sales));
 }
 
-function _buildTaxes(lines: readonly InvoiceLine[]): PrintTaxUiModel[] {
+/**
+ * Half the GST of every rate on the bill, on its value after the discount, in ascending order of
+ * rate, by the one rule the server and the paper use too, so the screen never shows a paisa the
+ * stored bill does not have.
+ */
+function _halfGstByRate(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): { halfRateBp: number; halfTaxPaise: number }[] {
+  return gstByRate(_gstLines(lines), _discountPaise(lines, payments));
+}
+
+function _buildTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): PrintTaxUiModel[] {
   const rows: PrintTaxUiModel[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
     const amount = paiseToRupees(halfTaxPaise);
     rows.push({ label: `CGST@${halfRateText(halfRateBp)}%`, amount }, { label: `SGST@${halfRateText(halfRateBp)}%`, amount });
   }
   return rows;
 }
 
-function _buildInvoiceTaxes(lines: readonly InvoiceLine[]): Tax[] {
+function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): Tax[] {
   const taxes: Tax[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines)) {
+  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
     const rate = bpToPercent(halfRateBp);
     const amount = paiseToRupees(halfTaxPaise);
     taxes.push(new Tax({ type: 'CGST', rate, amount }), new Tax({ type: 'SGST', rate, amount }));
@@ -229,7 +241,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       customerName: invoice.customer.name,
       customerAddress: invoice.customer.address,
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
-      taxes: _buildTaxes(invoice.itemList),
+      taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
       balancePayment: _calculateBalance(invoice.totalAmount, payments),
       instruction: invoice.instruction,
@@ -259,7 +271,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       datetime: state.invoiceDateTime,
       itemList: lines,
       paymentList: state.payments.map((p) => new Payment(p)),
-      taxList: _buildInvoiceTaxes(lines),
+      taxList: _buildInvoiceTaxes(lines, state.payments),
       totalAmount: state.invoiceTotal,
       valid: state.isInvoiceValid,
       instruction: state.instruction,
@@ -270,7 +282,9 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
 
   private _update(state: PrintScreenUiState): void {
     const invoice = this._buildInvoice(state);
-    this.setState(state.copyWith({ settledBy: invoice.settledBy }));
+    // A discount changes the value taxed, so the tax rows follow the payments.
+    const taxes = _buildTaxes(invoice.itemList, state.payments);
+    this.setState(state.copyWith({ settledBy: invoice.settledBy, taxes }));
     this.deps.session.updateInvoiceDraft(invoice);
   }
 
@@ -577,6 +591,37 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     );
     this._reloadAuditTrail();
     this._toast(valid ? 'Invoice restored.' : 'Invoice cancelled.');
+  }
+
+  /**
+   * Whether "Credit note" is offered: to a supervisor, on a bill stored before this screen opened
+   * that is not cancelled. A correction of an issued bill never changes the bill itself.
+   */
+  get canRaiseCreditNote(): boolean {
+    const s = this.getState();
+    return s.isSupervisor && s.isEditMode && !s.isInvoicePosted && s.isInvoiceValid && s.invoiceId > 0;
+  }
+
+  /**
+   * Raises a credit note for `lines` (quantities by the line's place on the bill) with the reason,
+   * and follows its print. Answers whether it was raised, so the dialog can stay open on a refusal.
+   */
+  async raiseCreditNote(lines: readonly CreditNoteLine[], reason: string): Promise<boolean> {
+    if (!this.canRaiseCreditNote || this.getState().isBusy) return false;
+    const taken = lines.filter((l) => l.quantity > 0);
+    if (taken.length === 0 || reason.trim() === '') return false;
+    this._setBusy('Raising Credit Note');
+    const result = await this.deps.invoiceRepository.raiseCreditNote(this.getState().invoiceId, taken, reason.trim());
+    if (!this.isActive) return false;
+    this._clearBusy();
+    if (!result.isSuccess()) {
+      this._toast(result.message);
+      return false;
+    }
+    this._toast(result.data.message);
+    void this._followPrint(result.data.printJobId);
+    this._reloadAuditTrail();
+    return true;
   }
 
   /** Loads the history once: not again while entries are shown or a load runs, nor before the bill has a number. */

@@ -3,6 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import BlockIcon from '@mui/icons-material/Block';
 import HomeIcon from '@mui/icons-material/Home';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import RestoreIcon from '@mui/icons-material/Restore';
@@ -41,6 +42,7 @@ import { useDialogSlot, type DialogSlot } from '../../widgets/dialog-slot';
 import { useWideLayout, WIDE, type PaneHost, type PaneScreenProps } from '../../widgets/two-pane';
 import { invoiceAuditVocabulary } from './widgets/invoice-audit-vocabulary';
 import { InstructionEditDialog, PaymentEditDialog, PrintConfirmDialog, type PaymentEditResult } from './widgets/print-dialogs';
+import { CreditNoteDialog, type CreditNoteRequest } from './widgets/credit-note-dialog';
 import {
   CancelledBanner,
   InstructionLabel,
@@ -81,6 +83,12 @@ function showPaymentEditDialog(
 
 function showInstructionEditDialog(dialogs: DialogSlot, instruction: string): Promise<string | undefined> {
   return dialogs.open<string>((close) => <InstructionEditDialog instruction={instruction} close={close} />);
+}
+
+/** The credit note dialog; a note the server refuses leaves the bill as it was, and says why. */
+async function openCreditNote(dialogs: DialogSlot, controller: PrintController, state: PrintScreenUiState): Promise<void> {
+  const request = await dialogs.open<CreditNoteRequest>((close) => <CreditNoteDialog invoiceId={state.invoiceId} items={state.items} close={close} />);
+  if (request) await controller.raiseCreditNote(request.lines, request.reason);
 }
 
 function confirmToggleValidity(controller: PrintController, isValid: boolean): void {
@@ -198,7 +206,7 @@ function Settlement({ host }: { host: SettlementHost }) {
   return (
     // In a pane the busy overlay covers the holding screen, dishes or list included, not the pane alone.
     <Box sx={{ position: inPane ? 'static' : 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TitleBar state={state} controller={controller} pane={host.pane} />
+      <TitleBar state={state} controller={controller} dialogs={dialogs} pane={host.pane} />
 
       <Box component={inPane ? 'div' : 'main'} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}>
         {/* On a tablet the bill and its dishes stand at the left, the settling at the right. */}
@@ -265,7 +273,17 @@ function Settlement({ host }: { host: SettlementHost }) {
  * The screen's bar; in a pane, a header of the pane under the holding screen's bar, with its own way
  * back named for where it leads.
  */
-function TitleBar({ state, controller, pane }: { state: PrintScreenUiState; controller: PrintController; pane?: SettlementHost['pane'] }) {
+function TitleBar({
+  state,
+  controller,
+  dialogs,
+  pane,
+}: {
+  state: PrintScreenUiState;
+  controller: PrintController;
+  dialogs: DialogSlot;
+  pane?: SettlementHost['pane'];
+}) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const inPane = pane !== undefined;
@@ -308,6 +326,20 @@ function TitleBar({ state, controller, pane }: { state: PrintScreenUiState; cont
               </ListItemIcon>
               <ListItemText>{state.isInvoiceValid ? 'Cancel Bill' : 'Restore Bill'}</ListItemText>
             </MenuItem>
+            {controller.canRaiseCreditNote ? (
+              <MenuItem
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void openCreditNote(dialogs, controller, state);
+                }}
+              >
+                <ListItemIcon>
+                  <ReceiptLongIcon />
+                </ListItemIcon>
+                <ListItemText>Credit note</ListItemText>
+              </MenuItem>
+            ) : null}
           </Menu>
         </>
       ) : null}

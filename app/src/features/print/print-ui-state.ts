@@ -96,6 +96,7 @@ export type PrintScreenChanges = Partial<
     | 'revision'
     | 'settledBy'
     | 'printStatus'
+    | 'taxes'
   >
 >;
 

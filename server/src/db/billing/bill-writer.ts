@@ -34,7 +34,7 @@ export interface IdempotencyEntry {
   fingerprint: string;
 }
 
-type ContextRow = { kind: 'item' | 'bill' | 'closed'; a: string | null; b: string | null; c: string | null; n: number | null; m: number | null };
+type ContextRow = { kind: 'item' | 'bill' | 'closed'; a: string | null; b: string | null; c: string | null; n: number | null; m: number | null; d: string | null };
 
 /** Past this many rows of one kind a bill's statements are built for it alone (bills this long are rare). */
 const MAX_KEPT_ROWS = 40;
@@ -59,7 +59,7 @@ export class BillWriter {
     const distinct = [...new Set(codes)];
     // Column by column every branch carries the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
-      const item = sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m from menu_items`;
+      const item = sql`select 'item' as kind, item_code as a, item_name as b, category as c, sale_paise as n, gst_bp as m, hsn_code as d from menu_items`;
       // One lookup per code rather than "in (…)": once the database has statistics, the planner
       // answers a short list more slowly than the same lookups one by one. A long bill keeps the
       // list, under the limit on the terms of one compound select.
@@ -74,8 +74,9 @@ export class BillWriter {
           (select sold_out from menus where active = 1),
           (select fingerprint ${keyed}),
           (select invoice_id ${keyed}),
-          (select disabled from users where username = ${a(0)})
-        union all select 'closed', month_key, null, null, null, null from closed_months where month_key = ${a(2 + distinct.length)}`;
+          (select disabled from users where username = ${a(0)}),
+          ''
+        union all select 'closed', month_key, null, null, null, null, null from closed_months where month_key = ${a(2 + distinct.length)}`;
       return { compile: () => query.compile(db) };
     });
     // A bill without a key matches no key: "key = null" is never true.
@@ -92,7 +93,7 @@ export class BillWriter {
         continue;
       }
       if (row.kind === 'item') {
-        catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m) });
+        catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m), hsnCode: row.d! });
         continue;
       }
       if (row.a !== null) paymentTypes = paymentTypesOf(row.a);
@@ -162,16 +163,17 @@ export class BillWriter {
             lines.map((_, i) => ({
               invoice_id: a(0),
               position: i,
-              item_code: a(1 + i * 6),
-              item_name: a(2 + i * 6),
-              category: a(3 + i * 6),
-              sale_paise: a(4 + i * 6),
-              gst_bp: a(5 + i * 6),
-              quantity: a(6 + i * 6),
+              item_code: a(1 + i * 7),
+              item_name: a(2 + i * 7),
+              category: a(3 + i * 7),
+              sale_paise: a(4 + i * 7),
+              gst_bp: a(5 + i * 7),
+              quantity: a(6 + i * 7),
+              hsn_code: a(7 + i * 7),
             })),
           ),
         )
-        .run(trx, [id, ...lines.flatMap((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity])]);
+        .run(trx, [id, ...lines.flatMap((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode])]);
     }
     const payments = bill.payments;
     if (payments.length > 0) {
@@ -205,6 +207,29 @@ export class BillWriter {
           ),
         )
         .run(trx, [id, ...taxes.flatMap((t) => [t.type, t.rateBp, t.amountPaise])]);
+    }
+    const values = bill.values;
+    if (values.length > 0) {
+      await s
+        .get(shape('new-bill-values', values.length), (a, db) =>
+          db.insertInto('invoice_values').values(
+            values.map((_, i) => ({
+              invoice_id: a(0),
+              hsn_code: a(1 + i * 8),
+              rate_bp: a(2 + i * 8),
+              quantity: a(3 + i * 8),
+              sales_paise: a(4 + i * 8),
+              discount_paise: a(5 + i * 8),
+              taxable_paise: a(6 + i * 8),
+              cgst_paise: a(7 + i * 8),
+              sgst_paise: a(8 + i * 8),
+            })),
+          ),
+        )
+        .run(trx, [
+          id,
+          ...values.flatMap((v) => [v.hsnCode, v.rateBp, v.quantity, v.salesPaise, v.discountPaise, v.taxablePaise, v.cgstPaise, v.sgstPaise]),
+        ]);
     }
     const takings = takingsChanges(undefined, bill);
     if (takings.length > 0) {

@@ -1,18 +1,19 @@
 import type { ExpressionBuilder } from 'kysely';
 import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
 import type { Database } from '../schema.js';
-import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow } from '../tables/billing.js';
+import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../tables/billing.js';
 import type { Db } from './db.js';
 import { moveTakings } from './daily-takings.js';
 
 type InvoiceFilter = (eb: ExpressionBuilder<Database, 'invoices'>) => ReturnType<ExpressionBuilder<Database, 'invoices'>['and']>;
 
-/** A bill as its rows: the bill, its lines, payments and taxes, each in their order. */
+/** A bill as its rows: the bill, its lines, payments and taxes, each in their order, and its values. */
 export interface BillRows {
   row: InvoiceRow;
   lines: InvoiceLineRow[];
   payments: InvoicePaymentRow[];
   taxes: InvoiceTaxRow[];
+  values: InvoiceValueRow[];
 }
 
 function groupBy<T extends { invoice_id: number }>(rows: T[]): Map<number, T[]> {
@@ -28,15 +29,17 @@ function groupBy<T extends { invoice_id: number }>(rows: T[]): Map<number, T[]> 
 async function loadChildren(db: Db, rows: InvoiceRow[]): Promise<BillRows[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const [lines, payments, taxes] = await Promise.all([
+  const [lines, payments, taxes, values] = await Promise.all([
     db.selectFrom('invoice_lines').selectAll().where('invoice_id', 'in', ids).orderBy('invoice_id').orderBy('position').execute(),
     db.selectFrom('invoice_payments').selectAll().where('invoice_id', 'in', ids).orderBy('invoice_id').orderBy('position').execute(),
     db.selectFrom('invoice_taxes').selectAll().where('invoice_id', 'in', ids).orderBy('invoice_id').orderBy('position').execute(),
+    db.selectFrom('invoice_values').selectAll().where('invoice_id', 'in', ids).orderBy('invoice_id').orderBy('rate_bp').orderBy('hsn_code').execute(),
   ]);
   const l = groupBy(lines);
   const p = groupBy(payments);
   const t = groupBy(taxes);
-  return rows.map((row) => ({ row, lines: l.get(row.id) ?? [], payments: p.get(row.id) ?? [], taxes: t.get(row.id) ?? [] }));
+  const v = groupBy(values);
+  return rows.map((row) => ({ row, lines: l.get(row.id) ?? [], payments: p.get(row.id) ?? [], taxes: t.get(row.id) ?? [], values: v.get(row.id) ?? [] }));
 }
 
 async function loadBill(db: Db, id: number): Promise<BillRows | undefined> {
@@ -59,7 +62,7 @@ export async function invoiceExists(db: Db, id: number): Promise<boolean> {
 /** The bill in stored form with its revision, for an update to compare against. */
 export async function getStoredInvoice(db: Db, id: number): Promise<{ bill: StoredInvoice; revision: number } | undefined> {
   const bill = await loadBill(db, id);
-  return bill && { bill: storedFromRows(bill.row, bill.lines, bill.payments, bill.taxes), revision: bill.row.revision };
+  return bill && { bill: storedFromRows(bill), revision: bill.row.revision };
 }
 
 /** Bills matching a filter, newest first, at most `limit` of them. */
@@ -78,7 +81,23 @@ export async function lastInvoiceId(db: Db, dayKey?: string): Promise<number> {
   return Number(row?.last ?? 0);
 }
 
+/** A bill's values as rows. */
+export function valueRows(id: number, bill: Pick<StoredInvoice, 'values'>): InvoiceValueRow[] {
+  return bill.values.map((v) => ({
+    invoice_id: id,
+    hsn_code: v.hsnCode,
+    rate_bp: v.rateBp,
+    quantity: v.quantity,
+    sales_paise: v.salesPaise,
+    discount_paise: v.discountPaise,
+    taxable_paise: v.taxablePaise,
+    cgst_paise: v.cgstPaise,
+    sgst_paise: v.sgstPaise,
+  }));
+}
+
 async function writeChildren(db: Db, id: number, bill: StoredInvoice): Promise<void> {
+  if (bill.values.length > 0) await db.insertInto('invoice_values').values(valueRows(id, bill)).execute();
   if (bill.lines.length > 0) {
     await db
       .insertInto('invoice_lines')
@@ -92,6 +111,7 @@ async function writeChildren(db: Db, id: number, bill: StoredInvoice): Promise<v
           sale_paise: l.salePaise,
           gst_bp: l.gstBp,
           quantity: l.quantity,
+          hsn_code: l.hsnCode,
         })),
       )
       .execute();
@@ -181,6 +201,7 @@ export async function replaceInvoice(
   await db.deleteFrom('invoice_lines').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoice_payments').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoice_taxes').where('invoice_id', '=', id).execute();
+  await db.deleteFrom('invoice_values').where('invoice_id', '=', id).execute();
   await writeChildren(db, id, bill);
   if (old) {
     const before = {
@@ -236,12 +257,7 @@ export async function pendingClearedOn(
 }
 
 /** The stored form of a bill read back, for comparing an update with what was there. */
-export function storedFromRows(
-  row: InvoiceRow,
-  lines: readonly InvoiceLineRow[],
-  payments: readonly InvoicePaymentRow[],
-  taxes: readonly InvoiceTaxRow[],
-): StoredInvoice {
+export function storedFromRows({ row, lines, payments, taxes, values }: BillRows): StoredInvoice {
   return {
     type: row.type,
     customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
@@ -254,6 +270,7 @@ export function storedFromRows(
       salePaise: l.sale_paise,
       gstBp: l.gst_bp,
       quantity: l.quantity,
+      hsnCode: l.hsn_code,
     })),
     payments: payments.map((p) => ({
       type: p.type,
@@ -262,6 +279,16 @@ export function storedFromRows(
       recordedBy: p.recorded_by,
     })),
     taxes: taxes.map((t) => ({ type: t.type, rateBp: t.rate_bp, amountPaise: t.amount_paise })),
+    values: values.map((v) => ({
+      hsnCode: v.hsn_code,
+      rateBp: v.rate_bp,
+      quantity: v.quantity,
+      salesPaise: v.sales_paise,
+      discountPaise: v.discount_paise,
+      taxablePaise: v.taxable_paise,
+      cgstPaise: v.cgst_paise,
+      sgstPaise: v.sgst_paise,
+    })),
     totalPaise: row.total_paise,
     valid: row.valid === 1,
     instruction: row.instruction,

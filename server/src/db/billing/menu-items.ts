@@ -9,6 +9,8 @@ export interface StoredMenuItem {
   mrpPaise: number;
   salePaise: number;
   gstBp: number;
+  /** Absent, a new item is restaurant service and a changed one keeps its code. */
+  hsnCode?: string;
 }
 
 export async function listMenuItems(db: Db): Promise<MenuItemRow[]> {
@@ -55,6 +57,7 @@ export async function insertMenuItem(db: Db, item: StoredMenuItem, nowIso: strin
       mrp_paise: item.mrpPaise,
       sale_paise: item.salePaise,
       gst_bp: item.gstBp,
+      hsn_code: item.hsnCode,
       created_at: nowIso,
       updated_at: nowIso,
     })
@@ -69,6 +72,7 @@ export async function updateMenuItem(db: Db, item: StoredMenuItem, nowIso: strin
       mrp_paise: item.mrpPaise,
       sale_paise: item.salePaise,
       gst_bp: item.gstBp,
+      hsn_code: item.hsnCode,
       updated_at: nowIso,
     })
     .where('item_code', '=', item.itemCode)

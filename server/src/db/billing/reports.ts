@@ -7,6 +7,7 @@ import type { DailyRevenueRow } from '../tables/billing.js';
 import { dailyRevenuesBetween } from './daily-revenue.js';
 import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';
+import { creditedOn } from './credit-notes.js';
 import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
 import { cancelledOn, isMonthClosed, returnedOn, type Cancellation } from './books.js';
 
@@ -38,7 +39,7 @@ export type PeriodDay =
   | { entered?: undefined; date: string; cashPaise: number; onlinePaise: number; targetPaise: number };
 
 export interface DayReport {
-  /** Sum of the totals of the day's bills. */
+  /** Sum of the totals of the day's bills, less what the credit notes raised on the day took off. */
   billedPaise: number;
   /** The day's entered target, else the default. */
   targetPaise: number;
@@ -252,10 +253,12 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const monthDays = quarter.filter((d) => d.key.startsWith(dayKey.slice(0, 8)));
   const first = quarter[0]?.key ?? dayKey;
   const last = quarter[quarter.length - 1]?.key ?? dayKey;
-  const [entered, takings, billed, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
+  const [entered, takings, billed, credited, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
     dailyRevenuesBetween(db, first, last),
     takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
+    // A credit note lowers the day it is raised on, whatever day its bill was.
+    creditedOn(db, dayKey, scope.createdBy),
     salesByPaymentType(db, dayKey, scope),
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
@@ -267,7 +270,7 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const today = entered.get(dayKey);
   const taken = takings.get(dayKey);
   return {
-    billedPaise: billed,
+    billedPaise: billed - credited,
     targetPaise: today?.day_target_paise ?? opts.defaultTargetPaise,
     entered: opts.showEntered ? today : undefined,
     month: periodRevenue(monthDays, entered, takings, opts.showEntered, opts.defaultTargetPaise),

@@ -39,7 +39,7 @@ interface BillRow {
   pending_paise: number;
   valid: number;
   created_by: string;
-  sales: string | null;
+  taxable: string | null;
   taxes: string | null;
   payments: string | null;
 }
@@ -156,7 +156,7 @@ function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, pa
   const rows = sqlite
     .prepare(
       `select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
-         (select group_concat(l.gst_bp || char(31) || (l.sale_paise * l.quantity), char(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
+         (select group_concat(v.rate_bp || char(31) || v.taxable_paise, char(30)) from invoice_values v where v.invoice_id = i.id) as taxable,
          (select group_concat(t.type || ':' || t.rate_bp || char(31) || t.amount_paise, char(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
          (select group_concat(p.type || char(31) || p.amount_paise, char(30)) from invoice_payments p where p.invoice_id = i.id) as payments
        from invoices i where i.day_key between ? and ? order by i.day_key, i.id`,
@@ -210,13 +210,14 @@ function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrde
 }
 
 function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
-  const sales = new Map<number, number>();
-  for (const [rate, paise] of pairs(bill.sales)) sales.set(Number(rate), (sales.get(Number(rate)) ?? 0) + paise);
+  // Each rate's taxable value is what the bill stored, after its discount.
+  const taxable = new Map<number, number>();
+  for (const [rate, paise] of pairs(bill.taxable)) taxable.set(Number(rate), (taxable.get(Number(rate)) ?? 0) + paise);
   const taxes = new Map<string, number>();
   for (const [key, paise] of pairs(bill.taxes)) taxes.set(key, (taxes.get(key) ?? 0) + paise);
   // A half rate's taxes belong to the highest rate of the bill with that half, as they were taxed.
   const owner = new Map<number, number>();
-  for (const r of [...sales.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
+  for (const r of [...taxable.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
   const taxOf = (kind: 'CGST' | 'SGST', r: number) => {
     const half = Math.round(r / 2);
     return owner.get(half) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
@@ -229,7 +230,7 @@ function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
     new Text(bill.type),
     new Text(bill.customer_mobile),
     paiseText(bill.total_paise),
-    ...rates.map((r) => paiseText((sales.get(r) ?? 0) - taxOf('CGST', r) - taxOf('SGST', r))),
+    ...rates.map((r) => paiseText(taxable.get(r) ?? 0)),
     ...taxed.flatMap((r) => [paiseText(taxOf('CGST', r)), paiseText(taxOf('SGST', r))]),
     ...types.map((t) => paiseText(paid.get(t) ?? 0)),
     paiseText(bill.pending_paise),
@@ -302,7 +303,7 @@ export async function postgresBillExportStream(
       for (;;) {
         const { rows } = await sql<BillRow & { day_key: string }>`
           select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by, i.day_key,
-            (select string_agg(l.gst_bp || chr(31) || (l.sale_paise * l.quantity), chr(30)) from invoice_lines l where l.invoice_id = i.id) as sales,
+            (select string_agg(v.rate_bp || chr(31) || v.taxable_paise, chr(30)) from invoice_values v where v.invoice_id = i.id) as taxable,
             (select string_agg(t.type || ':' || t.rate_bp || chr(31) || t.amount_paise, chr(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
             (select string_agg(p.type || chr(31) || p.amount_paise, chr(30)) from invoice_payments p where p.invoice_id = i.id) as payments
           from invoices i

@@ -12,6 +12,9 @@ import { postgresVersions } from './2026-12-20-1900-postgres.js';
 import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
 import * as books from './2027-01-01-0100-books.js';
+import * as billValues from './2027-01-01-0200-bill-values.js';
+import * as hsnCodes from './2027-01-01-0210-hsn-codes.js';
+import * as creditNotes from './2027-01-01-0220-credit-notes.js';
 import * as refreshRotation from './2027-01-01-0300-refresh-rotation.js';
 import * as billNumberFloor from './2027-01-01-0310-bill-number-floor.js';
 import * as unconfirmedPrints from './2027-01-01-0400-unconfirmed-prints.js';
@@ -35,6 +38,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1910-shared-limits': sharedLimits,
   '2026-12-20-1920-order-event-numbers': orderEventNumbers,
   '2027-01-01-0100-books': books,
+  '2027-01-01-0200-bill-values': billValues,
+  '2027-01-01-0210-hsn-codes': hsnCodes,
+  '2027-01-01-0220-credit-notes': creditNotes,
   '2027-01-01-0300-refresh-rotation': refreshRotation,
   '2027-01-01-0310-bill-number-floor': billNumberFloor,
   '2027-01-01-0400-unconfirmed-prints': unconfirmedPrints,

@@ -12,7 +12,11 @@ export const COUPON_FRESH_MS = 10 * 60_000;
  * change that asked for it does; ring the print bell once that transaction has committed. Returns
  * the job's id.
  */
-export async function queuePrintJob(db: Db, job: { invoiceId: number; kind: PrintKind; requestedBy: string }, now = new Date()): Promise<number> {
+export async function queuePrintJob(
+  db: Db,
+  job: { invoiceId: number; kind: PrintKind; requestedBy: string; creditNoteId?: number },
+  now = new Date(),
+): Promise<number> {
   const nowIso = now.toISOString();
   const row = await db
     .insertInto('print_jobs')
@@ -25,6 +29,7 @@ export async function queuePrintJob(db: Db, job: { invoiceId: number; kind: Prin
       retry_at: null,
       printed_at: null,
       dropped_by: null,
+      credit_note_id: job.creditNoteId ?? null,
       created_at: nowIso,
       updated_at: nowIso,
     })

@@ -12,6 +12,7 @@ export interface BillingTables {
   invoice_lines: InvoiceLinesTable;
   invoice_payments: InvoicePaymentsTable;
   invoice_taxes: InvoiceTaxesTable;
+  invoice_values: InvoiceValuesTable;
   customers: CustomersTable;
   audit_entries: AuditEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -36,6 +37,8 @@ export interface MenuItemsTable {
   mrp_paise: number;
   sale_paise: number;
   gst_bp: number;
+  /** The HSN or SAC code the item is filed under; restaurant service unless an administrator says otherwise. */
+  hsn_code: ColumnType<string, string | undefined, string>;
   created_at: string;
   updated_at: string;
 }
@@ -92,6 +95,8 @@ export interface InvoiceLinesTable {
   sale_paise: number;
   gst_bp: number;
   quantity: number;
+  /** The code the line was sold under, as the catalogue had it then. */
+  hsn_code: ColumnType<string, string | undefined, string>;
 }
 
 export interface InvoicePaymentsTable {
@@ -110,6 +115,21 @@ export interface InvoiceTaxesTable {
   /** Percent in hundredths: 2.5 % is 250. */
   rate_bp: number;
   amount_paise: number;
+}
+
+/** What a bill declares per code and rate, after its discount: what the return's sheets add up. */
+export interface InvoiceValuesTable {
+  invoice_id: number;
+  /** An HSN or SAC code. */
+  hsn_code: string;
+  rate_bp: number;
+  quantity: number;
+  /** Tax-inclusive sales before the discount. */
+  sales_paise: number;
+  discount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
 }
 
 export interface CustomersTable {
@@ -165,6 +185,7 @@ export type NewInvoiceRow = Insertable<InvoicesTable>;
 export type InvoiceLineRow = Selectable<InvoiceLinesTable>;
 export type InvoicePaymentRow = Selectable<InvoicePaymentsTable>;
 export type InvoiceTaxRow = Selectable<InvoiceTaxesTable>;
+export type InvoiceValueRow = Selectable<InvoiceValuesTable>;
 export type CustomerRow = Selectable<CustomersTable>;
 export type AuditEntryRow = Selectable<AuditEntriesTable>;
 
@@ -309,3 +330,54 @@ export interface BillNumberFloorTable {
   floor: number;
   set_at: string;
 }
+/** A correction of an issued bill, numbered in its own series. Counts on the day it is issued. */
+export interface CreditNotesTable {
+  id: Generated<number>;
+  seq: number;
+  /** "CN-" and seq. */
+  number: string;
+  invoice_id: number;
+  /** "dd-MMM-yyyy HH:mm:ss", the server's clock when it was raised. */
+  datetime: string;
+  day_key: string;
+  reason: string;
+  /** What it takes off the bill, tax included: the sum of its values after discount. */
+  total_paise: number;
+  created_by: string;
+  created_at: string;
+}
+
+/** A line of the bill the note takes back, with the quantity taken back. */
+export interface CreditNoteLinesTable {
+  credit_note_id: number;
+  position: number;
+  item_code: string;
+  item_name: string;
+  sale_paise: number;
+  gst_bp: number;
+  hsn_code: string;
+  quantity: number;
+}
+
+/** What the note lowers per code and rate, in the shape of a bill's values. */
+export interface CreditNoteValuesTable {
+  credit_note_id: number;
+  hsn_code: string;
+  rate_bp: number;
+  quantity: number;
+  sales_paise: number;
+  discount_paise: number;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+}
+
+export interface BillingTables {
+  credit_notes: CreditNotesTable;
+  credit_note_lines: CreditNoteLinesTable;
+  credit_note_values: CreditNoteValuesTable;
+}
+
+export type CreditNoteRow = Selectable<CreditNotesTable>;
+export type CreditNoteLineRow = Selectable<CreditNoteLinesTable>;
+export type CreditNoteValueRow = Selectable<CreditNoteValuesTable>;

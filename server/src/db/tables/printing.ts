@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Tables of the print queue and the kitchen's own details that go on paper. */
 export interface PrintingTables {
@@ -6,7 +6,7 @@ export interface PrintingTables {
   kitchen_profile: KitchenProfileTable;
 }
 
-export type PrintKind = 'invoice' | 'coupon';
+export type PrintKind = 'invoice' | 'coupon' | 'credit_note';
 /**
  * queued → printing → printed; a failed attempt leaves "failed" with the reason, tried again at
  * `retry_at`, or, with no `retry_at`, waiting for a person to print it now or drop it. A document
@@ -29,6 +29,8 @@ export interface PrintJobsTable {
   dropped_by: string | null;
   created_at: string;
   updated_at: string;
+  /** The credit note a "credit_note" job prints; null for the bill's own documents. */
+  credit_note_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type PrintJobRow = Selectable<PrintJobsTable>;

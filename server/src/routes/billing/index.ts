@@ -4,6 +4,7 @@ import currentMenuRoutes from './currentmenu.js';
 import dailyRevenueRoutes from './dailyrevenue.js';
 import exportRoutes from './exports.js';
 import customerRoutes from './customer.js';
+import creditNoteRoutes from './credit-notes.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
 import kitchenRoutes from './kitchen.js';
@@ -21,6 +22,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(menuItemRoutes);
   await app.register(currentMenuRoutes);
   await app.register(printJobRoutes);
+  await app.register(creditNoteRoutes);
   await app.register(imageRoutes);
   await app.register(reportRoutes);
   await app.register(dailyRevenueRoutes);

@@ -42,7 +42,7 @@ import { isSupervisor } from '../../auth/tokens.js';
 import { refuseClosedDays, recordCancellation, recordReturns } from '../../db/billing/books.js';
 import { checkMayChangeValidity, checkNotOverpaid, checkPaymentsKept, moneyReturned } from '../../domain/books.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import type { StoredInvoice } from '../../domain/invoice.js';
+import { discountPaise, storedTaxes, type StoredInvoice } from '../../domain/invoice.js';
 import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
@@ -193,12 +193,14 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: id, revision });
         // A filed month stays as filed; and what this update books, it books today.
         await refuseClosedDays(trx, [before.dayKey, today]);
-        // What was billed stays as billed: its moment, its kind, its lines and so its taxes.
+        // What was billed stays as billed: its moment, its kind, its lines and so its taxes, which
+        // change only with the discount given on it.
+        const sameDiscount = discountPaise(before.payments) === discountPaise(posted.payments);
         const after: StoredInvoice = {
           ...posted,
           datetime: before.datetime,
           dayKey: before.dayKey,
-          taxes: before.taxes,
+          ...(sameDiscount ? { taxes: before.taxes, values: before.values } : storedTaxes(before.lines, posted.payments)),
           createdBy: before.createdBy,
           // A body without "valid" is not a request to restore a cancelled bill.
           valid: request.body.valid ?? before.valid,
@@ -216,6 +218,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
             todayKey: today,
           });
         }
+        // The lines as sold, with the codes they were filed under then.
+        after.lines = before.lines;
         const payments = matchPayments(before.payments, after.payments);
         checkPaymentsKept(after.payments, payments.added, payments.removed);
         const stamped = formatMoment(now);

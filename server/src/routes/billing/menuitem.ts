@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireAdmin, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
-import { catalogueChangeEntries } from '../../domain/catalogue.js';
+import { catalogueChangeEntries, isHsnCode } from '../../domain/catalogue.js';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../../db/billing/categories.js';
 import {
   getMenuItem,
@@ -42,19 +43,26 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const user = currentUser(request);
       const body = request.body;
-      const item: StoredMenuItem = {
-        itemCode: body.item_code,
-        itemName: body.item_name.trim(),
-        category: body.category,
-        mrpPaise: rupeesToPaise(body.mrp),
-        salePaise: rupeesToPaise(body.sale_value),
-        gstBp: rateToBp(body.gst_rate ?? 0),
-      };
-      if (item.itemName === '') throw badRequest('An item needs a name.');
+      const hsnCode = body.hsn_code?.trim();
+      if (hsnCode !== undefined && !isHsnCode(hsnCode)) throw badRequest(`"${hsnCode}" is not an HSN or SAC code: it is 4, 6 or 8 digits.`);
+      const itemName = body.item_name.trim();
+      if (itemName === '') throw badRequest('An item needs a name.');
       const nowIso = new Date().toISOString();
 
       return app.db.transaction().execute(async (trx) => {
-        const existing = await getMenuItem(trx, item.itemCode);
+        const existing = await getMenuItem(trx, body.item_code);
+        // A change that leaves out the rate or the code keeps them; a new item has no rate to keep,
+        // and one saved without it would sell tax-free.
+        if (!existing && body.gst_rate === undefined) throw badRequest('A new item needs its GST rate.');
+        const item: StoredMenuItem = {
+          itemCode: body.item_code,
+          itemName,
+          category: body.category,
+          mrpPaise: rupeesToPaise(body.mrp),
+          salePaise: rupeesToPaise(body.sale_value),
+          gstBp: body.gst_rate === undefined ? existing!.gst_bp : rateToBp(body.gst_rate),
+          hsnCode: hsnCode ?? existing?.hsn_code ?? RESTAURANT_SAC,
+        };
         if (!existing) {
           requireAdmin(request, 'add items to the catalogue');
           const category = await getCategory(trx, item.category);
@@ -75,6 +83,7 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
         // A new name is what the next bill prints: a supervisor's change, like a price.
         if (existing.item_name !== item.itemName) requireSupervisor(request, 'rename an item');
         if (existing.gst_bp !== item.gstBp) requireAdmin(request, 'change the GST rate of an item');
+        if (item.hsnCode !== undefined && existing.hsn_code !== item.hsnCode) requireAdmin(request, 'change the HSN code of an item');
         await updateMenuItem(trx, item, nowIso);
 
         // Menus hold codes, not prices: a change reaches every menu still to be sold from, and each

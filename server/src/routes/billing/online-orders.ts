@@ -4,6 +4,7 @@ import type { Db } from '../../db/billing/db.js';
 import { historyOfCreate } from '../../domain/bill-history.js';
 import { insertInvoice } from '../../db/billing/invoices.js';
 import { refuseClosedDays } from '../../db/billing/books.js';
+import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   acknowledgeWaiting,
   getOrder,
@@ -86,6 +87,13 @@ async function orderJson(db: Db, orderId: number) {
   const order = await getOrder(db, orderId);
   if (!order) throw notFound(`There is no online order #${orderId}.`);
   return orderToJson(order);
+}
+
+/** The codes the order's dishes (and its delivery charge) are filed under, as the catalogue has them now. */
+async function catalogueCodes(db: Db, order: StoredOrder): Promise<(itemCode: string) => string | undefined> {
+  const codes = [...order.lines.map((l) => l.item_code), ...(order.row.delivery_item_code ? [order.row.delivery_item_code] : [])];
+  const items = await menuItemsByCode(db, codes);
+  return (code) => items.get(code)?.hsn_code;
 }
 
 export default async function onlineOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -222,7 +230,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const nowIso = new Date().toISOString();
       const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
-        const bill = orderToInvoice(order, user.username, true);
+        const bill = orderToInvoice(order, user.username, true, undefined, await catalogueCodes(trx, order));
         await refuseClosedDays(trx, [bill.dayKey]);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
@@ -259,7 +267,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
         // The customer paid: the money stays on record as a cancelled bill until it is refunded.
-        const bill = orderToInvoice(order, user.username, false);
+        const bill = orderToInvoice(order, user.username, false, undefined, await catalogueCodes(trx, order));
         await refuseClosedDays(trx, [bill.dayKey]);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [

@@ -54,7 +54,11 @@ const jobsLookupResponse = {
 } as const;
 
 const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
-  row.kind === 'invoice' ? `Invoice ${row.invoice_id}` : `Coupon for invoice ${row.invoice_id}`;
+  row.kind === 'invoice'
+    ? `Invoice ${row.invoice_id}`
+    : row.kind === 'credit_note'
+      ? `Credit note against invoice ${row.invoice_id}`
+      : `Coupon for invoice ${row.invoice_id}`;
 
 /** Why a job cannot take the change asked for, by the state it is in. */
 const STATE_TEXT: Record<PrintJobRow['status'], string> = {

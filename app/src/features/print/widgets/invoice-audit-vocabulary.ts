@@ -4,6 +4,7 @@ import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
@@ -19,6 +20,7 @@ const ACTIONS: Record<string, string> = {
   payment_added: 'Payment taken',
   payment_removed: 'Payment removed',
   print_queued: 'Printed',
+  credit_note: 'Credit note',
 };
 
 const ICONS: Record<string, ComponentType<SvgIconProps>> = {
@@ -29,6 +31,7 @@ const ICONS: Record<string, ComponentType<SvgIconProps>> = {
   payment_added: PaymentsIcon,
   payment_removed: MoneyOffIcon,
   print_queued: PrintIcon,
+  credit_note: ReceiptLongIcon,
 };
 
 function own<T>(table: Record<string, T>, action: string): T | undefined {
@@ -67,6 +70,8 @@ export function describeInvoiceDetails(entry: AuditEntry): string {
     case 'cancelled':
     case 'restored':
       return auditText(details['reason']);
+    case 'credit_note':
+      return `${auditText(details['number'])} ${formatMoney(auditNumber(details['amount']) ?? 0)}: ${auditText(details['reason'])}`;
     default:
       return '';
   }

@@ -4,12 +4,16 @@ import { useUiState } from '../../../core/scope-react';
 import { onlyDouble } from '../../../core/utility';
 import { MenuItem } from '../../../models/menu-item';
 import { AppTextField } from '../../../widgets/app-text-field';
+import { isHsnCode, onlyCodeDigits } from '../../../widgets/menu-item-editor';
+import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
 import { quickToast } from '../../../widgets/quick-toast';
 import type { SetMenuController } from '../set-menu-controller';
 
 export const FILL_IN_FIELDS = 'Fill in the name, the MRP and the sale value';
 export const PRICE_NOT_A_NUMBER = 'Enter the MRP and the sale value as numbers';
+export const GST_RATE_NEEDED = 'Enter the GST rate: 0 for a dish sold without GST';
+export const HSN_CODE_NEEDED = 'The HSN/SAC code is 4, 6 or 8 digits';
 
 export interface NewItemTexts {
   code: string;
@@ -18,6 +22,7 @@ export interface NewItemTexts {
   mrp: string;
   saleValue: string;
   gstPercent: string;
+  hsnCode: string;
 }
 
 /** The typed number, or none for text that is not one (a lone "." passes the filter but is no price). */
@@ -33,8 +38,11 @@ export function newItemFrom(texts: NewItemTexts): MenuItem | string {
   const mrp = readNumber(texts.mrp);
   const saleValue = readNumber(texts.saleValue);
   if (mrp === undefined || saleValue === undefined) return PRICE_NOT_A_NUMBER;
+  // A rate left blank is not 0 %: a dish saved so would be sold tax-free.
   const gst = readNumber(texts.gstPercent);
-  return new MenuItem({ itemCode: texts.code, itemName: texts.name, category: texts.category, mrp, saleValue, gstRate: gst === undefined ? 0 : gst / 100 });
+  if (gst === undefined) return GST_RATE_NEEDED;
+  if (!isHsnCode(texts.hsnCode)) return HSN_CODE_NEEDED;
+  return new MenuItem({ itemCode: texts.code, itemName: texts.name, category: texts.category, mrp, saleValue, gstRate: gst / 100, hsnCode: texts.hsnCode });
 }
 
 function NewMenuItemDialog({ controller, close }: { controller: SetMenuController; close: CloseDialog<MenuItem> }) {
@@ -44,9 +52,10 @@ function NewMenuItemDialog({ controller, close }: { controller: SetMenuControlle
   const [mrp, setMrp] = useState('');
   const [saleValue, setSaleValue] = useState('');
   const [gstPercent, setGstPercent] = useState('');
+  const [hsnCode, setHsnCode] = useState(RESTAURANT_SAC);
 
   const save = () => {
-    const result = newItemFrom({ code: state.newItemCode, name, category, mrp, saleValue, gstPercent });
+    const result = newItemFrom({ code: state.newItemCode, name, category, mrp, saleValue, gstPercent, hsnCode });
     if (typeof result === 'string') quickToast(result);
     else close(result);
   };
@@ -82,6 +91,14 @@ function NewMenuItemDialog({ controller, close }: { controller: SetMenuControlle
             onChange={setGstPercent}
             inputMode="decimal"
             filters={[onlyDouble]}
+            enterKeyHint="next"
+          />
+          <AppTextField
+            label="HSN/SAC Code"
+            value={hsnCode}
+            onChange={setHsnCode}
+            inputMode="numeric"
+            filters={[onlyCodeDigits]}
             enterKeyHint="done"
             onSubmit={save}
           />

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { dayKeyOfDate, formatMoment } from '@reruv/money/dates';
+import { paiseToRupees } from '@reruv/money/money';
+import { addAuditEntries } from '../../db/billing/audit.js';
+import { creditedQuantities, insertCreditNote } from '../../db/billing/credit-notes.js';
+import { getStoredInvoice } from '../../db/billing/invoices.js';
+import { queuePrintJob } from '../../db/printing/print-jobs.js';
+import { creditNoteFigures, creditNoteMessage, MAX_REASON } from '../../domain/credit-notes.js';
+import { badRequest, notFound } from '../../errors.js';
+import { requireSupervisor } from '../../plugins/auth.js';
+import { answers, id, text } from '../../schemas/common.js';
+import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+
+const creditNoteBody = {
+  type: 'object',
+  required: ['invoice_id', 'lines', 'reason'],
+  additionalProperties: false,
+  properties: {
+    invoice_id: id,
+    lines: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['position', 'quantity'],
+        additionalProperties: false,
+        properties: {
+          position: { type: 'integer', minimum: 0, maximum: 499 },
+          quantity: { type: 'integer', minimum: 0, maximum: 10_000 },
+        },
+      },
+    },
+    reason: text(MAX_REASON),
+  },
+} as const;
+type CreditNoteBody = FromSchema<typeof creditNoteBody>;
+
+const creditNoteResponse = {
+  type: 'object',
+  required: ['code', 'message', 'data'],
+  properties: {
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      required: ['id', 'number', 'invoice_id', 'datetime', 'total_amount', 'print_job_id'],
+      properties: {
+        id: { type: 'integer' },
+        number: { type: 'string' },
+        invoice_id: { type: 'integer' },
+        datetime: { type: 'string' },
+        total_amount: { type: 'number' },
+        print_job_id: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+type CreditNoteResponse = FromSchema<typeof creditNoteResponse>;
+
+/**
+ * Credit notes: a supervisor's correction of an issued bill. It is dated by the server's clock
+ * (it counts on the day it is raised, whatever day the bill was), numbered in its own series in
+ * the same transaction that stores it, and queued for the printer with it.
+ */
+export default async function creditNoteRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: CreditNoteBody }>(
+    '/credit-notes',
+    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
+    async (request): Promise<CreditNoteResponse> => {
+      const user = requireSupervisor(request, 'raise a credit note');
+      const { invoice_id: invoiceId, lines, reason: reasonText } = request.body;
+      const reason = reasonText.trim();
+      if (reason === '') throw badRequest('Say why the bill is being credited.');
+      const now = app.now();
+      const nowIso = now.toISOString();
+      const datetime = formatMoment(now);
+      const answer = await app.db.transaction().execute(async (trx) => {
+        const stored = await getStoredInvoice(trx, invoiceId);
+        if (!stored) throw notFound(`There is no bill numbered ${invoiceId}.`);
+        const figures = creditNoteFigures(stored.bill, await creditedQuantities(trx, invoiceId), lines);
+        const note = await insertCreditNote(trx, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso);
+        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
+          {
+            action: 'credit_note',
+            details: {
+              number: note.number,
+              reason,
+              amount: paiseToRupees(figures.totalPaise),
+              items: figures.lines.map((l) => ({ item_name: l.itemName, quantity: l.quantity })),
+            },
+          },
+        ]);
+        const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id }, now);
+        return {
+          code: 200,
+          message: creditNoteMessage(note.number, invoiceId, figures.totalPaise),
+          data: { id: note.id, number: note.number, invoice_id: invoiceId, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId },
+        };
+      });
+      app.printing.ring();
+      return answer;
+    },
+  );
+}
