@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import type { ReportJson } from '../src/wire/report.js';
-import { bill, client, DISHES, line, payment, seedDishes, type Client } from './factories.js';
+import { bill, client, DISHES, line, payment, raiseBill, seedDishes, type Client } from './factories.js';
 import { decodeEscPos, paperText } from './escpos-decoder.js';
 import { eventually, startTestServer, type TestServer } from './helper.js';
 
@@ -66,7 +66,7 @@ describe('credit notes', () => {
   afterAll(() => server.close());
 
   it('refuses what cannot be credited, raising no note', async () => {
-    const cancelled = (await cashier.post<{ code: number }>('invoice', 'add=1', { ...DECEMBER, valid: false })).body.code;
+    const cancelled = (await raiseBill(cashier, { ...DECEMBER, valid: false }, supervisor)).body.code;
     const ask = (body: Record<string, unknown>) => ({ invoice_id: november, lines: [{ position: 0, quantity: 1 }], reason: 'Returned', ...body });
     const cases: Array<[string, Client, Record<string, unknown>, number, string | RegExp]> = [
       ['a cashier', cashier, ask({}), 403, 'Only a supervisor may raise a credit note.'],
