@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { kitchen, postBill, signInToken } from '../support/api.js';
+import { kitchen, postBill, settlePending, signInToken } from '../support/api.js';
 import { spooled, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
@@ -160,6 +160,37 @@ test.describe('at 1024×768', () => {
     await bill.getByRole('button', { name: 'Close bill' }).click();
     await expect(bill).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Last Invoices' })).toBeVisible();
+  });
+});
+
+test.describe('at 1024×768, two tills', () => {
+  test.use({ viewport: { width: 1024, height: 768 }, isMobile: true, hasTouch: true });
+
+  test('a bill reloaded after another till settled it shows the same beside it on the list', async ({ page, server }) => {
+    const token = await signInToken(server);
+    const id = await postBill(server, token, { customer: { mobile: '9000000311', name: 'Kavya Menon', address: '4 Hill Road' }, total: 140, payments: [{ type: 'Pending', amount: 140 }] });
+    await page.goto('/');
+    await signIn(page, ADMIN.username, ADMIN.password);
+    await page.getByRole('button', { name: 'View Invoices' }).click();
+    await page.getByRole('button', { name: 'Last Invoices' }).click();
+    const list = page.getByRole('main');
+    const card = list.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) });
+    await expect(card).toContainText('Pending ₹140.00');
+    await card.click();
+    const bill = page.getByRole('complementary', { name: 'Bill' });
+    await expect(bill.getByText('Kavya Menon')).toBeVisible();
+
+    // The other till settles it first; this one's change is refused and the bill read back.
+    await settlePending(server, token, id, 'Cash');
+    await bill.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Remove payment' }).click();
+    await page.getByRole('dialog', { name: 'Confirm' }).getByRole('button', { name: 'Remove' }).click();
+    await bill.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('dialog', { name: 'Payment' }).getByRole('button', { name: 'OK' }).click();
+    await bill.getByRole('button', { name: 'Print', exact: true }).click();
+    await expect(page.getByText('This bill was changed on another till. It has been reloaded; check it and try again.')).toBeVisible();
+    await expect(bill.getByRole('region', { name: 'Payments' })).toContainText('Cash');
+    await expect(card).toContainText('Cash ₹140.00');
+    await expect(card).not.toContainText('Pending');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   appSessionProvider,
   homeControllerProvider,
   invoiceRepositoryProvider,
+  kitchenRepositoryProvider,
   onlineOrderRepositoryProvider,
   orderServiceHostProvider,
   orderWatcherProvider,
@@ -27,6 +28,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../src/platform/lifecyc
 import type { OnlineOrderRepository } from '../../src/repositories/online-order-repository';
 import type { InvoiceRepository } from '../../src/repositories/invoice-repository';
 import { PrintJob } from '../../src/models/print-job';
+import { KitchenSettings } from '../../src/models/kitchen-settings';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { DialogHost } from '../../src/widgets/app-dialogs';
 import { ToastHost } from '../../src/widgets/quick-toast';
@@ -98,6 +100,8 @@ function makeScope(watcher: OrderWatcher) {
       }),
     ),
     override(tokenManagerProvider, () => ({ deleteToken: () => Promise.resolve(void calls.push('tokens deleted')) }) as never),
+    // A kitchen that takes website orders: only there is a silent till worth a warning.
+    override(kitchenRepositoryProvider, () => ({ getKitchenSettings: () => Promise.resolve(new ApiSuccess(new KitchenSettings([], '', true))) }) as never),
     override(invoiceRepositoryProvider, () => ({ getUnfinishedPrintJobs: () => {
         printLooks += 1;
         return Promise.resolve(new ApiSuccess([...printsWaiting]));
