@@ -41,7 +41,10 @@ describe('a discount lowers the value taxed', () => {
     const posted = await cashier.post<{ code: number }>(
       'invoice',
       'add=1',
-      bill({ item_list: LINES, payment_list: [payment({ type: 'Cash', amount: 732 }), payment({ type: 'Discount', amount: 50 })] }),
+      bill({
+        item_list: LINES,
+        payment_list: [payment({ type: 'Cash', amount: 732, datetime: '15-Dec-2026 13:00:00' }), payment({ type: 'Discount', amount: 50, datetime: '15-Dec-2026 13:00:00' })],
+      }),
     );
     expect(posted.status, JSON.stringify(posted.body)).toBe(200);
     id = posted.body.code;
@@ -103,6 +106,12 @@ describe('a discount lowers the value taxed', () => {
     expect(rows.map((r) => [r[0], r[5], r[4], r[6], r[8], r[9]])).toEqual(
       EXPECTED.map((e) => [e.rateBp === 0 ? '2201' : '996331', String(e.rateBp / 100), text(e.value), text(e.value - 2 * e.half), text(e.half), text(e.half)]),
     );
+  });
+
+  it('reports the discount as given, apart from the money received', async () => {
+    const report = (await cashier.get<{ data: { total_bill_collection: number; day_sales: { type: string; amount: number }[] } }>('report', 'date=15-Dec-2026')).body.data;
+    expect(report.total_bill_collection).toBe(732);
+    expect(report.day_sales).toEqual(expect.arrayContaining([{ type: 'Cash', amount: 732 }, { type: 'Discount', amount: 50 }]));
   });
 
   it('refuses a discount above the bill, storing nothing', async () => {
