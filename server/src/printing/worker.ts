@@ -3,7 +3,8 @@ import { dialectOf } from '../db/database.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
-import { couponReceipt, invoiceReceipt } from './documents.js';
+import { billLinkFoot, couponReceipt, invoiceReceipt } from './documents.js';
+import { billLinkOf } from '../db/billing/bill-links.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import type { Printer } from './printers.js';
 import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
@@ -180,10 +181,13 @@ export class PrintWorker {
     const invoice = await this.options.loadInvoice(db, job.invoice_id);
     if (!invoice) throw new UnprintableJob(`Bill ${job.invoice_id} does not exist`);
     const kitchen = await getKitchenProfile(db);
+    // Given before the layout, so the paper's code and the page it leads to agree.
+    const link = kitchen.ebillQr && kitchen.publicUrl ? await billLinkOf(db, job.invoice_id, this.now().toISOString()) : undefined;
     let text: string;
     let escPos: Uint8Array;
     try {
       const receipt = job.kind === 'coupon' ? couponReceipt(invoice, kitchen, this.paper) : invoiceReceipt(invoice, kitchen, this.paper);
+      if (link) receipt.push(...billLinkFoot(`${kitchen.publicUrl}/bill/${link.token}`));
       text = receiptText(receipt, this.paper);
       escPos = receiptEscPos(receipt, this.paper);
     } catch (err) {

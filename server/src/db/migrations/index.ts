@@ -11,6 +11,7 @@ import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
 import { postgresVersions } from './2026-12-20-1900-postgres.js';
 import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
+import * as billLinks from './2027-01-01-0600-bill-links.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1700-default-payment-type': defaultPaymentType,
   '2026-12-20-1910-shared-limits': sharedLimits,
   '2026-12-20-1920-order-event-numbers': orderEventNumbers,
+  '2027-01-01-0600-bill-links': billLinks,
 };
 
 /**

@@ -6,6 +6,7 @@ import customerRoutes from './customer.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
 import kitchenRoutes from './kitchen.js';
+import billLinkRoutes from './bill-links.js';
 import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
@@ -27,5 +28,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(exportRoutes);
   await app.register(trendsRoutes);
   await app.register(kitchenRoutes);
+  await app.register(billLinkRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }

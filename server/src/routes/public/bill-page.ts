@@ -1,0 +1,89 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
+import { getInvoice } from '../../db/billing/invoices.js';
+import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { databaseRateStore } from '../../db/rate-limits.js';
+import { HttpError } from '../../errors.js';
+import { billPdf } from '../../printing/bill-pdf.js';
+import { billPageHtml, customerReceipt, linkGonePage, PAGE_FONTS, PAGE_STYLE_HASH, upiPayment } from '../../printing/bill-page.js';
+import { billToJson } from '../../wire/invoice.js';
+
+/**
+ * The customer's page of one bill at /bill/<token>, and its PDF at /bill/<token>.pdf. Whoever has
+ * the link may read the bill, so the link is the secret: 128 random bits, never sent on to another
+ * site (no referrer), never kept by a cache or a search engine, and counted per address so it
+ * cannot be guessed by trying.
+ */
+
+// The page's inline style by its hash, the fonts from here, and nothing else: no script at all.
+const PAGE_HEADERS = {
+  'content-security-policy': `default-src 'none'; style-src ${PAGE_STYLE_HASH}; font-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex, nofollow',
+};
+
+const NAME = /^([A-Za-z0-9_-]{22})(\.pdf)?$/;
+
+export const WITHDRAWN = 'This bill link was withdrawn.';
+
+export default async function billPageRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(app.db),
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
+  });
+  const limited = { rateLimit: { max: app.settings.publicOrdersPerMinute * 10, timeWindow: 60_000 } };
+  // The customer's page, not the API: no place in the API document.
+  const hide = { hide: true };
+
+  const gone = (reply: FastifyReply, status: number, title: string, text: string) =>
+    reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(linkGonePage(title, text));
+  // The same answer for every token that names no bill, however close it is to one that does.
+  const unknown = (reply: FastifyReply) => gone(reply, 404, 'No such bill', 'There is no bill at this address. Check the link you were sent.');
+
+  const fonts = new Map(PAGE_FONTS.map((f) => [f.file, f.path]));
+  app.get<{ Params: { file: string } }>('/bill/fonts/:file', { config: limited, schema: hide }, async (request, reply) => {
+    const file = fonts.get(request.params.file);
+    if (!file) throw new HttpError(404, 'There is no such font.');
+    return reply.headers({ 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' }).type('font/ttf').send(readFileSync(file));
+  });
+
+  app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/bill/:name', { config: limited, schema: hide }, async (request, reply) => {
+    const match = NAME.exec(request.params.name);
+    if (!match) return unknown(reply);
+    const [, token, pdf] = match as unknown as [string, string, string | undefined];
+    const size = request.query.size ?? 'a4';
+    if (pdf && size !== 'a4' && size !== '80mm') throw new HttpError(400, 'The size of a bill\'s PDF is "a4" or "80mm".');
+
+    const found = await lookUpBillToken(app.db, token);
+    if (found.kind === 'unknown') return unknown(reply);
+    if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
+    const kitchen = await getKitchenProfile(app.db);
+    if (app.now().getTime() >= linkExpiresAt(found.link.issuedAt, kitchen.ebillDays).getTime()) {
+      const call = kitchen.phone ? `For a copy of your bill, call ${kitchen.name} on ${kitchen.phone}.` : `For a copy of your bill, ask ${kitchen.name}.`;
+      return gone(reply, 410, 'Link expired', `This bill link has expired. ${call}`);
+    }
+    const bill = await getInvoice(app.db, found.link.invoiceId);
+    if (!bill) return unknown(reply);
+    const invoice = billToJson(bill);
+    const receipt = customerReceipt(invoice, kitchen);
+
+    if (pdf) {
+      const bytes = await billPdf(receipt, size as 'a4' | '80mm', {
+        title: `Invoice ${invoice.id} — ${kitchen.name}`,
+        ...(invoice.valid ? { payLink: upiPayment(receipt)?.link } : {}),
+      });
+      return reply
+        .headers({ 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+        .header('content-disposition', `attachment; filename="invoice-${invoice.id}${size === '80mm' ? '-80mm' : ''}.pdf"`)
+        .type('application/pdf')
+        .send(bytes);
+    }
+    const html = billPageHtml(receipt, { invoiceId: invoice.id, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}` });
+    return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+  });
+}
