@@ -7,7 +7,7 @@ import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { invoiceReceipt } from '../src/printing/documents.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { decodeEscPos } from './escpos-decoder.js';
-import { bill, client, DISHES, line, payment, seedDishes, type Client } from './factories.js';
+import { bill, client, DISHES, line, order, payment, publicCall, seedDishes, startOrdersServer, type Client } from './factories.js';
 import { eventually, startTestServer, type TestServer } from './helper.js';
 
 interface LinkAnswer {
@@ -336,5 +336,33 @@ describe("the bill page's rate limit", () => {
     const answers: number[] = [];
     for (let i = 0; i < 11; i++) answers.push((await visit(server, `/bill/${newBillToken()}`)).status);
     expect(answers).toEqual([...new Array<number>(10).fill(404), 429]);
+  });
+});
+
+describe("a website order's status", () => {
+  let server: TestServer;
+  let ravi: Client;
+  beforeAll(async () => {
+    ({ server, ravi } = await startOrdersServer({ PAYMENTS: 'demo', PUBLIC_ORDERS_PER_MINUTE: '50' }));
+  });
+  afterAll(() => server.close());
+
+  it("leads to the order's bill page once the kitchen accepts it, and not before", async () => {
+    const placed = await publicCall<{ data: { id: number; token: string; bill_path: string } }>(server, 'POST', 'orders', JSON.stringify(order()));
+    expect(placed.status, JSON.stringify(placed.body)).toBe(200);
+    const status = async () =>
+      (await publicCall<{ data: { status: string; bill_path: string } }>(server, 'POST', 'order-status', JSON.stringify({ token: placed.body.data.token }))).body.data;
+    expect(placed.body.data.bill_path).toBe('');
+    expect(await status()).toMatchObject({ status: 'waiting', bill_path: '' });
+
+    const accepted = await ravi.post<{ data: { invoice_id: number } }>(`online-orders/${placed.body.data.id}/accept`, '', { document_type: 'invoice' });
+    expect(accepted.status).toBe(200);
+    const { bill_path: billPath } = await status();
+    expect(billPath).toMatch(/^\/bill\/[A-Za-z0-9_-]{22}$/);
+    // The same link the till sends.
+    expect((await ravi.post<LinkAnswer>('bill-link', '', { invoice_id: accepted.body.data.invoice_id })).body.data.path).toBe(billPath);
+    const page = await visit(server, billPath);
+    expect(page.status).toBe(200);
+    expect(visibleText(page.text)).toContain(`Invoice No: ${accepted.body.data.invoice_id}`);
   });
 });
