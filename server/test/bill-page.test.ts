@@ -125,7 +125,7 @@ describe("a bill's page", () => {
     expect(page.text).not.toContain(otherPath.slice('/bill/'.length));
     // Its only links are its own PDFs and the payment.
     const hrefs = [...page.text.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
-    expect(hrefs.filter((h) => !h.startsWith('upi:'))).toEqual([`${first}.pdf?size=a4`, `${first}.pdf?size=80mm`]);
+    expect(hrefs.filter((h) => !h.startsWith('upi:'))).toEqual(['/bill/icon.svg', `${first}.pdf?size=a4`, `${first}.pdf?size=80mm`]);
     expect(page.text).not.toMatch(/<script|\/api\//);
 
     expect(page.headers.get('cache-control')).toBe('no-store');
@@ -134,6 +134,7 @@ describe("a bill's page", () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     const policy = page.headers.get('content-security-policy') ?? '';
     expect(policy).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; font-src 'self';/);
+    expect(policy).not.toContain('script-src');
     expect(policy).not.toContain('unsafe');
     expect(policy).toContain("frame-ancestors 'none'");
 

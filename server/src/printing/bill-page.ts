@@ -104,7 +104,7 @@ hr{border:0;border-top:1px dashed var(--rule);margin:.35rem 0}
 .due svg{width:8.5rem;height:8.5rem;flex:none}
 .cancelled{background:var(--warn-bg);color:var(--warn);font-weight:700;padding:.8rem 1rem;border-radius:.5rem;margin:0 0 .75rem}
 .actions{display:flex;gap:.75rem;flex-wrap:wrap;margin:.9rem 0 .5rem}
-.actions a{color:var(--accent);font-weight:700;padding:.7rem .2rem;min-height:48px}
+.actions a{display:inline-flex;align-items:center;color:var(--accent);font-weight:700;padding:0 .2rem;min-height:48px}
 .note{color:var(--soft);font-size:.9em}
 `;
 
@@ -137,12 +137,13 @@ export function billPageHtml(receipt: Receipt, options: BillPageOptions): string
   const pay = options.cancelled ? undefined : upiPayment(receipt);
   const body: string[] = [];
   let first = true;
-  for (const line of receipt) {
-    // The payment's code is shown at the top, where the customer sees it first.
-    if (isQr(line)) continue;
+  receipt.forEach((line, i) => {
+    // The payment's code is shown at the top, where the customer sees it first, and its caption with it.
+    const next = receipt[i + 1];
+    if (isQr(line) || (pay && next && isQr(next) && next.qr === pay.link)) return;
     body.push(textLineHtml(line, first));
     first = false;
-  }
+  });
   const name = escapeHtml(options.kitchenName);
   const top: string[] = [];
   if (options.cancelled) top.push('<p class="cancelled" role="status">This bill was cancelled.</p>');
@@ -150,7 +151,7 @@ export function billPageHtml(receipt: Receipt, options: BillPageOptions): string
     top.push(
       '<section class="due" aria-label="Balance due">',
       `<div><p>Balance due <b>₹${escapeHtml(pay.amount)}</b></p><a class="pay" href="${escapeHtml(pay.link)}">Pay ₹${escapeHtml(pay.amount)} by UPI</a>`,
-      '<p class="note">Or scan the code with another phone.</p></div>',
+      '<p class="note">Or scan this code with another phone:</p></div>',
       qrSvg(pay.link, `UPI code to pay ₹${pay.amount}`),
       '</section>',
     );
@@ -164,6 +165,7 @@ export function billPageHtml(receipt: Receipt, options: BillPageOptions): string
 <meta name="robots" content="noindex, nofollow">
 <meta name="description" content="Tax invoice ${options.invoiceId} from ${name}">
 <meta name="color-scheme" content="light dark">
+<link rel="icon" href="/bill/icon.svg" type="image/svg+xml">
 <title>Bill ${options.invoiceId} — ${name}</title>
 <style>${CSS}</style>
 </head>
@@ -191,6 +193,7 @@ export function linkGonePage(title: string, text: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
+<link rel="icon" href="/bill/icon.svg" type="image/svg+xml">
 <title>${escapeHtml(title)}</title>
 <style>${CSS}</style>
 </head>

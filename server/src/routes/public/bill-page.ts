@@ -17,9 +17,10 @@ import { billToJson } from '../../wire/invoice.js';
  * cannot be guessed by trying.
  */
 
-// The page's inline style by its hash, the fonts from here, and nothing else: no script at all.
+// The order page's policy, with no script at all, the page's one inline style by its hash, and the
+// fonts from here.
 const PAGE_HEADERS = {
-  'content-security-policy': `default-src 'none'; style-src ${PAGE_STYLE_HASH}; font-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+  'content-security-policy': `default-src 'none'; style-src ${PAGE_STYLE_HASH}; font-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
@@ -27,6 +28,10 @@ const PAGE_HEADERS = {
 };
 
 const NAME = /^([A-Za-z0-9_-]{22})(\.pdf)?$/;
+
+/** A bill with a rupee sign, so the phone's tab and history show whose page this is. */
+const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="5" y="2" width="22" height="28" rx="3" fill="#0b5d3b"/><path d="M11 9h10M11 13h10M14 9c5 0 5 8 0 8h-3l8 8" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
 export const WITHDRAWN = 'This bill link was withdrawn.';
 
@@ -44,6 +49,13 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(linkGonePage(title, text));
   // The same answer for every token that names no bill, however close it is to one that does.
   const unknown = (reply: FastifyReply) => gone(reply, 404, 'No such bill', 'There is no bill at this address. Check the link you were sent.');
+
+  // Crawlers may read the pages but not the API; a bill's page says itself that it is not to be indexed.
+  app.get('/robots.txt', { schema: hide }, async (_request, reply) => reply.type('text/plain; charset=utf-8').send('User-agent: *\nDisallow: /api/\n'));
+
+  app.get('/bill/icon.svg', { schema: hide }, async (_request, reply) =>
+    reply.headers({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).type('image/svg+xml').send(ICON),
+  );
 
   const fonts = new Map(PAGE_FONTS.map((f) => [f.file, f.path]));
   app.get<{ Params: { file: string } }>('/bill/fonts/:file', { config: limited, schema: hide }, async (request, reply) => {
