@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { BILLING_KITCHEN, billPageUrl, owingBill } from '../support/bill-links.js';
+import { expect, testWithServer } from '../support/fixtures.js';
+import { ADMIN } from '../support/server.js';
+import { signIn } from '../support/till.js';
+
+// The kitchen's profile is set for these bills: a server of their own, so no other file's paper changes.
+const test = testWithServer();
+
+/** Opens the bill from Last Invoices, as a cashier finds a customer's bill again. */
+async function openFromLookup(page: Page, id: number): Promise<void> {
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'View Invoices' }).click();
+  await page.getByRole('button', { name: 'Last Invoices' }).click();
+  await page.getByRole('button', { name: new RegExp(`^Invoice ?#${id}(?!\\d)`) }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Summary' })).toBeVisible();
+}
+
+test('"Send bill" hands the share sheet the link and its line, and the history records "Bill sent"', async ({ page, server }) => {
+  const id = await owingBill(server);
+  // The phone's share sheet, observed: what the page hands it is kept for the test to read.
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { shared: ShareData[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+  });
+  await openFromLookup(page, id);
+  await page.getByRole('button', { name: 'Send bill' }).click();
+  await expect(page.getByText('Bill sent', { exact: true }).first()).toBeVisible();
+
+  const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  expect(shared).toHaveLength(1);
+  const url = await billPageUrl(server, id);
+  expect(shared[0]).toEqual({ title: `Bill #${id}`, text: `Your bill #${id} from ${BILLING_KITCHEN.name}: ₹540.00. View and pay: ${url}` });
+  // The link in the message opens the bill, without any sign-in.
+  const customer = await page.context().browser()!.newContext();
+  const phone = await customer.newPage();
+  await phone.goto(url);
+  await expect(phone.getByRole('heading', { name: BILLING_KITCHEN.name })).toBeVisible();
+  await expect(phone.getByText(`Invoice No: ${id}`)).toBeVisible();
+  await customer.close();
+
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(page.getByText(/^Bill sent by admin/)).toBeVisible();
+});
+
+test('"WhatsApp" opens a chat on the bill\'s mobile number with the message typed', async ({ page, server }) => {
+  const id = await owingBill(server);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await openFromLookup(page, id);
+  await page.getByRole('button', { name: 'WhatsApp' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
+  const [opened] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  const chat = new URL(opened!);
+  expect(`${chat.origin}${chat.pathname}`).toBe('https://wa.me/919845012345');
+  expect(chat.searchParams.get('text')).toBe(`Your bill #${id} from ${BILLING_KITCHEN.name}: ₹540.00. View and pay: ${await billPageUrl(server, id)}`);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the bill's page on a 390×844 phone in ${scheme}: the invoice, and its balance payable by UPI`, async ({ browser, server }) => {
+    const id = await owingBill(server);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, colorScheme: scheme, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(await billPageUrl(server, id));
+    const pay = page.getByRole('link', { name: 'Pay ₹200.00 by UPI' });
+    await expect(pay).toBeInViewport();
+    expect(await pay.getAttribute('href')).toBe(`upi://pay?pa=annapurna@okicici&pn=Annapurna%20Kitchen&am=200.00&cu=INR&tn=Invoice%20${id}`);
+    await expect(page.getByRole('img', { name: 'UPI code to pay ₹200.00' })).toBeVisible();
+    await expect(page.getByText('98xxxxx345')).toBeVisible();
+    await expect(page.getByText('9845012345')).toHaveCount(0);
+    // Nothing runs off the phone's screen sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(scheme === 'dark' ? 'rgb(18, 17, 16)' : 'rgb(246, 243, 238)');
+    await context.close();
+  });
+}
