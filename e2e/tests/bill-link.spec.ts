@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { BILLING_KITCHEN, billPageUrl, owingBill } from '../support/bill-links.js';
+import { kitchen, signInToken } from '../support/api.js';
+import { BILLING_KITCHEN, bilingualBill, billPageUrl, owingBill } from '../support/bill-links.js';
+import { fillOrder } from '../support/orders.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { signIn } from '../support/till.js';
@@ -83,3 +85,72 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+test('a bill in Hindi and Tamil is drawn in the fonts the server sends for them, and a bill in English fetches none', async ({ page, server }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/bill/fonts/')) fonts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(await billPageUrl(server, await owingBill(server)));
+  await page.waitForLoadState('networkidle');
+  expect(fonts).toEqual([]);
+
+  await page.goto(await billPageUrl(server, await bilingualBill(server)));
+  await expect(page.getByText('पनीर टिक्का')).toBeVisible();
+  await expect(page.getByText('கொத்து பரோட்டா')).toBeVisible();
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces: string[] = [];
+    document.fonts.forEach((f) => {
+      if (f.status === 'loaded') faces.push(f.family.replace(/"/g, ''));
+    });
+    return faces;
+  });
+  expect(loaded).toEqual(expect.arrayContaining(['Noto Sans Devanagari', 'Noto Sans Tamil']));
+  expect(fonts).toEqual(expect.arrayContaining(['/bill/fonts/NotoSansDevanagari_400Regular.ttf', '/bill/fonts/NotoSansTamil_400Regular.ttf']));
+  expect(fonts.some((f) => /Bengali|Gujarati|Kannada/.test(f))).toBe(false);
+
+  // Every line with Hindi in it, the customer's "Customer: आशा राव" as much as a dish of its own, is
+  // drawn by the Devanagari face: a system font without the letters would draw empty boxes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'article p span, article p' });
+  const drawn: Array<[string, string[]]> = [];
+  for (const nodeId of nodeIds) {
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    if (!/^<span[^>]*>[^<]*[\u0900-\u097f]/.test(outerHTML)) continue;
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    drawn.push([outerHTML, used.map((f) => f.familyName)]);
+  }
+  expect(drawn.map(([html]) => html)).toEqual([expect.stringContaining('Customer: आशा राव'), expect.stringContaining('पनीर टिक्का')]);
+  for (const [html, families] of drawn) expect({ html, families }).toEqual({ html, families: expect.arrayContaining(['Noto Sans Devanagari']) });
+});
+
+const demo = testWithServer({ PAYMENTS: 'demo' });
+
+demo("a website order's status page links to its bill's page once the kitchen accepts it", async ({ page, server }) => {
+  const { dishes } = await kitchen(server);
+  await fillOrder(page, [dishes.paneer]);
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await expect(page.getByText('Paid. The kitchen will accept your order shortly.')).toBeVisible();
+  const bill = page.getByRole('link', { name: 'View your bill' });
+  await expect(bill).toBeHidden();
+
+  const orderId = Number((await page.getByRole('heading', { name: /^Order #\d+$/ }).textContent())!.slice('Order #'.length));
+  const res = await fetch(`${server.url}/api/online-orders/${orderId}/accept`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await signInToken(server)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ document_type: 'invoice' }),
+  });
+  expect(res.status).toBe(200);
+  const { invoice_id: invoiceId } = ((await res.json()) as { data: { invoice_id: number } }).data;
+
+  // The page hears the acceptance by itself and offers the bill.
+  await expect(page.getByText('Accepted. Your meal is being prepared.')).toBeVisible();
+  await bill.click();
+  await expect(page).toHaveURL(/\/bill\/[A-Za-z0-9_-]{22}$/);
+  await expect(page.getByText(`Invoice No: ${invoiceId}`)).toBeVisible();
+  await expect(page.getByText('Paneer Butter Masala')).toBeVisible();
+});

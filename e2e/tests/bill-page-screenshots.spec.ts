@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { billPageUrl, owingBill } from '../support/bill-links.js';
+import { bilingualBill, billPageUrl, owingBill } from '../support/bill-links.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { everyShot, shoot, toastGone } from '../support/shots.js';
@@ -35,6 +35,29 @@ for (const scheme of ['light', 'dark'] as const) {
     await context.close();
   });
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`bill-page-hindi ${scheme} phone`, async ({ browser, server }) => {
+    const url = await billPageUrl(server, await bilingualBill(server));
+    await shoot(browser, server.url, 'bill-page-hindi', scheme, { name: 'phone', width: 390, height: 844, isMobile: true, deviceScaleFactor: 2 }, async (page) => {
+      await page.goto(url);
+      await expect(page.getByText('पनीर टिक्का')).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+    });
+  });
+}
+
+test('bill-pdf-hindi first page', async ({ server }) => {
+  const url = await billPageUrl(server, await bilingualBill(server));
+  mkdirSync(OUT, { recursive: true });
+  const file = path.join(OUT, 'bill-pdf-hindi-a4.pdf');
+  writeFileSync(file, Buffer.from(await (await fetch(`${url}.pdf?size=a4`)).arrayBuffer()));
+  try {
+    execFileSync('pdftoppm', ['-png', '-r', '110', '-f', '1', '-l', '1', '-singlefile', file, path.join(OUT, 'bill-pdf-hindi-a4')]);
+  } catch {
+    test.info().annotations.push({ type: 'note', description: 'pdftoppm is not installed: the PDF is kept, not drawn' });
+  }
+});
 
 test('bill-pdf first page', async ({ server }) => {
   const url = await billPageUrl(server, await owingBill(server));

@@ -78,7 +78,9 @@ const FONT_FACES = PAGE_FONTS.map(
     `@font-face{font-family:'${f.family}';font-weight:${f.weight};font-display:swap;src:url(/bill/fonts/${f.file}) format('truetype');unicode-range:U+${hex(f.range[0])}-${hex(f.range[1])}}`,
 ).join('\n');
 
-const FAMILIES = `system-ui, -apple-system, 'Segoe UI', Roboto, ${SCRIPT_FONTS.map((f) => `'${f.family}'`).join(', ')}, sans-serif`;
+// The scripts' faces first: each covers only its own block, so Latin still falls to the phone's font,
+// while a line that mixes scripts ("Customer: आशा") finds its letters before any system font does.
+const FAMILIES = `${SCRIPT_FONTS.map((f) => `'${f.family}'`).join(', ')}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 // Each paper column is a grid column, so the figures line up as they do on paper in any font.
 const GRID_PLACES = Array.from({ length: COLUMNS }, (_, i) => `.s${i}{grid-column:${i + 1}/-1}.e${i + 1}{grid-column:1/${i + 2};text-align:right}`).join('');
