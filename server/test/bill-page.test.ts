@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BILL_TOKEN, newBillToken } from '../src/db/billing/bill-links.js';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { invoiceReceipt } from '../src/printing/documents.js';
+import { SCRIPT_FONTS } from '../src/printing/fonts.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { decodeEscPos } from './escpos-decoder.js';
 import { bill, client, DISHES, line, order, payment, publicCall, seedDishes, startOrdersServer, type Client } from './factories.js';
@@ -365,5 +368,37 @@ describe("a website order's status", () => {
     const page = await visit(server, billPath);
     expect(page.status).toBe(200);
     expect(visibleText(page.text)).toContain(`Invoice No: ${accepted.body.data.invoice_id}`);
+  });
+});
+
+describe("the bill page's fonts", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** Raw bytes as sent, since fetch would undo the compression it is asked to check. */
+  const raw = (pathname: string, encoding: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http.get(`${server.url}${pathname}`, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+
+  it('sends each script\'s font compressed to a browser that takes Brotli, whole to one that does not, and no other file', async () => {
+    const original = readFileSync(SCRIPT_FONTS.find((f) => f.family === 'Noto Sans Devanagari')!.regular);
+    const squeezed = await raw('/bill/fonts/NotoSansDevanagari_400Regular.ttf', 'gzip, deflate, br');
+    expect(squeezed.status).toBe(200);
+    expect(squeezed.headers['content-encoding']).toBe('br');
+    expect(squeezed.headers['cache-control']).toContain('immutable');
+    expect(squeezed.body.length).toBeLessThan(original.length * 0.7);
+    expect(zlib.brotliDecompressSync(squeezed.body).equals(original)).toBe(true);
+    const whole = await raw('/bill/fonts/NotoSansDevanagari_400Regular.ttf', 'identity');
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    expect(whole.body.equals(original)).toBe(true);
+    for (const other of ['NotoSans_400Regular.ttf', '..%2F..%2Fpackage.json', 'x.ttf']) expect((await raw(`/bill/fonts/${other}`, 'br')).status).toBe(404);
   });
 });

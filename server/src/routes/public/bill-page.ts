@@ -1,6 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
 import { getInvoice } from '../../db/billing/invoices.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
@@ -33,6 +35,8 @@ const NAME = /^([A-Za-z0-9_-]{22})(\.pdf)?$/;
 const ICON =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="5" y="2" width="22" height="28" rx="3" fill="#0b5d3b"/><path d="M11 9h10M11 13h10M14 9c5 0 5 8 0 8h-3l8 8" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
+const brotliCompressAsync = promisify(zlib.brotliCompress);
+
 export const WITHDRAWN = 'This bill link was withdrawn.';
 
 export default async function billPageRoutes(app: FastifyInstance): Promise<void> {
@@ -58,10 +62,23 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
   );
 
   const fonts = new Map(PAGE_FONTS.map((f) => [f.file, f.path]));
+  // A script's font is most of what a page in it weighs, and a cheap phone on a slow network waits
+  // for it; Brotli halves it. Each is compressed once, when first asked for.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const brotli = (file: string) => {
+    let found = compressed.get(file);
+    if (!found) {
+      found = brotliCompressAsync(readFileSync(file), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } });
+      compressed.set(file, found);
+    }
+    return found;
+  };
   app.get<{ Params: { file: string } }>('/bill/fonts/:file', { config: limited, schema: hide }, async (request, reply) => {
     const file = fonts.get(request.params.file);
     if (!file) throw new HttpError(404, 'There is no such font.');
-    return reply.headers({ 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' }).type('font/ttf').send(readFileSync(file));
+    reply.headers({ 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff', vary: 'accept-encoding' }).type('font/ttf');
+    if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'br').send(await brotli(file));
+    return reply.send(readFileSync(file));
   });
 
   app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/bill/:name', { config: limited, schema: hide }, async (request, reply) => {
