@@ -35,16 +35,18 @@ test('"Send bill" hands the share sheet the link and its line, and the history r
   expect(shared).toHaveLength(1);
   const url = await billPageUrl(server, id);
   expect(shared[0]).toEqual({ title: `Bill #${id}`, text: `Your bill #${id} from ${BILLING_KITCHEN.name}: ₹540.00. View and pay: ${url}` });
-  // The link in the message opens the bill, without any sign-in.
-  const customer = await page.context().browser()!.newContext();
-  const phone = await customer.newPage();
-  await phone.goto(url);
-  await expect(phone.getByRole('heading', { name: BILLING_KITCHEN.name })).toBeVisible();
-  await expect(phone.getByText(`Invoice No: ${id}`)).toBeVisible();
-  await customer.close();
-
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByText(/^Bill sent by admin/)).toBeVisible();
+
+  // The link in the message opens the bill, without any sign-in, on the customer's phone and on the
+  // till's own, whose installed app must not take the address for one of its screens.
+  const customer = await page.context().browser()!.newContext();
+  for (const phone of [await customer.newPage(), page]) {
+    await phone.goto(url);
+    await expect(phone.getByRole('heading', { name: BILLING_KITCHEN.name })).toBeVisible();
+    await expect(phone.getByText(`Invoice No: ${id}`)).toBeVisible();
+  }
+  await customer.close();
 });
 
 test('"WhatsApp" opens a chat on the bill\'s mobile number with the message typed', async ({ page, server }) => {
