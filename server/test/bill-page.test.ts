@@ -104,7 +104,10 @@ describe("a bill's page", () => {
   afterAll(() => server.close());
 
   it('gives each bill its own random link once, and the page shows the tax invoice to anyone holding it', async () => {
-    const first = await linkOf(owing);
+    // Tills asking at once all get the one link the first of them was given.
+    const together = await Promise.all([owing, owing, owing, owing].map(linkOf));
+    expect(new Set(together).size).toBe(1);
+    const first = together[0]!;
     expect(await linkOf(owing)).toBe(first);
     const otherPath = await linkOf(other);
     expect(otherPath).not.toBe(first);

@@ -21,13 +21,19 @@ export interface BillLink {
  * asking at once get the same token: only the first write finds the column empty.
  */
 export async function billLinkOf(db: Db, invoiceId: number, nowIso: string): Promise<BillLink | undefined> {
-  await db
-    .updateTable('invoices')
-    .set({ link_token: newBillToken(), link_issued_at: nowIso })
-    .where('id', '=', invoiceId)
-    .where('link_token', 'is', null)
-    .execute();
-  const row = await db.selectFrom('invoices').select(['link_token', 'link_issued_at']).where('id', '=', invoiceId).executeTakeFirst();
+  const read = () => db.selectFrom('invoices').select(['link_token', 'link_issued_at']).where('id', '=', invoiceId).executeTakeFirst();
+  let row = await read();
+  if (!row) return undefined;
+  // Only a bill without a link is written to: on SQLite any update waits for the bill writer's lock.
+  if (row.link_token === null) {
+    await db
+      .updateTable('invoices')
+      .set({ link_token: newBillToken(), link_issued_at: nowIso })
+      .where('id', '=', invoiceId)
+      .where('link_token', 'is', null)
+      .execute();
+    row = await read();
+  }
   if (!row || row.link_token === null || row.link_issued_at === null) return undefined;
   return { invoiceId, token: row.link_token, issuedAt: row.link_issued_at };
 }
