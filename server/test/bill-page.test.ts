@@ -14,7 +14,7 @@ import { bill, client, DISHES, line, order, payment, publicCall, seedDishes, sta
 import { eventually, startTestServer, type TestServer } from './helper.js';
 
 interface LinkAnswer {
-  data: { invoice_id: number; path: string; expires_at: string; kitchen_name: string };
+  data: { invoice_id: number; path: string; url: string; expires_at: string; kitchen_name: string };
 }
 
 const KITCHEN = {
@@ -112,6 +112,8 @@ describe("a bill's page", () => {
     const otherPath = await linkOf(other);
     expect(otherPath).not.toBe(first);
     const token = first.slice('/bill/'.length);
+    // Without a public address the till puts the path after the address it reaches the server at.
+    expect((await cashier.post<LinkAnswer>('bill-link', '', { invoice_id: owing })).body.data).toMatchObject({ url: '', kitchen_name: KITCHEN.name });
     expect(token).toMatch(BILL_TOKEN);
     expect(Buffer.from(token, 'base64url')).toHaveLength(16);
 
@@ -266,6 +268,8 @@ describe("a bill's page", () => {
         (['invoice', 'coupon'] as const).map(async (kind) => (await cashier.post<{ code: number }>('print-jobs', '', { invoice_id: id, document_type: kind })).body.code),
       );
       const link = await linkOf(id);
+      // The till sends the same address the paper carries.
+      expect((await cashier.post<LinkAnswer>('bill-link', '', { invoice_id: id })).body.data.url).toBe(`https://bills.annapurna.in${link}`);
       const prints = path.join(server.settings.dataDir, 'prints');
       for (const [job, kind] of [[jobs[0], 'invoice'], [jobs[1], 'coupon']] as const) {
         const file = `${job}-${kind}-${id}.bin`;

@@ -6,6 +6,8 @@ export class BillLink {
     readonly invoiceId: number,
     /** The page's path on the billing server ("/bill/…"); the repository makes it whole. */
     readonly path: string,
+    /** The whole address under the kitchen's public address, "" when the kitchen has none. */
+    readonly url: string,
     readonly expiresAt: string,
     /** The kitchen's name as its profile has it, for the message the link goes with. */
     readonly kitchenName: string,
@@ -13,7 +15,13 @@ export class BillLink {
 
   static fromJson(value: unknown): BillLink {
     const obj = asObject(value, 'bill link');
-    return new BillLink(readInt(obj, 'invoice_id'), readString(obj, 'path'), readString(obj, 'expires_at'), readString(obj, 'kitchen_name'));
+    return new BillLink(
+      readInt(obj, 'invoice_id'),
+      readString(obj, 'path'),
+      readString(obj, 'url'),
+      readString(obj, 'expires_at'),
+      readString(obj, 'kitchen_name'),
+    );
   }
 }
 

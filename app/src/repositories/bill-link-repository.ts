@@ -25,10 +25,15 @@ export class BillLinkRepository {
     return this._whole(await this.service.withdrawBillLink(invoiceId));
   }
 
-  // The page is served from the billing server's own origin, whatever path the API is under.
+  /**
+   * The kitchen's public address when it has one: a till on the counter's network reaches the server
+   * at an address no customer's phone can. Else the page on the billing server's own origin, whatever
+   * path the API is under.
+   */
   private _whole(result: ApiResult<BillLink>): ApiResult<CustomerBillLink> {
     if (!result.isSuccess()) return result.as<CustomerBillLink>();
     const link = result.data;
-    return new ApiSuccess({ invoiceId: link.invoiceId, url: new URL(link.path, this.service.serverAddress).href, kitchenName: link.kitchenName });
+    const url = link.url !== '' ? link.url : new URL(link.path, this.service.serverAddress).href;
+    return new ApiSuccess({ invoiceId: link.invoiceId, url, kitchenName: link.kitchenName });
   }
 }

@@ -25,11 +25,13 @@ const linkAnswer = {
   properties: {
     data: {
       type: 'object',
-      required: ['invoice_id', 'path', 'expires_at', 'kitchen_name'],
+      required: ['invoice_id', 'path', 'url', 'expires_at', 'kitchen_name'],
       properties: {
         invoice_id: { type: 'integer' },
-        /** The page's path on this server; the till puts it after the address it reaches the server at. */
+        /** The page's path on this server. */
         path: { type: 'string' },
+        /** The whole address under the kitchen's public-url; "" without one, and the till adds the address it reaches the server at. */
+        url: { type: 'string' },
         expires_at: { type: 'string' },
         kitchen_name: { type: 'string' },
       },
@@ -48,6 +50,7 @@ function linkJson(link: BillLink, kitchen: KitchenProfile) {
     data: {
       invoice_id: link.invoiceId,
       path: `/bill/${link.token}`,
+      url: kitchen.publicUrl ? `${kitchen.publicUrl}/bill/${link.token}` : '',
       expires_at: linkExpiresAt(link.issuedAt, kitchen.ebillDays).toISOString(),
       kitchen_name: kitchen.name,
     },
