@@ -16,8 +16,9 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        // The till talks to its servers live; it never answers an API call from a cache.
-        navigateFallbackDenylist: [/^\/api\//, /^\/identity\//, /^\/order/],
+        // The till talks to its servers live; it never answers an API call from a cache. A customer's
+        // bill page opened on a till's phone is the server's page, not one of the till's screens.
+        navigateFallbackDenylist: [/^\/api\//, /^\/identity\//, /^\/order/, /^\/bill\//],
         // Order notification taps focus the till; generated workers have no hook for that of their own.
         importScripts: ['/order-notification-sw.js'],
       },

@@ -21,6 +21,7 @@ import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
 import identityRoutes from './routes/identity/index.js';
 import orderPageRoutes from './routes/public/order-page.js';
+import billPageRoutes from './routes/public/bill-page.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -108,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
   if (settings.serve.billing) await app.register(orderPageRoutes);
+  if (settings.serve.billing) await app.register(billPageRoutes);
   if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
 
   // With the till's own authority in use, phones fetch it from here to install it (README).

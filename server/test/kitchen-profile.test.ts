@@ -50,6 +50,17 @@ describe('a kitchen field', () => {
     ['name', 'Annapurna\x1bp', /control characters/],
     ['phone', '+91 80 4123-4567', { phone: '+91 80 4123-4567' }],
     ['phone', 'call me', /phone number/],
+    ['ebill-days', '180', { ebillDays: 180 }],
+    ['ebill-days', '0', /1 to 3650 days/],
+    ['ebill-days', '3651', /1 to 3650 days/],
+    ['ebill-days', '1.5', /whole number/],
+    ['ebill-qr', 'on', { ebillQr: true }],
+    ['ebill-qr', 'off', { ebillQr: false }],
+    ['ebill-qr', 'yes', /"on" or "off"/],
+    ['public-url', 'https://bills.annapurna.in/', { publicUrl: 'https://bills.annapurna.in' }],
+    ['public-url', '', { publicUrl: '' }],
+    ['public-url', 'https://bills.annapurna.in/bill', /no path/],
+    ['public-url', 'javascript:alert(1)', /origin/],
   ];
   for (const [field, value, expected] of cases) {
     it(`${field} ${JSON.stringify(value)}`, () => {
@@ -103,6 +114,8 @@ describe('npm run kitchen', () => {
     expect(refused).toMatchObject({ code: 1, out: expect.stringMatching(/check character does not match/) });
     expect(await kitchen('set', 'colour', 'blue')).toMatchObject({ code: 2, out: expect.stringMatching(/There is no field "colour"/) });
     expect((await kitchen('set', 'name')).code).toBe(2);
+    expect(await kitchen('set', 'ebill-qr', 'on')).toMatchObject({ code: 0, out: expect.stringMatching(/^ebill-qr +on$/m) });
+    expect(await kitchen('set', 'ebill-days', '90')).toMatchObject({ code: 0, out: expect.stringMatching(/^ebill-days +90$/m) });
 
     const opened = openDatabase(dataDir, database.url);
     try {
@@ -112,6 +125,8 @@ describe('npm run kitchen', () => {
         gstin: '29AAGCA1234K1ZP',
         paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending', 'Staff', 'Discount'],
         defaultPaymentType: 'Cash',
+        ebillQr: true,
+        ebillDays: 90,
       });
     } finally {
       await opened.close();

@@ -45,6 +45,9 @@ const KITCHEN: KitchenProfile = {
   paymentTypes: [...DEFAULT_PAYMENT_TYPES],
   defaultPaymentType: '',
   footer: 'Thank you, visit again',
+  ebillDays: 180,
+  ebillQr: false,
+  publicUrl: '',
 };
 const invoiceFor = (b: PrintableInvoice, kitchen: KitchenProfile = KITCHEN) => invoiceReceipt(b, kitchen);
 const couponFor = (b: PrintableInvoice) => couponReceipt(b, KITCHEN);

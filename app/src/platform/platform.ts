@@ -9,6 +9,7 @@ import { WebFileShare, type FileShare } from './file-share';
 import { WebForegroundService, type ForegroundService } from './foreground-service';
 import { WebGallery, type Gallery } from './gallery';
 import { WebHaptics, type Haptics } from './haptics';
+import { WebLinkShare, type LinkShare } from './link-share';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import { NativeBackButton } from './native/back-button';
 import { NativeClipboard } from './native/clipboard';
@@ -16,6 +17,7 @@ import { NativeFileShare } from './native/file-share';
 import { NativeForegroundService } from './native/foreground-service';
 import { NativeGallery } from './native/gallery';
 import { NativeHaptics } from './native/haptics';
+import { NativeLinkShare } from './native/link-share';
 import { NativeAppLifecycle } from './native/lifecycle';
 import { NativeNotifications } from './native/notifications';
 import { NativeSecureStore } from './native/secure-store';
@@ -52,6 +54,7 @@ export const createClipboard = (): Clipboard => pick<Clipboard>(() => new Native
 export const createAppLifecycle = (): AppLifecycle => pick<AppLifecycle>(() => new NativeAppLifecycle(), () => new WebAppLifecycle());
 export const createGallery = (): Gallery => pick<Gallery>(() => new NativeGallery(), () => new WebGallery());
 export const createFileShare = (): FileShare => pick<FileShare>(() => new NativeFileShare(), () => new WebFileShare());
+export const createLinkShare = (): LinkShare => pick<LinkShare>(() => new NativeLinkShare(), () => new WebLinkShare());
 export const createBackButton = (): BackButton => pick<BackButton>(() => new NativeBackButton(), () => new WebBackButton());
 
 /** WebAudio plays in Android's WebView as it does in a browser, and needs no file or plugin. */

@@ -17,13 +17,16 @@ Fields: ${Object.keys(KITCHEN_FIELDS).join(', ')}
   npm run kitchen -- set name "Annapurna Kitchen"
   npm run kitchen -- set gstin 29AAGCA1234K1ZP
   npm run kitchen -- set payment-types "Cash,PhonePe,Card,Pending,Staff,Discount"
-  npm run kitchen -- set default-payment-type Cash`;
+  npm run kitchen -- set default-payment-type Cash
+  npm run kitchen -- set ebill-days 180
+  npm run kitchen -- set ebill-qr on
+  npm run kitchen -- set public-url https://bills.annapurna.in`;
 
 function show(profile: KitchenProfile): string {
   return (Object.entries(KITCHEN_FIELDS) as Array<[KitchenFieldName, keyof KitchenProfile]>)
     .map(([name, key]) => {
       const value = profile[key];
-      const shown = Array.isArray(value) ? value.join(',') : value;
+      const shown = Array.isArray(value) ? value.join(',') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value);
       return `${name.padEnd(22)}${shown === '' ? '(not set)' : shown}`;
     })
     .join('\n');

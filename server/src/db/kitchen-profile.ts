@@ -21,7 +21,7 @@ export function paymentTypesOf(stored: string): string[] {
  */
 export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
   const row = await db.selectFrom('kitchen_profile').selectAll().where('id', '=', 1).executeTakeFirst();
-  if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], defaultPaymentType: '', footer: '' };
+  if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], defaultPaymentType: '', footer: '', ebillDays: 180, ebillQr: false, publicUrl: '' };
   const paymentTypes = paymentTypesOf(row.payment_types);
   return {
     name: row.name,
@@ -34,12 +34,15 @@ export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
     // Stored only when taken; a damaged list that fell back to the default may not hold it.
     defaultPaymentType: paymentTypes.includes(row.default_payment_type) ? row.default_payment_type : '',
     footer: row.footer,
+    ebillDays: row.ebill_days,
+    ebillQr: row.ebill_qr === 1,
+    publicUrl: row.public_url,
   };
 }
 
 /** Changes the given fields, already checked by parseKitchenField, and returns the whole profile. */
 export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfile>, nowIso: string): Promise<KitchenProfile> {
-  const { paymentTypes, upiId, defaultPaymentType, ...plain } = change;
+  const { paymentTypes, upiId, defaultPaymentType, ebillDays, ebillQr, publicUrl, ...plain } = change;
   await db
     .updateTable('kitchen_profile')
     .set({
@@ -47,6 +50,9 @@ export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfil
       ...(upiId !== undefined ? { upi_id: upiId } : {}),
       ...(defaultPaymentType !== undefined ? { default_payment_type: defaultPaymentType } : {}),
       ...(paymentTypes !== undefined ? { payment_types: JSON.stringify(paymentTypes) } : {}),
+      ...(ebillDays !== undefined ? { ebill_days: ebillDays } : {}),
+      ...(ebillQr !== undefined ? { ebill_qr: ebillQr ? 1 : 0 } : {}),
+      ...(publicUrl !== undefined ? { public_url: publicUrl } : {}),
       updated_at: nowIso,
     })
     .where('id', '=', 1)

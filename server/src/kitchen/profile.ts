@@ -18,6 +18,12 @@ export interface KitchenProfile {
   defaultPaymentType: string;
   /** A last line on the invoice ("Thank you, visit again"). */
   footer: string;
+  /** How many days a bill's link to its page lives after it is given. */
+  ebillDays: number;
+  /** Whether paper carries the bill's link as a QR at its foot. */
+  ebillQr: boolean;
+  /** The address customers reach this server at; links on paper need it, so without it none is printed. */
+  publicUrl: string;
 }
 
 export { DEFAULT_PAYMENT_TYPES };
@@ -46,6 +52,9 @@ export const KITCHEN_FIELDS = {
   'payment-types': 'paymentTypes',
   'default-payment-type': 'defaultPaymentType',
   footer: 'footer',
+  'ebill-days': 'ebillDays',
+  'ebill-qr': 'ebillQr',
+  'public-url': 'publicUrl',
 } as const satisfies Record<string, keyof KitchenProfile>;
 export type KitchenFieldName = keyof typeof KITCHEN_FIELDS;
 
@@ -101,6 +110,28 @@ export function parseKitchenField(field: KitchenFieldName, raw: string): FieldOu
       // Whether the kitchen takes it is checked against the stored types by whoever stores it.
       const problem = value === '' ? undefined : plainText('default payment type', value, 30, true);
       return problem ? fail(problem) : { ok: true, change: { defaultPaymentType: value } };
+    }
+    case 'ebill-days':
+      if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 3650) {
+        return fail('Bill links live from 1 to 3650 days: give a whole number of days.');
+      }
+      return { ok: true, change: { ebillDays: Number(value) } };
+    case 'ebill-qr':
+      if (value !== 'on' && value !== 'off') return fail('ebill-qr is "on" or "off".');
+      return { ok: true, change: { ebillQr: value === 'on' } };
+    case 'public-url': {
+      if (value === '') return { ok: true, change: { publicUrl: '' } };
+      let url: URL | undefined;
+      try {
+        url = new URL(value);
+      } catch {
+        url = undefined;
+      }
+      // Only the origin: the bill's path is added to it, and anything after it would be lost or doubled.
+      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value.replace(/\/$/, '')) {
+        return fail('The public address is an origin such as https://bills.example.in, with no path.');
+      }
+      return { ok: true, change: { publicUrl: url.origin } };
     }
     case 'payment-types': {
       const types = value.split(',').map((t) => t.trim()).filter((t) => t !== '');

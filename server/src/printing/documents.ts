@@ -243,3 +243,8 @@ export function couponReceipt(invoice: PrintableInvoice, kitchen: Pick<KitchenPr
   lines.push(l.rule, { text: l.two('TOTAL', money(paise(invoice.total_amount))), bold: true });
   return lines;
 }
+
+/** The foot that leads the customer to the bill's page: small, after everything the paper says. */
+export function billLinkFoot(url: string): ReceiptLine[] {
+  return [{ text: '' }, { text: 'Your bill on your phone', align: 'center' }, { qr: url, size: 'small' }];
+}

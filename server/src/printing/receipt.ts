@@ -29,6 +29,8 @@ export interface TextLine {
 /** A QR code, centred, printed by the printer's own QR command. */
 export interface QrLine {
   qr: string;
+  /** A code beside the bill rather than for paying it, printed at half the dots a module. */
+  size?: 'small';
 }
 
 export type ReceiptLine = TextLine | QrLine;
@@ -136,7 +138,8 @@ export function receiptEscPos(receipt: Receipt, paper: Paper = PAPER_80MM): Uint
   const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: paper.columns }).initialize().codepage(CODEPAGE);
   for (const line of receipt) {
     if (isQr(line)) {
-      encoder.align('center').qrcode(line.qr, 2, paper.dots >= 512 ? 6 : 4, 'm').align('left');
+      const module = paper.dots >= 512 ? 6 : 4;
+      encoder.align('center').qrcode(line.qr, 2, line.size === 'small' ? module / 2 : module, 'm').align('left');
       continue;
     }
     if (!printableAsText(line.text)) {

@@ -33,7 +33,7 @@ function scriptOf(ch: string): ScriptFont | undefined {
  * (Latin, digits, punctuation) with the Latin font; spaces and punctuation between two letters of
  * a script stay in its run, so words shape together.
  */
-function fontRuns(text: string): Array<{ text: string; font: ScriptFont }> {
+export function fontRuns(text: string): Array<{ text: string; font: ScriptFont }> {
   const chars = [...text];
   const fonts = chars.map(scriptOf);
   const runs: Array<{ text: string; font: ScriptFont }> = [];

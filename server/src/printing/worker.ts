@@ -3,9 +3,10 @@ import { dialectOf } from '../db/database.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import type { PrintJobRow } from '../db/tables/printing.js';
-import { couponReceipt, invoiceReceipt } from './documents.js';
+import { billLinkFoot, couponReceipt, invoiceReceipt } from './documents.js';
 import { creditNoteReceipt } from './credit-note.js';
 import { getCreditNote } from '../db/billing/credit-notes.js';
+import { billLinkOf } from '../db/billing/bill-links.js';
 import type { PrintableInvoice } from './printable-invoice.js';
 import { UnconfirmedPrint, type Printer } from './printers.js';
 import { holdInterruptedJobs, markAttemptFailed, markPrinted, markPrinting, markUnconfirmed, nextDueJob, PRINTING_LOCK } from '../db/printing/print-jobs.js';
@@ -189,6 +190,8 @@ export class PrintWorker {
     const kitchen = await getKitchenProfile(db);
     const note = job.kind === 'credit_note' ? await getCreditNote(db, job.credit_note_id ?? 0) : undefined;
     if (job.kind === 'credit_note' && !note) throw new UnprintableJob(`The credit note of job ${job.id} does not exist`);
+    // Given before the layout, so the paper's code and the page it leads to agree.
+    const link = !note && kitchen.ebillQr && kitchen.publicUrl ? await billLinkOf(db, job.invoice_id, this.now().toISOString()) : undefined;
     let text: string;
     let escPos: Uint8Array;
     try {
@@ -197,6 +200,7 @@ export class PrintWorker {
         : job.kind === 'coupon'
           ? couponReceipt(invoice, kitchen, this.paper)
           : invoiceReceipt(invoice, kitchen, this.paper);
+      if (link) document.push(...billLinkFoot(`${kitchen.publicUrl}/bill/${link.token}`));
       // The job's number tells a copy printed again by hand from the first one.
       const receipt = [...document, { text: `Print job ${job.id}`, align: 'right' as const, small: true }];
       text = receiptText(receipt, this.paper);

@@ -132,11 +132,14 @@ const checkout = {
   },
 } as const;
 
-/** An order as its customer's page sees it: the staff's names blank, how it is paid, the checkout. */
+/**
+ * An order as its customer's page sees it: the staff's names blank, how it is paid, the checkout,
+ * and once it is billed the path of its bill's page ("" before).
+ */
 const customerOrder = {
   ...onlineOrderJson,
-  required: [...onlineOrderJson.required, 'payments', 'checkout'],
-  properties: { ...onlineOrderJson.properties, payments: str, checkout },
+  required: [...onlineOrderJson.required, 'payments', 'checkout', 'bill_path'],
+  properties: { ...onlineOrderJson.properties, payments: str, checkout, bill_path: str },
 } as const;
 
 export const customerOrderResponse = dataOf(customerOrder);

@@ -17,13 +17,18 @@ import type { KitchenSettings } from '../../models/kitchen-settings';
 import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
 import { PrintNoteFollow, type PrintFollowTiming } from '../../core/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
+import type { BillSentVia } from '../../models/bill-link';
+import type { Clipboard } from '../../platform/clipboard';
+import type { LinkShare } from '../../platform/link-share';
+import type { BillLinkRepository, CustomerBillLink } from '../../repositories/bill-link-repository';
 import { NO_PRINT_STATUS, PrintScreenUiState, type PaymentDraft, type PrintPaymentUiModel, type PrintTaxUiModel } from './print-ui-state';
 
 export type PrintEffect =
   | { readonly kind: 'PrintShowToast'; readonly message: string }
   | { readonly kind: 'PrintShowPrintOptions' }
   | { readonly kind: 'PrintNavigateBack' }
-  | { readonly kind: 'PrintNavigateHome' };
+  | { readonly kind: 'PrintNavigateHome' }
+  | { readonly kind: 'PrintOpenLink'; readonly url: string };
 
 export interface PrintDeps {
   invoiceRepository: Pick<
@@ -39,7 +44,29 @@ export interface PrintDeps {
   /** This till's remembered payment type and print choice; without it nothing is remembered. */
   preferences?: Pick<TillPreferences, 'lastPaymentType' | 'setLastPaymentType' | 'alwaysPrint' | 'setAlwaysPrint'> &
     Partial<Pick<TillPreferences, 'knownChoices'>>;
+  /** The customer's link to the bill and the ways to send it; without them the bill is not offered for sending. */
+  sending?: {
+    billLinks: Pick<BillLinkRepository, 'getBillLink' | 'recordBillSent' | 'withdrawBillLink'>;
+    share: LinkShare;
+    clipboard: Clipboard;
+  };
 }
+
+/** The number a WhatsApp chat opens on: India's code before a ten-digit mobile; none for the walk-in customer. */
+export function whatsAppNumber(mobile: string): string | undefined {
+  const digits = mobile.replace(/[\s-]/g, '');
+  if (/^[6-9]\d{9}$/.test(digits) && digits !== '9999999999') return `91${digits}`;
+  if (/^91[6-9]\d{9}$/.test(digits)) return digits;
+  return undefined;
+}
+
+/** The one line the link goes with, as the customer reads it in a chat. */
+export function billMessage(invoiceId: number, kitchenName: string, total: number, url: string): string {
+  return `Your bill #${invoiceId} from ${kitchenName}: ${formatMoney(total)}. View and pay: ${url}`;
+}
+
+export const BILL_SENT = 'Bill sent';
+export const LINK_COPIED = 'Bill link copied: paste it to the customer';
 
 /** What to do about a balance still due, with the amount. */
 export function balanceNotZero(balance: number): string {
@@ -159,6 +186,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   start(): void {
     this.startOnce(async () => {
       const sending = this.deps.session.getState().serverUnavailable ? undefined : this._sendQueued();
+      if (this.canSendBill) this._prepareBillLink();
       const { kitchen, preferences } = this.deps;
       // What this session already knows holds until the reads return: a payment added at once proposes
       // the kitchen's default, not the built-in rule.
@@ -481,6 +509,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         busyMessage: '',
       }),
     );
+    this._prepareBillLink();
     // The number on screen was the last bill's plus one; another till may have saved in between.
     const renumbered = state.invoiceId > 0 && state.invoiceId !== number;
     this._toast(afterOutage ? `${SAVED_AFTER_OUTAGE}${number}` : renumbered ? `Invoice Uploaded. Saved as #${number}` : 'Invoice Uploaded');
@@ -622,6 +651,116 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     void this._followPrint(result.data.printJobId);
     this._reloadAuditTrail();
     return true;
+  }
+
+  /** Whether this bill can go to the customer now: saved, not cancelled, and this till able to send. */
+  get canSendBill(): boolean {
+    const state = this.getState();
+    return this.deps.sending !== undefined && state.invoiceId > 0 && (state.isInvoicePosted || state.isEditMode) && state.isInvoiceValid;
+  }
+
+  private _link: { invoiceId: number; result: Promise<ApiResult<CustomerBillLink>> } | undefined;
+
+  /**
+   * Asked for as soon as the bill has its number, so that a tap opens the share sheet at once: a
+   * phone allows it only straight after the tap.
+   */
+  private _prepareBillLink(): void {
+    void this._billLink();
+  }
+
+  private _billLink(): Promise<ApiResult<CustomerBillLink>> | undefined {
+    const sending = this.deps.sending;
+    const { invoiceId } = this.getState();
+    if (!sending || invoiceId === 0) return undefined;
+    if (this._link?.invoiceId !== invoiceId) {
+      const result = sending.billLinks.getBillLink(invoiceId).then((answer) => {
+        // A failed ask is asked again at the next tap.
+        if (!answer.isSuccess() && this._link?.result === result) this._link = undefined;
+        return answer;
+      });
+      this._link = { invoiceId, result };
+    }
+    return this._link.result;
+  }
+
+  /** The message with the bill's link, or undefined after saying why there is none. */
+  private async _messageToSend(): Promise<{ text: string; link: CustomerBillLink } | undefined> {
+    const asked = this._billLink();
+    if (!asked || !this.canSendBill) return undefined;
+    const link = await asked;
+    if (!this.isActive) return undefined;
+    if (!link.isSuccess()) {
+      this._toast(link.message);
+      return undefined;
+    }
+    const state = this.getState();
+    return { text: billMessage(state.invoiceId, link.data.kitchenName, state.invoiceTotal, link.data.url), link: link.data };
+  }
+
+  /** "Send bill": the phone's share sheet with the link; without one, the link is copied to paste. */
+  async sendBill(): Promise<void> {
+    const sending = this.deps.sending;
+    const message = await this._messageToSend();
+    if (!sending || !message) return;
+    let outcome;
+    try {
+      outcome = await sending.share.shareLink({ title: `Bill #${this.getState().invoiceId}`, text: message.text, url: message.link.url });
+    } catch (error) {
+      console.debug('Bill share failed: ', error);
+      try {
+        await sending.clipboard.copy(message.text);
+        if (this.isActive) this._toast(LINK_COPIED);
+      } catch (copyError) {
+        console.debug('Bill link copy failed: ', copyError);
+        if (this.isActive) this._toast('This device can neither share nor copy the link.');
+      }
+      return;
+    }
+    if (!this.isActive || outcome === 'dismissed') return;
+    await this._recordSent('share');
+  }
+
+  /** Whether the bill's mobile number can take a WhatsApp chat. */
+  get canSendByWhatsApp(): boolean {
+    return this.canSendBill && whatsAppNumber(this.getState().customerMobile) !== undefined;
+  }
+
+  /** "WhatsApp": a chat with the bill's mobile number, the message already typed. */
+  async sendBillByWhatsApp(): Promise<void> {
+    const number = whatsAppNumber(this.getState().customerMobile);
+    if (!number) return;
+    const message = await this._messageToSend();
+    if (!message) return;
+    this.emit({ kind: 'PrintOpenLink', url: `https://wa.me/${number}?text=${encodeURIComponent(message.text)}` });
+    await this._recordSent('whatsapp');
+  }
+
+  private async _recordSent(via: BillSentVia): Promise<void> {
+    const sending = this.deps.sending;
+    if (!sending) return;
+    const result = await sending.billLinks.recordBillSent(this.getState().invoiceId, via);
+    if (!this.isActive) return;
+    this._toast(result.isSuccess() ? BILL_SENT : result.message);
+    if (result.isSuccess()) this._reloadAuditTrail();
+  }
+
+  /** A supervisor's "Withdraw link": the bill gets a new link, and the one sent stops opening it. */
+  async withdrawBillLink(): Promise<void> {
+    const sending = this.deps.sending;
+    const state = this.getState();
+    if (!sending || !state.isSupervisor || state.invoiceId === 0 || state.isBusy) return;
+    this._setBusy('Withdrawing the bill link');
+    const result = await sending.billLinks.withdrawBillLink(state.invoiceId);
+    if (!this.isActive) return;
+    this._clearBusy();
+    if (!result.isSuccess()) {
+      this._toast(result.message);
+      return;
+    }
+    this._link = { invoiceId: state.invoiceId, result: Promise.resolve(result) };
+    this._toast('Bill link withdrawn: the old link no longer opens this bill.');
+    this._reloadAuditTrail();
   }
 
   /** Loads the history once: not again while entries are shown or a load runs, nor before the bill has a number. */

@@ -2,12 +2,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import BlockIcon from '@mui/icons-material/Block';
 import HomeIcon from '@mui/icons-material/Home';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import RestoreIcon from '@mui/icons-material/Restore';
+import ShareIcon from '@mui/icons-material/Share';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import {
   AppBar,
   Box,
@@ -167,6 +170,10 @@ function Settlement({ host }: { host: SettlementHost }) {
       case 'PrintShowPrintOptions':
         void showPrintConfirmDialog(dialogs, controller);
         break;
+      case 'PrintOpenLink':
+        // A new window: the chat opens in WhatsApp (or its web page) and the till stays where it was.
+        window.open(effect.url, '_blank', 'noopener');
+        break;
     }
   });
 
@@ -239,6 +246,7 @@ function Settlement({ host }: { host: SettlementHost }) {
               readOnly={state.isInstructionReadOnly}
               onEdit={() => void editInstruction(state.instruction)}
             />
+            {controller.canSendBill ? <SendBillCard state={state} controller={controller} /> : null}
             {state.isSupervisor && state.invoiceId > 0 ? (
               <AuditHistoryCard
                 entries={state.auditTrail}
@@ -407,6 +415,39 @@ function ItemsCard({ state }: { state: PrintScreenUiState }) {
         </Typography>
       </Box>
       <TaxLabel taxes={state.taxes} />
+    </SectionCard>
+  );
+}
+
+function confirmWithdrawLink(controller: PrintController): void {
+  void showAppConfirmationDialog({
+    confirmLabel: 'Withdraw Link',
+    message: 'Withdraw this bill\'s link? Whoever has it can no longer open the bill; send the new link to the customer.',
+    cancelLabel: 'Keep Link',
+    isDestructive: true,
+    onConfirm: () => controller.withdrawBillLink(),
+  });
+}
+
+/** The bill on the customer's phone: the share sheet, a WhatsApp chat, and for supervisors a new link. */
+function SendBillCard({ state, controller }: { state: PrintScreenUiState; controller: PrintController }) {
+  return (
+    <SectionCard title="Customer's copy">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 0.5 }}>
+        <Button variant="contained" startIcon={<ShareIcon />} disabled={state.isBusy} onClick={() => void controller.sendBill()} sx={{ minHeight: 48 }}>
+          Send bill
+        </Button>
+        {controller.canSendByWhatsApp ? (
+          <Button variant="outlined" startIcon={<WhatsAppIcon />} disabled={state.isBusy} onClick={() => void controller.sendBillByWhatsApp()} sx={{ minHeight: 48 }}>
+            WhatsApp
+          </Button>
+        ) : null}
+        {state.isSupervisor ? (
+          <Button color="error" startIcon={<LinkOffIcon />} disabled={state.isBusy} onClick={() => confirmWithdrawLink(controller)} sx={{ minHeight: 48 }}>
+            Withdraw link
+          </Button>
+        ) : null}
+      </Box>
     </SectionCard>
   );
 }

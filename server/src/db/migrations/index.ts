@@ -20,6 +20,7 @@ import * as billNumberFloor from './2027-01-01-0310-bill-number-floor.js';
 import * as unconfirmedPrints from './2027-01-01-0400-unconfirmed-prints.js';
 import * as removedUsers from './2027-01-01-0500-removed-users.js';
 import * as billTaxes from './2027-01-01-0510-bill-taxes.js';
+import * as billLinks from './2027-01-01-0600-bill-links.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-0400-unconfirmed-prints': unconfirmedPrints,
   '2027-01-01-0500-removed-users': removedUsers,
   '2027-01-01-0510-bill-taxes': billTaxes,
+  '2027-01-01-0600-bill-links': billLinks,
 };
 
 /**

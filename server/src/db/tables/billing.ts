@@ -18,6 +18,7 @@ export interface BillingTables {
   idempotency_keys: IdempotencyKeysTable;
   pending_clearances: PendingClearancesTable;
   daily_takings: DailyTakingsTable;
+  withdrawn_bill_links: WithdrawnBillLinksTable;
 }
 
 export interface CategoriesTable {
@@ -84,6 +85,17 @@ export interface InvoicesTable {
   revision: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The token of the customer's link to the bill's page; null until one is first asked for. */
+  link_token: Generated<string | null>;
+  /** ISO moment the token was given: links live a number of days from it. */
+  link_issued_at: Generated<string | null>;
+}
+
+export interface WithdrawnBillLinksTable {
+  token: string;
+  invoice_id: number;
+  withdrawn_by: string;
+  withdrawn_at: string;
 }
 
 export interface InvoiceLinesTable {

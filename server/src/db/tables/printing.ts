@@ -50,4 +50,10 @@ export interface KitchenProfileTable {
   default_payment_type: string;
   footer: string;
   updated_at: string;
+  /** How many days a bill's link lives after it is given. */
+  ebill_days: Generated<number>;
+  /** 1 prints the bill's link as a QR at the foot of the invoice and the coupon. */
+  ebill_qr: Generated<number>;
+  /** Where customers reach this server ("https://bills.example.in"), for links printed on paper. */
+  public_url: Generated<string>;
 }

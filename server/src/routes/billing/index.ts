@@ -8,6 +8,7 @@ import creditNoteRoutes from './credit-notes.js';
 import imageRoutes from './images.js';
 import invoiceRoutes from './invoice.js';
 import kitchenRoutes from './kitchen.js';
+import billLinkRoutes from './bill-links.js';
 import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
 import printJobRoutes from './print-jobs.js';
@@ -31,5 +32,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(trendsRoutes);
   await app.register(kitchenRoutes);
   await app.register(booksRoutes);
+  await app.register(billLinkRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }

@@ -43,6 +43,7 @@ const HTML = `<!doctype html>
     <p id="status-text" aria-live="polite"></p>
     <ul id="status-lines"></ul>
     <p class="total">Total <span id="status-total"></span></p>
+    <p id="bill-link" hidden><a id="bill" href="/order">View your bill</a></p>
     <p id="pay-error" class="error" role="alert" tabindex="-1" hidden></p>
     <button type="button" id="pay" hidden>Pay now</button>
     <button type="button" id="again">Place another order</button>
@@ -71,6 +72,7 @@ button[type=submit], #again, #pay { width: 100%; padding: .8rem; font: inherit; 
 .error { padding: .6rem; margin: .5rem 0; background: #fde7e4; color: #8c1d18; border-left: .25rem solid #b3261e; border-radius: .25rem; font-weight: 600; }
 .error:focus { outline: .15rem solid #b3261e; outline-offset: .1rem; }
 #notice:empty { display: none; }
+#bill-link a { display: block; padding: .8rem; text-align: center; font-weight: 600; color: #0b5d3b; border: 1px solid #0b5d3b; border-radius: .4rem; text-decoration: none; }
 #notice { padding: .6rem; background: #fde7e4; border-radius: .4rem; }
 `;
 
@@ -202,6 +204,10 @@ const SCRIPT = `'use strict';
     });
     if (order.delivery) list.appendChild(el('li', '', 'Delivery ' + order.delivery.zone + ' — ' + money(order.delivery.charged_paise)));
     $('status-total').textContent = money(order.total_paise);
+    // Only a path of this server's own bill pages becomes a link.
+    var billPath = /^\\/bill\\/[A-Za-z0-9_-]{22}$/.test(order.bill_path || '') ? order.bill_path : '';
+    $('bill-link').hidden = !billPath;
+    if (billPath) $('bill').href = billPath;
     var pay = $('pay');
     pay.hidden = !(order.status === 'awaiting_payment' && order.checkout);
     if (!pay.hidden) {

@@ -1,3 +1,4 @@
+import { billLinkOf } from '../../db/billing/bill-links.js';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/billing/db.js';
@@ -85,11 +86,19 @@ async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines'])
 
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
   const gateway = app.settings.razorpay ? new RazorpayGateway(app.settings.razorpay) : undefined;
-  const customerView = (order: StoredOrder) => ({
+  const customerView = (order: StoredOrder, billPath = '') => ({
     ...publicOrderJson(order),
     payments: app.settings.payments,
     checkout: checkoutOf(order, app.settings),
+    bill_path: billPath,
   });
+  // An accepted order has a bill, and the customer who followed the order gets its page.
+  const billPathOf = async (order: StoredOrder) => {
+    const invoiceId = order.row.status === 'accepted' ? order.row.invoice_id : null;
+    if (invoiceId === null) return '';
+    const link = await billLinkOf(app.db, invoiceId, app.now().toISOString());
+    return link ? `/bill/${link.token}` : '';
+  };
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
@@ -209,7 +218,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
           order = await read();
         }
       }
-      return { data: customerView(order) };
+      return { data: customerView(order, await billPathOf(order)) };
     },
   );
 

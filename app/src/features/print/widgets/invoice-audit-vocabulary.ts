@@ -1,11 +1,13 @@
 import BlockIcon from '@mui/icons-material/Block';
 import EditIcon from '@mui/icons-material/Edit';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import SendIcon from '@mui/icons-material/Send';
 import type { SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import { formatMoney } from '../../../core/format';
@@ -21,6 +23,8 @@ const ACTIONS: Record<string, string> = {
   payment_removed: 'Payment removed',
   print_queued: 'Printed',
   credit_note: 'Credit note',
+  bill_sent: 'Bill sent',
+  bill_link_withdrawn: 'Bill link withdrawn',
 };
 
 const ICONS: Record<string, ComponentType<SvgIconProps>> = {
@@ -32,6 +36,8 @@ const ICONS: Record<string, ComponentType<SvgIconProps>> = {
   payment_removed: MoneyOffIcon,
   print_queued: PrintIcon,
   credit_note: ReceiptLongIcon,
+  bill_sent: SendIcon,
+  bill_link_withdrawn: LinkOffIcon,
 };
 
 function own<T>(table: Record<string, T>, action: string): T | undefined {
@@ -64,6 +70,8 @@ export function describeInvoiceDetails(entry: AuditEntry): string {
     }
     case 'print_queued':
       return auditText(details['document_type']);
+    case 'bill_sent':
+      return details['via'] === 'whatsapp' ? 'By WhatsApp' : details['via'] === 'share' ? 'Shared from the till' : '';
     case 'updated':
       return describeFieldChanges(details['changes']);
     // Why a bill was undone is the first thing its owner asks.

@@ -1,0 +1,73 @@
+import { ensureDish, postBill, postInvoice, signInToken, todayAt } from './api.js';
+import type { RunningServer } from './server.js';
+import { setKitchen } from './till.js';
+
+/** The kitchen as its bills name it, set once per server through the kitchen command. */
+export const BILLING_KITCHEN = {
+  name: 'Annapurna Kitchen',
+  address: '14, 2nd Cross, Indiranagar, Bengaluru 560038',
+  phone: '080 4123 4567',
+  gstin: '29AAGCA1234K1ZP',
+  fssai: '11224333000456',
+  'upi-id': 'annapurna@okicici',
+} as const;
+
+const profiled = new Set<string>();
+export function kitchenProfile(server: RunningServer): void {
+  if (profiled.has(server.url)) return;
+  for (const [field, value] of Object.entries(BILLING_KITCHEN)) setKitchen(server, field, value);
+  profiled.add(server.url);
+}
+
+/** A bill of 540.00 with 200.00 still owed, for a customer who gave her mobile number. */
+export async function owingBill(server: RunningServer): Promise<number> {
+  kitchenProfile(server);
+  const token = await signInToken(server);
+  return postBill(server, token, {
+    type: 'Delivery',
+    customer: { mobile: '9845012345', name: 'Lakshmi Narayan', address: '7 Temple Road, Malleshwaram' },
+    total: 540,
+    payments: [
+      { type: 'Cash', amount: 340 },
+      { type: 'Pending', amount: 200 },
+    ],
+  });
+}
+
+/** The address of the bill's page, as the server gives it to a till. */
+export async function billPageUrl(server: RunningServer, id: number): Promise<string> {
+  const res = await fetch(`${server.url}/api/bill-link`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await signInToken(server)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ invoice_id: id }),
+  });
+  if (!res.ok) throw new Error(`bill-link answered ${res.status}: ${await res.text()}`);
+  return `${server.url}${((await res.json()) as { data: { path: string } }).data.path}`;
+}
+
+/** A paid bill of a dish named in Hindi and one in Tamil, for a customer named in Hindi. */
+export async function bilingualBill(server: RunningServer): Promise<number> {
+  kitchenProfile(server);
+  const token = await signInToken(server);
+  const dishes = [
+    { name: 'पनीर टिक्का', category: 'Starters', sale: 180, gstRate: 0.05 },
+    { name: 'கொத்து பரோட்டா', category: 'Breads', sale: 120, gstRate: 0.05 },
+  ];
+  const lines = await Promise.all(
+    dishes.map(async (d) => ({ item_code: await ensureDish(server, d), item_name: d.name, category: d.category, sale_value: d.sale, gst_rate: d.gstRate, quantity: 1 })),
+  );
+  const moment = todayAt('13:00:00');
+  return postInvoice(server, token, {
+    id: 0,
+    type: 'Parcel',
+    customer: { mobile: '9845012345', name: 'आशा राव', address: '' },
+    datetime: moment,
+    item_list: lines,
+    payment_list: [{ type: 'Cash', amount: 300, datetime: moment, recorded_by: '' }],
+    tax_list: [],
+    total_amount: 300,
+    valid: true,
+    instruction: '',
+    created_by: '',
+  });
+}

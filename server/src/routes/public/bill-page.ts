@@ -1,0 +1,118 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
+import { getInvoice } from '../../db/billing/invoices.js';
+import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { databaseRateStore } from '../../db/rate-limits.js';
+import { HttpError } from '../../errors.js';
+import { billPdf } from '../../printing/bill-pdf.js';
+import { billPageHtml, customerReceipt, linkGonePage, PAGE_FONTS, PAGE_STYLE_HASH, upiPayment } from '../../printing/bill-page.js';
+import { billToJson } from '../../wire/invoice.js';
+
+/**
+ * The customer's page of one bill at /bill/<token>, and its PDF at /bill/<token>.pdf. Whoever has
+ * the link may read the bill, so the link is the secret: 128 random bits, never sent on to another
+ * site (no referrer), never kept by a cache or a search engine, and counted per address so it
+ * cannot be guessed by trying.
+ */
+
+// The order page's policy, with no script at all, the page's one inline style by its hash, and the
+// fonts from here.
+const PAGE_HEADERS = {
+  'content-security-policy': `default-src 'none'; style-src ${PAGE_STYLE_HASH}; font-src 'self'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex, nofollow',
+};
+
+const NAME = /^([A-Za-z0-9_-]{22})(\.pdf)?$/;
+
+/** A bill with a rupee sign, so the phone's tab and history show whose page this is. */
+const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="5" y="2" width="22" height="28" rx="3" fill="#0b5d3b"/><path d="M11 9h10M11 13h10M14 9c5 0 5 8 0 8h-3l8 8" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+
+const brotliCompressAsync = promisify(zlib.brotliCompress);
+
+export const WITHDRAWN = 'This bill link was withdrawn.';
+
+export default async function billPageRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(app.db),
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
+  });
+  const limited = { rateLimit: { max: app.settings.publicOrdersPerMinute * 10, timeWindow: 60_000 } };
+  // The customer's page, not the API: no place in the API document.
+  const hide = { hide: true };
+
+  const gone = (reply: FastifyReply, status: number, title: string, text: string) =>
+    reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(linkGonePage(title, text));
+  // The same answer for every token that names no bill, however close it is to one that does.
+  const unknown = (reply: FastifyReply) => gone(reply, 404, 'No such bill', 'There is no bill at this address. Check the link you were sent.');
+
+  // Crawlers may read the pages but not the API; a bill's page says itself that it is not to be indexed.
+  app.get('/robots.txt', { schema: hide }, async (_request, reply) => reply.type('text/plain; charset=utf-8').send('User-agent: *\nDisallow: /api/\n'));
+
+  app.get('/bill/icon.svg', { schema: hide }, async (_request, reply) =>
+    reply.headers({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).type('image/svg+xml').send(ICON),
+  );
+
+  const fonts = new Map(PAGE_FONTS.map((f) => [f.file, f.path]));
+  // A script's font is most of what a page in it weighs, and a cheap phone on a slow network waits
+  // for it; Brotli halves it. Each is compressed once, when first asked for.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const brotli = (file: string) => {
+    let found = compressed.get(file);
+    if (!found) {
+      found = brotliCompressAsync(readFileSync(file), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } });
+      compressed.set(file, found);
+    }
+    return found;
+  };
+  app.get<{ Params: { file: string } }>('/bill/fonts/:file', { config: limited, schema: hide }, async (request, reply) => {
+    const file = fonts.get(request.params.file);
+    if (!file) throw new HttpError(404, 'There is no such font.');
+    reply.headers({ 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff', vary: 'accept-encoding' }).type('font/ttf');
+    if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'br').send(await brotli(file));
+    return reply.send(readFileSync(file));
+  });
+
+  app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/bill/:name', { config: limited, schema: hide }, async (request, reply) => {
+    const match = NAME.exec(request.params.name);
+    if (!match) return unknown(reply);
+    const [, token, pdf] = match as unknown as [string, string, string | undefined];
+    const size = request.query.size ?? 'a4';
+    if (pdf && size !== 'a4' && size !== '80mm') throw new HttpError(400, 'The size of a bill\'s PDF is "a4" or "80mm".');
+
+    const found = await lookUpBillToken(app.db, token);
+    if (found.kind === 'unknown') return unknown(reply);
+    if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
+    const kitchen = await getKitchenProfile(app.db);
+    if (app.now().getTime() >= linkExpiresAt(found.link.issuedAt, kitchen.ebillDays).getTime()) {
+      const call = kitchen.phone ? `For a copy of your bill, call ${kitchen.name} on ${kitchen.phone}.` : `For a copy of your bill, ask ${kitchen.name}.`;
+      return gone(reply, 410, 'Link expired', `This bill link has expired. ${call}`);
+    }
+    const bill = await getInvoice(app.db, found.link.invoiceId);
+    if (!bill) return unknown(reply);
+    const invoice = billToJson(bill);
+    const receipt = customerReceipt(invoice, kitchen);
+
+    if (pdf) {
+      const bytes = await billPdf(receipt, size as 'a4' | '80mm', {
+        title: `Invoice ${invoice.id} — ${kitchen.name}`,
+        ...(invoice.valid ? { payLink: upiPayment(receipt)?.link } : {}),
+      });
+      return reply
+        .headers({ 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+        .header('content-disposition', `attachment; filename="invoice-${invoice.id}${size === '80mm' ? '-80mm' : ''}.pdf"`)
+        .type('application/pdf')
+        .send(bytes);
+    }
+    const html = billPageHtml(receipt, { invoiceId: invoice.id, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}` });
+    return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+  });
+}
