@@ -183,7 +183,7 @@ describe("a bill's page", () => {
     const posted = await cashier.post<{ code: number }>('invoice', 'add=1', bill({ payment_list: [payment({ type: 'Pending', amount: 360 })] }));
     const id = posted.body.code;
     const stored = (await cashier.get<{ data: Array<PrintableInvoice & { revision: number }> }>('invoice', `search_using_invoice_id=${id}`)).body.data[0]!;
-    expect((await cashier.post('invoice', 'update=1', { ...stored, valid: false })).status).toBe(200);
+    expect((await cashier.post('invoice', 'update=1', { ...stored, valid: false, reason: 'Customer left' })).status).toBe(200);
     const page = await visit(server, await linkOf(id));
     expect(page.status).toBe(200);
     expect(page.text).toContain('This bill was cancelled.');
@@ -279,7 +279,8 @@ describe("a bill's page", () => {
         // Half the dots a module of the payment code: a pointer to the page, not the page.
         expect(qrs.at(-1)).toEqual({ type: 'qr', data: `https://bills.annapurna.in${link}`, size: 3 });
         const after = blocks.slice(blocks.lastIndexOf(qrs.at(-1)!) + 1);
-        expect(after.filter((b) => b.type === 'text' && b.text.trim() !== '')).toEqual([]);
+        // Only the job's own number follows it, in small type.
+        expect(after.filter((b) => b.type === 'text' && b.text.trim() !== '').map((b) => (b as { text: string }).text.trim())).toEqual([expect.stringMatching(/^Print job \d+$/)]);
       }
     } finally {
       await updateKitchenProfile(server.database.db, { ebillQr: false }, new Date().toISOString());

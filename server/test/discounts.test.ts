@@ -75,7 +75,8 @@ describe('a discount lowers the value taxed', () => {
     expect(job.status).toBe(200);
     const prints = path.join(server.settings.dataDir, 'prints');
     const file = path.join(prints, `${job.body.code}-invoice-${id}`);
-    await eventually(() => readFileSync(`${file}.bin`));
+    // The spool writes the bytes, then the text: both are waited for.
+    await eventually(() => readFileSync(`${file}.txt`) && readFileSync(`${file}.bin`));
     const blocks = decodeEscPos(readFileSync(`${file}.bin`));
     const paper = paperText(blocks);
     for (const e of EXPECTED) {
