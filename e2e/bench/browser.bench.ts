@@ -3,7 +3,7 @@
 // Each figure is appended to the file BENCH_RESULTS names, one JSON line, for the suite's table.
 import { chromium, devices, expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
@@ -13,6 +13,8 @@ import { touchPoint, touchSession, touchTap } from '../support/touch.js';
 import { appendResult, median, quantile, spread, type BenchResult } from '../../server/bench/load.js';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** Where each Lighthouse run's reports are kept, to read what a score rests on (git ignores it). */
+const REPORTS = path.resolve(import.meta.dirname, '../bench-reports');
 const DISHES = 200;
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 
@@ -41,10 +43,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
     headless: true,
   });
   try {
-    const run = async (url: string, keepSignIn: boolean) => {
+    mkdirSync(REPORTS, { recursive: true });
+    const run = async (url: string, keepSignIn: boolean, name: string) => {
       const result = await lighthouse(url, {
         port,
-        output: 'json',
+        output: ['html', 'json'],
         logLevel: 'error',
         onlyCategories: ['performance'],
         // Home needs the stored sign-in; its other caches are emptied by hand below.
@@ -53,6 +56,9 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
       if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+      const [html, json] = result.report as string[];
+      writeFileSync(path.join(REPORTS, `${name}.html`), html ?? '');
+      writeFileSync(path.join(REPORTS, `${name}.json`), json ?? '');
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       // Where the main thread's time went, to see what to cut next.
       const items = (id: string) => ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 4);
@@ -69,11 +75,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
     };
 
     const page = context.pages()[0] ?? (await context.newPage());
-    const screens: Array<[string, () => Promise<Awaited<ReturnType<typeof run>>>]> = [
-      ['login screen', () => run(`${server.url}/`, false)],
+    const screens: Array<[string, (name: string) => Promise<Awaited<ReturnType<typeof run>>>]> = [
+      ['login screen', (name) => run(`${server.url}/`, false, name)],
       [
         'home after sign-in',
-        async () => {
+        async (name) => {
           // Cold but signed in: no service worker, no cached responses, only the stored session.
           await page.goto(`${server.url}/`);
           await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
@@ -85,7 +91,7 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
           await cdp.send('Network.clearBrowserCache');
           await cdp.detach();
           await page.goto('about:blank');
-          return run(`${server.url}/`, true);
+          return run(`${server.url}/`, true, name);
         },
       ],
     ];
@@ -96,10 +102,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
         await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
       }
       const runs = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once());
+      const file = name === 'login screen' ? 'login' : 'home';
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once(`lighthouse-${file}-${i + 1}`));
       const scores = runs.map((r) => r.score);
       const mid = runs[scores.indexOf(median(scores))] ?? runs[0]!;
-      console.log(`${name}: scores ${scores.join(', ')}; median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl}); ${mid.where}`);
+      console.log(`${name}: scores ${scores.join(', ')} (reports in ${path.relative(process.cwd(), REPORTS)}/lighthouse-${file}-*.html); median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl}); ${mid.where}`);
       report({
         goal: '3',
         what: `Lighthouse mobile, ${name} (median of ${LIGHTHOUSE_RUNS})`,
