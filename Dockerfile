@@ -33,5 +33,6 @@ RUN mkdir -p /data && chown node:node /data && chmod 0700 /data
 USER node
 VOLUME /data
 EXPOSE 8080
-HEALTHCHECK --interval=30s --timeout=5s CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+# Over HTTPS when the server serves HTTPS (TLS=lan or TLS_CERT_FILE), as the server itself decides.
+HEALTHCHECK --interval=30s --timeout=5s CMD ["node", "server/dist/cli/health.js"]
 CMD ["node", "server/dist/main.js"]

@@ -109,7 +109,7 @@ async function someLiveMenu(server: RunningServer, token: string) {
   await setLiveMenu(server, token, [code]);
 }
 
-test('the menu picture: none while no menu is live, then shown, saved as a PNG download and closed', async ({ page, server }) => {
+test('the menu picture: none while no menu is live, then shown, saved as a PNG download named after the menu and closed', async ({ page, server }) => {
   const token = await signInToken(server);
   await noLiveMenu(server, token);
   await page.goto('/');
@@ -131,7 +131,8 @@ test('the menu picture: none while no menu is live, then shown, saved as a PNG d
   const download = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Save to gallery' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toBe('image.png');
+  // Named by the server after the kitchen (whatever the worker's earlier tests called it) and the live menu.
+  expect(saved.suggestedFilename()).toMatch(new RegExp(`^\\S.* menu ${today()} Lunch\\.png$`));
   const bytes = readFileSync(await saved.path());
   expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   await expect(page.getByText('Menu saved to your gallery')).toBeVisible();
@@ -139,4 +140,33 @@ test('the menu picture: none while no menu is live, then shown, saved as a PNG d
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Set Menu' })).toBeVisible();
+});
+
+test('two quick taps on Save give one download', async ({ page, server }) => {
+  const token = await signInToken(server);
+  await someLiveMenu(server, token);
+  await page.goto('/');
+  await signIn(page, ADMIN.username, ADMIN.password);
+  await page.getByRole('button', { name: 'Set Menu' }).click();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Menu image' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Menu image' });
+  const save = viewer.getByRole('button', { name: 'Save to gallery' });
+  await expect(save).toBeEnabled();
+
+  // Counted in the page as each download is offered, so none still on its way to the test is missed.
+  await page.evaluate(() => {
+    const counter = window as unknown as { offeredDownloads: number };
+    counter.offeredDownloads = 0;
+    document.addEventListener('click', (e) => {
+      if (e.target instanceof HTMLAnchorElement && e.target.download) counter.offeredDownloads += 1;
+    }, true);
+  });
+  const download = page.waitForEvent('download');
+  // One gesture: two separate clicks would each wait for the button to be usable again.
+  await save.dblclick();
+  await download;
+  await expect(page.getByText('Menu saved to your gallery')).toBeVisible();
+  await expect(save).toBeEnabled();
+  expect(await page.evaluate(() => (window as unknown as { offeredDownloads: number }).offeredDownloads)).toBe(1);
 });

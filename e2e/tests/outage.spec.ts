@@ -122,3 +122,17 @@ test('an outage on a lookup list returns to that list', async ({ page, server })
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'View Invoices' })).toBeVisible();
 });
+
+test('a till reloaded while the server is gone finishes starting once the server is back', async ({ page, server }) => {
+  await signedIn(page);
+  await screensLoaded(page);
+  await server.stop();
+  await page.reload();
+  await expect(outageHeading(page)).toBeVisible();
+
+  await server.restart();
+  // Nothing tapped: the countdown finds the server and the start runs again to the end.
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible({ timeout: 30_000 });
+  await expect(outageHeading(page)).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: 'Loading' })).toHaveCount(0);
+});

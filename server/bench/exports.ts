@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     const pid = server.child.pid ?? 0;
     const token = await new SignJWT({ roles: ['admin'], app_access: ['tavolo_bills'], typ: 'access' })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('bench')
+      .setSubject('admin')
       .setIssuer('reruv-identity')
       .setIssuedAt()
       .setExpirationTime('1h')

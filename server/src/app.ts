@@ -10,11 +10,12 @@ import { HttpError } from './errors.js';
 import { answers, healthAnswer } from './schemas/common.js';
 import { strictValidatorFactory } from './schemas/validator.js';
 import apiDocument from './plugins/api-document.js';
-import { loggerOptions, OneLinePerRequest } from './logging.js';
+import { hidingSecretsInUrls, loggerOptions, OneLinePerRequest } from './logging.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import orderEventsPlugin from './plugins/order-events.js';
 import printingPlugin from './plugins/printing.js';
+import privateAnswers from './plugins/private-answers.js';
 import settingsPlugin from './plugins/settings.js';
 import tillPage from './plugins/till-page.js';
 import billingRoutes from './routes/billing/index.js';
@@ -40,7 +41,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
       : null;
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(settings.logLevel),
+    logger: hidingSecretsInUrls(opts.logger ?? loggerOptions(settings.logLevel)),
     bodyLimit: 256 * 1024,
     // Query strings with unknown or repeated keys are refused by the route schemas, not silently merged.
     routerOptions: { ignoreTrailingSlash: true },
@@ -58,6 +59,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { db: opts.db });
   await app.register(orderEventsPlugin);
   await app.register(printingPlugin);
+  await app.register(privateAnswers);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -89,7 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: settings.corsOrigins, allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'] });
+    // The Android app reads the menu picture's name from its Content-Disposition.
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['Content-Disposition'],
+    });
   }
 
   await app.register(authPlugin, { signer: new TokenSigner(settings.jwtSecret, settings.accessTokenTtlSeconds) });

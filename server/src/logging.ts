@@ -1,4 +1,4 @@
-import { LogController, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Keys whose values never reach a log line. */
 export const REDACTED_LOG_PATHS = [
@@ -10,6 +10,58 @@ export const REDACTED_LOG_PATHS = [
   '*.refresh_token',
   '*.access_token',
 ];
+
+/** Query parameters whose values are secrets, whatever their case: "token", "access_token", "api_key", "password"… */
+const SECRET_PARAMETER = /^(?:.*[_-])?(?:token|password|passwd|key|secret)$/i;
+
+export const HIDDEN = '[hidden]';
+
+function parameterName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * A request's URL as a log line may show it: the value of every query parameter named like a
+ * secret is replaced, its name kept. A client that puts a token in the query is refused, but the
+ * line that says so must not carry the token into the log.
+ */
+export function urlForLog(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      if (equals < 0 || !SECRET_PARAMETER.test(parameterName(pair.slice(0, equals)))) return pair;
+      return `${pair.slice(0, equals + 1)}${HIDDEN}`;
+    })
+    .join('&');
+  return `${url.slice(0, mark + 1)}${query}`;
+}
+
+/** How a request is written wherever a log line carries it. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+type LoggerSetting = FastifyServerOptions['logger'];
+
+/** The logger settings with requests written through urlForLog, whoever made the settings. */
+export function hidingSecretsInUrls(logger: LoggerSetting): LoggerSetting {
+  if (typeof logger !== 'object' || logger === null) return logger;
+  return { ...logger, serializers: { ...logger.serializers, req: requestForLog } };
+}
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 const SKIPPED = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'v']);
@@ -100,10 +152,16 @@ export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    const responseTime = milliseconds(reply.elapsedTime);
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
     } else {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
     }
   }
+}
+
+/** A time in milliseconds to a tenth: finer than the clock means anything, and 2.112457999999947 reads as noise. */
+export function milliseconds(ms: number): number {
+  return Math.round(ms * 10) / 10;
 }

@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { scheduleBackups } from './db/backup.js';
+import { DataDirInUse, lockDataDir, type ServedPart } from './db/data-dir-lock.js';
+import { makeOwnerOnly } from './db/owner-only.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { storageFaultCause } from './db/faults.js';
 import { loadSettings, SettingError, withEnvFile } from './settings.js';
@@ -7,6 +9,11 @@ import { startup } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(withEnvFile());
+  // Before anything is opened or migrated: a second server on the same SQLite folder stops here.
+  // On PostgreSQL several processes share the work, and the database coordinates them.
+  const parts = (['billing', 'identity'] as const).filter((part): part is ServedPart => settings.serve[part]);
+  const lock = settings.databaseUrl ? undefined : lockDataDir(settings.dataDir, parts);
+  makeOwnerOnly(settings.dataDir);
   const database = openDatabase(settings.dataDir, settings.databaseUrl);
   // PostgreSQL is backed up by its own tools (npm run backup runs pg_dump); the copies under
   // DATA_DIR are of the SQLite file.
@@ -37,6 +44,7 @@ async function main(): Promise<void> {
       backups.stop();
       await app.close();
       await database.close();
+      lock?.release();
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'shutdown failed');
@@ -56,7 +64,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   // A bad setting is one line saying which and why; anything else adds its cause when it is the disk.
-  if (err instanceof SettingError) console.error(err.message);
+  if (err instanceof SettingError || err instanceof DataDirInUse) console.error(err.message);
   else {
     const cause = storageFaultCause(err);
     console.error(`Reruv cannot start: ${err instanceof Error ? err.message : String(err)}${cause ? ` (${cause})` : ''}`);

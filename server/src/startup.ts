@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ensureAdministrator } from './auth/administrator.js';
-import { accountMayAct } from './db/identity/users.js';
+import { ensureAdministrator, passwordAnnouncer } from './auth/administrator.js';
+import { applyBillNumberFloor } from './db/billing/bill-numbers.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 
 /**
@@ -10,17 +10,19 @@ import { seedDefaultCategories } from './db/billing/categories.js';
  */
 export async function startup(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  // A disabled user's access tokens stop working now, not when they expire.
-  app.tokens.setAccountCheck((username) => accountMayAct(app.db, username));
   if (settings.serve.identity) {
-    // The generated password goes to the terminal only: log files outlive the moment it is needed.
-    const outcome = await ensureAdministrator(app.db, settings, (text) => process.stdout.write(text));
+    // The generated password goes to a terminal, or else to a file of its own: log files outlive
+    // the moment it is needed.
+    const announce = passwordAnnouncer(process.stdout, settings.dataDir, (message) => app.log.warn(message));
+    const outcome = await ensureAdministrator(app.db, settings, announce);
     if (outcome === 'name-taken') {
       app.log.warn(`No administrator exists and the name "${settings.adminUsername}" is taken by another user; add one with npm run users`);
     }
   }
   if (settings.serve.billing) {
     await seedDefaultCategories(app.db, new Date().toISOString());
+    // A restore's floor holds even if a migration has rebuilt the bills' table since.
+    await applyBillNumberFloor(app.db);
     app.printing.start();
   }
 }

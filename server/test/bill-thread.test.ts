@@ -8,7 +8,7 @@ import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/d
 import type { NewBillRequest } from '../src/domain/new-bill.js';
 import { HttpError } from '../src/errors.js';
 import { bill, DISHES, line, seedDishes } from './factories.js';
-import { onPostgres } from './helper.js';
+import { ensureUser, onPostgres } from './helper.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -25,6 +25,8 @@ async function fileDatabase(): Promise<OpenSqliteDatabase> {
   await migrateToLatest(database.db);
   await seedDefaultCategories(database.db, new Date().toISOString());
   await seedDishes(database.db);
+  // The poster of the bills: a name the user table does not hold may not post.
+  await ensureUser(database.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
   return database;
 }
 

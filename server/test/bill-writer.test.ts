@@ -6,6 +6,7 @@ import { BillWriter } from '../src/db/billing/bill-writer.js';
 import { addAuditEntries } from '../src/db/billing/audit.js';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { storeIdempotentAnswer } from '../src/db/billing/idempotency.js';
+import { closeMonth } from '../src/db/billing/books.js';
 import { insertInvoice } from '../src/db/billing/invoices.js';
 import { historyOfCreate } from '../src/domain/bill-history.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
@@ -120,33 +121,37 @@ describe('the new-bill writer', () => {
     const writer = new BillWriter(database.db);
     const codes = [DISHES.dal.item_code, 'NOPE-1', DISHES.dal.item_code, DISHES.naan.item_code];
     // No live menu, no key: nothing sold out, nothing earlier, the kitchen's types as the migration left them.
-    const bare = await writer.context(database.db, 'ravi', codes, undefined);
+    const bare = await writer.context(database.db, 'ravi', codes, undefined, '2026-12');
     expect([...bare.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
     expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500 });
     expect(bare.soldOut.size).toBe(0);
     expect(bare.earlier).toBeUndefined();
-    // A name the user table does not hold may act, as at sign-in.
-    expect(bare.accountMayAct).toBe(true);
+    // A name the user table does not hold speaks for nobody.
+    expect(bare.accountMayAct).toBe(false);
+    expect(bare.monthClosed).toBe(false);
 
     await updateKitchenProfile(database.db, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
     const menu = await insertMenu(database.db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
     await storeIdempotentAnswer(database.db, { username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
-    const later = await writer.context(database.db, 'ravi', codes, 'k1');
+    await closeMonth(database.db, '2026-11', 'anil', NOW_ISO);
+    const later = await writer.context(database.db, 'ravi', codes, 'k1', '2026-12');
+    expect(later.monthClosed).toBe(false);
+    expect((await writer.context(database.db, 'ravi', codes, 'k1', '2026-11')).monthClosed).toBe(true);
     expect(later.paymentTypes).toEqual(['Cash', 'Card']);
     expect([...later.soldOut]).toEqual(['BRE-001']);
     expect(later.earlier).toMatchObject({ invoiceId: 7, fingerprint: 'abc' });
     // Keys are the user's own.
-    expect((await writer.context(database.db, 'asha', codes, 'k1')).earlier).toBeUndefined();
+    expect((await writer.context(database.db, 'asha', codes, 'k1', '2026-12')).earlier).toBeUndefined();
     await createUser(database.db, { username: 'asha', password: 'asha-password', roles: [], appAccess: ['tavolo_bills'] });
-    expect((await writer.context(database.db, 'asha', codes, undefined)).accountMayAct).toBe(true);
+    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12')).accountMayAct).toBe(true);
     await setDisabled(database.db, 'asha', true);
-    expect((await writer.context(database.db, 'asha', codes, undefined)).accountMayAct).toBe(false);
+    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12')).accountMayAct).toBe(false);
     // A bill of more dishes than are looked up one by one finds the same.
     const many = [...codes, ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
-    const long = await writer.context(database.db, 'ravi', many, 'k1');
+    const long = await writer.context(database.db, 'ravi', many, 'k1', '2026-11');
     expect([...long.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
-    expect(long).toMatchObject({ paymentTypes: ['Cash', 'Card'], earlier: { invoiceId: 7 } });
+    expect(long).toMatchObject({ paymentTypes: ['Cash', 'Card'], earlier: { invoiceId: 7 }, monthClosed: true });
     await database.close();
   });
 });

@@ -154,7 +154,7 @@ describe('old pending cleared', () => {
     const day2 = new Date(2025, 2, 5, 18, 0, 0);
     const add = async (body: BillJson) => (await cashier.post<{ code: number }>('invoice', 'add=1', body)).body.code;
     const read = async (id: number) => (await cashier.get<List>('invoice', `search_using_invoice_id=${id}`)).body.data[0]!;
-    const update = async (body: BillJson) => expect((await manager.post('invoice', 'update=1', body)).status).toBe(200);
+    const update = async (body: BillJson & { reason?: string }) => expect((await manager.post('invoice', 'update=1', body)).status).toBe(200);
 
     server.setNow(day1);
     // ₹600 owed; ₹300 of it is paid on the 5th and ₹300 stays owed.
@@ -178,7 +178,7 @@ describe('old pending cleared', () => {
     expect(report.cleared_pending_invoices.map((x) => x.id)).toEqual([partCleared]);
     expect(report.cleared_pending_amounts).toEqual([{ type: 'Cash', amount: 300 }]);
     // A cancelled bill counts nowhere.
-    await update({ ...(await read(partCleared)), valid: false });
+    await update({ ...(await read(partCleared)), valid: false, reason: 'Billed to the wrong customer' });
     expect((await cashier.get<List>('invoice', 'get_cleared_pending_invoices_for_date=05-Mar-2025')).body.data).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { formatDay } from '@reruv/money/dates';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { bill, DISHES, line, seedDishes, spawnServer, type BillJson } from './factories.js';
-import { freshTestDatabase, type TestDatabase } from './helper.js';
+import { ensureUser, freshTestDatabase, type TestDatabase } from './helper.js';
 
 const SECRET = 'crash-test-secret-that-is-long-enough-0123456789';
 
@@ -46,6 +46,7 @@ describe('a server killed mid-burst', () => {
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
     await seeded.close();
     const startedOn = formatDay(new Date());
     const first = await spawnServer({ dataDir, env });

@@ -60,7 +60,8 @@ describe('invoice endpoints', () => {
       instruction: 'Less spicy',
       customer: posted.customer,
       item_list: [{ sale_value: 0.1, gst_rate: 0.05 }, { sale_value: 0.2, gst_rate: 0.125 }],
-      payment_list: [{ type: 'Cash', amount: 0.3, recorded_by: 'ravi', datetime: posted.payment_list[0]?.datetime }],
+      // Dated by the server when it took the bill, not by the till.
+      payment_list: [{ type: 'Cash', amount: 0.3, recorded_by: 'ravi', datetime: stored?.datetime }],
       // ₹0.10 at 5 % and ₹0.20 at 12.5 %: halves of 0.24 and 1.11 paise, rounded.
       tax_list: [
         { type: 'CGST', rate: 2.5, amount: 0 },
@@ -141,7 +142,7 @@ describe('invoice endpoints', () => {
 
     // A cancelled bill owes nothing any more.
     const other = (await read(b)) as BillJson;
-    expect((await cashier.post('invoice', 'update=1', { ...other, valid: false })).status).toBe(200);
+    expect((await manager.post('invoice', 'update=1', { ...other, valid: false, reason: 'Order never collected' })).status).toBe(200);
     expect(await pendingFor()).toEqual([]);
     // An update that leaves "valid" out keeps the bill cancelled.
     const { valid: _valid, ...withoutValid } = (await read(b)) as BillJson;
@@ -151,6 +152,7 @@ describe('invoice endpoints', () => {
   });
 
   it('writes the history of every change, in order, with the details the history card reads', async () => {
+    server.setNow(new Date(2025, 2, 5, 13, 10, 0));
     const id = await add(cashier, bill({ payment_list: [payment({ amount: 100 }), payment({ type: 'Pending', amount: 260 })] }));
     const stored = (await read(id)) as BillJson;
     const edited: BillJson = {
@@ -158,16 +160,18 @@ describe('invoice endpoints', () => {
       type: 'Delivery',
       customer: { ...stored.customer, address: '' },
       instruction: 'Ring twice',
-      payment_list: [payment({ type: 'PhonePe', amount: 360 })],
+      // The till's moment for a new payment is not the one kept: the server's clock is.
+      payment_list: [payment({ type: 'PhonePe', amount: 360, datetime: '05-Mar-2025 13:25:00' })],
     };
-    const update = async (body: BillJson) => {
-      const res = await cashier.post<{ revision: number }>('invoice', 'update=1', body);
+    const update = async (body: BillJson & { reason?: string }, by = cashier) => {
+      const res = await by.post<{ revision: number }>('invoice', 'update=1', body);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       return res.body.revision;
     };
-    let revision = await update(edited);
-    revision = await update({ ...edited, valid: false, revision });
-    await update({ ...edited, valid: true, revision });
+    server.setNow(new Date(2025, 2, 5, 13, 20, 0));
+    await update(edited);
+    await update({ ...((await read(id)) as BillJson), valid: false, reason: 'Customer left' });
+    await update({ ...((await read(id)) as BillJson), valid: true, reason: 'Customer came back' }, manager);
     // Posting the same bill again changes nothing and says nothing.
     const unchanged = (await read(id)) as BillJson;
     await update(unchanged);
@@ -192,9 +196,9 @@ describe('invoice endpoints', () => {
       },
       { action: 'payment_removed', by: 'ravi', details: { payment: { type: 'Cash', amount: 100, datetime: '05-Mar-2025 13:10:00' } } },
       { action: 'payment_removed', by: 'ravi', details: { payment: { type: 'Pending', amount: 260, datetime: '05-Mar-2025 13:10:00' } } },
-      { action: 'payment_added', by: 'ravi', details: { payment: { type: 'PhonePe', amount: 360, datetime: '05-Mar-2025 13:10:00' } } },
-      { action: 'cancelled', by: 'ravi', details: {} },
-      { action: 'restored', by: 'ravi', details: {} },
+      { action: 'payment_added', by: 'ravi', details: { payment: { type: 'PhonePe', amount: 360, datetime: '05-Mar-2025 13:20:00' } } },
+      { action: 'cancelled', by: 'ravi', details: { reason: 'Customer left' } },
+      { action: 'restored', by: 'meera', details: { reason: 'Customer came back' } },
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
 import { client, type Client } from './factories.js';
+import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
+import { menuPictureName } from '../src/routes/billing/images.js';
 
 interface Item {
   item_code: string;
@@ -200,10 +202,16 @@ describe('catalogue and menus', () => {
       await save({ id: live.id, date: live.date, item_codes: live.item_codes, active: true });
     });
 
-    it('draws the live menu as a PNG', async () => {
+    it("draws the live menu as a PNG named after the kitchen and the menu's date and meal", async () => {
+      const live = (await cashier.get<{ data: Menu }>('currentmenu', 'get_active=1')).body.data;
+      await updateKitchenProfile(server.database.db, { name: 'अन्नपूर्णा / Kitchen' }, new Date().toISOString());
       const res = await fetch(`${server.url}/api/images/current-menu`, { headers: { authorization: `Bearer ${await server.tokenFor({ username: 'ravi' })}` } });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
+      const name = `अन्नपूर्णा Kitchen menu ${live.date} ${live.meal_type}.png`;
+      expect(res.headers.get('content-disposition')).toBe(
+        `inline; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      );
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     });
@@ -212,5 +220,31 @@ describe('catalogue and menus', () => {
       expect((await cashier.get('currentmenu', 'audit_trail_for_id=1')).body).toEqual({ code: 403, message: 'Only a supervisor may see the history of a menu.' });
       expect((await manager.get('currentmenu', 'audit_trail_for_id=99999')).status).toBe(404);
     });
+  });
+});
+
+describe("the menu picture's name", () => {
+  it.each([
+    ['Annapurna', 'Annapurna menu 05-Mar-2025 Lunch'],
+    ['  Ravi\'s  "Tiffin"\tCentre/Annexe ', "Ravi's Tiffin Centre Annexe menu 05-Mar-2025 Lunch"],
+    ['..\\..\\secret', '.. .. secret menu 05-Mar-2025 Lunch'],
+    ['', 'menu 05-Mar-2025 Lunch'],
+    // Cut by characters: a cut through the middle of an emoji would be text no file system takes.
+    ['🍛'.repeat(70), `${'🍛'.repeat(60)} menu 05-Mar-2025 Lunch`],
+  ])('from the kitchen %j', (kitchen, expected) => {
+    expect(menuPictureName(kitchen, '05-Mar-2025', 'Lunch')).toBe(expected);
+  });
+
+  it('is readable by the Android app, whose page is of another origin', async () => {
+    const server = await startTestServer({ CORS_ORIGINS: 'https://localhost' });
+    try {
+      const res = await fetch(`${server.url}/api/images/current-menu`, {
+        headers: { origin: 'https://localhost', authorization: `Bearer ${await server.tokenFor({ username: 'ravi' })}` },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(res.headers.get('access-control-expose-headers')?.toLowerCase().split(/\s*,\s*/)).toContain('content-disposition');
+    } finally {
+      await server.close();
+    }
   });
 });

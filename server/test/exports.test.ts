@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { csvCell, Text } from '../src/exports/csv.js';
-import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client, type LineJson } from './factories.js';
+import { bill, client, DISHES, line, payment, raiseBill, seedDishes, type BillJson, type Client, type LineJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const dish = (d: (typeof DISHES)[keyof typeof DISHES], quantity: number): LineJson => line({ ...d, quantity });
@@ -100,7 +100,7 @@ describe('the accountant’s exports', () => {
     const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     for (const [i, b] of BILLS.entries()) {
       server.setNow(parseMoment(b.datetime) ?? undefined);
-      const res = await (i % 2 === 0 ? cashier : admin).post<{ code: number }>('invoice', 'add=1', b);
+      const res = await raiseBill(i % 2 === 0 ? cashier : admin, b, admin);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       ids.push(res.body.code);
     }

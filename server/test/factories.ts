@@ -302,3 +302,15 @@ export async function spawnServer(options: {
       }),
   };
 }
+
+/**
+ * Raises a fixture bill as `by`. A bill the fixture wants cancelled is saved standing, then cancelled
+ * with a reason by `supervisor`: a new bill cannot be saved cancelled.
+ */
+export async function raiseBill(by: Client, body: BillJson, supervisor: Client): Promise<Answer<{ code: number }>> {
+  const added = await by.post<{ code: number; revision: number }>('invoice', 'add=1', { ...body, valid: true });
+  if (added.status !== 200 || body.valid) return added;
+  const stored = (await supervisor.get<{ data: BillJson[] }>('invoice', `search_using_invoice_id=${added.body.code}`)).body.data[0];
+  const cancelled = await supervisor.post('invoice', 'update=1', { ...stored, valid: false, reason: 'Fixture: cancelled' });
+  return cancelled.status === 200 ? added : (cancelled as Answer<never>);
+}

@@ -8,7 +8,7 @@ import { GroupCommit } from '../src/db/group-commit.js';
 import pg from 'pg';
 import { migrateToLatest, openDatabase, openPostgres, type OpenDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
-import { freshTestDatabase, type TestDatabase } from './helper.js';
+import { ensureUser, freshTestDatabase, type TestDatabase } from './helper.js';
 
 /** The query builder of an open database with every statement logged; on PostgreSQL its own pool. */
 function logged(database: OpenDatabase, testDatabase: TestDatabase, log: (text: string, parameters: readonly unknown[]) => void): { db: Kysely<Database>; close(): Promise<void> } {
@@ -168,7 +168,9 @@ describe('bill posts', () => {
     try {
       const address = app.server.address();
       const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/invoice?add=1`;
-      const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+      const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] };
+      await ensureUser(database.db, ravi);
+      const token = await app.tokens.signAccess(ravi);
       const post = (key: string) =>
         fetch(url, {
           method: 'POST',

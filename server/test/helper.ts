@@ -7,7 +7,10 @@ import { buildApp, REDACTED_LOG_PATHS } from '../src/app.js';
 import type { TokenUser } from '../src/auth/tokens.js';
 import pg from 'pg';
 import { vi } from 'vitest';
+import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { insertUser } from '../src/db/identity/users.js';
+import type { Database } from '../src/db/schema.js';
 import { loadSettings, type Env, type Settings } from '../src/settings.js';
 
 /**
@@ -58,7 +61,10 @@ export interface TestServer {
   url: string;
   /** Sets the server's clock (bills are dated by it); undefined puts it back to the real time. */
   setNow(moment: Date | undefined): void;
-  /** An access token for a user, signed as the sign-in server would. */
+  /**
+   * An access token for a user, signed as the sign-in server would; the user is added to the
+   * database first when it holds no one of that name, since tokens of unknown users are refused.
+   */
   tokenFor(user: Partial<TokenUser> & { username: string }): Promise<string>;
   close(): Promise<void>;
 }
@@ -109,8 +115,11 @@ export async function startTestServer(
     setNow: (moment) => {
       fixedNow = moment;
     },
-    tokenFor: (user) =>
-      app.tokens.signAccess({ roles: [], appAccess: ['tavolo_bills'], ...user }),
+    tokenFor: async (user) => {
+      const full = { roles: [], appAccess: ['tavolo_bills'], ...user };
+      await ensureUser(database.db, full);
+      return app.tokens.signAccess(full);
+    },
     async close() {
       await app.close();
       await database.close();
@@ -118,6 +127,14 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The user in the database, added with these roles when missing. Its password hash matches no
+ * password: such a user exists only to hold tokens the test signs itself.
+ */
+export async function ensureUser(db: Kysely<Database>, user: TokenUser): Promise<void> {
+  await insertUser(db, { username: user.username, passwordHash: 'test-user-without-password', roles: user.roles, appAccess: user.appAccess });
 }
 
 /**

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../src/auth/users.js';
-import { ensureAdministrator } from '../src/auth/administrator.js';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureAdministrator, passwordAnnouncer } from '../src/auth/administrator.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 let server: TestServer | undefined;
@@ -29,25 +32,44 @@ describe('the first administrator', () => {
     expect(await login(server.url, 'owner', 'owner-password')).toBe(200);
   });
 
-  it('gets a generated password printed once to standard output when none is set', async () => {
+  it('gets a generated password in an owner-only file, the log saying where and not what, when no terminal watches', async () => {
+    const lines: string[] = [];
     const written: string[] = [];
     vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
       written.push(String(chunk));
       return true;
     });
-    server = await startTestServer({ ADMIN_PASSWORD: '' });
-    const printed = written.join('');
-    const password = /password: (\S+)/.exec(printed)?.[1];
+    server = await startTestServer({ ADMIN_PASSWORD: '' }, { logLines: lines });
+    const file = path.join(server.settings.dataDir, 'admin-password');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const password = /^Password: (\S+)$/m.exec(readFileSync(file, 'utf8'))?.[1];
     expect(password).toBeDefined();
     expect(password!.length).toBeGreaterThanOrEqual(16);
     expect(await login(server.url, 'admin', password!)).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain(`its generated password is in ${file}`);
+    expect(log + written.join('')).not.toContain(password!);
 
-    // A second start on the same database neither prints nor changes it.
+    // A second start on the same database neither announces nor changes it.
     const announce = vi.fn();
     expect(await ensureAdministrator(server.database.db, server.settings, announce)).toBe('exists');
     expect(announce).not.toHaveBeenCalled();
     expect(await server.database.db.selectFrom('users').select('id').execute()).toHaveLength(1);
     expect(await login(server.url, 'admin', password!)).toBe(200);
+  });
+
+  it('shows a generated password on a terminal and writes no file', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'reruv-admin-'));
+    try {
+      const shown: string[] = [];
+      const log = vi.fn();
+      passwordAnnouncer({ isTTY: true, write: (t) => shown.push(t) }, dir, log)({ username: 'admin', password: 'Secret2345abcdefghjk' });
+      expect(shown.join('')).toContain('Created the administrator "admin" with the password: Secret2345abcdefghjk');
+      expect(existsSync(path.join(dir, 'admin-password'))).toBe(false);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is not created again once an administrator exists under another name', async () => {

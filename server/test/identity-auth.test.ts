@@ -117,13 +117,14 @@ describe('auth/login', () => {
 });
 
 describe('auth/refresh', () => {
-  it('answers a new access token for a good refresh token', async () => {
+  it('answers a new access token and the refresh token that replaces the one sent', async () => {
     const { refresh_token } = (await login('ravi', 'ravi-password')).body;
     const res = await call('auth/refresh', bearer(refresh_token as string));
     expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await server.app.tokens.verifyAccess(res.body.access_token as string)).toMatchObject({ username: 'ravi' });
-    // The same refresh token keeps working: the till never replaces it.
-    expect((await call('auth/refresh', bearer(refresh_token as string))).status).toBe(200);
+    expect(res.body.refresh_token).toEqual(expect.any(String));
+    expect((await call('auth/refresh', bearer(res.body.refresh_token as string))).status).toBe(200);
   });
 
   it('refuses a missing, garbage or access token with 401', async () => {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bill, client, seedDishes } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -105,5 +106,96 @@ describe('npm run users', () => {
   it('left nothing behind from the refusals', async () => {
     const names = (await server.database.db.selectFrom('users').select('username').execute()).map((r) => r.username).sort();
     expect(names).toEqual(['admin', 'meena', 'ravi', 'temp']);
+  });
+});
+
+describe('npm run users mends a user', () => {
+  const refresh = (refreshToken: unknown) =>
+    fetch(`${server.url}/identity/auth/refresh`, { headers: { authorization: `Bearer ${refreshToken as string}` } });
+  const me = (accessToken: unknown) => fetch(`${server.url}/identity/user`, { headers: { authorization: `Bearer ${accessToken as string}` } });
+  const lastInvoice = (accessToken: unknown) =>
+    fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, { headers: { authorization: `Bearer ${accessToken as string}` } });
+
+  const refusals: Array<[string, string[], number, RegExp]> = [
+    ['a misspelt role on add', ['add', 'kiran', '--role', 'admn'], 1, /"admn" is not a role\. Roles: admin, manager; a plain cashier has no role\./],
+    ['a cashier role', ['set-role', 'meena', 'cashier'], 1, /"cashier" is not a role\. Roles: admin, manager/],
+    ['a misspelt application', ['grant', 'meena', 'tavolo_bill'], 1, /"tavolo_bill" is not an application\. Applications: tavolo_bills\./],
+    ['set-role with no role', ['set-role', 'meena'], 2, /set-role needs a role: admin, manager or none/],
+    ['a change of an unknown user', ['remove', 'nobody'], 1, /No user named "nobody"/],
+  ];
+  for (const [what, args, code, message] of refusals) {
+    it(`refuses ${what}, changing nothing`, async () => {
+      const result = await users(args, 'some-password\n');
+      expect(result.code).toBe(code);
+      expect(result.stderr).toMatch(message);
+      expect((await users(['list'])).stdout).toMatch(/^meena\s+manager\s+tavolo_bills\s+enabled$/m);
+      expect((await users(['list'])).stdout).not.toMatch(/^kiran/m);
+    });
+  }
+
+  it('changes a role and signs the user out everywhere, the access token in hand too', async () => {
+    const before = await login('meena', 'meena-password');
+    expect((await me(before.body.access_token)).status).toBe(200);
+    const changed = await users(['set-role', 'meena', 'none']);
+    expect(changed).toMatchObject({ code: 0 });
+    expect(changed.stdout).toContain('"meena" has no role now; they are signed out everywhere.');
+    expect((await refresh(before.body.refresh_token)).status).toBe(401);
+    expect((await me(before.body.access_token)).status).toBe(401);
+    const after = await login('meena', 'meena-password');
+    expect(await (await me(after.body.access_token)).json()).toEqual({ user: 'meena', roles: [], app_access: ['tavolo_bills'] });
+    // The same again changes nothing and signs no one out.
+    expect((await users(['set-role', 'meena', 'none'])).stdout).toContain('already; nothing was changed');
+    expect((await me(after.body.access_token)).status).toBe(200);
+  });
+
+  it('grants and revokes the till, each time signing the user out', async () => {
+    await users(['add', 'kiran'], 'kiran-password\n');
+    const without = await login('kiran', 'kiran-password');
+    expect((await lastInvoice(without.body.access_token)).status).toBe(401);
+
+    expect((await users(['grant', 'kiran', 'tavolo_bills'])).code).toBe(0);
+    expect((await refresh(without.body.refresh_token)).status).toBe(401);
+    const granted = await login('kiran', 'kiran-password');
+    expect((await lastInvoice(granted.body.access_token)).status).toBe(200);
+
+    expect((await users(['revoke', 'kiran', 'tavolo_bills'])).code).toBe(0);
+    expect((await lastInvoice(granted.body.access_token)).status).toBe(401);
+    expect((await users(['list'])).stdout).toMatch(/^kiran\s+-\s+-\s+enabled$/m);
+  });
+
+  it('keeps the last administrator, and lets one go once another exists', async () => {
+    for (const args of [['remove', 'admin'], ['set-role', 'admin', 'manager']]) {
+      const refused = await users(args);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain('"admin" is the last administrator; make another user admin first. Nothing was changed.');
+    }
+    expect((await users(['set-role', 'meena', 'admin'])).code).toBe(0);
+    expect((await users(['set-role', 'admin', 'manager'])).code).toBe(0);
+    expect((await users(['list'])).stdout).toMatch(/^admin\s+manager\s+tavolo_bills\s+enabled$/m);
+  });
+
+  it('removes a user whose bills keep the name, whose token stops at once, and whose name can be added again', async () => {
+    await seedDishes(server);
+    await users(['add', 'leena', '--access', 'tavolo_bills'], 'leena-password\n');
+    const leena = await login('leena', 'leena-password');
+    const posted = await client(server, leena.body.access_token as string).post<{ code: number }>('invoice', 'add=1', bill());
+    expect(posted.status).toBe(200);
+
+    const removed = await users(['remove', 'leena']);
+    expect(removed).toMatchObject({ code: 0 });
+    expect(removed.stdout).toContain('Their bills keep the name.');
+    expect((await lastInvoice(leena.body.access_token)).status).toBe(401);
+    expect((await refresh(leena.body.refresh_token)).status).toBe(401);
+    expect((await login('leena', 'leena-password')).status).toBe(401);
+    expect((await users(['list'])).stdout).not.toMatch(/^leena/m);
+    expect((await users(['passwd', 'leena'], 'other-password\n')).stderr).toContain('No user named "leena"');
+
+    const admin = await server.tokenFor({ username: 'ravi' });
+    const stored = await client(server, admin).get<{ data: { created_by: string }[] }>('invoice', `search_using_invoice_id=${posted.body.code}`);
+    expect(stored.body.data[0]?.created_by).toBe('leena');
+
+    expect((await users(['add', 'leena'], 'new-leena-password\n')).code).toBe(0);
+    const again = await login('leena', 'new-leena-password');
+    expect(await (await me(again.body.access_token)).json()).toEqual({ user: 'leena', roles: [], app_access: [] });
   });
 });

@@ -1,10 +1,48 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions, readableLine } from '../src/logging.js';
+import { loggerOptions, readableLine, urlForLog } from '../src/logging.js';
 import { eventually, startTestServer } from './helper.js';
 
 describe('log lines', () => {
+  it.each([
+    ['/api/invoice?token=abc&x=1', '/api/invoice?token=[hidden]&x=1'],
+    ['/api/x?Access_Token=a.b.c', '/api/x?Access_Token=[hidden]'],
+    ['/identity/auth/login?PASSWORD=hunter2&user=ravi', '/identity/auth/login?PASSWORD=[hidden]&user=ravi'],
+    ['/api/x?key=k1&key=k2&api_key=k3&refresh_token=r', '/api/x?key=[hidden]&key=[hidden]&api_key=[hidden]&refresh_token=[hidden]'],
+    ['/api/x?%74oken=abc', '/api/x?%74oken=[hidden]'],
+    ['/api/x?token=', '/api/x?token=[hidden]'],
+    ['/api/invoice?get_last_invoice_id=1&monkey=1&keyboard=2', '/api/invoice?get_last_invoice_id=1&monkey=1&keyboard=2'],
+    ['/api/invoice', '/api/invoice'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(urlForLog(url)).toBe(shown);
+  });
+
+  it('hides a secret sent in the query of a refused request, and keeps the parameter\'s name', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({}, { logLines: lines });
+    try {
+      const secret = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.c2lnbmF0dXJl';
+      for (const query of [`token=${secret}`, `get_last_invoice_id=1&access_token=${secret}`, `KEY=${secret}`]) {
+        expect((await fetch(`${server.url}/api/invoice?${query}`)).status).toBe(401);
+      }
+      const token = await server.tokenFor({ username: 'ravi' });
+      const refused = await fetch(`${server.url}/api/invoice?get_last_invoice_id=1&password=${secret}`, { headers: { authorization: `Bearer ${token}` } });
+      expect(refused.status).toBe(400);
+      await eventually(() => expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(4));
+      const urls = lines.map((l) => (JSON.parse(l) as { req?: { url: string } }).req?.url).filter((u) => u !== undefined);
+      expect(urls).toEqual([
+        '/api/invoice?token=[hidden]',
+        '/api/invoice?get_last_invoice_id=1&access_token=[hidden]',
+        '/api/invoice?KEY=[hidden]',
+        '/api/invoice?get_last_invoice_id=1&password=[hidden]',
+      ]);
+      expect(lines.join('\n')).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('reads as one line on a terminal: time, level, message, then the fields', () => {
     const time = new Date(2026, 11, 20, 9, 5, 7).getTime();
     const request = JSON.stringify({ level: 30, time, pid: 1, hostname: 'till', reqId: 'req-1', res: { statusCode: 200 }, responseTime: 12.5, msg: 'request completed' });
@@ -40,6 +78,8 @@ describe('log lines', () => {
       const requests = logged.filter((l) => l.req?.url === '/api/invoice?get_last_invoice_id=1');
       expect(requests).toHaveLength(1);
       expect(requests[0]).toMatchObject({ msg: 'request completed', req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+      // To a tenth of a millisecond, never a binary fraction's tail.
+      expect(String(requests[0]!.responseTime)).toMatch(/^\d+(\.\d)?$/);
       expect(lines.join('\n')).not.toContain(token);
     } finally {
       await server.close();

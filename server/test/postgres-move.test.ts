@@ -74,7 +74,8 @@ describe.skipIf(!onPostgres)('moving a kitchen from SQLite to PostgreSQL', () =>
     expect(result.code, result.out + result.err).toBe(0);
     expect(result.out).toMatch(/^invoices\s+300\s+300\s+total_paise=4885680 pending_paise=\d+\s+same$/m);
     expect(result.out).toMatch(/^invoice_lines\s+600\s+600\s.*same$/m);
-    expect(result.out).toMatch(/^users\s+1\s+1\s+same$/m);
+    // The administrator and the cashier whose token posted the bills.
+    expect(result.out).toMatch(/^users\s+2\s+2\s+same$/m);
     expect(result.out).toMatch(/Every table has the same rows and the same money on both sides\./);
     expect(result.out).not.toMatch(/DIFFERENT/);
     expect(`${result.out}${result.err}`).not.toContain(new URL(target.url!).password);

@@ -8,7 +8,7 @@ import { migrateToLatest, openDatabase, type OpenSqliteDatabase } from '../src/d
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { bill, payment, seedDishes } from './factories.js';
-import { onPostgres } from './helper.js';
+import { ensureUser, onPostgres } from './helper.js';
 
 // The till's reads, each through its real route, with every statement they run captured and planned.
 const READS: [string, string][] = [
@@ -66,7 +66,10 @@ describe.skipIf(onPostgres)('query plans of the reads', () => {
     await seedDishes(database.db);
     await app.ready();
     // A few bills so every read has rows to find: one still owed, one owed and paid off on the day.
-    const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+    const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] };
+    await ensureUser(database.db, ravi);
+    await ensureUser(database.db, { username: 'meera', roles: ['manager'], appAccess: ['tavolo_bills'] });
+    const token = await app.tokens.signAccess(ravi);
     const post = (query: string, body: unknown) =>
       app.inject({ method: 'POST', url: `/api/invoice?${query}`, headers: { authorization: `Bearer ${token}` }, payload: body as object });
     const customer = { mobile: '9800000001', name: 'Asha', address: 'MG Road' };

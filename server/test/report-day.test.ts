@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takingsByDay, clearedPendingInvoices } from '../src/db/billing/reports.js';
 import type { Database } from '../src/db/schema.js';
 import { parseMoment } from '@reruv/money/dates';
-import { bill, client, line, payment, seedDishes, type BillJson, type Client, type PaymentJson } from './factories.js';
+import { bill, client, line, payment, raiseBill, seedDishes, type BillJson, type Client, type PaymentJson } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 import type { ReportJson } from '../src/wire/report.js';
 
@@ -80,7 +80,7 @@ describe('day report', () => {
     // Bills are dated by the server's clock, so it is set to each bill's moment as it is raised.
     for (const { by, bill: b } of BILLS) {
       server.setNow(parseMoment(b.datetime) ?? undefined);
-      const res = await (by === 'ravi' ? ravi : meera).post('invoice', 'add=1', b);
+      const res = await raiseBill(by === 'ravi' ? ravi : meera, b, meera);
       expect(res.status, JSON.stringify(res.body)).toBe(200);
     }
     server.setNow(parseMoment(OLD_PENDING.datetime) ?? undefined);
@@ -149,6 +149,21 @@ describe('day report', () => {
     expect(r.total_bill_collection).toBe(want.collection);
     expect(r.cleared_pending_invoices).toEqual([]);
     expect(r.month_revenue[4]).toMatchObject({ id: 0, cash_revenue: want.takings(DAY).cash, day_target: 7000 });
+  });
+
+  it('keeps a day\'s takings from its bills in the month and quarter when only its target was entered', async () => {
+    const want = expected();
+    for (const date of ['03-Mar-2025', '28-Feb-2025']) {
+      const entered = { date, previous_cash: 0, current_cash: 0, cash_revenue: 0, online_revenue: 0, day_target: 6000 };
+      expect((await admin.post('dailyrevenue', '', entered)).status).toBe(200);
+    }
+    const r = await report(meera);
+    for (const [date, day] of [['03-Mar-2025', r.month_revenue[2]], ['03-Mar-2025', r.quarter_revenue[61]], ['28-Feb-2025', r.quarter_revenue[58]]] as const) {
+      const t = want.takings(date);
+      expect(t.cash + t.online, date).toBeGreaterThan(0);
+      expect(day, date).toEqual({ id: expect.any(Number), date, previous_cash: 0, current_cash: 0, cash_revenue: t.cash, online_revenue: t.online, day_target: 6000 });
+      expect(day?.id, date).toBeGreaterThan(0);
+    }
   });
 
   it('answers an empty day with zero figures and refuses a date that is not a day', async () => {
@@ -248,8 +263,10 @@ describe('daily revenue', () => {
 
     const report = (await admin.get<{ data: ReportJson }>('report', 'date=10-Apr-2025')).body.data;
     expect(report.home_data[6]).toBe(8000);
-    expect(report.month_revenue[9]).toEqual(await stored());
-    expect(report.quarter_revenue[9]).toEqual(await stored());
+    // The cash count and target as entered, beside what the day's bills took in (here none).
+    const withTakings = { ...(await stored()), cash_revenue: 0, online_revenue: 0 };
+    expect(report.month_revenue[9]).toEqual(withTakings);
+    expect(report.quarter_revenue[9]).toEqual(withTakings);
   });
 
   it('refuses bodies that are not a day and its amounts', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
-import { bill, client, DISHES, line, seedDishes, type BillJson, type Client } from './factories.js';
+import { bill, client, DISHES, line, raiseBill, seedDishes, type BillJson, type Client } from './factories.js';
 import { startTestServer, type TestServer } from './helper.js';
 import type { TrendsJson } from '../src/wire/trends.js';
 
@@ -30,7 +30,7 @@ describe('sales trends', () => {
     manager = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
     for (const b of BILLS) {
       server.setNow(parseMoment(b.datetime) ?? undefined);
-      expect((await admin.post('invoice', 'add=1', b)).status).toBe(200);
+      expect((await raiseBill(admin, b, admin)).status).toBe(200);
     }
     server.setNow(undefined);
     const entered = await admin.post('dailyrevenue', '', {

@@ -6,7 +6,7 @@ import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { SignJWT } from 'jose';
 import { bill, DISHES, line, seedDishes, spawnServer, type ServerProcess } from './factories.js';
-import { freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
+import { ensureUser, freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
 
 const SECRET = 'two-processes-secret-that-is-long-enough-0123456789';
 
@@ -37,6 +37,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
     await seeded.close();
     for (const dir of dirs) {
       // Each prints to a spool of its own, so a job printed by both would show up twice.

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import https from 'node:https';
@@ -69,6 +69,16 @@ describe('npm run tls -- lan', () => {
       expect(handed.body).toBe(ca.toString());
       // Not trusted without the authority: the certificate is not a public one.
       await expect(get(`${base}/api/health`, Buffer.from(''))).rejects.toThrow();
+      // The container's health check asks over the scheme the server serves.
+      const port = new URL(server.url).port;
+      // Not spawnSync: the server answering runs in this very process.
+      const health = (env: Record<string, string>) =>
+        new Promise<number | null>((resolve) => {
+          const child = spawn(tsx, ['--conditions=source', 'src/cli/health.ts'], { cwd: serverDir, env: { ...process.env, TLS: '', TLS_CERT_FILE: '', PORT: port, ...env } });
+          child.on('close', resolve);
+        });
+      expect(await health({ TLS: 'lan' })).toBe(0);
+      expect(await health({})).toBe(1);
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, Scope } from './scope';
+import { ScreenContext } from '../navigation/screen-context';
 
 const ScopeContext = createContext<Scope | null>(null);
 
@@ -24,15 +25,16 @@ export function useKept<T>(provider: Provider<T>): T {
  */
 export function useController<T>(provider: Provider<T>): T {
   const scope = useScope();
+  const screenKey = useContext(ScreenContext)?.key;
   const [controller, setController] = useState(() => scope.read(provider));
   useLayoutEffect(() => {
-    const lease = scope.observe(provider);
+    const lease = scope.observe(provider, screenKey);
     // Only when the controller read during render was discarded before this commit (a render that
     // React set aside for longer than a tick): adopt the live one so the screen and its entry agree.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (lease.value !== controller) setController(lease.value);
     return lease.release;
-  }, [scope, provider, controller]);
+  }, [scope, provider, controller, screenKey]);
   return controller;
 }
 

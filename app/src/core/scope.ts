@@ -36,6 +36,8 @@ interface ScreenEntry {
   value: Disposable;
   observers: number;
   pendingDiscard: ReturnType<typeof setTimeout> | undefined;
+  /** The screen that first observed the entry, when the observer said which screen it is. */
+  owner: number | undefined;
 }
 
 /** A handle on a per-screen entry held by one observer. */
@@ -71,10 +73,20 @@ export class Scope {
     return this.screenEntry(provider).value as T;
   }
 
-  /** Starts observing a per-screen entry; the entry is discarded a tick after its last lease is released. */
-  observe<T>(provider: Provider<T>): Lease<T> {
+  /**
+   * Starts observing a per-screen entry; the entry is discarded a tick after its last lease is released.
+   * `screen` names the observing screen: another screen arriving while the entry waits to be discarded
+   * gets a fresh one, as a screen that replaces its like in one change (a splash started again over
+   * the splash) must not inherit a controller that has already run.
+   */
+  observe<T>(provider: Provider<T>, screen?: number): Lease<T> {
     if (provider.lifetime === 'kept') return { value: this.read(provider), release: () => {} };
-    const entry = this.screenEntry(provider);
+    let entry = this.screenEntry(provider);
+    if (entry.observers === 0 && screen !== undefined && entry.owner !== undefined && entry.owner !== screen) {
+      this.discardNow(provider as Provider<unknown>, entry);
+      entry = this.screenEntry(provider);
+    }
+    entry.owner ??= screen;
     entry.observers += 1;
     if (entry.pendingDiscard !== undefined) {
       clearTimeout(entry.pendingDiscard);
@@ -100,11 +112,18 @@ export class Scope {
   private screenEntry(provider: Provider<unknown>): ScreenEntry {
     let entry = this.screenEntries.get(provider);
     if (!entry) {
-      entry = { value: this.construct(provider) as Disposable, observers: 0, pendingDiscard: undefined };
+      entry = { value: this.construct(provider) as Disposable, observers: 0, pendingDiscard: undefined, owner: undefined };
       this.screenEntries.set(provider, entry);
       this.scheduleDiscard(provider, entry);
     }
     return entry;
+  }
+
+  private discardNow(provider: Provider<unknown>, entry: ScreenEntry): void {
+    if (entry.pendingDiscard !== undefined) clearTimeout(entry.pendingDiscard);
+    entry.pendingDiscard = undefined;
+    this.screenEntries.delete(provider);
+    entry.value.dispose();
   }
 
   // Deferred by a tick so React's strict-mode unmount and remount keeps the live controller.

@@ -8,12 +8,12 @@ export const IMAGE_LOAD_FAILED = 'Could not load the menu image.';
 export const IMAGE_SAVED = 'Menu saved to your gallery';
 export const PHOTO_ACCESS_REFUSED = 'Allow photo access to save the menu';
 export const IMAGE_SAVE_FAILED = 'Could not save the menu';
-/** The name the picture is saved under. */
+/** The name the picture is saved under when the server did not name it. */
 export const SAVED_IMAGE_NAME = 'image';
 
 /** How a fetch of the picture ended. Only "not found" is told apart from the other failures. */
 export type ImageFetchOutcome =
-  | { readonly kind: 'loaded'; readonly bytes: Uint8Array }
+  | { readonly kind: 'loaded'; readonly bytes: Uint8Array; readonly name?: string }
   | { readonly kind: 'notFound' }
   | { readonly kind: 'failed' };
 
@@ -22,6 +22,33 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (data === undefined || data === null || data === '') return new Uint8Array(0);
   return undefined;
+}
+
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The name the server gives the picture in its Content-Disposition (the UTF-8 form first), without
+ * its extension and with whatever could lead out of a folder taken out; undefined without one.
+ */
+export function pictureNameOf(disposition: unknown): string | undefined {
+  if (typeof disposition !== 'string') return undefined;
+  const extended = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(disposition)?.[1];
+  const plain = /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? /filename\s*=\s*([^;\s"]+)/i.exec(disposition)?.[1];
+  const raw = (extended !== undefined ? decoded(extended) : undefined) ?? plain;
+  if (raw === undefined) return undefined;
+  const name = raw
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, ' ')
+    .replace(/\.png$/i, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return name === '' || /^\.+$/.test(name) ? undefined : name;
 }
 
 /**
@@ -34,7 +61,9 @@ export async function fetchImageBytes(channel: AxiosInstance, address: string): 
     const url = new URL(address, globalThis.location?.href ?? 'http://localhost/').href;
     const response = await channel.get<unknown>(url, { responseType: 'arraybuffer' });
     const bytes = bytesOf(response.data);
-    return bytes ? { kind: 'loaded', bytes } : { kind: 'failed' };
+    if (!bytes) return { kind: 'failed' };
+    const name = pictureNameOf(response.headers['content-disposition']);
+    return name === undefined ? { kind: 'loaded', bytes } : { kind: 'loaded', bytes, name };
   } catch (error) {
     if (axios.isAxiosError(error) && error.response?.status === 404) return { kind: 'notFound' };
     return { kind: 'failed' };
@@ -80,6 +109,7 @@ export class ImageViewerState implements ImageViewerFields {
   }
 }
 
+/** The outcome of a save; the screen answers `saveToastShown` once the toast is up. */
 export type ImageViewerEffect = { readonly kind: 'ImageViewerShowToast'; readonly message: string };
 
 export interface ImageViewerDeps {
@@ -93,6 +123,8 @@ export interface ImageViewerDeps {
  */
 export class ImageViewerController extends Controller<ImageViewerState, ImageViewerEffect> {
   private _address = '';
+  /** What the shown picture is saved as. */
+  private _name = SAVED_IMAGE_NAME;
 
   constructor(private readonly deps: ImageViewerDeps) {
     super(new ImageViewerState());
@@ -106,6 +138,7 @@ export class ImageViewerController extends Controller<ImageViewerState, ImageVie
     const outcome = await this.deps.fetchImage(address);
     if (!this._isCurrent(token)) return;
     if (outcome.kind === 'loaded' && outcome.bytes.length > 0) {
+      this._name = outcome.name ?? SAVED_IMAGE_NAME;
       this.setState(this.getState().copyWith({ imageBytes: outcome.bytes }));
     } else {
       // An empty body is no picture either: it would show nothing and save an empty file.
@@ -130,16 +163,19 @@ export class ImageViewerController extends Controller<ImageViewerState, ImageVie
     this.setState(this.getState().copyWith({ isSaving: true }));
     let message = IMAGE_SAVE_FAILED;
     try {
-      await this.deps.gallery.saveImage(imageBytes, SAVED_IMAGE_NAME);
+      await this.deps.gallery.saveImage(imageBytes, this._name);
       message = IMAGE_SAVED;
     } catch (error) {
       console.debug('Menu image save failed: ', error);
       if (error instanceof GalleryError && error.kind === 'accessDenied') message = PHOTO_ACCESS_REFUSED;
-    } finally {
-      if (this.isActive) {
-        this.emit({ kind: 'ImageViewerShowToast', message });
-        this.setState(this.getState().copyWith({ isSaving: false }));
-      }
     }
+    // Still saving until the screen says the toast is up: a save that finishes at once (the web's
+    // download) would otherwise leave Save usable for the second tap of a double tap.
+    if (this.isActive) this.emit({ kind: 'ImageViewerShowToast', message });
+  }
+
+  /** The save's toast is on screen, so Save may be used again. */
+  saveToastShown(): void {
+    if (this.isActive) this.setState(this.getState().copyWith({ isSaving: false }));
   }
 }

@@ -26,7 +26,7 @@ export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
   const theme = useTheme();
 
   useEffects(controller, (effect) => {
-    if (effect.kind === 'ImageViewerShowToast') quickToast(effect.message);
+    if (effect.kind === 'ImageViewerShowToast') quickToast(effect.message, () => controller.saveToastShown());
   });
 
   useEffect(() => {
@@ -39,7 +39,8 @@ export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
       role="dialog"
       aria-label="Menu image"
       aria-modal="true"
-      sx={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.modal, bgcolor: 'background.default', display: 'flex' }}
+      // Nothing here to select: a double tap on Save would otherwise select a word of the toast it brings.
+      sx={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.modal, bgcolor: 'background.default', display: 'flex', userSelect: 'none' }}
     >
       {state.loadError !== null ? (
         <Box sx={{ m: 'auto', px: 4, maxWidth: 480, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, color: 'text.secondary' }}>

@@ -1,4 +1,4 @@
-import { Snackbar } from '@mui/material';
+import { Grow, Snackbar, type GrowProps } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SmallStore } from '../core/small-store';
 
@@ -9,14 +9,38 @@ interface ToastState {
 
 const current = new SmallStore<ToastState | null>(null);
 let nextId = 1;
+let hostsMounted = 0;
+/** Who waits for which toast to have appeared. */
+const whenShown = new Map<number, () => void>();
+/** However its appearing goes, a wait for a toast ends by then. */
+const SHOWN_AT_THE_LATEST_MS = 1000;
+
+function shown(id: number): void {
+  const done = whenShown.get(id);
+  if (!done) return;
+  whenShown.delete(id);
+  done();
+}
+
+function allShown(): void {
+  for (const id of [...whenShown.keys()]) shown(id);
+}
 
 /**
  * Shows `message` for 2 seconds at the bottom of the screen, above the shown screen's bottom bar
  * when it has one (its Next, Save or Print stay in reach), removing whatever toast is shown first,
- * so a new message replaces the old one at once.
+ * so a new message replaces the old one at once. `onShown` runs once the toast has finished
+ * appearing, or at once where no toast can appear; a toast replaced before then counts as shown.
  */
-export function quickToast(message: string): void {
-  current.set({ id: nextId++, message });
+export function quickToast(message: string, onShown?: () => void): void {
+  allShown();
+  const id = nextId++;
+  if (onShown) {
+    whenShown.set(id, onShown);
+    if (hostsMounted === 0) queueMicrotask(() => shown(id));
+    else setTimeout(() => shown(id), SHOWN_AT_THE_LATEST_MS);
+  }
+  current.set({ id, message });
 }
 
 
@@ -49,16 +73,42 @@ function useBottomBarClearance(active: boolean): number {
   return clearance;
 }
 
+/**
+ * The snackbar's own transition, which also ends the wait for the toast it shows. The snackbar
+ * passes on only some of the transition's callbacks given to it, and not the one that says the
+ * toast has finished appearing.
+ */
+function ToastGrow({ onEntered, ...props }: GrowProps) {
+  return (
+    <Grow
+      {...props}
+      onEntered={(node, isAppearing) => {
+        onEntered?.(node, isAppearing);
+        const toast = current.get();
+        if (toast) shown(toast.id);
+      }}
+    />
+  );
+}
+
 /** The one place toasts appear; mounted once by the app root. */
 export function ToastHost() {
   const toast = useSyncExternalStore(current.subscribe, current.get);
   const clearance = useBottomBarClearance(toast !== null);
+  useEffect(() => {
+    hostsMounted += 1;
+    return () => {
+      hostsMounted -= 1;
+      allShown();
+    };
+  }, []);
   return (
     <Snackbar
       key={toast?.id ?? 0}
       open={toast !== null}
       message={toast?.message}
       autoHideDuration={2000}
+      slots={{ transition: ToastGrow }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;

@@ -85,6 +85,28 @@ describe('wiring table', () => {
     expect(again.value).toBe(controller);
     expect(controller.isActive).toBe(true);
   });
+
+  it('gives a screen that replaces its like within one tick a fresh controller, and the same screen its own back', async () => {
+    const scope = new Scope();
+    const first = scope.observe(counterProvider, 1);
+    const old = first.value;
+    old.increment();
+    first.release();
+    // Remounted as the same screen (strict mode): kept.
+    const remounted = scope.observe(counterProvider, 1);
+    expect(remounted.value).toBe(old);
+    remounted.release();
+    // Another screen of the same route: fresh, and the old one is gone at once.
+    const replacement = scope.observe(counterProvider, 2);
+    expect(replacement.value).not.toBe(old);
+    expect(replacement.value.getState()).toEqual({ count: 0 });
+    expect(old.isActive).toBe(false);
+    // While a screen still observes it, another shares it.
+    const beside = scope.observe(counterProvider, 3);
+    expect(beside.value).toBe(replacement.value);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(replacement.value.isActive).toBe(true);
+  });
 });
 
 describe('controller effects', () => {

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageViewerControllerProvider } from '../../src/widgets/image-viewer-providers';
@@ -63,12 +63,22 @@ describe('ImageViewer', () => {
     expect(save).toBeDisabled();
     saving.resolve();
     expect(await screen.findByText('Menu saved to your gallery')).toBeInTheDocument();
-    expect(save).toBeEnabled();
+    await waitFor(() => expect(save).toBeEnabled());
     t.saveImage.mockRejectedValueOnce(new GalleryError('accessDenied', 'denied'));
     await t.user.click(save);
     expect(await screen.findByText('Allow photo access to save the menu')).toBeInTheDocument();
-    expect(save).toBeEnabled();
+    await waitFor(() => expect(save).toBeEnabled());
     await t.user.click(screen.getByRole('button', { name: 'Close' }));
     expect(t.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on a save that is done at once saves once, and Save is usable again once the toast is up', async () => {
+    const t = setup([Promise.resolve({ kind: 'loaded', bytes: new Uint8Array([1]) })]);
+    await screen.findByRole('img', { name: 'Menu' });
+    const save = screen.getByRole('button', { name: 'Save to gallery' });
+    await t.user.dblClick(save);
+    expect(await screen.findByText('Menu saved to your gallery')).toBeInTheDocument();
+    await waitFor(() => expect(save).toBeEnabled());
+    expect(t.saveImage).toHaveBeenCalledTimes(1);
   });
 });

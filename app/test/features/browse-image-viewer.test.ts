@@ -9,6 +9,7 @@ import {
   IMAGE_LOAD_FAILED,
   ImageViewerController,
   NO_LIVE_MENU_IMAGE,
+  pictureNameOf,
   type ImageFetchOutcome,
   type ImageViewerEffect,
 } from '../../src/widgets/image-viewer-controller';
@@ -44,15 +45,19 @@ describe('fetchImageBytes, against a real server', () => {
     });
   }
 
-  it('gives the body bytes, sent with the access token and renewed once on a 401', async () => {
+  it('gives the body bytes and the name the server gives them, sent with the access token and renewed once on a 401', async () => {
     handler = (path, auth, res) => {
       if (path === '/identity/auth/refresh') return sendJson(res, 200, { access_token: 'new', refresh_token: 'refresh2' });
       if (auth !== 'Bearer new') return sendJson(res, 401, { message: 'expired' });
-      res.writeHead(200, { 'Content-Type': 'image/png' });
+      const name = 'अन्नपूर्णा menu 05-Mar-2025 Lunch.png';
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Disposition': `inline; filename="${name.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      });
       res.end(Buffer.from(PNG));
     };
     const outcome = await fetchImageBytes(client().mainChannel, `${server.origin}/api/images/current-menu`);
-    expect(outcome.kind).toBe('loaded');
+    expect(outcome).toMatchObject({ kind: 'loaded', name: 'अन्नपूर्णा menu 05-Mar-2025 Lunch' });
     expect(outcome.kind === 'loaded' ? [...outcome.bytes] : []).toEqual([...PNG]);
     expect(server.requestsTo('/api/images/current-menu').map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
   });
@@ -76,6 +81,21 @@ describe('fetchImageBytes, against a real server', () => {
     handler = () => {};
     const slow = await fetchImageBytes(client(100).mainChannel, `${server.origin}/api/images/current-menu`);
     expect([refused.kind, slow.kind]).toEqual(['failed', 'failed']);
+  });
+});
+
+describe("the picture's name from its Content-Disposition", () => {
+  it.each([
+    ['the UTF-8 form before the plain one', `inline; filename="_ menu.png"; filename*=UTF-8''%E0%A4%85%20menu.png`, 'अ menu'],
+    ['a quoted plain name', 'inline; filename="Annapurna menu 05-Mar-2025 Lunch.png"', 'Annapurna menu 05-Mar-2025 Lunch'],
+    ['a bare plain name', 'attachment; filename=menu.PNG', 'menu'],
+    ['the plain name when the UTF-8 form is broken', `inline; filename="Annapurna.png"; filename*=UTF-8''%E0%A4`, 'Annapurna'],
+    ['a name that would leave the folder, kept as words', `inline; filename*=UTF-8''..%2F..%2Fdata%5Ctill.png`, '.. .. data till'],
+    ['nothing but dots', 'inline; filename="...png"', undefined],
+    ['no name at all', 'inline', undefined],
+    ['no header', undefined, undefined],
+  ])('%s', (_, header, expected) => {
+    expect(pictureNameOf(header)).toBe(expected);
   });
 });
 
@@ -171,7 +191,7 @@ describe('ImageViewerController', () => {
   });
 
   describe('save to gallery', () => {
-    it('saves once for two quick taps, as "image", disabled meanwhile, then toasts success', async () => {
+    it('saves once for two quick taps, as "image", disabled until its success toast is up', async () => {
       const saving = deferred<void>();
       const t = setup([Promise.resolve(loaded())], () => saving.promise);
       await t.controller.load('u');
@@ -185,7 +205,33 @@ describe('ImageViewerController', () => {
       expect(t.gallery.saveImage).toHaveBeenCalledTimes(1);
       expect(t.gallery.saveImage).toHaveBeenCalledWith(PNG, 'image');
       expect(t.toasts()).toEqual(['Menu saved to your gallery']);
+      expect(t.controller.getState().canSave).toBe(false);
+      t.controller.saveToastShown();
       expect(t.controller.getState().canSave).toBe(true);
+    });
+
+    it('saves under the name the server gave the picture shown', async () => {
+      const t = setup([Promise.resolve({ kind: 'loaded', bytes: PNG, name: 'Annapurna menu 05-Mar-2025 Lunch' }), Promise.resolve(loaded())]);
+      await t.controller.load('u');
+      await t.controller.saveToGallery();
+      await vi.advanceTimersByTimeAsync(0);
+      t.controller.saveToastShown();
+      // Loaded again without a name: the old one must not stick to another picture.
+      await t.controller.retry();
+      await t.controller.saveToGallery();
+      expect(t.gallery.saveImage.mock.calls.map(([, name]) => name)).toEqual(['Annapurna menu 05-Mar-2025 Lunch', 'image']);
+    });
+
+    it('a save that is done at once still takes no second tap before its toast is up', async () => {
+      const t = setup([Promise.resolve(loaded())]);
+      await t.controller.load('u');
+      await t.controller.saveToGallery();
+      await vi.advanceTimersByTimeAsync(0);
+      await t.controller.saveToGallery();
+      expect(t.gallery.saveImage).toHaveBeenCalledTimes(1);
+      t.controller.saveToastShown();
+      await t.controller.saveToGallery();
+      expect(t.gallery.saveImage).toHaveBeenCalledTimes(2);
     });
 
     for (const [what, error, toast] of [
@@ -200,6 +246,7 @@ describe('ImageViewerController', () => {
         await vi.advanceTimersByTimeAsync(0);
         expect(t.toasts()).toEqual([toast]);
         expect(t.view()).toBe('image of 11 bytes');
+        t.controller.saveToastShown();
         expect(t.controller.getState().canSave).toBe(true);
       });
     }

@@ -135,6 +135,20 @@ describe('SplashController', () => {
     expect(t.session.getState().isSupervisor).toBe(true);
   });
 
+  it('says what went wrong when a step throws, and goes to login rather than spinning on', async () => {
+    const t = setup();
+    const controller = new SplashController({ ...t.deps, draftStore: { take: () => Promise.reject(new Error('storage is closed')) } });
+    const effects: SplashEffect[] = [];
+    controller.effects.listen((e) => effects.push(e));
+    controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.getState().infoText).toBe('Reruv could not start: storage is closed');
+    expect(effects).toEqual([
+      { kind: 'SplashShowToast', message: 'Reruv could not start: storage is closed' },
+      { kind: 'SplashNavigate', route: '/login' },
+    ]);
+  });
+
   it('starts once, and a discarded controller neither writes nor navigates', async () => {
     const t = setup();
     t.controller.start();

@@ -244,6 +244,21 @@ describe('ApiClient token renewal', () => {
     await expect(client.getAccessToken()).resolves.toBe('new');
   });
 
+  it('keeps the refresh token the sign-in server rotated to, and renews with it next time', async () => {
+    const successor: Record<string, [string, string]> = { 'Bearer refresh-1': ['new', 'refresh-2'], 'Bearer refresh-2': ['newer', 'refresh-3'] };
+    const { server, client, store } = await setup((req, res) => {
+      const next = successor[req.headers.authorization ?? ''];
+      if (req.path === '/identity/auth/refresh' && next) sendJson(res, 200, { access_token: next[0], refresh_token: next[1] });
+      else sendJson(res, 401, { message: 'Refresh token rejected', code: 401 });
+    });
+    await expect(client.refreshSession()).resolves.toBe(true);
+    expect(await store.read(REFRESH_TOKEN_KEY)).toBe('refresh-2');
+    await expect(client.refreshSession()).resolves.toBe(true);
+    expect(server.requestsTo('/identity/auth/refresh').map((r) => r.headers.authorization)).toEqual(['Bearer refresh-1', 'Bearer refresh-2']);
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBe('newer');
+    expect(await store.read(REFRESH_TOKEN_KEY)).toBe('refresh-3');
+  });
+
   it('renews once for three calls answered 401 together and resends all three', async () => {
     const { server, client } = await setup(renewingServer());
     const results = await Promise.all(['a', 'b', 'c'].map((p) => getData(client, p)));

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderNotifications } from '../../src/features/online/order-notifications';
 import { NativeAppLifecycle } from '../../src/platform/native/lifecycle';
 import { NativeBackButton } from '../../src/platform/native/back-button';
 import { NativeForegroundService } from '../../src/platform/native/foreground-service';
+import { NativeGallery } from '../../src/platform/native/gallery';
+import { GalleryError } from '../../src/platform/gallery';
 import { NativeNotifications } from '../../src/platform/native/notifications';
 import { NativeSecureStore } from '../../src/platform/native/secure-store';
 import { NativeSystemSettings } from '../../src/platform/native/system-settings';
@@ -47,6 +50,26 @@ vi.mock('@capacitor/local-notifications', () => ({
   },
 }));
 
+/** The app's own plugins, as Capacitor's bridge would hand them out by their registered names. */
+const own = vi.hoisted(() => ({
+  OrderAlerts: {
+    addListener: vi.fn(),
+    deleteChannel: vi.fn(async (_: { id: string }) => {}),
+    createChannel: vi.fn(async (_: Record<string, unknown>) => {}),
+    post: vi.fn(async (_: Record<string, unknown>) => {}),
+    cancel: vi.fn(async (_: { id: number }) => {}),
+  },
+  TillGallery: { saveImage: vi.fn(async (_: Record<string, unknown>) => {}) },
+}));
+
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => {
+    const plugin = (own as Record<string, unknown>)[name];
+    if (!plugin) throw new Error(`No plugin ${name}`);
+    return plugin;
+  },
+}));
+
 vi.mock('@capacitor/app', () => ({
   App: { addListener: fake.addListener, minimizeApp: vi.fn(async () => {}) },
 }));
@@ -83,6 +106,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   vi.clearAllMocks();
+  own.OrderAlerts.addListener.mockImplementation(fake.addListener);
+  own.OrderAlerts.deleteChannel.mockImplementation(async ({ id }) => void fake.calls.push(`delete ${id}`));
+  own.OrderAlerts.createChannel.mockImplementation(async (options) => void fake.calls.push(`create ${String(options.id)}`));
   fake.listeners.clear();
   fake.stored.clear();
   fake.calls.length = 0;
@@ -111,33 +137,67 @@ describe('NativeSecureStore', () => {
 });
 
 describe('NativeNotifications', () => {
-  it('removes the old order channels before creating the current one, and listens before either', async () => {
+  it('listens for taps, removes every older order channel, then makes one that rings on the ringer', async () => {
     await new NativeNotifications().initialise(() => {});
-    expect(fake.listeners.get('localNotificationActionPerformed')?.size).toBe(1);
-    expect(fake.calls).toEqual(['delete online_orders', 'delete online_orders_v2', 'create online_orders_v3']);
-    expect(LocalNotifications.createChannel).toHaveBeenCalledWith(
-      expect.objectContaining({ name: 'Online orders', importance: 5, sound: 'new_order.wav', vibration: true, lights: false }),
-    );
+    expect(fake.listeners.get('notificationTapped')?.size).toBe(1);
+    expect(fake.calls).toEqual(['delete online_orders', 'delete online_orders_v2', 'delete online_orders_v3', 'create online_orders_v4']);
+    expect(own.OrderAlerts.createChannel).toHaveBeenCalledWith({
+      id: 'online_orders_v4',
+      name: 'Online orders',
+      description: 'Sounds when an order paid on the website is waiting to be accepted.',
+      importance: 5,
+      visibility: 1,
+      sound: 'new_order.wav',
+      usage: 6,
+      vibration: true,
+      lights: false,
+      showBadge: true,
+    });
+    // The notifications plugin would make the channel with the notification usage again.
+    expect(LocalNotifications.createChannel).not.toHaveBeenCalled();
   });
 
-  it('hands the payload of the tapped order notification to the tap handler', async () => {
+  it('posts the order notification as a ringing call on the order channel, and hands a tap its payload', async () => {
     const onTap = vi.fn();
     const orders = new OrderNotifications(new NativeNotifications(), new NativeSystemSettings());
     await orders.initialise(onTap);
     expect(await orders.showWaiting(3)).toBe(true);
-    const [posted] = vi.mocked(LocalNotifications.schedule).mock.calls[0]![0].notifications;
-    expect(posted).toMatchObject({ id: 1001, title: '3 online orders', channelId: 'online_orders_v3', autoCancel: true });
-    fake.emit('localNotificationActionPerformed', { actionId: 'tap', notification: posted });
+    expect(own.OrderAlerts.post).toHaveBeenCalledTimes(1);
+    expect(own.OrderAlerts.post).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 1001,
+        title: '3 online orders',
+        body: 'Paid on the website, waiting to be accepted',
+        payload: 'online-orders',
+        channelId: 'online_orders_v4',
+        category: 'call',
+        priority: 2,
+        sound: 'new_order.wav',
+        autoCancel: true,
+        onlyAlertOnce: false,
+      }),
+    );
+    expect(LocalNotifications.schedule).not.toHaveBeenCalled();
+    fake.emit('notificationTapped', { payload: 'online-orders' });
     expect(onTap).toHaveBeenCalledWith('online-orders');
-    // A notification of someone else's making carries no payload of ours.
-    fake.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { id: 7, title: '', body: '' } });
+    // A tap intent that lost its extra carries no payload of ours.
+    fake.emit('notificationTapped', { payload: null });
     expect(onTap).toHaveBeenLastCalledWith('');
   });
 
+  it('answers false, posting nothing, when the plugin refuses the post', async () => {
+    const orders = new OrderNotifications(new NativeNotifications(), new NativeSystemSettings());
+    await orders.initialise(() => {});
+    vi.spyOn(console, 'debug').mockImplementationOnce(() => {});
+    own.OrderAlerts.post.mockRejectedValueOnce({ message: 'Notifications are turned off for the app' });
+    expect(await orders.showWaiting(1)).toBe(false);
+  });
+
   it.each([
-    ['granted, order channel on', 'granted', [{ id: 'online_orders_v3', importance: 5 }], true],
+    ['granted, order channel on', 'granted', [{ id: 'online_orders_v4', importance: 5 }], true],
     ['granted, channel not made yet', 'granted', [], true],
-    ['granted, order channel switched off', 'granted', [{ id: 'online_orders_v3', importance: 0 }], false],
+    ['granted, order channel switched off', 'granted', [{ id: 'online_orders_v4', importance: 0 }], false],
+    ['granted, only an old order channel switched off', 'granted', [{ id: 'online_orders_v3', importance: 0 }, { id: 'online_orders_v4', importance: 5 }], true],
     ['denied', 'denied', [], false],
     ['never asked', 'prompt', [], false],
     ['asked once and refused', 'prompt-with-rationale', [], false],
@@ -149,7 +209,44 @@ describe('NativeNotifications', () => {
 
   it('takes a shown order notification off the screen when cleared', async () => {
     await new NativeNotifications().cancel(1001);
-    expect(LocalNotifications.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [1001] });
+    expect(own.OrderAlerts.cancel).toHaveBeenCalledWith({ id: 1001 });
+  });
+});
+
+describe('NativeGallery', () => {
+  it("writes the picture whole into the shared Pictures collection as a PNG under the name it is given", async () => {
+    const bytes = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 7) % 256);
+    await new NativeGallery().saveImage(bytes, 'Annapurna Kitchen menu 05-Mar-2025 Lunch');
+    expect(own.TillGallery.saveImage).toHaveBeenCalledTimes(1);
+    const [options] = own.TillGallery.saveImage.mock.calls[0]!;
+    expect(options).toMatchObject({ collection: 'Pictures', name: 'Annapurna Kitchen menu 05-Mar-2025 Lunch', mimeType: 'image/png' });
+    expect(Uint8Array.from(atob(String(options.data)), (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+
+  it.each([
+    ['a refused storage permission', { message: 'Storage permission was refused', code: 'ACCESS_DENIED' }, 'accessDenied'],
+    ['a failed write', { message: 'Could not save the picture: no space', code: 'SAVE_FAILED' }, 'other'],
+    ['a refusal without a code', { message: 'odd' }, 'other'],
+    ['a plugin missing from the app', new Error('"TillGallery" plugin is not implemented on android'), 'other'],
+  ] as const)('turns %s into a gallery error of its kind, with its reason', async (_, refusal, kind) => {
+    own.TillGallery.saveImage.mockRejectedValueOnce(refusal);
+    const error: unknown = await new NativeGallery().saveImage(new Uint8Array([1]), 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GalleryError);
+    expect(error).toMatchObject({ kind, message: refusal.message });
+  });
+});
+
+describe("the app's own Android plugins", () => {
+  // Vitest runs from the app's folder.
+  const java = (file: string) => readFileSync(`android/app/src/main/java/in/reruv/till/${file}`, 'utf8');
+
+  // A name the bridge does not know answers every call with "not implemented" on the phone alone.
+  it.each([
+    ['TillGallery', 'TillGalleryPlugin'],
+    ['OrderAlerts', 'OrderAlertsPlugin'],
+  ])('%s is the name its Java class declares, and the main activity registers that class', (name, javaClass) => {
+    expect(java(`${javaClass}.java`)).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"[\\s\\S]*public class ${javaClass} extends Plugin`));
+    expect(java('MainActivity.java')).toMatch(new RegExp(`registerPlugin\\(${javaClass}\\.class\\);[\\s\\S]*super\\.onCreate`));
   });
 });
 

@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { chmodSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { passwordProblem } from './passwords.js';
@@ -17,15 +19,38 @@ export interface AdministratorSettings {
   adminPassword: string | undefined;
 }
 
+/** Hands a generated administrator password to whoever starts the server. */
+export type PasswordAnnouncer = (generated: { username: string; password: string }) => void;
+
 /**
- * Gives a database without any administrator its first one. A generated password goes to `announce`
- * (standard output), never to the logger, whose output may be kept in files.
+ * Where a generated password goes: a terminal shows it, since a person is watching; anything else
+ * (a service's journal, a log file, a container's log) keeps what it is given, so then the password
+ * goes into a file only this user may read and the log says where, never what.
+ */
+export function passwordAnnouncer(out: { isTTY?: boolean; write(text: string): unknown }, dataDir: string, log: (message: string) => void): PasswordAnnouncer {
+  return ({ username, password }) => {
+    const change = `Change it with: npm run users -- passwd ${username}`;
+    if (out.isTTY) {
+      out.write(`\nCreated the administrator "${username}" with the password: ${password}\nIt is shown only this once. ${change}\n\n`);
+      return;
+    }
+    const file = path.join(dataDir, 'admin-password');
+    writeFileSync(file, `Administrator: ${username}\nPassword: ${password}\n${change}, then delete this file.\n`, { mode: 0o600 });
+    // A file left from before keeps its mode through the write.
+    chmodSync(file, 0o600);
+    log(`Created the administrator "${username}"; its generated password is in ${file}, readable only by this user. Delete the file once it is read.`);
+  };
+}
+
+/**
+ * Gives a database without any administrator its first one. A generated password goes to `announce`,
+ * never to the logger, whose output may be kept in files.
  * Returns what happened, for the start-up log.
  */
 export async function ensureAdministrator(
   db: Kysely<Database>,
   settings: AdministratorSettings,
-  announce: (text: string) => void,
+  announce: PasswordAnnouncer,
 ): Promise<'exists' | 'created' | 'name-taken'> {
   if (await hasAdministrator(db)) return 'exists';
   const username = settings.adminUsername;
@@ -41,11 +66,6 @@ export async function ensureAdministrator(
   const password = given ?? generatedPassword();
   const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP] });
   if (id === undefined) return 'name-taken';
-  if (given === undefined) {
-    announce(
-      `\nCreated the administrator "${username}" with the password: ${password}\n` +
-        'It is shown only this once. Change it with: npm run users -- passwd ' + username + '\n\n',
-    );
-  }
+  if (given === undefined) announce({ username, password });
   return 'created';
 }

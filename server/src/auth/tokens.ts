@@ -24,8 +24,11 @@ export function hasTillAccess(user: TokenUser): boolean {
 const ISSUER = 'reruv-identity';
 const ACCESS = 'access';
 
-/** Whether the account a valid token names may still act; false cuts its tokens off before they expire. */
-export type AccountCheck = (username: string) => Promise<boolean>;
+/**
+ * Whether the account a valid token names may still act as the token says; false cuts its tokens
+ * off before they expire.
+ */
+export type AccountCheck = (user: TokenUser) => Promise<boolean>;
 
 /** Tokens whose signature was checked, kept until they expire: a till sends one token for many calls. */
 const VERIFIED_TOKENS = 1024;
@@ -40,7 +43,7 @@ export class TokenSigner {
     private readonly accessTtlSeconds: number,
   ) {}
 
-  /** Installed at start-up where the user table is at hand, so a disabled user is refused at once. */
+  /** Installed where the user table is at hand, so a deleted or disabled user is refused at once. */
   setAccountCheck(check: AccountCheck): void {
     this.accountCheck = check;
   }
@@ -65,7 +68,7 @@ export class TokenSigner {
       if (!user) return undefined;
       // Checked on every call, cached signature or not: a disabled user is refused at once. A
       // caller that checks the account itself, inside its own transaction, says so.
-      if (!options.accountCheckedByCaller && this.accountCheck && !(await this.accountCheck(user.username))) return undefined;
+      if (!options.accountCheckedByCaller && this.accountCheck && !(await this.accountCheck(user))) return undefined;
       return { username: user.username, roles: [...user.roles], appAccess: [...user.appAccess] };
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined;

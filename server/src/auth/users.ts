@@ -3,7 +3,7 @@ import { insertUser, storedNames, updatePasswordHash } from '../db/identity/user
 import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/tables/auth.js';
 import { hashPassword } from './passwords.js';
-import type { TokenUser } from './tokens.js';
+import { TILL_APP, type TokenUser } from './tokens.js';
 
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
 const NAME_OF_ROLE = /^[a-z][a-z0-9_]{0,31}$/;
@@ -21,6 +21,27 @@ export function normaliseNames(names: string[]): string[] {
   const bad = out.find((n) => !NAME_OF_ROLE.test(n));
   if (bad !== undefined) throw new Error(`"${bad}" is not a valid role or application name (lower-case letters, digits, "_").`);
   return out;
+}
+
+/** The roles a user may hold. A plain cashier holds none. */
+export const ROLES = ['admin', 'manager'] as const;
+/** The applications a user may be given: this till. */
+export const APPLICATIONS = [TILL_APP] as const;
+
+/** Role names, normalised, each one of ROLES; throws naming the allowed ones. */
+export function checkedRoles(names: string[]): string[] {
+  const roles = normaliseNames(names);
+  const bad = roles.find((r) => !(ROLES as readonly string[]).includes(r));
+  if (bad !== undefined) throw new Error(`"${bad}" is not a role. Roles: ${ROLES.join(', ')}; a plain cashier has no role.`);
+  return roles;
+}
+
+/** Application names, normalised, each one of APPLICATIONS; throws naming the allowed ones. */
+export function checkedApplications(names: string[]): string[] {
+  const apps = normaliseNames(names);
+  const bad = apps.find((a) => !(APPLICATIONS as readonly string[]).includes(a));
+  if (bad !== undefined) throw new Error(`"${bad}" is not an application. Applications: ${APPLICATIONS.join(', ')}.`);
+  return apps;
 }
 
 export function tokenUser(row: UserRow): TokenUser {

@@ -3,35 +3,48 @@
  * npm was run). Passwords are read from standard input, never from arguments, which other users of
  * the machine can see and shells keep in their history.
  *
- *   npm run users -- add NAME [--role ROLE]... [--access APP]...
+ *   npm run users -- add NAME [--role admin|manager]... [--access tavolo_bills]...
  *   npm run users -- passwd NAME
+ *   npm run users -- set-role NAME admin|manager|none
+ *   npm run users -- grant NAME tavolo_bills | revoke NAME tavolo_bills
+ *   npm run users -- remove NAME
  *   npm run users -- disable NAME | enable NAME
  *   npm run users -- list
  */
 import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
-import { createUser, normaliseNames, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
-import { listUsers, setDisabled } from '../db/identity/users.js';
+import { checkedApplications, checkedRoles, createUser, ROLES, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
+import { changeAccount, listUsers, removeUser, setDisabled, type AccountChange } from '../db/identity/users.js';
 import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 
 const USAGE = `Usage:
-  npm run users -- add NAME [--role ROLE]... [--access APP]...   (password from standard input)
-  npm run users -- passwd NAME                                 (password from standard input)
+  npm run users -- add NAME [--role admin|manager]... [--access tavolo_bills]...   (password from standard input)
+  npm run users -- passwd NAME                       (password from standard input)
+  npm run users -- set-role NAME admin|manager|none
+  npm run users -- grant NAME tavolo_bills
+  npm run users -- revoke NAME tavolo_bills
+  npm run users -- remove NAME
   npm run users -- disable NAME
   npm run users -- enable NAME
   npm run users -- list
-Roles and applications may also be given comma-separated: --role admin,manager`;
+A plain cashier has no role and needs --access tavolo_bills. Roles and applications may also be
+given comma-separated: --role admin,manager. Every change but enable signs the user out everywhere.`;
+
+const COMMANDS = ['add', 'passwd', 'set-role', 'grant', 'revoke', 'remove', 'disable', 'enable', 'list'];
+/** The commands that take a second word after the user name. */
+const WITH_VALUE = ['set-role', 'grant', 'revoke'];
 
 interface Parsed {
   command: string;
   name: string | undefined;
+  value: string | undefined;
   roles: string[];
   access: string[];
 }
 
 function parse(args: string[]): Parsed {
   const [command = 'help', ...rest] = args;
-  const parsed: Parsed = { command, name: undefined, roles: [], access: [] };
+  const parsed: Parsed = { command, name: undefined, value: undefined, roles: [], access: [] };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     const flag = /^--(role|access)(?:=(.*))?$/.exec(arg);
@@ -44,6 +57,8 @@ function parse(args: string[]): Parsed {
       throw new UsageError(`Unknown option ${arg}`);
     } else if (parsed.name === undefined) {
       parsed.name = arg;
+    } else if (parsed.value === undefined && WITH_VALUE.includes(command)) {
+      parsed.value = arg;
     } else {
       throw new UsageError(`Unexpected argument ${arg}`);
     }
@@ -113,7 +128,7 @@ async function run(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  if (!['add', 'passwd', 'disable', 'enable', 'list'].includes(parsed.command)) {
+  if (!COMMANDS.includes(parsed.command)) {
     throw new UsageError(`Unknown command ${parsed.command}`);
   }
   if (parsed.command !== 'add' && (parsed.roles.length > 0 || parsed.access.length > 0)) {
@@ -124,8 +139,15 @@ async function run(args: string[]): Promise<number> {
   if (parsed.command === 'add') {
     const problem = usernameProblem(name!);
     if (problem) throw new Error(problem);
-    normaliseNames([...parsed.roles, ...parsed.access]);
+    parsed.roles = checkedRoles(parsed.roles);
+    parsed.access = checkedApplications(parsed.access);
   }
+  if (WITH_VALUE.includes(parsed.command) && parsed.value === undefined) {
+    throw new UsageError(parsed.command === 'set-role' ? `set-role needs a role: ${ROLES.join(', ')} or none` : `${parsed.command} needs an application: ${TILL_APP}`);
+  }
+  // Checked before the database is opened, so a typing mistake changes nothing.
+  const newRoles = parsed.command === 'set-role' && parsed.value !== 'none' ? checkedRoles([parsed.value!]) : [];
+  const application = parsed.command === 'grant' || parsed.command === 'revoke' ? checkedApplications([parsed.value!])[0]! : '';
   // Read the password before opening the database, so a slow typist holds no lock.
   const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
 
@@ -145,6 +167,27 @@ async function run(args: string[]): Promise<number> {
         if (!(await setPassword(db, name!, password!))) throw new Error(`No user named "${name}".`);
         console.log(`Changed the password of "${name}"; their other sessions are signed out.`);
         return 0;
+      case 'set-role': {
+        const outcome = await changeAccount(db, name!, (u) => ({ roles: newRoles, appAccess: u.appAccess }));
+        const role = newRoles[0] ?? '';
+        console.log(report(outcome, name!, `"${name}" has ${newRoles.length ? `the role ${role}` : 'no role'}`));
+        return 0;
+      }
+      case 'grant':
+      case 'revoke': {
+        const grant = parsed.command === 'grant';
+        const outcome = await changeAccount(db, name!, (u) => ({
+          roles: u.roles,
+          appAccess: grant ? [...new Set([...u.appAccess, application])] : u.appAccess.filter((a) => a !== application),
+        }));
+        console.log(report(outcome, name!, grant ? `"${name}" may use ${application}` : `"${name}" may not use ${application}`));
+        return 0;
+      }
+      case 'remove': {
+        const outcome = await removeUser(db, name!);
+        console.log(`${report(outcome, name!, `Removed "${name}"`)} Their bills keep the name.`);
+        return 0;
+      }
       case 'disable':
       case 'enable': {
         const disable = parsed.command === 'disable';
@@ -165,6 +208,20 @@ async function run(args: string[]): Promise<number> {
       }
     }
   });
+}
+
+/** The line a change answers with; a refusal throws, so the command exits 1 with it alone. */
+function report(outcome: AccountChange, name: string, done: string): string {
+  switch (outcome) {
+    case 'no-user':
+      throw new Error(`No user named "${name}".`);
+    case 'last-administrator':
+      throw new Error(`"${name}" is the last administrator; make another user admin first. Nothing was changed.`);
+    case 'unchanged':
+      return `${done} already; nothing was changed.`;
+    default:
+      return `${done} now; they are signed out everywhere.`;
+  }
 }
 
 runCommand(run, USAGE);

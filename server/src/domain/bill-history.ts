@@ -72,18 +72,19 @@ function fieldChanges(before: StoredInvoice, after: StoredInvoice): FieldChange[
 }
 
 /**
- * History of an update: field changes, then validity, then payments. `after` must already carry
- * the recorders settled by matchPayments.
+ * History of an update: field changes, then validity with the reason given, then payments. `after`
+ * must already carry the recorders settled by matchPayments.
  */
 export function historyOfUpdate(
   before: StoredInvoice,
   after: StoredInvoice,
   payments: ReturnType<typeof matchPayments>,
+  reason = '',
 ): AuditChange[] {
   const entries: AuditChange[] = [];
   const changes = fieldChanges(before, after);
   if (changes.length > 0) entries.push({ action: 'updated', details: { changes } });
-  if (before.valid !== after.valid) entries.push({ action: after.valid ? 'restored' : 'cancelled', details: {} });
+  if (before.valid !== after.valid) entries.push({ action: after.valid ? 'restored' : 'cancelled', details: { reason } });
   for (const p of payments.removed) entries.push({ action: 'payment_removed', details: paymentDetails(p) });
   for (const index of payments.added) {
     const p = after.payments[index];

@@ -88,15 +88,15 @@ export function checkUpdateKeepsLines(before: StoredInvoice, after: StoredInvoic
 
 /**
  * A digest of what a new bill asks to store: everything the server keeps from the body, nothing it
- * fills in itself (its number, moment, taxes, who billed it). The same key with another digest is
- * another bill, not a retry.
+ * fills in itself (its number, its moment and its payments', taxes, who billed it). The same key with
+ * another digest is another bill, not a retry.
  */
 export function billFingerprint(bill: StoredInvoice): string {
   const essence = {
     type: bill.type,
     customer: bill.customer,
     lines: bill.lines.map((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity]),
-    payments: bill.payments.map((p) => [p.type, p.amountPaise, p.datetime]),
+    payments: bill.payments.map((p) => [p.type, p.amountPaise]),
     total: bill.totalPaise,
     valid: bill.valid,
     instruction: bill.instruction,

@@ -3,11 +3,12 @@ import type { Db } from '../db/billing/db.js';
 import type { IdempotentAnswer } from '../db/billing/idempotency.js';
 import { getStoredInvoice } from '../db/billing/invoices.js';
 import type { CheckedWork } from '../db/group-commit.js';
-import { conflict, unauthorized } from '../errors.js';
+import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { InvoiceBody, InvoiceSavedResponse } from '../schemas/invoice.js';
 import { invoiceFromBody } from '../wire/invoice.js';
 import { historyOfCreate } from './bill-history.js';
 import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
+import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from './books.js';
 import type { StoredInvoice } from './invoice.js';
 
 /** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
@@ -35,8 +36,15 @@ export function prepareNewBill(post: NewBillRequest): NewBill {
   const now = new Date(post.nowMs);
   const bill = invoiceFromBody(post.body, now);
   bill.createdBy = post.username;
-  for (const p of bill.payments) p.recordedBy = post.username;
+  // Money is dated when the server takes it, whatever the device's clock says.
+  for (const p of bill.payments) {
+    p.recordedBy = post.username;
+    p.datetime = bill.datetime;
+  }
+  // Cancelling is a supervisor's act with a reason, kept in the history: never a bill's first state.
+  if (!bill.valid) throw badRequest('A new bill cannot be saved cancelled: save it, then cancel it with a reason.');
   checkBillType(bill.type);
+  checkNotOverpaid(bill.totalPaise, bill.payments);
   checkBalance(bill.totalPaise, bill.payments);
   return { bill, username: post.username, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
 }
@@ -71,9 +79,10 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
   const answerOf = (id: number) => saved(id, bill.datetime, 1);
   return {
     check: async (trx) => {
-      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key);
+      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey));
       if (!context.accountMayAct) throw unauthorized();
       if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+      if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));
       checkPaymentTypes(bill.payments, context.paymentTypes);
       checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);
       return undefined;

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hasTillAccess, isAdmin, isSupervisor, TokenSigner, type TokenUser } from '../auth/tokens.js';
+import { accountMayAct } from '../db/identity/users.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 declare module 'fastify' {
@@ -49,6 +50,9 @@ export function requireAdmin(request: FastifyRequest, what: string): TokenUser {
 
 export default fp(
   async (app, opts: { signer: TokenSigner }) => {
+    // Installed with the signer, so no server answers a token before its account can be looked up:
+    // a deleted or disabled user's access tokens stop working now, not when they expire.
+    opts.signer.setAccountCheck((user) => accountMayAct(app.db, user));
     app.decorate('tokens', opts.signer);
     app.decorateRequest('user', null);
     app.decorate('requireTill', async (request: FastifyRequest) => {
@@ -60,5 +64,5 @@ export default fp(
       request.user = user;
     });
   },
-  { name: 'auth' },
+  { name: 'auth', dependencies: ['database'] },
 );

@@ -58,6 +58,8 @@ export const invoiceBody = {
     instruction: text(2000),
     created_by: text(100),
     revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    /** Why an update cancels or restores the bill; kept in its history. */
+    reason: text(500),
   },
 } as const;
 export type InvoiceBody = FromSchema<typeof invoiceBody>;

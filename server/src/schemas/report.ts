@@ -19,6 +19,7 @@ export const reportResponse = dataOf({
   required: [
     'home_data', 'daily_revenue', 'month_revenue', 'quarter_revenue', 'day_sales', 'day_bill_type_sales',
     'day_item_count_and_sales', 'total_bill_collection', 'cleared_pending_invoices', 'cleared_pending_amounts',
+    'returned_amounts', 'cancelled_invoices', 'month_closed',
   ],
   properties: {
     home_data: { type: 'array', items: num },
@@ -38,6 +39,18 @@ export const reportResponse = dataOf({
     total_bill_collection: num,
     cleared_pending_invoices: { type: 'array', items: invoiceJsonSchema },
     cleared_pending_amounts: { type: 'array', items: amountByType },
+    /** Money taken on an earlier day and handed back on this one. */
+    returned_amounts: { type: 'array', items: amountByType },
+    /** Bills cancelled on this day: who cancelled each, why, and its total. */
+    cancelled_invoices: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'cancelled_by', 'reason', 'amount'],
+        properties: { id: int, cancelled_by: str, reason: str, amount: num },
+      },
+    },
+    month_closed: { type: 'boolean' },
   },
 });
 

@@ -28,7 +28,9 @@ const HOME_DATA_LENGTH = 9;
 const amounts = (rows: readonly AmountByType[]): DaySalesJson[] => rows.map((r) => ({ type: r.type, amount: paiseToRupees(r.paise) }));
 
 function periodDayJson(day: PeriodDay): DailyRevenueJson {
-  if (day.entered) return dailyRevenueToJson(day.entered);
+  if (day.entered) {
+    return { ...dailyRevenueToJson(day.entered), cash_revenue: paiseToRupees(day.cashPaise), online_revenue: paiseToRupees(day.onlinePaise) };
+  }
   return {
     id: 0,
     date: day.date,
@@ -61,5 +63,13 @@ export function reportToJson(report: DayReport): ReportJson {
     total_bill_collection: paiseToRupees(report.collectionPaise),
     cleared_pending_invoices: report.clearedBills.map(billToJson),
     cleared_pending_amounts: amounts(report.clearedByType),
+    returned_amounts: amounts(report.returned),
+    cancelled_invoices: report.cancellations.map((c) => ({
+      id: c.invoiceId,
+      cancelled_by: c.cancelledBy,
+      reason: c.reason,
+      amount: paiseToRupees(c.amountPaise),
+    })),
+    month_closed: report.monthClosed,
   };
 }

@@ -48,6 +48,12 @@ interface Renewal {
   readonly outage: boolean;
 }
 
+interface RenewedTokens {
+  readonly accessToken: string;
+  /** Absent when the sign-in server kept the sign-in on the refresh token already stored. */
+  readonly refreshToken: string | null;
+}
+
 type TransportErrorKind = 'timeout' | 'connection' | 'badResponse' | 'other';
 
 function kindOf(error: AxiosError): TransportErrorKind {
@@ -254,19 +260,30 @@ export class ApiClient {
   private async _runRefresh(): Promise<Renewal> {
     const refreshToken = await this.tokenManager.getRefreshToken();
     if (!refreshToken) return this.rejected();
-    let accessToken: string | null;
+    let renewed: RenewedTokens | null;
     try {
-      accessToken = await this._refreshAccessToken(refreshToken);
+      renewed = await this._refreshAccessToken(refreshToken);
     } catch (error) {
       if (axios.isAxiosError(error) && isOutage(error)) return { accessToken: null, outage: true };
       return this.rejected();
     }
-    if (!accessToken) return this.rejected();
+    if (!renewed) return this.rejected();
+    const { accessToken, refreshToken: nextRefreshToken } = renewed;
     try {
       await this.tokenManager.saveAccessToken(accessToken);
     } catch (error) {
       // The token manager already holds the new token in memory; it just will not survive a restart.
       console.debug(`Access token could not be stored: ${error instanceof Error ? error.name : 'unknown error'}`);
+    }
+    // The sign-in server has retired the token just sent: the next renewal must carry its successor,
+    // or it counts as a stolen copy and signs the user out everywhere. Stored before this renewal
+    // ends, so a renewal started after it reads the successor.
+    if (nextRefreshToken !== null) {
+      try {
+        await this.tokenManager.saveRefreshToken(nextRefreshToken);
+      } catch (error) {
+        console.debug(`Refresh token could not be stored: ${error instanceof Error ? error.name : 'unknown error'}`);
+      }
     }
     return { accessToken, outage: false };
   }
@@ -280,12 +297,18 @@ export class ApiClient {
     return { accessToken: null, outage: false };
   }
 
-  private async _refreshAccessToken(refreshToken: string): Promise<string | null> {
+  /**
+   * The renewed access token and, when the sign-in server rotated it, the refresh token that
+   * replaces the one sent; null when the answer holds no access token.
+   */
+  private async _refreshAccessToken(refreshToken: string): Promise<RenewedTokens | null> {
     const response = await this.authChannel.get<unknown>('auth/refresh', {
       headers: { Authorization: bearer(refreshToken) },
     });
     const body = response.data;
     if (!isJsonObject(body)) return null;
-    return typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : null;
+    if (typeof body.access_token !== 'string' || body.access_token === '') return null;
+    const next = typeof body.refresh_token === 'string' && body.refresh_token !== '' ? body.refresh_token : null;
+    return { accessToken: body.access_token, refreshToken: next };
   }
 }

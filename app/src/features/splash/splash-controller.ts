@@ -51,6 +51,7 @@ export const AUTHENTICATION_FAILURE = 'Authentication Failure';
 export const NO_TILL_ACCESS = 'Your account does not have access to Reruv';
 export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
 export const DRAFT_RESTORED = 'Bill in progress restored';
+export const START_FAILED = 'Reruv could not start';
 
 /** The screens a kept bill was on: creation, then settlement once it got there; a looked-up bill only has settlement. */
 export function draftScreens(draft: InvoiceSessionState): RoutePath[] {
@@ -73,7 +74,20 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   }
 
   start(): void {
-    this.startOnce(() => this._loadStartupData());
+    this.startOnce(() => this._startUp());
+  }
+
+  /** The sequence, and whatever it did not expect said to the user: a start never ends on the spinner. */
+  private async _startUp(): Promise<void> {
+    try {
+      await this._loadStartupData();
+    } catch (err) {
+      if (!this.isActive) return;
+      const message = `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
+      this._setInfoText(message);
+      this.emit({ kind: 'SplashShowToast', message });
+      this.emit({ kind: 'SplashNavigate', route: '/login' });
+    }
   }
 
   private _setInfoText(text: string): void {

@@ -22,8 +22,10 @@ export interface NewBillContext {
   soldOut: Set<string>;
   /** What the idempotency key was first used for; undefined for a new key or none. */
   earlier: IdempotentAnswer | undefined;
-  /** False only for an existing, disabled account of the poster. */
+  /** True only for an existing, enabled account of the poster. */
   accountMayAct: boolean;
+  /** Whether the month the bill is dated in has been closed. */
+  monthClosed: boolean;
 }
 
 export interface IdempotencyEntry {
@@ -32,7 +34,7 @@ export interface IdempotencyEntry {
   fingerprint: string;
 }
 
-type ContextRow = { kind: 'item' | 'bill'; a: string | null; b: string | null; c: string | null; n: number | null; m: number | null };
+type ContextRow = { kind: 'item' | 'bill' | 'closed'; a: string | null; b: string | null; c: string | null; n: number | null; m: number | null };
 
 /** Past this many rows of one kind a bill's statements are built for it alone (bills this long are rare). */
 const MAX_KEPT_ROWS = 40;
@@ -53,7 +55,7 @@ export class BillWriter {
     this.statements = statementsOf(db);
   }
 
-  async context(trx: Db, username: string, codes: readonly string[], key: string | undefined): Promise<NewBillContext> {
+  async context(trx: Db, username: string, codes: readonly string[], key: string | undefined, monthKey: string): Promise<NewBillContext> {
     const distinct = [...new Set(codes)];
     // Column by column every branch carries the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
@@ -72,17 +74,23 @@ export class BillWriter {
           (select sold_out from menus where active = 1),
           (select fingerprint ${keyed}),
           (select invoice_id ${keyed}),
-          (select disabled from users where username = ${a(0)})`;
+          (select disabled from users where username = ${a(0)})
+        union all select 'closed', month_key, null, null, null, null from closed_months where month_key = ${a(2 + distinct.length)}`;
       return { compile: () => query.compile(db) };
     });
     // A bill without a key matches no key: "key = null" is never true.
-    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct]);
+    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct, monthKey]);
     const catalogue = new Map<string, CatalogueEntry>();
     let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
     let soldOut = new Set<string>();
     let earlier: IdempotentAnswer | undefined;
-    let accountMayAct = true;
+    let accountMayAct = false;
+    let monthClosed = false;
     for (const row of rows) {
+      if (row.kind === 'closed') {
+        monthClosed = true;
+        continue;
+      }
       if (row.kind === 'item') {
         catalogue.set(row.a!, { itemName: row.b!, category: row.c!, salePaise: Number(row.n), gstBp: Number(row.m) });
         continue;
@@ -90,10 +98,10 @@ export class BillWriter {
       if (row.a !== null) paymentTypes = paymentTypesOf(row.a);
       if (row.b !== null) soldOut = new Set(parseCodes(row.b));
       if (row.n !== null) earlier = { invoiceId: Number(row.n), fingerprint: row.c ?? '', response: '' };
-      // Names the user table does not hold may act, as at sign-in: the users may live elsewhere.
-      if (row.m !== null && Number(row.m) !== 0) accountMayAct = false;
+      // A name the user table does not hold reads as null here, and may not act.
+      accountMayAct = row.m !== null && Number(row.m) === 0;
     }
-    return { paymentTypes, catalogue, soldOut, earlier, accountMayAct };
+    return { paymentTypes, catalogue, soldOut, earlier, accountMayAct, monthClosed };
   }
 
   /**

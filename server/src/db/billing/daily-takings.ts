@@ -1,5 +1,6 @@
 import { dayKeyOf, paymentDay } from '@reruv/money/dates';
 import { sql } from 'kysely';
+import { NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import type { Db } from './db.js';
 
 /** What of a bill counts towards the takings: its kind, whether it stands, who raised it, its payments. */
@@ -25,10 +26,17 @@ function rowsOf(bill: TakingsOfBill | undefined, sign: 1 | -1): TakingsRow[] {
 /**
  * Moves the day takings from what a bill was to what it is now, in the transaction that changes the
  * bill: `before` undefined for a new bill. One statement whatever the change; nothing when the
- * payments that count are the same.
+ * payments that count are the same. With `todayKey`, what moves on an earlier day is booked today
+ * instead: a day already counted and closed keeps the figures it was closed with.
  */
-export async function moveTakings(db: Db, before: TakingsOfBill | undefined, after: TakingsOfBill | undefined): Promise<void> {
-  const changes = takingsChanges(before, after);
+export async function moveTakings(
+  db: Db,
+  before: TakingsOfBill | undefined,
+  after: TakingsOfBill | undefined,
+  todayKey?: string,
+): Promise<void> {
+  const moved = takingsChanges(before, after);
+  const changes = todayKey === undefined ? moved : bookedFrom(moved, todayKey);
   if (changes.length === 0) return;
   await db
     .insertInto('daily_takings')
@@ -49,6 +57,23 @@ export function takingsChanges(before: TakingsOfBill | undefined, after: Takings
     const seen = sums.get(key);
     if (seen) seen.amount_paise += row.amount_paise;
     else sums.set(key, { ...row });
+  }
+  return [...sums.values()].filter((r) => r.amount_paise !== 0);
+}
+
+/**
+ * The money changes of days before `todayKey` moved onto it, merged with what it already had. What
+ * brought no money in (a Pending, a Discount) stays on its own day: no day's money figure counts it.
+ */
+export function bookedFrom(changes: readonly TakingsRow[], todayKey: string): TakingsRow[] {
+  const sums = new Map<string, TakingsRow>();
+  for (const change of changes) {
+    const moves = change.day_key < todayKey && !NOT_MONEY_RECEIVED.includes(change.payment_type);
+    const row = { ...change, day_key: moves ? todayKey : change.day_key };
+    const key = JSON.stringify([row.day_key, row.created_by, row.payment_type, row.bill_type]);
+    const seen = sums.get(key);
+    if (seen) seen.amount_paise += row.amount_paise;
+    else sums.set(key, row);
   }
   return [...sums.values()].filter((r) => r.amount_paise !== 0);
 }

@@ -157,7 +157,8 @@ export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string)
 
 /**
  * Replaces a stored bill's contents (same number) if it is still at `revision`, and answers its new
- * revision; undefined, with nothing changed, when another change came first.
+ * revision; undefined, with nothing changed, when another change came first. Takings that move on
+ * a day before `todayKey` are booked on `todayKey`.
  */
 export async function replaceInvoice(
   db: Db,
@@ -165,6 +166,7 @@ export async function replaceInvoice(
   bill: StoredInvoice,
   revision: number,
   nowIso: string,
+  todayKey: string,
 ): Promise<number | undefined> {
   const old = await db.selectFrom('invoices').select(['type', 'valid', 'created_by']).where('id', '=', id).executeTakeFirst();
   const oldPayments = await db.selectFrom('invoice_payments').select(['type', 'amount_paise', 'datetime']).where('invoice_id', '=', id).execute();
@@ -187,7 +189,7 @@ export async function replaceInvoice(
       createdBy: old.created_by,
       payments: oldPayments.map((p) => ({ type: p.type, amountPaise: p.amount_paise, datetime: p.datetime })),
     };
-    await moveTakings(db, before, bill);
+    await moveTakings(db, before, bill, todayKey);
   }
   return updated.revision;
 }

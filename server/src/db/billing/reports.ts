@@ -8,6 +8,7 @@ import { dailyRevenuesBetween } from './daily-revenue.js';
 import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';
 import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
+import { cancelledOn, isMonthClosed, returnedOn, type Cancellation } from './books.js';
 
 /**
  * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
@@ -28,9 +29,12 @@ export interface ItemSales {
   paise: number;
 }
 
-/** A day of a period: its entered record, or what its bills took in against its target. */
+/**
+ * A day of a period: what its bills took in, with its entered record (cash count and target) where
+ * there is one, else against its target.
+ */
 export type PeriodDay =
-  | { entered: DailyRevenueRow }
+  | { entered: DailyRevenueRow; cashPaise: number; onlinePaise: number }
   | { entered?: undefined; date: string; cashPaise: number; onlinePaise: number; targetPaise: number };
 
 export interface DayReport {
@@ -50,6 +54,12 @@ export interface DayReport {
   clearedBills: BillRows[];
   /** What was paid off the old bills in clearedBills on the day, per payment type. */
   clearedByType: AmountByType[];
+  /** Money handed back on the day that was taken on an earlier one, per payment type. */
+  returned: AmountByType[];
+  /** The bills cancelled on the day, whatever day they were raised. */
+  cancellations: Cancellation[];
+  /** Whether the day's month has been closed. */
+  monthClosed: boolean;
 }
 
 interface CalendarDay {
@@ -199,8 +209,10 @@ export async function clearedPendingInvoices(
 type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
 
 /**
- * One record per calendar day: the entered record where there is one and the caller may see it;
- * otherwise id 0, the day's entered (or the default) target, and its takings from its bills.
+ * One record per calendar day, each with its takings from its bills: with the entered record where
+ * there is one and the caller may see it, otherwise with id 0 and the day's entered (or the
+ * default) target. A record entered for its target alone holds zero takings, and must not hide
+ * what the day's bills took in.
  */
 function periodRevenue(
   days: readonly CalendarDay[],
@@ -211,14 +223,11 @@ function periodRevenue(
 ): PeriodDay[] {
   return days.map((day) => {
     const record = entered.get(day.key);
-    if (record && useEntered) return { entered: record };
     const taken = takings.get(day.key);
-    return {
-      date: day.text,
-      cashPaise: taken?.cashPaise ?? 0,
-      onlinePaise: taken?.onlinePaise ?? 0,
-      targetPaise: record?.day_target_paise ?? defaultTargetPaise,
-    };
+    const cashPaise = taken?.cashPaise ?? 0;
+    const onlinePaise = taken?.onlinePaise ?? 0;
+    if (record && useEntered) return { entered: record, cashPaise, onlinePaise };
+    return { date: day.text, cashPaise, onlinePaise, targetPaise: record?.day_target_paise ?? defaultTargetPaise };
   });
 }
 
@@ -243,7 +252,7 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const monthDays = quarter.filter((d) => d.key.startsWith(dayKey.slice(0, 8)));
   const first = quarter[0]?.key ?? dayKey;
   const last = quarter[quarter.length - 1]?.key ?? dayKey;
-  const [entered, takings, billed, daySales, billTypes, items, cleared] = await Promise.all([
+  const [entered, takings, billed, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
     dailyRevenuesBetween(db, first, last),
     takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
@@ -251,6 +260,9 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
     clearedPendingInvoices(db, dayKey, scope),
+    returnedOn(db, dayKey, scope.createdBy),
+    cancelledOn(db, dayKey, scope.createdBy),
+    isMonthClosed(db, dayKey.slice(0, 7)),
   ]);
   const today = entered.get(dayKey);
   const taken = takings.get(dayKey);
@@ -266,5 +278,8 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     collectionPaise: (taken?.cashPaise ?? 0) + (taken?.onlinePaise ?? 0),
     clearedBills: cleared.invoices,
     clearedByType: cleared.byType,
+    returned,
+    cancellations,
+    monthClosed,
   };
 }

@@ -14,9 +14,9 @@ export function storedNames(json: string): string[] {
   }
 }
 
-/** Matches without regard to case, as the column's collation does. */
+/** Matches without regard to case, as the column's collation does. A removed user is no user. */
 export function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('username', '=', username).where('removed_at', 'is', null).executeTakeFirst();
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -46,7 +46,92 @@ export async function insertUser(db: Db, user: UserToStore): Promise<number | un
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
-  return row?.id;
+  if (row) return row.id;
+  // The name of a removed user is free again: the kept row becomes the new user's.
+  const revived = await db
+    .updateTable('users')
+    .set({
+      password_hash: user.passwordHash,
+      roles: JSON.stringify(user.roles),
+      app_access: JSON.stringify(user.appAccess),
+      disabled: 0,
+      removed_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .where('username', '=', user.username)
+    .where('removed_at', 'is not', null)
+    .returning('id')
+    .executeTakeFirst();
+  return revived?.id;
+}
+
+export type AccountChange = 'changed' | 'unchanged' | 'no-user' | 'last-administrator';
+
+/** Whether another enabled user than `userId` holds the admin role. */
+async function otherAdministrator(db: Db, userId: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom('users')
+    .select('roles')
+    .where('id', '<>', userId)
+    .where('disabled', '=', 0)
+    .where('removed_at', 'is', null)
+    .execute();
+  return rows.some((r) => storedNames(r.roles).includes('admin'));
+}
+
+/**
+ * Replaces a user's roles and application access with what `change` makes of them, and signs the
+ * user out everywhere: their tokens carry the old ones. Refused when it would leave the kitchen
+ * without an enabled administrator.
+ */
+export async function changeAccount(
+  db: Kysely<Database>,
+  username: string,
+  change: (current: { roles: string[]; appAccess: string[] }) => { roles: string[]; appAccess: string[] },
+): Promise<AccountChange> {
+  return db.transaction().execute(async (trx) => {
+    const user = await findUserByName(trx, username);
+    if (!user) return 'no-user';
+    const current = { roles: storedNames(user.roles), appAccess: storedNames(user.app_access) };
+    const next = change(current);
+    if (sameNames(current.roles, next.roles) && sameNames(current.appAccess, next.appAccess)) return 'unchanged';
+    if (current.roles.includes('admin') && !next.roles.includes('admin') && !(await otherAdministrator(trx, user.id))) {
+      return 'last-administrator';
+    }
+    await trx
+      .updateTable('users')
+      .set({ roles: JSON.stringify(next.roles), app_access: JSON.stringify(next.appAccess), updated_at: new Date().toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    await revokeRefreshTokens(trx, user.id);
+    return 'changed';
+  });
+}
+
+/**
+ * Removes a user: signed out everywhere, unable to sign in, gone from the list. The row stays,
+ * disabled and emptied, because bills and their histories name their cashier by this name and a
+ * token already handed out must meet a disabled account rather than no account at all.
+ */
+export async function removeUser(db: Kysely<Database>, username: string): Promise<Exclude<AccountChange, 'unchanged'>> {
+  return db.transaction().execute(async (trx) => {
+    const user = await findUserByName(trx, username);
+    if (!user) return 'no-user';
+    if (storedNames(user.roles).includes('admin') && !(await otherAdministrator(trx, user.id))) return 'last-administrator';
+    const now = new Date().toISOString();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: '', roles: '[]', app_access: '[]', disabled: 1, removed_at: now, updated_at: now })
+      .where('id', '=', user.id)
+      .execute();
+    await revokeRefreshTokens(trx, user.id);
+    return 'changed';
+  });
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((n) => b.includes(n));
 }
 
 /** Sets a new password hash and signs the user out everywhere. False when there is no such user. */
@@ -80,7 +165,7 @@ export async function setDisabled(db: Kysely<Database>, username: string, disabl
 }
 
 export function listUsers(db: Db): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().orderBy(sql`username collate nocase`).execute();
+  return db.selectFrom('users').selectAll().where('removed_at', 'is', null).orderBy(sql`username collate nocase`).execute();
 }
 
 /** Whether any user, enabled or not, holds the admin role. */
@@ -90,10 +175,13 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
 }
 
 /**
- * False only for an existing, disabled account. Names the user table does not hold pass: the
- * sign-in server may keep its users in another database than the billing server it signs for.
+ * True only for an account the user table holds, has not disabled (removed ones are), and whose
+ * roles and application access are still those the token was given. A well-signed token of a name
+ * the table does not hold (a user deleted since, a key that leaked) speaks for nobody: both servers
+ * share one database, so there is no other place the user could be kept.
  */
-export async function accountMayAct(db: Db, username: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('disabled').where('username', '=', username).executeTakeFirst();
-  return !row || row.disabled === 0;
+export async function accountMayAct(db: Db, user: { username: string; roles: readonly string[]; appAccess: readonly string[] }): Promise<boolean> {
+  const row = await db.selectFrom('users').select(['disabled', 'roles', 'app_access']).where('username', '=', user.username).executeTakeFirst();
+  if (!row) return false;
+  return Number(row.disabled) === 0 && sameNames(storedNames(row.roles), user.roles) && sameNames(storedNames(row.app_access), user.appAccess);
 }

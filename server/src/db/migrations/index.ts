@@ -11,6 +11,11 @@ import * as defaultPaymentType from './2026-12-20-1700-default-payment-type.js';
 import { postgresVersions } from './2026-12-20-1900-postgres.js';
 import * as sharedLimits from './2026-12-20-1910-shared-limits.js';
 import * as orderEventNumbers from './2026-12-20-1920-order-event-numbers.js';
+import * as books from './2027-01-01-0100-books.js';
+import * as refreshRotation from './2027-01-01-0300-refresh-rotation.js';
+import * as billNumberFloor from './2027-01-01-0310-bill-number-floor.js';
+import * as removedUsers from './2027-01-01-0500-removed-users.js';
+import * as billTaxes from './2027-01-01-0510-bill-taxes.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -28,6 +33,11 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-1700-default-payment-type': defaultPaymentType,
   '2026-12-20-1910-shared-limits': sharedLimits,
   '2026-12-20-1920-order-event-numbers': orderEventNumbers,
+  '2027-01-01-0100-books': books,
+  '2027-01-01-0300-refresh-rotation': refreshRotation,
+  '2027-01-01-0310-bill-number-floor': billNumberFloor,
+  '2027-01-01-0500-removed-users': removedUsers,
+  '2027-01-01-0510-bill-taxes': billTaxes,
 };
 
 /**

@@ -17,6 +17,8 @@ export interface UsersTable {
   /** JSON array of application names. */
   app_access: string;
   disabled: Generated<number>;
+  /** Set when the user was removed: the row is kept disabled and emptied, and reads as no user. */
+  removed_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -30,6 +32,10 @@ export interface RefreshTokensTable {
   /** Unix seconds. */
   expires_at: number;
   revoked_at: string | null;
+  /** The id of the first token of the same sign-in; null for that first token itself. */
+  session_id: number | null;
+  /** When a renewal retired this token for its successor; null while live or revoked otherwise. */
+  rotated_at: string | null;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -296,3 +296,16 @@ export interface DailyTakingsTable {
   bill_type: string;
   amount_paise: number;
 }
+
+// The floor of new bill numbers after a restore. Merged into BillingTables like the tables above.
+export interface BillingTables {
+  bill_number_floor: BillNumberFloorTable;
+}
+
+export interface BillNumberFloorTable {
+  /** Always 1: there is one floor. */
+  id: number;
+  /** No new bill is numbered at or below this. */
+  floor: number;
+  set_at: string;
+}

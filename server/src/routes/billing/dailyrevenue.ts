@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isAdmin } from '../../auth/tokens.js';
 import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
+import { refuseClosedDays } from '../../db/billing/books.js';
 import { badRequest } from '../../errors.js';
 import { requireSupervisor } from '../../plugins/auth.js';
 import { answers, day, messageResponse, rupees } from '../../schemas/common.js';
@@ -42,8 +43,10 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
       // Only an administrator sets targets; anyone else's post keeps the target already set.
       const dayTargetPaise = isAdmin(user) && body.day_target !== undefined ? rupeesToPaise(body.day_target) : undefined;
       const nowIso = new Date().toISOString();
-      await app.db.transaction().execute((trx) =>
-        saveDailyRevenue(
+      await app.db.transaction().execute(async (trx) => {
+        // A filed month's cash counts were part of what was filed.
+        await refuseClosedDays(trx, [dayKey]);
+        await saveDailyRevenue(
           trx,
           {
             date: body.date,
@@ -57,8 +60,8 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
           defaultTargetPaise,
           user.username,
           nowIso,
-        ),
-      );
+        );
+      });
       return { code: 200, message: `Revenue saved for ${body.date}.` };
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import booksRoutes from './books.js';
 import currentMenuRoutes from './currentmenu.js';
 import dailyRevenueRoutes from './dailyrevenue.js';
 import exportRoutes from './exports.js';
@@ -27,5 +28,6 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(exportRoutes);
   await app.register(trendsRoutes);
   await app.register(kitchenRoutes);
+  await app.register(booksRoutes);
   await app.register(publicRoutes, { prefix: '/public' });
 }

@@ -10,6 +10,7 @@ import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
 import { newBillPoster } from '../../db/billing/bill-thread.js';
 import {
   checkBalance,
+  checkBillType,
   checkPaymentTypes,
   checkUpdateKeepsLines,
   pendingClearances,
@@ -36,7 +37,10 @@ import {
   type InvoiceQuery,
   type InvoiceSavedResponse,
 } from '../../schemas/invoice.js';
-import { dayKeyOf, dayKeyOfDate } from '@reruv/money/dates';
+import { dayKeyOf, dayKeyOfDate, formatMoment, paymentDay } from '@reruv/money/dates';
+import { isSupervisor } from '../../auth/tokens.js';
+import { refuseClosedDays, recordCancellation, recordReturns } from '../../db/billing/books.js';
+import { checkMayChangeValidity, checkNotOverpaid, checkPaymentsKept, moneyReturned } from '../../domain/books.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import type { StoredInvoice } from '../../domain/invoice.js';
 import { billToJson, invoiceFromBody } from '../../wire/invoice.js';
@@ -180,12 +184,15 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         throw badRequest('An update must carry the revision of the bill it was made from.');
       }
       const posted = invoiceFromBody(request.body, now);
+      const today = dayKeyOfDate(now);
       return app.db.transaction().execute(async (trx) => {
-        if (!(await accountMayAct(trx, user.username))) throw unauthorized();
+        if (!(await accountMayAct(trx, user))) throw unauthorized();
         const stored = await getStoredInvoice(trx, id);
         if (!stored) throw notFound(`There is no bill numbered ${id}.`);
         const { bill: before, revision } = stored;
         if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: id, revision });
+        // A filed month stays as filed; and what this update books, it books today.
+        await refuseClosedDays(trx, [before.dayKey, today]);
         // What was billed stays as billed: its moment, its kind, its lines and so its taxes.
         const after: StoredInvoice = {
           ...posted,
@@ -196,21 +203,51 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
           // A body without "valid" is not a request to restore a cancelled bill.
           valid: request.body.valid ?? before.valid,
         };
+        checkBillType(after.type);
         checkUpdateKeepsLines(before, after);
+        const reason = (request.body.reason ?? '').trim();
+        if (before.valid !== after.valid) {
+          checkMayChangeValidity({
+            username: user.username,
+            supervisor: isSupervisor(user),
+            bill: before,
+            cancelling: !after.valid,
+            reason,
+            todayKey: today,
+          });
+        }
         const payments = matchPayments(before.payments, after.payments);
-        after.payments = after.payments.map((p, index) => ({
-          ...p,
-          recordedBy: payments.kept.get(index)?.recordedBy ?? user.username,
-        }));
+        checkPaymentsKept(after.payments, payments.added, payments.removed);
+        const stamped = formatMoment(now);
+        after.payments = after.payments.map((p, index) => {
+          const kept = payments.kept.get(index);
+          // A payment this update adds is taken now, by whoever sent it.
+          return kept ? { ...p, recordedBy: kept.recordedBy } : { ...p, datetime: stamped, recordedBy: user.username };
+        });
         const added = payments.added.map((index) => after.payments[index]!);
         // Payments already on the bill stay acceptable (a website payment, a type since retired).
         checkPaymentTypes(added, (await getKitchenProfile(trx)).paymentTypes);
+        // A cancelled bill may still hold an overpayment it was stored with, but gains none and
+        // comes back with none.
+        if (after.valid || added.length > 0) checkNotOverpaid(after.totalPaise, after.payments);
         if (after.valid) checkBalance(after.totalPaise, after.payments);
-        const newRevision = await replaceInvoice(trx, id, after, revision, nowIso);
+        const newRevision = await replaceInvoice(trx, id, after, revision, nowIso, today);
         if (newRevision === undefined) throw conflict(STALE_BILL, { invoice_id: id, revision });
-        const today = dayKeyOfDate(now);
         await addPendingClearances(trx, id, today, pendingClearances(before, after, added, today), nowIso);
-        await addAuditEntries(trx, 'invoice', id, user.username, historyOfUpdate(before, after, payments));
+        const returned = moneyReturned(before, after, payments.removed, (p) => dayKeyOf(paymentDay(p.datetime) ?? ''), today);
+        await recordReturns(trx, id, returned, { dayKey: today, createdBy: before.createdBy, returnedBy: user.username, nowIso });
+        if (before.valid && !after.valid) {
+          await recordCancellation(trx, {
+            invoiceId: id,
+            cancelledBy: user.username,
+            reason,
+            amountPaise: before.totalPaise,
+            dayKey: today,
+            createdBy: before.createdBy,
+            nowIso,
+          });
+        }
+        await addAuditEntries(trx, 'invoice', id, user.username, historyOfUpdate(before, after, payments, reason));
         return { code: id, message: `Invoice ${id} updated.`, datetime: after.datetime, revision: newRevision };
       });
     },

@@ -3,6 +3,7 @@ import { addAuditEntries } from '../../db/billing/audit.js';
 import type { Db } from '../../db/billing/db.js';
 import { historyOfCreate } from '../../domain/bill-history.js';
 import { insertInvoice } from '../../db/billing/invoices.js';
+import { refuseClosedDays } from '../../db/billing/books.js';
 import {
   acknowledgeWaiting,
   getOrder,
@@ -222,6 +223,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, orderId);
         const bill = orderToInvoice(order, user.username, true);
+        await refuseClosedDays(trx, [bill.dayKey]);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),
@@ -258,6 +260,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         const order = await waitingOrder(trx, orderId);
         // The customer paid: the money stays on record as a cancelled bill until it is refunded.
         const bill = orderToInvoice(order, user.username, false);
+        await refuseClosedDays(trx, [bill.dayKey]);
         const invoiceId = await insertInvoice(trx, bill, nowIso);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),

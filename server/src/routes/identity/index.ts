@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SignInLimiter } from '../../auth/login-limiter.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
-import { issueRefreshToken, userOfRefreshToken } from '../../auth/refresh-tokens.js';
+import { issueRefreshToken, renewWithRefreshToken } from '../../auth/refresh-tokens.js';
 import { tokenUser } from '../../auth/users.js';
 import { findUserByName } from '../../db/identity/users.js';
 import { HttpError, unauthorized } from '../../errors.js';
@@ -29,10 +29,16 @@ interface LoginBody {
   password: string;
 }
 
+// "refresh_token" is absent only for a renewal that lost a race with another (see Rotation).
 const refreshAnswer = {
   type: 'object',
   required: ['access_token', 'token_type', 'expires_in'],
-  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, expires_in: { type: 'integer' } },
+  properties: {
+    access_token: { type: 'string' },
+    refresh_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+  },
 } as const;
 
 const loginAnswer = {
@@ -125,11 +131,15 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/auth/refresh', { schema: { response: answers(refreshAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
-    const user = token ? await userOfRefreshToken(app.db, token) : undefined;
-    if (!user) throw unauthorized();
+    const renewal = token ? await renewWithRefreshToken(app.db, token, app.now()) : undefined;
+    if (renewal?.kind === 'reused') {
+      request.log.warn({ username: renewal.username, ip: request.ip }, 'refresh token used again after it was replaced: every session of its user is signed out');
+    }
+    if (renewal?.kind !== 'rotated' && renewal?.kind !== 'raced') throw unauthorized();
     noStore(reply);
     return {
-      access_token: await app.tokens.signAccess(tokenUser(user)),
+      access_token: await app.tokens.signAccess(tokenUser(renewal.user)),
+      ...(renewal.kind === 'rotated' ? { refresh_token: renewal.refreshToken } : {}),
       token_type: 'Bearer',
       expires_in: app.settings.accessTokenTtlSeconds,
     };

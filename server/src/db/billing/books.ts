@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely';
+import { dayKeyOfDate } from '@reruv/money/dates';
+import { alreadyClosed, checkMonthMayClose, closedMonthRefusal, monthKeyOfDay } from '../../domain/books.js';
+import type { Database } from '../schema.js';
+import type { Db } from './db.js';
+
+/** A closed month: "yyyy-mm", who closed it and when (ISO). */
+export interface ClosedMonth {
+  monthKey: string;
+  closedBy: string;
+  closedAt: string;
+}
+
+/** Every closed month, oldest first. */
+export async function closedMonths(db: Db): Promise<ClosedMonth[]> {
+  const rows = await db.selectFrom('closed_months').selectAll().orderBy('month_key').execute();
+  return rows.map((r) => ({ monthKey: r.month_key, closedBy: r.closed_by, closedAt: r.closed_at }));
+}
+
+/** Whether the month ("yyyy-mm") is closed. */
+export async function isMonthClosed(db: Db, monthKey: string): Promise<boolean> {
+  return (await db.selectFrom('closed_months').select('month_key').where('month_key', '=', monthKey).executeTakeFirst()) !== undefined;
+}
+
+/** Refuses (409) when any of these days ("yyyy-mm-dd") falls in a closed month. */
+export async function refuseClosedDays(db: Db, dayKeys: readonly string[]): Promise<void> {
+  const months = [...new Set(dayKeys.map(monthKeyOfDay))];
+  const closed = await db.selectFrom('closed_months').select('month_key').where('month_key', 'in', months).orderBy('month_key').executeTakeFirst();
+  if (closed) throw closedMonthRefusal(closed.month_key);
+}
+
+/**
+ * Closes a month; answers false, changing nothing, when it was closed already. Run it in the
+ * transaction that checks the month may be closed.
+ */
+export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string): Promise<boolean> {
+  const inserted = await db
+    .insertInto('closed_months')
+    .values({ month_key: monthKey, closed_by: closedBy, closed_at: nowIso })
+    .onConflict((oc) => oc.column('month_key').doNothing())
+    .returning('month_key')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Money handed back on a day, per payment type, of one cashier's bills or everyone's. */
+export async function returnedOn(db: Db, dayKey: string, createdBy?: string): Promise<{ type: string; paise: number }[]> {
+  let query = db
+    .selectFrom('payment_returns')
+    .select(['type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('day_key', '=', dayKey)
+    .groupBy('type')
+    .orderBy('type');
+  if (createdBy !== undefined) query = query.where('created_by', '=', createdBy);
+  return (await query.execute()).map((r) => ({ type: r.type, paise: Number(r.paise) }));
+}
+
+export interface Cancellation {
+  invoiceId: number;
+  cancelledBy: string;
+  reason: string;
+  amountPaise: number;
+}
+
+/** The cancellations made on a day, in the order they were made. */
+export async function cancelledOn(db: Db, dayKey: string, createdBy?: string): Promise<Cancellation[]> {
+  let query = db
+    .selectFrom('bill_cancellations')
+    .select(['invoice_id', 'cancelled_by', 'reason', 'amount_paise'])
+    .where('day_key', '=', dayKey)
+    .orderBy('id');
+  if (createdBy !== undefined) query = query.where('created_by', '=', createdBy);
+  return (await query.execute()).map((r) => ({
+    invoiceId: r.invoice_id,
+    cancelledBy: r.cancelled_by,
+    reason: r.reason,
+    amountPaise: Number(r.amount_paise),
+  }));
+}
+
+export async function recordCancellation(
+  db: Db,
+  entry: Cancellation & { dayKey: string; createdBy: string; nowIso: string },
+): Promise<void> {
+  await db
+    .insertInto('bill_cancellations')
+    .values({
+      invoice_id: entry.invoiceId,
+      day_key: entry.dayKey,
+      cancelled_by: entry.cancelledBy,
+      reason: entry.reason,
+      amount_paise: entry.amountPaise,
+      created_by: entry.createdBy,
+      created_at: entry.nowIso,
+    })
+    .execute();
+}
+
+export async function recordReturns(
+  db: Db,
+  invoiceId: number,
+  returns: readonly { type: string; amountPaise: number }[],
+  entry: { dayKey: string; createdBy: string; returnedBy: string; nowIso: string },
+): Promise<void> {
+  if (returns.length === 0) return;
+  await db
+    .insertInto('payment_returns')
+    .values(
+      returns.map((r) => ({
+        invoice_id: invoiceId,
+        day_key: entry.dayKey,
+        type: r.type,
+        amount_paise: r.amountPaise,
+        created_by: entry.createdBy,
+        returned_by: entry.returnedBy,
+        created_at: entry.nowIso,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Closes a month that has ended, as an administrator does once its return is filed: refused while
+ * the month is still running, or when it is closed already.
+ */
+export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date): Promise<void> {
+  checkMonthMayClose(monthKey, dayKeyOfDate(now));
+  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString()));
+  if (!closed) throw alreadyClosed(monthKey);
+}
