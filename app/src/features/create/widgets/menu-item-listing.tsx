@@ -201,6 +201,9 @@ const REMOVE_ICON = <RemoveIcon />;
 const STEPPER_SX = {
   width: 48,
   height: 48,
+  // Placed only for the ripple: without it, 400 buttons that were layers of their own to search
+  // through for every touch are not.
+  position: 'static',
   '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' },
   // Without the ripple, whose pulse showed it, the keyboard's focus is a ring drawn inside the button.
   '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
