@@ -1,11 +1,11 @@
 import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppTheme } from './core/theme/app-theme';
-import { backButtonProvider, routerProvider } from './core/providers';
+import { backButtonProvider, routerProvider, tokenManagerProvider } from './core/providers';
 import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
-import { preloadScreens, screenTable } from './navigation/screen-table';
+import { fetchHomeAhead, preloadScreens, screenTable } from './navigation/screen-table';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 
@@ -38,6 +38,17 @@ function useSystemBarStyle(colour: string, dark: boolean) {
   }, [colour, dark]);
 }
 
+/** A till that keeps a sign-in starts fetching home's code as it starts. */
+function useHomeAheadWhenSignedIn() {
+  const tokens = useKept(tokenManagerProvider);
+  useEffect(() => {
+    void tokens.getRefreshToken().then(
+      (token) => token && fetchHomeAhead(),
+      () => {},
+    );
+  }, [tokens]);
+}
+
 /** Once the till reaches home, every other screen's code is fetched in the background. */
 function usePreloadOnceHome(router: AppRouter) {
   useEffect(() => {
@@ -57,6 +68,7 @@ export function TavoloApp() {
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const router = useKept(routerProvider);
   const backButton = useKept(backButtonProvider);
+  useHomeAheadWhenSignedIn();
   usePreloadOnceHome(router);
   useThemeSwitchTransition(dark);
   useSystemBarStyle(theme.palette.background.default, dark);

@@ -1,17 +1,20 @@
 // The browser half of `npm run bench` (not a test): Lighthouse on the login screen and on home after
 // sign-in, and the time from a tap on a dish's + to the next frame with 200 dishes on the live menu.
 // Each figure is appended to the file BENCH_RESULTS names, one JSON line, for the suite's table.
-import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
 import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
-import { appendResult, median, spread, type BenchResult } from '../../server/bench/load.js';
+import { touchPoint, touchSession, touchTap } from '../support/touch.js';
+import { appendResult, median, quantile, spread, type BenchResult } from '../../server/bench/load.js';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** Where each Lighthouse run's reports are kept, to read what a score rests on (git ignores it). */
+const REPORTS = path.resolve(import.meta.dirname, '../bench-reports');
 const DISHES = 200;
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 
@@ -40,10 +43,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
     headless: true,
   });
   try {
-    const run = async (url: string, keepSignIn: boolean) => {
+    mkdirSync(REPORTS, { recursive: true });
+    const run = async (url: string, keepSignIn: boolean, name: string) => {
       const result = await lighthouse(url, {
         port,
-        output: 'json',
+        output: ['html', 'json'],
         logLevel: 'error',
         onlyCategories: ['performance'],
         // Home needs the stored sign-in; its other caches are emptied by hand below.
@@ -52,6 +56,9 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
       if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+      const [html, json] = result.report as string[];
+      writeFileSync(path.join(REPORTS, `${name}.html`), html ?? '');
+      writeFileSync(path.join(REPORTS, `${name}.json`), json ?? '');
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       // Where the main thread's time went, to see what to cut next.
       const items = (id: string) => ((lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []).slice(0, 4);
@@ -68,11 +75,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
     };
 
     const page = context.pages()[0] ?? (await context.newPage());
-    const screens: Array<[string, () => Promise<Awaited<ReturnType<typeof run>>>]> = [
-      ['login screen', () => run(`${server.url}/`, false)],
+    const screens: Array<[string, (name: string) => Promise<Awaited<ReturnType<typeof run>>>]> = [
+      ['login screen', (name) => run(`${server.url}/`, false, name)],
       [
         'home after sign-in',
-        async () => {
+        async (name) => {
           // Cold but signed in: no service worker, no cached responses, only the stored session.
           await page.goto(`${server.url}/`);
           await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
@@ -84,7 +91,7 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
           await cdp.send('Network.clearBrowserCache');
           await cdp.detach();
           await page.goto('about:blank');
-          return run(`${server.url}/`, true);
+          return run(`${server.url}/`, true, name);
         },
       ],
     ];
@@ -95,10 +102,11 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
         await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
       }
       const runs = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once());
+      const file = name === 'login screen' ? 'login' : 'home';
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await once(`lighthouse-${file}-${i + 1}`));
       const scores = runs.map((r) => r.score);
       const mid = runs[scores.indexOf(median(scores))] ?? runs[0]!;
-      console.log(`${name}: scores ${scores.join(', ')}; median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl}); ${mid.where}`);
+      console.log(`${name}: scores ${scores.join(', ')} (reports in ${path.relative(process.cwd(), REPORTS)}/lighthouse-${file}-*.html); median run FCP ${mid.fcp.toFixed(0)} ms, LCP ${mid.lcp.toFixed(0)} ms, TBT ${mid.tbt.toFixed(0)} ms (${mid.finalUrl}); ${mid.where}`);
       report({
         goal: '3',
         what: `Lighthouse mobile, ${name} (median of ${LIGHTHOUSE_RUNS})`,
@@ -116,25 +124,35 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
   }
 });
 
-/** Milliseconds from a click on the element to the frame after it, timed inside the page. */
-async function tapToFrame(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
-        const target = document.querySelector<HTMLElement>(sel);
-        if (!target) throw new Error(`nothing matches ${sel}`);
-        const t0 = performance.now();
-        target.click();
-        // The next frame's callbacks run after the work the click caused; the message after them
-        // runs once that frame has been drawn.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
-          channel.port2.postMessage(0);
-        });
-      }),
-    selector,
-  );
+/**
+ * Milliseconds from a finger's touch on `target` to the frame after the click the touch makes, timed
+ * inside the page from the touchstart's own time stamp, so the wait of the touch for the page's
+ * thread counts, as does every pointer, touch, mouse and click handler.
+ */
+async function touchToFrame(page: Page, cdp: CDPSession, target: Locator): Promise<number> {
+  const point = await touchPoint(page, target);
+  await page.evaluate(() => {
+    const w = window as unknown as { tapped?: Promise<number> };
+    w.tapped = new Promise<number>((resolve, reject) => {
+      let t0 = Number.NaN;
+      addEventListener('touchstart', (e) => void (t0 = e.timeStamp), { capture: true, once: true, passive: true });
+      // On the window, in the bubbling phase: after the page's own click handlers. The next frame's
+      // callbacks run after the work the click caused; the message after them once it is drawn.
+      addEventListener(
+        'click',
+        () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(0);
+          }),
+        { once: true },
+      );
+      setTimeout(() => reject(new Error('the touch made no click')), 20_000);
+    });
+  });
+  await touchTap(cdp, point);
+  return page.evaluate(() => (window as unknown as { tapped: Promise<number> }).tapped);
 }
 
 test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => {
@@ -149,51 +167,71 @@ test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => 
 
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const cdp = await touchSession(page);
   try {
-    // What any page pays for a tap: 200 plain buttons whose click changes one text.
+    // What any page pays for a tap: 200 plain buttons whose click changes one text, in a page laid
+    // out for the phone as the till is (no wait for a double tap).
     await page.setContent(
-      `<p id="n">0</p>${Array.from({ length: DISHES }, (_, i) => `<button id="b${i}">Dish ${i + 1}</button>`).join('')}
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><p id="n">0</p>${Array.from({ length: DISHES }, (_, i) => `<button id="b${i}" style="display:block;min-height:48px">Dish ${i + 1}</button>`).join('')}
        <script>document.body.addEventListener('click', (e) => { if (e.target.tagName === 'BUTTON') document.getElementById('n').textContent = String(Number(document.getElementById('n').textContent) + 1); });</script>`,
     );
-    const measure = async (selectorOf: (i: number) => string) => {
+    // Plain buttons and dishes alike: spread over the list, a slow-down turned on and off in the same
+    // page, three batches each so a slow spell of the machine shows as noise.
+    const measure = async (targetOf: (i: number) => Locator) => {
       const batches: number[][] = [[], [], []];
-      for (let i = 0; i < TAPS; i++) batches[i % 3]!.push(await tapToFrame(page, selectorOf(i)));
+      for (let i = 0; i < TAPS; i++) batches[i % 3]!.push(await touchToFrame(page, cdp, targetOf(i)));
       return { all: batches.flat(), medians: batches.map(median) };
     };
-    const plain = { fast: await measure((i) => `#b${(i * 37) % DISHES}`), slow: { all: [0], medians: [0] } };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    plain.slow = await measure((i) => `#b${(i * 37) % DISHES}`);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const atBoth = async (targetOf: (i: number) => Locator) => {
+      const fast = await measure(targetOf);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const slow = await measure(targetOf);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return { fast, slow };
+    };
+    const plain = await atBoth((i) => page.locator(`#b${(i * 37) % DISHES}`));
+    await expect(page.locator('#n')).toHaveText(String(2 * TAPS));
 
     await page.goto('/');
     await signIn(page, ADMIN.username, ADMIN.password);
     await page.getByRole('button', { name: 'Create Invoice' }).click();
     await expect(page.getByRole('button', { name: `Add Dish ${DISHES}`, exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    // Dishes spread over the list and its categories, each tapped a few times.
-    const dish = (i: number) => `button[aria-label="Add Dish ${((i * 37) % DISHES) + 1}"]`;
-    const fast = await measure(dish);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = await measure(dish);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.getByText('Login Successful')).toHaveCount(0);
+    // Taps on a screen at rest: the sign-in's toast, which goes by itself, has gone.
+    await expect(page.getByText('Login Successful')).toHaveCount(0);
+    const dishes = await atBoth((i) => page.getByRole('button', { name: `Add Dish ${((i * 37) % DISHES) + 1}`, exact: true }));
+    // Every touch landed as one tap on the bill.
     await expect(page.getByText(`${2 * TAPS} items`)).toBeVisible();
 
-    for (const [label, mine, theirs, budget] of [
-      ['unthrottled', fast, plain.fast, 16],
-      ['4× CPU throttling', slow, plain.slow, 50],
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    for (const [label, mine, theirs, p50Factor] of [
+      ['full speed', dishes.fast, plain.fast, 1.1],
+      ['4× CPU slow-down', dishes.slow, plain.slow, 1.5],
     ] as const) {
+      const theirP50 = median(theirs.all);
+      console.log(`touch on a dish's +, ${label}: p50 ${ms(median(mine.all))}, p95 ${ms(quantile(mine.all, 0.95))}; plain buttons p50 ${ms(theirP50)}, p95 ${ms(quantile(theirs.all, 0.95))}`);
       report({
         goal: '5',
-        what: `tap on a dish's + to the next frame, ${label}`,
-        limit: `budget ${budget} ms (200 plain buttons ${median(theirs.all).toFixed(1)} ms)`,
-        figure: `${median(mine.all).toFixed(1)} ms`,
-        ratio: median(mine.all),
-        target: budget,
+        what: `touch on a dish's + to the next frame, ${label}: p50`,
+        limit: `${p50Factor}× 200 plain buttons' ${ms(theirP50)}`,
+        figure: ms(median(mine.all)),
+        ratio: median(mine.all) / theirP50,
+        target: p50Factor,
         better: 'lower',
-        noise: spread(mine.medians),
+        noise: spread(mine.medians.map((m, i) => m / Math.max(theirs.medians[i] ?? theirP50, 1e-9))),
       });
     }
+    report({
+      goal: '5',
+      what: "touch on a dish's + to the next frame, 4× CPU slow-down: p95",
+      limit: `budget 50 ms (plain buttons ${ms(quantile(plain.slow.all, 0.95))})`,
+      figure: ms(quantile(dishes.slow.all, 0.95)),
+      ratio: quantile(dishes.slow.all, 0.95),
+      target: 50,
+      better: 'lower',
+      noise: 0,
+    });
   } finally {
     await context.close();
   }

@@ -5,14 +5,17 @@
  *
  * - bill posts at BENCH_CONCURRENCY connections, each with an Idempotency-Key as the till sends it,
  *   against better-sqlite3 writing the same rows (bill, lines, payment, both history entries and the
- *   key) one bill per transaction in the same mode (WAL, synchronous FULL); the two run in turns,
- *   BENCH_ROUNDS times, so a slow spell of the machine hits both;
- * - bill posts paced at BENCH_PACED_RATE a second, each timed from when it was due;
+ *   key) in the same mode (WAL, synchronous FULL), both one bill per transaction and 50 bills per
+ *   transaction; the three run in turns, BENCH_ROUNDS times, so a slow spell of the machine hits all;
+ * - bill posts paced at BENCH_PACED_RATE a second for BENCH_PACED_SECONDS, each timed from when it was due;
  * - every read of the till through HTTP against the bare indexed statements it rests on, prepared,
- *   plus one HTTP round trip (the health check): what no server can do without;
+ *   plus one round trip of the same server on a kept-alive connection (the health check): what no
+ *   server can do without;
  * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle;
- * - BENCH_PRINTS website orders accepted one after another, each from the accept's answer to its
- *   invoice's bytes in the print spool.
+ * - BENCH_PRINTS website orders accepted one after another, each from the accept's request to its
+ *   invoice's bytes in the print spool;
+ * - the server's resident memory after BENCH_RSS_POSTS more posts, against a minimal Fastify server
+ *   writing the same posts with better-sqlite3 (`bench/minimal-server.mjs`) on the same database.
  *
  *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=2000 BENCH_ROUNDS=5
  *
@@ -21,7 +24,8 @@
  */
 import SQLite from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, watch } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,7 +51,11 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 2_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 200);
-const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 5);
+// A p99 of 1 000 posts is their tenth slowest: 30 s at 200/s gives it 6 000 to rest on.
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 30);
+const RSS_POSTS = Number(process.env.BENCH_RSS_POSTS ?? 100_000);
+/** Bills per transaction of the raw side that groups them, as the server's writer groups posts. */
+const RAW_GROUP = 50;
 const READ_RUNS = Number(process.env.BENCH_READ_RUNS ?? 200);
 const MENU_DISHES = 240;
 const DAYS = 3 * 365;
@@ -149,7 +157,7 @@ function seed(sqlite: SQLite.Database): void {
 // ---------------------------------------------------------------------------------------------
 // The server
 
-async function startServer(dataDir: string): Promise<{ base: string; stop: () => Promise<void> }> {
+async function startServer(dataDir: string): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
   if (!existsSync(path.join(SERVER_DIR, 'dist/main.js'))) throw new Error('The built server is missing: run `npm run build` first.');
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
   // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the benchmark's load.
@@ -163,7 +171,7 @@ async function startServer(dataDir: string): Promise<{ base: string; stop: () =>
     env: { ADMIN_PASSWORD, LOG_LEVEL: undefined },
     readyWhen: process.env.BACKUP_EVERY_HOURS === '0' ? undefined : /Automatic backup written|automatic backup failed/,
   });
-  return { base: server.base, stop: server.stop };
+  return { base: server.base, pid: server.child.pid ?? 0, stop: server.stop };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -198,11 +206,11 @@ const delta = (after: Record<string, number>, before: Record<string, number>) =>
   Object.fromEntries(WRITTEN_TABLES.map((t) => [t, (after[t] ?? 0) - (before[t] ?? 0)]));
 
 /**
- * better-sqlite3 writing what a post writes, one bill per transaction, in the server's mode: the bill,
- * its lines, payments and taxes, both history entries, the idempotency key with its fingerprint and
- * the day's takings.
+ * better-sqlite3 writing what a post writes, in the server's mode: the bill, its lines, payments and
+ * taxes, both history entries, the idempotency key with its fingerprint and the day's takings; one
+ * bill per transaction, or a group of them in one.
  */
-function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
+function rawWriter(sqlite: SQLite.Database): { one: (bill: StoredInvoice) => void; group: (bills: readonly StoredInvoice[]) => void } {
   const insertBill = sqlite.prepare(
     `insert into invoices (type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid, instruction,
        created_by, pending_paise, pending_cleared_day, created_at, updated_at)
@@ -217,7 +225,7 @@ function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
     `insert into daily_takings values (?, 'raw', ?, ?, ?)
      on conflict (day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise`,
   );
-  return sqlite.transaction((b: StoredInvoice) => {
+  const write = (b: StoredInvoice) => {
     const nowIso = new Date().toISOString();
     const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
     b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity));
@@ -227,7 +235,20 @@ function rawWriter(sqlite: SQLite.Database): (bill: StoredInvoice) => void {
     for (const change of historyOfCreate(b)) insertAudit.run(id, change.action, at, JSON.stringify(change.details));
     insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
     for (const p of b.payments) addTakings.run(b.dayKey, p.type, b.type, p.amountPaise);
-  });
+  };
+  return {
+    one: sqlite.transaction(write),
+    group: sqlite.transaction((bills: readonly StoredInvoice[]) => bills.forEach(write)),
+  };
+}
+
+/** `count` bills written by `group`, `size` to a transaction, one transaction after another. */
+function groupedLoop(count: number, size: number, group: (bills: readonly StoredInvoice[]) => void, bill: (n: number) => StoredInvoice): { rate: number } {
+  const started = performance.now();
+  for (let from = 0; from < count; from += size) {
+    group(Array.from({ length: Math.min(size, count - from) }, (_, i) => bill(from + i)));
+  }
+  return { rate: count / ((performance.now() - started) / 1000) };
 }
 
 /** Posts due at a steady rate; each timed from when it was due, so falling behind shows. */
@@ -325,7 +346,9 @@ async function main(): Promise<void> {
           req.end(body);
         });
       const writeRaw = rawWriter(sqlite);
-      const rawPost: Poster = async (n) => writeRaw(invoiceFromBody(billBody(n, today), new Date()));
+      const rawBill = (n: number) => invoiceFromBody(billBody(n, today), new Date());
+      const rawPost: Poster = async (n) => writeRaw.one(rawBill(n));
+      const request = keptAliveRequester(server.base, agent, headers);
 
       // Warm both sides up, then check that they write the same rows for a bill.
       let before = rowCounts(sqlite);
@@ -341,31 +364,49 @@ async function main(): Promise<void> {
       // Both sides warmed up further, so the first round is not the one the compiler is still learning on.
       await closedLoop(POSTS / 2, CONCURRENCY, httpPost);
       await closedLoop(POSTS / 2, 1, rawPost);
+      groupedLoop(POSTS / 2, RAW_GROUP, writeRaw.group, rawBill);
 
       const httpRates: number[] = [];
       const rawRates: number[] = [];
+      const groupedRates: number[] = [];
       const ratios: number[] = [];
+      const groupedRatios: number[] = [];
       const httpLatencies: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const raw = await closedLoop(POSTS, 1, rawPost);
+        const grouped = groupedLoop(POSTS, RAW_GROUP, writeRaw.group, rawBill);
         const http = await closedLoop(POSTS, CONCURRENCY, httpPost);
         rawRates.push(raw.rate);
+        groupedRates.push(grouped.rate);
         httpRates.push(http.rate);
         ratios.push(http.rate / raw.rate);
+        groupedRatios.push(http.rate / grouped.rate);
         httpLatencies.push(...http.latencies);
       }
+      const turns = (rates: number[]) => `turns ${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`;
       console.log(`\nBill posts, ${ROUNDS} rounds of ${POSTS} each side, in turns`);
       console.log(`  HTTP, ${CONCURRENCY} connections: ${httpRates.map((r) => r.toFixed(0)).join(', ')} /s (p50 ${ms(quantile(httpLatencies, 0.5))}, p99 ${ms(quantile(httpLatencies, 0.99))})`);
       console.log(`  raw better-sqlite3, one bill per transaction: ${rawRates.map((r) => r.toFixed(0)).join(', ')} /s`);
+      console.log(`  raw better-sqlite3, ${RAW_GROUP} bills per transaction: ${groupedRates.map((r) => r.toFixed(0)).join(', ')} /s`);
       report({
         goal: '1',
-        what: `bill posts/s at ${CONCURRENCY} connections`,
-        limit: `raw SQLite ${median(rawRates).toFixed(0)}/s`,
-        figure: `${median(httpRates).toFixed(0)}/s`,
+        what: `bill posts/s at ${CONCURRENCY} connections, against one bill per transaction`,
+        limit: `raw SQLite, one a transaction, ${median(rawRates).toFixed(0)}/s (${turns(rawRates)})`,
+        figure: `${median(httpRates).toFixed(0)}/s (${turns(httpRates)})`,
         ratio: median(ratios),
         target: 2,
         better: 'higher',
         noise: spread(ratios),
+      });
+      report({
+        goal: '1',
+        what: `bill posts/s at ${CONCURRENCY} connections, against ${RAW_GROUP} bills per transaction`,
+        limit: `raw SQLite, ${RAW_GROUP} a transaction, ${median(groupedRates).toFixed(0)}/s (${turns(groupedRates)})`,
+        figure: `${median(httpRates).toFixed(0)}/s`,
+        ratio: median(groupedRatios),
+        target: 0.8,
+        better: 'higher',
+        noise: spread(groupedRatios),
       });
 
       const pacedHttp: number[] = [];
@@ -380,10 +421,10 @@ async function main(): Promise<void> {
         p99s.push(quantile(http.latencies, 0.99));
         achieved += http.achieved / ROUNDS;
       }
-      console.log(`  paced at ${PACED_RATE}/s: HTTP ${achieved.toFixed(0)}/s achieved, p50 ${ms(quantile(pacedHttp, 0.5))}, p99 ${ms(quantile(pacedHttp, 0.99))}; raw p99 ${ms(quantile(pacedRaw, 0.99))}`);
+      console.log(`  paced at ${PACED_RATE}/s over ${PACED_SECONDS} s: HTTP ${achieved.toFixed(0)}/s achieved, p50 ${ms(quantile(pacedHttp, 0.5))}, p99 ${ms(quantile(pacedHttp, 0.99))}; raw p99 ${ms(quantile(pacedRaw, 0.99))}`);
       report({
         goal: '1',
-        what: `post p99 at a steady ${PACED_RATE}/s`,
+        what: `post p99 at a steady ${PACED_RATE}/s over ${PACED_SECONDS} s`,
         limit: `budget 10 ms (raw ${ms(quantile(pacedRaw, 0.99))})`,
         figure: ms(quantile(pacedHttp, 0.99)),
         ratio: quantile(pacedHttp, 0.99),
@@ -392,12 +433,16 @@ async function main(): Promise<void> {
         noise: spread(p99s),
       });
 
-      await measureReads(sqlite, server.base, headers);
+      await measureReads(sqlite, request);
       await measurePicture(sqlite, server.base, headers, httpPost);
+      await measurePrints(sqlite, request, path.join(dataDir, 'prints'));
+      const reruvRss = await rssAfterPosts(server.pid, httpPost);
       agent.destroy();
-      await measurePrints(sqlite, server.base, headers, path.join(dataDir, 'prints'));
-    } finally {
       sqlite.close();
+      await server.stop();
+      await measureRss(reruvRss, path.join(dataDir, 'reruv.sqlite'), today);
+    } finally {
+      if (sqlite.open) sqlite.close();
       await server.stop();
     }
   } finally {
@@ -420,7 +465,7 @@ async function time(runs: number, run: () => unknown): Promise<number[]> {
  * The reads, each through HTTP and as its bare statements. A page of bills is the page's rows and
  * their lines, payments and taxes, as any store of these bills must read them.
  */
-async function measureReads(sqlite: SQLite.Database, base: string, headers: Record<string, string>): Promise<void> {
+async function measureReads(sqlite: SQLite.Database, request: Requester): Promise<void> {
   const target = day(Math.floor(DAYS * 0.6));
   const children = ['invoice_lines', 'invoice_payments', 'invoice_taxes'].map((t) => (ids: number[]) =>
     sqlite.prepare(`select * from ${t} where invoice_id in (${ids.map(() => '?').join(',')}) order by invoice_id, position`).all(...ids),
@@ -473,13 +518,14 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
     ['pending cleared for a day', `invoice?get_cleared_pending_invoices_for_date=${target.text}`, () => clearedPage(target.key)],
     ['order counters', 'online-orders?waiting_count=1', () => sqlite.prepare("select count(*), sum(acknowledged = 0) from online_orders where status = 'waiting'").get()],
   ];
+  // Through the kept-alive connections the posts use, as the till's browser keeps its own: fetch
+  // alone added about 0.7 ms of the client's to every read and to the round trip alike.
   const get = (query: string) => async () => {
-    const res = await fetch(`${base}/api/${query}`, { headers });
-    if (!res.ok) throw new Error(`${query} failed: ${res.status} ${await res.text()}`);
-    return res.arrayBuffer();
+    const res = await request('GET', `/api/${query}`);
+    if (res.status !== 200) throw new Error(`${query} failed: ${res.status} ${res.body}`);
   };
   const floor = median(await time(READ_RUNS, get('health')));
-  console.log(`\nReads over ${BILLS} bills and ${CUSTOMERS} customers, ${READ_RUNS} runs each; one HTTP round trip ${ms(floor)}`);
+  console.log(`\nReads over ${BILLS} bills and ${CUSTOMERS} customers, ${READ_RUNS} runs each; one kept-alive round trip ${ms(floor)}`);
   for (const [label, query, bare] of reads) {
     // Three turns each, so a slow spell of the machine is seen as noise rather than as a result.
     const ratios: number[] = [];
@@ -496,7 +542,16 @@ async function measureReads(sqlite: SQLite.Database, base: string, headers: Reco
     const p99 = quantile(httpAll, 0.99);
     // The bare statements' own p99 beside the server's: a tail both share is the machine's, not the server's.
     console.log(`  ${label.padEnd(34)} HTTP p50 ${ms(median(httpAll)).padStart(9)} p99 ${ms(p99).padStart(9)}   bare ${ms(median(bareAll)).padStart(9)} p99 ${ms(quantile(bareAll, 0.99)).padStart(9)}`);
-    report({ goal: '2', what: `${label}: p50 against bare + round trip`, limit: ms(limit), figure: ms(median(httpAll)), ratio: median(ratios), target: 3, better: 'lower', noise: spread(ratios) });
+    report({
+      goal: '2',
+      what: `${label}: p50 against bare + kept-alive round trip`,
+      limit: `${ms(limit)} (bare ${ms(median(bareAll))} + ${ms(floor)})`,
+      figure: ms(median(httpAll)),
+      ratio: median(ratios),
+      target: 3,
+      better: 'lower',
+      noise: spread(ratios),
+    });
     report({ goal: '2', what: `${label}: p99`, limit: 'budget 20 ms', figure: ms(p99), ratio: p99, target: 20, better: 'lower', noise: 0 });
   }
 }
@@ -537,10 +592,11 @@ async function measurePicture(sqlite: SQLite.Database, base: string, headers: Re
 const PRINTS = Number(process.env.BENCH_PRINTS ?? 30);
 
 /**
- * Website orders accepted one after another, each timed from the accept's answer to its invoice's
- * ESC/POS bytes landing in the spool: what the kitchen waits between a tap and the printer starting.
+ * Website orders accepted one after another, each timed from the accept's request to its invoice's
+ * ESC/POS bytes landing in the spool: what the kitchen waits between a tap and the printer starting,
+ * the accept itself included.
  */
-async function measurePrints(sqlite: SQLite.Database, base: string, headers: Record<string, string>, spool: string): Promise<void> {
+async function measurePrints(sqlite: SQLite.Database, request: Requester, spool: string): Promise<void> {
   const nowIso = new Date().toISOString();
   const addOrder = sqlite.prepare(
     `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
@@ -569,26 +625,111 @@ async function measurePrints(sqlite: SQLite.Database, base: string, headers: Rec
   const latencies: number[] = [];
   try {
     for (const id of ids) {
-      const res = await fetch(`${base}/api/online-orders/${id}/accept`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({ document_type: 'invoice' }),
-      });
-      const answered = performance.now();
-      if (!res.ok) throw new Error(`accept failed: ${res.status} ${await res.text()}`);
-      const { data } = (await res.json()) as { data: { invoice_id: number; print_job_id: number } };
+      const asked = performance.now();
+      const res = await request('POST', `/api/online-orders/${id}/accept`, JSON.stringify({ document_type: 'invoice' }));
+      if (res.status !== 200) throw new Error(`accept failed: ${res.status} ${res.body}`);
+      const { data } = JSON.parse(res.body) as { data: { invoice_id: number; print_job_id: number } };
       const name = `${data.print_job_id}-invoice-${data.invoice_id}.bin`;
       const at = landed.get(name) ?? (await new Promise<number>((resolve) => waiters.set(name, resolve)));
-      // Bytes that reached the spool before the answer reached the bench were waited for not at all.
-      latencies.push(Math.max(0, at - answered));
+      latencies.push(at - asked);
     }
   } finally {
     watcher.close();
   }
   const p50 = quantile(latencies, 0.5);
   const p99 = quantile(latencies, 0.99);
-  console.log(`\nAccept → print bytes, ${PRINTS} website orders one after another: p50 ${ms(p50)}, p99 ${ms(p99)}`);
-  report({ goal: '6', what: 'accept → print bytes, p50 / p99', limit: 'budget 50 ms', figure: `${ms(p50)} / ${ms(p99)}`, ratio: p99, target: 50, better: 'lower', noise: 0 });
+  console.log(`\nAccept's request → print bytes, ${PRINTS} website orders one after another: p50 ${ms(p50)}, p95 ${ms(quantile(latencies, 0.95))}, p99 ${ms(p99)}`);
+  report({ goal: '6', what: "accept's request → print bytes, p50 / p99", limit: 'budget 50 ms', figure: `${ms(p50)} / ${ms(p99)}`, ratio: p99, target: 50, better: 'lower', noise: 0 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests on kept-alive connections
+
+type Requester = (method: string, route: string, body?: string) => Promise<{ status: number; body: string }>;
+
+function keptAliveRequester(base: string, agent: http.Agent, headers: Record<string, string>): Requester {
+  const origin = new URL(base);
+  return (method, route, body) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: origin.hostname,
+          port: origin.port,
+          path: route,
+          method,
+          agent,
+          headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Memory
+
+/** A process's resident memory in bytes, as the kernel counts it. */
+function rss(pid: number): number {
+  const line = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!line) throw new Error(`no resident size for process ${pid}`);
+  return Number(line[1]) * 1024;
+}
+
+/** Resident memory once `RSS_POSTS` posts are answered and the process has had a moment to settle. */
+async function rssAfterPosts(pid: number, post: Poster): Promise<number> {
+  await closedLoop(RSS_POSTS, CONCURRENCY, post);
+  await new Promise((r) => setTimeout(r, 2_000));
+  return rss(pid);
+}
+
+/**
+ * The server's memory after its posts against a minimal Fastify server's, which writes the same
+ * posts with better-sqlite3 to the same database file once the server has stopped.
+ */
+async function measureRss(reruvBytes: number, databaseFile: string, today: string): Promise<void> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'minimal-server.mjs'), databaseFile], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /listening on (\d+)/.exec(out)?.[1];
+        if (found) resolve(Number(found));
+      });
+      child.once('exit', (code) => reject(new Error(`the minimal server exited with ${code}`)));
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+    const request = keptAliveRequester(`http://127.0.0.1:${port}`, agent, {});
+    const post: Poster = async (n) => {
+      const res = await request('POST', '/api/invoice?add=1', JSON.stringify(billBody(n, today)));
+      if (res.status !== 200) throw new Error(`minimal post failed: ${res.status} ${res.body}`);
+    };
+    const minimalBytes = await rssAfterPosts(child.pid ?? 0, post);
+    agent.destroy();
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+    console.log(`\nResident memory after ${RSS_POSTS} posts: Reruv ${mb(reruvBytes)}, minimal Fastify + better-sqlite3 ${mb(minimalBytes)}`);
+    report({
+      goal: '1',
+      what: `resident memory after ${RSS_POSTS} posts`,
+      limit: `1.6× a minimal Fastify + SQLite server's ${mb(minimalBytes)}`,
+      figure: mb(reruvBytes),
+      ratio: reruvBytes / minimalBytes,
+      target: 1.6,
+      better: 'lower',
+      noise: 0,
+    });
+  } finally {
+    child.kill('SIGTERM');
+  }
 }
 
 main().catch((err: unknown) => {

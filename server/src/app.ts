@@ -95,8 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The Android app reads the menu picture's name from its Content-Disposition.
     await app.register(cors, {
       origin: settings.corsOrigins,
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-      exposedHeaders: ['Content-Disposition'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposedHeaders: ['Content-Disposition', 'ETag'],
     });
   }
 

@@ -213,6 +213,39 @@ describe('catalogue and menus', () => {
       });
     });
 
+    it('tags the catalogue and the live menu, answers 304 without a body to a till holding the tag, and a new tag once either changes', async () => {
+      const token = await server.tokenFor({ username: 'ravi' });
+      const get = (query: string, held?: string, auth = true) =>
+        fetch(`${server.url}/api/${query}`, {
+          headers: { ...(auth ? { authorization: `Bearer ${token}` } : {}), ...(held ? { 'if-none-match': held } : {}) },
+        });
+      for (const [query, change, undo] of [
+        ['menuitem?get_all_items=1', () => manager.post('menuitem', '', { ...tea, sale_value: 23 }), () => manager.post('menuitem', '', { ...tea, sale_value: 22.5 })],
+        [
+          'currentmenu?get_active=1',
+          () => cashier.post('currentmenu', 'sold_out=1', { item_code: tea.item_code, sold_out: true }),
+          () => manager.post('currentmenu', 'sold_out=1', { item_code: tea.item_code, sold_out: false }),
+        ],
+      ] as const) {
+        const first = await get(query);
+        const tag = first.headers.get('etag') ?? '';
+        expect(tag, query).toMatch(/^"[\w-]+"$/);
+        const held = await get(query, tag);
+        expect([held.status, await held.text()], query).toEqual([304, '']);
+        expect((await get(query, `"other", ${tag}`)).status, query).toBe(304);
+        // A tag is no way around signing in.
+        expect((await get(query, tag, false)).status, query).toBe(401);
+
+        expect((await change()).status, query).toBe(200);
+        const changed = await get(query, tag);
+        expect(changed.status, query).toBe(200);
+        expect(changed.headers.get('etag'), query).not.toBe(tag);
+        // The tag is of what the answer says: back as it was, the till's old copy holds again.
+        expect((await undo()).status, query).toBe(200);
+        expect((await get(query, tag)).status, query).toBe(304);
+      }
+    });
+
     it('takes a live menu down when saved with the switch off, leaving no menu live', async () => {
       const live = (await cashier.get<{ data: Menu }>('currentmenu', 'get_active=1')).body.data;
       await save({ id: live.id, date: live.date, item_codes: live.item_codes, active: false });
@@ -267,7 +300,7 @@ describe("the menu picture's name", () => {
         headers: { origin: 'https://localhost', authorization: `Bearer ${await server.tokenFor({ username: 'ravi' })}` },
       });
       expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
-      expect(res.headers.get('access-control-expose-headers')?.toLowerCase().split(/\s*,\s*/)).toContain('content-disposition');
+      expect(res.headers.get('access-control-expose-headers')?.toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['content-disposition', 'etag']));
     } finally {
       await server.close();
     }

@@ -18,10 +18,10 @@ import { CustomerApiService } from '../services/customer-api-service';
 import { InvoiceApiService } from '../services/invoice-api-service';
 import { MenuItemApiService } from '../services/menu-item-api-service';
 import { AuthRepository } from '../repositories/auth-repository';
-import { CurrentMenuRepository } from '../repositories/current-menu-repository';
+import { CurrentMenuRepository, keptLiveMenu } from '../repositories/current-menu-repository';
 import { CustomerRepository } from '../repositories/customer-repository';
 import { InvoiceRepository } from '../repositories/invoice-repository';
-import { MenuItemRepository } from '../repositories/menu-item-repository';
+import { keptCatalogue, MenuItemRepository } from '../repositories/menu-item-repository';
 import { OrderAlert } from '../features/online/order-alert';
 import { OrderNotifications } from '../features/online/order-notifications';
 import { OrderServiceHost } from '../features/online/order-service-host';
@@ -89,12 +89,23 @@ export const kitchenRepositoryProvider = kept('kitchenRepositoryProvider', (scop
 export const tillPreferencesProvider = kept('tillPreferencesProvider', (scope) => new TillPreferences(scope.read(secureStorageProvider)));
 
 export const menuItemApiServiceProvider = kept('menuItemApiServiceProvider', (scope) => new MenuItemApiService(scope.read(apiClientProvider)));
-export const menuItemRepositoryProvider = kept('menuItemRepositoryProvider', (scope) => new MenuItemRepository(scope.read(menuItemApiServiceProvider)));
+export const menuItemRepositoryProvider = kept(
+  'menuItemRepositoryProvider',
+  (scope) =>
+    new MenuItemRepository(
+      scope.read(menuItemApiServiceProvider),
+      keptCatalogue(scope.read(secureStorageProvider)),
+    ),
+);
 
 export const currentMenuApiServiceProvider = kept('currentMenuApiServiceProvider', (scope) => new CurrentMenuApiService(scope.read(apiClientProvider)));
 export const currentMenuRepositoryProvider = kept(
   'currentMenuRepositoryProvider',
-  (scope) => new CurrentMenuRepository(scope.read(currentMenuApiServiceProvider)),
+  (scope) =>
+    new CurrentMenuRepository(
+      scope.read(currentMenuApiServiceProvider),
+      keptLiveMenu(scope.read(secureStorageProvider)),
+    ),
 );
 
 export const routerProvider = kept('routerProvider', (scope) => {

@@ -3,11 +3,20 @@ import type { ScreenTable } from './router-view';
 
 type Loader = () => Promise<{ default: ComponentType }>;
 const loaders: Loader[] = [];
+let homeLoader: Loader | undefined;
 
 /** A screen loaded on its first visit, and remembered so it can be fetched ahead of time. */
 function screen(load: Loader): ComponentType {
   loaders.push(load);
   return lazy(load);
+}
+
+/**
+ * Fetches home's code at once: a till with a sign-in kept goes there next, and its code then comes
+ * while the start-up's requests are out rather than after the last of them.
+ */
+export function fetchHomeAhead(): void {
+  void homeLoader?.().catch(() => {});
 }
 
 /**
@@ -41,7 +50,7 @@ export const screenTable: ScreenTable = {
   '/splash': screen(() => import('../features/splash/splash-screen')),
   '/login': screen(() => import('../features/login/login-screen')),
   '/server-unavailable': screen(() => import('../features/server/server-unavailable-screen')),
-  '/home': screen(() => import('../features/home/home-screen')),
+  '/home': screen((homeLoader = () => import('../features/home/home-screen'))),
   '/create': screen(() => import('../features/create/create-screen')),
   '/online-orders': screen(() => import('../features/online/online-orders-screen')),
   '/print': screen(() => import('../features/print/print-screen')),

@@ -1,6 +1,7 @@
 /**
  * The device's secure key-value store, encrypted at rest. It holds the two login tokens, the
- * phone's order-alert switch and the bill in progress (customer details included).
+ * phone's order-alert switch, the bill in progress (customer details included), and the catalogue
+ * and live menu as last read.
  */
 export interface SecureStore {
   /**

@@ -1,14 +1,28 @@
 import type { ApiResult } from '../core/network/api-result';
 import type { AuditEntry } from '../models/audit-entry';
-import type { CurrentMenu } from '../models/current-menu';
+import { CurrentMenu } from '../models/current-menu';
+import type { SecureStore } from '../platform/secure-store';
 import type { MessageResponse } from '../models/responses';
 import type { CurrentMenuApiService } from '../services/current-menu-api-service';
+import { KeptAnswer } from './kept-answer';
+
+/** The secure store's entry of the live menu as last read, with its tag. */
+export const KEPT_LIVE_MENU_KEY = 'kept_live_menu';
+
+export function keptLiveMenu(store: SecureStore): KeptAnswer<CurrentMenu> {
+  return new KeptAnswer(store, KEPT_LIVE_MENU_KEY, (menu) => menu.toJson(), (json) => CurrentMenu.fromJson(json));
+}
 
 export class CurrentMenuRepository {
-  constructor(private readonly service: CurrentMenuApiService) {}
+  constructor(
+    private readonly service: CurrentMenuApiService,
+    /** Where the live menu is kept between starts; without it, it is read whole every time. */
+    private readonly kept?: KeptAnswer<CurrentMenu>,
+  ) {}
 
   getActive(): Promise<ApiResult<CurrentMenu>> {
-    return this.service.getActive();
+    if (!this.kept) return this.service.getActive();
+    return this.kept.read((tag) => this.service.getActiveSince(tag));
   }
 
   getCurrentMenuFromDateAndMealType(date: string, mealType: string): Promise<ApiResult<CurrentMenu>> {

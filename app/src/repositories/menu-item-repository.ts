@@ -1,13 +1,36 @@
 import type { ApiResult } from '../core/network/api-result';
-import type { MenuItem } from '../models/menu-item';
+import { JsonReadError } from '../core/json';
+import { MenuItem } from '../models/menu-item';
+import type { SecureStore } from '../platform/secure-store';
 import type { MessageResponse } from '../models/responses';
 import type { MenuItemApiService } from '../services/menu-item-api-service';
+import { KeptAnswer } from './kept-answer';
+
+/** The secure store's entry of the catalogue as last read, with its tag. */
+export const KEPT_CATALOGUE_KEY = 'kept_catalogue';
+
+export function keptCatalogue(store: SecureStore): KeptAnswer<MenuItem[]> {
+  return new KeptAnswer(
+    store,
+    KEPT_CATALOGUE_KEY,
+    (items) => items.map((item) => item.toJson()),
+    (json) => {
+      if (!Array.isArray(json)) throw new JsonReadError('the kept catalogue must be a list');
+      return json.map((item) => MenuItem.fromJson(item));
+    },
+  );
+}
 
 export class MenuItemRepository {
-  constructor(private readonly service: MenuItemApiService) {}
+  constructor(
+    private readonly service: MenuItemApiService,
+    /** Where the catalogue is kept between starts; without it, it is read whole every time. */
+    private readonly kept?: KeptAnswer<MenuItem[]>,
+  ) {}
 
   getAllMenuItemsFromServer(): Promise<ApiResult<MenuItem[]>> {
-    return this.service.getAllItems();
+    if (!this.kept) return this.service.getAllItems();
+    return this.kept.read((tag) => this.service.getAllItemsSince(tag));
   }
 
   getCategoriesFromServer(): Promise<ApiResult<string[]>> {

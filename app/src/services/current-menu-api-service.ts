@@ -5,6 +5,7 @@ import { AuditEntry } from '../models/audit-entry';
 import { CurrentMenu } from '../models/current-menu';
 import { MessageResponse } from '../models/responses';
 import { readDataList, readDataObject, readTopLevelInt } from './read-response';
+import { readRevalidated, revalidating, type Revalidated } from './revalidated';
 
 type Query = Record<string, string | number>;
 
@@ -17,6 +18,14 @@ export class CurrentMenuApiService {
   /** The live menu; a failure other than 503 means no menu is live. */
   getActive(): Promise<ApiResult<CurrentMenu>> {
     return this.get({ get_active: 1 }, _menu);
+  }
+
+  /** The live menu, or "unchanged" while the copy tagged `tag` is still the live menu. */
+  getActiveSince(tag: string | undefined): Promise<ApiResult<Revalidated<CurrentMenu>>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('currentmenu', { params: { get_active: 1 }, ...revalidating(tag) }),
+      readRevalidated(_menu),
+    );
   }
 
   /** `key` is the date text, "::", then the meal type. */

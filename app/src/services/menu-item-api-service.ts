@@ -4,6 +4,7 @@ import type { ApiResult } from '../core/network/api-result';
 import { MenuItem } from '../models/menu-item';
 import { MessageResponse } from '../models/responses';
 import { readDataList, readDataString, readDataStringList } from './read-response';
+import { readRevalidated, revalidating, type Revalidated } from './revalidated';
 
 /** The item catalogue on the billing server. Every operation never throws. */
 export class MenuItemApiService {
@@ -11,6 +12,14 @@ export class MenuItemApiService {
 
   getAllItems(): Promise<ApiResult<MenuItem[]>> {
     return this.get({ get_all_items: 1 }, (body) => readDataList(body, MenuItem.fromJson));
+  }
+
+  /** The whole catalogue, or "unchanged" while the copy tagged `tag` is still what the server holds. */
+  getAllItemsSince(tag: string | undefined): Promise<ApiResult<Revalidated<MenuItem[]>>> {
+    return this.client.request(
+      () => this.client.mainChannel.get('menuitem', { params: { get_all_items: 1 }, ...revalidating(tag) }),
+      readRevalidated((body) => readDataList(body, MenuItem.fromJson)),
+    );
   }
 
   getCategories(): Promise<ApiResult<string[]>> {

@@ -471,3 +471,60 @@ describe('an outage while the bill is built', () => {
     expect(again.getState()).toMatchObject({ invoiceType: 'Delivery', customerName: 'Asha', customerAddress: 'MG Road' });
   });
 });
+
+describe('CreateController: the bill reaches the session after the frame', () => {
+  /** A frame that comes only when the test says so. */
+  function frames() {
+    const queued: Array<() => void> = [];
+    const defer = (task: () => void) => {
+      let live = true;
+      queued.push(() => live && task());
+      return () => void (live = false);
+    };
+    return { defer, draw: () => queued.splice(0).forEach((task) => task()), pending: () => queued.length };
+  }
+  const lines = (t: ReturnType<typeof setup>) => t.session.getState().invoiceSession.invoice.itemList.map((l) => `${l.itemName}x${l.quantity}`);
+  function deferred() {
+    const t = setup();
+    const frame = frames();
+    t.session.startNewInvoiceSession();
+    const controller = new CreateController({ ...t.deps, deferDraft: frame.defer });
+    return { t, frame, controller };
+  }
+
+  it('taps within a frame show at once and reach the session as one copy of the last, once the frame is drawn', () => {
+    const { t, frame, controller } = deferred();
+    controller.plusQuantity(...CHAI);
+    controller.plusQuantity(...CHAI);
+    controller.plusQuantity(...LASSI);
+    expect(controller.getState().invoiceTotal).toBe(121);
+    expect(lines(t)).toEqual([]);
+    expect(frame.pending()).toBe(1);
+    frame.draw();
+    expect(lines(t)).toEqual(['Chaix2', 'Lassix1']);
+  });
+
+  it('leaving the screen before the frame keeps the last tap; giving the bill up or handing it over drops the late copy', () => {
+    const left = deferred();
+    left.controller.plusQuantity(...PANEER);
+    left.controller.dispose();
+    expect(lines(left.t)).toEqual(['Paneerx1']);
+    left.frame.draw();
+    expect(lines(left.t)).toEqual(['Paneerx1']);
+
+    const discarded = deferred();
+    discarded.controller.plusQuantity(...PANEER);
+    discarded.controller.discard();
+    discarded.frame.draw();
+    expect(discarded.t.session.getState().invoiceSession.inProgress).toBe(false);
+    expect(lines(discarded.t)).toEqual([]);
+
+    const handed = deferred();
+    handed.controller.plusQuantity(...CHAI);
+    handed.controller.saveDraftAndContinue();
+    expect(lines(handed.t)).toEqual(['Chaix1']);
+    const settled = handed.t.session.getState().invoiceSession;
+    handed.frame.draw();
+    expect(handed.t.session.getState().invoiceSession).toBe(settled);
+  });
+});

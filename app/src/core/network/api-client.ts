@@ -23,8 +23,11 @@ export interface ApiClientOptions {
 
 /** One HTTP call on one channel, yielding the raw response. */
 export type Send = () => Promise<AxiosResponse<unknown>>;
-/** Turns a decoded response body into the call's result; throws when the body does not fit. */
-export type Parse<T> = (body: unknown) => T;
+/**
+ * Turns a decoded response body into the call's result; throws when the body does not fit. The
+ * response itself is there for a call that reads its status or headers (a revalidated read's 304).
+ */
+export type Parse<T> = (body: unknown, response: AxiosResponse<unknown>) => T;
 
 const TIMEOUT_CODES: ReadonlySet<string> = new Set([AxiosError.ECONNABORTED, AxiosError.ETIMEDOUT]);
 
@@ -166,7 +169,7 @@ export class ApiClient {
       return failure;
     }
     try {
-      return new ApiSuccess(parse(response.data));
+      return new ApiSuccess(parse(response.data, response));
     } catch (error) {
       return new ApiFailure<T>(errorText(error), 400);
     }

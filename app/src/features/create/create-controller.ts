@@ -1,6 +1,7 @@
 import { compareCodeUnits } from '@reruv/money/compare';
 import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
+import { immediately, type Defer } from '../../core/after-frame';
 import { Controller } from '../../core/controller';
 import { SERVER_UNAVAILABLE_CODE } from '../../core/network/api-result';
 import { formatMoment } from '../../core/format';
@@ -28,6 +29,12 @@ export interface CreateDeps {
   currentMenuRepository: Pick<CurrentMenuRepository, 'getActive' | 'setSoldOut'>;
   /** The clock the bill's moment is read from; tests pass fake time through the global clock. */
   now?: () => Date;
+  /**
+   * When a change of the bill reaches the session (and from there the device's store): the screen
+   * passes "after the next frame", so a tap's redraw never waits behind the bill's copy and its
+   * encrypted save. At once without it.
+   */
+  deferDraft?: Defer;
 }
 
 export const NOTHING_ON_BILL = 'Please add items to the invoice';
@@ -58,12 +65,18 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   private readonly now: () => Date;
   /** Off while the state is built from the session, which already holds that bill. */
   private _keepsDraft = false;
+  private readonly deferDraft: Defer;
+  /** Cancels the session's copy of the bill still to come; it takes the bill as it is when it runs. */
+  private _cancelDraft: (() => void) | undefined;
 
   constructor(private readonly deps: CreateDeps) {
     super(new CreateScreenUiState());
     this.now = deps.now ?? (() => new Date());
+    this.deferDraft = deps.deferDraft ?? immediately;
     this.setState(this.build());
     this._keepsDraft = true;
+    // Leaving the screen keeps the last tap, even one whose frame has not come yet.
+    this.onDispose(() => this._flushDraft());
     this.onDispose(
       deps.session.select(
         (s) => s.serverUnavailable,
@@ -117,8 +130,6 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     super.setState(next);
     const now = this.getState();
     if (now === before || !this.isActive || !this._keepsDraft) return;
-    const session = this.deps.session.getState().invoiceSession;
-    if (!session.inProgress || session.isPosted) return;
     const changed =
       now.selectedItems !== before.selectedItems ||
       now.customerName !== before.customerName ||
@@ -127,7 +138,37 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       now.invoiceType !== before.invoiceType ||
       now.invoiceId !== before.invoiceId ||
       now.invoiceDateTime !== before.invoiceDateTime;
-    if (changed) this.deps.session.updateInvoiceDraft(this._draftFrom(now));
+    // Taps within one frame are one copy, of the bill as the last of them left it.
+    if (changed && !this._cancelDraft) {
+      let ran = false;
+      const cancel = this.deferDraft(() => {
+        ran = true;
+        this._cancelDraft = undefined;
+        this._writeDraft();
+      });
+      if (!ran) this._cancelDraft = cancel;
+    }
+  }
+
+  private _writeDraft(): void {
+    const session = this.deps.session.getState().invoiceSession;
+    if (!session.inProgress || session.isPosted) return;
+    this.deps.session.updateInvoiceDraft(this._draftFrom(this.getState()));
+  }
+
+  /** The copy still to come, made now. */
+  private _flushDraft(): void {
+    const cancel = this._cancelDraft;
+    if (!cancel) return;
+    cancel();
+    this._cancelDraft = undefined;
+    this._writeDraft();
+  }
+
+  /** The copy still to come, dropped: the bill is handed over or given up. */
+  private _dropDraft(): void {
+    this._cancelDraft?.();
+    this._cancelDraft = undefined;
   }
 
   private _draftFrom(state: CreateScreenUiState): Invoice {
@@ -148,6 +189,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
 
   /** The bill is given up: nothing of it is kept on the device. */
   discard(): void {
+    this._dropDraft();
     this.deps.session.endInvoiceSession();
     this.emit({ kind: 'CreateNavigateBack' });
   }
@@ -393,6 +435,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       return;
     }
     const { session } = this.deps;
+    this._dropDraft();
     session.updateInvoiceDraft(this._draftFrom(state));
     session.updateInvoiceFlags({ isEditMode: false, atSettlement: true });
     this.emit({ kind: 'CreateNavigateToPrint' });

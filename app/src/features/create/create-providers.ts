@@ -1,5 +1,6 @@
 import { appSessionProvider, currentMenuRepositoryProvider, invoiceRepositoryProvider } from '../../core/providers';
+import { afterNextFrame } from '../../core/after-frame';
 import { perScreen } from '../../core/scope';
 import { CreateController } from './create-controller';
 
-export const createControllerProvider = perScreen('createControllerProvider', (scope) => new CreateController({ session: scope.read(appSessionProvider), invoiceRepository: scope.read(invoiceRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider) }));
+export const createControllerProvider = perScreen('createControllerProvider', (scope) => new CreateController({ session: scope.read(appSessionProvider), invoiceRepository: scope.read(invoiceRepositoryProvider), currentMenuRepository: scope.read(currentMenuRepositoryProvider), deferDraft: afterNextFrame }));

@@ -32,6 +32,7 @@ import {
   type SoldOutBody,
 } from '../../schemas/menu.js';
 import { dayKeyOf } from '@reruv/money/dates';
+import { answerOrNotModified } from './revalidate.js';
 import { menuToJson } from '../../wire/menu.js';
 
 const readMenuBody = bodyValidator<MenuBody>(menuBody);
@@ -54,12 +55,12 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
   app.get<{ Querystring: CurrentMenuQuery }>(
     '/currentmenu',
     { onRequest: app.requireTill, schema: { querystring: currentMenuQuery, response: answers(currentMenuLookupResponse) } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if (q.get_active !== undefined) {
         const menu = await getActiveMenu(app.db);
         if (!menu) throw notFound('No menu is live right now.');
-        return { data: menuToJson(menu) };
+        return answerOrNotModified(request, reply, { data: menuToJson(menu) });
       }
       if (q.from_date_and_meal_type !== undefined) {
         const [, date, meal] = MENU_KEY.exec(q.from_date_and_meal_type) as unknown as [string, string, string];

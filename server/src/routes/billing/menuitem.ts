@@ -18,15 +18,16 @@ import { strictQuery } from '../../schemas/from-schema.js';
 import { menuItemBody, menuItemLookupResponse, menuItemQuery, type MenuItemBody, type MenuItemQuery } from '../../schemas/menu.js';
 import { dayKeyOfDate } from '@reruv/money/dates';
 import { menuItemToJson } from '../../wire/menu.js';
+import { answerOrNotModified } from './revalidate.js';
 import { rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: MenuItemQuery }>(
     '/menuitem',
     { onRequest: app.requireTill, schema: { querystring: menuItemQuery, response: answers(menuItemLookupResponse) } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      if (q.get_all_items !== undefined) return { data: (await listMenuItems(app.db)).map(menuItemToJson) };
+      if (q.get_all_items !== undefined) return answerOrNotModified(request, reply, { data: (await listMenuItems(app.db)).map(menuItemToJson) });
       if (q.get_categories !== undefined) return { data: await listCategoryNames(app.db) };
       if (q.get_next_item_code !== undefined) {
         const category = await getCategory(app.db, q.get_next_item_code);

@@ -198,7 +198,16 @@ const DishName = memo(function DishName({
 // The same elements every render, so the stepper buttons' props stay equal.
 const ADD_ICON = <AddIcon />;
 const REMOVE_ICON = <RemoveIcon />;
-const STEPPER_SX = { width: 48, height: 48, '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' } } as const;
+const STEPPER_SX = {
+  width: 48,
+  height: 48,
+  // Placed only for the ripple: without it, 400 buttons that were layers of their own to search
+  // through for every touch are not.
+  position: 'static',
+  '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' },
+  // Without the ripple, whose pulse showed it, the keyboard's focus is a ring drawn inside the button.
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+} as const;
 
 const StepperButton = memo(function StepperButton({
   label,
@@ -212,7 +221,9 @@ const StepperButton = memo(function StepperButton({
   icon: ReactElement;
 }) {
   return (
-    <IconButton aria-label={label} disabled={disabled} onClick={onClick} color="primary" sx={STEPPER_SX}>
+    // No ripple: it was a component mounted, drawn and animated on every tap, the costliest part of a
+    // tap on a cheap phone. The pill's count changing is the tap's answer.
+    <IconButton aria-label={label} disabled={disabled} onClick={onClick} color="primary" sx={STEPPER_SX} disableRipple disableTouchRipple>
       {icon}
     </IconButton>
   );
@@ -263,8 +274,10 @@ const DishCard = styled(Card)(({ theme }) => {
     },
     '& .category-chevron[data-expanded]': { transform: 'rotate(90deg)' },
 
-    // Each row lays itself out alone: a tap's redraw stays inside the row it changed.
-    '& .dish': { contain: 'layout style' },
+    // Each row lays itself out alone, and one out of view is neither laid out, drawn nor searched for
+    // the element under a finger: with 200 dishes those were most of a tap's time. The size kept for
+    // a row out of view is the one it last had, a divider and a 64 px row at first.
+    '& .dish': { contentVisibility: 'auto', containIntrinsicSize: 'auto 65px' },
     '& .dish-divider': { margin: 0, flexShrink: 0, border: 0, borderBottom: `1px solid ${scheme.outlineVariant}` },
     '& .dish-row': {
       display: 'flex',

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { catalogue, kitchen, postCatalogueItem, signInToken } from '../support/api.js';
+import { signedIn } from '../support/billing.js';
+import { testWithServer } from '../support/fixtures.js';
+import { ADMIN } from '../support/server.js';
+import { expect } from '@playwright/test';
+
+// Its own server: the test reprices a dish, which the other files' bills must not see.
+const test = testWithServer();
+
+/** The statuses the next start's two menu reads are answered with. */
+function menuReads(page: Page): { catalogue: number[]; live: number[] } {
+  const seen = { catalogue: [] as number[], live: [] as number[] };
+  page.on('response', (res) => {
+    const url = res.url();
+    if (url.includes('/api/menuitem?get_all_items=1')) seen.catalogue.push(res.status());
+    else if (url.includes('/api/currentmenu?get_active=1')) seen.live.push(res.status());
+  });
+  return seen;
+}
+
+/** The names of the secure store's entries (their contents are sealed). */
+function keptEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('reruv-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+test('a till started again asks only whether the catalogue and live menu changed, and bills from its kept copy or the new one', async ({ page, server }) => {
+  const { dishes } = await kitchen(server);
+  await signedIn(page, ADMIN);
+  await expect.poll(() => keptEntries(page)).toEqual(expect.arrayContaining(['kept_catalogue', 'kept_live_menu']));
+
+  const again = menuReads(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  await expect.poll(() => [again.catalogue, again.live]).toEqual([[304], [304]]);
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await expect(page.getByRole('button', { name: `${dishes.paneer}, ₹210.00` })).toBeVisible();
+
+  // Repriced elsewhere: the next start reads the catalogue whole, and bills at the new price.
+  const token = await signInToken(server);
+  const paneer = (await catalogue(server, token)).find((item) => item.item_name === dishes.paneer);
+  if (!paneer) throw new Error('the kitchen has no paneer');
+  expect((await postCatalogueItem(server, token, { ...paneer, sale_value: 220 })).status).toBe(200);
+  try {
+    const repriced = menuReads(page);
+    // The bill being built comes back on the start, with the dish at its new price.
+    await page.reload();
+    await expect(page.getByRole('button', { name: `${dishes.paneer}, ₹220.00` })).toBeVisible();
+    // The bill's screen asks for the live menu again on opening: answered from the copy too.
+    await expect.poll(() => [repriced.catalogue, [...new Set(repriced.live)]]).toEqual([[200], [304]]);
+  } finally {
+    await postCatalogueItem(server, token, paneer);
+  }
+});
