@@ -245,7 +245,8 @@ describe('CreateScreen', () => {
     const t = setup();
     await loaded();
     await t.user.click(screen.getByRole('button', { name: 'Add Chai' }));
-    expect(t.session.getState().invoiceSession.invoice.itemList.map((l) => [l.itemName, l.quantity])).toEqual([['Chai', 1]]);
+    // The bill reaches the session once the tap's frame is drawn.
+    await waitFor(() => expect(t.session.getState().invoiceSession.invoice.itemList.map((l) => [l.itemName, l.quantity])).toEqual([['Chai', 1]]));
     const pop = vi.spyOn(t.router, 'pop');
     act(() => {
       t.back.handler?.();
