@@ -19,7 +19,7 @@ test('a first start asks for sign-in; a wrong password shows the server message;
 });
 
 test('a user without till access is turned away', async ({ page, server }) => {
-  addUser(server, 'kitchenhand', 'hand-password-1', { role: 'cook', access: 'stock_app' });
+  addUser(server, 'kitchenhand', 'hand-password-1', { access: 'stock_app' });
   await page.goto('/');
   await signIn(page, 'kitchenhand', 'hand-password-1');
   await expect(page.getByText('Your account does not have access to Reruv').first()).toBeVisible();
