@@ -43,7 +43,7 @@ const shots: Shot[] = [
     name: 'set-menu-no-dishes',
     reach: async (page) => {
       await signedIn(page);
-      await page.getByRole('button', { name: 'Open Set Menu' }).click();
+      await page.getByRole('button', { name: "Set today's menu", exact: true }).click();
       await expect(page.getByRole('button', { name: 'Add your first dish' })).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await toastGone(page);

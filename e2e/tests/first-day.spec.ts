@@ -42,7 +42,7 @@ test('the first day, from signing in on an empty kitchen to a printed bill, with
   const card = page.getByRole('status').filter({ hasText: "No menu is live: set today's menu" });
   await expect(card).toBeVisible();
   await expect(page.getByText('This till cannot sound online orders')).toHaveCount(0);
-  await card.getByRole('button', { name: 'Open Set Menu' }).click();
+  await card.getByRole('button', { name: "Set today's menu", exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'Set Menu' })).toBeVisible();
   await expect(page.getByText('No dishes yet')).toBeVisible();

@@ -126,6 +126,10 @@ test('an outage on a lookup list returns to that list', async ({ page, server })
 test('a till reloaded while the server is gone finishes starting once the server is back', async ({ page, server }) => {
   await signedIn(page);
   await screensLoaded(page);
+  // The reload is answered by the till's own cache, which must be in place before the server goes.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await server.stop();
   await page.reload();
   await expect(outageHeading(page)).toBeVisible();

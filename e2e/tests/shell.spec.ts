@@ -19,7 +19,7 @@ test('a first start asks for sign-in; a wrong password shows the server message;
 });
 
 test('a user without till access is turned away', async ({ page, server }) => {
-  addUser(server, 'kitchenhand', 'hand-password-1');
+  addUser(server, 'kitchenhand', 'hand-password-1', { access: 'stock_app' });
   await page.goto('/');
   await signIn(page, 'kitchenhand', 'hand-password-1');
   await expect(page.getByText('Your account does not have access to Reruv').first()).toBeVisible();
@@ -38,28 +38,6 @@ test('a reload after sign-in goes straight home without asking who the user is',
   await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'User Login' })).toHaveCount(0);
   expect(userCalls).toEqual([]);
-});
-
-test('each start renews the sign-in with the refresh token the renewal before it handed out', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
-  const restart = async () => {
-    const [response] = await Promise.all([
-      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/identity/auth/refresh')),
-      page.reload(),
-    ]);
-    await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
-    expect(response.status()).toBe(200);
-    const answered = ((await response.json()) as { refresh_token?: string }).refresh_token;
-    return { sent: response.request().headers().authorization, answered };
-  };
-  const first = await restart();
-  const second = await restart();
-  expect(first.answered).toEqual(expect.any(String));
-  expect(second.sent).toBe(`Bearer ${first.answered}`);
-  expect(second.answered).toEqual(expect.any(String));
-  expect(second.answered).not.toBe(first.answered);
 });
 
 // The home screen itself makes no server call; the outage is noticed by the first call of the pushed

@@ -119,7 +119,7 @@ describe('npm run users mends a user', () => {
   const refusals: Array<[string, string[], number, RegExp]> = [
     ['a misspelt role on add', ['add', 'kiran', '--role', 'admn'], 1, /"admn" is not a role\. Roles: admin, manager; a plain cashier has no role\./],
     ['a cashier role', ['set-role', 'meena', 'cashier'], 1, /"cashier" is not a role\. Roles: admin, manager/],
-    ['a misspelt application', ['grant', 'meena', 'tavolo_bill'], 1, /"tavolo_bill" is not an application\. Applications: tavolo_bills\./],
+    ['a badly formed application', ['grant', 'meena', 'Tavolo Bills'], 1, /not a valid role or application name/],
     ['set-role with no role', ['set-role', 'meena'], 2, /set-role needs a role: admin, manager or none/],
     ['a change of an unknown user', ['remove', 'nobody'], 1, /No user named "nobody"/],
   ];
@@ -161,6 +161,10 @@ describe('npm run users mends a user', () => {
     expect((await users(['revoke', 'kiran', 'tavolo_bills'])).code).toBe(0);
     expect((await lastInvoice(granted.body.access_token)).status).toBe(401);
     expect((await users(['list'])).stdout).toMatch(/^kiran\s+-\s+-\s+enabled$/m);
+    // Another application the sign-in server serves is taken, with a word in case it was meant to be the till.
+    const other = await users(['grant', 'kiran', 'tavolo_bill']);
+    expect(other.code).toBe(0);
+    expect(other.stdout).toContain('Note: the till is tavolo_bills; tavolo_bill is another application.');
   });
 
   it('keeps the last administrator, and lets one go once another exists', async () => {

@@ -3,7 +3,7 @@ import { insertUser, storedNames, updatePasswordHash } from '../db/identity/user
 import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/tables/auth.js';
 import { hashPassword } from './passwords.js';
-import { TILL_APP, type TokenUser } from './tokens.js';
+import type { TokenUser } from './tokens.js';
 
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
 const NAME_OF_ROLE = /^[a-z][a-z0-9_]{0,31}$/;
@@ -25,9 +25,6 @@ export function normaliseNames(names: string[]): string[] {
 
 /** The roles a user may hold. A plain cashier holds none. */
 export const ROLES = ['admin', 'manager'] as const;
-/** The applications a user may be given: this till. */
-export const APPLICATIONS = [TILL_APP] as const;
-
 /** Role names, normalised, each one of ROLES; throws naming the allowed ones. */
 export function checkedRoles(names: string[]): string[] {
   const roles = normaliseNames(names);
@@ -36,12 +33,12 @@ export function checkedRoles(names: string[]): string[] {
   return roles;
 }
 
-/** Application names, normalised, each one of APPLICATIONS; throws naming the allowed ones. */
+/**
+ * Application names, normalised. Any well-formed one is taken: the sign-in server may sign users in
+ * for other applications than this till, which is only `TILL_APP`.
+ */
 export function checkedApplications(names: string[]): string[] {
-  const apps = normaliseNames(names);
-  const bad = apps.find((a) => !(APPLICATIONS as readonly string[]).includes(a));
-  if (bad !== undefined) throw new Error(`"${bad}" is not an application. Applications: ${APPLICATIONS.join(', ')}.`);
-  return apps;
+  return normaliseNames(names);
 }
 
 export function tokenUser(row: UserRow): TokenUser {

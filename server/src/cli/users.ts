@@ -181,6 +181,7 @@ async function run(args: string[]): Promise<number> {
           appAccess: grant ? [...new Set([...u.appAccess, application])] : u.appAccess.filter((a) => a !== application),
         }));
         console.log(report(outcome, name!, grant ? `"${name}" may use ${application}` : `"${name}" may not use ${application}`));
+        if (application !== TILL_APP) console.log(`Note: the till is ${TILL_APP}; ${application} is another application.`);
         return 0;
       }
       case 'remove': {

@@ -110,7 +110,7 @@ export default function HomeScreen() {
             icon={<RestaurantMenuIcon />}
             title="No menu is live: set today's menu"
             text="Bills are made from the live menu. Choose today's dishes in Set Menu, make the menu live and save it."
-            action={{ label: 'Open Set Menu', onClick: () => controller.openSetMenu() }}
+            action={{ label: "Set today's menu", onClick: () => controller.openSetMenu() }}
           />
         ) : null}
         {!orders.watching ? (
