@@ -12,7 +12,7 @@ const CASHIER = { username: 'first-cashier', password: 'first-cashier-password' 
 
 async function addDish(page: Page, name: string, price: string) {
   const dialog = page.getByRole('dialog', { name: 'New Menu Item' });
-  await expect(dialog.getByLabel('Code')).not.toHaveValue('');
+  await expect(dialog.getByLabel('Code', { exact: true })).not.toHaveValue('');
   await dialog.getByLabel('Item Name').fill(name);
   await dialog.getByLabel('MRP').fill(price);
   await dialog.getByLabel('Sale Value').fill(price);

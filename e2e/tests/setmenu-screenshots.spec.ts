@@ -96,7 +96,7 @@ const shots: Shot[] = [
       await openSetMenu(page);
       await page.getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'New item in database' }).click();
-      await expect(page.getByRole('dialog', { name: 'New Menu Item' }).getByLabel('Code')).not.toHaveValue('');
+      await expect(page.getByRole('dialog', { name: 'New Menu Item' }).getByLabel('Code', { exact: true })).not.toHaveValue('');
       await dialogSettled(page);
     },
   },
