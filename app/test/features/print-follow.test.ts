@@ -33,14 +33,16 @@ describe('following a print', () => {
     ['printed after two looks', ['queued', 'printing', 'printed'], 'printed', 3],
     ['failed with the printer out of paper', ['queued', 'failed'], 'waiting', 2],
     ['taken by a printer that never said it printed', ['queued', 'printing', 'unconfirmed'], 'unconfirmed', 3],
-    ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 21],
+    ['still queued behind others when the till stops waiting', ['queued'], 'waiting', 21],
+    // The printer has it: waited for as long as a slow printer takes to confirm a long invoice.
+    ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 51],
     ['never readable', [new ApiFailure<PrintJob>('Request failed', 503)], 'unknown', 21],
   ];
   for (const [what, statuses, outcome, looks] of cases) {
     it(`ends "${outcome}" for a job ${what}`, async () => {
       const getPrintJob = jobsGoing(...statuses);
-      const follow = new PrintJobFollower({ getPrintJob }, { intervalMs: 400, timeoutMs: 8000 }).follow(7, () => true);
-      await vi.advanceTimersByTimeAsync(9000);
+      const follow = new PrintJobFollower({ getPrintJob }, { intervalMs: 400, timeoutMs: 8000, printingTimeoutMs: 20_000 }).follow(7, () => true);
+      await vi.advanceTimersByTimeAsync(21_000);
       expect((await follow).kind).toBe(outcome);
       expect(getPrintJob).toHaveBeenCalledTimes(looks);
     });
