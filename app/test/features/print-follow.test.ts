@@ -229,7 +229,7 @@ describe('the prints waiting on home', () => {
 });
 
 describe('online orders after an accept', () => {
-  it('follows the print the server queued for the new bill', async () => {
+  function onlineOrders(printJobs: ConstructorParameters<typeof OnlineOrdersController>[0]['printJobs']) {
     const order = new OnlineOrder({ id: 57 });
     const controller = new OnlineOrdersController({
       repository: {
@@ -254,10 +254,26 @@ describe('online orders after an accept', () => {
       lifecycle: { listen: () => () => undefined },
       clipboard: { copy: vi.fn() },
       session: new AppSessionNotifier(),
-      printJobs: { getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)), markPrintJobPrinted: vi.fn(), printJobAgain: vi.fn() },
+      printJobs,
     });
+    return { controller, order };
+  }
+
+  it('follows the print the server queued for the new bill', async () => {
+    const { controller, order } = onlineOrders({ getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)), markPrintJobPrinted: vi.fn(), printJobAgain: vi.fn() });
     await controller.accept(order, 'invoice');
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getState().printNote).toMatchObject({ state: 'waiting', text: 'Printer not answering: invoice #12 is waiting', jobId: 9 });
+  });
+
+  it('asks "Did coupon #12 print?" of a coupon the printer never confirmed, and "It printed" settles it', async () => {
+    const markPrintJobPrinted = vi.fn(async () => ok(9, 'Coupon for invoice 12 printed.'));
+    const { controller, order } = onlineOrders({ getPrintJob: vi.fn(async () => new ApiSuccess(job('unconfirmed', { id: 9, kind: 'coupon' }))), retryPrintJob: vi.fn(), markPrintJobPrinted, printJobAgain: vi.fn() });
+    await controller.accept(order, 'coupon');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printNote).toMatchObject({ state: 'unconfirmed', text: 'Did coupon #12 print?', jobId: 9 });
+    await controller.settleUnconfirmedPrint(true);
+    expect(markPrintJobPrinted).toHaveBeenCalledWith(9);
+    expect(controller.getState().printNote).toMatchObject({ state: 'printed', text: 'Printed' });
   });
 });
