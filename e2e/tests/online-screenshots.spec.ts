@@ -37,8 +37,10 @@ async function stubOrderQueue(page: Page, orders: 'two' | 'none'): Promise<void>
             status: 'waiting',
             customer: { mobile: '', name: 'Arjun', address: '' },
             lines: [{ item_code: 'BEV-1', item_name: 'Masala Chai', quantity: 1, line_rupees: 45.5 }],
+            total_paise: 4550,
             total_rupees: 45.5,
-            payment: { type: 'Razorpay', reference: 'pay_PkR3bQ7nW2cZ8d' },
+            // Short by ₹5.50, put in the queue anyway by a supervisor: the card says what arrived.
+            payment: { type: 'Razorpay', amount_paise: 4000, reference: 'pay_PkR3bQ7nW2cZ8d' },
             placed_at: new Date(placed.getTime() + 7 * 60_000).toISOString(),
           },
         ];

@@ -14,14 +14,16 @@ export type PrintFollowOutcome =
 export interface PrintFollowTiming {
   /** Between two looks at the job. */
   intervalMs: number;
-  /**
-   * Longer than the server waits for a slow printer to confirm a long invoice (its reading time
-   * plus a margin), so that the answer, printed or unconfirmed, is seen.
-   */
+  /** Longer than the server gives a silent printer to answer, so its first failure is seen. */
   timeoutMs: number;
+  /**
+   * Once the printer has the job: longer than the server waits for a slow printer to confirm a
+   * long invoice (its reading time plus a margin), so that printed or unconfirmed is seen.
+   */
+  printingTimeoutMs: number;
 }
 
-const DEFAULT_TIMING: PrintFollowTiming = { intervalMs: 400, timeoutMs: 20_000 };
+const DEFAULT_TIMING: PrintFollowTiming = { intervalMs: 400, timeoutMs: 8000, printingTimeoutMs: 20_000 };
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -42,13 +44,16 @@ export class PrintJobFollower {
 
   /** Stops early, with an unknown outcome, once `stillWanted` says the screen has gone. */
   async follow(jobId: number, stillWanted: () => boolean): Promise<PrintFollowOutcome> {
-    const deadline = Date.now() + this.timing.timeoutMs;
+    const started = Date.now();
+    let deadline = started + this.timing.timeoutMs;
     let last: PrintJob | undefined;
     for (;;) {
       const result = await this.repository.getPrintJob(jobId);
       if (!stillWanted()) return { kind: 'unknown', message: '' };
       if (result.isSuccess()) {
         last = result.data;
+        // A job still queued behind others says soon that it waits; one the printer has, is waited for.
+        if (last.status === 'printing') deadline = Math.max(deadline, started + this.timing.printingTimeoutMs);
         if (last.status === 'printed') return { kind: 'printed', job: last };
         if (last.status === 'unconfirmed') return { kind: 'unconfirmed', job: last };
         if (last.status === 'failed' || last.status === 'dropped') return { kind: 'waiting', job: last };

@@ -33,14 +33,16 @@ describe('following a print', () => {
     ['printed after two looks', ['queued', 'printing', 'printed'], 'printed', 3],
     ['failed with the printer out of paper', ['queued', 'failed'], 'waiting', 2],
     ['taken by a printer that never said it printed', ['queued', 'printing', 'unconfirmed'], 'unconfirmed', 3],
-    ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 21],
+    ['still queued behind others when the till stops waiting', ['queued'], 'waiting', 21],
+    // The printer has it: waited for as long as a slow printer takes to confirm a long invoice.
+    ['still printing when the till stops waiting (a silent printer)', ['printing'], 'waiting', 51],
     ['never readable', [new ApiFailure<PrintJob>('Request failed', 503)], 'unknown', 21],
   ];
   for (const [what, statuses, outcome, looks] of cases) {
     it(`ends "${outcome}" for a job ${what}`, async () => {
       const getPrintJob = jobsGoing(...statuses);
-      const follow = new PrintJobFollower({ getPrintJob }, { intervalMs: 400, timeoutMs: 8000 }).follow(7, () => true);
-      await vi.advanceTimersByTimeAsync(9000);
+      const follow = new PrintJobFollower({ getPrintJob }, { intervalMs: 400, timeoutMs: 8000, printingTimeoutMs: 20_000 }).follow(7, () => true);
+      await vi.advanceTimersByTimeAsync(21_000);
       expect((await follow).kind).toBe(outcome);
       expect(getPrintJob).toHaveBeenCalledTimes(looks);
     });
@@ -228,7 +230,7 @@ describe('the prints waiting on home', () => {
 });
 
 describe('online orders after an accept', () => {
-  it('follows the print the server queued for the new bill', async () => {
+  function onlineOrders(printJobs: ConstructorParameters<typeof OnlineOrdersController>[0]['printJobs']) {
     const order = new OnlineOrder({ id: 57 });
     const controller = new OnlineOrdersController({
       repository: {
@@ -253,10 +255,26 @@ describe('online orders after an accept', () => {
       lifecycle: { listen: () => () => undefined },
       clipboard: { copy: vi.fn() },
       session: new AppSessionNotifier(),
-      printJobs: { getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)), markPrintJobPrinted: vi.fn(), printJobAgain: vi.fn() },
+      printJobs,
     });
+    return { controller, order };
+  }
+
+  it('follows the print the server queued for the new bill', async () => {
+    const { controller, order } = onlineOrders({ getPrintJob: jobsGoing('queued', 'failed'), retryPrintJob: vi.fn(async () => ok(9)), markPrintJobPrinted: vi.fn(), printJobAgain: vi.fn() });
     await controller.accept(order, 'invoice');
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.getState().printNote).toMatchObject({ state: 'waiting', text: 'Printer not answering: invoice #12 is waiting', jobId: 9 });
+  });
+
+  it('asks "Did coupon #12 print?" of a coupon the printer never confirmed, and "It printed" settles it', async () => {
+    const markPrintJobPrinted = vi.fn(async () => ok(9, 'Coupon for invoice 12 printed.'));
+    const { controller, order } = onlineOrders({ getPrintJob: vi.fn(async () => new ApiSuccess(job('unconfirmed', { id: 9, kind: 'coupon' }))), retryPrintJob: vi.fn(), markPrintJobPrinted, printJobAgain: vi.fn() });
+    await controller.accept(order, 'coupon');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.getState().printNote).toMatchObject({ state: 'unconfirmed', text: 'Did coupon #12 print?', jobId: 9 });
+    await controller.settleUnconfirmedPrint(true);
+    expect(markPrintJobPrinted).toHaveBeenCalledWith(9);
+    expect(controller.getState().printNote).toMatchObject({ state: 'printed', text: 'Printed' });
   });
 });

@@ -116,12 +116,17 @@ export class TcpPrinter implements Printer {
       const before = statusProblem(await link.status(this.timeouts.statusMs));
       if (before) throw new Error(`Printer ${this.description} ${before}`);
       const readingMs = Math.ceil((output.escPos.length * 1000) / this.timeouts.slowBytesPerSecond);
-      let answers: number[];
+      const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
       try {
         await link.send(output.escPos, this.timeouts.sendMs + readingMs);
+      } catch (err) {
+        throw new UnconfirmedPrint(`${reason(err)}; part of it may have printed`);
+      }
+      let answers: number[];
+      try {
         answers = await link.status(this.timeouts.statusMs + readingMs);
       } catch (err) {
-        throw new UnconfirmedPrint(`${err instanceof Error ? err.message : String(err)}, after the document was sent`);
+        throw new UnconfirmedPrint(`${reason(err)}, after the document was sent`);
       }
       const after = statusProblem(answers);
       if (after) throw new UnconfirmedPrint(`Printer ${this.description} ${after} after taking the document`);

@@ -2,6 +2,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { Avatar, Badge, Box, Button, Card, Chip, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
@@ -16,7 +17,7 @@ import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
 import { tile, tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
 import { ActionIcon } from './widgets/action-icon';
-import { printQueueTitle } from './print-queue-controller';
+import { printQueueTitle, unconfirmedTitle } from './print-queue-controller';
 import { printQueueControllerProvider } from './print-queue-providers';
 import { PrintQueueDialog } from './widgets/print-queue-dialog';
 import { UnconfirmedPrintCard } from './widgets/unconfirmed-print-card';
@@ -127,15 +128,22 @@ export default function HomeScreen() {
             action={{ label: 'Turn on notifications', onClick: () => void openNotificationSettings() }}
           />
         ) : null}
-        {prints.unconfirmed.map((job) => (
+        {/* One print is asked about here; several would push the actions off the screen, so they are listed. */}
+        {prints.unconfirmed.length === 1 ? (
           <UnconfirmedPrintCard
-            key={job.id}
-            job={job}
+            job={prints.unconfirmed[0]!}
             busy={prints.busyJobId !== undefined}
-            onPrinted={() => void printQueue.confirmPrinted(job)}
-            onPrintAgain={() => void printQueue.printAgain(job)}
+            onPrinted={() => void printQueue.confirmPrinted(prints.unconfirmed[0]!)}
+            onPrintAgain={() => void printQueue.printAgain(prints.unconfirmed[0]!)}
           />
-        ))}
+        ) : prints.unconfirmed.length > 1 ? (
+          <OrderAlertNotice
+            icon={<HelpOutlineIcon />}
+            title={unconfirmedTitle(prints.unconfirmed.length)}
+            text="The printer took them but did not say they printed. Look at the paper: none is sent again until you say."
+            action={{ label: 'See prints', onClick: () => setPrintListOpen(true) }}
+          />
+        ) : null}
         {prints.jobs.length > 0 ? (
           <OrderAlertNotice
             urgent

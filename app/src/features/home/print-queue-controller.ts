@@ -31,6 +31,11 @@ export function printQueueTitle(count: number): string {
   return `Printer not answering — ${count} ${count === 1 ? 'print' : 'prints'} waiting`;
 }
 
+/** Title of home's card for several prints the printer took without saying they printed. */
+export function unconfirmedTitle(count: number): string {
+  return `Did these print? ${count} prints to check`;
+}
+
 /**
  * The prints the server has not got onto paper, for home's card and its list: look at them, print
  * one now, or (a supervisor) drop one nobody needs any more. A failed load keeps what was shown.
