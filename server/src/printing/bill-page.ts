@@ -105,9 +105,9 @@ hr{border:0;border-top:1px dashed var(--rule);margin:.35rem 0}
 .pay{display:inline-block;background:var(--accent);color:var(--on-accent);font-weight:700;text-decoration:none;padding:.8rem 1.1rem;border-radius:.4rem;font-size:1.1em}
 .due svg{width:8.5rem;height:8.5rem;flex:none}
 .cancelled{background:var(--warn-bg);color:var(--warn);font-weight:700;padding:.8rem 1rem;border-radius:.5rem;margin:0 0 .75rem}
-.actions{display:flex;gap:.75rem;flex-wrap:wrap;margin:.9rem 0 .5rem}
-.actions a{display:inline-flex;align-items:center;color:var(--accent);font-weight:700;padding:0 .2rem;min-height:48px}
-.note{color:var(--soft);font-size:.9em}
+.actions{display:flex;gap:.6rem;flex-wrap:wrap;margin:.9rem 0 .5rem}
+.actions a{display:inline-flex;align-items:center;color:var(--accent);font-weight:700;padding:0 1rem;min-height:48px;border:1px solid var(--accent);border-radius:.4rem;text-decoration:none}
+.note{color:var(--soft);font-size:.9em}.due .note{margin:.7rem 0 0}
 `;
 
 /** The page's one style sheet is inline, and its policy names it by hash: no other style can apply. */
