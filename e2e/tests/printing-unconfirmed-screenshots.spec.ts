@@ -52,7 +52,7 @@ async function homeAsking(page: Page, server: RunningServer): Promise<void> {
   await toastGone(page);
 }
 
-async function homeWithSeveral(page: Page, server: RunningServer): Promise<void> {
+async function homeWithSeveral(page: Page, _server: RunningServer): Promise<void> {
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
   await expect(page.getByText(/^Did these print\? \d+ prints to check$/)).toBeVisible();
