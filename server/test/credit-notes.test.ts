@@ -61,6 +61,9 @@ describe('credit notes', () => {
     november = posted.body.code;
     novemberSheets = await sheets('Nov-2026');
     server.setNow(new Date(2026, 11, 3, 12, 0, 0));
+    // November's return is filed: its bills can be corrected only by credit notes from now on.
+    const closed = await client(server, adminToken).post('books/close', '', { month: 'Nov-2026' });
+    expect(closed.status, JSON.stringify(closed.body)).toBe(200);
     december = (await cashier.post<{ code: number }>('invoice', 'add=1', DECEMBER)).body.code;
   });
   afterAll(() => server.close());
@@ -108,7 +111,7 @@ describe('credit notes', () => {
     expect(paise(first.body.data.total_amount) + paise(second.body.data.total_amount)).toBe(30100 - 1000);
   });
 
-  it('leaves November’s sheets as filed and nets December’s: docs, b2cs, hsn and exemp', async () => {
+  it('leaves closed November’s sheets as filed and nets December’s: docs, b2cs, hsn and exemp', async () => {
     expect(await sheets('Nov-2026')).toEqual(novemberSheets);
     expect(rows(Buffer.from(novemberSheets[3]!, 'base64').toString('utf8'))).toHaveLength(2);
     const bill = await stored('invoice_values', 'invoice_id', november);
