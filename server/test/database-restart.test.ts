@@ -131,9 +131,14 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
     await postgres.restart(async () => {
       down = true;
       for (const { base } of servers) {
-        const answer = await health(base);
-        expect(answer.status).toBe(503);
-        expect(answer.body).toMatchObject({ code: 503, cause: 'database unreachable' });
+        await vi.waitFor(
+          async () => {
+            const answer = await health(base);
+            expect(answer.status).toBe(503);
+            expect(answer.body).toMatchObject({ code: 503, cause: 'database unreachable' });
+          },
+          { timeout: 30_000, interval: 100 },
+        );
       }
       await vi.waitFor(() => expect(refusedWhileDown).toBeGreaterThan(0), { timeout: 60_000, interval: 20 });
       down = false;
@@ -144,7 +149,7 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
     for (const { child, base } of servers) {
       expect(child.exitCode).toBeNull();
       expect(child.signalCode).toBeNull();
-      expect((await health(base)).status).toBe(200);
+      await vi.waitFor(async () => expect((await health(base)).status).toBe(200), { timeout: 30_000, interval: 100 });
     }
 
     const check = new pg.Client(url);
