@@ -143,6 +143,12 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
       await vi.waitFor(() => expect(refusedWhileDown).toBeGreaterThan(0), { timeout: 60_000, interval: 20 });
       down = false;
     });
+    // An order change sent as soon as the database is back, before the processes are listening
+    // again (they try every few hundred milliseconds): heard by none, caught up on by each.
+    const notify = new pg.Client(url);
+    await notify.connect();
+    await notify.query(`select pg_notify('reruv_orders', json_build_object('seq', nextval('order_event_numbers'), 'type', 'waiting', 'order_id', null)::text)`);
+    await notify.end();
     await burst;
 
     expect(unexpected).toEqual([]);
@@ -169,12 +175,10 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
         expect(instructionOf.get(code)).toBe(key.replace(/^restart-(\d+)-(\d+)$/, 'r$1-$2'));
       }
 
-      // Order events flow between the processes again: published once the database is back, heard
-      // (or caught up on) by each process when asked with its cursor from before.
-      await check.query(`select pg_notify('reruv_orders', json_build_object('seq', nextval('order_event_numbers'), 'type', 'waiting', 'order_id', null)::text)`);
     } finally {
       await check.end();
     }
+    // A till holding a request with its cursor from before the restart is told something changed.
     for (const [side, { base }] of servers.entries()) {
       await vi.waitFor(
         async () => {
