@@ -14,6 +14,7 @@ import { ensureUser, onPostgres } from './helper.js';
 const SECRET = 'database-restart-secret-that-is-long-enough-0123456789';
 const POSTS_EACH = 300;
 const WORKERS_EACH = 20;
+const CANNOT_SAVE = /^The server cannot save right now \(.+\)\. Nothing was saved; try again in a moment\.$/;
 
 interface OwnPostgres {
   url: string;
@@ -103,11 +104,10 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
           acknowledged.set(key, answer.code);
           return;
         }
-        if (res.status !== 503) {
+        if (res.status !== 503 || !CANNOT_SAVE.test(answer.message ?? '')) {
           unexpected.push(`${res.status} ${answer.message}`);
           return;
         }
-        expect(answer.message).toMatch(/^The server cannot save right now \(.+\)\. Nothing was saved; try again in a moment\.$/);
         if (down) refusedWhileDown++;
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -174,7 +174,6 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
         expect(byKey.get(key)).toBe(code);
         expect(instructionOf.get(code)).toBe(key.replace(/^restart-(\d+)-(\d+)$/, 'r$1-$2'));
       }
-
     } finally {
       await check.end();
     }
