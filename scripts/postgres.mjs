@@ -103,29 +103,44 @@ export async function startPostgres(bin, { fsync = false } = {}) {
     '-D', data, '-p', String(port), '-h', '127.0.0.1', '-k', dir,
     '-c', `fsync=${fsync ? 'on' : 'off'}`, '-c', 'max_connections=600', '-c', 'shared_buffers=128MB',
   ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (d) => {
-    log = (log + d).slice(-4000);
-  });
-  const url = `postgres://reruv:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   const ready = path.join(bin, 'pg_isready');
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`PostgreSQL did not start: ${log}`);
-    if (spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0) break;
-    if (i > 300) throw new Error(`PostgreSQL did not answer: ${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let child;
+  const launch = async () => {
+    child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr.on('data', (d) => {
+      log = (log + d).slice(-4000);
+    });
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error(`PostgreSQL did not start: ${log}`);
+      if (spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0) break;
+      if (i > 300) throw new Error(`PostgreSQL did not answer: ${log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  // Fast shutdown: ends the sessions and stops without waiting for clients to leave.
+  const shutdown = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGINT');
+    await exited;
+  };
+  await launch();
+  const url = `postgres://reruv:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   return {
     url,
     port,
+    /**
+     * What `pg_ctl restart -m fast` does, on the same folder and port: every session ended, the
+     * server down for as long as `whileDown` takes, then up again and answering.
+     */
+    async restart(whileDown = async () => undefined) {
+      await shutdown();
+      await whileDown();
+      await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        // Fast shutdown: ends the sessions and stops without waiting for clients to leave.
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGINT');
-        await exited;
-      }
+      await shutdown();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { TokenSigner } from './auth/tokens.js';
 import { cannotSaveMessage, storageFaultCause, unstorableText } from './db/faults.js';
+import { databaseFault } from './db/health.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { answers, healthAnswer } from './schemas/common.js';
@@ -104,8 +105,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before any route, so that the document sees them all.
   await app.register(apiDocument, { serve: settings.serve.billing });
 
-  // Health answers without a token: the till probes it to tell an outage from a refusal.
-  app.get('/api/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
+  // Health answers without a token: the till probes it to tell an outage from a refusal. A process
+  // whose database is out of reach says so, so that a load balancer sends its requests elsewhere.
+  app.get('/api/health', { schema: { response: answers(healthAnswer) } }, async () => {
+    const cause = await databaseFault(app.db);
+    if (cause) throw new HttpError(503, `Reruv cannot reach its database right now (${cause}).`, { status: 'unavailable', cause });
+    return { status: 'ok' };
+  });
 
   if (settings.serve.billing) await app.register(billingRoutes, { prefix: '/api' });
   if (settings.serve.billing) await app.register(orderPageRoutes);

@@ -142,6 +142,11 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
   // An idle connection the database server drops (a restart, a failover) is replaced by the pool;
   // without a listener its error would end the process.
   pool.on('error', () => undefined);
+  // The pool takes its own listener off a connection while it is lent out, so one dropped under a
+  // transaction (between two statements, or as a restart ends every session) raised an 'error'
+  // that nobody heard, and that ended the process. The statement in flight fails with the cause,
+  // answered as a database out of reach, and the pool discards the connection once it is back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) });
   return {
     dialect: 'postgres',

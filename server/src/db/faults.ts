@@ -23,6 +23,8 @@ const POSTGRES_CAUSES: Array<[RegExp, string]> = [
   [/^(08...|57P0[1-3]|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/, 'database unreachable'],
 ];
 
+const DRIVER_UNREACHABLE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
 /** The cause a person reads, or undefined when the error is not a disk fault. */
 export function storageFaultCause(error: unknown): string | undefined {
   let current: unknown = error;
@@ -38,8 +40,9 @@ export function storageFaultCause(error: unknown): string | undefined {
       if (code === 'EROFS') return 'disk read-only';
       if (code === 'EIO' && typeof errno === 'number') return 'disk error';
     }
-    // The driver's word for a connection the database server closed under a query.
-    if (current instanceof Error && /^Connection terminated/.test(current.message)) return 'database unreachable';
+    // The driver's words for a connection the database server closed under a query, for a query
+    // sent on one already closed, and the pool's for no connection to be had in time.
+    if (current instanceof Error && DRIVER_UNREACHABLE.test(current.message)) return 'database unreachable';
     current = (current as { cause?: unknown }).cause;
   }
   return undefined;

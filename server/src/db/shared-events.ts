@@ -18,6 +18,12 @@ export async function sharedEvents(app: FastifyInstance): Promise<OrderEvents> {
   app.addHook('onClose', () => notifier.close());
   const events = new OrderEvents(postgresOrderRelay(db, notifier));
   await events.start();
+  // Listening again after the database came back: the tills' held requests and the print queue
+  // look at what was sent while nobody here could hear it.
+  notifier.onResume(() => {
+    events.catchUp().catch((err: unknown) => app.log.warn({ err }, 'catching up on order events failed'));
+    wakePrintWorkers(db);
+  });
   relayPrintBell(db, () => {
     sql`select pg_notify(${CHANNELS.print}, '')`.execute(db).catch(() => undefined);
   });

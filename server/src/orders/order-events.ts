@@ -70,6 +70,17 @@ export class OrderEvents {
     this.seq = Math.max(this.seq, last);
   }
 
+  /**
+   * After the relay was cut off for a while (the database restarted): what other processes sent
+   * meanwhile never arrived, so whoever waits is woken with a reset at the database's newest
+   * number, and reads afresh what it shows.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.relay) return;
+    const { last } = await this.relay.origin();
+    if (last > this.seq) this.deliver(last, 'reset', null);
+  }
+
   publish(type: OrderEventType, orderId: number | null): void {
     if (!this.relay) {
       this.deliver(this.seq + 1, type, orderId);
@@ -136,8 +147,10 @@ export class OrderEvents {
    */
   async waitForOrder(orderId: number, timeoutMs: number, aborted?: AbortSignal, after?: number): Promise<void> {
     if (this.closed) return;
-    if (after !== undefined && this.recent.some((e) => e.seq > after && e.order_id === orderId)) return;
-    await this.until((e) => e.order_id === orderId, timeoutMs, aborted);
+    // A reset may stand for a missed event of this very order.
+    const about = (e: OrderEvent) => e.order_id === orderId || e.type === 'reset';
+    if (after !== undefined && this.recent.some((e) => e.seq > after && about(e))) return;
+    await this.until(about, timeoutMs, aborted);
   }
 
   /** Wakes every held request, for a server that is shutting down. */
