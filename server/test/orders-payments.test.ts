@@ -255,11 +255,19 @@ describe('unpaid orders, problems and supervisors', () => {
     const held = listen(`after=${first.cursor}&wait=20`);
     const started = Date.now();
     await confirm(placed.id, `pay_Push${placed.id}`, placed.total_paise);
-    const answer = (await held).body.data;
+    // On PostgreSQL an event of the test before (heard through the database) may wake the hold
+    // first; a till then simply holds again from the cursor it was given.
+    let answer = (await held).body.data;
+    const heard = [...answer.events];
+    while (!heard.some((e) => e.type === 'waiting') && Date.now() - started < 10_000) {
+      answer = (await listen(`after=${answer.cursor}&wait=20`)).body.data;
+      heard.push(...answer.events);
+    }
     // Well inside the 20 s hold: a missed wake-up answers only when the hold ends. A tighter bound
     // would measure the machine's load, not the push.
     expect(Date.now() - started).toBeLessThan(10_000);
-    expect(answer.events).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.id }]);
+    expect(heard.filter((e) => e.type === 'waiting')).toEqual([{ seq: expect.any(Number), type: 'waiting', order_id: placed.id }]);
+    expect(heard.every((e) => e.type === 'waiting' || e.type === 'payment_problem')).toBe(true);
 
     // A cursor from before a restart is a reset, so the till checks at once.
     expect((await listen('after=000000000000.3')).body.data.events).toMatchObject([{ type: 'reset' }]);
