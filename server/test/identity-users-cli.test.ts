@@ -10,7 +10,9 @@ const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  await seedDishes(server);
 });
+const billCount = async () => Number((await server.database.db.selectFrom('invoices').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 afterAll(() => server.close());
 
 /** Runs the users command as a kitchen would, against the test server's own database. */
@@ -136,13 +138,20 @@ describe('npm run users mends a user', () => {
   it('changes a role and signs the user out everywhere, the access token in hand too', async () => {
     const before = await login('meena', 'meena-password');
     expect((await me(before.body.access_token)).status).toBe(200);
+    // A new bill is checked where it is written, against the account as it is then.
+    const post = (token: unknown) => client(server, token as string).post<{ code: number }>('invoice', 'add=1', bill());
+    expect((await post(before.body.access_token)).status).toBe(200);
     const changed = await users(['set-role', 'meena', 'none']);
     expect(changed).toMatchObject({ code: 0 });
     expect(changed.stdout).toContain('"meena" has no role now; they are signed out everywhere.');
     expect((await refresh(before.body.refresh_token)).status).toBe(401);
     expect((await me(before.body.access_token)).status).toBe(401);
+    const billsBefore = await billCount();
+    expect((await post(before.body.access_token)).status).toBe(401);
+    expect(await billCount()).toBe(billsBefore);
     const after = await login('meena', 'meena-password');
     expect(await (await me(after.body.access_token)).json()).toEqual({ user: 'meena', roles: [], app_access: ['tavolo_bills'] });
+    expect((await post(after.body.access_token)).status).toBe(200);
     // The same again changes nothing and signs no one out.
     expect((await users(['set-role', 'meena', 'none'])).stdout).toContain('already; nothing was changed');
     expect((await me(after.body.access_token)).status).toBe(200);
@@ -160,6 +169,7 @@ describe('npm run users mends a user', () => {
 
     expect((await users(['revoke', 'kiran', 'tavolo_bills'])).code).toBe(0);
     expect((await lastInvoice(granted.body.access_token)).status).toBe(401);
+    expect((await client(server, granted.body.access_token as string).post('invoice', 'add=1', bill())).status).toBe(401);
     expect((await users(['list'])).stdout).toMatch(/^kiran\s+-\s+-\s+enabled$/m);
     // Another application the sign-in server serves is taken, with a word in case it was meant to be the till.
     const other = await users(['grant', 'kiran', 'tavolo_bill']);
@@ -179,7 +189,6 @@ describe('npm run users mends a user', () => {
   });
 
   it('removes a user whose bills keep the name, whose token stops at once, and whose name can be added again', async () => {
-    await seedDishes(server);
     await users(['add', 'leena', '--access', 'tavolo_bills'], 'leena-password\n');
     const leena = await login('leena', 'leena-password');
     const posted = await client(server, leena.body.access_token as string).post<{ code: number }>('invoice', 'add=1', bill());

@@ -15,6 +15,8 @@ import { fileUnderCodes, type StoredInvoice } from './invoice.js';
 export interface NewBillRequest {
   body: InvoiceBody;
   username: string;
+  /** The roles and till access the poster's token carries, checked against the account as it is now. */
+  account?: { roles: string[]; appAccess: string[] };
   /** The Idempotency-Key the till sent, if any. */
   key: string | undefined;
   /** The server's clock when the post arrived: the bill's moment when the till sends none. */
@@ -25,6 +27,7 @@ export interface NewBillRequest {
 export interface NewBill {
   bill: StoredInvoice;
   username: string;
+  account?: { roles: string[]; appAccess: string[] };
   /** The Idempotency-Key the till sent, if any. */
   key: string | undefined;
   fingerprint: string;
@@ -46,7 +49,7 @@ export function prepareNewBill(post: NewBillRequest): NewBill {
   checkBillType(bill.type);
   checkNotOverpaid(bill.totalPaise, bill.payments);
   checkBalance(bill.totalPaise, bill.payments);
-  return { bill, username: post.username, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
+  return { bill, username: post.username, account: post.account, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
 }
 
 /** The answer to a saved bill, the first time and on a replay alike. */
@@ -75,11 +78,11 @@ async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: st
  * writes nothing and is answered as the first time.
  */
 export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<InvoiceSavedResponse | undefined, InvoiceSavedResponse> {
-  const { bill, username, key, fingerprint, nowIso } = post;
+  const { bill, username, account, key, fingerprint, nowIso } = post;
   const answerOf = (id: number) => saved(id, bill.datetime, 1);
   return {
     check: async (trx) => {
-      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey));
+      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), account);
       if (!context.accountMayAct) throw unauthorized();
       if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
       if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));

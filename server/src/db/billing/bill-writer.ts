@@ -9,6 +9,7 @@ import type { Database } from '../schema.js';
 import type { AuditChange } from './audit.js';
 import { takingsChanges } from './daily-takings.js';
 import type { Db } from './db.js';
+import { accountMayAct as accountMayActOn } from '../identity/users.js';
 import type { IdempotentAnswer } from './idempotency.js';
 import { parseCodes } from './menus.js';
 
@@ -26,6 +27,12 @@ export interface NewBillContext {
   accountMayAct: boolean;
   /** Whether the month the bill is dated in has been closed. */
   monthClosed: boolean;
+}
+
+/** The roles and till access a poster's token was signed with. */
+export interface PosterAccount {
+  roles: readonly string[];
+  appAccess: readonly string[];
 }
 
 export interface IdempotencyEntry {
@@ -55,7 +62,19 @@ export class BillWriter {
     this.statements = statementsOf(db);
   }
 
-  async context(trx: Db, username: string, codes: readonly string[], key: string | undefined, monthKey: string): Promise<NewBillContext> {
+  /**
+   * What a new bill is checked against, read in one statement. With `account`, the roles and till
+   * access the poster's token was signed with: an account whose roles or access have changed since
+   * may not act on that token, as on every other route.
+   */
+  async context(
+    trx: Db,
+    username: string,
+    codes: readonly string[],
+    key: string | undefined,
+    monthKey: string,
+    account?: PosterAccount,
+  ): Promise<NewBillContext> {
     const distinct = [...new Set(codes)];
     // Column by column every branch carries the same types, which a stricter dialect insists on.
     const statement = this.statements.get(shape('new-bill-context', distinct.length), (a, db) => {
@@ -74,18 +93,26 @@ export class BillWriter {
           (select sold_out from menus where active = 1),
           (select fingerprint ${keyed}),
           (select invoice_id ${keyed}),
-          (select disabled from users where username = ${a(0)}),
+          (select case
+             when disabled <> 0 then 1
+             when cast(${a(3 + distinct.length)} as text) is null or (roles = ${a(3 + distinct.length)} and app_access = ${a(4 + distinct.length)}) then 0
+             else 2 end
+           from users where username = ${a(0)}),
           ''
         union all select 'closed', month_key, null, null, null, null, null from closed_months where month_key = ${a(2 + distinct.length)}`;
       return { compile: () => query.compile(db) };
     });
     // A bill without a key matches no key: "key = null" is never true.
-    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct, monthKey]);
+    // Names as the token carries them, written as the user table writes them: the same text unless
+    // they changed (a different text is looked at again below, names compared as sets).
+    const names = account ? [JSON.stringify(account.roles), JSON.stringify(account.appAccess)] : [null, null];
+    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct, monthKey, ...names]);
     const catalogue = new Map<string, CatalogueEntry>();
     let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
     let soldOut = new Set<string>();
     let earlier: IdempotentAnswer | undefined;
     let accountMayAct = false;
+    let namesDiffer = false;
     let monthClosed = false;
     for (const row of rows) {
       if (row.kind === 'closed') {
@@ -101,7 +128,10 @@ export class BillWriter {
       if (row.n !== null) earlier = { invoiceId: Number(row.n), fingerprint: row.c ?? '', response: '' };
       // A name the user table does not hold reads as null here, and may not act.
       accountMayAct = row.m !== null && Number(row.m) === 0;
+      namesDiffer = row.m !== null && Number(row.m) === 2;
     }
+    // Rare: roles or access written otherwise than the token has them, the same or really changed.
+    if (namesDiffer && account) accountMayAct = await accountMayActOn(trx, { username, ...account });
     return { paymentTypes, catalogue, soldOut, earlier, accountMayAct, monthClosed };
   }
 

@@ -174,7 +174,13 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       const nowIso = now.toISOString();
       if (request.query.add !== undefined) {
         // Read and checked where it is written: off the server's thread, on a SQLite file.
-        return newBills.post({ body: request.body, username: user.username, key: idempotencyKey(request), nowMs: now.getTime() });
+        return newBills.post({
+          body: request.body,
+          username: user.username,
+          account: { roles: [...user.roles], appAccess: [...user.appAccess] },
+          key: idempotencyKey(request),
+          nowMs: now.getTime(),
+        });
       }
 
       const id = request.body.id ?? 0;
