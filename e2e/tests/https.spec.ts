@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ADMIN, freePort } from '../support/server.js';
 
-// The README's steps for HTTPS on the counter's network, followed as a kitchen would: make the
+// The steps of docs/operating.md for HTTPS on the counter's network, followed as a kitchen would: make the
 // certificates, start with TLS=lan, trust the authority in the browser, open the till by the
 // machine's LAN address and sign in.
 
@@ -90,7 +90,7 @@ test.describe('the till on the counter\'s network', () => {
 
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (hasCertutil()) {
-      // As the README's Linux step: the authority in the user's NSS database, which Chromium reads.
+      // As the Linux step of docs/operating.md: the authority in the user's NSS database, which Chromium reads.
       const nss = `sql:${path.join(home, '.pki', 'nssdb')}`;
       mkdirSync(path.join(home, '.pki', 'nssdb'), { recursive: true });
       execFileSync('certutil', ['-d', nss, '-N', '--empty-password']);

@@ -118,7 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (settings.serve.billing) await app.register(billPageRoutes);
   if (settings.serve.identity) await app.register(identityRoutes, { prefix: '/identity' });
 
-  // With the till's own authority in use, phones fetch it from here to install it (README).
+  // With the till's own authority in use, phones fetch it from here to install it (docs/operating.md).
   const authority = path.join(settings.dataDir, 'tls', 'ca.crt');
   if (settings.tlsCertFile === path.join(settings.dataDir, 'tls', 'server.crt') && existsSync(authority)) {
     app.get('/reruv-ca.crt', { schema: { hide: true } }, async (_request, reply) =>

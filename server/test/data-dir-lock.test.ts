@@ -49,7 +49,7 @@ describe('the data folder lock', () => {
     lock.release();
     expect(dataDirHolder(dir)).toBeUndefined();
 
-    // The sign-in server apart from the billing server, on one folder, as the README shows.
+    // The sign-in server apart from the billing server, on one folder, as docs/operating.md shows.
     const billing = lockDataDir(dir, ['billing']);
     const identity = lockDataDir(dir, ['identity']);
     expect(() => lockDataDir(dir, ['billing', 'identity'])).toThrow(DataDirInUse);

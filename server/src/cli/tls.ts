@@ -1,7 +1,7 @@
 /**
  * Makes HTTPS work on the counter's network without a public name: a certificate authority of
  * this till alone and a server certificate signed by it for the machine's host name and LAN
- * addresses, under DATA_DIR/tls. Phones and PCs are told to trust the authority once (README);
+ * addresses, under DATA_DIR/tls. Phones and PCs are told to trust the authority once (docs/operating.md);
  * running it again renews the server certificate (new addresses, nearing its end) under the same
  * authority, so nothing has to be installed again.
  *
@@ -62,7 +62,7 @@ async function run(args: string[]): Promise<number> {
     authority = makeAuthority(`Reruv till authority (${os.hostname()})`);
     writeAtomically(caKey, authority.keyPem, 0o600);
     writeAtomically(caCert, authority.certificatePem, 0o644);
-    console.log(`Made a new authority ${caCert}: install it on every phone and PC that opens the till (README, "HTTPS on the counter's network").`);
+    console.log(`Made a new authority ${caCert}: install it on every phone and PC that opens the till (docs/operating.md, "HTTPS on the counter's network").`);
   }
 
   const names = lanNames(extra);
