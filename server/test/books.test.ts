@@ -237,9 +237,11 @@ describe('books that hold', () => {
     expect((await read(ids.yesterday!)).payment_list).toEqual([{ type: 'PhonePe', amount: 240, datetime: `${TODAY} 15:00:00`, recorded_by: 'meera' }]);
     // Another of yesterday's bills is cancelled today: its money goes back today too.
     await update(meera, `${TODAY} 15:10:00`, { ...(await read(ids.yesterdayToCancel!)), valid: false, reason: 'Food was cold' });
-    // A payment of today's own bill swapped today is a correction, not money handed back.
+    // A payment of today's own bill swapped today is a correction, not money handed back. The till's
+    // clock may give the new payment the very second the removed one was saved: it is still new.
     const t = await read(ids.ashas!);
-    await update(meera, `${TODAY} 15:20:00`, { ...t, payment_list: [payment({ type: 'ICICI Bank', amount: 240 })] });
+    const swapped = { ...payment({ type: 'ICICI Bank', amount: 240 }), datetime: t.payment_list[0]!.datetime, recorded_by: '' };
+    await update(meera, `${TODAY} 15:20:00`, { ...t, payment_list: [swapped] });
 
     const yesterdayAfter = await report('04-Jan-2027');
     expect(dayOf(yesterdayAfter, '04-Jan-2027')).toEqual(dayOf(yesterdayBefore, '04-Jan-2027'));

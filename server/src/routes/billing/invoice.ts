@@ -227,7 +227,11 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         // The lines as sold, with the codes they were filed under then.
         after.lines = before.lines;
         const payments = matchPayments(before.payments, after.payments);
-        checkPaymentsKept(after.payments, payments.added, payments.removed);
+        // Only a payment the till read from this bill can be an altered one: a payment it sends
+        // without the name of who recorded it is one it is adding, whatever moment its clock gave it
+        // (which may be the very second a removed one was saved).
+        const sentAsSaved = payments.added.filter((index) => (request.body.payment_list?.[index]?.recorded_by ?? '') !== '');
+        checkPaymentsKept(after.payments, sentAsSaved, payments.removed);
         const stamped = formatMoment(now);
         after.payments = after.payments.map((p, index) => {
           const kept = payments.kept.get(index);
