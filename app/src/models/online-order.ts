@@ -1,8 +1,7 @@
-import { asObject, JsonReadError, jsonDouble, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
-import type { JsonObject, JsonValue } from '../core/json';
+import { asObject, JsonReadError, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { JsonObject } from '../core/json';
 
-// Website orders as the till reads them. The till never sends these records back; `toJson` exists
-// so a record can be logged or compared in the same shape the server used.
+// Website orders as the till reads them; the till never sends these records back.
 
 /** Present only when the key holds a value; null and missing both mean "not there". */
 function optionalInt(obj: JsonObject, key: string): number | undefined {
@@ -24,10 +23,6 @@ export class OnlineOrderCustomer {
 
   static fromJson(obj: JsonObject): OnlineOrderCustomer {
     return new OnlineOrderCustomer(readString(obj, 'mobile'), readString(obj, 'name'), readString(obj, 'address'));
-  }
-
-  toJson(): JsonObject {
-    return { mobile: this.mobile, name: this.name, address: this.address };
   }
 }
 
@@ -68,17 +63,6 @@ export class OnlineOrderLine {
       lineRupees: readDouble(obj, 'line_rupees'),
     });
   }
-
-  toJson(): JsonObject {
-    return {
-      item_code: this.itemCode,
-      item_name: this.itemName,
-      quantity: this.quantity,
-      unit_paise: this.unitPaise,
-      unit_rupees: jsonDouble(this.unitRupees),
-      line_rupees: jsonDouble(this.lineRupees),
-    };
-  }
 }
 
 export class OnlineOrderDelivery {
@@ -97,15 +81,6 @@ export class OnlineOrderDelivery {
       readDouble(obj, 'charged_rupees'),
     );
   }
-
-  toJson(): JsonObject {
-    return {
-      item_code: this.itemCode,
-      zone: this.zone,
-      charged_paise: this.chargedPaise,
-      charged_rupees: jsonDouble(this.chargedRupees),
-    };
-  }
 }
 
 export class OnlineOrderPayment {
@@ -123,10 +98,6 @@ export class OnlineOrderPayment {
       readString(obj, 'reference'),
       readString(obj, 'paid_at'),
     );
-  }
-
-  toJson(): JsonObject {
-    return { type: this.type, amount_paise: this.amountPaise, reference: this.reference, paid_at: this.paidAt };
   }
 }
 
@@ -247,31 +218,6 @@ export class OnlineOrder {
       rejectedReason: readString(obj, 'rejected_reason'),
     });
   }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      status: this.status,
-      customer: this.customer.toJson(),
-      lines: this.lines.map((l) => l.toJson()),
-      delivery: this.delivery?.toJson() ?? null,
-      total_paise: this.totalPaise,
-      total_rupees: jsonDouble(this.totalRupees),
-      payment: this.payment.toJson(),
-      menu_date: this.menuDate,
-      meal_type: this.mealType,
-      zone: this.zone,
-      instruction: this.instruction,
-      placed_at: this.placedAt,
-      received_at: this.receivedAt,
-      invoice_id: this.invoiceId ?? null,
-      accepted_at: this.acceptedAt ?? null,
-      accepted_by: this.acceptedBy,
-      rejected_at: this.rejectedAt ?? null,
-      rejected_by: this.rejectedBy,
-      rejected_reason: this.rejectedReason,
-    };
-  }
 }
 
 /** The queue counters the order watcher polls. */
@@ -287,10 +233,6 @@ export class OnlineOrderCounts {
     const waiting: unknown = Object.prototype.hasOwnProperty.call(obj, 'waiting') ? obj.waiting : undefined;
     if (waiting === undefined || waiting === null) throw new JsonReadError('"waiting" must be present, got nothing');
     return new OnlineOrderCounts(readInt(obj, 'waiting'), optionalInt(obj, 'unacknowledged'));
-  }
-
-  toJson(): JsonObject {
-    return { waiting: this.waiting, unacknowledged: this.unacknowledged ?? null };
   }
 }
 
@@ -310,10 +252,6 @@ export class OnlineOrderAccepted {
       readInt(obj, 'invoice_id'),
       readInt(obj, 'print_job_id'),
     );
-  }
-
-  toJson(): { order: JsonObject; invoice_id: JsonValue; print_job_id: JsonValue } {
-    return { order: this.order.toJson(), invoice_id: this.invoiceId, print_job_id: this.printJobId };
   }
 }
 

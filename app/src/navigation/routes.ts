@@ -21,7 +21,3 @@ export type RoutePath = (typeof ROUTES)[number];
 
 export const INITIAL_ROUTE: RoutePath = '/splash';
 export const SERVER_UNAVAILABLE_ROUTE: RoutePath = '/server-unavailable';
-
-export function isRoutePath(path: string): path is RoutePath {
-  return (ROUTES as readonly string[]).includes(path);
-}

@@ -1,6 +1,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { Controller } from '../core/controller';
 import { GalleryError, type Gallery } from '../platform/gallery';
+import { type FieldTests, sameValue, stateRecord } from '../core/record';
+import { stripUndefined } from '../core/same';
 
 export const NO_LIVE_MENU_IMAGE =
   'No menu is live right now, so there is no image to show. Make a menu active and it will appear here.';
@@ -76,31 +78,12 @@ export interface ImageViewerFields {
   isSaving: boolean;
 }
 
-/** The viewer's state; `imageBytes` compares by identity. */
-export class ImageViewerState implements ImageViewerFields {
-  readonly imageBytes: Uint8Array | null;
-  readonly loadError: string | null;
-  readonly isSaving: boolean;
+const IMAGE_VIEWER_FIELDS: FieldTests<ImageViewerFields> = { imageBytes: sameValue, loadError: sameValue, isSaving: sameValue };
 
+/** The viewer's state; `imageBytes` compares by identity. Unlike the screen states, a null given to copy-with clears the field. */
+export class ImageViewerState extends stateRecord(IMAGE_VIEWER_FIELDS) {
   constructor(fields: Partial<ImageViewerFields> = {}) {
-    this.imageBytes = fields.imageBytes ?? null;
-    this.loadError = fields.loadError ?? null;
-    this.isSaving = fields.isSaving ?? false;
-    Object.freeze(this);
-  }
-
-  /** Unlike the screen states, a null given here clears the field. */
-  copyWith(changes: Partial<ImageViewerFields>): ImageViewerState {
-    const next = new ImageViewerState({
-      imageBytes: 'imageBytes' in changes ? changes.imageBytes : this.imageBytes,
-      loadError: 'loadError' in changes ? changes.loadError : this.loadError,
-      isSaving: changes.isSaving ?? this.isSaving,
-    });
-    return next.equals(this) ? this : next;
-  }
-
-  equals(other: ImageViewerState): boolean {
-    return this.imageBytes === other.imageBytes && this.loadError === other.loadError && this.isSaving === other.isSaving;
+    super({ imageBytes: null, loadError: null, isSaving: false, ...stripUndefined(fields) });
   }
 
   /** Save is offered only for a loaded picture and not twice at once. */

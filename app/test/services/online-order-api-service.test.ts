@@ -68,7 +68,6 @@ describe('online order records', () => {
     expect(order.delivery).toEqual(new OnlineOrderDelivery('DEL-1', 'North', 3000, 30));
     expect(order.invoiceId).toBeUndefined();
     expect(order.placedAtLocal?.getTime()).toBe(Date.UTC(2025, 2, 5, 10, 15));
-    expect(OnlineOrder.fromJson(order.toJson())).toEqual(order);
   });
 
   it('gives every missing key its default: waiting, no delivery, a Razorpay payment', () => {

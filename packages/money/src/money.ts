@@ -4,11 +4,6 @@
  * agree to the paisa.
  */
 
-/** Rounds halves away from zero, as a person rounds money: 0.5 → 1, -0.5 → -1. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 /**
  * A rupee amount such as 0.1 + 0.2 is 0.30000000000000004 in binary, and 1.005 * 100 is
  * 100.49999999999999, so a plain Math.round of rupees × 100 is wrong in both directions. Rounding the
@@ -35,11 +30,7 @@ export function bpToRate(bp: number): number {
   return bp / 10000;
 }
 
-/** Percent with two decimals (2.5) to hundredths of a percent (250), and back. */
-export function percentToBp(percent: number): number {
-  return rupeesToPaise(percent);
-}
-
+/** Hundredths of a percent (250) to percent with two decimals (2.5). */
 export function bpToPercent(bp: number): number {
   return bp / 100;
 }

@@ -1,6 +1,7 @@
 import { compareCodeUnits } from '@reruv/money/compare';
 import type { MenuItem } from '../../models/menu-item';
-import { sameList } from '../../core/same';
+import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
+import { sameList, stripUndefined } from '../../core/same';
 
 /** One category of the catalogue with its items, sorted by name. Items compare by identity. */
 export class BrowseCategoryUiModel {
@@ -60,19 +61,21 @@ export interface BrowseScreenFields {
   isSupervisor: boolean;
   isBusy: boolean;
   busyMessage: string;
+  /** As typed, spaces and case kept. */
   query: string;
 }
 
-/** What the catalogue browser shows. Immutable and compared by value. */
-export class BrowseScreenUiState implements BrowseScreenFields {
-  readonly categories: readonly BrowseCategoryUiModel[];
-  readonly isAdmin: boolean;
-  readonly isSupervisor: boolean;
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  /** As typed, spaces and case kept. */
-  readonly query: string;
+const BROWSE_SCREEN_FIELDS: FieldTests<BrowseScreenFields> = {
+  categories: sameListOf((a: BrowseCategoryUiModel, b: BrowseCategoryUiModel) => a.equals(b)),
+  isAdmin: sameValue,
+  isSupervisor: sameValue,
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  query: sameValue,
+};
 
+/** What the catalogue browser shows. Immutable and compared by value. */
+export class BrowseScreenUiState extends stateRecord(BROWSE_SCREEN_FIELDS, { subclassFreezes: true }) {
   /** The query has something besides spaces. */
   readonly isSearching: boolean;
   readonly totalItemCount: number;
@@ -80,42 +83,13 @@ export class BrowseScreenUiState implements BrowseScreenFields {
   readonly visibleItemCount: number;
 
   constructor(fields: Partial<BrowseScreenFields> = {}) {
-    this.categories = fields.categories ?? [];
-    this.isAdmin = fields.isAdmin ?? false;
-    this.isSupervisor = fields.isSupervisor ?? false;
-    this.isBusy = fields.isBusy ?? false;
-    this.busyMessage = fields.busyMessage ?? '';
-    this.query = fields.query ?? '';
+    super({ categories: [], isAdmin: false, isSupervisor: false, isBusy: false, busyMessage: '', query: '', ...stripUndefined(fields) });
     // Worked out once per state, as the state never changes and the screen reads them on every draw.
     this.isSearching = this.query.trim() !== '';
     this.totalItemCount = countItems(this.categories);
     this.visibleCategories = filterCategories(this.categories, this.query);
     this.visibleItemCount = countItems(this.visibleCategories);
     Object.freeze(this);
-  }
-
-  /** An absent field keeps its value; a result equal to this state is this state, so nothing redraws. */
-  copyWith(changes: Partial<BrowseScreenFields>): BrowseScreenUiState {
-    const next = new BrowseScreenUiState({
-      categories: changes.categories ?? this.categories,
-      isAdmin: changes.isAdmin ?? this.isAdmin,
-      isSupervisor: changes.isSupervisor ?? this.isSupervisor,
-      isBusy: changes.isBusy ?? this.isBusy,
-      busyMessage: changes.busyMessage ?? this.busyMessage,
-      query: changes.query ?? this.query,
-    });
-    return next.equals(this) ? this : next;
-  }
-
-  equals(other: BrowseScreenUiState): boolean {
-    return (
-      sameList(this.categories, other.categories, (a, b) => a.equals(b)) &&
-      this.isAdmin === other.isAdmin &&
-      this.isSupervisor === other.isSupervisor &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      this.query === other.query
-    );
   }
 }
 

@@ -1,17 +1,13 @@
 import { Controller } from '../../core/controller';
 import type { CustomerMaster } from '../../models/customer-master';
 import type { CustomerRepository } from '../../repositories/customer-repository';
+import { type FieldTests, sameValue, stateRecord } from '../../core/record';
 
-export class CustomerUiState {
-  constructor(readonly isBusy: boolean = false) {}
+const CUSTOMER_FIELDS: FieldTests<{ isBusy: boolean }> = { isBusy: sameValue };
 
-  copyWith(fields: { isBusy?: boolean }): CustomerUiState {
-    const isBusy = fields.isBusy ?? this.isBusy;
-    return isBusy === this.isBusy ? this : new CustomerUiState(isBusy);
-  }
-
-  equals(other: CustomerUiState): boolean {
-    return other.isBusy === this.isBusy;
+export class CustomerUiState extends stateRecord(CUSTOMER_FIELDS) {
+  constructor(fields: { isBusy?: boolean } = {}) {
+    super({ isBusy: fields.isBusy ?? false });
   }
 }
 

@@ -1,11 +1,10 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { Avatar, Badge, Box, Button, Card, Chip, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import { Avatar, Badge, Box, Button, Card, Chip, List, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
@@ -15,7 +14,8 @@ import { quickToast } from '../../widgets/quick-toast';
 import { useScreen } from '../../navigation/screen-context';
 import { showAppConfirmationDialog } from '../../widgets/app-dialogs';
 import { AppLogo } from '../../widgets/app-logo';
-import { tile, tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
+import { ActionTile } from '../../widgets/action-tile';
+import { tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
 import { ActionIcon } from './widgets/action-icon';
 import { printQueueTitle, unconfirmedTitle } from './print-queue-controller';
 import { printQueueControllerProvider } from './print-queue-providers';
@@ -172,34 +172,14 @@ export default function HomeScreen() {
         <Card sx={{ [WIDE]: TILES_CARD_WIDE }}>
           <List disablePadding sx={tileGrid(3)}>
             {rest.map((action, index) => (
-              <ListItem
+              <ActionTile
                 key={action.route}
-                disablePadding
+                title={action.label}
+                icon={<ActionIcon route={action.route} />}
+                onClick={() => controller.onActionSelected(action)}
                 divider={index < rest.length - 1}
-                sx={tile(theme.scheme)}
-              >
-                <ListItemButton
-                  onClick={() => controller.onActionSelected(action)}
-                  sx={{ minHeight: 56, borderRadius: 0, [WIDE]: { minHeight: 88, alignSelf: 'stretch' } }}
-                >
-                  <ListItemIcon sx={{ minWidth: 52 }}>
-                    <Box
-                      sx={{
-                        width: 36,
-                        height: 36,
-                        borderRadius: '10px',
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        bgcolor: theme.scheme.secondaryContainer,
-                        color: theme.scheme.onSecondaryContainer,
-                      }}
-                    >
-                      <ActionIcon route={action.route} />
-                    </Box>
-                  </ListItemIcon>
-                  <ListItemText primary={action.label} />
-                  {action.route === '/online-orders' && orders.waiting > 0 ? (
+                trailing={
+                  action.route === '/online-orders' && orders.waiting > 0 ? (
                     <Badge
                       badgeContent={orders.waiting}
                       color="error"
@@ -207,10 +187,10 @@ export default function HomeScreen() {
                       aria-label={`${orders.waiting} waiting`}
                       sx={{ mr: 2, '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
                     />
-                  ) : null}
-                  <ChevronRightIcon color="action" />
-                </ListItemButton>
-              </ListItem>
+                  ) : null
+                }
+                size="compact"
+              />
             ))}
           </List>
         </Card>

@@ -5,38 +5,36 @@ import { Auth } from '../../models/auth';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import { SECURE_CONTEXT_REQUIRED_MESSAGE } from '../../platform/secure-store';
+import { type FieldTests, sameValue, stateRecord } from '../../core/record';
+import { stripUndefined } from '../../core/same';
 
 export { SECURE_CONTEXT_REQUIRED_MESSAGE };
 
-export class LoginUiState {
-  constructor(
-    readonly username: string = '',
-    readonly password: string = '',
-    readonly passwordVisible: boolean = false,
-    readonly isBusy: boolean = false,
-    /** Tokens cannot be kept on this page (plain http to another machine): said before anyone types. */
-    readonly needsSecureContext: boolean = false,
-  ) {}
+interface LoginFields {
+  username: string;
+  password: string;
+  passwordVisible: boolean;
+  isBusy: boolean;
+  /** Tokens cannot be kept on this page (plain http to another machine): said before anyone types. */
+  needsSecureContext: boolean;
+}
 
-  copyWith(f: { username?: string; password?: string; passwordVisible?: boolean; isBusy?: boolean }): LoginUiState {
-    const next = new LoginUiState(
-      f.username ?? this.username,
-      f.password ?? this.password,
-      f.passwordVisible ?? this.passwordVisible,
-      f.isBusy ?? this.isBusy,
-      this.needsSecureContext,
-    );
-    return next.equals(this) ? this : next;
+const LOGIN_FIELDS: FieldTests<LoginFields> = {
+  username: sameValue,
+  password: sameValue,
+  passwordVisible: sameValue,
+  isBusy: sameValue,
+  needsSecureContext: sameValue,
+};
+
+export class LoginUiState extends stateRecord(LOGIN_FIELDS) {
+  constructor(fields: Partial<LoginFields> = {}) {
+    super({ username: '', password: '', passwordVisible: false, isBusy: false, needsSecureContext: false, ...stripUndefined(fields) });
   }
 
-  equals(o: LoginUiState): boolean {
-    return (
-      o.username === this.username &&
-      o.password === this.password &&
-      o.passwordVisible === this.passwordVisible &&
-      o.isBusy === this.isBusy &&
-      o.needsSecureContext === this.needsSecureContext
-    );
+  /** Whether tokens can be kept is known when the screen opens and does not change. */
+  override copyWith(changes: Partial<Omit<LoginFields, 'needsSecureContext'>>): this {
+    return super.copyWith(changes);
   }
 }
 
@@ -53,7 +51,7 @@ export interface AuthControllerDeps {
 /** Signs in and hands over to the splash screen; the password lives only in this state and its field. */
 export class AuthController extends Controller<LoginUiState, LoginEffect> {
   constructor(private readonly deps: AuthControllerDeps) {
-    super(new LoginUiState('', '', false, false, !deps.tokenManager.canStoreTokens()));
+    super(new LoginUiState({ needsSecureContext: !deps.tokenManager.canStoreTokens() }));
   }
 
   updateUsername(text: string): void {

@@ -1,7 +1,7 @@
 import { NO_PRINT_NOTE, type PrintNote } from '../../core/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
-import { sameList } from '../../core/same';
+import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
 
 /** One bill line as the settlement screen shows it. */
 export interface PrintInvoiceItemUiModel {
@@ -119,106 +119,43 @@ const sameItem = (a: PrintInvoiceItemUiModel, b: PrintInvoiceItemUiModel) => sam
 // History entries carry no value equality of their own; a reloaded history is a new story.
 const sameEntry = (a: AuditEntry, b: AuditEntry) => a === b;
 
+const PRINT_SCREEN_FIELDS: FieldTests<Required<PrintScreenFields>> = {
+  invoiceType: sameValue,
+  invoiceId: sameValue,
+  invoiceDateTime: sameValue,
+  invoiceTotal: sameValue,
+  customerMobile: sameValue,
+  customerName: sameValue,
+  customerAddress: sameValue,
+  items: sameListOf(sameItem),
+  taxes: sameListOf(sameTax),
+  payments: sameListOf(samePayment),
+  balancePayment: sameValue,
+  instruction: sameValue,
+  isInvoicePosted: sameValue,
+  isEditMode: sameValue,
+  isInvoiceValid: sameValue,
+  isPaymentReadOnly: sameValue,
+  isInstructionReadOnly: sameValue,
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  createdBy: sameValue,
+  settledBy: sameValue,
+  isSupervisor: sameValue,
+  auditTrail: sameListOf(sameEntry),
+  isAuditLoading: sameValue,
+  auditError: sameValue,
+  revision: sameValue,
+  printStatus: samePrintStatus,
+};
+
 /** The settlement screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
-export class PrintScreenUiState implements PrintScreenFields {
-  readonly invoiceType: string;
-  readonly invoiceId: number;
-  readonly invoiceDateTime: string;
-  readonly invoiceTotal: number;
-  readonly customerMobile: string;
-  readonly customerName: string;
-  readonly customerAddress: string;
-  readonly items: readonly PrintInvoiceItemUiModel[];
-  readonly taxes: readonly PrintTaxUiModel[];
-  readonly payments: readonly PrintPaymentUiModel[];
-  readonly balancePayment: number;
-  readonly instruction: string;
-  readonly isInvoicePosted: boolean;
-  readonly isEditMode: boolean;
-  readonly isInvoiceValid: boolean;
-  readonly isPaymentReadOnly: boolean;
-  readonly isInstructionReadOnly: boolean;
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  readonly createdBy: string;
-  readonly settledBy: string;
-  readonly isSupervisor: boolean;
-  readonly auditTrail: readonly AuditEntry[];
-  readonly isAuditLoading: boolean;
-  readonly auditError: string;
-  readonly revision: number;
-  readonly printStatus: PrintStatusUiModel;
-
+export class PrintScreenUiState extends stateRecord(PRINT_SCREEN_FIELDS, { freezeLists: true }) {
   constructor(fields: PrintScreenFields) {
-    this.invoiceType = fields.invoiceType;
-    this.invoiceId = fields.invoiceId;
-    this.invoiceDateTime = fields.invoiceDateTime;
-    this.invoiceTotal = fields.invoiceTotal;
-    this.customerMobile = fields.customerMobile;
-    this.customerName = fields.customerName;
-    this.customerAddress = fields.customerAddress;
-    this.items = Object.freeze([...fields.items]);
-    this.taxes = Object.freeze([...fields.taxes]);
-    this.payments = Object.freeze([...fields.payments]);
-    this.balancePayment = fields.balancePayment;
-    this.instruction = fields.instruction;
-    this.isInvoicePosted = fields.isInvoicePosted;
-    this.isEditMode = fields.isEditMode;
-    this.isInvoiceValid = fields.isInvoiceValid;
-    this.isPaymentReadOnly = fields.isPaymentReadOnly;
-    this.isInstructionReadOnly = fields.isInstructionReadOnly;
-    this.isBusy = fields.isBusy;
-    this.busyMessage = fields.busyMessage;
-    this.createdBy = fields.createdBy;
-    this.settledBy = fields.settledBy;
-    this.isSupervisor = fields.isSupervisor;
-    this.auditTrail = Object.freeze([...fields.auditTrail]);
-    this.isAuditLoading = fields.isAuditLoading;
-    this.auditError = fields.auditError;
-    this.revision = fields.revision;
-    this.printStatus = fields.printStatus ?? NO_PRINT_STATUS;
-    Object.freeze(this);
+    super({ ...fields, printStatus: fields.printStatus ?? NO_PRINT_STATUS });
   }
 
-  copyWith(changes: PrintScreenChanges): PrintScreenUiState {
-    const next = new PrintScreenUiState({ ...this, ...definedOnly(changes) });
-    return next.equals(this) ? this : next;
+  override copyWith(changes: PrintScreenChanges): this {
+    return super.copyWith(changes);
   }
-
-  equals(other: PrintScreenUiState): boolean {
-    return (
-      this.invoiceType === other.invoiceType &&
-      this.invoiceId === other.invoiceId &&
-      this.invoiceDateTime === other.invoiceDateTime &&
-      this.invoiceTotal === other.invoiceTotal &&
-      this.customerMobile === other.customerMobile &&
-      this.customerName === other.customerName &&
-      this.customerAddress === other.customerAddress &&
-      sameList(this.items, other.items, sameItem) &&
-      sameList(this.taxes, other.taxes, sameTax) &&
-      sameList(this.payments, other.payments, samePayment) &&
-      this.balancePayment === other.balancePayment &&
-      this.instruction === other.instruction &&
-      this.isInvoicePosted === other.isInvoicePosted &&
-      this.isEditMode === other.isEditMode &&
-      this.isInvoiceValid === other.isInvoiceValid &&
-      this.isPaymentReadOnly === other.isPaymentReadOnly &&
-      this.isInstructionReadOnly === other.isInstructionReadOnly &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      this.createdBy === other.createdBy &&
-      this.settledBy === other.settledBy &&
-      this.isSupervisor === other.isSupervisor &&
-      sameList(this.auditTrail, other.auditTrail, sameEntry) &&
-      this.isAuditLoading === other.isAuditLoading &&
-      this.auditError === other.auditError &&
-      this.revision === other.revision &&
-      samePrintStatus(this.printStatus, other.printStatus)
-    );
-  }
-}
-
-/** An absent (undefined) change keeps the old value. */
-function definedOnly(changes: PrintScreenChanges): PrintScreenChanges {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as PrintScreenChanges;
 }

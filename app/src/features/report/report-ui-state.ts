@@ -1,6 +1,7 @@
 import type { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
 import type { CancelledInvoice } from '../../models/report';
+import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
 import { sameList } from '../../core/same';
 
 /** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
@@ -167,53 +168,31 @@ export function noDayFigures() {
   } satisfies Partial<ReportScreenFields>;
 }
 
+const REPORT_SCREEN_FIELDS: FieldTests<ReportScreenFields> = {
+  selectedDate: sameValue,
+  view: sameValue,
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  isAdmin: sameValue,
+  isSupervisor: sameValue,
+  errorMessage: sameValue,
+  hasLoaded: sameValue,
+  progressSummary: (a, b) => a.equals(b),
+  revenueValid: sameValue,
+  revenueForm: (a, b) => a.equals(b),
+  totalBillCollection: sameValue,
+  lastPendingClearedAmount: sameValue,
+  oldPendingClearedByType: sameListOf(sameSales),
+  daySales: sameListOf(sameSales),
+  dayBillTypeSales: sameListOf(sameSales),
+  salesByCategory: sameListOf(sameGroup),
+  returnedAmounts: sameListOf(sameSales),
+  cancelledInvoices: sameListOf(sameCancelled),
+  closeMonthLabel: sameValue,
+};
+
 /** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
-export class ReportScreenUiState implements ReportScreenFields {
-  readonly selectedDate: string;
-  readonly view: ReportView;
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  readonly isAdmin: boolean;
-  readonly isSupervisor: boolean;
-  readonly errorMessage: string;
-  readonly hasLoaded: boolean;
-  readonly progressSummary: ReportProgressSummary;
-  readonly revenueValid: boolean;
-  readonly revenueForm: ReportRevenueForm;
-  readonly totalBillCollection: number;
-  readonly lastPendingClearedAmount: number;
-  readonly oldPendingClearedByType: readonly DaySales[];
-  readonly daySales: readonly DaySales[];
-  readonly dayBillTypeSales: readonly DaySales[];
-  readonly salesByCategory: readonly ReportCategorySalesGroup[];
-  readonly returnedAmounts: readonly DaySales[];
-  readonly cancelledInvoices: readonly CancelledInvoice[];
-  readonly closeMonthLabel: string;
-
-  constructor(fields: ReportScreenFields) {
-    this.selectedDate = fields.selectedDate;
-    this.view = fields.view;
-    this.isBusy = fields.isBusy;
-    this.busyMessage = fields.busyMessage;
-    this.isAdmin = fields.isAdmin;
-    this.isSupervisor = fields.isSupervisor;
-    this.errorMessage = fields.errorMessage;
-    this.hasLoaded = fields.hasLoaded;
-    this.progressSummary = fields.progressSummary;
-    this.revenueValid = fields.revenueValid;
-    this.revenueForm = fields.revenueForm;
-    this.totalBillCollection = fields.totalBillCollection;
-    this.lastPendingClearedAmount = fields.lastPendingClearedAmount;
-    this.oldPendingClearedByType = Object.freeze([...fields.oldPendingClearedByType]);
-    this.daySales = Object.freeze([...fields.daySales]);
-    this.dayBillTypeSales = Object.freeze([...fields.dayBillTypeSales]);
-    this.salesByCategory = Object.freeze([...fields.salesByCategory]);
-    this.returnedAmounts = Object.freeze([...fields.returnedAmounts]);
-    this.cancelledInvoices = Object.freeze([...fields.cancelledInvoices]);
-    this.closeMonthLabel = fields.closeMonthLabel;
-    Object.freeze(this);
-  }
-
+export class ReportScreenUiState extends stateRecord(REPORT_SCREEN_FIELDS, { freezeLists: true }) {
   static initial(selectedDate: string, isAdmin: boolean, isSupervisor: boolean): ReportScreenUiState {
     return new ReportScreenUiState({
       selectedDate,
@@ -269,34 +248,7 @@ export class ReportScreenUiState implements ReportScreenFields {
   }
 
   /** Fields given as undefined keep their value. isAdmin and isSupervisor never change. */
-  copyWith(changes: Partial<Omit<ReportScreenFields, 'isAdmin' | 'isSupervisor'>>): ReportScreenUiState {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-    const next = new ReportScreenUiState({ ...this, ...defined, isAdmin: this.isAdmin, isSupervisor: this.isSupervisor });
-    return next.equals(this) ? this : next;
-  }
-
-  equals(other: ReportScreenUiState): boolean {
-    return (
-      this.selectedDate === other.selectedDate &&
-      this.view === other.view &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      this.isAdmin === other.isAdmin &&
-      this.isSupervisor === other.isSupervisor &&
-      this.errorMessage === other.errorMessage &&
-      this.hasLoaded === other.hasLoaded &&
-      this.progressSummary.equals(other.progressSummary) &&
-      this.revenueValid === other.revenueValid &&
-      this.revenueForm.equals(other.revenueForm) &&
-      this.totalBillCollection === other.totalBillCollection &&
-      this.lastPendingClearedAmount === other.lastPendingClearedAmount &&
-      sameList(this.oldPendingClearedByType, other.oldPendingClearedByType, sameSales) &&
-      sameList(this.daySales, other.daySales, sameSales) &&
-      sameList(this.dayBillTypeSales, other.dayBillTypeSales, sameSales) &&
-      sameList(this.salesByCategory, other.salesByCategory, sameGroup) &&
-      sameList(this.returnedAmounts, other.returnedAmounts, sameSales) &&
-      sameList(this.cancelledInvoices, other.cancelledInvoices, sameCancelled) &&
-      this.closeMonthLabel === other.closeMonthLabel
-    );
+  override copyWith(changes: Partial<Omit<ReportScreenFields, 'isAdmin' | 'isSupervisor'>>): this {
+    return super.copyWith(changes);
   }
 }

@@ -1,24 +1,19 @@
 import { Controller } from '../../core/controller';
 import type { ApiClient } from '../../core/network/api-client';
+import { type FieldTests, sameValue, stateRecord } from '../../core/record';
+import { stripUndefined } from '../../core/same';
 
-export class ServerRetryUiState {
-  constructor(
-    readonly isChecking: boolean = false,
-    readonly secondsUntilRetry: number = 0,
-    readonly attempts: number = 0,
-  ) {}
+interface ServerRetryFields {
+  isChecking: boolean;
+  secondsUntilRetry: number;
+  attempts: number;
+}
 
-  copyWith(f: { isChecking?: boolean; secondsUntilRetry?: number; attempts?: number }): ServerRetryUiState {
-    const next = new ServerRetryUiState(
-      f.isChecking ?? this.isChecking,
-      f.secondsUntilRetry ?? this.secondsUntilRetry,
-      f.attempts ?? this.attempts,
-    );
-    return next.equals(this) ? this : next;
-  }
+const SERVER_RETRY_FIELDS: FieldTests<ServerRetryFields> = { isChecking: sameValue, secondsUntilRetry: sameValue, attempts: sameValue };
 
-  equals(o: ServerRetryUiState): boolean {
-    return o.isChecking === this.isChecking && o.secondsUntilRetry === this.secondsUntilRetry && o.attempts === this.attempts;
+export class ServerRetryUiState extends stateRecord(SERVER_RETRY_FIELDS) {
+  constructor(fields: Partial<ServerRetryFields> = {}) {
+    super({ isChecking: false, secondsUntilRetry: 0, attempts: 0, ...stripUndefined(fields) });
   }
 }
 

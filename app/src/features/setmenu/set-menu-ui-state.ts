@@ -1,6 +1,7 @@
 import type { AuditEntry } from '../../models/audit-entry';
 import type { MenuItem } from '../../models/menu-item';
-import { sameList } from '../../core/same';
+import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
+import { sameList, stripUndefined } from '../../core/same';
 
 /** Category name to its items, in the map's insertion order. */
 export type MenuByCategory = ReadonlyMap<string, readonly MenuItem[]>;
@@ -8,10 +9,15 @@ export type MenuByCategory = ReadonlyMap<string, readonly MenuItem[]>;
 export const MEAL_TYPES = ['Lunch', 'Dinner'] as const;
 
 export interface SetMenuFields {
+  /** 0 until the menu on screen has been saved. */
   currentId: number;
+  /** "dd-MMM-yyyy". */
   currentDate: string;
+  /** "Lunch" or "Dinner". */
   currentMealType: string;
+  /** The live flag as the switch shows it now. */
   currentActive: boolean;
+  /** The live flag as last loaded or saved. */
   savedActive: boolean;
   /** The id of the menu live on the server as this screen last learnt it; 0 when none is. */
   liveMenuId: number;
@@ -20,10 +26,15 @@ export interface SetMenuFields {
   soldOut: ReadonlySet<string>;
   auditTrail: readonly AuditEntry[];
   isAuditLoading: boolean;
+  /** "" when the last history load did not fail. */
   auditError: string;
+  /** The whole catalogue: categories sorted, each list sorted by name. */
   availableMenuByCategory: MenuByCategory;
+  /** The menu's items by category, in menu order within each category. */
   selectedMenuByCategory: MenuByCategory;
+  /** "code: name" lines. */
   searchSuggestions: readonly string[];
+  /** For the new item dialog. */
   categories: readonly string[];
   newItemCode: string;
   isBusy: boolean;
@@ -69,61 +80,55 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 // A reloaded history is a new story, even when it reads the same.
 const sameEntry = (a: AuditEntry, b: AuditEntry) => a === b;
 
-/** What the set menu screen shows. Immutable and compared by value over every field. */
-export class SetMenuUiState implements SetMenuFields {
-  /** 0 until the menu on screen has been saved. */
-  readonly currentId: number;
-  /** "dd-MMM-yyyy". */
-  readonly currentDate: string;
-  /** "Lunch" or "Dinner". */
-  readonly currentMealType: string;
-  /** The live flag as the switch shows it now. */
-  readonly currentActive: boolean;
-  /** The live flag as last loaded or saved. */
-  readonly savedActive: boolean;
-  readonly liveMenuId: number;
-  readonly isAdmin: boolean;
-  readonly isSupervisor: boolean;
-  readonly soldOut: ReadonlySet<string>;
-  readonly auditTrail: readonly AuditEntry[];
-  readonly isAuditLoading: boolean;
-  /** "" when the last history load did not fail. */
-  readonly auditError: string;
-  /** The whole catalogue: categories sorted, each list sorted by name. */
-  readonly availableMenuByCategory: MenuByCategory;
-  /** The menu's items by category, in menu order within each category. */
-  readonly selectedMenuByCategory: MenuByCategory;
-  /** "code: name" lines. */
-  readonly searchSuggestions: readonly string[];
-  /** For the new item dialog. */
-  readonly categories: readonly string[];
-  readonly newItemCode: string;
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  readonly isDirty: boolean;
+const SET_MENU_FIELDS: FieldTests<SetMenuFields> = {
+  currentId: sameValue,
+  currentDate: sameValue,
+  currentMealType: sameValue,
+  currentActive: sameValue,
+  savedActive: sameValue,
+  liveMenuId: sameValue,
+  isAdmin: sameValue,
+  isSupervisor: sameValue,
+  soldOut: sameSet,
+  auditTrail: sameListOf(sameEntry),
+  isAuditLoading: sameValue,
+  auditError: sameValue,
+  availableMenuByCategory: sameMap,
+  selectedMenuByCategory: sameMap,
+  searchSuggestions: sameListOf(),
+  categories: sameListOf(),
+  newItemCode: sameValue,
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  isDirty: sameValue,
+};
 
+/** What the set menu screen shows. Immutable and compared by value over every field. */
+export class SetMenuUiState extends stateRecord(SET_MENU_FIELDS) {
   constructor(fields: Partial<SetMenuFields> = {}) {
-    this.currentId = fields.currentId ?? 0;
-    this.currentDate = fields.currentDate ?? '';
-    this.currentMealType = fields.currentMealType ?? '';
-    this.currentActive = fields.currentActive ?? false;
-    this.savedActive = fields.savedActive ?? false;
-    this.liveMenuId = fields.liveMenuId ?? 0;
-    this.isAdmin = fields.isAdmin ?? false;
-    this.isSupervisor = fields.isSupervisor ?? false;
-    this.soldOut = fields.soldOut ?? new Set();
-    this.auditTrail = fields.auditTrail ?? [];
-    this.isAuditLoading = fields.isAuditLoading ?? false;
-    this.auditError = fields.auditError ?? '';
-    this.availableMenuByCategory = fields.availableMenuByCategory ?? new Map();
-    this.selectedMenuByCategory = fields.selectedMenuByCategory ?? new Map();
-    this.searchSuggestions = fields.searchSuggestions ?? [];
-    this.categories = fields.categories ?? [];
-    this.newItemCode = fields.newItemCode ?? '';
-    this.isBusy = fields.isBusy ?? false;
-    this.busyMessage = fields.busyMessage ?? '';
-    this.isDirty = fields.isDirty ?? false;
-    Object.freeze(this);
+    super({
+      currentId: 0,
+      currentDate: '',
+      currentMealType: '',
+      currentActive: false,
+      savedActive: false,
+      liveMenuId: 0,
+      isAdmin: false,
+      isSupervisor: false,
+      soldOut: new Set(),
+      auditTrail: [],
+      isAuditLoading: false,
+      auditError: '',
+      availableMenuByCategory: new Map(),
+      selectedMenuByCategory: new Map(),
+      searchSuggestions: [],
+      categories: [],
+      newItemCode: '',
+      isBusy: false,
+      busyMessage: '',
+      isDirty: false,
+      ...stripUndefined(fields),
+    });
   }
 
   /** The number of items on the menu, over every category. */
@@ -140,64 +145,9 @@ export class SetMenuUiState implements SetMenuFields {
     return codes;
   }
 
-  /** An absent field keeps its value; a result equal to this state is this state, so nothing redraws. */
-  copyWith(changes: SetMenuChanges): SetMenuUiState {
-    const kept: SetMenuChanges = {};
-    for (const key of Object.keys(changes) as Array<keyof SetMenuChanges>) {
-      if (changes[key] !== undefined) Object.assign(kept, { [key]: changes[key] });
-    }
-    const next = new SetMenuUiState({ ...this.fields(), ...kept, isAdmin: this.isAdmin, isSupervisor: this.isSupervisor });
-    return next.equals(this) ? this : next;
-  }
-
-  private fields(): SetMenuFields {
-    return {
-      currentId: this.currentId,
-      currentDate: this.currentDate,
-      currentMealType: this.currentMealType,
-      currentActive: this.currentActive,
-      savedActive: this.savedActive,
-      liveMenuId: this.liveMenuId,
-      isAdmin: this.isAdmin,
-      isSupervisor: this.isSupervisor,
-      soldOut: this.soldOut,
-      auditTrail: this.auditTrail,
-      isAuditLoading: this.isAuditLoading,
-      auditError: this.auditError,
-      availableMenuByCategory: this.availableMenuByCategory,
-      selectedMenuByCategory: this.selectedMenuByCategory,
-      searchSuggestions: this.searchSuggestions,
-      categories: this.categories,
-      newItemCode: this.newItemCode,
-      isBusy: this.isBusy,
-      busyMessage: this.busyMessage,
-      isDirty: this.isDirty,
-    };
-  }
-
-  equals(other: SetMenuUiState): boolean {
-    return (
-      this.currentId === other.currentId &&
-      this.currentDate === other.currentDate &&
-      this.currentMealType === other.currentMealType &&
-      this.currentActive === other.currentActive &&
-      this.savedActive === other.savedActive &&
-      this.liveMenuId === other.liveMenuId &&
-      this.isAdmin === other.isAdmin &&
-      this.isSupervisor === other.isSupervisor &&
-      sameSet(this.soldOut, other.soldOut) &&
-      sameList(this.auditTrail, other.auditTrail, sameEntry) &&
-      this.isAuditLoading === other.isAuditLoading &&
-      this.auditError === other.auditError &&
-      sameMap(this.availableMenuByCategory, other.availableMenuByCategory) &&
-      sameMap(this.selectedMenuByCategory, other.selectedMenuByCategory) &&
-      sameList(this.searchSuggestions, other.searchSuggestions, Object.is) &&
-      sameList(this.categories, other.categories, Object.is) &&
-      this.newItemCode === other.newItemCode &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      this.isDirty === other.isDirty
-    );
+  /** The role flags are fixed when the state is built. */
+  override copyWith(changes: SetMenuChanges): this {
+    return super.copyWith(changes);
   }
 }
 

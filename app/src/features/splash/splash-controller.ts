@@ -10,17 +10,13 @@ import type { MenuItemRepository } from '../../repositories/menu-item-repository
 import type { AppSessionNotifier, InvoiceSessionState } from '../../state/app-session-state';
 import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
+import { type FieldTests, sameValue, stateRecord } from '../../core/record';
 
-export class SplashUiState {
-  constructor(readonly infoText: string = 'Loading') {}
+const SPLASH_FIELDS: FieldTests<{ infoText: string }> = { infoText: sameValue };
 
-  copyWith(fields: { infoText?: string }): SplashUiState {
-    const next = new SplashUiState(fields.infoText ?? this.infoText);
-    return next.equals(this) ? this : next;
-  }
-
-  equals(other: SplashUiState): boolean {
-    return other.infoText === this.infoText;
+export class SplashUiState extends stateRecord(SPLASH_FIELDS) {
+  constructor(fields: { infoText?: string } = {}) {
+    super({ infoText: fields.infoText ?? 'Loading' });
   }
 }
 

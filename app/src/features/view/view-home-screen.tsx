@@ -1,13 +1,13 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { Box, Card, List, ListItem, ListItemButton, ListItemIcon, ListItemText, useTheme } from '@mui/material';
+import { Box, Card, List } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { RoutePath } from '../../navigation/routes';
 import { useScreen } from '../../navigation/screen-context';
-import { tile, tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
+import { ActionTile } from '../../widgets/action-tile';
+import { tileGrid, TILES_CARD_WIDE, WIDE } from '../../widgets/two-pane';
 import { ViewScaffold } from './widgets/view-scaffold';
 
 interface LookupEntry {
@@ -27,7 +27,6 @@ const ENTRIES: readonly LookupEntry[] = [
 /** The lookup menu: four ways to find a bill. */
 export default function ViewHomeScreen() {
   const screen = useScreen();
-  const theme = useTheme();
   return (
     <ViewScaffold title="View Invoices">
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
@@ -35,37 +34,15 @@ export default function ViewHomeScreen() {
         <Card sx={{ maxWidth: 560, mx: 'auto', [WIDE]: { maxWidth: 880, ...TILES_CARD_WIDE } }}>
           <List disablePadding sx={tileGrid(2)}>
             {ENTRIES.map((entry, index) => (
-              <ListItem
+              <ActionTile
                 key={entry.route}
-                disablePadding
+                title={entry.title}
+                subtitle={entry.subtitle}
+                icon={entry.icon}
+                onClick={() => void screen.router.push(entry.route)}
                 divider={index < ENTRIES.length - 1}
-                sx={tile(theme.scheme)}
-              >
-                <ListItemButton onClick={() => void screen.router.push(entry.route)} sx={{ minHeight: 72, borderRadius: 0, [WIDE]: { minHeight: 96 } }}>
-                  <ListItemIcon sx={{ minWidth: 56 }}>
-                    <Box
-                      sx={{
-                        width: 40,
-                        height: 40,
-                        borderRadius: '10px',
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        bgcolor: theme.scheme.secondaryContainer,
-                        color: theme.scheme.onSecondaryContainer,
-                      }}
-                    >
-                      {entry.icon}
-                    </Box>
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={entry.title}
-                    secondary={entry.subtitle}
-                    slotProps={{ primary: { variant: 'titleMedium' }, secondary: { variant: 'bodyMedium' } }}
-                  />
-                  <ChevronRightIcon color="action" />
-                </ListItemButton>
-              </ListItem>
+                size="roomy"
+              />
             ))}
           </List>
         </Card>

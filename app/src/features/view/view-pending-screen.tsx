@@ -2,18 +2,17 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { viewPendingControllerProvider } from './view-providers';
-import { useController, useUiState } from '../../core/scope-react';
 import { onlyMobileNumber } from '../../core/utility';
 import { AppTextField } from '../../widgets/app-text-field';
-import { useDialogSlot, type CloseDialog, type DialogSlot } from '../../widgets/dialog-slot';
-import type { InvoiceFilter } from './view-ui-state';
+import type { CloseDialog, DialogSlot } from '../../widgets/dialog-slot';
+import type { ViewInvoicesController } from './view-invoices-controller';
+import type { InvoiceFilter, ViewInvoicesUiState } from './view-ui-state';
 import { InvoiceFilterBar } from './widgets/invoice-filter-bar';
-import { InvoiceListContent } from './widgets/invoice-list-content';
-import { nextPageFrom } from './widgets/paging';
+import { InvoiceLookupScreen, type InvoiceLookup } from './widgets/invoice-lookup-screen';
 import { _pickDate } from './widgets/pick-date-dialog';
-import { BarAction, useViewEffects, ViewScaffold } from './widgets/view-scaffold';
+import { BarAction } from './widgets/view-scaffold';
 
 const MOBILE_FILTERS = [onlyMobileNumber];
 
@@ -55,17 +54,9 @@ function emptyText(filter: InvoiceFilter | undefined): [string, string] {
   return ['No pending invoices', 'Nothing was left outstanding on this date.'];
 }
 
-/** Bills still owed: page by page, from a day's last bill down, or one customer's. */
-export default function ViewPendingScreen() {
-  const controller = useController(viewPendingControllerProvider);
-  const state = useUiState(controller);
-  const dialogs = useDialogSlot();
-  const billPane = useViewEffects(controller);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void controller.loadPendingInvoices());
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
+const start = (controller: ViewInvoicesController) => void controller.loadPendingInvoices();
 
+function pendingInvoices(controller: ViewInvoicesController, state: ViewInvoicesUiState, dialogs: DialogSlot): InvoiceLookup<ViewInvoicesUiState> {
   const _searchByMobile = async () => {
     const mobile = await _showPendingMobileDialog(dialogs);
     if (mobile !== undefined) void controller.loadPendingInvoicesForMobile(mobile);
@@ -76,37 +67,29 @@ export default function ViewPendingScreen() {
   };
   const filter = state.activeFilter;
   const [emptyTitle, emptyMessage] = emptyText(filter);
-  return (
-    <ViewScaffold
-      title="Pending Invoices"
-      actions={
-        <>
-          <BarAction label="Search by mobile" icon={<PhoneIcon />} onClick={() => void _searchByMobile()} />
-          <BarAction label="Pick a date" icon={<CalendarMonthIcon />} onClick={() => void pickDate()} />
-        </>
-      }
-      header={filter ? <InvoiceFilterBar filter={filter} onClear={() => void controller.loadPendingInvoices({ reset: true })} /> : null}
-      busy={state.isInitialLoad}
-      busyMessage={state.busyMessage}
-      dialogs={dialogs}
-      billPane={billPane}
-    >
-      <InvoiceListContent
-        invoices={state.invoices}
-        open={(invoice) => controller.openInvoice(invoice)}
-        onScroll={(element) => {
-          const current = controller.getState();
-          // A customer's pending bills come in one answer; there is nothing further to page.
-          if (current.activeFilter?.kind === 'mobile') return;
-          const from = nextPageFrom(element, current.invoices, current.isBusy);
-          if (from !== undefined) void controller.loadPendingInvoices({ lastInvoiceId: from });
-        }}
-        pagingFooter={state.isBusy && state.invoices.length > 0}
-        emptyIcon={<TaskAltIcon />}
-        emptyTitle={emptyTitle}
-        emptyMessage={emptyMessage}
-        refresh={() => controller.loadPendingInvoices({ reset: true })}
-      />
-    </ViewScaffold>
-  );
+  return {
+    title: 'Pending Invoices',
+    actions: (
+      <>
+        <BarAction label="Search by mobile" icon={<PhoneIcon />} onClick={() => void _searchByMobile()} />
+        <BarAction label="Pick a date" icon={<CalendarMonthIcon />} onClick={() => void pickDate()} />
+      </>
+    ),
+    header: filter ? <InvoiceFilterBar filter={filter} onClear={() => void controller.loadPendingInvoices({ reset: true })} /> : null,
+    busy: state.isInitialLoad,
+    loadPage: (lastInvoiceId, current) => {
+      // A customer's pending bills come in one answer; there is nothing further to page.
+      if (current.activeFilter?.kind === 'mobile') return;
+      void controller.loadPendingInvoices({ lastInvoiceId });
+    },
+    emptyIcon: <TaskAltIcon />,
+    emptyTitle,
+    emptyMessage,
+    refresh: () => controller.loadPendingInvoices({ reset: true }),
+  };
+}
+
+/** Bills still owed: page by page, from a day's last bill down, or one customer's. */
+export default function ViewPendingScreen() {
+  return <InvoiceLookupScreen provider={viewPendingControllerProvider} start={start} lookup={pendingInvoices} />;
 }

@@ -1,5 +1,6 @@
 import type { Invoice } from '../../models/invoice';
-import { sameList, stripUndefined } from '../../core/same';
+import { type FieldTests, sameListOf, sameOptional, sameValue, stateRecord } from '../../core/record';
+import { stripUndefined } from '../../core/same';
 
 export type InvoiceFilterKind = 'date' | 'mobile';
 
@@ -18,31 +19,27 @@ export class InvoiceFilter {
 }
 
 
-function sameFilter(a: InvoiceFilter | undefined, b: InvoiceFilter | undefined): boolean {
-  return a === undefined ? b === undefined : a.equals(b);
-}
+const sameFilter = sameOptional((a: InvoiceFilter, b: InvoiceFilter) => a.equals(b));
 
 export interface ViewInvoicesFields {
+  /** Newest first, as the server sends them. */
   invoices: readonly Invoice[];
   isBusy: boolean;
   busyMessage: string;
   activeFilter: InvoiceFilter | undefined;
 }
 
-/** The last-invoices and pending-invoices lists. Immutable, compared by value. */
-export class ViewInvoicesUiState {
-  /** Newest first, as the server sends them. */
-  readonly invoices: readonly Invoice[];
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  readonly activeFilter: InvoiceFilter | undefined;
+const VIEW_INVOICES_FIELDS: FieldTests<ViewInvoicesFields> = {
+  invoices: sameListOf(),
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  activeFilter: sameFilter,
+};
 
+/** The last-invoices and pending-invoices lists. Immutable, compared by value. */
+export class ViewInvoicesUiState extends stateRecord(VIEW_INVOICES_FIELDS, { freezeLists: true }) {
   constructor(fields: Partial<ViewInvoicesFields> = {}) {
-    this.invoices = Object.freeze([...(fields.invoices ?? [])]);
-    this.isBusy = fields.isBusy ?? false;
-    this.busyMessage = fields.busyMessage ?? '';
-    this.activeFilter = fields.activeFilter;
-    Object.freeze(this);
+    super({ invoices: [], isBusy: false, busyMessage: '', ...stripUndefined(fields), activeFilter: fields.activeFilter });
   }
 
   /** Only the first load covers the screen; a load that adds to a shown list runs under a footer spinner. */
@@ -51,108 +48,72 @@ export class ViewInvoicesUiState {
   }
 
   /** An omitted field keeps its value; `clearFilter` drops the filter whatever `activeFilter` says. */
-  copyWith(changes: Partial<ViewInvoicesFields> & { clearFilter?: boolean }): ViewInvoicesUiState {
-    return new ViewInvoicesUiState({
-      invoices: changes.invoices ?? this.invoices,
-      isBusy: changes.isBusy ?? this.isBusy,
-      busyMessage: changes.busyMessage ?? this.busyMessage,
-      activeFilter: changes.clearFilter ? undefined : (changes.activeFilter ?? this.activeFilter),
-    });
-  }
-
-  equals(other: ViewInvoicesUiState): boolean {
-    return (
-      sameList(this.invoices, other.invoices) &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      sameFilter(this.activeFilter, other.activeFilter)
-    );
+  override copyWith(changes: Partial<ViewInvoicesFields> & { clearFilter?: boolean }): this {
+    const { clearFilter, ...rest } = changes;
+    const next = super.copyWith(rest);
+    if (!clearFilter || next.activeFilter === undefined) return next;
+    const Self = this.constructor as new (fields: ViewInvoicesFields) => this;
+    return new Self({ ...next, activeFilter: undefined });
   }
 }
 
 export type SearchUsing = 'invoiceNumber' | 'mobileNumber';
 
 export interface ViewSearchInvoicesFields {
+  /** Already reduced to digits by the screen's filter. */
   searchString: string;
   searchUsing: SearchUsing;
+  /** The results of the last successful search; they outlive typing and mode changes. */
   invoices: readonly Invoice[];
   isBusy: boolean;
   busyMessage: string;
+  /** Why the search text cannot be searched, shown under the field; empty when it can. */
   fieldError: string;
 }
 
+const VIEW_SEARCH_FIELDS: FieldTests<ViewSearchInvoicesFields> = {
+  searchString: sameValue,
+  searchUsing: sameValue,
+  invoices: sameListOf(),
+  isBusy: sameValue,
+  busyMessage: sameValue,
+  fieldError: sameValue,
+};
+
 /** Invoice search. Immutable, compared by value. */
-export class ViewSearchInvoicesUiState {
-  /** Already reduced to digits by the screen's filter. */
-  readonly searchString: string;
-  readonly searchUsing: SearchUsing;
-  /** The results of the last successful search; they outlive typing and mode changes. */
-  readonly invoices: readonly Invoice[];
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-  /** Why the search text cannot be searched, shown under the field; empty when it can. */
-  readonly fieldError: string;
-
+export class ViewSearchInvoicesUiState extends stateRecord(VIEW_SEARCH_FIELDS, { freezeLists: true }) {
   constructor(fields: Partial<ViewSearchInvoicesFields> = {}) {
-    this.searchString = fields.searchString ?? '';
-    this.searchUsing = fields.searchUsing ?? 'mobileNumber';
-    this.invoices = Object.freeze([...(fields.invoices ?? [])]);
-    this.isBusy = fields.isBusy ?? false;
-    this.busyMessage = fields.busyMessage ?? '';
-    this.fieldError = fields.fieldError ?? '';
-    Object.freeze(this);
-  }
-
-  copyWith(changes: Partial<ViewSearchInvoicesFields>): ViewSearchInvoicesUiState {
-    return new ViewSearchInvoicesUiState({ ...this, ...stripUndefined(changes) });
-  }
-
-  equals(other: ViewSearchInvoicesUiState): boolean {
-    return (
-      this.searchString === other.searchString &&
-      this.searchUsing === other.searchUsing &&
-      sameList(this.invoices, other.invoices) &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage &&
-      this.fieldError === other.fieldError
-    );
+    super({
+      searchString: '',
+      searchUsing: 'mobileNumber',
+      invoices: [],
+      isBusy: false,
+      busyMessage: '',
+      fieldError: '',
+      ...stripUndefined(fields),
+    });
   }
 }
 
 export interface ViewPendingClearedFields {
+  /** "dd-MMM-yyyy". */
   selectedDate: string;
   invoices: readonly Invoice[];
   isBusy: boolean;
   busyMessage: string;
 }
 
+const VIEW_PENDING_CLEARED_FIELDS: FieldTests<ViewPendingClearedFields> = {
+  selectedDate: sameValue,
+  invoices: sameListOf(),
+  isBusy: sameValue,
+  busyMessage: sameValue,
+};
+
 /** Old pending balances cleared on one day. Immutable, compared by value. */
-export class ViewPendingClearedUiState {
-  /** "dd-MMM-yyyy". */
-  readonly selectedDate: string;
-  readonly invoices: readonly Invoice[];
-  readonly isBusy: boolean;
-  readonly busyMessage: string;
-
+export class ViewPendingClearedUiState extends stateRecord(VIEW_PENDING_CLEARED_FIELDS, { freezeLists: true }) {
   constructor(fields: Partial<ViewPendingClearedFields> = {}) {
-    this.selectedDate = fields.selectedDate ?? '';
-    this.invoices = Object.freeze([...(fields.invoices ?? [])]);
-    this.isBusy = fields.isBusy ?? false;
-    this.busyMessage = fields.busyMessage ?? '';
-    Object.freeze(this);
-  }
-
-  copyWith(changes: Partial<ViewPendingClearedFields>): ViewPendingClearedUiState {
-    return new ViewPendingClearedUiState({ ...this, ...stripUndefined(changes) });
-  }
-
-  equals(other: ViewPendingClearedUiState): boolean {
-    return (
-      this.selectedDate === other.selectedDate &&
-      sameList(this.invoices, other.invoices) &&
-      this.isBusy === other.isBusy &&
-      this.busyMessage === other.busyMessage
-    );
+    super({ selectedDate: '', invoices: [], isBusy: false, busyMessage: '', ...stripUndefined(fields) });
   }
 }
 
