@@ -286,3 +286,33 @@ export async function liveMenu(server: RunningServer, token: string): Promise<{ 
   if (!res.ok) throw new Error(`GET currentmenu answered ${res.status}: ${await res.text()}`);
   return ((await res.json()) as { data: { date: string; meal_type: string; item_codes: string[] } }).data;
 }
+
+/**
+ * Posts a bill of `lines` (each dish made in the catalogue if it is not there yet), paid in full in
+ * cash at `time` today, for `customer`; gives its number.
+ */
+export async function postPaidBill(
+  server: RunningServer,
+  bill: { type: string; time: string; customer: { mobile: string; name: string }; lines: { dish: NewItem; quantity: number }[] },
+): Promise<number> {
+  const token = await signInToken(server);
+  const itemList = [];
+  for (const { dish, quantity } of bill.lines) {
+    itemList.push({ item_code: await ensureDish(server, dish), item_name: dish.name, category: dish.category, sale_value: dish.sale, gst_rate: dish.gstRate, quantity });
+  }
+  const total = bill.lines.reduce((sum, { dish, quantity }) => sum + dish.sale * quantity, 0);
+  const moment = todayAt(bill.time);
+  return postInvoice(server, token, {
+    id: 0,
+    type: bill.type,
+    customer: { ...bill.customer, address: '' },
+    datetime: moment,
+    item_list: itemList,
+    payment_list: [{ type: 'Cash', amount: total, datetime: moment, recorded_by: '' }],
+    tax_list: [],
+    total_amount: total,
+    valid: true,
+    instruction: '',
+    created_by: '',
+  });
+}

@@ -1,4 +1,4 @@
-import { ensureDish, postBill, postInvoice, signInToken, todayAt } from './api.js';
+import { postBill, postPaidBill, signInToken } from './api.js';
 import type { RunningServer } from './server.js';
 import { setKitchen } from './till.js';
 
@@ -46,28 +46,15 @@ export async function billPageUrl(server: RunningServer, id: number): Promise<st
 }
 
 /** A paid bill of a dish named in Hindi and one in Tamil, for a customer named in Hindi. */
-export async function bilingualBill(server: RunningServer): Promise<number> {
+export function bilingualBill(server: RunningServer): Promise<number> {
   kitchenProfile(server);
-  const token = await signInToken(server);
-  const dishes = [
-    { name: 'पनीर टिक्का', category: 'Starters', sale: 180, gstRate: 0.05 },
-    { name: 'கொத்து பரோட்டா', category: 'Breads', sale: 120, gstRate: 0.05 },
-  ];
-  const lines = await Promise.all(
-    dishes.map(async (d) => ({ item_code: await ensureDish(server, d), item_name: d.name, category: d.category, sale_value: d.sale, gst_rate: d.gstRate, quantity: 1 })),
-  );
-  const moment = todayAt('13:00:00');
-  return postInvoice(server, token, {
-    id: 0,
+  return postPaidBill(server, {
     type: 'Parcel',
-    customer: { mobile: '9845012345', name: 'आशा राव', address: '' },
-    datetime: moment,
-    item_list: lines,
-    payment_list: [{ type: 'Cash', amount: 300, datetime: moment, recorded_by: '' }],
-    tax_list: [],
-    total_amount: 300,
-    valid: true,
-    instruction: '',
-    created_by: '',
+    time: '13:00:00',
+    customer: { mobile: '9845012345', name: 'आशा राव' },
+    lines: [
+      { dish: { name: 'पनीर टिक्का', category: 'Starters', sale: 180, gstRate: 0.05 }, quantity: 1 },
+      { dish: { name: 'கொத்து பரோட்டா', category: 'Breads', sale: 120, gstRate: 0.05 }, quantity: 1 },
+    ],
   });
 }

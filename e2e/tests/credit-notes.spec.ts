@@ -1,5 +1,5 @@
 import { decodeEscPos, paperText } from '../../server/test/escpos-decoder.js';
-import { ensureDish, postInvoice, signInToken, todayAt } from '../support/api.js';
+import { postPaidBill } from '../support/api.js';
 import { expect, testWithPrinter } from '../support/fixtures.js';
 import { startTestPrinter } from '../support/printer.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
@@ -8,26 +8,15 @@ import { signIn } from '../support/till.js';
 const test = testWithPrinter();
 
 /** A paid bill of three Paneer Tikka and one Masala Chai; gives its number. */
-async function paidBill(server: RunningServer): Promise<number> {
-  const token = await signInToken(server);
-  const paneer = await ensureDish(server, { name: 'Paneer Tikka', category: 'Starters', sale: 210, gstRate: 0.05 });
-  const chai = await ensureDish(server, { name: 'Masala Chai', category: 'Beverages', sale: 30, gstRate: 0.05 });
-  const moment = todayAt('12:30:00');
-  return postInvoice(server, token, {
-    id: 0,
+function paidBill(server: RunningServer): Promise<number> {
+  return postPaidBill(server, {
     type: 'Dine-In',
-    customer: { mobile: '9000000222', name: 'Leela Menon', address: '' },
-    datetime: moment,
-    item_list: [
-      { item_code: paneer, item_name: 'Paneer Tikka', category: 'Starters', sale_value: 210, gst_rate: 0.05, quantity: 3 },
-      { item_code: chai, item_name: 'Masala Chai', category: 'Beverages', sale_value: 30, gst_rate: 0.05, quantity: 1 },
+    time: '12:30:00',
+    customer: { mobile: '9000000222', name: 'Leela Menon' },
+    lines: [
+      { dish: { name: 'Paneer Tikka', category: 'Starters', sale: 210, gstRate: 0.05 }, quantity: 3 },
+      { dish: { name: 'Masala Chai', category: 'Beverages', sale: 30, gstRate: 0.05 }, quantity: 1 },
     ],
-    payment_list: [{ type: 'Cash', amount: 660, datetime: moment, recorded_by: '' }],
-    tax_list: [],
-    total_amount: 660,
-    valid: true,
-    instruction: '',
-    created_by: '',
   });
 }
 

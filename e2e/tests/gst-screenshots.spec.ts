@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ensureDish, kitchen, postInvoice, signInToken, todayAt } from '../support/api.js';
+import { kitchen, postPaidBill } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
@@ -14,26 +14,15 @@ async function home(page: Page): Promise<void> {
 }
 
 /** A paid bill of packaged water and two thalis, for the credit note dialog. */
-async function billToCredit(server: RunningServer): Promise<number> {
-  const token = await signInToken(server);
-  const thali = await ensureDish(server, { name: 'Veg Thali', category: 'Thali', sale: 180, gstRate: 0.05 });
-  const water = await ensureDish(server, { name: 'Packaged Water 1 l', category: 'Beverages', sale: 20, gstRate: 0.18 });
-  const moment = todayAt('13:15:00');
-  return postInvoice(server, token, {
-    id: 0,
+function billToCredit(server: RunningServer): Promise<number> {
+  return postPaidBill(server, {
     type: 'Dine-In',
-    customer: { mobile: '9000000333', name: 'Arjun Rao', address: '' },
-    datetime: moment,
-    item_list: [
-      { item_code: thali, item_name: 'Veg Thali', category: 'Thali', sale_value: 180, gst_rate: 0.05, quantity: 2 },
-      { item_code: water, item_name: 'Packaged Water 1 l', category: 'Beverages', sale_value: 20, gst_rate: 0.18, quantity: 2 },
+    time: '13:15:00',
+    customer: { mobile: '9000000333', name: 'Arjun Rao' },
+    lines: [
+      { dish: { name: 'Veg Thali', category: 'Thali', sale: 180, gstRate: 0.05 }, quantity: 2 },
+      { dish: { name: 'Packaged Water 1 l', category: 'Beverages', sale: 20, gstRate: 0.18 }, quantity: 2 },
     ],
-    payment_list: [{ type: 'Cash', amount: 400, datetime: moment, recorded_by: '' }],
-    tax_list: [],
-    total_amount: 400,
-    valid: true,
-    instruction: '',
-    created_by: '',
   });
 }
 
