@@ -58,3 +58,14 @@ export function bilingualBill(server: RunningServer): Promise<number> {
     ],
   });
 }
+
+/** The address of the page of a credit note raised against a bill for one of its first line, as the server answers the raise. */
+export async function creditNotePageUrl(server: RunningServer, id: number): Promise<string> {
+  const res = await fetch(`${server.url}/api/credit-notes`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await signInToken(server)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ invoice_id: id, lines: [{ position: 0, quantity: 1 }], reason: 'Sent back cold' }),
+  });
+  if (!res.ok) throw new Error(`credit-notes answered ${res.status}: ${await res.text()}`);
+  return `${server.url}${((await res.json()) as { data: { link: { path: string } } }).data.link.path}`;
+}

@@ -3,9 +3,9 @@ import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bilingualBill, billPageUrl, owingBill } from '../support/bill-links.js';
+import { bilingualBill, billPageUrl, creditNotePageUrl, owingBill } from '../support/bill-links.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { freePort } from '../support/server.js';
+import { freePort, type RunningServer } from '../support/server.js';
 
 const test = testWithServer();
 
@@ -14,16 +14,17 @@ const test = testWithServer();
  * The page is kept out of search engines on purpose, since it is one customer's bill: that fails
  * exactly one search audit, "is-crawlable", which is checked to fail for that reason and no other.
  */
-const bills = [
-  ['with a balance to pay by UPI', owingBill],
+const pages: ReadonlyArray<readonly [string, (server: RunningServer) => Promise<string>]> = [
+  ["the bill's page with a balance to pay by UPI", async (server) => billPageUrl(server, await owingBill(server))],
   // Its Hindi and Tamil lines fetch two of the Noto fonts: the heaviest page a bill makes.
-  ['in Hindi and Tamil', bilingualBill],
-] as const;
+  ["the bill's page in Hindi and Tamil", async (server) => billPageUrl(server, await bilingualBill(server))],
+  ["a credit note's page", async (server) => creditNotePageUrl(server, await owingBill(server))],
+];
 
-for (const [what, make] of bills) {
-  test(`the bill's page ${what} scores 95 or more in performance, accessibility and best practices, and passes every search audit but indexing`, async ({ server }) => {
+for (const [what, make] of pages) {
+  test(`${what} scores 95 or more in performance, accessibility and best practices, and passes every search audit but indexing`, async ({ server }) => {
     test.setTimeout(5 * 60_000);
-    const url = await billPageUrl(server, await make(server));
+    const url = await make(server);
     const profile = mkdtempSync(path.join(os.tmpdir(), 'reruv-lighthouse-'));
     const port = await freePort();
     const launchOptions = test.info().project.use.launchOptions ?? {};

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { bilingualBill, billPageUrl, owingBill } from '../support/bill-links.js';
+import { bilingualBill, billPageUrl, creditNotePageUrl, owingBill } from '../support/bill-links.js';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { everyShot, shoot, toastGone } from '../support/shots.js';
@@ -20,6 +20,36 @@ for (const { title, scheme, viewport } of everyShot([{ name: 'bill-page' }])) {
       await page.goto(url);
       await expect(page.getByRole('link', { name: 'Pay ₹200.00 by UPI' })).toBeVisible();
     });
+  });
+}
+
+for (const { title, scheme, viewport } of everyShot([{ name: 'credit-note-page' }])) {
+  test(title, async ({ browser, server }) => {
+    const id = await owingBill(server);
+    const bill = await billPageUrl(server, id);
+    const note = await creditNotePageUrl(server, id);
+    await shoot(browser, server.url, 'credit-note-page', scheme, viewport, async (page) => {
+      await page.goto(note);
+      await expect(page.getByRole('link', { name: `bill #${id}` })).toHaveAttribute('href', new URL(bill).pathname);
+      await expect(page.getByText('CREDIT NOTE', { exact: true })).toBeVisible();
+    });
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`bill-page-with-note ${scheme} phone`, async ({ browser, server }) => {
+    const id = await owingBill(server);
+    const url = await billPageUrl(server, id);
+    const note = await creditNotePageUrl(server, id);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2, colorScheme: scheme });
+    const page = await context.newPage();
+    await page.goto(url);
+    const link = page.getByRole('region', { name: 'Credit notes' }).getByRole('link');
+    await expect(link).toHaveAttribute('href', new URL(note).pathname);
+    await link.scrollIntoViewIfNeeded();
+    mkdirSync(OUT, { recursive: true });
+    await page.screenshot({ path: path.join(OUT, `bill-page-with-note-${scheme}-phone.png`) });
+    await context.close();
   });
 }
 

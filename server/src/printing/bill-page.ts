@@ -108,6 +108,11 @@ hr{border:0;border-top:1px dashed var(--rule);margin:.35rem 0}
 .actions{display:flex;gap:.6rem;flex-wrap:wrap;margin:.9rem 0 .5rem}
 .actions a{display:inline-flex;align-items:center;color:var(--accent);font-weight:700;padding:0 1rem;min-height:48px;border:1px solid var(--accent);border-radius:.4rem;text-decoration:none}
 .note{color:var(--soft);font-size:.9em}.due .note{margin:.7rem 0 0}
+.corrects{background:var(--paper);padding:.8rem 1rem;border-radius:.5rem;margin:0 0 .75rem}
+.corrects a,.notes a{color:var(--accent);font-weight:700}
+.notes{background:var(--paper);border-radius:.5rem;padding:.8rem 1rem;margin-top:.75rem}
+.notes h2{font-size:1em;margin:0 0 .4rem}.notes ul{margin:0;padding:0;list-style:none}
+.notes li{display:flex;gap:.75rem;flex-wrap:wrap;align-items:center;min-height:48px}
 `;
 
 /** The page's one style sheet is inline, and its policy names it by hash: no other style can apply. */
@@ -126,27 +131,88 @@ function textLineHtml(line: TextLine, first: boolean): string {
   return `<p class="${['g', ...classes].join(' ')}">${spans.join('')}</p>`;
 }
 
+/** A credit note as its bill's page lists it. */
+export interface CreditNoteListed {
+  number: string;
+  datetime: string;
+  /** Rupees with paise, as the note's paper shows its total. */
+  amount: string;
+  /** Its page's address without the origin. */
+  path: string;
+}
+
 export interface BillPageOptions {
   invoiceId: number;
   kitchenName: string;
   cancelled: boolean;
   /** The address of this page without its origin: /bill/<token>. */
   path: string;
+  /** The credit notes raised against the bill, oldest first. */
+  creditNotes?: CreditNoteListed[];
+}
+
+/** The receipt's lines as the page's markup, the first (the kitchen's name) as its heading. */
+function receiptHtml(receipt: Receipt, skip: (line: ReceiptLine, i: number) => boolean): string[] {
+  const body: string[] = [];
+  let first = true;
+  receipt.forEach((line, i) => {
+    if (isQr(line) || skip(line, i)) return;
+    body.push(textLineHtml(line, first));
+    first = false;
+  });
+  return body;
+}
+
+interface PageParts {
+  title: string;
+  description: string;
+  /** What the paper is called to a screen reader. */
+  label: string;
+  top: string[];
+  body: string[];
+  after: string[];
+  path: string;
+}
+
+function pageHtml(parts: PageParts): string {
+  const pdf = escapeHtml(`${parts.path}.pdf`);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<meta name="description" content="${escapeHtml(parts.description)}">
+<meta name="color-scheme" content="light dark">
+<link rel="icon" href="/bill/icon.svg" type="image/svg+xml">
+<title>${escapeHtml(parts.title)}</title>
+<style>${CSS}</style>
+</head>
+<body>
+<main>
+${parts.top.join('\n')}
+<article class="bill" aria-label="${escapeHtml(parts.label)}">
+${parts.body.join('\n')}
+</article>
+${parts.after.join('\n')}
+<nav class="actions" aria-label="Download">
+<a href="${pdf}?size=a4" download>Download PDF</a>
+<a href="${pdf}?size=80mm" download>Download PDF (80 mm receipt)</a>
+</nav>
+</main>
+</body>
+</html>
+`;
 }
 
 /** The whole page: no script, one inline style sheet, the QR drawn in the markup. */
 export function billPageHtml(receipt: Receipt, options: BillPageOptions): string {
   const pay = options.cancelled ? undefined : upiPayment(receipt);
-  const body: string[] = [];
-  let first = true;
-  receipt.forEach((line, i) => {
-    // The payment's code is shown at the top, where the customer sees it first, and its caption with it.
+  // The payment's code is shown at the top, where the customer sees it first, and its caption with it.
+  const body = receiptHtml(receipt, (_line, i) => {
     const next = receipt[i + 1];
-    if (isQr(line) || (pay && next && isQr(next) && next.qr === pay.link)) return;
-    body.push(textLineHtml(line, first));
-    first = false;
+    return Boolean(pay && next && isQr(next) && next.qr === pay.link);
   });
-  const name = escapeHtml(options.kitchenName);
   const top: string[] = [];
   if (options.cancelled) top.push('<p class="cancelled" role="status">This bill was cancelled.</p>');
   if (pay) {
@@ -158,33 +224,55 @@ export function billPageHtml(receipt: Receipt, options: BillPageOptions): string
       '</section>',
     );
   }
-  const pdf = escapeHtml(`${options.path}.pdf`);
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<meta name="description" content="Tax invoice ${options.invoiceId} from ${name}">
-<meta name="color-scheme" content="light dark">
-<link rel="icon" href="/bill/icon.svg" type="image/svg+xml">
-<title>Bill ${options.invoiceId} — ${name}</title>
-<style>${CSS}</style>
-</head>
-<body>
-<main>
-${top.join('\n')}
-<article class="bill" aria-label="Tax invoice ${options.invoiceId}">
-${body.join('\n')}
-</article>
-<nav class="actions" aria-label="Download">
-<a href="${pdf}?size=a4" download>Download PDF</a>
-<a href="${pdf}?size=80mm" download>Download PDF (80 mm receipt)</a>
-</nav>
-</main>
-</body>
-</html>
-`;
+  const after: string[] = [];
+  const notes = options.creditNotes ?? [];
+  if (notes.length > 0) {
+    after.push(
+      '<section class="notes" aria-label="Credit notes">',
+      '<h2>Credit notes against this bill</h2>',
+      '<ul>',
+      ...notes.map(
+        (n) => `<li><a href="${escapeHtml(n.path)}">Credit note ${escapeHtml(n.number)}</a> <span>₹${escapeHtml(n.amount)}</span> <span class="note">${escapeHtml(n.datetime)}</span></li>`,
+      ),
+      '</ul>',
+      '</section>',
+    );
+  }
+  return pageHtml({
+    title: `Bill ${options.invoiceId} — ${options.kitchenName}`,
+    description: `Tax invoice ${options.invoiceId} from ${options.kitchenName}`,
+    label: `Tax invoice ${options.invoiceId}`,
+    top,
+    body,
+    after,
+    path: options.path,
+  });
+}
+
+export interface CreditNotePageOptions {
+  number: string;
+  invoiceId: number;
+  kitchenName: string;
+  /** The address of this page without its origin. */
+  path: string;
+  /** The bill's page, when the bill has a link this note may show. */
+  billPath?: string;
+}
+
+/** A credit note's own page: its paper's lines, and above them the bill it corrects. */
+export function creditNotePageHtml(receipt: Receipt, options: CreditNotePageOptions): string {
+  const bill = options.billPath
+    ? `<a href="${escapeHtml(options.billPath)}">bill #${options.invoiceId}</a>`
+    : `bill #${options.invoiceId}`;
+  return pageHtml({
+    title: `Credit note ${options.number} — ${options.kitchenName}`,
+    description: `Credit note ${options.number} from ${options.kitchenName}`,
+    label: `Credit note ${options.number}`,
+    top: [`<p class="corrects" role="note">This credit note corrects ${bill}.</p>`],
+    body: receiptHtml(receipt, () => false),
+    after: [],
+    path: options.path,
+  });
 }
 
 /** The short page a link that no longer shows its bill answers with. */

@@ -38,13 +38,29 @@ export async function billLinkOf(db: Db, invoiceId: number, nowIso: string): Pro
   return { invoiceId, token: row.link_token, issuedAt: row.link_issued_at };
 }
 
-export type TokenLookup = { kind: 'live'; link: BillLink } | { kind: 'withdrawn' } | { kind: 'unknown' };
+export interface CreditNoteLink {
+  creditNoteId: number;
+  token: string;
+  issuedAt: string;
+}
 
-/** What a token from a link names: a bill's current link, a link since withdrawn, or nothing. */
+export type TokenLookup =
+  | { kind: 'live'; link: BillLink }
+  | { kind: 'note'; link: CreditNoteLink }
+  | { kind: 'withdrawn' }
+  | { kind: 'unknown' };
+
+/**
+ * What a token from a link names: a bill's current link, a credit note's, a bill's link since
+ * withdrawn, or nothing. Bills and notes share one address space; 128 random bits make a token
+ * that names both as unlikely as guessing one.
+ */
 export async function lookUpBillToken(db: Db, token: string): Promise<TokenLookup> {
   if (!BILL_TOKEN.test(token)) return { kind: 'unknown' };
   const row = await db.selectFrom('invoices').select(['id', 'link_issued_at']).where('link_token', '=', token).executeTakeFirst();
   if (row && row.link_issued_at !== null) return { kind: 'live', link: { invoiceId: row.id, token, issuedAt: row.link_issued_at } };
+  const note = await db.selectFrom('credit_notes').select(['id', 'link_issued_at']).where('link_token', '=', token).executeTakeFirst();
+  if (note && note.link_issued_at !== null) return { kind: 'note', link: { creditNoteId: note.id, token, issuedAt: note.link_issued_at } };
   const withdrawn = await db.selectFrom('withdrawn_bill_links').select('token').where('token', '=', token).executeTakeFirst();
   return withdrawn ? { kind: 'withdrawn' } : { kind: 'unknown' };
 }
@@ -67,4 +83,22 @@ export async function withdrawBillLink(db: Db, invoiceId: number, by: string, no
 /** When a link given at `issuedAt` stops working, `days` later. */
 export function linkExpiresAt(issuedAt: string, days: number): Date {
   return new Date(new Date(issuedAt).getTime() + days * 24 * 3600 * 1000);
+}
+
+/**
+ * The bill's link as a page of one of its credit notes may show it: none when the bill has none
+ * yet, and none when the bill's link was given anew after the note's was, since a supervisor who
+ * withdrew a link meant whoever held the old one to lose the bill, note or not.
+ */
+export async function billLinkForNote(db: Db, invoiceId: number, noteIssuedAt: string): Promise<BillLink | undefined> {
+  const row = await db.selectFrom('invoices').select(['link_token', 'link_issued_at']).where('id', '=', invoiceId).executeTakeFirst();
+  if (!row || row.link_token === null || row.link_issued_at === null) return undefined;
+  const withdrawn = await db
+    .selectFrom('withdrawn_bill_links')
+    .select('token')
+    .where('invoice_id', '=', invoiceId)
+    .where('withdrawn_at', '>=', noteIssuedAt)
+    .executeTakeFirst();
+  if (withdrawn) return undefined;
+  return { invoiceId, token: row.link_token, issuedAt: row.link_issued_at };
 }

@@ -1,5 +1,6 @@
 import { creditNoteNumber, type CreditNoteFigures } from '../../domain/credit-notes.js';
 import type { CreditNoteLineRow, CreditNoteRow, CreditNoteValueRow } from '../tables/billing.js';
+import { newBillToken } from './bill-links.js';
 import type { Db } from './db.js';
 
 /** How many of each line of a bill (by its place) earlier credit notes took back. */
@@ -29,10 +30,11 @@ export interface NewCreditNote {
  * transaction's write lock, so the series has no gaps and no number twice (the unique key refuses
  * one regardless).
  */
-export async function insertCreditNote(db: Db, note: NewCreditNote, nowIso: string): Promise<{ id: number; number: string }> {
+export async function insertCreditNote(db: Db, note: NewCreditNote, nowIso: string): Promise<{ id: number; number: string; token: string }> {
   const last = await db.selectFrom('credit_notes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
   const seq = Number(last?.seq ?? 0) + 1;
   const number = creditNoteNumber(seq);
+  const token = newBillToken();
   const { id } = await db
     .insertInto('credit_notes')
     .values({
@@ -45,6 +47,8 @@ export async function insertCreditNote(db: Db, note: NewCreditNote, nowIso: stri
       total_paise: note.figures.totalPaise,
       created_by: note.createdBy,
       created_at: nowIso,
+      link_token: token,
+      link_issued_at: nowIso,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -81,7 +85,7 @@ export async function insertCreditNote(db: Db, note: NewCreditNote, nowIso: stri
       )
       .execute();
   }
-  return { id, number };
+  return { id, number, token };
 }
 
 export interface CreditNoteRows {

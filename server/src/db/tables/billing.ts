@@ -357,6 +357,9 @@ export interface CreditNotesTable {
   total_paise: number;
   created_by: string;
   created_at: string;
+  /** The customer's link to the note's own page, given as it is raised (old notes got theirs from the migration). */
+  link_token: string | null;
+  link_issued_at: string | null;
 }
 
 /** A line of the bill the note takes back, with the quantity taken back. */

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { dayKeyOfDate, formatMoment } from '@reruv/money/dates';
 import { paiseToRupees } from '@reruv/money/money';
 import { addAuditEntries } from '../../db/billing/audit.js';
+import { linkExpiresAt } from '../../db/billing/bill-links.js';
 import { creditedQuantities, insertCreditNote } from '../../db/billing/credit-notes.js';
 import { getStoredInvoice } from '../../db/billing/invoices.js';
+import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
 import { creditNoteFigures, creditNoteMessage, MAX_REASON } from '../../domain/credit-notes.js';
 import { badRequest, notFound } from '../../errors.js';
@@ -44,7 +46,7 @@ const creditNoteResponse = {
     message: { type: 'string' },
     data: {
       type: 'object',
-      required: ['id', 'number', 'invoice_id', 'datetime', 'total_amount', 'print_job_id'],
+      required: ['id', 'number', 'invoice_id', 'datetime', 'total_amount', 'print_job_id', 'link'],
       properties: {
         id: { type: 'integer' },
         number: { type: 'string' },
@@ -52,6 +54,17 @@ const creditNoteResponse = {
         datetime: { type: 'string' },
         total_amount: { type: 'number' },
         print_job_id: { type: 'integer' },
+        /** The customer's page of the note, as a bill's link is answered: the till sends it. */
+        link: {
+          type: 'object',
+          required: ['path', 'url', 'expires_at'],
+          properties: {
+            path: { type: 'string' },
+            /** The whole address under the kitchen's public-url; "" without one. */
+            url: { type: 'string' },
+            expires_at: { type: 'string' },
+          },
+        },
       },
     },
   },
@@ -92,10 +105,13 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
           },
         ]);
         const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id }, now);
+        const kitchen = await getKitchenProfile(trx);
+        const path = `/bill/${note.token}`;
+        const link = { path, url: kitchen.publicUrl ? `${kitchen.publicUrl}${path}` : '', expires_at: linkExpiresAt(nowIso, kitchen.ebillDays).toISOString() };
         return {
           code: 200,
           message: creditNoteMessage(note.number, invoiceId, figures.totalPaise),
-          data: { id: note.id, number: note.number, invoice_id: invoiceId, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId },
+          data: { id: note.id, number: note.number, invoice_id: invoiceId, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId, link },
         };
       });
       app.printing.ring();

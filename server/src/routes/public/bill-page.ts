@@ -3,13 +3,26 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
+import { paiseText } from '@reruv/money/money';
+import { billLinkForNote, linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
+import { creditNotesOf, getCreditNote } from '../../db/billing/credit-notes.js';
 import { getInvoice } from '../../db/billing/invoices.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { databaseRateStore } from '../../db/rate-limits.js';
 import { HttpError } from '../../errors.js';
 import { billPdf } from '../../printing/bill-pdf.js';
-import { billPageHtml, customerReceipt, linkGonePage, PAGE_FONTS, PAGE_STYLE_HASH, upiPayment } from '../../printing/bill-page.js';
+import {
+  billPageHtml,
+  creditNotePageHtml,
+  customerReceipt,
+  linkGonePage,
+  PAGE_FONTS,
+  PAGE_STYLE_HASH,
+  upiPayment,
+  type CreditNoteListed,
+} from '../../printing/bill-page.js';
+import { creditNoteReceipt } from '../../printing/credit-note.js';
+import { PAPER_80MM, twoColumns, type Receipt } from '../../printing/receipt.js';
 import { billToJson } from '../../wire/invoice.js';
 
 /**
@@ -92,27 +105,57 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     if (found.kind === 'unknown') return unknown(reply);
     if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
     const kitchen = await getKitchenProfile(app.db);
-    if (app.now().getTime() >= linkExpiresAt(found.link.issuedAt, kitchen.ebillDays).getTime()) {
-      const call = kitchen.phone ? `For a copy of your bill, call ${kitchen.name} on ${kitchen.phone}.` : `For a copy of your bill, ask ${kitchen.name}.`;
-      return gone(reply, 410, 'Link expired', `This bill link has expired. ${call}`);
+    const expired = (issuedAt: string) => app.now().getTime() >= linkExpiresAt(issuedAt, kitchen.ebillDays).getTime();
+    const what = found.kind === 'note' ? 'credit note' : 'bill';
+    if (expired(found.link.issuedAt)) {
+      const call = kitchen.phone ? `For a copy of your ${what}, call ${kitchen.name} on ${kitchen.phone}.` : `For a copy of your ${what}, ask ${kitchen.name}.`;
+      return gone(reply, 410, 'Link expired', `This ${what} link has expired. ${call}`);
     }
+    const sendPdf = async (receipt: Receipt, title: string, fileName: string, payLink?: string) => {
+      const bytes = await billPdf(receipt, size as 'a4' | '80mm', { title, ...(payLink ? { payLink } : {}) });
+      return reply
+        .headers({ 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+        .header('content-disposition', `attachment; filename="${fileName}${size === '80mm' ? '-80mm' : ''}.pdf"`)
+        .type('application/pdf')
+        .send(bytes);
+    };
+
+    if (found.kind === 'note') {
+      const note = await getCreditNote(app.db, found.link.creditNoteId);
+      const bill = note && (await getInvoice(app.db, note.row.invoice_id));
+      if (!note || !bill) return unknown(reply);
+      const invoice = billToJson(bill);
+      const receipt = creditNoteReceipt(note, invoice, kitchen);
+      if (pdf) return sendPdf(receipt, `Credit note ${note.row.number} — ${kitchen.name}`, `credit-note-${note.row.number}`);
+      // The one bill the note names, and only while its link is one the note may show.
+      const billLink = await billLinkForNote(app.db, invoice.id, found.link.issuedAt);
+      const billPath = billLink && !expired(billLink.issuedAt) ? `/bill/${billLink.token}` : undefined;
+      const html = creditNotePageHtml(receipt, { number: note.row.number, invoiceId: invoice.id, kitchenName: kitchen.name, path: `/bill/${token}`, ...(billPath ? { billPath } : {}) });
+      return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+    }
+
     const bill = await getInvoice(app.db, found.link.invoiceId);
     if (!bill) return unknown(reply);
     const invoice = billToJson(bill);
     const receipt = customerReceipt(invoice, kitchen);
+    const creditNotes: CreditNoteListed[] = (await creditNotesOf(app.db, invoice.id)).flatMap((n) =>
+      n.link_token === null ? [] : [{ number: n.number, datetime: n.datetime, amount: paiseText(n.total_paise), path: `/bill/${n.link_token}` }],
+    );
 
     if (pdf) {
-      const bytes = await billPdf(receipt, size as 'a4' | '80mm', {
-        title: `Invoice ${invoice.id} — ${kitchen.name}`,
-        ...(invoice.valid ? { payLink: upiPayment(receipt)?.link } : {}),
-      });
-      return reply
-        .headers({ 'cache-control': 'no-store', 'x-robots-tag': 'noindex, nofollow', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
-        .header('content-disposition', `attachment; filename="invoice-${invoice.id}${size === '80mm' ? '-80mm' : ''}.pdf"`)
-        .type('application/pdf')
-        .send(bytes);
+      // The paper's own lines, then what has since been taken back from it.
+      const withNotes: Receipt =
+        creditNotes.length === 0
+          ? receipt
+          : [
+              ...receipt,
+              { text: 'Credit notes against this bill', bold: true },
+              ...creditNotes.map((n) => ({ text: twoColumns(`${n.number}  ${n.datetime}`, n.amount, PAPER_80MM.columns) })),
+              { text: '' },
+            ];
+      return sendPdf(withNotes, `Invoice ${invoice.id} — ${kitchen.name}`, `invoice-${invoice.id}`, invoice.valid ? upiPayment(receipt)?.link : undefined);
     }
-    const html = billPageHtml(receipt, { invoiceId: invoice.id, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}` });
+    const html = billPageHtml(receipt, { invoiceId: invoice.id, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}`, creditNotes });
     return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
   });
 }
