@@ -8,6 +8,8 @@ export default defineConfig({
   base: '/',
   // The shared money package is compiled with the till from its TypeScript source.
   resolve: { conditions: ['source', ...defaultClientConditions] },
+  // Tests that run in Node rather than jsdom resolve it the same way, so they never need a build of it.
+  ssr: { resolve: { conditions: ['source'], externalConditions: ['source'] } },
   plugins: [
     react(),
     VitePWA({

@@ -75,9 +75,13 @@ test.describe('the till on the counter\'s network', () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-e2e-tls-'));
     home = mkdtempSync(path.join(os.tmpdir(), 'reruv-e2e-home-'));
   });
+  // Tests run fully parallel: a worker may take one test of this group, leave for other files (running
+  // these hooks), and come back for the other. A browser closed here must not be the one it reuses.
   test.afterAll(async () => {
     await browser?.close();
+    browser = undefined;
     await stop(server);
+    server = undefined;
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(home, { recursive: true, force: true });
   });
