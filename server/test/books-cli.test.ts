@@ -1,13 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshTestDatabase, type TestDatabase } from './helper.js';
+import { freshTestDatabase, runServerCommand, type TestDatabase } from './helper.js';
 
-const run = promisify(execFile);
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 describe('npm run books', () => {
   let database: TestDatabase;
@@ -18,18 +14,7 @@ describe('npm run books', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-books-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const books = async (...args: string[]) => {
-    try {
-      const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/books.ts', ...args], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, INIT_CWD: SERVER_DIR },
-      });
-      return { code: 0, out: stdout };
-    } catch (err) {
-      const failure = err as { code: number; stdout: string; stderr: string };
-      return { code: failure.code, out: failure.stdout + failure.stderr };
-    }
-  };
+  const books = (...args: string[]) => runServerCommand('books', args, { DATA_DIR: dataDir, DATABASE_URL: database.url });
 
   it('closes an ended month once, refuses one still running, and shows what is closed', async () => {
     expect(await books('status')).toEqual({ code: 0, out: 'No month is closed.\n' });

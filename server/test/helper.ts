@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { buildApp, REDACTED_LOG_PATHS } from '../src/app.js';
 import type { TokenUser } from '../src/auth/tokens.js';
 import pg from 'pg';
@@ -144,4 +146,22 @@ export async function ensureUser(db: Kysely<Database>, user: TokenUser): Promise
  */
 export function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number; interval?: number } = {}): Promise<T> {
   return vi.waitFor(check, { timeout: 30_000, interval: 20, ...options });
+}
+
+/**
+ * Runs one of the server's commands (`src/cli/NAME.ts`) from source, as a kitchen would, with `env`
+ * beside the test's own; answers its exit code and all it printed.
+ */
+export async function runServerCommand(name: string, args: readonly string[], env: Record<string, string | undefined>): Promise<{ code: number; out: string }> {
+  const serverDir = path.resolve(import.meta.dirname, '..');
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--conditions=source', '--import', 'tsx', `src/cli/${name}.ts`, ...args], {
+      cwd: serverDir,
+      env: { ...process.env, INIT_CWD: serverDir, ...env },
+    });
+    return { code: 0, out: stdout };
+  } catch (err) {
+    const failure = err as { code: number; stdout: string; stderr: string };
+    return { code: failure.code, out: failure.stdout + failure.stderr };
+  }
 }

@@ -1,18 +1,14 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { getKitchenProfile, updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { gstinProblem } from '../src/kitchen/gstin.js';
 import { parseKitchenField } from '../src/kitchen/profile.js';
 import { client } from './factories.js';
-import { freshTestDatabase, startTestServer, type TestDatabase } from './helper.js';
+import { freshTestDatabase, runServerCommand, startTestServer, type TestDatabase } from './helper.js';
 
-const run = promisify(execFile);
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 describe('a GSTIN', () => {
   for (const [gstin, problem] of [
@@ -80,18 +76,7 @@ describe('npm run kitchen', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-kitchen-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const kitchen = async (...args: string[]) => {
-    try {
-      const { stdout } = await run(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/cli/kitchen.ts', ...args], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, INIT_CWD: SERVER_DIR },
-      });
-      return { code: 0, out: stdout };
-    } catch (err) {
-      const failure = err as { code: number; stdout: string; stderr: string };
-      return { code: failure.code, out: failure.stdout + failure.stderr };
-    }
-  };
+  const kitchen = (...args: string[]) => runServerCommand('kitchen', args, { DATA_DIR: dataDir, DATABASE_URL: database.url });
 
   it('shows the defaults, sets fields, refuses bad values with the reason, and the server reads what was set', async () => {
     const first = await kitchen('show');
