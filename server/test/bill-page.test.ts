@@ -11,6 +11,7 @@ import { SCRIPT_FONTS } from '../src/printing/fonts.js';
 import type { PrintableInvoice } from '../src/printing/printable-invoice.js';
 import { decodeEscPos } from './escpos-decoder.js';
 import { bill, client, DISHES, line, order, payment, publicCall, seedDishes, startOrdersServer, type Client } from './factories.js';
+import { hasPoppler, visibleText, visit } from './bill-pages.js';
 import { eventually, startTestServer, type TestServer } from './helper.js';
 
 interface LinkAnswer {
@@ -26,26 +27,6 @@ const KITCHEN = {
   upiId: 'annapurna@okicici',
 };
 
-/** The page or PDF at a path, fetched as a customer's phone would: no sign-in of any kind. */
-async function visit(server: TestServer, pagePath: string): Promise<{ status: number; headers: Headers; text: string; bytes: Buffer }> {
-  const res = await fetch(`${server.url}${pagePath}`);
-  const bytes = Buffer.from(await res.arrayBuffer());
-  return { status: res.status, headers: res.headers, text: bytes.toString('utf8'), bytes };
-}
-
-/** What a reader sees of a page: its text without the markup, each run of spaces as one. */
-function visibleText(html: string): string {
-  return html
-    .replace(/<(style|svg)[^>]*>[\s\S]*?<\/\1>/g, ' ')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/\s+/g, ' ');
-}
-
 /** The text of every page of a PDF, as a reader's search or copy finds it. */
 async function pdfText(bytes: Buffer): Promise<string> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -56,15 +37,6 @@ async function pdfText(bytes: Buffer): Promise<string> {
     pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
   }
   return pages.join('\n').replace(/\s+/g, ' ');
-}
-
-function hasPoppler(): boolean {
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe("a bill's page", () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BILL_TOKEN, newBillToken } from '../src/db/billing/bill-links.js';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { bill, client, DISHES, line, payment, seedDishes, type Client } from './factories.js';
+import { hasPoppler, visibleText, visit } from './bill-pages.js';
 import { startTestServer, type TestServer } from './helper.js';
 
 interface NoteAnswer {
@@ -13,31 +14,8 @@ interface LinkAnswer {
   data: { path: string };
 }
 
-async function visit(server: TestServer, pagePath: string): Promise<{ status: number; headers: Headers; text: string; bytes: Buffer }> {
-  const res = await fetch(`${server.url}${pagePath}`);
-  const bytes = Buffer.from(await res.arrayBuffer());
-  return { status: res.status, headers: res.headers, text: bytes.toString('utf8'), bytes };
-}
-
-const visibleText = (html: string) =>
-  html
-    .replace(/<(style|svg)[^>]*>[\s\S]*?<\/\1>/g, ' ')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&#39;/g, "'")
-    .replace(/\s+/g, ' ');
-
 const hrefs = (html: string) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]!.replace(/&amp;/g, '&'));
 const tokenOf = (pagePath: string) => pagePath.slice('/bill/'.length);
-
-function hasPoppler(): boolean {
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe("a credit note's page", () => {
   let server: TestServer;
