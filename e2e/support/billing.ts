@@ -84,3 +84,17 @@ export async function loseFirstAnswer(page: Page, url: RegExp): Promise<void> {
     await route.abort('connectionreset');
   });
 }
+
+/** From home: a bill of one `dish`, paid in cash for whatever it comes to, printed as a coupon. */
+export async function printCouponPaidInCash(page: Page, dish: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create Invoice' }).click();
+  await page.getByRole('button', { name: `Add ${dish}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
+  const payment = page.getByRole('dialog', { name: 'Payment' });
+  await payment.getByLabel('Type').click();
+  await page.getByRole('option', { name: 'Cash', exact: true }).click();
+  await payment.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Print', exact: true }).click();
+  await page.getByRole('button', { name: 'Print Coupon' }).click();
+}

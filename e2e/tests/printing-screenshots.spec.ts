@@ -6,6 +6,7 @@ import { ensureDish, kitchen, signInToken, todayAt } from '../support/api.js';
 import { paperHtml } from '../support/paper.js';
 import { startTestPrinter, type TestPrinter } from '../support/printer.js';
 import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
+import { printCouponPaidInCash } from '../support/billing.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
 import { setKitchen, signIn } from '../support/till.js';
 
@@ -139,16 +140,7 @@ const shots: Array<{ name: string; reach: (page: Page, server: RunningServer) =>
       const { dishes } = await kitchen(server);
       await page.goto('/');
       await signIn(page, ADMIN.username, ADMIN.password);
-      await page.getByRole('button', { name: 'Create Invoice' }).click();
-      await page.getByRole('button', { name: `Add ${dishes.paneer}`, exact: true }).click();
-      await page.getByRole('button', { name: 'Next', exact: true }).click();
-      await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
-      const payment = page.getByRole('dialog', { name: 'Payment' });
-      await payment.getByLabel('Type').click();
-      await page.getByRole('option', { name: 'Cash', exact: true }).click();
-      await payment.getByRole('button', { name: 'OK' }).click();
-      await page.getByRole('button', { name: 'Print', exact: true }).click();
-      await page.getByRole('button', { name: 'Print Coupon' }).click();
+      await printCouponPaidInCash(page, dishes.paneer);
       await expect(page.getByText(/Printer not answering: coupon #\d+ is waiting/)).toBeVisible();
       await toastGone(page);
     },

@@ -3,6 +3,7 @@ import { expect, testWithPrinter } from '../support/fixtures.js';
 import { kitchen, postBill, signInToken } from '../support/api.js';
 import { startTestPrinter } from '../support/printer.js';
 import { ADMIN, type RunningServer } from '../support/server.js';
+import { printCouponPaidInCash } from '../support/billing.js';
 import { dialogSettled, SCHEMES, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
 import { signIn } from '../support/till.js';
 
@@ -29,16 +30,7 @@ async function billAndPrintCoupon(page: Page, server: RunningServer): Promise<vo
   const { dishes } = await kitchen(server);
   await page.goto('/');
   await signIn(page, ADMIN.username, ADMIN.password);
-  await page.getByRole('button', { name: 'Create Invoice' }).click();
-  await page.getByRole('button', { name: `Add ${dishes.paneer}`, exact: true }).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByRole('region', { name: 'Payments' }).getByRole('button', { name: 'Add' }).click();
-  const payment = page.getByRole('dialog', { name: 'Payment' });
-  await payment.getByLabel('Type').click();
-  await page.getByRole('option', { name: 'Cash', exact: true }).click();
-  await payment.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'Print', exact: true }).click();
-  await page.getByRole('button', { name: 'Print Coupon' }).click();
+  await printCouponPaidInCash(page, dishes.paneer);
   await expect(page.getByText(/^Did coupon #\d+ print\?$/).filter({ visible: true })).toBeVisible();
   await toastGone(page);
 }
