@@ -147,6 +147,7 @@ export const authControllerProvider = perScreen(
       authRepository: scope.read(authRepositoryProvider),
       tokenManager: scope.read(tokenManagerProvider),
       session: scope.read(appSessionProvider),
+      preferences: scope.read(tillPreferencesProvider),
     }),
 );
 

@@ -1,19 +1,51 @@
-import { asObject, requireString, type JsonObject } from '../core/json';
+import { asObject, readInt, requireString, type JsonObject } from '../core/json';
 
 /** This till's name among the applications a user may be given access to. */
 export const TILL_APP_NAME = 'tavolo_bills';
+
+/** One kitchen of the chain, as a person picks it and sees it named. */
+export interface OutletRef {
+  /** "BLR2": what the till sends and remembers. */
+  readonly code: string;
+  readonly name: string;
+}
+
+/** The outlets of an answer; an entry without a code is no outlet anyone could pick, and is left out. */
+export function readOutlets(value: unknown): OutletRef[] {
+  if (!Array.isArray(value)) return [];
+  const outlets: OutletRef[] = [];
+  for (const element of value) {
+    const outlet = readOutlet(element);
+    if (outlet) outlets.push(outlet);
+  }
+  return outlets;
+}
+
+function readOutlet(value: unknown): OutletRef | null {
+  if (!isJsonObject(value) || typeof value.code !== 'string' || value.code === '') return null;
+  return Object.freeze({ code: value.code, name: typeof value.name === 'string' && value.name !== '' ? value.name : value.code });
+}
 
 /** A sign-in request. It is sent once and never stored or logged. */
 export class Auth {
   constructor(
     readonly username: string,
     readonly password: string,
+    /** The outlet's code to sign in to; absent, the server decides or asks. */
+    readonly outlet?: string,
   ) {}
 
   toJson(): JsonObject {
-    return { username: this.username, password: this.password };
+    const json: JsonObject = { username: this.username, password: this.password };
+    if (this.outlet) json.outlet = this.outlet;
+    return json;
   }
 }
+
+/** What a sign-in comes to: tokens, or the outlets the user must choose from first. */
+export type LoginAnswer =
+  | { readonly kind: 'signedIn'; readonly tokens: LoginResponse }
+  | { readonly kind: 'chooseOutlet'; readonly message: string; readonly outlets: readonly OutletRef[] };
 
 export class LoginResponse {
   constructor(
@@ -58,11 +90,21 @@ export class AuthUserResponse {
     readonly username: string,
     readonly roles: readonly string[],
     readonly appAccess: readonly string[],
+    /** The outlet this till is signed in to; null when not known (read from a token, or an older server). */
+    readonly outlet: OutletRef | null = null,
+    /** How many outlets the whole chain has; 0 when not known. */
+    readonly outletCount: number = 0,
   ) {}
 
   static fromJson(value: unknown): AuthUserResponse {
     const obj = asObject(value, 'user');
-    return new AuthUserResponse(textOf(obj.user), _stringList(obj.roles), _stringList(obj.app_access));
+    return new AuthUserResponse(
+      textOf(obj.user),
+      _stringList(obj.roles),
+      _stringList(obj.app_access),
+      readOutlet(obj.outlet),
+      readInt(obj, 'outlet_count', 0),
+    );
   }
 
   /**
@@ -90,9 +132,18 @@ export class AuthUserResponse {
     return this.roles.some((r) => r.toLowerCase() === wanted);
   }
 
-  /** A supervisor: admin or manager. */
+  /** The chain's owner, who is also an administrator in every outlet. */
+  isOwner(): boolean {
+    return this.hasRole('owner');
+  }
+
+  isAdmin(): boolean {
+    return this.hasRole('admin') || this.isOwner();
+  }
+
+  /** A supervisor: admin or manager (an owner is both). */
   hasAnyRole(): boolean {
-    return this.hasRole('admin') || this.hasRole('manager');
+    return this.isAdmin() || this.hasRole('manager');
   }
 
   hasAppAccess(): boolean {

@@ -2,6 +2,7 @@ import type { SecureStore } from './secure-store';
 
 export const LAST_PAYMENT_TYPE_KEY = 'till_last_payment_type';
 export const ALWAYS_PRINT_KEY = 'till_always_print';
+export const OUTLET_KEY = 'outlet';
 
 /** What "Print" prints straight after saving, without asking; "" asks every time. */
 export type AlwaysPrint = '' | 'invoice' | 'coupon';
@@ -40,6 +41,20 @@ export class TillPreferences {
 
   async setAlwaysPrint(choice: AlwaysPrint): Promise<void> {
     await this.write(ALWAYS_PRINT_KEY, choice);
+  }
+
+  /** The code of the outlet this till signs in to; "" when none was chosen here. */
+  async outlet(): Promise<string> {
+    return (await this.read(OUTLET_KEY)) ?? '';
+  }
+
+  async setOutlet(code: string): Promise<void> {
+    await this.write(OUTLET_KEY, code);
+  }
+
+  /** Written empty rather than deleted, so a read already under way cannot bring the old code back. */
+  async forgetOutlet(): Promise<void> {
+    await this.write(OUTLET_KEY, '');
   }
 
   private async read(key: string): Promise<string | null> {

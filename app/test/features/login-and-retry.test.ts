@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { AuthController, type LoginEffect } from '../../src/features/login/auth-controller';
 import { ServerRetryController, type ServerRetryEffect } from '../../src/features/server/server-retry-controller';
-import type { Auth, LoginResponse } from '../../src/models/auth';
+import { LoginResponse, type Auth, type LoginAnswer, type OutletRef } from '../../src/models/auth';
+import { MemorySecureStore } from '../../src/platform/secure-store-memory';
+import { OUTLET_KEY, TillPreferences } from '../../src/platform/till-preferences';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -11,17 +13,19 @@ function deferred<T>() {
 }
 
 describe('AuthController', () => {
-  function setup(answer: () => Promise<ApiResult<LoginResponse>>, canStore = true) {
+  function setup(answer: (auth: Auth) => Promise<ApiResult<LoginAnswer>>, canStore = true, remembered?: string) {
     const sent: Auth[] = [];
     const saved: string[] = [];
     const setServerUnavailable = vi.fn();
+    const store = new MemorySecureStore(remembered === undefined ? {} : { [OUTLET_KEY]: remembered });
     const controller = new AuthController({
       authRepository: {
         login: vi.fn((auth: Auth) => {
           sent.push(auth);
-          return answer();
+          return answer(auth);
         }),
       },
+      preferences: new TillPreferences(store),
       tokenManager: {
         saveAccessToken: vi.fn(async (t: string) => void saved.push(`access:${t}`)),
         saveRefreshToken: vi.fn(async (t: string) => void saved.push(`refresh:${t}`)),
@@ -31,10 +35,10 @@ describe('AuthController', () => {
     });
     const effects: LoginEffect[] = [];
     controller.effects.listen((e) => effects.push(e));
-    return { controller, sent, saved, effects, setServerUnavailable };
+    return { controller, sent, saved, effects, setServerUnavailable, store };
   }
 
-  const ok = async () => new ApiSuccess({ accessToken: 'A', refreshToken: 'R' } as LoginResponse);
+  const ok = async (): Promise<ApiResult<LoginAnswer>> => new ApiSuccess({ kind: 'signedIn', tokens: new LoginResponse('A', 'R') });
 
   it('sends the trimmed name and password, stores both tokens, then hands over to splash', async () => {
     const t = setup(ok);
@@ -49,7 +53,7 @@ describe('AuthController', () => {
   });
 
   it('does nothing with an empty field, and ignores a second sign-in while one runs', async () => {
-    const answer = deferred<ApiResult<LoginResponse>>();
+    const answer = deferred<ApiResult<LoginAnswer>>();
     const t = setup(() => answer.promise);
     t.controller.updateUsername('asha');
     await t.controller.login();
@@ -58,7 +62,7 @@ describe('AuthController', () => {
     const first = t.controller.login();
     expect(t.controller.getState().isBusy).toBe(true);
     await t.controller.login();
-    expect(t.sent).toHaveLength(1);
+    await vi.waitFor(() => expect(t.sent).toHaveLength(1));
     answer.resolve(new ApiFailure('Wrong user name or password', 401));
     await first;
     await Promise.resolve();
@@ -89,7 +93,7 @@ describe('AuthController', () => {
   });
 
   it('drops the answer when the screen closed while it waited', async () => {
-    const answer = deferred<ApiResult<LoginResponse>>();
+    const answer = deferred<ApiResult<LoginAnswer>>();
     const t = setup(() => answer.promise);
     t.controller.updateUsername('asha');
     t.controller.updatePassword('pw');
@@ -100,6 +104,106 @@ describe('AuthController', () => {
     await Promise.resolve();
     expect(t.saved).toEqual([]);
     expect(t.effects).toEqual([]);
+  });
+});
+
+describe('AuthController with outlets', () => {
+  const OUTLETS: OutletRef[] = [
+    { code: 'MAIN', name: 'Annapurna Indiranagar' },
+    { code: 'BLR2', name: 'Annapurna Koramangala' },
+  ];
+  const signedIn = (): ApiResult<LoginAnswer> => new ApiSuccess({ kind: 'signedIn', tokens: new LoginResponse('A', 'R') });
+  const choose = (): ApiResult<LoginAnswer> => new ApiSuccess({ kind: 'chooseOutlet', message: 'Choose an outlet.', outlets: OUTLETS });
+  const refused = (): ApiResult<LoginAnswer> => new ApiFailure('You may not work in this outlet.', 403);
+
+  /** A server for a user who may work in MAIN and BLR2. */
+  const twoOutletUser = async (auth: Auth) =>
+    auth.outlet === undefined ? choose() : OUTLETS.some((o) => o.code === auth.outlet) ? signedIn() : refused();
+
+  function setup(answer: (auth: Auth) => Promise<ApiResult<LoginAnswer>>, remembered?: string) {
+    const sent: Array<string | undefined> = [];
+    const saved: string[] = [];
+    const store = new MemorySecureStore(remembered === undefined ? {} : { [OUTLET_KEY]: remembered });
+    const controller = new AuthController({
+      authRepository: {
+        login: vi.fn((auth: Auth) => {
+          sent.push(auth.outlet);
+          return answer(auth);
+        }),
+      },
+      tokenManager: {
+        saveAccessToken: vi.fn(async (t: string) => void saved.push(t)),
+        saveRefreshToken: vi.fn(async (t: string) => void saved.push(t)),
+        canStoreTokens: () => true,
+      },
+      session: { setServerUnavailable: vi.fn() },
+      preferences: new TillPreferences(store),
+    });
+    const effects: LoginEffect[] = [];
+    controller.effects.listen((e) => effects.push(e));
+    controller.updateUsername('asha');
+    controller.updatePassword('pw');
+    return { controller, sent, saved, effects, store };
+  }
+
+  it('offers the outlets when asked to choose, and signs in to the one picked, remembering it on this till', async () => {
+    const t = setup(twoOutletUser);
+    await t.controller.login();
+    expect(t.controller.getState().outletChoices).toEqual(OUTLETS);
+    expect(t.controller.getState().choiceMessage).toBe('Choose an outlet.');
+    expect(t.controller.getState().isBusy).toBe(false);
+    expect(t.saved).toEqual([]);
+    expect(t.effects).toEqual([]);
+
+    await t.controller.chooseOutlet('BLR2');
+    expect(t.sent).toEqual([undefined, 'BLR2']);
+    expect(t.saved).toEqual(['A', 'R']);
+    expect(await t.store.read(OUTLET_KEY)).toBe('BLR2');
+    expect(t.effects.at(-1)).toEqual({ kind: 'LoginNavigateToSplash' });
+  });
+
+  it('signs straight in to the remembered outlet', async () => {
+    const t = setup(twoOutletUser, 'BLR2');
+    await t.controller.login();
+    expect(t.sent).toEqual(['BLR2']);
+    expect(t.controller.getState().outletChoices).toEqual([]);
+    expect(t.effects.at(-1)).toEqual({ kind: 'LoginNavigateToSplash' });
+  });
+
+  it('forgets a remembered outlet the user may not work in and offers the choice again', async () => {
+    const t = setup(twoOutletUser, 'OLD1');
+    await t.controller.login();
+    expect(t.sent).toEqual(['OLD1', undefined]);
+    expect(t.controller.getState().outletChoices).toEqual(OUTLETS);
+    expect(await t.store.read(OUTLET_KEY)).toBe('');
+    expect(t.effects).toEqual([]);
+  });
+
+  it('keeps the remembered outlet when the refusal has another cause, and shows that refusal', async () => {
+    const disabled = async (): Promise<ApiResult<LoginAnswer>> => new ApiFailure('This account is disabled.', 403);
+    const t = setup(disabled, 'BLR2');
+    await t.controller.login();
+    expect(t.sent).toEqual(['BLR2', undefined]);
+    expect(await t.store.read(OUTLET_KEY)).toBe('BLR2');
+    expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'This account is disabled.' }]);
+  });
+
+  it('a user of one outlet sends nothing new and remembers nothing', async () => {
+    const t = setup(async () => signedIn());
+    await t.controller.login();
+    expect(t.sent).toEqual([undefined]);
+    expect(await t.store.read(OUTLET_KEY)).toBeNull();
+    expect(t.effects.at(-1)).toEqual({ kind: 'LoginNavigateToSplash' });
+  });
+
+  it('ignores a pick that was not offered, and goes back to the fields on cancel', async () => {
+    const t = setup(twoOutletUser);
+    await t.controller.login();
+    await t.controller.chooseOutlet('XYZ');
+    expect(t.sent).toEqual([undefined]);
+    t.controller.cancelOutletChoice();
+    expect(t.controller.getState().outletChoices).toEqual([]);
+    expect(t.controller.getState().username).toBe('asha');
   });
 });
 

@@ -27,6 +27,8 @@ import { sendJson, startLoopbackServer, type LoopbackServer, type RecordedReques
 let server: LoopbackServer;
 /** What the server answers next: a JSON value, or raw text when a string. */
 let reply: unknown;
+/** The status it answers with. */
+let replyStatus = 200;
 let store: MemorySecureStore;
 let repos: ReturnType<typeof buildRepositories>;
 
@@ -45,7 +47,7 @@ beforeAll(async () => {
     if (typeof reply === 'string') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(reply);
-    } else sendJson(res, 200, reply);
+    } else sendJson(res, replyStatus, reply);
   });
 });
 
@@ -54,6 +56,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   reply = {};
+  replyStatus = 200;
   store = new MemorySecureStore({ [ACCESS_TOKEN_KEY]: 'acc' });
   const client = new ApiClient(new TokenManager(store), () => {}, {
     billingBaseUrl: `${server.origin}/api/`,
@@ -225,12 +228,46 @@ describe('every call reaches the server', () => {
 describe('sign-in service', () => {
   it('posts the credentials to auth/login without a bearer token', async () => {
     reply = { access_token: 'a1', refresh_token: 'r1' };
-    expect(await repos.auth.login(new Auth('asha', 's3cret'))).toEqual(new ApiSuccess(new LoginResponse('a1', 'r1')));
+    expect(await repos.auth.login(new Auth('asha', 's3cret'))).toEqual(
+      new ApiSuccess({ kind: 'signedIn', tokens: new LoginResponse('a1', 'r1') }),
+    );
     const request = lastRequest();
     expect(described(request)).toBe('POST /identity/auth/login');
     expect(JSON.parse(request.body)).toEqual({ username: 'asha', password: 's3cret' });
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers['content-type']).toBe('application/json');
+  });
+
+  it('sends the outlet when there is one, and reads a request to choose as the outlets offered', async () => {
+    replyStatus = 409;
+    reply = { code: 409, message: 'Choose an outlet.', outlets: [{ code: 'MAIN', name: 'Indiranagar' }, { code: 'BLR2', name: 'Koramangala' }, { name: 'no code' }] };
+    expect(await repos.auth.login(new Auth('asha', 's3cret', 'OLD1'))).toEqual(
+      new ApiSuccess({
+        kind: 'chooseOutlet',
+        message: 'Choose an outlet.',
+        outlets: [{ code: 'MAIN', name: 'Indiranagar' }, { code: 'BLR2', name: 'Koramangala' }],
+      }),
+    );
+    expect(JSON.parse(lastRequest().body)).toEqual({ username: 'asha', password: 's3cret', outlet: 'OLD1' });
+    // A 409 offering nothing to pick stays a refusal, shown as the server worded it.
+    reply = { code: 409, message: 'Choose an outlet.', outlets: [] };
+    expectFailureCode(await repos.auth.login(new Auth('asha', 's3cret')), 409);
+  });
+
+  it('reads the outlet and the size of the chain from "user", and does without them from an older server', async () => {
+    reply = { user: 'asha', roles: ['owner'], app_access: [], outlet: { code: 'BLR2', name: 'Koramangala' }, outlets: [], outlet_count: 2 };
+    const result = await repos.auth.getCurrentUser();
+    const user = result.isSuccess() ? result.data : null;
+    expect([user?.outlet, user?.outletCount, user?.isOwner(), user?.isAdmin(), user?.hasAnyRole()]).toEqual([
+      { code: 'BLR2', name: 'Koramangala' },
+      2,
+      true,
+      true,
+      true,
+    ]);
+    reply = { user: 'asha', roles: ['manager'], app_access: [] };
+    const older = await repos.auth.getCurrentUser();
+    expect(older.isSuccess() ? [older.data.outlet, older.data.outletCount, older.data.isAdmin()] : null).toEqual([null, 0, false]);
   });
 
   it('fails a sign-in answer without a refresh token', async () => {

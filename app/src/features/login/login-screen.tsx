@@ -1,4 +1,5 @@
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -10,7 +11,44 @@ import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';
 import { AppTextField } from '../../widgets/app-text-field';
 import { quickToast } from '../../widgets/quick-toast';
-import { SECURE_CONTEXT_REQUIRED_MESSAGE } from './auth-controller';
+import { SECURE_CONTEXT_REQUIRED_MESSAGE, type AuthController, type LoginUiState } from './auth-controller';
+
+/** The outlets a user of several picks from: big targets, since it is done standing at the counter. */
+function OutletChoice({ state, controller }: { state: LoginUiState; controller: AuthController }) {
+  return (
+    <Box role="group" aria-label="Outlets" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography variant="titleMedium" component="h2" align="center">
+        {state.choiceMessage}
+      </Typography>
+      <Typography variant="bodyMedium" component="p" align="center" sx={{ color: 'text.secondary', mb: 0.5 }}>
+        {`Signing in as ${state.username}. This till will remember the outlet.`}
+      </Typography>
+      {state.outletChoices.map((outlet) => (
+        <Button
+          key={outlet.code}
+          variant="outlined"
+          disabled={state.isBusy}
+          onClick={() => void controller.chooseOutlet(outlet.code)}
+          startIcon={<StorefrontOutlinedIcon />}
+          sx={{ minHeight: 72, justifyContent: 'flex-start', textAlign: 'start', px: 2, textTransform: 'none' }}
+        >
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <Typography variant="titleMedium" component="span" sx={{ overflowWrap: 'anywhere' }}>
+              {outlet.name}
+            </Typography>
+            <Typography variant="labelLarge" component="span" sx={{ color: 'text.secondary' }}>
+              {outlet.code}
+            </Typography>
+          </Box>
+        </Button>
+      ))}
+      {state.isBusy ? <CircularProgress size={24} aria-label="Signing in" sx={{ alignSelf: 'center' }} /> : null}
+      <Button variant="text" disabled={state.isBusy} onClick={() => controller.cancelOutletChoice()} sx={{ alignSelf: 'center', minHeight: 48 }}>
+        Back
+      </Button>
+    </Box>
+  );
+}
 
 export default function LoginScreen() {
   const controller = useController(authControllerProvider);
@@ -23,6 +61,7 @@ export default function LoginScreen() {
     else screen.router.go('/splash');
   });
   const visibilityLabel = state.passwordVisible ? 'Hide Password' : 'Show Password';
+  const choosing = state.outletChoices.length > 0;
   return (
     <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Card
@@ -53,43 +92,47 @@ export default function LoginScreen() {
             </Typography>
           </Box>
         )}
-        <AppTextField
-          label="User Name"
-          name="username"
-          autoComplete="username"
-          enterKeyHint="next"
-          leadingIcon={<PersonOutlineIcon />}
-          disabled={state.isBusy}
-          onChange={(t) => controller.updateUsername(t)}
-          onSubmit={() => passwordRef.current?.focus()}
-        />
-        <Box sx={{ height: 16 }} />
-        <AppTextField
-          label="Password"
-          name="password"
-          type={state.passwordVisible ? 'text' : 'password'}
-          autoComplete="current-password"
-          enterKeyHint="done"
-          inputRef={passwordRef}
-          leadingIcon={<LockOutlinedIcon />}
-          disabled={state.isBusy}
-          onChange={(t) => controller.updatePassword(t)}
-          onSubmit={() => void controller.login()}
-          trailing={
-            // The platform's own tooltip: the first screen stays light without a popper library.
-            <IconButton
-              aria-label={visibilityLabel}
-              title={visibilityLabel}
-              disabled={state.isBusy}
-              onClick={() => controller.togglePasswordVisibility()}
-            >
-              {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-            </IconButton>
-          }
-        />
-        <Button type="submit" variant="contained" fullWidth disabled={state.isBusy} sx={{ mt: 3, height: 52 }} aria-label="Login">
-          {state.isBusy ? <CircularProgress size={20} thickness={(2.5 / 20) * 44} color="inherit" /> : 'Login'}
-        </Button>
+        {choosing ? <OutletChoice state={state} controller={controller} /> : null}
+        {/* Hidden, not removed, while an outlet is chosen: the fields keep what was typed for Back. */}
+        <Box sx={{ display: choosing ? 'none' : 'flex', flexDirection: 'column' }}>
+          <AppTextField
+            label="User Name"
+            name="username"
+            autoComplete="username"
+            enterKeyHint="next"
+            leadingIcon={<PersonOutlineIcon />}
+            disabled={state.isBusy}
+            onChange={(t) => controller.updateUsername(t)}
+            onSubmit={() => passwordRef.current?.focus()}
+          />
+          <Box sx={{ height: 16 }} />
+          <AppTextField
+            label="Password"
+            name="password"
+            type={state.passwordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
+            enterKeyHint="done"
+            inputRef={passwordRef}
+            leadingIcon={<LockOutlinedIcon />}
+            disabled={state.isBusy}
+            onChange={(t) => controller.updatePassword(t)}
+            onSubmit={() => void controller.login()}
+            trailing={
+              // The platform's own tooltip: the first screen stays light without a popper library.
+              <IconButton
+                aria-label={visibilityLabel}
+                title={visibilityLabel}
+                disabled={state.isBusy}
+                onClick={() => controller.togglePasswordVisibility()}
+              >
+                {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            }
+          />
+          <Button type="submit" variant="contained" fullWidth disabled={state.isBusy} sx={{ mt: 3, height: 52 }} aria-label="Login">
+            {state.isBusy ? <CircularProgress size={20} thickness={(2.5 / 20) * 44} color="inherit" /> : 'Login'}
+          </Button>
+        </Box>
       </Card>
     </Box>
   );
