@@ -1,6 +1,7 @@
 import { CurrentMenu } from '../models/current-menu';
 import { Invoice } from '../models/invoice';
 import type { MenuItem } from '../models/menu-item';
+import type { OutletRef } from '../models/auth';
 
 export interface InvoiceSessionFields {
   invoice: Invoice;
@@ -82,6 +83,9 @@ export interface AppSessionFields {
   isAdmin: boolean;
   isSupervisor: boolean;
   invoiceSession: InvoiceSessionState;
+  isOwner: boolean;
+  outlet: OutletRef | null;
+  outletCount: number;
 }
 
 /** What the till knows of the signed-in user, the catalogue, the live menu, the bill and the server. Immutable. */
@@ -97,6 +101,12 @@ export class AppSessionSnapshot {
   /** Admin or manager. */
   readonly isSupervisor: boolean;
   readonly invoiceSession: InvoiceSessionState;
+  /** The chain's owner: sees every outlet's figures. Also an admin and a supervisor. */
+  readonly isOwner: boolean;
+  /** The outlet this till is signed in to; null until the sign-in server has named it. */
+  readonly outlet: OutletRef | null;
+  /** Outlets in the whole chain; 0 while not known. */
+  readonly outletCount: number;
 
   constructor(fields: Partial<AppSessionFields> = {}) {
     this.serverUnavailable = fields.serverUnavailable ?? false;
@@ -109,7 +119,15 @@ export class AppSessionSnapshot {
     this.isAdmin = fields.isAdmin ?? false;
     this.isSupervisor = fields.isSupervisor ?? false;
     this.invoiceSession = fields.invoiceSession ?? new InvoiceSessionState();
+    this.isOwner = fields.isOwner ?? false;
+    this.outlet = fields.outlet ?? null;
+    this.outletCount = fields.outletCount ?? 0;
     Object.freeze(this);
+  }
+
+  /** The outlet's name where the chain has more than one; a kitchen of one outlet is shown nothing new. */
+  get outletTitle(): string {
+    return this.outletCount > 1 && this.outlet ? this.outlet.name : '';
   }
 
   /** An absent field keeps its value, so `currentUsername` cannot be set back to none here; `clearSession` does that. */
@@ -122,6 +140,9 @@ export class AppSessionSnapshot {
       isAdmin: changes.isAdmin ?? this.isAdmin,
       isSupervisor: changes.isSupervisor ?? this.isSupervisor,
       invoiceSession: changes.invoiceSession ?? this.invoiceSession,
+      isOwner: changes.isOwner ?? this.isOwner,
+      outlet: changes.outlet !== undefined ? changes.outlet : this.outlet,
+      outletCount: changes.outletCount ?? this.outletCount,
     });
   }
 }
@@ -195,6 +216,15 @@ export class AppSessionNotifier {
 
   setSupervisor(flag: boolean): void {
     this._replace(this._state.copyWith({ isSupervisor: flag }));
+  }
+
+  setOwner(flag: boolean): void {
+    this._replace(this._state.copyWith({ isOwner: flag }));
+  }
+
+  /** The signed-in outlet and the size of the chain, as the sign-in server gave them. */
+  setOutlet(outlet: OutletRef | null, outletCount: number): void {
+    this._replace(this._state.copyWith({ outlet: outlet ? { code: outlet.code, name: outlet.name } : null, outletCount }));
   }
 
   setMenuItems(items: readonly MenuItem[]): void {

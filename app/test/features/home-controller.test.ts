@@ -57,6 +57,18 @@ describe('HomeController', () => {
     expect(effects).toEqual([{ kind: 'HomeNavigate', route: '/splash' }]);
   });
 
+  it('names the outlet in a chain of several, also once named after home is drawn, and logout forgets it', async () => {
+    const { controller, session } = setup();
+    expect(controller.getState().outletTitle).toBe('');
+    session.setOutlet({ code: 'MAIN', name: 'Indiranagar' }, 1);
+    expect(controller.getState().outletTitle).toBe('');
+    session.setOutlet({ code: 'BLR2', name: 'Koramangala' }, 2);
+    expect(controller.getState().outletTitle).toBe('Koramangala');
+    await controller.confirmLogout();
+    expect(session.getState().outlet).toBeNull();
+    expect(session.getState().outletCount).toBe(0);
+  });
+
   it.each([
     ['takes website orders, notifications off', true, false, true],
     ['takes website orders, notifications on', true, true, false],

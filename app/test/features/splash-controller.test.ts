@@ -126,13 +126,55 @@ describe('SplashController', () => {
     expect(t.session.getState().currentMenu.id).toBe(3);
   });
 
-  it('reads the user from a readable access token without asking the server', async () => {
+  it('reads the user from a readable access token without waiting for the server, which names the outlet later', async () => {
+    let answer!: (r: ApiResult<AuthUserResponse>) => void;
     const t = setup({ accessToken: token({ sub: 'meena', roles: 'manager', app_access: ['tavolo_bills'] }) });
+    t.getCurrentUser.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     t.controller.start();
     await vi.advanceTimersByTimeAsync(10);
-    expect(t.getCurrentUser).not.toHaveBeenCalled();
     expect(t.session.getState().currentUsername).toBe('meena');
     expect(t.session.getState().isSupervisor).toBe(true);
+    expect(t.effects.filter((e) => e.kind === 'SplashNavigate').map((e) => e.route)).toEqual(['/home']);
+    expect(t.session.getState().outletTitle).toBe('');
+    answer(new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', roles: ['manager'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.session.getState().outlet).toEqual({ code: 'BLR2', name: 'Koramangala' });
+    expect(t.session.getState().outletTitle).toBe('Koramangala');
+  });
+
+  it.each([
+    ['a chain of two', 2, 'Koramangala'],
+    ['a kitchen of one outlet', 1, ''],
+  ] as const)('shows the outlet in the title for %s', async (_name, count, title) => {
+    const t = setup({
+      currentUser: new ApiSuccess(
+        AuthUserResponse.fromJson({ user: 'asha', roles: [], app_access: ['tavolo_bills'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: count }),
+      ),
+    });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.session.getState().outletTitle).toBe(title);
+    expect(t.getCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('records an owner as owner, admin and supervisor, even without the till among the apps', async () => {
+    const t = setup({ currentUser: new ApiSuccess(user('ravi', ['owner'], [])) });
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const s = t.session.getState();
+    expect([s.isOwner, s.isAdmin, s.isSupervisor, s.currentUsername]).toEqual([true, true, true, 'ravi']);
+  });
+
+  it('forgets the outlet named for a user who has signed out meanwhile', async () => {
+    let answer!: (r: ApiResult<AuthUserResponse>) => void;
+    const t = setup({ accessToken: token({ sub: 'meena', roles: [], app_access: ['tavolo_bills'] }) });
+    t.getCurrentUser.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(10);
+    t.session.clearSession();
+    answer(new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.session.getState().outlet).toBeNull();
   });
 
   it('says what went wrong when a step throws, and goes to login rather than spinning on', async () => {

@@ -18,6 +18,8 @@ export interface HomeUiState {
   readonly alertsSilent: boolean;
   /** A supervisor, and no menu is live: nothing can be billed until one is set. */
   readonly noLiveMenu: boolean;
+  /** The outlet's name in a chain of several; "" for a kitchen of one. */
+  readonly outletTitle: string;
 }
 
 export type HomeEffect = { readonly kind: 'HomeNavigate'; readonly route: RoutePath };
@@ -48,6 +50,13 @@ export function homeActions(startNewInvoiceSession: () => void): HomeScreenActio
 export class HomeController extends Controller<HomeUiState, HomeEffect> {
   constructor(private readonly deps: HomeDeps) {
     super(HomeController.build(deps, false));
+    // The sign-in server may name the outlet after home is already drawn.
+    this.onDispose(
+      deps.session.select(
+        (s) => s.outletTitle,
+        (outletTitle) => this.setState({ ...this.getState(), outletTitle }),
+      ),
+    );
   }
 
   private static build(deps: HomeDeps, alertsSilent: boolean): HomeUiState {
@@ -57,6 +66,7 @@ export class HomeController extends Controller<HomeUiState, HomeEffect> {
       actions: homeActions(() => deps.session.startNewInvoiceSession()),
       alertsSilent,
       noLiveMenu: session.isSupervisor && session.currentMenu.id === 0,
+      outletTitle: session.outletTitle,
     };
   }
 

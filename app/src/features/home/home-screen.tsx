@@ -4,7 +4,7 @@ import NotificationsPausedIcon from '@mui/icons-material/NotificationsPaused';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { Avatar, Badge, Box, Button, Card, Chip, List, useTheme } from '@mui/material';
+import { Avatar, Badge, Box, Button, Card, Chip, List, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
@@ -95,6 +95,11 @@ export default function HomeScreen() {
         <Box sx={{ alignSelf: 'center', width: 'min(75vw, 320px)' }}>
           <AppLogo width="100%" />
         </Box>
+        {state.outletTitle !== '' ? (
+          <Typography variant="titleLarge" component="h1" align="center" sx={{ overflowWrap: 'anywhere' }}>
+            {state.outletTitle}
+          </Typography>
+        ) : null}
         {name !== '' ? (
           <Chip
             sx={{ alignSelf: 'center', maxWidth: '100%', height: 40, borderRadius: 20, px: 0.5 }}

@@ -108,21 +108,43 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
       return;
     }
     const user = result.data;
-    const admin = user.hasRole('admin');
+    const admin = user.isAdmin();
     if (!admin && !user.hasAppAccess()) {
       await this._authenticationFailed(NO_TILL_ACCESS);
       return;
     }
     session.setAdmin(admin);
     session.setSupervisor(user.hasAnyRole());
+    session.setOwner(user.isOwner());
+    if (user.outlet) session.setOutlet(user.outlet, user.outletCount);
     if (user.username === '') await this._authenticationFailed();
-    else await this._handleCurrentUser(user.username);
+    else {
+      if (this._userFromToken) void this._learnOutlet(user.username);
+      await this._handleCurrentUser(user.username);
+    }
   }
+
+  /**
+   * A token names no outlet by name, and the chain's size is the server's: asked alongside the
+   * menus and never waited for, since only the app bar's title needs it. It outlives this screen.
+   */
+  private async _learnOutlet(username: string): Promise<void> {
+    const { authRepository, session } = this.deps;
+    const result = await authRepository.getCurrentUser();
+    if (!result.isSuccess() || !result.data.outlet) return;
+    // Signed out, or in as someone else, while it was asked.
+    if (session.getState().currentUsername !== username) return;
+    session.setOutlet(result.data.outlet, result.data.outletCount);
+  }
+
+  /** The user was read from the access token, which names no outlet, rather than asked of the server. */
+  private _userFromToken = false;
 
   private async _currentUser(): Promise<ApiResult<AuthUserResponse>> {
     const token = await this.deps.apiClient.getAccessToken();
     if (token) {
       const user = AuthUserResponse.fromAccessToken(token);
+      this._userFromToken = user !== null;
       if (user) return new ApiSuccess(user);
     }
     return this.deps.authRepository.getCurrentUser();
