@@ -2,6 +2,7 @@ import type { ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { Report } from '../models/report';
 import { Trends } from '../models/trends';
+import { OutletsDay, OutletsTrends } from '../models/outlets-report';
 import { readDataObject } from './read-response';
 
 /** The day report on the billing server. Every operation never throws. */
@@ -22,5 +23,15 @@ export class ReportApiService {
       () => this.client.mainChannel.get('report/trends', { params: { date } }),
       (body) => readDataObject(body, Trends.fromJson),
     );
+  }
+
+  /** Every outlet's day and the chain's, on `date` ("dd-MMM-yyyy"). Owners only. */
+  getOutletsDay(date: string): Promise<ApiResult<OutletsDay>> {
+    return this.client.request(() => this.client.mainChannel.get('outlets/day', { params: { date } }), OutletsDay.fromJson);
+  }
+
+  /** The trends up to `date` of each outlet and of the chain. Owners only. */
+  getOutletsTrends(date: string): Promise<ApiResult<OutletsTrends>> {
+    return this.client.request(() => this.client.mainChannel.get('outlets/trends', { params: { date } }), OutletsTrends.fromJson);
   }
 }

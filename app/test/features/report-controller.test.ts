@@ -35,11 +35,13 @@ function setup(
     closeMonth?: CloseMonth;
     admin?: boolean;
     supervisor?: boolean;
+    owner?: boolean;
   } = {},
 ) {
   const session = new AppSessionNotifier();
   session.setAdmin(options.admin ?? false);
   session.setSupervisor(options.supervisor ?? false);
+  session.setOwner(options.owner ?? false);
   const getReport = vi.fn<GetReport>(options.getReport ?? (async () => new ApiSuccess(new Report())));
   const addUpdate = vi.fn<AddUpdate>(options.addUpdate ?? (async () => new ApiSuccess(new MessageResponse(200, 'Revenue saved'))));
   const exportMonth = vi.fn<ExportMonth>(
@@ -279,6 +281,15 @@ describe('the trends view and the month export', () => {
     expect(supervisor.getState().view).toBe('trends');
     supervisor.showView('day');
     expect(supervisor.getState().view).toBe('day');
+  });
+
+  it('shows every outlet to the owner only, not to an administrator of one', () => {
+    const admin = setup({ admin: true, supervisor: true }).controller;
+    admin.showView('outlets');
+    expect(admin.getState().view).toBe('day');
+    const owner = setup({ admin: true, supervisor: true, owner: true }).controller;
+    owner.showView('outlets');
+    expect(owner.getState().view).toBe('outlets');
   });
 
   it('exports the selected date’s month and hands the file on, busy meanwhile', async () => {

@@ -104,7 +104,7 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
   constructor(deps: ReportDeps) {
     const now = deps.now ?? (() => new Date());
     const session = deps.session.getState();
-    super(ReportScreenUiState.initial(formatDay(now()), session.isAdmin, session.isSupervisor));
+    super(ReportScreenUiState.initial(formatDay(now()), session.isAdmin, session.isSupervisor, session.isOwner));
     this.deps = deps;
     this.now = now;
   }
@@ -188,10 +188,11 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
     await this.loadReport(state.selectedDate);
   }
 
-  /** The day's figures or the trends; the trends are for supervisors only. */
+  /** The day's figures, the trends (supervisors only) or every outlet (the owner only). */
   showView(view: ReportView): void {
     const state = this.getState();
     if (view === 'trends' && !state.isSupervisor) return;
+    if (view === 'outlets' && !state.isOwner) return;
     this.setState(state.copyWith({ view }));
   }
 

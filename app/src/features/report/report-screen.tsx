@@ -5,6 +5,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import type { MonthExportKind } from '../../models/export-file';
+import type { ReportView } from './report-ui-state';
 import { formatDay } from '../../core/format';
 import { reportControllerProvider } from './report-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
@@ -19,9 +20,12 @@ import { ReportContent } from './widgets/report-content';
 import { showReportDatePicker } from './widgets/report-date-picker';
 
 const CONTENT_WIDTH = 720;
+/** Wide enough for a column per outlet on a tablet; more outlets scroll sideways. */
+const OUTLETS_WIDTH = 1100;
 
 // The chart library comes with this view only, so the report's own figures open as fast as before.
 const TrendsView = lazy(() => import('./widgets/trends-view'));
+const OutletsView = lazy(() => import('./widgets/outlets-view'));
 
 const EXPORTS: readonly { kind: MonthExportKind; label: string }[] = [
   { kind: 'gst', label: 'GST return (zip)' },
@@ -131,18 +135,33 @@ export default function ReportScreen() {
             size="small"
             value={state.view}
             aria-label="Report view"
-            onChange={(_e, view: 'day' | 'trends' | null) => {
+            onChange={(_e, view: ReportView | null) => {
               if (view) controller.showView(view);
             }}
-            sx={{ width: '100%', maxWidth: 360, '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
+            sx={{ width: '100%', maxWidth: state.isOwner ? 480 : 360, '& .MuiToggleButton-root': { flex: 1, minHeight: 48 } }}
           >
             <ToggleButton value="day">Day</ToggleButton>
             <ToggleButton value="trends">Trends</ToggleButton>
+            {state.isOwner ? <ToggleButton value="outlets">All outlets</ToggleButton> : null}
           </ToggleButtonGroup>
         </Box>
       ) : null}
 
-      {state.view === 'trends' ? (
+      {state.view === 'outlets' ? (
+        <Box component="main" aria-label="All outlets" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ width: '100%', maxWidth: OUTLETS_WIDTH, mx: 'auto' }}>
+            <Suspense
+              fallback={
+                <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+                  <CircularProgress aria-label="Loading all outlets" />
+                </Box>
+              }
+            >
+              <OutletsView date={state.selectedDate} />
+            </Suspense>
+          </Box>
+        </Box>
+      ) : state.view === 'trends' ? (
         <Box component="main" aria-label="Trends" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
             <Suspense

@@ -121,8 +121,8 @@ const sameGroup = (a: ReportCategorySalesGroup, b: ReportCategorySalesGroup) => 
 const sameCancelled = (a: CancelledInvoice, b: CancelledInvoice) =>
   a.id === b.id && a.cancelledBy === b.cancelledBy && a.reason === b.reason && a.amount === b.amount;
 
-/** The day's figures, or (for supervisors) how sales move over days and months. */
-export type ReportView = 'day' | 'trends';
+/** The day's figures, or (for supervisors) how sales move over days and months, or (for the owner) every outlet. */
+export type ReportView = 'day' | 'trends' | 'outlets';
 
 export interface ReportScreenFields {
   selectedDate: string;
@@ -131,6 +131,8 @@ export interface ReportScreenFields {
   busyMessage: string;
   isAdmin: boolean;
   isSupervisor: boolean;
+  /** Sees "All outlets". */
+  isOwner: boolean;
   errorMessage: string;
   hasLoaded: boolean;
   progressSummary: ReportProgressSummary;
@@ -175,6 +177,7 @@ const REPORT_SCREEN_FIELDS: FieldTests<ReportScreenFields> = {
   busyMessage: sameValue,
   isAdmin: sameValue,
   isSupervisor: sameValue,
+  isOwner: sameValue,
   errorMessage: sameValue,
   hasLoaded: sameValue,
   progressSummary: (a, b) => a.equals(b),
@@ -193,7 +196,7 @@ const REPORT_SCREEN_FIELDS: FieldTests<ReportScreenFields> = {
 
 /** The report screen's state. Immutable; `copyWith` gives the same object back when nothing changed. */
 export class ReportScreenUiState extends stateRecord(REPORT_SCREEN_FIELDS, { freezeLists: true }) {
-  static initial(selectedDate: string, isAdmin: boolean, isSupervisor: boolean): ReportScreenUiState {
+  static initial(selectedDate: string, isAdmin: boolean, isSupervisor: boolean, isOwner = false): ReportScreenUiState {
     return new ReportScreenUiState({
       selectedDate,
       view: 'day',
@@ -201,6 +204,7 @@ export class ReportScreenUiState extends stateRecord(REPORT_SCREEN_FIELDS, { fre
       busyMessage: '',
       isAdmin,
       isSupervisor,
+      isOwner,
       errorMessage: '',
       hasLoaded: false,
       progressSummary: new ReportProgressSummary(),
@@ -247,8 +251,8 @@ export class ReportScreenUiState extends stateRecord(REPORT_SCREEN_FIELDS, { fre
     );
   }
 
-  /** Fields given as undefined keep their value. isAdmin and isSupervisor never change. */
-  override copyWith(changes: Partial<Omit<ReportScreenFields, 'isAdmin' | 'isSupervisor'>>): this {
+  /** Fields given as undefined keep their value. The roles never change. */
+  override copyWith(changes: Partial<Omit<ReportScreenFields, 'isAdmin' | 'isSupervisor' | 'isOwner'>>): this {
     return super.copyWith(changes);
   }
 }

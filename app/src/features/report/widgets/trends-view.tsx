@@ -9,7 +9,7 @@ import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
 import { useEffect, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import { useController, useUiState } from '../../../core/scope-react';
-import type { TopDish } from '../../../models/trends';
+import type { TopDish, Trends } from '../../../models/trends';
 import { trendsControllerProvider } from '../trends-providers';
 
 const CHART_HEIGHT = 220;
@@ -135,6 +135,11 @@ export default function TrendsView({ date }: { date: string }) {
     );
   }
 
+  return <TrendsFigures date={date} trends={trends} />;
+}
+
+/** The three cards of one set of trends: the kitchen's own, or an outlet's or the chain's for the owner. */
+export function TrendsFigures({ date, trends }: { date: string; trends: Trends }) {
   const days = trends.days;
   const month = date.slice(3);
   const daysTotal = days.reduce((sum, d) => sum + d.sales, 0);

@@ -1,0 +1,111 @@
+import { asObject, JsonReadError, readDouble, readInt, readList, readObject, readString, type JsonObject } from '../core/json';
+import { DaySales } from './day-sales';
+import { Trends } from './trends';
+
+/** One outlet's day, or the chain's, for the owner. Rupees. */
+export interface OutletDayFigures {
+  readonly sales: number;
+  /** By bill type, in the server's order. */
+  readonly billTypes: readonly DaySales[];
+  readonly cashBilled: number;
+  /** Null while nobody has entered the day's cash count. */
+  readonly cashCounted: number | null;
+  readonly pending: number;
+  readonly cancelled: number;
+  readonly bills: number;
+}
+
+export interface OutletDay extends OutletDayFigures {
+  readonly code: string;
+  readonly name: string;
+}
+
+/** The answer's object itself, or its "data" where the server wraps it as its other reports. */
+function unwrap(body: unknown, what: string): JsonObject {
+  const obj = asObject(body, what);
+  return obj.data === undefined ? obj : asObject(obj.data, `"data" of ${what}`);
+}
+
+function readBillTypes(obj: JsonObject): DaySales[] {
+  const value = obj.bill_types;
+  if (value === undefined || value === null) return [];
+  const types = asObject(value, '"bill_types"');
+  return Object.keys(types).map((type) => new DaySales(type, readDouble(types, type)));
+}
+
+function readFigures(obj: JsonObject): OutletDayFigures {
+  const counted = obj.cash_counted;
+  return Object.freeze({
+    sales: readDouble(obj, 'sales'),
+    billTypes: Object.freeze(readBillTypes(obj)),
+    cashBilled: readDouble(obj, 'cash_billed'),
+    cashCounted: counted === undefined || counted === null ? null : readDouble(obj, 'cash_counted'),
+    pending: readDouble(obj, 'pending'),
+    cancelled: readDouble(obj, 'cancelled'),
+    bills: readInt(obj, 'bills'),
+  });
+}
+
+function readNamed(obj: JsonObject): { code: string; name: string } {
+  const code = readString(obj, 'code');
+  if (code === '') throw new JsonReadError('"code" must be present');
+  return { code, name: readString(obj, 'name') || code };
+}
+
+/** Every outlet's day side by side, and the chain's. */
+export class OutletsDay {
+  constructor(
+    readonly date: string,
+    readonly outlets: readonly OutletDay[],
+    readonly total: OutletDayFigures,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(body: unknown): OutletsDay {
+    const obj = unwrap(body, 'outlets day');
+    return new OutletsDay(
+      readString(obj, 'date'),
+      Object.freeze(readList(obj, 'outlets', (o) => Object.freeze({ ...readNamed(o), ...readFigures(o) }))),
+      readObject(obj, 'total', readFigures, () => readFigures({})),
+    );
+  }
+
+  /** Every bill type any outlet sold under, in the order first met, so each one's column lines up with the others. */
+  get billTypeNames(): string[] {
+    const names: string[] = [];
+    for (const figures of [...this.outlets, this.total]) {
+      for (const t of figures.billTypes) if (!names.includes(t.type)) names.push(t.type);
+    }
+    return names;
+  }
+}
+
+export interface OutletTrends {
+  readonly code: string;
+  readonly name: string;
+  readonly trends: Trends;
+}
+
+/** The trends of each outlet and of the chain. */
+export class OutletsTrends {
+  constructor(
+    readonly outlets: readonly OutletTrends[],
+    readonly total: Trends,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(body: unknown): OutletsTrends {
+    const obj = unwrap(body, 'outlets trends');
+    return new OutletsTrends(
+      Object.freeze(readList(obj, 'outlets', (o) => Object.freeze({ ...readNamed(o), trends: Trends.fromJson(o) }))),
+      readObject(obj, 'total', (t) => Trends.fromJson(t), () => new Trends()),
+    );
+  }
+}
+
+/** An outlet's amount of one bill type; 0 where it sold none. */
+export function billTypeAmount(figures: OutletDayFigures, type: string): number {
+  return figures.billTypes.find((t) => t.type === type)?.amount ?? 0;
+}
