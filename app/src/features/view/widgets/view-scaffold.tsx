@@ -3,7 +3,8 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/mate
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { settlementPaneProvider } from '../../../core/feature-links';
 import { appSessionProvider } from '../../../core/providers';
-import { useEffects, useKept } from '../../../core/scope-react';
+import { useEffects, useKept, useUiSelection } from '../../../core/scope-react';
+import type { AppSessionSnapshot } from '../../../state/app-session-state';
 import { useScreen } from '../../../navigation/screen-context';
 import type { DialogSlot } from '../../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../../widgets/overlay-progress-indicator';
@@ -27,6 +28,8 @@ export interface ViewScaffoldProps {
   children: ReactNode;
 }
 
+const outletTitleOf = (s: AppSessionSnapshot) => s.outletTitle;
+
 /** The number of the bill open beside the list, so its card can say so; 0 when none is. */
 export const OpenBillContext = createContext(0);
 
@@ -35,6 +38,8 @@ export function ViewScaffold({ title, actions, header, busy, busyMessage = '', d
   const screen = useScreen();
   const dismiss = dialogs?.dismiss;
   const loadSettlementPane = useKept(settlementPaneProvider);
+  // In a chain, whose bills these are.
+  const outletTitle = useUiSelection(useKept(appSessionProvider), outletTitleOf);
   const openBill = billPane?.host;
   const handlePaneBack = billPane?.handleBack;
   // An open bill answers the back gesture first (its dialog, then the bill itself), then the list's dialog.
@@ -50,9 +55,16 @@ export function ViewScaffold({ title, actions, header, busy, busyMessage = '', d
           <IconButton aria-label="Back" onClick={() => screen.router.back()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleLarge" component="h1" noWrap>
+              {title}
+            </Typography>
+            {outletTitle !== '' ? (
+              <Typography variant="bodySmall" component="p" noWrap sx={{ opacity: 0.8 }}>
+                {outletTitle}
+              </Typography>
+            ) : null}
+          </Box>
           {actions}
         </Toolbar>
       </AppBar>
