@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureAdministrator, passwordAnnouncer } from './auth/administrator.js';
-import { applyBillNumberFloor } from './db/billing/bill-numbers.js';
 import { seedDefaultCategories } from './db/billing/categories.js';
 
 /**
@@ -21,8 +20,6 @@ export async function startup(app: FastifyInstance): Promise<void> {
   }
   if (settings.serve.billing) {
     await seedDefaultCategories(app.db, new Date().toISOString());
-    // A restore's floor holds even if a migration has rebuilt the bills' table since.
-    await applyBillNumberFloor(app.db);
     app.printing.start();
   }
 }

@@ -61,7 +61,7 @@ describe("a bill's page", () => {
     // Generous, so only the rate-limit test below ever meets the limit.
     server = await startTestServer({ PRINTER: 'spool', PUBLIC_ORDERS_PER_MINUTE: '50' });
     await seedDishes(server);
-    await updateKitchenProfile(server.database.db, KITCHEN, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, KITCHEN, new Date().toISOString());
     cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     supervisor = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
     const items = [line({ quantity: 2 }), line({ ...DISHES.naan, quantity: 3 }), line({ ...DISHES.water, quantity: 1 })];
@@ -197,7 +197,7 @@ describe("a bill's page", () => {
     const given = new Date();
     server.setNow(given);
     const link = await cashier.post<LinkAnswer>('bill-link', '', { invoice_id: id });
-    await updateKitchenProfile(server.database.db, { ebillDays: 2 }, given.toISOString());
+    await updateKitchenProfile(server.database.db, 1, { ebillDays: 2 }, given.toISOString());
     try {
       server.setNow(new Date(given.getTime() + 2 * 24 * 3600 * 1000 - 60_000));
       expect((await visit(server, link.body.data.path)).status).toBe(200);
@@ -210,7 +210,7 @@ describe("a bill's page", () => {
       }
     } finally {
       server.setNow(undefined);
-      await updateKitchenProfile(server.database.db, { ebillDays: 180 }, new Date().toISOString());
+      await updateKitchenProfile(server.database.db, 1, { ebillDays: 180 }, new Date().toISOString());
     }
   });
 
@@ -233,7 +233,7 @@ describe("a bill's page", () => {
   });
 
   it('prints the link as a small QR at the foot of the invoice and the coupon when the kitchen turns it on', async () => {
-    await updateKitchenProfile(server.database.db, { ebillQr: true, publicUrl: 'https://bills.annapurna.in' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { ebillQr: true, publicUrl: 'https://bills.annapurna.in' }, new Date().toISOString());
     try {
       const id = (await cashier.post<{ code: number }>('invoice', 'add=1', bill())).body.code;
       const jobs = await Promise.all(
@@ -255,7 +255,7 @@ describe("a bill's page", () => {
         expect(after.filter((b) => b.type === 'text' && b.text.trim() !== '').map((b) => (b as { text: string }).text.trim())).toEqual([expect.stringMatching(/^Print job \d+$/)]);
       }
     } finally {
-      await updateKitchenProfile(server.database.db, { ebillQr: false }, new Date().toISOString());
+      await updateKitchenProfile(server.database.db, 1, { ebillQr: false }, new Date().toISOString());
     }
   });
 

@@ -26,7 +26,7 @@ async function fileDatabase(): Promise<OpenSqliteDatabase> {
   await seedDefaultCategories(database.db, new Date().toISOString());
   await seedDishes(database.db);
   // The poster of the bills: a name the user table does not hold may not post.
-  await ensureUser(database.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+  await ensureUser(database.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
   return database;
 }
 
@@ -39,7 +39,7 @@ async function startPoster(database: OpenSqliteDatabase): Promise<NewBillPoster>
 
 function newBill(key: string | undefined, lines = [line()]): NewBillRequest {
   const body = bill({ item_list: lines, total_amount: lines.reduce((sum, l) => sum + l.sale_value * l.quantity, 0) });
-  return { body: body as NewBillRequest['body'], username: 'ravi', key, nowMs: Date.now() };
+  return { body: body as NewBillRequest['body'], username: 'ravi', outletId: 1, key, nowMs: Date.now() };
 }
 
 // A SQLite file's own; on PostgreSQL new bills are written beside the other queries by the pool.

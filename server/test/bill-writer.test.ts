@@ -103,7 +103,7 @@ describe('the new-bill writer', () => {
     const writer = new BillWriter(fast.db);
     // Twice, so the second bill runs the kept statements with new values.
     for (const k of ['till-1', 'till-2']) {
-      await fast.db.transaction().execute((trx) => writer.insert(trx, stored, historyOfCreate(stored), NOW_ISO, { ...key, key: k, response }));
+      await fast.db.transaction().execute((trx) => writer.insert(trx, stored, historyOfCreate(stored), NOW_ISO, { ...key, key: k, response }, 1));
     }
     await general.db.transaction().execute(async (trx) => {
       const id = await insertInvoice(trx, stored, NOW_ISO);
@@ -121,7 +121,7 @@ describe('the new-bill writer', () => {
     const writer = new BillWriter(database.db);
     const codes = [DISHES.dal.item_code, 'NOPE-1', DISHES.dal.item_code, DISHES.naan.item_code];
     // No live menu, no key: nothing sold out, nothing earlier, the kitchen's types as the migration left them.
-    const bare = await writer.context(database.db, 'ravi', codes, undefined, '2026-12');
+    const bare = await writer.context(database.db, 'ravi', codes, undefined, '2026-12', 1);
     expect([...bare.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
     expect(bare.catalogue.get('CUR-001')).toEqual({ itemName: 'Dal Makhani', category: 'Curries', salePaise: 12_000, gstBp: 500, hsnCode: '996331' });
     expect(bare.soldOut.size).toBe(0);
@@ -130,26 +130,26 @@ describe('the new-bill writer', () => {
     expect(bare.accountMayAct).toBe(false);
     expect(bare.monthClosed).toBe(false);
 
-    await updateKitchenProfile(database.db, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
+    await updateKitchenProfile(database.db, 1, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
     const menu = await insertMenu(database.db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
     await storeIdempotentAnswer(database.db, { username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
     await closeMonth(database.db, '2026-11', 'anil', NOW_ISO);
-    const later = await writer.context(database.db, 'ravi', codes, 'k1', '2026-12');
+    const later = await writer.context(database.db, 'ravi', codes, 'k1', '2026-12', 1);
     expect(later.monthClosed).toBe(false);
-    expect((await writer.context(database.db, 'ravi', codes, 'k1', '2026-11')).monthClosed).toBe(true);
+    expect((await writer.context(database.db, 'ravi', codes, 'k1', '2026-11', 1)).monthClosed).toBe(true);
     expect(later.paymentTypes).toEqual(['Cash', 'Card']);
     expect([...later.soldOut]).toEqual(['BRE-001']);
     expect(later.earlier).toMatchObject({ invoiceId: 7, fingerprint: 'abc' });
     // Keys are the user's own.
-    expect((await writer.context(database.db, 'asha', codes, 'k1', '2026-12')).earlier).toBeUndefined();
-    await createUser(database.db, { username: 'asha', password: 'asha-password', roles: [], appAccess: ['tavolo_bills'] });
-    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12')).accountMayAct).toBe(true);
+    expect((await writer.context(database.db, 'asha', codes, 'k1', '2026-12', 1)).earlier).toBeUndefined();
+    await createUser(database.db, { username: 'asha', password: 'asha-password', roles: [], appAccess: ['tavolo_bills'], outlets: [1] });
+    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12', 1)).accountMayAct).toBe(true);
     await setDisabled(database.db, 'asha', true);
-    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12')).accountMayAct).toBe(false);
+    expect((await writer.context(database.db, 'asha', codes, undefined, '2026-12', 1)).accountMayAct).toBe(false);
     // A bill of more dishes than are looked up one by one finds the same.
     const many = [...codes, ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
-    const long = await writer.context(database.db, 'ravi', many, 'k1', '2026-11');
+    const long = await writer.context(database.db, 'ravi', many, 'k1', '2026-11', 1);
     expect([...long.catalogue.keys()].sort()).toEqual(['BRE-001', 'CUR-001']);
     expect(long).toMatchObject({ paymentTypes: ['Cash', 'Card'], earlier: { invoiceId: 7 }, monthClosed: true });
     await database.close();

@@ -33,7 +33,7 @@ describe('a server killed mid-burst', () => {
   });
 
   it('keeps every answered bill exactly once, whole, with unique numbers', async () => {
-    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+    const token = await new SignJWT({ roles: [], app_access: ['tavolo_bills'], outlet: 1, outlets: [1], typ: 'access' })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject('ravi')
       .setIssuer('reruv-identity')
@@ -46,7 +46,7 @@ describe('a server killed mid-burst', () => {
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
-    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
     await seeded.close();
     const startedOn = formatDay(new Date());
     const first = await spawnServer({ dataDir, env });

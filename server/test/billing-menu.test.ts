@@ -262,7 +262,7 @@ describe('catalogue and menus', () => {
 
     it("draws the live menu as a PNG named after the kitchen and the menu's date and meal", async () => {
       const live = (await cashier.get<{ data: Menu }>('currentmenu', 'get_active=1')).body.data;
-      await updateKitchenProfile(server.database.db, { name: 'अन्नपूर्णा / Kitchen' }, new Date().toISOString());
+      await updateKitchenProfile(server.database.db, 1, { name: 'अन्नपूर्णा / Kitchen' }, new Date().toISOString());
       const res = await fetch(`${server.url}/api/images/current-menu`, { headers: { authorization: `Bearer ${await server.tokenFor({ username: 'ravi' })}` } });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');

@@ -39,7 +39,7 @@ describe("a credit note's page", () => {
   beforeAll(async () => {
     server = await startTestServer({ PRINTER: 'spool', PUBLIC_ORDERS_PER_MINUTE: '50' });
     await seedDishes(server);
-    await updateKitchenProfile(server.database.db, { name: 'Annapurna Kitchen', phone: '080 4123 4567', gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { name: 'Annapurna Kitchen', phone: '080 4123 4567', gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
     cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     supervisor = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
     server.setNow(new Date(2026, 11, 3, 12, 0, 0));

@@ -51,7 +51,7 @@ describe('credit notes', () => {
   beforeAll(async () => {
     server = await startTestServer({ PRINTER: 'spool' });
     await seedDishes(server);
-    await updateKitchenProfile(server.database.db, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
     adminToken = await server.tokenFor({ username: 'root', roles: ['admin'] });
     cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     supervisor = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));

@@ -23,7 +23,7 @@ interface OwnPostgres {
 }
 
 function token(username: string): Promise<string> {
-  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], outlet: 1, outlets: [1], typ: 'access' })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(username)
     .setIssuer('reruv-identity')
@@ -61,7 +61,7 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
-    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
     await seeded.close();
     for (const dir of dirs) {
       servers.push(await spawnServer({ dataDir: dir, env: { DATABASE_URL: url, JWT_SECRET: SECRET, ADMIN_PASSWORD: 'restart-admin-password', LOG_LEVEL: 'fatal' } }));

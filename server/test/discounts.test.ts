@@ -34,7 +34,7 @@ describe('a discount lowers the value taxed', () => {
   beforeAll(async () => {
     server = await startTestServer({ PRINTER: 'spool' });
     await seedDishes(server);
-    await updateKitchenProfile(server.database.db, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
     server.setNow(new Date(2026, 11, 15, 13, 0, 0));
     cashier = client(server, await server.tokenFor({ username: 'ravi' }));
     adminToken = await server.tokenFor({ username: 'root', roles: ['admin'] });

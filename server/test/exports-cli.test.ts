@@ -33,7 +33,7 @@ describe('npm run export', () => {
   beforeAll(async () => {
     server = await startTestServer();
     await seedDishes(server);
-    await updateKitchenProfile(server.database.db, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
     adminToken = await server.tokenFor({ username: 'root', roles: ['admin'] });
     const admin = client(server, adminToken);
     for (const [datetime, dish] of [

@@ -136,7 +136,7 @@ describe('the accountant’s exports', () => {
     expect(before.status).toBe(409);
     expect(await before.json()).toMatchObject({ code: 409, message: expect.stringContaining('GSTIN') });
 
-    await updateKitchenProfile(server.database.db, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
+    await updateKitchenProfile(server.database.db, 1, { gstin: '29AAGCA1234K1ZP' }, new Date().toISOString());
     const res = await fetchAs(adminToken, 'exports/gst?month=Dec-2026');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/zip');

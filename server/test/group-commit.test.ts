@@ -168,7 +168,7 @@ describe('bill posts', () => {
     try {
       const address = app.server.address();
       const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/invoice?add=1`;
-      const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] };
+      const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] };
       await ensureUser(database.db, ravi);
       const token = await app.tokens.signAccess(ravi);
       const post = (key: string) =>

@@ -118,7 +118,7 @@ export async function startTestServer(
       fixedNow = moment;
     },
     tokenFor: async (user) => {
-      const full = { roles: [], appAccess: ['tavolo_bills'], ...user };
+      const full = { roles: [], appAccess: ['tavolo_bills'], ...user, outletId: user.outletId ?? 1, outlets: user.outlets ?? [user.outletId ?? 1] };
       await ensureUser(database.db, full);
       return app.tokens.signAccess(full);
     },
@@ -131,12 +131,18 @@ export async function startTestServer(
   };
 }
 
+/** A further outlet of the chain in the test's database; answers its id. */
+export async function addOutlet(server: { database: { db: Kysely<Database> } }, code: string, name: string): Promise<number> {
+  const { addOutlet: add } = await import('../src/db/outlets.js');
+  return (await server.database.db.transaction().execute((trx) => add(trx, code, name, new Date().toISOString()))).id;
+}
+
 /**
  * The user in the database, added with these roles when missing. Its password hash matches no
  * password: such a user exists only to hold tokens the test signs itself.
  */
-export async function ensureUser(db: Kysely<Database>, user: TokenUser): Promise<void> {
-  await insertUser(db, { username: user.username, passwordHash: 'test-user-without-password', roles: user.roles, appAccess: user.appAccess });
+export async function ensureUser(db: Kysely<Database>, user: Omit<TokenUser, 'outletId' | 'outlets'> & Partial<Pick<TokenUser, 'outletId' | 'outlets'>>): Promise<void> {
+  await insertUser(db, { username: user.username, passwordHash: 'test-user-without-password', roles: user.roles, appAccess: user.appAccess, outlets: user.outlets ?? [1] });
 }
 
 /**

@@ -75,7 +75,7 @@ describe('the first administrator', () => {
   it('is not created again once an administrator exists under another name', async () => {
     server = await startTestServer();
     await server.database.db.deleteFrom('users').execute();
-    await createUser(server.database.db, { username: 'boss', password: 'boss-password', roles: ['admin'], appAccess: [] });
+    await createUser(server.database.db, { username: 'boss', password: 'boss-password', roles: ['admin'], appAccess: [], outlets: [1] });
     expect(await ensureAdministrator(server.database.db, server.settings, vi.fn())).toBe('exists');
     const names = await server.database.db.selectFrom('users').select('username').execute();
     expect(names).toEqual([{ username: 'boss' }]);

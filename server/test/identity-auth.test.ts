@@ -38,9 +38,9 @@ function decodePayload(token: string): Record<string, unknown> {
 beforeAll(async () => {
   server = await startTestServer();
   const db = server.database.db;
-  await createUser(db, { username: 'Meena', password: 'meena-password', roles: ['manager'], appAccess: ['tavolo_bills'] });
-  await createUser(db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: ['tavolo_bills'] });
-  await createUser(db, { username: 'gone', password: 'gone-password', roles: [], appAccess: ['tavolo_bills'] });
+  await createUser(db, { username: 'Meena', password: 'meena-password', roles: ['manager'], appAccess: ['tavolo_bills'], outlets: [1] });
+  await createUser(db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: ['tavolo_bills'], outlets: [1] });
+  await createUser(db, { username: 'gone', password: 'gone-password', roles: [], appAccess: ['tavolo_bills'], outlets: [1] });
   await setDisabled(db, 'gone', true);
 });
 afterAll(() => server.close());
@@ -53,11 +53,13 @@ describe('auth/login', () => {
     const { access_token, refresh_token } = res.body;
     expect(typeof access_token).toBe('string');
     expect(typeof refresh_token).toBe('string');
-    expect(decodePayload(access_token as string)).toMatchObject({ sub: 'admin', roles: ['admin'], app_access: ['tavolo_bills'] });
+    expect(decodePayload(access_token as string)).toMatchObject({ sub: 'admin', roles: ['admin'], app_access: ['tavolo_bills'], outlet: 1, outlets: [1] });
     expect(await server.app.tokens.verifyAccess(access_token as string)).toEqual({
       username: 'admin',
       roles: ['admin'],
       appAccess: ['tavolo_bills'],
+      outletId: 1,
+      outlets: [1],
     });
   });
 
@@ -155,7 +157,7 @@ describe('auth/refresh', () => {
   });
 
   it('revokes every refresh token of a user whose password changes or who is disabled', async () => {
-    await createUser(server.database.db, { username: 'temp', password: 'temp-password', roles: [], appAccess: [] });
+    await createUser(server.database.db, { username: 'temp', password: 'temp-password', roles: [], appAccess: [], outlets: [1] });
     const first = (await login('temp', 'temp-password')).body.refresh_token as string;
     await setPassword(server.database.db, 'temp', 'temp-password-2');
     expect((await call('auth/refresh', bearer(first))).status).toBe(401);
@@ -176,14 +178,14 @@ describe('user', () => {
     const { access_token } = (await login('Meena', 'meena-password')).body;
     const res = await call('user', bearer(access_token as string));
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ user: 'Meena', roles: ['manager'], app_access: ['tavolo_bills'] });
+    expect(res.body).toEqual({ user: 'Meena', roles: ['manager'], app_access: ['tavolo_bills'], outlet: { code: 'MAIN', name: 'Reruv' }, outlets: [{ code: 'MAIN', name: 'Reruv' }], outlet_count: 1 });
   });
 
   it('refuses no token, a garbage token, a refresh token and an expired token', async () => {
     const { refresh_token } = (await login('ravi', 'ravi-password')).body;
     const { TokenSigner } = await import('../src/auth/tokens.js');
-    const expired = await new TokenSigner(server.settings.jwtSecret, -10).signAccess({ username: 'ravi', roles: [], appAccess: [] });
-    const foreign = await new TokenSigner(new TextEncoder().encode('x'.repeat(40)), 900).signAccess({ username: 'admin', roles: ['admin'], appAccess: [] });
+    const expired = await new TokenSigner(server.settings.jwtSecret, -10).signAccess({ username: 'ravi', roles: [], appAccess: [], outletId: 1, outlets: [1] });
+    const foreign = await new TokenSigner(new TextEncoder().encode('x'.repeat(40)), 900).signAccess({ username: 'admin', roles: ['admin'], appAccess: [], outletId: 1, outlets: [1] });
     for (const init of [{}, bearer('a.b.c'), bearer(refresh_token as string), bearer(expired), bearer(foreign)]) {
       const res = await call('user', init);
       expect(res.status).toBe(401);
@@ -192,7 +194,7 @@ describe('user', () => {
   });
 
   it('refuses a still-valid access token of a user disabled since', async () => {
-    await createUser(server.database.db, { username: 'leaver', password: 'leaver-password', roles: [], appAccess: ['tavolo_bills'] });
+    await createUser(server.database.db, { username: 'leaver', password: 'leaver-password', roles: [], appAccess: ['tavolo_bills'], outlets: [1] });
     const { access_token } = (await login('leaver', 'leaver-password')).body;
     const lastBill = () => fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, bearer(access_token as string));
     expect((await lastBill()).status).toBe(200);

@@ -26,7 +26,7 @@ describe('sign-in failure limits', () => {
   it('locks a user name at one address after too many failures, even for the right password, while the till elsewhere signs in', async () => {
     const logLines: string[] = [];
     server = await startTestServer({ TRUST_PROXY: '127.0.0.1' }, { logLines });
-    await createUser(server.database.db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: [] });
+    await createUser(server.database.db, { username: 'ravi', password: 'ravi-password', roles: [], appAccess: [], outlets: [1] });
     for (let i = 0; i < LOGIN_LIMITS.perPair; i++) {
       expect((await login(server.url, 'admin', `guess-${i}-pw`, STRANGER)).status).toBe(401);
     }

@@ -72,7 +72,7 @@ describe('a genuine token of an account the database no longer holds, or holds d
   it.each(fates)('of a %s administrator is refused 401 by every signed-in endpoint, changing nothing', async (fate, apply) => {
     const db = server.database.db;
     const username = `ghost-${fate}`;
-    await createUser(db, { username, password: `${username}-password`, roles: ['admin'], appAccess: ['tavolo_bills'] });
+    await createUser(db, { username, password: `${username}-password`, roles: ['admin'], appAccess: ['tavolo_bills'], outlets: [1] });
     const { access, refresh: refreshToken } = await signIn(username, `${username}-password`);
     // A bill of its own, so that a change to it or a print of it has something to reach.
     const saved = await client(server, access).post<{ code: number }>('invoice', 'add=1', bill());
@@ -113,7 +113,7 @@ describe('a genuine token of an account the database no longer holds, or holds d
 describe('auth/refresh rotates refresh tokens', () => {
   const password = 'rota-password';
   beforeAll(async () => {
-    await createUser(server.database.db, { username: 'rota', password, roles: [], appAccess: ['tavolo_bills'] });
+    await createUser(server.database.db, { username: 'rota', password, roles: [], appAccess: ['tavolo_bills'], outlets: [1] });
   });
 
   const liveTokens = async () =>

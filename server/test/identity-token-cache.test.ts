@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TokenSigner } from '../src/auth/tokens.js';
 
 const secret = new TextEncoder().encode('a-test-secret-that-is-long-enough-0123456789');
-const user = { username: 'ravi', roles: ['manager'], appAccess: ['tavolo_bills'] };
+const user = { username: 'ravi', roles: ['manager'], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] };
 
 describe('access tokens checked once', () => {
   afterEach(() => vi.useRealTimers());

@@ -52,7 +52,7 @@ describe('npm run users', () => {
     const res = await login('meena', 'meena-password');
     expect(res.status).toBe(200);
     const me = await fetch(`${server.url}/identity/user`, { headers: { authorization: `Bearer ${res.body.access_token as string}` } });
-    expect(await me.json()).toEqual({ user: 'meena', roles: ['manager'], app_access: ['tavolo_bills'] });
+    expect(await me.json()).toEqual({ user: 'meena', roles: ['manager'], app_access: ['tavolo_bills'], outlet: { code: 'MAIN', name: 'Reruv' }, outlets: [{ code: 'MAIN', name: 'Reruv' }], outlet_count: 1 });
   });
 
   it('lists users with roles, access and status', async () => {
@@ -119,10 +119,10 @@ describe('npm run users mends a user', () => {
     fetch(`${server.url}/api/invoice?get_last_invoice_id=1`, { headers: { authorization: `Bearer ${accessToken as string}` } });
 
   const refusals: Array<[string, string[], number, RegExp]> = [
-    ['a misspelt role on add', ['add', 'kiran', '--role', 'admn'], 1, /"admn" is not a role\. Roles: admin, manager; a plain cashier has no role\./],
+    ['a misspelt role on add', ['add', 'kiran', '--role', 'admn'], 1, /"admn" is not a role\. Roles: admin, manager, owner; a plain cashier has no role\./],
     ['a cashier role', ['set-role', 'meena', 'cashier'], 1, /"cashier" is not a role\. Roles: admin, manager/],
     ['a badly formed application', ['grant', 'meena', 'Tavolo Bills'], 1, /not a valid role or application name/],
-    ['set-role with no role', ['set-role', 'meena'], 2, /set-role needs a role: admin, manager or none/],
+    ['set-role with no role', ['set-role', 'meena'], 2, /set-role needs a role: admin, manager, owner or none/],
     ['a change of an unknown user', ['remove', 'nobody'], 1, /No user named "nobody"/],
   ];
   for (const [what, args, code, message] of refusals) {
@@ -150,7 +150,7 @@ describe('npm run users mends a user', () => {
     expect((await post(before.body.access_token)).status).toBe(401);
     expect(await billCount()).toBe(billsBefore);
     const after = await login('meena', 'meena-password');
-    expect(await (await me(after.body.access_token)).json()).toEqual({ user: 'meena', roles: [], app_access: ['tavolo_bills'] });
+    expect(await (await me(after.body.access_token)).json()).toEqual({ user: 'meena', roles: [], app_access: ['tavolo_bills'], outlet: { code: 'MAIN', name: 'Reruv' }, outlets: [{ code: 'MAIN', name: 'Reruv' }], outlet_count: 1 });
     expect((await post(after.body.access_token)).status).toBe(200);
     // The same again changes nothing and signs no one out.
     expect((await users(['set-role', 'meena', 'none'])).stdout).toContain('already; nothing was changed');
@@ -209,6 +209,6 @@ describe('npm run users mends a user', () => {
 
     expect((await users(['add', 'leena'], 'new-leena-password\n')).code).toBe(0);
     const again = await login('leena', 'new-leena-password');
-    expect(await (await me(again.body.access_token)).json()).toEqual({ user: 'leena', roles: [], app_access: [] });
+    expect(await (await me(again.body.access_token)).json()).toEqual({ user: 'leena', roles: [], app_access: [], outlet: { code: 'MAIN', name: 'Reruv' }, outlets: [{ code: 'MAIN', name: 'Reruv' }], outlet_count: 1 });
   });
 });

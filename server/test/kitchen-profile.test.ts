@@ -105,7 +105,7 @@ describe('npm run kitchen', () => {
     const opened = openDatabase(dataDir, database.url);
     try {
       await migrateToLatest(opened.db);
-      expect(await getKitchenProfile(opened.db)).toMatchObject({
+      expect(await getKitchenProfile(opened.db, 1)).toMatchObject({
         name: 'Annapurna Kitchen',
         gstin: '29AAGCA1234K1ZP',
         paymentTypes: ['Cash', 'PhonePe', 'Card', 'Pending', 'Staff', 'Discount'],
@@ -142,7 +142,7 @@ describe('GET kitchen', () => {
       expect(first.status).toBe(200);
       expect(first.body.data).toEqual({ payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '', takes_website_orders: false });
 
-      await updateKitchenProfile(server.database.db, { upiId: 'annapurna@okicici', paymentTypes: ['Cash', 'Card', 'Pending'], defaultPaymentType: 'Cash' }, new Date().toISOString());
+      await updateKitchenProfile(server.database.db, 1, { upiId: 'annapurna@okicici', paymentTypes: ['Cash', 'Card', 'Pending'], defaultPaymentType: 'Cash' }, new Date().toISOString());
       const set = await cashier.get<{ data: unknown }>('kitchen', '');
       expect(set.body.data).toEqual({ payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash', takes_website_orders: false });
 

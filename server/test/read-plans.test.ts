@@ -66,9 +66,9 @@ describe.skipIf(onPostgres)('query plans of the reads', () => {
     await seedDishes(database.db);
     await app.ready();
     // A few bills so every read has rows to find: one still owed, one owed and paid off on the day.
-    const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] };
+    const ravi = { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] };
     await ensureUser(database.db, ravi);
-    await ensureUser(database.db, { username: 'meera', roles: ['manager'], appAccess: ['tavolo_bills'] });
+    await ensureUser(database.db, { username: 'meera', roles: ['manager'], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
     const token = await app.tokens.signAccess(ravi);
     const post = (query: string, body: unknown) =>
       app.inject({ method: 'POST', url: `/api/invoice?${query}`, headers: { authorization: `Bearer ${token}` }, payload: body as object });
@@ -89,7 +89,7 @@ describe.skipIf(onPostgres)('query plans of the reads', () => {
 
   it.each(READS)('%s reads every large table through an index', async (_label, url) => {
     const [target, who] = url.split('#');
-    const token = await app.tokens.signAccess({ username: who ?? 'meera', roles: who ? [] : ['manager'], appAccess: ['tavolo_bills'] });
+    const token = await app.tokens.signAccess({ username: who ?? 'meera', roles: who ? [] : ['manager'], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
     captured.length = 0;
     const res = await app.inject({ method: 'GET', url: target ?? url, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode, res.body).toBe(200);

@@ -191,7 +191,7 @@ describe('day report', () => {
     await takingsByDay(db, '2025-01-01', '2025-03-31', {});
     expect(captured).toHaveLength(1);
     expect(captured[0]!.sql).not.toMatch(/invoice_payments|invoices/);
-    if (sqlite) expect(planOf(captured[0]!)).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(day_key>\? AND day_key<\?\)/);
+    if (sqlite) expect(planOf(captured[0]!)).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(outlet_id=\? AND day_key>\? AND day_key<\?\)/);
     // After every post, update, settlement and cancellation above, they still add up to the payments.
     const fromPayments = (
       await sql<{ created_by: string; type: string; bill_type: string; paise: number; day: string }>`

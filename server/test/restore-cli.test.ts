@@ -34,7 +34,7 @@ async function postBill(server: TestServer): Promise<number> {
 const billNumbers = (file: string) => {
   const db = new SQLite(file, { readonly: true });
   try {
-    return db.prepare('select id from invoices order by id').pluck().all();
+    return db.prepare('select number from invoices order by number').pluck().all();
   } finally {
     db.close();
   }
@@ -134,9 +134,8 @@ describe('the bill number floor', () => {
     try {
       await seedDishes(server);
       expect(await postBill(server)).toBe(1);
-      const nowIso = new Date().toISOString();
-      expect(await raiseBillNumberFloor(server.database.db, 224, nowIso)).toBe(224);
-      expect(await raiseBillNumberFloor(server.database.db, 10, nowIso)).toBe(224);
+      expect(await raiseBillNumberFloor(server.database.db, 224)).toBe(224);
+      expect(await raiseBillNumberFloor(server.database.db, 10)).toBe(224);
       expect([await postBill(server), await postBill(server), await postBill(server)]).toEqual([225, 226, 227]);
     } finally {
       await server.close();

@@ -12,7 +12,7 @@ const SECRET = 'two-processes-secret-that-is-long-enough-0123456789';
 
 /** An access token as the sign-in server signs it, for servers sharing SECRET. */
 function token(username: string): Promise<string> {
-  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], typ: 'access' })
+  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], outlet: 1, outlets: [1], typ: 'access' })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(username)
     .setIssuer('reruv-identity')
@@ -37,7 +37,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     await migrateToLatest(seeded.db);
     await seedDefaultCategories(seeded.db, new Date().toISOString());
     await seedDishes(seeded.db);
-    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
     await seeded.close();
     for (const dir of dirs) {
       // Each prints to a spool of its own, so a job printed by both would show up twice.

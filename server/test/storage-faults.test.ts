@@ -243,7 +243,7 @@ describe.skipIf(!onPostgres)('PostgreSQL holding the write lock for another, or 
     // A server whose database address leads nowhere, as when the database server is down.
     const app = await buildApp({ settings: { ...server.settings, databaseUrl: undefined }, db: openPostgres('postgres://reruv:x@127.0.0.1:1/none').db, logger: false });
     try {
-      const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'] });
+      const token = await app.tokens.signAccess({ username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
       const res = await app.inject({ method: 'POST', url: '/api/invoice?add=1', headers: { authorization: `Bearer ${token}` }, payload: bill() as object });
       expect(res.statusCode).toBe(503);
       expect(CANNOT_SAVE.exec(String((JSON.parse(res.body) as { message: string }).message))?.[1]).toBe('database unreachable');

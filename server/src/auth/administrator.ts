@@ -1,3 +1,4 @@
+import { defaultOutletsOfNewUser } from '../db/outlets.js';
 import { randomInt } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,7 +65,7 @@ export async function ensureAdministrator(
     if (problem) throw new Error(`Setting ADMIN_PASSWORD: ${problem}`);
   }
   const password = given ?? generatedPassword();
-  const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP] });
+  const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP], outlets: await defaultOutletsOfNewUser(db) });
   if (id === undefined) return 'name-taken';
   if (given === undefined) announce({ username, password });
   return 'created';

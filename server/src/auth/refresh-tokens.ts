@@ -11,9 +11,9 @@ export function refreshTokenHash(token: string): string {
 const newToken = () => randomBytes(32).toString('base64url');
 
 /** A new opaque refresh token for the user; the caller hands it out once. */
-export async function issueRefreshToken(db: Kysely<Database>, userId: number, ttlSeconds: number): Promise<string> {
+export async function issueRefreshToken(db: Kysely<Database>, userId: number, ttlSeconds: number, outletId: number): Promise<string> {
   const token = newToken();
-  await insertRefreshToken(db, userId, refreshTokenHash(token), ttlSeconds);
+  await insertRefreshToken(db, userId, refreshTokenHash(token), ttlSeconds, outletId);
   return token;
 }
 

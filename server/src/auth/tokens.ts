@@ -5,16 +5,30 @@ export interface TokenUser {
   username: string;
   roles: string[];
   appAccess: string[];
+  /** The outlet the till signed in to: everything the token reads or writes is that outlet's. */
+  outletId: number;
+  /** The outlets the user was given when the token was signed; a change cuts the token off. */
+  outlets: number[];
 }
 
 export const TILL_APP = 'tavolo_bills';
 
-export function isAdmin(user: TokenUser): boolean {
-  return user.roles.includes('admin');
+/** The owner of the chain: works in every outlet, as an administrator in each. */
+export function isOwner(user: Pick<TokenUser, 'roles'>): boolean {
+  return user.roles.includes('owner');
 }
 
-export function isSupervisor(user: TokenUser): boolean {
-  return user.roles.includes('admin') || user.roles.includes('manager');
+export function isAdmin(user: Pick<TokenUser, 'roles'>): boolean {
+  return user.roles.includes('admin') || isOwner(user);
+}
+
+export function isSupervisor(user: Pick<TokenUser, 'roles'>): boolean {
+  return isAdmin(user) || user.roles.includes('manager');
+}
+
+/** Whether the user may work in the outlet: an owner anywhere, anyone else where given. */
+export function mayWorkIn(user: Pick<TokenUser, 'roles' | 'outlets'>, outletId: number): boolean {
+  return isOwner(user) || user.outlets.includes(outletId);
 }
 
 export function hasTillAccess(user: TokenUser): boolean {
@@ -49,7 +63,7 @@ export class TokenSigner {
   }
 
   async signAccess(user: TokenUser): Promise<string> {
-    return new SignJWT({ roles: user.roles, app_access: user.appAccess, typ: ACCESS })
+    return new SignJWT({ roles: user.roles, app_access: user.appAccess, outlet: user.outletId, outlets: user.outlets, typ: ACCESS })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(user.username)
       .setIssuer(ISSUER)
@@ -69,7 +83,7 @@ export class TokenSigner {
       // Checked on every call, cached signature or not: a disabled user is refused at once. A
       // caller that checks the account itself, inside its own transaction, says so.
       if (!options.accountCheckedByCaller && this.accountCheck && !(await this.accountCheck(user))) return undefined;
-      return { username: user.username, roles: [...user.roles], appAccess: [...user.appAccess] };
+      return { ...user, roles: [...user.roles], appAccess: [...user.appAccess], outlets: [...user.outlets] };
     } catch (err) {
       if (err instanceof errors.JOSEError) return undefined;
       // Anything else (the account check's database) is a server fault, not a bad token.
@@ -88,7 +102,12 @@ export class TokenSigner {
     if (payload.typ !== ACCESS || typeof payload.sub !== 'string') return undefined;
     const roles = Array.isArray(payload.roles) ? payload.roles.filter((r) => typeof r === 'string') : [];
     const access = Array.isArray(payload.app_access) ? payload.app_access.filter((r) => typeof r === 'string') : [];
-    const user: TokenUser = { username: payload.sub, roles, appAccess: access };
+    // A token signed before outlets existed speaks for the first outlet and for no list of outlets,
+    // so the account check finds its outlets changed and the till renews it.
+    const outletId = typeof payload.outlet === 'number' && Number.isSafeInteger(payload.outlet) ? payload.outlet : 1;
+    const outlets = Array.isArray(payload.outlets) ? payload.outlets.filter((o): o is number => typeof o === 'number' && Number.isSafeInteger(o)) : [];
+    const user: TokenUser = { username: payload.sub, roles, appAccess: access, outletId, outlets };
+    if (!mayWorkIn(user, outletId)) return undefined;
     if (typeof payload.exp === 'number') {
       if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value as string);
       this.verified.set(token, { user, expiresAt: payload.exp * 1000 });

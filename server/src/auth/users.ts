@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertUser, storedNames, updatePasswordHash } from '../db/identity/users.js';
+import { insertUser, storedNames, storedOutlets, updatePasswordHash } from '../db/identity/users.js';
 import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/tables/auth.js';
 import { hashPassword } from './passwords.js';
@@ -24,7 +24,7 @@ export function normaliseNames(names: string[]): string[] {
 }
 
 /** The roles a user may hold. A plain cashier holds none. */
-export const ROLES = ['admin', 'manager'] as const;
+export const ROLES = ['admin', 'manager', 'owner'] as const;
 /** Role names, normalised, each one of ROLES; throws naming the allowed ones. */
 export function checkedRoles(names: string[]): string[] {
   const roles = normaliseNames(names);
@@ -41,8 +41,9 @@ export function checkedApplications(names: string[]): string[] {
   return normaliseNames(names);
 }
 
-export function tokenUser(row: UserRow): TokenUser {
-  return { username: row.username, roles: storedNames(row.roles), appAccess: storedNames(row.app_access) };
+/** The user as a token for the outlet speaks for them; the caller has checked they may work there. */
+export function tokenUser(row: UserRow, outletId: number): TokenUser {
+  return { username: row.username, roles: storedNames(row.roles), appAccess: storedNames(row.app_access), outletId, outlets: storedOutlets(row.outlets) };
 }
 
 export interface NewUser {
@@ -50,6 +51,8 @@ export interface NewUser {
   password: string;
   roles: string[];
   appAccess: string[];
+  /** The ids of the outlets the user may work in. */
+  outlets: number[];
 }
 
 /** The new user's id, or undefined when the name is taken. */
@@ -60,6 +63,7 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<n
     passwordHash,
     roles: normaliseNames(user.roles),
     appAccess: normaliseNames(user.appAccess),
+    outlets: user.outlets,
   });
 }
 

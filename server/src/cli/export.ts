@@ -76,7 +76,7 @@ async function gst(args: string[]): Promise<number> {
   const { fromKey, toKey } = monthDayKeys(Number(match[1]), month);
   const db = readDatabase();
   try {
-    const outcome = await gstReturn(db, fromKey, toKey);
+    const outcome = await gstReturn(db, fromKey, toKey, 1);
     if ('problem' in outcome) throw new Error(outcome.problem);
     mkdirSync(out, { recursive: true });
     const label = `${MONTHS[month - 1]}-${match[1]}`;
@@ -102,7 +102,7 @@ async function bills(args: string[]): Promise<number> {
   if (databaseUrl) {
     const db = readDatabase();
     try {
-      const { paymentTypes } = await getKitchenProfile(db);
+      const { paymentTypes } = await getKitchenProfile(db, 1);
       await pipeline(await postgresBillExportStream(db, fromKey, toKey, format as BillExportFormat, paymentTypes), process.stdout);
     } finally {
       await db.destroy();
@@ -111,7 +111,7 @@ async function bills(args: string[]): Promise<number> {
   }
   const file = existingDatabase();
   const profileDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }) });
-  const { paymentTypes } = await getKitchenProfile(profileDb).finally(() => profileDb.destroy());
+  const { paymentTypes } = await getKitchenProfile(profileDb, 1).finally(() => profileDb.destroy());
   await pipeline(billExportStream(file, fromKey, toKey, format as BillExportFormat, paymentTypes), process.stdout);
   return 0;
 }

@@ -49,10 +49,10 @@ async function run(args: string[]): Promise<number> {
 
   return withDatabaseOfInvocation(async (db) => {
     if (change) {
-      const problem = defaultPaymentTypeProblem(await getKitchenProfile(db), change);
+      const problem = defaultPaymentTypeProblem(await getKitchenProfile(db, 1), change);
       if (problem) throw new Error(problem);
     }
-    const profile = change ? await updateKitchenProfile(db, change, new Date().toISOString()) : await getKitchenProfile(db);
+    const profile = change ? await updateKitchenProfile(db, 1, change, new Date().toISOString()) : await getKitchenProfile(db, 1);
     console.log(show(profile));
     return 0;
   });

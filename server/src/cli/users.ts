@@ -11,6 +11,7 @@
  *   npm run users -- disable NAME | enable NAME
  *   npm run users -- list
  */
+import { defaultOutletsOfNewUser } from '../db/outlets.js';
 import { passwordProblem } from '../auth/passwords.js';
 import { TILL_APP } from '../auth/tokens.js';
 import { checkedApplications, checkedRoles, createUser, ROLES, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
@@ -154,10 +155,10 @@ async function run(args: string[]): Promise<number> {
   return withDatabaseOfInvocation(async (db) => {
     switch (parsed.command) {
       case 'add': {
-        const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access });
+        const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access, outlets: await defaultOutletsOfNewUser(db) });
         if (id === undefined) throw new Error(`A user named "${name}" already exists.`);
         console.log(`Added user "${name}".`);
-        const user = tokenUser((await listUsers(db)).find((u) => u.id === id)!);
+        const user = tokenUser((await listUsers(db)).find((u) => u.id === id)!, 1);
         if (!user.roles.includes('admin') && !user.appAccess.includes(TILL_APP)) {
           console.log(`Note: without --access ${TILL_APP} this user cannot use the till.`);
         }
@@ -199,7 +200,7 @@ async function run(args: string[]): Promise<number> {
       default: {
         const rows = await listUsers(db);
         const table = rows.map((row) => {
-          const u = tokenUser(row);
+          const u = tokenUser(row, 1);
           return [u.username, u.roles.join(',') || '-', u.appAccess.join(',') || '-', row.disabled ? 'disabled' : 'enabled'];
         });
         const header = ['USER', 'ROLES', 'ACCESS', 'STATUS'];

@@ -17,10 +17,10 @@ export function paymentTypesOf(stored: string): string[] {
 
 /**
  * The kitchen's details, as printed on every invoice and as the payment types bills are checked
- * against. Never undefined: the migration that made the table wrote its one row.
+ * against. Never undefined: every outlet is made with its row.
  */
-export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
-  const row = await db.selectFrom('kitchen_profile').selectAll().where('id', '=', 1).executeTakeFirst();
+export async function getKitchenProfile(db: Db, outletId: number): Promise<KitchenProfile> {
+  const row = await db.selectFrom('kitchen_profile').selectAll().where('id', '=', outletId).executeTakeFirst();
   if (!row) return { name: 'Reruv', address: '', phone: '', gstin: '', fssai: '', upiId: '', paymentTypes: [...DEFAULT_PAYMENT_TYPES], defaultPaymentType: '', footer: '', ebillDays: 180, ebillQr: false, publicUrl: '' };
   const paymentTypes = paymentTypesOf(row.payment_types);
   return {
@@ -41,7 +41,7 @@ export async function getKitchenProfile(db: Db): Promise<KitchenProfile> {
 }
 
 /** Changes the given fields, already checked by parseKitchenField, and returns the whole profile. */
-export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfile>, nowIso: string): Promise<KitchenProfile> {
+export async function updateKitchenProfile(db: Db, outletId: number, change: Partial<KitchenProfile>, nowIso: string): Promise<KitchenProfile> {
   const { paymentTypes, upiId, defaultPaymentType, ebillDays, ebillQr, publicUrl, ...plain } = change;
   await db
     .updateTable('kitchen_profile')
@@ -55,7 +55,7 @@ export async function updateKitchenProfile(db: Db, change: Partial<KitchenProfil
       ...(publicUrl !== undefined ? { public_url: publicUrl } : {}),
       updated_at: nowIso,
     })
-    .where('id', '=', 1)
+    .where('id', '=', outletId)
     .execute();
-  return getKitchenProfile(db);
+  return getKitchenProfile(db, outletId);
 }

@@ -64,10 +64,11 @@ export async function moveToPostgres(sqliteFile: string, url: string, log: (line
     if (applied !== Object.keys(migrations).sort().join(',')) {
       throw new Error('The SQLite database is not at this version\'s schema: start this version\'s server on it once, then move it.');
     }
+    // Outlets first: on SQLite the tables that carry an outlet cannot declare the key that says so.
     const tables = dependencyOrder(
       sqlite,
       (sqlite.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`).pluck().all() as string[]).filter((t) => !MIGRATOR_TABLES.has(t)),
-    );
+    ).sort((a, b) => Number(b === 'outlets') - Number(a === 'outlets'));
 
     // The schema, made by the same migrations the server runs on PostgreSQL.
     const target = openPostgres(url, { max: 1 });
@@ -105,9 +106,10 @@ export async function moveToPostgres(sqliteFile: string, url: string, log: (line
       await flush();
       log(`Copied ${table}: ${copied} rows`);
     }
-    // Identity columns go on after the highest id copied, not from 1.
+    // Identity columns, and keys drawn from a sequence of their own, go on after the highest id copied, not from 1.
     const identities = await client.query<{ table_name: string; column_name: string }>(
-      `select table_name, column_name from information_schema.columns where table_schema = current_schema() and is_identity = 'YES'`,
+      `select table_name, column_name from information_schema.columns
+       where table_schema = current_schema() and (is_identity = 'YES' or column_default like 'nextval(%')`,
     );
     for (const { table_name: table, column_name: column } of identities.rows) {
       await client.query(

@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { backupStamp } from './backup.js';
-import { applyBillNumberFloor, raiseBillNumberFloor } from './billing/bill-numbers.js';
+import { raiseBillNumberFloor } from './billing/bill-numbers.js';
 import { dataDirHolder } from './data-dir-lock.js';
 import { databaseFile, migrateToLatest, openDatabase } from './database.js';
 import { migrations } from './migrations/index.js';
@@ -56,7 +56,10 @@ function highestInDatabase(file: string): number {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
     const has = (table: string) => db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(table) !== undefined;
-    const numbers = [Number(db.prepare('select coalesce(max(id), 0) from invoices').pluck().get())];
+    const hasColumn = (table: string, column: string) =>
+      (db.prepare(`select name from pragma_table_info('${table}')`).pluck().all() as string[]).includes(column);
+    const numbers = [Number(db.prepare(`select coalesce(max(${hasColumn('invoices', 'number') ? 'number' : 'id'}), 0) from invoices`).pluck().get())];
+    if (has('outlets')) numbers.push(Number(db.prepare('select coalesce(max(last_bill_number), 0) from outlets').pluck().get()));
     if (has('sqlite_sequence')) numbers.push(Number(db.prepare("select coalesce(max(seq), 0) from sqlite_sequence where name = 'invoices'").pluck().get()));
     if (has('bill_number_floor')) numbers.push(Number(db.prepare('select coalesce(max(floor), 0) from bill_number_floor').pluck().get()));
     return Math.max(...numbers);
@@ -186,8 +189,7 @@ export async function restoreBackup(dataDir: string, backup: string, now: Date):
   const database = openDatabase(dataDir);
   try {
     await migrateToLatest(database.db);
-    const floor = highest > 0 ? await raiseBillNumberFloor(database.db, highest, now.toISOString()) : 0;
-    await applyBillNumberFloor(database.db);
+    const floor = highest > 0 ? await raiseBillNumberFloor(database.db, highest) : 0;
     return { bills, kept, floor, seen, unreadable };
   } finally {
     await database.close();

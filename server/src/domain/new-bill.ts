@@ -9,6 +9,7 @@ import { invoiceFromBody } from '../wire/invoice.js';
 import { historyOfCreate } from './bill-history.js';
 import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
 import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from './books.js';
+import type { PosterAccount } from '../db/billing/bill-writer.js';
 import { fileUnderCodes, type StoredInvoice } from './invoice.js';
 
 /** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
@@ -16,7 +17,9 @@ export interface NewBillRequest {
   body: InvoiceBody;
   username: string;
   /** The roles and till access the poster's token carries, checked against the account as it is now. */
-  account?: { roles: string[]; appAccess: string[] };
+  account?: PosterAccount;
+  /** The outlet the bill is raised in: the poster's till's. */
+  outletId: number;
   /** The Idempotency-Key the till sent, if any. */
   key: string | undefined;
   /** The server's clock when the post arrived: the bill's moment when the till sends none. */
@@ -27,7 +30,8 @@ export interface NewBillRequest {
 export interface NewBill {
   bill: StoredInvoice;
   username: string;
-  account?: { roles: string[]; appAccess: string[] };
+  account?: PosterAccount;
+  outletId: number;
   /** The Idempotency-Key the till sent, if any. */
   key: string | undefined;
   fingerprint: string;
@@ -49,7 +53,7 @@ export function prepareNewBill(post: NewBillRequest): NewBill {
   checkBillType(bill.type);
   checkNotOverpaid(bill.totalPaise, bill.payments);
   checkBalance(bill.totalPaise, bill.payments);
-  return { bill, username: post.username, account: post.account, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
+  return { bill, username: post.username, account: post.account, outletId: post.outletId, key: post.key, fingerprint: billFingerprint(bill), nowIso: now.toISOString() };
 }
 
 /** The answer to a saved bill, the first time and on a replay alike. */
@@ -78,11 +82,11 @@ async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: st
  * writes nothing and is answered as the first time.
  */
 export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<InvoiceSavedResponse | undefined, InvoiceSavedResponse> {
-  const { bill, username, account, key, fingerprint, nowIso } = post;
+  const { bill, username, account, outletId, key, fingerprint, nowIso } = post;
   const answerOf = (id: number) => saved(id, bill.datetime, 1);
   return {
     check: async (trx) => {
-      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), account);
+      const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), outletId, account);
       if (!context.accountMayAct) throw unauthorized();
       if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
       if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));
@@ -94,7 +98,7 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
     write: async (trx, replayed) => {
       if (replayed) return replayed;
       const idempotency = key === undefined ? undefined : { username, key, fingerprint, response: (id: number) => JSON.stringify(answerOf(id)) };
-      return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency));
+      return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId));
     },
   };
 }

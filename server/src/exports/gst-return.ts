@@ -11,9 +11,9 @@ export const NO_GSTIN = 'The kitchen has no GSTIN to file under. Set it with npm
  * The month's return sheets, from `fromKey` to `toKey` ("yyyy-mm-dd"), or why there are none.
  * Reads the profile and the bills in one transaction, so the sheets describe one state.
  */
-export function gstReturn(db: Kysely<Database>, fromKey: string, toKey: string): Promise<{ sheets: Record<GstSheet, string> } | { problem: string }> {
+export function gstReturn(db: Kysely<Database>, fromKey: string, toKey: string, outletId: number): Promise<{ sheets: Record<GstSheet, string> } | { problem: string }> {
   return db.transaction().execute(async (trx) => {
-    const profile = await getKitchenProfile(trx);
+    const profile = await getKitchenProfile(trx, outletId);
     const pos = profile.gstin ? placeOfSupply(profile.gstin) : undefined;
     if (!pos) return { problem: NO_GSTIN };
     return { sheets: gstSheets(await gstMonthFigures(trx, fromKey, toKey), pos) };

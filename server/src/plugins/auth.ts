@@ -36,6 +36,11 @@ export function currentUser(request: FastifyRequest): TokenUser {
   return request.user;
 }
 
+/** The outlet a route behind requireTill acts on: the one the till signed in to, and no other. */
+export function outletOf(request: FastifyRequest): number {
+  return currentUser(request).outletId;
+}
+
 export function requireSupervisor(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
   if (!isSupervisor(user)) throw forbidden(`Only a supervisor may ${what}.`);

@@ -187,7 +187,7 @@ export class PrintWorker {
     const { db } = this.options;
     const invoice = await this.options.loadInvoice(db, job.invoice_id);
     if (!invoice) throw new UnprintableJob(`Bill ${job.invoice_id} does not exist`);
-    const kitchen = await getKitchenProfile(db);
+    const kitchen = await getKitchenProfile(db, job.outlet_id);
     const note = job.kind === 'credit_note' ? await getCreditNote(db, job.credit_note_id ?? 0) : undefined;
     if (job.kind === 'credit_note' && !note) throw new UnprintableJob(`The credit note of job ${job.id} does not exist`);
     // Given before the layout, so the paper's code and the page it leads to agree.

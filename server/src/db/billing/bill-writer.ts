@@ -12,6 +12,7 @@ import type { Db } from './db.js';
 import { accountMayAct as accountMayActOn } from '../identity/users.js';
 import type { IdempotentAnswer } from './idempotency.js';
 import { parseCodes } from './menus.js';
+import { takeBillNumber } from './bill-numbers.js';
 
 /** What a new bill is checked against, read in one statement of the bill's own transaction. */
 export interface NewBillContext {
@@ -33,6 +34,8 @@ export interface NewBillContext {
 export interface PosterAccount {
   roles: readonly string[];
   appAccess: readonly string[];
+  outletId: number;
+  outlets: readonly number[];
 }
 
 export interface IdempotencyEntry {
@@ -73,6 +76,7 @@ export class BillWriter {
     codes: readonly string[],
     key: string | undefined,
     monthKey: string,
+    outletId: number,
     account?: PosterAccount,
   ): Promise<NewBillContext> {
     const distinct = [...new Set(codes)];
@@ -86,27 +90,29 @@ export class BillWriter {
         distinct.length <= MAX_KEPT_ROWS
           ? distinct.map((_, i) => sql`${item} where item_code = ${a(2 + i)} union all `)
           : [sql`${item} where item_code in (${sql.join(distinct.map((_, i) => a(2 + i)))}) union all `];
-      const keyed = sql`from idempotency_keys where username = ${a(0)} and ${sql.ref('key')} = ${a(1)}`;
+      const outlet = a(6 + distinct.length);
+      const keyed = sql`from idempotency_keys where outlet_id = ${outlet} and username = ${a(0)} and ${sql.ref('key')} = ${a(1)}`;
       const query = sql<ContextRow>`${sql.join(items, sql``)}
         select 'bill',
-          (select payment_types from kitchen_profile where id = 1),
-          (select sold_out from menus where active = 1),
+          (select payment_types from kitchen_profile where id = ${outlet}),
+          (select sold_out from menus where outlet_id = ${outlet} and active = 1),
           (select fingerprint ${keyed}),
           (select invoice_id ${keyed}),
           (select case
              when disabled <> 0 then 1
-             when cast(${a(3 + distinct.length)} as text) is null or (roles = ${a(3 + distinct.length)} and app_access = ${a(4 + distinct.length)}) then 0
+             when cast(${a(3 + distinct.length)} as text) is null
+               or (roles = ${a(3 + distinct.length)} and app_access = ${a(4 + distinct.length)} and outlets = ${a(5 + distinct.length)}) then 0
              else 2 end
            from users where username = ${a(0)}),
           ''
-        union all select 'closed', month_key, null, null, null, null, null from closed_months where month_key = ${a(2 + distinct.length)}`;
+        union all select 'closed', month_key, null, null, null, null, null from closed_months where outlet_id = ${outlet} and month_key = ${a(2 + distinct.length)}`;
       return { compile: () => query.compile(db) };
     });
     // A bill without a key matches no key: "key = null" is never true.
     // Names as the token carries them, written as the user table writes them: the same text unless
     // they changed (a different text is looked at again below, names compared as sets).
-    const names = account ? [JSON.stringify(account.roles), JSON.stringify(account.appAccess)] : [null, null];
-    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct, monthKey, ...names]);
+    const names = account ? [JSON.stringify(account.roles), JSON.stringify(account.appAccess), JSON.stringify(account.outlets)] : [null, null, null];
+    const { rows } = await statement.run(trx, [username, key ?? null, ...distinct, monthKey, ...names, outletId]);
     const catalogue = new Map<string, CatalogueEntry>();
     let paymentTypes = [...DEFAULT_PAYMENT_TYPES];
     let soldOut = new Set<string>();
@@ -145,8 +151,10 @@ export class BillWriter {
     history: readonly AuditChange[],
     nowIso: string,
     idempotency: (IdempotencyEntry & { response: (id: number) => string }) | undefined,
+    outletId: number,
   ): Promise<number> {
     const s = this.statements;
+    const number = await takeBillNumber(trx, outletId);
     const { rows } = await s
       .get('new-bill', (a, db) =>
         db
@@ -166,6 +174,8 @@ export class BillWriter {
             pending_cleared_day: null,
             created_at: a(11),
             updated_at: a(11),
+            outlet_id: a(12),
+            number: a(13),
           })
           .returning('id'),
       )
@@ -182,6 +192,8 @@ export class BillWriter {
         bill.createdBy,
         pendingPaise(bill.payments),
         nowIso,
+        outletId,
+        number,
       ]);
     const id = Number(rows[0]!.id);
 
@@ -274,15 +286,16 @@ export class BillWriter {
                 payment_type: a(2 + i * 5),
                 bill_type: a(3 + i * 5),
                 amount_paise: a(4 + i * 5),
+                outlet_id: a(takings.length * 5),
               })),
             )
             .onConflict((oc) =>
-              oc.columns(['day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
+              oc.columns(['outlet_id', 'day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
                 amount_paise: sql<number>`daily_takings.amount_paise + excluded.amount_paise`,
               }),
             ),
         )
-        .run(trx, takings.flatMap((t) => [t.day_key, t.created_by, t.payment_type, t.bill_type, t.amount_paise]));
+        .run(trx, [...takings.flatMap((t) => [t.day_key, t.created_by, t.payment_type, t.bill_type, t.amount_paise]), outletId]);
     }
     if (history.length > 0) {
       await s
@@ -310,10 +323,11 @@ export class BillWriter {
             response: a(3),
             fingerprint: a(4),
             created_at: a(5),
+            outlet_id: a(6),
           }),
         )
-        .run(trx, [idempotency.username, idempotency.key, id, idempotency.response(id), idempotency.fingerprint, nowIso]);
+        .run(trx, [idempotency.username, idempotency.key, number, idempotency.response(number), idempotency.fingerprint, nowIso, outletId]);
     }
-    return id;
+    return number;
   }
 }

@@ -33,11 +33,11 @@ export async function refuseClosedDays(db: Db, dayKeys: readonly string[]): Prom
  * Closes a month; answers false, changing nothing, when it was closed already. Run it in the
  * transaction that checks the month may be closed.
  */
-export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string): Promise<boolean> {
+export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string, outletId = 1): Promise<boolean> {
   const inserted = await db
     .insertInto('closed_months')
-    .values({ month_key: monthKey, closed_by: closedBy, closed_at: nowIso })
-    .onConflict((oc) => oc.column('month_key').doNothing())
+    .values({ month_key: monthKey, closed_by: closedBy, closed_at: nowIso, outlet_id: outletId })
+    .onConflict((oc) => oc.columns(['outlet_id', 'month_key']).doNothing())
     .returning('month_key')
     .executeTakeFirst();
   return inserted !== undefined;

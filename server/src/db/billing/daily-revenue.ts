@@ -12,15 +12,16 @@ export interface DailyRevenueEntry {
   dayTargetPaise: number | undefined;
 }
 
-export async function getDailyRevenue(db: Db, dayKey: string): Promise<DailyRevenueRow | undefined> {
-  return db.selectFrom('daily_revenues').selectAll().where('day_key', '=', dayKey).executeTakeFirst();
+export async function getDailyRevenue(db: Db, dayKey: string, outletId = 1): Promise<DailyRevenueRow | undefined> {
+  return db.selectFrom('daily_revenues').selectAll().where('outlet_id', '=', outletId).where('day_key', '=', dayKey).executeTakeFirst();
 }
 
 /** The entered records of the days from `fromKey` to `toKey`, both included, by day key. */
-export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: string): Promise<Map<string, DailyRevenueRow>> {
+export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: string, outletId = 1): Promise<Map<string, DailyRevenueRow>> {
   const rows = await db
     .selectFrom('daily_revenues')
     .selectAll()
+    .where('outlet_id', '=', outletId)
     .where('day_key', '>=', fromKey)
     .where('day_key', '<=', toKey)
     .execute();
@@ -37,8 +38,9 @@ export async function saveDailyRevenue(
   defaultTargetPaise: number,
   by: string,
   nowIso: string,
+  outletId = 1,
 ): Promise<DailyRevenueRow> {
-  const stored = await getDailyRevenue(db, entry.dayKey);
+  const stored = await getDailyRevenue(db, entry.dayKey, outletId);
   const values = {
     date: entry.date,
     previous_cash_paise: entry.previousCashPaise,
@@ -54,7 +56,7 @@ export async function saveDailyRevenue(
   }
   return db
     .insertInto('daily_revenues')
-    .values({ ...values, day_key: entry.dayKey, created_at: nowIso })
+    .values({ ...values, day_key: entry.dayKey, created_at: nowIso, outlet_id: outletId })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

@@ -34,15 +34,16 @@ export async function moveTakings(
   before: TakingsOfBill | undefined,
   after: TakingsOfBill | undefined,
   todayKey?: string,
+  outletId = 1,
 ): Promise<void> {
   const moved = takingsChanges(before, after);
   const changes = todayKey === undefined ? moved : bookedFrom(moved, todayKey);
   if (changes.length === 0) return;
   await db
     .insertInto('daily_takings')
-    .values(changes)
+    .values(changes.map((row) => ({ ...row, outlet_id: outletId })))
     .onConflict((oc) =>
-      oc.columns(['day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
+      oc.columns(['outlet_id', 'day_key', 'created_by', 'payment_type', 'bill_type']).doUpdateSet({
         amount_paise: sql<number>`daily_takings.amount_paise + excluded.amount_paise`,
       }),
     )
@@ -84,10 +85,12 @@ export async function takingsBetween(
   fromKey: string,
   toKey: string,
   createdBy: string | undefined,
+  outletId = 1,
 ): Promise<{ day: string; type: string; paise: number }[]> {
   let query = db
     .selectFrom('daily_takings')
     .select(['day_key as day', 'payment_type as type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('outlet_id', '=', outletId)
     .where('day_key', '>=', fromKey)
     .where('day_key', '<=', toKey)
     .groupBy(['day_key', 'payment_type']);

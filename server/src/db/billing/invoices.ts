@@ -3,6 +3,7 @@ import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../tables/billing.js';
 import type { Db } from './db.js';
+import { takeBillNumber } from './bill-numbers.js';
 import { moveTakings } from './daily-takings.js';
 
 type InvoiceFilter = (eb: ExpressionBuilder<Database, 'invoices'>) => ReturnType<ExpressionBuilder<Database, 'invoices'>['and']>;
@@ -163,16 +164,17 @@ function columnsOf(bill: StoredInvoice) {
   };
 }
 
-/** Stores a new bill and answers its number. Call inside the write transaction. */
-export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string): Promise<number> {
+/** Stores a new bill and answers its number in its outlet's series. Call inside the write transaction. */
+export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string, outletId = 1): Promise<number> {
+  const number = await takeBillNumber(db, outletId);
   const { id } = await db
     .insertInto('invoices')
-    .values({ ...columnsOf(bill), pending_cleared_day: null, created_at: nowIso, updated_at: nowIso })
+    .values({ ...columnsOf(bill), pending_cleared_day: null, created_at: nowIso, updated_at: nowIso, outlet_id: outletId, number })
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeChildren(db, id, bill);
-  await moveTakings(db, undefined, bill);
-  return id;
+  await moveTakings(db, undefined, bill, undefined, outletId);
+  return number;
 }
 
 /**

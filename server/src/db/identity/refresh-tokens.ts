@@ -6,7 +6,7 @@ import type { Db } from '../billing/db.js';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** Stores the digest of a token just handed out; the token itself is never stored. */
-export async function insertRefreshToken(db: Db, userId: number, tokenHash: string, ttlSeconds: number): Promise<void> {
+export async function insertRefreshToken(db: Db, userId: number, tokenHash: string, ttlSeconds: number, outletId: number): Promise<void> {
   await db
     .insertInto('refresh_tokens')
     .values({
@@ -14,6 +14,7 @@ export async function insertRefreshToken(db: Db, userId: number, tokenHash: stri
       token_hash: tokenHash,
       created_at: new Date().toISOString(),
       expires_at: nowSeconds() + ttlSeconds,
+      outlet_id: outletId,
     })
     .execute();
   // Expired rows are useless; dropping them here keeps the table small without a timer.
@@ -32,13 +33,13 @@ export async function revokeRefreshTokens(db: Db, userId: number): Promise<void>
 /** What a renewal with a refresh token comes to. */
 export type Rotation =
   /** The token was live: it is retired and `nextHash` now stands in its place. */
-  | { kind: 'rotated'; user: UserRow }
+  | { kind: 'rotated'; user: UserRow; outletId: number }
   /**
    * The token was retired moments ago by a renewal racing this one (two tabs of one till sharing
    * its store): the sign-in lives on in the token the other renewal handed out, so this one gets an
    * access token and no new refresh token.
    */
-  | { kind: 'raced'; user: UserRow }
+  | { kind: 'raced'; user: UserRow; outletId: number }
   /** A token retired earlier was presented again: someone holds a copy. Every session of its user is revoked. */
   | { kind: 'reused'; username: string }
   | { kind: 'refused' };
@@ -62,7 +63,7 @@ export function rotateRefreshToken(
     const row = await trx
       .selectFrom('refresh_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.id', 't.user_id', 't.session_id', 't.expires_at', 't.revoked_at', 't.rotated_at', 'u.disabled'])
+      .select(['t.id', 't.user_id', 't.session_id', 't.expires_at', 't.revoked_at', 't.rotated_at', 't.outlet_id', 'u.disabled'])
       .where('t.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row || Number(row.disabled) !== 0 || Number(row.expires_at) <= seconds) return { kind: 'refused' };
@@ -79,17 +80,17 @@ export function rotateRefreshToken(
       if (Number(claimed.numUpdatedRows) === 1) {
         await trx
           .insertInto('refresh_tokens')
-          .values({ user_id: row.user_id, token_hash: nextHash, created_at: at, expires_at: Number(row.expires_at), session_id: session })
+          .values({ user_id: row.user_id, token_hash: nextHash, created_at: at, expires_at: Number(row.expires_at), session_id: session, outlet_id: row.outlet_id })
           .execute();
-        return { kind: 'rotated', user: await user() };
+        return { kind: 'rotated', user: await user(), outletId: row.outlet_id };
       }
       // Claimed by another process between the read and the claim: the race below, just begun.
-      return (await sessionLive(trx, session, seconds)) ? { kind: 'raced', user: await user() } : { kind: 'refused' };
+      return (await sessionLive(trx, session, seconds)) ? { kind: 'raced', user: await user(), outletId: row.outlet_id } : { kind: 'refused' };
     }
     // Revoked for another reason (a new password, a disabled account, a reuse): simply dead.
     if (row.rotated_at === null) return { kind: 'refused' };
     const retiredMs = Date.parse(row.rotated_at);
-    if (now.getTime() - retiredMs <= raceGraceMs && (await sessionLive(trx, session, seconds))) return { kind: 'raced', user: await user() };
+    if (now.getTime() - retiredMs <= raceGraceMs && (await sessionLive(trx, session, seconds))) return { kind: 'raced', user: await user(), outletId: row.outlet_id };
     await revokeRefreshTokens(trx, row.user_id);
     return { kind: 'reused', username: (await user()).username };
   });

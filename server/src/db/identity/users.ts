@@ -28,6 +28,8 @@ export interface UserToStore {
   passwordHash: string;
   roles: string[];
   appAccess: string[];
+  /** The ids of the outlets the user may work in. */
+  outlets: number[];
 }
 
 /** The new user's id, or undefined when the name is taken. */
@@ -40,6 +42,7 @@ export async function insertUser(db: Db, user: UserToStore): Promise<number | un
       password_hash: user.passwordHash,
       roles: JSON.stringify(user.roles),
       app_access: JSON.stringify(user.appAccess),
+      outlets: JSON.stringify(user.outlets),
       created_at: now,
       updated_at: now,
     })
@@ -54,6 +57,7 @@ export async function insertUser(db: Db, user: UserToStore): Promise<number | un
       password_hash: user.passwordHash,
       roles: JSON.stringify(user.roles),
       app_access: JSON.stringify(user.appAccess),
+      outlets: JSON.stringify(user.outlets),
       disabled: 0,
       removed_at: null,
       created_at: now,
@@ -180,8 +184,29 @@ export async function hasAdministrator(db: Db): Promise<boolean> {
  * the table does not hold (a user deleted since, a key that leaked) speaks for nobody: both servers
  * share one database, so there is no other place the user could be kept.
  */
-export async function accountMayAct(db: Db, user: { username: string; roles: readonly string[]; appAccess: readonly string[] }): Promise<boolean> {
-  const row = await db.selectFrom('users').select(['disabled', 'roles', 'app_access']).where('username', '=', user.username).executeTakeFirst();
+export async function accountMayAct(
+  db: Db,
+  user: { username: string; roles: readonly string[]; appAccess: readonly string[]; outletId: number; outlets: readonly number[] },
+): Promise<boolean> {
+  const row = await db.selectFrom('users').select(['disabled', 'roles', 'app_access', 'outlets']).where('username', '=', user.username).executeTakeFirst();
   if (!row) return false;
-  return Number(row.disabled) === 0 && sameNames(storedNames(row.roles), user.roles) && sameNames(storedNames(row.app_access), user.appAccess);
+  const roles = storedNames(row.roles);
+  const outlets = storedOutlets(row.outlets);
+  return (
+    Number(row.disabled) === 0 &&
+    sameNames(roles, user.roles) &&
+    sameNames(storedNames(row.app_access), user.appAccess) &&
+    sameNames(outlets.map(String), user.outlets.map(String)) &&
+    (roles.includes('owner') || outlets.includes(user.outletId))
+  );
+}
+
+/** A user's outlets are stored as a JSON array of outlet ids; anything else reads as none. */
+export function storedOutlets(json: string): number[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v)) : [];
+  } catch {
+    return [];
+  }
 }

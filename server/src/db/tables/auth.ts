@@ -17,6 +17,8 @@ export interface UsersTable {
   /** JSON array of application names. */
   app_access: string;
   disabled: Generated<number>;
+  /** JSON array of the ids of the outlets the user may work in; an owner works in every one. */
+  outlets: Generated<string>;
   /** Set when the user was removed: the row is kept disabled and emptied, and reads as no user. */
   removed_at: Generated<string | null>;
   created_at: string;
@@ -36,6 +38,8 @@ export interface RefreshTokensTable {
   session_id: number | null;
   /** When a renewal retired this token for its successor; null while live or revoked otherwise. */
   rotated_at: string | null;
+  /** The outlet the till signed in to; every renewal of the sign-in keeps it. */
+  outlet_id: Generated<number>;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,7 +4,30 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
  * Tables of the billing server. Money is integer paise; GST rates are integer hundredths of a
  * percent (0.05 travels as 500), so nothing stored is ever a binary fraction.
  */
+/**
+ * Where a row's outlet is written: on insert it may be left to the column's default (the first
+ * outlet) only by code that runs before any other outlet exists, such as a migration.
+ */
+export type OutletRef = ColumnType<number, number | undefined, number>;
+
+/** A kitchen of the chain. Its profile is the kitchen_profile row of the same id. */
+export interface OutletsTable {
+  id: Generated<number>;
+  /** 1–8 of A–Z and 0–9, unique; printed before the bill numbers once the chain has two outlets. */
+  code: string;
+  /** Empty: the server's own PRINTER setting. */
+  printer: Generated<string>;
+  last_bill_number: Generated<number>;
+  last_credit_note_number: Generated<number>;
+  /** Bills numbered at or above this show the code in front; null: none does. */
+  prefix_from: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+}
+
+export type OutletRow = Selectable<OutletsTable>;
+
 export interface BillingTables {
+  outlets: OutletsTable;
   categories: CategoriesTable;
   menu_items: MenuItemsTable;
   menus: MenusTable;
@@ -46,6 +69,8 @@ export interface MenuItemsTable {
 
 export interface MenusTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   /** "dd-MMM-yyyy" as the till sends it. */
   date: string;
   /** "yyyy-mm-dd" of `date`, for ordering. */
@@ -63,6 +88,10 @@ export interface MenusTable {
 }
 
 export interface InvoicesTable {
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
+  /** Its place in its outlet's series: the number the till and the paper show. Always given on insert. */
+  number: ColumnType<number, number | undefined, number>;
   /** The bill number; assigned by the server inside the write. */
   id: Generated<number>;
   type: string;
@@ -167,6 +196,8 @@ export interface AuditEntriesTable {
 }
 
 export interface IdempotencyKeysTable {
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   username: string;
   key: string;
   invoice_id: number;
@@ -180,6 +211,8 @@ export interface IdempotencyKeysTable {
 /** An amount paid off a bill's Pending balance on a later day than the bill's own. */
 export interface PendingClearancesTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   invoice_id: number;
   /** "yyyy-mm-dd" of the day it was paid off. */
   day_key: string;
@@ -215,6 +248,8 @@ export interface BillingTables {
 /** A day's cash count and target, as a supervisor entered it. One row per day at most. */
 export interface DailyRevenuesTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   /** "dd-MMM-yyyy" as the till sends it. */
   date: string;
   /** "yyyy-mm-dd" of `date`. */
@@ -237,6 +272,8 @@ export type OnlineOrderStatus = 'awaiting_payment' | 'waiting' | 'accepted' | 'r
 
 export interface OnlineOrdersTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   /** SHA-256 of the customer's status token; the token itself is never stored. */
   token_hash: string;
   status: OnlineOrderStatus;
@@ -300,6 +337,8 @@ export type PaymentProblemKind = 'wrong_amount' | 'second_payment' | 'order_expi
  */
 export interface PaymentProblemsTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   order_id: number | null;
   /** The payment service's reference of the payment. */
   reference: string;
@@ -323,6 +362,8 @@ export type OnlineOrderLineRow = Selectable<OnlineOrderLinesTable>;
 
 /** Money taken on a day (by each payment's own day) on valid bills, per cashier, payment and bill type. */
 export interface DailyTakingsTable {
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   day_key: string;
   created_by: string;
   payment_type: string;
@@ -330,21 +371,11 @@ export interface DailyTakingsTable {
   amount_paise: number;
 }
 
-// The floor of new bill numbers after a restore. Merged into BillingTables like the tables above.
-export interface BillingTables {
-  bill_number_floor: BillNumberFloorTable;
-}
-
-export interface BillNumberFloorTable {
-  /** Always 1: there is one floor. */
-  id: number;
-  /** No new bill is numbered at or below this. */
-  floor: number;
-  set_at: string;
-}
 /** A correction of an issued bill, numbered in its own series. Counts on the day it is issued. */
 export interface CreditNotesTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   seq: number;
   /** "CN-" and seq. */
   number: string;

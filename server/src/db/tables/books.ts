@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OutletRef } from './billing.js';
 
 /** The books: closed months, money handed back on a later day, and cancellations with their reasons. */
 export interface BooksTables {
@@ -8,6 +9,8 @@ export interface BooksTables {
 }
 
 export interface ClosedMonthsTable {
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   /** "yyyy-mm". */
   month_key: string;
   closed_by: string;
@@ -16,6 +19,8 @@ export interface ClosedMonthsTable {
 
 export interface PaymentReturnsTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   invoice_id: number;
   /** The day the money was handed back, "yyyy-mm-dd". */
   day_key: string;
@@ -29,6 +34,8 @@ export interface PaymentReturnsTable {
 
 export interface BillCancellationsTable {
   id: Generated<number>;
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   invoice_id: number;
   /** The day it was cancelled, "yyyy-mm-dd". */
   day_key: string;

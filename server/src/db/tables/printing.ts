@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { OutletRef } from './billing.js';
 
 /** Tables of the print queue and the kitchen's own details that go on paper. */
 export interface PrintingTables {
@@ -16,6 +17,8 @@ export type PrintKind = 'invoice' | 'coupon' | 'credit_note';
 export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped' | 'unconfirmed';
 
 export interface PrintJobsTable {
+  /** The outlet it belongs to. */
+  outlet_id: OutletRef;
   id: Generated<number>;
   invoice_id: number;
   kind: PrintKind;
@@ -36,19 +39,20 @@ export interface PrintJobsTable {
 export type PrintJobRow = Selectable<PrintJobsTable>;
 export type NewPrintJobRow = Insertable<PrintJobsTable>;
 
-/** The single row (id 1) of the kitchen's details. */
+/** An outlet's details, as printed on its paper. */
 export interface KitchenProfileTable {
+  /** The outlet's id: one profile per outlet. */
   id: number;
   name: string;
-  address: string;
-  phone: string;
-  gstin: string;
-  fssai: string;
-  upi_id: string;
+  address: Generated<string>;
+  phone: Generated<string>;
+  gstin: Generated<string>;
+  fssai: Generated<string>;
+  upi_id: Generated<string>;
   payment_types: string;
   /** One of payment_types, or "". */
-  default_payment_type: string;
-  footer: string;
+  default_payment_type: Generated<string>;
+  footer: Generated<string>;
   updated_at: string;
   /** How many days a bill's link lives after it is given. */
   ebill_days: Generated<number>;

@@ -3,7 +3,7 @@ import { addAuditEntries } from '../../db/billing/audit.js';
 import { billLinkOf, linkExpiresAt, withdrawBillLink, type BillLink } from '../../db/billing/bill-links.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { notFound } from '../../errors.js';
-import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import { currentUser, requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { answers, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import type { KitchenProfile } from '../../kitchen/profile.js';
@@ -72,7 +72,7 @@ export default async function billLinkRoutes(app: FastifyInstance): Promise<void
     return app.db.transaction().execute(async (trx) => {
       const link = await billLinkOf(trx, invoiceId, app.now().toISOString());
       if (!link) throw notFound(`There is no bill numbered ${invoiceId}.`);
-      return linkJson(link, await getKitchenProfile(trx));
+      return linkJson(link, await getKitchenProfile(trx, outletOf(request)));
     });
   });
 
@@ -95,7 +95,7 @@ export default async function billLinkRoutes(app: FastifyInstance): Promise<void
       const link = await withdrawBillLink(trx, invoiceId, user.username, app.now().toISOString());
       if (!link) throw notFound(`There is no bill numbered ${invoiceId}.`);
       await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'bill_link_withdrawn', details: {} }]);
-      return linkJson(link, await getKitchenProfile(trx));
+      return linkJson(link, await getKitchenProfile(trx, outletOf(request)));
     });
   });
 }

@@ -9,7 +9,7 @@ import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
 import { creditNoteFigures, creditNoteMessage, MAX_REASON } from '../../domain/credit-notes.js';
 import { badRequest, notFound } from '../../errors.js';
-import { requireSupervisor } from '../../plugins/auth.js';
+import { requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { answers, id, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -105,7 +105,7 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
           },
         ]);
         const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id }, now);
-        const kitchen = await getKitchenProfile(trx);
+        const kitchen = await getKitchenProfile(trx, outletOf(request));
         const path = `/bill/${note.token}`;
         const link = { path, url: kitchen.publicUrl ? `${kitchen.publicUrl}${path}` : '', expires_at: linkExpiresAt(nowIso, kitchen.ebillDays).toISOString() };
         return {

@@ -7,7 +7,7 @@ import { badRequest, conflict } from '../../errors.js';
 import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
 import { GST_SHEETS } from '../../exports/gst-sheets.js';
 import { zipFiles } from '../../exports/zip.js';
-import { requireAdmin } from '../../plugins/auth.js';
+import { requireAdmin, outletOf } from '../../plugins/auth.js';
 import { day, fileAnswers } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -38,7 +38,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       const parsed = parseMonth(monthText);
       if (!parsed) throw badRequest(`"${monthText}" is not a month such as ${MONTHS[11]}-2026.`);
       const { fromKey, toKey } = monthDayKeys(parsed.year, parsed.month + 1);
-      const outcome = await gstReturn(app.db, fromKey, toKey);
+      const outcome = await gstReturn(app.db, fromKey, toKey, outletOf(request));
       if ('problem' in outcome) throw conflict(outcome.problem);
       const files = outcome.sheets;
       reply.header('cache-control', 'no-store');
@@ -60,7 +60,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       if (!fromKey) throw badRequest(`"${from}" is not a real day.`);
       if (!toKey) throw badRequest(`"${to}" is not a real day.`);
       if (fromKey > toKey) throw badRequest(`The range starts on ${from}, after it ends on ${to}.`);
-      const { paymentTypes } = await getKitchenProfile(app.db);
+      const { paymentTypes } = await getKitchenProfile(app.db, outletOf(request));
       // Streamed: a year of a busy kitchen is far too large to hold, and the first rows leave at once.
       const stream =
         dialectOf(app.db) === 'postgres'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { outletOf } from '../../plugins/auth.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import { getActiveMenu } from '../../db/billing/menus.js';
 import type { MenuImageInput } from '../../printing/menu-image.js';
@@ -39,12 +40,12 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/images/current-menu',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: fileAnswers('image/png') } },
-    async (_request, reply) => {
+    async (request, reply) => {
       const read = await app.db.transaction().setAccessMode('read only').execute(async (trx) => {
         const menu = await getActiveMenu(trx);
         if (!menu) return undefined;
         const items = await menuItemsByCode(trx, menu.itemCodes);
-        const kitchen = await getKitchenProfile(trx);
+        const kitchen = await getKitchenProfile(trx, outletOf(request));
         const input: MenuImageInput = {
           date: menu.date,
           mealType: menu.mealType,

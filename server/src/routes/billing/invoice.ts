@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import { currentUser, requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound, unauthorized } from '../../errors.js';
 import { accountMayAct } from '../../db/identity/users.js';
 import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
@@ -177,7 +177,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         return newBills.post({
           body: request.body,
           username: user.username,
-          account: { roles: [...user.roles], appAccess: [...user.appAccess] },
+          account: { roles: [...user.roles], appAccess: [...user.appAccess], outletId: user.outletId, outlets: [...user.outlets] },
+          outletId: user.outletId,
           key: idempotencyKey(request),
           nowMs: now.getTime(),
         });
@@ -240,7 +241,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         });
         const added = payments.added.map((index) => after.payments[index]!);
         // Payments already on the bill stay acceptable (a website payment, a type since retired).
-        checkPaymentTypes(added, (await getKitchenProfile(trx)).paymentTypes);
+        checkPaymentTypes(added, (await getKitchenProfile(trx, outletOf(request))).paymentTypes);
         // A cancelled bill may still hold an overpayment it was stored with, but gains none and
         // comes back with none.
         if (after.valid || added.length > 0) checkNotOverpaid(after.totalPaise, after.payments);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { outletOf } from '../../plugins/auth.js';
 import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import type { Settings } from '../../settings.js';
@@ -39,8 +40,8 @@ export default async function kitchenRoutes(app: FastifyInstance): Promise<void>
   app.get(
     '/kitchen',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
-    async () => {
-      const profile = await getKitchenProfile(app.db);
+    async (request) => {
+      const profile = await getKitchenProfile(app.db, outletOf(request));
       return {
         data: {
           payment_types: profile.paymentTypes,

@@ -3,8 +3,10 @@ import { SignInLimiter } from '../../auth/login-limiter.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
 import { issueRefreshToken, renewWithRefreshToken } from '../../auth/refresh-tokens.js';
 import { tokenUser } from '../../auth/users.js';
-import { findUserByName } from '../../db/identity/users.js';
-import { HttpError, unauthorized } from '../../errors.js';
+import { mayWorkIn } from '../../auth/tokens.js';
+import { findUserByName, storedNames, storedOutlets } from '../../db/identity/users.js';
+import { findOutletByCode, findOutletById, listOutlets, outletCount } from '../../db/outlets.js';
+import { forbidden, HttpError, unauthorized } from '../../errors.js';
 import { answers, healthAnswer } from '../../schemas/common.js';
 import { bearerToken } from '../../plugins/auth.js';
 
@@ -27,7 +29,11 @@ export const LOGIN_LIMITS = {
 interface LoginBody {
   username: string;
   password: string;
+  outlet?: string;
 }
+
+export const CHOOSE_OUTLET = 'Choose an outlet.';
+export const NO_OUTLET = 'This account may not work in any outlet. Please ask an administrator.';
 
 // "refresh_token" is absent only for a renewal that lost a race with another (see Rotation).
 const refreshAnswer = {
@@ -52,13 +58,22 @@ const loginAnswer = {
   },
 } as const;
 
+const outletAnswer = {
+  type: 'object',
+  required: ['code', 'name'],
+  properties: { code: { type: 'string' }, name: { type: 'string' } },
+} as const;
+
 const userAnswer = {
   type: 'object',
-  required: ['user', 'roles', 'app_access'],
+  required: ['user', 'roles', 'app_access', 'outlet', 'outlets', 'outlet_count'],
   properties: {
     user: { type: 'string' },
     roles: { type: 'array', items: { type: 'string' } },
     app_access: { type: 'array', items: { type: 'string' } },
+    outlet: outletAnswer,
+    outlets: { type: 'array', items: outletAnswer },
+    outlet_count: { type: 'integer' },
   },
 } as const;
 
@@ -70,6 +85,7 @@ const loginSchema = {
     properties: {
       username: { type: 'string', maxLength: 64 },
       password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      outlet: { type: 'string', maxLength: 8 },
     },
   },
 } as const;
@@ -94,6 +110,24 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
+  /**
+   * The outlet a sign-in is for: the one asked for if the user may work there, else the only one
+   * they may; with several and none asked for, the till is told which to offer.
+   */
+  async function chosenOutlet(rolesJson: string, outletsJson: string, asked: string | undefined): Promise<number> {
+    const owner = storedNames(rolesJson).includes('owner');
+    const given = new Set(storedOutlets(outletsJson));
+    const allowed = (await listOutlets(app.db)).filter((o) => owner || given.has(o.id));
+    if (asked !== undefined && asked.trim() !== '') {
+      const outlet = await findOutletByCode(app.db, asked);
+      if (outlet && allowed.some((o) => o.id === outlet.id)) return outlet.id;
+      throw forbidden(`This account may not work in outlet ${asked.trim().toUpperCase()}.`);
+    }
+    if (allowed.length === 0) throw forbidden(NO_OUTLET);
+    if (allowed.length === 1) return allowed[0]!.id;
+    throw new HttpError(409, CHOOSE_OUTLET, { outlets: allowed.map((o) => ({ code: o.code, name: o.name })) });
+  }
+
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, bodyLimit: 8 * 1024 }, async (request, reply) => {
     const { username, password } = request.body;
     const userKey = username.trim().toLowerCase();
@@ -117,9 +151,10 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     await limiter.succeeded(pairKey, clientKey);
     if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
 
+    const outletId = await chosenOutlet(user.roles, user.outlets, request.body.outlet);
     const settings = app.settings;
-    const accessToken = await app.tokens.signAccess(tokenUser(user));
-    const refreshToken = await issueRefreshToken(app.db, user.id, settings.refreshTokenTtlSeconds);
+    const accessToken = await app.tokens.signAccess(tokenUser(user, outletId));
+    const refreshToken = await issueRefreshToken(app.db, user.id, settings.refreshTokenTtlSeconds, outletId);
     noStore(reply);
     return {
       access_token: accessToken,
@@ -136,9 +171,12 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
       request.log.warn({ username: renewal.username, ip: request.ip }, 'refresh token used again after it was replaced: every session of its user is signed out');
     }
     if (renewal?.kind !== 'rotated' && renewal?.kind !== 'raced') throw unauthorized();
+    // Taken out of the outlet since signing in: the till signs in again and is offered what is left.
+    const renewed = tokenUser(renewal.user, renewal.outletId);
+    if (!mayWorkIn(renewed, renewed.outletId)) throw unauthorized();
     noStore(reply);
     return {
-      access_token: await app.tokens.signAccess(tokenUser(renewal.user)),
+      access_token: await app.tokens.signAccess(renewed),
       ...(renewal.kind === 'rotated' ? { refresh_token: renewal.refreshToken } : {}),
       token_type: 'Bearer',
       expires_in: app.settings.accessTokenTtlSeconds,
@@ -151,8 +189,18 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     // The stored user, not the token's copy: a disabled account stops here even with a live token.
     const user = claimed ? await findUserByName(app.db, claimed.username) : undefined;
     if (!user || user.disabled) throw unauthorized();
-    const current = tokenUser(user);
+    const current = tokenUser(user, claimed!.outletId);
+    const outlet = await findOutletById(app.db, current.outletId);
+    if (!outlet || !mayWorkIn(current, outlet.id)) throw unauthorized();
+    const all = await listOutlets(app.db);
     noStore(reply);
-    return { user: current.username, roles: current.roles, app_access: current.appAccess };
+    return {
+      user: current.username,
+      roles: current.roles,
+      app_access: current.appAccess,
+      outlet: { code: outlet.code, name: outlet.name },
+      outlets: all.filter((o) => mayWorkIn(current, o.id)).map((o) => ({ code: o.code, name: o.name })),
+      outlet_count: await outletCount(app.db),
+    };
   });
 }

@@ -104,7 +104,7 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     const found = await lookUpBillToken(app.db, token);
     if (found.kind === 'unknown') return unknown(reply);
     if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
-    const kitchen = await getKitchenProfile(app.db);
+    const kitchen = await getKitchenProfile(app.db, 1);
     const expired = (issuedAt: string) => app.now().getTime() >= linkExpiresAt(issuedAt, kitchen.ebillDays).getTime();
     const what = found.kind === 'note' ? 'credit note' : 'bill';
     if (expired(found.link.issuedAt)) {

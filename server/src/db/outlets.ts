@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import { DEFAULT_PAYMENT_TYPES } from '../kitchen/profile.js';
+import type { Db } from './billing/db.js';
+import type { OutletRow } from './tables/billing.js';
+
+/** An outlet with the name its profile gives it. */
+export type Outlet = OutletRow & { name: string };
+
+export function listOutlets(db: Db): Promise<Outlet[]> {
+  return db
+    .selectFrom('outlets')
+    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
+    .selectAll('outlets')
+    .select('kitchen_profile.name')
+    .orderBy('outlets.id')
+    .execute();
+}
+
+/** Codes are kept in capitals; a code typed in any case finds its outlet. */
+export function findOutletByCode(db: Db, code: string): Promise<Outlet | undefined> {
+  return db
+    .selectFrom('outlets')
+    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
+    .selectAll('outlets')
+    .select('kitchen_profile.name')
+    .where('outlets.code', '=', code.trim().toUpperCase())
+    .executeTakeFirst();
+}
+
+export function findOutletById(db: Db, id: number): Promise<Outlet | undefined> {
+  return db
+    .selectFrom('outlets')
+    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
+    .selectAll('outlets')
+    .select('kitchen_profile.name')
+    .where('outlets.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function outletCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('outlets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The outlets a new account is given when none is named: the only one, while the chain has one,
+ * so a single kitchen types nothing about outlets; none once there are several.
+ */
+export async function defaultOutletsOfNewUser(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('outlets').select('id').limit(2).execute();
+  return rows.length === 1 ? [rows[0]!.id] : [];
+}
+
+/**
+ * A new outlet with a profile of its own (named `name`, the default payment types). When the chain
+ * gains its second outlet, every outlet's numbers from then on carry their code, so two outlets
+ * never print the same number; the numbers already printed stay as they were.
+ */
+export async function addOutlet(db: Db, code: string, name: string, nowIso: string): Promise<Outlet> {
+  const { id } = await db.insertInto('outlets').values({ code, created_at: nowIso }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('kitchen_profile')
+    .values({ id, name, payment_types: JSON.stringify(DEFAULT_PAYMENT_TYPES), updated_at: nowIso })
+    .execute();
+  await db
+    .updateTable('outlets')
+    .set({ prefix_from: sql<number>`last_bill_number + 1` })
+    .where('prefix_from', 'is', null)
+    .where(sql<boolean>`(select count(*) from outlets) > 1`)
+    .execute();
+  return (await findOutletById(db, id))!;
+}
