@@ -33,12 +33,12 @@ function dataOf<T>(answer: unknown): T {
   return (answer as { data: T }).data;
 }
 
-/** An access token for a user, through the sign-in server. */
-export async function signInToken(server: RunningServer, username = ADMIN.username, password = ADMIN.password): Promise<string> {
+/** An access token for a user, through the sign-in server; `outlet` for a user of several. */
+export async function signInToken(server: RunningServer, username = ADMIN.username, password = ADMIN.password, outlet?: string): Promise<string> {
   const res = await fetch(`${server.url}/identity/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
+    body: JSON.stringify(outlet === undefined ? { username, password } : { username, password, outlet }),
   });
   if (!res.ok) throw new Error(`login of ${username} answered ${res.status}: ${await res.text()}`);
   return ((await res.json()) as { access_token: string }).access_token;

@@ -179,13 +179,14 @@ describe('AuthController with outlets', () => {
     expect(t.effects).toEqual([]);
   });
 
-  it('keeps the remembered outlet when the refusal has another cause, and shows that refusal', async () => {
-    const disabled = async (): Promise<ApiResult<LoginAnswer>> => new ApiFailure('This account is disabled.', 403);
-    const t = setup(disabled, 'BLR2');
+  it('keeps the remembered outlet when the refusal has another cause, and shows what that cause is', async () => {
+    const noOutletAtAll = async (auth: Auth): Promise<ApiResult<LoginAnswer>> =>
+      new ApiFailure(auth.outlet ? `This account may not work in outlet ${auth.outlet}.` : 'This account may not work in any outlet.', 403);
+    const t = setup(noOutletAtAll, 'BLR2');
     await t.controller.login();
     expect(t.sent).toEqual(['BLR2', undefined]);
     expect(await t.store.read(OUTLET_KEY)).toBe('BLR2');
-    expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'This account is disabled.' }]);
+    expect(t.effects).toEqual([{ kind: 'LoginShowToast', message: 'This account may not work in any outlet.' }]);
   });
 
   it('a user of one outlet sends nothing new and remembers nothing', async () => {

@@ -133,7 +133,8 @@ export class AuthController extends Controller<LoginUiState, LoginEffect> {
     const first = await authRepository.login(new Auth(username, password, remembered || undefined));
     if (remembered === '' || first.isSuccess() || first.code !== OUTLET_REFUSED_CODE || !this.isActive) return first;
     const again = await authRepository.login(new Auth(username, password));
-    if (!again.isSuccess()) return first;
+    // Refused without it too: that refusal says what is really wrong (no outlet at all, a disabled account).
+    if (!again.isSuccess()) return again;
     this.remembered = Promise.resolve('');
     await preferences?.forgetOutlet();
     return again;
