@@ -1,5 +1,5 @@
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
-import { Box, Button, Card, Chip, CircularProgress, Divider, Typography, useTheme } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, ToggleButton, Typography, useTheme } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import { useController, useUiState } from '../../../core/scope-react';
@@ -212,16 +212,17 @@ function TrendsSection({ state, controller }: { state: OutletsUiState; controlle
       {trends ? (
         <Box role="group" aria-label="Trends of" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mx: 1.5, mb: 0.5 }}>
           {[{ code: '', name: ALL_OUTLETS }, ...trends.outlets].map((o) => (
-            <Chip
+            <ToggleButton
               key={o.code}
-              icon={o.code === '' ? undefined : <StorefrontOutlinedIcon />}
-              label={o.name}
-              color={state.trendsOf === o.code ? 'primary' : 'default'}
-              variant={state.trendsOf === o.code ? 'filled' : 'outlined'}
-              aria-pressed={state.trendsOf === o.code}
-              onClick={() => controller.showTrendsOf(o.code)}
-              sx={{ height: 40, borderRadius: 20 }}
-            />
+              value={o.code}
+              size="small"
+              selected={state.trendsOf === o.code}
+              onChange={() => controller.showTrendsOf(o.code)}
+              sx={{ minHeight: 44, px: 2, borderRadius: 5, textTransform: 'none', gap: 1 }}
+            >
+              {o.code === '' ? null : <StorefrontOutlinedIcon fontSize="small" />}
+              {o.name}
+            </ToggleButton>
           ))}
         </Box>
       ) : null}
