@@ -94,6 +94,8 @@ export class AuthUserResponse {
     readonly outlet: OutletRef | null = null,
     /** How many outlets the whole chain has; 0 when not known. */
     readonly outletCount: number = 0,
+    /** The id of the outlet the token was signed for, read from the token only; 0 when not known. */
+    readonly outletId: number = 0,
   ) {}
 
   static fromJson(value: unknown): AuthUserResponse {
@@ -121,7 +123,8 @@ export class AuthUserResponse {
       if (!isJsonObject(payload)) return null;
       const username = textOf(payload.sub);
       if (username === '') return null;
-      return new AuthUserResponse(username, _stringList(payload.roles), _stringList(payload.app_access));
+      const outletId = typeof payload.outlet === 'number' && Number.isInteger(payload.outlet) ? payload.outlet : 0;
+      return new AuthUserResponse(username, _stringList(payload.roles), _stringList(payload.app_access), null, 0, outletId);
     } catch {
       return null;
     }

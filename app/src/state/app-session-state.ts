@@ -86,6 +86,7 @@ export interface AppSessionFields {
   isOwner: boolean;
   outlet: OutletRef | null;
   outletCount: number;
+  outletId: number;
 }
 
 /** What the till knows of the signed-in user, the catalogue, the live menu, the bill and the server. Immutable. */
@@ -107,6 +108,8 @@ export class AppSessionSnapshot {
   readonly outlet: OutletRef | null;
   /** Outlets in the whole chain; 0 while not known. */
   readonly outletCount: number;
+  /** The id of the outlet the access token is for, known at start-up before its name; 0 when not known. */
+  readonly outletId: number;
 
   constructor(fields: Partial<AppSessionFields> = {}) {
     this.serverUnavailable = fields.serverUnavailable ?? false;
@@ -122,6 +125,7 @@ export class AppSessionSnapshot {
     this.isOwner = fields.isOwner ?? false;
     this.outlet = fields.outlet ?? null;
     this.outletCount = fields.outletCount ?? 0;
+    this.outletId = fields.outletId ?? 0;
     Object.freeze(this);
   }
 
@@ -143,6 +147,7 @@ export class AppSessionSnapshot {
       isOwner: changes.isOwner ?? this.isOwner,
       outlet: changes.outlet !== undefined ? changes.outlet : this.outlet,
       outletCount: changes.outletCount ?? this.outletCount,
+      outletId: changes.outletId ?? this.outletId,
     });
   }
 }
@@ -225,6 +230,10 @@ export class AppSessionNotifier {
   /** The signed-in outlet and the size of the chain, as the sign-in server gave them. */
   setOutlet(outlet: OutletRef | null, outletCount: number): void {
     this._replace(this._state.copyWith({ outlet: outlet ? { code: outlet.code, name: outlet.name } : null, outletCount }));
+  }
+
+  setOutletId(id: number): void {
+    this._replace(this._state.copyWith({ outletId: id }));
   }
 
   setMenuItems(items: readonly MenuItem[]): void {

@@ -1,4 +1,4 @@
-import { asObject, readBool, readString, stringifyJson } from '../core/json';
+import { asObject, readBool, readInt, readString, stringifyJson } from '../core/json';
 import { Invoice } from '../models/invoice';
 import type { SecureStore } from '../platform/secure-store';
 import { InvoiceSessionState, type AppSessionNotifier } from './app-session-state';
@@ -9,12 +9,15 @@ export const INVOICE_DRAFT_KEY = 'invoice_draft';
 /** The kept bill with its owner; a bill another user started is never shown to the next one. */
 export interface KeptDraft {
   readonly username: string;
+  /** The outlet it was started in; 0 for a bill kept before the till knew outlets. */
+  readonly outletId: number;
   readonly session: InvoiceSessionState;
 }
 
-function toText(username: string, s: InvoiceSessionState): string {
+function toText(username: string, outletId: number, s: InvoiceSessionState): string {
   return stringifyJson({
     username,
+    outlet: outletId,
     invoice: s.invoice.toJson(),
     is_posted: s.isPosted,
     is_edit_mode: s.isEditMode,
@@ -31,6 +34,7 @@ function fromText(text: string): KeptDraft {
   if (key === '') throw new Error('invoice draft without its key');
   return {
     username: readString(obj, 'username'),
+    outletId: readInt(obj, 'outlet'),
     session: new InvoiceSessionState({
       invoice: Invoice.fromJson(obj['invoice']),
       isPosted: readBool(obj, 'is_posted'),
@@ -73,10 +77,11 @@ export class InvoiceDraftStore {
   }
 
   /**
-   * The bill `username` left in progress, or null. A draft of someone else, or one that no longer
-   * reads, is removed rather than shown. Never rejects.
+   * The bill `username` left in progress in outlet `outletId`, or null. A draft of someone else, of
+   * another outlet (it would be billed in this one), or one that no longer reads, is removed rather
+   * than shown. Never rejects.
    */
-  async take(username: string): Promise<InvoiceSessionState | null> {
+  async take(username: string, outletId = 0): Promise<InvoiceSessionState | null> {
     await this.queue;
     let text: string | null;
     try {
@@ -92,7 +97,9 @@ export class InvoiceDraftStore {
     } catch (error) {
       console.debug('Invoice draft unreadable: ', error instanceof Error ? error.message : 'unknown error');
     }
-    if (kept && kept.username === username && kept.username !== '') return kept.session;
+    // A bill kept by a release that knew no outlets was started in the only one there was.
+    const sameOutlet = kept !== undefined && (kept.outletId === 0 || outletId === 0 || kept.outletId === outletId);
+    if (kept && kept.username === username && kept.username !== '' && sameOutlet) return kept.session;
     this._enqueue(() => this.store.delete(INVOICE_DRAFT_KEY));
     await this.queue;
     return null;
@@ -105,7 +112,8 @@ export class InvoiceDraftStore {
   private async _write(s: InvoiceSessionState): Promise<void> {
     // Without a secure store nobody can be signed in, so there is no bill to keep.
     if (!this.store.isAvailable()) return;
-    await this.store.write(INVOICE_DRAFT_KEY, toText(this.session.getState().currentUsername ?? '', s));
+    const state = this.session.getState();
+    await this.store.write(INVOICE_DRAFT_KEY, toText(state.currentUsername ?? '', state.outletId, s));
   }
 
   private _enqueue(step: () => Promise<void>): void {

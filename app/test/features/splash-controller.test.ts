@@ -221,7 +221,7 @@ describe('SplashController and a kept bill', () => {
       controller.effects.listen((e) => effects.push(e));
       controller.start();
       await vi.advanceTimersByTimeAsync(0);
-      expect(take).toHaveBeenCalledWith('asha');
+      expect(take).toHaveBeenCalledWith('asha', 0);
       expect(t.session.getState().invoiceSession).toMatchObject({ idempotencyKey: 'bill-kept', inProgress: true });
       expect(effects).toEqual([
         { kind: 'SplashShowToast', message: 'Bill in progress restored' },
@@ -229,6 +229,14 @@ describe('SplashController and a kept bill', () => {
       ]);
     });
   }
+
+  it("asks for the bill kept in the outlet the token is for", async () => {
+    const t = setup({ accessToken: token({ sub: 'meena', roles: [], app_access: ['tavolo_bills'], outlet: 2 }) });
+    const take = vi.fn(async () => null);
+    new SplashController({ ...t.deps, draftStore: { take } }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(take).toHaveBeenCalledWith('meena', 2);
+  });
 
   it('without a kept bill goes home with nothing over it', async () => {
     const t = setup();

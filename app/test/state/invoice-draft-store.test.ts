@@ -114,4 +114,21 @@ describe('InvoiceDraftStore', () => {
     await expect(drafts.take('asha')).resolves.toBeNull();
     await expect(store.read(INVOICE_DRAFT_KEY)).resolves.toBeNull();
   });
+
+  it("never brings a bill of one outlet back in another, where it would be billed, yet keeps one kept before outlets", async () => {
+    const t = till();
+    t.session.setOutletId(1);
+    t.session.startNewInvoiceSession();
+    t.session.updateInvoiceDraft(bill());
+    await t.drafts.flush();
+    expect((await till(t.backend).drafts.take('asha', 1))?.invoice.id).toBe(58);
+
+    t.session.updateInvoiceDraft(bill());
+    await t.drafts.flush();
+    await expect(till(t.backend).drafts.take('asha', 2)).resolves.toBeNull();
+    await expect(till(t.backend).drafts.take('asha', 1)).resolves.toBeNull();
+
+    const older = new MemorySecureStore({ [INVOICE_DRAFT_KEY]: '{"username":"asha","invoice":{"id":9},"idempotency_key":"k"}' });
+    expect((await new InvoiceDraftStore(older, new AppSessionNotifier()).take('asha', 1))?.invoice.id).toBe(9);
+  });
 });

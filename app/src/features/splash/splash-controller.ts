@@ -145,6 +145,8 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     if (token) {
       const user = AuthUserResponse.fromAccessToken(token);
       this._userFromToken = user !== null;
+      // Only the token names the outlet by its id, which the kept bill is matched against.
+      this.deps.session.setOutletId(user?.outletId ?? 0);
       if (user) return new ApiSuccess(user);
     }
     return this.deps.authRepository.getCurrentUser();
@@ -191,7 +193,7 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   /** Home, with the signed-in user's bill in progress, if the device kept one, opened again over it. */
   private async _goHome(): Promise<void> {
     const { session, draftStore } = this.deps;
-    const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '') : null;
+    const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '', session.getState().outletId) : null;
     if (!this.isActive) return;
     this.deps.startOrderWatcher?.();
     if (!kept) {
