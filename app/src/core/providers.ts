@@ -128,6 +128,7 @@ export const splashControllerProvider = perScreen(
       session: scope.read(appSessionProvider),
       startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
+      preferences: scope.read(tillPreferencesProvider),
     }),
 );
 

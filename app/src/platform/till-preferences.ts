@@ -1,8 +1,29 @@
 import type { SecureStore } from './secure-store';
+import type { OutletRef } from '../models/auth';
 
 export const LAST_PAYMENT_TYPE_KEY = 'till_last_payment_type';
 export const ALWAYS_PRINT_KEY = 'till_always_print';
 export const OUTLET_KEY = 'outlet';
+export const KNOWN_OUTLET_KEY = 'till_known_outlet';
+
+/** The signed-in outlet as the sign-in server last named it, with the size of the chain then. */
+export interface KnownOutlet {
+  /** The id the access token names it by. */
+  readonly id: number;
+  readonly outlet: OutletRef;
+  readonly count: number;
+}
+
+function readKnownOutlet(text: string | null): KnownOutlet | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as { id?: unknown; code?: unknown; name?: unknown; count?: unknown };
+    if (typeof value.id !== 'number' || typeof value.code !== 'string' || typeof value.name !== 'string' || typeof value.count !== 'number') return null;
+    return { id: value.id, outlet: { code: value.code, name: value.name }, count: value.count };
+  } catch {
+    return null;
+  }
+}
 
 /** What "Print" prints straight after saving, without asking; "" asks every time. */
 export type AlwaysPrint = '' | 'invoice' | 'coupon';
@@ -55,6 +76,20 @@ export class TillPreferences {
   /** Written empty rather than deleted, so a read already under way cannot bring the old code back. */
   async forgetOutlet(): Promise<void> {
     await this.write(OUTLET_KEY, '');
+  }
+
+  /** What the sign-in server said of this till's outlet, so a reload need not ask again. */
+  async knownOutlet(): Promise<KnownOutlet | null> {
+    return readKnownOutlet(await this.read(KNOWN_OUTLET_KEY));
+  }
+
+  async setKnownOutlet(known: KnownOutlet): Promise<void> {
+    await this.write(KNOWN_OUTLET_KEY, JSON.stringify({ id: known.id, code: known.outlet.code, name: known.outlet.name, count: known.count }));
+  }
+
+  /** At each sign-in: the chain may have changed since, so the next start asks. */
+  async forgetKnownOutlet(): Promise<void> {
+    await this.write(KNOWN_OUTLET_KEY, '');
   }
 
   private async read(key: string): Promise<string | null> {

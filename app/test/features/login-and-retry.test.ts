@@ -4,7 +4,7 @@ import { AuthController, type LoginEffect } from '../../src/features/login/auth-
 import { ServerRetryController, type ServerRetryEffect } from '../../src/features/server/server-retry-controller';
 import { LoginResponse, type Auth, type LoginAnswer, type OutletRef } from '../../src/models/auth';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
-import { OUTLET_KEY, TillPreferences } from '../../src/platform/till-preferences';
+import { KNOWN_OUTLET_KEY, OUTLET_KEY, TillPreferences } from '../../src/platform/till-preferences';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -155,10 +155,13 @@ describe('AuthController with outlets', () => {
     expect(t.saved).toEqual([]);
     expect(t.effects).toEqual([]);
 
+    await t.store.write(KNOWN_OUTLET_KEY, '{"id":1,"code":"MAIN","name":"Indiranagar","count":1}');
     await t.controller.chooseOutlet('BLR2');
     expect(t.sent).toEqual([undefined, 'BLR2']);
     expect(t.saved).toEqual(['A', 'R']);
     expect(await t.store.read(OUTLET_KEY)).toBe('BLR2');
+    // What the last start learnt of the outlet is stale now: the next start asks.
+    expect(await t.store.read(KNOWN_OUTLET_KEY)).toBe('');
     expect(t.effects.at(-1)).toEqual({ kind: 'LoginNavigateToSplash' });
   });
 

@@ -6,6 +6,8 @@ import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
 import { Invoice } from '../../src/models/invoice';
 import { AppSessionNotifier, InvoiceSessionState } from '../../src/state/app-session-state';
+import { MemorySecureStore } from '../../src/platform/secure-store-memory';
+import { TillPreferences } from '../../src/platform/till-preferences';
 
 function token(payload: object): string {
   const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -163,6 +165,26 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(10);
     const s = t.session.getState();
     expect([s.isOwner, s.isAdmin, s.isSupervisor, s.currentUsername]).toEqual([true, true, true, 'ravi']);
+  });
+
+  it('on a reload takes the outlet kept for the outlet the token is for, and asks only for another', async () => {
+    const preferences = new TillPreferences(new MemorySecureStore());
+    await preferences.setKnownOutlet({ id: 2, outlet: { code: 'BLR2', name: 'Koramangala' }, count: 2 });
+    const same = setup({ accessToken: token({ sub: 'meena', roles: [], app_access: ['tavolo_bills'], outlet: 2 }) });
+    new SplashController({ ...same.deps, preferences }).start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(same.getCurrentUser).not.toHaveBeenCalled();
+    expect(same.session.getState().outletTitle).toBe('Koramangala');
+
+    const other = setup({
+      accessToken: token({ sub: 'meena', roles: [], app_access: ['tavolo_bills'], outlet: 1 }),
+      currentUser: new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', outlet: { code: 'MAIN', name: 'Indiranagar' }, outlet_count: 2 })),
+    });
+    new SplashController({ ...other.deps, preferences }).start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(other.getCurrentUser).toHaveBeenCalledTimes(1);
+    expect(other.session.getState().outletTitle).toBe('Indiranagar');
+    expect(await preferences.knownOutlet()).toEqual({ id: 1, outlet: { code: 'MAIN', name: 'Indiranagar' }, count: 2 });
   });
 
   it('forgets the outlet named for a user who has signed out meanwhile', async () => {

@@ -64,7 +64,7 @@ export interface AuthControllerDeps {
   tokenManager: Pick<TokenManager, 'saveAccessToken' | 'saveRefreshToken' | 'canStoreTokens'>;
   session: Pick<AppSessionNotifier, 'setServerUnavailable'>;
   /** Where the outlet chosen on this till is remembered; absent, none is. */
-  preferences?: Pick<TillPreferences, 'outlet' | 'setOutlet' | 'forgetOutlet'>;
+  preferences?: Pick<TillPreferences, 'outlet' | 'setOutlet' | 'forgetOutlet' | 'forgetKnownOutlet'>;
 }
 
 /** The refusal of an outlet the user may not work in (any more). */
@@ -155,6 +155,7 @@ export class AuthController extends Controller<LoginUiState, LoginEffect> {
       return;
     }
     if (picked !== null) await this.deps.preferences?.setOutlet(picked);
+    await this.deps.preferences?.forgetKnownOutlet();
     await this.deps.tokenManager.saveAccessToken(answer.tokens.accessToken);
     await this.deps.tokenManager.saveRefreshToken(answer.tokens.refreshToken);
     if (!this.isActive) return;

@@ -2,7 +2,7 @@ import { Controller } from '../../core/controller';
 import { ApiSuccess, SERVER_UNAVAILABLE_CODE, type ApiResult } from '../../core/network/api-result';
 import type { ApiClient } from '../../core/network/api-client';
 import type { TokenManager } from '../../core/network/token-manager';
-import { AuthUserResponse } from '../../models/auth';
+import { AuthUserResponse, type OutletRef } from '../../models/auth';
 import type { CurrentMenu } from '../../models/current-menu';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
@@ -10,6 +10,7 @@ import type { MenuItemRepository } from '../../repositories/menu-item-repository
 import type { AppSessionNotifier, InvoiceSessionState } from '../../state/app-session-state';
 import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
+import type { TillPreferences } from '../../platform/till-preferences';
 import { type FieldTests, sameValue, stateRecord } from '../../core/record';
 
 const SPLASH_FIELDS: FieldTests<{ infoText: string }> = { infoText: sameValue };
@@ -41,6 +42,8 @@ export interface SplashDeps {
   draftStore?: Pick<InvoiceDraftStore, 'take'>;
   /** A wait; tests pass fake time through the global timers. */
   delay?: (ms: number) => Promise<void>;
+  /** Where the outlet's name is kept between starts; absent, it is asked at every start. */
+  preferences?: Pick<TillPreferences, 'knownOutlet' | 'setKnownOutlet'>;
 }
 
 export const AUTHENTICATION_FAILURE = 'Authentication Failure';
@@ -116,7 +119,10 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     session.setAdmin(admin);
     session.setSupervisor(user.hasAnyRole());
     session.setOwner(user.isOwner());
-    if (user.outlet) session.setOutlet(user.outlet, user.outletCount);
+    if (user.outlet) {
+      session.setOutlet(user.outlet, user.outletCount);
+      this._keepOutlet(user.outlet, user.outletCount);
+    }
     if (user.username === '') await this._authenticationFailed();
     else {
       if (this._userFromToken) void this._learnOutlet(user.username);
@@ -129,12 +135,25 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
    * menus and never waited for, since only the app bar's title needs it. It outlives this screen.
    */
   private async _learnOutlet(username: string): Promise<void> {
-    const { authRepository, session } = this.deps;
+    const { authRepository, session, preferences } = this.deps;
+    const outletId = session.getState().outletId;
+    // What was learnt for this same outlet since the last sign-in spares the question on a reload.
+    const known = preferences && outletId !== 0 ? await preferences.knownOutlet() : null;
+    if (known && known.id === outletId) {
+      if (session.getState().currentUsername === username) session.setOutlet(known.outlet, known.count);
+      return;
+    }
     const result = await authRepository.getCurrentUser();
     if (!result.isSuccess() || !result.data.outlet) return;
     // Signed out, or in as someone else, while it was asked.
     if (session.getState().currentUsername !== username) return;
     session.setOutlet(result.data.outlet, result.data.outletCount);
+    this._keepOutlet(result.data.outlet, result.data.outletCount);
+  }
+
+  private _keepOutlet(outlet: OutletRef, count: number): void {
+    const id = this.deps.session.getState().outletId;
+    if (id !== 0) void this.deps.preferences?.setKnownOutlet({ id, outlet, count });
   }
 
   /** The user was read from the access token, which names no outlet, rather than asked of the server. */
