@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
+import { appSessionProvider } from '../../src/core/providers';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { OutletsController } from '../../src/features/report/outlets-controller';
 import { outletsControllerProvider } from '../../src/features/report/outlets-providers';
@@ -105,11 +106,13 @@ const TODAY = new Date(2025, 2, 5, 12, 0);
 
 function showScreen({ owner, getOutletsDay }: { owner: boolean; getOutletsDay?: () => Promise<ApiResult<OutletsDay>> }) {
   const session = new AppSessionNotifier();
+  session.setOutlet({ code: 'BLR2', name: 'Koramangala' }, 2);
   session.setAdmin(owner);
   session.setSupervisor(true);
   session.setOwner(owner);
   const day = vi.fn(getOutletsDay ?? (async () => new ApiSuccess(OutletsDay.fromJson(DAY_JSON))));
   const scope = new Scope([
+    override(appSessionProvider, () => session),
     override(
       reportControllerProvider,
       () =>
@@ -154,10 +157,11 @@ function useTabletWidth(): void {
 describe('All outlets on the report screen', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('is offered to the owner only', async () => {
+  it('is offered to the owner only; anyone else sees whose day the report is', async () => {
     showScreen({ owner: false });
     await screen.findByRole('button', { name: 'Trends' });
     expect(screen.queryByRole('button', { name: 'All outlets' })).toBeNull();
+    expect(within(screen.getByRole('banner')).getByText('Koramangala')).toBeInTheDocument();
   });
 
   it('on a phone stacks the chain\'s total first, then each outlet, with its figures for the report\'s date', async () => {

@@ -8,7 +8,9 @@ import type { MonthExportKind } from '../../models/export-file';
 import type { ReportView } from './report-ui-state';
 import { formatDay } from '../../core/format';
 import { reportControllerProvider } from './report-providers';
-import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
+import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiSelection, useUiState } from '../../core/scope-react';
+import { appSessionProvider } from '../../core/providers';
+import type { AppSessionSnapshot } from '../../state/app-session-state';
 import { useScreen } from '../../navigation/screen-context';
 import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';
 import { OverlayProgressIndicator } from '../../widgets/overlay-progress-indicator';
@@ -27,6 +29,8 @@ const OUTLETS_WIDTH = 1100;
 const TrendsView = lazy(() => import('./widgets/trends-view'));
 const OutletsView = lazy(() => import('./widgets/outlets-view'));
 
+const outletTitleOf = (s: AppSessionSnapshot) => s.outletTitle;
+
 const EXPORTS: readonly { kind: MonthExportKind; label: string }[] = [
   { kind: 'gst', label: 'GST return (zip)' },
   { kind: 'bills', label: 'Bills (CSV)' },
@@ -38,6 +42,8 @@ export default function ReportScreen() {
   const state = useUiState(controller);
   const screen = useScreen();
   const dialogs = useDialogSlot();
+  // In a chain, whose day this is; All outlets names every outlet itself.
+  const outletTitle = useUiSelection(useKept(appSessionProvider), outletTitleOf);
 
   useEffects(controller, (effect) => {
     if (!screen.isShown()) return;
@@ -84,9 +90,16 @@ export default function ReportScreen() {
               onClick={() => void pickDate()}
               sx={{ minWidth: 0, maxWidth: '100%', minHeight: 48, px: 1.5, borderRadius: 6, justifyContent: 'flex-start' }}
             >
-              <Typography variant="titleLarge" component="h1" noWrap>
-                {state.selectedDate}
-              </Typography>
+              <Box sx={{ minWidth: 0, textAlign: 'start' }}>
+                <Typography variant="titleLarge" component="h1" noWrap>
+                  {state.selectedDate}
+                </Typography>
+                {outletTitle !== '' && state.view !== 'outlets' ? (
+                  <Typography variant="bodySmall" component="p" noWrap sx={{ opacity: 0.8 }}>
+                    {outletTitle}
+                  </Typography>
+                ) : null}
+              </Box>
             </ButtonBase>
           </Box>
           {state.isAdmin ? (
