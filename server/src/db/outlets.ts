@@ -70,3 +70,23 @@ export async function addOutlet(db: Db, code: string, name: string, nowIso: stri
     .execute();
   return (await findOutletById(db, id))!;
 }
+
+/** Where the outlet's paper goes: "" for the server's own PRINTER setting; already checked. */
+export async function setOutletPrinter(db: Db, id: number, printer: string): Promise<void> {
+  await db.updateTable('outlets').set({ printer }).where('id', '=', id).execute();
+}
+
+/**
+ * Gives the outlet a new code, only while no bill of it was ever numbered with its code: a code on
+ * paper already handed out must keep meaning this outlet. Checked in the update itself, so a bill
+ * taking its number meanwhile cannot slip between the check and the change.
+ */
+export async function changeOutletCode(db: Db, id: number, code: string): Promise<'changed' | 'prefixed'> {
+  const changed = await db
+    .updateTable('outlets')
+    .set({ code })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('prefix_from', 'is', null), eb('last_bill_number', '<', eb.ref('prefix_from'))]))
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1 ? 'changed' : 'prefixed';
+}
