@@ -3,16 +3,9 @@ import type { Database } from '../schema.js';
 import type { UserRow } from '../tables/auth.js';
 import type { Db } from '../billing/db.js';
 import { revokeRefreshTokens } from './refresh-tokens.js';
+import { storedNames, storedOutlets } from './stored.js';
 
-/** Role and application lists are stored as JSON arrays of names; anything else reads as none. */
-export function storedNames(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
+export { storedNames, storedOutlets };
 
 /** Matches without regard to case, as the column's collation does. A removed user is no user. */
 export function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
@@ -216,14 +209,4 @@ export async function accountMayAct(
     sameOutlets(outlets, user.outlets) &&
     (roles.includes('owner') || outlets.includes(user.outletId))
   );
-}
-
-/** A user's outlets are stored as a JSON array of outlet ids; anything else reads as none. */
-export function storedOutlets(json: string): number[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v)) : [];
-  } catch {
-    return [];
-  }
 }
