@@ -43,15 +43,6 @@ export async function outletCount(db: Db): Promise<number> {
 }
 
 /**
- * The outlets a new account is given when none is named: the only one, while the chain has one,
- * so a single kitchen types nothing about outlets; none once there are several.
- */
-export async function defaultOutletsOfNewUser(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('outlets').select('id').limit(2).execute();
-  return rows.length === 1 ? [rows[0]!.id] : [];
-}
-
-/**
  * A new outlet with a profile of its own (named `name`, the default payment types). When the chain
  * gains its second outlet, every outlet's numbers from then on carry their code, so two outlets
  * never print the same number; the numbers already printed stay as they were.
