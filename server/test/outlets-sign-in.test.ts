@@ -1,10 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureAdministrator } from '../src/auth/administrator.js';
 import { createUser } from '../src/auth/users.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { addOutlet as addOutletTo } from '../src/db/outlets.js';
 import { changeAccount } from '../src/db/identity/users.js';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { LOGIN_LIMITS } from '../src/routes/identity/index.js';
 import { client } from './factories.js';
-import { addOutlet, startTestServer, type TestServer } from './helper.js';
+import { addOutlet, freshTestDatabase, startTestServer, type TestServer } from './helper.js';
 
 let server: TestServer;
 let main: number;
@@ -145,5 +151,37 @@ describe('a sign-in to an outlet over time', () => {
     // Written past the account change, which would also have revoked the refresh tokens.
     await server.database.db.updateTable('users').set({ outlets: JSON.stringify([blr2]) }).where('username', '=', 'leela').execute();
     expect((await refresh(signedIn.body.refresh_token)).status).toBe(401);
+  });
+});
+
+describe('a token of one outlet', () => {
+  it('is refused when it names an outlet its user was not given, however well signed', async () => {
+    // As if the signing key had leaked: the claims say MAIN, the account says BLR2 only.
+    const forged = await server.app.tokens.signAccess({ username: 'asha', roles: [], appAccess: ['tavolo_bills'], outletId: main, outlets: [main] });
+    expect(await kitchenCode(forged)).toBe(401);
+    expect((await me(forged)).status).toBe(401);
+    const claimsOwnOutlets = await server.app.tokens.signAccess({ username: 'asha', roles: [], appAccess: ['tavolo_bills'], outletId: main, outlets: [blr2] });
+    expect(await kitchenCode(claimsOwnOutlets)).toBe(401);
+  });
+});
+
+describe('the first administrator of a database that already holds a chain', () => {
+  it('works in every outlet there is', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-chain-admin-'));
+    const database = await freshTestDatabase();
+    const opened = openDatabase(dataDir, database.url);
+    try {
+      await migrateToLatest(opened.db);
+      const second = await opened.db.transaction().execute((trx) => addOutletTo(trx, 'BLR2', 'Annapurna Koramangala', new Date().toISOString()));
+      const announced: string[] = [];
+      expect(await ensureAdministrator(opened.db, { adminUsername: 'admin', adminPassword: undefined }, (g) => announced.push(g.username))).toBe('created');
+      const row = await opened.db.selectFrom('users').select(['roles', 'outlets']).where('username', '=', 'admin').executeTakeFirstOrThrow();
+      expect(row).toEqual({ roles: '["admin"]', outlets: JSON.stringify([1, second.id]) });
+      expect(announced).toEqual(['admin']);
+    } finally {
+      await opened.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
