@@ -7,10 +7,11 @@ import { touchPull } from './gestures.js';
 const root = path.resolve(import.meta.dirname, '../..');
 
 /** Adds a user through the users command, the way an administrator would, password on standard input. */
-export function addUser(server: RunningServer, name: string, password: string, opts: { role?: string; access?: string } = {}): void {
+export function addUser(server: RunningServer, name: string, password: string, opts: { role?: string; access?: string; outlet?: string } = {}): void {
   const args = [path.join(root, 'server/dist/cli/users.js'), 'add', name];
   if (opts.role) args.push('--role', opts.role);
   if (opts.access) args.push('--access', opts.access);
+  if (opts.outlet) args.push('--outlet', opts.outlet);
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     env: { ...process.env, DATA_DIR: server.dataDir },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { postBill, signInToken } from '../support/api.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addOutlet, setUserOutlets } from '../support/outlets.js';
+import { addOutlet } from '../support/outlets.js';
 import type { RunningServer } from '../support/server.js';
 import { everyShot, shoot, toastGone } from '../support/shots.js';
 import { addUser, setKitchen, signIn } from '../support/till.js';
@@ -23,8 +23,7 @@ function seed(server: RunningServer): Promise<void> {
     made = (async () => {
       setKitchen(server, 'name', MAIN.name);
       addOutlet(server, BLR2.code, BLR2.name);
-      addUser(server, ASHA.username, ASHA.password, { access: 'tavolo_bills' });
-      setUserOutlets(server, ASHA.username, [MAIN.code, BLR2.code]);
+      addUser(server, ASHA.username, ASHA.password, { access: 'tavolo_bills', outlet: `${MAIN.code},${BLR2.code}` });
       addUser(server, RAVI.username, RAVI.password, { role: 'owner' });
       // A day's bills of each kind in both outlets, some left pending.
       const bills: Array<[string, number, 'Dine-In' | 'Parcel' | 'Delivery', string]> = [

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { addCatalogueItem, getBill, postBill, setLiveMenu, signInToken } from '../support/api.js';
 import { addDish, post, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addOutlet, setUserOutlets } from '../support/outlets.js';
+import { addOutlet } from '../support/outlets.js';
 import type { RunningServer } from '../support/server.js';
 import { addUser, setKitchen, signIn } from '../support/till.js';
 
@@ -26,8 +26,7 @@ function chain(server: RunningServer): Promise<void> {
     made = (async () => {
       setKitchen(server, 'name', MAIN.name);
       addOutlet(server, BLR2.code, BLR2.name);
-      addUser(server, ASHA.username, ASHA.password, { access: 'tavolo_bills' });
-      setUserOutlets(server, ASHA.username, [MAIN.code, BLR2.code]);
+      addUser(server, ASHA.username, ASHA.password, { access: 'tavolo_bills', outlet: `${MAIN.code},${BLR2.code}` });
       addUser(server, RAVI.username, RAVI.password, { role: 'owner' });
       const main = await signInToken(server, RAVI.username, RAVI.password, MAIN.code);
       const dosa = await addCatalogueItem(server, main, { name: DISH, category: 'Rice', sale: 80, gstRate: 0.05 });
