@@ -18,14 +18,23 @@ export async function closedMonths(db: Db): Promise<ClosedMonth[]> {
 }
 
 /** Whether the month ("yyyy-mm") is closed. */
-export async function isMonthClosed(db: Db, monthKey: string): Promise<boolean> {
-  return (await db.selectFrom('closed_months').select('month_key').where('month_key', '=', monthKey).executeTakeFirst()) !== undefined;
+export async function isMonthClosed(db: Db, monthKey: string, outletId = 1): Promise<boolean> {
+  return (
+    (await db.selectFrom('closed_months').select('month_key').where('outlet_id', '=', outletId).where('month_key', '=', monthKey).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** Refuses (409) when any of these days ("yyyy-mm-dd") falls in a closed month. */
-export async function refuseClosedDays(db: Db, dayKeys: readonly string[]): Promise<void> {
+export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outletId = 1): Promise<void> {
   const months = [...new Set(dayKeys.map(monthKeyOfDay))];
-  const closed = await db.selectFrom('closed_months').select('month_key').where('month_key', 'in', months).orderBy('month_key').executeTakeFirst();
+  const closed = await db
+    .selectFrom('closed_months')
+    .select('month_key')
+    .where('outlet_id', '=', outletId)
+    .where('month_key', 'in', months)
+    .orderBy('month_key')
+    .executeTakeFirst();
   if (closed) throw closedMonthRefusal(closed.month_key);
 }
 
@@ -44,10 +53,11 @@ export async function closeMonth(db: Db, monthKey: string, closedBy: string, now
 }
 
 /** Money handed back on a day, per payment type, of one cashier's bills or everyone's. */
-export async function returnedOn(db: Db, dayKey: string, createdBy?: string): Promise<{ type: string; paise: number }[]> {
+export async function returnedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<{ type: string; paise: number }[]> {
   let query = db
     .selectFrom('payment_returns')
     .select(['type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('outlet_id', '=', outletId)
     .where('day_key', '=', dayKey)
     .groupBy('type')
     .orderBy('type');
@@ -63,10 +73,11 @@ export interface Cancellation {
 }
 
 /** The cancellations made on a day, in the order they were made. */
-export async function cancelledOn(db: Db, dayKey: string, createdBy?: string): Promise<Cancellation[]> {
+export async function cancelledOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<Cancellation[]> {
   let query = db
     .selectFrom('bill_cancellations')
     .select(['invoice_id', 'cancelled_by', 'reason', 'amount_paise'])
+    .where('outlet_id', '=', outletId)
     .where('day_key', '=', dayKey)
     .orderBy('id');
   if (createdBy !== undefined) query = query.where('created_by', '=', createdBy);

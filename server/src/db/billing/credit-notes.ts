@@ -110,11 +110,12 @@ export async function creditNotesOf(db: Db, invoiceId: number): Promise<CreditNo
 }
 
 /** What the credit notes issued on a day took off, tax included; `createdBy` narrows it to one cashier's bills. */
-export async function creditedOn(db: Db, dayKey: string, createdBy?: string): Promise<number> {
+export async function creditedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<number> {
   let query = db
     .selectFrom('credit_notes')
     .innerJoin('invoices', 'invoices.id', 'credit_notes.invoice_id')
     .select((eb) => eb.fn.sum<number>('credit_notes.total_paise').as('paise'))
+    .where('credit_notes.outlet_id', '=', outletId)
     .where('credit_notes.day_key', '=', dayKey);
   if (createdBy !== undefined) query = query.where('invoices.created_by', '=', createdBy);
   const row = await query.executeTakeFirst();

@@ -240,6 +240,7 @@ export async function pendingClearedOn(
   db: Db,
   dayKey: string,
   createdBy?: string,
+  outletId = 1,
 ): Promise<{ invoiceId: number; type: string; amountPaise: number }[]> {
   let query = db
     .selectFrom('pending_clearances')
@@ -250,6 +251,7 @@ export async function pendingClearedOn(
       eb.fn.sum<number>('pending_clearances.amount_paise').as('amountPaise'),
     ])
     .where('pending_clearances.day_key', '=', dayKey)
+    .where('invoices.outlet_id', '=', outletId)
     .where('invoices.valid', '=', 1)
     .groupBy(['pending_clearances.invoice_id', 'pending_clearances.type'])
     .orderBy('pending_clearances.invoice_id', 'desc');

@@ -12,9 +12,11 @@ import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
 import { cancelledOn, isMonthClosed, returnedOn, type Cancellation } from './books.js';
 
 /**
- * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
+ * Whose bills a report covers: one outlet's, everyone's there or (for a cashier) only the bills
+ * that user raised.
  */
 export interface ReportScope {
+  outletId: number;
   createdBy?: string;
 }
 
@@ -83,7 +85,7 @@ function calendarDays(year: number, month: number, count: number): CalendarDay[]
 }
 
 function scoped<T extends ExpressionBuilder<Database, 'invoices'>>(eb: T, scope: ReportScope) {
-  return eb.and(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)]);
+  return eb.and([eb('invoices.outlet_id', '=', scope.outletId), ...(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)])]);
 }
 
 /**
@@ -96,7 +98,7 @@ export async function takingsByDay(
   toKey: string,
   scope: ReportScope,
 ): Promise<Takings> {
-  const rows = (await takingsBetween(db, fromKey, toKey, scope.createdBy)).filter((r) => !NOT_MONEY_RECEIVED.includes(r.type));
+  const rows = (await takingsBetween(db, fromKey, toKey, scope.createdBy, scope.outletId)).filter((r) => !NOT_MONEY_RECEIVED.includes(r.type));
   const byDay: Takings = new Map();
   for (const r of rows) {
     const day = byDay.get(r.day) ?? { cashPaise: 0, onlinePaise: 0 };
@@ -195,7 +197,7 @@ export async function clearedPendingInvoices(
   dayKey: string,
   scope: ReportScope,
 ): Promise<{ invoices: BillRows[]; byType: AmountByType[] }> {
-  const clearances = await pendingClearedOn(db, dayKey, scope.createdBy);
+  const clearances = await pendingClearedOn(db, dayKey, scope.createdBy, scope.outletId);
   const byType = new Map<string, number>();
   for (const c of clearances) byType.set(c.type, (byType.get(c.type) ?? 0) + c.amountPaise);
   const ids = [...new Set(clearances.map((c) => c.invoiceId))];
@@ -205,6 +207,15 @@ export async function clearedPendingInvoices(
       .sort(([a], [b]) => compareCodeUnits(a, b))
       .map(([type, paise]) => ({ type, paise })),
   };
+}
+
+/** Cancellations as the till knows their bills: by the number in the outlet's series, not the stored key. */
+async function withBillNumbers(db: Db, cancellations: Cancellation[]): Promise<Cancellation[]> {
+  if (cancellations.length === 0) return cancellations;
+  const ids = [...new Set(cancellations.map((c) => c.invoiceId))];
+  const rows = await db.selectFrom('invoices').select(['id', 'number']).where('id', 'in', ids).execute();
+  const numbers = new Map(rows.map((r) => [Number(r.id), Number(r.number)]));
+  return cancellations.map((c) => ({ ...c, invoiceId: numbers.get(c.invoiceId) ?? c.invoiceId }));
 }
 
 type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
@@ -254,18 +265,18 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const first = quarter[0]?.key ?? dayKey;
   const last = quarter[quarter.length - 1]?.key ?? dayKey;
   const [entered, takings, billed, credited, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
-    dailyRevenuesBetween(db, first, last),
+    dailyRevenuesBetween(db, first, last, scope.outletId),
     takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
     // A credit note lowers the day it is raised on, whatever day its bill was.
-    creditedOn(db, dayKey, scope.createdBy),
+    creditedOn(db, dayKey, scope.createdBy, scope.outletId),
     salesByPaymentType(db, dayKey, scope),
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
     clearedPendingInvoices(db, dayKey, scope),
-    returnedOn(db, dayKey, scope.createdBy),
-    cancelledOn(db, dayKey, scope.createdBy),
-    isMonthClosed(db, dayKey.slice(0, 7)),
+    returnedOn(db, dayKey, scope.createdBy, scope.outletId),
+    cancelledOn(db, dayKey, scope.createdBy, scope.outletId).then((c) => withBillNumbers(db, c)),
+    isMonthClosed(db, dayKey.slice(0, 7), scope.outletId),
   ]);
   const today = entered.get(dayKey);
   const taken = takings.get(dayKey);
