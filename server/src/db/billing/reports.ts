@@ -297,3 +297,73 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     monthClosed,
   };
 }
+
+/** One outlet's day as the owner compares it with the others'. Paise. */
+export interface OutletDayFigures {
+  /** As the day report's total: the day's valid bills less the credit notes raised on it. */
+  salesPaise: number;
+  billTypes: AmountByType[];
+  /** Cash received on the day, old balances included: what the drawer should hold from the day. */
+  cashBilledPaise: number;
+  /** The day's entered cash count; null until someone enters it. */
+  cashCountedPaise: number | null;
+  /** What the day's valid bills still owe. */
+  pendingPaise: number;
+  /** The totals of the bills cancelled on the day. */
+  cancelledPaise: number;
+  /** The day's valid bills. */
+  bills: number;
+}
+
+/** An outlet's day for the owner's side-by-side view. Run inside one transaction with the others'. */
+export async function outletDayFigures(db: Db, dayKey: string, outletId: number): Promise<OutletDayFigures> {
+  const scope = { outletId };
+  const [counts, credited, billTypes, takings, entered, cancellations] = await Promise.all([
+    db
+      .selectFrom('invoices')
+      .select((eb) => [
+        eb.fn.sum<number>('total_paise').as('billed'),
+        eb.fn.sum<number>('pending_paise').as('pending'),
+        eb.fn.countAll<number>().as('bills'),
+      ])
+      .where('outlet_id', '=', outletId)
+      .where('day_key', '=', dayKey)
+      .where('valid', '=', 1)
+      .executeTakeFirst(),
+    creditedOn(db, dayKey, undefined, outletId),
+    salesByBillType(db, dayKey, scope),
+    takingsByDay(db, dayKey, dayKey, scope),
+    dailyRevenuesBetween(db, dayKey, dayKey, outletId),
+    cancelledOn(db, dayKey, undefined, outletId),
+  ]);
+  const counted = entered.get(dayKey);
+  return {
+    salesPaise: Number(counts?.billed ?? 0) - credited,
+    billTypes,
+    cashBilledPaise: takings.get(dayKey)?.cashPaise ?? 0,
+    cashCountedPaise: counted ? counted.cash_revenue_paise : null,
+    pendingPaise: Number(counts?.pending ?? 0),
+    cancelledPaise: cancellations.reduce((sum, c) => sum + c.amountPaise, 0),
+    bills: Number(counts?.bills ?? 0),
+  };
+}
+
+/**
+ * The chain's day: each figure the sum of the outlets' in paise. The cash count is the sum of the
+ * counts entered, null only when no outlet has entered one.
+ */
+export function chainDayFigures(outlets: readonly OutletDayFigures[]): OutletDayFigures {
+  const types = new Map<string, number>();
+  for (const o of outlets) for (const t of o.billTypes) types.set(t.type, (types.get(t.type) ?? 0) + t.paise);
+  const counted = outlets.filter((o) => o.cashCountedPaise !== null);
+  const sum = (pick: (o: OutletDayFigures) => number) => outlets.reduce((total, o) => total + pick(o), 0);
+  return {
+    salesPaise: sum((o) => o.salesPaise),
+    billTypes: [...types].sort(([a], [b]) => compareCodeUnits(a, b)).map(([type, paise]) => ({ type, paise })),
+    cashBilledPaise: sum((o) => o.cashBilledPaise),
+    cashCountedPaise: counted.length === 0 ? null : counted.reduce((total, o) => total + o.cashCountedPaise!, 0),
+    pendingPaise: sum((o) => o.pendingPaise),
+    cancelledPaise: sum((o) => o.cancelledPaise),
+    bills: sum((o) => o.bills),
+  };
+}
