@@ -11,9 +11,9 @@ export interface ClosedMonth {
   closedAt: string;
 }
 
-/** Every closed month, oldest first. */
-export async function closedMonths(db: Db): Promise<ClosedMonth[]> {
-  const rows = await db.selectFrom('closed_months').selectAll().orderBy('month_key').execute();
+/** Every closed month of the outlet, oldest first. */
+export async function closedMonths(db: Db, outletId = 1): Promise<ClosedMonth[]> {
+  const rows = await db.selectFrom('closed_months').selectAll().where('outlet_id', '=', outletId).orderBy('month_key').execute();
   return rows.map((r) => ({ monthKey: r.month_key, closedBy: r.closed_by, closedAt: r.closed_at }));
 }
 
@@ -134,8 +134,8 @@ export async function recordReturns(
  * Closes a month that has ended, as an administrator does once its return is filed: refused while
  * the month is still running, or when it is closed already.
  */
-export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date): Promise<void> {
+export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date, outletId = 1): Promise<void> {
   checkMonthMayClose(monthKey, dayKeyOfDate(now));
-  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString()));
+  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString(), outletId));
   if (!closed) throw alreadyClosed(monthKey);
 }
