@@ -1,15 +1,78 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseMoment } from '@reruv/money/dates';
+import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import type { ReportJson } from '../src/wire/report.js';
 import type { TrendsJson } from '../src/wire/trends.js';
 import { bill, client, DISHES, line, seedDishes, type Client } from './factories.js';
 import { addOutlet, eventually, startTestServer, type TestServer } from './helper.js';
 
 /**
+ * Two outlets in one database, and a till of the second asking every endpoint for the first's
+ * things: each answers as if they did not exist (404 or nothing), and nothing of the first changes.
+ */
+let server: TestServer;
+let outletA: number;
+let outletB: number;
+let tokenB: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  outletA = 1;
+  outletB = await addOutlet(server, 'BLR2', 'Annapurna Koramangala');
+  const now = new Date().toISOString();
+  await updateKitchenProfile(server.database.db, outletA, { paymentTypes: ['Cash', 'Only-A'], defaultPaymentType: 'Only-A', upiId: 'outlet-a@okicici' }, now);
+  await updateKitchenProfile(server.database.db, outletB, { paymentTypes: ['Cash', 'UPI'] }, now);
+  tokenB = await server.tokenFor({ username: 'asha', outletId: outletB, outlets: [outletB] });
+});
+afterAll(() => server.close());
+
+/** Outlet A's side of the database, which no call of B's may change. */
+const outletAState = () => server.database.db.selectFrom('kitchen_profile').selectAll().where('id', '=', outletA).executeTakeFirstOrThrow();
+
+interface Row {
+  endpoint: string;
+  /** What B's till asks, and what it must be answered. */
+  check: () => Promise<void>;
+}
+
+const rows: Row[] = [
+  {
+    endpoint: 'GET /api/kitchen',
+    check: async () => {
+      const answer = await client(server, tokenB).get<{ data: Record<string, unknown> }>('kitchen');
+      expect(answer.status).toBe(200);
+      expect(answer.body.data).toMatchObject({ code: 'BLR2', payment_types: ['Cash', 'UPI'], default_payment_type: '' });
+      expect(JSON.stringify(answer.body)).not.toMatch(/Only-A|MAIN/);
+    },
+  },
+  {
+    endpoint: 'GET /identity/user',
+    check: async () => {
+      const res = await fetch(`${server.url}/identity/user`, { headers: { authorization: `Bearer ${tokenB}` } });
+      const body = (await res.json()) as Record<string, unknown>;
+      expect(res.status).toBe(200);
+      // The chain's size is told, not the other outlets' codes or names.
+      expect(body).toMatchObject({ outlet: { code: 'BLR2', name: 'Annapurna Koramangala' }, outlets: [{ code: 'BLR2', name: 'Annapurna Koramangala' }], outlet_count: 2 });
+      expect(JSON.stringify(body)).not.toContain('MAIN');
+    },
+  },
+];
+
+describe("a till of one outlet meets nothing of another's", () => {
+  for (const row of rows) {
+    it(row.endpoint, async () => {
+      const before = await outletAState();
+      await row.check();
+      expect(await outletAState()).toEqual(before);
+    });
+  }
+});
+
+/**
  * A till of outlet B asking for outlet A's things, endpoint by endpoint: each answered as if the
  * thing did not exist (404, or an empty answer), and nothing of A's changed.
  */
-interface Row {
+interface EndpointRow {
   what: string;
   method: 'GET' | 'POST';
   path: string;
@@ -23,35 +86,35 @@ interface Row {
 const DAY = '05-Mar-2025';
 
 describe("a till of one outlet and another outlet's reports, takings, print jobs and exports", () => {
-  let server: TestServer;
+  let chain: TestServer;
   let supervisorB: Client;
   let adminB: Client;
   const a = { job: 0 };
 
   beforeAll(async () => {
-    server = await startTestServer({ PRINTER: 'spool', DEFAULT_DAY_TARGET: '5000' });
-    await seedDishes(server);
-    const b = await addOutlet(server, 'BLR2', 'Annapurna Koramangala');
-    const meera = client(server, await server.tokenFor({ username: 'meera', roles: ['admin'], outletId: 1 }));
-    supervisorB = client(server, await server.tokenFor({ username: 'kiran', roles: ['manager'], outletId: b, outlets: [b] }));
-    adminB = client(server, await server.tokenFor({ username: 'lata', roles: ['admin'], outletId: b, outlets: [b] }));
+    chain = await startTestServer({ PRINTER: 'spool', DEFAULT_DAY_TARGET: '5000' });
+    await seedDishes(chain);
+    const b = await addOutlet(chain, 'BLR2', 'Annapurna Koramangala');
+    const meera = client(chain, await chain.tokenFor({ username: 'meera', roles: ['admin'], outletId: 1 }));
+    supervisorB = client(chain, await chain.tokenFor({ username: 'kiran', roles: ['manager'], outletId: b, outlets: [b] }));
+    adminB = client(chain, await chain.tokenFor({ username: 'lata', roles: ['admin'], outletId: b, outlets: [b] }));
 
     // Outlet A (MAIN): two bills of the day, a print of the second, the day's count and target.
-    server.setNow(parseMoment(`${DAY} 12:00:00`) ?? undefined);
+    chain.setNow(parseMoment(`${DAY} 12:00:00`) ?? undefined);
     for (const quantity of [1, 2]) {
       expect((await meera.post('invoice', 'add=1', bill({ item_list: [line({ ...DISHES.dal, quantity })] }))).status).toBe(200);
     }
-    server.setNow(undefined);
+    chain.setNow(undefined);
     a.job = (await meera.post<{ code: number }>('print-jobs', '', { invoice_id: 2, document_type: 'invoice' })).body.code;
     await eventually(async () => expect((await meera.get<{ data: { status: string } }>('print-jobs', `id=${a.job}`)).body.data.status).toBe('printed'));
     const counted = { date: DAY, previous_cash: 0, current_cash: 360, cash_revenue: 360, online_revenue: 0, day_target: 9000 };
     expect((await meera.post('dailyrevenue', '', counted)).status).toBe(200);
   });
-  afterAll(() => server.close());
+  afterAll(() => chain.close());
 
   /** Everything of outlet A's these endpoints could touch. */
-  const outletA = async () => {
-    const db = server.database.db;
+  const outletAThings = async () => {
+    const db = chain.database.db;
     return {
       bills: await db.selectFrom('invoices').selectAll().orderBy('id').execute(),
       jobs: await db.selectFrom('print_jobs').selectAll().orderBy('id').execute(),
@@ -62,7 +125,7 @@ describe("a till of one outlet and another outlet's reports, takings, print jobs
   };
 
   const data = <T>(body: unknown) => (body as { data: T }).data;
-  const reportsPrintsAndExports = (): Row[] => [
+  const reportsPrintsAndExports = (): EndpointRow[] => [
     {
       what: 'the day report',
       method: 'GET',
@@ -120,13 +183,13 @@ describe("a till of one outlet and another outlet's reports, takings, print jobs
   ];
 
   it('answers every endpoint as if the other outlet had nothing, and changes nothing of it', async () => {
-    const before = await outletA();
+    const before = await outletAThings();
     for (const row of reportsPrintsAndExports()) {
       const who = row.path.startsWith('exports/') ? adminB : supervisorB;
       const res = row.method === 'GET' ? await who.get<unknown>(row.path, row.query) : await who.post<unknown>(row.path, row.query ?? '', row.body);
       expect(res.status, `${row.what}: ${JSON.stringify(res.body)}`).toBe(row.status);
       row.check?.(res.body);
     }
-    expect(await outletA()).toEqual(before);
+    expect(await outletAThings()).toEqual(before);
   });
 });
