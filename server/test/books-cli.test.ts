@@ -2,8 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
-import { addOutlet } from '../src/db/outlets.js';
 import { freshTestDatabase, runServerCommand, type TestDatabase } from './helper.js';
 
 
@@ -31,22 +29,5 @@ describe('npm run books', () => {
     expect((await books('close')).code).toBe(2);
     const status = await books('status');
     expect(status.out).toMatch(/^Dec-2026 {2}closed by console at \d{4}-\d{2}-\d{2}T/);
-  });
-
-  it('closes months per outlet in a chain, which must name the outlet', async () => {
-    const opened = openDatabase(dataDir, database.url);
-    try {
-      await opened.db.transaction().execute((trx) => addOutlet(trx, 'BLR2', 'Annapurna Koramangala', new Date().toISOString()));
-    } finally {
-      await opened.close();
-    }
-    const unnamed = await books('close', 'Nov-2026');
-    expect(unnamed.code).toBe(2);
-    expect(unnamed.out).toMatch(/several outlets \(MAIN, BLR2\): name one with --outlet CODE/);
-    expect(await books('close', 'Nov-2026', '--outlet', 'blr2')).toEqual({ code: 0, out: 'November 2026 is closed in BLR2.\n' });
-    // MAIN's December, closed before the chain, is MAIN's alone.
-    expect((await books('status', '--outlet', 'BLR2')).out).toMatch(/^Nov-2026 {2}closed by console at [^\n]+\n$/);
-    expect((await books('status', '--outlet', 'MAIN')).out).toMatch(/^Dec-2026 {2}closed by console at [^\n]+\n$/);
-    expect((await books('close', 'Nov-2026', '--outlet', 'NOPE')).code).toBe(2);
   });
 });

@@ -22,6 +22,7 @@ import type { Database } from '../db/schema.js';
 import { gstReturn, monthDayKeys } from '../exports/gst-return.js';
 import { GST_SHEETS } from '../exports/gst-sheets.js';
 import { UsageError, databaseOfInvocation, fromInvocation, runCommand } from './command.js';
+import { outletOfCommand } from './outlet-option.js';
 
 const USAGE = `Usage:
   npm run export -- gst --month YYYY-MM --out DIR [--outlet CODE | --gstin GSTIN]
@@ -76,10 +77,10 @@ function readDatabase(): Kysely<Database> {
 async function exportScope(db: Kysely<Database>, found: Map<string, string>): Promise<BillExportScope & { label: string | undefined }> {
   const choice: ExportChoice = { outlet: found.get('outlet'), gstin: found.get('gstin') };
   if (choice.outlet !== undefined && choice.gstin !== undefined) throw new UsageError('Give --outlet or --gstin, not both');
-  const first = await db.selectFrom('outlets').select('id').orderBy('id').limit(2).execute();
   const given = choice.outlet !== undefined || choice.gstin !== undefined;
-  if (!given && first.length > 1) throw new UsageError('There are several outlets: name one with --outlet CODE, or a GSTIN with --gstin');
-  const { outlets, chain } = await chooseExportOutlets(db, choice, first[0]?.id ?? 1);
+  // Unnamed, the only outlet; a chain is asked which, as every command asks.
+  const otherwise = given ? 0 : (await outletOfCommand(db, undefined)).id;
+  const { outlets, chain } = await chooseExportOutlets(db, choice, otherwise);
   if (outlets.length === 0) {
     throw new UsageError(choice.outlet !== undefined ? `There is no outlet ${choice.outlet.toUpperCase()}` : `No outlet files under GSTIN ${choice.gstin?.toUpperCase()}`);
   }
