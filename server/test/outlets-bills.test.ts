@@ -1,8 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
 import { bill, client, DISHES, line, payment, seedDishes, type BillJson, type Client } from './factories.js';
 import { visibleText, visit } from './bill-pages.js';
-import { addOutlet, startTestServer, type TestServer } from './helper.js';
+import { addOutlet, eventually, startTestServer, type TestServer } from './helper.js';
 
 type Saved = { code: number; message: string; revision: number };
 type Listed = { data: BillJson[] };
@@ -188,5 +190,43 @@ describe('credit note numbers as the chain grows', () => {
     const outlet = await server.database.db.selectFrom('outlets').select('last_credit_note_number').where('id', '=', 1).executeTakeFirstOrThrow();
     expect(Number(outlet.last_credit_note_number)).toBe(9999);
     expect(await server.database.db.selectFrom('credit_notes').select('number').orderBy('id').execute()).toEqual([{ number: 'CN-1' }, { number: 'MAIN-CN-2' }]);
+  });
+});
+
+describe('paper of a chain', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ PRINTER: 'spool' });
+    await seedDishes(server);
+  });
+  afterAll(() => server?.close());
+
+  /** The text of a job's spooled document, wherever under the data directory its outlet spools. */
+  const spooled = (job: number) =>
+    eventually(() => {
+      const file = readdirSync(server.settings.dataDir, { recursive: true, encoding: 'utf8' }).find((f) => path.basename(f).startsWith(`${job}-`) && f.endsWith('.txt'));
+      expect(file, `job ${job}`).toBeDefined();
+      return readFileSync(path.join(server.settings.dataDir, file!), 'utf8');
+    });
+
+  it("prints a bill's invoice, coupon and credit note with its outlet's profile and number, and a one-outlet kitchen's as before", async () => {
+    const mainSupervisor = client(server, await server.tokenFor({ username: 'meera', roles: ['manager'] }));
+    const print = async (by: Client, number: number, kind: 'invoice' | 'coupon') => (await by.post<{ code: number }>('print-jobs', '', { invoice_id: number, document_type: kind })).body.code;
+    expect((await mainSupervisor.post<Saved>('invoice', 'add=1', bill())).body.code).toBe(1);
+    expect(await spooled(await print(mainSupervisor, 1, 'invoice'))).toMatch(/^Invoice No: 1 /m);
+
+    const b = await addOutlet(server, 'BLR2', 'Annapurna Koramangala');
+    const supervisorB = client(server, await server.tokenFor({ username: 'kiran', roles: ['manager'], outletId: b }));
+    expect((await supervisorB.post<Saved>('invoice', 'add=1', bill())).body.code).toBe(1);
+    const invoice = await spooled(await print(supervisorB, 1, 'invoice'));
+    expect(invoice).toMatch(/^Invoice No: BLR2-1 /m);
+    expect(invoice).toContain('Annapurna Koramangala');
+    expect(await spooled(await print(supervisorB, 1, 'coupon'))).toMatch(/No\. BLR2-1$/m);
+    const note = await supervisorB.post<{ data: { print_job_id: number } }>('credit-notes', '', { invoice_id: 1, lines: [{ position: 0, quantity: 1 }], reason: 'Cold' });
+    const paper = await spooled(note.body.data.print_job_id);
+    expect(paper).toMatch(/Note No: BLR2-CN-1/);
+    expect(paper).toMatch(/Invoice No: BLR2-1 /);
+    // MAIN's bill printed before the chain grew keeps its number on paper.
+    expect(await spooled(await print(mainSupervisor, 1, 'invoice'))).toMatch(/^Invoice No: 1 /m);
   });
 });
