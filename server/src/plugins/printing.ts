@@ -2,7 +2,8 @@ import fp from 'fastify-plugin';
 import { getInvoice } from '../db/billing/invoices.js';
 import { ringPrintBell } from '../printing/bell.js';
 import { startPrintWorker, type PrintQueues } from '../printing/start.js';
-import { billToJson, printableValues } from '../wire/invoice.js';
+import { printableBill } from '../wire/invoice.js';
+import { findOutletById } from '../db/outlets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +34,8 @@ export default fp(
       start: () =>
         (queues = startPrintWorker(app, async (db, id) => {
           const bill = await getInvoice(db, id);
-          return bill && { ...billToJson(bill), value_list: printableValues(bill.values) };
+          const outlet = bill && (await findOutletById(db, bill.row.outlet_id));
+          return bill && outlet && printableBill(bill, outlet);
         })),
     });
   },

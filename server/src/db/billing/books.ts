@@ -91,11 +91,12 @@ export async function cancelledOn(db: Db, dayKey: string, createdBy?: string, ou
 
 export async function recordCancellation(
   db: Db,
-  entry: Cancellation & { dayKey: string; createdBy: string; nowIso: string },
+  entry: Cancellation & { dayKey: string; createdBy: string; nowIso: string; outletId: number },
 ): Promise<void> {
   await db
     .insertInto('bill_cancellations')
     .values({
+      outlet_id: entry.outletId,
       invoice_id: entry.invoiceId,
       day_key: entry.dayKey,
       cancelled_by: entry.cancelledBy,
@@ -111,13 +112,14 @@ export async function recordReturns(
   db: Db,
   invoiceId: number,
   returns: readonly { type: string; amountPaise: number }[],
-  entry: { dayKey: string; createdBy: string; returnedBy: string; nowIso: string },
+  entry: { dayKey: string; createdBy: string; returnedBy: string; nowIso: string; outletId: number },
 ): Promise<void> {
   if (returns.length === 0) return;
   await db
     .insertInto('payment_returns')
     .values(
       returns.map((r) => ({
+        outlet_id: entry.outletId,
         invoice_id: invoiceId,
         day_key: entry.dayKey,
         type: r.type,

@@ -91,12 +91,6 @@ export function unfinishedPrintJobs(db: Db, outletId: number): Promise<PrintJobW
   return jobsWithNumbers(db, outletId).where('print_jobs.status', 'in', ['queued', 'printing', 'failed', 'unconfirmed']).orderBy('print_jobs.id').execute();
 }
 
-/** The stored id of the outlet's bill of this number; undefined when the outlet has none. */
-export async function billIdOfNumber(db: Db, outletId: number, number: number): Promise<number | undefined> {
-  const row = await db.selectFrom('invoices').select('id').where('outlet_id', '=', outletId).where('number', '=', number).executeTakeFirst();
-  return row?.id;
-}
-
 /** Takes the job for the printer; false when something else changed it first. */
 export async function markPrinting(db: Db, id: number, nowIso: string): Promise<boolean> {
   const result = await db

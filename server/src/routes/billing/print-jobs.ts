@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
+import { billIdOf } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
 import {
-  billIdOfNumber,
   confirmPrinted,
   dropPrintJob,
   findOutletPrintJob,
@@ -95,7 +95,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
       const outletId = outletOf(request);
       const { invoice_id: number, document_type: kind } = request.body;
       const job = await app.db.transaction().execute(async (trx) => {
-        const invoiceId = await billIdOfNumber(trx, outletId, number);
+        const invoiceId = await billIdOf(trx, outletId, number);
         if (invoiceId === undefined) throw notFound(`There is no bill numbered ${number}.`);
         const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId });
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
