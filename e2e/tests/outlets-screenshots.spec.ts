@@ -81,6 +81,8 @@ const shots = [
       await trends.getByRole('button', { name: BLR2.name }).click();
       await expect(trends.getByRole('region', { name: 'Last 30 days' }).getByRole('img')).toBeVisible();
       await trends.scrollIntoViewIfNeeded();
+      // The tap's ripple gone, so the picture shows the chosen button as it stays.
+      await expect(page.locator('.MuiTouchRipple-ripple')).toHaveCount(0);
     },
   },
 ];
