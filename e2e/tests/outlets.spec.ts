@@ -84,6 +84,7 @@ test('a user of two outlets picks one at sign-in and bills there, in its own ser
   const blr2Token = await signInToken(server, RAVI.username, RAVI.password, BLR2.code);
   expect((await getBill(server, blr2Token, number))?.total_amount).toBe(240);
   expect((await getBill(server, mainToken, number))?.total_amount).not.toBe(240);
+  await page.getByRole('dialog', { name: 'Print Options' }).getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Home' }).click();
   await lastInvoices(page);
   await expect(page.getByRole('banner').getByText(BLR2.name)).toBeVisible();
