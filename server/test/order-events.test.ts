@@ -18,7 +18,7 @@ describe('order events catching up after the relay lost touch', () => {
     const events = new OrderEvents(fake);
     await events.start();
     const cursor = events.cursor;
-    const held = events.wait(cursor, 60_000);
+    const held = events.wait(cursor, 1, 60_000);
     const order = events.waitForOrder(17, 60_000);
     expect(events.listening).toBe(2);
     state.last = 9;
@@ -38,6 +38,6 @@ describe('order events catching up after the relay lost touch', () => {
     const events = new OrderEvents(fake);
     await events.start();
     await events.catchUp();
-    expect(events.since('a1b2c3d4e5f6.4')).toEqual({ cursor: 'a1b2c3d4e5f6.4', events: [] });
+    expect(events.since('a1b2c3d4e5f6.4', 1)).toEqual({ cursor: 'a1b2c3d4e5f6.4', events: [] });
   });
 });

@@ -56,7 +56,7 @@ describe('the server while a long menu is drawn', () => {
       await insertMenuItem(db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 20000, salePaise: 10000 + n * 50, gstBp: 500 }, now);
       codes.push(itemCode);
     }
-    const id = await insertMenu(db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'root' }, now);
+    const id = await insertMenu(db, { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'root' }, now);
     await setMenuActive(db, id, true, now);
   });
   afterAll(() => server.close());

@@ -14,13 +14,14 @@ export const COUPON_FRESH_MS = 10 * 60_000;
  */
 export async function queuePrintJob(
   db: Db,
-  job: { invoiceId: number; kind: PrintKind; requestedBy: string; creditNoteId?: number },
+  job: { invoiceId: number; kind: PrintKind; requestedBy: string; creditNoteId?: number; outletId?: number },
   now = new Date(),
 ): Promise<number> {
   const nowIso = now.toISOString();
   const row = await db
     .insertInto('print_jobs')
     .values({
+      outlet_id: job.outletId ?? 1,
       invoice_id: job.invoiceId,
       kind: job.kind,
       requested_by: job.requestedBy,
