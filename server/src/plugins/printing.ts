@@ -8,8 +8,11 @@ import { billToJson, printableValues } from '../wire/invoice.js';
 declare module 'fastify' {
   interface FastifyInstance {
     printing: {
-      /** Wakes the print worker: call once the transaction that queued a job has committed. */
-      ring(): void;
+      /**
+       * Wakes the print worker (of `outletId`'s jobs, when given): call once the transaction that
+       * queued a job has committed.
+       */
+      ring(outletId?: number): void;
       /**
        * Starts the print worker, which stops when the app closes. Throws on a bad PRINTER setting,
        * so the server does not start without a way to print.
@@ -22,7 +25,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     app.decorate('printing', {
-      ring: () => ringPrintBell(app.db),
+      ring: (outletId?: number) => ringPrintBell(app.db, outletId),
       start: () =>
         startPrintWorker(app, async (db, id) => {
           const bill = await getInvoice(db, id);

@@ -257,7 +257,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         if (!moved) throw notWaiting((await getOutletOrder(trx, outletId, orderId)) ?? order);
         return { data: { order: await orderJson(trx, outletId, orderId), invoice_id: number, print_job_id: printJobId } };
       });
-      app.printing.ring();
+      app.printing.ring(outletId);
       app.orderEvents.publish('accepted', orderId, outletId);
       return answer;
     },
