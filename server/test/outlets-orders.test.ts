@@ -112,9 +112,10 @@ describe('menus and website orders of a chain of outlets', () => {
   });
 
   it("lists each outlet's live menu on its own page and asks a chain's customer to choose one", async () => {
-    const menuOf = async (query: string) => publicCall<{ data: { items: { item_code: string; sold_out: boolean }[] }; outlets?: unknown }>(server, 'GET', `menu${query}`);
+    const menuOf = async (query: string) => publicCall<{ data: { items: { item_code: string; sold_out: boolean }[]; outlet?: unknown }; outlets?: unknown }>(server, 'GET', `menu${query}`);
     const own = await menuOf('?outlet=blr2');
     expect(own.status).toBe(200);
+    expect(own.body.data).toMatchObject({ outlet: { code: 'BLR2', name: 'Annapurna Koramangala' } });
     expect(own.body.data.items.map((i) => [i.item_code, i.sold_out])).toEqual([
       ['CUR-001', false],
       ['BRE-001', true],

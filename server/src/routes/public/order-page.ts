@@ -85,6 +85,7 @@ button[type=submit], #again, #pay { width: 100%; padding: .8rem; font: inherit; 
 #notice:empty { display: none; }
 #bill-link a { display: block; padding: .8rem; text-align: center; font-weight: 600; color: #0b5d3b; border: 1px solid #0b5d3b; border-radius: .4rem; text-decoration: none; }
 #notice { padding: .6rem; background: #fde7e4; border-radius: .4rem; }
+#outlets h2 { font-size: 1.1rem; }
 #outlet-list { list-style: none; padding: 0; }
 #outlet-list a { display: block; padding: .8rem; margin: .5rem 0; font-weight: 600; color: #0b5d3b; border: 1px solid #0b5d3b; border-radius: .4rem; text-decoration: none; }
 `;
@@ -190,7 +191,7 @@ const SCRIPT = `'use strict';
       var menu = answer.data;
       // The kitchen's own website takes these payments: this page could take an order but never its money.
       if (menu.payments === 'live') { notice(${JSON.stringify(ORDERING_NOT_OPEN)}); return; }
-      $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date;
+      $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date + (menu.outlet ? ' at ' + menu.outlet.name : '');
       var box = $('menu');
       box.textContent = '';
       var category = null;

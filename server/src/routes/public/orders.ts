@@ -130,7 +130,8 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
     const menu = await getActiveMenu(app.db, outlet.id);
     if (!menu) throw notFound('The kitchen is not taking orders right now.');
     const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
-    return { data: publicMenuJson(menu, items, zones, app.settings.payments) };
+    const data = publicMenuJson(menu, items, zones, app.settings.payments);
+    return { data: request.query.outlet === undefined ? data : { ...data, outlet: { code: outlet.code, name: outlet.name } } };
   });
 
   app.post<{ Body: IntakeBody; Querystring: OutletQuery }>(
