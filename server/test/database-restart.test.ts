@@ -161,7 +161,7 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
     const check = new pg.Client(url);
     await check.connect();
     try {
-      const bills = (await check.query<{ id: number; instruction: string }>('select id, instruction from invoices order by id')).rows;
+      const bills = (await check.query<{ id: number; instruction: string }>('select number::integer as id, instruction from invoices order by number')).rows;
       const keys = (await check.query<{ key: string; invoice_id: number }>('select key, invoice_id from idempotency_keys')).rows;
       const total = 2 * POSTS_EACH;
       expect(acknowledged.size).toBe(total);
