@@ -232,4 +232,19 @@ describe('menus and website orders of a chain of outlets', () => {
     await pay(own);
     expect((await ownAgain).body.data.events).toContainEqual(expect.objectContaining({ type: 'waiting', order_id: own.id }));
   });
+
+  // Last: it leaves both menus with nothing to order.
+  it('keeps every sold-out mark made at once, in one outlet and in both', async () => {
+    const marks = [
+      [meera, 'CUR-001'],
+      [meera, 'BRE-001'],
+      [meera, 'BEV-001'],
+      [kiran, 'CUR-001'],
+      [kiran, 'RIC-001'],
+    ] as const;
+    const answers = await Promise.all(marks.map(([who, code]) => who.post('currentmenu', 'sold_out=1', { item_code: code, sold_out: true })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await live(ravi)).sold_out.sort()).toEqual(['BEV-001', 'BRE-001', 'CUR-001', 'DES-001']);
+    expect((await live(asha)).sold_out.sort()).toEqual(['BRE-001', 'CUR-001', 'RIC-001']);
+  });
 });

@@ -1,5 +1,22 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect.js';
+import type { Database } from '../schema.js';
 import type { MenuRow } from '../tables/billing.js';
 import type { Db } from './db.js';
+
+/** The key of the lock an outlet's menu changes take on PostgreSQL ("MENU"), with the outlet's id. */
+export const MENU_LOCK = 0x4d454e55;
+
+/**
+ * Makes the outlet's menu changes in this transaction wait for each other: a sold-out mark reads
+ * the list it changes, a new menu checks none of its day and meal exists, and making one live takes
+ * the live one down, and none of them may act on what another is changing. Bills and other
+ * outlets' menus never wait on it. SQLite's write transactions already run one at a time.
+ */
+export async function lockOutletMenus(db: Db, outletId: number): Promise<void> {
+  if (dialectOf(db as Kysely<Database>) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${sql.lit(MENU_LOCK)}, ${outletId}::integer)`.execute(db);
+}
 
 /**
  * A dated menu of one outlet. The dishes it names are the chain's catalogue, shared by every

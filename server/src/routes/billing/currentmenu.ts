@@ -13,6 +13,7 @@ import {
   getMenu,
   getMenuFor,
   insertMenu,
+  lockOutletMenus,
   setMenuActive,
   setSoldOutCodes,
   updateMenuContents,
@@ -92,6 +93,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
     const { item_code: code, sold_out: soldOut } = readSoldOutBody(request.body);
     if (!soldOut) requireSupervisor(request, 'put a sold-out dish back on');
     return app.db.transaction().execute(async (trx) => {
+      await lockOutletMenus(trx, user.outletId);
       const menu = await getActiveMenu(trx, user.outletId);
       if (!menu) throw conflict('No menu is live right now.');
       if (!menu.itemCodes.includes(code)) throw conflict(`Item ${code} is not on the live menu.`);
@@ -116,6 +118,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
     const codes = body.item_codes;
     const active = body.active ?? false;
     return app.db.transaction().execute(async (trx) => {
+      await lockOutletMenus(trx, user.outletId);
       const known = await menuItemsByCode(trx, codes);
       const unknown = codes.filter((c) => !known.has(c));
       if (unknown.length > 0) throw badRequest(`These item codes are not in the catalogue: ${unknown.join(', ')}.`);
