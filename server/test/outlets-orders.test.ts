@@ -198,12 +198,18 @@ describe('menus and website orders of a chain of outlets', () => {
   it("keeps a payment problem with the order's outlet, for that outlet's supervisors alone", async () => {
     const own = await place('BLR2', order({ lines: [{ item_code: 'CUR-001', quantity: 1 }] }));
     await pay(own, own.total_paise - 100);
-    const problems = async (who: Client) => (await who.get<{ data: { id: number; order_id: number }[] }>('online-orders/payment-problems')).body.data;
+    const problems = async (who: Client) => (await who.get<{ data: { id: number; order_id: number | null }[] }>('online-orders/payment-problems')).body.data;
     const [problem] = (await problems(kiran)).filter((p) => p.order_id === own.id);
     expect(problem).toBeDefined();
     expect((await problems(meera)).map((p) => p.order_id)).not.toContain(own.id);
     expect((await meera.post(`online-orders/payment-problems/${problem!.id}/refunded`, '', undefined)).status).toBe(404);
     expect((await kiran.post(`online-orders/payment-problems/${problem!.id}/refunded`, '', undefined)).status).toBe(200);
+
+    // Money naming no order has no outlet of its own: it is the first outlet's to sort out.
+    const raw = JSON.stringify({ event: 'payment.captured', order_id: null, reference: 'pay_orphan', amount_paise: 5000 });
+    expect((await publicCall(server, 'POST', 'payments/webhook', raw, { 'x-signature': sign(SECRET, raw) })).status).toBe(200);
+    expect((await problems(meera)).filter((p) => p.order_id === null)).toHaveLength(1);
+    expect((await problems(kiran)).filter((p) => p.order_id === null)).toHaveLength(0);
   });
 
   it("wakes only the tills of the order's outlet", async () => {
