@@ -1,6 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOutlet, eventually } from './helper.js';
-import { client, order, publicCall, sign, startOrdersServer, type Client } from './factories.js';
+import { seedDefaultCategories } from '../src/db/billing/categories.js';
+import { insertMenuItem } from '../src/db/billing/menu-items.js';
+import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { addOutlet as addOutletRow } from '../src/db/outlets.js';
+import { addOutlet, ensureUser, eventually, freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
+import { client, ITEMS, MENU_CODES, order, publicCall, sign, spawnServer, startOrdersServer, type Client, type ServerProcess } from './factories.js';
 import type { TestServer } from './helper.js';
 
 const SECRET = 'whsec-test-0123456789abcdef';
@@ -252,5 +261,83 @@ describe('menus and website orders of a chain of outlets', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect((await live(ravi)).sold_out.sort()).toEqual(['BEV-001', 'BRE-001', 'CUR-001', 'DES-001']);
     expect((await live(asha)).sold_out.sort()).toEqual(['BRE-001', 'CUR-001', 'RIC-001']);
+  });
+});
+
+const PROCESS_SECRET = 'outlet-processes-secret-that-is-long-enough-0123';
+
+/** An access token as the sign-in server signs it for a till of `outlet`, for servers sharing the secret. */
+function processToken(username: string, outlet: number): Promise<string> {
+  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], outlet, outlets: [outlet], typ: 'access' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(username)
+    .setIssuer('reruv-identity')
+    .setIssuedAt()
+    .setExpirationTime('10m')
+    .sign(new TextEncoder().encode(PROCESS_SECRET));
+}
+
+// The events of several processes travel through PostgreSQL's notifications; one SQLite file has one server.
+describe.skipIf(!onPostgres)("order events of a chain's outlets across two server processes", () => {
+  let database: TestDatabase;
+  const dirs = [mkdtempSync(path.join(os.tmpdir(), 'reruv-outlets-a-')), mkdtempSync(path.join(os.tmpdir(), 'reruv-outlets-b-'))];
+  const servers: ServerProcess[] = [];
+  let blr2 = 0;
+
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    const seeded = openDatabase(dirs[0]!, database.url);
+    await migrateToLatest(seeded.db);
+    const now = new Date().toISOString();
+    await seedDefaultCategories(seeded.db, now);
+    for (const item of ITEMS) await insertMenuItem(seeded.db, item, now);
+    blr2 = (await seeded.db.transaction().execute((trx) => addOutletRow(trx, 'BLR2', 'Annapurna Koramangala', now))).id;
+    for (const outletId of [1, blr2]) {
+      const id = await insertMenu(seeded.db, { outletId, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: MENU_CODES, soldOut: [], createdBy: 'root' }, now);
+      await setMenuActive(seeded.db, id, true, now);
+    }
+    await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1] });
+    await ensureUser(seeded.db, { username: 'asha', roles: [], appAccess: ['tavolo_bills'], outletId: blr2, outlets: [blr2] });
+    await seeded.close();
+    for (const dir of dirs) {
+      const env = { DATABASE_URL: database.url, JWT_SECRET: PROCESS_SECRET, ADMIN_PASSWORD: 'outlet-processes-admin-password', PAYMENTS: 'demo', LOG_LEVEL: 'error' };
+      servers.push(await spawnServer({ dataDir: dir, env }));
+    }
+  }, 60_000);
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    await database?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("wakes a till of the other process for its own outlet's order only", { timeout: 60_000 }, async () => {
+    const [first, second] = servers.map((s) => s.base) as [string, string];
+    const events = async (base: string, token: string, query = '') => {
+      const res = await fetch(`${base}/api/online-orders/events${query}`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as Events).data;
+    };
+    const placeAt = async (base: string, outlet: string) => {
+      const res = await fetch(`${base}/api/public/orders?outlet=${outlet}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(order({ lines: [{ item_code: 'CUR-001', quantity: 1 }] })) });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { data: OrderJson }).data.id;
+    };
+    const [main, own] = [await processToken('ravi', 1), await processToken('asha', blr2)];
+    const mainCursor = (await events(second, main)).cursor;
+    const ownCursor = (await events(second, own)).cursor;
+
+    // Both tills wait on the second process from where they stood (an event that comes before a
+    // request is held is answered from what the process keeps); MAIN's order is taken by the first.
+    const mainHeld = events(second, main, `?after=${mainCursor}&wait=25`);
+    const ownHeld = events(second, own, `?after=${ownCursor}&wait=2`);
+    const mainOrder = await placeAt(first, 'MAIN');
+    expect((await mainHeld).events).toContainEqual(expect.objectContaining({ type: 'waiting', order_id: mainOrder }));
+    const unheard = await ownHeld;
+    expect(unheard.events).toEqual([]);
+
+    // BLR2's own order, taken by the first process, wakes BLR2's till on the second.
+    const ownAgain = events(second, own, `?after=${unheard.cursor}&wait=25`);
+    const ownOrder = await placeAt(first, 'blr2');
+    expect((await ownAgain).events).toContainEqual(expect.objectContaining({ type: 'waiting', order_id: ownOrder }));
   });
 });
