@@ -61,7 +61,7 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
         return { input, name: menuPictureName(kitchen.name, menu.date, menu.mealType) };
       });
       if (!read) throw notFound('No menu is live right now, so there is no picture of it.');
-      const png = await picture.png(read.input);
+      const png = await picture.png(read.input, outletId);
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'no-store')
