@@ -1,45 +1,51 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** A print worker's ear: for one outlet's jobs, or (no outlet) for every outlet's. */
-interface Ear {
-  readonly outletId: number | undefined;
-  readonly wake: () => void;
+interface Listener {
+  wake(): void;
+  /** The outlet whose queue it prints; undefined hears every ring. */
+  outletId: number | undefined;
 }
 
-const bells = new WeakMap<object, Set<Ear>>();
+const bells = new WeakMap<object, Set<Listener>>();
 const relays = new WeakMap<object, (outletId: number | undefined) => void>();
 
 /**
  * Wakes the print workers of this database at once, instead of at their next look: this
  * process's, and through the relay, if there is one, every other server process's on the database.
- * Rung for one outlet's job, it wakes only the workers of that outlet (and those of every outlet).
+ * With an outlet, only that outlet's worker: another outlet's printer has nothing new to print.
  */
 export function ringPrintBell(db: Kysely<Database>, outletId?: number): void {
   wakePrintWorkers(db, outletId);
   relays.get(db)?.(outletId);
 }
 
-/** Wakes this process's print workers of the database: for a bell rung by another process. */
+/**
+ * Wakes this process's print workers of the database (of one outlet, or all when undefined): for
+ * a bell rung by another process.
+ */
 export function wakePrintWorkers(db: Kysely<Database>, outletId?: number): void {
-  for (const ear of bells.get(db) ?? []) {
-    if (outletId === undefined || ear.outletId === undefined || ear.outletId === outletId) ear.wake();
+  for (const listener of bells.get(db) ?? []) {
+    if (outletId === undefined || listener.outletId === undefined || listener.outletId === outletId) listener.wake();
   }
 }
 
-/** Passes every ring on this database, with its outlet, to the other server processes on it. */
+/**
+ * Passes every ring on this database to the other server processes on it, with the outlet it was
+ * rung for (undefined: every outlet).
+ */
 export function relayPrintBell(db: Kysely<Database>, send: (outletId: number | undefined) => void): void {
   relays.set(db, send);
 }
 
 /**
- * Calls `wake` whenever a job is queued on this database (of `outletId`, when given); returns the
- * way to stop listening.
+ * Calls `wake` whenever a job is queued on this database, for the outlet's queue (or, without
+ * one, any); returns the way to stop listening.
  */
 export function listenForPrintBell(db: Kysely<Database>, wake: () => void, outletId?: number): () => void {
   let set = bells.get(db);
   if (!set) bells.set(db, (set = new Set()));
-  const ear: Ear = { outletId, wake };
-  set.add(ear);
-  return () => set.delete(ear);
+  const listener = { wake, outletId };
+  set.add(listener);
+  return () => set.delete(listener);
 }
