@@ -74,17 +74,18 @@ const statusBody = {
 } as const;
 type StatusBody = FromSchema<typeof statusBody>;
 
-/**
- * The outlet a page names by its code (in any case). Naming none is the only outlet while the
- * chain has one, so a single kitchen's website calls as it always did; a chain's answers which
- * outlets there are, for the customer to choose.
- */
+/** The outlet a chain's page is of, as `?outlet=BLR2`; other keys are left alone, as before. */
 const outletQuery = {
   type: 'object',
   properties: { outlet: { type: 'string', pattern: '^[A-Za-z0-9]{1,8}$' } },
 } as const;
 type OutletQuery = FromSchema<typeof outletQuery>;
 
+/**
+ * The outlet a page names by its code (in any case). Naming none is the only outlet while the
+ * chain has one, so a single kitchen's website calls as it always did; a chain's answers which
+ * outlets there are, for the customer to choose.
+ */
 export async function outletOfPage(db: Db, code: string | undefined): Promise<Outlet> {
   if (code !== undefined) {
     const outlet = await findOutletByCode(db, code);
