@@ -97,7 +97,7 @@ describe('the new-bill writer', () => {
     await general.db.transaction().execute(async (trx) => {
       const id = await insertInvoice(trx, stored, NOW_ISO);
       await addAuditEntries(trx, 'invoice', id, 'ravi', historyOfCreate(stored));
-      await storeIdempotentAnswer(trx, { ...key, invoiceId: id, response: response(id), nowIso: NOW_ISO });
+      await storeIdempotentAnswer(trx, { ...key, outletId: 1, invoiceId: id, response: response(id), nowIso: NOW_ISO });
     });
     const fast = await fresh();
     const writer = new BillWriter(fast.db);
@@ -108,7 +108,7 @@ describe('the new-bill writer', () => {
     await general.db.transaction().execute(async (trx) => {
       const id = await insertInvoice(trx, stored, NOW_ISO);
       await addAuditEntries(trx, 'invoice', id, 'ravi', historyOfCreate(stored));
-      await storeIdempotentAnswer(trx, { ...key, key: 'till-2', invoiceId: id, response: response(id), nowIso: NOW_ISO });
+      await storeIdempotentAnswer(trx, { ...key, key: 'till-2', outletId: 1, invoiceId: id, response: response(id), nowIso: NOW_ISO });
     });
     expect(contents(fast)).toEqual(contents(general));
     expect((contents(fast).invoice_lines as unknown[]).length).toBe(2 * posted.item_list.length);
@@ -133,7 +133,7 @@ describe('the new-bill writer', () => {
     await updateKitchenProfile(database.db, 1, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
     const menu = await insertMenu(database.db, { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
-    await storeIdempotentAnswer(database.db, { username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
+    await storeIdempotentAnswer(database.db, { outletId: 1, username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
     await closeMonth(database.db, '2026-11', 'anil', NOW_ISO);
     const later = await writer.context(database.db, 'ravi', codes, 'k1', '2026-12', 1);
     expect(later.monthClosed).toBe(false);

@@ -222,10 +222,18 @@ describe('invoice endpoints', () => {
       expect(res.status).toBe(200);
       expect(res.body.message).toBe(`${kind === 'invoice' ? 'Invoice' : 'Coupon for invoice'} ${id} queued for the printer.`);
     }
-    const jobs = await server.database.db.selectFrom('print_jobs').select(['invoice_id', 'kind', 'requested_by']).where('invoice_id', '=', id).execute();
-    expect(jobs).toEqual([
-      { invoice_id: id, kind: 'invoice', requested_by: 'ravi' },
-      { invoice_id: id, kind: 'coupon', requested_by: 'ravi' },
+    // A job keeps the bill's internal key, which need not be its number.
+    const jobs = await server.database.db
+      .selectFrom('print_jobs')
+      .innerJoin('invoices', 'invoices.id', 'print_jobs.invoice_id')
+      .select(['invoices.number', 'print_jobs.kind', 'print_jobs.requested_by'])
+      .where('invoices.outlet_id', '=', 1)
+      .where('invoices.number', '=', id)
+      .orderBy('print_jobs.id')
+      .execute();
+    expect(jobs.map((j) => ({ ...j, number: Number(j.number) }))).toEqual([
+      { number: id, kind: 'invoice', requested_by: 'ravi' },
+      { number: id, kind: 'coupon', requested_by: 'ravi' },
     ]);
     const trail = (await manager.get<Audit>('invoice', `audit_trail_for_id=${id}`)).body.data;
     expect(trail.filter((e) => e.action === 'print_queued').map((e) => e.details)).toEqual([{ document_type: 'invoice' }, { document_type: 'coupon' }]);

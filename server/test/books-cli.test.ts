@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOutlet as addOutletTo } from '../src/db/outlets.js';
+import { openDatabase } from '../src/db/database.js';
 import { freshTestDatabase, runServerCommand, type TestDatabase } from './helper.js';
 
 
@@ -29,5 +31,21 @@ describe('npm run books', () => {
     expect((await books('close')).code).toBe(2);
     const status = await books('status');
     expect(status.out).toMatch(/^Dec-2026 {2}closed by console at \d{4}-\d{2}-\d{2}T/);
+  });
+
+  it("closes the named outlet's month once the chain has several, and asks which one otherwise", async () => {
+    const opened = openDatabase(dataDir, database.url);
+    try {
+      await opened.db.transaction().execute((trx) => addOutletTo(trx, 'BLR2', 'Annapurna Koramangala', new Date().toISOString()));
+    } finally {
+      await opened.close();
+    }
+    const unnamed = await books('close', 'Nov-2026');
+    expect(unnamed.code).toBe(1);
+    expect(unnamed.out).toMatch(/several outlets \(MAIN, BLR2\): name one with --outlet CODE/);
+    expect(await books('close', 'Nov-2026', '--outlet', 'blr2')).toEqual({ code: 0, out: 'November 2026 is closed.\n' });
+    expect((await books('status', '--outlet', 'BLR2')).out).toMatch(/^Nov-2026 {2}closed by console/);
+    expect((await books('status', '--outlet=MAIN')).out).toMatch(/^Dec-2026 {2}closed by console[^\n]*\n$/);
+    expect((await books('status', '--outlet', 'NOPE')).code).toBe(1);
   });
 });

@@ -210,7 +210,7 @@ describe('user', () => {
     expect(posted).toMatchObject({ status: 401, body: { code: 401 } });
     const changed = await leaver.post('invoice', 'update=1', { ...bill({ id: saved }), revision: 1 });
     expect(changed).toMatchObject({ status: 401, body: { code: 401 } });
-    expect(await lastInvoiceId(server.database.db)).toBe(saved);
+    expect(await lastInvoiceId(server.database.db, 1)).toBe(saved);
     await setDisabled(server.database.db, 'leaver', false);
     expect((await lastBill()).status).toBe(200);
   });

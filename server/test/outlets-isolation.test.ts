@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
-import { client, order, publicCall, sign, startOrdersServer, type Client } from './factories.js';
-import { addOutlet, startTestServer, type TestServer } from './helper.js';
+import { bill, client, order, payment, publicCall, seedDishes, sign, startOrdersServer, type BillJson, type Client } from './factories.js';
+import { addOutlet, eventually, startTestServer, type TestServer } from './helper.js';
 
 /**
  * Two outlets in one database, and a till of the second asking every endpoint for the first's
@@ -11,20 +11,75 @@ let server: TestServer;
 let outletA: number;
 let outletB: number;
 let tokenB: string;
+let supervisorB: string;
+let adminB: string;
+/** Outlet A's bills: B has none of these numbers. */
+const a = { paid: 0, owing: 0, key: 'till-a-0001', mobile: '9000000001', today: '' };
+let paidBill: BillJson;
 
 beforeAll(async () => {
   server = await startTestServer();
   outletA = 1;
   outletB = await addOutlet(server, 'BLR2', 'Annapurna Koramangala');
   const now = new Date().toISOString();
-  await updateKitchenProfile(server.database.db, outletA, { paymentTypes: ['Cash', 'Only-A'], defaultPaymentType: 'Only-A', upiId: 'outlet-a@okicici' }, now);
+  await updateKitchenProfile(server.database.db, outletA, { paymentTypes: ['Cash', 'Only-A', 'Pending'], defaultPaymentType: 'Only-A', upiId: 'outlet-a@okicici' }, now);
   await updateKitchenProfile(server.database.db, outletB, { paymentTypes: ['Cash', 'UPI'] }, now);
   tokenB = await server.tokenFor({ username: 'asha', outletId: outletB, outlets: [outletB] });
+  // Supervisors and administrators, so no role check answers before the outlet's does.
+  supervisorB = await server.tokenFor({ username: 'kiran', roles: ['manager'], outletId: outletB, outlets: [outletB] });
+  adminB = await server.tokenFor({ username: 'root-b', roles: ['admin'], outletId: outletB, outlets: [outletB] });
+
+  // Outlet A: a paid bill, one owing, a closed month, a credit note and a link.
+  await seedDishes(server);
+  const cashierA = client(server, await server.tokenFor({ username: 'ravi', outletId: outletA }));
+  const supervisorA = client(server, await server.tokenFor({ username: 'meera', roles: ['manager', 'admin'], outletId: outletA }));
+  const customer = { mobile: a.mobile, name: 'Asha of A', address: '' };
+  server.setNow(new Date(2027, 0, 5, 13, 0, 0));
+  a.today = '05-Jan-2027';
+  const posted = async (body: BillJson, headers?: Record<string, string>) => {
+    const res = await cashierA.post<{ code: number }>('invoice', 'add=1', body, headers);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return res.body.code;
+  };
+  a.paid = await posted(bill({ customer }), { 'idempotency-key': a.key });
+  a.owing = await posted(bill({ customer, payment_list: [payment({ amount: 100 }), payment({ type: 'Pending', amount: 260 })] }));
+  paidBill = (await supervisorA.get<{ data: BillJson[] }>('invoice', `search_using_invoice_id=${a.paid}`)).body.data[0]!;
+  expect((await supervisorA.post('credit-notes', '', { invoice_id: a.paid, lines: [{ position: 1, quantity: 1 }], reason: 'Cold' })).status).toBe(200);
+  expect((await cashierA.post('bill-link', '', { invoice_id: a.paid })).status).toBe(200);
+  expect((await supervisorA.post('books/close', '', { month: 'Dec-2026' })).status).toBe(200);
+  // The note's paper, printed in the background, is done before anything is compared.
+  await eventually(async () =>
+    expect(await server.database.db.selectFrom('print_jobs').select('status').where('status', 'in', ['queued', 'printing']).execute()).toEqual([]),
+  );
 });
 afterAll(() => server.close());
 
 /** Outlet A's side of the database, which no call of B's may change. */
-const outletAState = () => server.database.db.selectFrom('kitchen_profile').selectAll().where('id', '=', outletA).executeTakeFirstOrThrow();
+const outletAState = async () => {
+  const db = server.database.db;
+  const ofA = <T extends 'invoices' | 'credit_notes' | 'idempotency_keys' | 'closed_months' | 'bill_cancellations' | 'payment_returns' | 'pending_clearances' | 'print_jobs' | 'daily_takings'>(table: T) =>
+    db.selectFrom(table as 'invoices').selectAll().where('outlet_id', '=', outletA).execute();
+  return {
+    profile: await db.selectFrom('kitchen_profile').selectAll().where('id', '=', outletA).executeTakeFirstOrThrow(),
+    bills: await ofA('invoices'),
+    notes: await ofA('credit_notes'),
+    keys: await ofA('idempotency_keys'),
+    months: await ofA('closed_months'),
+    cancellations: await ofA('bill_cancellations'),
+    returns: await ofA('payment_returns'),
+    clearances: await ofA('pending_clearances'),
+    jobs: await ofA('print_jobs'),
+    takings: await ofA('daily_takings'),
+    history: await db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('subject', '=', 'invoice')
+      .where('subject_id', 'in', db.selectFrom('invoices').select('id').where('outlet_id', '=', outletA))
+      .orderBy('id')
+      .execute(),
+    withdrawn: await db.selectFrom('withdrawn_bill_links').selectAll().execute(),
+  };
+};
 
 interface Row {
   endpoint: string;
@@ -53,7 +108,80 @@ const rows: Row[] = [
       expect(JSON.stringify(body)).not.toContain('MAIN');
     },
   },
+  ...billRows(),
 ];
+
+/** A GET of B's till, answered as if A's bills did not exist. */
+function lookup(endpoint: string, token: () => string, query: () => string, answer: () => unknown, status = 200): Row {
+  return {
+    endpoint,
+    check: async () => {
+      const res = await client(server, token()).get('invoice', query());
+      expect(res.status, JSON.stringify(res.body)).toBe(status);
+      expect(res.body).toEqual(answer());
+    },
+  };
+}
+
+/** A POST of B's till naming A's bill by its number: 404, as if there were no such bill. */
+function refused(endpoint: string, token: () => string, path: string, query: string, body: () => unknown): Row {
+  return {
+    endpoint,
+    check: async () => {
+      const res = await client(server, token()).post(path, query, body());
+      expect(res.status, JSON.stringify(res.body)).toBe(404);
+      expect(res.body).toMatchObject({ code: 404, message: expect.stringMatching(/^There is no bill numbered \d+\.$/) });
+    },
+  };
+}
+
+/** Bills, their history, notes, links, prints and closed months. */
+function billRows(): Row[] {
+  const cashier = () => tokenB;
+  const supervisor = () => supervisorB;
+  const none = () => ({ data: [] });
+  return [
+    lookup('GET /api/invoice a bill by number', cashier, () => `search_using_invoice_id=${a.paid}`, none),
+    lookup('GET /api/invoice the last number', cashier, () => 'get_last_invoice_id=1', () => ({ lastInvoiceId: 0 })),
+    lookup('GET /api/invoice the last number of a day', cashier, () => `get_last_invoice_id_for_date=${a.today}`, () => ({ lastInvoiceId: 0 })),
+    lookup('GET /api/invoice the latest bills', cashier, () => 'get_last_invoices=-1', none),
+    lookup('GET /api/invoice bills from a number down', cashier, () => `get_last_invoices=${a.owing}`, none),
+    lookup('GET /api/invoice pending bills', cashier, () => 'get_pending_invoices=-1', none),
+    lookup("GET /api/invoice a customer's pending bills", cashier, () => `get_pending_invoices_for_mobile=${a.mobile}`, none),
+    lookup("GET /api/invoice a customer's bills", cashier, () => `search_using_mobile_number=${a.mobile}`, none),
+    lookup("GET /api/invoice a day's bills", cashier, () => `search_using_date=${a.today}`, none),
+    lookup('GET /api/invoice pending cleared on a day', cashier, () => `get_cleared_pending_invoices_for_date=${a.today}`, none),
+    lookup("GET /api/invoice a bill's history", supervisor, () => `audit_trail_for_id=${a.paid}`, () => ({ code: 404, message: `There is no bill numbered ${a.paid}.` }), 404),
+    refused('POST /api/invoice?update=1 a change', supervisor, 'invoice', 'update=1', () => ({ ...paidBill, instruction: 'Moved' })),
+    refused('POST /api/invoice?update=1 a cancellation', supervisor, 'invoice', 'update=1', () => ({ ...paidBill, valid: false, reason: 'Wrong' })),
+    refused('POST /api/invoice?update=1 a pending balance cleared', supervisor, 'invoice', 'update=1', () => ({ ...paidBill, id: a.owing })),
+    refused('POST /api/credit-notes', supervisor, 'credit-notes', '', () => ({ invoice_id: a.paid, lines: [{ position: 0, quantity: 1 }], reason: 'Cold' })),
+    refused('POST /api/bill-link', cashier, 'bill-link', '', () => ({ invoice_id: a.paid })),
+    refused('POST /api/bill-link/sent', cashier, 'bill-link/sent', '', () => ({ invoice_id: a.paid, via: 'share' })),
+    refused('POST /api/bill-link/withdraw', supervisor, 'bill-link/withdraw', '', () => ({ invoice_id: a.paid })),
+    refused('POST /api/print-jobs', cashier, 'print-jobs', '', () => ({ invoice_id: a.paid, document_type: 'invoice' })),
+    {
+      endpoint: 'GET /api/books',
+      check: async () => expect((await client(server, adminB).get('books')).body).toEqual(none()),
+    },
+    // Last: these write B's own books, and must leave A's as they were.
+    {
+      endpoint: 'POST /api/books/close a month A has closed',
+      check: async () => {
+        const res = await client(server, adminB).post('books/close', '', { month: 'Dec-2026' });
+        expect(res.body).toEqual({ code: 200, message: 'December 2026 is closed.' });
+      },
+    },
+    {
+      endpoint: "POST /api/invoice?add=1 under the key A's bill was posted with",
+      check: async () => {
+        const res = await client(server, tokenB).post<{ code: number }>('invoice', 'add=1', bill(), { 'idempotency-key': a.key });
+        expect(res.status, JSON.stringify(res.body)).toBe(200);
+        expect(res.body.code).toBe(1);
+      },
+    },
+  ];
+}
 
 describe("a till of one outlet meets nothing of another's", () => {
   for (const row of rows) {

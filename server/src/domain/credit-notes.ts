@@ -3,8 +3,21 @@ import { paiseText } from '@reruv/money/money';
 import { badRequest, conflict } from '../errors.js';
 import type { StoredInvoice, StoredLine, StoredValue } from './invoice.js';
 
-/** A credit note's number in its series: CN-1, CN-2, … */
-export const creditNoteNumber = (seq: number) => `CN-${seq}`;
+/** The longest number a tax document may carry. */
+export const MAX_DOCUMENT_NUMBER = 16;
+
+/**
+ * A credit note's number in its outlet's series: CN-1, CN-2, … and, once the chain has several
+ * outlets, with the outlet's code in front (BLR2-CN-7), so no two outlets issue the same number.
+ * Refused (409, nothing stored) when it would run past the 16 characters a tax document's number may have.
+ */
+export function creditNoteNumber(seq: number, code?: string): string {
+  const number = code === undefined ? `CN-${seq}` : `${code}-CN-${seq}`;
+  if (number.length > MAX_DOCUMENT_NUMBER) {
+    throw conflict(`Credit note ${number} would be longer than ${MAX_DOCUMENT_NUMBER} characters, which a tax document's number may not be.`);
+  }
+  return number;
+}
 
 export const MAX_REASON = 300;
 

@@ -64,8 +64,9 @@ const saved = (id: number, datetime: string, revision: number): InvoiceSavedResp
  * another body under the same key is a bill already saved, which the till reopens instead of raising
  * a second one.
  */
-async function replayOrRefuse(db: Db, earlier: IdempotentAnswer, fingerprint: string): Promise<InvoiceSavedResponse> {
-  const stored = await getStoredInvoice(db, earlier.invoiceId);
+async function replayOrRefuse(db: Db, outletId: number, earlier: IdempotentAnswer, fingerprint: string): Promise<InvoiceSavedResponse> {
+  // A key is kept with the bill's number in the outlet it was used in.
+  const stored = await getStoredInvoice(db, outletId, earlier.invoiceId);
   const revision = stored?.revision ?? 1;
   if (earlier.fingerprint !== '' && earlier.fingerprint !== fingerprint) {
     throw conflict(`This bill was already saved as #${earlier.invoiceId}; it has been reopened.`, {
@@ -88,7 +89,7 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
     check: async (trx) => {
       const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), outletId, account);
       if (!context.accountMayAct) throw unauthorized();
-      if (context.earlier !== undefined) return replayOrRefuse(trx, context.earlier, fingerprint);
+      if (context.earlier !== undefined) return replayOrRefuse(trx, outletId, context.earlier, fingerprint);
       if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));
       checkPaymentTypes(bill.payments, context.paymentTypes);
       checkLinesAgainstCatalogue(bill.lines, context.catalogue, context.soldOut);

@@ -3,7 +3,8 @@ import { getInvoice } from '../db/billing/invoices.js';
 import { ringPrintBell } from '../printing/bell.js';
 import { startPrintWorker } from '../printing/start.js';
 import type { PrintWorker } from '../printing/worker.js';
-import { billToJson, printableValues } from '../wire/invoice.js';
+import { printableBill } from '../wire/invoice.js';
+import { findOutletById } from '../db/outlets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,8 @@ export default fp(
       start: () =>
         startPrintWorker(app, async (db, id) => {
           const bill = await getInvoice(db, id);
-          return bill && { ...billToJson(bill), value_list: printableValues(bill.values) };
+          const outlet = bill && (await findOutletById(db, bill.row.outlet_id));
+          return bill && outlet && printableBill(bill, outlet);
         }),
     });
   },

@@ -142,7 +142,8 @@ export interface CreditNoteListed {
 }
 
 export interface BillPageOptions {
-  invoiceId: number;
+  /** The bill's number as its paper prints it. */
+  invoiceId: number | string;
   kitchenName: string;
   cancelled: boolean;
   /** The address of this page without its origin: /bill/<token>. */
@@ -251,7 +252,8 @@ export function billPageHtml(receipt: Receipt, options: BillPageOptions): string
 
 export interface CreditNotePageOptions {
   number: string;
-  invoiceId: number;
+  /** The corrected bill's number as its paper prints it. */
+  invoiceId: number | string;
   kitchenName: string;
   /** The address of this page without its origin. */
   path: string;

@@ -2,7 +2,7 @@ import { bpToPercent, paiseText } from '@reruv/money/money';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { CreditNoteRows } from '../db/billing/credit-notes.js';
 import type { KitchenProfile } from '../kitchen/profile.js';
-import type { PrintableInvoice } from './printable-invoice.js';
+import { printedNumber, type PrintableInvoice } from './printable-invoice.js';
 import { PAPER_80MM, twoColumns, wrap, type Paper, type Receipt, type ReceiptLine } from './receipt.js';
 
 /** Outside text (dish names, reasons) as it may reach the printer: no control bytes, which are commands. */
@@ -18,7 +18,7 @@ function clean(text: string): string {
  */
 export function creditNoteReceipt(
   note: CreditNoteRows,
-  invoice: Pick<PrintableInvoice, 'id' | 'datetime' | 'customer'>,
+  invoice: Pick<PrintableInvoice, 'id' | 'printed_number' | 'datetime' | 'customer'>,
   kitchen: KitchenProfile,
   paper: Paper = PAPER_80MM,
 ): Receipt {
@@ -30,10 +30,10 @@ export function creditNoteReceipt(
   if (kitchen.gstin) lines.push({ text: `GSTIN: ${kitchen.gstin}`, align: 'center' });
   lines.push(
     { text: 'CREDIT NOTE', align: 'center', bold: true, large: true },
-    ...wrap(`CREDIT NOTE against invoice #${invoice.id}`, columns).map((text) => ({ text, align: 'center' as const, bold: true })),
+    ...wrap(`CREDIT NOTE against invoice #${printedNumber(invoice)}`, columns).map((text) => ({ text, align: 'center' as const, bold: true })),
     rule,
     { text: two(`Note No: ${note.row.number}`, note.row.datetime) },
-    { text: two(`Invoice No: ${invoice.id}`, clean(invoice.datetime)) },
+    { text: two(`Invoice No: ${printedNumber(invoice)}`, clean(invoice.datetime)) },
   );
   if (clean(invoice.customer.name)) lines.push(...wrap(`Customer: ${clean(invoice.customer.name)}`, columns).map((text) => ({ text })));
   lines.push(rule, { text: two('Item', 'Qty  Amount'), bold: true }, rule);

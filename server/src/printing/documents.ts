@@ -1,7 +1,7 @@
 import { paiseText, rupeesToPaise } from '@reruv/money/money';
 import { DISCOUNT, PENDING } from '@reruv/money/wire';
 import type { KitchenProfile } from '../kitchen/profile.js';
-import type { PrintableInvoice } from './printable-invoice.js';
+import { printedNumber, type PrintableInvoice } from './printable-invoice.js';
 import { PAPER_80MM, twoColumns, wrap, type Paper, type Receipt, type ReceiptLine, type TextLine } from './receipt.js';
 
 /** The SAC code of restaurant service, which a tax invoice names. */
@@ -114,7 +114,7 @@ function owed(invoice: PrintableInvoice): number {
 }
 
 /** The UPI link a payment app opens with the payee, the exact amount and the bill filled in. */
-export function upiPaymentLink(kitchen: Pick<KitchenProfile, 'upiId' | 'name'>, amountPaise: number, invoiceId: number): string {
+export function upiPaymentLink(kitchen: Pick<KitchenProfile, 'upiId' | 'name'>, amountPaise: number, invoiceId: number | string): string {
   const params = [
     `pa=${encodeURIComponent(kitchen.upiId).replace(/%40/g, '@')}`,
     `pn=${encodeURIComponent(clean(kitchen.name) || 'Reruv')}`,
@@ -140,7 +140,7 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
   lines.push(
     { text: invoice.valid ? 'TAX INVOICE' : 'CANCELLED BILL', align: 'center', bold: true },
     l.rule,
-    { text: l.two(`Invoice No: ${invoice.id}`, clean(invoice.datetime)) },
+    { text: l.two(`Invoice No: ${printedNumber(invoice)}`, clean(invoice.datetime)) },
   );
   if (clean(invoice.type)) lines.push({ text: `Type: ${clean(invoice.type)}` });
   lines.push(
@@ -213,7 +213,7 @@ export function invoiceReceipt(invoice: PrintableInvoice, kitchen: KitchenProfil
 
   const due = owed(invoice);
   if (invoice.valid && due > 0 && kitchen.upiId) {
-    lines.push({ text: '' }, { text: `Scan to pay ${money(due)} by UPI`, align: 'center', bold: true }, { qr: upiPaymentLink(kitchen, due, invoice.id) });
+    lines.push({ text: '' }, { text: `Scan to pay ${money(due)} by UPI`, align: 'center', bold: true }, { qr: upiPaymentLink(kitchen, due, printedNumber(invoice)) });
   }
   lines.push({ text: '' });
   if (clean(kitchen.footer)) lines.push(...wrap(clean(kitchen.footer), l.columns).map((text) => ({ text, align: 'center' as const })));
@@ -229,7 +229,7 @@ export function couponReceipt(invoice: PrintableInvoice, kitchen: Pick<KitchenPr
   const l = new Layout(paper);
   const lines: ReceiptLine[] = [
     ...wrap(clean(kitchen.name) || 'Reruv', l.columns).map((text) => ({ text, align: 'center' as const, bold: true })),
-    { text: `No. ${invoice.id}`, align: 'center', bold: true, large: true },
+    { text: `No. ${printedNumber(invoice)}`, align: 'center', bold: true, large: true },
   ];
   if (!invoice.valid) lines.push({ text: 'CANCELLED', align: 'center', bold: true });
   lines.push({ text: l.two(clean(invoice.type), clean(invoice.datetime)) }, l.rule);

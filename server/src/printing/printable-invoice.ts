@@ -3,7 +3,10 @@
  * only this shape, so it does not depend on how bills are stored.
  */
 export interface PrintableInvoice {
+  /** The bill's number in its outlet's series. */
   id: number;
+  /** The number as paper shows it, with the outlet's code once the chain prints one; absent, `id`. */
+  printed_number?: string;
   type: string;
   customer: { mobile: string; name: string; address: string };
   datetime: string;
@@ -28,4 +31,9 @@ export interface PrintableInvoice {
    * worked from the lines and tax lines.
    */
   value_list?: Array<{ hsn_code: string; rate: number; discount: number; taxable: number; cgst: number; sgst: number }>;
+}
+
+/** The bill's number as it is printed. */
+export function printedNumber(invoice: Pick<PrintableInvoice, 'id' | 'printed_number'>): string {
+  return invoice.printed_number ?? String(invoice.id);
 }

@@ -208,6 +208,7 @@ export class PrintWorker {
     } catch (err) {
       throw new UnprintableJob(`Bill ${job.invoice_id} could not be laid out: ${err instanceof Error ? err.message : String(err)}`);
     }
-    await this.options.printer.print({ jobId: job.id, kind: job.kind, invoiceId: job.invoice_id, text, escPos });
+    // Named by the bill's number, which a restore reads back from the spool.
+    await this.options.printer.print({ jobId: job.id, kind: job.kind, invoiceId: invoice.id, text, escPos });
   }
 }

@@ -6,6 +6,7 @@ import { storedTaxes, type StoredInvoice } from '../domain/invoice.js';
 import { checkDiscount } from '../domain/bills.js';
 import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
+import { formatBillNumber } from '../domain/outlets.js';
 import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 /**
@@ -60,7 +61,8 @@ export function invoiceToJson(
   taxes: readonly InvoiceTaxRow[],
 ): InvoiceJson {
   return {
-    id: row.id,
+    // The till knows a bill by its number in its own outlet; the internal key never leaves the server.
+    id: row.number,
     type: row.type,
     customer: { mobile: row.customer_mobile, name: row.customer_name, address: row.customer_address },
     datetime: row.datetime,
@@ -103,4 +105,15 @@ export function printableValues(values: readonly InvoiceValueRow[]): NonNullable
     cgst: paiseToRupees(v.cgst_paise),
     sgst: paiseToRupees(v.sgst_paise),
   }));
+}
+
+/**
+ * A bill as paper, its page and its PDF show it: its stored values, and its number as its outlet
+ * prints it ("1042" while the chain prints no codes, "BLR2-1042" once it does).
+ */
+export function printableBill(
+  bill: { row: InvoiceRow; lines: readonly InvoiceLineRow[]; payments: readonly InvoicePaymentRow[]; taxes: readonly InvoiceTaxRow[]; values: readonly InvoiceValueRow[] },
+  outlet: { code: string; prefix_from: number | null },
+): PrintableInvoice & InvoiceJson {
+  return { ...billToJson(bill), value_list: printableValues(bill.values), printed_number: formatBillNumber(outlet, bill.row.number) };
 }

@@ -44,9 +44,10 @@ export interface CreditNoteLink {
   issuedAt: string;
 }
 
+/** What a link names, with the outlet whose profile its page shows. */
 export type TokenLookup =
-  | { kind: 'live'; link: BillLink }
-  | { kind: 'note'; link: CreditNoteLink }
+  | { kind: 'live'; link: BillLink; outletId: number }
+  | { kind: 'note'; link: CreditNoteLink; outletId: number }
   | { kind: 'withdrawn' }
   | { kind: 'unknown' };
 
@@ -57,10 +58,12 @@ export type TokenLookup =
  */
 export async function lookUpBillToken(db: Db, token: string): Promise<TokenLookup> {
   if (!BILL_TOKEN.test(token)) return { kind: 'unknown' };
-  const row = await db.selectFrom('invoices').select(['id', 'link_issued_at']).where('link_token', '=', token).executeTakeFirst();
-  if (row && row.link_issued_at !== null) return { kind: 'live', link: { invoiceId: row.id, token, issuedAt: row.link_issued_at } };
-  const note = await db.selectFrom('credit_notes').select(['id', 'link_issued_at']).where('link_token', '=', token).executeTakeFirst();
-  if (note && note.link_issued_at !== null) return { kind: 'note', link: { creditNoteId: note.id, token, issuedAt: note.link_issued_at } };
+  const row = await db.selectFrom('invoices').select(['id', 'link_issued_at', 'outlet_id']).where('link_token', '=', token).executeTakeFirst();
+  if (row && row.link_issued_at !== null) return { kind: 'live', link: { invoiceId: row.id, token, issuedAt: row.link_issued_at }, outletId: row.outlet_id };
+  const note = await db.selectFrom('credit_notes').select(['id', 'link_issued_at', 'outlet_id']).where('link_token', '=', token).executeTakeFirst();
+  if (note && note.link_issued_at !== null) {
+    return { kind: 'note', link: { creditNoteId: note.id, token, issuedAt: note.link_issued_at }, outletId: note.outlet_id };
+  }
   const withdrawn = await db.selectFrom('withdrawn_bill_links').select('token').where('token', '=', token).executeTakeFirst();
   return withdrawn ? { kind: 'withdrawn' } : { kind: 'unknown' };
 }

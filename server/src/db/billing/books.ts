@@ -11,21 +11,30 @@ export interface ClosedMonth {
   closedAt: string;
 }
 
-/** Every closed month, oldest first. */
-export async function closedMonths(db: Db): Promise<ClosedMonth[]> {
-  const rows = await db.selectFrom('closed_months').selectAll().orderBy('month_key').execute();
+/** Every closed month of the outlet, oldest first. */
+export async function closedMonths(db: Db, outletId = 1): Promise<ClosedMonth[]> {
+  const rows = await db.selectFrom('closed_months').selectAll().where('outlet_id', '=', outletId).orderBy('month_key').execute();
   return rows.map((r) => ({ monthKey: r.month_key, closedBy: r.closed_by, closedAt: r.closed_at }));
 }
 
 /** Whether the month ("yyyy-mm") is closed. */
-export async function isMonthClosed(db: Db, monthKey: string): Promise<boolean> {
-  return (await db.selectFrom('closed_months').select('month_key').where('month_key', '=', monthKey).executeTakeFirst()) !== undefined;
+export async function isMonthClosed(db: Db, monthKey: string, outletId = 1): Promise<boolean> {
+  return (
+    (await db.selectFrom('closed_months').select('month_key').where('outlet_id', '=', outletId).where('month_key', '=', monthKey).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** Refuses (409) when any of these days ("yyyy-mm-dd") falls in a closed month. */
-export async function refuseClosedDays(db: Db, dayKeys: readonly string[]): Promise<void> {
+export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outletId = 1): Promise<void> {
   const months = [...new Set(dayKeys.map(monthKeyOfDay))];
-  const closed = await db.selectFrom('closed_months').select('month_key').where('month_key', 'in', months).orderBy('month_key').executeTakeFirst();
+  const closed = await db
+    .selectFrom('closed_months')
+    .select('month_key')
+    .where('outlet_id', '=', outletId)
+    .where('month_key', 'in', months)
+    .orderBy('month_key')
+    .executeTakeFirst();
   if (closed) throw closedMonthRefusal(closed.month_key);
 }
 
@@ -44,10 +53,11 @@ export async function closeMonth(db: Db, monthKey: string, closedBy: string, now
 }
 
 /** Money handed back on a day, per payment type, of one cashier's bills or everyone's. */
-export async function returnedOn(db: Db, dayKey: string, createdBy?: string): Promise<{ type: string; paise: number }[]> {
+export async function returnedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<{ type: string; paise: number }[]> {
   let query = db
     .selectFrom('payment_returns')
     .select(['type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('outlet_id', '=', outletId)
     .where('day_key', '=', dayKey)
     .groupBy('type')
     .orderBy('type');
@@ -63,10 +73,11 @@ export interface Cancellation {
 }
 
 /** The cancellations made on a day, in the order they were made. */
-export async function cancelledOn(db: Db, dayKey: string, createdBy?: string): Promise<Cancellation[]> {
+export async function cancelledOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<Cancellation[]> {
   let query = db
     .selectFrom('bill_cancellations')
     .select(['invoice_id', 'cancelled_by', 'reason', 'amount_paise'])
+    .where('outlet_id', '=', outletId)
     .where('day_key', '=', dayKey)
     .orderBy('id');
   if (createdBy !== undefined) query = query.where('created_by', '=', createdBy);
@@ -80,11 +91,12 @@ export async function cancelledOn(db: Db, dayKey: string, createdBy?: string): P
 
 export async function recordCancellation(
   db: Db,
-  entry: Cancellation & { dayKey: string; createdBy: string; nowIso: string },
+  entry: Cancellation & { dayKey: string; createdBy: string; nowIso: string; outletId: number },
 ): Promise<void> {
   await db
     .insertInto('bill_cancellations')
     .values({
+      outlet_id: entry.outletId,
       invoice_id: entry.invoiceId,
       day_key: entry.dayKey,
       cancelled_by: entry.cancelledBy,
@@ -100,13 +112,14 @@ export async function recordReturns(
   db: Db,
   invoiceId: number,
   returns: readonly { type: string; amountPaise: number }[],
-  entry: { dayKey: string; createdBy: string; returnedBy: string; nowIso: string },
+  entry: { dayKey: string; createdBy: string; returnedBy: string; nowIso: string; outletId: number },
 ): Promise<void> {
   if (returns.length === 0) return;
   await db
     .insertInto('payment_returns')
     .values(
       returns.map((r) => ({
+        outlet_id: entry.outletId,
         invoice_id: invoiceId,
         day_key: entry.dayKey,
         type: r.type,
@@ -123,8 +136,8 @@ export async function recordReturns(
  * Closes a month that has ended, as an administrator does once its return is filed: refused while
  * the month is still running, or when it is closed already.
  */
-export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date): Promise<void> {
+export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date, outletId = 1): Promise<void> {
   checkMonthMayClose(monthKey, dayKeyOfDate(now));
-  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString()));
+  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString(), outletId));
   if (!closed) throw alreadyClosed(monthKey);
 }

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { creditNoteNumber, type CreditNoteFigures } from '../../domain/credit-notes.js';
 import type { CreditNoteLineRow, CreditNoteRow, CreditNoteValueRow } from '../tables/billing.js';
+import { outletCount } from '../outlets.js';
 import { newBillToken } from './bill-links.js';
 import type { Db } from './db.js';
 
@@ -25,19 +27,25 @@ export interface NewCreditNote {
 }
 
 /**
- * Stores a credit note under the next number of the series and answers its id and number. Call
- * inside the write transaction: the number is the one after the highest stored, read under the
- * transaction's write lock, so the series has no gaps and no number twice (the unique key refuses
- * one regardless).
+ * Stores a credit note under the next number of its outlet's series and answers its id and number.
+ * Call inside the write transaction: the number is taken from the outlet's counter row there, so a
+ * note refused or rolled back leaves no hole and two notes never share a number (the unique keys
+ * refuse one regardless). The code goes in front once the chain has more than one outlet.
  */
-export async function insertCreditNote(db: Db, note: NewCreditNote, nowIso: string): Promise<{ id: number; number: string; token: string }> {
-  const last = await db.selectFrom('credit_notes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-  const seq = Number(last?.seq ?? 0) + 1;
-  const number = creditNoteNumber(seq);
+export async function insertCreditNote(db: Db, outletId: number, note: NewCreditNote, nowIso: string): Promise<{ id: number; number: string; token: string }> {
+  const taken = await db
+    .updateTable('outlets')
+    .set({ last_credit_note_number: sql<number>`last_credit_note_number + 1` })
+    .where('id', '=', outletId)
+    .returning(['last_credit_note_number', 'code'])
+    .executeTakeFirstOrThrow();
+  const seq = Number(taken.last_credit_note_number);
+  const number = creditNoteNumber(seq, (await outletCount(db)) > 1 ? taken.code : undefined);
   const token = newBillToken();
   const { id } = await db
     .insertInto('credit_notes')
     .values({
+      outlet_id: outletId,
       seq,
       number,
       invoice_id: note.invoiceId,
@@ -110,11 +118,12 @@ export async function creditNotesOf(db: Db, invoiceId: number): Promise<CreditNo
 }
 
 /** What the credit notes issued on a day took off, tax included; `createdBy` narrows it to one cashier's bills. */
-export async function creditedOn(db: Db, dayKey: string, createdBy?: string): Promise<number> {
+export async function creditedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<number> {
   let query = db
     .selectFrom('credit_notes')
     .innerJoin('invoices', 'invoices.id', 'credit_notes.invoice_id')
     .select((eb) => eb.fn.sum<number>('credit_notes.total_paise').as('paise'))
+    .where('credit_notes.outlet_id', '=', outletId)
     .where('credit_notes.day_key', '=', dayKey);
   if (createdBy !== undefined) query = query.where('invoices.created_by', '=', createdBy);
   const row = await query.executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 
 export interface IdempotentAnswer {
+  /** The bill's number in the outlet the key was used in. */
   invoiceId: number;
   /** The JSON answer given the first time. */
   response: string;
@@ -8,11 +9,12 @@ export interface IdempotentAnswer {
   fingerprint: string;
 }
 
-/** What a user's key was first used for, or undefined when the key is new. */
-export async function findIdempotentAnswer(db: Db, username: string, key: string): Promise<IdempotentAnswer | undefined> {
+/** What a user's key was first used for in the outlet, or undefined when the key is new there. */
+export async function findIdempotentAnswer(db: Db, outletId: number, username: string, key: string): Promise<IdempotentAnswer | undefined> {
   const row = await db
     .selectFrom('idempotency_keys')
     .select(['invoice_id', 'response', 'fingerprint'])
+    .where('outlet_id', '=', outletId)
     .where('username', '=', username)
     .where('key', '=', key)
     .executeTakeFirst();
@@ -21,11 +23,12 @@ export async function findIdempotentAnswer(db: Db, username: string, key: string
 
 export async function storeIdempotentAnswer(
   db: Db,
-  entry: { username: string; key: string; invoiceId: number; response: string; fingerprint: string; nowIso: string },
+  entry: { outletId: number; username: string; key: string; invoiceId: number; response: string; fingerprint: string; nowIso: string },
 ): Promise<void> {
   await db
     .insertInto('idempotency_keys')
     .values({
+      outlet_id: entry.outletId,
       username: entry.username,
       key: entry.key,
       invoice_id: entry.invoiceId,

@@ -50,33 +50,46 @@ async function loadBill(db: Db, id: number): Promise<BillRows | undefined> {
   return bill;
 }
 
-/** The bill's rows, or undefined when there is none. */
+/** The bill's rows by its internal key, or undefined when there is none: for what stored that key itself. */
 export function getInvoice(db: Db, id: number): Promise<BillRows | undefined> {
   return loadBill(db, id);
 }
 
-/** Whether a bill of this number exists. */
-export async function invoiceExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The bill of this number in the outlet's series, or undefined: every number a till sends is looked up so. */
+export async function findBill(db: Db, outletId: number, number: number): Promise<BillRows | undefined> {
+  const row = await db.selectFrom('invoices').selectAll().where('outlet_id', '=', outletId).where('number', '=', number).executeTakeFirst();
+  if (!row) return undefined;
+  const [bill] = await loadChildren(db, [row]);
+  return bill;
 }
 
-/** The bill in stored form with its revision, for an update to compare against. */
-export async function getStoredInvoice(db: Db, id: number): Promise<{ bill: StoredInvoice; revision: number } | undefined> {
-  const bill = await loadBill(db, id);
-  return bill && { bill: storedFromRows(bill), revision: bill.row.revision };
+/** The internal key of the outlet's bill of this number, or undefined when it has none. */
+export async function billIdOf(db: Db, outletId: number, number: number): Promise<number | undefined> {
+  const row = await db.selectFrom('invoices').select('id').where('outlet_id', '=', outletId).where('number', '=', number).executeTakeFirst();
+  return row?.id;
+}
+
+/** The outlet's bill of this number in stored form with its revision and key, for a change to compare against. */
+export async function getStoredInvoice(
+  db: Db,
+  outletId: number,
+  number: number,
+): Promise<{ id: number; bill: StoredInvoice; revision: number } | undefined> {
+  const bill = await findBill(db, outletId, number);
+  return bill && { id: bill.row.id, bill: storedFromRows(bill), revision: bill.row.revision };
 }
 
 /** Bills matching a filter, newest first, at most `limit` of them. */
 export async function listInvoices(db: Db, filter: InvoiceFilter, limit?: number): Promise<BillRows[]> {
-  let query = db.selectFrom('invoices').selectAll().where(filter).orderBy('id', 'desc');
+  let query = db.selectFrom('invoices').selectAll().where(filter).orderBy('number', 'desc');
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.execute();
   return loadChildren(db, rows);
 }
 
-/** The newest bill number, 0 when no bill exists; with a day, the newest of that day. */
-export async function lastInvoiceId(db: Db, dayKey?: string): Promise<number> {
-  let query = db.selectFrom('invoices').select((eb) => eb.fn.max('id').as('last'));
+/** The outlet's newest bill number, 0 when it has no bill; with a day, the newest of that day. */
+export async function lastInvoiceId(db: Db, outletId: number, dayKey?: string): Promise<number> {
+  let query = db.selectFrom('invoices').select((eb) => eb.fn.max('number').as('last')).where('outlet_id', '=', outletId);
   if (dayKey !== undefined) query = query.where('day_key', '=', dayKey);
   const row = await query.executeTakeFirst();
   return Number(row?.last ?? 0);
@@ -190,7 +203,7 @@ export async function replaceInvoice(
   nowIso: string,
   todayKey: string,
 ): Promise<number | undefined> {
-  const old = await db.selectFrom('invoices').select(['type', 'valid', 'created_by']).where('id', '=', id).executeTakeFirst();
+  const old = await db.selectFrom('invoices').select(['type', 'valid', 'created_by', 'outlet_id']).where('id', '=', id).executeTakeFirst();
   const oldPayments = await db.selectFrom('invoice_payments').select(['type', 'amount_paise', 'datetime']).where('invoice_id', '=', id).execute();
   const updated = await db
     .updateTable('invoices')
@@ -212,14 +225,15 @@ export async function replaceInvoice(
       createdBy: old.created_by,
       payments: oldPayments.map((p) => ({ type: p.type, amountPaise: p.amount_paise, datetime: p.datetime })),
     };
-    await moveTakings(db, before, bill, todayKey);
+    await moveTakings(db, before, bill, todayKey, old.outlet_id);
   }
   return updated.revision;
 }
 
-/** Records what was paid off an old bill's Pending balance on `dayKey`. */
+/** Records what was paid off an old bill's Pending balance on `dayKey`, in the bill's outlet. */
 export async function addPendingClearances(
   db: Db,
+  outletId: number,
   id: number,
   dayKey: string,
   clearances: readonly { type: string; amountPaise: number }[],
@@ -228,7 +242,7 @@ export async function addPendingClearances(
   if (clearances.length === 0) return;
   await db
     .insertInto('pending_clearances')
-    .values(clearances.map((c) => ({ invoice_id: id, day_key: dayKey, type: c.type, amount_paise: c.amountPaise, created_at: nowIso })))
+    .values(clearances.map((c) => ({ outlet_id: outletId, invoice_id: id, day_key: dayKey, type: c.type, amount_paise: c.amountPaise, created_at: nowIso })))
     .execute();
 }
 
@@ -240,6 +254,7 @@ export async function pendingClearedOn(
   db: Db,
   dayKey: string,
   createdBy?: string,
+  outletId = 1,
 ): Promise<{ invoiceId: number; type: string; amountPaise: number }[]> {
   let query = db
     .selectFrom('pending_clearances')
@@ -250,6 +265,7 @@ export async function pendingClearedOn(
       eb.fn.sum<number>('pending_clearances.amount_paise').as('amountPaise'),
     ])
     .where('pending_clearances.day_key', '=', dayKey)
+    .where('invoices.outlet_id', '=', outletId)
     .where('invoices.valid', '=', 1)
     .groupBy(['pending_clearances.invoice_id', 'pending_clearances.type'])
     .orderBy('pending_clearances.invoice_id', 'desc');

@@ -23,6 +23,7 @@ import * as billTaxes from './2027-01-01-0510-bill-taxes.js';
 import * as billLinks from './2027-01-01-0600-bill-links.js';
 import * as creditNoteLinks from './2027-01-01-0900-credit-note-links.js';
 import * as outlets from './2027-01-02-0100-outlets.js';
+import * as creditNoteSeries from './2027-01-02-0300-credit-note-series.js';
 
 /**
  * Every migration, by its dated name. Names sort in the order they run; a migration, once shipped,
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-0600-bill-links': billLinks,
   '2027-01-01-0900-credit-note-links': creditNoteLinks,
   '2027-01-02-0100-outlets': outlets,
+  '2027-01-02-0300-credit-note-series': creditNoteSeries,
 };
 
 /**

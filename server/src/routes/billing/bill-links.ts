@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { billLinkOf, linkExpiresAt, withdrawBillLink, type BillLink } from '../../db/billing/bill-links.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { billIdOf } from '../../db/billing/invoices.js';
+import type { Db } from '../../db/billing/db.js';
 import { notFound } from '../../errors.js';
 import { currentUser, requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { answers, id } from '../../schemas/common.js';
@@ -45,10 +47,11 @@ const sentAnswer = {
   properties: { code: { type: 'integer' }, message: { type: 'string' } },
 } as const;
 
-function linkJson(link: BillLink, kitchen: KitchenProfile) {
+/** The link as the till is answered: the bill by its number in the till's outlet. */
+function linkJson(number: number, link: BillLink, kitchen: KitchenProfile) {
   return {
     data: {
-      invoice_id: link.invoiceId,
+      invoice_id: number,
       path: `/bill/${link.token}`,
       url: kitchen.publicUrl ? `${kitchen.publicUrl}/bill/${link.token}` : '',
       expires_at: linkExpiresAt(link.issuedAt, kitchen.ebillDays).toISOString(),
@@ -67,35 +70,45 @@ export default async function billLinkRoutes(app: FastifyInstance): Promise<void
     schema: { querystring: strictQuery({}), body, response: answers(answer) },
   });
 
+  /** The internal key of the signed-in outlet's bill of this number: another outlet's is no bill here. */
+  const billOf = async (trx: Db, outletId: number, number: number) => {
+    const id = await billIdOf(trx, outletId, number);
+    if (id === undefined) throw notFound(`There is no bill numbered ${number}.`);
+    return id;
+  };
+
   app.post<{ Body: LinkBody }>('/bill-link', options(linkBody, linkAnswer), async (request) => {
-    const invoiceId = request.body.invoice_id;
+    const number = request.body.invoice_id;
+    const outletId = outletOf(request);
     return app.db.transaction().execute(async (trx) => {
-      const link = await billLinkOf(trx, invoiceId, app.now().toISOString());
-      if (!link) throw notFound(`There is no bill numbered ${invoiceId}.`);
-      return linkJson(link, await getKitchenProfile(trx, outletOf(request)));
+      const link = await billLinkOf(trx, await billOf(trx, outletId, number), app.now().toISOString());
+      if (!link) throw notFound(`There is no bill numbered ${number}.`);
+      return linkJson(number, link, await getKitchenProfile(trx, outletId));
     });
   });
 
   app.post<{ Body: SentBody }>('/bill-link/sent', options(sentBody, sentAnswer), async (request) => {
     const user = currentUser(request);
-    const { invoice_id: invoiceId, via } = request.body;
+    const { invoice_id: number, via } = request.body;
     await app.db.transaction().execute(async (trx) => {
+      const invoiceId = await billOf(trx, user.outletId, number);
       const link = await billLinkOf(trx, invoiceId, app.now().toISOString());
-      if (!link) throw notFound(`There is no bill numbered ${invoiceId}.`);
+      if (!link) throw notFound(`There is no bill numbered ${number}.`);
       await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'bill_sent', details: { via } }]);
     });
-    return { code: invoiceId, message: `Bill ${invoiceId} sent.` };
+    return { code: number, message: `Bill ${number} sent.` };
   });
 
   app.post<{ Body: LinkBody }>('/bill-link/withdraw', options(linkBody, linkAnswer), async (request) => {
     requireSupervisor(request, "withdraw a bill's link");
     const user = currentUser(request);
-    const invoiceId = request.body.invoice_id;
+    const number = request.body.invoice_id;
     return app.db.transaction().execute(async (trx) => {
+      const invoiceId = await billOf(trx, user.outletId, number);
       const link = await withdrawBillLink(trx, invoiceId, user.username, app.now().toISOString());
-      if (!link) throw notFound(`There is no bill numbered ${invoiceId}.`);
+      if (!link) throw notFound(`There is no bill numbered ${number}.`);
       await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'bill_link_withdrawn', details: {} }]);
-      return linkJson(link, await getKitchenProfile(trx, outletOf(request)));
+      return linkJson(number, link, await getKitchenProfile(trx, user.outletId));
     });
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { closedMonths, closeEndedMonth } from '../../db/billing/books.js';
 import { monthKeyOfText, monthName, monthText } from '../../domain/books.js';
 import { badRequest } from '../../errors.js';
-import { requireAdmin } from '../../plugins/auth.js';
+import { outletOf, requireAdmin } from '../../plugins/auth.js';
 import { answers, messageResponse } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 
@@ -29,11 +29,11 @@ const booksResponse = {
   },
 } as const;
 
-/** The closed months: listed for administrators, and closed by one once a month's return is filed. */
+/** The signed-in outlet's closed months: listed for administrators, and closed by one once its month's return is filed. */
 export default async function booksRoutes(app: FastifyInstance): Promise<void> {
   app.get('/books', { onRequest: app.requireTill, schema: { response: answers(booksResponse) } }, async (request) => {
     requireAdmin(request, 'see which months are closed');
-    const months = await closedMonths(app.db);
+    const months = await closedMonths(app.db, outletOf(request));
     return { data: months.map((m) => ({ month: monthText(m.monthKey), closed_by: m.closedBy, closed_at: m.closedAt })) };
   });
 
@@ -44,7 +44,7 @@ export default async function booksRoutes(app: FastifyInstance): Promise<void> {
       const user = requireAdmin(request, 'close a month');
       const monthKey = monthKeyOfText(request.body.month);
       if (!monthKey) throw badRequest(`"${request.body.month}" is not a month: write it as Dec-2026.`);
-      await closeEndedMonth(app.db, monthKey, user.username, app.now());
+      await closeEndedMonth(app.db, monthKey, user.username, app.now(), outletOf(request));
       return { code: 200, message: `${monthName(monthKey)} is closed.` };
     },
   );

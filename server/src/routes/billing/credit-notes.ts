@@ -82,17 +82,20 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
     async (request): Promise<CreditNoteResponse> => {
       const user = requireSupervisor(request, 'raise a credit note');
-      const { invoice_id: invoiceId, lines, reason: reasonText } = request.body;
+      // The bill's number in the till's own outlet; its internal key stays here.
+      const { invoice_id: number, lines, reason: reasonText } = request.body;
+      const outletId = outletOf(request);
       const reason = reasonText.trim();
       if (reason === '') throw badRequest('Say why the bill is being credited.');
       const now = app.now();
       const nowIso = now.toISOString();
       const datetime = formatMoment(now);
       const answer = await app.db.transaction().execute(async (trx) => {
-        const stored = await getStoredInvoice(trx, invoiceId);
-        if (!stored) throw notFound(`There is no bill numbered ${invoiceId}.`);
+        const stored = await getStoredInvoice(trx, outletId, number);
+        if (!stored) throw notFound(`There is no bill numbered ${number}.`);
+        const invoiceId = stored.id;
         const figures = creditNoteFigures(stored.bill, await creditedQuantities(trx, invoiceId), lines);
-        const note = await insertCreditNote(trx, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso);
+        const note = await insertCreditNote(trx, outletId, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           {
             action: 'credit_note',
@@ -104,14 +107,14 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
             },
           },
         ]);
-        const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id }, now);
-        const kitchen = await getKitchenProfile(trx, outletOf(request));
+        const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id, outletId }, now);
+        const kitchen = await getKitchenProfile(trx, outletId);
         const path = `/bill/${note.token}`;
         const link = { path, url: kitchen.publicUrl ? `${kitchen.publicUrl}${path}` : '', expires_at: linkExpiresAt(nowIso, kitchen.ebillDays).toISOString() };
         return {
           code: 200,
-          message: creditNoteMessage(note.number, invoiceId, figures.totalPaise),
-          data: { id: note.id, number: note.number, invoice_id: invoiceId, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId, link },
+          message: creditNoteMessage(note.number, number, figures.totalPaise),
+          data: { id: note.id, number: note.number, invoice_id: number, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId, link },
         };
       });
       app.printing.ring();

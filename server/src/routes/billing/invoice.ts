@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
@@ -18,9 +18,9 @@ import {
 import { historyOfUpdate, matchPayments } from '../../domain/bill-history.js';
 import {
   addPendingClearances,
-  getInvoice,
+  billIdOf,
+  findBill,
   getStoredInvoice,
-  invoiceExists,
   lastInvoiceId,
   listInvoices,
   pendingClearedOn,
@@ -81,56 +81,56 @@ function refusedQuery(error: Error & { validation?: readonly { instancePath?: st
 type InvoiceLookup = FromSchema<typeof invoiceLookupResponse>;
 type Listing = (query: InvoiceQuery, request: FastifyRequest) => Promise<InvoiceLookup>;
 
-/** Each lookup of the till's lists, under the query key that asks for it. */
+/** Each lookup of the till's lists, under the query key that asks for it: the signed-in outlet's bills only. */
 function invoiceListings(db: Kysely<Database>, pageSize: number): Record<keyof InvoiceQuery, Listing> {
-  /** Bills matching a filter, newest first, in their wire form. */
-  const listed = async (filter: Parameters<typeof listInvoices>[1], limit?: number) => ({
-    data: (await listInvoices(db, filter, limit)).map(billToJson),
+  /** The outlet's bills matching every term, newest first, in their wire form. */
+  const listed = async (request: FastifyRequest, terms: (eb: ExpressionBuilder<Database, 'invoices'>) => Expression<SqlBool>[], limit?: number) => ({
+    data: (await listInvoices(db, (eb) => eb.and([eb('outlet_id', '=', outletOf(request)), ...terms(eb)]), limit)).map(billToJson),
   });
   return {
-    get_last_invoice_id: async () => ({ lastInvoiceId: await lastInvoiceId(db) }),
-    get_last_invoice_id_for_date: async (q) => ({ lastInvoiceId: await lastInvoiceId(db, dayKeyOrRefuse(q.get_last_invoice_id_for_date!)) }),
-    get_last_invoices: async (q) => {
+    get_last_invoice_id: async (_q, request) => ({ lastInvoiceId: await lastInvoiceId(db, outletOf(request)) }),
+    get_last_invoice_id_for_date: async (q, request) => ({
+      lastInvoiceId: await lastInvoiceId(db, outletOf(request), dayKeyOrRefuse(q.get_last_invoice_id_for_date!)),
+    }),
+    get_last_invoices: async (q, request) => {
       const from = q.get_last_invoices!;
       if (from === 0) return { data: [] };
-      return listed((eb) => eb.and(from === -1 ? [] : [eb('id', '<=', from)]), pageSize);
+      return listed(request, (eb) => (from === -1 ? [] : [eb('number', '<=', from)]), pageSize);
     },
-    get_pending_invoices: async (q) => {
+    get_pending_invoices: async (q, request) => {
       const from = q.get_pending_invoices!;
       if (from === 0) return { data: [] };
-      return listed(
-        (eb) => eb.and([eb('pending_paise', '>', 0), eb('valid', '=', 1), ...(from === -1 ? [] : [eb('id', '<=', from)])]),
-        pageSize,
-      );
+      return listed(request, (eb) => [eb('pending_paise', '>', 0), eb('valid', '=', 1), ...(from === -1 ? [] : [eb('number', '<=', from)])], pageSize);
     },
-    search_using_date: async (q) => {
+    search_using_date: async (q, request) => {
       const key = dayKeyOrRefuse(q.search_using_date!);
-      return listed((eb) => eb.and([eb('day_key', '=', key)]));
+      return listed(request, (eb) => [eb('day_key', '=', key)]);
     },
-    get_pending_invoices_for_mobile: async (q) => {
+    get_pending_invoices_for_mobile: async (q, request) => {
       const mobile = q.get_pending_invoices_for_mobile!;
-      return listed((eb) => eb.and([eb('customer_mobile', '=', mobile), eb('pending_paise', '>', 0), eb('valid', '=', 1)]));
+      return listed(request, (eb) => [eb('customer_mobile', '=', mobile), eb('pending_paise', '>', 0), eb('valid', '=', 1)]);
     },
-    get_cleared_pending_invoices_for_date: async (q) => {
+    get_cleared_pending_invoices_for_date: async (q, request) => {
       const key = dayKeyOrRefuse(q.get_cleared_pending_invoices_for_date!);
-      const ids = [...new Set((await pendingClearedOn(db, key)).map((c) => c.invoiceId))];
-      return ids.length === 0 ? { data: [] } : listed((eb) => eb.and([eb('id', 'in', ids)]));
+      const ids = [...new Set((await pendingClearedOn(db, key, undefined, outletOf(request))).map((c) => c.invoiceId))];
+      return ids.length === 0 ? { data: [] } : listed(request, (eb) => [eb('id', 'in', ids)]);
     },
-    search_using_mobile_number: async (q) => {
+    search_using_mobile_number: async (q, request) => {
       const mobile = q.search_using_mobile_number!;
-      return listed((eb) => eb.and([eb('customer_mobile', '=', mobile)]));
+      return listed(request, (eb) => [eb('customer_mobile', '=', mobile)]);
     },
-    search_using_invoice_id: async (q) => {
-      const bill = await getInvoice(db, q.search_using_invoice_id!);
+    search_using_invoice_id: async (q, request) => {
+      const bill = await findBill(db, outletOf(request), q.search_using_invoice_id!);
       return { data: bill ? [billToJson(bill)] : [] };
     },
     audit_trail_for_id: async (q, request) => {
       requireSupervisor(request, 'see the history of a bill');
-      const id = q.audit_trail_for_id!;
+      const number = q.audit_trail_for_id!;
       const entries = await db.transaction().execute(async (trx) => {
-        return (await invoiceExists(trx, id)) ? auditTrail(trx, 'invoice', id) : undefined;
+        const id = await billIdOf(trx, outletOf(request), number);
+        return id === undefined ? undefined : auditTrail(trx, 'invoice', id);
       });
-      if (!entries) throw notFound(`There is no bill numbered ${id}.`);
+      if (!entries) throw notFound(`There is no bill numbered ${number}.`);
       return { data: entries };
     },
   };
@@ -184,8 +184,10 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         });
       }
 
-      const id = request.body.id ?? 0;
-      if (id < 1) throw badRequest('An update needs the number of the bill to change.');
+      // The till names a bill by its number in the till's own outlet; its internal key stays here.
+      const number = request.body.id ?? 0;
+      if (number < 1) throw badRequest('An update needs the number of the bill to change.');
+      const outletId = outletOf(request);
       const sentRevision = request.body.revision;
       if (sentRevision === undefined || sentRevision < 1) {
         throw badRequest('An update must carry the revision of the bill it was made from.');
@@ -194,12 +196,12 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
       const today = dayKeyOfDate(now);
       return app.db.transaction().execute(async (trx) => {
         if (!(await accountMayAct(trx, user))) throw unauthorized();
-        const stored = await getStoredInvoice(trx, id);
-        if (!stored) throw notFound(`There is no bill numbered ${id}.`);
-        const { bill: before, revision } = stored;
-        if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: id, revision });
+        const stored = await getStoredInvoice(trx, outletId, number);
+        if (!stored) throw notFound(`There is no bill numbered ${number}.`);
+        const { id, bill: before, revision } = stored;
+        if (sentRevision !== revision) throw conflict(STALE_BILL, { invoice_id: number, revision });
         // A filed month stays as filed; and what this update books, it books today.
-        await refuseClosedDays(trx, [before.dayKey, today]);
+        await refuseClosedDays(trx, [before.dayKey, today], outletId);
         // What was billed stays as billed: its moment, its kind, its lines and so its taxes, which
         // change only with the discount given on it.
         const sameDiscount = discountPaise(before.payments) === discountPaise(posted.payments);
@@ -241,16 +243,16 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         });
         const added = payments.added.map((index) => after.payments[index]!);
         // Payments already on the bill stay acceptable (a website payment, a type since retired).
-        checkPaymentTypes(added, (await getKitchenProfile(trx, outletOf(request))).paymentTypes);
+        checkPaymentTypes(added, (await getKitchenProfile(trx, outletId)).paymentTypes);
         // A cancelled bill may still hold an overpayment it was stored with, but gains none and
         // comes back with none.
         if (after.valid || added.length > 0) checkNotOverpaid(after.totalPaise, after.payments);
         if (after.valid) checkBalance(after.totalPaise, after.payments);
         const newRevision = await replaceInvoice(trx, id, after, revision, nowIso, today);
-        if (newRevision === undefined) throw conflict(STALE_BILL, { invoice_id: id, revision });
-        await addPendingClearances(trx, id, today, pendingClearances(before, after, added, today), nowIso);
+        if (newRevision === undefined) throw conflict(STALE_BILL, { invoice_id: number, revision });
+        await addPendingClearances(trx, outletId, id, today, pendingClearances(before, after, added, today), nowIso);
         const returned = moneyReturned(before, after, payments.removed, (p) => dayKeyOf(paymentDay(p.datetime) ?? ''), today);
-        await recordReturns(trx, id, returned, { dayKey: today, createdBy: before.createdBy, returnedBy: user.username, nowIso });
+        await recordReturns(trx, id, returned, { dayKey: today, createdBy: before.createdBy, returnedBy: user.username, nowIso, outletId });
         if (before.valid && !after.valid) {
           await recordCancellation(trx, {
             invoiceId: id,
@@ -260,10 +262,11 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
             dayKey: today,
             createdBy: before.createdBy,
             nowIso,
+            outletId,
           });
         }
         await addAuditEntries(trx, 'invoice', id, user.username, historyOfUpdate(before, after, payments, reason));
-        return { code: id, message: `Invoice ${id} updated.`, datetime: after.datetime, revision: newRevision };
+        return { code: number, message: `Invoice ${number} updated.`, datetime: after.datetime, revision: newRevision };
       });
     },
   );

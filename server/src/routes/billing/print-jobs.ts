@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
-import { invoiceExists } from '../../db/billing/invoices.js';
+import { billIdOf } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
 import { confirmPrinted, dropPrintJob, findPrintJob, printUnconfirmedAgain, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
@@ -80,10 +80,11 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = currentUser(request);
-      const { invoice_id: invoiceId, document_type: kind } = request.body;
+      const { invoice_id: number, document_type: kind } = request.body;
       const job = await app.db.transaction().execute(async (trx) => {
-        if (!(await invoiceExists(trx, invoiceId))) throw notFound(`There is no bill numbered ${invoiceId}.`);
-        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
+        const invoiceId = await billIdOf(trx, user.outletId, number);
+        if (invoiceId === undefined) throw notFound(`There is no bill numbered ${number}.`);
+        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId: user.outletId });
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
         return (await findPrintJob(trx, jobId))!;
       });

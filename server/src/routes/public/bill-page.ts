@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { paiseText } from '@reruv/money/money';
 import { billLinkForNote, linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
 import { creditNotesOf, getCreditNote } from '../../db/billing/credit-notes.js';
-import { getInvoice } from '../../db/billing/invoices.js';
+import { getInvoice, type BillRows } from '../../db/billing/invoices.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { databaseRateStore } from '../../db/rate-limits.js';
 import { HttpError } from '../../errors.js';
@@ -24,6 +24,9 @@ import {
 import { creditNoteReceipt } from '../../printing/credit-note.js';
 import { PAPER_80MM, twoColumns, type Receipt } from '../../printing/receipt.js';
 import { billToJson } from '../../wire/invoice.js';
+import { formatBillNumber } from '../../domain/outlets.js';
+import { printedNumber } from '../../printing/printable-invoice.js';
+import { findOutletById } from '../../db/outlets.js';
 
 /**
  * The customer's page of one bill at /bill/<token>, and its PDF at /bill/<token>.pdf. Whoever has
@@ -51,6 +54,12 @@ const ICON =
 const brotliCompressAsync = promisify(zlib.brotliCompress);
 
 export const WITHDRAWN = 'This bill link was withdrawn.';
+
+/** The bill as its page lays it out, numbered as its outlet prints it. */
+const pageBill = (bill: BillRows, outlet: { code: string; prefix_from: number | null }) => ({
+  ...billToJson(bill),
+  printed_number: formatBillNumber(outlet, bill.row.number),
+});
 
 export default async function billPageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
@@ -104,7 +113,10 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     const found = await lookUpBillToken(app.db, token);
     if (found.kind === 'unknown') return unknown(reply);
     if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
-    const kitchen = await getKitchenProfile(app.db, 1);
+    // The page is the bill's own outlet's: its name, address, GSTIN and the number as it printed it.
+    const kitchen = await getKitchenProfile(app.db, found.outletId);
+    const outlet = await findOutletById(app.db, found.outletId);
+    if (!outlet) return unknown(reply);
     const expired = (issuedAt: string) => app.now().getTime() >= linkExpiresAt(issuedAt, kitchen.ebillDays).getTime();
     const what = found.kind === 'note' ? 'credit note' : 'bill';
     if (expired(found.link.issuedAt)) {
@@ -124,21 +136,22 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
       const note = await getCreditNote(app.db, found.link.creditNoteId);
       const bill = note && (await getInvoice(app.db, note.row.invoice_id));
       if (!note || !bill) return unknown(reply);
-      const invoice = billToJson(bill);
+      const invoice = pageBill(bill, outlet);
       const receipt = creditNoteReceipt(note, invoice, kitchen);
       if (pdf) return sendPdf(receipt, `Credit note ${note.row.number} — ${kitchen.name}`, `credit-note-${note.row.number}`);
       // The one bill the note names, and only while its link is one the note may show.
-      const billLink = await billLinkForNote(app.db, invoice.id, found.link.issuedAt);
+      const billLink = await billLinkForNote(app.db, bill.row.id, found.link.issuedAt);
       const billPath = billLink && !expired(billLink.issuedAt) ? `/bill/${billLink.token}` : undefined;
-      const html = creditNotePageHtml(receipt, { number: note.row.number, invoiceId: invoice.id, kitchenName: kitchen.name, path: `/bill/${token}`, ...(billPath ? { billPath } : {}) });
+      const html = creditNotePageHtml(receipt, { number: note.row.number, invoiceId: printedNumber(invoice), kitchenName: kitchen.name, path: `/bill/${token}`, ...(billPath ? { billPath } : {}) });
       return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
     }
 
     const bill = await getInvoice(app.db, found.link.invoiceId);
     if (!bill) return unknown(reply);
-    const invoice = billToJson(bill);
+    const invoice = pageBill(bill, outlet);
+    const printed = printedNumber(invoice);
     const receipt = customerReceipt(invoice, kitchen);
-    const creditNotes: CreditNoteListed[] = (await creditNotesOf(app.db, invoice.id)).flatMap((n) =>
+    const creditNotes: CreditNoteListed[] = (await creditNotesOf(app.db, bill.row.id)).flatMap((n) =>
       n.link_token === null ? [] : [{ number: n.number, datetime: n.datetime, amount: paiseText(n.total_paise), path: `/bill/${n.link_token}` }],
     );
 
@@ -153,9 +166,9 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
               ...creditNotes.map((n) => ({ text: twoColumns(`${n.number}  ${n.datetime}`, n.amount, PAPER_80MM.columns) })),
               { text: '' },
             ];
-      return sendPdf(withNotes, `Invoice ${invoice.id} — ${kitchen.name}`, `invoice-${invoice.id}`, invoice.valid ? upiPayment(receipt)?.link : undefined);
+      return sendPdf(withNotes, `Invoice ${printed} — ${kitchen.name}`, `invoice-${printed}`, invoice.valid ? upiPayment(receipt)?.link : undefined);
     }
-    const html = billPageHtml(receipt, { invoiceId: invoice.id, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}`, creditNotes });
+    const html = billPageHtml(receipt, { invoiceId: printed, kitchenName: kitchen.name, cancelled: !invoice.valid, path: `/bill/${token}`, creditNotes });
     return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
   });
 }
