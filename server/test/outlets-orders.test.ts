@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
@@ -246,6 +247,19 @@ describe('menus and website orders of a chain of outlets', () => {
     const own = await place('BLR2', order({ lines: [{ item_code: 'CUR-001', quantity: 1 }] }));
     await pay(own);
     expect((await ownAgain).body.data.events).toContainEqual(expect.objectContaining({ type: 'waiting', order_id: own.id }));
+  });
+
+  it("refuses to bill an order in a month its own outlet has closed, whatever another outlet's books say", async () => {
+    // The order's bill is dated now, so this month is the one closed, for MAIN alone.
+    const month = dayKeyOfMoment(formatMoment(new Date()))!.slice(0, 7);
+    await server.database.db.insertInto('closed_months').values({ outlet_id: 1, month_key: month, closed_by: 'meera', closed_at: new Date().toISOString() }).execute();
+    const main = await place('MAIN', order({ lines: [{ item_code: 'BEV-001', quantity: 1 }] }));
+    const own = await place('BLR2', order({ lines: [{ item_code: 'CUR-001', quantity: 1 }] }));
+    await pay(main);
+    await pay(own);
+    expect((await ravi.post(`online-orders/${main.id}/accept`, '', { document_type: 'invoice' })).status).toBe(409);
+    expect((await asha.post(`online-orders/${own.id}/accept`, '', { document_type: 'invoice' })).status).toBe(200);
+    await server.database.db.deleteFrom('closed_months').where('outlet_id', '=', 1).where('month_key', '=', month).execute();
   });
 
   // Last: it leaves both menus with nothing to order.

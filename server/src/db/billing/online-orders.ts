@@ -70,12 +70,6 @@ export async function insertOrder(db: Db, outletId: number, order: NewOrder, has
   return id;
 }
 
-/** The internal key of the outlet's bill of this number, which the bill's children refer to. */
-export async function invoiceIdOf(db: Db, outletId: number, number: number): Promise<number> {
-  const row = await db.selectFrom('invoices').select('id').where('outlet_id', '=', outletId).where('number', '=', number).executeTakeFirstOrThrow();
-  return row.id;
-}
-
 async function withLines(db: Db, rows: OnlineOrderRow[]): Promise<StoredOrder[]> {
   if (rows.length === 0) return [];
   const billed = rows.flatMap((r) => (r.invoice_id === null ? [] : [r.invoice_id]));

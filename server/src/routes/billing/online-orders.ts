@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import type { Db } from '../../db/billing/db.js';
 import { historyOfCreate } from '../../domain/bill-history.js';
-import { insertInvoice } from '../../db/billing/invoices.js';
+import { billIdOf, insertInvoice } from '../../db/billing/invoices.js';
 import { refuseClosedDays } from '../../db/billing/books.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   acknowledgeWaiting,
   getOutletOrder,
-  invoiceIdOf,
   moveOrder,
   orderCounts,
   waitingOrders,
@@ -236,10 +235,10 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const answer = await app.db.transaction().execute(async (trx) => {
         const order = await waitingOrder(trx, outletId, orderId);
         const bill = orderToInvoice(order, user.username, true, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey]);
+        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
         // The bill is the order's outlet's: numbered in its series, printed on its printer.
         const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
-        const invoiceId = await invoiceIdOf(trx, order.row.outlet_id, number);
+        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),
           { action: 'print_queued', details: { document_type: kind } },
@@ -276,9 +275,9 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         const order = await waitingOrder(trx, outletId, orderId);
         // The customer paid: the money stays on record as a cancelled bill until it is refunded.
         const bill = orderToInvoice(order, user.username, false, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey]);
+        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
         const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
-        const invoiceId = await invoiceIdOf(trx, order.row.outlet_id, number);
+        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),
           { action: 'cancelled', details: { reason } },
