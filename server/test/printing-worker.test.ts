@@ -61,7 +61,7 @@ afterEach(async () => {
 });
 
 function startWorker(printer: Printer): PrintWorker {
-  worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 10, backoffMs: 20, maxBackoffMs: 100 });
+  worker = new PrintWorker({ db: database.db, outletId: 1, printer, loadInvoice, pollMs: 10, backoffMs: 20, maxBackoffMs: 100 });
   worker.start();
   return worker;
 }
@@ -70,7 +70,7 @@ const job = (id: number) => findPrintJob(database.db, id);
 
 describe('the print worker', () => {
   it('prints a queued invoice to the spool as text and ESC/POS, named by job, kind and bill', async () => {
-    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(new SpoolPrinter(path.join(dir, 'prints')));
     await eventually(async () => expect((await job(id))?.status).toBe('printed'));
 
@@ -85,12 +85,26 @@ describe('the print worker', () => {
     expect(await job(id)).toMatchObject({ attempts: 1, last_error: null });
   });
 
+  it("prints its own outlet's jobs only, never another outlet's queued before them", async () => {
+    const { addOutlet } = await import('../src/db/outlets.js');
+    const other = (await addOutlet(database.db, 'BLR2', 'Annapurna Koramangala', new Date().toISOString())).id;
+    const printed: PrintOutput[] = [];
+    const theirs = await queuePrintJob(database.db, { outletId: other, invoiceId: 1024, kind: 'invoice', requestedBy: 'asha' });
+    // The other outlet's job is older and due; a worker reading every outlet's queue would take it first.
+    const ours = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
+    startWorker({ description: 'memory', print: async (o) => void printed.push(o) });
+    await eventually(async () => expect((await job(ours))?.status).toBe('printed'));
+    await worker!.stop();
+    expect(printed.map((p) => p.jobId)).toEqual([ours]);
+    expect((await job(theirs))?.status).toBe('queued');
+  });
+
   it('prints jobs in the order they were queued, coupons as coupons', async () => {
     const printed: PrintOutput[] = [];
     const ids = [
-      await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' }),
-      await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }),
-      await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'meena' }),
+      await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' }),
+      await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }),
+      await queuePrintJob(database.db, { outletId: 1, invoiceId: 1026, kind: 'coupon', requestedBy: 'meena' }),
     ];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o) });
     await eventually(() => expect(printed).toHaveLength(3));
@@ -105,8 +119,8 @@ describe('the print worker', () => {
 
   it('marks a job for a bill that does not exist as failed and goes on with the next', async () => {
     const printed: number[] = [];
-    const missing = await queuePrintJob(database.db, { invoiceId: 999, kind: 'invoice', requestedBy: 'ravi' });
-    const next = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const missing = await queuePrintJob(database.db, { outletId: 1, invoiceId: 999, kind: 'invoice', requestedBy: 'ravi' });
+    const next = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
     await eventually(async () => expect((await job(next))?.status).toBe('printed'));
     expect(await job(missing)).toMatchObject({ status: 'failed', attempts: 1, last_error: 'Bill 999 does not exist' });
@@ -123,8 +137,8 @@ describe('the print worker', () => {
         printed.push(o.invoiceId);
       },
     };
-    const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
-    const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
+    const first = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const second = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(flaky);
     // Read between two attempts: during one the job is being printed again.
     await eventually(async () => {
@@ -142,7 +156,7 @@ describe('the print worker', () => {
   });
 
   it('leaves jobs queued across a stop and prints them when a worker starts again', async () => {
-    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     const down: Printer = { description: 'down', print: async () => Promise.reject(new Error('offline')) };
     const w = startWorker(down);
     await eventually(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(1));
@@ -178,9 +192,9 @@ describe('what waits for a person', () => {
         printed.push(o.jobId);
       },
     };
-    const coupon = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' }, clock());
-    const invoice = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }, clock());
-    worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 10, backoffMs: 5, maxBackoffMs: 10, now: clock });
+    const coupon = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' }, clock());
+    const invoice = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' }, clock());
+    worker = new PrintWorker({ db: database.db, outletId: 1, printer, loadInvoice, pollMs: 10, backoffMs: 5, maxBackoffMs: 10, now: clock });
     worker.start();
 
     // The invoice still prints when the printer is back; the stale coupon does not.
@@ -195,7 +209,7 @@ describe('what waits for a person', () => {
   });
 
   it('holds a job a stopped server left printing, since it may be on paper already', async () => {
-    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     await database.db.updateTable('print_jobs').set({ status: 'printing' }).where('id', '=', id).execute();
     const printed: number[] = [];
     startWorker({ description: 'memory', print: async (o) => void printed.push(o.jobId) });
@@ -206,12 +220,12 @@ describe('what waits for a person', () => {
   it('wakes at once when a job is queued, not at its next look a minute later', async () => {
     const sent: number[] = [];
     const printer: Printer = { description: 'memory', print: async (o) => void sent.push(o.jobId) };
-    worker = new PrintWorker({ db: database.db, printer, loadInvoice, pollMs: 60_000 });
+    worker = new PrintWorker({ db: database.db, outletId: 1, printer, loadInvoice, pollMs: 60_000 });
     worker.start();
     // The first look finds nothing; the next would be a minute away.
     await eventually(async () => expect(await database.db.selectFrom('print_jobs').select('id').execute()).toEqual([]));
     await new Promise((resolve) => setImmediate(resolve));
-    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     ringPrintBell(database.db);
     await eventually(() => expect(sent).toEqual([id]), { interval: 5 });
   });
@@ -223,7 +237,7 @@ describe('the network printer', () => {
   it('asks the status before and after the document, and counts it printed only then', async () => {
     const printer = await startFakePrinter('ready');
     cleanups.push(printer.close);
-    const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
     startWorker(tcp(printer.port));
     await eventually(async () => expect(await job(id)).toMatchObject({ status: 'printed', attempts: 1, last_error: null }));
     expect(printer.documents()).toHaveLength(1);
@@ -244,7 +258,7 @@ describe('the network printer', () => {
     it(`fails the job with the reason when the printer ${what}, and retries it`, async () => {
       const printer = await start();
       cleanups.push(printer.close);
-      const id = await queuePrintJob(database.db, { invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
+      const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1026, kind: 'coupon', requestedBy: 'ravi' });
       startWorker(tcp(printer.port));
       let failed: Awaited<ReturnType<typeof job>>;
       await eventually(
@@ -264,8 +278,8 @@ describe('the network printer', () => {
   it('prints a job once the printer is back, in the order the jobs were queued', async () => {
     const printer = await startFakePrinter('no-paper');
     cleanups.push(printer.close);
-    const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
-    const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
+    const first = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const second = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
     startWorker(tcp(printer.port));
     await eventually(async () => expect((await job(first))?.status).toBe('failed'));
     printer.behaviour = 'ready';
@@ -299,8 +313,8 @@ describe('a printer that takes the document but is slow or cut off confirming it
       const printer = await startFakePrinter(behaviour, 0, options);
       cleanups.push(printer.close);
       const tcp = new TcpPrinter('127.0.0.1', printer.port, { connectMs: 1000, statusMs: STATUS_MS, sendMs: 1000, slowBytesPerSecond: 1000 });
-      const first = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
-      const second = await queuePrintJob(database.db, { invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
+      const first = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+      const second = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1025, kind: 'coupon', requestedBy: 'ravi' });
       startWorker(tcp);
 
       // The job behind it ends too: the worker has moved on, and never went back to the first.
@@ -328,7 +342,7 @@ describe('a printer that takes the document but is slow or cut off confirming it
   it('sends nothing to a printer that says it cannot print before the document, and tries again', async () => {
     const printer = await startFakePrinter('no-paper', 0, slow);
     cleanups.push(printer.close);
-    const id = await queuePrintJob(database.db, { invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
+    const id = await queuePrintJob(database.db, { outletId: 1, invoiceId: 1024, kind: 'invoice', requestedBy: 'ravi' });
     startWorker(new TcpPrinter('127.0.0.1', printer.port, { connectMs: 1000, statusMs: STATUS_MS, sendMs: 1000 }));
     await eventually(async () => expect((await job(id))?.attempts).toBeGreaterThanOrEqual(2));
     printer.behaviour = 'ready';

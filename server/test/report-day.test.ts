@@ -188,7 +188,7 @@ describe('day report', () => {
     // SQLite's plan; the indexes were chosen for it.
     const planOf = (query: CompiledQuery) =>
       sqlite ? (sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail).join('\n') : undefined;
-    await takingsByDay(db, '2025-01-01', '2025-03-31', {});
+    await takingsByDay(db, '2025-01-01', '2025-03-31', { outletId: 1 });
     expect(captured).toHaveLength(1);
     expect(captured[0]!.sql).not.toMatch(/invoice_payments|invoices/);
     if (sqlite) expect(planOf(captured[0]!)).toMatch(/SEARCH daily_takings USING PRIMARY KEY \(outlet_id=\? AND day_key>\? AND day_key<\?\)/);
@@ -214,7 +214,7 @@ describe('day report', () => {
       asKept(fromPayments.map((r) => ({ day: r.day, by: r.created_by, type: r.type, bill: r.bill_type, paise: r.paise }))),
     );
     captured.length = 0;
-    await clearedPendingInvoices(db, '2025-03-05', { createdBy: 'ravi' });
+    await clearedPendingInvoices(db, '2025-03-05', { outletId: 1, createdBy: 'ravi' });
     const [clearances] = captured;
     if (sqlite) expect(planOf(clearances!)).toMatch(/pending_clearances USING INDEX pending_clearances_day/);
   });

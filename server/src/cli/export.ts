@@ -2,8 +2,11 @@
  * The accountant's exports from the database under DATA_DIR (default ./data, relative to where npm
  * was run), read while the server keeps billing.
  *
- *   npm run export -- gst --month 2026-12 --out DIR
- *   npm run export -- bills --from 2026-12-01 --to 2026-12-31 [--format lines] > bills.csv
+ *   npm run export -- gst --month 2026-12 --out DIR [--outlet BLR2 | --gstin GSTIN]
+ *   npm run export -- bills --from 2026-12-01 --to 2026-12-31 [--format lines] [--outlet BLR2 | --gstin GSTIN] > bills.csv
+ *
+ * In a chain of several outlets, each export names its outlet, or a GSTIN: the outlets filing
+ * under it export together.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,18 +15,21 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { MONTHS } from '@reruv/money/dates';
 import { databaseFile, openPostgres } from '../db/database.js';
-import { billExportStream, postgresBillExportStream, type BillExportFormat } from '../db/exports/bill-rows.js';
+import { billExportStream, postgresBillExportStream, type BillExportFormat, type BillExportScope } from '../db/exports/bill-rows.js';
+import { chooseExportOutlets, exportLabel, type ExportChoice } from '../db/exports/export-outlets.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
 import { gstReturn, monthDayKeys } from '../exports/gst-return.js';
 import { GST_SHEETS } from '../exports/gst-sheets.js';
 import { UsageError, databaseOfInvocation, fromInvocation, runCommand } from './command.js';
+import { outletOfCommand } from './outlet-option.js';
 
 const USAGE = `Usage:
-  npm run export -- gst --month YYYY-MM --out DIR
+  npm run export -- gst --month YYYY-MM --out DIR [--outlet CODE | --gstin GSTIN]
       the month's return sheets: DIR/b2cs-MMM-YYYY.csv, DIR/hsn-MMM-YYYY.csv, DIR/docs-MMM-YYYY.csv
-  npm run export -- bills --from YYYY-MM-DD --to YYYY-MM-DD [--format bills|lines] > FILE.csv
-      every bill (or every line) of the days from --from to --to, on standard output`;
+  npm run export -- bills --from YYYY-MM-DD --to YYYY-MM-DD [--format bills|lines] [--outlet CODE | --gstin GSTIN] > FILE.csv
+      every bill (or every line) of the days from --from to --to, on standard output
+  With several outlets, name one with --outlet, or a GSTIN with --gstin: the outlets sharing it export together.`;
 
 /** "--name value" pairs; every name must be one of `names`, given once. */
 function options(args: string[], names: readonly string[]): Map<string, string> {
@@ -67,8 +73,22 @@ function readDatabase(): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(existingDatabase(), { readonly: true, fileMustExist: true }) }) });
 }
 
+/** The outlets an export covers, from --outlet or --gstin; the only outlet when neither is given. */
+async function exportScope(db: Kysely<Database>, found: Map<string, string>): Promise<BillExportScope & { label: string | undefined }> {
+  const choice: ExportChoice = { outlet: found.get('outlet'), gstin: found.get('gstin') };
+  if (choice.outlet !== undefined && choice.gstin !== undefined) throw new UsageError('Give --outlet or --gstin, not both');
+  const given = choice.outlet !== undefined || choice.gstin !== undefined;
+  // Unnamed, the only outlet; a chain is asked which, as every command asks.
+  const otherwise = given ? 0 : (await outletOfCommand(db, undefined)).id;
+  const { outlets, chain } = await chooseExportOutlets(db, choice, otherwise);
+  if (outlets.length === 0) {
+    throw new UsageError(choice.outlet !== undefined ? `There is no outlet ${choice.outlet.toUpperCase()}` : `No outlet files under GSTIN ${choice.gstin?.toUpperCase()}`);
+  }
+  return { outlets, chain, label: exportLabel(choice, outlets, chain) };
+}
+
 async function gst(args: string[]): Promise<number> {
-  const found = options(args, ['month', 'out']);
+  const found = options(args, ['month', 'out', 'outlet', 'gstin']);
   const match = /^(\d{4})-(\d{2})$/.exec(required(found, 'month'));
   const month = match ? Number(match[2]) : 0;
   if (!match || month < 1 || month > 12) throw new UsageError('--month must be a month written YYYY-MM, such as 2026-12');
@@ -76,10 +96,11 @@ async function gst(args: string[]): Promise<number> {
   const { fromKey, toKey } = monthDayKeys(Number(match[1]), month);
   const db = readDatabase();
   try {
-    const outcome = await gstReturn(db, fromKey, toKey, 1);
+    const scope = await exportScope(db, found);
+    const outcome = await gstReturn(db, fromKey, toKey, scope.outlets);
     if ('problem' in outcome) throw new Error(outcome.problem);
     mkdirSync(out, { recursive: true });
-    const label = `${MONTHS[month - 1]}-${match[1]}`;
+    const label = [scope.label, `${MONTHS[month - 1]}-${match[1]}`].filter((p) => p !== undefined).join('-');
     for (const sheet of GST_SHEETS) {
       const file = path.join(out, `${sheet}-${label}.csv`);
       writeFileSync(file, outcome.sheets[sheet]);
@@ -92,7 +113,7 @@ async function gst(args: string[]): Promise<number> {
 }
 
 async function bills(args: string[]): Promise<number> {
-  const found = options(args, ['from', 'to', 'format']);
+  const found = options(args, ['from', 'to', 'format', 'outlet', 'gstin']);
   const fromKey = dayKey(required(found, 'from'), 'from');
   const toKey = dayKey(required(found, 'to'), 'to');
   if (fromKey > toKey) throw new UsageError(`--from ${fromKey} is after --to ${toKey}`);
@@ -102,8 +123,9 @@ async function bills(args: string[]): Promise<number> {
   if (databaseUrl) {
     const db = readDatabase();
     try {
-      const { paymentTypes } = await getKitchenProfile(db, 1);
-      await pipeline(await postgresBillExportStream(db, fromKey, toKey, format as BillExportFormat, paymentTypes), process.stdout);
+      const scope = await exportScope(db, found);
+      const { paymentTypes } = await getKitchenProfile(db, scope.outlets[0]!.id);
+      await pipeline(await postgresBillExportStream(db, fromKey, toKey, format as BillExportFormat, paymentTypes, scope), process.stdout);
     } finally {
       await db.destroy();
     }
@@ -111,8 +133,11 @@ async function bills(args: string[]): Promise<number> {
   }
   const file = existingDatabase();
   const profileDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }) });
-  const { paymentTypes } = await getKitchenProfile(profileDb, 1).finally(() => profileDb.destroy());
-  await pipeline(billExportStream(file, fromKey, toKey, format as BillExportFormat, paymentTypes), process.stdout);
+  const { scope, paymentTypes } = await (async () => {
+    const chosen = await exportScope(profileDb, found);
+    return { scope: chosen, paymentTypes: (await getKitchenProfile(profileDb, chosen.outlets[0]!.id)).paymentTypes };
+  })().finally(() => profileDb.destroy());
+  await pipeline(billExportStream(file, fromKey, toKey, format as BillExportFormat, paymentTypes, scope), process.stdout);
   return 0;
 }
 

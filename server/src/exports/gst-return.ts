@@ -1,22 +1,30 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { gstMonthFigures } from '../db/exports/gst-month.js';
-import { getKitchenProfile } from '../db/kitchen-profile.js';
+import type { ExportOutlet } from '../db/exports/export-outlets.js';
 import { gstSheets, type GstSheet } from './gst-sheets.js';
 import { placeOfSupply } from './place-of-supply.js';
 
 export const NO_GSTIN = 'The kitchen has no GSTIN to file under. Set it with npm run kitchen -- set gstin YOUR_GSTIN.';
 
 /**
- * The month's return sheets, from `fromKey` to `toKey` ("yyyy-mm-dd"), or why there are none.
- * Reads the profile and the bills in one transaction, so the sheets describe one state.
+ * The month's return sheets of the outlets (all of one GSTIN, or one outlet), from `fromKey` to
+ * `toKey` ("yyyy-mm-dd"), or why there are none. Reads the bills in one transaction, so the sheets
+ * describe one state.
  */
-export function gstReturn(db: Kysely<Database>, fromKey: string, toKey: string, outletId: number): Promise<{ sheets: Record<GstSheet, string> } | { problem: string }> {
+export function gstReturn(
+  db: Kysely<Database>,
+  fromKey: string,
+  toKey: string,
+  outlets: readonly ExportOutlet[],
+): Promise<{ sheets: Record<GstSheet, string> } | { problem: string }> {
   return db.transaction().execute(async (trx) => {
-    const profile = await getKitchenProfile(trx, outletId);
-    const pos = profile.gstin ? placeOfSupply(profile.gstin) : undefined;
-    if (!pos) return { problem: NO_GSTIN };
-    return { sheets: gstSheets(await gstMonthFigures(trx, fromKey, toKey), pos) };
+    const unfiled = outlets.find((o) => !o.gstin || !placeOfSupply(o.gstin));
+    if (unfiled || outlets.length === 0) {
+      return { problem: outlets.length > 1 && unfiled ? `Outlet ${unfiled.code} has no GSTIN to file under. Set it with npm run outlets -- set ${unfiled.code} gstin YOUR_GSTIN.` : NO_GSTIN };
+    }
+    const pos = placeOfSupply(outlets[0]!.gstin)!;
+    return { sheets: gstSheets(await gstMonthFigures(trx, fromKey, toKey, outlets.map((o) => o.id)), pos) };
   });
 }
 

@@ -92,11 +92,10 @@ export function gstSheets(figures: GstMonthFigures, placeOfSupply: string): Reco
     csvRow(['Description', 'Nil Rated Supplies', 'Exempted(other than nil rated/non GST supply)', 'Non-GST Supplies']) +
     (nil ? csvRow(['Intra-State supplies to unregistered persons', paiseText(nil.taxablePaise), paiseText(0), paiseText(0)]) : '');
 
-  const d = figures.documents;
-  const c = figures.creditNotes;
+  // One row per series: outlets filing under one GSTIN each number their own bills and notes.
   const docs =
     csvRow(['Nature of Document', 'Sr. No. From', 'Sr. No. To', 'Total Number', 'Cancelled']) +
-    (d ? csvRow(['Invoices for outward supply', d.firstId, d.lastId, d.issued, d.cancelled]) : '') +
-    (c ? csvRow(['Credit Note', c.first, c.last, c.issued, 0]) : '');
+    figures.documents.map((d) => csvRow(['Invoices for outward supply', d.first, d.last, d.issued, d.cancelled])).join('') +
+    figures.creditNotes.map((c) => csvRow(['Credit Note', c.first, c.last, c.issued, 0])).join('');
   return { b2cs, hsn, exemp, docs };
 }

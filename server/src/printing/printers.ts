@@ -27,6 +27,22 @@ export interface Printer {
  */
 export class UnconfirmedPrint extends Error {}
 
+/**
+ * A printer setting that names no printer: every document fails with the reason, so the jobs wait
+ * in their queue, saying why, until the setting is mended.
+ */
+export class UnusablePrinter implements Printer {
+  constructor(private readonly reason: string) {}
+
+  get description(): string {
+    return 'no printer';
+  }
+
+  print(): Promise<void> {
+    return Promise.reject(new Error(this.reason));
+  }
+}
+
 /** Writes each document as text and as ESC/POS bytes under DATA_DIR/prints. */
 export class SpoolPrinter implements Printer {
   constructor(readonly directory: string) {}
@@ -228,11 +244,12 @@ class PrinterLink {
 
 /**
  * The printer a PRINTER setting names: "spool", or "tcp://host:port". Throws with the reason on
- * anything else, so a typing mistake stops the start instead of losing prints.
+ * anything else, so a typing mistake stops the start instead of losing prints. `spoolFolder`
+ * names the spool's own folder under DATA_DIR/prints: one per outlet, in a chain of several.
  */
-export function printerFromSetting(setting: string, dataDir: string): Printer {
+export function printerFromSetting(setting: string, dataDir: string, spoolFolder?: string): Printer {
   const value = setting.trim();
-  if (value === 'spool') return new SpoolPrinter(path.join(dataDir, 'prints'));
+  if (value === 'spool') return new SpoolPrinter(spoolFolder === undefined ? path.join(dataDir, 'prints') : path.join(dataDir, 'prints', spoolFolder));
   const match = /^tcp:\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})\/?$/.exec(value);
   const port = match ? Number(match[2]) : 0;
   if (!match || port < 1 || port > 65535) {

@@ -17,7 +17,14 @@ export type InvoiceLoader = (db: Kysely<Database>, id: number) => Promise<Printa
 
 export interface PrintWorkerOptions {
   db: Kysely<Database>;
+  /** The outlet whose queue this worker prints: its jobs only, on its printer. */
+  outletId: number;
   printer: Printer;
+  /**
+   * The printer to print the next job on, asked before each: the outlet's setting may have
+   * changed since the worker started. Without it, always `printer`.
+   */
+  printerOf?: () => Promise<Printer>;
   loadInvoice: InvoiceLoader;
   paper?: Paper;
   /**
@@ -39,9 +46,9 @@ class UnprintableJob extends Error {}
 const STALE_COUPON = 'Not printed within 10 minutes of the order, so not printed on its own: print it now or drop it.';
 
 /**
- * Prints jobs one at a time, oldest first. A failed job is tried again after a growing pause, and
- * the jobs behind it wait so later bills never overtake it; a job that cannot print, or a kitchen
- * coupon gone stale, waits for a person instead.
+ * Prints one outlet's jobs one at a time, oldest first. A failed job is tried again after a
+ * growing pause, and the jobs behind it wait so later bills never overtake it; a job that cannot
+ * print, or a kitchen coupon gone stale, waits for a person instead.
  */
 export class PrintWorker {
   private timer: NodeJS.Timeout | undefined;
@@ -55,8 +62,10 @@ export class PrintWorker {
   private readonly maxBackoffMs: number;
   private readonly now: () => Date;
   private readonly paper: Paper;
+  private printer: Printer;
 
   constructor(private readonly options: PrintWorkerOptions) {
+    this.printer = options.printer;
     this.pollMs = options.pollMs ?? 5000;
     this.backoffMs = options.backoffMs ?? 1000;
     this.maxBackoffMs = options.maxBackoffMs ?? 30_000;
@@ -67,7 +76,7 @@ export class PrintWorker {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    this.unlisten = listenForPrintBell(this.options.db, () => this.wake());
+    this.unlisten = listenForPrintBell(this.options.db, () => this.wake(), this.options.outletId);
     this.schedule(0);
   }
 
@@ -113,7 +122,7 @@ export class PrintWorker {
     // any of them may stop mid-print: each look also holds the jobs a stopped one left.
     const shared = dialectOf(db) === 'postgres';
     if (!this.recovered || shared) {
-      await holdInterruptedJobs(db, this.now().toISOString());
+      await holdInterruptedJobs(db, this.now().toISOString(), this.options.outletId);
       this.recovered = true;
     }
     for (;;) {
@@ -128,21 +137,24 @@ export class PrintWorker {
   /** Looks at the next due job and prints it if it should: undefined to look again, else how long to wait. */
   private async step(db: Kysely<Database>, shared: boolean): Promise<number | undefined> {
     // Nothing due is the usual answer: found without taking the write lock of a claim.
-    if (shared && !(await nextDueJob(db))) return this.pollMs;
+    const { outletId } = this.options;
+    if (shared && !(await nextDueJob(db, outletId))) return this.pollMs;
     const decision = shared
       ? await db.transaction().execute(async (trx) => {
-          const taken = await this.decide(trx, await nextDueJob(trx, { claim: true }));
+          const taken = await this.decide(trx, await nextDueJob(trx, outletId, { claim: true }));
           if ('print' in taken) await sql`select pg_advisory_lock(${sql.lit(PRINTING_LOCK)}, ${taken.print.id})`.execute(trx);
           return taken;
         })
-      : await this.decide(db, await nextDueJob(db));
+      : await this.decide(db, await nextDueJob(db, outletId));
     if ('wait' in decision) return decision.wait;
     if (!('print' in decision)) return undefined;
     const job = decision.print;
+    let printer = this.printer;
     try {
-      await this.printJob(job);
+      printer = this.printer = (await this.options.printerOf?.()) ?? this.printer;
+      await this.printJob(job, printer);
       await markPrinted(db, job.id, this.now().toISOString());
-      if (job.attempts > 0) this.options.log?.info(`Printer ${this.options.printer.description} printed job ${job.id} after ${job.attempts} failed attempts`);
+      if (job.attempts > 0) this.options.log?.info(`Printer ${printer.description} printed job ${job.id} after ${job.attempts} failed attempts`);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       const failedAt = this.now();
@@ -183,7 +195,7 @@ export class PrintWorker {
     return { print: job };
   }
 
-  private async printJob(job: PrintJobRow): Promise<void> {
+  private async printJob(job: PrintJobRow, printer: Printer): Promise<void> {
     const { db } = this.options;
     const invoice = await this.options.loadInvoice(db, job.invoice_id);
     if (!invoice) throw new UnprintableJob(`Bill ${job.invoice_id} does not exist`);
@@ -209,6 +221,6 @@ export class PrintWorker {
       throw new UnprintableJob(`Bill ${job.invoice_id} could not be laid out: ${err instanceof Error ? err.message : String(err)}`);
     }
     // Named by the bill's number, which a restore reads back from the spool.
-    await this.options.printer.print({ jobId: job.id, kind: job.kind, invoiceId: invoice.id, text, escPos });
+    await printer.print({ jobId: job.id, kind: job.kind, invoiceId: invoice.id, text, escPos });
   }
 }

@@ -1,10 +1,13 @@
-import type { PrintJobRow } from '../db/tables/printing.js';
+import type { PrintJobWithNumber } from '../db/printing/print-jobs.js';
 
-/** A job as the till reads it: "waits_for_person" when nothing will print it until someone says so. */
-export function jobJson(row: PrintJobRow) {
+/**
+ * A job as the till reads it: its bill by the number in the outlet's series, "waits_for_person"
+ * when nothing will print it until someone says so.
+ */
+export function jobJson(row: PrintJobWithNumber) {
   return {
     id: row.id,
-    invoice_id: row.invoice_id,
+    invoice_id: row.invoice_number,
     document_type: row.kind,
     status: row.status,
     attempts: row.attempts,

@@ -12,9 +12,11 @@ import { listInvoices, pendingClearedOn, type BillRows } from './invoices.js';
 import { cancelledOn, isMonthClosed, returnedOn, type Cancellation } from './books.js';
 
 /**
- * Whose bills a report covers: everyone's, or (for a cashier) only the bills that user raised.
+ * Whose bills a report covers: one outlet's, everyone's there or (for a cashier) only the bills
+ * that user raised.
  */
 export interface ReportScope {
+  outletId: number;
   createdBy?: string;
 }
 
@@ -83,7 +85,7 @@ function calendarDays(year: number, month: number, count: number): CalendarDay[]
 }
 
 function scoped<T extends ExpressionBuilder<Database, 'invoices'>>(eb: T, scope: ReportScope) {
-  return eb.and(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)]);
+  return eb.and([eb('invoices.outlet_id', '=', scope.outletId), ...(scope.createdBy === undefined ? [] : [eb('invoices.created_by', '=', scope.createdBy)])]);
 }
 
 /**
@@ -96,7 +98,7 @@ export async function takingsByDay(
   toKey: string,
   scope: ReportScope,
 ): Promise<Takings> {
-  const rows = (await takingsBetween(db, fromKey, toKey, scope.createdBy)).filter((r) => !NOT_MONEY_RECEIVED.includes(r.type));
+  const rows = (await takingsBetween(db, fromKey, toKey, scope.createdBy, scope.outletId)).filter((r) => !NOT_MONEY_RECEIVED.includes(r.type));
   const byDay: Takings = new Map();
   for (const r of rows) {
     const day = byDay.get(r.day) ?? { cashPaise: 0, onlinePaise: 0 };
@@ -195,7 +197,7 @@ export async function clearedPendingInvoices(
   dayKey: string,
   scope: ReportScope,
 ): Promise<{ invoices: BillRows[]; byType: AmountByType[] }> {
-  const clearances = await pendingClearedOn(db, dayKey, scope.createdBy);
+  const clearances = await pendingClearedOn(db, dayKey, scope.createdBy, scope.outletId);
   const byType = new Map<string, number>();
   for (const c of clearances) byType.set(c.type, (byType.get(c.type) ?? 0) + c.amountPaise);
   const ids = [...new Set(clearances.map((c) => c.invoiceId))];
@@ -205,6 +207,15 @@ export async function clearedPendingInvoices(
       .sort(([a], [b]) => compareCodeUnits(a, b))
       .map(([type, paise]) => ({ type, paise })),
   };
+}
+
+/** Cancellations as the till knows their bills: by the number in the outlet's series, not the stored key. */
+async function withBillNumbers(db: Db, cancellations: Cancellation[]): Promise<Cancellation[]> {
+  if (cancellations.length === 0) return cancellations;
+  const ids = [...new Set(cancellations.map((c) => c.invoiceId))];
+  const rows = await db.selectFrom('invoices').select(['id', 'number']).where('id', 'in', ids).execute();
+  const numbers = new Map(rows.map((r) => [Number(r.id), Number(r.number)]));
+  return cancellations.map((c) => ({ ...c, invoiceId: numbers.get(c.invoiceId) ?? c.invoiceId }));
 }
 
 type Takings = Map<string, { cashPaise: number; onlinePaise: number }>;
@@ -254,18 +265,18 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
   const first = quarter[0]?.key ?? dayKey;
   const last = quarter[quarter.length - 1]?.key ?? dayKey;
   const [entered, takings, billed, credited, daySales, billTypes, items, cleared, returned, cancellations, monthClosed] = await Promise.all([
-    dailyRevenuesBetween(db, first, last),
+    dailyRevenuesBetween(db, first, last, scope.outletId),
     takingsByDay(db, first, last, scope),
     billedPaise(db, dayKey, scope),
     // A credit note lowers the day it is raised on, whatever day its bill was.
-    creditedOn(db, dayKey, scope.createdBy),
+    creditedOn(db, dayKey, scope.createdBy, scope.outletId),
     salesByPaymentType(db, dayKey, scope),
     salesByBillType(db, dayKey, scope),
     itemSales(db, dayKey, scope),
     clearedPendingInvoices(db, dayKey, scope),
-    returnedOn(db, dayKey, scope.createdBy),
-    cancelledOn(db, dayKey, scope.createdBy),
-    isMonthClosed(db, dayKey.slice(0, 7)),
+    returnedOn(db, dayKey, scope.createdBy, scope.outletId),
+    cancelledOn(db, dayKey, scope.createdBy, scope.outletId).then((c) => withBillNumbers(db, c)),
+    isMonthClosed(db, dayKey.slice(0, 7), scope.outletId),
   ]);
   const today = entered.get(dayKey);
   const taken = takings.get(dayKey);
@@ -284,5 +295,75 @@ export async function dayReport(db: Db, opts: DayReportOptions): Promise<DayRepo
     returned,
     cancellations,
     monthClosed,
+  };
+}
+
+/** One outlet's day as the owner compares it with the others'. Paise. */
+export interface OutletDayFigures {
+  /** As the day report's total: the day's valid bills less the credit notes raised on it. */
+  salesPaise: number;
+  billTypes: AmountByType[];
+  /** Cash received on the day, old balances included: what the drawer should hold from the day. */
+  cashBilledPaise: number;
+  /** The day's entered cash count; null until someone enters it. */
+  cashCountedPaise: number | null;
+  /** What the day's valid bills still owe. */
+  pendingPaise: number;
+  /** The totals of the bills cancelled on the day. */
+  cancelledPaise: number;
+  /** The day's valid bills. */
+  bills: number;
+}
+
+/** An outlet's day for the owner's side-by-side view. Run inside one transaction with the others'. */
+export async function outletDayFigures(db: Db, dayKey: string, outletId: number): Promise<OutletDayFigures> {
+  const scope = { outletId };
+  const [counts, credited, billTypes, takings, entered, cancellations] = await Promise.all([
+    db
+      .selectFrom('invoices')
+      .select((eb) => [
+        eb.fn.sum<number>('total_paise').as('billed'),
+        eb.fn.sum<number>('pending_paise').as('pending'),
+        eb.fn.countAll<number>().as('bills'),
+      ])
+      .where('outlet_id', '=', outletId)
+      .where('day_key', '=', dayKey)
+      .where('valid', '=', 1)
+      .executeTakeFirst(),
+    creditedOn(db, dayKey, undefined, outletId),
+    salesByBillType(db, dayKey, scope),
+    takingsByDay(db, dayKey, dayKey, scope),
+    dailyRevenuesBetween(db, dayKey, dayKey, outletId),
+    cancelledOn(db, dayKey, undefined, outletId),
+  ]);
+  const counted = entered.get(dayKey);
+  return {
+    salesPaise: Number(counts?.billed ?? 0) - credited,
+    billTypes,
+    cashBilledPaise: takings.get(dayKey)?.cashPaise ?? 0,
+    cashCountedPaise: counted ? counted.cash_revenue_paise : null,
+    pendingPaise: Number(counts?.pending ?? 0),
+    cancelledPaise: cancellations.reduce((sum, c) => sum + c.amountPaise, 0),
+    bills: Number(counts?.bills ?? 0),
+  };
+}
+
+/**
+ * The chain's day: each figure the sum of the outlets' in paise. The cash count is the sum of the
+ * counts entered, null only when no outlet has entered one.
+ */
+export function chainDayFigures(outlets: readonly OutletDayFigures[]): OutletDayFigures {
+  const types = new Map<string, number>();
+  for (const o of outlets) for (const t of o.billTypes) types.set(t.type, (types.get(t.type) ?? 0) + t.paise);
+  const counted = outlets.filter((o) => o.cashCountedPaise !== null);
+  const sum = (pick: (o: OutletDayFigures) => number) => outlets.reduce((total, o) => total + pick(o), 0);
+  return {
+    salesPaise: sum((o) => o.salesPaise),
+    billTypes: [...types].sort(([a], [b]) => compareCodeUnits(a, b)).map(([type, paise]) => ({ type, paise })),
+    cashBilledPaise: sum((o) => o.cashBilledPaise),
+    cashCountedPaise: counted.length === 0 ? null : counted.reduce((total, o) => total + o.cashCountedPaise!, 0),
+    pendingPaise: sum((o) => o.pendingPaise),
+    cancelledPaise: sum((o) => o.cancelledPaise),
+    bills: sum((o) => o.bills),
   };
 }

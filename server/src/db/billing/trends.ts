@@ -1,6 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
 import { dayKeyOfDate, formatDay, MONTHS } from '@reruv/money/dates';
-import { dailyRevenuesBetween } from './daily-revenue.js';
 import type { Db } from './db.js';
 
 export interface Trends {
@@ -27,10 +26,11 @@ function calendarDay(year: number, month: number, day: number, offset = 0): Date
 /**
  * The owner's view of how sales grow: the 30 days up to `dayKey` against each day's target, the 12
  * months up to its month against the months' targets, and the month's best-selling dishes by
- * amount. Sales are what the valid bills came to, as the day report's total is. Run inside one
- * transaction.
+ * amount. Sales are what the valid bills came to, as the day report's total is. Of one outlet, or
+ * of several added together: their sales and each one's target of each day (its own entered
+ * target, else the default). Run inside one transaction.
  */
-export async function trends(db: Db, dayKey: string, defaultTargetPaise: number): Promise<Trends> {
+export async function trends(db: Db, dayKey: string, defaultTargetPaise: number, outletIds: readonly number[]): Promise<Trends> {
   const [year, month, day] = dayKey.split('-').map(Number) as [number, number, number];
   const days = Array.from({ length: TREND_DAYS }, (_, i) => calendarDay(year, month, day, i - TREND_DAYS + 1));
   const months = Array.from({ length: TREND_MONTHS }, (_, i) => calendarDay(year, month - TREND_MONTHS + 1 + i, 1));
@@ -42,12 +42,20 @@ export async function trends(db: Db, dayKey: string, defaultTargetPaise: number)
     db
       .selectFrom('invoices')
       .select(['day_key', (eb) => eb.fn.sum<number>('total_paise').as('paise')])
+      .where('outlet_id', 'in', outletIds)
       .where('day_key', '>=', firstKey)
       .where('day_key', '<=', dayKey)
       .where('valid', '=', 1)
       .groupBy('day_key')
       .execute(),
-    dailyRevenuesBetween(db, firstKey, `${monthPrefix}31`),
+    db
+      .selectFrom('daily_revenues')
+      .select(['day_key', (eb) => eb.fn.sum<number>('day_target_paise').as('paise'), (eb) => eb.fn.countAll<number>().as('entered')])
+      .where('outlet_id', 'in', outletIds)
+      .where('day_key', '>=', firstKey)
+      .where('day_key', '<=', `${monthPrefix}31`)
+      .groupBy('day_key')
+      .execute(),
     db
       .selectFrom('invoices')
       .innerJoin('invoice_lines', 'invoice_lines.invoice_id', 'invoices.id')
@@ -58,6 +66,7 @@ export async function trends(db: Db, dayKey: string, defaultTargetPaise: number)
         // The name and category of the item's latest bill, should it have been renamed in the month.
         (eb) => eb.fn.max('invoices.id').as('latest'),
       ])
+      .where('invoices.outlet_id', 'in', outletIds)
       .where('invoices.day_key', '>=', `${monthPrefix}01`)
       .where('invoices.day_key', '<=', `${monthPrefix}31`)
       .where('invoices.valid', '=', 1)
@@ -65,7 +74,9 @@ export async function trends(db: Db, dayKey: string, defaultTargetPaise: number)
       .execute(),
   ]);
   const billed = new Map(billedRows.map((r) => [r.day_key, Number(r.paise)]));
-  const targetOf = (key: string) => entered.get(key)?.day_target_paise ?? defaultTargetPaise;
+  // Each outlet that entered no target for the day counts at the default.
+  const targets = new Map(entered.map((r) => [r.day_key, Number(r.paise) + (outletIds.length - Number(r.entered)) * defaultTargetPaise]));
+  const targetOf = (key: string) => targets.get(key) ?? outletIds.length * defaultTargetPaise;
 
   const monthly = months.map((first) => {
     const prefix = dayKeyOfDate(first).slice(0, 8);

@@ -4,9 +4,45 @@ import { sql, type Kysely } from 'kysely';
 import { bpToPercent, paiseText } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { csvRow, Text, UTF8_BOM } from '../../exports/csv.js';
+import { formatBillNumber } from '../../domain/outlets.js';
 import type { Database } from '../schema.js';
+import type { ExportOutlet } from './export-outlets.js';
 
 export type BillExportFormat = 'bills' | 'lines';
+
+/**
+ * Whose bills an export holds, and how they are named: by their number as printed, and in a
+ * chain of several outlets with the outlet's code in a column of its own.
+ */
+export interface BillExportScope {
+  outlets: readonly ExportOutlet[];
+  /** How many outlets the chain has. */
+  chain: number;
+}
+
+/** Names each bill of an export as its paper does, and its outlet where the chain has several. */
+class BillNames {
+  private readonly byId: Map<number, ExportOutlet>;
+  readonly ids: number[];
+  readonly withOutlet: boolean;
+
+  constructor(scope: BillExportScope) {
+    this.byId = new Map(scope.outlets.map((o) => [o.id, o]));
+    this.ids = scope.outlets.map((o) => o.id);
+    this.withOutlet = scope.chain > 1;
+  }
+
+  /** The leading cells of a row: the outlet's code (in a chain) and the bill's number as printed. */
+  cells(outletId: number, number: number): (string | number)[] {
+    const outlet = this.byId.get(Number(outletId));
+    const printed = outlet ? formatBillNumber({ code: outlet.code, prefix_from: outlet.prefixFrom }, Number(number)) : Number(number);
+    return this.withOutlet ? [outlet?.code ?? '', printed] : [printed];
+  }
+
+  head(): string[] {
+    return this.withOutlet ? ['Outlet', 'Bill'] : ['Bill'];
+  }
+}
 
 /** Rows joined into one piece of text before it is handed on: fewer, larger writes to the socket. */
 const ROWS_PER_CHUNK = 500;
@@ -32,6 +68,8 @@ const RECORD = String.fromCharCode(30);
 
 interface BillRow {
   id: number;
+  outlet_id: number;
+  number: number;
   datetime: string;
   type: string;
   customer_mobile: string;
@@ -46,6 +84,8 @@ interface BillRow {
 
 interface LineRow {
   invoice_id: number;
+  outlet_id: number;
+  number: number;
   datetime: string;
   item_code: string;
   item_name: string;
@@ -78,13 +118,15 @@ export function billExportStream(
   toKey: string,
   format: BillExportFormat,
   paymentTypeOrder: readonly string[],
+  scope: BillExportScope,
 ): Readable {
+  const names = new BillNames(scope);
   const sqlite = new SQLite(databaseFile, { readonly: true, fileMustExist: true });
   let chunks: Generator<Step, void, undefined>;
   try {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.exec('BEGIN');
-    chunks = format === 'bills' ? billChunks(sqlite, fromKey, toKey, paymentTypeOrder) : lineChunks(sqlite, fromKey, toKey);
+    chunks = format === 'bills' ? billChunks(sqlite, fromKey, toKey, paymentTypeOrder, names) : lineChunks(sqlite, fromKey, toKey, names);
   } catch (error) {
     sqlite.close();
     throw error;
@@ -135,46 +177,49 @@ function* chunked<R>(rows: Iterable<R>, toCsv: (row: R) => string, head: string)
 
 const validText = (valid: number) => (valid === 1 ? 'Yes' : 'No');
 
-function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, paymentTypeOrder: readonly string[]): Generator<Step, void, undefined> {
+/** "?, ?" for the outlets' ids, which SQLite takes as parameters after the range's. */
+const placeholders = (names: BillNames) => names.ids.map(() => '?').join(', ');
+
+function* billChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, paymentTypeOrder: readonly string[], names: BillNames): Generator<Step, void, undefined> {
   // The columns depend on the rates and payment types that occur in the range. They are gathered a
   // month at a time, handing the event loop back between months (a year's lines take a while).
   const rateSet = new Set<number>();
   const typeSet = new Set<string>();
   const rateQuery = sqlite.prepare(
-    `select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ? and ?`,
+    `select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ? and ? and i.outlet_id in (${placeholders(names)})`,
   );
   const typeQuery = sqlite.prepare(
-    `select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ? and ?`,
+    `select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ? and ? and i.outlet_id in (${placeholders(names)})`,
   );
   for (const [from, to] of monthSpans(fromKey, toKey)) {
-    for (const rate of rateQuery.pluck().all(from, to) as number[]) rateSet.add(rate);
-    for (const type of typeQuery.pluck().all(from, to) as string[]) typeSet.add(type);
+    for (const rate of rateQuery.pluck().all(from, to, ...names.ids) as number[]) rateSet.add(rate);
+    for (const type of typeQuery.pluck().all(from, to, ...names.ids) as string[]) typeSet.add(type);
     yield WORKED;
   }
-  const columns = billColumns(rateSet, typeSet, paymentTypeOrder);
+  const columns = billColumns(rateSet, typeSet, paymentTypeOrder, names);
 
   const rows = sqlite
     .prepare(
-      `select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
+      `select i.id, i.outlet_id, i.number, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by,
          (select group_concat(v.rate_bp || char(31) || v.taxable_paise, char(30)) from invoice_values v where v.invoice_id = i.id) as taxable,
          (select group_concat(t.type || ':' || t.rate_bp || char(31) || t.amount_paise, char(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
          (select group_concat(p.type || char(31) || p.amount_paise, char(30)) from invoice_payments p where p.invoice_id = i.id) as payments
-       from invoices i where i.day_key between ? and ? order by i.day_key, i.id`,
+       from invoices i where i.day_key between ? and ? and i.outlet_id in (${placeholders(names)}) order by i.day_key, i.id`,
     )
-    .iterate(fromKey, toKey) as IterableIterator<BillRow>;
+    .iterate(fromKey, toKey, ...names.ids) as IterableIterator<BillRow>;
 
-  yield* chunked(rows, (bill) => billCsv(columns, bill), UTF8_BOM + columns.header);
+  yield* chunked(rows, (bill) => billCsv(columns, bill, names), UTF8_BOM + columns.header);
 }
 
-function* lineChunks(sqlite: SQLite.Database, fromKey: string, toKey: string): Generator<string, void, undefined> {
+function* lineChunks(sqlite: SQLite.Database, fromKey: string, toKey: string, names: BillNames): Generator<string, void, undefined> {
   const rows = sqlite
     .prepare(
-      `select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid
+      `select l.invoice_id, i.outlet_id, i.number, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid
        from invoices i join invoice_lines l on l.invoice_id = i.id
-       where i.day_key between ? and ? order by i.day_key, i.id, l.position`,
+       where i.day_key between ? and ? and i.outlet_id in (${placeholders(names)}) order by i.day_key, i.id, l.position`,
     )
-    .iterate(fromKey, toKey) as IterableIterator<LineRow>;
-  yield* chunked(rows, lineCsv, UTF8_BOM + LINE_HEADER);
+    .iterate(fromKey, toKey, ...names.ids) as IterableIterator<LineRow>;
+  yield* chunked(rows, (l) => lineCsv(l, names), UTF8_BOM + lineHeader(names));
 }
 
 interface BillColumns {
@@ -185,7 +230,7 @@ interface BillColumns {
 }
 
 /** The columns of the bills sheet, from the rates and payment types that occur in the range. */
-function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrder: readonly string[]): BillColumns {
+function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrder: readonly string[], names: BillNames): BillColumns {
   const rates = [...rateSet].sort((a, b) => a - b);
   const seenTypes = [...typeSet];
   // The kitchen's order first, then any type it no longer takes; Pending has its own column.
@@ -194,7 +239,7 @@ function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrde
   );
   const taxed = rates.filter((r) => r > 0);
   const header = csvRow([
-    'Bill',
+    ...names.head(),
     'Moment',
     'Type',
     'Customer Mobile',
@@ -209,7 +254,7 @@ function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrde
   return { rates, taxed, types, header };
 }
 
-function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
+function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow, names: BillNames): string {
   // Each rate's taxable value is what the bill stored, after its discount.
   const taxable = new Map<number, number>();
   for (const [rate, paise] of pairs(bill.taxable)) taxable.set(Number(rate), (taxable.get(Number(rate)) ?? 0) + paise);
@@ -225,7 +270,7 @@ function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
   const paid = new Map<string, number>();
   for (const [type, paise] of pairs(bill.payments)) paid.set(type, (paid.get(type) ?? 0) + paise);
   return csvRow([
-    bill.id,
+    ...names.cells(bill.outlet_id, bill.number),
     bill.datetime,
     new Text(bill.type),
     new Text(bill.customer_mobile),
@@ -239,11 +284,12 @@ function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow): string {
   ]);
 }
 
-const LINE_HEADER = csvRow(['Bill', 'Moment', 'Item Code', 'Item Name', 'Category', 'Quantity', 'Sale Value', 'Amount', 'GST Rate', 'Valid']);
+const lineHeader = (names: BillNames) =>
+  csvRow([...names.head(), 'Moment', 'Item Code', 'Item Name', 'Category', 'Quantity', 'Sale Value', 'Amount', 'GST Rate', 'Valid']);
 
-function lineCsv(l: LineRow): string {
+function lineCsv(l: LineRow, names: BillNames): string {
   return csvRow([
-    l.invoice_id,
+    ...names.cells(l.outlet_id, l.number),
     l.datetime,
     new Text(l.item_code),
     new Text(l.item_name),
@@ -269,22 +315,25 @@ export async function postgresBillExportStream(
   toKey: string,
   format: BillExportFormat,
   paymentTypeOrder: readonly string[],
+  scope: BillExportScope,
 ): Promise<Readable> {
+  const names = new BillNames(scope);
+  const ids = sql.join(names.ids);
   const trx = await db.startTransaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute();
   async function* chunks(): AsyncGenerator<string, void, undefined> {
     try {
       if (format === 'lines') {
-        yield UTF8_BOM + LINE_HEADER;
+        yield UTF8_BOM + lineHeader(names);
         let after = { day: '', id: 0, position: -1 };
         for (;;) {
           const { rows } = await sql<LineRow & { day_key: string; position: number }>`
-            select l.invoice_id, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid, i.day_key, l.position
+            select l.invoice_id, i.outlet_id, i.number, i.datetime, l.item_code, l.item_name, l.category, l.quantity, l.sale_paise, l.gst_bp, i.valid, i.day_key, l.position
             from invoices i join invoice_lines l on l.invoice_id = i.id
-            where i.day_key between ${fromKey} and ${toKey}
+            where i.day_key between ${fromKey} and ${toKey} and i.outlet_id in (${ids})
               and (i.day_key, i.id, l.position) > (${after.day}, ${after.id}, ${after.position})
             order by i.day_key, i.id, l.position limit ${ROWS_PER_CHUNK}`.execute(trx);
           if (rows.length === 0) return;
-          yield rows.map(lineCsv).join('');
+          yield rows.map((l) => lineCsv(l, names)).join('');
           const last = rows[rows.length - 1]!;
           after = { day: last.day_key, id: last.invoice_id, position: last.position };
         }
@@ -292,25 +341,27 @@ export async function postgresBillExportStream(
       const rateSet = new Set<number>();
       const typeSet = new Set<string>();
       const rates = await sql<{ gst_bp: number }>`
-        select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id where i.day_key between ${fromKey} and ${toKey}`.execute(trx);
+        select distinct l.gst_bp from invoices i join invoice_lines l on l.invoice_id = i.id
+        where i.day_key between ${fromKey} and ${toKey} and i.outlet_id in (${ids})`.execute(trx);
       for (const r of rates.rows) rateSet.add(r.gst_bp);
       const types = await sql<{ type: string }>`
-        select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id where i.day_key between ${fromKey} and ${toKey}`.execute(trx);
+        select distinct p.type from invoices i join invoice_payments p on p.invoice_id = i.id
+        where i.day_key between ${fromKey} and ${toKey} and i.outlet_id in (${ids})`.execute(trx);
       for (const t of types.rows) typeSet.add(t.type);
-      const columns = billColumns(rateSet, typeSet, paymentTypeOrder);
+      const columns = billColumns(rateSet, typeSet, paymentTypeOrder, names);
       yield UTF8_BOM + columns.header;
       let after = { day: '', id: 0 };
       for (;;) {
         const { rows } = await sql<BillRow & { day_key: string }>`
-          select i.id, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by, i.day_key,
+          select i.id, i.outlet_id, i.number, i.datetime, i.type, i.customer_mobile, i.total_paise, i.pending_paise, i.valid, i.created_by, i.day_key,
             (select string_agg(v.rate_bp || chr(31) || v.taxable_paise, chr(30)) from invoice_values v where v.invoice_id = i.id) as taxable,
             (select string_agg(t.type || ':' || t.rate_bp || chr(31) || t.amount_paise, chr(30)) from invoice_taxes t where t.invoice_id = i.id) as taxes,
             (select string_agg(p.type || chr(31) || p.amount_paise, chr(30)) from invoice_payments p where p.invoice_id = i.id) as payments
           from invoices i
-          where i.day_key between ${fromKey} and ${toKey} and (i.day_key, i.id) > (${after.day}, ${after.id})
+          where i.day_key between ${fromKey} and ${toKey} and i.outlet_id in (${ids}) and (i.day_key, i.id) > (${after.day}, ${after.id})
           order by i.day_key, i.id limit ${ROWS_PER_CHUNK}`.execute(trx);
         if (rows.length === 0) return;
-        yield rows.map((bill) => billCsv(columns, bill)).join('');
+        yield rows.map((bill) => billCsv(columns, bill, names)).join('');
         const last = rows[rows.length - 1]!;
         after = { day: last.day_key, id: last.id };
       }

@@ -1,4 +1,4 @@
-import { creditNoteNumber } from '../../domain/credit-notes.js';
+import { formatBillNumber } from '../../domain/outlets.js';
 import type { Db } from '../billing/db.js';
 
 /** One code at one GST rate: part of a month's valid bills, summed from what each bill stored. Paise. */
@@ -24,20 +24,35 @@ export interface GstMonthFigures {
   quantity: number;
   /** Sum of the totals of the month's valid bills. */
   billedPaise: number;
-  /** Every bill numbered in the month, cancelled ones included: the document summary. */
-  documents: { firstId: number; lastId: number; issued: number; cancelled: number } | null;
-  /** The credit notes issued in the month, by number. */
-  creditNotes: { first: string; last: string; issued: number } | null;
+  /**
+   * Every bill numbered in the month, cancelled ones included: the document summary, one row per
+   * series (an outlet's numbers, and apart from them those it printed with its code in front).
+   */
+  documents: DocumentSeries[];
+  /** The credit notes issued in the month, by number, one row per series likewise. */
+  creditNotes: DocumentSeries[];
 }
 
+/** A run of one series' documents: the first and last numbers as printed. */
+export interface DocumentSeries {
+  first: string;
+  last: string;
+  issued: number;
+  cancelled: number;
+}
+
+/** The series part of a printed number: "BLR2-CN-" of "BLR2-CN-12", "" of "1042". */
+const seriesOf = (printed: string) => printed.replace(/\d+$/, '');
+
 /**
- * The month's GST figures, from `fromKey` to `toKey` ("yyyy-mm-dd", both included). The taxes and
+ * The month's GST figures of the outlets (those filing under one GSTIN, or one of them), from
+ * `fromKey` to `toKey` ("yyyy-mm-dd", both included). The taxes and
  * taxable values are the sums of what each bill stored when it was billed (after its discount), not
  * a recomputation on the month's sales: the return declares the tax that was charged, and a month's
  * rounding would differ from the bills' by a few paise. Run inside one transaction so every figure
  * reads the same state.
  */
-export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): Promise<GstMonthFigures> {
+export async function gstMonthFigures(db: Db, fromKey: string, toKey: string, outletIds: readonly number[]): Promise<GstMonthFigures> {
   const [values, credited, totals, documents, notes] = await Promise.all([
     db
       .selectFrom('invoices')
@@ -52,6 +67,7 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
         (eb) => eb.fn.sum<number>('invoice_values.cgst_paise').as('cgst'),
         (eb) => eb.fn.sum<number>('invoice_values.sgst_paise').as('sgst'),
       ])
+      .where('invoices.outlet_id', 'in', outletIds)
       .where('invoices.day_key', '>=', fromKey)
       .where('invoices.day_key', '<=', toKey)
       .where('invoices.valid', '=', 1)
@@ -71,6 +87,7 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
         (eb) => eb.fn.sum<number>('credit_note_values.cgst_paise').as('cgst'),
         (eb) => eb.fn.sum<number>('credit_note_values.sgst_paise').as('sgst'),
       ])
+      .where('credit_notes.outlet_id', 'in', outletIds)
       .where('credit_notes.day_key', '>=', fromKey)
       .where('credit_notes.day_key', '<=', toKey)
       .groupBy(['credit_note_values.hsn_code', 'credit_note_values.rate_bp'])
@@ -78,27 +95,44 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
     db
       .selectFrom('invoices')
       .select((eb) => eb.fn.sum<number>('total_paise').as('paise'))
+      .where('outlet_id', 'in', outletIds)
       .where('day_key', '>=', fromKey)
       .where('day_key', '<=', toKey)
       .where('valid', '=', 1)
       .executeTakeFirst(),
+    // Per outlet, and within it the numbers printed bare apart from those printed with its code.
     db
       .selectFrom('invoices')
-      .select([
-        (eb) => eb.fn.min<number>('id').as('firstId'),
-        (eb) => eb.fn.max<number>('id').as('lastId'),
-        (eb) => eb.fn.countAll<number>().as('issued'),
-        (eb) => eb.fn.sum<number>(eb.case().when('valid', '=', 0).then(1).else(0).end()).as('cancelled'),
-      ])
-      .where('day_key', '>=', fromKey)
-      .where('day_key', '<=', toKey)
-      .executeTakeFirst(),
+      .innerJoin('outlets', 'outlets.id', 'invoices.outlet_id')
+      .select((eb) => {
+        const prefixed = eb.case().when(eb.and([eb('outlets.prefix_from', 'is not', null), eb('invoices.number', '>=', eb.ref('outlets.prefix_from'))])).then(1).else(0).end();
+        return [
+          'outlets.id as outletId',
+          'outlets.code as code',
+          'outlets.prefix_from as prefixFrom',
+          prefixed.as('prefixed'),
+          eb.fn.min<number>('invoices.number').as('first'),
+          eb.fn.max<number>('invoices.number').as('last'),
+          eb.fn.countAll<number>().as('issued'),
+          eb.fn.sum<number>(eb.case().when('invoices.valid', '=', 0).then(1).else(0).end()).as('cancelled'),
+        ];
+      })
+      .where('invoices.outlet_id', 'in', outletIds)
+      .where('invoices.day_key', '>=', fromKey)
+      .where('invoices.day_key', '<=', toKey)
+      .groupBy(['outlets.id', 'outlets.code', 'outlets.prefix_from', 'prefixed'])
+      .orderBy('outlets.id')
+      .orderBy('prefixed')
+      .execute(),
     db
       .selectFrom('credit_notes')
-      .select([(eb) => eb.fn.min<number>('seq').as('first'), (eb) => eb.fn.max<number>('seq').as('last'), (eb) => eb.fn.countAll<number>().as('issued')])
+      .select(['outlet_id', 'seq', 'number'])
+      .where('outlet_id', 'in', outletIds)
       .where('day_key', '>=', fromKey)
       .where('day_key', '<=', toKey)
-      .executeTakeFirst(),
+      .orderBy('outlet_id')
+      .orderBy('seq')
+      .execute(),
   ]);
 
   const figuresOf = (v: (typeof values)[number], sign: 1 | -1): RateFigures => ({
@@ -132,23 +166,27 @@ export async function gstMonthFigures(db: Db, fromKey: string, toKey: string): P
     );
   }
   const rates = [...net.values()].sort((a, b) => a.rateBp - b.rateBp || (a.hsnCode < b.hsnCode ? -1 : a.hsnCode > b.hsnCode ? 1 : 0));
-  const issued = Number(documents?.issued ?? 0);
+  // A month's notes are few: their series are told apart by the number each was printed with.
+  const noteSeries: (DocumentSeries & { key: string })[] = [];
+  for (const n of notes) {
+    const key = `${n.outlet_id} ${seriesOf(n.number)}`;
+    const seen = noteSeries.at(-1);
+    if (seen?.key === key) Object.assign(seen, { last: n.number, issued: seen.issued + 1 });
+    else noteSeries.push({ key, first: n.number, last: n.number, issued: 1, cancelled: 0 });
+  }
   return {
     rates,
     quantity: rates.reduce((sum, r) => sum + r.quantity, 0),
     billedPaise: Number(totals?.paise ?? 0),
-    documents:
-      issued === 0
-        ? null
-        : {
-            firstId: Number(documents?.firstId),
-            lastId: Number(documents?.lastId),
-            issued,
-            cancelled: Number(documents?.cancelled ?? 0),
-          },
-    creditNotes:
-      Number(notes?.issued ?? 0) === 0
-        ? null
-        : { first: creditNoteNumber(Number(notes?.first)), last: creditNoteNumber(Number(notes?.last)), issued: Number(notes?.issued) },
+    documents: documents.map((d) => {
+      const outlet = { code: d.code, prefix_from: d.prefixFrom === null ? null : Number(d.prefixFrom) };
+      return {
+        first: formatBillNumber(outlet, Number(d.first)),
+        last: formatBillNumber(outlet, Number(d.last)),
+        issued: Number(d.issued),
+        cancelled: Number(d.cancelled ?? 0),
+      };
+    }),
+    creditNotes: noteSeries.map(({ first, last, issued, cancelled }) => ({ first, last, issued, cancelled })),
   };
 }

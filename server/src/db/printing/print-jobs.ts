@@ -7,10 +7,13 @@ import type { PrintJobRow, PrintKind } from '../tables/printing.js';
 /** A kitchen coupon still unprinted this long after it was asked for is no use to the kitchen on its own. */
 export const COUPON_FRESH_MS = 10 * 60_000;
 
+/** A print job as the till sees it: with the number its bill has in its outlet's series. */
+export type PrintJobWithNumber = PrintJobRow & { invoice_number: number };
+
 /**
- * Queues a print of a bill. Runs in the caller's transaction, so the job exists exactly when the
- * change that asked for it does; ring the print bell once that transaction has committed. Returns
- * the job's id.
+ * Queues a print of a bill (by its stored id), on its outlet's printer unless `outletId` says
+ * otherwise. Runs in the caller's transaction, so the job exists exactly when the change that
+ * asked for it does; ring the print bell once that transaction has committed. Returns the job's id.
  */
 export async function queuePrintJob(
   db: Db,
@@ -20,8 +23,8 @@ export async function queuePrintJob(
   const nowIso = now.toISOString();
   const row = await db
     .insertInto('print_jobs')
-    .values({
-      outlet_id: job.outletId ?? 1,
+    .values((eb) => ({
+      outlet_id: job.outletId ?? eb.selectFrom('invoices').select('outlet_id').where('id', '=', job.invoiceId),
       invoice_id: job.invoiceId,
       kind: job.kind,
       requested_by: job.requestedBy,
@@ -33,21 +36,23 @@ export async function queuePrintJob(
       credit_note_id: job.creditNoteId ?? null,
       created_at: nowIso,
       updated_at: nowIso,
-    })
+    }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /**
- * The job the printer should take next: the oldest that is queued or failed with a time to try
- * again. Jobs print in the order they were asked for, so a failing one holds the ones behind it
- * until its retry; jobs waiting for a person step aside.
+ * The job an outlet's printer should take next: the oldest of the outlet's that is queued or
+ * failed with a time to try again. Jobs print in the order they were asked for, so a failing one
+ * holds the ones behind it on the same printer until its retry; jobs waiting for a person step
+ * aside. Another outlet's jobs never wait for this one's.
  */
-export function nextDueJob(db: Db, options: { claim?: boolean } = {}): Promise<PrintJobRow | undefined> {
+export function nextDueJob(db: Db, outletId: number, options: { claim?: boolean } = {}): Promise<PrintJobRow | undefined> {
   const query = db
     .selectFrom('print_jobs')
     .selectAll()
+    .where('outlet_id', '=', outletId)
     .where((eb) => eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'failed'), eb('retry_at', 'is not', null)])]))
     .orderBy('id')
     .limit(1);
@@ -67,9 +72,23 @@ export function findPrintJob(db: Db, id: number): Promise<PrintJobRow | undefine
   return db.selectFrom('print_jobs').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Jobs not yet printed nor dropped, oldest first. */
-export function unfinishedPrintJobs(db: Db): Promise<PrintJobRow[]> {
-  return db.selectFrom('print_jobs').selectAll().where('status', 'in', ['queued', 'printing', 'failed', 'unconfirmed']).orderBy('id').execute();
+function jobsWithNumbers(db: Db, outletId: number) {
+  return db
+    .selectFrom('print_jobs')
+    .innerJoin('invoices', 'invoices.id', 'print_jobs.invoice_id')
+    .selectAll('print_jobs')
+    .select('invoices.number as invoice_number')
+    .where('print_jobs.outlet_id', '=', outletId);
+}
+
+/** One of the outlet's jobs; undefined for another outlet's, as for one that does not exist. */
+export function findOutletPrintJob(db: Db, outletId: number, id: number): Promise<PrintJobWithNumber | undefined> {
+  return jobsWithNumbers(db, outletId).where('print_jobs.id', '=', id).executeTakeFirst();
+}
+
+/** The outlet's jobs not yet printed nor dropped, oldest first. */
+export function unfinishedPrintJobs(db: Db, outletId: number): Promise<PrintJobWithNumber[]> {
+  return jobsWithNumbers(db, outletId).where('print_jobs.status', 'in', ['queued', 'printing', 'failed', 'unconfirmed']).orderBy('print_jobs.id').execute();
 }
 
 /** Takes the job for the printer; false when something else changed it first. */
@@ -172,10 +191,12 @@ export async function dropPrintJob(db: Db, id: number, by: string, nowIso: strin
  * A job left "printing" by a server that stopped mid-print may or may not be on paper: it waits
  * for a person to look, rather than print twice or never.
  */
-export async function holdInterruptedJobs(db: Kysely<Database>, nowIso: string): Promise<void> {
+export async function holdInterruptedJobs(db: Kysely<Database>, nowIso: string, outletId: number): Promise<void> {
   let query = db
     .updateTable('print_jobs')
     .set({ status: 'unconfirmed', retry_at: null, last_error: 'The server stopped while this was printing; check the paper.', updated_at: nowIso })
+    // Another outlet's worker may be printing right now, here in this process.
+    .where('outlet_id', '=', outletId)
     .where('status', '=', 'printing');
   // Other processes may be printing right now: only jobs whose printer has let go (it stopped).
   if (dialectOf(db) === 'postgres') query = query.where(sql<boolean>`pg_try_advisory_xact_lock(${sql.lit(PRINTING_LOCK)}, id)`);

@@ -3,7 +3,7 @@ import { isAdmin } from '../../auth/tokens.js';
 import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
 import { refuseClosedDays } from '../../db/billing/books.js';
 import { badRequest } from '../../errors.js';
-import { requireSupervisor } from '../../plugins/auth.js';
+import { outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { answers, day, messageResponse, rupees } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { dayKeyOf } from '@reruv/money/dates';
@@ -45,7 +45,7 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
       const nowIso = new Date().toISOString();
       await app.db.transaction().execute(async (trx) => {
         // A filed month's cash counts were part of what was filed.
-        await refuseClosedDays(trx, [dayKey]);
+        await refuseClosedDays(trx, [dayKey], outletOf(request));
         await saveDailyRevenue(
           trx,
           {
@@ -60,6 +60,7 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
           defaultTargetPaise,
           user.username,
           nowIso,
+          outletOf(request),
         );
       });
       return { code: 200, message: `Revenue saved for ${body.date}.` };

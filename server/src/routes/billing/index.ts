@@ -11,6 +11,7 @@ import kitchenRoutes from './kitchen.js';
 import billLinkRoutes from './bill-links.js';
 import menuItemRoutes from './menuitem.js';
 import onlineOrderRoutes from './online-orders.js';
+import outletRoutes from './outlets.js';
 import printJobRoutes from './print-jobs.js';
 import reportRoutes from './report.js';
 import trendsRoutes from './trends.js';
@@ -30,6 +31,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(onlineOrderRoutes);
   await app.register(exportRoutes);
   await app.register(trendsRoutes);
+  await app.register(outletRoutes);
   await app.register(kitchenRoutes);
   await app.register(booksRoutes);
   await app.register(billLinkRoutes);

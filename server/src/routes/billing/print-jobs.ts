@@ -1,11 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { billIdOf } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../db/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
-import { confirmPrinted, dropPrintJob, findPrintJob, printUnconfirmedAgain, queuePrintJob, requeuePrintJob, unfinishedPrintJobs } from '../../db/printing/print-jobs.js';
+import {
+  confirmPrinted,
+  dropPrintJob,
+  findOutletPrintJob,
+  printUnconfirmedAgain,
+  queuePrintJob,
+  requeuePrintJob,
+  unfinishedPrintJobs,
+  type PrintJobWithNumber,
+} from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 
@@ -53,12 +62,12 @@ const jobsLookupResponse = {
   properties: { data: { anyOf: [printJob, { type: 'array', items: printJob }] } },
 } as const;
 
-const documentName = (row: Pick<PrintJobRow, 'kind' | 'invoice_id'>) =>
+const documentName = (row: Pick<PrintJobWithNumber, 'kind' | 'invoice_number'>) =>
   row.kind === 'invoice'
-    ? `Invoice ${row.invoice_id}`
+    ? `Invoice ${row.invoice_number}`
     : row.kind === 'credit_note'
-      ? `Credit note against invoice ${row.invoice_id}`
-      : `Coupon for invoice ${row.invoice_id}`;
+      ? `Credit note against invoice ${row.invoice_number}`
+      : `Coupon for invoice ${row.invoice_number}`;
 
 /** Why a job cannot take the change asked for, by the state it is in. */
 const STATE_TEXT: Record<PrintJobRow['status'], string> = {
@@ -70,8 +79,11 @@ const STATE_TEXT: Record<PrintJobRow['status'], string> = {
   unconfirmed: 'may have printed: say whether it did',
 };
 
+/**
+ * The till's print queue: its own outlet's jobs only. A job of another outlet answers as one that
+ * does not exist, and a bill is named by its number in the outlet's series.
+ */
 export default async function printJobRoutes(app: FastifyInstance): Promise<void> {
-
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
     {
@@ -80,16 +92,17 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const user = currentUser(request);
+      const outletId = outletOf(request);
       const { invoice_id: number, document_type: kind } = request.body;
       const job = await app.db.transaction().execute(async (trx) => {
-        const invoiceId = await billIdOf(trx, user.outletId, number);
+        const invoiceId = await billIdOf(trx, outletId, number);
         if (invoiceId === undefined) throw notFound(`There is no bill numbered ${number}.`);
-        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId: user.outletId });
+        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId });
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
-        return (await findPrintJob(trx, jobId))!;
+        return (await findOutletPrintJob(trx, outletId, jobId))!;
       });
       // After the commit, so the worker finds the job when it looks.
-      app.printing.ring();
+      app.printing.ring(outletId);
       return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
     },
   );
@@ -100,8 +113,9 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
-      if (unfinished !== undefined) return { data: (await unfinishedPrintJobs(app.db)).map(jobJson) };
-      const job = await findPrintJob(app.db, jobId!);
+      const outletId = outletOf(request);
+      if (unfinished !== undefined) return { data: (await unfinishedPrintJobs(app.db, outletId)).map(jobJson) };
+      const job = await findOutletPrintJob(app.db, outletId, jobId!);
       if (!job) throw notFound(`There is no print job numbered ${jobId}.`);
       return { data: jobJson(job) };
     },
@@ -112,9 +126,8 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/retry',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      currentUser(request);
-      const job = await changeWaitingJob(request.params.id, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
-      app.printing.ring();
+      const job = await changeWaitingJob(request, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
+      app.printing.ring(job.outlet_id);
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
   );
@@ -125,7 +138,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
-      const job = await changeWaitingJob(request.params.id, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
+      const job = await changeWaitingJob(request, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
       return { code: job.id, message: `${documentName(job)} dropped; it will not print.`, data: jobJson(job) };
     },
   );
@@ -135,8 +148,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/printed',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      currentUser(request);
-      const job = await changeWaitingJob(request.params.id, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
+      const job = await changeWaitingJob(request, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
       return { code: job.id, message: `${documentName(job)} printed.`, data: jobJson(job) };
     },
   );
@@ -146,20 +158,22 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/print-again',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      currentUser(request);
-      const job = await changeWaitingJob(request.params.id, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
-      app.printing.ring();
+      const job = await changeWaitingJob(request, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
+      app.printing.ring(job.outlet_id);
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
   );
 
-  async function changeWaitingJob(jobId: number, change: (nowIso: string) => Promise<boolean>): Promise<PrintJobRow> {
-    const before = await findPrintJob(app.db, jobId);
+  /** Changes one of the till's outlet's jobs; a job's outlet never changes, so it is checked once, first. */
+  async function changeWaitingJob(request: FastifyRequest<{ Params: JobParams }>, change: (nowIso: string) => Promise<boolean>): Promise<PrintJobWithNumber> {
+    const outletId = outletOf(request);
+    const jobId = request.params.id;
+    const before = await findOutletPrintJob(app.db, outletId, jobId);
     if (!before) throw notFound(`There is no print job numbered ${jobId}.`);
     if (!(await change(new Date().toISOString()))) {
-      const now = (await findPrintJob(app.db, jobId)) ?? before;
+      const now = (await findOutletPrintJob(app.db, outletId, jobId)) ?? before;
       throw conflict(`${documentName(now)} ${STATE_TEXT[now.status]}.`);
     }
-    return (await findPrintJob(app.db, jobId))!;
+    return (await findOutletPrintJob(app.db, outletId, jobId))!;
   }
 }

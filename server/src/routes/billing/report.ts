@@ -3,7 +3,7 @@ import { isSupervisor } from '../../auth/tokens.js';
 import { dayReport } from '../../db/billing/reports.js';
 import { badRequest } from '../../errors.js';
 import { reportToJson } from '../../wire/report.js';
-import { currentUser } from '../../plugins/auth.js';
+import { currentUser, outletOf } from '../../plugins/auth.js';
 import { answers, day } from '../../schemas/common.js';
 import { reportResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
@@ -29,7 +29,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const data = await app.db.transaction().setAccessMode('read only').execute((trx) =>
         dayReport(trx, {
           dayKey,
-          scope: supervisor ? {} : { createdBy: user.username },
+          scope: supervisor ? { outletId: outletOf(request) } : { outletId: outletOf(request), createdBy: user.username },
           showEntered: supervisor,
           defaultTargetPaise,
         }),

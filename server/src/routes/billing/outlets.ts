@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dayKeyOf } from '@reruv/money/dates';
+import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
+import { isOwner } from '../../auth/tokens.js';
+import { chainDayFigures, outletDayFigures, type OutletDayFigures } from '../../db/billing/reports.js';
+import { trends } from '../../db/billing/trends.js';
+import { listOutlets } from '../../db/outlets.js';
+import { badRequest, forbidden } from '../../errors.js';
+import { currentUser } from '../../plugins/auth.js';
+import { answers, day } from '../../schemas/common.js';
+import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { outletsDayResponse, outletsTrendsResponse } from '../../schemas/outlets-report.js';
+import { trendsToJson } from '../../wire/trends.js';
+
+const dateQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
+type DateQuery = FromSchema<typeof dateQuery>;
+
+function dayJson(f: OutletDayFigures) {
+  return {
+    sales: paiseToRupees(f.salesPaise),
+    bill_types: Object.fromEntries(f.billTypes.map((t) => [t.type, paiseToRupees(t.paise)])),
+    cash_billed: paiseToRupees(f.cashBilledPaise),
+    cash_counted: f.cashCountedPaise === null ? null : paiseToRupees(f.cashCountedPaise),
+    pending: paiseToRupees(f.pendingPaise),
+    cancelled: paiseToRupees(f.cancelledPaise),
+    bills: f.bills,
+  };
+}
+
+/** The owner's view over every outlet of the chain, side by side with the chain's own figures. */
+export default async function outletRoutes(app: FastifyInstance): Promise<void> {
+  const defaultTargetPaise = rupeesToPaise(app.settings.defaultDayTarget);
+  // Every outlet's takings: not even an outlet's administrator sees the others'.
+  const ownerOnly = async (request: FastifyRequest) => {
+    if (!isOwner(currentUser(request))) throw forbidden('Only the owner may see every outlet.');
+  };
+  const dayKeyOfQuery = (date: string) => {
+    const dayKey = dayKeyOf(date);
+    if (!dayKey) throw badRequest(`"${date}" is not a real day.`);
+    return dayKey;
+  };
+
+  app.get<{ Querystring: DateQuery }>(
+    '/outlets/day',
+    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
+    async (request) => {
+      const dayKey = dayKeyOfQuery(request.query.date);
+      // One read of one state: the total is the sum of the very figures shown beside it.
+      const { outlets, figures } = await app.db
+        .transaction()
+        .setAccessMode('read only')
+        .execute(async (trx) => {
+          const outlets = await listOutlets(trx);
+          const figures: OutletDayFigures[] = [];
+          for (const o of outlets) figures.push(await outletDayFigures(trx, dayKey, o.id));
+          return { outlets, figures };
+        });
+      return {
+        date: request.query.date,
+        outlets: outlets.map((o, i) => ({ code: o.code, name: o.name, ...dayJson(figures[i]!) })),
+        total: dayJson(chainDayFigures(figures)),
+      };
+    },
+  );
+
+  app.get<{ Querystring: DateQuery }>(
+    '/outlets/trends',
+    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsTrendsResponse) } },
+    async (request) => {
+      const dayKey = dayKeyOfQuery(request.query.date);
+      return app.db
+        .transaction()
+        .setAccessMode('read only')
+        .execute(async (trx) => {
+          const outlets = await listOutlets(trx);
+          const each = [];
+          for (const o of outlets) each.push({ code: o.code, name: o.name, ...trendsToJson(await trends(trx, dayKey, defaultTargetPaise, [o.id])) });
+          return { outlets: each, total: trendsToJson(await trends(trx, dayKey, defaultTargetPaise, outlets.map((o) => o.id))) };
+        });
+    },
+  );
+}
