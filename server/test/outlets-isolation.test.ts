@@ -353,7 +353,9 @@ describe('a till of one outlet and the data of another', () => {
       await webhook({ order_id: placed.id, reference: `pay_${placed.id}`, amount_paise: placed.total_paise });
       held[key] = placed.id;
     }
-    await webhook({ order_id: null, reference: 'pay_nobodys', amount_paise: 12_345 });
+    // Paid a paisa short: kept as a problem a supervisor may still accept as an order.
+    const short = await place();
+    await webhook({ order_id: short.id, reference: `pay_${short.id}`, amount_paise: short.total_paise - 1 });
     held.problem = (await ok(supervisor.get<{ data: { id: number }[] }>('online-orders/payment-problems'))).data[0]!.id;
     held.accepted = (await ok(mainCashier.post<{ data: { invoice_id: number } }>(`online-orders/${held.acceptedOrder}/accept`, '', { document_type: 'invoice' }))).data.invoice_id;
     held.lastNumber = (await ok(mainCashier.get<{ lastInvoiceId: number }>('invoice', 'get_last_invoice_id=1'))).lastInvoiceId;
