@@ -110,6 +110,11 @@ interface Case {
   kind: 'read' | 'refused' | 'own';
   /** Whether the twin's answer must be the same; false where the answer carries a number of the whole chain. */
   twin?: boolean;
+  /**
+   * Whether MAIN's own person of the same role, asking the same, is answered MAIN's thing: proof
+   * that the case asks for something that is there. False for the owner's views, refused to both.
+   */
+  control?: boolean;
   check?: (body: unknown, h: Held) => void;
   /** What MAIN must still hold for the case to mean anything, checked first. */
   needs?: (main: Client) => Promise<void>;
@@ -178,8 +183,8 @@ const CASES: Case[] = [
   g('every bill of a range', 'admin', 'exports/bills', () => `from=01-Dec-2026&to=${TODAY}`, empty),
   g('every line of a range', 'admin', 'exports/bills', () => `from=01-Dec-2026&to=${TODAY}&format=lines`, empty),
   g('every bill of MAIN by code', 'admin', 'exports/bills', () => `from=01-Dec-2026&to=${TODAY}&outlet=MAIN`, refused),
-  g('every outlet\'s day', 'admin', 'outlets/day', () => `date=${TODAY}`, [403]),
-  g('every outlet\'s trends', 'admin', 'outlets/trends', () => `date=${TODAY}`, [403]),
+  g('every outlet\'s day', 'admin', 'outlets/day', () => `date=${TODAY}`, [403], { control: false }),
+  g('every outlet\'s trends', 'admin', 'outlets/trends', () => `date=${TODAY}`, [403], { control: false }),
   // Printing.
   g('a printed job', 'cashier', 'print-jobs', (h) => `id=${h.printed}`, notFound),
   g('an unconfirmed job', 'both', 'print-jobs', (h) => `id=${h.unconfirmed}`, notFound),
@@ -243,6 +248,8 @@ describe('a till of one outlet and the data of another', () => {
   let twin: TestServer;
   const held = {} as Held;
   const blr2 = { main: {} as Record<Who, Client>, twin: {} as Record<Who, Client> };
+  /** MAIN's people of the same roles, for the controls. */
+  let mains = {} as Record<Who, Client>;
   let mainAdmin: Client;
   let mainCashier: Client;
 
@@ -379,6 +386,14 @@ describe('a till of one outlet and the data of another', () => {
       await updateKitchenProfile(s.database.db, id, { gstin: BLR2_GSTIN }, new Date().toISOString());
       s.setNow(at(`${TODAY} 13:00:00`));
       Object.assign(s === server ? blr2.main : blr2.twin, await peopleOf(s, id));
+      if (s === server) {
+        mains = {
+          cashier: mainCashier,
+          supervisor: client(s, await s.tokenFor({ username: 'meera', roles: ['manager'] })),
+          admin: mainAdmin,
+          both: client(s, await s.tokenFor({ username: 'asha', roles: ['manager'], outletId: MAIN, outlets: [MAIN, id] })),
+        };
+      }
     }
   }, 120_000);
   afterAll(async () => {
@@ -405,9 +420,15 @@ describe('a till of one outlet and the data of another', () => {
     expect(c.status, `answered ${answer.status}: ${JSON.stringify(answer.body).slice(0, 400)}`).toContain(answer.status);
     if (c.twin !== false) expect(answer).toEqual(twinAnswer);
     const text = JSON.stringify(answer.body);
+    expect(text, 'the route itself is missing').not.toContain('No such path');
     for (const mark of [MAIN_MOBILE, 'Asha of MAIN', MAIN_GSTIN, 'MAIN-only card']) expect(text).not.toContain(mark);
     c.check?.(answer.body, held);
     const after = c.kind === 'own' ? await mainState(server) : { rows: await everything(server), answers: (await mainState(server)).answers };
     expect(after).toEqual(before);
+    if (c.kind === 'read' && c.control !== false) {
+      const control = await ask(c, mains[c.who]);
+      expect(control.status, `MAIN's own ${c.who} was answered ${JSON.stringify(control.body).slice(0, 300)}`).toBe(200);
+      expect(control.body, "MAIN's own answer is no different").not.toEqual(answer.body);
+    }
   });
 });
