@@ -170,6 +170,10 @@ const CASES: Case[] = [
   g('the last lunch menu', 'supervisor', 'currentmenu', () => 'get_last_entry=Lunch', notFound),
   g('a menu\'s history', 'admin', 'currentmenu', (h) => `audit_trail_for_id=${h.menu}`, notFound),
   g('the live menu\'s picture', 'both', 'images/current-menu', none, notFound),
+  // The catalogue is the chain's: every outlet reads the same, and MAIN's own people too.
+  g('the catalogue', 'cashier', 'menuitem', () => 'get_all_items=1', empty, { control: false }),
+  g('the categories', 'supervisor', 'menuitem', () => 'get_categories=1', empty, { control: false }),
+  g('the next item code of a category', 'admin', 'menuitem', () => 'get_next_item_code=Curries', empty, { control: false }),
   // The kitchen's profile, reports, books, exports.
   g('payment types', 'cashier', 'kitchen', none, empty),
   g('the day\'s report, cashier', 'both', 'report', () => `date=${TODAY}`, empty),
