@@ -1,4 +1,4 @@
-// The users, categories, backup, kitchen, books and tls commands: from source while the development tools are
+// The users, outlets, categories, backup, kitchen, books and tls commands: from source while the development tools are
 // installed, else from the built server, so they work on a machine with production packages only.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';

@@ -140,11 +140,11 @@ describe('GET kitchen', () => {
       const cashier = client(server, await server.tokenFor({ username: 'ravi' }));
       const first = await cashier.get<{ data: unknown }>('kitchen', '');
       expect(first.status).toBe(200);
-      expect(first.body.data).toEqual({ payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '', takes_website_orders: false });
+      expect(first.body.data).toEqual({ code: 'MAIN', payment_types: ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'], default_payment_type: '', takes_website_orders: false });
 
       await updateKitchenProfile(server.database.db, 1, { upiId: 'annapurna@okicici', paymentTypes: ['Cash', 'Card', 'Pending'], defaultPaymentType: 'Cash' }, new Date().toISOString());
       const set = await cashier.get<{ data: unknown }>('kitchen', '');
-      expect(set.body.data).toEqual({ payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash', takes_website_orders: false });
+      expect(set.body.data).toEqual({ code: 'MAIN', payment_types: ['Cash', 'Card', 'Pending'], default_payment_type: 'Cash', takes_website_orders: false });
 
       const odd = await cashier.get('kitchen', 'upi=1');
       expect(odd.status).toBe(400);

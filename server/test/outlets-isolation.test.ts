@@ -175,7 +175,9 @@ const CASES: Case[] = [
   g('the categories', 'supervisor', 'menuitem', () => 'get_categories=1', empty, { control: false }),
   g('the next item code of a category', 'admin', 'menuitem', () => 'get_next_item_code=Curries', empty, { control: false }),
   // The kitchen's profile, reports, books, exports.
-  g('payment types', 'cashier', 'kitchen', none, empty),
+  g('payment types', 'cashier', 'kitchen', none, empty, {
+    check: (body) => expect(body).toMatchObject({ data: { code: 'BLR2', payment_types: ['Cash', 'UPI'], default_payment_type: '' } }),
+  }),
   g('the day\'s report, cashier', 'both', 'report', () => `date=${TODAY}`, empty),
   g('the day\'s report, supervisor', 'supervisor', 'report', () => `date=${TODAY}`, empty),
   g('a closed month\'s report', 'admin', 'report', () => 'date=10-Dec-2026', empty),
@@ -254,6 +256,7 @@ describe('a till of one outlet and the data of another', () => {
   const blr2 = { main: {} as Record<Who, Client>, twin: {} as Record<Who, Client> };
   /** MAIN's people of the same roles, for the controls. */
   let mains = {} as Record<Who, Client>;
+  let blr2Id = 0;
   let mainAdmin: Client;
   let mainCashier: Client;
 
@@ -387,10 +390,11 @@ describe('a till of one outlet and the data of another', () => {
     await makeMainsData(server);
     for (const s of [server, twin]) {
       const id = await addOutlet(s, 'BLR2', 'Annapurna Koramangala');
-      await updateKitchenProfile(s.database.db, id, { gstin: BLR2_GSTIN }, new Date().toISOString());
+      await updateKitchenProfile(s.database.db, id, { gstin: BLR2_GSTIN, paymentTypes: ['Cash', 'UPI'] }, new Date().toISOString());
       s.setNow(at(`${TODAY} 13:00:00`));
       Object.assign(s === server ? blr2.main : blr2.twin, await peopleOf(s, id));
       if (s === server) {
+        blr2Id = id;
         mains = {
           cashier: mainCashier,
           supervisor: client(s, await s.tokenFor({ username: 'meera', roles: ['manager'] })),
@@ -402,6 +406,14 @@ describe('a till of one outlet and the data of another', () => {
   }, 120_000);
   afterAll(async () => {
     await Promise.all([server?.close(), twin?.close()]);
+  });
+
+  it("tells the signed-in user of their own outlet and the chain's size, not of the others", async () => {
+    const res = await fetch(`${server.url}/identity/user`, { headers: { authorization: `Bearer ${await server.tokenFor({ username: 'bcashier', roles: [], outletId: blr2Id, outlets: [blr2Id] })}` } });
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(res.status).toBe(200);
+    expect(body).toMatchObject({ outlet: { code: 'BLR2', name: 'Annapurna Koramangala' }, outlets: [{ code: 'BLR2', name: 'Annapurna Koramangala' }], outlet_count: 2 });
+    expect(JSON.stringify(body)).not.toContain('MAIN');
   });
 
   it('MAIN holds what the cases ask for', () => {

@@ -1,4 +1,3 @@
-import { defaultOutletsOfNewUser } from '../db/outlets.js';
 import { randomInt } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { passwordProblem } from './passwords.js';
 import { TILL_APP } from './tokens.js';
 import { findUserByName, hasAdministrator } from '../db/identity/users.js';
 import { createUser, usernameProblem } from './users.js';
+import { listOutlets } from '../db/outlets.js';
 
 // Letters and digits only: nothing a terminal, a shell or a reader could take for something else.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -44,7 +44,8 @@ export function passwordAnnouncer(out: { isTTY?: boolean; write(text: string): u
 }
 
 /**
- * Gives a database without any administrator its first one. A generated password goes to `announce`,
+ * Gives a database without any administrator its first one, in every outlet there is (the one
+ * outlet of a new database), so whoever starts the server can sign in and hand out the rest. A generated password goes to `announce`,
  * never to the logger, whose output may be kept in files.
  * Returns what happened, for the start-up log.
  */
@@ -65,7 +66,7 @@ export async function ensureAdministrator(
     if (problem) throw new Error(`Setting ADMIN_PASSWORD: ${problem}`);
   }
   const password = given ?? generatedPassword();
-  const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP], outlets: await defaultOutletsOfNewUser(db) });
+  const id = await createUser(db, { username, password, roles: ['admin'], appAccess: [TILL_APP], outlets: (await listOutlets(db)).map((o) => o.id) });
   if (id === undefined) return 'name-taken';
   if (given === undefined) announce({ username, password });
   return 'created';

@@ -1,18 +1,22 @@
 /**
- * Shows and sets the kitchen's own details (printed on every invoice) in the database under
+ * Shows and sets an outlet's own details (printed on every invoice) in the database under
  * DATA_DIR (default ./data, relative to where npm was run).
  *
- *   npm run kitchen -- show
- *   npm run kitchen -- set FIELD VALUE
+ *   npm run kitchen -- show [--outlet CODE]
+ *   npm run kitchen -- set FIELD VALUE [--outlet CODE]
  */
-import { getKitchenProfile, updateKitchenProfile } from '../db/kitchen-profile.js';
-import { KITCHEN_FIELDS, defaultPaymentTypeProblem, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
+import { getKitchenProfile } from '../db/kitchen-profile.js';
+import { outletCount } from '../db/outlets.js';
+import { KITCHEN_FIELDS, parseKitchenField, type KitchenFieldName, type KitchenProfile } from '../kitchen/profile.js';
 import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
+import { changeProfile, showProfile } from './kitchen-fields.js';
+import { outletOfCommand, takeOutletOptions } from './outlet-option.js';
 
 const USAGE = `Usage:
-  npm run kitchen -- show
-  npm run kitchen -- set FIELD VALUE     (quote a value with spaces; "" clears an optional field)
+  npm run kitchen -- show [--outlet CODE]
+  npm run kitchen -- set FIELD VALUE [--outlet CODE]    (quote a value with spaces; "" clears an optional field)
 
+--outlet names the outlet when the chain has several (see npm run outlets -- list).
 Fields: ${Object.keys(KITCHEN_FIELDS).join(', ')}
   npm run kitchen -- set name "Annapurna Kitchen"
   npm run kitchen -- set gstin 29AAGCA1234K1ZP
@@ -22,18 +26,10 @@ Fields: ${Object.keys(KITCHEN_FIELDS).join(', ')}
   npm run kitchen -- set ebill-qr on
   npm run kitchen -- set public-url https://bills.annapurna.in`;
 
-function show(profile: KitchenProfile): string {
-  return (Object.entries(KITCHEN_FIELDS) as Array<[KitchenFieldName, keyof KitchenProfile]>)
-    .map(([name, key]) => {
-      const value = profile[key];
-      const shown = Array.isArray(value) ? value.join(',') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value);
-      return `${name.padEnd(22)}${shown === '' ? '(not set)' : shown}`;
-    })
-    .join('\n');
-}
-
 async function run(args: string[]): Promise<number> {
-  const [command = 'help', ...rest] = args;
+  const { codes, rest: words } = takeOutletOptions(args);
+  if (codes.length > 1) throw new UsageError('--outlet names one outlet');
+  const [command = 'help', ...rest] = words;
   if (command !== 'show' && command !== 'set') throw new UsageError(command === 'help' ? '' : `Unknown command ${command}`);
   if (command === 'show' && rest.length !== 0) throw new UsageError('show takes no arguments');
   let change: Partial<KitchenProfile> | undefined;
@@ -48,12 +44,11 @@ async function run(args: string[]): Promise<number> {
   }
 
   return withDatabaseOfInvocation(async (db) => {
-    if (change) {
-      const problem = defaultPaymentTypeProblem(await getKitchenProfile(db, 1), change);
-      if (problem) throw new Error(problem);
-    }
-    const profile = change ? await updateKitchenProfile(db, 1, change, new Date().toISOString()) : await getKitchenProfile(db, 1);
-    console.log(show(profile));
+    const outlet = await outletOfCommand(db, codes[0]);
+    const profile = change ? await changeProfile(db, outlet.id, change) : await getKitchenProfile(db, outlet.id);
+    // A kitchen of one outlet is shown nothing about outlets.
+    if ((await outletCount(db)) > 1) console.log(`${'outlet'.padEnd(22)}${outlet.code}`);
+    console.log(showProfile(profile));
     return 0;
   });
 }

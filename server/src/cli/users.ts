@@ -3,33 +3,38 @@
  * npm was run). Passwords are read from standard input, never from arguments, which other users of
  * the machine can see and shells keep in their history.
  *
- *   npm run users -- add NAME [--role admin|manager]... [--access tavolo_bills]...
+ *   npm run users -- add NAME [--role admin|manager|owner]... [--access tavolo_bills]... [--outlet CODE]...
  *   npm run users -- passwd NAME
- *   npm run users -- set-role NAME admin|manager|none
- *   npm run users -- grant NAME tavolo_bills | revoke NAME tavolo_bills
+ *   npm run users -- set-role NAME admin|manager|owner|none
+ *   npm run users -- grant NAME [tavolo_bills] [--outlet CODE]... | revoke NAME [tavolo_bills] [--outlet CODE]...
  *   npm run users -- remove NAME
  *   npm run users -- disable NAME | enable NAME
  *   npm run users -- list
  */
-import { defaultOutletsOfNewUser } from '../db/outlets.js';
 import { passwordProblem } from '../auth/passwords.js';
-import { TILL_APP } from '../auth/tokens.js';
-import { checkedApplications, checkedRoles, createUser, ROLES, setPassword, tokenUser, usernameProblem } from '../auth/users.js';
-import { changeAccount, listUsers, removeUser, setDisabled, type AccountChange } from '../db/identity/users.js';
+import { isAdmin, isOwner, TILL_APP } from '../auth/tokens.js';
+import { checkedApplications, checkedRoles, createUser, ROLES, setPassword, usernameProblem } from '../auth/users.js';
+import { changeAccount, listUsers, removeUser, setDisabled, storedNames, storedOutlets, type AccountChange } from '../db/identity/users.js';
+import { listOutlets, type Outlet } from '../db/outlets.js';
+import type { Db } from '../db/billing/db.js';
 import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
+import { takeOutletOptions } from './outlet-option.js';
 
 const USAGE = `Usage:
-  npm run users -- add NAME [--role admin|manager]... [--access tavolo_bills]...   (password from standard input)
+  npm run users -- add NAME [--role admin|manager|owner]... [--access tavolo_bills]... [--outlet CODE]...
+                                                     (password from standard input)
   npm run users -- passwd NAME                       (password from standard input)
-  npm run users -- set-role NAME admin|manager|none
-  npm run users -- grant NAME tavolo_bills
-  npm run users -- revoke NAME tavolo_bills
+  npm run users -- set-role NAME admin|manager|owner|none
+  npm run users -- grant NAME [tavolo_bills] [--outlet CODE]...
+  npm run users -- revoke NAME [tavolo_bills] [--outlet CODE]...
   npm run users -- remove NAME
   npm run users -- disable NAME
   npm run users -- enable NAME
   npm run users -- list
-A plain cashier has no role and needs --access tavolo_bills. Roles and applications may also be
-given comma-separated: --role admin,manager. Every change but enable signs the user out everywhere.`;
+A plain cashier has no role and needs --access tavolo_bills. Roles, applications and outlets may
+also be given comma-separated: --role admin,manager. A user works in the outlets given with --outlet
+(the only outlet, while the chain has one); an owner works in every outlet as an administrator.
+Every change but enable signs the user out everywhere.`;
 
 const COMMANDS = ['add', 'passwd', 'set-role', 'grant', 'revoke', 'remove', 'disable', 'enable', 'list'];
 /** The commands that take a second word after the user name. */
@@ -41,11 +46,14 @@ interface Parsed {
   value: string | undefined;
   roles: string[];
   access: string[];
+  /** Outlet codes as typed. */
+  outlets: string[];
 }
 
 function parse(args: string[]): Parsed {
-  const [command = 'help', ...rest] = args;
-  const parsed: Parsed = { command, name: undefined, value: undefined, roles: [], access: [] };
+  const { codes, rest: words } = takeOutletOptions(args);
+  const [command = 'help', ...rest] = words;
+  const parsed: Parsed = { command, name: undefined, value: undefined, roles: [], access: [], outlets: codes };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     const flag = /^--(role|access)(?:=(.*))?$/.exec(arg);
@@ -135,6 +143,9 @@ async function run(args: string[]): Promise<number> {
   if (parsed.command !== 'add' && (parsed.roles.length > 0 || parsed.access.length > 0)) {
     throw new UsageError('--role and --access go only with add');
   }
+  if (!['add', 'grant', 'revoke'].includes(parsed.command) && parsed.outlets.length > 0) {
+    throw new UsageError('--outlet goes only with add, grant and revoke');
+  }
   const name = parsed.command === 'list' ? undefined : requireName(parsed);
   if (parsed.command === 'list' && parsed.name) throw new UsageError('list takes no user name');
   if (parsed.command === 'add') {
@@ -143,23 +154,26 @@ async function run(args: string[]): Promise<number> {
     parsed.roles = checkedRoles(parsed.roles);
     parsed.access = checkedApplications(parsed.access);
   }
-  if (WITH_VALUE.includes(parsed.command) && parsed.value === undefined) {
-    throw new UsageError(parsed.command === 'set-role' ? `set-role needs a role: ${ROLES.join(', ')} or none` : `${parsed.command} needs an application: ${TILL_APP}`);
+  const outletsOnly = (parsed.command === 'grant' || parsed.command === 'revoke') && parsed.value === undefined && parsed.outlets.length > 0;
+  if (WITH_VALUE.includes(parsed.command) && parsed.value === undefined && !outletsOnly) {
+    throw new UsageError(
+      parsed.command === 'set-role' ? `set-role needs a role: ${ROLES.join(', ')} or none` : `${parsed.command} needs an application (${TILL_APP}) or --outlet CODE`,
+    );
   }
   // Checked before the database is opened, so a typing mistake changes nothing.
   const newRoles = parsed.command === 'set-role' && parsed.value !== 'none' ? checkedRoles([parsed.value!]) : [];
-  const application = parsed.command === 'grant' || parsed.command === 'revoke' ? checkedApplications([parsed.value!])[0]! : '';
+  const application = (parsed.command === 'grant' || parsed.command === 'revoke') && parsed.value !== undefined ? checkedApplications([parsed.value])[0]! : undefined;
   // Read the password before opening the database, so a slow typist holds no lock.
   const password = parsed.command === 'add' || parsed.command === 'passwd' ? await readNewPassword() : undefined;
 
   return withDatabaseOfInvocation(async (db) => {
     switch (parsed.command) {
       case 'add': {
-        const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access, outlets: await defaultOutletsOfNewUser(db) });
+        const outlets = await outletsOfNewUser(db, parsed.outlets, parsed.roles.includes('owner'));
+        const id = await createUser(db, { username: name!, password: password!, roles: parsed.roles, appAccess: parsed.access, outlets: outlets.map((o) => o.id) });
         if (id === undefined) throw new Error(`A user named "${name}" already exists.`);
         console.log(`Added user "${name}".`);
-        const user = tokenUser((await listUsers(db)).find((u) => u.id === id)!, 1);
-        if (!user.roles.includes('admin') && !user.appAccess.includes(TILL_APP)) {
+        if (!isAdmin({ roles: parsed.roles }) && !parsed.access.includes(TILL_APP)) {
           console.log(`Note: without --access ${TILL_APP} this user cannot use the till.`);
         }
         return 0;
@@ -169,7 +183,7 @@ async function run(args: string[]): Promise<number> {
         console.log(`Changed the password of "${name}"; their other sessions are signed out.`);
         return 0;
       case 'set-role': {
-        const outcome = await changeAccount(db, name!, (u) => ({ roles: newRoles, appAccess: u.appAccess }));
+        const outcome = await changeAccount(db, name!, (u) => ({ ...u, roles: newRoles }));
         const role = newRoles[0] ?? '';
         console.log(report(outcome, name!, `"${name}" has ${newRoles.length ? `the role ${role}` : 'no role'}`));
         return 0;
@@ -177,12 +191,17 @@ async function run(args: string[]): Promise<number> {
       case 'grant':
       case 'revoke': {
         const grant = parsed.command === 'grant';
+        const outlets = await outletsNamed(db, parsed.outlets);
+        const ids = outlets.map((o) => o.id);
+        const apps = application === undefined ? [] : [application];
         const outcome = await changeAccount(db, name!, (u) => ({
           roles: u.roles,
-          appAccess: grant ? [...new Set([...u.appAccess, application])] : u.appAccess.filter((a) => a !== application),
+          appAccess: grant ? [...new Set([...u.appAccess, ...apps])] : u.appAccess.filter((a) => !apps.includes(a)),
+          outlets: grant ? [...u.outlets, ...ids] : u.outlets.filter((o) => !ids.includes(o)),
         }));
-        console.log(report(outcome, name!, grant ? `"${name}" may use ${application}` : `"${name}" may not use ${application}`));
-        if (application !== TILL_APP) console.log(`Note: the till is ${TILL_APP}; ${application} is another application.`);
+        const what = [...apps, ...(outlets.length ? [`the outlet${outlets.length > 1 ? 's' : ''} ${outlets.map((o) => o.code).join(', ')}`] : [])].join(' and ');
+        console.log(report(outcome, name!, grant ? `"${name}" may use ${what}` : `"${name}" may not use ${what}`));
+        if (application !== undefined && application !== TILL_APP) console.log(`Note: the till is ${TILL_APP}; ${application} is another application.`);
         return 0;
       }
       case 'remove': {
@@ -199,17 +218,42 @@ async function run(args: string[]): Promise<number> {
       }
       default: {
         const rows = await listUsers(db);
+        const codes = new Map((await listOutlets(db)).map((o) => [o.id, o.code]));
+        // A kitchen of one outlet is shown nothing about outlets.
+        const chain = codes.size > 1;
         const table = rows.map((row) => {
-          const u = tokenUser(row, 1);
-          return [u.username, u.roles.join(',') || '-', u.appAccess.join(',') || '-', row.disabled ? 'disabled' : 'enabled'];
+          const roles = storedNames(row.roles);
+          const outlets = isOwner({ roles }) ? 'all' : storedOutlets(row.outlets).flatMap((id) => codes.get(id) ?? []).join(',') || '-';
+          return [row.username, roles.join(',') || '-', storedNames(row.app_access).join(',') || '-', ...(chain ? [outlets] : []), row.disabled ? 'disabled' : 'enabled'];
         });
-        const header = ['USER', 'ROLES', 'ACCESS', 'STATUS'];
+        const header = ['USER', 'ROLES', 'ACCESS', ...(chain ? ['OUTLETS'] : []), 'STATUS'];
         const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
         for (const row of [header, ...table]) console.log(row.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd());
         return 0;
       }
     }
   });
+}
+
+/** The outlets typed, each one that exists; an unknown code throws naming the outlets there are. */
+async function outletsNamed(db: Db, codes: readonly string[]): Promise<Outlet[]> {
+  const outlets = await listOutlets(db);
+  return [...new Set(codes.map((c) => c.toUpperCase()))].map((code) => {
+    const outlet = outlets.find((o) => o.code === code);
+    if (!outlet) throw new Error(`There is no outlet "${code}"; the outlets are ${outlets.map((o) => o.code).join(', ')}. Nothing was changed.`);
+    return outlet;
+  });
+}
+
+/**
+ * A new user's outlets: those named, else the only one. Once the chain has several, a user who is
+ * not an owner must be given theirs by name, so no one lands in an outlet by chance.
+ */
+async function outletsOfNewUser(db: Db, codes: readonly string[], owner: boolean): Promise<Outlet[]> {
+  if (codes.length > 0) return outletsNamed(db, codes);
+  const outlets = await listOutlets(db);
+  if (outlets.length === 1 || owner) return outlets.length === 1 ? outlets : [];
+  throw new Error(`There are several outlets (${outlets.map((o) => o.code).join(', ')}): name the user's with --outlet CODE. Nothing was changed.`);
 }
 
 /** The line a change answers with; a refusal throws, so the command exits 1 with it alone. */

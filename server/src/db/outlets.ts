@@ -43,15 +43,6 @@ export async function outletCount(db: Db): Promise<number> {
 }
 
 /**
- * The outlets a new account is given when none is named: the only one, while the chain has one,
- * so a single kitchen types nothing about outlets; none once there are several.
- */
-export async function defaultOutletsOfNewUser(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('outlets').select('id').limit(2).execute();
-  return rows.length === 1 ? [rows[0]!.id] : [];
-}
-
-/**
  * A new outlet with a profile of its own (named `name`, the default payment types). When the chain
  * gains its second outlet, every outlet's numbers from then on carry their code, so two outlets
  * never print the same number; the numbers already printed stay as they were.
@@ -69,4 +60,24 @@ export async function addOutlet(db: Db, code: string, name: string, nowIso: stri
     .where(sql<boolean>`(select count(*) from outlets) > 1`)
     .execute();
   return (await findOutletById(db, id))!;
+}
+
+/** Where the outlet's paper goes: "" for the server's own PRINTER setting; already checked. */
+export async function setOutletPrinter(db: Db, id: number, printer: string): Promise<void> {
+  await db.updateTable('outlets').set({ printer }).where('id', '=', id).execute();
+}
+
+/**
+ * Gives the outlet a new code, only while no bill of it was ever numbered with its code: a code on
+ * paper already handed out must keep meaning this outlet. Checked in the update itself, so a bill
+ * taking its number meanwhile cannot slip between the check and the change.
+ */
+export async function changeOutletCode(db: Db, id: number, code: string): Promise<'changed' | 'prefixed'> {
+  const changed = await db
+    .updateTable('outlets')
+    .set({ code })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('prefix_from', 'is', null), eb('last_bill_number', '<', eb.ref('prefix_from'))]))
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1 ? 'changed' : 'prefixed';
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { UserRow } from '../tables/auth.js';
 import type { Db } from '../billing/db.js';
+import { storedNames, storedOutlets } from './stored.js';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -63,10 +64,12 @@ export function rotateRefreshToken(
     const row = await trx
       .selectFrom('refresh_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.id', 't.user_id', 't.session_id', 't.expires_at', 't.revoked_at', 't.rotated_at', 't.outlet_id', 'u.disabled'])
+      .select(['t.id', 't.user_id', 't.session_id', 't.expires_at', 't.revoked_at', 't.rotated_at', 't.outlet_id', 'u.disabled', 'u.roles', 'u.outlets'])
       .where('t.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row || Number(row.disabled) !== 0 || Number(row.expires_at) <= seconds) return { kind: 'refused' };
+    // Taken out of the outlet since signing in: the till signs in again and is offered what is left.
+    if (!storedNames(row.roles).includes('owner') && !storedOutlets(row.outlets).includes(row.outlet_id)) return { kind: 'refused' };
     const session = row.session_id ?? row.id;
     const user = () => trx.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow();
 

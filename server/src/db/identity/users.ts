@@ -3,16 +3,9 @@ import type { Database } from '../schema.js';
 import type { UserRow } from '../tables/auth.js';
 import type { Db } from '../billing/db.js';
 import { revokeRefreshTokens } from './refresh-tokens.js';
+import { storedNames, storedOutlets } from './stored.js';
 
-/** Role and application lists are stored as JSON arrays of names; anything else reads as none. */
-export function storedNames(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
+export { storedNames, storedOutlets };
 
 /** Matches without regard to case, as the column's collation does. A removed user is no user. */
 export function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
@@ -81,31 +74,44 @@ async function otherAdministrator(db: Db, userId: number): Promise<boolean> {
     .where('disabled', '=', 0)
     .where('removed_at', 'is', null)
     .execute();
-  return rows.some((r) => storedNames(r.roles).includes('admin'));
+  return rows.some((r) => administers(storedNames(r.roles)));
+}
+
+/** An owner is an administrator in every outlet, so an owner keeps the kitchen administered too. */
+function administers(roles: readonly string[]): boolean {
+  return roles.includes('admin') || roles.includes('owner');
+}
+
+/** What an account change replaces: the roles, the applications and the ids of the outlets. */
+export interface Account {
+  roles: string[];
+  appAccess: string[];
+  outlets: number[];
 }
 
 /**
- * Replaces a user's roles and application access with what `change` makes of them, and signs the
+ * Replaces a user's roles, application access and outlets with what `change` makes of them, and signs the
  * user out everywhere: their tokens carry the old ones. Refused when it would leave the kitchen
  * without an enabled administrator.
  */
 export async function changeAccount(
   db: Kysely<Database>,
   username: string,
-  change: (current: { roles: string[]; appAccess: string[] }) => { roles: string[]; appAccess: string[] },
+  change: (current: Account) => Account,
 ): Promise<AccountChange> {
   return db.transaction().execute(async (trx) => {
     const user = await findUserByName(trx, username);
     if (!user) return 'no-user';
-    const current = { roles: storedNames(user.roles), appAccess: storedNames(user.app_access) };
+    const current = { roles: storedNames(user.roles), appAccess: storedNames(user.app_access), outlets: storedOutlets(user.outlets) };
     const next = change(current);
-    if (sameNames(current.roles, next.roles) && sameNames(current.appAccess, next.appAccess)) return 'unchanged';
-    if (current.roles.includes('admin') && !next.roles.includes('admin') && !(await otherAdministrator(trx, user.id))) {
+    const outlets = [...new Set(next.outlets)].sort((a, b) => a - b);
+    if (sameNames(current.roles, next.roles) && sameNames(current.appAccess, next.appAccess) && sameOutlets(current.outlets, outlets)) return 'unchanged';
+    if (administers(current.roles) && !administers(next.roles) && !(await otherAdministrator(trx, user.id))) {
       return 'last-administrator';
     }
     await trx
       .updateTable('users')
-      .set({ roles: JSON.stringify(next.roles), app_access: JSON.stringify(next.appAccess), updated_at: new Date().toISOString() })
+      .set({ roles: JSON.stringify(next.roles), app_access: JSON.stringify(next.appAccess), outlets: JSON.stringify(outlets), updated_at: new Date().toISOString() })
       .where('id', '=', user.id)
       .execute();
     await revokeRefreshTokens(trx, user.id);
@@ -122,11 +128,11 @@ export async function removeUser(db: Kysely<Database>, username: string): Promis
   return db.transaction().execute(async (trx) => {
     const user = await findUserByName(trx, username);
     if (!user) return 'no-user';
-    if (storedNames(user.roles).includes('admin') && !(await otherAdministrator(trx, user.id))) return 'last-administrator';
+    if (administers(storedNames(user.roles)) && !(await otherAdministrator(trx, user.id))) return 'last-administrator';
     const now = new Date().toISOString();
     await trx
       .updateTable('users')
-      .set({ password_hash: '', roles: '[]', app_access: '[]', disabled: 1, removed_at: now, updated_at: now })
+      .set({ password_hash: '', roles: '[]', app_access: '[]', outlets: '[]', disabled: 1, removed_at: now, updated_at: now })
       .where('id', '=', user.id)
       .execute();
     await revokeRefreshTokens(trx, user.id);
@@ -136,6 +142,10 @@ export async function removeUser(db: Kysely<Database>, username: string): Promis
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((n) => b.includes(n));
+}
+
+function sameOutlets(a: readonly number[], b: readonly number[]): boolean {
+  return sameNames(a.map(String), b.map(String));
 }
 
 /** Sets a new password hash and signs the user out everywhere. False when there is no such user. */
@@ -172,10 +182,10 @@ export function listUsers(db: Db): Promise<UserRow[]> {
   return db.selectFrom('users').selectAll().where('removed_at', 'is', null).orderBy(sql`username collate nocase`).execute();
 }
 
-/** Whether any user, enabled or not, holds the admin role. */
+/** Whether any user, enabled or not, administers the kitchen (an admin or an owner). */
 export async function hasAdministrator(db: Db): Promise<boolean> {
   const rows = await db.selectFrom('users').select('roles').execute();
-  return rows.some((r) => storedNames(r.roles).includes('admin'));
+  return rows.some((r) => administers(storedNames(r.roles)));
 }
 
 /**
@@ -196,17 +206,7 @@ export async function accountMayAct(
     Number(row.disabled) === 0 &&
     sameNames(roles, user.roles) &&
     sameNames(storedNames(row.app_access), user.appAccess) &&
-    sameNames(outlets.map(String), user.outlets.map(String)) &&
+    sameOutlets(outlets, user.outlets) &&
     (roles.includes('owner') || outlets.includes(user.outletId))
   );
-}
-
-/** A user's outlets are stored as a JSON array of outlet ids; anything else reads as none. */
-export function storedOutlets(json: string): number[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isSafeInteger(v)) : [];
-  } catch {
-    return [];
-  }
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
+import { findOutletById } from '../../db/outlets.js';
+import { unauthorized } from '../../errors.js';
 import { outletOf } from '../../plugins/auth.js';
 import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
@@ -11,8 +13,9 @@ const kitchenAnswer = {
   properties: {
     data: {
       type: 'object',
-      required: ['payment_types', 'default_payment_type', 'takes_website_orders'],
+      required: ['code', 'payment_types', 'default_payment_type', 'takes_website_orders'],
       properties: {
+        code: { type: 'string', description: "The signed-in outlet's code." },
         payment_types: { type: 'array', items: { type: 'string' } },
         default_payment_type: { type: 'string' },
         takes_website_orders: { type: 'boolean' },
@@ -32,18 +35,21 @@ export function takesWebsiteOrders(settings: Pick<Settings, 'payments' | 'paymen
 }
 
 /**
- * What a till needs of the kitchen's profile to take payments: the types the server accepts, in the
- * order to offer them, and the one to propose; and whether website orders come. The rest (GSTIN, UPI
- * id) stays with the printer.
+ * What a till needs of its outlet's profile to take payments: the types the server accepts, in the
+ * order to offer them, and the one to propose; and whether website orders come; and the outlet's
+ * code, to show which outlet the till is in. The rest (GSTIN, UPI id) stays with the printer.
  */
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/kitchen',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async (request) => {
-      const profile = await getKitchenProfile(app.db, outletOf(request));
+      const outletId = outletOf(request);
+      const [profile, outlet] = await Promise.all([getKitchenProfile(app.db, outletId), findOutletById(app.db, outletId)]);
+      if (!outlet) throw unauthorized();
       return {
         data: {
+          code: outlet.code,
           payment_types: profile.paymentTypes,
           default_payment_type: profile.defaultPaymentType,
           takes_website_orders: takesWebsiteOrders(app.settings),

@@ -77,8 +77,19 @@ const userAnswer = {
   },
 } as const;
 
+/** A user of several outlets who named none: the till offers these to choose from and signs in again. */
+const chooseOutletAnswer = {
+  type: 'object',
+  required: ['code', 'message', 'outlets'],
+  properties: {
+    code: { type: 'integer', const: 409 },
+    message: { type: 'string' },
+    outlets: { type: 'array', items: outletAnswer },
+  },
+} as const;
+
 const loginSchema = {
-  response: answers(loginAnswer),
+  response: { ...answers(loginAnswer), 409: chooseOutletAnswer },
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -171,9 +182,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
       request.log.warn({ username: renewal.username, ip: request.ip }, 'refresh token used again after it was replaced: every session of its user is signed out');
     }
     if (renewal?.kind !== 'rotated' && renewal?.kind !== 'raced') throw unauthorized();
-    // Taken out of the outlet since signing in: the till signs in again and is offered what is left.
     const renewed = tokenUser(renewal.user, renewal.outletId);
-    if (!mayWorkIn(renewed, renewed.outletId)) throw unauthorized();
     noStore(reply);
     return {
       access_token: await app.tokens.signAccess(renewed),
