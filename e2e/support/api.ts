@@ -316,3 +316,40 @@ export async function postPaidBill(
     created_by: '',
   });
 }
+
+/**
+ * A second outlet of the chain with its own live lunch menu of `itemCodes`, made straight in the
+ * test server's database file as the outlets command makes one: its profile row, and every
+ * outlet's numbers prefixed from then on. Gives its id.
+ */
+export function addOutletWithMenu(server: RunningServer, code: string, name: string, itemCodes: readonly string[]): number {
+  const db = new Database(path.join(server.dataDir, 'reruv.sqlite'));
+  try {
+    const now = new Date().toISOString();
+    return db.transaction(() => {
+      const id = Number(db.prepare('insert into outlets (code, created_at) values (?, ?)').run(code, now).lastInsertRowid);
+      db.prepare('insert into kitchen_profile (id, name, payment_types, updated_at) values (?, ?, ?, ?)').run(id, name, '["Cash","UPI","Card"]', now);
+      db.prepare('update outlets set prefix_from = last_bill_number + 1 where prefix_from is null').run();
+      const day = new Date();
+      const date = dayText(day);
+      const dayKey = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      db.prepare(
+        `insert into menus (outlet_id, date, day_key, meal_type, active, item_codes, sold_out, created_by, created_at, updated_at)
+         values (?, ?, ?, 'Lunch', 1, ?, '[]', 'admin', ?, ?)`,
+      ).run(id, date, dayKey, JSON.stringify(itemCodes), now, now);
+      return id;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** The outlet a website order went to, as the database holds it. */
+export function outletOfOrder(server: RunningServer, orderId: number): number | undefined {
+  const db = new Database(path.join(server.dataDir, 'reruv.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('select outlet_id from online_orders where id = ?').get(orderId) as { outlet_id: number } | undefined)?.outlet_id;
+  } finally {
+    db.close();
+  }
+}

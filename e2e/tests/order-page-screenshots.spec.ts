@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addCatalogueItem, kitchen, placeWebsiteOrder, signInToken, websiteMenuCodes, type Kitchen } from '../support/api.js';
+import { addCatalogueItem, addOutletWithMenu, kitchen, placeWebsiteOrder, signInToken, websiteMenuCodes, type Kitchen } from '../support/api.js';
 import { confirmPayment, fillOrder, orderTotalPaise, WEBHOOK_SECRET } from '../support/orders.js';
-import { ADMIN, type RunningServer } from '../support/server.js';
+import { ADMIN, startServer, type RunningServer } from '../support/server.js';
 import { everyShot, shoot, toastGone, VIEWPORTS } from '../support/shots.js';
 import { signIn } from '../support/till.js';
 
@@ -110,6 +110,37 @@ for (const { title, scheme, viewport } of everyShot([{ name: 'payments-needing-a
       await page.getByRole('button', { name: /Online Orders/ }).click();
       await expect(page.getByRole('region', { name: 'Payments needing attention' })).toBeVisible();
       await toastGone(page);
+    });
+  });
+}
+
+/** A chain of two outlets on a server of its own, so the other shots' /order stays one kitchen's. */
+const chain = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ PAYMENTS: 'demo' });
+      await kitchen(server);
+      const [, roti, lassi] = await websiteMenuCodes(server);
+      addOutletWithMenu(server, 'BLR2', 'Annapurna Koramangala', [roti!, lassi!]);
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+for (const viewport of VIEWPORTS) {
+  chain(`order-page-outlets light ${viewport.name}`, async ({ browser, server }) => {
+    await shoot(browser, server.url, 'order-page-outlets', 'light', viewport, async (page) => {
+      await page.goto('/order');
+      await expect(page.getByRole('link', { name: 'Annapurna Koramangala' })).toBeVisible();
+    });
+  });
+  chain(`order-page-outlet light ${viewport.name}`, async ({ browser, server }) => {
+    await shoot(browser, server.url, 'order-page-outlet', 'light', viewport, async (page) => {
+      await page.goto('/order/blr2');
+      await expect(page.getByRole('button', { name: 'Place order' })).toBeVisible();
     });
   });
 }

@@ -1,7 +1,7 @@
 import { test as base } from '@playwright/test';
 import { expect, testWithServer } from '../support/fixtures.js';
 import { checkoutStandIn, startGatewayStandIn } from '../support/gateway.js';
-import { addCatalogueItem, kitchen, placeWebsiteOrder, signInToken, websiteMenuCodes } from '../support/api.js';
+import { addCatalogueItem, addOutletWithMenu, kitchen, outletOfOrder, placeWebsiteOrder, signInToken, websiteMenuCodes } from '../support/api.js';
 import { confirmPayment, fillOrder, orderTotalPaise, WEBHOOK_SECRET } from '../support/orders.js';
 import { ADMIN, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
@@ -167,4 +167,48 @@ gatewayTest('the page opens the gateway checkout for the order and is paid by wh
   const opened = await page.evaluate(() => (window as unknown as { checkoutOpenedWith: Record<string, unknown> }).checkoutOpenedWith);
   expect(opened).toMatchObject({ key: KEY_ID, amount: 21000, currency: 'INR', name: 'Annapurna Kitchen', order_id: expect.stringMatching(/^order_E2e/) });
   expect(JSON.stringify(opened)).not.toContain(KEY_SECRET);
+});
+
+/** A chain of two outlets on a server of its own: MAIN with the kitchen's menu, BLR2 with roti alone. */
+const chainTest = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ PAYMENTS: 'demo' });
+      await kitchen(server);
+      const [, roti] = await websiteMenuCodes(server);
+      addOutletWithMenu(server, 'BLR2', 'Annapurna Koramangala', [roti!]);
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+chainTest("a chain's customer picks an outlet at /order, orders from its menu, and the order goes to that outlet", async ({ page, server }) => {
+  const { dishes } = await kitchen(server);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/order');
+  await expect(page.getByRole('heading', { name: 'Choose an outlet.' })).toBeVisible();
+  await page.getByRole('link', { name: 'Annapurna Koramangala' }).click();
+  await expect(page).toHaveURL(/\/order\/BLR2$/);
+
+  // BLR2's own menu: its roti, none of MAIN's other dishes.
+  await expect(page.getByRole('button', { name: `One more ${dishes.roti}` })).toBeVisible();
+  await expect(page.getByText(dishes.paneer)).toHaveCount(0);
+  await page.getByRole('button', { name: `One more ${dishes.roti}` }).click();
+  await page.getByLabel('Name').fill('Kavya Rao');
+  await page.getByLabel('Mobile number').fill('9123456780');
+  const placed = page.waitForResponse((r) => r.url().endsWith('/api/public/orders?outlet=BLR2') && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Place order' }).click();
+  const answer = (await (await placed).json()) as { data: { id: number } };
+  await expect(page.getByText('Paid. The kitchen will accept your order shortly.')).toBeVisible();
+
+  expect(outletOfOrder(server, answer.data.id)).toBe(2);
+  // MAIN's tills have nothing waiting.
+  const res = await fetch(`${server.url}/api/online-orders?waiting_count=1`, { headers: { authorization: `Bearer ${await signInToken(server)}` } });
+  expect(((await res.json()) as { data: { waiting: number } }).data.waiting).toBe(0);
 });

@@ -290,7 +290,7 @@ async function main(): Promise<void> {
       await insertMenuItem(database.db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 30_000, salePaise: 10_000 + n * 50, gstBp: 500 }, now);
       codes.push(itemCode);
     }
-    const menuId = await insertMenu(database.db, { date: '01-Jan-2025', dayKey: '2025-01-01', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'admin' }, now);
+    const menuId = await insertMenu(database.db, { outletId: 1, date: '01-Jan-2025', dayKey: '2025-01-01', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'admin' }, now);
     await setMenuActive(database.db, menuId, true, now);
     database.sqlite.pragma('synchronous = FULL');
     database.sqlite.exec('analyze');

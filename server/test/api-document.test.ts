@@ -31,7 +31,7 @@ function registeredRoutes(tree: string): string[] {
 }
 
 /** The browser's pages and files, which are no part of the API. */
-const PAGES = new Set(['GET /order', 'GET /order/order.js', 'GET /order/order.css', 'GET /reruv-ca.crt', 'GET /bill/:name', 'GET /bill/fonts/:file', 'GET /robots.txt', 'GET /bill/icon.svg']);
+const PAGES = new Set(['GET /order', 'GET /order/:code', 'GET /order/order.js', 'GET /order/order.css', 'GET /reruv-ca.crt', 'GET /bill/:name', 'GET /bill/fonts/:file', 'GET /robots.txt', 'GET /bill/icon.svg']);
 
 describe('the API document', () => {
   let server: TestServer;

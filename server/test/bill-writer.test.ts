@@ -131,7 +131,7 @@ describe('the new-bill writer', () => {
     expect(bare.monthClosed).toBe(false);
 
     await updateKitchenProfile(database.db, 1, { paymentTypes: ['Cash', 'Card'] }, NOW_ISO);
-    const menu = await insertMenu(database.db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
+    const menu = await insertMenu(database.db, { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
     await storeIdempotentAnswer(database.db, { outletId: 1, username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
     await closeMonth(database.db, '2026-11', 'anil', NOW_ISO);

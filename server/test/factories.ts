@@ -150,7 +150,7 @@ export async function seedLiveMenu(server: TestServer): Promise<void> {
   for (const item of ITEMS) await insertMenuItem(db, item, now);
   const id = await insertMenu(
     db,
-    { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: MENU_CODES, soldOut: SOLD_OUT, createdBy: 'root' },
+    { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: MENU_CODES, soldOut: SOLD_OUT, createdBy: 'root' },
     now,
   );
   await setMenuActive(db, id, true, now);

@@ -1,5 +1,10 @@
+import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { CHANNELS } from '../src/db/notifications.js';
+import type { Database } from '../src/db/schema.js';
 import { OrderEvents, type EventRelay } from '../src/orders/order-events.js';
+import { listenForPrintBell, ringPrintBell } from '../src/printing/bell.js';
+import { eventually, onPostgres, startTestServer } from './helper.js';
 
 /** A relay whose database's newest event number the test moves, as other processes' sends would. */
 function relay(start: number) {
@@ -18,7 +23,7 @@ describe('order events catching up after the relay lost touch', () => {
     const events = new OrderEvents(fake);
     await events.start();
     const cursor = events.cursor;
-    const held = events.wait(cursor, 60_000);
+    const held = events.wait(cursor, 1, 60_000);
     const order = events.waitForOrder(17, 60_000);
     expect(events.listening).toBe(2);
     state.last = 9;
@@ -38,6 +43,42 @@ describe('order events catching up after the relay lost touch', () => {
     const events = new OrderEvents(fake);
     await events.start();
     await events.catchUp();
-    expect(events.since('a1b2c3d4e5f6.4')).toEqual({ cursor: 'a1b2c3d4e5f6.4', events: [] });
+    expect(events.since('a1b2c3d4e5f6.4', 1)).toEqual({ cursor: 'a1b2c3d4e5f6.4', events: [] });
+  });
+});
+
+describe('the print bell of a chain', () => {
+  it("wakes the printing of the job's outlet and that of every outlet, not another outlet's", () => {
+    const db = {} as Kysely<Database>;
+    const woken: string[] = [];
+    const stops = [
+      listenForPrintBell(db, () => woken.push('outlet 1'), 1),
+      listenForPrintBell(db, () => woken.push('outlet 2'), 2),
+      listenForPrintBell(db, () => woken.push('every outlet')),
+    ];
+    ringPrintBell(db, 2);
+    expect(woken.sort()).toEqual(['every outlet', 'outlet 2']);
+    woken.length = 0;
+    // A bell of no outlet (an earlier release's process) wakes everyone.
+    ringPrintBell(db);
+    expect(woken.sort()).toEqual(['every outlet', 'outlet 1', 'outlet 2']);
+    stops.forEach((stop) => stop());
+  });
+
+  it.runIf(onPostgres)('carries its outlet between the processes of one database', async () => {
+    const server = await startTestServer();
+    try {
+      const db = server.database.db;
+      const woken: number[] = [];
+      const stops = [listenForPrintBell(db, () => woken.push(1), 1), listenForPrintBell(db, () => woken.push(2), 2)];
+      // As another process rings it: through the database alone.
+      await sql`select pg_notify(${CHANNELS.print}, '2')`.execute(db);
+      await eventually(() => expect(woken).toEqual([2]));
+      await sql`select pg_notify(${CHANNELS.print}, '1')`.execute(db);
+      await eventually(() => expect(woken).toEqual([2, 1]));
+      stops.forEach((stop) => stop());
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -282,7 +282,7 @@ describe('unpaid orders, problems and supervisors', () => {
     // Its payment's event heard late, as from another process, changes nothing the page shows: the
     // answer is still held.
     await eventually(() => expect(server.app.orderEvents.listening).toBe(1));
-    server.app.orderEvents.publish('waiting', placed.id);
+    server.app.orderEvents.publish('waiting', placed.id, 1);
     await eventually(() => expect(server.app.orderEvents.listening).toBe(1));
     const started = Date.now();
     expect((await ravi.post(`online-orders/${placed.id}/accept`, '', { document_type: 'coupon' })).status).toBe(200);

@@ -23,21 +23,35 @@ describe('menu picture', () => {
   };
 
   it('draws once for requests that come together and again only when what it shows changes', async () => {
-    const [a, b] = await Promise.all([picture.png(menu), picture.png({ ...menu, items: [...menu.items] })]);
+    const [a, b] = await Promise.all([picture.png(menu, 1), picture.png({ ...menu, items: [...menu.items] }, 1)]);
     expect(a.subarray(0, 8)).toEqual(PNG);
     expect(b).toBe(a);
     expect(picture.draws).toBe(1);
-    expect(await picture.png(menu)).toBe(a);
+    expect(await picture.png(menu, 1)).toBe(a);
     expect(picture.draws).toBe(1);
 
     const repriced = { ...menu, items: [{ ...menu.items[0]!, sale_value: 125 }, menu.items[1]!] };
     const soldOut = { ...menu, soldOut: ['BRE-001'] };
     for (const changed of [repriced, soldOut]) {
-      const png = await picture.png(changed);
+      const png = await picture.png(changed, 1);
       expect(png.subarray(0, 8)).toEqual(PNG);
       expect(png.equals(a)).toBe(false);
     }
     expect(picture.draws).toBe(3);
+  });
+
+  it("keeps each outlet's picture apart, so outlets asking in turn draw each once", async () => {
+    const picture = new MenuPicture();
+    try {
+      const other = { ...menu, mealType: 'Dinner' };
+      const first = [await picture.png(menu, 1), await picture.png(other, 2)];
+      const again = [await picture.png(menu, 1), await picture.png(other, 2)];
+      expect(again[0]).toBe(first[0]);
+      expect(again[1]).toBe(first[1]);
+      expect(picture.draws).toBe(2);
+    } finally {
+      await picture.close();
+    }
   });
 });
 
@@ -56,7 +70,7 @@ describe('the server while a long menu is drawn', () => {
       await insertMenuItem(db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 20000, salePaise: 10000 + n * 50, gstBp: 500 }, now);
       codes.push(itemCode);
     }
-    const id = await insertMenu(db, { date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'root' }, now);
+    const id = await insertMenu(db, { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'root' }, now);
     await setMenuActive(db, id, true, now);
   });
   afterAll(() => server.close());

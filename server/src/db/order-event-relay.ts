@@ -6,14 +6,16 @@ import type { Database } from './schema.js';
 /** Order events through PostgreSQL's notifications, numbered by one sequence of the database. */
 export function postgresOrderRelay(db: Kysely<Database>, notifier: PostgresNotifier): EventRelay {
   return {
-    async send(type, orderId) {
-      await sql`select pg_notify(${CHANNELS.orders}, json_build_object('seq', nextval('order_event_numbers'), 'type', ${type}::text, 'order_id', ${orderId}::integer)::text)`.execute(db);
+    async send(type, orderId, outletId) {
+      await sql`select pg_notify(${CHANNELS.orders}, json_build_object('seq', nextval('order_event_numbers'), 'type', ${type}::text, 'order_id', ${orderId}::integer, 'outlet_id', ${outletId}::integer)::text)`.execute(db);
     },
     onEvent(handler) {
       notifier.on(CHANNELS.orders, (payload) => {
         try {
-          const event = JSON.parse(payload) as { seq: number; type: OrderEventType; order_id: number | null };
-          if (Number.isInteger(event.seq)) handler(event.seq, event.type, event.order_id);
+          const event = JSON.parse(payload) as { seq: number; type: OrderEventType; order_id: number | null; outlet_id?: number | null };
+          // Every process hears every outlet's events; each wakes only the tills of the event's outlet.
+          const outlet = Number.isInteger(event.outlet_id) ? (event.outlet_id as number) : null;
+          if (Number.isInteger(event.seq)) handler(event.seq, event.type, event.order_id, outlet);
         } catch {
           // Not one of ours: nothing to wake anyone for.
         }

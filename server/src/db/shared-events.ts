@@ -24,9 +24,14 @@ export async function sharedEvents(app: FastifyInstance): Promise<OrderEvents> {
     events.catchUp().catch((err: unknown) => app.log.warn({ err }, 'catching up on order events failed'));
     wakePrintWorkers(db);
   });
-  relayPrintBell(db, () => {
-    sql`select pg_notify(${CHANNELS.print}, '')`.execute(db).catch(() => undefined);
+  // The bell names its outlet, so another process wakes only that outlet's printing; an empty
+  // payload (a bell of no outlet, or from a process of an earlier release) wakes every outlet's.
+  relayPrintBell(db, (outletId) => {
+    sql`select pg_notify(${CHANNELS.print}, ${outletId === undefined ? '' : String(outletId)})`.execute(db).catch(() => undefined);
   });
-  notifier.on(CHANNELS.print, () => wakePrintWorkers(db));
+  notifier.on(CHANNELS.print, (payload) => {
+    const outletId = /^[0-9]{1,9}$/.test(payload) ? Number(payload) : undefined;
+    wakePrintWorkers(db, outletId);
+  });
   return events;
 }

@@ -23,6 +23,8 @@ export const DELIVERY_CATEGORY = 'Delivery Charges';
 export interface StoredOrder {
   row: OnlineOrderRow;
   lines: OnlineOrderLineRow[];
+  /** The number its bill has in its outlet's series, once it has a bill; `row.invoice_id` is the bill's internal key. */
+  invoiceNumber: number | null;
 }
 
 export interface NewOrderLine {

@@ -9,6 +9,14 @@ export interface OrderEvent {
   readonly order_id: number | null;
 }
 
+/**
+ * An event as kept: with the outlet whose order it is about, so only that outlet's tills are woken
+ * by it. A reset (outlet null) is for everyone, since what it stands for may be anyone's.
+ */
+interface KeptEvent extends OrderEvent {
+  readonly outlet: number | null;
+}
+
 export interface EventsAnswer {
   /** Where the listener stands after this answer: send it back as `after` next time. */
   readonly cursor: string;
@@ -26,14 +34,14 @@ export const MAX_LISTENERS = 500;
  * number of the newest event sent so far.
  */
 export interface EventRelay {
-  send(type: OrderEventType, orderId: number | null): Promise<void>;
-  onEvent(handler: (seq: number, type: OrderEventType, orderId: number | null) => void): void;
+  send(type: OrderEventType, orderId: number | null, outletId: number): Promise<void>;
+  onEvent(handler: (seq: number, type: OrderEventType, orderId: number | null, outletId: number | null) => void): void;
   /** The database's name for its events (twelve hex digits) and the number of the newest sent. */
   origin(): Promise<{ epoch: string; last: number }>;
 }
 
 interface Listener {
-  readonly wants: (event: OrderEvent) => boolean;
+  readonly wants: (event: KeptEvent) => boolean;
   readonly wake: () => void;
 }
 
@@ -50,12 +58,12 @@ interface Listener {
 export class OrderEvents {
   private currentEpoch = randomBytes(6).toString('hex');
   private seq = 0;
-  private recent: OrderEvent[] = [];
+  private recent: KeptEvent[] = [];
   private readonly listeners = new Set<Listener>();
   private closed = false;
 
   constructor(private readonly relay?: EventRelay) {
-    relay?.onEvent((seq, type, orderId) => this.deliver(seq, type, orderId));
+    relay?.onEvent((seq, type, orderId, outletId) => this.deliver(seq, type, orderId, outletId));
   }
 
   get epoch(): string {
@@ -78,22 +86,23 @@ export class OrderEvents {
   async catchUp(): Promise<void> {
     if (!this.relay) return;
     const { last } = await this.relay.origin();
-    if (last > this.seq) this.deliver(last, 'reset', null);
+    if (last > this.seq) this.deliver(last, 'reset', null, null);
   }
 
-  publish(type: OrderEventType, orderId: number | null): void {
+  /** Tells the tills of `outletId` (and the customer following `orderId`) that an order changed. */
+  publish(type: OrderEventType, orderId: number | null, outletId: number): void {
     if (!this.relay) {
-      this.deliver(this.seq + 1, type, orderId);
+      this.deliver(this.seq + 1, type, orderId, outletId);
       return;
     }
     // The database out of reach: this process's own listeners still hear it.
-    this.relay.send(type, orderId).catch(() => this.deliver(this.seq + 1, type, orderId));
+    this.relay.send(type, orderId, outletId).catch(() => this.deliver(this.seq + 1, type, orderId, outletId));
   }
 
-  private deliver(seq: number, type: OrderEventType, orderId: number | null): void {
+  private deliver(seq: number, type: OrderEventType, orderId: number | null, outletId: number | null): void {
     if (this.closed) return;
     this.seq = Math.max(this.seq, seq);
-    const event: OrderEvent = { seq, type, order_id: orderId };
+    const event: KeptEvent = { seq, type, order_id: orderId, outlet: outletId };
     this.recent.push(event);
     if (this.recent.length > KEPT) this.recent = this.recent.slice(-KEPT);
     for (const listener of [...this.listeners]) {
@@ -109,26 +118,34 @@ export class OrderEvents {
     return this.listeners.size;
   }
 
-  /** The events after `cursor`; a cursor of another process or from the future is a reset. */
-  since(cursor: string | undefined): EventsAnswer {
+  /**
+   * The events of `outletId`'s orders after `cursor`; a cursor of another process or from the
+   * future is a reset. The cursor counts every outlet's events, so it moves on past the others'
+   * unseen: one outlet's tills learn nothing of another's orders, not even how many there were.
+   */
+  since(cursor: string | undefined, outletId: number): EventsAnswer {
     if (cursor === undefined) return { cursor: this.cursor, events: [] };
     const [epoch, seqText] = cursor.split('.');
     const after = Number(seqText);
     if (epoch !== this.epoch || !Number.isInteger(after) || after > this.seq) {
       return { cursor: this.cursor, events: [{ seq: this.seq, type: 'reset', order_id: null }] };
     }
-    return { cursor: this.cursor, events: this.recent.filter((e) => e.seq > after) };
+    const events = this.recent
+      .filter((e) => e.seq > after && forOutlet(e, outletId))
+      .map(({ seq, type, order_id }) => ({ seq, type, order_id }));
+    return { cursor: this.cursor, events };
   }
 
   /**
-   * Answers at once when something happened after `cursor`, else when the next event arrives, the
-   * time is up, `aborted` fires or the server closes, whichever comes first.
+   * Answers at once when something happened to `outletId`'s orders after `cursor`, else when the
+   * next such event arrives, the time is up, `aborted` fires or the server closes, whichever
+   * comes first. Another outlet's events wake nobody here.
    */
-  async wait(cursor: string | undefined, timeoutMs: number, aborted?: AbortSignal): Promise<EventsAnswer> {
-    const now = this.since(cursor);
+  async wait(cursor: string | undefined, outletId: number, timeoutMs: number, aborted?: AbortSignal): Promise<EventsAnswer> {
+    const now = this.since(cursor, outletId);
     if (cursor === undefined || now.events.length > 0 || this.closed) return now;
-    await this.until(() => true, timeoutMs, aborted);
-    return this.since(cursor);
+    await this.until((e) => forOutlet(e, outletId), timeoutMs, aborted);
+    return this.since(cursor, outletId);
   }
 
   /** The number of the newest event heard, to hand back to `waitForOrder` as `after`. */
@@ -148,7 +165,7 @@ export class OrderEvents {
   async waitForOrder(orderId: number, timeoutMs: number, aborted?: AbortSignal, after?: number): Promise<void> {
     if (this.closed) return;
     // A reset may stand for a missed event of this very order.
-    const about = (e: OrderEvent) => e.order_id === orderId || e.type === 'reset';
+    const about = (e: KeptEvent) => e.order_id === orderId || e.type === 'reset';
     if (after !== undefined && this.recent.some((e) => e.seq > after && about(e))) return;
     await this.until(about, timeoutMs, aborted);
   }
@@ -159,7 +176,7 @@ export class OrderEvents {
     for (const listener of [...this.listeners]) listener.wake();
   }
 
-  private until(wants: (event: OrderEvent) => boolean, timeoutMs: number, aborted?: AbortSignal): Promise<void> {
+  private until(wants: (event: KeptEvent) => boolean, timeoutMs: number, aborted?: AbortSignal): Promise<void> {
     return new Promise<void>((resolve) => {
       const listener: Listener = {
         wants,
@@ -176,4 +193,8 @@ export class OrderEvents {
       else aborted?.addEventListener('abort', listener.wake);
     });
   }
+}
+
+function forOutlet(event: KeptEvent, outletId: number): boolean {
+  return event.outlet === null || event.outlet === outletId;
 }

@@ -7,26 +7,28 @@ import type { DrawAnswer, DrawRequest } from './menu-image-worker.js';
  * The picture of the live menu, drawn in a worker thread so that no request waits while a long menu
  * is rasterised (about 12 ms a dish), and kept for as long as what it shows stays the same: the menu,
  * its dishes' names and prices and what is sold out. Requests that arrive while a picture is being
- * drawn share that drawing.
+ * drawn share that drawing. Each outlet's live menu is kept apart, so the tills of a chain asking in
+ * turn do not each draw again what the one before them pushed out.
  */
 export class MenuPicture {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (png: Buffer) => void; reject: (err: Error) => void }>();
-  private current: { key: string; png: Promise<Buffer> } | undefined;
+  private readonly current = new Map<number, { key: string; png: Promise<Buffer> }>();
   /** Pictures drawn since the server started. */
   draws = 0;
 
-  /** The PNG of the menu, from the cache when the menu shows the same as last time. */
-  png(menu: MenuImageInput): Promise<Buffer> {
+  /** The PNG of the outlet's menu, from the cache when it shows the same as last time. */
+  png(menu: MenuImageInput, outletId: number): Promise<Buffer> {
     const key = JSON.stringify(menu);
-    if (this.current?.key === key) return this.current.png;
+    const kept = this.current.get(outletId);
+    if (kept?.key === key) return kept.png;
     const png = this.draw(menu);
     const entry = { key, png };
-    this.current = entry;
+    this.current.set(outletId, entry);
     // A failed drawing is not kept: the next request tries again.
     png.catch(() => {
-      if (this.current === entry) this.current = undefined;
+      if (this.current.get(outletId) === entry) this.current.delete(outletId);
     });
     return png;
   }

@@ -171,5 +171,7 @@ export const publicMenuResponse = dataOf({
       items: { type: 'object', required: ['zone', 'charge_paise', 'charge_rupees'], properties: { zone: str, charge_paise: int, charge_rupees: num } },
     },
     payments: str,
+    /** The outlet whose menu it is: only for a page that named one, as a chain's pages do. */
+    outlet: { type: 'object', required: ['code', 'name'], properties: { code: str, name: str } },
   },
 });

@@ -9,7 +9,7 @@ import type { Settings } from '../settings.js';
 
 export type OnlineOrderJson = FromSchema<typeof onlineOrderJson>;
 
-export function orderToJson({ row, lines }: StoredOrder): OnlineOrderJson {
+export function orderToJson({ row, lines, invoiceNumber }: StoredOrder): OnlineOrderJson {
   return {
     id: row.id,
     status: row.status,
@@ -40,7 +40,7 @@ export function orderToJson({ row, lines }: StoredOrder): OnlineOrderJson {
     instruction: row.instruction,
     placed_at: row.placed_at,
     received_at: row.received_at,
-    invoice_id: row.invoice_id,
+    invoice_id: invoiceNumber,
     accepted_at: row.accepted_at,
     accepted_by: row.accepted_by,
     rejected_at: row.rejected_at,

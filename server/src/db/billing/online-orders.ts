@@ -13,10 +13,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function insertOrder(db: Db, order: NewOrder, hash: string, nowIso: string): Promise<number> {
+/** Stores a website order for the outlet whose page took it. */
+export async function insertOrder(db: Db, outletId: number, order: NewOrder, hash: string, nowIso: string): Promise<number> {
   const { id } = await db
     .insertInto('online_orders')
     .values({
+      outlet_id: outletId,
       token_hash: hash,
       status: 'awaiting_payment',
       customer_mobile: order.customer.mobile,
@@ -70,6 +72,12 @@ export async function insertOrder(db: Db, order: NewOrder, hash: string, nowIso:
 
 async function withLines(db: Db, rows: OnlineOrderRow[]): Promise<StoredOrder[]> {
   if (rows.length === 0) return [];
+  const billed = rows.flatMap((r) => (r.invoice_id === null ? [] : [r.invoice_id]));
+  const numbers = new Map<number, number>();
+  if (billed.length > 0) {
+    const bills = await db.selectFrom('invoices').select(['id', 'number']).where('id', 'in', billed).execute();
+    for (const b of bills) numbers.set(b.id, Number(b.number));
+  }
   const lines = await db
     .selectFrom('online_order_lines')
     .selectAll()
@@ -81,11 +89,22 @@ async function withLines(db: Db, rows: OnlineOrderRow[]): Promise<StoredOrder[]>
     .orderBy('order_id')
     .orderBy('position')
     .execute();
-  return rows.map((row) => ({ row, lines: lines.filter((l) => l.order_id === row.id) }));
+  return rows.map((row) => ({
+    row,
+    lines: lines.filter((l) => l.order_id === row.id),
+    invoiceNumber: row.invoice_id === null ? null : (numbers.get(row.invoice_id) ?? null),
+  }));
 }
 
+/** One order, by its id alone: for the customer's page and the payment service, which name no outlet. */
 export async function getOrder(db: Db, id: number): Promise<StoredOrder | undefined> {
   const row = await db.selectFrom('online_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && (await withLines(db, [row]))[0];
+}
+
+/** One of the outlet's orders; another outlet's is not found. */
+export async function getOutletOrder(db: Db, outletId: number, id: number): Promise<StoredOrder | undefined> {
+  const row = await db.selectFrom('online_orders').selectAll().where('outlet_id', '=', outletId).where('id', '=', id).executeTakeFirst();
   return row && (await withLines(db, [row]))[0];
 }
 
@@ -94,13 +113,19 @@ export async function getOrderByToken(db: Db, token: string): Promise<StoredOrde
   return row && (await withLines(db, [row]))[0];
 }
 
-/** The queue: paid orders no till has accepted or rejected, oldest first. */
-export async function waitingOrders(db: Db): Promise<StoredOrder[]> {
-  const rows = await db.selectFrom('online_orders').selectAll().where('status', '=', 'waiting').orderBy('id').execute();
+/** The outlet's queue: paid orders no till has accepted or rejected, oldest first. */
+export async function waitingOrders(db: Db, outletId: number): Promise<StoredOrder[]> {
+  const rows = await db
+    .selectFrom('online_orders')
+    .selectAll()
+    .where('status', '=', 'waiting')
+    .where('outlet_id', '=', outletId)
+    .orderBy('id')
+    .execute();
   return withLines(db, rows);
 }
 
-export async function orderCounts(db: Db): Promise<OnlineOrderCounts> {
+export async function orderCounts(db: Db, outletId: number): Promise<OnlineOrderCounts> {
   const row = await db
     .selectFrom('online_orders')
     .select((eb) => [
@@ -108,16 +133,18 @@ export async function orderCounts(db: Db): Promise<OnlineOrderCounts> {
       eb.fn.sum<number>(eb.case().when('acknowledged', '=', 0).then(1).else(0).end()).as('unacknowledged'),
     ])
     .where('status', '=', 'waiting')
+    .where('outlet_id', '=', outletId)
     .executeTakeFirst();
   return { waiting: Number(row?.waiting ?? 0), unacknowledged: Number(row?.unacknowledged ?? 0) };
 }
 
-/** Marks every order now waiting as seen; orders arriving later are new again. */
-export async function acknowledgeWaiting(db: Db, nowIso: string): Promise<void> {
+/** Marks every order now waiting in the outlet as seen; orders arriving later are new again. */
+export async function acknowledgeWaiting(db: Db, outletId: number, nowIso: string): Promise<void> {
   await db
     .updateTable('online_orders')
     .set({ acknowledged: 1, updated_at: nowIso })
     .where('status', '=', 'waiting')
+    .where('outlet_id', '=', outletId)
     .where('acknowledged', '=', 0)
     .execute();
 }
@@ -144,8 +171,8 @@ export async function findOrderByGatewayId(db: Db, gatewayOrderId: string): Prom
   return db.selectFrom('online_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
 }
 
-/** Orders unpaid for longer than their lifetime become "expired"; answers the ids that did. */
-export async function expireUnpaid(db: Db, now: Date): Promise<number[]> {
+/** Orders unpaid for longer than their lifetime become "expired"; answers those that did, with their outlets. */
+export async function expireUnpaid(db: Db, now: Date): Promise<{ id: number; outletId: number }[]> {
   const cutoff = new Date(now.getTime() - UNPAID_LIFETIME_MS).toISOString();
   const nowIso = now.toISOString();
   const rows = await db
@@ -153,9 +180,9 @@ export async function expireUnpaid(db: Db, now: Date): Promise<number[]> {
     .set({ status: 'expired', expired_at: nowIso, updated_at: nowIso })
     .where('status', '=', 'awaiting_payment')
     .where('placed_at', '<', cutoff)
-    .returning('id')
+    .returning(['id', 'outlet_id'])
     .execute();
-  return rows.map((r) => r.id);
+  return rows.map((r) => ({ id: r.id, outletId: r.outlet_id }));
 }
 
 export async function findOrderByPaymentReference(db: Db, reference: string): Promise<OnlineOrderRow | undefined> {

@@ -6,13 +6,22 @@ import { expireUnpaid, findOrderByPaymentReference, moveOrder } from './online-o
 export type { IncomingPayment };
 
 export type PaymentOutcome =
-  | { readonly kind: 'paid'; readonly orderId: number }
-  | { readonly kind: 'already'; readonly orderId: number }
+  | { readonly kind: 'paid'; readonly orderId: number; readonly outletId: number }
+  | { readonly kind: 'already'; readonly orderId: number; readonly outletId: number }
   | { readonly kind: 'problem'; readonly problem: PaymentProblemRow; readonly isNew: boolean };
+
+/**
+ * Money that names no order of ours has no outlet of its own: it is kept with the chain's first
+ * outlet (the one an earlier release's database became), whose supervisors see it.
+ */
+async function firstOutletId(db: Db): Promise<number> {
+  const row = await db.selectFrom('outlets').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  return row.id;
+}
 
 async function keepProblem(
   db: Db,
-  orderId: number | null,
+  order: Pick<OnlineOrderRow, 'id' | 'outlet_id'> | undefined,
   payment: IncomingPayment,
   kind: PaymentProblemKind,
   detail: string,
@@ -21,7 +30,8 @@ async function keepProblem(
   const inserted = await db
     .insertInto('payment_problems')
     .values({
-      order_id: orderId,
+      outlet_id: order?.outlet_id ?? (await firstOutletId(db)),
+      order_id: order?.id ?? null,
       reference: payment.reference,
       amount_paise: payment.amountPaise,
       kind,
@@ -52,14 +62,14 @@ export async function applyPayment(db: Db, orderId: number | null, payment: Inco
   const order = orderId === null ? undefined : await db.selectFrom('online_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) {
     const detail = orderId === null ? 'Paid without naming an order.' : `Paid for order #${orderId}, which does not exist.`;
-    return keepProblem(db, null, payment, 'unknown_order', detail, nowIso);
+    return keepProblem(db, undefined, payment, 'unknown_order', detail, nowIso);
   }
-  if (order.payment_reference === payment.reference) return { kind: 'already', orderId: order.id };
+  if (order.payment_reference === payment.reference) return { kind: 'already', orderId: order.id, outletId: order.outlet_id };
   const known = await db.selectFrom('payment_problems').selectAll().where('reference', '=', payment.reference).executeTakeFirst();
   if (known) return { kind: 'problem', problem: known, isNew: false };
   const other = await findOrderByPaymentReference(db, payment.reference);
   const problem = paymentProblemOf(order, payment, other);
-  if (problem) return keepProblem(db, order.id, payment, problem[0], problem[1], nowIso);
+  if (problem) return keepProblem(db, order, payment, problem[0], problem[1], nowIso);
   await moveOrder(db, order.id, 'awaiting_payment', {
     status: 'waiting',
     payment_reference: payment.reference,
@@ -69,7 +79,7 @@ export async function applyPayment(db: Db, orderId: number | null, payment: Inco
     acknowledged: 0,
     updated_at: nowIso,
   });
-  return { kind: 'paid', orderId: order.id };
+  return { kind: 'paid', orderId: order.id, outletId: order.outlet_id };
 }
 
 async function ordersOf(db: Db, problems: PaymentProblemRow[]): Promise<Map<number, OnlineOrderRow>> {
@@ -79,9 +89,15 @@ async function ordersOf(db: Db, problems: PaymentProblemRow[]): Promise<Map<numb
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** Problems nobody has resolved yet, oldest first. */
-export async function openProblems(db: Db): Promise<ProblemOfOrder[]> {
-  const problems = await db.selectFrom('payment_problems').selectAll().where('resolution', 'is', null).orderBy('id').execute();
+/** The outlet's problems nobody has resolved yet, oldest first. */
+export async function openProblems(db: Db, outletId: number): Promise<ProblemOfOrder[]> {
+  const problems = await db
+    .selectFrom('payment_problems')
+    .selectAll()
+    .where('outlet_id', '=', outletId)
+    .where('resolution', 'is', null)
+    .orderBy('id')
+    .execute();
   const orders = await ordersOf(db, problems);
   return problems.map((problem) => ({ problem, order: problem.order_id === null ? undefined : orders.get(problem.order_id) }));
 }
@@ -92,8 +108,9 @@ export interface ProblemOfOrder {
   order: OnlineOrderRow | undefined;
 }
 
-export async function getProblem(db: Db, id: number): Promise<ProblemOfOrder | undefined> {
-  const problem = await db.selectFrom('payment_problems').selectAll().where('id', '=', id).executeTakeFirst();
+/** One of the outlet's payment problems; another outlet's is not found. */
+export async function getProblem(db: Db, outletId: number, id: number): Promise<ProblemOfOrder | undefined> {
+  const problem = await db.selectFrom('payment_problems').selectAll().where('outlet_id', '=', outletId).where('id', '=', id).executeTakeFirst();
   if (!problem) return undefined;
   const order = problem.order_id === null ? undefined : (await ordersOf(db, [problem])).get(problem.order_id);
   return { problem, order };

@@ -3,7 +3,7 @@ import type { TokenUser } from '../../auth/tokens.js';
 import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { bodyValidator } from '../../schemas/validator.js';
-import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries, auditTrail, type AuditChange } from '../../db/billing/audit.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
@@ -13,6 +13,7 @@ import {
   getMenu,
   getMenuFor,
   insertMenu,
+  lockOutletMenus,
   setMenuActive,
   setSoldOutCodes,
   updateMenuContents,
@@ -57,19 +58,20 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
     { onRequest: app.requireTill, schema: { querystring: currentMenuQuery, response: answers(currentMenuLookupResponse) } },
     async (request, reply) => {
       const q = request.query;
+      const outletId = outletOf(request);
       if (q.get_active !== undefined) {
-        const menu = await getActiveMenu(app.db);
+        const menu = await getActiveMenu(app.db, outletId);
         if (!menu) throw notFound('No menu is live right now.');
         return answerOrNotModified(request, reply, { data: menuToJson(menu) });
       }
       if (q.from_date_and_meal_type !== undefined) {
         const [, date, meal] = MENU_KEY.exec(q.from_date_and_meal_type) as unknown as [string, string, string];
-        const menu = await getMenuFor(app.db, dayKeyOrRefuse(date), meal);
+        const menu = await getMenuFor(app.db, outletId, dayKeyOrRefuse(date), meal);
         if (!menu) throw notFound(`No ${meal} menu is saved for ${date}.`);
         return { data: menuToJson(menu) };
       }
       if (q.get_last_entry !== undefined) {
-        const menu = await getLastMenu(app.db, q.get_last_entry);
+        const menu = await getLastMenu(app.db, outletId, q.get_last_entry);
         if (!menu) throw notFound(`No ${q.get_last_entry} menu has been saved yet.`);
         return { data: menuToJson(menu) };
       }
@@ -77,7 +79,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
         requireSupervisor(request, 'see the history of a menu');
         const id = q.audit_trail_for_id;
         const entries = await app.db.transaction().setAccessMode('read only').execute(async (trx) =>
-          (await getMenu(trx, id)) ? auditTrail(trx, 'menu', id) : undefined,
+          (await getMenu(trx, outletId, id)) ? auditTrail(trx, 'menu', id) : undefined,
         );
         if (!entries) throw notFound(`There is no menu numbered ${id}.`);
         return { data: entries };
@@ -91,7 +93,8 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
     const { item_code: code, sold_out: soldOut } = readSoldOutBody(request.body);
     if (!soldOut) requireSupervisor(request, 'put a sold-out dish back on');
     return app.db.transaction().execute(async (trx) => {
-      const menu = await getActiveMenu(trx);
+      await lockOutletMenus(trx, user.outletId);
+      const menu = await getActiveMenu(trx, user.outletId);
       if (!menu) throw conflict('No menu is live right now.');
       if (!menu.itemCodes.includes(code)) throw conflict(`Item ${code} is not on the live menu.`);
       const [itemName = code] = await namesOf(trx, [code]);
@@ -115,6 +118,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
     const codes = body.item_codes;
     const active = body.active ?? false;
     return app.db.transaction().execute(async (trx) => {
+      await lockOutletMenus(trx, user.outletId);
       const known = await menuItemsByCode(trx, codes);
       const unknown = codes.filter((c) => !known.has(c));
       if (unknown.length > 0) throw badRequest(`These item codes are not in the catalogue: ${unknown.join(', ')}.`);
@@ -122,18 +126,18 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
       let id = body.id ?? 0;
 
       if (id === 0) {
-        if (await getMenuFor(trx, dayKey, body.meal_type)) {
+        if (await getMenuFor(trx, user.outletId, dayKey, body.meal_type)) {
           throw conflict(`A ${body.meal_type} menu for ${body.date} is already saved. Open it to change it.`);
         }
         id = await insertMenu(
           trx,
-          { date: body.date, dayKey, mealType: body.meal_type, itemCodes: codes, soldOut: [], createdBy: user.username },
+          { outletId: user.outletId, date: body.date, dayKey, mealType: body.meal_type, itemCodes: codes, soldOut: [], createdBy: user.username },
           nowIso,
         );
         entries.push({ action: 'created', details: { date: body.date, meal_type: body.meal_type, item_count: codes.length } });
         if (active) entries.push({ action: 'activated', details: {} });
       } else {
-        const before = await getMenu(trx, id);
+        const before = await getMenu(trx, user.outletId, id);
         if (!before) throw notFound(`There is no menu numbered ${id}.`);
         if (before.dayKey !== dayKey || before.mealType !== body.meal_type) {
           throw badRequest('A saved menu keeps its date and meal type. Start a new menu for another day or meal.');

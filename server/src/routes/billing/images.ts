@@ -41,11 +41,12 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     '/images/current-menu',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: fileAnswers('image/png') } },
     async (request, reply) => {
+      const outletId = outletOf(request);
       const read = await app.db.transaction().setAccessMode('read only').execute(async (trx) => {
-        const menu = await getActiveMenu(trx);
+        const menu = await getActiveMenu(trx, outletId);
         if (!menu) return undefined;
         const items = await menuItemsByCode(trx, menu.itemCodes);
-        const kitchen = await getKitchenProfile(trx, outletOf(request));
+        const kitchen = await getKitchenProfile(trx, outletId);
         const input: MenuImageInput = {
           date: menu.date,
           mealType: menu.mealType,
@@ -60,7 +61,7 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
         return { input, name: menuPictureName(kitchen.name, menu.date, menu.mealType) };
       });
       if (!read) throw notFound('No menu is live right now, so there is no picture of it.');
-      const png = await picture.png(read.input);
+      const png = await picture.png(read.input, outletId);
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'no-store')

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import type { Db } from '../../db/billing/db.js';
 import { historyOfCreate } from '../../domain/bill-history.js';
-import { insertInvoice } from '../../db/billing/invoices.js';
+import { billIdOf, insertInvoice } from '../../db/billing/invoices.js';
 import { refuseClosedDays } from '../../db/billing/books.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   acknowledgeWaiting,
-  getOrder,
+  getOutletOrder,
   moveOrder,
   orderCounts,
   waitingOrders,
@@ -22,7 +22,7 @@ import {
 } from '../../db/billing/payment-problems.js';
 import { conflict, HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
-import { currentUser, requireSupervisor } from '../../plugins/auth.js';
+import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import {
@@ -71,20 +71,21 @@ type RejectBody = FromSchema<typeof rejectBody>;
 /** Why an order can no longer be accepted or rejected, in words the cashier can act on. */
 function notWaiting(order: StoredOrder): Error {
   const { row } = order;
-  if (row.status === 'accepted') return conflict(`Order #${row.id} was already accepted by ${row.accepted_by} as invoice ${row.invoice_id}.`);
+  if (row.status === 'accepted') return conflict(`Order #${row.id} was already accepted by ${row.accepted_by} as invoice ${order.invoiceNumber}.`);
   if (row.status === 'rejected') return conflict(`Order #${row.id} was already rejected by ${row.rejected_by}.`);
   return conflict(`Order #${row.id} is not paid yet.`);
 }
 
-async function waitingOrder(db: Db, orderId: number): Promise<StoredOrder> {
-  const order = await getOrder(db, orderId);
+/** One of the outlet's orders: another outlet's is answered as if it did not exist. */
+async function waitingOrder(db: Db, outletId: number, orderId: number): Promise<StoredOrder> {
+  const order = await getOutletOrder(db, outletId, orderId);
   if (!order) throw notFound(`There is no online order #${orderId}.`);
   if (order.row.status !== 'waiting') throw notWaiting(order);
   return order;
 }
 
-async function orderJson(db: Db, orderId: number) {
-  const order = await getOrder(db, orderId);
+async function orderJson(db: Db, outletId: number, orderId: number) {
+  const order = await getOutletOrder(db, outletId, orderId);
   if (!order) throw notFound(`There is no online order #${orderId}.`);
   return orderToJson(order);
 }
@@ -102,8 +103,9 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     '/online-orders',
     { onRequest: app.requireTill, schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
-      if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db) };
-      return { data: (await waitingOrders(app.db)).map(orderToJson) };
+      const outletId = outletOf(request);
+      if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db, outletId) };
+      return { data: (await waitingOrders(app.db, outletId)).map(orderToJson) };
     },
   );
 
@@ -115,13 +117,14 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     scope.post(
       '/online-orders/acknowledge',
       { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
-      async () => {
+      async (request) => {
+        const outletId = outletOf(request);
         const nowIso = new Date().toISOString();
         const data = await app.db.transaction().execute(async (trx) => {
-          await acknowledgeWaiting(trx, nowIso);
-          return orderCounts(trx);
+          await acknowledgeWaiting(trx, outletId, nowIso);
+          return orderCounts(trx, outletId);
         });
-        app.orderEvents.publish('acknowledged', null);
+        app.orderEvents.publish('acknowledged', null, outletId);
         return { data };
       },
     );
@@ -134,16 +137,16 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         const problemId = request.params.id;
         const nowIso = new Date().toISOString();
         const data = await app.db.transaction().execute(async (trx) => {
-          const found = await getProblem(trx, problemId);
+          const found = await getProblem(trx, user.outletId, problemId);
           if (!found) throw notFound(`There is no payment problem #${problemId}.`);
           if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
             throw conflict(`Payment ${found.problem.reference} was already resolved by ${found.problem.resolved_by ?? 'someone'}.`);
           }
-          const resolved = await getProblem(trx, problemId);
+          const resolved = await getProblem(trx, user.outletId, problemId);
           return resolved && problemJson(resolved);
         });
         request.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
-        app.orderEvents.publish('payment_problem', data?.order_id ?? null);
+        app.orderEvents.publish('payment_problem', data?.order_id ?? null, user.outletId);
         return { data };
       },
     );
@@ -156,7 +159,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
         const problemId = request.params.id;
         const nowIso = new Date().toISOString();
         const data = await app.db.transaction().execute(async (trx) => {
-          const found = await getProblem(trx, problemId);
+          const found = await getProblem(trx, user.outletId, problemId);
           if (!found) throw notFound(`There is no payment problem #${problemId}.`);
           const { problem, order } = found;
           if (problem.resolution !== null) throw conflict(`Payment ${problem.reference} was already resolved by ${problem.resolved_by ?? 'someone'}.`);
@@ -176,11 +179,11 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           });
           if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
           await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
-          const resolved = await getProblem(trx, problemId);
+          const resolved = await getProblem(trx, user.outletId, problemId);
           return resolved && problemJson(resolved);
         });
         request.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
-        app.orderEvents.publish('waiting', data?.order_id ?? null);
+        app.orderEvents.publish('waiting', data?.order_id ?? null, user.outletId);
         return { data };
       },
     );
@@ -190,8 +193,8 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     '/online-orders/payment-problems',
     { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
-      requireSupervisor(request, 'see payment problems');
-      return { data: (await openProblems(app.db)).map(problemJson) };
+      const user = requireSupervisor(request, 'see payment problems');
+      return { data: (await openProblems(app.db, user.outletId)).map(problemJson) };
     },
   );
 
@@ -209,7 +212,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       // A till that goes away stops being waited for.
       const aborted = new AbortController();
       reply.raw.once('close', () => aborted.abort());
-      const data = await events.wait(request.query.after, (request.query.wait ?? DEFAULT_HOLD_SECONDS) * 1000, aborted.signal);
+      const data = await events.wait(request.query.after, outletOf(request), (request.query.wait ?? DEFAULT_HOLD_SECONDS) * 1000, aborted.signal);
       return { data };
     },
   );
@@ -217,7 +220,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
     { onRequest: app.requireTill, schema: { params: orderParams, response: answers(onlineOrderResponse) } },
-    async (request) => ({ data: await orderJson(app.db, request.params.id) }),
+    async (request) => ({ data: await orderJson(app.db, outletOf(request), request.params.id) }),
   );
 
   app.post<{ Params: OrderParams; Body: AcceptBody }>(
@@ -228,16 +231,19 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const orderId = request.params.id;
       const kind = request.body.document_type;
       const nowIso = new Date().toISOString();
+      const outletId = user.outletId;
       const answer = await app.db.transaction().execute(async (trx) => {
-        const order = await waitingOrder(trx, orderId);
+        const order = await waitingOrder(trx, outletId, orderId);
         const bill = orderToInvoice(order, user.username, true, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey]);
-        const invoiceId = await insertInvoice(trx, bill, nowIso);
+        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
+        // The bill is the order's outlet's: numbered in its series, printed on its printer.
+        const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
+        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),
           { action: 'print_queued', details: { document_type: kind } },
         ]);
-        const printJobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username });
+        const printJobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId: order.row.outlet_id });
         const moved = await moveOrder(trx, orderId, 'waiting', {
           status: 'accepted',
           invoice_id: invoiceId,
@@ -247,11 +253,11 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           updated_at: nowIso,
         });
         // Throwing rolls the bill and the print back with it.
-        if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
-        return { data: { order: await orderJson(trx, orderId), invoice_id: invoiceId, print_job_id: printJobId } };
+        if (!moved) throw notWaiting((await getOutletOrder(trx, outletId, orderId)) ?? order);
+        return { data: { order: await orderJson(trx, outletId, orderId), invoice_id: number, print_job_id: printJobId } };
       });
-      app.printing.ring();
-      app.orderEvents.publish('accepted', orderId);
+      app.printing.ring(outletId);
+      app.orderEvents.publish('accepted', orderId, outletId);
       return answer;
     },
   );
@@ -264,12 +270,14 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       const orderId = request.params.id;
       const reason = request.body.reason.trim();
       const nowIso = new Date().toISOString();
+      const outletId = user.outletId;
       const answer = await app.db.transaction().execute(async (trx) => {
-        const order = await waitingOrder(trx, orderId);
+        const order = await waitingOrder(trx, outletId, orderId);
         // The customer paid: the money stays on record as a cancelled bill until it is refunded.
         const bill = orderToInvoice(order, user.username, false, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey]);
-        const invoiceId = await insertInvoice(trx, bill, nowIso);
+        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
+        const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
+        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           ...historyOfCreate(bill),
           { action: 'cancelled', details: { reason } },
@@ -283,10 +291,10 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
           acknowledged: 1,
           updated_at: nowIso,
         });
-        if (!moved) throw notWaiting((await getOrder(trx, orderId)) ?? order);
-        return { data: await orderJson(trx, orderId) };
+        if (!moved) throw notWaiting((await getOutletOrder(trx, outletId, orderId)) ?? order);
+        return { data: await orderJson(trx, outletId, orderId) };
       });
-      app.orderEvents.publish('rejected', orderId);
+      app.orderEvents.publish('rejected', orderId, outletId);
       return answer;
     },
   );

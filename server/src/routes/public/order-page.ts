@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_FRAME, CHECKOUT_SCRIPT } from '../../payments/razorpay.js';
 import { ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
+import { findOutletByCode } from '../../db/outlets.js';
+import { notFound } from '../../errors.js';
+
+const OUTLET_CODE = /^[A-Za-z0-9]{1,8}$/;
 
 /**
  * The kitchen's own order page at /order: a phone-sized form over the live menu and the public
@@ -8,6 +12,9 @@ import { ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
  * so that a kitchen without a website of its own can still take orders. Everything shown is put
  * in with textContent, never as markup, so nothing a customer or the menu holds can run as script.
  * The order's token lives in the address's fragment, which browsers never send to a server.
+ *
+ * A chain's outlets each have their page, /order/BLR2, whose orders go to that outlet's tills. At
+ * /order a kitchen of one outlet takes orders as before; a chain lists its outlets to choose from.
  */
 
 const HTML = `<!doctype html>
@@ -23,6 +30,10 @@ const HTML = `<!doctype html>
 <main>
   <h1>Order your meal</h1>
   <p id="notice" role="status"></p>
+  <section id="outlets" hidden>
+    <h2 id="outlets-title"></h2>
+    <ul id="outlet-list"></ul>
+  </section>
   <form id="order" hidden>
     <p id="menu-title"></p>
     <div id="menu"></div>
@@ -74,11 +85,17 @@ button[type=submit], #again, #pay { width: 100%; padding: .8rem; font: inherit; 
 #notice:empty { display: none; }
 #bill-link a { display: block; padding: .8rem; text-align: center; font-weight: 600; color: #0b5d3b; border: 1px solid #0b5d3b; border-radius: .4rem; text-decoration: none; }
 #notice { padding: .6rem; background: #fde7e4; border-radius: .4rem; }
+#outlets h2 { font-size: 1.1rem; }
+#outlet-list { list-style: none; padding: 0; }
+#outlet-list a { display: block; padding: .8rem; margin: .5rem 0; font-weight: 600; color: #0b5d3b; border: 1px solid #0b5d3b; border-radius: .4rem; text-decoration: none; }
 `;
 
 const SCRIPT = `'use strict';
 (function () {
   var API = '/api/public/';
+  // The outlet whose page this is, from /order/CODE; none at /order.
+  var OUTLET = (/^\\/order\\/([A-Za-z0-9]{1,8})\\/?$/.exec(location.pathname) || [])[1] || '';
+  var OUTLET_QUERY = OUTLET ? '?outlet=' + encodeURIComponent(OUTLET) : '';
   var CHECKOUT_SCRIPT = '${CHECKOUT_SCRIPT}';
   var rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 2 });
   var money = function (paise) { return rupees.format(paise / 100); };
@@ -114,7 +131,11 @@ const SCRIPT = `'use strict';
     if (body !== undefined) { init.headers['content-type'] = 'application/json'; init.body = JSON.stringify(body); }
     return fetch(API + path, init).then(function (res) {
       return res.json().catch(function () { return {}; }).then(function (json) {
-        if (!res.ok) throw new Error(json && json.message ? json.message : 'Something went wrong. Please try again.');
+        if (!res.ok) {
+          var error = new Error(json && json.message ? json.message : 'Something went wrong. Please try again.');
+          error.outlets = json && Array.isArray(json.outlets) ? json.outlets : null;
+          throw error;
+        }
         return json;
       });
     });
@@ -149,13 +170,28 @@ const SCRIPT = `'use strict';
     return row;
   }
 
+  // A chain's /order: each outlet's own page, to choose from.
+  function showOutlets(title, outlets) {
+    var list = $('outlet-list');
+    list.textContent = '';
+    $('outlets-title').textContent = title;
+    outlets.forEach(function (outlet) {
+      var link = el('a', '', outlet.name);
+      link.href = '/order/' + encodeURIComponent(outlet.code);
+      var item = el('li');
+      item.appendChild(link);
+      list.appendChild(item);
+    });
+    $('outlets').hidden = false;
+  }
+
   function showMenu() {
     $('status').hidden = true;
-    call('GET', 'menu').then(function (answer) {
+    call('GET', 'menu' + OUTLET_QUERY).then(function (answer) {
       var menu = answer.data;
       // The kitchen's own website takes these payments: this page could take an order but never its money.
       if (menu.payments === 'live') { notice(${JSON.stringify(ORDERING_NOT_OPEN)}); return; }
-      $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date;
+      $('menu-title').textContent = menu.meal_type + ' menu for ' + menu.date + (menu.outlet ? ' at ' + menu.outlet.name : '');
       var box = $('menu');
       box.textContent = '';
       var category = null;
@@ -175,7 +211,10 @@ const SCRIPT = `'use strict';
       });
       updateTotal();
       $('order').hidden = false;
-    }).catch(function (err) { notice(err.message); });
+    }).catch(function (err) {
+      if (err.outlets && err.outlets.length > 0) showOutlets(err.message, err.outlets);
+      else notice(err.message);
+    });
   }
 
   function statusText(order) {
@@ -297,7 +336,7 @@ const SCRIPT = `'use strict';
     if (lines.length === 0) { errorAt('place-error', 'Pick at least one dish.'); return; }
     $('place').disabled = true;
     errorAt('place-error', '');
-    call('POST', 'orders', {
+    call('POST', 'orders' + OUTLET_QUERY, {
       customer: { name: form.elements.name.value, mobile: form.elements.mobile.value, address: form.elements.address.value },
       lines: lines,
       zone: form.elements.zone.value,
@@ -344,6 +383,15 @@ export default async function orderPageRoutes(app: FastifyInstance): Promise<voi
   // The website's page, not its API: no place in the API document.
   const page = { schema: { hide: true } };
   app.get('/order', page, serve('text/html; charset=utf-8', HTML));
+  // An outlet's own page: the same page, which reads its outlet from the address. A code no outlet
+  // has is not a page at all, rather than a page that can only say so.
+  app.get<{ Params: { code: string } }>('/order/:code', page, async (request, reply) => {
+    const { code } = request.params;
+    if (!OUTLET_CODE.test(code) || !(await findOutletByCode(app.db, code))) {
+      throw notFound(`There is no outlet "${code}".`);
+    }
+    return reply.headers(headers).type('text/html; charset=utf-8').send(HTML);
+  });
   app.get('/order/order.js', page, serve('text/javascript; charset=utf-8', SCRIPT));
   app.get('/order/order.css', page, serve('text/css; charset=utf-8', CSS));
 }

@@ -13,6 +13,7 @@ import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
 import { answers, itemCode } from '../../schemas/common.js';
 import { customerOrderResponse, placedOrderResponse, publicMenuResponse } from '../../schemas/online-orders.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
+import { findOutletByCode, listOutlets, type Outlet } from '../../db/outlets.js';
 
 /** Dishes per order: a website order is one household's meal. */
 const MAX_LINES = 30;
@@ -73,8 +74,31 @@ const statusBody = {
 } as const;
 type StatusBody = FromSchema<typeof statusBody>;
 
-async function liveMenu(db: Db): Promise<StoredMenu> {
-  const menu = await getActiveMenu(db);
+/** The outlet a chain's page is of, as `?outlet=BLR2`; other keys are left alone, as before. */
+const outletQuery = {
+  type: 'object',
+  properties: { outlet: { type: 'string', pattern: '^[A-Za-z0-9]{1,8}$' } },
+} as const;
+type OutletQuery = FromSchema<typeof outletQuery>;
+
+/**
+ * The outlet a page names by its code (in any case). Naming none is the only outlet while the
+ * chain has one, so a single kitchen's website calls as it always did; a chain's answers which
+ * outlets there are, for the customer to choose.
+ */
+export async function outletOfPage(db: Db, code: string | undefined): Promise<Outlet> {
+  if (code !== undefined) {
+    const outlet = await findOutletByCode(db, code);
+    if (!outlet) throw notFound(`There is no outlet "${code}".`);
+    return outlet;
+  }
+  const outlets = await listOutlets(db);
+  if (outlets.length === 1) return outlets[0]!;
+  throw conflict('Choose an outlet.', { outlets: outlets.map((o) => ({ code: o.code, name: o.name })) });
+}
+
+async function liveMenu(db: Db, outletId: number): Promise<StoredMenu> {
+  const menu = await getActiveMenu(db, outletId);
   if (!menu) throw conflict('The kitchen is not taking orders right now.');
   return menu;
 }
@@ -102,16 +126,22 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
-  app.get('/menu', { config: reads, schema: { response: answers(publicMenuResponse) } }, async () => {
-    const menu = await getActiveMenu(app.db);
+  app.get<{ Querystring: OutletQuery }>('/menu', { config: reads, schema: { querystring: outletQuery, response: answers(publicMenuResponse) } }, async (request) => {
+    const outlet = await outletOfPage(app.db, request.query.outlet);
+    const menu = await getActiveMenu(app.db, outlet.id);
     if (!menu) throw notFound('The kitchen is not taking orders right now.');
     const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
-    return { data: publicMenuJson(menu, items, zones, app.settings.payments) };
+    const data = publicMenuJson(menu, items, zones, app.settings.payments);
+    return { data: request.query.outlet === undefined ? data : { ...data, outlet: { code: outlet.code, name: outlet.name } } };
   });
 
-  app.post<{ Body: IntakeBody }>(
+  app.post<{ Body: IntakeBody; Querystring: OutletQuery }>(
     '/orders',
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: perMinute, timeWindow: 60_000 } }, schema: { body: intakeBody, response: answers(placedOrderResponse) } },
+    {
+      bodyLimit: 16 * 1024,
+      config: { rateLimit: { max: perMinute, timeWindow: 60_000 } },
+      schema: { querystring: outletQuery, body: intakeBody, response: answers(placedOrderResponse) },
+    },
     async (request) => {
       const body = request.body;
       const zoneName = (body.zone ?? '').trim();
@@ -124,7 +154,8 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
       if (mode === 'live' && !app.settings.paymentWebhookSecret) throw new HttpError(503, ORDERING_NOT_OPEN);
 
       const placed = await app.db.transaction().execute(async (trx) => {
-        const menu = await liveMenu(trx);
+        const outlet = await outletOfPage(trx, request.query.outlet);
+        const menu = await liveMenu(trx, outlet.id);
         const lines = await pricedLines(trx, menu, body.lines);
         let delivery: NewOrder['delivery'];
         if (zoneName !== '') {
@@ -141,7 +172,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
           lines,
           delivery,
         };
-        const id = await insertOrder(trx, newOrder, tokenHash(token), nowIso);
+        const id = await insertOrder(trx, outlet.id, newOrder, tokenHash(token), nowIso);
         const total = orderTotalPaise(newOrder);
         if (mode === 'demo') {
           // No payment account: the order counts as paid at once so the whole flow can be tried.
@@ -163,14 +194,14 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
             updated_at: nowIso,
           });
         }
-        return { id, total };
+        return { id, total, outletId: outlet.id };
       });
-      if (mode === 'demo' || mode === 'on-delivery') app.orderEvents.publish('waiting', placed.id);
+      if (mode === 'demo' || mode === 'on-delivery') app.orderEvents.publish('waiting', placed.id, placed.outletId);
       if (gateway) await openGatewayOrder(request, placed.id, placed.total);
 
       const order = await getOrder(app.db, placed.id);
       if (!order) throw notFound('The order could not be read back.');
-      request.log.info({ order: order.row.id, status: order.row.status }, 'website order placed');
+      request.log.info({ order: order.row.id, outlet: order.row.outlet_id, status: order.row.status }, 'website order placed');
       return { data: { ...customerView(order), token } };
     },
   );
@@ -227,7 +258,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
       expireUnpaid(app.db, new Date())
-        .then((ids) => ids.forEach((id) => app.orderEvents.publish('expired', id)))
+        .then((expired) => expired.forEach((o) => app.orderEvents.publish('expired', o.id, o.outletId)))
         .catch((err: unknown) => app.log.error({ err }, 'expiring unpaid orders failed'));
     }, SWEEP_MS);
     sweep.unref();

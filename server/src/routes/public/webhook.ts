@@ -111,14 +111,14 @@ export async function confirmPayment(
   const outcome = await app.db.transaction().execute((trx) => applyPayment(trx, orderId, payment));
   if (outcome.kind === 'paid') {
     request.log.info({ order: outcome.orderId, source: payment.source }, 'website order paid and queued');
-    app.orderEvents.publish('waiting', outcome.orderId);
+    app.orderEvents.publish('waiting', outcome.orderId, outcome.outletId);
   } else if (outcome.kind === 'problem' && outcome.isNew) {
     const { problem } = outcome;
     request.log.warn(
       { order: problem.order_id, amount: problem.amount_paise, reference: problem.reference, kind: problem.kind, source: payment.source },
       'payment kept as a payment problem',
     );
-    app.orderEvents.publish('payment_problem', problem.order_id);
+    app.orderEvents.publish('payment_problem', problem.order_id, problem.outlet_id);
   }
   return outcome;
 }
