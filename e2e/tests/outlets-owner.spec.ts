@@ -1,6 +1,6 @@
 import { postBill, signInToken } from '../support/api.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addOutlet } from '../support/outlets.js';
+import { addOutlet, expectNoViolations } from '../support/outlets.js';
 import { addUser, setKitchen, signIn } from '../support/till.js';
 
 // The owner's view of a chain of two, on a server of its own: every bill on it is counted.
@@ -45,4 +45,5 @@ test("the owner sees each outlet's day beside the chain's total", async ({ page,
   // On a phone the chain's total comes first, then each outlet.
   const cards = await view.locator('section[aria-label]').evaluateAll((sections) => sections.map((s) => s.getAttribute('aria-label')));
   expect(cards.slice(0, 3)).toEqual(['All outlets', MAIN.name, BLR2.name]);
+  await expectNoViolations(page, 'All outlets');
 });

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { addCatalogueItem, getBill, postBill, setLiveMenu, signInToken } from '../support/api.js';
 import { addDish, post, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addOutlet } from '../support/outlets.js';
+import { addOutlet, expectNoViolations } from '../support/outlets.js';
 import type { RunningServer } from '../support/server.js';
 import { addUser, setKitchen, signIn } from '../support/till.js';
 
@@ -71,6 +71,7 @@ test('a user of two outlets picks one at sign-in and bills there, in its own ser
   await signIn(page, ASHA.username, ASHA.password);
   const choice = page.getByRole('group', { name: 'Outlets' });
   await expect(choice.getByRole('button')).toHaveText([`${MAIN.name}${MAIN.code}`, `${BLR2.name}${BLR2.code}`, 'Back']);
+  await expectNoViolations(page, 'outlet picker');
   await pickOutlet(page, BLR2);
   await expect(page.getByRole('heading', { name: BLR2.name })).toBeVisible();
 
