@@ -218,7 +218,7 @@ function TrendsSection({ state, controller }: { state: OutletsUiState; controlle
               size="small"
               selected={state.trendsOf === o.code}
               onChange={() => controller.showTrendsOf(o.code)}
-              sx={{ minHeight: 44, px: 2, borderRadius: 5, textTransform: 'none', gap: 1 }}
+              sx={{ minHeight: 48, px: 2, borderRadius: 6, textTransform: 'none', gap: 1 }}
             >
               {o.code === '' ? null : <StorefrontOutlinedIcon fontSize="small" />}
               {o.name}
