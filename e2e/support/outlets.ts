@@ -6,14 +6,28 @@ import type { RunningServer } from './server.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-/** A further outlet of the chain, through the outlets command, as the owner would add it. */
-export function addOutlet(server: RunningServer, code: string, name: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'server/dist/cli/outlets.js'), 'add', code, name], {
+function command(server: RunningServer, script: string, args: string[]): void {
+  const result = spawnSync(process.execPath, [path.join(root, `server/dist/cli/${script}.js`), ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: server.dataDir },
     encoding: 'utf8',
   });
-  if (result.status !== 0) throw new Error(`outlets add ${code} failed: ${result.stderr}${result.stdout}`);
+  if (result.status !== 0) throw new Error(`${script} ${args.join(' ')} failed: ${result.stderr}${result.stdout}`);
+}
+
+/** A further outlet of the chain, through the outlets command, as the owner would add it. */
+export function addOutlet(server: RunningServer, code: string, name: string): void {
+  command(server, 'outlets', ['add', code, name]);
+}
+
+/** Through the users command: the user may work in the outlet too. */
+export function grantOutlet(server: RunningServer, username: string, code: string): void {
+  command(server, 'users', ['grant', username, '--outlet', code]);
+}
+
+/** Through the users command: the user no longer works in the outlet. */
+export function revokeOutlet(server: RunningServer, username: string, code: string): void {
+  command(server, 'users', ['revoke', username, '--outlet', code]);
 }
 
 /** No WCAG 2 A or AA violation on what the page shows, listed by rule and element when there are. */

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { addCatalogueItem, getBill, postBill, setLiveMenu, signInToken } from '../support/api.js';
 import { addDish, post, takePayment } from '../support/billing.js';
 import { expect, testWithServer } from '../support/fixtures.js';
-import { addOutlet, expectNoViolations } from '../support/outlets.js';
+import { addOutlet, expectNoViolations, grantOutlet, revokeOutlet } from '../support/outlets.js';
 import type { RunningServer } from '../support/server.js';
 import { addUser, setKitchen, signIn } from '../support/till.js';
 
@@ -122,5 +122,29 @@ test('a till that remembers its outlet signs straight in there, and logout keeps
   await expect(page.getByRole('heading', { name: BLR2.name })).toBeVisible();
   await expect(page.getByRole('group', { name: 'Outlets' })).toHaveCount(0);
   expect(sent).toEqual([undefined, 'BLR2', 'BLR2']);
+  await page.context().close();
+});
+
+test('a till whose remembered outlet the user was taken out of forgets it and signs in where they still work', async ({ browser, server }) => {
+  await chain(server);
+  const meena = { username: 'meena', password: 'meena-password-1' };
+  addUser(server, meena.username, meena.password, { access: 'tavolo_bills', outlet: `${MAIN.code},${BLR2.code}` });
+  const page = await freshTill(browser, server);
+  await page.goto('/');
+  await signIn(page, meena.username, meena.password);
+  await pickOutlet(page, BLR2);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+
+  revokeOutlet(server, meena.username, BLR2.code);
+  await signIn(page, meena.username, meena.password);
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: MAIN.name })).toBeVisible();
+  // Given BLR2 again, the till asks once more rather than going back to an outlet it was refused.
+  grantOutlet(server, meena.username, BLR2.code);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await signIn(page, meena.username, meena.password);
+  await expect(page.getByRole('group', { name: 'Outlets' }).getByRole('heading', { name: 'Choose an outlet.' })).toBeVisible();
   await page.context().close();
 });
