@@ -37,7 +37,9 @@ describe('group commit', () => {
     events = [];
     ({ db, close: closeLogged } = logged(database, testDatabase, (text, parameters) => {
       const verb = text.trim().split(/\s+/)[0]!.toLowerCase();
-      events.push(verb === 'insert' ? `insert ${String(parameters[0])}` : verb);
+      // PostgreSQL's groups begin naming their isolation level.
+      if (verb === 'start') events.push('begin');
+      else events.push(verb === 'insert' ? `insert ${String(parameters[0])}` : verb);
     }));
   });
   afterEach(async () => {
@@ -150,7 +152,8 @@ describe('bill posts', () => {
     const events: string[] = [];
     const loggedDb = logged(database, testDatabase, (sqlText) => {
       const text = sqlText.trim().toLowerCase();
-      if (text === 'begin' || text === 'commit') events.push(text);
+      if (text === 'begin' || text.startsWith('start transaction')) events.push('begin');
+      else if (text === 'commit') events.push(text);
       else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
     });
     const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });

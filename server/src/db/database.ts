@@ -16,6 +16,10 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
   type TransactionSettings,
+  type AccessMode,
+  type IsolationLevel,
+  type Transaction,
+  type TransactionBuilder,
 } from 'kysely';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -73,41 +77,82 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/**
- * The key of the one write lock on PostgreSQL ("RERV"). Every transaction that may write takes it
- * first, as SQLite's IMMEDIATE transactions take SQLite's lock: writes of every server process on
- * the database run one after another and read what the one before them wrote, so the checks that
- * a write makes before it writes (a bill's revision, a menu's state, the next item code) hold
- * however many processes share the database. Reads in a read-only transaction never wait for it.
- */
-export const POSTGRES_WRITE_LOCK = 0x52455256;
+/** Times a write transaction is tried in all when PostgreSQL refuses it for a conflict with another. */
+export const CONFLICT_ATTEMPTS = 6;
 
-class LockingPostgresDriver extends PostgresDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings);
-    if (settings.accessMode !== 'read only') {
-      try {
-        await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
-      } catch (error) {
-        // The lock not had in time: the transaction is not the caller's to roll back (it never
-        // began, as far as it knows), and its connection must not go back to the pool aborted.
-        await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
-        throw error;
-      }
+/**
+ * True for PostgreSQL's refusals that a transaction earns only by running beside another: a
+ * serialization failure (40001) or a deadlock (40P01). Nothing of it was kept, and the same
+ * transaction tried again a moment later normally goes through.
+ */
+export function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * Runs `attempt` again after a conflict, up to CONFLICT_ATTEMPTS times in all, each time after a
+ * random pause that grows: two transactions that collided once and retried in step would collide
+ * again.
+ */
+export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CONFLICT_ATTEMPTS): Promise<T> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isConflict(error) || tried >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * 2 ** tried));
     }
   }
 }
 
-class LockingPostgresDialect extends PostgresDialect {
+/**
+ * Writes on PostgreSQL take no lock of the whole database: several server processes write at once,
+ * each locking only the rows it changes. A write transaction that names no isolation level runs
+ * SERIALIZABLE, so the checks it makes before it writes (a bill's revision, a menu's state, the
+ * next item code, a day's cash count) hold as they did when writes ran one after another; the
+ * price is that PostgreSQL may refuse one of two that overlap, which `db.transaction()` then tries
+ * again. New bills name READ COMMITTED: their checks are held by the rows they lock (the outlet's
+ * counter, the key's unique entry), and at SERIALIZABLE bills of different outlets, each reading
+ * the key index the others insert into, refused each other. Reads in a read-only transaction take
+ * the database's default level, as before.
+ */
+class SerializablePostgresDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const isolationLevel = settings.isolationLevel ?? (settings.accessMode === 'read only' ? undefined : 'serializable');
+    await super.beginTransaction(connection, { ...settings, ...(isolationLevel ? { isolationLevel } : {}) });
+  }
+}
+
+class SerializablePostgresDialect extends PostgresDialect {
   constructor(private readonly settings: PostgresDialectConfig) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new LockingPostgresDriver(this.settings);
+    return new SerializablePostgresDriver(this.settings);
   }
 }
 
+/** A transaction builder whose `execute` runs its callback again after a conflict. */
+function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return Object.assign(Object.create(builder) as TransactionBuilder<Database>, {
+    setAccessMode: (mode: AccessMode) => retrying(builder.setAccessMode(mode)),
+    setIsolationLevel: (level: IsolationLevel) => retrying(builder.setIsolationLevel(level)),
+    execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryConflicts(() => builder.execute(callback)),
+  });
+}
+
+/**
+ * Every `db.transaction()` of this builder retries conflicts, so that no route has to. A callback
+ * may therefore run more than once, and acts on the database only through its transaction, whose
+ * work is undone before it runs again.
+ */
+function retryingTransactions(db: Kysely<Database>): Kysely<Database> {
+  const begin = db.transaction.bind(db);
+  db.transaction = () => retrying(begin());
+  return db;
+}
 
 /** True for postgres:// and postgresql:// addresses. */
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -147,7 +192,7 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
   // that nobody heard, and that ended the process. The statement in flight fails with the cause,
   // answered as a database out of reach, and the pool discards the connection once it is back.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) });
+  const db = retryingTransactions(new Kysely<Database>({ dialect: new SerializablePostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) }));
   return {
     dialect: 'postgres',
     db,
