@@ -82,8 +82,9 @@ export const CONFLICT_ATTEMPTS = 6;
 
 /**
  * True for PostgreSQL's refusals that a transaction earns only by running beside another: a
- * serialization failure (40001) or a deadlock (40P01). Nothing of it was kept, and the same
- * transaction tried again a moment later normally goes through.
+ * deadlock (40P01), as two writes that lock the same rows in a different order may meet, or a
+ * serialization failure (40001) of a transaction that asked for a stricter level. Nothing of it
+ * was kept, and the same transaction tried again a moment later normally goes through.
  */
 export function isConflict(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -107,30 +108,43 @@ export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CO
 }
 
 /**
- * Writes on PostgreSQL take no lock of the whole database: several server processes write at once,
- * each locking only the rows it changes. A write transaction that names no isolation level runs
- * SERIALIZABLE, so the checks it makes before it writes (a bill's revision, a menu's state, the
- * next item code, a day's cash count) hold as they did when writes ran one after another; the
- * price is that PostgreSQL may refuse one of two that overlap, which `db.transaction()` then tries
- * again. New bills name READ COMMITTED: their checks are held by the rows they lock (the outlet's
- * counter, the key's unique entry), and at SERIALIZABLE bills of different outlets, each reading
- * the key index the others insert into, refused each other. Reads in a read-only transaction take
- * the database's default level, as before.
+ * The key of the write lock that PostgreSQL writes other than new bills share ("RERV"): they run
+ * one after another, as SQLite's writes do, so the checks one makes before it writes (a bill's
+ * revision, a menu's state, the next item code, an order's state) read what the one before it
+ * wrote, however many processes share the database. New bills take no such lock, and bills of
+ * different outlets never wait on each other: their transactions name READ COMMITTED, and what
+ * their checks rely on is held by the rows they lock (the outlet's counter row, taken first, and
+ * the key's unique entry). SERIALIZABLE was no way out for the rest: nearly every table refers to
+ * its outlet's row, which each bill updates, and at that level checking such a reference against a
+ * row updated since the transaction began is a serialization failure, so under a rush of bills a
+ * print job or a cancellation failed however often it was tried. Reads in a read-only transaction
+ * never wait for the lock.
  */
-class SerializablePostgresDriver extends PostgresDriver {
+export const POSTGRES_WRITE_LOCK = 0x52455256;
+
+/** Transactions on PostgreSQL: writes of no level of their own share the write lock. */
+class LockingPostgresDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const isolationLevel = settings.isolationLevel ?? (settings.accessMode === 'read only' ? undefined : 'serializable');
-    await super.beginTransaction(connection, { ...settings, ...(isolationLevel ? { isolationLevel } : {}) });
+    await super.beginTransaction(connection, settings);
+    if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
+    try {
+      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
+    } catch (error) {
+      // The lock not had in time: the transaction is not the caller's to roll back (it never
+      // began, as far as it knows), and its connection must not go back to the pool aborted.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
+    }
   }
 }
 
-class SerializablePostgresDialect extends PostgresDialect {
+class LockingPostgresDialect extends PostgresDialect {
   constructor(private readonly settings: PostgresDialectConfig) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new SerializablePostgresDriver(this.settings);
+    return new LockingPostgresDriver(this.settings);
   }
 }
 
@@ -192,7 +206,7 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
   // that nobody heard, and that ended the process. The statement in flight fails with the cause,
   // answered as a database out of reach, and the pool discards the connection once it is back.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = retryingTransactions(new Kysely<Database>({ dialect: new SerializablePostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) }));
+  const db = retryingTransactions(new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) }));
   return {
     dialect: 'postgres',
     db,

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { isConflict, retryConflicts } from './database.js';
 import { dialectOf } from './dialect.js';
 import type { Database } from './schema.js';
@@ -55,11 +55,14 @@ function failsTheGroup(error: unknown): boolean {
  * Writes that arrive while a group is being written wait for the next group; the next group
  * starts after the event loop has taken in the requests that arrived meanwhile.
  *
- * On PostgreSQL writes name a lane (a bill its outlet), and each lane groups and commits on its
- * own connection, beside the others: a group locks only its lane's rows (the outlet's counter, its
- * takings), so the groups of different outlets never wait on each other, and no two groups ever
- * hold each other's locks. A group PostgreSQL refuses for a conflict with another process's is
- * written again whole. SQLite has one writer, so there every lane shares one group.
+ * On PostgreSQL writes name their outlet, and each outlet's writes group and commit on a
+ * connection of their own, beside the others': a group locks only its outlet's rows (the counter
+ * its bills are numbered from, its takings), so the groups of different outlets never wait on each
+ * other, and no two groups ever hold each other's locks. A group first locks its outlet's row, and
+ * only then checks: another process's group of the same outlet has then committed, so a check reads
+ * what it wrote (a key a till sent to both processes is seen as used, not written twice). A group
+ * PostgreSQL refuses for a conflict with another is written again whole. SQLite has one writer, so
+ * there every outlet shares one group.
  */
 export class GroupCommit {
   private readonly lanes = new Map<number, Lane>();
@@ -82,17 +85,20 @@ export class GroupCommit {
     return n;
   }
 
-  /** Runs `work` in the next group's transaction of its lane; settles once that transaction has committed. */
-  run<T>(work: GroupWork<T>, lane = 0): Promise<T> {
-    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) }, lane);
+  /**
+   * Runs `work` in the next group's transaction of its outlet (none: a group of its own that locks
+   * nothing first); settles once that transaction has committed.
+   */
+  run<T>(work: GroupWork<T>, outletId = 0): Promise<T> {
+    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) }, outletId);
   }
 
   /** As `run`, for a write that checks before it writes. */
-  runChecked<C, T>(work: CheckedWork<C, T>, lane = 0): Promise<T> {
-    const key = this.laned ? lane : 0;
+  runChecked<C, T>(work: CheckedWork<C, T>, outletId = 0): Promise<T> {
+    const key = this.laned ? outletId : 0;
     let queue = this.lanes.get(key);
     if (!queue) {
-      queue = { queue: [], running: false, scheduled: false };
+      queue = { outletId: key, queue: [], running: false, scheduled: false };
       this.lanes.set(key, queue);
     }
     const into = queue;
@@ -117,12 +123,13 @@ export class GroupCommit {
    * undefined once a write failed and the transaction was rolled back; with savepoints, a failed
    * write is undone alone and its failure is its outcome.
    */
-  private async attempt(group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
+  private async attempt(lane: Lane, group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
     const outcomes: Outcome[] = [];
     // The rows a group locks hold its checks (see the class), and at READ COMMITTED a write
     // waiting for another's row reads that row as the other committed it.
     const trx = await (this.laned ? this.db.startTransaction().setIsolationLevel('read committed') : this.db.startTransaction()).execute();
     try {
+      if (lane.outletId !== 0) await sql`select id from outlets where id = ${lane.outletId} for update`.execute(trx);
       for (const [i, pending] of group.entries()) {
         if (!savepoints) {
           let checked: unknown;
@@ -169,10 +176,10 @@ export class GroupCommit {
     const group = lane.queue.splice(0, this.maxGroup);
     try {
       const outcomes = await retryConflicts(async () => {
-        const straight = await this.attempt(group, false);
+        const straight = await this.attempt(lane, group, false);
         if (straight) return straight;
         this.stats.retried++;
-        return (await this.attempt(group, true))!;
+        return (await this.attempt(lane, group, true))!;
       });
       this.stats.commits++;
       this.stats.writes += group.length;
@@ -192,6 +199,8 @@ export class GroupCommit {
 }
 
 interface Lane {
+  /** 0 on SQLite, or for writes of no outlet. */
+  outletId: number;
   queue: Pending[];
   running: boolean;
   scheduled: boolean;
