@@ -154,7 +154,8 @@ describe('bill posts', () => {
       const text = sqlText.trim().toLowerCase();
       if (text === 'begin' || text.startsWith('start transaction')) events.push('begin');
       else if (text === 'commit') events.push(text);
-      else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
+      // On PostgreSQL a bill's rows go in one statement that begins with the bill's own.
+      else if (/^(with inv as \()?insert into "?invoices"? /.test(text)) events.push('insert bill');
     });
     const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
     const app = await buildApp({ settings, db: loggedDb.db, logger: false });
