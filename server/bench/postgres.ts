@@ -94,7 +94,7 @@ async function rawWrite(pool: pg.Pool, b: StoredInvoice, outletId: number, globa
   try {
     await client.query('begin');
     if (globalLock) await client.query('select pg_advisory_xact_lock($1)', [POSTGRES_WRITE_LOCK]);
-    await client.query('select id from outlets where id = $1 for update', [outletId]);
+    await client.query('select id from outlets where id = $1 for no key update', [outletId]);
     const nowIso = new Date().toISOString();
     const { rows: taken } = await client.query<{ n: number }>('update outlets set last_bill_number = last_bill_number + 1 where id = $1 returning last_bill_number as n', [outletId]);
     const number = taken[0]!.n;

@@ -129,7 +129,9 @@ export class GroupCommit {
     // waiting for another's row reads that row as the other committed it.
     const trx = await (this.laned ? this.db.startTransaction().setIsolationLevel('read committed') : this.db.startTransaction()).execute();
     try {
-      if (lane.outletId !== 0) await sql`select id from outlets where id = ${lane.outletId} for update`.execute(trx);
+      // NO KEY UPDATE, as the counter's update itself takes: rows of other writes that refer to the
+      // outlet (a print job, a cancellation) need not wait for its bills.
+      if (lane.outletId !== 0) await sql`select id from outlets where id = ${lane.outletId} for no key update`.execute(trx);
       for (const [i, pending] of group.entries()) {
         if (!savepoints) {
           let checked: unknown;
