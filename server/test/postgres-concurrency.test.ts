@@ -5,7 +5,7 @@ import pg from 'pg';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
-import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrateToLatest, openDatabase, POSTGRES_WRITE_LOCK } from '../src/db/database.js';
 import { addOutlet } from '../src/db/outlets.js';
 import { bill, DISHES, line, seedDishes, spawnServer, type BillJson, type ServerProcess } from './factories.js';
 import { ensureUser, eventually, freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
@@ -183,5 +183,49 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
       await other.end();
     }
     expect((await waiting).status).toBe(200);
+  });
+
+  it("makes one outlet's other writes wait for that outlet's writes only", { timeout: 60_000 }, async () => {
+    const [busy, free] = [outlets[0]!, outlets[1]!];
+    const base = servers[1]!.base;
+    const auth = async (outlet: number) => `Bearer ${await token(outlet, outlets)}`;
+    const printJob = async (outlet: number, number: number) => {
+      const res = await fetch(`${base}/api/print-jobs`, {
+        method: 'POST',
+        headers: { authorization: await auth(outlet), 'content-type': 'application/json' },
+        body: JSON.stringify({ invoice_id: number, document_type: 'invoice' }),
+      });
+      return res.status;
+    };
+    const numbers = new Map<number, number>();
+    for (const outlet of [busy, free]) {
+      const saved = await post(base, await auth(outlet), `print-${outlet}`, bill({ instruction: `print-${outlet}` }));
+      expect(saved.status).toBe(200);
+      numbers.set(outlet, saved.body.code);
+    }
+    // Another process in the middle of a write of the busy outlet.
+    const other = new pg.Client(database.url);
+    await other.connect();
+    let busyAnswer: Promise<number> | undefined;
+    try {
+      await other.query('select pg_advisory_lock($1::int, $2::int)', [POSTGRES_WRITE_LOCK, busy]);
+      let answered = false;
+      busyAnswer = printJob(busy, numbers.get(busy)!).finally(() => {
+        answered = true;
+      });
+      // The busy outlet's write waits for the other process's.
+      await eventually(async () => {
+        const { rows } = await other.query<{ n: number }>("select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted");
+        expect(rows[0]!.n).toBe(1);
+      }, { timeout: 4000, interval: 20 });
+      const started = Date.now();
+      expect(await printJob(free, numbers.get(free)!)).toBe(200);
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect(answered).toBe(false);
+    } finally {
+      await other.query('select pg_advisory_unlock($1::int, $2::int)', [POSTGRES_WRITE_LOCK, busy]);
+      await other.end();
+    }
+    expect(await busyAnswer).toBe(200);
   });
 });

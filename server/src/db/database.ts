@@ -21,6 +21,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { automaticBackup } from './backup.js';
@@ -108,27 +109,42 @@ export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CO
 }
 
 /**
- * The key of the write lock that PostgreSQL writes other than new bills share ("RERV"): they run
- * one after another, as SQLite's writes do, so the checks one makes before it writes (a bill's
- * revision, a menu's state, the next item code, an order's state) read what the one before it
- * wrote, however many processes share the database. New bills take no such lock, and bills of
- * different outlets never wait on each other: their transactions name READ COMMITTED, and what
- * their checks rely on is held by the rows they lock (the outlet's counter row, taken first, and
- * the key's unique entry). SERIALIZABLE was no way out for the rest: nearly every table refers to
- * its outlet's row, which each bill updates, and at that level checking such a reference against a
- * row updated since the transaction began is a serialization failure, so under a rush of bills a
- * print job or a cancellation failed however often it was tried. Reads in a read-only transaction
- * never wait for the lock.
+ * The key of the write lock of PostgreSQL writes other than new bills ("RERV"). A write made for a
+ * till takes it shared, and its outlet's own lock (this key and the outlet's id) whole: the writes
+ * of one outlet run one after another, as SQLite's writes do, so the checks one makes before it
+ * writes (a bill's revision, a menu's state, an order's state) read what the one before it wrote,
+ * however many processes share the database, while other outlets' writes go on beside them. A
+ * write of no outlet (a command, the print worker, a sign-in) takes the lock whole and runs alone.
+ * New bills take none of it: their transactions name READ COMMITTED, and what their checks rely on
+ * is held by the rows they lock (the outlet's counter row, taken first, and the key's unique
+ * entry). SERIALIZABLE was no way out for the rest: nearly every table refers to its outlet's row,
+ * which each bill updates, and at that level checking such a reference against a row updated since
+ * the transaction began is a serialization failure, so under a rush of bills a print job or a
+ * cancellation failed however often it was tried. Reads in a read-only transaction never wait.
  */
 export const POSTGRES_WRITE_LOCK = 0x52455256;
 
-/** Transactions on PostgreSQL: writes of no level of their own share the write lock. */
+/** The outlet the writes of the code run inside `asOutlet` are made for. */
+const outletOfWrites = new AsyncLocalStorage<number>();
+
+/** Runs `fn` with its transactions' writes made for `outletId`: they lock that outlet's writes only. */
+export function asOutlet<T>(outletId: number, fn: () => T): T {
+  return outletOfWrites.run(outletId, fn);
+}
+
+/** Transactions on PostgreSQL: writes of no level of their own take the write locks above. */
 class LockingPostgresDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
+    const outlet = outletOfWrites.getStore();
+    // Shared before the outlet's own, always in that order, so two writes never wait for each other.
+    const lock =
+      outlet === undefined
+        ? `select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`
+        : `select pg_advisory_xact_lock_shared(${POSTGRES_WRITE_LOCK}), pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK}, ${Math.trunc(outlet)})`;
     try {
-      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
+      await connection.executeQuery(CompiledQuery.raw(lock));
     } catch (error) {
       // The lock not had in time: the transaction is not the caller's to roll back (it never
       // began, as far as it knows), and its connection must not go back to the pool aborted.

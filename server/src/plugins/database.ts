@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
+import { asOutlet } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {
@@ -15,6 +16,14 @@ declare module 'fastify' {
 export default fp(
   async (app, opts: { db: Kysely<Database> }) => {
     app.decorate('db', opts.db);
+    // A till's request writes for the outlet it signed in to, and on PostgreSQL waits only for
+    // that outlet's other writes. The handler runs inside the hook's callback, and so does every
+    // transaction it begins.
+    app.addHook('preHandler', (request, _reply, done) => {
+      const outletId = (request as { user?: { outletId?: unknown } | null }).user?.outletId;
+      if (typeof outletId === 'number') asOutlet(outletId, done);
+      else done();
+    });
   },
   { name: 'database' },
 );
