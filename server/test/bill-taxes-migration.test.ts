@@ -44,7 +44,7 @@ describe('the migration of bills stored without taxes', () => {
         gst_bp,
         quantity,
       });
-      await db.insertInto('invoices').values([bill(1, 24_700), bill(2, 12_000), bill(3, 2_000)]).execute();
+      await db.insertInto('invoices').values([bill(1, 24_700), bill(2, 12_000), bill(3, 2_000)] as never).execute();
       await db
         .insertInto('invoice_lines')
         .values([line(1, 0, 12_000, 500, 2), line(1, 1, 700, 1200, 1), line(1, 2, 2_000, 0, 1), line(2, 0, 12_000, 500, 1), line(3, 0, 2_000, 0, 1)])

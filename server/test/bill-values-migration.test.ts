@@ -22,7 +22,7 @@ describe('the bill values migration', () => {
           type: 'Parcel', customer_mobile: '9876543210', customer_name: '', customer_address: '', datetime: '09-Dec-2026 12:00:00',
           day_key: '2026-12-09', total_paise: 36320, valid: 1, instruction: '', created_by: 'ravi', pending_paise: 0,
           pending_cleared_day: null, created_at: at, updated_at: at,
-        })
+        } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
       const lineOf = (position: number, gst_bp: number, sale_paise: number, quantity: number) =>

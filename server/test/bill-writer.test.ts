@@ -95,7 +95,7 @@ describe('the new-bill writer', () => {
 
     const general = await fresh();
     await general.db.transaction().execute(async (trx) => {
-      const id = await insertInvoice(trx, stored, NOW_ISO);
+      const id = await insertInvoice(trx, stored, NOW_ISO, 1);
       await addAuditEntries(trx, 'invoice', id, 'ravi', historyOfCreate(stored));
       await storeIdempotentAnswer(trx, { ...key, outletId: 1, invoiceId: id, response: response(id), nowIso: NOW_ISO });
     });
@@ -106,7 +106,7 @@ describe('the new-bill writer', () => {
       await fast.db.transaction().execute((trx) => writer.insert(trx, stored, historyOfCreate(stored), NOW_ISO, { ...key, key: k, response }, 1));
     }
     await general.db.transaction().execute(async (trx) => {
-      const id = await insertInvoice(trx, stored, NOW_ISO);
+      const id = await insertInvoice(trx, stored, NOW_ISO, 1);
       await addAuditEntries(trx, 'invoice', id, 'ravi', historyOfCreate(stored));
       await storeIdempotentAnswer(trx, { ...key, key: 'till-2', outletId: 1, invoiceId: id, response: response(id), nowIso: NOW_ISO });
     });
@@ -134,7 +134,7 @@ describe('the new-bill writer', () => {
     const menu = await insertMenu(database.db, { outletId: 1, date: '05-Mar-2025', dayKey: '2025-03-05', mealType: 'Lunch', itemCodes: ['CUR-001', 'BRE-001'], soldOut: ['BRE-001'], createdBy: 'meera' }, NOW_ISO);
     await setMenuActive(database.db, menu, true, NOW_ISO);
     await storeIdempotentAnswer(database.db, { outletId: 1, username: 'ravi', key: 'k1', invoiceId: 7, response: '{}', fingerprint: 'abc', nowIso: NOW_ISO });
-    await closeMonth(database.db, '2026-11', 'anil', NOW_ISO);
+    await closeMonth(database.db, '2026-11', 'anil', NOW_ISO, 1);
     const later = await writer.context(database.db, 'ravi', codes, 'k1', '2026-12', 1);
     expect(later.monthClosed).toBe(false);
     expect((await writer.context(database.db, 'ravi', codes, 'k1', '2026-11', 1)).monthClosed).toBe(true);

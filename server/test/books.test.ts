@@ -290,8 +290,8 @@ describe('books that hold', () => {
     expect((await report('10-Dec-2026')).month_closed).toBe(true);
     expect((await report(TODAY)).month_closed).toBe(false);
     // What another part of the server asks before it writes into a month.
-    expect(await isMonthClosed(server.database.db, '2026-12')).toBe(true);
-    expect(await isMonthClosed(server.database.db, '2026-11')).toBe(false);
-    expect((await closedMonths(server.database.db)).map((m) => m.monthKey)).toEqual(['2026-12']);
+    expect(await isMonthClosed(server.database.db, '2026-12', 1)).toBe(true);
+    expect(await isMonthClosed(server.database.db, '2026-11', 1)).toBe(false);
+    expect((await closedMonths(server.database.db, 1)).map((m) => m.monthKey)).toEqual(['2026-12']);
   });
 });

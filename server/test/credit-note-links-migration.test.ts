@@ -23,12 +23,12 @@ describe('the migration that gives credit notes their links', () => {
         .values({
           id: 1, type: 'Parcel', customer_mobile: '', customer_name: '', customer_address: '', datetime: '01-Dec-2026 12:30:00', day_key: '2026-12-01',
           total_paise: 24_000, valid: 1, instruction: '', created_by: 'ravi', pending_paise: 0, pending_cleared_day: null, created_at: at, updated_at: at,
-        })
+        } as never)
         .execute();
       const note = (seq: number, createdAt: string) => ({
         seq, number: `CN-${seq}`, invoice_id: 1, datetime: '02-Dec-2026 10:00:00', day_key: '2026-12-02', reason: 'Cold', total_paise: 12_000, created_by: 'meera', created_at: createdAt,
       });
-      await db.insertInto('credit_notes').values([note(1, '2026-12-02T04:30:00.000Z'), note(2, '2026-12-03T04:30:00.000Z')]).execute();
+      await db.insertInto('credit_notes').values([note(1, '2026-12-02T04:30:00.000Z'), note(2, '2026-12-03T04:30:00.000Z')] as never).execute();
 
       await migrateToLatest(db, dialect === 'sqlite' ? { sqlite: opened.sqlite, dataDir: dir, keep: 3 } : undefined);
       const rows = await db.selectFrom('credit_notes').select(['seq', 'link_token', 'link_issued_at', 'created_at']).orderBy('seq').execute();

@@ -161,15 +161,15 @@ describe.skipIf(!onPostgres)('PostgreSQL restarted under two server processes', 
     const check = new pg.Client(url);
     await check.connect();
     try {
-      const bills = (await check.query<{ id: number; instruction: string }>('select number::integer as id, instruction from invoices order by number')).rows;
+      const bills = (await check.query<{ number: number; instruction: string }>('select number::int as number, instruction from invoices order by number')).rows;
       const keys = (await check.query<{ key: string; invoice_id: number }>('select key, invoice_id from idempotency_keys')).rows;
       const total = 2 * POSTS_EACH;
       expect(acknowledged.size).toBe(total);
       // Numbered 1 to N with no gap, one bill per key, each the bill its post was told it got.
-      expect(bills.map((b) => b.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+      expect(bills.map((b) => b.number)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
       expect(new Set(bills.map((b) => b.instruction)).size).toBe(total);
       const byKey = new Map(keys.map((k) => [k.key, k.invoice_id]));
-      const instructionOf = new Map(bills.map((b) => [b.id, b.instruction]));
+      const instructionOf = new Map(bills.map((b) => [b.number, b.instruction]));
       for (const [key, code] of acknowledged) {
         expect(byKey.get(key)).toBe(code);
         expect(instructionOf.get(code)).toBe(key.replace(/^restart-(\d+)-(\d+)$/, 'r$1-$2'));

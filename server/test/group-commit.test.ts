@@ -37,7 +37,9 @@ describe('group commit', () => {
     events = [];
     ({ db, close: closeLogged } = logged(database, testDatabase, (text, parameters) => {
       const verb = text.trim().split(/\s+/)[0]!.toLowerCase();
-      events.push(verb === 'insert' ? `insert ${String(parameters[0])}` : verb);
+      // PostgreSQL's groups begin naming their isolation level.
+      if (verb === 'start') events.push('begin');
+      else events.push(verb === 'insert' ? `insert ${String(parameters[0])}` : verb);
     }));
   });
   afterEach(async () => {
@@ -150,8 +152,10 @@ describe('bill posts', () => {
     const events: string[] = [];
     const loggedDb = logged(database, testDatabase, (sqlText) => {
       const text = sqlText.trim().toLowerCase();
-      if (text === 'begin' || text === 'commit') events.push(text);
-      else if (text.startsWith('insert into "invoices"')) events.push('insert bill');
+      if (text === 'begin' || text.startsWith('start transaction')) events.push('begin');
+      else if (text === 'commit') events.push(text);
+      // On PostgreSQL a bill's rows go in one statement that begins with the bill's own.
+      else if (/^(with inv as \()?insert into "?invoices"? /.test(text)) events.push('insert bill');
     });
     const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
     const app = await buildApp({ settings, db: loggedDb.db, logger: false });

@@ -329,7 +329,7 @@ it('rebuilding the order tables keeps every order and its lines', async () => {
     payment_reference: 'pay_Old', payment_amount_paise: 24100, paid_at: '', placed_at: '2025-03-05T07:00:00.000Z', received_at: '',
     accepted_by: '', rejected_by: '', rejected_reason: '', created_at: '', updated_at: '',
   } as const;
-  const { id } = await db.insertInto('online_orders').values(row).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db.insertInto('online_orders').values(row as never).returning('id').executeTakeFirstOrThrow();
   await db
     .insertInto('online_order_lines')
     .values({ order_id: id, position: 0, item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', unit_paise: 12050, gst_bp: 500, quantity: 2 })

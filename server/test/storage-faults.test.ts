@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { bill, client, seedDishes, type Client } from './factories.js';
 import pg from 'pg';
-import { openPostgres, POSTGRES_WRITE_LOCK } from '../src/db/database.js';
+import { openPostgres } from '../src/db/database.js';
 import { onPostgres, startTestServer, type TestServer } from './helper.js';
 
 const CANNOT_SAVE = /^The server cannot save right now \((.+)\)\. Nothing was saved; try again in a moment\.$/;
@@ -191,7 +191,7 @@ describe.skipIf(onPostgres)('another program holding the write lock', () => {
   });
 });
 
-describe.skipIf(!onPostgres)('PostgreSQL holding the write lock for another, or out of reach', () => {
+describe.skipIf(!onPostgres)('PostgreSQL holding a row a bill writes for another, or out of reach', () => {
   let server: TestServer;
   let cashier: Client;
 
@@ -205,15 +205,16 @@ describe.skipIf(!onPostgres)('PostgreSQL holding the write lock for another, or 
 
   const bills = async () => (await server.database.db.selectFrom('invoices').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
-  /** Another connection (a second server, a command) holds the write lock for `holdMs`. */
+  /** Another connection (a second server, a command) holds the outlet's bill counter for `holdMs`. */
   async function holdLock(holdMs: number): Promise<{ released: Promise<number> }> {
     const other = new pg.Client(server.settings.databaseUrl);
     await other.connect();
-    await other.query('select pg_advisory_lock($1)', [POSTGRES_WRITE_LOCK]);
+    await other.query('begin');
+    await other.query('select last_bill_number from outlets where id = 1 for update');
     const released = new Promise<number>((resolve) =>
       setTimeout(() => {
         void other
-          .query('select pg_advisory_unlock($1)', [POSTGRES_WRITE_LOCK])
+          .query('rollback')
           .then(() => other.end())
           .then(() => resolve(Date.now()));
       }, holdMs),

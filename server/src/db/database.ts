@@ -16,7 +16,12 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
   type TransactionSettings,
+  type AccessMode,
+  type IsolationLevel,
+  type Transaction,
+  type TransactionBuilder,
 } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { automaticBackup } from './backup.js';
@@ -73,27 +78,78 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Times a write transaction is tried in all when PostgreSQL refuses it for a conflict with another. */
+export const CONFLICT_ATTEMPTS = 6;
+
 /**
- * The key of the one write lock on PostgreSQL ("RERV"). Every transaction that may write takes it
- * first, as SQLite's IMMEDIATE transactions take SQLite's lock: writes of every server process on
- * the database run one after another and read what the one before them wrote, so the checks that
- * a write makes before it writes (a bill's revision, a menu's state, the next item code) hold
- * however many processes share the database. Reads in a read-only transaction never wait for it.
+ * True for PostgreSQL's refusals that a transaction earns only by running beside another: a
+ * deadlock (40P01), as two writes that lock the same rows in a different order may meet, or a
+ * serialization failure (40001) of a transaction that asked for a stricter level. Nothing of it
+ * was kept, and the same transaction tried again a moment later normally goes through.
+ */
+export function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * Runs `attempt` again after a conflict, up to CONFLICT_ATTEMPTS times in all, each time after a
+ * random pause that grows: two transactions that collided once and retried in step would collide
+ * again.
+ */
+export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CONFLICT_ATTEMPTS): Promise<T> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isConflict(error) || tried >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * 2 ** tried));
+    }
+  }
+}
+
+/**
+ * The key of the write lock of PostgreSQL writes other than new bills ("RERV"). A write made for a
+ * till takes it shared, and its outlet's own lock (this key and the outlet's id) whole: the writes
+ * of one outlet run one after another, as SQLite's writes do, so the checks one makes before it
+ * writes (a bill's revision, a menu's state, an order's state) read what the one before it wrote,
+ * however many processes share the database, while other outlets' writes go on beside them. A
+ * write of no outlet (a command, the print worker, a sign-in) takes the lock whole and runs alone.
+ * New bills take none of it: their transactions name READ COMMITTED, and what their checks rely on
+ * is held by the rows they lock (the outlet's counter row, taken first, and the key's unique
+ * entry). SERIALIZABLE was no way out for the rest: nearly every table refers to its outlet's row,
+ * which each bill updates, and at that level checking such a reference against a row updated since
+ * the transaction began is a serialization failure, so under a rush of bills a print job or a
+ * cancellation failed however often it was tried. Reads in a read-only transaction never wait.
  */
 export const POSTGRES_WRITE_LOCK = 0x52455256;
 
+/** The outlet the writes of the code run inside `asOutlet` are made for. */
+const outletOfWrites = new AsyncLocalStorage<number>();
+
+/** Runs `fn` with its transactions' writes made for `outletId`: they lock that outlet's writes only. */
+export function asOutlet<T>(outletId: number, fn: () => T): T {
+  return outletOfWrites.run(outletId, fn);
+}
+
+/** Transactions on PostgreSQL: writes of no level of their own take the write locks above. */
 class LockingPostgresDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
-    if (settings.accessMode !== 'read only') {
-      try {
-        await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`));
-      } catch (error) {
-        // The lock not had in time: the transaction is not the caller's to roll back (it never
-        // began, as far as it knows), and its connection must not go back to the pool aborted.
-        await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
-        throw error;
-      }
+    if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
+    const outlet = outletOfWrites.getStore();
+    // Shared before the outlet's own, always in that order, so two writes never wait for each other.
+    const lock =
+      outlet === undefined
+        ? `select pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK})`
+        : `select pg_advisory_xact_lock_shared(${POSTGRES_WRITE_LOCK}), pg_advisory_xact_lock(${POSTGRES_WRITE_LOCK}, ${Math.trunc(outlet)})`;
+    try {
+      await connection.executeQuery(CompiledQuery.raw(lock));
+    } catch (error) {
+      // The lock not had in time: the transaction is not the caller's to roll back (it never
+      // began, as far as it knows), and its connection must not go back to the pool aborted.
+      await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw error;
     }
   }
 }
@@ -108,6 +164,25 @@ class LockingPostgresDialect extends PostgresDialect {
   }
 }
 
+/** A transaction builder whose `execute` runs its callback again after a conflict. */
+function retrying(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return Object.assign(Object.create(builder) as TransactionBuilder<Database>, {
+    setAccessMode: (mode: AccessMode) => retrying(builder.setAccessMode(mode)),
+    setIsolationLevel: (level: IsolationLevel) => retrying(builder.setIsolationLevel(level)),
+    execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) => retryConflicts(() => builder.execute(callback)),
+  });
+}
+
+/**
+ * Every `db.transaction()` of this builder retries conflicts, so that no route has to. A callback
+ * may therefore run more than once, and acts on the database only through its transaction, whose
+ * work is undone before it runs again.
+ */
+function retryingTransactions(db: Kysely<Database>): Kysely<Database> {
+  const begin = db.transaction.bind(db);
+  db.transaction = () => retrying(begin());
+  return db;
+}
 
 /** True for postgres:// and postgresql:// addresses. */
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -147,7 +222,7 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
   // that nobody heard, and that ended the process. The statement in flight fails with the cause,
   // answered as a database out of reach, and the pool discards the connection once it is back.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) });
+  const db = retryingTransactions(new Kysely<Database>({ dialect: new LockingPostgresDialect({ pool }), ...(options.log ? { log: options.log } : {}) }));
   return {
     dialect: 'postgres',
     db,

@@ -1,4 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isConflict, retryConflicts } from './database.js';
+import { dialectOf } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
@@ -24,6 +26,17 @@ interface Pending {
 const nothingToCheck = async (): Promise<undefined> => undefined;
 
 /**
+ * A failure of the group's transaction rather than of one write: a conflict with another process
+ * (the group is written again whole), a lock not had in time, or the connection lost. Writing the
+ * group again in savepoints would only wait for the same lock twice.
+ */
+function failsTheGroup(error: unknown): boolean {
+  if (isConflict(error)) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === '55P03' || code.startsWith('08') || code.startsWith('57P'));
+}
+
+/**
  * Commits the writes that arrive together in one transaction, and so with one sync to disk, where
  * each on its own would pay for a sync of its own. The commit's sync is most of a bill post's time,
  * and it costs about the same for one bill as for fifty.
@@ -41,11 +54,19 @@ const nothingToCheck = async (): Promise<undefined> => undefined;
  *
  * Writes that arrive while a group is being written wait for the next group; the next group
  * starts after the event loop has taken in the requests that arrived meanwhile.
+ *
+ * On PostgreSQL writes name their outlet, and each outlet's writes group and commit on a
+ * connection of their own, beside the others': a group locks only its outlet's rows (the counter
+ * its bills are numbered from, its takings), so the groups of different outlets never wait on each
+ * other, and no two groups ever hold each other's locks. A group first locks its outlet's row, and
+ * only then checks: another process's group of the same outlet has then committed, so a check reads
+ * what it wrote (a key a till sent to both processes is seen as used, not written twice). A group
+ * PostgreSQL refuses for a conflict with another is written again whole. SQLite has one writer, so
+ * there every outlet shares one group.
  */
 export class GroupCommit {
-  private queue: Pending[] = [];
-  private running = false;
-  private scheduled = false;
+  private readonly lanes = new Map<number, Lane>();
+  private readonly laned: boolean;
   /** Groups committed, writes in them, and groups written again in savepoints: how much the grouping saves. */
   readonly stats = { commits: 0, writes: 0, retried: 0 };
 
@@ -53,33 +74,47 @@ export class GroupCommit {
     private readonly db: Kysely<Database>,
     /** Most writes in one group, so that one group's answers never wait behind a very long one. */
     private readonly maxGroup = 256,
-  ) {}
+  ) {
+    this.laned = dialectOf(db) === 'postgres';
+  }
 
   /** Writes waiting for the next group. */
   get waiting(): number {
-    return this.queue.length;
+    let n = 0;
+    for (const lane of this.lanes.values()) n += lane.queue.length;
+    return n;
   }
 
-  /** Runs `work` in the next group's transaction; settles once that transaction has committed. */
-  run<T>(work: GroupWork<T>): Promise<T> {
-    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) });
+  /**
+   * Runs `work` in the next group's transaction of its outlet (none: a group of its own that locks
+   * nothing first); settles once that transaction has committed.
+   */
+  run<T>(work: GroupWork<T>, outletId = 0): Promise<T> {
+    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) }, outletId);
   }
 
   /** As `run`, for a write that checks before it writes. */
-  runChecked<C, T>(work: CheckedWork<C, T>): Promise<T> {
+  runChecked<C, T>(work: CheckedWork<C, T>, outletId = 0): Promise<T> {
+    const key = this.laned ? outletId : 0;
+    let queue = this.lanes.get(key);
+    if (!queue) {
+      queue = { outletId: key, queue: [], running: false, scheduled: false };
+      this.lanes.set(key, queue);
+    }
+    const into = queue;
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work: work as CheckedWork<unknown, unknown>, resolve: resolve as (value: unknown) => void, reject });
-      this.schedule();
+      into.queue.push({ work: work as CheckedWork<unknown, unknown>, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule(into);
     });
   }
 
-  private schedule(): void {
-    if (this.running || this.scheduled) return;
-    this.scheduled = true;
+  private schedule(lane: Lane): void {
+    if (lane.running || lane.scheduled) return;
+    lane.scheduled = true;
     // After the requests the event loop has already read: they join this group.
     setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
+      lane.scheduled = false;
+      void this.flush(lane);
     });
   }
 
@@ -88,22 +123,29 @@ export class GroupCommit {
    * undefined once a write failed and the transaction was rolled back; with savepoints, a failed
    * write is undone alone and its failure is its outcome.
    */
-  private async attempt(group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
+  private async attempt(lane: Lane, group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
     const outcomes: Outcome[] = [];
-    const trx = await this.db.startTransaction().execute();
+    // The rows a group locks hold its checks (see the class), and at READ COMMITTED a write
+    // waiting for another's row reads that row as the other committed it.
+    const trx = await (this.laned ? this.db.startTransaction().setIsolationLevel('read committed') : this.db.startTransaction()).execute();
     try {
+      // NO KEY UPDATE, as the counter's update itself takes: rows of other writes that refer to the
+      // outlet (a print job, a cancellation) need not wait for its bills.
+      if (lane.outletId !== 0) await sql`select id from outlets where id = ${lane.outletId} for no key update`.execute(trx);
       for (const [i, pending] of group.entries()) {
         if (!savepoints) {
           let checked: unknown;
           try {
             checked = await pending.work.check(trx);
           } catch (error) {
+            if (failsTheGroup(error)) throw error;
             outcomes.push({ ok: false, error });
             continue;
           }
           try {
             outcomes.push({ ok: true, value: await pending.work.write(trx, checked) });
-          } catch {
+          } catch (error) {
+            if (failsTheGroup(error)) throw error;
             if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
             return undefined;
           }
@@ -116,6 +158,7 @@ export class GroupCommit {
           await inner.releaseSavepoint(name).execute();
           outcomes.push({ ok: true, value });
         } catch (error) {
+          if (failsTheGroup(error)) throw error;
           await inner.rollbackToSavepoint(name).execute();
           await inner.releaseSavepoint(name).execute();
           outcomes.push({ ok: false, error });
@@ -129,16 +172,17 @@ export class GroupCommit {
     }
   }
 
-  private async flush(): Promise<void> {
-    if (this.running || this.queue.length === 0) return;
-    this.running = true;
-    const group = this.queue.splice(0, this.maxGroup);
+  private async flush(lane: Lane): Promise<void> {
+    if (lane.running || lane.queue.length === 0) return;
+    lane.running = true;
+    const group = lane.queue.splice(0, this.maxGroup);
     try {
-      let outcomes = await this.attempt(group, false);
-      if (!outcomes) {
+      const outcomes = await retryConflicts(async () => {
+        const straight = await this.attempt(lane, group, false);
+        if (straight) return straight;
         this.stats.retried++;
-        outcomes = (await this.attempt(group, true))!;
-      }
+        return (await this.attempt(lane, group, true))!;
+      });
       this.stats.commits++;
       this.stats.writes += group.length;
       group.forEach((pending, i) => {
@@ -150,10 +194,18 @@ export class GroupCommit {
       // Nothing of this group reached the disk.
       for (const pending of group) pending.reject(error);
     } finally {
-      this.running = false;
-      if (this.queue.length > 0) this.schedule();
+      lane.running = false;
+      if (lane.queue.length > 0) this.schedule(lane);
     }
   }
+}
+
+interface Lane {
+  /** 0 on SQLite, or for writes of no outlet. */
+  outletId: number;
+  queue: Pending[];
+  running: boolean;
+  scheduled: boolean;
 }
 
 const groups = new WeakMap<Kysely<Database>, GroupCommit>();

@@ -24,7 +24,8 @@ export interface PostRequest {
 
 /** A post from its request to its answer: refused alone if it cannot balance, else written with its group. */
 export async function postNewBill(group: GroupCommit, bills: BillWriter, request: NewBillRequest): Promise<InvoiceSavedResponse> {
-  return group.runChecked(newBillWork(bills, prepareNewBill(request)));
+  // An outlet's bills group together: they lock the same counter, and no other outlet's.
+  return group.runChecked(newBillWork(bills, prepareNewBill(request)), request.outletId);
 }
 
 /** A failure as it crosses between threads: a refusal keeps its status, a fault of the disk its code. */

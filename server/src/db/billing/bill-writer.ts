@@ -13,6 +13,8 @@ import { accountMayAct as accountMayActOn } from '../identity/users.js';
 import type { IdempotentAnswer } from './idempotency.js';
 import { parseCodes } from './menus.js';
 import { takeBillNumber } from './bill-numbers.js';
+import { insertBillInOneStatement } from './bill-statement.js';
+import { dialectOf } from '../dialect.js';
 
 /** What a new bill is checked against, read in one statement of the bill's own transaction. */
 export interface NewBillContext {
@@ -60,9 +62,12 @@ const shape = (name: string, rows: number) => (rows <= MAX_KEPT_ROWS ? `${name}Ã
  */
 export class BillWriter {
   private readonly statements: Statements;
+  /** On PostgreSQL every round trip is paid while the outlet's counter is held: the rows go in one statement. */
+  private readonly atOnce: boolean;
 
   constructor(db: Kysely<Database>) {
     this.statements = statementsOf(db);
+    this.atOnce = dialectOf(db) === 'postgres';
   }
 
   /**
@@ -155,6 +160,11 @@ export class BillWriter {
   ): Promise<number> {
     const s = this.statements;
     const number = await takeBillNumber(trx, outletId);
+    if (this.atOnce) {
+      const key = idempotency && { ...idempotency, response: idempotency.response(number) };
+      await insertBillInOneStatement(s, trx, bill, history, formatMoment(new Date()), nowIso, key, outletId, number);
+      return number;
+    }
     const { rows } = await s
       .get('new-bill', (a, db) =>
         db

@@ -12,13 +12,13 @@ export interface ClosedMonth {
 }
 
 /** Every closed month of the outlet, oldest first. */
-export async function closedMonths(db: Db, outletId = 1): Promise<ClosedMonth[]> {
+export async function closedMonths(db: Db, outletId: number): Promise<ClosedMonth[]> {
   const rows = await db.selectFrom('closed_months').selectAll().where('outlet_id', '=', outletId).orderBy('month_key').execute();
   return rows.map((r) => ({ monthKey: r.month_key, closedBy: r.closed_by, closedAt: r.closed_at }));
 }
 
 /** Whether the month ("yyyy-mm") is closed. */
-export async function isMonthClosed(db: Db, monthKey: string, outletId = 1): Promise<boolean> {
+export async function isMonthClosed(db: Db, monthKey: string, outletId: number): Promise<boolean> {
   return (
     (await db.selectFrom('closed_months').select('month_key').where('outlet_id', '=', outletId).where('month_key', '=', monthKey).executeTakeFirst()) !==
     undefined
@@ -26,7 +26,7 @@ export async function isMonthClosed(db: Db, monthKey: string, outletId = 1): Pro
 }
 
 /** Refuses (409) when any of these days ("yyyy-mm-dd") falls in a closed month. */
-export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outletId = 1): Promise<void> {
+export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outletId: number): Promise<void> {
   const months = [...new Set(dayKeys.map(monthKeyOfDay))];
   const closed = await db
     .selectFrom('closed_months')
@@ -42,7 +42,7 @@ export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outle
  * Closes a month; answers false, changing nothing, when it was closed already. Run it in the
  * transaction that checks the month may be closed.
  */
-export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string, outletId = 1): Promise<boolean> {
+export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string, outletId: number): Promise<boolean> {
   const inserted = await db
     .insertInto('closed_months')
     .values({ month_key: monthKey, closed_by: closedBy, closed_at: nowIso, outlet_id: outletId })
@@ -53,7 +53,7 @@ export async function closeMonth(db: Db, monthKey: string, closedBy: string, now
 }
 
 /** Money handed back on a day, per payment type, of one cashier's bills or everyone's. */
-export async function returnedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<{ type: string; paise: number }[]> {
+export async function returnedOn(db: Db, dayKey: string, createdBy: string | undefined, outletId: number): Promise<{ type: string; paise: number }[]> {
   let query = db
     .selectFrom('payment_returns')
     .select(['type', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
@@ -73,7 +73,7 @@ export interface Cancellation {
 }
 
 /** The cancellations made on a day, in the order they were made. */
-export async function cancelledOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<Cancellation[]> {
+export async function cancelledOn(db: Db, dayKey: string, createdBy: string | undefined, outletId: number): Promise<Cancellation[]> {
   let query = db
     .selectFrom('bill_cancellations')
     .select(['invoice_id', 'cancelled_by', 'reason', 'amount_paise'])
@@ -136,7 +136,7 @@ export async function recordReturns(
  * Closes a month that has ended, as an administrator does once its return is filed: refused while
  * the month is still running, or when it is closed already.
  */
-export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date, outletId = 1): Promise<void> {
+export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date, outletId: number): Promise<void> {
   checkMonthMayClose(monthKey, dayKeyOfDate(now));
   const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString(), outletId));
   if (!closed) throw alreadyClosed(monthKey);

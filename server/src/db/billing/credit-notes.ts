@@ -118,7 +118,7 @@ export async function creditNotesOf(db: Db, invoiceId: number): Promise<CreditNo
 }
 
 /** What the credit notes issued on a day took off, tax included; `createdBy` narrows it to one cashier's bills. */
-export async function creditedOn(db: Db, dayKey: string, createdBy?: string, outletId = 1): Promise<number> {
+export async function creditedOn(db: Db, dayKey: string, createdBy: string | undefined, outletId: number): Promise<number> {
   let query = db
     .selectFrom('credit_notes')
     .innerJoin('invoices', 'invoices.id', 'credit_notes.invoice_id')

@@ -12,12 +12,12 @@ export interface DailyRevenueEntry {
   dayTargetPaise: number | undefined;
 }
 
-export async function getDailyRevenue(db: Db, dayKey: string, outletId = 1): Promise<DailyRevenueRow | undefined> {
+export async function getDailyRevenue(db: Db, dayKey: string, outletId: number): Promise<DailyRevenueRow | undefined> {
   return db.selectFrom('daily_revenues').selectAll().where('outlet_id', '=', outletId).where('day_key', '=', dayKey).executeTakeFirst();
 }
 
 /** The entered records of the days from `fromKey` to `toKey`, both included, by day key. */
-export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: string, outletId = 1): Promise<Map<string, DailyRevenueRow>> {
+export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: string, outletId: number): Promise<Map<string, DailyRevenueRow>> {
   const rows = await db
     .selectFrom('daily_revenues')
     .selectAll()
@@ -38,7 +38,7 @@ export async function saveDailyRevenue(
   defaultTargetPaise: number,
   by: string,
   nowIso: string,
-  outletId = 1,
+  outletId: number,
 ): Promise<DailyRevenueRow> {
   const stored = await getDailyRevenue(db, entry.dayKey, outletId);
   const values = {

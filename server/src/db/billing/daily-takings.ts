@@ -33,8 +33,8 @@ export async function moveTakings(
   db: Db,
   before: TakingsOfBill | undefined,
   after: TakingsOfBill | undefined,
-  todayKey?: string,
-  outletId = 1,
+  todayKey: string | undefined,
+  outletId: number,
 ): Promise<void> {
   const moved = takingsChanges(before, after);
   const changes = todayKey === undefined ? moved : bookedFrom(moved, todayKey);
@@ -85,7 +85,7 @@ export async function takingsBetween(
   fromKey: string,
   toKey: string,
   createdBy: string | undefined,
-  outletId = 1,
+  outletId: number,
 ): Promise<{ day: string; type: string; paise: number }[]> {
   let query = db
     .selectFrom('daily_takings')

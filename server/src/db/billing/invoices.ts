@@ -178,7 +178,7 @@ function columnsOf(bill: StoredInvoice) {
 }
 
 /** Stores a new bill and answers its number in its outlet's series. Call inside the write transaction. */
-export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string, outletId = 1): Promise<number> {
+export async function insertInvoice(db: Db, bill: StoredInvoice, nowIso: string, outletId: number): Promise<number> {
   const number = await takeBillNumber(db, outletId);
   const { id } = await db
     .insertInto('invoices')
@@ -253,8 +253,8 @@ export async function addPendingClearances(
 export async function pendingClearedOn(
   db: Db,
   dayKey: string,
-  createdBy?: string,
-  outletId = 1,
+  createdBy: string | undefined,
+  outletId: number,
 ): Promise<{ invoiceId: number; type: string; amountPaise: number }[]> {
   let query = db
     .selectFrom('pending_clearances')

@@ -4,11 +4,8 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
  * Tables of the billing server. Money is integer paise; GST rates are integer hundredths of a
  * percent (0.05 travels as 500), so nothing stored is ever a binary fraction.
  */
-/**
- * Where a row's outlet is written: on insert it may be left to the column's default (the first
- * outlet) only by code that runs before any other outlet exists, such as a migration.
- */
-export type OutletRef = ColumnType<number, number | undefined, number>;
+/** The outlet a row belongs to: always written, so no row lands in the first outlet by default. */
+export type OutletRef = number;
 
 /** A kitchen of the chain. Its profile is the kitchen_profile row of the same id. */
 export interface OutletsTable {

@@ -1,0 +1,154 @@
+import { sql, type RawBuilder } from 'kysely';
+import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
+import type { Arg, Statements } from '../compiled.js';
+import type { AuditChange } from './audit.js';
+import { takingsChanges } from './daily-takings.js';
+import type { Db } from './db.js';
+
+/** Past this many rows of one kind the statement is built for its one bill (bills this long are rare). */
+const MAX_KEPT_ROWS = 40;
+
+interface Shape {
+  lines: number;
+  payments: number;
+  taxes: number;
+  values: number;
+  takings: number;
+  history: number;
+  key: boolean;
+}
+
+const INVOICE_ARGS = 14;
+const PER = { lines: 7, payments: 4, taxes: 3, values: 8, takings: 5, history: 2 } as const;
+
+/** Where each kind of row's values start among the statement's arguments, in the order `argsOf` lays them out. */
+function offsets(shape: Shape) {
+  const lines = INVOICE_ARGS;
+  const payments = lines + shape.lines * PER.lines;
+  const taxes = payments + shape.payments * PER.payments;
+  const values = taxes + shape.taxes * PER.taxes;
+  const takings = values + shape.values * PER.values;
+  const history = takings + shape.takings * PER.takings;
+  const key = history + 2 + shape.history * PER.history;
+  return { lines, payments, taxes, values, takings, history, key };
+}
+
+const rows = (count: number, row: (i: number) => RawBuilder<unknown>) => sql.join(Array.from({ length: count }, (_, i) => sql`(${row(i)})`));
+
+/**
+ * The statement writing a numbered bill's rows in every table at once: one round trip where a
+ * statement per table took eight, each of them while the bill's group held its outlet's counter.
+ * The child rows take the new bill's id from the bill's own insert.
+ */
+function build(shape: Shape, a: Arg): RawBuilder<{ id: number }> {
+  const o = offsets(shape);
+  const id = sql`(select id from inv)`;
+  const parts: RawBuilder<unknown>[] = [
+    sql`inv as (insert into invoices (type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid, instruction,
+      created_by, pending_paise, pending_cleared_day, created_at, updated_at, outlet_id, number)
+      values (${a(0)}, ${a(1)}, ${a(2)}, ${a(3)}, ${a(4)}, ${a(5)}, ${a(6)}, ${a(7)}, ${a(8)}, ${a(9)}, ${a(10)}, null, ${a(11)}, ${a(11)}, ${a(12)}, ${a(13)})
+      returning id)`,
+  ];
+  if (shape.lines > 0) {
+    parts.push(sql`l as (insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values ${rows(shape.lines, (i) => {
+      const b = o.lines + i * PER.lines;
+      return sql`${id}, ${sql.lit(i)}, ${a(b)}, ${a(b + 1)}, ${a(b + 2)}, ${a(b + 3)}, ${a(b + 4)}, ${a(b + 5)}, ${a(b + 6)}`;
+    })})`);
+  }
+  if (shape.payments > 0) {
+    parts.push(sql`p as (insert into invoice_payments (invoice_id, position, type, amount_paise, datetime, recorded_by) values ${rows(shape.payments, (i) => {
+      const b = o.payments + i * PER.payments;
+      return sql`${id}, ${sql.lit(i)}, ${a(b)}, ${a(b + 1)}, ${a(b + 2)}, ${a(b + 3)}`;
+    })})`);
+  }
+  if (shape.taxes > 0) {
+    parts.push(sql`t as (insert into invoice_taxes (invoice_id, position, type, rate_bp, amount_paise) values ${rows(shape.taxes, (i) => {
+      const b = o.taxes + i * PER.taxes;
+      return sql`${id}, ${sql.lit(i)}, ${a(b)}, ${a(b + 1)}, ${a(b + 2)}`;
+    })})`);
+  }
+  if (shape.values > 0) {
+    parts.push(sql`v as (insert into invoice_values (invoice_id, hsn_code, rate_bp, quantity, sales_paise, discount_paise, taxable_paise, cgst_paise, sgst_paise) values ${rows(shape.values, (i) => {
+      const b = o.values + i * PER.values;
+      return sql`${id}, ${a(b)}, ${a(b + 1)}, ${a(b + 2)}, ${a(b + 3)}, ${a(b + 4)}, ${a(b + 5)}, ${a(b + 6)}, ${a(b + 7)}`;
+    })})`);
+  }
+  if (shape.takings > 0) {
+    parts.push(sql`k as (insert into daily_takings (day_key, created_by, payment_type, bill_type, amount_paise, outlet_id) values ${rows(shape.takings, (i) => {
+      const b = o.takings + i * PER.takings;
+      return sql`${a(b)}, ${a(b + 1)}, ${a(b + 2)}, ${a(b + 3)}, ${a(b + 4)}, ${a(12)}`;
+    })}
+      on conflict (outlet_id, day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise)`);
+  }
+  if (shape.history > 0) {
+    parts.push(sql`h as (insert into audit_entries (subject, subject_id, action, by, at, details) values ${rows(shape.history, (i) => {
+      const b = o.history + 2 + i * PER.history;
+      return sql`'invoice', ${id}, ${a(b)}, ${a(o.history)}, ${a(o.history + 1)}, ${a(b + 1)}`;
+    })})`);
+  }
+  if (shape.key) {
+    const b = o.key;
+    parts.push(sql`i as (insert into idempotency_keys (username, key, invoice_id, response, fingerprint, created_at, outlet_id)
+      values (${a(b)}, ${a(b + 1)}, ${a(13)}, ${a(b + 2)}, ${a(b + 3)}, ${a(11)}, ${a(12)}))`);
+  }
+  return sql<{ id: number }>`with ${sql.join(parts)} select id from inv`;
+}
+
+/**
+ * Writes a bill numbered `number` of its outlet, its history and its key, on PostgreSQL, in one
+ * statement; answers its internal id. The same rows as a statement per table would write.
+ */
+export async function insertBillInOneStatement(
+  statements: Statements,
+  trx: Db,
+  bill: StoredInvoice,
+  history: readonly AuditChange[],
+  at: string,
+  nowIso: string,
+  idempotency: { username: string; key: string; fingerprint: string; response: string } | undefined,
+  outletId: number,
+  number: number,
+): Promise<number> {
+  const takings = takingsChanges(undefined, bill);
+  const shape: Shape = {
+    lines: bill.lines.length,
+    payments: bill.payments.length,
+    taxes: bill.taxes.length,
+    values: bill.values.length,
+    takings: takings.length,
+    history: history.length,
+    key: idempotency !== undefined,
+  };
+  const counts = [shape.lines, shape.payments, shape.taxes, shape.values, shape.takings, shape.history];
+  const name = counts.every((n) => n <= MAX_KEPT_ROWS) ? `new-bill-at-once×${counts.join('.')}${shape.key ? 'k' : ''}` : undefined;
+  const args: unknown[] = [
+    bill.type,
+    bill.customer.mobile,
+    bill.customer.name,
+    bill.customer.address,
+    bill.datetime,
+    bill.dayKey,
+    bill.totalPaise,
+    bill.valid ? 1 : 0,
+    bill.instruction,
+    bill.createdBy,
+    pendingPaise(bill.payments),
+    nowIso,
+    outletId,
+    number,
+    ...bill.lines.flatMap((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode]),
+    ...bill.payments.flatMap((p) => [p.type, p.amountPaise, p.datetime, p.recordedBy]),
+    ...bill.taxes.flatMap((t) => [t.type, t.rateBp, t.amountPaise]),
+    ...bill.values.flatMap((v) => [v.hsnCode, v.rateBp, v.quantity, v.salesPaise, v.discountPaise, v.taxablePaise, v.cgstPaise, v.sgstPaise]),
+    ...takings.flatMap((t) => [t.day_key, t.created_by, t.payment_type, t.bill_type, t.amount_paise]),
+    bill.createdBy,
+    at,
+    ...history.flatMap((c) => [c.action, JSON.stringify(c.details)]),
+    ...(idempotency ? [idempotency.username, idempotency.key, idempotency.response, idempotency.fingerprint] : []),
+  ];
+  const { rows: inserted } = await statements.get(name, (a, db) => {
+    const query = build(shape, a);
+    return { compile: () => query.compile(db) };
+  }).run(trx, args);
+  return Number(inserted[0]!.id);
+}
