@@ -6,35 +6,22 @@ import type { OutletRow } from './tables/billing.js';
 /** An outlet with the name its profile gives it. */
 export type Outlet = OutletRow & { name: string };
 
+/** Outlets with the names their profiles give them. */
+function outletsNamed(db: Db) {
+  return db.selectFrom('outlets').innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id').selectAll('outlets').select('kitchen_profile.name');
+}
+
 export function listOutlets(db: Db): Promise<Outlet[]> {
-  return db
-    .selectFrom('outlets')
-    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
-    .selectAll('outlets')
-    .select('kitchen_profile.name')
-    .orderBy('outlets.id')
-    .execute();
+  return outletsNamed(db).orderBy('outlets.id').execute();
 }
 
 /** Codes are kept in capitals; a code typed in any case finds its outlet. */
 export function findOutletByCode(db: Db, code: string): Promise<Outlet | undefined> {
-  return db
-    .selectFrom('outlets')
-    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
-    .selectAll('outlets')
-    .select('kitchen_profile.name')
-    .where('outlets.code', '=', code.trim().toUpperCase())
-    .executeTakeFirst();
+  return outletsNamed(db).where('outlets.code', '=', code.trim().toUpperCase()).executeTakeFirst();
 }
 
 export function findOutletById(db: Db, id: number): Promise<Outlet | undefined> {
-  return db
-    .selectFrom('outlets')
-    .innerJoin('kitchen_profile', 'kitchen_profile.id', 'outlets.id')
-    .selectAll('outlets')
-    .select('kitchen_profile.name')
-    .where('outlets.id', '=', id)
-    .executeTakeFirst();
+  return outletsNamed(db).where('outlets.id', '=', id).executeTakeFirst();
 }
 
 export async function outletCount(db: Db): Promise<number> {
