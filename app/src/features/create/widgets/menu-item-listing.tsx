@@ -98,24 +98,23 @@ const CategoryHeader = memo(function CategoryHeader({
   expanded: boolean;
   onToggle: () => void;
 }) {
-  // Numbers, not the list: a tap that leaves both as they were does not redraw the header.
-  const itemCount = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length);
-  const onBill = useSyncExternalStore(source.subscribe, () => onBillIn(source.itemsIn(category)));
   return (
     <ButtonBase onClick={onToggle} aria-expanded={expanded} className="category-header">
       <Typography variant="titleMedium" component="h2" className="category-name">
         {category}
       </Typography>
-      {onBill === 0 ? (
-        <Typography variant="labelMedium" color="textSecondary" className="category-count">
-          {countLabel(itemCount)}
-        </Typography>
-      ) : (
-        <span className="category-chip">{onBill} on bill</span>
-      )}
+      <CategoryCount category={category} source={source} />
       <ChevronRightIcon className="category-chevron" data-expanded={expanded || undefined} />
     </ButtonBase>
   );
+});
+
+/** The header's count, on its own: a dish joining the bill redraws these few elements, not the header's button. */
+const CategoryCount = memo(function CategoryCount({ category, source }: { category: string; source: MenuItemSource }) {
+  // Numbers, not the list: a tap that leaves both as they were does not redraw the count.
+  const itemCount = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length);
+  const onBill = useSyncExternalStore(source.subscribe, () => onBillIn(source.itemsIn(category)));
+  return onBill === 0 ? <span className="category-count">{countLabel(itemCount)}</span> : <span className="category-chip">{onBill} on bill</span>;
 });
 
 interface MenuItemRowProps {
@@ -249,7 +248,7 @@ const DishCard = styled(Card)(({ theme }) => {
       textAlign: 'start',
     },
     '& .category-name': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
-    '& .category-count': { flexShrink: 0 },
+    '& .category-count': { flexShrink: 0, ...typography.labelMedium, color: palette.text.secondary },
     '& .category-chip': {
       flexShrink: 0,
       paddingInline: theme.spacing(1),
