@@ -12,6 +12,8 @@ import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
+import { SessionRenewal } from '../features/splash/session-renewal';
+import { quickToast } from '../widgets/quick-toast';
 import { AuthApiService } from '../services/auth-api-service';
 import { CurrentMenuApiService } from '../services/current-menu-api-service';
 import { CustomerApiService } from '../services/customer-api-service';
@@ -116,6 +118,25 @@ export const routerProvider = kept('routerProvider', (scope) => {
   });
 });
 
+/** The start's renewal behind a home drawn from what the till kept: it outlives the splash screen. */
+export const sessionRenewalProvider = kept(
+  'sessionRenewalProvider',
+  (scope) =>
+    new SessionRenewal({
+      apiClient: scope.read(apiClientProvider),
+      tokenManager: scope.read(tokenManagerProvider),
+      authRepository: scope.read(authRepositoryProvider),
+      menuItemRepository: scope.read(menuItemRepositoryProvider),
+      currentMenuRepository: scope.read(currentMenuRepositoryProvider),
+      session: scope.read(appSessionProvider),
+      stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
+      signedOut: (message) => {
+        quickToast(message);
+        scope.read(routerProvider).go('/login');
+      },
+    }),
+);
+
 export const splashControllerProvider = perScreen(
   'splashControllerProvider',
   (scope) =>
@@ -128,6 +149,7 @@ export const splashControllerProvider = perScreen(
       session: scope.read(appSessionProvider),
       startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
+      renewal: scope.read(sessionRenewalProvider),
     }),
 );
 

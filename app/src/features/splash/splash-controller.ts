@@ -11,6 +11,7 @@ import type { AppSessionNotifier, InvoiceSessionState } from '../../state/app-se
 import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
 import { type FieldTests, sameValue, stateRecord } from '../../core/record';
+import { adoptUser, AUTHENTICATION_FAILURE, judgeUser, NO_TILL_ACCESS, type SessionRenewal } from './session-renewal';
 
 const SPLASH_FIELDS: FieldTests<{ infoText: string }> = { infoText: sameValue };
 
@@ -29,9 +30,14 @@ export interface SplashDeps {
   apiClient: Pick<ApiClient, 'warmUp' | 'refreshSession' | 'getAccessToken'>;
   tokenManager: Pick<TokenManager, 'deleteToken'>;
   authRepository: Pick<AuthRepository, 'getCurrentUser'>;
-  menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'>;
-  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'>;
+  menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'> & Partial<Pick<MenuItemRepository, 'keptMenuItems'>>;
+  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'> & Partial<Pick<CurrentMenuRepository, 'keptActive'>>;
   session: AppSessionNotifier;
+  /**
+   * Renews the sign-in and reads the menu behind a home drawn from what the till kept. Absent, or
+   * with nothing kept to draw it from, every start waits for the server as it did.
+   */
+  renewal?: Pick<SessionRenewal, 'start'>;
   /**
    * Starts the order watcher, on every arrival at home, after each sign-in too; it decides by itself
    * whether this phone watches. Absent, no orders are watched.
@@ -43,8 +49,7 @@ export interface SplashDeps {
   delay?: (ms: number) => Promise<void>;
 }
 
-export const AUTHENTICATION_FAILURE = 'Authentication Failure';
-export const NO_TILL_ACCESS = 'Your account does not have access to Reruv';
+export { AUTHENTICATION_FAILURE, NO_TILL_ACCESS };
 export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
 export const DRAFT_RESTORED = 'Bill in progress restored';
 export const START_FAILED = 'Reruv could not start';
@@ -59,7 +64,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * The first screen of every start: renews the token, learns who the user is and whether the till is
- * theirs, loads the catalogue and the live menu into the session, then goes home or to login.
+ * theirs, loads the catalogue and the live menu into the session, then goes home or to login. A till
+ * that kept all of that from its last start goes home on it at once, and renews behind home.
  */
 export class SplashController extends Controller<SplashUiState, SplashEffect> {
   private readonly delay: (ms: number) => Promise<void>;
@@ -94,6 +100,8 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     const { apiClient, session } = this.deps;
     this._setInfoText('Loading');
     void apiClient.warmUp();
+    if (this.deps.renewal && (await this._openFromKept(this.deps.renewal))) return;
+    if (!this.isActive) return;
     const renewed = await apiClient.refreshSession();
     if (!this.isActive) return;
     if (!renewed) {
@@ -107,16 +115,37 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
       else await this._authenticationFailed();
       return;
     }
-    const user = result.data;
-    const admin = user.hasRole('admin');
-    if (!admin && !user.hasAppAccess()) {
-      await this._authenticationFailed(NO_TILL_ACCESS);
+    const verdict = judgeUser(result.data);
+    if (!verdict.ok) {
+      await this._authenticationFailed(verdict.message);
       return;
     }
-    session.setAdmin(admin);
-    session.setSupervisor(user.hasAnyRole());
-    if (user.username === '') await this._authenticationFailed();
-    else await this._handleCurrentUser(user.username);
+    adoptUser(session, verdict.user);
+    await this._handleCurrentUser(verdict.user.username);
+  }
+
+  /**
+   * Home at once, drawn from what the till kept: the user its token names, the catalogue and the live
+   * menu as last read. The renewal and the reads then go on behind home. False, with nothing changed,
+   * when any of them is missing: the start then waits for the server.
+   */
+  private async _openFromKept(renewal: Pick<SessionRenewal, 'start'>): Promise<boolean> {
+    const { apiClient, session, menuItemRepository, currentMenuRepository } = this.deps;
+    if (!menuItemRepository.keptMenuItems || !currentMenuRepository.keptActive) return false;
+    const [token, items, live] = await Promise.all([
+      apiClient.getAccessToken(),
+      menuItemRepository.keptMenuItems(),
+      currentMenuRepository.keptActive(),
+    ]);
+    if (!this.isActive) return true;
+    const user = token ? AuthUserResponse.fromAccessToken(token) : null;
+    const verdict = user ? judgeUser(user) : undefined;
+    if (!verdict?.ok || !items || !live) return false;
+    adoptUser(session, verdict.user);
+    session.setMenuItems(items);
+    session.setCurrentMenu(live);
+    await this._goHome(() => void renewal.start());
+    return true;
   }
 
   private async _currentUser(): Promise<ApiResult<AuthUserResponse>> {
@@ -167,19 +196,22 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   }
 
   /** Home, with the signed-in user's bill in progress, if the device kept one, opened again over it. */
-  private async _goHome(): Promise<void> {
+  private async _goHome(behind?: () => void): Promise<void> {
     const { session, draftStore } = this.deps;
     const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '') : null;
     if (!this.isActive) return;
     this.deps.startOrderWatcher?.();
     if (!kept) {
       this.emit({ kind: 'SplashNavigate', route: '/home' });
-      return;
+    } else {
+      session.restoreInvoiceSession(kept);
+      // The toast first: the splash screen shows nothing once it has navigated.
+      this.emit({ kind: 'SplashShowToast', message: DRAFT_RESTORED });
+      this.emit({ kind: 'SplashNavigate', route: '/home', over: draftScreens(kept) });
     }
-    session.restoreInvoiceSession(kept);
-    // The toast first: the splash screen shows nothing once it has navigated.
-    this.emit({ kind: 'SplashShowToast', message: DRAFT_RESTORED });
-    this.emit({ kind: 'SplashNavigate', route: '/home', over: draftScreens(kept) });
+    // After the navigation is delivered (effects come in a microtask): a renewal refused at once must
+    // find home there to leave for login, not be overtaken by it.
+    if (behind) queueMicrotask(behind);
   }
 
   private async _authenticationFailed(message = AUTHENTICATION_FAILURE): Promise<void> {
