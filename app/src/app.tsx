@@ -5,7 +5,7 @@ import { backButtonProvider, routerProvider, tokenManagerProvider } from './core
 import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
-import { fetchHomeAhead, preloadScreens, screenTable } from './navigation/screen-table';
+import { fetchHomeAhead, keepScreensAtHand, screenTable } from './navigation/screen-table';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 
@@ -49,14 +49,14 @@ function useHomeAheadWhenSignedIn() {
   }, [tokens]);
 }
 
-/** Once the till reaches home, every other screen's code is fetched in the background. */
+/** Once the till reaches home, every other screen's code is made sure of, behind it. */
 function usePreloadOnceHome(router: AppRouter) {
   useEffect(() => {
     let done = false;
     const check = () => {
       if (done || router.location !== '/home') return;
       done = true;
-      preloadScreens();
+      keepScreensAtHand();
     };
     check();
     return router.subscribe(check);

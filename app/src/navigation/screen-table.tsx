@@ -29,12 +29,12 @@ function whenIdle(next: () => void): void {
 }
 
 /**
- * Fetches every screen's code. Called once the till is signed in, so a later outage cannot leave a
+ * Fetches every screen's code, where no service worker keeps it: so a later outage cannot leave a
  * screen unopenable for want of its code, while the first screen still loads only what it needs.
  * One screen at a time, each when the page is idle: loading them all at once, while home is being
  * drawn, made one long task of running their code.
  */
-export function preloadScreens(): void {
+function preloadScreens(): void {
   const queue = [...loaders];
   const next = () => {
     const load = queue.shift();
@@ -43,6 +43,40 @@ export function preloadScreens(): void {
     else document.documentElement.dataset.screensLoaded = 'true';
   };
   whenIdle(next);
+}
+
+/** However the service worker fares, every screen is here this long after home at the latest. */
+const WORKER_WAIT_MS = 15_000;
+
+/**
+ * Every screen's code at hand before an outage can cut the till off, without loading it: a service
+ * worker's cache already holds every screen, and once the worker runs the page (it claims it on its
+ * first start) a screen opened in an outage comes from there. Only without a worker, or one that never
+ * comes, is each screen fetched, one at a time when the page is idle.
+ */
+export function keepScreensAtHand(): void {
+  const worker = import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (!worker) {
+    preloadScreens();
+    return;
+  }
+  let settled = false;
+  const fallback = setTimeout(() => {
+    if (settled) return;
+    settled = true;
+    preloadScreens();
+  }, WORKER_WAIT_MS);
+  const inCharge = () =>
+    new Promise<void>((resolve) => {
+      if (worker.controller) resolve();
+      else worker.addEventListener('controllerchange', () => resolve(), { once: true });
+    });
+  void worker.ready.then(inCharge).then(() => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(fallback);
+    document.documentElement.dataset.screensLoaded = 'true';
+  });
 }
 
 /** Every route's screen, each loaded on first visit so the first screen loads little. */
