@@ -77,7 +77,10 @@ async function rawWrite(pool: pg.Pool, b: StoredInvoice): Promise<void> {
     );
     const id = rows[0]!.id;
     for (const [i, l] of b.lines.entries()) {
-      await client.query('insert into invoice_lines values ($1, $2, $3, $4, $5, $6, $7, $8)', [id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity]);
+      await client.query(
+        'insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+        [id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode],
+      );
     }
     for (const [i, p] of b.payments.entries()) await client.query('insert into invoice_payments values ($1, $2, $3, $4, $5, $6)', [id, i, p.type, p.amountPaise, p.datetime, 'raw']);
     for (const [i, t] of b.taxes.entries()) await client.query('insert into invoice_taxes values ($1, $2, $3, $4, $5)', [id, i, t.type, t.rateBp, t.amountPaise]);
