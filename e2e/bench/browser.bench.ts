@@ -39,7 +39,8 @@ test('Lighthouse, mobile: the login screen and home after sign-in', async () => 
   for (const [n, category] of ['Beverages', 'Curries', 'Breads'].entries()) {
     codes.push(await addCatalogueItem(server, token, { name: `Menu dish ${n + 1}`, category, sale: 120 + n, gstRate: 0.05 }));
   }
-  await setLiveMenu(server, token, codes);
+  // Dinner: the tap below saves and makes live today's lunch.
+  await setLiveMenu(server, token, codes, 'Dinner');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'reruv-lighthouse-'));
   const port = await freePort();
   const launchOptions = test.info().project.use.launchOptions ?? {};
