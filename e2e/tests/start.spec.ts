@@ -82,7 +82,9 @@ test('a signed-in till opens home from what it kept while the sign-in is renewed
   await page.reload();
   await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
   await expect(page.getByText(ADMIN.username, { exact: true })).toBeVisible();
-  expect(renewals).toBe(1);
+  // Asked once home is drawn, and still unanswered while home stands.
+  await expect.poll(() => renewals).toBe(1);
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
   release();
   // Then the reads behind it, each a "nothing changed".
   await expect.poll(() => [again.catalogue, again.live]).toEqual([[304], [304]]);

@@ -8,6 +8,7 @@
  * listing them here would pull every screen's code into what the first screen loads.
  */
 import { AppRouter } from '../navigation/app-router';
+import { FirstScreen } from '../navigation/first-screen';
 import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
@@ -118,6 +119,9 @@ export const routerProvider = kept('routerProvider', (scope) => {
   });
 });
 
+/** Home says when it is first drawn; the start's work behind it waits for that. */
+export const firstScreenProvider = kept('firstScreenProvider', () => new FirstScreen());
+
 /** The start's renewal behind a home drawn from what the till kept: it outlives the splash screen. */
 export const sessionRenewalProvider = kept(
   'sessionRenewalProvider',
@@ -150,6 +154,7 @@ export const splashControllerProvider = perScreen(
       startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
       renewal: scope.read(sessionRenewalProvider),
+      afterHomeDrawn: (task) => scope.read(firstScreenProvider).whenDrawn(task),
     }),
 );
 

@@ -1,14 +1,32 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
+import SplashScreen from '../features/splash/splash-screen';
 import type { ScreenTable } from './router-view';
 
 type Loader = () => Promise<{ default: ComponentType }>;
 const loaders: Loader[] = [];
 let homeLoader: Loader | undefined;
+let createLoader: Loader | undefined;
 
-/** A screen loaded on its first visit, and remembered so it can be fetched ahead of time. */
-function screen(load: Loader): ComponentType {
-  loaders.push(load);
-  return lazy(load);
+/**
+ * A screen loaded on its first visit, and remembered so it can be fetched ahead of time. One whose
+ * code is already here is drawn at once: a lazy screen always suspends on its first drawing, and
+ * React holds back what a suspended screen reveals by some 300 ms, which was home's start.
+ */
+function screen(load: Loader, remember?: (tracked: Loader) => void): ComponentType {
+  let loaded: ComponentType | undefined;
+  const tracked: Loader = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  loaders.push(tracked);
+  remember?.(tracked);
+  const Lazy = lazy(tracked);
+  return function Screen() {
+    // Chosen once per showing, so a screen drawn lazily is never swapped for its loaded self.
+    const [Direct] = useState(() => loaded);
+    return createElement(Direct ?? Lazy);
+  };
 }
 
 /**
@@ -60,6 +78,8 @@ export function keepScreensAtHand(): void {
     preloadScreens();
     return;
   }
+  // The screen a cashier opens next, all day: here before the first tap on Create Invoice.
+  whenIdle(() => void createLoader?.().catch(() => {}));
   let settled = false;
   const fallback = setTimeout(() => {
     if (settled) return;
@@ -81,11 +101,12 @@ export function keepScreensAtHand(): void {
 
 /** Every route's screen, each loaded on first visit so the first screen loads little. */
 export const screenTable: ScreenTable = {
-  '/splash': screen(() => import('../features/splash/splash-screen')),
+  // Every start begins here: part of the first script, so the first frame waits for no other.
+  '/splash': SplashScreen,
   '/login': screen(() => import('../features/login/login-screen')),
   '/server-unavailable': screen(() => import('../features/server/server-unavailable-screen')),
-  '/home': screen((homeLoader = () => import('../features/home/home-screen'))),
-  '/create': screen(() => import('../features/create/create-screen')),
+  '/home': screen(() => import('../features/home/home-screen'), (tracked) => (homeLoader = tracked)),
+  '/create': screen(() => import('../features/create/create-screen'), (tracked) => (createLoader = tracked)),
   '/online-orders': screen(() => import('../features/online/online-orders-screen')),
   '/print': screen(() => import('../features/print/print-screen')),
   '/view': screen(() => import('../features/view/view-home-screen')),

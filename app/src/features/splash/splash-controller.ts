@@ -4,6 +4,7 @@ import type { ApiClient } from '../../core/network/api-client';
 import type { TokenManager } from '../../core/network/token-manager';
 import { AuthUserResponse } from '../../models/auth';
 import type { CurrentMenu } from '../../models/current-menu';
+import type { MenuItem } from '../../models/menu-item';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
 import type { MenuItemRepository } from '../../repositories/menu-item-repository';
@@ -11,6 +12,7 @@ import type { AppSessionNotifier, InvoiceSessionState } from '../../state/app-se
 import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
 import { type FieldTests, sameValue, stateRecord } from '../../core/record';
+import type { Defer } from '../../core/after-frame';
 import { adoptUser, AUTHENTICATION_FAILURE, judgeUser, NO_TILL_ACCESS, type SessionRenewal } from './session-renewal';
 
 const SPLASH_FIELDS: FieldTests<{ infoText: string }> = { infoText: sameValue };
@@ -38,6 +40,11 @@ export interface SplashDeps {
    * with nothing kept to draw it from, every start waits for the server as it did.
    */
   renewal?: Pick<SessionRenewal, 'start'>;
+  /**
+   * Runs a task once home, drawn from what the till kept, is on screen: the renewal, the reads and the
+   * order watcher go out after that paint, not before it. Absent, right after the navigation.
+   */
+  afterHomeDrawn?: Defer;
   /**
    * Starts the order watcher, on every arrival at home, after each sign-in too; it decides by itself
    * whether this phone watches. Absent, no orders are watched.
@@ -70,9 +77,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class SplashController extends Controller<SplashUiState, SplashEffect> {
   private readonly delay: (ms: number) => Promise<void>;
 
+  /** What the till kept, asked for as the splash is built: read while its first frame is drawn. */
+  private readonly kept: Promise<[string | null, MenuItem[] | null, CurrentMenu | null]> | undefined;
+
   constructor(private readonly deps: SplashDeps) {
     super(new SplashUiState());
     this.delay = deps.delay ?? wait;
+    const { menuItemRepository, currentMenuRepository } = deps;
+    if (deps.renewal && menuItemRepository.keptMenuItems && currentMenuRepository.keptActive) {
+      this.kept = Promise.all([deps.apiClient.getAccessToken(), menuItemRepository.keptMenuItems(), currentMenuRepository.keptActive()]);
+      // Read whether or not the start gets to it; its failure is the start's to meet.
+      this.kept.catch(() => {});
+    }
   }
 
   start(): void {
@@ -99,9 +115,9 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   private async _loadStartupData(): Promise<void> {
     const { apiClient, session } = this.deps;
     this._setInfoText('Loading');
-    void apiClient.warmUp();
-    if (this.deps.renewal && (await this._openFromKept(this.deps.renewal))) return;
+    if (this.deps.renewal && this.kept && (await this._openFromKept(this.deps.renewal, this.kept))) return;
     if (!this.isActive) return;
+    void apiClient.warmUp();
     const renewed = await apiClient.refreshSession();
     if (!this.isActive) return;
     if (!renewed) {
@@ -129,14 +145,12 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
    * menu as last read. The renewal and the reads then go on behind home. False, with nothing changed,
    * when any of them is missing: the start then waits for the server.
    */
-  private async _openFromKept(renewal: Pick<SessionRenewal, 'start'>): Promise<boolean> {
-    const { apiClient, session, menuItemRepository, currentMenuRepository } = this.deps;
-    if (!menuItemRepository.keptMenuItems || !currentMenuRepository.keptActive) return false;
-    const [token, items, live] = await Promise.all([
-      apiClient.getAccessToken(),
-      menuItemRepository.keptMenuItems(),
-      currentMenuRepository.keptActive(),
-    ]);
+  private async _openFromKept(
+    renewal: Pick<SessionRenewal, 'start'>,
+    kept: Promise<[string | null, MenuItem[] | null, CurrentMenu | null]>,
+  ): Promise<boolean> {
+    const { session } = this.deps;
+    const [token, items, live] = await kept;
     if (!this.isActive) return true;
     const user = token ? AuthUserResponse.fromAccessToken(token) : null;
     const verdict = user ? judgeUser(user) : undefined;
@@ -144,7 +158,10 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     adoptUser(session, verdict.user);
     session.setMenuItems(items);
     session.setCurrentMenu(live);
-    await this._goHome(() => void renewal.start());
+    await this._goHome(() => {
+      void renewal.start();
+      this.deps.startOrderWatcher?.();
+    });
     return true;
   }
 
@@ -196,11 +213,12 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   }
 
   /** Home, with the signed-in user's bill in progress, if the device kept one, opened again over it. */
+  /** `behind`: what runs once home is drawn, the order watcher's start among it; without it, the watcher starts now. */
   private async _goHome(behind?: () => void): Promise<void> {
     const { session, draftStore } = this.deps;
     const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '') : null;
     if (!this.isActive) return;
-    this.deps.startOrderWatcher?.();
+    if (!behind) this.deps.startOrderWatcher?.();
     if (!kept) {
       this.emit({ kind: 'SplashNavigate', route: '/home' });
     } else {
@@ -211,7 +229,10 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
     }
     // After the navigation is delivered (effects come in a microtask): a renewal refused at once must
     // find home there to leave for login, not be overtaken by it.
-    if (behind) queueMicrotask(behind);
+    if (!behind) return;
+    const { afterHomeDrawn } = this.deps;
+    if (afterHomeDrawn) queueMicrotask(() => void afterHomeDrawn(behind));
+    else queueMicrotask(behind);
   }
 
   private async _authenticationFailed(message = AUTHENTICATION_FAILURE): Promise<void> {
