@@ -16,7 +16,9 @@ export class FirstScreen {
     this.isDrawn = true;
     const tasks = [...this.waiting];
     this.waiting.clear();
-    for (const task of tasks) task();
+    // Each in a task of its own: together they were one long task right after the paint, which a
+    // tap on home then waited behind.
+    for (const task of tasks) setTimeout(task, 0);
   }
 
   /** Runs `task` once the first screen is drawn, or after a while if it never says so; gives the function that cancels it. */

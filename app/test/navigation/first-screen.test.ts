@@ -15,6 +15,9 @@ describe('FirstScreen: the start’s work behind the first screen', () => {
     expect(renew).not.toHaveBeenCalled();
     first.drawn();
     first.drawn();
+    expect(renew).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(renew).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
     expect(renew).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
