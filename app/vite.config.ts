@@ -17,6 +17,10 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
+        // The first start's page is run by the worker as soon as it is installed, so a screen opened
+        // in an outage later in that start comes from the worker's cache, with no fetch of every
+        // screen ahead of time.
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // The till talks to its servers live; it never answers an API call from a cache. A customer's
         // bill page opened on a till's phone is the server's page, not one of the till's screens.

@@ -1,11 +1,11 @@
 import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppTheme } from './core/theme/app-theme';
-import { backButtonProvider, routerProvider, tokenManagerProvider } from './core/providers';
+import { backButtonProvider, firstScreenProvider, routerProvider, tokenManagerProvider } from './core/providers';
 import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
-import { fetchHomeAhead, preloadScreens, screenTable } from './navigation/screen-table';
+import { fetchHomeAhead, keepScreensAtHand, screenTable } from './navigation/screen-table';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 
@@ -49,18 +49,24 @@ function useHomeAheadWhenSignedIn() {
   }, [tokens]);
 }
 
-/** Once the till reaches home, every other screen's code is fetched in the background. */
-function usePreloadOnceHome(router: AppRouter) {
+/** Once home is drawn, every other screen's code is made sure of, behind it. */
+function useScreensAtHandOnceHome(router: AppRouter) {
+  const firstScreen = useKept(firstScreenProvider);
   useEffect(() => {
     let done = false;
+    let cancel = () => {};
     const check = () => {
       if (done || router.location !== '/home') return;
       done = true;
-      preloadScreens();
+      cancel = firstScreen.whenDrawn(keepScreensAtHand);
     };
     check();
-    return router.subscribe(check);
-  }, [router]);
+    const stop = router.subscribe(check);
+    return () => {
+      stop();
+      cancel();
+    };
+  }, [router, firstScreen]);
 }
 
 export function TavoloApp() {
@@ -69,7 +75,7 @@ export function TavoloApp() {
   const router = useKept(routerProvider);
   const backButton = useKept(backButtonProvider);
   useHomeAheadWhenSignedIn();
-  usePreloadOnceHome(router);
+  useScreensAtHandOnceHome(router);
   useThemeSwitchTransition(dark);
   useSystemBarStyle(theme.palette.background.default, dark);
   return (

@@ -33,6 +33,14 @@ test.afterAll(async () => {
 
 test('Lighthouse, mobile: the login screen and home after sign-in', async () => {
   test.setTimeout(15 * 60_000);
+  // Home as a till at work opens it: a few dishes and a live menu, which the till keeps between starts.
+  const token = await signInToken(server);
+  const codes: string[] = [];
+  for (const [n, category] of ['Beverages', 'Curries', 'Breads'].entries()) {
+    codes.push(await addCatalogueItem(server, token, { name: `Menu dish ${n + 1}`, category, sale: 120 + n, gstRate: 0.05 }));
+  }
+  // Dinner: the tap below saves and makes live today's lunch.
+  await setLiveMenu(server, token, codes, 'Dinner');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'reruv-lighthouse-'));
   const port = await freePort();
   const launchOptions = test.info().project.use.launchOptions ?? {};

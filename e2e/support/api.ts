@@ -67,9 +67,9 @@ export async function addCatalogueItem(server: RunningServer, token: string, ite
   return code;
 }
 
-/** Saves today's lunch menu with these dishes and makes it the live one. */
-export async function setLiveMenu(server: RunningServer, token: string, itemCodes: readonly string[]): Promise<void> {
-  await call(server, token, 'POST', 'currentmenu', { date: today(), meal_type: 'Lunch', active: true, item_codes: itemCodes });
+/** Saves today's menu of that meal (lunch unless told) with these dishes and makes it the live one. */
+export async function setLiveMenu(server: RunningServer, token: string, itemCodes: readonly string[], mealType = 'Lunch'): Promise<void> {
+  await call(server, token, 'POST', 'currentmenu', { date: today(), meal_type: mealType, active: true, item_codes: itemCodes });
 }
 
 export async function saveCustomer(server: RunningServer, token: string, customer: { mobile: string; name: string; address: string }): Promise<void> {

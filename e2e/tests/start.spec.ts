@@ -63,3 +63,41 @@ test('a till started again asks only whether the catalogue and live menu changed
     await postCatalogueItem(server, token, paneer);
   }
 });
+
+test('a signed-in till opens home from what it kept while the sign-in is renewed behind it; a renewal refused then ends at login', async ({ page, server }) => {
+  await kitchen(server);
+  await signedIn(page, ADMIN);
+  await expect.poll(() => keptEntries(page)).toEqual(expect.arrayContaining(['kept_catalogue', 'kept_live_menu']));
+
+  // The renewal held at the server's door: home must not wait for it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let renewals = 0;
+  await page.route('**/identity/auth/refresh', async (route) => {
+    renewals += 1;
+    await held;
+    await route.continue();
+  });
+  const again = menuReads(page);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  await expect(page.getByText(ADMIN.username, { exact: true })).toBeVisible();
+  // Asked once home is drawn, and still unanswered while home stands.
+  await expect.poll(() => renewals).toBe(1);
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  release();
+  // Then the reads behind it, each a "nothing changed".
+  await expect.poll(() => [again.catalogue, again.live]).toEqual([[304], [304]]);
+  await page.unroute('**/identity/auth/refresh');
+
+  // A sign-in the server no longer honours: home shows, then gives way to the login screen.
+  await page.route('**/identity/auth/refresh', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 'invalid_token', message: 'Sign in again' }) }),
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
+  await expect(page.getByText('Authentication Failure').first()).toBeVisible();
+  await page.unroute('**/identity/auth/refresh');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
+});

@@ -41,7 +41,9 @@ function seed(sqlite: SQLite.Database): void {
        instruction, created_by, pending_paise, pending_cleared_day, created_at, updated_at)
      values (?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, null, ?, ?)`,
   );
-  const line = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, ?, ?)');
+  const line = sqlite.prepare(
+    "insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, ?, ?, '996331')",
+  );
   const tax = sqlite.prepare('insert into invoice_taxes values (?, ?, ?, ?, ?)');
   const pay = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
   const chunk = sqlite.transaction((from: number, to: number) => {

@@ -25,7 +25,9 @@ const insertBill = sqlite.prepare(
      created_by, pending_paise, pending_cleared_day, created_at, updated_at)
    values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, null, ?, ?)`,
 );
-const insertLine = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, ?, ?)');
+const insertLine = sqlite.prepare(
+  'insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+);
 const insertPayment = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
 const insertTax = sqlite.prepare('insert into invoice_taxes values (?, ?, ?, ?, ?)');
 const insertAudit = sqlite.prepare("insert into audit_entries (subject, subject_id, action, by, at, details) values ('invoice', ?, ?, 'minimal', ?, ?)");
@@ -38,7 +40,7 @@ const addTakings = sqlite.prepare(
 const write = sqlite.transaction((b, key) => {
   const nowIso = new Date().toISOString();
   const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'minimal', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
-  b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity));
+  b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode));
   b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'minimal'));
   b.taxes.forEach((t, i) => insertTax.run(id, i, t.type, t.rateBp, t.amountPaise));
   const at = formatMoment(new Date());

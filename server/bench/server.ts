@@ -98,7 +98,9 @@ function seed(sqlite: SQLite.Database): void {
        instruction, created_by, pending_paise, pending_cleared_day, created_at, updated_at)
      values (?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
   );
-  const line = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, 500, ?)');
+  const line = sqlite.prepare(
+    "insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, 500, ?, '996331')",
+  );
   const pay = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
   const customer = sqlite.prepare("insert into customers values (?, ?, 'MG Road', ?, ?)");
   const cleared = sqlite.prepare('insert into pending_clearances (invoice_id, day_key, type, amount_paise, created_at) values (?, ?, ?, ?, ?)');
@@ -216,7 +218,9 @@ function rawWriter(sqlite: SQLite.Database): { one: (bill: StoredInvoice) => voi
        created_by, pending_paise, pending_cleared_day, created_at, updated_at)
      values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, null, ?, ?)`,
   );
-  const insertLine = sqlite.prepare('insert into invoice_lines values (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insertLine = sqlite.prepare(
+    'insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const insertPayment = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
   const insertTax = sqlite.prepare('insert into invoice_taxes values (?, ?, ?, ?, ?)');
   const insertAudit = sqlite.prepare("insert into audit_entries (subject, subject_id, action, by, at, details) values ('invoice', ?, ?, 'raw', ?, ?)");
@@ -228,7 +232,7 @@ function rawWriter(sqlite: SQLite.Database): { one: (bill: StoredInvoice) => voi
   const write = (b: StoredInvoice) => {
     const nowIso = new Date().toISOString();
     const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
-    b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity));
+    b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode));
     b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'raw'));
     b.taxes.forEach((t, i) => insertTax.run(id, i, t.type, t.rateBp, t.amountPaise));
     const at = formatMoment(new Date());

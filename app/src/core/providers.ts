@@ -8,10 +8,13 @@
  * listing them here would pull every screen's code into what the first screen loads.
  */
 import { AppRouter } from '../navigation/app-router';
+import { FirstScreen } from '../navigation/first-screen';
 import { AuthController } from '../features/login/auth-controller';
 import { HomeController } from '../features/home/home-controller';
 import { ServerRetryController } from '../features/server/server-retry-controller';
 import { SplashController } from '../features/splash/splash-controller';
+import { SessionRenewal } from '../features/splash/session-renewal';
+import { quickToast } from '../widgets/quick-toast';
 import { AuthApiService } from '../services/auth-api-service';
 import { CurrentMenuApiService } from '../services/current-menu-api-service';
 import { CustomerApiService } from '../services/customer-api-service';
@@ -116,6 +119,28 @@ export const routerProvider = kept('routerProvider', (scope) => {
   });
 });
 
+/** Home says when it is first drawn; the start's work behind it waits for that. */
+export const firstScreenProvider = kept('firstScreenProvider', () => new FirstScreen());
+
+/** The start's renewal behind a home drawn from what the till kept: it outlives the splash screen. */
+export const sessionRenewalProvider = kept(
+  'sessionRenewalProvider',
+  (scope) =>
+    new SessionRenewal({
+      apiClient: scope.read(apiClientProvider),
+      tokenManager: scope.read(tokenManagerProvider),
+      authRepository: scope.read(authRepositoryProvider),
+      menuItemRepository: scope.read(menuItemRepositoryProvider),
+      currentMenuRepository: scope.read(currentMenuRepositoryProvider),
+      session: scope.read(appSessionProvider),
+      stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
+      signedOut: (message) => {
+        quickToast(message);
+        scope.read(routerProvider).go('/login');
+      },
+    }),
+);
+
 export const splashControllerProvider = perScreen(
   'splashControllerProvider',
   (scope) =>
@@ -129,6 +154,8 @@ export const splashControllerProvider = perScreen(
       startOrderWatcher: () => startWatchingForOrders(scope),
       draftStore: scope.read(invoiceDraftStoreProvider),
       preferences: scope.read(tillPreferencesProvider),
+      renewal: scope.read(sessionRenewalProvider),
+      afterHomeDrawn: (task) => scope.read(firstScreenProvider).whenDrawn(task),
     }),
 );
 

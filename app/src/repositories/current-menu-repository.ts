@@ -25,6 +25,11 @@ export class CurrentMenuRepository {
     return this.kept.read((tag) => this.service.getActiveSince(tag));
   }
 
+  /** The live menu as this till last read it, asking no one; null when it keeps none. */
+  keptActive(): Promise<CurrentMenu | null> {
+    return this.kept ? this.kept.peek() : Promise.resolve(null);
+  }
+
   getCurrentMenuFromDateAndMealType(date: string, mealType: string): Promise<ApiResult<CurrentMenu>> {
     return this.service.getCurrentMenuForDateAndMealType(`${date}::${mealType}`);
   }

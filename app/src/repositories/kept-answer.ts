@@ -18,12 +18,17 @@ export class KeptAnswer<T> {
 
   /**
    * The answer, fresh or kept: `load` is asked with the kept copy's tag, and a kept copy stands for
-   * an "unchanged". A failure is the failure, with nothing kept changed. Never rejects on the store.
+   * an "unchanged". A failure is the failure, with nothing kept changed, but for a "not found", which
+   * drops the copy. Never rejects on the store.
    */
   async read(load: (tag: string | undefined) => Promise<ApiResult<Revalidated<T>>>): Promise<ApiResult<T>> {
     const kept = await this.keptCopy();
     const result = await load(kept?.tag);
-    if (!result.isSuccess()) return new ApiFailure<T>(result.message, result.code, result.details);
+    if (!result.isSuccess()) {
+      // Gone on the server (no menu live any more): a start must not open on the copy of it.
+      if (result.code === 404 && kept) await this.forget();
+      return new ApiFailure<T>(result.message, result.code, result.details);
+    }
     const answer = result.data;
     if (answer.unchanged) {
       // Asked with a tag only when there is a copy: "unchanged" of nothing is an answer that does not fit.
@@ -33,6 +38,11 @@ export class KeptAnswer<T> {
     if (answer.tag) void this.keep(answer.tag, answer.value);
     else void this.forget();
     return new ApiSuccess(answer.value);
+  }
+
+  /** The kept answer as it stands, without asking the server; null when none is kept or it no longer reads. */
+  async peek(): Promise<T | null> {
+    return (await this.keptCopy())?.value ?? null;
   }
 
   private async keptCopy(): Promise<{ tag: string; value: T } | null> {

@@ -33,6 +33,11 @@ export class MenuItemRepository {
     return this.kept.read((tag) => this.service.getAllItemsSince(tag));
   }
 
+  /** The catalogue as this till last read it, asking no one; null when it keeps none. */
+  keptMenuItems(): Promise<MenuItem[] | null> {
+    return this.kept ? this.kept.peek() : Promise.resolve(null);
+  }
+
   getCategoriesFromServer(): Promise<ApiResult<string[]>> {
     return this.service.getCategories();
   }

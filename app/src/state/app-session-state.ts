@@ -244,6 +244,11 @@ export class AppSessionNotifier {
     this._replace(this._state.copyWith({ currentMenu: menu.clone() }));
   }
 
+  /** No menu is live any more. */
+  clearCurrentMenu(): void {
+    this._replace(this._state.copyWith({ currentMenu: new CurrentMenu() }));
+  }
+
   /** Back to the defaults, `serverUnavailable` included. */
   clearSession(): void {
     this._replace(new AppSessionSnapshot());

@@ -281,6 +281,19 @@ describe('CreateController', () => {
   });
 
   describe('menu refresh', () => {
+    it('a catalogue and live menu read behind the open screen reprice its rows, the bill and the total', () => {
+      const t = setup();
+      t.controller.setQuantity(...CHAI, 2);
+      const dearer = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 50, gstRate: 0.05 });
+      t.session.setMenuItems([dearer, lassi, paneer, roti]);
+      expect(t.controller.itemAt(...CHAI)?.item.saleValue).toBe(50);
+      expect(t.state().selectedItems.map((e) => [e.item.saleValue, e.quantity])).toEqual([[50, 2]]);
+      expect(t.state().invoiceTotal).toBe(100);
+      t.session.setCurrentMenu(menu({ itemCodes: ['B1'], mealType: 'Dinner' }));
+      expect(t.names()).toEqual([['Beverages', ['Chai:2']]]);
+      expect(t.state().activeMenuLabel).toContain('Dinner');
+    });
+
     it('a dish dropped from the menu leaves its row but stays on the bill, in the total and in the draft', async () => {
       const t = setup({ active: async () => new ApiSuccess(menu({ itemCodes: ['R1', 'B2'] })) });
       t.controller.setQuantity(...CHAI, 2);

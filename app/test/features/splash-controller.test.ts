@@ -271,3 +271,58 @@ describe('SplashController and a kept bill', () => {
     expect(t.session.getState().invoiceSession.inProgress).toBe(false);
   });
 });
+
+describe('SplashController with what the till kept', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const cashierToken = token({ sub: 'asha', roles: [], app_access: ['tavolo_bills'] });
+  const keptItems = [new MenuItem({ itemCode: 'K1', itemName: 'Kept Chai', category: 'Beverages' })];
+  const keptMenu = new CurrentMenu({ id: 7, mealType: 'Dinner', active: true });
+
+  function keptSetup(kept: { token?: string | null; items?: MenuItem[] | null; live?: CurrentMenu | null }) {
+    const t = setup({ accessToken: kept.token === undefined ? cashierToken : kept.token });
+    const order: string[] = [];
+    const start = vi.fn(async () => void order.push('renewal'));
+    const controller = new SplashController({
+      ...t.deps,
+      menuItemRepository: { ...t.deps.menuItemRepository, keptMenuItems: async () => (kept.items === undefined ? keptItems : kept.items) },
+      currentMenuRepository: { ...t.deps.currentMenuRepository, keptActive: async () => (kept.live === undefined ? keptMenu : kept.live) },
+      renewal: { start },
+    });
+    const effects: SplashEffect[] = [];
+    controller.effects.listen((e) => {
+      effects.push(e);
+      order.push(e.kind);
+    });
+    return { ...t, controller, effects, start, order };
+  }
+
+  it('goes home on the kept user, catalogue and live menu before asking the server anything, then renews behind home', async () => {
+    const t = keptSetup({});
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.effects).toEqual([{ kind: 'SplashNavigate', route: '/home' }]);
+    expect(t.order).toEqual(['SplashNavigate', 'renewal']);
+    expect(t.deps.apiClient.refreshSession).not.toHaveBeenCalled();
+    expect(t.deps.menuItemRepository.getAllMenuItemsFromServer).not.toHaveBeenCalled();
+    const s = t.session.getState();
+    expect([s.currentUsername, s.isSupervisor, s.menuItems.map((i) => i.itemName), s.currentMenu.id]).toEqual(['asha', false, ['Kept Chai'], 7]);
+    expect(t.startOrderWatcher).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no kept catalogue', { items: null }],
+    ['no kept live menu', { live: null }],
+    ['no access token', { token: null }],
+    ['a token of a user without the till', { token: token({ sub: 'ravi', roles: ['cook'], app_access: ['other_app'] }) }],
+  ] as const)('with %s waits for the server as before', async (_name, kept) => {
+    const t = keptSetup(kept);
+    t.controller.start();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(t.deps.apiClient.refreshSession).toHaveBeenCalledTimes(1);
+    expect(t.start).not.toHaveBeenCalled();
+    // The server's catalogue, not the kept one.
+    if (t.session.getState().currentUsername) expect(t.session.getState().menuItems.map((i) => i.itemCode)).toEqual(['B1']);
+  });
+});

@@ -45,6 +45,7 @@ describe('KeptAnswer: the catalogue kept between starts', () => {
     const load = vi.fn(async (): Promise<Answer> => unchanged);
     expect(names(await kept.read(load))).toEqual(['Chai']);
     expect(load).toHaveBeenCalledWith('"t1"');
+    expect((await kept.peek())?.map((i) => i.itemName)).toEqual(['Chai']);
 
     await kept.read(async () => fresh([lassi], null));
     await settle();
@@ -56,5 +57,17 @@ describe('KeptAnswer: the catalogue kept between starts', () => {
     const afterGarbage = vi.fn(async (): Promise<Answer> => fresh([chai], '"t4"'));
     expect(names(await kept.read(afterGarbage))).toEqual(['Chai']);
     expect(afterGarbage).toHaveBeenCalledWith(undefined);
+  });
+
+  it('a "not found" drops the copy, so the next start has nothing kept to open on', async () => {
+    const store = new MemorySecureStore();
+    const kept = keptCatalogue(store);
+    await kept.read(async () => fresh([chai], '"t1"'));
+    await settle();
+    expect(await kept.read(async () => new ApiFailure('No menu is live right now.', 404))).toMatchObject({ kind: 'failure', code: 404 });
+    expect(await kept.peek()).toBeNull();
+    const load = vi.fn(async (): Promise<Answer> => fresh([lassi], '"t2"'));
+    expect(names(await kept.read(load))).toEqual(['Lassi']);
+    expect(load).toHaveBeenCalledWith(undefined);
   });
 });

@@ -77,6 +77,10 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     this._keepsDraft = true;
     // Leaving the screen keeps the last tap, even one whose frame has not come yet.
     this.onDispose(() => this._flushDraft());
+    // A start that opened on the till's kept copies reads the catalogue and live menu behind the
+    // screen: what the server says then is what the bill is built from.
+    this.onDispose(deps.session.select((s) => s.menuItems, () => this._followMenu()));
+    this.onDispose(deps.session.select((s) => s.currentMenu, () => this._followMenu()));
     this.onDispose(
       deps.session.select(
         (s) => s.serverUnavailable,
@@ -286,6 +290,27 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     this.setState(
       state.copyWith({
         categories: this._buildCategories(state.selectedItems),
+        activeMenuLabel: menuLabel(snapshot.currentMenu),
+      }),
+    );
+  }
+
+  /** The dishes, and the bill's lines at their prices, as the session now has them; a saved bill stays as it was. */
+  private _followMenu(): void {
+    if (this.getState().isInvoicePosted) return;
+    const snapshot = this.deps.session.getState();
+    this._adoptMenu(snapshot.currentMenu, snapshot.menuItems);
+    const byCode = new Map(snapshot.menuItems.map((item) => [item.itemCode, item]));
+    const state = this.getState();
+    const selected = state.selectedItems.map((line) => {
+      const now = byCode.get(line.item.itemCode);
+      return now ? new CreateSelectedItemUiModel(now, line.quantity) : line;
+    });
+    this.setState(
+      state.copyWith({
+        categories: this._buildCategories(selected),
+        selectedItems: selected,
+        invoiceTotal: CreateController._calculateInvoiceTotal(selected),
         activeMenuLabel: menuLabel(snapshot.currentMenu),
       }),
     );

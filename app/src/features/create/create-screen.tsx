@@ -364,24 +364,23 @@ const MenuCategories = memo(function MenuCategories({
   return names.map((category) => <MenuItemListing key={category} category={category} source={source} readOnly={readOnly} actions={actions} />);
 });
 
-const MONEY_SX = moneyStyle();
-
-/** The bottom bar's count and total: the one part of the bar a tap changes. */
+/** The bottom bar's count and total: the one part of the bar a tap changes, plain elements styled once. */
 function BillSummary({ controller }: { controller: CreateController }) {
   const units = useUiSelection(controller, unitsLabel);
   const total = useUiSelection(controller, invoiceTotal);
   return (
-    <Box sx={SUMMARY_SX} aria-live="polite">
-      <Typography variant="labelLarge" color="textSecondary" component="div">
-        {units}
-      </Typography>
-      <Typography variant="titleLarge" component="div" sx={MONEY_SX}>
-        {formatMoney(total)}
-      </Typography>
-    </Box>
+    <SummaryBox aria-live="polite">
+      <div className="summary-units">{units}</div>
+      <div className="summary-total">{formatMoney(total)}</div>
+    </SummaryBox>
   );
 }
-const SUMMARY_SX = { flex: 1, minWidth: 0 } as const;
+const SummaryBox = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  '& .summary-units': { ...theme.typography.labelLarge, color: theme.palette.text.secondary },
+  '& .summary-total': { ...theme.typography.titleLarge, ...moneyStyle() },
+}));
 
 /** The bill as it grows, beside the menu on a tablet: each dish on it with its quantity and amount. */
 const BillLines = memo(function BillLines({ controller }: { controller: CreateController }) {

@@ -57,6 +57,10 @@ export class HomeController extends Controller<HomeUiState, HomeEffect> {
         (outletTitle) => this.setState({ ...this.getState(), outletTitle }),
       ),
     );
+    // Home may be drawn from what the till kept while the start's reads go on behind it: what they
+    // change of the user or the live menu shows at once. Only those: a bill being built beneath
+    // changes the session on every tap.
+    this.onDispose(deps.session.select((s) => `${s.currentUsername ?? ''}\n${s.isSupervisor && s.currentMenu.id === 0}`, () => this.refresh()));
   }
 
   private static build(deps: HomeDeps, alertsSilent: boolean): HomeUiState {

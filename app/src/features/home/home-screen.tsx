@@ -6,7 +6,8 @@ import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { Avatar, Badge, Box, Button, Card, Chip, List, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { appLifecycleProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
+import { afterNextFrame } from '../../core/after-frame';
+import { appLifecycleProvider, firstScreenProvider, homeControllerProvider, orderWatcherProvider } from '../../core/providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
 import { OrderAlertNotice } from '../../widgets/order-alert-notice';
@@ -30,16 +31,18 @@ export default function HomeScreen() {
   const watcher = useKept(orderWatcherProvider);
   const orders = useUiState(watcher);
   const lifecycle = useKept(appLifecycleProvider);
+  const firstScreen = useKept(firstScreenProvider);
   const printQueue = useController(printQueueControllerProvider);
   const prints = useUiState(printQueue);
   const [printListOpen, setPrintListOpen] = useState(false);
   useEffects(printQueue, (effect) => {
     if (screen.isShown()) quickToast(effect.message);
   });
+  // Home's own reads go out once it is drawn: on a start, its paint comes first.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => printQueue.start());
+    const cancel = afterNextFrame(() => printQueue.start());
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       printQueue.stop();
     };
   }, [printQueue]);
@@ -57,13 +60,13 @@ export default function HomeScreen() {
     });
   });
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    return afterNextFrame(() => {
+      firstScreen.drawn();
       controller.refresh();
       void watcher.check();
       void controller.checkAlertsAudible();
     });
-    return () => cancelAnimationFrame(frame);
-  }, [controller, watcher]);
+  }, [controller, watcher, firstScreen]);
   useEffect(
     () =>
       lifecycle.listen((change) => {

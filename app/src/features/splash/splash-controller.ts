@@ -4,6 +4,7 @@ import type { ApiClient } from '../../core/network/api-client';
 import type { TokenManager } from '../../core/network/token-manager';
 import { AuthUserResponse, type OutletRef } from '../../models/auth';
 import type { CurrentMenu } from '../../models/current-menu';
+import type { MenuItem } from '../../models/menu-item';
 import type { AuthRepository } from '../../repositories/auth-repository';
 import type { CurrentMenuRepository } from '../../repositories/current-menu-repository';
 import type { MenuItemRepository } from '../../repositories/menu-item-repository';
@@ -12,6 +13,8 @@ import type { InvoiceDraftStore } from '../../state/invoice-draft-store';
 import type { RoutePath } from '../../navigation/routes';
 import type { TillPreferences } from '../../platform/till-preferences';
 import { type FieldTests, sameValue, stateRecord } from '../../core/record';
+import type { Defer } from '../../core/after-frame';
+import { adoptUser, AUTHENTICATION_FAILURE, judgeUser, NO_TILL_ACCESS, type SessionRenewal } from './session-renewal';
 
 const SPLASH_FIELDS: FieldTests<{ infoText: string }> = { infoText: sameValue };
 
@@ -30,9 +33,19 @@ export interface SplashDeps {
   apiClient: Pick<ApiClient, 'warmUp' | 'refreshSession' | 'getAccessToken'>;
   tokenManager: Pick<TokenManager, 'deleteToken'>;
   authRepository: Pick<AuthRepository, 'getCurrentUser'>;
-  menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'>;
-  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'>;
+  menuItemRepository: Pick<MenuItemRepository, 'getAllMenuItemsFromServer'> & Partial<Pick<MenuItemRepository, 'keptMenuItems'>>;
+  currentMenuRepository: Pick<CurrentMenuRepository, 'getActive'> & Partial<Pick<CurrentMenuRepository, 'keptActive'>>;
   session: AppSessionNotifier;
+  /**
+   * Renews the sign-in and reads the menu behind a home drawn from what the till kept. Absent, or
+   * with nothing kept to draw it from, every start waits for the server as it did.
+   */
+  renewal?: Pick<SessionRenewal, 'start'>;
+  /**
+   * Runs a task once home, drawn from what the till kept, is on screen: the renewal, the reads and the
+   * order watcher go out after that paint, not before it. Absent, right after the navigation.
+   */
+  afterHomeDrawn?: Defer;
   /**
    * Starts the order watcher, on every arrival at home, after each sign-in too; it decides by itself
    * whether this phone watches. Absent, no orders are watched.
@@ -46,8 +59,7 @@ export interface SplashDeps {
   preferences?: Pick<TillPreferences, 'knownOutlet' | 'setKnownOutlet'>;
 }
 
-export const AUTHENTICATION_FAILURE = 'Authentication Failure';
-export const NO_TILL_ACCESS = 'Your account does not have access to Reruv';
+export { AUTHENTICATION_FAILURE, NO_TILL_ACCESS };
 export const NO_ACTIVE_MENU = "No Active Menu. Please set in 'Set Menu'";
 export const DRAFT_RESTORED = 'Bill in progress restored';
 export const START_FAILED = 'Reruv could not start';
@@ -62,14 +74,24 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * The first screen of every start: renews the token, learns who the user is and whether the till is
- * theirs, loads the catalogue and the live menu into the session, then goes home or to login.
+ * theirs, loads the catalogue and the live menu into the session, then goes home or to login. A till
+ * that kept all of that from its last start goes home on it at once, and renews behind home.
  */
 export class SplashController extends Controller<SplashUiState, SplashEffect> {
   private readonly delay: (ms: number) => Promise<void>;
 
+  /** What the till kept, asked for as the splash is built: read while its first frame is drawn. */
+  private readonly kept: Promise<[string | null, MenuItem[] | null, CurrentMenu | null]> | undefined;
+
   constructor(private readonly deps: SplashDeps) {
     super(new SplashUiState());
     this.delay = deps.delay ?? wait;
+    const { menuItemRepository, currentMenuRepository } = deps;
+    if (deps.renewal && menuItemRepository.keptMenuItems && currentMenuRepository.keptActive) {
+      this.kept = Promise.all([deps.apiClient.getAccessToken(), menuItemRepository.keptMenuItems(), currentMenuRepository.keptActive()]);
+      // Read whether or not the start gets to it; its failure is the start's to meet.
+      this.kept.catch(() => {});
+    }
   }
 
   start(): void {
@@ -96,6 +118,8 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   private async _loadStartupData(): Promise<void> {
     const { apiClient, session } = this.deps;
     this._setInfoText('Loading');
+    if (this.deps.renewal && this.kept && (await this._openFromKept(this.deps.renewal, this.kept))) return;
+    if (!this.isActive) return;
     void apiClient.warmUp();
     const renewed = await apiClient.refreshSession();
     if (!this.isActive) return;
@@ -110,24 +134,42 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
       else await this._authenticationFailed();
       return;
     }
-    const user = result.data;
-    const admin = user.isAdmin();
-    if (!admin && !user.hasAppAccess()) {
-      await this._authenticationFailed(NO_TILL_ACCESS);
+    const verdict = judgeUser(result.data);
+    if (!verdict.ok) {
+      await this._authenticationFailed(verdict.message);
       return;
     }
-    session.setAdmin(admin);
-    session.setSupervisor(user.hasAnyRole());
-    session.setOwner(user.isOwner());
-    if (user.outlet) {
-      session.setOutlet(user.outlet, user.outletCount);
-      this._keepOutlet(user.outlet, user.outletCount);
-    }
-    if (user.username === '') await this._authenticationFailed();
-    else {
-      if (this._userFromToken) void this._learnOutlet(user.username);
-      await this._handleCurrentUser(user.username);
-    }
+    const user = verdict.user;
+    adoptUser(session, user);
+    if (user.outlet) this._keepOutlet(user.outlet, user.outletCount);
+    if (this._userFromToken) void this._learnOutlet(user.username);
+    await this._handleCurrentUser(user.username);
+  }
+
+  /**
+   * Home at once, drawn from what the till kept: the user its token names, the catalogue and the live
+   * menu as last read. The renewal and the reads then go on behind home. False, with nothing changed,
+   * when any of them is missing: the start then waits for the server.
+   */
+  private async _openFromKept(
+    renewal: Pick<SessionRenewal, 'start'>,
+    kept: Promise<[string | null, MenuItem[] | null, CurrentMenu | null]>,
+  ): Promise<boolean> {
+    const { session } = this.deps;
+    const [token, items, live] = await kept;
+    if (!this.isActive) return true;
+    const user = token ? AuthUserResponse.fromAccessToken(token) : null;
+    const verdict = user ? judgeUser(user) : undefined;
+    if (!verdict?.ok || !items || !live) return false;
+    adoptUser(session, verdict.user);
+    void this._learnOutlet(verdict.user.username);
+    session.setMenuItems(items);
+    session.setCurrentMenu(live);
+    await this._goHome(() => {
+      void renewal.start();
+      this.deps.startOrderWatcher?.();
+    });
+    return true;
   }
 
   /**
@@ -210,19 +252,26 @@ export class SplashController extends Controller<SplashUiState, SplashEffect> {
   }
 
   /** Home, with the signed-in user's bill in progress, if the device kept one, opened again over it. */
-  private async _goHome(): Promise<void> {
+  /** `behind`: what runs once home is drawn, the order watcher's start among it; without it, the watcher starts now. */
+  private async _goHome(behind?: () => void): Promise<void> {
     const { session, draftStore } = this.deps;
     const kept = draftStore ? await draftStore.take(session.getState().currentUsername ?? '', session.getState().outletId) : null;
     if (!this.isActive) return;
-    this.deps.startOrderWatcher?.();
+    if (!behind) this.deps.startOrderWatcher?.();
     if (!kept) {
       this.emit({ kind: 'SplashNavigate', route: '/home' });
-      return;
+    } else {
+      session.restoreInvoiceSession(kept);
+      // The toast first: the splash screen shows nothing once it has navigated.
+      this.emit({ kind: 'SplashShowToast', message: DRAFT_RESTORED });
+      this.emit({ kind: 'SplashNavigate', route: '/home', over: draftScreens(kept) });
     }
-    session.restoreInvoiceSession(kept);
-    // The toast first: the splash screen shows nothing once it has navigated.
-    this.emit({ kind: 'SplashShowToast', message: DRAFT_RESTORED });
-    this.emit({ kind: 'SplashNavigate', route: '/home', over: draftScreens(kept) });
+    // After the navigation is delivered (effects come in a microtask): a renewal refused at once must
+    // find home there to leave for login, not be overtaken by it.
+    if (!behind) return;
+    const { afterHomeDrawn } = this.deps;
+    if (afterHomeDrawn) queueMicrotask(() => void afterHomeDrawn(behind));
+    else queueMicrotask(behind);
   }
 
   private async _authenticationFailed(message = AUTHENTICATION_FAILURE): Promise<void> {

@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { ButtonBase, Card, Collapse, Divider, IconButton, styled, Typography } from '@mui/material';
+import { alpha, ButtonBase, Card, Collapse, Divider, styled, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import type { CreateMenuItemUiModel } from '../create-ui-state';
@@ -98,24 +98,23 @@ const CategoryHeader = memo(function CategoryHeader({
   expanded: boolean;
   onToggle: () => void;
 }) {
-  // Numbers, not the list: a tap that leaves both as they were does not redraw the header.
-  const itemCount = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length);
-  const onBill = useSyncExternalStore(source.subscribe, () => onBillIn(source.itemsIn(category)));
   return (
     <ButtonBase onClick={onToggle} aria-expanded={expanded} className="category-header">
       <Typography variant="titleMedium" component="h2" className="category-name">
         {category}
       </Typography>
-      {onBill === 0 ? (
-        <Typography variant="labelMedium" color="textSecondary" className="category-count">
-          {countLabel(itemCount)}
-        </Typography>
-      ) : (
-        <span className="category-chip">{onBill} on bill</span>
-      )}
+      <CategoryCount category={category} source={source} />
       <ChevronRightIcon className="category-chevron" data-expanded={expanded || undefined} />
     </ButtonBase>
   );
+});
+
+/** The header's count, on its own: a dish joining the bill redraws these few elements, not the header's button. */
+const CategoryCount = memo(function CategoryCount({ category, source }: { category: string; source: MenuItemSource }) {
+  // Numbers, not the list: a tap that leaves both as they were does not redraw the count.
+  const itemCount = useSyncExternalStore(source.subscribe, () => source.itemsIn(category).length);
+  const onBill = useSyncExternalStore(source.subscribe, () => onBillIn(source.itemsIn(category)));
+  return onBill === 0 ? <span className="category-count">{countLabel(itemCount)}</span> : <span className="category-chip">{onBill} on bill</span>;
 });
 
 interface MenuItemRowProps {
@@ -198,17 +197,14 @@ const DishName = memo(function DishName({
 // The same elements every render, so the stepper buttons' props stay equal.
 const ADD_ICON = <AddIcon />;
 const REMOVE_ICON = <RemoveIcon />;
-const STEPPER_SX = {
-  width: 48,
-  height: 48,
-  // Placed only for the ripple: without it, 400 buttons that were layers of their own to search
-  // through for every touch are not.
-  position: 'static',
-  '&.Mui-disabled': { opacity: 0.4, color: 'primary.main' },
-  // Without the ripple, whose pulse showed it, the keyboard's focus is a ring drawn inside the button.
-  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
-} as const;
 
+/*
+ * The stepper's buttons and the pill are the browser's own buttons, styled by the card: the + is
+ * what a cashier taps all day, and a tap on one ran no handler of ours until its click. A component
+ * button listens to every press, touch, lift and focus to draw its ripple and its keyboard ring, and
+ * redraws itself when focus moves to it or away; on a cheap phone that was most of a tap's script.
+ * The keyboard's ring is the browser's `:focus-visible`, drawn by the card's style.
+ */
 const StepperButton = memo(function StepperButton({
   label,
   disabled,
@@ -221,21 +217,19 @@ const StepperButton = memo(function StepperButton({
   icon: ReactElement;
 }) {
   return (
-    // No ripple: it was a component mounted, drawn and animated on every tap, the costliest part of a
-    // tap on a cheap phone. The pill's count changing is the tap's answer.
-    <IconButton aria-label={label} disabled={disabled} onClick={onClick} color="primary" sx={STEPPER_SX} disableRipple disableTouchRipple>
+    <button type="button" aria-label={label} disabled={disabled} onClick={onClick} className="dish-step">
       {icon}
-    </IconButton>
+    </button>
   );
 });
 
 const QuantityPill = memo(function QuantityPill({ name, quantity, onTap }: { name: string; quantity: number; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={`Quantity of ${name}: ${quantity}`} aria-haspopup="dialog" className="dish-pill">
+    <button type="button" onClick={onTap} aria-label={`Quantity of ${name}: ${quantity}`} aria-haspopup="dialog" className="dish-pill">
       <span className="dish-pill-count" data-zero={quantity === 0 || undefined}>
         {quantity}
       </span>
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -254,7 +248,7 @@ const DishCard = styled(Card)(({ theme }) => {
       textAlign: 'start',
     },
     '& .category-name': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
-    '& .category-count': { flexShrink: 0 },
+    '& .category-count': { flexShrink: 0, ...typography.labelMedium, color: palette.text.secondary },
     '& .category-chip': {
       flexShrink: 0,
       paddingInline: theme.spacing(1),
@@ -312,7 +306,36 @@ const DishCard = styled(Card)(({ theme }) => {
     '& .dish-sold-out': { ...typography.labelMedium, color: palette.error.main },
     '& .dish-pill-alone': { width: 144, display: 'flex', justifyContent: 'center', flexShrink: 0 },
     '& .dish-stepper': { display: 'flex', alignItems: 'center', flexShrink: 0 },
-    '& .dish-pill': { minWidth: 48, height: 48, borderRadius: '12px', flexShrink: 0 },
+    '& .dish-step, & .dish-pill': {
+      // The browser's button, stripped to what the row draws.
+      appearance: 'none',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      background: 'transparent',
+      font: 'inherit',
+      color: 'inherit',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      cursor: 'pointer',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      touchAction: 'manipulation',
+      '&:focus-visible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: -2 },
+      '&:disabled': { cursor: 'default', pointerEvents: 'none' },
+    },
+    '& .dish-step': {
+      width: 48,
+      height: 48,
+      borderRadius: '50%',
+      color: palette.primary.main,
+      '& svg': { width: 24, height: 24, fill: 'currentColor' },
+      '&:disabled': { opacity: 0.4 },
+      '@media (hover: hover)': { '&:hover:not(:disabled)': { backgroundColor: alpha(palette.primary.main, palette.action.hoverOpacity) } },
+    },
+    '& .dish-pill': { minWidth: 48, height: 48, borderRadius: '12px' },
     '& .dish-pill-count': {
       ...moneyStyle(),
       minWidth: 40,
