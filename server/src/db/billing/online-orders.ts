@@ -108,6 +108,11 @@ export async function getOutletOrder(db: Db, outletId: number, id: number): Prom
   return row && (await withLines(db, [row]))[0];
 }
 
+/** An order's row alone, whichever outlet's it is. */
+export async function orderRowById(db: Db, id: number): Promise<OnlineOrderRow | undefined> {
+  return db.selectFrom('online_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function getOrderByToken(db: Db, token: string): Promise<StoredOrder | undefined> {
   const row = await db.selectFrom('online_orders').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst();
   return row && (await withLines(db, [row]))[0];
