@@ -2,7 +2,8 @@ import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { dayKeyOf, dayKeyOfDate, formatMoment, paymentDay } from '@reruv/money/dates';
 import { isSupervisor, type TokenUser } from '../auth/tokens.js';
 import { addAuditEntries, auditTrail } from '../db/billing/audit.js';
-import { refuseClosedDays, recordCancellation, recordReturns } from '../db/billing/books.js';
+import { recordCancellation, recordReturns } from '../db/billing/books.js';
+import { refuseClosedDays } from './books.js';
 import {
   addPendingClearances,
   billIdOf,
@@ -19,7 +20,7 @@ import type { Database } from '../db/schema.js';
 import { historyOfUpdate, matchPayments } from '../domain/bill-history.js';
 import { checkBalance, checkBillType, checkPaymentTypes, checkUpdateKeepsLines, pendingClearances } from '../domain/bills.js';
 import { checkMayChangeValidity, checkNotOverpaid, checkPaymentsKept, moneyReturned } from '../domain/books.js';
-import { discountPaise, storedTaxes, type StoredInvoice } from '../domain/invoice.js';
+import { discountPaise, storedTaxes, type StoredInvoice } from '../model/invoice.js';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import type { FromSchema } from '../schemas/from-schema.js';
 import type { invoiceLookupResponse, InvoiceBody, InvoiceQuery, InvoiceSavedResponse } from '../schemas/invoice.js';

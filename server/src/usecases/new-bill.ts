@@ -10,7 +10,7 @@ import { historyOfCreate } from '../domain/bill-history.js';
 import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from '../domain/bills.js';
 import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from '../domain/books.js';
 import type { PosterAccount } from '../db/billing/bill-writer.js';
-import { fileUnderCodes, type StoredInvoice } from '../domain/invoice.js';
+import { fileUnderCodes, type StoredInvoice } from '../model/invoice.js';
 
 /** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
 export interface NewBillRequest {

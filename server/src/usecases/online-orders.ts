@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { addAuditEntries } from '../db/billing/audit.js';
-import { refuseClosedDays } from '../db/billing/books.js';
+import { refuseClosedDays } from './books.js';
 import type { Db } from '../db/billing/db.js';
 import { billIdOf, insertInvoice } from '../db/billing/invoices.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
@@ -9,7 +9,8 @@ import { getProblem, resolveProblem } from '../db/billing/payment-problems.js';
 import { queuePrintJob } from '../db/printing/print-jobs.js';
 import type { Database } from '../db/schema.js';
 import { historyOfCreate } from '../domain/bill-history.js';
-import { canAcceptAnyway, orderToInvoice, type StoredOrder } from '../domain/online-orders.js';
+import { canAcceptAnyway, orderToInvoice } from '../domain/online-orders.js';
+import { type StoredOrder } from '../model/online-orders.js';
 import { conflict, notFound } from '../errors.js';
 import { orderToJson } from '../wire/online-orders.js';
 import { problemJson } from '../wire/payment-problems.js';

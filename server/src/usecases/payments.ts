@@ -3,8 +3,9 @@ import type { Db } from '../db/billing/db.js';
 import { expireUnpaid, findOrderByPaymentReference, moveOrder, orderRowById } from '../db/billing/online-orders.js';
 import { keepProblem, problemByReference } from '../db/billing/payment-problems.js';
 import type { Database } from '../db/schema.js';
-import type { PaymentProblemRow } from '../db/tables/billing.js';
-import { paymentProblemOf, type IncomingPayment } from '../domain/online-orders.js';
+import type { PaymentProblemRow } from '../model/tables/billing.js';
+import { paymentProblemOf } from '../domain/online-orders.js';
+import { type IncomingPayment } from '../model/online-orders.js';
 import type { Notices } from './notices.js';
 
 export type { IncomingPayment };

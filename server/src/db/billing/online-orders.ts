@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { orderTotalPaise, UNPAID_LIFETIME_MS, WEBSITE_PAYMENT, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
-import type { OnlineOrderRow, OnlineOrderStatus } from '../tables/billing.js';
+import { orderTotalPaise, UNPAID_LIFETIME_MS, WEBSITE_PAYMENT, type NewOrder, type StoredOrder } from '../../model/online-orders.js';
+import type { OnlineOrderRow, OnlineOrderStatus } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 export interface OnlineOrderCounts {

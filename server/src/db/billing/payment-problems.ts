@@ -1,5 +1,5 @@
-import type { IncomingPayment } from '../../domain/online-orders.js';
-import type { OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../tables/billing.js';
+import type { IncomingPayment } from '../../model/online-orders.js';
+import type { OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 /** A payment kept as a problem, and whether this is the first time it was. */

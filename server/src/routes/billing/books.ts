@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { closedMonths, closeEndedMonth } from '../../db/billing/books.js';
+import { closedMonths } from '../../db/billing/books.js';
+import { closeEndedMonth } from '../../usecases/books.js';
 import { monthKeyOfText, monthName, monthText } from '../../domain/books.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireAdmin } from '../../plugins/auth.js';

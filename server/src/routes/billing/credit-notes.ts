@@ -7,7 +7,7 @@ import { creditedQuantities, insertCreditNote } from '../../db/billing/credit-no
 import { getStoredInvoice } from '../../db/billing/invoices.js';
 import { getKitchenProfile } from '../../db/kitchen-profile.js';
 import { queuePrintJob } from '../../db/printing/print-jobs.js';
-import { creditNoteFigures, creditNoteMessage, MAX_REASON } from '../../domain/credit-notes.js';
+import { creditNoteFigures, creditNoteMessage, creditNoteNumber, MAX_REASON } from '../../domain/credit-notes.js';
 import { badRequest, notFound } from '../../errors.js';
 import { requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { answers, id, text } from '../../schemas/common.js';
@@ -95,7 +95,7 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
         if (!stored) throw notFound(`There is no bill numbered ${number}.`);
         const invoiceId = stored.id;
         const figures = creditNoteFigures(stored.bill, await creditedQuantities(trx, invoiceId), lines);
-        const note = await insertCreditNote(trx, outletId, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso);
+        const note = await insertCreditNote(trx, outletId, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso, creditNoteNumber);
         await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
           {
             action: 'credit_note',

@@ -5,7 +5,8 @@ import type { FromSchema } from '../../schemas/from-schema.js';
 import { bodyValidator } from '../../schemas/validator.js';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
-import { addAuditEntries, auditTrail, type AuditChange } from '../../db/billing/audit.js';
+import { addAuditEntries, auditTrail } from '../../db/billing/audit.js';
+import { type AuditChange } from '../../model/audit.js';
 import { menuItemsByCode } from '../../db/billing/menu-items.js';
 import {
   getActiveMenu,

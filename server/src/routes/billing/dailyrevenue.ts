@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isAdmin } from '../../auth/tokens.js';
 import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
-import { refuseClosedDays } from '../../db/billing/books.js';
+import { refuseClosedDays } from '../../usecases/books.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { answers, day, messageResponse, rupees } from '../../schemas/common.js';

@@ -5,13 +5,8 @@ import { addAuditEntries } from '../../db/billing/audit.js';
 import { catalogueChangeEntries, isHsnCode } from '../../domain/catalogue.js';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
 import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../../db/billing/categories.js';
-import {
-  getMenuItem,
-  insertMenuItem,
-  listMenuItems,
-  updateMenuItem,
-  type StoredMenuItem,
-} from '../../db/billing/menu-items.js';
+import { getMenuItem, insertMenuItem, listMenuItems, updateMenuItem } from '../../db/billing/menu-items.js';
+import { type StoredMenuItem } from '../../model/menu-items.js';
 import { currentAndComingMenus } from '../../db/billing/menus.js';
 import { answers, messageResponse } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';

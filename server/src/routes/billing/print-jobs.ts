@@ -3,7 +3,7 @@ import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js'
 import { badRequest, conflict, notFound } from '../../errors.js';
 import { addAuditEntries } from '../../db/billing/audit.js';
 import { billIdOf } from '../../db/billing/invoices.js';
-import type { PrintJobRow } from '../../db/tables/printing.js';
+import type { PrintJobRow } from '../../model/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
 import {
   confirmPrinted,
