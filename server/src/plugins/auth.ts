@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasTillAccess, isAdmin, isSupervisor, TokenSigner, type TokenUser } from '../auth/tokens.js';
 import { accountMayAct } from '../db/identity/users.js';
 import { forbidden, unauthorized } from '../errors.js';
@@ -7,7 +7,7 @@ import { forbidden, unauthorized } from '../errors.js';
 declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenSigner;
-    /** preHandler: a valid access token of a user who may use the till. */
+    /** onRequest: a valid access token of a user who may use the till. */
     requireTill: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -20,6 +20,8 @@ declare module 'fastify' {
      * requireTill does not look the account up first: that look waited for the write in progress.
      */
     accountCheckedByRoute?: boolean;
+    /** Set on every route of a signed-in scope, so the API document can say which calls need a token. */
+    signedIn?: boolean;
   }
 }
 
@@ -51,6 +53,17 @@ export function requireAdmin(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
   if (!isAdmin(user)) throw forbidden(`Only an administrator may ${what}.`);
   return user;
+}
+
+/**
+ * Every route registered in `scope` needs a valid access token of a user who may use the till:
+ * one hook for the scope, so a route cannot be added without it.
+ */
+export function signedInScope(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, signedIn: true };
+  });
+  scope.addHook('onRequest', scope.requireTill);
 }
 
 export default fp(

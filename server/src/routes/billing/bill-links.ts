@@ -66,7 +66,6 @@ function linkJson(number: number, link: BillLink, kitchen: KitchenProfile) {
  */
 export default async function billLinkRoutes(app: FastifyInstance): Promise<void> {
   const options = <T extends object>(body: T, answer: object) => ({
-    onRequest: app.requireTill,
     schema: { querystring: strictQuery({}), body, response: answers(answer) },
   });
 

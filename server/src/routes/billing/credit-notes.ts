@@ -79,7 +79,7 @@ type CreditNoteResponse = FromSchema<typeof creditNoteResponse>;
 export default async function creditNoteRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CreditNoteBody }>(
     '/credit-notes',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
+    { schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
     async (request): Promise<CreditNoteResponse> => {
       const user = requireSupervisor(request, 'raise a credit note');
       // The bill's number in the till's own outlet; its internal key stays here.

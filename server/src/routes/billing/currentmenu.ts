@@ -56,7 +56,7 @@ type MenuSaved = FromSchema<typeof menuSavedResponse>;
 export default async function currentMenuRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: CurrentMenuQuery }>(
     '/currentmenu',
-    { onRequest: app.requireTill, schema: { querystring: currentMenuQuery, response: answers(currentMenuLookupResponse) } },
+    { schema: { querystring: currentMenuQuery, response: answers(currentMenuLookupResponse) } },
     async (request, reply) => {
       const q = request.query;
       const outletId = outletOf(request);
@@ -164,7 +164,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Querystring: CurrentMenuPostQuery }>(
     '/currentmenu',
-    { onRequest: app.requireTill, schema: { querystring: currentMenuPostQuery, response: answers(menuSavedResponse) } },
+    { schema: { querystring: currentMenuPostQuery, response: answers(menuSavedResponse) } },
     async (request) => {
       const user = currentUser(request);
       const nowIso = new Date().toISOString();

@@ -19,7 +19,6 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.get<{ Querystring: CustomerQuery }>(
     '/customer',
     {
-      onRequest: app.requireTill,
       schema: {
         querystring: customerQuery,
         response: answers(dataOf(customerJsonSchema)),
@@ -35,7 +34,6 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: CustomerBody }>(
     '/customer',
     {
-      onRequest: app.requireTill,
       schema: { querystring: strictQuery({}), body: customerBody, response: answers(messageResponse) },
     },
     async (request) => {

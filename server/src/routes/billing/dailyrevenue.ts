@@ -34,7 +34,7 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Body: DailyRevenueBody }>(
     '/dailyrevenue',
-    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
+    { schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
     async (request) => {
       const user = requireSupervisor(request, "enter the day's revenue");
       const body = request.body;

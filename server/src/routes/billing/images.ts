@@ -39,7 +39,7 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/images/current-menu',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: fileAnswers('image/png') } },
+    { schema: { querystring: strictQuery({}), response: fileAnswers('image/png') } },
     async (request, reply) => {
       const outletId = outletOf(request);
       const read = await app.db.transaction().setAccessMode('read only').execute(async (trx) => {

@@ -52,7 +52,6 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: InvoiceQuery }>(
     '/invoice',
     {
-      onRequest: app.requireTill,
       schema: { querystring: invoiceQuery, response: answers(invoiceLookupResponse) },
       attachValidation: true,
     },
@@ -69,7 +68,6 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Querystring: InvoicePostQuery; Body: InvoiceBody }>(
     '/invoice',
     {
-      onRequest: app.requireTill,
       config: { accountCheckedByRoute: true },
       schema: { querystring: invoicePostQuery, body: invoiceBody, response: answers(invoiceSavedResponse) },
     },

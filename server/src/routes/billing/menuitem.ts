@@ -19,7 +19,7 @@ import { rateToBp, rupeesToPaise } from '@reruv/money/money';
 export default async function menuItemRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: MenuItemQuery }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: menuItemQuery, response: answers(menuItemLookupResponse) } },
+    { schema: { querystring: menuItemQuery, response: answers(menuItemLookupResponse) } },
     async (request, reply) => {
       const q = request.query;
       if (q.get_all_items !== undefined) return answerOrNotModified(request, reply, { data: (await listMenuItems(app.db)).map(menuItemToJson) });
@@ -35,7 +35,7 @@ export default async function menuItemRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: MenuItemBody }>(
     '/menuitem',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: menuItemBody, response: answers(messageResponse) } },
+    { schema: { querystring: strictQuery({}), body: menuItemBody, response: answers(messageResponse) } },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;

@@ -63,7 +63,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Querystring: ListQuery }>(
     '/online-orders',
-    { onRequest: app.requireTill, schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
+    { schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
       const outletId = outletOf(request);
       if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db, outletId) };
@@ -78,7 +78,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
     scope.post(
       '/online-orders/acknowledge',
-      { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
+      { schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
       async (request) => {
         const data = await acknowledgeOrders(app.db, notices(request), outletOf(request));
         return { data };
@@ -87,7 +87,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/refunded',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
+      { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'resolve payment problems');
         const data = await markProblemRefunded(app.db, notices(request), user, request.params.id);
@@ -97,7 +97,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
     scope.post<{ Params: OrderParams }>(
       '/online-orders/payment-problems/:id/accept',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
+      { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
       async (request) => {
         const user = requireSupervisor(request, 'accept a payment problem');
         const data = await acceptProblem(app.db, notices(request), user, request.params.id);
@@ -108,7 +108,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get(
     '/online-orders/payment-problems',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
+    { schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'see payment problems');
       return { data: (await openProblems(app.db, user.outletId)).map(problemJson) };
@@ -122,7 +122,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
    */
   app.get<{ Querystring: EventsQuery }>(
     '/online-orders/events',
-    { onRequest: app.requireTill, schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
+    { schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
     async (request, reply) => {
       const events = app.orderEvents;
       if (events.listening >= MAX_LISTENERS) throw new HttpError(503, 'Too many tills are listening; polling instead.');
@@ -136,7 +136,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
-    { onRequest: app.requireTill, schema: { params: orderParams, response: answers(onlineOrderResponse) } },
+    { schema: { params: orderParams, response: answers(onlineOrderResponse) } },
     async (request) => ({ data: await orderJson(app.db, outletOf(request), request.params.id) }),
   );
 
@@ -146,7 +146,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: OrderParams; Body: AcceptBody }>(
     '/online-orders/:id/accept',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
+    { schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
     async (request) => {
       const decided = await decide(request, { accept: true, documentType: request.body.document_type });
       return { data: { order: decided.order, invoice_id: decided.invoiceNumber, print_job_id: decided.printJobId } };
@@ -155,7 +155,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: OrderParams; Body: RejectBody }>(
     '/online-orders/:id/reject',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
+    { schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
     async (request) => ({ data: (await decide(request, { accept: false, reason: request.body.reason.trim() })).order }),
   );
 }

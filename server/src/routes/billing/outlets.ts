@@ -42,7 +42,7 @@ export default async function outletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: DateQuery }>(
     '/outlets/day',
-    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
+    { onRequest: ownerOnly, schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
     async (request) => {
       const dayKey = dayKeyOfQuery(request.query.date);
       // One read of one state: the total is the sum of the very figures shown beside it.
@@ -65,7 +65,7 @@ export default async function outletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: DateQuery }>(
     '/outlets/trends',
-    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsTrendsResponse) } },
+    { onRequest: ownerOnly, schema: { querystring: dateQuery, response: answers(outletsTrendsResponse) } },
     async (request) => {
       const dayKey = dayKeyOfQuery(request.query.date);
       return app.db

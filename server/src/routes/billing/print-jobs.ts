@@ -87,7 +87,6 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
     {
-      onRequest: app.requireTill,
       schema: { querystring: strictQuery({}), body: printJobBody, response: answers(jobResponse) },
     },
     async (request) => {
@@ -109,7 +108,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: PrintJobsQuery }>(
     '/print-jobs',
-    { onRequest: app.requireTill, schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
+    { schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
     async (request) => {
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
@@ -124,7 +123,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print now": anyone at the till may try a waiting job again.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/retry',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
       app.printing.ring(job.outlet_id);
@@ -135,7 +134,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Drop": a print nobody needs any more; a supervisor's decision.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/drop',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
       const job = await changeWaitingJob(request, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
@@ -146,7 +145,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "It printed": the paper of an unconfirmed print was looked at and is there.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/printed',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
       return { code: job.id, message: `${documentName(job)} printed.`, data: jobJson(job) };
@@ -156,7 +155,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print again": the paper of an unconfirmed print was looked at and is not there; one more copy.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/print-again',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
       app.printing.ring(job.outlet_id);

@@ -18,7 +18,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: ReportQuery }>(
     '/report',
-    { onRequest: app.requireTill, schema: { querystring: reportQuery, response: answers(reportResponse) } },
+    { schema: { querystring: reportQuery, response: answers(reportResponse) } },
     async (request) => {
       const user = currentUser(request);
       const dayKey = dayKeyOf(request.query.date);

@@ -21,7 +21,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: TrendsQuery }>(
     '/report/trends',
-    { onRequest: [app.requireTill, supervisorOnly], schema: { querystring: trendsQuery, response: answers(trendsResponse) } },
+    { onRequest: supervisorOnly, schema: { querystring: trendsQuery, response: answers(trendsResponse) } },
     async (request) => {
       const dayKey = dayKeyOf(request.query.date);
       if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);
