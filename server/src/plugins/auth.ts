@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hasTillAccess, isAdmin, isSupervisor, TokenSigner, type TokenUser } from '../auth/tokens.js';
+import { mustBeAdmin, mustBeSupervisor } from '../auth/roles.js';
+import { hasTillAccess, TokenSigner, type TokenUser } from '../auth/tokens.js';
 import { accountMayAct } from '../db/identity/users.js';
-import { forbidden, unauthorized } from '../errors.js';
+import { unauthorized } from '../errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,13 +46,13 @@ export function outletOf(request: FastifyRequest): number {
 
 export function requireSupervisor(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
-  if (!isSupervisor(user)) throw forbidden(`Only a supervisor may ${what}.`);
+  mustBeSupervisor(user, what);
   return user;
 }
 
 export function requireAdmin(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
-  if (!isAdmin(user)) throw forbidden(`Only an administrator may ${what}.`);
+  mustBeAdmin(user, what);
   return user;
 }
 

@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { dayKeyOf, dayKeyOfDate, formatMoment, paymentDay } from '@reruv/money/dates';
+import { mustBeSupervisor } from '../auth/roles.js';
 import { isSupervisor, type TokenUser } from '../auth/tokens.js';
 import { addAuditEntries, auditTrail } from '../db/billing/audit.js';
 import { recordCancellation, recordReturns } from '../db/billing/books.js';
@@ -21,7 +22,7 @@ import { historyOfUpdate, matchPayments } from '../domain/bill-history.js';
 import { checkBalance, checkBillType, checkPaymentTypes, checkUpdateKeepsLines, pendingClearances } from '../domain/bills.js';
 import { checkMayChangeValidity, checkNotOverpaid, checkPaymentsKept, moneyReturned } from '../domain/books.js';
 import { discountPaise, storedTaxes, type StoredInvoice } from '../model/invoice.js';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
+import { badRequest, conflict, notFound, unauthorized } from '../errors.js';
 import type { FromSchema } from '../schemas/from-schema.js';
 import type { invoiceLookupResponse, InvoiceBody, InvoiceQuery, InvoiceSavedResponse } from '../schemas/invoice.js';
 import { billToJson, invoiceFromBody } from '../wire/invoice.js';
@@ -80,7 +81,7 @@ export function invoiceListings(db: Kysely<Database>, pageSize: number): Record<
       return { data: bill ? [billToJson(bill)] : [] };
     },
     audit_trail_for_id: async (q, viewer) => {
-      if (!isSupervisor(viewer)) throw forbidden('Only a supervisor may see the history of a bill.');
+      mustBeSupervisor(viewer, 'see the history of a bill');
       const number = q.audit_trail_for_id!;
       const entries = await db.transaction().execute(async (trx) => {
         const id = await billIdOf(trx, viewer.outletId, number);

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
-import { addAuditEntries } from '../../db/billing/audit.js';
-import { billIdOf } from '../../db/billing/invoices.js';
 import type { PrintJobRow } from '../../model/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
 import {
@@ -10,13 +8,13 @@ import {
   dropPrintJob,
   findOutletPrintJob,
   printUnconfirmedAgain,
-  queuePrintJob,
   requeuePrintJob,
   unfinishedPrintJobs,
   type PrintJobWithNumber,
 } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { queueBillPrint } from '../../usecases/print-jobs.js';
 
 const printJobBody = {
   type: 'object',
@@ -90,16 +88,8 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
       schema: { querystring: strictQuery({}), body: printJobBody, response: answers(jobResponse) },
     },
     async (request) => {
-      const user = currentUser(request);
       const outletId = outletOf(request);
-      const { invoice_id: number, document_type: kind } = request.body;
-      const job = await app.db.transaction().execute(async (trx) => {
-        const invoiceId = await billIdOf(trx, outletId, number);
-        if (invoiceId === undefined) throw notFound(`There is no bill numbered ${number}.`);
-        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId });
-        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
-        return (await findOutletPrintJob(trx, outletId, jobId))!;
-      });
+      const job = await queueBillPrint(app.db, currentUser(request), request.body.invoice_id, request.body.document_type);
       // After the commit, so the worker finds the job when it looks.
       app.printing.ring(outletId);
       return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
