@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dayKeyOfDate } from '@reruv/money/dates';
 import { closeMonth, firstClosedMonth } from '../db/billing/books.js';
+import { saveDailyRevenue, type DailyRevenueEntry } from '../db/billing/daily-revenue.js';
 import type { Db } from '../db/billing/db.js';
 import type { Database } from '../db/schema.js';
 import { alreadyClosed, checkMonthMayClose, closedMonthRefusal, monthKeyOfDay } from '../domain/books.js';
@@ -19,4 +20,16 @@ export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, cl
   checkMonthMayClose(monthKey, dayKeyOfDate(now));
   const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString(), outletId));
   if (!closed) throw alreadyClosed(monthKey);
+}
+
+/** The day's cash count of an outlet; a filed month's cash counts were part of what was filed, and stay. */
+export async function recordDailyRevenue(
+  db: Kysely<Database>,
+  entry: DailyRevenueEntry,
+  by: { defaultTargetPaise: number; username: string; outletId: number; nowIso: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await refuseClosedDays(trx, [entry.dayKey], by.outletId);
+    await saveDailyRevenue(trx, entry, by.defaultTargetPaise, by.username, by.nowIso, by.outletId);
+  });
 }
