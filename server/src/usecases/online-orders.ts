@@ -5,7 +5,7 @@ import type { Db } from '../db/billing/db.js';
 import { billIdOf, insertInvoice } from '../db/billing/invoices.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
 import { acknowledgeWaiting, getOutletOrder, moveOrder, orderCounts, type OnlineOrderCounts } from '../db/billing/online-orders.js';
-import { getProblem, resolveProblem } from '../db/billing/payment-problems.js';
+import { getProblem, resolveProblem, type ProblemOfOrder } from '../db/billing/payment-problems.js';
 import { queuePrintJob } from '../db/printing/print-jobs.js';
 import type { Database } from '../db/schema.js';
 import { historyOfCreate } from '../domain/bill-history.js';
@@ -113,51 +113,49 @@ export async function acknowledgeOrders(db: Kysely<Database>, notices: Notices, 
   return data;
 }
 
-/** A supervisor's word that the money of a payment problem went back. */
-export async function markProblemRefunded(db: Kysely<Database>, notices: Notices, user: Actor, problemId: number) {
+/** What a supervisor says of a payment problem: its money went back, or its order is to be made anyway. */
+export type ProblemResolution = 'refunded' | 'accepted';
+
+/** Puts the order of an accepted problem in the queue, with the money that actually came, for the cashier to see. */
+async function queuePaidAnyway(trx: Db, { problem, order }: ProblemOfOrder, nowIso: string): Promise<void> {
+  if (problem.resolution !== null) throw conflict(`Payment ${problem.reference} was already resolved by ${problem.resolved_by ?? 'someone'}.`);
+  if (!order || !canAcceptAnyway(problem, order)) {
+    throw conflict(`Payment ${problem.reference} cannot be accepted for an order: mark it refunded once it is.`);
+  }
+  const moved = await moveOrder(trx, order.id, order.status, {
+    status: 'waiting',
+    payment_reference: problem.reference,
+    payment_amount_paise: problem.amount_paise,
+    paid_at: problem.created_at,
+    received_at: nowIso,
+    acknowledged: 0,
+    expired_at: null,
+    updated_at: nowIso,
+  });
+  if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
+}
+
+/** A supervisor's resolution of one of the outlet's payment problems, answered as it now stands. */
+export async function resolvePaymentProblem(db: Kysely<Database>, notices: Notices, user: Actor, problemId: number, resolution: ProblemResolution) {
   const nowIso = new Date().toISOString();
   const data = await db.transaction().execute(async (trx) => {
     const found = await getProblem(trx, user.outletId, problemId);
     if (!found) throw notFound(`There is no payment problem #${problemId}.`);
-    if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
+    if (resolution === 'accepted') {
+      await queuePaidAnyway(trx, found, nowIso);
+      await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
+    } else if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
       throw conflict(`Payment ${found.problem.reference} was already resolved by ${found.problem.resolved_by ?? 'someone'}.`);
     }
     const resolved = await getProblem(trx, user.outletId, problemId);
     return resolved && problemJson(resolved);
   });
-  notices.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
-  notices.orderEvents.publish('payment_problem', data?.order_id ?? null, user.outletId);
-  return data;
-}
-
-/** A supervisor's acceptance of a payment problem: its order enters the queue with the money that came. */
-export async function acceptProblem(db: Kysely<Database>, notices: Notices, user: Actor, problemId: number) {
-  const nowIso = new Date().toISOString();
-  const data = await db.transaction().execute(async (trx) => {
-    const found = await getProblem(trx, user.outletId, problemId);
-    if (!found) throw notFound(`There is no payment problem #${problemId}.`);
-    const { problem, order } = found;
-    if (problem.resolution !== null) throw conflict(`Payment ${problem.reference} was already resolved by ${problem.resolved_by ?? 'someone'}.`);
-    if (!order || !canAcceptAnyway(problem, order)) {
-      throw conflict(`Payment ${problem.reference} cannot be accepted for an order: mark it refunded once it is.`);
-    }
-    // The order enters the queue with the money that actually came, for the cashier to see.
-    const moved = await moveOrder(trx, order.id, order.status, {
-      status: 'waiting',
-      payment_reference: problem.reference,
-      payment_amount_paise: problem.amount_paise,
-      paid_at: problem.created_at,
-      received_at: nowIso,
-      acknowledged: 0,
-      expired_at: null,
-      updated_at: nowIso,
-    });
-    if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
-    await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
-    const resolved = await getProblem(trx, user.outletId, problemId);
-    return resolved && problemJson(resolved);
-  });
-  notices.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
-  notices.orderEvents.publish('waiting', data?.order_id ?? null, user.outletId);
+  if (resolution === 'accepted') {
+    notices.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
+    notices.orderEvents.publish('waiting', data?.order_id ?? null, user.outletId);
+  } else {
+    notices.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
+    notices.orderEvents.publish('payment_problem', data?.order_id ?? null, user.outletId);
+  }
   return data;
 }

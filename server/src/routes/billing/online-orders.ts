@@ -17,14 +17,7 @@ import {
   paymentProblemsResponse,
 } from '../../schemas/online-orders.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import {
-  acceptProblem,
-  acknowledgeOrders,
-  decideOrder,
-  markProblemRefunded,
-  orderJson,
-  type OrderDecision,
-} from '../../usecases/online-orders.js';
+import { acknowledgeOrders, decideOrder, orderJson, resolvePaymentProblem, type OrderDecision } from '../../usecases/online-orders.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
@@ -85,25 +78,21 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
       },
     );
 
-    scope.post<{ Params: OrderParams }>(
-      '/online-orders/payment-problems/:id/refunded',
-      { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
-      async (request) => {
-        const user = requireSupervisor(request, 'resolve payment problems');
-        const data = await markProblemRefunded(app.db, notices(request), user, request.params.id);
-        return { data };
-      },
-    );
-
-    scope.post<{ Params: OrderParams }>(
-      '/online-orders/payment-problems/:id/accept',
-      { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
-      async (request) => {
-        const user = requireSupervisor(request, 'accept a payment problem');
-        const data = await acceptProblem(app.db, notices(request), user, request.params.id);
-        return { data };
-      },
-    );
+    // Refunding and accepting anyway differ only in what the supervisor says; the use case does the rest.
+    const resolutions = [
+      { path: 'refunded', resolution: 'refunded', what: 'resolve payment problems' },
+      { path: 'accept', resolution: 'accepted', what: 'accept a payment problem' },
+    ] as const;
+    for (const { path, resolution, what } of resolutions) {
+      scope.post<{ Params: OrderParams }>(
+        `/online-orders/payment-problems/:id/${path}`,
+        { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
+        async (request) => {
+          const user = requireSupervisor(request, what);
+          return { data: await resolvePaymentProblem(app.db, notices(request), user, request.params.id, resolution) };
+        },
+      );
+    }
   });
 
   app.get(
