@@ -104,6 +104,16 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(SERVER_LAYERS) }] },
   },
   {
+    // A route parses, calls one use case and answers: what belongs in one transaction is the use case's to say.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'A route opens no transaction: move the work into a use case (server/src/usecases/) that owns it.',
+      }],
+    },
+  },
+  {
     // The rules and the stored shapes are worked out, never fetched: no server, no database, no files.
     files: ['server/src/domain/**/*.ts', 'server/src/model/**/*.ts'],
     rules: {

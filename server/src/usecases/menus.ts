@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely';
+import { paiseToRupees } from '@reruv/money/money';
 import type { TokenUser } from '../auth/tokens.js';
-import { addAuditEntries } from '../db/billing/audit.js';
 import type { Db } from '../db/billing/db.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
 import { getActiveMenu, getMenu, getMenuFor, insertMenu, lockOutletMenus, setMenuActive, setSoldOutCodes, updateMenuContents } from '../db/billing/menus.js';
+import { addAuditEntries, auditTrail, type AuditEntry } from '../db/billing/audit.js';
+import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
+import { menuPictureName } from '../domain/menu-picture.js';
+import type { MenuImageInput } from '../printing/menu-image.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import type { AuditChange } from '../model/audit.js';
 import type { MenuBody } from '../schemas/menu.js';
@@ -87,4 +91,29 @@ export async function saveMenu(db: Kysely<Database>, user: TokenUser, body: Menu
     await addAuditEntries(trx, 'menu', id, user.username, entries);
     return { id, code: 200, message: 'Menu saved.' };
   });
+}
+
+/** What the picture of the outlet's live menu shows and is called, read in one state; undefined with no menu live. */
+export async function liveMenuPicture(db: Kysely<Database>, outletId: number): Promise<{ input: MenuImageInput; name: string } | undefined> {
+  return db.transaction().setAccessMode('read only').execute(async (trx) => {
+    const menu = await getActiveMenu(trx, outletId);
+    if (!menu) return undefined;
+    const items = await menuItemsByCode(trx, menu.itemCodes);
+    const kitchen = await getKitchenProfile(trx, outletId);
+    const input: MenuImageInput = {
+      date: menu.date,
+      mealType: menu.mealType,
+      items: menu.itemCodes.flatMap((code) => {
+        const item = items.get(code);
+        return item ? [{ item_code: code, item_name: item.item_name, category: item.category, sale_value: paiseToRupees(item.sale_paise) }] : [];
+      }),
+      soldOut: menu.soldOut,
+    };
+    return { input, name: menuPictureName(kitchen.name, menu.date, menu.mealType) };
+  });
+}
+
+/** The history of one of the outlet's menus; undefined when the outlet has no menu of that number. */
+export async function menuHistory(db: Kysely<Database>, outletId: number, id: number): Promise<AuditEntry[] | undefined> {
+  return db.transaction().setAccessMode('read only').execute(async (trx) => ((await getMenu(trx, outletId, id)) ? auditTrail(trx, 'menu', id) : undefined));
 }

@@ -5,8 +5,7 @@ import type { FromSchema } from '../../schemas/from-schema.js';
 import { bodyValidator } from '../../schemas/validator.js';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, notFound } from '../../errors.js';
-import { auditTrail } from '../../db/billing/audit.js';
-import { getActiveMenu, getLastMenu, getMenu, getMenuFor } from '../../db/billing/menus.js';
+import { getActiveMenu, getLastMenu, getMenuFor } from '../../db/billing/menus.js';
 import {
   currentMenuLookupResponse,
   currentMenuPostQuery,
@@ -23,7 +22,7 @@ import {
 import { dayKeyOf } from '@reruv/money/dates';
 import { answerOrNotModified } from './revalidate.js';
 import { menuToJson } from '../../wire/menu.js';
-import { saveMenu as saveMenuOf, setSoldOut } from '../../usecases/menus.js';
+import { menuHistory, saveMenu as saveMenuOf, setSoldOut } from '../../usecases/menus.js';
 
 const readMenuBody = bodyValidator<MenuBody>(menuBody);
 const readSoldOutBody = bodyValidator<SoldOutBody>(soldOutBody);
@@ -62,9 +61,7 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
       if (q.audit_trail_for_id !== undefined) {
         requireSupervisor(request, 'see the history of a menu');
         const id = q.audit_trail_for_id;
-        const entries = await app.db.transaction().setAccessMode('read only').execute(async (trx) =>
-          (await getMenu(trx, outletId, id)) ? auditTrail(trx, 'menu', id) : undefined,
-        );
+        const entries = await menuHistory(app.db, outletId, id);
         if (!entries) throw notFound(`There is no menu numbered ${id}.`);
         return { data: entries };
       }
