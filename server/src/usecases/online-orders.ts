@@ -4,8 +4,8 @@ import { refuseClosedDays } from './books.js';
 import type { Db } from '../db/billing/db.js';
 import { billIdOf, insertInvoice } from '../db/billing/invoices.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
-import { acknowledgeWaiting, getOutletOrder, moveOrder, orderCounts, type OnlineOrderCounts } from '../db/billing/online-orders.js';
-import { getProblem, resolveProblem, type ProblemOfOrder } from '../db/billing/payment-problems.js';
+import { acknowledgeWaiting, getOutletOrder, moveOrder, orderCounts, waitingOrders, type OnlineOrderCounts } from '../db/billing/online-orders.js';
+import { getProblem, openProblems, resolveProblem, type ProblemOfOrder } from '../db/billing/payment-problems.js';
 import { queuePrintJob } from '../db/printing/print-jobs.js';
 import type { Database } from '../db/schema.js';
 import { historyOfCreate } from '../domain/bill-history.js';
@@ -20,6 +20,16 @@ import type { Notices } from './notices.js';
 export interface Actor {
   username: string;
   outletId: number;
+}
+
+/** The outlet's waiting orders in their wire form, or only how many there are. */
+export async function listWaitingOrders(db: Db, outletId: number, countOnly: boolean) {
+  return countOnly ? orderCounts(db, outletId) : (await waitingOrders(db, outletId)).map(orderToJson);
+}
+
+/** The outlet's payment problems nobody has resolved yet, oldest first, in their wire form. */
+export async function listOpenProblems(db: Db, outletId: number) {
+  return (await openProblems(db, outletId)).map(problemJson);
 }
 
 /** Why an order can no longer be accepted or rejected, in words the cashier can act on. */

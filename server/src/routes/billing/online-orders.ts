@@ -1,8 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { orderCounts, waitingOrders } from '../../db/billing/online-orders.js';
-import { openProblems } from '../../db/billing/payment-problems.js';
-import { problemJson } from '../../wire/payment-problems.js';
-import { orderToJson } from '../../wire/online-orders.js';
 import { HttpError } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
@@ -17,7 +13,15 @@ import {
   paymentProblemsResponse,
 } from '../../schemas/online-orders.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { acknowledgeOrders, decideOrder, orderJson, resolvePaymentProblem, type OrderDecision } from '../../usecases/online-orders.js';
+import {
+  acknowledgeOrders,
+  decideOrder,
+  listOpenProblems,
+  listWaitingOrders,
+  orderJson,
+  resolvePaymentProblem,
+  type OrderDecision,
+} from '../../usecases/online-orders.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
@@ -58,9 +62,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     '/online-orders',
     { schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
-      const outletId = outletOf(request);
-      if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db, outletId) };
-      return { data: (await waitingOrders(app.db, outletId)).map(orderToJson) };
+      return { data: await listWaitingOrders(app.db, outletOf(request), request.query.waiting_count !== undefined) };
     },
   );
 
@@ -100,7 +102,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     { schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'see payment problems');
-      return { data: (await openProblems(app.db, user.outletId)).map(problemJson) };
+      return { data: await listOpenProblems(app.db, user.outletId) };
     },
   );
 
