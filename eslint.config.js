@@ -3,6 +3,33 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { SERVER_LAYERS } from './scripts/check-layers.mjs';
+
+/**
+ * The server's layers as lint zones: a file may not import from a higher layer, nor from another
+ * zone of its own layer. A folder of a higher zone may hold a file of a lower one (a leaf helper);
+ * importing that file is allowed.
+ */
+function serverZones(layers) {
+  const zones = layers.flatMap((layer, depth) => Object.entries(layer).map(([zone, paths]) => ({ zone, depth, paths })));
+  const full = (p) => `./server/src/${p.replace(/\/$/, '')}`;
+  const allowed = (to, from) => to.zone === from.zone || to.depth > from.depth;
+  return zones.flatMap((target) => {
+    const barred = zones.filter((from) => from.zone !== target.zone && from.depth <= target.depth);
+    return barred.flatMap((from) =>
+      from.paths.map((p) => ({
+        target: target.paths.map(full),
+        from: full(p),
+        except: p.endsWith('/')
+          ? zones.filter((z) => allowed(z, target)).flatMap((z) => z.paths.filter((q) => q !== p && q.startsWith(p)).map((q) => `./${q.slice(p.length).replace(/\/$/, '')}`))
+          : [],
+        message: from.depth === target.depth
+          ? `The server's ${target.zone} and ${from.zone} sit side by side and know nothing of each other.`
+          : `The server's ${target.zone} may not import its ${from.zone}, a layer above it.`,
+      })),
+    );
+  });
+}
 
 const features = ['splash', 'login', 'server', 'home', 'create', 'customer', 'print', 'view', 'setmenu', 'browse', 'report', 'online'];
 
@@ -71,5 +98,32 @@ export default tseslint.config(
     // The composition points: they alone wire features together.
     files: ['app/src/core/providers.ts', 'app/src/core/feature-links.ts'],
     rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(SERVER_LAYERS) }] },
+  },
+  {
+    // A route parses, calls one use case and answers: what belongs in one transaction is the use case's to say.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'A route opens no transaction: move the work into a use case (server/src/usecases/) that owns it.',
+      }],
+    },
+  },
+  {
+    // The rules and the stored shapes are worked out, never fetched: no server, no database, no files.
+    files: ['server/src/domain/**/*.ts', 'server/src/model/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [
+          { name: 'kysely', allowTypeImports: true, message: 'The rules and stored shapes may name the database\'s types, never query it.' },
+          ...['fastify', 'fastify-plugin', 'pg', 'better-sqlite3', 'node:fs', 'node:fs/promises', 'node:net', 'node:http', 'node:child_process', 'node:worker_threads']
+            .map((name) => ({ name, message: 'The rules and stored shapes do no I/O: that belongs to the repositories and use cases.' })),
+        ],
+      }],
+    },
   },
 );

@@ -13,6 +13,8 @@ const postgresBin = ensurePostgres();
 const stages = [
   ['types', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
+  // The server's layers and its import loops, over the whole graph at once: lint sees one file at a time.
+  ['import graph', ['run', 'check:layers']],
   ['unit tests', ['run', 'test:unit']],
   ['server tests (SQLite)', ['run', 'test:server']],
   ['server tests (PostgreSQL)', ['run', 'test:server']],

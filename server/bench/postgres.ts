@@ -34,7 +34,7 @@ import { migrateToLatest, openPostgres, POSTGRES_WRITE_LOCK } from '../src/db/da
 import { insertUser } from '../src/db/identity/users.js';
 import { addOutlet } from '../src/db/outlets.js';
 import { billFingerprint } from '../src/domain/bills.js';
-import { fileUnderCodes, pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
+import { fileUnderCodes, pendingPaise, type StoredInvoice } from '../src/model/invoice.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
 // @ts-expect-error: the test scripts' PostgreSQL starter is plain JavaScript without types.

@@ -38,7 +38,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
-import { pendingPaise, type StoredInvoice } from '../src/domain/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../src/model/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
 import { spawnServer } from '../test/factories.js';
 import { appendResult, closedLoop, median, quantile, spread, type BenchResult, type Poster } from './load.js';

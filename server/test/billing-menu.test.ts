@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper.js';
 import { client, type Client } from './factories.js';
 import { updateKitchenProfile } from '../src/db/kitchen-profile.js';
-import { menuPictureName } from '../src/routes/billing/images.js';
+import { menuPictureName } from '../src/domain/menu-picture.js';
 
 interface Item {
   item_code: string;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { takeBillNumber } from '../src/db/billing/bill-numbers.js';
 import { insertCreditNote } from '../src/db/billing/credit-notes.js';
+import { creditNoteNumber } from '../src/domain/credit-notes.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrations, postgresMigrations } from '../src/db/migrations/index.js';
 import { freshTestDatabase } from './helper.js';
@@ -71,7 +72,7 @@ describe("an earlier release's database", () => {
           lines: [{ position: 0, itemCode: 'CUR-001', itemName: 'Dal', category: 'Curries', salePaise: 12_000, gstBp: 500, quantity: 1, hsnCode: '996331' }],
           values: [],
           totalPaise: 12_000,
-        } }, at);
+        } }, at, creditNoteNumber);
         expect(note.number).toBe('CN-2');
       });
     } finally {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { insertUser, storedNames, storedOutlets, updatePasswordHash } from '../db/identity/users.js';
 import type { Database } from '../db/schema.js';
-import type { UserRow } from '../db/tables/auth.js';
+import type { UserRow } from '../model/tables/auth.js';
 import { hashPassword } from './passwords.js';
 import type { TokenUser } from './tokens.js';
 

@@ -5,7 +5,8 @@
  *   npm run books -- close Dec-2026 [--outlet CODE]
  *   npm run books -- status [--outlet CODE]
  */
-import { closedMonths, closeEndedMonth } from '../db/billing/books.js';
+import { closedMonths } from '../db/billing/books.js';
+import { closeEndedMonth } from '../usecases/books.js';
 import { monthKeyOfText, monthName, monthText } from '../domain/books.js';
 import { runCommand, UsageError, withDatabaseOfInvocation } from './command.js';
 import { outletOfCommand, takeOutletOptions } from './outlet-option.js';

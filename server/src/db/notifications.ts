@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
 import { BUSY_TIMEOUT_MS } from './database.js';
 
 /** The channels the server processes on one PostgreSQL database tell each other on. */
@@ -14,6 +16,11 @@ type Handler = (payload: string) => void;
  * dropped one is made again after a growing pause. What was published meanwhile is missed: those
  * listening again are told (`onResume`), to catch up from the database.
  */
+/** Rings the print bell of every process on the database; a bell that cannot be sent is let go, as a lost one is. */
+export function notifyPrintBell(db: Kysely<Database>, outletId: number | undefined): void {
+  sql`select pg_notify(${CHANNELS.print}, ${outletId === undefined ? '' : String(outletId)})`.execute(db).catch(() => undefined);
+}
+
 export class PostgresNotifier {
   private client: pg.Client | undefined;
   private readonly handlers = new Map<Channel, Set<Handler>>();

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_PAYMENT_TYPES } from '../kitchen/profile.js';
 import type { Db } from './billing/db.js';
-import type { OutletRow } from './tables/billing.js';
+import type { OutletRow } from '../model/tables/billing.js';
 
 /** An outlet with the name its profile gives it. */
 export type Outlet = OutletRow & { name: string };

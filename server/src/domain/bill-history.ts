@@ -1,6 +1,6 @@
-import type { AuditChange } from '../db/billing/audit.js';
+import type { AuditChange } from '../model/audit.js';
 import { paiseToRupees } from '@reruv/money/money';
-import type { StoredInvoice, StoredLine, StoredPayment } from './invoice.js';
+import type { StoredInvoice, StoredLine, StoredPayment } from '../model/invoice.js';
 
 const paymentDetails = (p: StoredPayment) => ({
   payment: { type: p.type, amount: paiseToRupees(p.amountPaise), datetime: p.datetime },

@@ -1,23 +1,15 @@
+import type { CatalogueEntry } from '../model/catalogue.js';
 import { createHash } from 'node:crypto';
 import { paiseText } from '@reruv/money/money';
 import { BILL_TYPES, PENDING } from '@reruv/money/wire';
 import { badRequest, conflict } from '../errors.js';
-import { discountPaise, pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from './invoice.js';
+import { discountPaise, pendingPaise, type StoredInvoice, type StoredLine, type StoredPayment } from '../model/invoice.js';
 
 /**
  * The rules every stored bill keeps, whoever sent it. The till follows them too, but a bill is only
  * as trustworthy as the server that stored it: prices come from the catalogue, taxes from the lines,
  * and money is counted only under a payment type the kitchen takes.
  */
-
-/** What the catalogue says of an item at the moment of billing. */
-export interface CatalogueEntry {
-  itemName: string;
-  category: string;
-  salePaise: number;
-  gstBp: number;
-  hsnCode: string;
-}
 
 const rupees = (paise: number) => `₹${paiseText(paise)}`;
 

@@ -1,7 +1,7 @@
 import { MONTHS, parseMonth } from '@reruv/money/dates';
 import { NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import { formatPaise } from '@reruv/money/money';
-import type { StoredPayment } from './invoice.js';
+import type { StoredPayment } from '../model/invoice.js';
 import { badRequest, conflict, forbidden } from '../errors.js';
 
 /**

@@ -1,8 +1,8 @@
 import { bpToRate, paiseToRupees } from '@reruv/money/money';
 import { MENU_ACTIONS } from '@reruv/money/wire';
-import type { AuditChange } from '../db/billing/audit.js';
-import type { StoredMenuItem } from '../db/billing/menu-items.js';
-import type { MenuItemRow } from '../db/tables/billing.js';
+import type { AuditChange } from '../model/audit.js';
+import type { StoredMenuItem } from '../model/menu-items.js';
+import type { MenuItemRow } from '../model/tables/billing.js';
 
 /**
  * History entries for a catalogue item's change: a new price as "prices_changed", as before; a new

@@ -1,7 +1,8 @@
+import type { CreditNoteFigures } from '../model/credit-notes.js';
 import { valuesByCodeAndRate } from '@reruv/money/gst';
 import { paiseText } from '@reruv/money/money';
 import { badRequest, conflict } from '../errors.js';
-import type { StoredInvoice, StoredLine, StoredValue } from './invoice.js';
+import type { StoredInvoice, StoredValue } from '../model/invoice.js';
 
 /** The longest number a tax document may carry. */
 export const MAX_DOCUMENT_NUMBER = 16;
@@ -25,13 +26,6 @@ export const MAX_REASON = 300;
 export interface CreditedLine {
   position: number;
   quantity: number;
-}
-
-/** A checked credit note, ready to store: its lines, its values and what it takes off the bill. */
-export interface CreditNoteFigures {
-  lines: (StoredLine & { position: number })[];
-  values: StoredValue[];
-  totalPaise: number;
 }
 
 const valueKey = (v: Pick<StoredValue, 'hsnCode' | 'rateBp'>) => `${v.rateBp}|${v.hsnCode}`;

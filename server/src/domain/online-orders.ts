@@ -1,53 +1,18 @@
+import { DELIVERY_CATEGORY, type IncomingPayment, type NewOrderLine, type StoredOrder } from '../model/online-orders.js';
 import { dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { paiseText } from '@reruv/money/money';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
-import type { MenuItemRow, OnlineOrderLineRow, OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../db/tables/billing.js';
+import type { MenuItemRow, OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../model/tables/billing.js';
 import { badRequest, conflict } from '../errors.js';
-import { storedTaxes, type StoredInvoice, type StoredLine } from './invoice.js';
+import { storedTaxes, type StoredInvoice, type StoredLine } from '../model/invoice.js';
 
-/** The payment service every website payment goes through, as the bill records it. */
-export const WEBSITE_PAYMENT = 'Razorpay';
 /** How an order paid on delivery is billed: owed until the delivery brings the money. */
 export const ON_DELIVERY_PAYMENT = 'Pending';
 
 /** What the website says, on its page and in answers, when it cannot take orders anyone could pay for. */
 export const ORDERING_NOT_OPEN = 'Online ordering is not open here yet. Please order by phone or at the counter.';
-/** An order nobody paid for within this long is dropped: the kitchen must not cook it. */
-export const UNPAID_LIFETIME_MS = 30 * 60_000;
 /** Portions of one dish per order: a website order is one household's meal. */
 export const MAX_QUANTITY = 20;
-/** Catalogue items of this category are the delivery zones; an item's sale value is the zone's charge. */
-export const DELIVERY_CATEGORY = 'Delivery Charges';
-
-/** An order as stored: its row and its dishes in the order they were asked for. */
-export interface StoredOrder {
-  row: OnlineOrderRow;
-  lines: OnlineOrderLineRow[];
-  /** The number its bill has in its outlet's series, once it has a bill; `row.invoice_id` is the bill's internal key. */
-  invoiceNumber: number | null;
-}
-
-export interface NewOrderLine {
-  itemCode: string;
-  itemName: string;
-  category: string;
-  unitPaise: number;
-  gstBp: number;
-  quantity: number;
-}
-
-export interface NewOrder {
-  customer: { mobile: string; name: string; address: string };
-  zone: string;
-  instruction: string;
-  menu: { id: number; date: string; mealType: string };
-  lines: NewOrderLine[];
-  delivery: { itemCode: string; itemName: string; category: string; paise: number; gstBp: number } | undefined;
-}
-
-export function orderTotalPaise(order: Pick<NewOrder, 'lines' | 'delivery'>): number {
-  return order.lines.reduce((sum, l) => sum + l.unitPaise * l.quantity, 0) + (order.delivery?.paise ?? 0);
-}
 
 /**
  * The order's dishes priced from the live menu and the catalogue's `items` of their codes; refuses
@@ -138,15 +103,6 @@ export function canAcceptAnyway(problem: PaymentProblemRow, order: Pick<OnlineOr
     problem.kind !== 'reference_used' &&
     (order.status === 'awaiting_payment' || order.status === 'expired')
   );
-}
-
-/** A payment the service says it took, from whichever of its confirmations brought it. */
-export interface IncomingPayment {
-  reference: string;
-  amountPaise: number;
-  paidAtIso: string;
-  /** "webhook", "gateway-webhook" or "verify". */
-  source: string;
 }
 
 const rupees = (paise: number) => `₹${paiseText(paise)}`;

@@ -1,5 +1,5 @@
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { documentedError, errorResponse } from '../schemas/common.js';
@@ -20,8 +20,6 @@ function tagOf(url: string): string {
   if (url.startsWith('/identity/')) return 'sign-in';
   return 'till';
 }
-
-const hooksOf = (route: Pick<RouteOptions, 'onRequest'>) => [route.onRequest ?? []].flat();
 
 /** The routes' error answers name no properties (see errorResponse); the document does. */
 function documentedResponses(response: unknown): unknown {
@@ -53,7 +51,7 @@ async function apiDocument(app: FastifyInstance, opts: { serve: boolean }): Prom
       ],
     },
     transform: ({ schema, url, route }) => {
-      const signedIn = hooksOf(route).includes(app.requireTill);
+      const signedIn = route.config?.signedIn === true;
       return {
         url,
         schema: {

@@ -1,13 +1,14 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hasTillAccess, isAdmin, isSupervisor, TokenSigner, type TokenUser } from '../auth/tokens.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mustBeAdmin, mustBeSupervisor } from '../auth/roles.js';
+import { hasTillAccess, TokenSigner, type TokenUser } from '../auth/tokens.js';
 import { accountMayAct } from '../db/identity/users.js';
-import { forbidden, unauthorized } from '../errors.js';
+import { unauthorized } from '../errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenSigner;
-    /** preHandler: a valid access token of a user who may use the till. */
+    /** onRequest: a valid access token of a user who may use the till. */
     requireTill: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -20,6 +21,8 @@ declare module 'fastify' {
      * requireTill does not look the account up first: that look waited for the write in progress.
      */
     accountCheckedByRoute?: boolean;
+    /** Set on every route of a signed-in scope, so the API document can say which calls need a token. */
+    signedIn?: boolean;
   }
 }
 
@@ -43,14 +46,25 @@ export function outletOf(request: FastifyRequest): number {
 
 export function requireSupervisor(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
-  if (!isSupervisor(user)) throw forbidden(`Only a supervisor may ${what}.`);
+  mustBeSupervisor(user, what);
   return user;
 }
 
 export function requireAdmin(request: FastifyRequest, what: string): TokenUser {
   const user = currentUser(request);
-  if (!isAdmin(user)) throw forbidden(`Only an administrator may ${what}.`);
+  mustBeAdmin(user, what);
   return user;
+}
+
+/**
+ * Every route registered in `scope` needs a valid access token of a user who may use the till:
+ * one hook for the scope, so a route cannot be added without it.
+ */
+export function signedInScope(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, signedIn: true };
+  });
+  scope.addHook('onRequest', scope.requireTill);
 }
 
 export default fp(

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { sharedEvents } from '../db/shared-events.js';
+import { sharedEvents } from './shared-events.js';
 import type { OrderEvents } from '../orders/order-events.js';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import type { PrintKind } from '../db/tables/printing.js';
+import type { PrintKind } from '../model/tables/printing.js';
 
 /** One rendered document, ready for a printer. */
 export interface PrintOutput {

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/database.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
-import type { PrintJobRow } from '../db/tables/printing.js';
+import type { PrintJobRow } from '../model/tables/printing.js';
 import { billLinkFoot, couponReceipt, invoiceReceipt } from './documents.js';
 import { creditNoteReceipt } from './credit-note.js';
 import { getCreditNote } from '../db/billing/credit-notes.js';

@@ -1,12 +1,12 @@
 import { badRequest } from '../errors.js';
 import type { InvoiceBody, InvoiceJson } from '../schemas/invoice.js';
-import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../db/tables/billing.js';
+import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../model/tables/billing.js';
 import type { PrintableInvoice } from '../printing/printable-invoice.js';
-import { storedTaxes, type StoredInvoice } from '../domain/invoice.js';
+import { storedTaxes, type StoredInvoice } from '../model/invoice.js';
 import { checkDiscount } from '../domain/bills.js';
 import { dayKeyOfDate, dayKeyOfMoment, formatMoment } from '@reruv/money/dates';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
-import { formatBillNumber } from '../domain/outlets.js';
+import { formatBillNumber } from '../model/outlets.js';
 import { bpToPercent, bpToRate, paiseText, paiseToRupees, rateToBp, rupeesToPaise } from '@reruv/money/money';
 
 /**

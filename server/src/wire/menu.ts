@@ -1,6 +1,6 @@
 import { bpToRate, paiseToRupees } from '@reruv/money/money';
 import type { StoredMenu } from '../db/billing/menus.js';
-import type { MenuItemRow } from '../db/tables/billing.js';
+import type { MenuItemRow } from '../model/tables/billing.js';
 import type { CurrentMenuJson, MenuItemJson } from '../schemas/menu.js';
 
 export function menuItemToJson(row: MenuItemRow): MenuItemJson {

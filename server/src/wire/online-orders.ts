@@ -1,8 +1,8 @@
 import { paiseToRupees } from '@reruv/money/money';
-import type { StoredOrder } from '../domain/online-orders.js';
+import type { StoredOrder } from '../model/online-orders.js';
 import type { DeliveryZone } from '../db/billing/menu-items.js';
 import type { StoredMenu } from '../db/billing/menus.js';
-import type { MenuItemRow } from '../db/tables/billing.js';
+import type { MenuItemRow } from '../model/tables/billing.js';
 import type { FromSchema } from '../schemas/from-schema.js';
 import type { onlineOrderJson } from '../schemas/online-orders.js';
 import type { Settings } from '../settings.js';

@@ -1,5 +1,5 @@
 import { paiseToRupees } from '@reruv/money/money';
-import type { DailyRevenueRow } from '../db/tables/billing.js';
+import type { DailyRevenueRow } from '../model/tables/billing.js';
 import type { AmountByType, DayReport, PeriodDay } from '../db/billing/reports.js';
 import type { FromSchema } from '../schemas/from-schema.js';
 import type { reportResponse } from '../schemas/report.js';

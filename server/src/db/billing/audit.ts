@@ -1,11 +1,7 @@
+import type { AuditChange } from '../../model/audit.js';
 import { formatMoment } from '@reruv/money/dates';
-import type { AuditSubject } from '../tables/billing.js';
+import type { AuditSubject } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
-
-export interface AuditChange {
-  action: string;
-  details: Record<string, unknown>;
-}
 
 /** A history entry as it was written, its details read back. */
 export interface AuditEntry {

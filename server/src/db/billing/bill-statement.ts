@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
-import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../../model/invoice.js';
 import type { Arg, Statements } from '../compiled.js';
-import type { AuditChange } from './audit.js';
+import type { AuditChange } from '../../model/audit.js';
 import { takingsChanges } from './daily-takings.js';
 import type { Db } from './db.js';
 

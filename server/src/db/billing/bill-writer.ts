@@ -1,12 +1,12 @@
 import { formatMoment } from '@reruv/money/dates';
 import { sql, type Kysely } from 'kysely';
 import { DEFAULT_PAYMENT_TYPES } from '../../kitchen/profile.js';
-import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
-import type { CatalogueEntry } from '../../domain/bills.js';
+import { pendingPaise, type StoredInvoice } from '../../model/invoice.js';
+import type { CatalogueEntry } from '../../model/catalogue.js';
 import { statementsOf, type Statements } from '../compiled.js';
 import { paymentTypesOf } from '../kitchen-profile.js';
 import type { Database } from '../schema.js';
-import type { AuditChange } from './audit.js';
+import type { AuditChange } from '../../model/audit.js';
 import { takingsChanges } from './daily-takings.js';
 import type { Db } from './db.js';
 import { accountMayAct as accountMayActOn } from '../identity/users.js';

@@ -1,7 +1,3 @@
-import type { Kysely } from 'kysely';
-import { dayKeyOfDate } from '@reruv/money/dates';
-import { alreadyClosed, checkMonthMayClose, closedMonthRefusal, monthKeyOfDay } from '../../domain/books.js';
-import type { Database } from '../schema.js';
 import type { Db } from './db.js';
 
 /** A closed month: "yyyy-mm", who closed it and when (ISO). */
@@ -25,17 +21,16 @@ export async function isMonthClosed(db: Db, monthKey: string, outletId: number):
   );
 }
 
-/** Refuses (409) when any of these days ("yyyy-mm-dd") falls in a closed month. */
-export async function refuseClosedDays(db: Db, dayKeys: readonly string[], outletId: number): Promise<void> {
-  const months = [...new Set(dayKeys.map(monthKeyOfDay))];
+/** The earliest of these months ("yyyy-mm") that is closed, if any is. */
+export async function firstClosedMonth(db: Db, monthKeys: readonly string[], outletId: number): Promise<string | undefined> {
   const closed = await db
     .selectFrom('closed_months')
     .select('month_key')
     .where('outlet_id', '=', outletId)
-    .where('month_key', 'in', months)
+    .where('month_key', 'in', monthKeys)
     .orderBy('month_key')
     .executeTakeFirst();
-  if (closed) throw closedMonthRefusal(closed.month_key);
+  return closed?.month_key;
 }
 
 /**
@@ -130,14 +125,4 @@ export async function recordReturns(
       })),
     )
     .execute();
-}
-
-/**
- * Closes a month that has ended, as an administrator does once its return is filed: refused while
- * the month is still running, or when it is closed already.
- */
-export async function closeEndedMonth(db: Kysely<Database>, monthKey: string, closedBy: string, now: Date, outletId: number): Promise<void> {
-  checkMonthMayClose(monthKey, dayKeyOfDate(now));
-  const closed = await db.transaction().execute((trx) => closeMonth(trx, monthKey, closedBy, now.toISOString(), outletId));
-  if (!closed) throw alreadyClosed(monthKey);
 }

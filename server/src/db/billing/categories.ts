@@ -1,5 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
-import type { CategoryRow } from '../tables/billing.js';
+import type { CategoryRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 /** What a new kitchen starts with; more are added with `npm run categories -- add NAME`. */

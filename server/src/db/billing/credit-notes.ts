@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { creditNoteNumber, type CreditNoteFigures } from '../../domain/credit-notes.js';
-import type { CreditNoteLineRow, CreditNoteRow, CreditNoteValueRow } from '../tables/billing.js';
+import type { CreditNoteFigures } from '../../model/credit-notes.js';
+import type { CreditNoteLineRow, CreditNoteRow, CreditNoteValueRow } from '../../model/tables/billing.js';
 import { outletCount } from '../outlets.js';
 import { newBillToken } from './bill-links.js';
 import type { Db } from './db.js';
@@ -30,9 +30,16 @@ export interface NewCreditNote {
  * Stores a credit note under the next number of its outlet's series and answers its id and number.
  * Call inside the write transaction: the number is taken from the outlet's counter row there, so a
  * note refused or rolled back leaves no hole and two notes never share a number (the unique keys
- * refuse one regardless). The code goes in front once the chain has more than one outlet.
+ * refuse one regardless). The code goes in front once the chain has more than one outlet;
+ * `numberOf` writes the number, and refuses one a tax document may not carry.
  */
-export async function insertCreditNote(db: Db, outletId: number, note: NewCreditNote, nowIso: string): Promise<{ id: number; number: string; token: string }> {
+export async function insertCreditNote(
+  db: Db,
+  outletId: number,
+  note: NewCreditNote,
+  nowIso: string,
+  numberOf: (seq: number, outletCode: string | undefined) => string,
+): Promise<{ id: number; number: string; token: string }> {
   const taken = await db
     .updateTable('outlets')
     .set({ last_credit_note_number: sql<number>`last_credit_note_number + 1` })
@@ -40,7 +47,7 @@ export async function insertCreditNote(db: Db, outletId: number, note: NewCredit
     .returning(['last_credit_note_number', 'code'])
     .executeTakeFirstOrThrow();
   const seq = Number(taken.last_credit_note_number);
-  const number = creditNoteNumber(seq, (await outletCount(db)) > 1 ? taken.code : undefined);
+  const number = numberOf(seq, (await outletCount(db)) > 1 ? taken.code : undefined);
   const token = newBillToken();
   const { id } = await db
     .insertInto('credit_notes')

@@ -1,4 +1,4 @@
-import type { DailyRevenueRow } from '../tables/billing.js';
+import type { DailyRevenueRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 export interface DailyRevenueEntry {

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
-import { pendingPaise, type StoredInvoice } from '../../domain/invoice.js';
+import { pendingPaise, type StoredInvoice } from '../../model/invoice.js';
 import type { Database } from '../schema.js';
-import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../tables/billing.js';
+import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 import { takeBillNumber } from './bill-numbers.js';
 import { moveTakings } from './daily-takings.js';

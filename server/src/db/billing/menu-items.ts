@@ -1,17 +1,7 @@
-import type { MenuItemRow } from '../tables/billing.js';
-import { DELIVERY_CATEGORY } from '../../domain/online-orders.js';
+import type { StoredMenuItem } from '../../model/menu-items.js';
+import type { MenuItemRow } from '../../model/tables/billing.js';
+import { DELIVERY_CATEGORY } from '../../model/online-orders.js';
 import type { Db } from './db.js';
-
-export interface StoredMenuItem {
-  itemCode: string;
-  itemName: string;
-  category: string;
-  mrpPaise: number;
-  salePaise: number;
-  gstBp: number;
-  /** Absent, a new item is restaurant service and a changed one keeps its code. */
-  hsnCode?: string;
-}
 
 export async function listMenuItems(db: Db): Promise<MenuItemRow[]> {
   return db.selectFrom('menu_items').selectAll().orderBy('category').orderBy('item_name').orderBy('item_code').execute();

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../dialect.js';
 import type { Database } from '../schema.js';
-import type { MenuRow } from '../tables/billing.js';
+import type { MenuRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 /** The key of the lock an outlet's menu changes take on PostgreSQL ("MENU"), with the outlet's id. */

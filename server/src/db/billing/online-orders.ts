@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { orderTotalPaise, UNPAID_LIFETIME_MS, WEBSITE_PAYMENT, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
-import type { OnlineOrderRow, OnlineOrderStatus } from '../tables/billing.js';
+import { orderTotalPaise, UNPAID_LIFETIME_MS, WEBSITE_PAYMENT, type NewOrder, type StoredOrder } from '../../model/online-orders.js';
+import type { OnlineOrderRow, OnlineOrderStatus } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
 export interface OnlineOrderCounts {
@@ -106,6 +106,11 @@ export async function getOrder(db: Db, id: number): Promise<StoredOrder | undefi
 export async function getOutletOrder(db: Db, outletId: number, id: number): Promise<StoredOrder | undefined> {
   const row = await db.selectFrom('online_orders').selectAll().where('outlet_id', '=', outletId).where('id', '=', id).executeTakeFirst();
   return row && (await withLines(db, [row]))[0];
+}
+
+/** An order's row alone, whichever outlet's it is. */
+export async function orderRowById(db: Db, id: number): Promise<OnlineOrderRow | undefined> {
+  return db.selectFrom('online_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function getOrderByToken(db: Db, token: string): Promise<StoredOrder | undefined> {

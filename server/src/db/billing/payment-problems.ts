@@ -1,14 +1,12 @@
-import { paymentProblemOf, type IncomingPayment } from '../../domain/online-orders.js';
-import type { OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../tables/billing.js';
+import type { IncomingPayment } from '../../model/online-orders.js';
+import type { OnlineOrderRow, PaymentProblemKind, PaymentProblemRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
-import { expireUnpaid, findOrderByPaymentReference, moveOrder } from './online-orders.js';
 
-export type { IncomingPayment };
-
-export type PaymentOutcome =
-  | { readonly kind: 'paid'; readonly orderId: number; readonly outletId: number }
-  | { readonly kind: 'already'; readonly orderId: number; readonly outletId: number }
-  | { readonly kind: 'problem'; readonly problem: PaymentProblemRow; readonly isNew: boolean };
+/** A payment kept as a problem, and whether this is the first time it was. */
+export interface KeptProblem {
+  readonly problem: PaymentProblemRow;
+  readonly isNew: boolean;
+}
 
 /**
  * Money that names no order of ours has no outlet of its own: it is kept with the chain's first
@@ -19,14 +17,15 @@ async function firstOutletId(db: Db): Promise<number> {
   return row.id;
 }
 
-async function keepProblem(
+/** Keeps a payment that could not be applied; the same reference again is the problem already kept. */
+export async function keepProblem(
   db: Db,
   order: Pick<OnlineOrderRow, 'id' | 'outlet_id'> | undefined,
   payment: IncomingPayment,
   kind: PaymentProblemKind,
   detail: string,
   nowIso: string,
-): Promise<PaymentOutcome> {
+): Promise<KeptProblem> {
   const inserted = await db
     .insertInto('payment_problems')
     .values({
@@ -47,39 +46,12 @@ async function keepProblem(
     .executeTakeFirst();
   const problem =
     inserted ?? (await db.selectFrom('payment_problems').selectAll().where('reference', '=', payment.reference).executeTakeFirstOrThrow());
-  return { kind: 'problem', problem, isNew: inserted !== undefined };
+  return { problem, isNew: inserted !== undefined };
 }
 
-/**
- * Applies a confirmed payment to an order: exactly the total of an order awaiting payment puts it
- * in the till's queue. The same payment again is "already"; anything else is kept as a payment
- * problem for a supervisor, never dropped. Run it in the caller's transaction, so two
- * confirmations racing for one order apply it once.
- */
-export async function applyPayment(db: Db, orderId: number | null, payment: IncomingPayment, now = new Date()): Promise<PaymentOutcome> {
-  const nowIso = now.toISOString();
-  await expireUnpaid(db, now);
-  const order = orderId === null ? undefined : await db.selectFrom('online_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) {
-    const detail = orderId === null ? 'Paid without naming an order.' : `Paid for order #${orderId}, which does not exist.`;
-    return keepProblem(db, undefined, payment, 'unknown_order', detail, nowIso);
-  }
-  if (order.payment_reference === payment.reference) return { kind: 'already', orderId: order.id, outletId: order.outlet_id };
-  const known = await db.selectFrom('payment_problems').selectAll().where('reference', '=', payment.reference).executeTakeFirst();
-  if (known) return { kind: 'problem', problem: known, isNew: false };
-  const other = await findOrderByPaymentReference(db, payment.reference);
-  const problem = paymentProblemOf(order, payment, other);
-  if (problem) return keepProblem(db, order, payment, problem[0], problem[1], nowIso);
-  await moveOrder(db, order.id, 'awaiting_payment', {
-    status: 'waiting',
-    payment_reference: payment.reference,
-    payment_amount_paise: payment.amountPaise,
-    paid_at: payment.paidAtIso,
-    received_at: nowIso,
-    acknowledged: 0,
-    updated_at: nowIso,
-  });
-  return { kind: 'paid', orderId: order.id, outletId: order.outlet_id };
+/** The problem kept under a payment's reference, if one is. */
+export async function problemByReference(db: Db, reference: string): Promise<PaymentProblemRow | undefined> {
+  return db.selectFrom('payment_problems').selectAll().where('reference', '=', reference).executeTakeFirst();
 }
 
 async function ordersOf(db: Db, problems: PaymentProblemRow[]): Promise<Map<number, OnlineOrderRow>> {

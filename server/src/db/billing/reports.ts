@@ -3,7 +3,7 @@ import { compareCodeUnits } from '@reruv/money/compare';
 import { dayKeyOfDate, formatDay } from '@reruv/money/dates';
 import { CASH, NOT_MONEY_RECEIVED } from '@reruv/money/wire';
 import type { Database } from '../schema.js';
-import type { DailyRevenueRow } from '../tables/billing.js';
+import type { DailyRevenueRow } from '../../model/tables/billing.js';
 import { dailyRevenuesBetween } from './daily-revenue.js';
 import { takingsBetween } from './daily-takings.js';
 import type { Db } from './db.js';

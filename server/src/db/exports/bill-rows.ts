@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { bpToPercent, paiseText } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { csvRow, Text, UTF8_BOM } from '../../exports/csv.js';
-import { formatBillNumber } from '../../domain/outlets.js';
+import { formatBillNumber } from '../../model/outlets.js';
 import type { Database } from '../schema.js';
 import type { ExportOutlet } from './export-outlets.js';
 

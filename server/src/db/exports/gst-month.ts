@@ -1,4 +1,4 @@
-import { formatBillNumber } from '../../domain/outlets.js';
+import { formatBillNumber } from '../../model/outlets.js';
 import type { Db } from '../billing/db.js';
 
 /** One code at one GST rate: part of a month's valid bills, summed from what each bill stored. Paise. */

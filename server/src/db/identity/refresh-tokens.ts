@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
-import type { UserRow } from '../tables/auth.js';
+import type { UserRow } from '../../model/tables/auth.js';
 import type { Db } from '../billing/db.js';
 import { storedNames, storedOutlets } from './stored.js';
 

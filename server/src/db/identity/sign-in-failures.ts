@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../billing/db.js';
-import type { SignInFailuresTable } from '../tables/limits.js';
+import type { SignInFailuresTable } from '../../model/tables/limits.js';
 
 export type FailureCounts = Pick<SignInFailuresTable, 'failures' | 'last_at' | 'reset_at'>;
 

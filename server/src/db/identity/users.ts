@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
-import type { UserRow } from '../tables/auth.js';
+import type { UserRow } from '../../model/tables/auth.js';
 import type { Db } from '../billing/db.js';
 import { revokeRefreshTokens } from './refresh-tokens.js';
 import { storedNames, storedOutlets } from './stored.js';

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../database.js';
 import type { Database } from '../schema.js';
 import type { Db } from '../billing/db.js';
-import type { PrintJobRow, PrintKind } from '../tables/printing.js';
+import type { PrintJobRow, PrintKind } from '../../model/tables/printing.js';
 
 /** A kitchen coupon still unprinted this long after it was asked for is no use to the kitchen on its own. */
 export const COUPON_FRESH_MS = 10 * 60_000;

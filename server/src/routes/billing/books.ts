@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { closedMonths, closeEndedMonth } from '../../db/billing/books.js';
+import { closedMonths } from '../../db/billing/books.js';
+import { closeEndedMonth } from '../../usecases/books.js';
 import { monthKeyOfText, monthName, monthText } from '../../domain/books.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireAdmin } from '../../plugins/auth.js';
@@ -31,7 +32,7 @@ const booksResponse = {
 
 /** The signed-in outlet's closed months: listed for administrators, and closed by one once its month's return is filed. */
 export default async function booksRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/books', { onRequest: app.requireTill, schema: { response: answers(booksResponse) } }, async (request) => {
+  app.get('/books', { schema: { response: answers(booksResponse) } }, async (request) => {
     requireAdmin(request, 'see which months are closed');
     const months = await closedMonths(app.db, outletOf(request));
     return { data: months.map((m) => ({ month: monthText(m.monthKey), closed_by: m.closedBy, closed_at: m.closedAt })) };
@@ -39,7 +40,7 @@ export default async function booksRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CloseBody }>(
     '/books/close',
-    { onRequest: app.requireTill, schema: { body: closeBody, response: answers(messageResponse) } },
+    { schema: { body: closeBody, response: answers(messageResponse) } },
     async (request) => {
       const user = requireAdmin(request, 'close a month');
       const monthKey = monthKeyOfText(request.body.month);

@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { dayKeyOfDate, formatMoment } from '@reruv/money/dates';
-import { paiseToRupees } from '@reruv/money/money';
-import { addAuditEntries } from '../../db/billing/audit.js';
-import { linkExpiresAt } from '../../db/billing/bill-links.js';
-import { creditedQuantities, insertCreditNote } from '../../db/billing/credit-notes.js';
-import { getStoredInvoice } from '../../db/billing/invoices.js';
-import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { queuePrintJob } from '../../db/printing/print-jobs.js';
-import { creditNoteFigures, creditNoteMessage, MAX_REASON } from '../../domain/credit-notes.js';
-import { badRequest, notFound } from '../../errors.js';
+import { MAX_REASON } from '../../domain/credit-notes.js';
+import { badRequest } from '../../errors.js';
 import { requireSupervisor, outletOf } from '../../plugins/auth.js';
 import { answers, id, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { raiseCreditNote } from '../../usecases/credit-notes.js';
 
 const creditNoteBody = {
   type: 'object',
@@ -79,7 +72,7 @@ type CreditNoteResponse = FromSchema<typeof creditNoteResponse>;
 export default async function creditNoteRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CreditNoteBody }>(
     '/credit-notes',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
+    { schema: { querystring: strictQuery({}), body: creditNoteBody, response: answers(creditNoteResponse) } },
     async (request): Promise<CreditNoteResponse> => {
       const user = requireSupervisor(request, 'raise a credit note');
       // The bill's number in the till's own outlet; its internal key stays here.
@@ -87,36 +80,7 @@ export default async function creditNoteRoutes(app: FastifyInstance): Promise<vo
       const outletId = outletOf(request);
       const reason = reasonText.trim();
       if (reason === '') throw badRequest('Say why the bill is being credited.');
-      const now = app.now();
-      const nowIso = now.toISOString();
-      const datetime = formatMoment(now);
-      const answer = await app.db.transaction().execute(async (trx) => {
-        const stored = await getStoredInvoice(trx, outletId, number);
-        if (!stored) throw notFound(`There is no bill numbered ${number}.`);
-        const invoiceId = stored.id;
-        const figures = creditNoteFigures(stored.bill, await creditedQuantities(trx, invoiceId), lines);
-        const note = await insertCreditNote(trx, outletId, { invoiceId, datetime, dayKey: dayKeyOfDate(now), reason, createdBy: user.username, figures }, nowIso);
-        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
-          {
-            action: 'credit_note',
-            details: {
-              number: note.number,
-              reason,
-              amount: paiseToRupees(figures.totalPaise),
-              items: figures.lines.map((l) => ({ item_name: l.itemName, quantity: l.quantity })),
-            },
-          },
-        ]);
-        const printJobId = await queuePrintJob(trx, { invoiceId, kind: 'credit_note', requestedBy: user.username, creditNoteId: note.id, outletId }, now);
-        const kitchen = await getKitchenProfile(trx, outletId);
-        const path = `/bill/${note.token}`;
-        const link = { path, url: kitchen.publicUrl ? `${kitchen.publicUrl}${path}` : '', expires_at: linkExpiresAt(nowIso, kitchen.ebillDays).toISOString() };
-        return {
-          code: 200,
-          message: creditNoteMessage(note.number, number, figures.totalPaise),
-          data: { id: note.id, number: note.number, invoice_id: number, datetime, total_amount: paiseToRupees(figures.totalPaise), print_job_id: printJobId, link },
-        };
-      });
+      const answer = await raiseCreditNote(app.db, { invoiceNumber: number, lines, reason, username: user.username, outletId }, app.now());
       app.printing.ring();
       return answer;
     },

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
-import { getCustomer, upsertCustomer } from '../../db/billing/customers.js';
+import { getCustomer } from '../../db/billing/customers.js';
 import { answers, dataOf, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { customerJsonSchema } from '../../schemas/invoice.js';
+import { saveCustomer } from '../../usecases/customers.js';
 
 const customerQuery = { ...strictQuery({ from_mobile_number: mobileQuery }), required: ['from_mobile_number'] } as const;
 type CustomerQuery = FromSchema<typeof customerQuery>;
@@ -19,7 +20,6 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.get<{ Querystring: CustomerQuery }>(
     '/customer',
     {
-      onRequest: app.requireTill,
       schema: {
         querystring: customerQuery,
         response: answers(dataOf(customerJsonSchema)),
@@ -35,12 +35,11 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: CustomerBody }>(
     '/customer',
     {
-      onRequest: app.requireTill,
       schema: { querystring: strictQuery({}), body: customerBody, response: answers(messageResponse) },
     },
     async (request) => {
       const { mobile: number, name = '', address = '' } = request.body;
-      await app.db.transaction().execute((trx) => upsertCustomer(trx, { mobile: number, name, address }, new Date().toISOString()));
+      await saveCustomer(app.db, { mobile: number, name, address }, new Date());
       return { code: 200, message: 'Customer saved.' };
     },
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isAdmin } from '../../auth/tokens.js';
-import { saveDailyRevenue } from '../../db/billing/daily-revenue.js';
-import { refuseClosedDays } from '../../db/billing/books.js';
+import { recordDailyRevenue } from '../../usecases/books.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { answers, day, messageResponse, rupees } from '../../schemas/common.js';
@@ -34,7 +33,7 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Body: DailyRevenueBody }>(
     '/dailyrevenue',
-    { onRequest: app.requireTill, schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
+    { schema: { body: dailyRevenueBody, response: answers(messageResponse) } },
     async (request) => {
       const user = requireSupervisor(request, "enter the day's revenue");
       const body = request.body;
@@ -42,27 +41,19 @@ export default async function dailyRevenueRoutes(app: FastifyInstance): Promise<
       if (!dayKey) throw badRequest(`"${body.date}" is not a real day.`);
       // Only an administrator sets targets; anyone else's post keeps the target already set.
       const dayTargetPaise = isAdmin(user) && body.day_target !== undefined ? rupeesToPaise(body.day_target) : undefined;
-      const nowIso = new Date().toISOString();
-      await app.db.transaction().execute(async (trx) => {
-        // A filed month's cash counts were part of what was filed.
-        await refuseClosedDays(trx, [dayKey], outletOf(request));
-        await saveDailyRevenue(
-          trx,
-          {
-            date: body.date,
-            dayKey,
-            previousCashPaise: rupeesToPaise(body.previous_cash),
-            currentCashPaise: rupeesToPaise(body.current_cash),
-            cashRevenuePaise: rupeesToPaise(body.cash_revenue),
-            onlineRevenuePaise: rupeesToPaise(body.online_revenue),
-            dayTargetPaise,
-          },
-          defaultTargetPaise,
-          user.username,
-          nowIso,
-          outletOf(request),
-        );
-      });
+      await recordDailyRevenue(
+        app.db,
+        {
+          date: body.date,
+          dayKey,
+          previousCashPaise: rupeesToPaise(body.previous_cash),
+          currentCashPaise: rupeesToPaise(body.current_cash),
+          cashRevenuePaise: rupeesToPaise(body.cash_revenue),
+          onlineRevenuePaise: rupeesToPaise(body.online_revenue),
+          dayTargetPaise,
+        },
+        { defaultTargetPaise, username: user.username, outletId: outletOf(request), nowIso: new Date().toISOString() },
+      );
       return { code: 200, message: `Revenue saved for ${body.date}.` };
     },
   );

@@ -56,7 +56,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: GstQuery }>(
     '/exports/gst',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: gstQuery, response: fileAnswers('application/zip', 'text/csv') } },
+    { onRequest: adminOnly, schema: { querystring: gstQuery, response: fileAnswers('application/zip', 'text/csv') } },
     async (request, reply) => {
       const { month: monthText, sheet, outlet, gstin } = request.query;
       const parsed = parseMonth(monthText);
@@ -77,7 +77,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: BillsQuery }>(
     '/exports/bills',
-    { onRequest: [app.requireTill, adminOnly], schema: { querystring: billsQuery, response: fileAnswers('text/csv') } },
+    { onRequest: adminOnly, schema: { querystring: billsQuery, response: fileAnswers('text/csv') } },
     async (request, reply) => {
       const { from, to, format = 'bills', outlet, gstin } = request.query;
       const fromKey = dayKeyOf(from);

@@ -16,9 +16,16 @@ import printJobRoutes from './print-jobs.js';
 import reportRoutes from './report.js';
 import trendsRoutes from './trends.js';
 import publicRoutes from '../public/index.js';
+import { signedInScope } from '../../plugins/auth.js';
 
-/** The billing server, under /api/. Every route here but the public ones needs requireTill. */
+/** The billing server, under /api/: the till's calls, every one signed in, and the website's beside them. */
 export default async function billingRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(tillRoutes);
+  await app.register(publicRoutes, { prefix: '/public' });
+}
+
+async function tillRoutes(app: FastifyInstance): Promise<void> {
+  signedInScope(app);
   await app.register(invoiceRoutes);
   await app.register(customerRoutes);
   await app.register(menuItemRoutes);
@@ -35,5 +42,4 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   await app.register(kitchenRoutes);
   await app.register(booksRoutes);
   await app.register(billLinkRoutes);
-  await app.register(publicRoutes, { prefix: '/public' });
 }

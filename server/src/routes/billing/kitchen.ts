@@ -42,7 +42,7 @@ export function takesWebsiteOrders(settings: Pick<Settings, 'payments' | 'paymen
 export default async function kitchenRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/kitchen',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
+    { schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async (request) => {
       const outletId = outletOf(request);
       const [profile, outlet] = await Promise.all([getKitchenProfile(app.db, outletId), findOutletById(app.db, outletId)]);

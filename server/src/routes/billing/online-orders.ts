@@ -1,29 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { addAuditEntries } from '../../db/billing/audit.js';
-import type { Db } from '../../db/billing/db.js';
-import { historyOfCreate } from '../../domain/bill-history.js';
-import { billIdOf, insertInvoice } from '../../db/billing/invoices.js';
-import { refuseClosedDays } from '../../db/billing/books.js';
-import { menuItemsByCode } from '../../db/billing/menu-items.js';
-import {
-  acknowledgeWaiting,
-  getOutletOrder,
-  moveOrder,
-  orderCounts,
-  waitingOrders,
-} from '../../db/billing/online-orders.js';
-import { canAcceptAnyway, orderToInvoice, type StoredOrder } from '../../domain/online-orders.js';
-import { problemJson } from '../../wire/payment-problems.js';
-import { orderToJson } from '../../wire/online-orders.js';
-import {
-  getProblem,
-  openProblems,
-  resolveProblem,
-} from '../../db/billing/payment-problems.js';
-import { conflict, HttpError, notFound } from '../../errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
-import { queuePrintJob } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import {
   onlineOrderResponse,
@@ -35,6 +13,15 @@ import {
   paymentProblemsResponse,
 } from '../../schemas/online-orders.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import {
+  acknowledgeOrders,
+  decideOrder,
+  listOpenProblems,
+  listWaitingOrders,
+  orderJson,
+  resolvePaymentProblem,
+  type OrderDecision,
+} from '../../usecases/online-orders.js';
 
 const listQuery = { ...strictQuery({ waiting_count: flag }), maxProperties: 1 } as const;
 type ListQuery = FromSchema<typeof listQuery>;
@@ -68,44 +55,14 @@ const rejectBody = {
 } as const;
 type RejectBody = FromSchema<typeof rejectBody>;
 
-/** Why an order can no longer be accepted or rejected, in words the cashier can act on. */
-function notWaiting(order: StoredOrder): Error {
-  const { row } = order;
-  if (row.status === 'accepted') return conflict(`Order #${row.id} was already accepted by ${row.accepted_by} as invoice ${order.invoiceNumber}.`);
-  if (row.status === 'rejected') return conflict(`Order #${row.id} was already rejected by ${row.rejected_by}.`);
-  return conflict(`Order #${row.id} is not paid yet.`);
-}
-
-/** One of the outlet's orders: another outlet's is answered as if it did not exist. */
-async function waitingOrder(db: Db, outletId: number, orderId: number): Promise<StoredOrder> {
-  const order = await getOutletOrder(db, outletId, orderId);
-  if (!order) throw notFound(`There is no online order #${orderId}.`);
-  if (order.row.status !== 'waiting') throw notWaiting(order);
-  return order;
-}
-
-async function orderJson(db: Db, outletId: number, orderId: number) {
-  const order = await getOutletOrder(db, outletId, orderId);
-  if (!order) throw notFound(`There is no online order #${orderId}.`);
-  return orderToJson(order);
-}
-
-/** The codes the order's dishes (and its delivery charge) are filed under, as the catalogue has them now. */
-async function catalogueCodes(db: Db, order: StoredOrder): Promise<(itemCode: string) => string | undefined> {
-  const codes = [...order.lines.map((l) => l.item_code), ...(order.row.delivery_item_code ? [order.row.delivery_item_code] : [])];
-  const items = await menuItemsByCode(db, codes);
-  return (code) => items.get(code)?.hsn_code;
-}
-
 export default async function onlineOrderRoutes(app: FastifyInstance): Promise<void> {
+  const notices = (request: FastifyRequest) => ({ log: request.log, orderEvents: app.orderEvents, printing: app.printing });
 
   app.get<{ Querystring: ListQuery }>(
     '/online-orders',
-    { onRequest: app.requireTill, schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
+    { schema: { querystring: listQuery, response: answers(onlineOrdersResponse) } },
     async (request) => {
-      const outletId = outletOf(request);
-      if (request.query.waiting_count !== undefined) return { data: await orderCounts(app.db, outletId) };
-      return { data: (await waitingOrders(app.db, outletId)).map(orderToJson) };
+      return { data: await listWaitingOrders(app.db, outletOf(request), request.query.waiting_count !== undefined) };
     },
   );
 
@@ -116,85 +73,36 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
     scope.post(
       '/online-orders/acknowledge',
-      { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
+      { schema: { querystring: strictQuery({}), response: answers(orderCountsResponse) } },
       async (request) => {
-        const outletId = outletOf(request);
-        const nowIso = new Date().toISOString();
-        const data = await app.db.transaction().execute(async (trx) => {
-          await acknowledgeWaiting(trx, outletId, nowIso);
-          return orderCounts(trx, outletId);
-        });
-        app.orderEvents.publish('acknowledged', null, outletId);
+        const data = await acknowledgeOrders(app.db, notices(request), outletOf(request));
         return { data };
       },
     );
 
-    scope.post<{ Params: OrderParams }>(
-      '/online-orders/payment-problems/:id/refunded',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
-      async (request) => {
-        const user = requireSupervisor(request, 'resolve payment problems');
-        const problemId = request.params.id;
-        const nowIso = new Date().toISOString();
-        const data = await app.db.transaction().execute(async (trx) => {
-          const found = await getProblem(trx, user.outletId, problemId);
-          if (!found) throw notFound(`There is no payment problem #${problemId}.`);
-          if (!(await resolveProblem(trx, problemId, 'refunded', user.username, nowIso))) {
-            throw conflict(`Payment ${found.problem.reference} was already resolved by ${found.problem.resolved_by ?? 'someone'}.`);
-          }
-          const resolved = await getProblem(trx, user.outletId, problemId);
-          return resolved && problemJson(resolved);
-        });
-        request.log.info({ problem: problemId, by: user.username }, 'payment problem marked refunded');
-        app.orderEvents.publish('payment_problem', data?.order_id ?? null, user.outletId);
-        return { data };
-      },
-    );
-
-    scope.post<{ Params: OrderParams }>(
-      '/online-orders/payment-problems/:id/accept',
-      { onRequest: app.requireTill, schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
-      async (request) => {
-        const user = requireSupervisor(request, 'accept a payment problem');
-        const problemId = request.params.id;
-        const nowIso = new Date().toISOString();
-        const data = await app.db.transaction().execute(async (trx) => {
-          const found = await getProblem(trx, user.outletId, problemId);
-          if (!found) throw notFound(`There is no payment problem #${problemId}.`);
-          const { problem, order } = found;
-          if (problem.resolution !== null) throw conflict(`Payment ${problem.reference} was already resolved by ${problem.resolved_by ?? 'someone'}.`);
-          if (!order || !canAcceptAnyway(problem, order)) {
-            throw conflict(`Payment ${problem.reference} cannot be accepted for an order: mark it refunded once it is.`);
-          }
-          // The order enters the queue with the money that actually came, for the cashier to see.
-          const moved = await moveOrder(trx, order.id, order.status, {
-            status: 'waiting',
-            payment_reference: problem.reference,
-            payment_amount_paise: problem.amount_paise,
-            paid_at: problem.created_at,
-            received_at: nowIso,
-            acknowledged: 0,
-            expired_at: null,
-            updated_at: nowIso,
-          });
-          if (!moved) throw conflict(`Order #${order.id} changed meanwhile; reload and try again.`);
-          await resolveProblem(trx, problemId, 'accepted', user.username, nowIso);
-          const resolved = await getProblem(trx, user.outletId, problemId);
-          return resolved && problemJson(resolved);
-        });
-        request.log.info({ problem: problemId, order: data?.order_id, by: user.username }, 'payment problem accepted anyway');
-        app.orderEvents.publish('waiting', data?.order_id ?? null, user.outletId);
-        return { data };
-      },
-    );
+    // Refunding and accepting anyway differ only in what the supervisor says; the use case does the rest.
+    const resolutions = [
+      { path: 'refunded', resolution: 'refunded', what: 'resolve payment problems' },
+      { path: 'accept', resolution: 'accepted', what: 'accept a payment problem' },
+    ] as const;
+    for (const { path, resolution, what } of resolutions) {
+      scope.post<{ Params: OrderParams }>(
+        `/online-orders/payment-problems/:id/${path}`,
+        { schema: { params: orderParams, querystring: strictQuery({}), response: answers(paymentProblemResponse) } },
+        async (request) => {
+          const user = requireSupervisor(request, what);
+          return { data: await resolvePaymentProblem(app.db, notices(request), user, request.params.id, resolution) };
+        },
+      );
+    }
   });
 
   app.get(
     '/online-orders/payment-problems',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
+    { schema: { querystring: strictQuery({}), response: answers(paymentProblemsResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'see payment problems');
-      return { data: (await openProblems(app.db, user.outletId)).map(problemJson) };
+      return { data: await listOpenProblems(app.db, user.outletId) };
     },
   );
 
@@ -205,7 +113,7 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
    */
   app.get<{ Querystring: EventsQuery }>(
     '/online-orders/events',
-    { onRequest: app.requireTill, schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
+    { schema: { querystring: eventsQuery, response: answers(orderEventsResponse) } },
     async (request, reply) => {
       const events = app.orderEvents;
       if (events.listening >= MAX_LISTENERS) throw new HttpError(503, 'Too many tills are listening; polling instead.');
@@ -219,83 +127,26 @@ export default async function onlineOrderRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Params: OrderParams }>(
     '/online-orders/:id',
-    { onRequest: app.requireTill, schema: { params: orderParams, response: answers(onlineOrderResponse) } },
+    { schema: { params: orderParams, response: answers(onlineOrderResponse) } },
     async (request) => ({ data: await orderJson(app.db, outletOf(request), request.params.id) }),
   );
 
+  // Accepting and rejecting differ only in what the body asks; the use case does the rest.
+  const decide = (request: FastifyRequest<{ Params: OrderParams }>, decision: OrderDecision) =>
+    decideOrder(app.db, notices(request), currentUser(request), request.params.id, decision);
+
   app.post<{ Params: OrderParams; Body: AcceptBody }>(
     '/online-orders/:id/accept',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
+    { schema: { params: orderParams, body: acceptBody, response: answers(orderAcceptedResponse) } },
     async (request) => {
-      const user = currentUser(request);
-      const orderId = request.params.id;
-      const kind = request.body.document_type;
-      const nowIso = new Date().toISOString();
-      const outletId = user.outletId;
-      const answer = await app.db.transaction().execute(async (trx) => {
-        const order = await waitingOrder(trx, outletId, orderId);
-        const bill = orderToInvoice(order, user.username, true, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
-        // The bill is the order's outlet's: numbered in its series, printed on its printer.
-        const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
-        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
-        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
-          ...historyOfCreate(bill),
-          { action: 'print_queued', details: { document_type: kind } },
-        ]);
-        const printJobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId: order.row.outlet_id });
-        const moved = await moveOrder(trx, orderId, 'waiting', {
-          status: 'accepted',
-          invoice_id: invoiceId,
-          accepted_at: nowIso,
-          accepted_by: user.username,
-          acknowledged: 1,
-          updated_at: nowIso,
-        });
-        // Throwing rolls the bill and the print back with it.
-        if (!moved) throw notWaiting((await getOutletOrder(trx, outletId, orderId)) ?? order);
-        return { data: { order: await orderJson(trx, outletId, orderId), invoice_id: number, print_job_id: printJobId } };
-      });
-      app.printing.ring(outletId);
-      app.orderEvents.publish('accepted', orderId, outletId);
-      return answer;
+      const decided = await decide(request, { accept: true, documentType: request.body.document_type });
+      return { data: { order: decided.order, invoice_id: decided.invoiceNumber, print_job_id: decided.printJobId } };
     },
   );
 
   app.post<{ Params: OrderParams; Body: RejectBody }>(
     '/online-orders/:id/reject',
-    { onRequest: app.requireTill, schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
-    async (request) => {
-      const user = currentUser(request);
-      const orderId = request.params.id;
-      const reason = request.body.reason.trim();
-      const nowIso = new Date().toISOString();
-      const outletId = user.outletId;
-      const answer = await app.db.transaction().execute(async (trx) => {
-        const order = await waitingOrder(trx, outletId, orderId);
-        // The customer paid: the money stays on record as a cancelled bill until it is refunded.
-        const bill = orderToInvoice(order, user.username, false, undefined, await catalogueCodes(trx, order));
-        await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);
-        const number = await insertInvoice(trx, bill, nowIso, order.row.outlet_id);
-        const invoiceId = (await billIdOf(trx, order.row.outlet_id, number))!;
-        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [
-          ...historyOfCreate(bill),
-          { action: 'cancelled', details: { reason } },
-        ]);
-        const moved = await moveOrder(trx, orderId, 'waiting', {
-          status: 'rejected',
-          invoice_id: invoiceId,
-          rejected_at: nowIso,
-          rejected_by: user.username,
-          rejected_reason: reason,
-          acknowledged: 1,
-          updated_at: nowIso,
-        });
-        if (!moved) throw notWaiting((await getOutletOrder(trx, outletId, orderId)) ?? order);
-        return { data: await orderJson(trx, outletId, orderId) };
-      });
-      app.orderEvents.publish('rejected', orderId, outletId);
-      return answer;
-    },
+    { schema: { params: orderParams, body: rejectBody, response: answers(onlineOrderResponse) } },
+    async (request) => ({ data: (await decide(request, { accept: false, reason: request.body.reason.trim() })).order }),
   );
 }

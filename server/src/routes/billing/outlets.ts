@@ -2,15 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf } from '@reruv/money/dates';
 import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
 import { isOwner } from '../../auth/tokens.js';
-import { chainDayFigures, outletDayFigures, type OutletDayFigures } from '../../db/billing/reports.js';
-import { trends } from '../../db/billing/trends.js';
-import { listOutlets } from '../../db/outlets.js';
+import { chainDayFigures, type OutletDayFigures } from '../../db/billing/reports.js';
 import { badRequest, forbidden } from '../../errors.js';
 import { currentUser } from '../../plugins/auth.js';
 import { answers, day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { outletsDayResponse, outletsTrendsResponse } from '../../schemas/outlets-report.js';
 import { trendsToJson } from '../../wire/trends.js';
+import { outletsOfDay, outletsTrends } from '../../usecases/reports.js';
 
 const dateQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
 type DateQuery = FromSchema<typeof dateQuery>;
@@ -42,19 +41,10 @@ export default async function outletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: DateQuery }>(
     '/outlets/day',
-    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
+    { onRequest: ownerOnly, schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
     async (request) => {
       const dayKey = dayKeyOfQuery(request.query.date);
-      // One read of one state: the total is the sum of the very figures shown beside it.
-      const { outlets, figures } = await app.db
-        .transaction()
-        .setAccessMode('read only')
-        .execute(async (trx) => {
-          const outlets = await listOutlets(trx);
-          const figures: OutletDayFigures[] = [];
-          for (const o of outlets) figures.push(await outletDayFigures(trx, dayKey, o.id));
-          return { outlets, figures };
-        });
+      const { outlets, figures } = await outletsOfDay(app.db, dayKey);
       return {
         date: request.query.date,
         outlets: outlets.map((o, i) => ({ code: o.code, name: o.name, ...dayJson(figures[i]!) })),
@@ -65,18 +55,11 @@ export default async function outletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: DateQuery }>(
     '/outlets/trends',
-    { onRequest: [app.requireTill, ownerOnly], schema: { querystring: dateQuery, response: answers(outletsTrendsResponse) } },
+    { onRequest: ownerOnly, schema: { querystring: dateQuery, response: answers(outletsTrendsResponse) } },
     async (request) => {
       const dayKey = dayKeyOfQuery(request.query.date);
-      return app.db
-        .transaction()
-        .setAccessMode('read only')
-        .execute(async (trx) => {
-          const outlets = await listOutlets(trx);
-          const each = [];
-          for (const o of outlets) each.push({ code: o.code, name: o.name, ...trendsToJson(await trends(trx, dayKey, defaultTargetPaise, [o.id])) });
-          return { outlets: each, total: trendsToJson(await trends(trx, dayKey, defaultTargetPaise, outlets.map((o) => o.id))) };
-        });
+      const { each, total } = await outletsTrends(app.db, dayKey, defaultTargetPaise);
+      return { outlets: each.map(({ outlet, trends }) => ({ code: outlet.code, name: outlet.name, ...trendsToJson(trends) })), total: trendsToJson(total) };
     },
   );
 }

@@ -1,22 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, conflict, notFound } from '../../errors.js';
-import { addAuditEntries } from '../../db/billing/audit.js';
-import { billIdOf } from '../../db/billing/invoices.js';
-import type { PrintJobRow } from '../../db/tables/printing.js';
+import type { PrintJobRow } from '../../model/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
 import {
   confirmPrinted,
   dropPrintJob,
   findOutletPrintJob,
   printUnconfirmedAgain,
-  queuePrintJob,
   requeuePrintJob,
   unfinishedPrintJobs,
   type PrintJobWithNumber,
 } from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { queueBillPrint } from '../../usecases/print-jobs.js';
 
 const printJobBody = {
   type: 'object',
@@ -87,20 +85,11 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: PrintJobBody }>(
     '/print-jobs',
     {
-      onRequest: app.requireTill,
       schema: { querystring: strictQuery({}), body: printJobBody, response: answers(jobResponse) },
     },
     async (request) => {
-      const user = currentUser(request);
       const outletId = outletOf(request);
-      const { invoice_id: number, document_type: kind } = request.body;
-      const job = await app.db.transaction().execute(async (trx) => {
-        const invoiceId = await billIdOf(trx, outletId, number);
-        if (invoiceId === undefined) throw notFound(`There is no bill numbered ${number}.`);
-        const jobId = await queuePrintJob(trx, { invoiceId, kind, requestedBy: user.username, outletId });
-        await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'print_queued', details: { document_type: kind } }]);
-        return (await findOutletPrintJob(trx, outletId, jobId))!;
-      });
+      const job = await queueBillPrint(app.db, currentUser(request), request.body.invoice_id, request.body.document_type);
       // After the commit, so the worker finds the job when it looks.
       app.printing.ring(outletId);
       return { code: job.id, message: `${documentName(job)} queued for the printer.`, data: jobJson(job) };
@@ -109,7 +98,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: PrintJobsQuery }>(
     '/print-jobs',
-    { onRequest: app.requireTill, schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
+    { schema: { querystring: printJobsQuery, response: answers(jobsLookupResponse) } },
     async (request) => {
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
@@ -124,7 +113,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print now": anyone at the till may try a waiting job again.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/retry',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
       app.printing.ring(job.outlet_id);
@@ -135,7 +124,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Drop": a print nobody needs any more; a supervisor's decision.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/drop',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
       const job = await changeWaitingJob(request, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
@@ -146,7 +135,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "It printed": the paper of an unconfirmed print was looked at and is there.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/printed',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
       return { code: job.id, message: `${documentName(job)} printed.`, data: jobJson(job) };
@@ -156,7 +145,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
   // "Print again": the paper of an unconfirmed print was looked at and is not there; one more copy.
   app.post<{ Params: JobParams }>(
     '/print-jobs/:id/print-again',
-    { onRequest: app.requireTill, schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
+    { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const job = await changeWaitingJob(request, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
       app.printing.ring(job.outlet_id);

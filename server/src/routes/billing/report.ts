@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { isSupervisor } from '../../auth/tokens.js';
-import { dayReport } from '../../db/billing/reports.js';
 import { badRequest } from '../../errors.js';
 import { reportToJson } from '../../wire/report.js';
 import { currentUser, outletOf } from '../../plugins/auth.js';
 import { answers, day } from '../../schemas/common.js';
 import { reportResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { readDayReport } from '../../usecases/reports.js';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
 
@@ -18,7 +18,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: ReportQuery }>(
     '/report',
-    { onRequest: app.requireTill, schema: { querystring: reportQuery, response: answers(reportResponse) } },
+    { schema: { querystring: reportQuery, response: answers(reportResponse) } },
     async (request) => {
       const user = currentUser(request);
       const dayKey = dayKeyOf(request.query.date);
@@ -26,14 +26,12 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       // A cashier's report covers the bills they raised (the till says "Your bills only"); the
       // drawer count and the kitchen's takings are for supervisors.
       const supervisor = isSupervisor(user);
-      const data = await app.db.transaction().setAccessMode('read only').execute((trx) =>
-        dayReport(trx, {
-          dayKey,
-          scope: supervisor ? { outletId: outletOf(request) } : { outletId: outletOf(request), createdBy: user.username },
-          showEntered: supervisor,
-          defaultTargetPaise,
-        }),
-      );
+      const data = await readDayReport(app.db, {
+        dayKey,
+        scope: supervisor ? { outletId: outletOf(request) } : { outletId: outletOf(request), createdBy: user.username },
+        showEntered: supervisor,
+        defaultTargetPaise,
+      });
       return { data: reportToJson(data) };
     },
   );

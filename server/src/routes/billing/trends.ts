@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf } from '@reruv/money/dates';
 import { rupeesToPaise } from '@reruv/money/money';
-import { trends } from '../../db/billing/trends.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { answers, day } from '../../schemas/common.js';
 import { trendsResponse } from '../../schemas/report.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { salesTrends } from '../../usecases/reports.js';
 import { trendsToJson } from '../../wire/trends.js';
 
 const trendsQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
@@ -21,11 +21,11 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: TrendsQuery }>(
     '/report/trends',
-    { onRequest: [app.requireTill, supervisorOnly], schema: { querystring: trendsQuery, response: answers(trendsResponse) } },
+    { onRequest: supervisorOnly, schema: { querystring: trendsQuery, response: answers(trendsResponse) } },
     async (request) => {
       const dayKey = dayKeyOf(request.query.date);
       if (!dayKey) throw badRequest(`"${request.query.date}" is not a real day.`);
-      return { data: trendsToJson(await app.db.transaction().execute((trx) => trends(trx, dayKey, defaultTargetPaise, [outletOf(request)]))) };
+      return { data: trendsToJson(await salesTrends(app.db, dayKey, defaultTargetPaise, [outletOf(request)])) };
     },
   );
 }

@@ -24,7 +24,7 @@ import {
 import { creditNoteReceipt } from '../../printing/credit-note.js';
 import { PAPER_80MM, twoColumns, type Receipt } from '../../printing/receipt.js';
 import { billToJson } from '../../wire/invoice.js';
-import { formatBillNumber } from '../../domain/outlets.js';
+import { formatBillNumber } from '../../model/outlets.js';
 import { printedNumber } from '../../printing/printable-invoice.js';
 import { findOutletById } from '../../db/outlets.js';
 

@@ -1,19 +1,19 @@
 import { billLinkOf } from '../../db/billing/bill-links.js';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../db/billing/db.js';
+import type { FastifyInstance } from 'fastify';
 import { deliveryZones, menuItemsByCode } from '../../db/billing/menu-items.js';
-import { getActiveMenu, type StoredMenu } from '../../db/billing/menus.js';
-import { expireUnpaid, getOrder, getOrderByToken, insertOrder, moveOrder, setGatewayOrderId, tokenHash } from '../../db/billing/online-orders.js';
-import { MAX_QUANTITY, ON_DELIVERY_PAYMENT, ORDERING_NOT_OPEN, orderTotalPaise, priceOrderLines, type NewOrder, type StoredOrder } from '../../domain/online-orders.js';
+import { getActiveMenu } from '../../db/billing/menus.js';
+import { expireUnpaid, getOrder, getOrderByToken } from '../../db/billing/online-orders.js';
+import { MAX_QUANTITY, ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
+import { type StoredOrder } from '../../model/online-orders.js';
 import { checkoutOf, publicMenuJson, publicOrderJson } from '../../wire/online-orders.js';
-import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
+import { HttpError, notFound } from '../../errors.js';
 import { MAX_LISTENERS } from '../../orders/order-events.js';
-import { GatewayError, RazorpayGateway } from '../../payments/razorpay.js';
+import { RazorpayGateway } from '../../payments/razorpay.js';
 import { answers, itemCode } from '../../schemas/common.js';
 import { customerOrderResponse, placedOrderResponse, publicMenuResponse } from '../../schemas/online-orders.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { findOutletByCode, listOutlets, type Outlet } from '../../db/outlets.js';
+import { openGatewayOrder, outletOfPage, placeOrder } from '../../usecases/website-orders.js';
 
 /** Dishes per order: a website order is one household's meal. */
 const MAX_LINES = 30;
@@ -81,33 +81,6 @@ const outletQuery = {
 } as const;
 type OutletQuery = FromSchema<typeof outletQuery>;
 
-/**
- * The outlet a page names by its code (in any case). Naming none is the only outlet while the
- * chain has one, so a single kitchen's website calls as it always did; a chain's answers which
- * outlets there are, for the customer to choose.
- */
-export async function outletOfPage(db: Db, code: string | undefined): Promise<Outlet> {
-  if (code !== undefined) {
-    const outlet = await findOutletByCode(db, code);
-    if (!outlet) throw notFound(`There is no outlet "${code}".`);
-    return outlet;
-  }
-  const outlets = await listOutlets(db);
-  if (outlets.length === 1) return outlets[0]!;
-  throw conflict('Choose an outlet.', { outlets: outlets.map((o) => ({ code: o.code, name: o.name })) });
-}
-
-async function liveMenu(db: Db, outletId: number): Promise<StoredMenu> {
-  const menu = await getActiveMenu(db, outletId);
-  if (!menu) throw conflict('The kitchen is not taking orders right now.');
-  return menu;
-}
-
-/** The order's dishes priced from the live menu as the catalogue holds them now. */
-async function pricedLines(db: Db, menu: StoredMenu, lines: IntakeBody['lines']) {
-  return priceOrderLines(menu, lines, await menuItemsByCode(db, [...new Set(lines.map((l) => l.item_code))]));
-}
-
 export default async function publicOrderRoutes(app: FastifyInstance): Promise<void> {
   const gateway = app.settings.razorpay ? new RazorpayGateway(app.settings.razorpay) : undefined;
   const customerView = (order: StoredOrder, billPath = '') => ({
@@ -144,60 +117,21 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
     },
     async (request) => {
       const body = request.body;
-      const zoneName = (body.zone ?? '').trim();
-      const address = (body.customer.address ?? '').trim();
-      const nowIso = new Date().toISOString();
-      const token = randomBytes(24).toString('base64url');
       const mode = app.settings.payments;
       // The kitchen's own website takes these payments and confirms them signed with this secret:
       // without it no order placed here could ever be paid.
       if (mode === 'live' && !app.settings.paymentWebhookSecret) throw new HttpError(503, ORDERING_NOT_OPEN);
-
-      const placed = await app.db.transaction().execute(async (trx) => {
-        const outlet = await outletOfPage(trx, request.query.outlet);
-        const menu = await liveMenu(trx, outlet.id);
-        const lines = await pricedLines(trx, menu, body.lines);
-        let delivery: NewOrder['delivery'];
-        if (zoneName !== '') {
-          const zone = (await deliveryZones(trx)).find((z) => z.itemName === zoneName);
-          if (!zone) throw badRequest(`We do not deliver to "${zoneName}".`);
-          if (address === '') throw badRequest('A delivery needs an address.');
-          delivery = zone;
-        }
-        const newOrder: NewOrder = {
-          customer: { mobile: body.customer.mobile, name: body.customer.name.trim(), address },
-          zone: zoneName,
-          instruction: (body.instruction ?? '').trim(),
-          menu: { id: menu.id, date: menu.date, mealType: menu.mealType },
-          lines,
-          delivery,
-        };
-        const id = await insertOrder(trx, outlet.id, newOrder, tokenHash(token), nowIso);
-        const total = orderTotalPaise(newOrder);
-        if (mode === 'demo') {
-          // No payment account: the order counts as paid at once so the whole flow can be tried.
-          await moveOrder(trx, id, 'awaiting_payment', {
-            status: 'waiting',
-            payment_reference: `demo-${id}`,
-            payment_amount_paise: total,
-            paid_at: nowIso,
-            received_at: nowIso,
-            updated_at: nowIso,
-          });
-        } else if (mode === 'on-delivery') {
-          // Nothing is paid yet: the bill will show the whole total as owed.
-          await moveOrder(trx, id, 'awaiting_payment', {
-            status: 'waiting',
-            payment_type: ON_DELIVERY_PAYMENT,
-            payment_amount_paise: total,
-            received_at: nowIso,
-            updated_at: nowIso,
-          });
-        }
-        return { id, total, outletId: outlet.id };
+      const token = randomBytes(24).toString('base64url');
+      const placed = await placeOrder(app.db, { log: request.log, orderEvents: app.orderEvents }, {
+        outletCode: request.query.outlet,
+        customer: body.customer,
+        lines: body.lines,
+        zone: (body.zone ?? '').trim(),
+        instruction: (body.instruction ?? '').trim(),
+        mode,
+        token,
       });
-      if (mode === 'demo' || mode === 'on-delivery') app.orderEvents.publish('waiting', placed.id, placed.outletId);
-      if (gateway) await openGatewayOrder(request, placed.id, placed.total);
+      if (gateway) await openGatewayOrder(app.db, { log: request.log, orderEvents: app.orderEvents }, gateway, placed.id, placed.total);
 
       const order = await getOrder(app.db, placed.id);
       if (!order) throw notFound('The order could not be read back.');
@@ -205,23 +139,6 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
       return { data: { ...customerView(order), token } };
     },
   );
-
-  /**
-   * The gateway's order for ours, made after ours is committed so that no database write waits on
-   * the network. When the gateway cannot make one, ours can never be paid: it expires at once.
-   */
-  async function openGatewayOrder(request: FastifyRequest, orderId: number, totalPaise: number): Promise<void> {
-    if (!gateway) return;
-    try {
-      const made = await gateway.createOrder(totalPaise, `order-${orderId}`, { order_id: String(orderId) });
-      await setGatewayOrderId(app.db, orderId, made.id);
-    } catch (err) {
-      const nowIso = new Date().toISOString();
-      await moveOrder(app.db, orderId, 'awaiting_payment', { status: 'expired', expired_at: nowIso, updated_at: nowIso });
-      request.log.warn({ order: orderId, reason: err instanceof GatewayError ? err.message : 'unexpected error' }, 'payment gateway order not made');
-      throw new HttpError(503, 'Payments cannot be taken right now. Please try again in a few minutes.');
-    }
-  }
 
   app.post<{ Body: StatusBody }>(
     '/order-status',

@@ -6,7 +6,7 @@ import { answers } from '../../schemas/common.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
 import { verifiedOrderResponse } from '../../schemas/online-orders.js';
 import { publicOrderJson } from '../../wire/online-orders.js';
-import { confirmPayment } from './webhook.js';
+import { confirmPayment } from '../../usecases/payments.js';
 
 const gatewayId = { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } as const;
 
@@ -44,7 +44,7 @@ export default async function paymentVerifyRoutes(app: FastifyInstance): Promise
         request.log.warn({ order: order.row.id }, 'checkout confirmation with a bad signature refused');
         throw badRequest('The payment could not be confirmed.');
       }
-      const outcome = await confirmPayment(app, request, order.row.id, {
+      const outcome = await confirmPayment(app.db, { log: request.log, orderEvents: app.orderEvents }, order.row.id, {
         reference: body.razorpay_payment_id,
         amountPaise: order.row.total_paise,
         paidAtIso: new Date().toISOString(),

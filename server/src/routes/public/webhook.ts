@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findOrderByGatewayId } from '../../db/billing/online-orders.js';
-import { applyPayment, type IncomingPayment, type PaymentOutcome } from '../../db/billing/payment-problems.js';
 import { badRequest, HttpError } from '../../errors.js';
 import { hmacMatches } from '../../payments/razorpay.js';
 import { answers, id, messageResponse } from '../../schemas/common.js';
 import { bodyValidator } from '../../schemas/validator.js';
+import { confirmPayment, type IncomingPayment, type PaymentOutcome } from '../../usecases/payments.js';
 
 /*
  * The payment service's confirmation, POST /api/public/payments/webhook:
@@ -97,32 +97,6 @@ export function signatureMatches(secret: string, body: Buffer, signature: unknow
   return hmacMatches(secret, body, signature);
 }
 
-/**
- * Applies a confirmed payment in one transaction, then tells the tills and the log. Every path a
- * payment can come by ends here, so the gateway's webhook and the checkout's own confirmation
- * racing for one order pay it once.
- */
-export async function confirmPayment(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  orderId: number | null,
-  payment: IncomingPayment,
-): Promise<PaymentOutcome> {
-  const outcome = await app.db.transaction().execute((trx) => applyPayment(trx, orderId, payment));
-  if (outcome.kind === 'paid') {
-    request.log.info({ order: outcome.orderId, source: payment.source }, 'website order paid and queued');
-    app.orderEvents.publish('waiting', outcome.orderId, outcome.outletId);
-  } else if (outcome.kind === 'problem' && outcome.isNew) {
-    const { problem } = outcome;
-    request.log.warn(
-      { order: problem.order_id, amount: problem.amount_paise, reference: problem.reference, kind: problem.kind, source: payment.source },
-      'payment kept as a payment problem',
-    );
-    app.orderEvents.publish('payment_problem', problem.order_id, problem.outlet_id);
-  }
-  return outcome;
-}
-
 function outcomeMessage(outcome: PaymentOutcome): string {
   switch (outcome.kind) {
     case 'paid':
@@ -172,7 +146,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
       if (reference === undefined || amount === undefined) throw badRequest('A captured payment needs "reference" and "amount_paise".');
       if (orderId === null && amount === 0) return { code: 200, message: `Payment ${reference} names no order and carries no money; ignored.` };
       const nowIso = new Date().toISOString();
-      const outcome = await confirmPayment(app, request, orderId, {
+      const outcome = await confirmPayment(app.db, { log: request.log, orderEvents: app.orderEvents }, orderId, {
         reference,
         amountPaise: amount,
         paidAtIso: paidAtIso(event.paid_at, nowIso),
@@ -205,7 +179,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
       // owner to claim it: a supervisor matches it or refunds it.
       if (!gatewayOrderId) {
         if (payment.amount === 0) return { code: 200, message: `Payment ${payment.id} names no order and carries no money; ignored.` };
-        return { code: 200, message: outcomeMessage(await confirmPayment(app, request, null, incoming)) };
+        return { code: 200, message: outcomeMessage(await confirmPayment(app.db, { log: request.log, orderEvents: app.orderEvents }, null, incoming)) };
       }
       const order = await findOrderByGatewayId(app.db, gatewayOrderId);
       // The gateway account may take payments for more than this till; those are not ours to keep.
@@ -213,7 +187,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
         request.log.info({ gateway_order: gatewayOrderId }, 'payment for a gateway order this server did not make ignored');
         return { code: 200, message: `Order ${gatewayOrderId} is not one of ours; ignored.` };
       }
-      const outcome = await confirmPayment(app, request, order.id, incoming);
+      const outcome = await confirmPayment(app.db, { log: request.log, orderEvents: app.orderEvents }, order.id, incoming);
       return { code: 200, message: outcomeMessage(outcome) };
     },
   );

@@ -1,10 +1,10 @@
 // Writes new bills for the server's thread: each group of posts that arrive together is checked,
 // written and committed in one transaction of this thread's own connection to the database file.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../database.js';
-import { GroupCommit } from '../group-commit.js';
+import { openDatabase } from '../db/database.js';
+import { GroupCommit } from '../db/group-commit.js';
 import { describeFailure, postNewBill, type PostAnswer, type PostRequest } from './bill-thread.js';
-import { BillWriter } from './bill-writer.js';
+import { BillWriter } from '../db/billing/bill-writer.js';
 
 /** The writer's page cache: 64 MiB, in the KiB that a negative cache_size counts. */
 const WRITER_CACHE_KIB = 64 * 1024;

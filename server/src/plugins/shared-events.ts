@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { OrderEvents } from '../orders/order-events.js';
 import { relayPrintBell, wakePrintWorkers } from '../printing/bell.js';
-import { dialectOf } from './dialect.js';
-import { CHANNELS, PostgresNotifier } from './notifications.js';
-import { postgresOrderRelay } from './order-event-relay.js';
+import { dialectOf } from '../db/dialect.js';
+import { CHANNELS, notifyPrintBell, PostgresNotifier } from '../db/notifications.js';
+import { postgresOrderRelay } from '../db/order-event-relay.js';
 
 /**
  * The order events and the print bell of this process, shared through PostgreSQL's notifications
@@ -26,9 +25,7 @@ export async function sharedEvents(app: FastifyInstance): Promise<OrderEvents> {
   });
   // The bell names its outlet, so another process wakes only that outlet's printing; an empty
   // payload (a bell of no outlet, or from a process of an earlier release) wakes every outlet's.
-  relayPrintBell(db, (outletId) => {
-    sql`select pg_notify(${CHANNELS.print}, ${outletId === undefined ? '' : String(outletId)})`.execute(db).catch(() => undefined);
-  });
+  relayPrintBell(db, (outletId) => notifyPrintBell(db, outletId));
   notifier.on(CHANNELS.print, (payload) => {
     const outletId = /^[0-9]{1,9}$/.test(payload) ? Number(payload) : undefined;
     wakePrintWorkers(db, outletId);

@@ -6,11 +6,11 @@ import type { CheckedWork } from '../db/group-commit.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { InvoiceBody, InvoiceSavedResponse } from '../schemas/invoice.js';
 import { invoiceFromBody } from '../wire/invoice.js';
-import { historyOfCreate } from './bill-history.js';
-import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from './bills.js';
-import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from './books.js';
+import { historyOfCreate } from '../domain/bill-history.js';
+import { billFingerprint, checkBalance, checkBillType, checkLinesAgainstCatalogue, checkPaymentTypes } from '../domain/bills.js';
+import { checkNotOverpaid, closedMonthRefusal, monthKeyOfDay } from '../domain/books.js';
 import type { PosterAccount } from '../db/billing/bill-writer.js';
-import { fileUnderCodes, type StoredInvoice } from './invoice.js';
+import { fileUnderCodes, type StoredInvoice } from '../model/invoice.js';
 
 /** A new bill as the till posted it, after its schema: who posted it, under which key, and when. */
 export interface NewBillRequest {

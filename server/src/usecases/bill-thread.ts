@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Worker } from 'node:worker_threads';
-import { newBillWork, prepareNewBill, type NewBillRequest } from '../../domain/new-bill.js';
-import { HttpError } from '../../errors.js';
-import type { InvoiceSavedResponse } from '../../schemas/invoice.js';
-import { startWorker } from '../../threads.js';
-import { sqliteDataDirOf } from '../database.js';
-import { groupCommitOf, type GroupCommit } from '../group-commit.js';
-import type { Database } from '../schema.js';
-import { BillWriter } from './bill-writer.js';
+import { newBillWork, prepareNewBill, type NewBillRequest } from './new-bill.js';
+import { HttpError } from '../errors.js';
+import type { InvoiceSavedResponse } from '../schemas/invoice.js';
+import { startWorker } from '../threads.js';
+import { sqliteDataDirOf } from '../db/database.js';
+import { groupCommitOf, type GroupCommit } from '../db/group-commit.js';
+import type { Database } from '../db/schema.js';
+import { BillWriter } from '../db/billing/bill-writer.js';
 
 /** Saves new bills: checked, written and committed with the others that arrive with them. */
 export interface NewBillPoster {

@@ -1,0 +1,6 @@
+/** A layer's zones, each with the paths (a folder ends in "/") under the checked folder it holds. */
+export type Layers = readonly Readonly<Record<string, readonly string[]>>[];
+export const SERVER_LAYERS: Layers;
+export function importGraph(dir: string): Map<string, string[]>;
+export function cycles(graph: Map<string, string[]>): string[][];
+export function layerProblems(dir: string, layers: Layers): string[];

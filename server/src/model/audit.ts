@@ -1,0 +1,4 @@
+export interface AuditChange {
+  action: string;
+  details: Record<string, unknown>;
+}

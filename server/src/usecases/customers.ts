@@ -1,0 +1,8 @@
+import type { Kysely } from 'kysely';
+import { upsertCustomer, type Customer } from '../db/billing/customers.js';
+import type { Database } from '../db/schema.js';
+
+/** A customer's name and address kept under their mobile number, replacing what was kept. */
+export async function saveCustomer(db: Kysely<Database>, customer: Customer, now: Date): Promise<void> {
+  await db.transaction().execute((trx) => upsertCustomer(trx, customer, now.toISOString()));
+}
