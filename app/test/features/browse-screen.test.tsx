@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiSuccess } from '../../src/core/network/api-result';
-import { appSessionProvider, menuItemRepositoryProvider } from '../../src/core/providers';
+import { appSessionProvider, menuItemRepositoryProvider } from '../../src/shared/providers';
 import { override, Scope } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

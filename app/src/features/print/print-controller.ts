@@ -15,7 +15,7 @@ import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
 import type { KitchenSettings } from '../../models/kitchen-settings';
 import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
-import { PrintNoteFollow, type PrintFollowTiming } from '../../core/print-job-follower';
+import { PrintNoteFollow, type PrintFollowTiming } from '../../state/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import type { BillSentVia } from '../../models/bill-link';
 import type { Clipboard } from '../../platform/clipboard';

@@ -1,4 +1,4 @@
-import { NO_PRINT_NOTE, type PrintNote } from '../../core/print-job-follower';
+import { NO_PRINT_NOTE, type PrintNote } from '../../state/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
 import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
