@@ -1,5 +1,5 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
-import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
+import { asPaise, bpToPercent, formatPaise, paiseText, paiseToRupees, rateToBp, rupeesToPaise, toPaise, type Paise } from '@reruv/money/money';
 import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
@@ -69,18 +69,12 @@ export const BILL_SENT = 'Bill sent';
 export const LINK_COPIED = 'Bill link copied: paste it to the customer';
 
 /** What to do about a balance still due, with the amount. */
-export function balanceNotZero(balance: number): string {
-  return `${formatMoney(balance)} is still due. Add a payment, or record it as Pending.`;
+export function balanceNotZero(balance: Paise): string {
+  return `${formatPaise(balance)} is still due. Add a payment, or record it as Pending.`;
 }
 export const SAVED_AFTER_OUTAGE = 'Saved when the server came back: invoice #';
 export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
 
-/**
- * A balance of one paisa or more blocks posting. Balances are unrounded differences of doubles, so a
- * paisa due can come out as 0.009999999999999787; the tolerance keeps such a paisa from slipping
- * through while every balance that is really below a paisa still passes.
- */
-const ONE_PAISA = 0.01 - 1e-9;
 
 /** The bill's lines in the integers the shared GST rule works in. */
 function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
@@ -126,11 +120,10 @@ function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { 
   return taxes;
 }
 
-function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel[]): number {
-  return payments.reduce((due, p) => due - p.amount, total);
+/** What is still due, in whole paise, so a paisa due is never lost to or made by a double's noise. */
+function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel[]): Paise {
+  return asPaise(payments.reduce<number>((due, p) => due - toPaise(p.amount), toPaise(total)));
 }
-
-export { twoDecimals };
 
 /**
  * The payments on screen with each one the server already holds (same type and amount) given the
@@ -271,7 +264,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
       taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
-      balancePayment: _calculateBalance(invoice.totalAmount, payments),
+      balancePaise: _calculateBalance(invoice.totalAmount, payments),
       instruction: invoice.instruction,
       isInvoicePosted: isPosted,
       isEditMode,
@@ -353,13 +346,13 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   requestAddPayment(): PaymentDraft | null {
     const state = this.getState();
     if (state.isPaymentReadOnly) return null;
-    if (state.balancePayment <= 0) {
+    if (state.balancePaise <= 0) {
       this._toast(BALANCE_ALREADY_ZERO);
       return null;
     }
     return {
       type: this._proposedPaymentType(state.invoiceType),
-      amount: twoDecimals(state.balancePayment),
+      amount: paiseText(state.balancePaise),
       datetime: _currentDateTime(),
     };
   }
@@ -369,7 +362,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
-    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotal, payments) }));
     // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
     if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
       this._lastPaymentType = type;
@@ -382,7 +375,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = state.payments.filter((_, i) => i !== index);
-    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotal, payments) }));
   }
 
   updateInstruction(text: string): void {
@@ -398,8 +391,8 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       this.emit({ kind: 'PrintShowPrintOptions' });
       return;
     }
-    if (state.balancePayment >= ONE_PAISA) {
-      this._toast(balanceNotZero(state.balancePayment));
+    if (state.balancePaise > 0) {
+      this._toast(balanceNotZero(state.balancePaise));
       return;
     }
     await this._post(false);
@@ -612,7 +605,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         isInvoiceValid: valid,
         revision: kept.revision,
         payments,
-        balancePayment: _calculateBalance(state.invoiceTotal, payments),
+        balancePaise: _calculateBalance(state.invoiceTotal, payments),
         settledBy: kept.settledBy,
         isBusy: false,
         busyMessage: '',

@@ -1,3 +1,4 @@
+import type { Paise } from '@reruv/money/money';
 import { NO_PRINT_NOTE, type PrintNote } from '../../state/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
@@ -51,8 +52,8 @@ export interface PrintScreenFields {
   items: readonly PrintInvoiceItemUiModel[];
   taxes: readonly PrintTaxUiModel[];
   payments: readonly PrintPaymentUiModel[];
-  /** Still due; negative when overpaid. Never rounded. */
-  balancePayment: number;
+  /** Still due, in paise; negative when overpaid. */
+  balancePaise: Paise;
   instruction: string;
   isInvoicePosted: boolean;
   isEditMode: boolean;
@@ -79,7 +80,7 @@ export type PrintScreenChanges = Partial<
     PrintScreenFields,
     | 'auditError'
     | 'auditTrail'
-    | 'balancePayment'
+    | 'balancePaise'
     | 'busyMessage'
     | 'createdBy'
     | 'instruction'
@@ -130,7 +131,7 @@ const PRINT_SCREEN_FIELDS: FieldTests<Required<PrintScreenFields>> = {
   items: sameListOf(sameItem),
   taxes: sameListOf(sameTax),
   payments: sameListOf(samePayment),
-  balancePayment: sameValue,
+  balancePaise: sameValue,
   instruction: sameValue,
   isInvoicePosted: sameValue,
   isEditMode: sameValue,
