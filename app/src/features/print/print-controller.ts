@@ -4,7 +4,6 @@ import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@r
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
-import { formatMoney } from '../../core/format';
 import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
@@ -61,8 +60,8 @@ export function whatsAppNumber(mobile: string): string | undefined {
 }
 
 /** The one line the link goes with, as the customer reads it in a chat. */
-export function billMessage(invoiceId: number, kitchenName: string, total: number, url: string): string {
-  return `Your bill #${invoiceId} from ${kitchenName}: ${formatMoney(total)}. View and pay: ${url}`;
+export function billMessage(invoiceId: number, kitchenName: string, total: Paise, url: string): string {
+  return `Your bill #${invoiceId} from ${kitchenName}: ${formatPaise(total)}. View and pay: ${url}`;
 }
 
 export const BILL_SENT = 'Bill sent';
@@ -121,8 +120,8 @@ function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { 
 }
 
 /** What is still due, in whole paise, so a paisa due is never lost to or made by a double's noise. */
-function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel[]): Paise {
-  return asPaise(payments.reduce<number>((due, p) => due - toPaise(p.amount), toPaise(total)));
+function _calculateBalance(total: Paise, payments: readonly PrintPaymentUiModel[]): Paise {
+  return asPaise(payments.reduce<number>((due, p) => due - toPaise(p.amount), total));
 }
 
 /**
@@ -257,14 +256,14 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       invoiceType: invoice.type,
       invoiceId: invoice.id,
       invoiceDateTime: invoice.datetime,
-      invoiceTotal: invoice.totalAmount,
+      invoiceTotalPaise: toPaise(invoice.totalAmount),
       customerMobile: invoice.customer.mobile,
       customerName: invoice.customer.name,
       customerAddress: invoice.customer.address,
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
       taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
-      balancePaise: _calculateBalance(invoice.totalAmount, payments),
+      balancePaise: _calculateBalance(toPaise(invoice.totalAmount), payments),
       instruction: invoice.instruction,
       isInvoicePosted: isPosted,
       isEditMode,
@@ -293,7 +292,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       itemList: lines,
       paymentList: state.payments.map((p) => new Payment(p)),
       taxList: _buildInvoiceTaxes(lines, state.payments),
-      totalAmount: state.invoiceTotal,
+      totalAmount: paiseToRupees(state.invoiceTotalPaise),
       valid: state.isInvoiceValid,
       instruction: state.instruction,
       createdBy,
@@ -362,7 +361,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
-    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotalPaise, payments) }));
     // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
     if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
       this._lastPaymentType = type;
@@ -375,7 +374,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = state.payments.filter((_, i) => i !== index);
-    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotalPaise, payments) }));
   }
 
   updateInstruction(text: string): void {
@@ -605,7 +604,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         isInvoiceValid: valid,
         revision: kept.revision,
         payments,
-        balancePaise: _calculateBalance(state.invoiceTotal, payments),
+        balancePaise: _calculateBalance(state.invoiceTotalPaise, payments),
         settledBy: kept.settledBy,
         isBusy: false,
         busyMessage: '',
@@ -688,7 +687,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return undefined;
     }
     const state = this.getState();
-    return { text: billMessage(state.invoiceId, link.data.kitchenName, state.invoiceTotal, link.data.url), link: link.data };
+    return { text: billMessage(state.invoiceId, link.data.kitchenName, state.invoiceTotalPaise, link.data.url), link: link.data };
   }
 
   /** "Send bill": the phone's share sheet with the link; without one, the link is copied to paste. */

@@ -28,7 +28,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { formatMoney, moneyStyle } from '../../core/format';
+import { moneyStyle } from '../../core/format';
 import { formatPaise } from '@reruv/money/money';
 import { printControllerProvider } from './print-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
@@ -412,7 +412,7 @@ function ItemsCard({ state }: { state: PrintScreenUiState }) {
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, pt: 1 }}>
         <Typography variant="titleMedium">Total</Typography>
         <Typography variant="titleLarge" sx={moneyStyle()}>
-          {formatMoney(state.invoiceTotal)}
+          {formatPaise(state.invoiceTotalPaise)}
         </Typography>
       </Box>
       <TaxLabel taxes={state.taxes} />
@@ -463,7 +463,7 @@ function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () 
             {settled ? 'Total' : 'Balance due'}
           </Typography>
           <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
-            {settled ? formatMoney(state.invoiceTotal) : formatPaise(state.balancePaise)}
+            {formatPaise(settled ? state.invoiceTotalPaise : state.balancePaise)}
           </Typography>
         </Box>
         <Button variant="contained" size="large" startIcon={<PrintIcon />} disabled={state.isBusy} onClick={onPrint} sx={{ minWidth: 140, height: 52 }}>

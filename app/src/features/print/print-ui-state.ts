@@ -45,7 +45,7 @@ export interface PrintScreenFields {
   invoiceType: string;
   invoiceId: number;
   invoiceDateTime: string;
-  invoiceTotal: number;
+  invoiceTotalPaise: Paise;
   customerMobile: string;
   customerName: string;
   customerAddress: string;
@@ -124,7 +124,7 @@ const PRINT_SCREEN_FIELDS: FieldTests<Required<PrintScreenFields>> = {
   invoiceType: sameValue,
   invoiceId: sameValue,
   invoiceDateTime: sameValue,
-  invoiceTotal: sameValue,
+  invoiceTotalPaise: sameValue,
   customerMobile: sameValue,
   customerName: sameValue,
   customerAddress: sameValue,
