@@ -75,7 +75,7 @@ export default tseslint.config(
         message: 'Use a palette key (color="textSecondary") or sx={{ color: "text.secondary" }}: the color prop ignores theme paths.',
       }],
       // A feature never reaches into another feature, and shared code never reaches into a feature.
-      // The wiring table, the route table and the app root are the composition points and may.
+      // The wiring at the top (the route table, the links between features) and the app root may.
       'import-x/no-restricted-paths': ['error', {
         zones: [
           ...features.map((f) => ({
@@ -84,7 +84,7 @@ export default tseslint.config(
             except: [`./${f}`],
             message: 'A feature must not import another feature.',
           })),
-          ...['core', 'widgets', 'models', 'services', 'repositories', 'platform', 'state'].map((dir) => ({
+          ...['core', 'widgets', 'models', 'services', 'repositories', 'platform', 'state', 'shared'].map((dir) => ({
             target: `./app/src/${dir}`,
             from: './app/src/features',
             except: [],
@@ -95,8 +95,9 @@ export default tseslint.config(
     },
   },
   {
-    // The composition points: they alone wire features together.
-    files: ['app/src/core/providers.ts', 'app/src/core/feature-links.ts'],
+    // The composition points: they alone wire features together. The whole layering is checked by
+    // scripts/import-graph-app.mjs.
+    files: ['app/src/wiring/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {

@@ -12,6 +12,8 @@ const postgresBin = ensurePostgres();
 
 const stages = [
   ['types', ['run', 'typecheck']],
+  // The till's layers and its import loops, over the whole graph at once (lint sees one file at a time).
+  ['import graph (till)', ['run', 'check:layers:app']],
   ['lint', ['run', 'lint']],
   // The server's layers and its import loops, over the whole graph at once: lint sees one file at a time.
   ['import graph', ['run', 'check:layers']],

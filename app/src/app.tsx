@@ -1,11 +1,11 @@
 import { Box, CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppTheme } from './core/theme/app-theme';
-import { backButtonProvider, firstScreenProvider, routerProvider, tokenManagerProvider } from './core/providers';
+import { backButtonProvider, firstScreenProvider, routerProvider, tokenManagerProvider } from './shared/providers';
 import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
-import { fetchHomeAhead, keepScreensAtHand, screenTable } from './navigation/screen-table';
+import { fetchHomeAhead, keepScreensAtHand, screenTable } from './wiring/screen-table';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 

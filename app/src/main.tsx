@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { TavoloApp } from './app';
 import { ScopeProvider } from './core/scope-react';
 import { Scope } from './core/scope';
+import { featureLinks } from './wiring/feature-links';
 
-// Nothing is loaded here: the splash screen does that. The root scope is made once, with no overrides.
-const scope = new Scope([]);
+// Nothing is loaded here: the splash screen does that. The root scope is made once, with the links
+// between features bound.
+const scope = new Scope(featureLinks);
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);

@@ -1,4 +1,4 @@
-import { apiClientProvider, galleryProvider } from '../core/providers';
+import { apiClientProvider, galleryProvider } from '../shared/providers';
 import { perScreen } from '../core/scope';
 import { ImageViewerController, fetchImageBytes } from './image-viewer-controller';
 

@@ -1,3 +1,4 @@
+import { bpToPercent, bpToRate, rateToBp, twoDecimals } from '@reruv/money/money';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import { onlyDouble } from '../core/utility';
@@ -26,13 +27,16 @@ export function onlyCodeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 8);
 }
 
-/** The fields as the editor opens: prices with two decimals, the GST rate as a percentage. */
+/**
+ * The fields as the editor opens: prices with two decimals, the GST rate as a percentage, each rounded
+ * by the money rule (a plain toFixed writes 1.005 as 1.00).
+ */
 export function editorTextsOf(item: MenuItem): MenuItemEditorTexts {
   return {
     name: item.itemName,
-    mrp: item.mrp.toFixed(2),
-    saleValue: item.saleValue.toFixed(2),
-    gstPercent: (item.gstRate * 100).toFixed(2),
+    mrp: twoDecimals(item.mrp),
+    saleValue: twoDecimals(item.saleValue),
+    gstPercent: twoDecimals(bpToPercent(rateToBp(item.gstRate))),
     hsnCode: item.hsnCode,
   };
 }
@@ -61,7 +65,7 @@ export function editedItem(item: MenuItem, texts: MenuItemEditorTexts): MenuItem
     itemName: texts.name,
     mrp: readNumber(texts.mrp) ?? item.mrp,
     saleValue: readNumber(texts.saleValue) ?? item.saleValue,
-    gstRate: gstPercent === undefined ? item.gstRate : gstPercent / 100,
+    gstRate: gstPercent === undefined ? item.gstRate : bpToRate(rateToBp(gstPercent / 100)),
     hsnCode: texts.hsnCode,
   });
 }

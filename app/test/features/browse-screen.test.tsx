@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiSuccess } from '../../src/core/network/api-result';
-import { appSessionProvider, menuItemRepositoryProvider } from '../../src/core/providers';
+import { appSessionProvider, menuItemRepositoryProvider } from '../../src/shared/providers';
 import { override, Scope } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';
@@ -164,7 +164,12 @@ describe('editedItem', () => {
     ['a trailing point still reads as the number', { saleValue: '48.' }, { saleValue: 48 }],
     ['an empty name is sent as empty', { name: '' }, { itemName: '' }],
     ['the code opens as restaurant service and is saved as typed', { hsnCode: '2201' }, { hsnCode: '2201' }],
+    ['a rate finer than the hundredth of a percent the server keeps is rounded to it', { gstPercent: '5.555' }, { gstRate: 0.0556 }],
   ];
+  it('opens prices and the rate rounded by the money rule, as the paper prints them', () => {
+    const odd = chai.clone().copyWith({ mrp: 1.005, saleValue: 0.1 + 0.2, gstRate: 0.18 });
+    expect(editorTextsOf(odd)).toMatchObject({ mrp: '1.01', saleValue: '0.30', gstPercent: '18.00' });
+  });
   for (const [what, texts, expected] of cases) {
     it(what, () => {
       const out = editedItem(chai, { ...editorTextsOf(chai), ...texts });

@@ -195,11 +195,11 @@ describe('CreateController', () => {
       const t = setup();
       t.controller.setQuantity(...CHAI, 2);
       t.controller.plusQuantity(...LASSI);
-      expect(t.state().invoiceTotal).toBe(121);
+      expect(t.state().invoiceTotalPaise).toBe(12100);
       t.controller.minusQuantity(...CHAI);
       t.controller.minusQuantity(...CHAI);
       t.controller.minusQuantity(...LASSI);
-      expect(t.state().invoiceTotal).toBe(0);
+      expect(t.state().invoiceTotalPaise).toBe(0);
     });
 
     for (const [sum, rounded] of [
@@ -288,7 +288,7 @@ describe('CreateController', () => {
       t.session.setMenuItems([dearer, lassi, paneer, roti]);
       expect(t.controller.itemAt(...CHAI)?.item.saleValue).toBe(50);
       expect(t.state().selectedItems.map((e) => [e.item.saleValue, e.quantity])).toEqual([[50, 2]]);
-      expect(t.state().invoiceTotal).toBe(100);
+      expect(t.state().invoiceTotalPaise).toBe(10000);
       t.session.setCurrentMenu(menu({ itemCodes: ['B1'], mealType: 'Dinner' }));
       expect(t.names()).toEqual([['Beverages', ['Chai:2']]]);
       expect(t.state().activeMenuLabel).toContain('Dinner');
@@ -304,7 +304,7 @@ describe('CreateController', () => {
         ['breads', ['Roti:0']],
       ]);
       expect(t.bill()).toEqual(['Chaix2', 'Lassix1']);
-      expect(t.state().invoiceTotal).toBe(121);
+      expect(t.state().invoiceTotalPaise).toBe(12100);
       t.controller.saveDraftAndContinue();
       expect(t.session.getState().invoiceSession.invoice.itemList.map((l) => [l.itemName, l.quantity])).toEqual([
         ['Chai', 2],
@@ -510,7 +510,7 @@ describe('CreateController: the bill reaches the session after the frame', () =>
     controller.plusQuantity(...CHAI);
     controller.plusQuantity(...CHAI);
     controller.plusQuantity(...LASSI);
-    expect(controller.getState().invoiceTotal).toBe(121);
+    expect(controller.getState().invoiceTotalPaise).toBe(12100);
     expect(lines(t)).toEqual([]);
     expect(frame.pending()).toBe(1);
     frame.draw();

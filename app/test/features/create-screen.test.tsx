@@ -9,8 +9,9 @@ import {
   currentMenuRepositoryProvider,
   customerRepositoryProvider,
   invoiceRepositoryProvider,
-} from '../../src/core/providers';
+} from '../../src/shared/providers';
 import { override, Scope } from '../../src/core/scope';
+import { featureLinks } from '../../src/wiring/feature-links';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import CreateScreen from '../../src/features/create/create-screen';
@@ -62,6 +63,7 @@ function setup(s: Setup = {}) {
     addUpdateCustomerMaster: vi.fn(async () => new ApiSuccess(new MessageResponse(200, 'Customer saved'))),
   };
   const scope = new Scope([
+    ...featureLinks,
     override(appSessionProvider, () => session),
     override(invoiceRepositoryProvider, () => invoices as unknown as InvoiceRepository),
     override(currentMenuRepositoryProvider, () => menus as unknown as CurrentMenuRepository),

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrderAlert } from '../../src/features/online/order-alert';
-import { OrderNotifications } from '../../src/features/online/order-notifications';
-import { OrderServiceHost } from '../../src/features/online/order-service-host';
-import { ORDER_ALERTS_KEY, OrderWatchPreference } from '../../src/features/online/order-watch-preference';
+import { OrderAlert } from '../../src/state/orders/order-alert';
+import { OrderNotifications } from '../../src/state/orders/order-notifications';
+import { OrderServiceHost } from '../../src/state/orders/order-service-host';
+import { ORDER_ALERTS_KEY, OrderWatchPreference } from '../../src/state/orders/order-watch-preference';
 import type { ForegroundService } from '../../src/platform/foreground-service';
 import type { LocalNotifications, NotificationRequest } from '../../src/platform/notifications';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';

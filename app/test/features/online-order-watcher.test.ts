@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { OnlineOrderCounts, OnlineOrderEvents } from '../../src/models/online-order';
-import { OrderWatcher, type OrderWatcherDeps } from '../../src/features/online/order-watcher';
+import { OrderWatcher, type OrderWatcherDeps } from '../../src/state/orders/order-watcher';
 
 /** A server queue: acknowledging marks every waiting order as seen, as the real one does. */
 class FakeQueue {

@@ -8,7 +8,7 @@ import {
   type OnlineOrdersDeps,
   type OnlineOrdersEffect,
 } from '../../src/features/online/online-orders-controller';
-import type { OrderWatchState } from '../../src/features/online/order-watcher';
+import type { OrderWatchState } from '../../src/state/orders/order-watcher';
 import { OnlineOrder, OnlineOrderAccepted, PaymentProblem, type OnlineOrderEvent } from '../../src/models/online-order';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
 import { NOTIFICATION_SETTINGS_HINT } from '../../src/platform/system-settings';

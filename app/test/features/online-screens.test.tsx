@@ -6,21 +6,21 @@ import { ApiSuccess } from '../../src/core/network/api-result';
 import {
   appLifecycleProvider,
   appSessionProvider,
-  homeControllerProvider,
   invoiceRepositoryProvider,
   kitchenRepositoryProvider,
   onlineOrderRepositoryProvider,
   orderServiceHostProvider,
   orderWatcherProvider,
   tokenManagerProvider,
-} from '../../src/core/providers';
+} from '../../src/shared/providers';
+import { homeControllerProvider } from '../../src/features/home/home-providers';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import HomeScreen from '../../src/features/home/home-screen';
 import OnlineOrdersScreen from '../../src/features/online/online-orders-screen';
-import { OrderServiceHost } from '../../src/features/online/order-service-host';
-import { OrderWatcher, type OrderWatcherDeps } from '../../src/features/online/order-watcher';
+import { OrderServiceHost } from '../../src/state/orders/order-service-host';
+import { OrderWatcher, type OrderWatcherDeps } from '../../src/state/orders/order-watcher';
 import { OnlineOrder, OnlineOrderCounts, OnlineOrderCustomer } from '../../src/models/online-order';
 import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';

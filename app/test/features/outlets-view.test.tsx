@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { Scope, override } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
-import { appSessionProvider } from '../../src/core/providers';
+import { appSessionProvider } from '../../src/shared/providers';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { OutletsController } from '../../src/features/report/outlets-controller';
 import { outletsControllerProvider } from '../../src/features/report/outlets-providers';

@@ -1,7 +1,8 @@
 import { KitchenRepository } from '../../src/repositories/kitchen-repository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { PrintController, twoDecimals, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
+import { PrintController, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
+import { twoDecimals } from '@reruv/money/money';
 import { AuditEntry } from '../../src/models/audit-entry';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
@@ -262,15 +263,33 @@ describe('payments and balance', () => {
     const { controller, session } = setup({ invoice: bill({ totalAmount: 250, itemList: [line(250, 1, 0)] }) });
     controller.addPayment('Pending', '05-Mar-2025 14:30:09', 100);
     controller.addPayment('Cash', '05-Mar-2025 14:31:00', 200);
-    expect(controller.getState().balancePayment).toBe(-50);
+    expect(controller.getState().balancePaise).toBe(-5000);
     expect(session.getState().invoiceSession.invoice.paymentList.map((p) => [p.type, p.amount, p.recordedBy])).toEqual([
       ['Pending', 100, ''],
       ['Cash', 200, ''],
     ]);
     controller.removePayment(0);
     expect(controller.getState().payments.map((p) => p.type)).toEqual(['Cash']);
-    expect(controller.getState().balancePayment).toBe(50);
+    expect(controller.getState().balancePaise).toBe(5000);
     expect(session.getState().invoiceSession.invoice.paymentList).toHaveLength(1);
+  });
+
+  it('counts the balance in whole paise, so a bill paid to the paisa is settled however the doubles fall', async () => {
+    // 100.01 - 50 - 50.01 is 7e-15 in doubles: as rupees it looked due and offered a payment of 0.00.
+    const { controller, toasts } = setup({ invoice: bill({ totalAmount: 100.01, itemList: [line(100.01, 1, 0)] }) });
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 50);
+    controller.addPayment('Cash', '05-Mar-2025 14:31:00', 50.01);
+    expect(controller.getState().balancePaise).toBe(0);
+    expect(controller.requestAddPayment()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['Balance is already zero']);
+    // One paisa short still blocks posting, and says what is due.
+    controller.removePayment(1);
+    controller.addPayment('Cash', '05-Mar-2025 14:32:00', 50);
+    expect(controller.getState().balancePaise).toBe(1);
+    await controller.onPrintClicked();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('₹0.01 is still due. Add a payment, or record it as Pending.');
   });
 
   it('recomputes who settled the bill from the payments', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { PrintJobFollower } from '../../src/core/print-job-follower';
+import { PrintJobFollower } from '../../src/state/print-job-follower';
 import { PrintQueueController, printQueueTitle } from '../../src/features/home/print-queue-controller';
 import { OnlineOrdersController } from '../../src/features/online/online-orders-controller';
 import { PrintController } from '../../src/features/print/print-controller';

@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { appSessionProvider, currentMenuRepositoryProvider, menuItemRepositoryProvider } from '../../src/core/providers';
+import { appSessionProvider, currentMenuRepositoryProvider, menuItemRepositoryProvider } from '../../src/shared/providers';
 import { override, Scope } from '../../src/core/scope';
 import { ScopeProvider } from '../../src/core/scope-react';
 import { AppTheme } from '../../src/core/theme/app-theme';

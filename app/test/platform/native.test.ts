@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrderNotifications } from '../../src/features/online/order-notifications';
+import { OrderNotifications } from '../../src/state/orders/order-notifications';
 import { NativeAppLifecycle } from '../../src/platform/native/lifecycle';
 import { NativeBackButton } from '../../src/platform/native/back-button';
 import { NativeForegroundService } from '../../src/platform/native/foreground-service';

@@ -16,6 +16,23 @@ export function rupeesToPaise(rupees: number): number {
   return rupees < 0 && paise !== 0 ? -paise : paise;
 }
 
+/**
+ * Whole paise, which the type checker tells apart from rupees though both are numbers: a rupee double
+ * cannot be passed where paise are wanted without going through toPaise.
+ */
+export type Paise = number & { readonly __unit: 'paise' };
+
+/** Rupees (from the wire or a field) as paise, by the one rounding rule. */
+export function toPaise(rupees: number): Paise {
+  return rupeesToPaise(rupees) as Paise;
+}
+
+/** A sum or difference of paise, which is whole; anything else is a bug upstream, never money. */
+export function asPaise(paise: number): Paise {
+  if (!Number.isSafeInteger(paise)) throw new RangeError(`Not a whole number of paise: ${paise}`);
+  return paise as Paise;
+}
+
 /** Integer division by 100 gives the nearest double to the exact decimal, e.g. 30 → 0.3. */
 export function paiseToRupees(paise: number): number {
   return paise / 100;

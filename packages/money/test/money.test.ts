@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, twoDecimals } from '../src/money.js';
+import { asPaise, formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, twoDecimals } from '../src/money.js';
 import { gstByRate, halfRateText, taxLines, valuesByCodeAndRate, type GstLine } from '../src/gst.js';
 import { dayKeyOf, dayKeyOfMoment, formatMoment, parseDay, parseMoment, paymentDay } from '../src/dates.js';
 
@@ -25,6 +25,12 @@ describe('rupees to paise', () => {
   it('refuses what is not an amount', () => {
     expect(() => rupeesToPaise(Number.NaN)).toThrow(RangeError);
     expect(() => rupeesToPaise(Infinity)).toThrow(RangeError);
+  });
+
+  it('takes only whole paise as paise', () => {
+    expect(asPaise(-5000)).toBe(-5000);
+    // A rupee double that slipped through unconverted is a bug, not an amount.
+    for (const notWhole of [0.1 + 0.2, 12.5, Number.NaN, 2 ** 53]) expect(() => asPaise(notWhole)).toThrow(RangeError);
   });
 });
 

@@ -1,4 +1,4 @@
-import { appSessionProvider, menuItemRepositoryProvider } from '../../core/providers';
+import { appSessionProvider, menuItemRepositoryProvider } from '../../shared/providers';
 import { perScreen } from '../../core/scope';
 import { BrowseController } from './browse-controller';
 

@@ -1,5 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
-import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
+import { asPaise, paiseToRupees, rupeesToPaise, type Paise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { immediately, type Defer } from '../../core/after-frame';
 import { Controller } from '../../core/controller';
@@ -104,7 +104,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       activeMenuLabel: menuLabel(snapshot.currentMenu),
       isInvoicePosted: isPosted,
       selectedItems: selected,
-      invoiceTotal: CreateController._calculateInvoiceTotal(selected),
+      invoiceTotalPaise: CreateController._calculateInvoiceTotal(selected),
       invoiceId: invoice.id,
       invoiceDateTime: invoice.datetime,
       invoiceType: invoice.type !== '' ? invoice.type : undefined,
@@ -310,7 +310,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       state.copyWith({
         categories: this._buildCategories(selected),
         selectedItems: selected,
-        invoiceTotal: CreateController._calculateInvoiceTotal(selected),
+        invoiceTotalPaise: CreateController._calculateInvoiceTotal(selected),
         activeMenuLabel: menuLabel(snapshot.currentMenu),
       }),
     );
@@ -388,15 +388,15 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
     const categories = [...state.categories];
     categories[position] = new CreateMenuCategoryUiModel(group.category, items);
     this.setState(
-      state.copyWith({ categories, selectedItems: selected, invoiceTotal: CreateController._calculateInvoiceTotal(selected) }),
+      state.copyWith({ categories, selectedItems: selected, invoiceTotalPaise: CreateController._calculateInvoiceTotal(selected) }),
     );
   }
 
   /** Quantity × sale value over the bill, added in whole paise as the server adds them. */
-  static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): number {
+  static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): Paise {
     let paise = 0;
     for (const entry of selected) paise += entry.quantity * rupeesToPaise(entry.item.saleValue);
-    return paiseToRupees(paise);
+    return asPaise(paise);
   }
 
   /** Marks a dish sold out, or back on, for every till and the website; the row changes only through the reload. */
@@ -455,7 +455,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   saveDraftAndContinue(): void {
     const state = this.getState();
     if (state.isBusy) return;
-    if (state.invoiceTotal <= 0) {
+    if (state.invoiceTotalPaise <= 0) {
       this.emit({ kind: 'CreateShowToast', message: NOTHING_ON_BILL });
       return;
     }
@@ -474,7 +474,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),
       datetime: state.invoiceDateTime,
       itemList: state.selectedItems.map((entry) => InvoiceLine.of(entry.item, entry.quantity)),
-      totalAmount: state.invoiceTotal,
+      totalAmount: paiseToRupees(state.invoiceTotalPaise),
       valid: true,
     });
   }

@@ -1,4 +1,4 @@
-import { appSessionProvider, currentMenuRepositoryProvider, invoiceRepositoryProvider } from '../../core/providers';
+import { appSessionProvider, currentMenuRepositoryProvider, invoiceRepositoryProvider } from '../../shared/providers';
 import { afterNextFrame } from '../../core/after-frame';
 import { perScreen } from '../../core/scope';
 import { CreateController } from './create-controller';

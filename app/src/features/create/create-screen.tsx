@@ -5,8 +5,9 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, styled, Toolbar, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatMoney, moneyStyle } from '../../core/format';
-import { customerEditDialogProvider, settlementPaneProvider } from '../../core/feature-links';
-import { appSessionProvider } from '../../core/providers';
+import { formatPaise } from '@reruv/money/money';
+import { customerEditDialogProvider, settlementPaneProvider } from '../../widgets/feature-links';
+import { appSessionProvider } from '../../shared/providers';
 import { createControllerProvider } from './create-providers';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiSelection } from '../../core/scope-react';
 import { sameFields, sameList } from '../../core/same';
@@ -55,7 +56,7 @@ function screenView(state: CreateScreenUiState) {
 }
 const categoryNames = (state: CreateScreenUiState) => state.categories.map((group) => group.category);
 const billLines = (state: CreateScreenUiState) => state.selectedItems;
-const invoiceTotal = (state: CreateScreenUiState) => state.invoiceTotal;
+const invoiceTotalPaise = (state: CreateScreenUiState) => state.invoiceTotalPaise;
 const nothingOnBill = (state: CreateScreenUiState) => state.selectedItems.length === 0;
 
 export default function CreateScreen() {
@@ -367,11 +368,11 @@ const MenuCategories = memo(function MenuCategories({
 /** The bottom bar's count and total: the one part of the bar a tap changes, plain elements styled once. */
 function BillSummary({ controller }: { controller: CreateController }) {
   const units = useUiSelection(controller, unitsLabel);
-  const total = useUiSelection(controller, invoiceTotal);
+  const total = useUiSelection(controller, invoiceTotalPaise);
   return (
     <SummaryBox aria-live="polite">
       <div className="summary-units">{units}</div>
-      <div className="summary-total">{formatMoney(total)}</div>
+      <div className="summary-total">{formatPaise(total)}</div>
     </SummaryBox>
   );
 }

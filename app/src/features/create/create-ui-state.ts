@@ -1,3 +1,4 @@
+import { asPaise, type Paise } from '@reruv/money/money';
 import type { MenuItem } from '../../models/menu-item';
 import { sameList, stripUndefined } from '../../core/same';
 
@@ -53,7 +54,7 @@ export interface CreateScreenFields {
   invoiceType: string;
   invoiceId: number;
   invoiceDateTime: string;
-  invoiceTotal: number;
+  invoiceTotalPaise: Paise;
   activeMenuLabel: string;
   isInvoicePosted: boolean;
   isBusy: boolean;
@@ -77,8 +78,8 @@ export class CreateScreenUiState implements CreateScreenFields {
   readonly invoiceId: number;
   /** When the number was loaded, "dd-MMM-yyyy HH:mm:ss"; the bill's moment. */
   readonly invoiceDateTime: string;
-  /** Rupees, rounded to 2 places. */
-  readonly invoiceTotal: number;
+  /** What the bill's lines come to. */
+  readonly invoiceTotalPaise: Paise;
   /** The live menu's date and meal type; "" without a live menu. */
   readonly activeMenuLabel: string;
   /** Locks the screen. */
@@ -95,7 +96,7 @@ export class CreateScreenUiState implements CreateScreenFields {
     this.invoiceType = fields.invoiceType ?? 'Parcel';
     this.invoiceId = fields.invoiceId ?? 0;
     this.invoiceDateTime = fields.invoiceDateTime ?? '';
-    this.invoiceTotal = fields.invoiceTotal ?? 0;
+    this.invoiceTotalPaise = fields.invoiceTotalPaise ?? asPaise(0);
     this.activeMenuLabel = fields.activeMenuLabel ?? '';
     this.isInvoicePosted = fields.isInvoicePosted ?? false;
     this.isBusy = fields.isBusy ?? false;
@@ -119,7 +120,7 @@ export class CreateScreenUiState implements CreateScreenFields {
       this.invoiceType === other.invoiceType &&
       this.invoiceId === other.invoiceId &&
       this.invoiceDateTime === other.invoiceDateTime &&
-      this.invoiceTotal === other.invoiceTotal &&
+      this.invoiceTotalPaise === other.invoiceTotalPaise &&
       this.activeMenuLabel === other.activeMenuLabel &&
       this.isInvoicePosted === other.isInvoicePosted &&
       this.isBusy === other.isBusy &&

@@ -6,15 +6,10 @@ import { useController, useEffects, useUiState } from '../../core/scope-react';
 import { isWholeMobileNumber, onlyMobileNumber } from '../../core/utility';
 import { CustomerMaster } from '../../models/customer-master';
 import { AppTextField } from '../../widgets/app-text-field';
+import type { CustomerEditDialogProps } from '../../widgets/feature-links';
 import { quickToast } from '../../widgets/quick-toast';
 
-export interface CustomerEditDialogProps {
-  address: string;
-  mobile: string;
-  name: string;
-  /** Called once: with the customer the server stored, or with nothing when dismissed. */
-  onClose: (customer?: CustomerMaster) => void;
-}
+export type { CustomerEditDialogProps };
 
 /** The first failing check's message, or null when the details may be stored. */
 export type CustomerField = 'mobile' | 'name' | 'address';

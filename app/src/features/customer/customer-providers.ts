@@ -1,4 +1,4 @@
-import { customerRepositoryProvider } from '../../core/providers';
+import { customerRepositoryProvider } from '../../shared/providers';
 import { perScreen } from '../../core/scope';
 import { CustomerController } from './customer-controller';
 

@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller';
-import { PrintJobFollower, type PrintFollowTiming } from '../../core/print-job-follower';
+import { PrintJobFollower, type PrintFollowTiming } from '../../state/print-job-follower';
 import type { PrintJob } from '../../models/print-job';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { AppSessionNotifier } from '../../state/app-session-state';

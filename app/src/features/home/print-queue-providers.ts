@@ -1,4 +1,4 @@
-import { appSessionProvider, invoiceRepositoryProvider } from '../../core/providers';
+import { appSessionProvider, invoiceRepositoryProvider } from '../../shared/providers';
 import { perScreen } from '../../core/scope';
 import { PrintQueueController } from './print-queue-controller';
 

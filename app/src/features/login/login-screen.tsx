@@ -5,7 +5,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useRef } from 'react';
-import { authControllerProvider } from '../../core/providers';
+import { authControllerProvider } from './login-providers';
 import { useController, useEffects, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';

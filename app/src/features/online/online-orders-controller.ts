@@ -1,5 +1,5 @@
 import { Controller } from '../../core/controller';
-import { NO_PRINT_NOTE, PrintNoteFollow, type PrintFollowTiming, type PrintNote } from '../../core/print-job-follower';
+import { NO_PRINT_NOTE, PrintNoteFollow, type PrintFollowTiming, type PrintNote } from '../../state/print-job-follower';
 import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { OnlineOrder, PaymentProblem } from '../../models/online-order';
 import type { OnlineOrderRepository } from '../../repositories/online-order-repository';
@@ -8,8 +8,8 @@ import type { AppLifecycle } from '../../platform/lifecycle';
 import { NOTIFICATION_SETTINGS_HINT } from '../../platform/system-settings';
 import type { OrderDocumentType } from '../../services/online-order-api-service';
 import type { AppSessionNotifier } from '../../state/app-session-state';
-import type { OrderServiceHost } from './order-service-host';
-import type { OrderWatcher } from './order-watcher';
+import type { OrderServiceHost } from '../../state/orders/order-service-host';
+import type { OrderWatcher } from '../../state/orders/order-watcher';
 
 export const SCREEN_POLL_MS = 20_000;
 

@@ -6,7 +6,7 @@ import {
   onlineOrderRepositoryProvider,
   orderServiceHostProvider,
   orderWatcherProvider,
-} from '../../core/providers';
+} from '../../shared/providers';
 import { perScreen } from '../../core/scope';
 import { OnlineOrdersController } from './online-orders-controller';
 

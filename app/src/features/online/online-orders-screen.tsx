@@ -7,7 +7,7 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { orderAlertProvider } from '../../core/providers';
+import { orderAlertProvider } from '../../shared/providers';
 import { onlineOrdersControllerProvider } from './online-orders-providers';
 import { useController, useEffects, useKept, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';

@@ -1,10 +1,9 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
-import { bpToPercent, paiseToRupees, rateToBp, rupeesToPaise, twoDecimals } from '@reruv/money/money';
+import { asPaise, bpToPercent, formatPaise, paiseText, paiseToRupees, rateToBp, rupeesToPaise, toPaise, type Paise } from '@reruv/money/money';
 import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
 import { SERVER_UNAVAILABLE_CODE, type ApiFailure, type ApiResult } from '../../core/network/api-result';
-import { formatMoney } from '../../core/format';
 import { CustomerMaster } from '../../models/customer-master';
 import { Invoice } from '../../models/invoice';
 import type { InvoiceLine } from '../../models/invoice-line';
@@ -15,7 +14,7 @@ import type { InvoiceRepository } from '../../repositories/invoice-repository';
 import type { KitchenRepository } from '../../repositories/kitchen-repository';
 import type { KitchenSettings } from '../../models/kitchen-settings';
 import type { AlwaysPrint, TillPreferences } from '../../platform/till-preferences';
-import { PrintNoteFollow, type PrintFollowTiming } from '../../core/print-job-follower';
+import { PrintNoteFollow, type PrintFollowTiming } from '../../state/print-job-follower';
 import type { AppSessionNotifier } from '../../state/app-session-state';
 import type { BillSentVia } from '../../models/bill-link';
 import type { Clipboard } from '../../platform/clipboard';
@@ -61,26 +60,20 @@ export function whatsAppNumber(mobile: string): string | undefined {
 }
 
 /** The one line the link goes with, as the customer reads it in a chat. */
-export function billMessage(invoiceId: number, kitchenName: string, total: number, url: string): string {
-  return `Your bill #${invoiceId} from ${kitchenName}: ${formatMoney(total)}. View and pay: ${url}`;
+export function billMessage(invoiceId: number, kitchenName: string, total: Paise, url: string): string {
+  return `Your bill #${invoiceId} from ${kitchenName}: ${formatPaise(total)}. View and pay: ${url}`;
 }
 
 export const BILL_SENT = 'Bill sent';
 export const LINK_COPIED = 'Bill link copied: paste it to the customer';
 
 /** What to do about a balance still due, with the amount. */
-export function balanceNotZero(balance: number): string {
-  return `${formatMoney(balance)} is still due. Add a payment, or record it as Pending.`;
+export function balanceNotZero(balance: Paise): string {
+  return `${formatPaise(balance)} is still due. Add a payment, or record it as Pending.`;
 }
 export const SAVED_AFTER_OUTAGE = 'Saved when the server came back: invoice #';
 export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
 
-/**
- * A balance of one paisa or more blocks posting. Balances are unrounded differences of doubles, so a
- * paisa due can come out as 0.009999999999999787; the tolerance keeps such a paisa from slipping
- * through while every balance that is really below a paisa still passes.
- */
-const ONE_PAISA = 0.01 - 1e-9;
 
 /** The bill's lines in the integers the shared GST rule works in. */
 function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
@@ -126,11 +119,10 @@ function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { 
   return taxes;
 }
 
-function _calculateBalance(total: number, payments: readonly PrintPaymentUiModel[]): number {
-  return payments.reduce((due, p) => due - p.amount, total);
+/** What is still due, in whole paise, so a paisa due is never lost to or made by a double's noise. */
+function _calculateBalance(total: Paise, payments: readonly PrintPaymentUiModel[]): Paise {
+  return asPaise(payments.reduce<number>((due, p) => due - toPaise(p.amount), total));
 }
-
-export { twoDecimals };
 
 /**
  * The payments on screen with each one the server already holds (same type and amount) given the
@@ -264,14 +256,14 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       invoiceType: invoice.type,
       invoiceId: invoice.id,
       invoiceDateTime: invoice.datetime,
-      invoiceTotal: invoice.totalAmount,
+      invoiceTotalPaise: toPaise(invoice.totalAmount),
       customerMobile: invoice.customer.mobile,
       customerName: invoice.customer.name,
       customerAddress: invoice.customer.address,
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
       taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
-      balancePayment: _calculateBalance(invoice.totalAmount, payments),
+      balancePaise: _calculateBalance(toPaise(invoice.totalAmount), payments),
       instruction: invoice.instruction,
       isInvoicePosted: isPosted,
       isEditMode,
@@ -300,7 +292,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       itemList: lines,
       paymentList: state.payments.map((p) => new Payment(p)),
       taxList: _buildInvoiceTaxes(lines, state.payments),
-      totalAmount: state.invoiceTotal,
+      totalAmount: paiseToRupees(state.invoiceTotalPaise),
       valid: state.isInvoiceValid,
       instruction: state.instruction,
       createdBy,
@@ -353,13 +345,13 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   requestAddPayment(): PaymentDraft | null {
     const state = this.getState();
     if (state.isPaymentReadOnly) return null;
-    if (state.balancePayment <= 0) {
+    if (state.balancePaise <= 0) {
       this._toast(BALANCE_ALREADY_ZERO);
       return null;
     }
     return {
       type: this._proposedPaymentType(state.invoiceType),
-      amount: twoDecimals(state.balancePayment),
+      amount: paiseText(state.balancePaise),
       datetime: _currentDateTime(),
     };
   }
@@ -369,7 +361,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
-    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotalPaise, payments) }));
     // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
     if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
       this._lastPaymentType = type;
@@ -382,7 +374,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
     const payments = state.payments.filter((_, i) => i !== index);
-    this._update(state.copyWith({ payments, balancePayment: _calculateBalance(state.invoiceTotal, payments) }));
+    this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotalPaise, payments) }));
   }
 
   updateInstruction(text: string): void {
@@ -398,8 +390,8 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       this.emit({ kind: 'PrintShowPrintOptions' });
       return;
     }
-    if (state.balancePayment >= ONE_PAISA) {
-      this._toast(balanceNotZero(state.balancePayment));
+    if (state.balancePaise > 0) {
+      this._toast(balanceNotZero(state.balancePaise));
       return;
     }
     await this._post(false);
@@ -612,7 +604,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
         isInvoiceValid: valid,
         revision: kept.revision,
         payments,
-        balancePayment: _calculateBalance(state.invoiceTotal, payments),
+        balancePaise: _calculateBalance(state.invoiceTotalPaise, payments),
         settledBy: kept.settledBy,
         isBusy: false,
         busyMessage: '',
@@ -695,7 +687,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       return undefined;
     }
     const state = this.getState();
-    return { text: billMessage(state.invoiceId, link.data.kitchenName, state.invoiceTotal, link.data.url), link: link.data };
+    return { text: billMessage(state.invoiceId, link.data.kitchenName, state.invoiceTotalPaise, link.data.url), link: link.data };
   }
 
   /** "Send bill": the phone's share sheet with the link; without one, the link is copied to paste. */

@@ -1,4 +1,4 @@
-import { apiClientProvider, appSessionProvider, clipboardProvider, invoiceRepositoryProvider, kitchenRepositoryProvider, tillPreferencesProvider } from '../../core/providers';
+import { apiClientProvider, appSessionProvider, clipboardProvider, invoiceRepositoryProvider, kitchenRepositoryProvider, tillPreferencesProvider } from '../../shared/providers';
 import { kept, perScreen } from '../../core/scope';
 import { createLinkShare } from '../../platform/platform';
 import { BillLinkRepository } from '../../repositories/bill-link-repository';

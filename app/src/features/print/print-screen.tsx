@@ -28,7 +28,8 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { formatMoney, moneyStyle } from '../../core/format';
+import { moneyStyle } from '../../core/format';
+import { formatPaise } from '@reruv/money/money';
 import { printControllerProvider } from './print-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
@@ -235,7 +236,7 @@ function Settlement({ host }: { host: SettlementHost }) {
           <Box sx={column}>
             <PaymentItem
               payments={state.payments}
-              balance={state.balancePayment}
+              balance={state.balancePaise}
               onRemove={confirmRemovePayment}
               onAdd={() => void addPayment()}
               isPaymentReadOnly={state.isPaymentReadOnly}
@@ -411,7 +412,7 @@ function ItemsCard({ state }: { state: PrintScreenUiState }) {
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, pt: 1 }}>
         <Typography variant="titleMedium">Total</Typography>
         <Typography variant="titleLarge" sx={moneyStyle()}>
-          {formatMoney(state.invoiceTotal)}
+          {formatPaise(state.invoiceTotalPaise)}
         </Typography>
       </Box>
       <TaxLabel taxes={state.taxes} />
@@ -453,7 +454,7 @@ function SendBillCard({ state, controller }: { state: PrintScreenUiState; contro
 }
 
 function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () => void }) {
-  const settled = isSettled(state.balancePayment);
+  const settled = isSettled(state.balancePaise);
   return (
     <Toolbar variant="bottom" component="footer" sx={{ justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: CONTENT_WIDTH, display: 'flex', alignItems: 'center', gap: 2, [WIDE]: { maxWidth: 'none' } }}>
@@ -462,7 +463,7 @@ function BottomBar({ state, onPrint }: { state: PrintScreenUiState; onPrint: () 
             {settled ? 'Total' : 'Balance due'}
           </Typography>
           <Typography variant="titleLarge" component="div" sx={moneyStyle()}>
-            {formatMoney(settled ? state.invoiceTotal : state.balancePayment)}
+            {formatPaise(settled ? state.invoiceTotalPaise : state.balancePaise)}
           </Typography>
         </Box>
         <Button variant="contained" size="large" startIcon={<PrintIcon />} disabled={state.isBusy} onClick={onPrint} sx={{ minWidth: 140, height: 52 }}>

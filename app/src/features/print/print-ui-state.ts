@@ -1,4 +1,5 @@
-import { NO_PRINT_NOTE, type PrintNote } from '../../core/print-job-follower';
+import type { Paise } from '@reruv/money/money';
+import { NO_PRINT_NOTE, type PrintNote } from '../../state/print-job-follower';
 import type { AuditEntry } from '../../models/audit-entry';
 import type { InvoiceLine } from '../../models/invoice-line';
 import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
@@ -44,15 +45,15 @@ export interface PrintScreenFields {
   invoiceType: string;
   invoiceId: number;
   invoiceDateTime: string;
-  invoiceTotal: number;
+  invoiceTotalPaise: Paise;
   customerMobile: string;
   customerName: string;
   customerAddress: string;
   items: readonly PrintInvoiceItemUiModel[];
   taxes: readonly PrintTaxUiModel[];
   payments: readonly PrintPaymentUiModel[];
-  /** Still due; negative when overpaid. Never rounded. */
-  balancePayment: number;
+  /** Still due, in paise; negative when overpaid. */
+  balancePaise: Paise;
   instruction: string;
   isInvoicePosted: boolean;
   isEditMode: boolean;
@@ -79,7 +80,7 @@ export type PrintScreenChanges = Partial<
     PrintScreenFields,
     | 'auditError'
     | 'auditTrail'
-    | 'balancePayment'
+    | 'balancePaise'
     | 'busyMessage'
     | 'createdBy'
     | 'instruction'
@@ -123,14 +124,14 @@ const PRINT_SCREEN_FIELDS: FieldTests<Required<PrintScreenFields>> = {
   invoiceType: sameValue,
   invoiceId: sameValue,
   invoiceDateTime: sameValue,
-  invoiceTotal: sameValue,
+  invoiceTotalPaise: sameValue,
   customerMobile: sameValue,
   customerName: sameValue,
   customerAddress: sameValue,
   items: sameListOf(sameItem),
   taxes: sameListOf(sameTax),
   payments: sameListOf(samePayment),
-  balancePayment: sameValue,
+  balancePaise: sameValue,
   instruction: sameValue,
   isInvoicePosted: sameValue,
   isEditMode: sameValue,

@@ -52,8 +52,6 @@ function _monthHasEnded(day: Date, now: Date): boolean {
   return new Date(day.getFullYear(), day.getMonth() + 1, 1).getTime() <= now.getTime();
 }
 
-export { twoDecimals };
-
 function _tryParseDate(text: string): Date | null {
   return parseDay(text);
 }

@@ -1,4 +1,4 @@
-import { apiClientProvider, appSessionProvider } from '../../core/providers';
+import { apiClientProvider, appSessionProvider } from '../../shared/providers';
 import { kept, perScreen } from '../../core/scope';
 import { DailyRevenueRepository } from '../../repositories/daily-revenue-repository';
 import { createFileShare } from '../../platform/platform';

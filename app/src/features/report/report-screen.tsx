@@ -9,7 +9,7 @@ import type { ReportView } from './report-ui-state';
 import { formatDay } from '../../core/format';
 import { reportControllerProvider } from './report-providers';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiSelection, useUiState } from '../../core/scope-react';
-import { appSessionProvider } from '../../core/providers';
+import { appSessionProvider } from '../../shared/providers';
 import type { AppSessionSnapshot } from '../../state/app-session-state';
 import { useScreen } from '../../navigation/screen-context';
 import { useBackClosesDialogs, useDialogSlot } from '../../widgets/dialog-slot';

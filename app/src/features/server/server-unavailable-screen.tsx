@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { appSessionProvider, serverRetryControllerProvider } from '../../core/providers';
+import { appSessionProvider } from '../../shared/providers';
+import { serverRetryControllerProvider } from './server-providers';
 import { SERVER_UNAVAILABLE_MESSAGE } from '../../core/network/api-client';
 import { useController, useEffects, useKept, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';

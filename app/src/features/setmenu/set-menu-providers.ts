@@ -1,4 +1,4 @@
-import { appSessionProvider, currentMenuRepositoryProvider, menuItemRepositoryProvider } from '../../core/providers';
+import { appSessionProvider, currentMenuRepositoryProvider, menuItemRepositoryProvider } from '../../shared/providers';
 import { perScreen } from '../../core/scope';
 import { SetMenuController } from './set-menu-controller';
 

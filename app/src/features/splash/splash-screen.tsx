@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { splashControllerProvider } from '../../core/providers';
+import { splashControllerProvider } from './splash-providers';
 import { useController, useEffects, useStartAfterFirstFrame, useUiState } from '../../core/scope-react';
 import { useScreen } from '../../navigation/screen-context';
 import { AppLogo } from '../../widgets/app-logo';

@@ -7,15 +7,16 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, Card, Chip, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
 import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise, type Paise } from '@reruv/money/money';
 import type { InvoiceLine } from '../../../models/invoice-line';
 import type { PrintPaymentUiModel } from '../print-ui-state';
 
 /** The number of the walk-in customer, who is not worth showing. */
 const WALK_IN_MOBILE = '9999999999';
 
-/** Balances within half a paisa of zero count as settled. */
-export function isSettled(balance: number): boolean {
-  return Math.abs(balance) < 0.005;
+/** Neither a paisa due nor a paisa overpaid. */
+export function isSettled(balance: Paise): boolean {
+  return balance === 0;
 }
 
 export function unitsLabel(count: number): string {
@@ -150,7 +151,7 @@ export function PaymentItem({
   isInvoicePosted,
 }: {
   payments: readonly PrintPaymentUiModel[];
-  balance: number;
+  balance: Paise;
   onRemove: (index: number) => void;
   onAdd: () => void;
   isPaymentReadOnly: boolean;
@@ -193,7 +194,7 @@ export function PaymentItem({
           {settled ? 'Settled' : 'Balance due'}
         </Typography>
         <Typography variant="labelLarge" sx={moneyStyle()}>
-          {formatMoney(balance)}
+          {formatPaise(balance)}
         </Typography>
       </Box>
     </SectionCard>

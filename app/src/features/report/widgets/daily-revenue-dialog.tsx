@@ -1,4 +1,4 @@
-import { rupeesToPaise } from '@reruv/money/money';
+import { paiseToRupees, toPaise, twoDecimals } from '@reruv/money/money';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Box, Dialog, DialogActions, DialogContent, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
@@ -10,7 +10,6 @@ import { AppButton } from '../../../widgets/app-button';
 import { AppTextField } from '../../../widgets/app-text-field';
 import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
 import { quickToast } from '../../../widgets/quick-toast';
-import { twoDecimals } from '../report-controller';
 import type { ReportRevenueForm } from '../report-ui-state';
 
 export const FILL_ALL_FIELDS = 'Fill in all the revenue fields';
@@ -23,22 +22,20 @@ export function numberIn(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-const paise = rupeesToPaise;
-
 /** Current Cash − Previous Cash, when both fields hold numbers. */
 export function derivedCash(previousCash: string, currentCash: string): number | undefined {
   const previous = numberIn(previousCash);
   const current = numberIn(currentCash);
   if (previous === undefined || current === undefined) return undefined;
   // In whole paise, so 3500.50 − 1000 is exactly 2500.50 and not 2500.4999….
-  return (paise(current) - paise(previous)) / 100;
+  return paiseToRupees(toPaise(current) - toPaise(previous));
 }
 
 /** The cash taken agrees with the drawer to the paisa. */
 export function cashAgrees(previousCash: string, currentCash: string, cashRevenue: string): boolean {
   const derived = derivedCash(previousCash, currentCash);
   const cash = numberIn(cashRevenue);
-  return derived !== undefined && cash !== undefined && paise(derived) === paise(cash);
+  return derived !== undefined && cash !== undefined && toPaise(derived) === toPaise(cash);
 }
 
 interface DialogProps {

@@ -1,8 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { settlementPaneProvider } from '../../../core/feature-links';
-import { appSessionProvider } from '../../../core/providers';
+import { settlementPaneProvider } from '../../../widgets/feature-links';
+import { appSessionProvider } from '../../../shared/providers';
 import { useEffects, useKept, useUiSelection } from '../../../core/scope-react';
 import type { AppSessionSnapshot } from '../../../state/app-session-state';
 import { useScreen } from '../../../navigation/screen-context';

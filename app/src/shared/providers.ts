@@ -1,20 +1,14 @@
 /**
- * The wiring table: the one place that says how every shared object is built, from what, and how
- * long it lives. Services, repositories, the API client, the token store, the session and the router
- * are kept for the life of the process; every screen controller lives exactly as long as its screen.
+ * The shared objects: how each one the screens have in common is built, from what, and how long it
+ * lives. Services, repositories, the API client, the token store, the session, the router and the
+ * order watcher are kept for the life of the process.
  *
- * The controllers of screens that load on demand are wired next to their screens, in each feature's
- * `*-providers.ts` (the menu picture's in widgets/image-viewer-providers.ts), from the entries here:
- * listing them here would pull every screen's code into what the first screen loads.
+ * Screen controllers are not built here: each is wired next to its screen, in its feature's
+ * `*-providers.ts` (the menu picture's in widgets/image-viewer-providers.ts), from the entries here.
+ * This table knows no feature, so every feature may read it and none is pulled into the first load by it.
  */
 import { AppRouter } from '../navigation/app-router';
 import { FirstScreen } from '../navigation/first-screen';
-import { AuthController } from '../features/login/auth-controller';
-import { HomeController } from '../features/home/home-controller';
-import { ServerRetryController } from '../features/server/server-retry-controller';
-import { SplashController } from '../features/splash/splash-controller';
-import { SessionRenewal } from '../features/splash/session-renewal';
-import { quickToast } from '../widgets/quick-toast';
 import { AuthApiService } from '../services/auth-api-service';
 import { CurrentMenuApiService } from '../services/current-menu-api-service';
 import { CustomerApiService } from '../services/customer-api-service';
@@ -25,11 +19,11 @@ import { CurrentMenuRepository, keptLiveMenu } from '../repositories/current-men
 import { CustomerRepository } from '../repositories/customer-repository';
 import { InvoiceRepository } from '../repositories/invoice-repository';
 import { keptCatalogue, MenuItemRepository } from '../repositories/menu-item-repository';
-import { OrderAlert } from '../features/online/order-alert';
-import { OrderNotifications } from '../features/online/order-notifications';
-import { OrderServiceHost } from '../features/online/order-service-host';
-import { OrderWatchPreference } from '../features/online/order-watch-preference';
-import { OrderWatcher } from '../features/online/order-watcher';
+import { OrderAlert } from '../state/orders/order-alert';
+import { OrderNotifications } from '../state/orders/order-notifications';
+import { OrderServiceHost } from '../state/orders/order-service-host';
+import { OrderWatchPreference } from '../state/orders/order-watch-preference';
+import { OrderWatcher } from '../state/orders/order-watcher';
 import {
   createAlertSound,
   createAppLifecycle,
@@ -49,9 +43,9 @@ import { InvoiceDraftStore } from '../state/invoice-draft-store';
 import { KitchenApiService } from '../services/kitchen-api-service';
 import { KitchenRepository } from '../repositories/kitchen-repository';
 import { TillPreferences } from '../platform/till-preferences';
-import { ApiClient } from './network/api-client';
-import { TokenManager } from './network/token-manager';
-import { kept, perScreen, type Scope } from './scope';
+import { ApiClient } from '../core/network/api-client';
+import { TokenManager } from '../core/network/token-manager';
+import { kept, type Scope } from '../core/scope';
 
 export const secureStorageProvider = kept('secureStorageProvider', () => createSecureStore());
 
@@ -121,80 +115,6 @@ export const routerProvider = kept('routerProvider', (scope) => {
 
 /** Home says when it is first drawn; the start's work behind it waits for that. */
 export const firstScreenProvider = kept('firstScreenProvider', () => new FirstScreen());
-
-/** The start's renewal behind a home drawn from what the till kept: it outlives the splash screen. */
-export const sessionRenewalProvider = kept(
-  'sessionRenewalProvider',
-  (scope) =>
-    new SessionRenewal({
-      apiClient: scope.read(apiClientProvider),
-      tokenManager: scope.read(tokenManagerProvider),
-      authRepository: scope.read(authRepositoryProvider),
-      menuItemRepository: scope.read(menuItemRepositoryProvider),
-      currentMenuRepository: scope.read(currentMenuRepositoryProvider),
-      session: scope.read(appSessionProvider),
-      stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
-      signedOut: (message) => {
-        quickToast(message);
-        scope.read(routerProvider).go('/login');
-      },
-    }),
-);
-
-export const splashControllerProvider = perScreen(
-  'splashControllerProvider',
-  (scope) =>
-    new SplashController({
-      apiClient: scope.read(apiClientProvider),
-      tokenManager: scope.read(tokenManagerProvider),
-      authRepository: scope.read(authRepositoryProvider),
-      menuItemRepository: scope.read(menuItemRepositoryProvider),
-      currentMenuRepository: scope.read(currentMenuRepositoryProvider),
-      session: scope.read(appSessionProvider),
-      startOrderWatcher: () => startWatchingForOrders(scope),
-      draftStore: scope.read(invoiceDraftStoreProvider),
-      preferences: scope.read(tillPreferencesProvider),
-      renewal: scope.read(sessionRenewalProvider),
-      afterHomeDrawn: (task) => scope.read(firstScreenProvider).whenDrawn(task),
-    }),
-);
-
-/** Read from the root scope, which outlives the screen that starts it. */
-function startWatchingForOrders(scope: Scope): void {
-  void scope.read(orderWatcherProvider).start(() => {
-    const router = scope.read(routerProvider);
-    // A second tap while the queue is already on top must not stack a second copy of it.
-    if (router.location !== '/online-orders') void router.push('/online-orders');
-  });
-}
-
-export const authControllerProvider = perScreen(
-  'authControllerProvider',
-  (scope) =>
-    new AuthController({
-      authRepository: scope.read(authRepositoryProvider),
-      tokenManager: scope.read(tokenManagerProvider),
-      session: scope.read(appSessionProvider),
-      preferences: scope.read(tillPreferencesProvider),
-    }),
-);
-
-export const serverRetryControllerProvider = perScreen(
-  'serverRetryControllerProvider',
-  (scope) => new ServerRetryController(scope.read(apiClientProvider)),
-);
-
-export const homeControllerProvider = perScreen(
-  'homeControllerProvider',
-  (scope) =>
-    new HomeController({
-      session: scope.read(appSessionProvider),
-      tokenManager: scope.read(tokenManagerProvider),
-      stopOrderWatcher: () => scope.read(orderWatcherProvider).stop(),
-      notificationsEnabled: () => scope.read(orderWatcherProvider).notificationsEnabled(),
-      kitchen: scope.read(kitchenRepositoryProvider),
-    }),
-);
 
 export const onlineOrderApiServiceProvider = kept('onlineOrderApiServiceProvider', (scope) => new OnlineOrderApiService(scope.read(apiClientProvider)));
 export const onlineOrderRepositoryProvider = kept('onlineOrderRepositoryProvider', (scope) => new OnlineOrderRepository(scope.read(onlineOrderApiServiceProvider)));

@@ -1,6 +1,6 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import SplashScreen from '../features/splash/splash-screen';
-import type { ScreenTable } from './router-view';
+import type { ScreenTable } from '../navigation/router-view';
 
 type Loader = () => Promise<{ default: ComponentType }>;
 const loaders: Loader[] = [];
