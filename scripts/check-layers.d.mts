@@ -3,4 +3,4 @@ export type Layers = readonly Readonly<Record<string, readonly string[]>>[];
 export const SERVER_LAYERS: Layers;
 export function importGraph(dir: string): Map<string, string[]>;
 export function cycles(graph: Map<string, string[]>): string[][];
-export function layerProblems(dir: string, layers: Layers): string[];
+export function layerProblems(dir: string, layers: Layers, placedIn?: string): string[];

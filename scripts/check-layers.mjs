@@ -35,10 +35,14 @@ function sources(dir) {
   });
 }
 
-/** The file a relative import names: the server imports its TypeScript files by their built .js names. */
+/**
+ * The file a relative import names: the server imports its TypeScript files by their built .js
+ * names, the till without an extension.
+ */
 function resolve(from, spec, known) {
   const base = path.resolve(path.dirname(from), spec);
-  for (const candidate of [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), `${base}.ts`, path.join(base, 'index.ts')]) {
+  const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
+  for (const candidate of candidates) {
     if (known.has(candidate)) return candidate;
   }
   return undefined;
@@ -115,15 +119,18 @@ function placeOf(layers, relative) {
   return best;
 }
 
-/** What breaks the layering: files in no zone, imports up a layer or across zones of one layer, and loops. */
-export function layerProblems(dir, layers) {
+/**
+ * What breaks the layering: files in no zone, imports up a layer or across zones of one layer, and
+ * loops. `placedIn` names the file where the layers are written, for the message of an unplaced file.
+ */
+export function layerProblems(dir, layers, placedIn = 'scripts/check-layers.mjs') {
   const graph = importGraph(dir);
   const rel = (file) => path.relative(dir, file).split(path.sep).join('/');
   const problems = [];
   for (const [file, targets] of graph) {
     const from = placeOf(layers, rel(file));
     if (!from) {
-      problems.push(`${rel(file)} is in no layer: place it in scripts/check-layers.mjs`);
+      problems.push(`${rel(file)} is in no layer: place it in ${placedIn}`);
       continue;
     }
     for (const target of targets) {
