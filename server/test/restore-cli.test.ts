@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { raiseBillNumberFloor } from '../src/db/billing/bill-numbers.js';
+import { billNumbersSeen } from '../src/db/restore.js';
 import { bill, client, seedDishes } from './factories.js';
 import { eventually, onPostgres, startTestServer, type TestServer } from './helper.js';
 
@@ -139,6 +140,25 @@ describe('the bill number floor', () => {
       expect([await postBill(server), await postBill(server), await postBill(server)]).toEqual([225, 226, 227]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('the numbers a restore must not give again', () => {
+  it('are read from every outlet’s spool folder as well as the spool itself', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-restore-spool-'));
+    try {
+      const spool = path.join(dataDir, 'prints');
+      mkdirSync(path.join(spool, 'BLR2'), { recursive: true });
+      writeFileSync(path.join(spool, '3-invoice-12.txt'), '');
+      writeFileSync(path.join(spool, 'BLR2', '9-coupon-41.txt'), '');
+      const { seen } = billNumbersSeen(dataDir, path.join(dataDir, 'missing.sqlite'));
+      expect(seen).toEqual([
+        { where: spool, highest: 12 },
+        { where: path.join(spool, 'BLR2'), highest: 41 },
+      ]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

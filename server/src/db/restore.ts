@@ -73,7 +73,7 @@ const SPOOLED = /^\d+-(?:invoice|coupon)-(\d+)\.(?:txt|bin)$/;
 
 /**
  * The highest bill number each place has seen: the live database, each backup under
- * DATA_DIR/backups, the print spool under DATA_DIR/prints, and the backup about to be restored. A
+ * DATA_DIR/backups, the print spool under DATA_DIR/prints (and its outlets' folders), and the backup about to be restored. A
  * file that cannot be read is named in `unreadable` and left out.
  */
 export function billNumbersSeen(dataDir: string, restoring: string): { seen: NumbersSeen[]; unreadable: string[] } {
@@ -94,8 +94,12 @@ export function billNumbersSeen(dataDir: string, restoring: string): { seen: Num
   }
   const spool = path.join(dataDir, 'prints');
   if (existsSync(spool)) {
-    const printed = readdirSync(spool).map((name) => Number(SPOOLED.exec(name)?.[1] ?? 0));
-    seen.push({ where: spool, highest: Math.max(0, ...printed) });
+    // In a chain of several outlets each spools into a folder of its own under it.
+    const outlets = readdirSync(spool, { withFileTypes: true }).filter((entry) => entry.isDirectory());
+    for (const folder of [spool, ...outlets.map((entry) => path.join(spool, entry.name))]) {
+      const printed = readdirSync(folder).map((name) => Number(SPOOLED.exec(name)?.[1] ?? 0));
+      seen.push({ where: folder, highest: Math.max(0, ...printed) });
+    }
   }
   return { seen, unreadable };
 }
