@@ -122,20 +122,7 @@ export async function insertBillInOneStatement(
   const counts = [shape.lines, shape.payments, shape.taxes, shape.values, shape.takings, shape.history];
   const name = counts.every((n) => n <= MAX_KEPT_ROWS) ? `new-bill-at-once×${counts.join('.')}${shape.key ? 'k' : ''}` : undefined;
   const args: unknown[] = [
-    bill.type,
-    bill.customer.mobile,
-    bill.customer.name,
-    bill.customer.address,
-    bill.datetime,
-    bill.dayKey,
-    bill.totalPaise,
-    bill.valid ? 1 : 0,
-    bill.instruction,
-    bill.createdBy,
-    pendingPaise(bill.payments),
-    nowIso,
-    outletId,
-    number,
+    ...billRowArgs(bill, nowIso, outletId, number),
     ...bill.lines.flatMap((l) => [l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode]),
     ...bill.payments.flatMap((p) => [p.type, p.amountPaise, p.datetime, p.recordedBy]),
     ...bill.taxes.flatMap((t) => [t.type, t.rateBp, t.amountPaise]),
@@ -151,4 +138,27 @@ export async function insertBillInOneStatement(
     return { compile: () => query.compile(db) };
   }).run(trx, args);
   return Number(inserted[0]!.id);
+}
+
+/**
+ * The bill's own row, in the order both ways of writing a bill take it: type, customer, moment, day,
+ * total, validity, instruction, cashier, what is pending, when written, outlet and number.
+ */
+export function billRowArgs(bill: StoredInvoice, nowIso: string, outletId: number, number: number): unknown[] {
+  return [
+    bill.type,
+    bill.customer.mobile,
+    bill.customer.name,
+    bill.customer.address,
+    bill.datetime,
+    bill.dayKey,
+    bill.totalPaise,
+    bill.valid ? 1 : 0,
+    bill.instruction,
+    bill.createdBy,
+    pendingPaise(bill.payments),
+    nowIso,
+    outletId,
+    number,
+  ];
 }

@@ -1,7 +1,7 @@
 import { formatMoment } from '@reruv/money/dates';
 import { sql, type Kysely } from 'kysely';
 import { DEFAULT_PAYMENT_TYPES } from '../../kitchen/profile.js';
-import { pendingPaise, type StoredInvoice } from '../../model/invoice.js';
+import type { StoredInvoice } from '../../model/invoice.js';
 import type { CatalogueEntry } from '../../model/catalogue.js';
 import { statementsOf, type Statements } from '../compiled.js';
 import { paymentTypesOf } from '../kitchen-profile.js';
@@ -13,7 +13,7 @@ import { accountMayAct as accountMayActOn } from '../identity/users.js';
 import type { IdempotentAnswer } from './idempotency.js';
 import { parseCodes } from './menus.js';
 import { takeBillNumber } from './bill-numbers.js';
-import { insertBillInOneStatement } from './bill-statement.js';
+import { billRowArgs, insertBillInOneStatement } from './bill-statement.js';
 import { dialectOf } from '../dialect.js';
 
 /** What a new bill is checked against, read in one statement of the bill's own transaction. */
@@ -189,22 +189,7 @@ export class BillWriter {
           })
           .returning('id'),
       )
-      .run(trx, [
-        bill.type,
-        bill.customer.mobile,
-        bill.customer.name,
-        bill.customer.address,
-        bill.datetime,
-        bill.dayKey,
-        bill.totalPaise,
-        bill.valid ? 1 : 0,
-        bill.instruction,
-        bill.createdBy,
-        pendingPaise(bill.payments),
-        nowIso,
-        outletId,
-        number,
-      ]);
+      .run(trx, billRowArgs(bill, nowIso, outletId, number));
     const id = Number(rows[0]!.id);
 
     const lines = bill.lines;
