@@ -249,7 +249,11 @@ describe('unpaid orders, problems and supervisors', () => {
     const listen = (query: string, token?: Client) => (token ?? ravi).get<{ data: Events }>('online-orders/events', query);
     const first = (await listen('')).body.data;
     expect(first.events).toEqual([]);
-    expect((await listen(`after=${first.cursor}&wait=0`)).body.data).toEqual({ cursor: first.cursor, events: [] });
+    // A wait of 0 answers at once. On PostgreSQL a problem of the test before, heard late through
+    // the database, may be what it answers with; nothing else can be.
+    const atOnce = (await listen(`after=${first.cursor}&wait=0`)).body.data;
+    expect(atOnce.events.every((e) => e.type === 'payment_problem')).toBe(true);
+    expect(atOnce.events.length > 0 || atOnce.cursor === first.cursor).toBe(true);
 
     const placed = await place(server);
     const held = listen(`after=${first.cursor}&wait=20`);
