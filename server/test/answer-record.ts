@@ -23,6 +23,8 @@ const VOLATILE: [RegExp, string][] = [
   [/\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?/g, '<time>'],
   [/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi, '<uuid>'],
   [/\b[0-9a-f]{24,}\b/gi, '<hex>'],
+  // An order-event cursor: the random epoch of the server's event log, then the event's number.
+  [/\b[0-9a-f]{12}(?=\.\d+\b)/g, '<epoch>'],
   // Random tokens in base64url: runs of ten or more mixing capitals, small letters and digits, or of
   // sixteen or more with four capitals (more than a name written in camel case has).
   [/(?<![\w-])(?!\d{1,2}-[A-Z][a-z]{2}-\d{4}(?![\w-]))(?=[\w-]*\d)(?=[\w-]*[a-z])(?=[\w-]*[A-Z])[\w-]{10,}(?![\w-])/g, '<token>'],
@@ -95,6 +97,8 @@ export function recordAnswers(server: Server, file: string): void {
     res.on('finish', () => {
       const bytes = Buffer.concat(chunks);
       type ||= String(res.getHeader('content-type') ?? '');
+      // A certificate authority the test made is new each run: only that one was sent is compared.
+      if (/x509|pkix|pem/.test(type)) bytes.fill(0);
       const text = TEXTUAL.test(type) ? normalised(bytes.toString('latin1')) : type.includes('zip') ? normalised(zipText(bytes)) : undefined;
       const body = text ?? bytes;
       appendFileSync(
