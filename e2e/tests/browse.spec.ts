@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../support/server.js';
 import { readFileSync } from 'node:fs';
-import { addCatalogueItem, catalogue, postCatalogueItem, setLiveMenu, signInToken, today } from '../support/api.js';
+import { addCatalogueItem, catalogue, kitchen, postCatalogueItem, signInToken, today } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { ADMIN } from '../support/server.js';
 import { addUser, signIn } from '../support/till.js';
@@ -98,15 +98,16 @@ async function noLiveMenu(server: RunningServer, token: string) {
   }
 }
 
-/** Makes today's lunch live, saving it first when there is none. */
+/**
+ * Makes today's lunch live again. It is the worker's kitchen menu, which other files bill from; a
+ * second lunch saved here would refuse theirs, whichever of them the worker runs first.
+ */
 async function someLiveMenu(server: RunningServer, token: string) {
+  await kitchen(server);
   const saved = await api(server, token, 'GET', `currentmenu?from_date_and_meal_type=${encodeURIComponent(`${today()}::Lunch`)}`);
-  if (saved.status === 200 && saved.body.data) {
-    expect((await api(server, token, 'POST', 'currentmenu', { ...saved.body.data, active: true })).status).toBe(200);
-    return;
-  }
-  const code = await addCatalogueItem(server, token, { name: 'Lemon Rice', category: 'Rice', sale: 90, gstRate: 0.05 });
-  await setLiveMenu(server, token, [code]);
+  expect(saved.status).toBe(200);
+  expect(saved.body.data).toBeTruthy();
+  expect((await api(server, token, 'POST', 'currentmenu', { ...saved.body.data, active: true })).status).toBe(200);
 }
 
 test('the menu picture: none while no menu is live, then shown, saved as a PNG download named after the menu and closed', async ({ page, server }) => {
