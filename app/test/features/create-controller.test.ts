@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { CreateController, roundToPaise, type CreateDeps } from '../../src/features/create/create-controller';
@@ -340,7 +341,7 @@ describe('CreateController', () => {
 
   describe('pending check', () => {
     const bill = (total: number, payments: Array<[string, number]>) =>
-      new Invoice({ totalAmount: total, valid: true, paymentList: payments.map(([type, amount]) => new Payment({ type, amount })) });
+      new Invoice({ totalPaise: toPaise(total), valid: true, paymentList: payments.map(([type, amount]) => new Payment({ type, amountPaise: toPaise(amount) })) });
 
     it('sums what is owed: 300 of a part-paid bill plus the 150 marked Pending; an overpaid bill adds nothing', async () => {
       const t = setup({
@@ -352,7 +353,7 @@ describe('CreateController', () => {
       expect(t.state().busyMessage).toBe('Checking Pending Invoices');
       await vi.advanceTimersByTimeAsync(0);
       expect(t.deps.invoiceRepository.getPendingInvoicesForMobile).toHaveBeenCalledWith('9876543210');
-      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amount: 450 }]);
+      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amountPaise: 45000 }]);
       expect(t.state().isBusy).toBe(false);
     });
 
@@ -360,17 +361,18 @@ describe('CreateController', () => {
       const t = setup({ pending: async () => new ApiSuccess([bill(200, [['pending', 50]])]) });
       t.controller.updateCustomer('Asha', '9876543210', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
-      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amount: 150 }]);
+      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amountPaise: 15000 }]);
     });
 
-    it('a 9-digit mobile asks nothing; nothing owed shows nothing; a failure is shown and keeps the details', async () => {
+    it('a 9-digit mobile asks nothing; nothing owed, even paid to the paisa in parts, shows nothing; a failure is shown and keeps the details', async () => {
       const nine = setup();
       nine.controller.updateCustomer('Asha', '987654321', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
       expect(nine.deps.invoiceRepository.getPendingInvoicesForMobile).not.toHaveBeenCalled();
       expect(nine.state().isBusy).toBe(false);
 
-      const settled = setup({ pending: async () => new ApiSuccess([bill(100, [['Cash', 100]])]) });
+      // 100.01 - (50 + 50.01) is 1.4e-14 in rupee doubles: it once asked for a "Pending amount" of ₹0.00.
+      const settled = setup({ pending: async () => new ApiSuccess([bill(100, [['Cash', 100]]), bill(100.01, [['Cash', 50], ['Cash', 50.01]])]) });
       settled.controller.updateCustomer('Asha', '9876543210', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
       expect(settled.effects).toEqual([]);
@@ -447,7 +449,7 @@ describe('CreateController', () => {
     t.controller.dispose();
     last.resolve(new ApiFailure('gone', 500));
     active.resolve(new ApiSuccess(menu({ soldOut: ['B1'] })));
-    pending.resolve(new ApiSuccess([new Invoice({ totalAmount: 100 })]));
+    pending.resolve(new ApiSuccess([new Invoice({ totalPaise: toPaise(100) })]));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state()).toBe(before);
     expect(t.session.getState().currentMenu).toBe(sessionMenu);

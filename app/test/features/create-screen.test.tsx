@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
@@ -335,7 +336,7 @@ describe('CreateScreen', () => {
   it('shows the pending notice with the amount owed', async () => {
     const t = setup();
     t.invoices.getPendingInvoicesForMobile.mockResolvedValue(
-      new ApiSuccess([new Invoice({ totalAmount: 450, valid: true })]),
+      new ApiSuccess([new Invoice({ totalPaise: toPaise(450), valid: true })]),
     );
     await loaded();
     await t.user.click(screen.getByText('Add customer details'));

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
@@ -208,7 +209,7 @@ describe('old pending balances cleared on the day', () => {
     const report = new Report({
       // The bills carry other payments too (the Pending still owed, a payment of another day): the
       // card shows what the server counted as paid off, never a sum of the bills' payments.
-      clearedPendingInvoices: [new Invoice({ id: 1, paymentList: [new Payment({ type: 'Pending', amount: 200, datetime: '05-Mar-2025 09:00:00' })] })],
+      clearedPendingInvoices: [new Invoice({ id: 1, paymentList: [new Payment({ type: 'Pending', amountPaise: toPaise(200), datetime: '05-Mar-2025 09:00:00' })] })],
       clearedPendingAmounts: [new DaySales('PhonePe', 50), new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10)],
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });

@@ -33,7 +33,7 @@ describe('Report', () => {
     expect(report.dayBillTypeSales).toEqual([new DaySales('Parcel', 0)]);
     expect(report.dayItemCountAndSales[0]?.itemQuantity).toBe(3);
     expect(report.totalBillCollection).toBe(1750.25);
-    expect(report.clearedPendingInvoices[0]?.paymentList[0]?.amount).toBe(100);
+    expect(report.clearedPendingInvoices[0]?.paymentList[0]?.amountPaise).toBe(10000);
   });
 
   it('takes all three day figures as 0 when "home_data" holds fewer than 9 numbers', () => {

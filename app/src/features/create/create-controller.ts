@@ -120,7 +120,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       const known = catalogue.find((item) => item.itemCode === line.itemCode);
       const item =
         known ??
-        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, saleValue: line.saleValue, gstRate: line.gstRate });
+        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, saleValue: paiseToRupees(line.salePaise), gstRate: line.gstRate });
       return new CreateSelectedItemUiModel(item, line.quantity);
     });
   }
@@ -441,14 +441,14 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       let pending = 0;
       let paid = 0;
       for (const payment of invoice.paymentList) {
-        if (payment.type === PENDING) pending += payment.amount;
-        paid += payment.amount;
+        if (payment.type === PENDING) pending += payment.amountPaise;
+        paid += payment.amountPaise;
       }
       if (pending > 0) owed += pending;
-      else owed += Math.max(0, invoice.totalAmount - paid);
+      else owed += Math.max(0, invoice.totalPaise - paid);
     }
     this._clearBusy();
-    if (owed > 0) this.emit({ kind: 'CreateShowPendingInvoices', amount: owed });
+    if (owed > 0) this.emit({ kind: 'CreateShowPendingInvoices', amountPaise: asPaise(owed) });
   }
 
   /** Hands the draft to settlement through the session; nothing happens while a call runs. */
@@ -474,7 +474,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),
       datetime: state.invoiceDateTime,
       itemList: state.selectedItems.map((entry) => InvoiceLine.of(entry.item, entry.quantity)),
-      totalAmount: paiseToRupees(state.invoiceTotalPaise),
+      totalPaise: state.invoiceTotalPaise,
       valid: true,
     });
   }

@@ -98,7 +98,7 @@ export default function CreateScreen() {
         });
         break;
       case 'CreateShowPendingInvoices':
-        void showAppNoticeDialog(`Pending amount for this customer: ${formatMoney(effect.amount)}`);
+        void showAppNoticeDialog(`Pending amount for this customer: ${formatPaise(effect.amountPaise)}`);
         break;
     }
   });
