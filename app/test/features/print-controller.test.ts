@@ -39,7 +39,7 @@ function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: Re
     printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
     printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
-    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 9))),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', toPaise(105), 9))),
     ...overrides,
   };
   return repo as Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> };

@@ -41,7 +41,7 @@ function showScreen({ invoice = bill(), edit = false, supervisor = false } = {})
     printInvoice: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Invoice 57 sent to the printer.'))),
     printCoupon: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Coupon 57 sent to the printer.'))),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
-    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 3))),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', toPaise(105), 3))),
   };
   let controller: PrintController | undefined;
   const scope = new Scope([
