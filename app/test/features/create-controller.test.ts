@@ -1,7 +1,7 @@
 import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { CreateController, roundToPaise, type CreateDeps } from '../../src/features/create/create-controller';
+import { CreateController, type CreateDeps } from '../../src/features/create/create-controller';
 import type { CreateEffect } from '../../src/features/create/create-ui-state';
 import { stringifyJson } from '../../src/core/json';
 import { CurrentMenu } from '../../src/models/current-menu';
@@ -202,15 +202,6 @@ describe('CreateController', () => {
       t.controller.minusQuantity(...LASSI);
       expect(t.state().invoiceTotalPaise).toBe(0);
     });
-
-    for (const [sum, rounded] of [
-      [0.1 + 0.2, 0.3],
-      [10.125, 10.13],
-      [2.675, 2.68],
-      [-2.5 / 100, -0.03],
-    ] as const) {
-      it(`the total rule rounds ${sum} to ${rounded}`, () => expect(roundToPaise(sum)).toBe(rounded));
-    }
   });
 
   describe('sold out', () => {

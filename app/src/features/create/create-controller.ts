@@ -42,10 +42,6 @@ export const DISCARD_BILL = 'Discard this bill?';
 export const SOLD_OUT_SUFFIX = ' is sold out';
 /** Shared, so a category that is not there reads the same empty list every time. */
 const NO_ITEMS: readonly CreateMenuItemUiModel[] = Object.freeze([]);
-/** Rupees to 2 places, halves away from zero, as the bill total is defined. */
-export function roundToPaise(amount: number): number {
-  return paiseToRupees(rupeesToPaise(amount));
-}
 
 function menuLabel(menu: CurrentMenu): string {
   return `${menu.date} ${menu.mealType}`.trim();
