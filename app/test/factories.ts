@@ -13,7 +13,7 @@ export type BillFields = Partial<ConstructorParameters<typeof Invoice>[0]>;
 
 /** A catalogue dish at 5 % GST whose MRP is its sale value. */
 export function menuItem(itemCode: string, itemName: string, category: string, saleValue = 100): MenuItem {
-  return new MenuItem({ itemCode, itemName, category, mrp: saleValue, saleValue, gstRate: 0.05 });
+  return new MenuItem({ itemCode, itemName, category, mrpPaise: toPaise(saleValue), salePaise: toPaise(saleValue), gstRate: 0.05 });
 }
 
 /** A line of a curry, named after its code, priced in rupees. */

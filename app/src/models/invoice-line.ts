@@ -1,4 +1,4 @@
-import { toPaise, type Paise } from '@reruv/money/money';
+import type { Paise } from '@reruv/money/money';
 import { asObject, jsonDouble, jsonRupees, readDouble, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { MenuItem } from './menu-item';
@@ -37,7 +37,7 @@ export class InvoiceLine {
       itemCode: item.itemCode,
       itemName: item.itemName,
       category: item.category,
-      salePaise: toPaise(item.saleValue),
+      salePaise: item.salePaise,
       gstRate: item.gstRate,
       quantity,
     });

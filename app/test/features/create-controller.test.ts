@@ -17,10 +17,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 45.5, gstRate: 0.05 });
-const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', saleValue: 30, gstRate: 0.05 });
-const paneer = new MenuItem({ itemCode: 'C1', itemName: 'Paneer', category: 'Curries', saleValue: 180, gstRate: 0.05 });
-const roti = new MenuItem({ itemCode: 'R1', itemName: 'Roti', category: 'breads', saleValue: 12, gstRate: 0.05 });
+const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(45.5), gstRate: 0.05 });
+const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', salePaise: toPaise(30), gstRate: 0.05 });
+const paneer = new MenuItem({ itemCode: 'C1', itemName: 'Paneer', category: 'Curries', salePaise: toPaise(180), gstRate: 0.05 });
+const roti = new MenuItem({ itemCode: 'R1', itemName: 'Roti', category: 'breads', salePaise: toPaise(12), gstRate: 0.05 });
 const catalogue = [chai, lassi, paneer, roti];
 
 function menu(fields: { itemCodes?: string[]; soldOut?: string[]; mealType?: string } = {}) {
@@ -276,10 +276,10 @@ describe('CreateController', () => {
     it('a catalogue and live menu read behind the open screen reprice its rows, the bill and the total', () => {
       const t = setup();
       t.controller.setQuantity(...CHAI, 2);
-      const dearer = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 50, gstRate: 0.05 });
+      const dearer = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(50), gstRate: 0.05 });
       t.session.setMenuItems([dearer, lassi, paneer, roti]);
-      expect(t.controller.itemAt(...CHAI)?.item.saleValue).toBe(50);
-      expect(t.state().selectedItems.map((e) => [e.item.saleValue, e.quantity])).toEqual([[50, 2]]);
+      expect(t.controller.itemAt(...CHAI)?.item.salePaise).toBe(5000);
+      expect(t.state().selectedItems.map((e) => [e.item.salePaise, e.quantity])).toEqual([[5000, 2]]);
       expect(t.state().invoiceTotalPaise).toBe(10000);
       t.session.setCurrentMenu(menu({ itemCodes: ['B1'], mealType: 'Dinner' }));
       expect(t.names()).toEqual([['Beverages', ['Chai:2']]]);

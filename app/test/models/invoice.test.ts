@@ -153,7 +153,7 @@ describe('Invoice construction and copies', () => {
   });
 
   it('builds a line from a catalogue item without keeping a link to it', () => {
-    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 120, saleValue: 100, gstRate: 0.05 });
+    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrpPaise: toPaise(120), salePaise: toPaise(100), gstRate: 0.05 });
     const line = InvoiceLine.of(item, 3);
     expect(line).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', salePaise: 10000, gstRate: 0.05, quantity: 3 });
     expect(Object.keys(line.toJson())).toEqual(['item_code', 'item_name', 'category', 'sale_value', 'gst_rate', 'quantity']);

@@ -1,5 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
-import { asPaise, paiseToRupees, rupeesToPaise, type Paise } from '@reruv/money/money';
+import { asPaise, type Paise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { immediately, type Defer } from '../../core/after-frame';
 import { Controller } from '../../core/controller';
@@ -116,7 +116,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       const known = catalogue.find((item) => item.itemCode === line.itemCode);
       const item =
         known ??
-        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, saleValue: paiseToRupees(line.salePaise), gstRate: line.gstRate });
+        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, salePaise: line.salePaise, gstRate: line.gstRate });
       return new CreateSelectedItemUiModel(item, line.quantity);
     });
   }
@@ -391,7 +391,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   /** Quantity × sale value over the bill, added in whole paise as the server adds them. */
   static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): Paise {
     let paise = 0;
-    for (const entry of selected) paise += entry.quantity * rupeesToPaise(entry.item.saleValue);
+    for (const entry of selected) paise += entry.quantity * entry.item.salePaise;
     return asPaise(paise);
   }
 
