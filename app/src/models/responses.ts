@@ -1,4 +1,5 @@
-import { asObject, JsonReadError, readDouble, readInt, readString, requireString, type JsonObject } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, JsonReadError, readInt, readPaise, readString, requireString, type JsonObject } from '../core/json';
 
 /** A key that must hold a JSON number; its integer part is the value. */
 export function requireInt(obj: JsonObject, key: string): number {
@@ -61,13 +62,13 @@ export class CreditNoteRaised {
   constructor(
     readonly message: string,
     readonly number: string,
-    readonly totalAmount: number,
+    readonly totalPaise: Paise,
     readonly printJobId: number,
   ) {}
 
   static fromJson(value: unknown): CreditNoteRaised {
     const obj = asObject(value, 'response');
     const data = asObject(obj.data, 'credit note');
-    return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readDouble(data, 'total_amount'), requireInt(data, 'print_job_id'));
+    return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readPaise(data, 'total_amount'), requireInt(data, 'print_job_id'));
   }
 }
