@@ -1,5 +1,6 @@
 import { asObject, jsonDouble, readDouble, readInt, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface DailyRevenueFields {
   id: number;
@@ -36,7 +37,7 @@ export class DailyRevenue {
     this.dayTarget = fields.dayTarget ?? 0;
   }
 
-  static fromJson(value: unknown): DailyRevenue {
+  static fromJson(value: Wire['DailyRevenue']): DailyRevenue {
     const obj = asObject(value, 'daily revenue');
     return new DailyRevenue({
       id: readInt(obj, 'id'),

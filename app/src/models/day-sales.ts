@@ -1,5 +1,6 @@
 import { asObject, jsonDouble, readDouble, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** A billed amount for one payment type or one bill type. */
 export class DaySales {
@@ -9,7 +10,7 @@ export class DaySales {
     readonly amount: number = 0,
   ) {}
 
-  static fromJson(value: unknown): DaySales {
+  static fromJson(value: Wire['DaySales']): DaySales {
     const obj = asObject(value, 'day sales');
     return new DaySales(readString(obj, 'type'), readDouble(obj, 'amount'));
   }

@@ -1,6 +1,7 @@
 import { asObject, jsonDouble, readDouble, readInt, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { MenuItem } from './menu-item';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface InvoiceLineFields {
   itemCode: string;
@@ -42,7 +43,7 @@ export class InvoiceLine {
     });
   }
 
-  static fromJson(value: unknown): InvoiceLine {
+  static fromJson(value: Wire['InvoiceLine']): InvoiceLine {
     const obj = asObject(value, 'invoice line');
     return new InvoiceLine({
       itemCode: readString(obj, 'item_code'),

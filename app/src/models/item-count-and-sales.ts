@@ -1,5 +1,6 @@
 import { asObject, jsonDouble, readDouble, readInt, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface ItemCountAndSalesFields {
   category: string;
@@ -23,7 +24,7 @@ export class ItemCountAndSales {
     this.itemTotal = fields.itemTotal ?? 0;
   }
 
-  static fromJson(value: unknown): ItemCountAndSales {
+  static fromJson(value: Wire['ItemCountAndSales']): ItemCountAndSales {
     const obj = asObject(value, 'item sales');
     return new ItemCountAndSales({
       category: readString(obj, 'category'),

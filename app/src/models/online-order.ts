@@ -1,16 +1,17 @@
-import { asObject, JsonReadError, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
-import type { JsonObject } from '../core/json';
+import { asObject, JsonReadError, present, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { KeyOf } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 // Website orders as the till reads them; the till never sends these records back.
 
 /** Present only when the key holds a value; null and missing both mean "not there". */
-function optionalInt(obj: JsonObject, key: string): number | undefined {
-  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+function optionalInt<O extends object>(obj: O, key: KeyOf<O, number>): number | undefined {
+  const value = present(obj, key);
   return value === undefined || value === null ? undefined : readInt(obj, key);
 }
 
-function optionalString(obj: JsonObject, key: string): string | undefined {
-  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+function optionalString<O extends object>(obj: O, key: KeyOf<O, string>): string | undefined {
+  const value = present(obj, key);
   return value === undefined || value === null ? undefined : readString(obj, key);
 }
 
@@ -21,7 +22,7 @@ export class OnlineOrderCustomer {
     readonly address = '',
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderCustomer {
+  static fromJson(obj: Wire['OnlineOrderCustomer']): OnlineOrderCustomer {
     return new OnlineOrderCustomer(readString(obj, 'mobile'), readString(obj, 'name'), readString(obj, 'address'));
   }
 }
@@ -53,7 +54,7 @@ export class OnlineOrderLine {
     this.lineRupees = fields.lineRupees ?? 0;
   }
 
-  static fromJson(obj: JsonObject): OnlineOrderLine {
+  static fromJson(obj: Wire['OnlineOrderLine']): OnlineOrderLine {
     return new OnlineOrderLine({
       itemCode: readString(obj, 'item_code'),
       itemName: readString(obj, 'item_name'),
@@ -73,7 +74,7 @@ export class OnlineOrderDelivery {
     readonly chargedRupees = 0,
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderDelivery {
+  static fromJson(obj: Wire['OnlineOrderDelivery']): OnlineOrderDelivery {
     return new OnlineOrderDelivery(
       readString(obj, 'item_code'),
       readString(obj, 'zone'),
@@ -91,7 +92,7 @@ export class OnlineOrderPayment {
     readonly paidAt = '',
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderPayment {
+  static fromJson(obj: Wire['OnlineOrderPayment']): OnlineOrderPayment {
     return new OnlineOrderPayment(
       readString(obj, 'type', 'Razorpay'),
       readInt(obj, 'amount_paise'),
@@ -193,14 +194,14 @@ export class OnlineOrder {
     return Number.isNaN(at.getTime()) ? undefined : at;
   }
 
-  static fromJson(value: unknown): OnlineOrder {
+  static fromJson(value: Wire['OnlineOrder']): OnlineOrder {
     const obj = asObject(value, 'online order');
     return new OnlineOrder({
       id: readInt(obj, 'id'),
       status: readString(obj, 'status', 'waiting'),
       customer: readObject(obj, 'customer', OnlineOrderCustomer.fromJson, () => new OnlineOrderCustomer()),
       lines: readList(obj, 'lines', OnlineOrderLine.fromJson),
-      delivery: readObject<OnlineOrderDelivery | undefined>(obj, 'delivery', OnlineOrderDelivery.fromJson, () => undefined),
+      delivery: readObject(obj, 'delivery', OnlineOrderDelivery.fromJson, (): OnlineOrderDelivery | undefined => undefined),
       totalPaise: readInt(obj, 'total_paise'),
       totalRupees: readDouble(obj, 'total_rupees'),
       payment: readObject(obj, 'payment', OnlineOrderPayment.fromJson, () => new OnlineOrderPayment()),
@@ -228,7 +229,7 @@ export class OnlineOrderCounts {
     readonly unacknowledged?: number,
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderCounts {
+  static fromJson(value: Wire['OnlineOrderCounts']): OnlineOrderCounts {
     const obj = asObject(value, 'order counts');
     const waiting: unknown = Object.prototype.hasOwnProperty.call(obj, 'waiting') ? obj.waiting : undefined;
     if (waiting === undefined || waiting === null) throw new JsonReadError('"waiting" must be present, got nothing');
@@ -245,7 +246,7 @@ export class OnlineOrderAccepted {
     readonly printJobId = 0,
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderAccepted {
+  static fromJson(value: Wire['OnlineOrderAccepted']): OnlineOrderAccepted {
     const obj = asObject(value, 'accepted order');
     return new OnlineOrderAccepted(
       readObject(obj, 'order', OnlineOrder.fromJson, () => new OnlineOrder()),
@@ -268,7 +269,7 @@ export class OnlineOrderEvents {
     readonly events: readonly OnlineOrderEvent[],
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderEvents {
+  static fromJson(value: Wire['OnlineOrderEvents']): OnlineOrderEvents {
     const obj = asObject(value, 'order events');
     return new OnlineOrderEvents(
       readString(obj, 'cursor'),
@@ -295,7 +296,7 @@ export class PaymentProblem {
     readonly canAccept = false,
   ) {}
 
-  static fromJson(value: unknown): PaymentProblem {
+  static fromJson(value: Wire['PaymentProblem']): PaymentProblem {
     const obj = asObject(value, 'payment problem');
     return new PaymentProblem(
       readInt(obj, 'id'),

@@ -1,5 +1,6 @@
 import { asObject, jsonDouble, readDouble, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface TaxFields {
   type: string;
@@ -22,7 +23,7 @@ export class Tax {
     this.amount = fields.amount ?? 0;
   }
 
-  static fromJson(value: unknown): Tax {
+  static fromJson(value: Wire['Tax']): Tax {
     const obj = asObject(value, 'tax');
     return new Tax({
       type: readString(obj, 'type'),

@@ -1,4 +1,5 @@
 import { asObject, readDouble, readInt, readList, readString } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** One day's sales (what its valid bills came to) against its target. Rupees. */
 export interface TrendDay {
@@ -34,7 +35,7 @@ export class Trends {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): Trends {
+  static fromJson(value: Wire['Trends']): Trends {
     const obj = asObject(value, 'trends');
     return new Trends(
       readList(obj, 'days', (d) => ({ date: readString(d, 'date'), sales: readDouble(d, 'sales'), dayTarget: readDouble(d, 'day_target') })),

@@ -6,6 +6,7 @@ import { InvoiceLine } from '../../src/models/invoice-line';
 import { MenuItem } from '../../src/models/menu-item';
 import { Payment } from '../../src/models/payment';
 import { Tax } from '../../src/models/tax';
+import { otherServer } from '../factories';
 
 function sampleInvoice(): Invoice {
   return new Invoice({
@@ -28,7 +29,7 @@ function sampleInvoice(): Invoice {
 
 describe('Invoice JSON', () => {
   it('reads an empty object as the all-defaults bill', () => {
-    const invoice = Invoice.fromJson({});
+    const invoice = Invoice.fromJson(otherServer({}));
     expect(invoice).toMatchObject({
       id: 0, type: '', datetime: '', itemList: [], paymentList: [], taxList: [],
       totalAmount: 0, valid: false, instruction: '', createdBy: '',
@@ -69,11 +70,11 @@ describe('Invoice JSON', () => {
     ['null lists as empty', { item_list: null, payment_list: null, tax_list: null }, { itemList: [], paymentList: [], taxList: [] }],
     ['an integer total as a number', { total_amount: 120 }, { totalAmount: 120 }],
   ])('reads %s', (_name, json, expected) => {
-    expect(Invoice.fromJson(json)).toMatchObject(expected);
+    expect(Invoice.fromJson(otherServer(json))).toMatchObject(expected);
   });
 
   it('reads a null quantity as 0 and a fractional one truncated', () => {
-    const invoice = Invoice.fromJson({ item_list: [{ item_code: 'A', quantity: null }, { item_code: 'B', quantity: 2.7 }] });
+    const invoice = Invoice.fromJson(otherServer({ item_list: [{ item_code: 'A', quantity: null }, { item_code: 'B', quantity: 2.7 }] }));
     expect(invoice.itemList.map((l) => [l.itemCode, l.quantity])).toEqual([['A', 0], ['B', 2]]);
     expect(invoice.itemList[0]).toBeInstanceOf(InvoiceLine);
   });
@@ -90,8 +91,8 @@ describe('Invoice JSON', () => {
     ['a top-level array', [], 'invoice must be an object, got an array'],
     ['a top-level null', null, 'invoice must be an object, got null'],
   ])('fails on %s rather than defaulting', (_name, json, message) => {
-    expect(() => Invoice.fromJson(json)).toThrow(JsonReadError);
-    expect(() => Invoice.fromJson(json)).toThrow(message);
+    expect(() => Invoice.fromJson(otherServer(json))).toThrow(JsonReadError);
+    expect(() => Invoice.fromJson(otherServer(json))).toThrow(message);
   });
 });
 

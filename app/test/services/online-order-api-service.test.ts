@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { OnlineOrderRepository } from '../../src/repositories/online-order-repository';
 import { OnlineOrderApiService } from '../../src/services/online-order-api-service';
 import { closedPortOrigin, sendJson, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../network/loopback-server';
+import { otherServer } from '../factories';
 
 let server: LoopbackServer;
 let reply: unknown;
@@ -63,7 +64,7 @@ const orderJson = {
 
 describe('online order records', () => {
   it('reads a full order, truncating a fractional quantity', () => {
-    const order = OnlineOrder.fromJson(orderJson);
+    const order = OnlineOrder.fromJson(otherServer(orderJson));
     expect(order.lines[0]?.quantity).toBe(2);
     expect(order.delivery).toEqual(new OnlineOrderDelivery('DEL-1', 'North', 3000, 30));
     expect(order.invoiceId).toBeUndefined();
@@ -71,10 +72,10 @@ describe('online order records', () => {
   });
 
   it('gives every missing key its default: waiting, no delivery, a Razorpay payment', () => {
-    const order = OnlineOrder.fromJson({});
+    const order = OnlineOrder.fromJson(otherServer({}));
     expect([order.id, order.status, order.isWaiting, order.lines, order.delivery, order.payment.type]).toEqual([0, 'waiting', true, [], undefined, 'Razorpay']);
     expect(order.customer.name).toBe('');
-    expect(OnlineOrder.fromJson({ status: 'Waiting' }).isWaiting).toBe(false);
+    expect(OnlineOrder.fromJson(otherServer({ status: 'Waiting' })).isWaiting).toBe(false);
   });
 
   for (const [delivery, expected] of [
@@ -82,23 +83,23 @@ describe('online order records', () => {
     [{}, new OnlineOrderDelivery('', '', 0, 0)],
   ] as const) {
     it(`a delivery of ${JSON.stringify(delivery)} reads as ${expected ? 'a zero charge' : 'none'}`, () => {
-      expect(OnlineOrder.fromJson({ delivery }).delivery).toEqual(expected);
+      expect(OnlineOrder.fromJson(otherServer({ delivery })).delivery).toEqual(expected);
     });
   }
 
   for (const placedAt of ['', 'yesterday at noon']) {
     it(`a placed_at of "${placedAt}" has no local time`, () => {
-      expect(OnlineOrder.fromJson({ placed_at: placedAt }).placedAtLocal).toBeUndefined();
+      expect(OnlineOrder.fromJson(otherServer({ placed_at: placedAt })).placedAtLocal).toBeUndefined();
     });
   }
 
   it('tells counters without acknowledgement from counters at zero', () => {
-    expect(OnlineOrderCounts.fromJson({ waiting: 3 })).toEqual(new OnlineOrderCounts(3, undefined));
+    expect(OnlineOrderCounts.fromJson(otherServer({ waiting: 3 }))).toEqual(new OnlineOrderCounts(3, undefined));
     expect(OnlineOrderCounts.fromJson({ waiting: 3, unacknowledged: 0 }).unacknowledged).toBe(0);
   });
 
   it('an accept answer without the order still carries the invoice number', () => {
-    expect(OnlineOrderAccepted.fromJson({ invoice_id: 2051 })).toEqual(new OnlineOrderAccepted(new OnlineOrder(), 2051));
+    expect(OnlineOrderAccepted.fromJson(otherServer({ invoice_id: 2051 }))).toEqual(new OnlineOrderAccepted(new OnlineOrder(), 2051));
   });
 });
 

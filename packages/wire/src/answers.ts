@@ -34,7 +34,8 @@ export interface Wire {
   Tax: ItemOf<Wire['Invoice']['tax_list']>;
   Customer: DataOf<'GET /api/customer'>;
   AuditEntry: Having<ItemOf<DataOf<'GET /api/invoice'>>, 'action'>;
-  LastInvoiceId: Pick<Answer<'GET /api/invoice'>, 'lastInvoiceId'>;
+  /** The lookup answers its number to the queries that ask for one. */
+  LastInvoiceId: Required<Pick<Answer<'GET /api/invoice'>, 'lastInvoiceId'>>;
   SavedInvoice: Answer<'POST /api/invoice'>;
   Message: Answer<'POST /api/customer'>;
   CreditNoteRaised: Answer<'POST /api/credit-notes'>;
