@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../src/core/json';
 import { ApiClient } from '../../src/core/network/api-client';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
@@ -24,6 +24,9 @@ import { InvoiceApiService } from '../../src/services/invoice-api-service';
 import { MenuItemApiService } from '../../src/services/menu-item-api-service';
 import { sendJson, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../network/loopback-server';
 import { otherServer } from '../factories';
+import { readAs, sentWhereReadAs } from './read-as';
+
+vi.mock('../../src/services/read-response', async () => (await import('./read-as')).notingRoutes());
 
 let server: LoopbackServer;
 /** What the server answers next: a JSON value, or raw text when a string. */
@@ -114,6 +117,7 @@ describe('reading calls send the right query and read "data"', () => {
       reply = answer;
       expect(await call()).toEqual(new ApiSuccess(expected));
       expect(described(lastRequest())).toBe(request);
+      expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
       expect(lastRequest().headers.authorization).toBe('Bearer acc');
     });
   }

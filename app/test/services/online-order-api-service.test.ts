@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { ACCESS_TOKEN_KEY, TokenManager } from '../../src/core/network/token-manager';
@@ -9,6 +9,9 @@ import { OnlineOrderRepository } from '../../src/repositories/online-order-repos
 import { OnlineOrderApiService } from '../../src/services/online-order-api-service';
 import { closedPortOrigin, sendJson, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../network/loopback-server';
 import { otherServer } from '../factories';
+import { readAs, sentWhereReadAs } from './read-as';
+
+vi.mock('../../src/services/read-response', async () => (await import('./read-as')).notingRoutes());
 
 let server: LoopbackServer;
 let reply: unknown;
@@ -108,10 +111,12 @@ describe('online order endpoints', () => {
     reply = { data: { waiting: 2, unacknowledged: 1 } };
     expect(await repo.getWaitingCount()).toEqual(new ApiSuccess(new OnlineOrderCounts(2, 1)));
     expect(described(lastRequest())).toBe('GET /api/online-orders waiting_count=1');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().headers.authorization).toBe('Bearer acc');
     reply = { data: { waiting: 2, unacknowledged: 0 } };
     expect(await repo.acknowledge()).toEqual(new ApiSuccess(new OnlineOrderCounts(2, 0)));
     expect(described(lastRequest())).toBe('POST /api/online-orders/acknowledge');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().body).toBe('');
   });
 
@@ -120,9 +125,11 @@ describe('online order endpoints', () => {
     const list = await repo.getWaiting();
     expect(list.isSuccess() ? list.data.map((o) => o.id) : list).toEqual([57, 58]);
     expect(described(lastRequest())).toBe('GET /api/online-orders');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     reply = { data: orderJson };
     await repo.getOrder(42);
     expect(described(lastRequest())).toBe('GET /api/online-orders/42');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
   });
 
   it('accepts as a coupon and rejects with the reason, each as a JSON body', async () => {
@@ -130,11 +137,13 @@ describe('online order endpoints', () => {
     const accepted = await repo.accept(42, 'coupon');
     expect(accepted.isSuccess() ? accepted.data.invoiceId : accepted).toBe(2051);
     expect(described(lastRequest())).toBe('POST /api/online-orders/42/accept');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(JSON.parse(lastRequest().body)).toEqual({ document_type: 'coupon' });
     expect(lastRequest().headers['content-type']).toBe('application/json');
     reply = { data: { ...orderJson, status: 'rejected' } };
     await repo.reject(42, 'Closed early');
     expect(described(lastRequest())).toBe('POST /api/online-orders/42/reject');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(JSON.parse(lastRequest().body)).toEqual({ reason: 'Closed early' });
   });
 
@@ -143,6 +152,7 @@ describe('online order endpoints', () => {
     const answer = await repo.waitForEvents('abc.2');
     expect(answer).toEqual(new ApiSuccess(new OnlineOrderEvents('abc.3', [{ type: 'waiting', orderId: 57 }])));
     expect(described(lastRequest())).toBe('GET /api/online-orders/events wait=15&after=abc.2');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().headers.authorization).toBe('Bearer acc');
     expect(lastRequest().url).not.toContain('acc');
   });
@@ -152,10 +162,12 @@ describe('online order endpoints', () => {
     const list = await repo.getPaymentProblems();
     expect(list.isSuccess() ? list.data.map((p) => [p.id, p.orderId, p.amountRupees, p.canAccept]) : list).toEqual([[4, 57, 269, true]]);
     expect(described(lastRequest())).toBe('GET /api/online-orders/payment-problems');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     reply = { data: { id: 4, order_id: null } };
     const resolved = await repo.resolvePaymentProblem(4, 'refunded');
     expect(resolved.isSuccess() ? resolved.data.orderId : resolved).toBeUndefined();
     expect(described(lastRequest())).toBe('POST /api/online-orders/payment-problems/4/refunded');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
   });
 
   it('never puts anything but a whole order number into a path', async () => {
