@@ -3,18 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
-import { SERVER_LAYERS } from './scripts/check-layers.mjs';
+import { SERVER_BARRED, SERVER_LAYERS } from './scripts/check-layers.mjs';
 
 /**
  * The server's layers as lint zones: a file may not import from a higher layer, nor from another
- * zone of its own layer. A folder of a higher zone may hold a file of a lower one (a leaf helper);
- * importing that file is allowed.
+ * zone of its own layer, nor past a layer `barred` puts between two zones. A folder of a higher zone
+ * may hold a file of a lower one (a leaf helper); importing that file is allowed.
  */
-function serverZones(layers) {
+function serverZones(layers, barredPaths) {
   const zones = layers.flatMap((layer, depth) => Object.entries(layer).map(([zone, paths]) => ({ zone, depth, paths })));
   const full = (p) => `./server/src/${p.replace(/\/$/, '')}`;
   const allowed = (to, from) => to.zone === from.zone || to.depth > from.depth;
-  return zones.flatMap((target) => {
+  const byName = new Map(zones.map((z) => [z.zone, z]));
+  const skipped = barredPaths.map(({ from, to, through }) => {
+    const target = byName.get(from);
+    const lower = byName.get(to);
+    return lower.paths.map((p) => ({
+      target: target.paths.map(full),
+      from: full(p),
+      except: p.endsWith('/') ? zones.filter((z) => z !== lower).flatMap((z) => z.paths.filter((q) => q.startsWith(p)).map((q) => `./${q.slice(p.length).replace(/\/$/, '')}`)) : [],
+      message: `The server's ${from} reach its ${to} only through its ${through}.`,
+    }));
+  });
+  return skipped.flat().concat(zones.flatMap((target) => {
     const barred = zones.filter((from) => from.zone !== target.zone && from.depth <= target.depth);
     return barred.flatMap((from) =>
       from.paths.map((p) => ({
@@ -28,7 +39,7 @@ function serverZones(layers) {
           : `The server's ${target.zone} may not import its ${from.zone}, a layer above it.`,
       })),
     );
-  });
+  }));
 }
 
 const features = ['splash', 'login', 'server', 'home', 'create', 'customer', 'print', 'view', 'setmenu', 'browse', 'report', 'online'];
@@ -102,7 +113,7 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(SERVER_LAYERS) }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones(SERVER_LAYERS, SERVER_BARRED) }] },
   },
   {
     // A route parses, calls one use case and answers: what belongs in one transaction is the use case's to say.

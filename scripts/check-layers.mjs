@@ -24,6 +24,12 @@ export const SERVER_LAYERS = [
   { model: ['model/'], errors: ['errors.ts'] },
 ];
 
+/**
+ * Lower zones a zone may still not import, reaching them only through the layer named: a route
+ * parses, calls one use case and answers, so what it reads or writes goes through that use case.
+ */
+export const SERVER_BARRED = [{ from: 'routes', to: 'db', through: 'usecases' }];
+
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -120,10 +126,11 @@ function placeOf(layers, relative) {
 }
 
 /**
- * What breaks the layering: files in no zone, imports up a layer or across zones of one layer, and
- * loops. `placedIn` names the file where the layers are written, for the message of an unplaced file.
+ * What breaks the layering: files in no zone, imports up a layer or across zones of one layer or
+ * past a layer that `barred` puts between two zones, and loops. `placedIn` names the file where the
+ * layers are written, for the message of an unplaced file.
  */
-export function layerProblems(dir, layers, placedIn = 'scripts/check-layers.mjs') {
+export function layerProblems(dir, layers, placedIn = 'scripts/check-layers.mjs', barred = []) {
   const graph = importGraph(dir);
   const rel = (file) => path.relative(dir, file).split(path.sep).join('/');
   const problems = [];
@@ -138,6 +145,10 @@ export function layerProblems(dir, layers, placedIn = 'scripts/check-layers.mjs'
       if (!to || to.zone === from.zone) continue;
       if (to.depth < from.depth) problems.push(`${rel(file)} (${from.zone}) imports ${rel(target)} (${to.zone}), a higher layer`);
       else if (to.depth === from.depth) problems.push(`${rel(file)} (${from.zone}) imports ${rel(target)} (${to.zone}), beside it in the same layer`);
+      else {
+        const bar = barred.find((b) => b.from === from.zone && b.to === to.zone);
+        if (bar) problems.push(`${rel(file)} (${from.zone}) imports ${rel(target)} (${to.zone}), which it reaches only through ${bar.through}`);
+      }
     }
   }
   for (const loop of cycles(graph)) problems.push(`import cycle: ${loop.map(rel).join(' -> ')} -> ${rel(loop[0])}`);
@@ -145,7 +156,7 @@ export function layerProblems(dir, layers, placedIn = 'scripts/check-layers.mjs'
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const problems = layerProblems(path.join(root, 'server', 'src'), SERVER_LAYERS);
+  const problems = layerProblems(path.join(root, 'server', 'src'), SERVER_LAYERS, undefined, SERVER_BARRED);
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) {
     console.error(`\nThe server's layers are crossed in ${problems.length} place(s).`);

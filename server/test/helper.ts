@@ -14,6 +14,7 @@ import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/data
 import { insertUser } from '../src/db/identity/users.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings, type Env, type Settings } from '../src/settings.js';
+import { ANSWER_RECORD, recordAnswers } from './answer-record.js';
 
 /**
  * The PostgreSQL server the suite runs against (scripts/postgres.mjs starts one), or undefined for
@@ -106,6 +107,7 @@ export async function startTestServer(
   const app = await buildApp({ settings, db: database.db, logger, now: () => (fixedNow ? new Date(fixedNow) : new Date()) });
   const { startup } = await import('../src/startup.js');
   await startup(app);
+  if (ANSWER_RECORD) recordAnswers(app.server, ANSWER_RECORD);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -89,6 +89,27 @@ describe('the full invoice', () => {
     expect(text).toContain('Billed by: ravi');
   });
 
+  it("puts each tax line under its own rate when the bill stored no values, 0.25 % (a half of 0.13 %) too", () => {
+    const t = receiptText(
+      invoiceFor(
+        bill({
+          item_list: [
+            { item_code: 'G', item_name: 'Gold leaf', category: 'Sweets', sale_value: 1000, gst_rate: 0.0025, quantity: 1 },
+            { item_code: 'C1', item_name: 'Curry', category: 'Curries', sale_value: 105, gst_rate: 0.05, quantity: 1 },
+          ],
+          tax_list: [
+            { type: 'CGST', rate: 0.13, amount: 1.25 },
+            { type: 'SGST', rate: 0.13, amount: 1.25 },
+            { type: 'CGST', rate: 2.5, amount: 2.5 },
+            { type: 'SGST', rate: 2.5, amount: 2.5 },
+          ],
+          total_amount: 1105,
+        }),
+      ),
+    );
+    expect(t).toMatch(/0\.25% +997\.50 +1\.25 +1\.25\n5% +100\.00 +2\.50 +2\.50\nTaxable value +1097\.50/);
+  });
+
   it('sums in paise, so amounts like 0.1 + 0.2 come out exact', () => {
     const t = receiptText(
       invoiceFor(

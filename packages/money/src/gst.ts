@@ -30,6 +30,28 @@ export interface RateSplit {
   readonly taxablePaise: number;
 }
 
+/**
+ * The rate of CGST and of SGST for a GST rate: half of it, rounded to hundredths of a percent, half
+ * up (250 for 5 %, 13 for 0.25 %). Rates and half rates are hundredths of a percent throughout.
+ */
+export function halfRateOf(rateBp: number): number {
+  return Math.round(rateBp / 2);
+}
+
+/**
+ * The GST rate a tax line of this half rate belongs to, among a bill's rates: the highest rate above
+ * 0 % whose half it is, since a bill carries one CGST and one SGST line per half rate, and should
+ * two of its rates give the same half, the later one's taxes are the ones kept. Undefined when no
+ * rate of the bill has that half.
+ */
+export function rateOfHalf(halfRateBp: number, ratesBp: Iterable<number>): number | undefined {
+  let owner: number | undefined;
+  for (const rateBp of ratesBp) {
+    if (rateBp > 0 && halfRateOf(rateBp) === halfRateBp && (owner === undefined || rateBp > owner)) owner = rateBp;
+  }
+  return owner;
+}
+
 /** round(numerator / denominator) half away from zero, for a non-negative numerator and positive denominator. */
 function divideRounded(numerator: number, denominator: number): number {
   return Math.floor((2 * numerator + denominator) / (2 * denominator));
@@ -73,7 +95,7 @@ function splitsOfEveryRate(salesByRate: ReadonlyMap<number, number>, discountPai
     const halfTaxPaise = discounted < 0 ? -magnitude : magnitude;
     return {
       rateBp,
-      halfRateBp: Math.round(rateBp / 2),
+      halfRateBp: halfRateOf(rateBp),
       salesPaise,
       discountPaise: shares[i]!,
       halfTaxPaise,
@@ -90,9 +112,8 @@ function salesByRateOf(lines: readonly GstLine[]): Map<number, number> {
 
 /** Of the splits, those whose tax lines the bill carries: the later of two rates with one half rate. */
 function carried(splits: readonly RateSplit[]): Set<RateSplit> {
-  const byHalf = new Map<number, RateSplit>();
-  for (const s of splits) if (s.rateBp > 0) byHalf.set(s.halfRateBp, s);
-  return new Set(byHalf.values());
+  const rates = splits.map((s) => s.rateBp);
+  return new Set(splits.filter((s) => s.rateBp > 0 && rateOfHalf(s.halfRateBp, rates) === s.rateBp));
 }
 
 /**

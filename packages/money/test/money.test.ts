@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asPaise, formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, twoDecimals } from '../src/money.js';
-import { gstByRate, halfRateText, taxLines, valuesByCodeAndRate, type GstLine } from '../src/gst.js';
+import { gstByRate, halfRateOf, halfRateText, rateOfHalf, taxLines, valuesByCodeAndRate, type GstLine } from '../src/gst.js';
 import { dayKeyOf, dayKeyOfMoment, formatMoment, parseDay, parseMoment, paymentDay } from '../src/dates.js';
 
 const line = (rupees: number, gstPercent: number, quantity = 1): GstLine => ({
@@ -86,6 +86,31 @@ describe('the GST split', () => {
       { type: 'CGST', rateBp: 250, amountPaise: 500 },
       { type: 'SGST', rateBp: 250, amountPaise: 500 },
     ]);
+  });
+});
+
+describe('a tax line\'s half rate and the GST rate it belongs to', () => {
+  // [half rate, the bill's rates, the rate its tax lines belong to]; hundredths of a percent.
+  it.each<[number, number[], number | undefined]>([
+    [250, [500], 500],
+    [600, [0, 500, 1200], 1200],
+    [900, [1800, 500], 1800],
+    [1400, [2800], 2800],
+    // 0.25 % halves to 0.125 %, kept to the hundredth as 0.13 %; 0.26 % gives the same half, and the
+    // higher of the two is the rate its lines were kept for, whatever order the rates come in.
+    [13, [25], 25],
+    [13, [26, 25], 26],
+    [13, [25, 26], 26],
+    [75, [150, 300], 150],
+    [250, [0], undefined],
+    [250, [1200, 1800], undefined],
+    [0, [0], undefined],
+  ])('half rate %i among %j belongs to %s', (half, rates, rate) => {
+    expect(rateOfHalf(half, rates)).toBe(rate);
+  });
+
+  it('halves a rate to the hundredth of a percent, half up', () => {
+    expect([25, 26, 150, 500, 1800].map(halfRateOf)).toEqual([13, 13, 75, 250, 900]);
   });
 });
 

@@ -1,4 +1,5 @@
-import { paiseText, rupeesToPaise } from '@reruv/money/money';
+import { rateOfHalf } from '@reruv/money/gst';
+import { paiseText, rateToBp, rupeesToPaise } from '@reruv/money/money';
 import { DISCOUNT, PENDING } from '@reruv/money/wire';
 import type { KitchenProfile } from '../kitchen/profile.js';
 import { printedNumber, type PrintableInvoice } from './printable-invoice.js';
@@ -84,9 +85,10 @@ class Layout {
 function taxSummary(invoice: PrintableInvoice): Array<{ rate: number; taxable: number; cgst: number; sgst: number }> {
   const rates = [...new Set(invoice.item_list.map((i) => i.gst_rate))].sort((a, b) => a - b);
   const values = invoice.value_list;
+  const ratesBp = rates.map(rateToBp);
   return rates.map((rate) => {
     if (values) {
-      const ofRate = values.filter((v) => Math.abs(v.rate - rate) < 1e-9);
+      const ofRate = values.filter((v) => rateToBp(v.rate) === rateToBp(rate));
       const sum = (key: 'taxable' | 'cgst' | 'sgst') => ofRate.reduce((total, v) => total + paise(v[key]), 0);
       return { rate, taxable: sum('taxable'), cgst: sum('cgst'), sgst: sum('sgst') };
     }
@@ -94,7 +96,7 @@ function taxSummary(invoice: PrintableInvoice): Array<{ rate: number; taxable: n
     // Tax lines carry each half's rate in percent: 2.5 for a 5 % dish.
     const half = (type: string) =>
       invoice.tax_list
-        .filter((t) => t.type === type && Math.abs(t.rate * 2 - rate * 100) < 0.001)
+        .filter((t) => t.type === type && rateOfHalf(rateToBp(t.rate / 100), ratesBp) === rateToBp(rate))
         .reduce((sum, t) => sum + paise(t.amount), 0);
     const cgst = half('CGST');
     const sgst = half('SGST');

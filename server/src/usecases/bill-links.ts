@@ -1,12 +1,17 @@
 import type { Kysely } from 'kysely';
 import { addAuditEntries } from '../db/billing/audit.js';
-import { billLinkOf, linkExpiresAt, withdrawBillLink, type BillLink } from '../db/billing/bill-links.js';
+import { billLinkForNote, billLinkOf, linkExpiresAt, lookUpBillToken, withdrawBillLink, type BillLink } from '../db/billing/bill-links.js';
+import { creditNotesOf, getCreditNote, type CreditNoteRows } from '../db/billing/credit-notes.js';
 import type { Db } from '../db/billing/db.js';
-import { billIdOf } from '../db/billing/invoices.js';
+import { billIdOf, getInvoice, type BillRows } from '../db/billing/invoices.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
+import { findOutletById, type Outlet } from '../db/outlets.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { KitchenProfile } from '../kitchen/profile.js';
+import type { CreditNoteRow } from '../model/tables/billing.js';
+
+export type { BillRows };
 
 /** Who acts on a bill's link: the signed-in user, in the outlet of their till. */
 interface Actor {
@@ -62,4 +67,37 @@ export async function withdrawLink(db: Kysely<Database>, user: Actor, number: nu
     await addAuditEntries(trx, 'invoice', invoiceId, user.username, [{ action: 'bill_link_withdrawn', details: {} }]);
     return linkJson(number, link, await getKitchenProfile(trx, user.outletId));
   });
+}
+
+/** What the page of a bill's or a credit note's link shows, read by its token. */
+export type LinkedPage =
+  | { kind: 'unknown' }
+  | { kind: 'withdrawn' }
+  | { kind: 'expired'; what: 'bill' | 'credit note'; kitchen: KitchenProfile }
+  | { kind: 'note'; kitchen: KitchenProfile; outlet: Outlet; note: CreditNoteRows; bill: BillRows; billLink: BillLink | undefined }
+  | { kind: 'bill'; kitchen: KitchenProfile; outlet: Outlet; bill: BillRows; creditNotes: CreditNoteRow[] };
+
+/**
+ * The bill or credit note a link's token names, with its own outlet's profile (its name, address,
+ * GSTIN and the number as it printed it), while the link is live at `now`. A credit note comes with
+ * the link of the one bill it names, only while that link is one the note may show.
+ */
+export async function readLinkedPage(db: Db, token: string, now: Date): Promise<LinkedPage> {
+  const found = await lookUpBillToken(db, token);
+  if (found.kind === 'unknown' || found.kind === 'withdrawn') return found;
+  const kitchen = await getKitchenProfile(db, found.outletId);
+  const outlet = await findOutletById(db, found.outletId);
+  if (!outlet) return { kind: 'unknown' };
+  const live = (issuedAt: string) => now.getTime() < linkExpiresAt(issuedAt, kitchen.ebillDays).getTime();
+  if (!live(found.link.issuedAt)) return { kind: 'expired', what: found.kind === 'note' ? 'credit note' : 'bill', kitchen };
+  if (found.kind === 'note') {
+    const note = await getCreditNote(db, found.link.creditNoteId);
+    const bill = note && (await getInvoice(db, note.row.invoice_id));
+    if (!note || !bill) return { kind: 'unknown' };
+    const billLink = await billLinkForNote(db, bill.row.id, found.link.issuedAt);
+    return { kind: 'note', kitchen, outlet, note, bill, billLink: billLink && live(billLink.issuedAt) ? billLink : undefined };
+  }
+  const bill = await getInvoice(db, found.link.invoiceId);
+  if (!bill) return { kind: 'unknown' };
+  return { kind: 'bill', kitchen, outlet, bill, creditNotes: await creditNotesOf(db, bill.row.id) };
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dayKeyOfDate } from '@reruv/money/dates';
-import { closeMonth, firstClosedMonth } from '../db/billing/books.js';
+import { closeMonth, closedMonths, firstClosedMonth, type ClosedMonth } from '../db/billing/books.js';
 import { saveDailyRevenue, type DailyRevenueEntry } from '../db/billing/daily-revenue.js';
 import type { Db } from '../db/billing/db.js';
 import type { Database } from '../db/schema.js';
@@ -32,4 +32,9 @@ export async function recordDailyRevenue(
     await refuseClosedDays(trx, [entry.dayKey], by.outletId);
     await saveDailyRevenue(trx, entry, by.defaultTargetPaise, by.username, by.nowIso, by.outletId);
   });
+}
+
+/** The outlet's closed months, as administrators list them. */
+export function closedMonthsOf(db: Db, outletId: number): Promise<ClosedMonth[]> {
+  return closedMonths(db, outletId);
 }

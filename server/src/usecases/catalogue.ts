@@ -5,13 +5,15 @@ import { RESTAURANT_SAC } from '@reruv/money/wire';
 import { mustBeAdmin, mustBeSupervisor } from '../auth/roles.js';
 import type { TokenUser } from '../auth/tokens.js';
 import { addAuditEntries } from '../db/billing/audit.js';
-import { consumeItemCode, getCategory, nextItemCode } from '../db/billing/categories.js';
-import { getMenuItem, insertMenuItem, updateMenuItem } from '../db/billing/menu-items.js';
+import { consumeItemCode, getCategory, listCategoryNames, nextItemCode } from '../db/billing/categories.js';
+import type { Db } from '../db/billing/db.js';
+import { getMenuItem, insertMenuItem, listMenuItems, updateMenuItem } from '../db/billing/menu-items.js';
 import { currentAndComingMenus } from '../db/billing/menus.js';
 import type { Database } from '../db/schema.js';
 import { catalogueChangeEntries, isHsnCode } from '../domain/catalogue.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import type { StoredMenuItem } from '../model/menu-items.js';
+import type { MenuItemRow } from '../model/tables/billing.js';
 import type { MenuItemBody } from '../schemas/menu.js';
 
 /**
@@ -74,4 +76,20 @@ export async function saveMenuItem(db: Kysely<Database>, user: TokenUser, body: 
     }
     return { code: 200, message: `${item.itemName} saved.` };
   });
+}
+
+/** The whole catalogue, by category and name. */
+export function catalogueItems(db: Db): Promise<MenuItemRow[]> {
+  return listMenuItems(db);
+}
+
+/** The names of the catalogue's categories. */
+export function categoryNames(db: Db): Promise<string[]> {
+  return listCategoryNames(db);
+}
+
+/** The code a new item of the category would get; undefined when there is no such category. */
+export async function nextCodeOf(db: Db, categoryName: string): Promise<string | undefined> {
+  const category = await getCategory(db, categoryName);
+  return category && nextItemCode(category);
 }

@@ -3,7 +3,18 @@ import { paiseToRupees } from '@reruv/money/money';
 import type { TokenUser } from '../auth/tokens.js';
 import type { Db } from '../db/billing/db.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
-import { getActiveMenu, getMenu, getMenuFor, insertMenu, lockOutletMenus, setMenuActive, setSoldOutCodes, updateMenuContents } from '../db/billing/menus.js';
+import {
+  getActiveMenu,
+  getLastMenu,
+  getMenu,
+  getMenuFor,
+  insertMenu,
+  lockOutletMenus,
+  setMenuActive,
+  setSoldOutCodes,
+  updateMenuContents,
+  type StoredMenu,
+} from '../db/billing/menus.js';
 import { addAuditEntries, auditTrail, type AuditEntry } from '../db/billing/audit.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import type { Database } from '../db/schema.js';
@@ -116,4 +127,14 @@ export async function liveMenuPicture(db: Kysely<Database>, outletId: number): P
 /** The history of one of the outlet's menus; undefined when the outlet has no menu of that number. */
 export async function menuHistory(db: Kysely<Database>, outletId: number, id: number): Promise<AuditEntry[] | undefined> {
   return db.transaction().setAccessMode('read only').execute(async (trx) => ((await getMenu(trx, outletId, id)) ? auditTrail(trx, 'menu', id) : undefined));
+}
+
+/** Which of an outlet's menus: the live one, the one of a day's meal, or the last saved of a meal. */
+export type MenuChoice = { live: true } | { dayKey: string; meal: string } | { lastOf: string };
+
+/** One of the outlet's menus, as the till looks it up; undefined when there is none such. */
+export function findMenu(db: Db, outletId: number, which: MenuChoice): Promise<StoredMenu | undefined> {
+  if ('live' in which) return getActiveMenu(db, outletId);
+  if ('lastOf' in which) return getLastMenu(db, outletId, which.lastOf);
+  return getMenuFor(db, outletId, which.dayKey, which.meal);
 }

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
-import { dayReport, outletDayFigures, type DayReport, type DayReportOptions, type OutletDayFigures } from '../db/billing/reports.js';
+import { chainDayFigures, dayReport, outletDayFigures, type DayReport, type DayReportOptions, type OutletDayFigures } from '../db/billing/reports.js';
 import { trends, type Trends } from '../db/billing/trends.js';
 import { listOutlets, type Outlet } from '../db/outlets.js';
 import type { Database } from '../db/schema.js';
+
+export type { OutletDayFigures };
 
 /** A day's report, read in one state so its parts add up. */
 export async function readDayReport(db: Kysely<Database>, options: DayReportOptions): Promise<DayReport> {
@@ -15,8 +17,8 @@ export async function salesTrends(db: Kysely<Database>, dayKey: string, defaultT
 }
 
 /** Every outlet's figures of a day, in one read of one state: the chain's total is the sum of the very figures shown beside it. */
-export async function outletsOfDay(db: Kysely<Database>, dayKey: string): Promise<{ outlets: Outlet[]; figures: OutletDayFigures[] }> {
-  return db
+export async function outletsOfDay(db: Kysely<Database>, dayKey: string): Promise<{ outlets: Outlet[]; figures: OutletDayFigures[]; total: OutletDayFigures }> {
+  const { outlets, figures } = await db
     .transaction()
     .setAccessMode('read only')
     .execute(async (trx) => {
@@ -25,6 +27,7 @@ export async function outletsOfDay(db: Kysely<Database>, dayKey: string): Promis
       for (const o of outlets) figures.push(await outletDayFigures(trx, dayKey, o.id));
       return { outlets, figures };
     });
+  return { outlets, figures, total: chainDayFigures(figures) };
 }
 
 /** Each outlet's trends and the chain's, in one read. */

@@ -1,13 +1,24 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/billing/db.js';
-import { deliveryZones, menuItemsByCode } from '../db/billing/menu-items.js';
+import { billLinkOf, type BillLink } from '../db/billing/bill-links.js';
+import { deliveryZones, menuItemsByCode, type DeliveryZone } from '../db/billing/menu-items.js';
 import { getActiveMenu, type StoredMenu } from '../db/billing/menus.js';
-import { insertOrder, moveOrder, setGatewayOrderId, tokenHash } from '../db/billing/online-orders.js';
+import {
+  expireUnpaid,
+  findOrderByGatewayId,
+  getOrder,
+  getOrderByToken,
+  insertOrder,
+  moveOrder,
+  setGatewayOrderId,
+  tokenHash,
+} from '../db/billing/online-orders.js';
 import { findOutletByCode, listOutlets, type Outlet } from '../db/outlets.js';
 import type { Database } from '../db/schema.js';
 import { ON_DELIVERY_PAYMENT, priceOrderLines } from '../domain/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../errors.js';
-import { orderTotalPaise, type NewOrder } from '../model/online-orders.js';
+import { orderTotalPaise, type NewOrder, type StoredOrder } from '../model/online-orders.js';
+import type { MenuItemRow, OnlineOrderRow } from '../model/tables/billing.js';
 import { GatewayError, type RazorpayGateway } from '../payments/razorpay.js';
 import type { Settings } from '../settings.js';
 import type { Notices } from './notices.js';
@@ -124,4 +135,42 @@ export async function openGatewayOrder(db: Kysely<Database>, notices: Notices, g
     notices.log.warn({ order: orderId, reason: err instanceof GatewayError ? err.message : 'unexpected error' }, 'payment gateway order not made');
     throw new HttpError(503, 'Payments cannot be taken right now. Please try again in a few minutes.');
   }
+}
+
+/** The live menu of the outlet a page names, with its dishes and the delivery zones, for the website. */
+export async function menuOfPage(
+  db: Db,
+  code: string | undefined,
+): Promise<{ outlet: Outlet; menu: StoredMenu; items: Map<string, MenuItemRow>; zones: DeliveryZone[] }> {
+  const outlet = await outletOfPage(db, code);
+  const menu = await getActiveMenu(db, outlet.id);
+  if (!menu) throw notFound('The kitchen is not taking orders right now.');
+  const [items, zones] = await Promise.all([menuItemsByCode(db, menu.itemCodes), deliveryZones(db)]);
+  return { outlet, menu, items, zones };
+}
+
+/** An order by its id, as it stands now. */
+export function orderOf(db: Db, id: number): Promise<StoredOrder | undefined> {
+  return getOrder(db, id);
+}
+
+/** The order the customer's token names; undefined for a token that names none. */
+export function orderOfToken(db: Db, token: string): Promise<StoredOrder | undefined> {
+  return getOrderByToken(db, token);
+}
+
+/** The order the payment service knows by its own id; undefined for one this server did not make. */
+export function orderOfGateway(db: Db, gatewayOrderId: string): Promise<OnlineOrderRow | undefined> {
+  return findOrderByGatewayId(db, gatewayOrderId);
+}
+
+/** Unpaid orders past their lifetime leave; answers those that did, to be told of. */
+export function expireUnpaidOrders(db: Db, now: Date): Promise<{ id: number; outletId: number }[]> {
+  return expireUnpaid(db, now);
+}
+
+/** The link of the bill an accepted order became; undefined before it is accepted. */
+export async function billLinkOfOrder(db: Db, order: StoredOrder, nowIso: string): Promise<BillLink | undefined> {
+  const invoiceId = order.row.status === 'accepted' ? order.row.invoice_id : null;
+  return invoiceId === null ? undefined : billLinkOf(db, invoiceId, nowIso);
 }

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
+import { halfRateOf, rateOfHalf } from '@reruv/money/gst';
 import { bpToPercent, paiseText } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { csvRow, Text, UTF8_BOM } from '../../exports/csv.js';
@@ -245,7 +246,7 @@ function billColumns(rateSet: Set<number>, typeSet: Set<string>, paymentTypeOrde
     'Customer Mobile',
     'Total',
     ...rates.map((r) => `Taxable Value ${bpToPercent(r)}%`),
-    ...taxed.flatMap((r) => [`CGST ${bpToPercent(Math.round(r / 2))}%`, `SGST ${bpToPercent(Math.round(r / 2))}%`]),
+    ...taxed.flatMap((r) => [`CGST ${bpToPercent(halfRateOf(r))}%`, `SGST ${bpToPercent(halfRateOf(r))}%`]),
     ...types.map((t) => new Text(t)),
     'Pending',
     'Valid',
@@ -260,12 +261,9 @@ function billCsv({ rates, taxed, types }: BillColumns, bill: BillRow, names: Bil
   for (const [rate, paise] of pairs(bill.taxable)) taxable.set(Number(rate), (taxable.get(Number(rate)) ?? 0) + paise);
   const taxes = new Map<string, number>();
   for (const [key, paise] of pairs(bill.taxes)) taxes.set(key, (taxes.get(key) ?? 0) + paise);
-  // A half rate's taxes belong to the highest rate of the bill with that half, as they were taxed.
-  const owner = new Map<number, number>();
-  for (const r of [...taxable.keys()].sort((a, b) => a - b)) if (r > 0) owner.set(Math.round(r / 2), r);
   const taxOf = (kind: 'CGST' | 'SGST', r: number) => {
-    const half = Math.round(r / 2);
-    return owner.get(half) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
+    const half = halfRateOf(r);
+    return rateOfHalf(half, taxable.keys()) === r ? (taxes.get(`${kind}:${half}`) ?? 0) : 0;
   };
   const paid = new Map<string, number>();
   for (const [type, paise] of pairs(bill.payments)) paid.set(type, (paid.get(type) ?? 0) + paise);

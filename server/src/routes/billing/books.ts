@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { closedMonths } from '../../db/billing/books.js';
-import { closeEndedMonth } from '../../usecases/books.js';
+import { closedMonthsOf, closeEndedMonth } from '../../usecases/books.js';
 import { monthKeyOfText, monthName, monthText } from '../../domain/books.js';
 import { badRequest } from '../../errors.js';
 import { outletOf, requireAdmin } from '../../plugins/auth.js';
@@ -34,7 +33,7 @@ const booksResponse = {
 export default async function booksRoutes(app: FastifyInstance): Promise<void> {
   app.get('/books', { schema: { response: answers(booksResponse) } }, async (request) => {
     requireAdmin(request, 'see which months are closed');
-    const months = await closedMonths(app.db, outletOf(request));
+    const months = await closedMonthsOf(app.db, outletOf(request));
     return { data: months.map((m) => ({ month: monthText(m.monthKey), closed_by: m.closedBy, closed_at: m.closedAt })) };
   });
 

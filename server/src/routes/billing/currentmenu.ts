@@ -5,7 +5,6 @@ import type { FromSchema } from '../../schemas/from-schema.js';
 import { bodyValidator } from '../../schemas/validator.js';
 import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js';
 import { badRequest, notFound } from '../../errors.js';
-import { getActiveMenu, getLastMenu, getMenuFor } from '../../db/billing/menus.js';
 import {
   currentMenuLookupResponse,
   currentMenuPostQuery,
@@ -22,7 +21,7 @@ import {
 import { dayKeyOf } from '@reruv/money/dates';
 import { answerOrNotModified } from './revalidate.js';
 import { menuToJson } from '../../wire/menu.js';
-import { menuHistory, saveMenu as saveMenuOf, setSoldOut } from '../../usecases/menus.js';
+import { findMenu, menuHistory, saveMenu as saveMenuOf, setSoldOut } from '../../usecases/menus.js';
 
 const readMenuBody = bodyValidator<MenuBody>(menuBody);
 const readSoldOutBody = bodyValidator<SoldOutBody>(soldOutBody);
@@ -43,18 +42,18 @@ export default async function currentMenuRoutes(app: FastifyInstance): Promise<v
       const q = request.query;
       const outletId = outletOf(request);
       if (q.get_active !== undefined) {
-        const menu = await getActiveMenu(app.db, outletId);
+        const menu = await findMenu(app.db, outletId, { live: true });
         if (!menu) throw notFound('No menu is live right now.');
         return answerOrNotModified(request, reply, { data: menuToJson(menu) });
       }
       if (q.from_date_and_meal_type !== undefined) {
         const [, date, meal] = MENU_KEY.exec(q.from_date_and_meal_type) as unknown as [string, string, string];
-        const menu = await getMenuFor(app.db, outletId, dayKeyOrRefuse(date), meal);
+        const menu = await findMenu(app.db, outletId, { dayKey: dayKeyOrRefuse(date), meal });
         if (!menu) throw notFound(`No ${meal} menu is saved for ${date}.`);
         return { data: menuToJson(menu) };
       }
       if (q.get_last_entry !== undefined) {
-        const menu = await getLastMenu(app.db, outletId, q.get_last_entry);
+        const menu = await findMenu(app.db, outletId, { lastOf: q.get_last_entry });
         if (!menu) throw notFound(`No ${q.get_last_entry} menu has been saved yet.`);
         return { data: menuToJson(menu) };
       }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
-import { getCustomer } from '../../db/billing/customers.js';
 import { answers, dataOf, messageResponse, mobile, mobileQuery, text } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { customerJsonSchema } from '../../schemas/invoice.js';
-import { saveCustomer } from '../../usecases/customers.js';
+import { findCustomer, saveCustomer } from '../../usecases/customers.js';
 
 const customerQuery = { ...strictQuery({ from_mobile_number: mobileQuery }), required: ['from_mobile_number'] } as const;
 type CustomerQuery = FromSchema<typeof customerQuery>;
@@ -26,7 +25,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const customer = await getCustomer(app.db, request.query.from_mobile_number);
+      const customer = await findCustomer(app.db, request.query.from_mobile_number);
       if (!customer) throw notFound(`No customer has the mobile number ${request.query.from_mobile_number}.`);
       return { data: customer };
     },

@@ -1,17 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf, MONTHS, parseMonth } from '@reruv/money/dates';
-import { databaseFile, dialectOf } from '../../db/database.js';
-import { billExportStream, postgresBillExportStream } from '../../db/exports/bill-rows.js';
-import { chooseExportOutlets, exportLabel, type ExportChoice } from '../../db/exports/export-outlets.js';
-import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { isOwner } from '../../auth/tokens.js';
-import { badRequest, conflict, forbidden, notFound } from '../../errors.js';
+import { badRequest, conflict } from '../../errors.js';
 import { gstReturn, monthDayKeys } from '../../exports/gst-return.js';
 import { GST_SHEETS } from '../../exports/gst-sheets.js';
 import { zipFiles } from '../../exports/zip.js';
 import { currentUser, requireAdmin, outletOf } from '../../plugins/auth.js';
 import { day, fileAnswers } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
+import { billExport, exportScope, type ExportChoice } from '../../usecases/exports.js';
 
 const month = { type: 'string', pattern: '^[A-Z][a-z]{2}-[0-9]{4}$' } as const;
 /** Whose bills: an outlet by its code, or every outlet filing under a GSTIN; the till's own outlet by default. */
@@ -37,22 +33,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     requireAdmin(request, 'export the accounts');
   };
 
-  /**
-   * The outlets an export covers. The owner may choose any; anyone else only their own outlet,
-   * whichever way it is named, and never a GSTIN another outlet files under too.
-   */
-  async function outletsOf(request: FastifyRequest, choice: ExportChoice) {
-    if (choice.outlet !== undefined && choice.gstin !== undefined) throw badRequest('Ask for one outlet with "outlet", or for a GSTIN with "gstin", not both.');
-    const own = outletOf(request);
-    const chosen = await chooseExportOutlets(app.db, choice, own);
-    if (!isOwner(currentUser(request)) && (chosen.outlets.length !== 1 || chosen.outlets[0]!.id !== own)) {
-      throw forbidden("Only the owner may export another outlet's accounts.");
-    }
-    if (chosen.outlets.length === 0) {
-      throw notFound(choice.outlet !== undefined ? `There is no outlet ${choice.outlet.toUpperCase()}.` : `No outlet files under GSTIN ${choice.gstin?.toUpperCase()}.`);
-    }
-    return { ...chosen, label: exportLabel(choice, chosen.outlets, chosen.chain) };
-  }
+  const outletsOf = (request: FastifyRequest, choice: ExportChoice) => exportScope(app.db, currentUser(request), outletOf(request), choice);
 
   app.get<{ Querystring: GstQuery }>(
     '/exports/gst',
@@ -86,12 +67,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
       if (!toKey) throw badRequest(`"${to}" is not a real day.`);
       if (fromKey > toKey) throw badRequest(`The range starts on ${from}, after it ends on ${to}.`);
       const scope = await outletsOf(request, { outlet, gstin });
-      const { paymentTypes } = await getKitchenProfile(app.db, scope.outlets[0]!.id);
-      // Streamed: a year of a busy kitchen is far too large to hold, and the first rows leave at once.
-      const stream =
-        dialectOf(app.db) === 'postgres'
-          ? await postgresBillExportStream(app.db, fromKey, toKey, format, paymentTypes, scope)
-          : billExportStream(databaseFile(app.settings.dataDir), fromKey, toKey, format, paymentTypes, scope);
+      const stream = await billExport(app.db, app.settings.dataDir, { fromKey, toKey }, format, scope);
       return reply
         .type('text/csv; charset=utf-8')
         .header('cache-control', 'no-store')

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { findOutletById } from '../../db/outlets.js';
 import { unauthorized } from '../../errors.js';
 import { outletOf } from '../../plugins/auth.js';
 import { answers } from '../../schemas/common.js';
 import { strictQuery } from '../../schemas/from-schema.js';
 import type { Settings } from '../../settings.js';
+import { outletWithProfile } from '../../usecases/kitchen.js';
 
 const kitchenAnswer = {
   type: 'object',
@@ -44,9 +43,9 @@ export default async function kitchenRoutes(app: FastifyInstance): Promise<void>
     '/kitchen',
     { schema: { querystring: strictQuery({}), response: answers(kitchenAnswer) } },
     async (request) => {
-      const outletId = outletOf(request);
-      const [profile, outlet] = await Promise.all([getKitchenProfile(app.db, outletId), findOutletById(app.db, outletId)]);
-      if (!outlet) throw unauthorized();
+      const found = await outletWithProfile(app.db, outletOf(request));
+      if (!found) throw unauthorized();
+      const { outlet, profile } = found;
       return {
         data: {
           code: outlet.code,

@@ -2,14 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dayKeyOf } from '@reruv/money/dates';
 import { paiseToRupees, rupeesToPaise } from '@reruv/money/money';
 import { isOwner } from '../../auth/tokens.js';
-import { chainDayFigures, type OutletDayFigures } from '../../db/billing/reports.js';
 import { badRequest, forbidden } from '../../errors.js';
 import { currentUser } from '../../plugins/auth.js';
 import { answers, day } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
 import { outletsDayResponse, outletsTrendsResponse } from '../../schemas/outlets-report.js';
 import { trendsToJson } from '../../wire/trends.js';
-import { outletsOfDay, outletsTrends } from '../../usecases/reports.js';
+import { outletsOfDay, outletsTrends, type OutletDayFigures } from '../../usecases/reports.js';
 
 const dateQuery = { ...strictQuery({ date: day }), required: ['date'] } as const;
 type DateQuery = FromSchema<typeof dateQuery>;
@@ -44,11 +43,11 @@ export default async function outletRoutes(app: FastifyInstance): Promise<void> 
     { onRequest: ownerOnly, schema: { querystring: dateQuery, response: answers(outletsDayResponse) } },
     async (request) => {
       const dayKey = dayKeyOfQuery(request.query.date);
-      const { outlets, figures } = await outletsOfDay(app.db, dayKey);
+      const { outlets, figures, total } = await outletsOfDay(app.db, dayKey);
       return {
         date: request.query.date,
         outlets: outlets.map((o, i) => ({ code: o.code, name: o.name, ...dayJson(figures[i]!) })),
-        total: dayJson(chainDayFigures(figures)),
+        total: dayJson(total),
       };
     },
   );

@@ -3,18 +3,9 @@ import { currentUser, outletOf, requireSupervisor } from '../../plugins/auth.js'
 import { badRequest, conflict, notFound } from '../../errors.js';
 import type { PrintJobRow } from '../../model/tables/printing.js';
 import { jobJson } from '../../wire/print-jobs.js';
-import {
-  confirmPrinted,
-  dropPrintJob,
-  findOutletPrintJob,
-  printUnconfirmedAgain,
-  requeuePrintJob,
-  unfinishedPrintJobs,
-  type PrintJobWithNumber,
-} from '../../db/printing/print-jobs.js';
 import { answers, flag, id } from '../../schemas/common.js';
 import { strictQuery, type FromSchema } from '../../schemas/from-schema.js';
-import { queueBillPrint } from '../../usecases/print-jobs.js';
+import { changePrintJob, printJobOf, queueBillPrint, unfinishedPrintJobsOf, type PrintJobChange, type PrintJobWithNumber } from '../../usecases/print-jobs.js';
 
 const printJobBody = {
   type: 'object',
@@ -103,8 +94,8 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
       const { id: jobId, unfinished } = request.query;
       if ((jobId === undefined) === (unfinished === undefined)) throw badRequest('Ask for one print job with "id", or for the unfinished ones with "unfinished=1".');
       const outletId = outletOf(request);
-      if (unfinished !== undefined) return { data: (await unfinishedPrintJobs(app.db, outletId)).map(jobJson) };
-      const job = await findOutletPrintJob(app.db, outletId, jobId!);
+      if (unfinished !== undefined) return { data: (await unfinishedPrintJobsOf(app.db, outletId)).map(jobJson) };
+      const job = await printJobOf(app.db, outletId, jobId!);
       if (!job) throw notFound(`There is no print job numbered ${jobId}.`);
       return { data: jobJson(job) };
     },
@@ -115,7 +106,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/retry',
     { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      const job = await changeWaitingJob(request, (nowIso) => requeuePrintJob(app.db, request.params.id, nowIso));
+      const job = await changeWaitingJob(request, { kind: 'retry' });
       app.printing.ring(job.outlet_id);
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
@@ -127,7 +118,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
       const user = requireSupervisor(request, 'drop a print');
-      const job = await changeWaitingJob(request, (nowIso) => dropPrintJob(app.db, request.params.id, user.username, nowIso));
+      const job = await changeWaitingJob(request, { kind: 'drop', by: user.username });
       return { code: job.id, message: `${documentName(job)} dropped; it will not print.`, data: jobJson(job) };
     },
   );
@@ -137,7 +128,7 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/printed',
     { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      const job = await changeWaitingJob(request, (nowIso) => confirmPrinted(app.db, request.params.id, nowIso));
+      const job = await changeWaitingJob(request, { kind: 'printed' });
       return { code: job.id, message: `${documentName(job)} printed.`, data: jobJson(job) };
     },
   );
@@ -147,22 +138,18 @@ export default async function printJobRoutes(app: FastifyInstance): Promise<void
     '/print-jobs/:id/print-again',
     { schema: { querystring: strictQuery({}), params: jobParams, response: answers(jobResponse) } },
     async (request) => {
-      const job = await changeWaitingJob(request, (nowIso) => printUnconfirmedAgain(app.db, request.params.id, nowIso));
+      const job = await changeWaitingJob(request, { kind: 'print-again' });
       app.printing.ring(job.outlet_id);
       return { code: job.id, message: `${documentName(job)} queued for the printer again.`, data: jobJson(job) };
     },
   );
 
-  /** Changes one of the till's outlet's jobs; a job's outlet never changes, so it is checked once, first. */
-  async function changeWaitingJob(request: FastifyRequest<{ Params: JobParams }>, change: (nowIso: string) => Promise<boolean>): Promise<PrintJobWithNumber> {
-    const outletId = outletOf(request);
+  /** Changes one of the till's outlet's jobs, or says why its state does not allow that. */
+  async function changeWaitingJob(request: FastifyRequest<{ Params: JobParams }>, change: PrintJobChange): Promise<PrintJobWithNumber> {
     const jobId = request.params.id;
-    const before = await findOutletPrintJob(app.db, outletId, jobId);
-    if (!before) throw notFound(`There is no print job numbered ${jobId}.`);
-    if (!(await change(new Date().toISOString()))) {
-      const now = (await findOutletPrintJob(app.db, outletId, jobId)) ?? before;
-      throw conflict(`${documentName(now)} ${STATE_TEXT[now.status]}.`);
-    }
-    return (await findOutletPrintJob(app.db, outletId, jobId))!;
+    const outcome = await changePrintJob(app.db, outletOf(request), jobId, change, new Date().toISOString());
+    if (!outcome) throw notFound(`There is no print job numbered ${jobId}.`);
+    if (!outcome.changed) throw conflict(`${documentName(outcome.job)} ${STATE_TEXT[outcome.job.status]}.`);
+    return outcome.job;
   }
 }

@@ -3,12 +3,10 @@ import { SignInLimiter } from '../../auth/login-limiter.js';
 import { decoyHash, MAX_PASSWORD_LENGTH, verifyPassword } from '../../auth/passwords.js';
 import { issueRefreshToken, renewWithRefreshToken } from '../../auth/refresh-tokens.js';
 import { tokenUser } from '../../auth/users.js';
-import { mayWorkIn } from '../../auth/tokens.js';
-import { findUserByName, storedNames, storedOutlets } from '../../db/identity/users.js';
-import { findOutletByCode, findOutletById, listOutlets, outletCount } from '../../db/outlets.js';
-import { forbidden, HttpError, unauthorized } from '../../errors.js';
+import { HttpError, unauthorized } from '../../errors.js';
 import { answers, healthAnswer } from '../../schemas/common.js';
 import { bearerToken } from '../../plugins/auth.js';
+import { signedInUser, signInOutlet, userNamed } from '../../usecases/identity.js';
 
 export const WRONG_CREDENTIALS = 'Incorrect user name or password.';
 export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask an administrator.';
@@ -31,9 +29,6 @@ interface LoginBody {
   password: string;
   outlet?: string;
 }
-
-export const CHOOSE_OUTLET = 'Choose an outlet.';
-export const NO_OUTLET = 'This account may not work in any outlet. Please ask an administrator.';
 
 // "refresh_token" is absent only for a renewal that lost a race with another (see Rotation).
 const refreshAnswer = {
@@ -121,24 +116,6 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
 
   app.get('/health', { schema: { response: answers(healthAnswer) } }, async () => ({ status: 'ok' }));
 
-  /**
-   * The outlet a sign-in is for: the one asked for if the user may work there, else the only one
-   * they may; with several and none asked for, the till is told which to offer.
-   */
-  async function chosenOutlet(rolesJson: string, outletsJson: string, asked: string | undefined): Promise<number> {
-    const owner = storedNames(rolesJson).includes('owner');
-    const given = new Set(storedOutlets(outletsJson));
-    const allowed = (await listOutlets(app.db)).filter((o) => owner || given.has(o.id));
-    if (asked !== undefined && asked.trim() !== '') {
-      const outlet = await findOutletByCode(app.db, asked);
-      if (outlet && allowed.some((o) => o.id === outlet.id)) return outlet.id;
-      throw forbidden(`This account may not work in outlet ${asked.trim().toUpperCase()}.`);
-    }
-    if (allowed.length === 0) throw forbidden(NO_OUTLET);
-    if (allowed.length === 1) return allowed[0]!.id;
-    throw new HttpError(409, CHOOSE_OUTLET, { outlets: allowed.map((o) => ({ code: o.code, name: o.name })) });
-  }
-
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, bodyLimit: 8 * 1024 }, async (request, reply) => {
     const { username, password } = request.body;
     const userKey = username.trim().toLowerCase();
@@ -152,7 +129,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
       throw new HttpError(429, `Too many failed sign-ins. Please try again in ${waitText(waitMs)}.`);
     }
 
-    const user = username && password ? await findUserByName(app.db, username.trim()) : undefined;
+    const user = username && password ? await userNamed(app.db, username.trim()) : undefined;
     // An unknown name costs the same scrypt work as a wrong password, so timing tells them apart no better than the message does.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) {
@@ -162,7 +139,7 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
     await limiter.succeeded(pairKey, clientKey);
     if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
 
-    const outletId = await chosenOutlet(user.roles, user.outlets, request.body.outlet);
+    const outletId = await signInOutlet(app.db, user, request.body.outlet);
     const settings = app.settings;
     const accessToken = await app.tokens.signAccess(tokenUser(user, outletId));
     const refreshToken = await issueRefreshToken(app.db, user.id, settings.refreshTokenTtlSeconds, outletId);
@@ -195,21 +172,17 @@ export default async function identityRoutes(app: FastifyInstance): Promise<void
   app.get('/user', { schema: { response: answers(userAnswer) } }, async (request, reply) => {
     const token = bearerToken(request);
     const claimed = token ? await app.tokens.verifyAccess(token) : undefined;
-    // The stored user, not the token's copy: a disabled account stops here even with a live token.
-    const user = claimed ? await findUserByName(app.db, claimed.username) : undefined;
-    if (!user || user.disabled) throw unauthorized();
-    const current = tokenUser(user, claimed!.outletId);
-    const outlet = await findOutletById(app.db, current.outletId);
-    if (!outlet || !mayWorkIn(current, outlet.id)) throw unauthorized();
-    const all = await listOutlets(app.db);
+    const found = claimed ? await signedInUser(app.db, claimed.username, claimed.outletId) : undefined;
+    if (!found) throw unauthorized();
+    const { user: current, outlet } = found;
     noStore(reply);
     return {
       user: current.username,
       roles: current.roles,
       app_access: current.appAccess,
       outlet: { code: outlet.code, name: outlet.name },
-      outlets: all.filter((o) => mayWorkIn(current, o.id)).map((o) => ({ code: o.code, name: o.name })),
-      outlet_count: await outletCount(app.db),
+      outlets: found.outlets.map((o) => ({ code: o.code, name: o.name })),
+      outlet_count: found.outletCount,
     };
   });
 }

@@ -1,14 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { paiseText } from '@reruv/money/money';
-import { billLinkForNote, linkExpiresAt, lookUpBillToken } from '../../db/billing/bill-links.js';
-import { creditNotesOf, getCreditNote } from '../../db/billing/credit-notes.js';
-import { getInvoice, type BillRows } from '../../db/billing/invoices.js';
-import { getKitchenProfile } from '../../db/kitchen-profile.js';
-import { databaseRateStore } from '../../db/rate-limits.js';
 import { HttpError } from '../../errors.js';
 import { billPdf } from '../../printing/bill-pdf.js';
 import {
@@ -26,7 +20,8 @@ import { PAPER_80MM, twoColumns, type Receipt } from '../../printing/receipt.js'
 import { billToJson } from '../../wire/invoice.js';
 import { formatBillNumber } from '../../model/outlets.js';
 import { printedNumber } from '../../printing/printable-invoice.js';
-import { findOutletById } from '../../db/outlets.js';
+import { limitPerAddress } from '../../plugins/rate-limits.js';
+import { readLinkedPage, type BillRows } from '../../usecases/bill-links.js';
 
 /**
  * The customer's page of one bill at /bill/<token>, and its PDF at /bill/<token>.pdf. Whoever has
@@ -62,11 +57,7 @@ const pageBill = (bill: BillRows, outlet: { code: string; prefix_from: number | 
 });
 
 export default async function billPageRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    store: databaseRateStore(app.db),
-    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a minute and try again.'),
-  });
+  await limitPerAddress(app);
   const limited = { rateLimit: { max: app.settings.publicOrdersPerMinute * 10, timeWindow: 60_000 } };
   // The customer's page, not the API: no place in the API document.
   const hide = { hide: true };
@@ -110,19 +101,16 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     const size = request.query.size ?? 'a4';
     if (pdf && size !== 'a4' && size !== '80mm') throw new HttpError(400, 'The size of a bill\'s PDF is "a4" or "80mm".');
 
-    const found = await lookUpBillToken(app.db, token);
+    const found = await readLinkedPage(app.db, token, app.now());
     if (found.kind === 'unknown') return unknown(reply);
     if (found.kind === 'withdrawn') return gone(reply, 410, 'Link withdrawn', `${WITHDRAWN} Ask the kitchen for a new one.`);
-    // The page is the bill's own outlet's: its name, address, GSTIN and the number as it printed it.
-    const kitchen = await getKitchenProfile(app.db, found.outletId);
-    const outlet = await findOutletById(app.db, found.outletId);
-    if (!outlet) return unknown(reply);
-    const expired = (issuedAt: string) => app.now().getTime() >= linkExpiresAt(issuedAt, kitchen.ebillDays).getTime();
-    const what = found.kind === 'note' ? 'credit note' : 'bill';
-    if (expired(found.link.issuedAt)) {
+    const { kitchen } = found;
+    if (found.kind === 'expired') {
+      const { what } = found;
       const call = kitchen.phone ? `For a copy of your ${what}, call ${kitchen.name} on ${kitchen.phone}.` : `For a copy of your ${what}, ask ${kitchen.name}.`;
       return gone(reply, 410, 'Link expired', `This ${what} link has expired. ${call}`);
     }
+    const { outlet } = found;
     const sendPdf = async (receipt: Receipt, title: string, fileName: string, payLink?: string) => {
       const bytes = await billPdf(receipt, size as 'a4' | '80mm', { title, ...(payLink ? { payLink } : {}) });
       return reply
@@ -133,25 +121,21 @@ export default async function billPageRoutes(app: FastifyInstance): Promise<void
     };
 
     if (found.kind === 'note') {
-      const note = await getCreditNote(app.db, found.link.creditNoteId);
-      const bill = note && (await getInvoice(app.db, note.row.invoice_id));
-      if (!note || !bill) return unknown(reply);
+      const { note, bill, billLink } = found;
       const invoice = pageBill(bill, outlet);
       const receipt = creditNoteReceipt(note, invoice, kitchen);
       if (pdf) return sendPdf(receipt, `Credit note ${note.row.number} — ${kitchen.name}`, `credit-note-${note.row.number}`);
       // The one bill the note names, and only while its link is one the note may show.
-      const billLink = await billLinkForNote(app.db, bill.row.id, found.link.issuedAt);
-      const billPath = billLink && !expired(billLink.issuedAt) ? `/bill/${billLink.token}` : undefined;
+      const billPath = billLink ? `/bill/${billLink.token}` : undefined;
       const html = creditNotePageHtml(receipt, { number: note.row.number, invoiceId: printedNumber(invoice), kitchenName: kitchen.name, path: `/bill/${token}`, ...(billPath ? { billPath } : {}) });
       return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
     }
 
-    const bill = await getInvoice(app.db, found.link.invoiceId);
-    if (!bill) return unknown(reply);
+    const { bill } = found;
     const invoice = pageBill(bill, outlet);
     const printed = printedNumber(invoice);
     const receipt = customerReceipt(invoice, kitchen);
-    const creditNotes: CreditNoteListed[] = (await creditNotesOf(app.db, bill.row.id)).flatMap((n) =>
+    const creditNotes: CreditNoteListed[] = found.creditNotes.flatMap((n) =>
       n.link_token === null ? [] : [{ number: n.number, datetime: n.datetime, amount: paiseText(n.total_paise), path: `/bill/${n.link_token}` }],
     );
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_FRAME, CHECKOUT_SCRIPT } from '../../payments/razorpay.js';
 import { ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
-import { findOutletByCode } from '../../db/outlets.js';
 import { notFound } from '../../errors.js';
+import { outletOfPage } from '../../usecases/website-orders.js';
 
 const OUTLET_CODE = /^[A-Za-z0-9]{1,8}$/;
 
@@ -387,9 +387,8 @@ export default async function orderPageRoutes(app: FastifyInstance): Promise<voi
   // has is not a page at all, rather than a page that can only say so.
   app.get<{ Params: { code: string } }>('/order/:code', page, async (request, reply) => {
     const { code } = request.params;
-    if (!OUTLET_CODE.test(code) || !(await findOutletByCode(app.db, code))) {
-      throw notFound(`There is no outlet "${code}".`);
-    }
+    if (!OUTLET_CODE.test(code)) throw notFound(`There is no outlet "${code}".`);
+    await outletOfPage(app.db, code);
     return reply.headers(headers).type('text/html; charset=utf-8').send(HTML);
   });
   app.get('/order/order.js', page, serve('text/javascript; charset=utf-8', SCRIPT));

@@ -1,9 +1,5 @@
-import { billLinkOf } from '../../db/billing/bill-links.js';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { deliveryZones, menuItemsByCode } from '../../db/billing/menu-items.js';
-import { getActiveMenu } from '../../db/billing/menus.js';
-import { expireUnpaid, getOrder, getOrderByToken } from '../../db/billing/online-orders.js';
 import { MAX_QUANTITY, ORDERING_NOT_OPEN } from '../../domain/online-orders.js';
 import { type StoredOrder } from '../../model/online-orders.js';
 import { checkoutOf, publicMenuJson, publicOrderJson } from '../../wire/online-orders.js';
@@ -13,7 +9,15 @@ import { RazorpayGateway } from '../../payments/razorpay.js';
 import { answers, itemCode } from '../../schemas/common.js';
 import { customerOrderResponse, placedOrderResponse, publicMenuResponse } from '../../schemas/online-orders.js';
 import type { FromSchema } from '../../schemas/from-schema.js';
-import { openGatewayOrder, outletOfPage, placeOrder } from '../../usecases/website-orders.js';
+import {
+  billLinkOfOrder,
+  expireUnpaidOrders,
+  menuOfPage,
+  openGatewayOrder,
+  orderOf,
+  orderOfToken,
+  placeOrder,
+} from '../../usecases/website-orders.js';
 
 /** Dishes per order: a website order is one household's meal. */
 const MAX_LINES = 30;
@@ -91,19 +95,14 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   });
   // An accepted order has a bill, and the customer who followed the order gets its page.
   const billPathOf = async (order: StoredOrder) => {
-    const invoiceId = order.row.status === 'accepted' ? order.row.invoice_id : null;
-    if (invoiceId === null) return '';
-    const link = await billLinkOf(app.db, invoiceId, app.now().toISOString());
+    const link = await billLinkOfOrder(app.db, order, app.now().toISOString());
     return link ? `/bill/${link.token}` : '';
   };
   const perMinute = app.settings.publicOrdersPerMinute;
   const reads = { rateLimit: { max: perMinute * 10, timeWindow: 60_000 } };
 
   app.get<{ Querystring: OutletQuery }>('/menu', { config: reads, schema: { querystring: outletQuery, response: answers(publicMenuResponse) } }, async (request) => {
-    const outlet = await outletOfPage(app.db, request.query.outlet);
-    const menu = await getActiveMenu(app.db, outlet.id);
-    if (!menu) throw notFound('The kitchen is not taking orders right now.');
-    const [items, zones] = await Promise.all([menuItemsByCode(app.db, menu.itemCodes), deliveryZones(app.db)]);
+    const { outlet, menu, items, zones } = await menuOfPage(app.db, request.query.outlet);
     const data = publicMenuJson(menu, items, zones, app.settings.payments);
     return { data: request.query.outlet === undefined ? data : { ...data, outlet: { code: outlet.code, name: outlet.name } } };
   });
@@ -133,7 +132,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
       });
       if (gateway) await openGatewayOrder(app.db, { log: request.log, orderEvents: app.orderEvents }, gateway, placed.id, placed.total);
 
-      const order = await getOrder(app.db, placed.id);
+      const order = await orderOf(app.db, placed.id);
       if (!order) throw notFound('The order could not be read back.');
       request.log.info({ order: order.row.id, outlet: order.row.outlet_id, status: order.row.status }, 'website order placed');
       return { data: { ...customerView(order), token } };
@@ -145,8 +144,8 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
     { bodyLimit: 1024, config: reads, schema: { body: statusBody, response: answers(customerOrderResponse) } },
     async (request, reply) => {
       const read = async () => {
-        await expireUnpaid(app.db, new Date());
-        const order = await getOrderByToken(app.db, request.body.token);
+        await expireUnpaidOrders(app.db, new Date());
+        const order = await orderOfToken(app.db, request.body.token);
         if (!order) throw notFound('There is no such order.');
         return order;
       };
@@ -174,7 +173,7 @@ export default async function publicOrderRoutes(app: FastifyInstance): Promise<v
   let sweep: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      expireUnpaid(app.db, new Date())
+      expireUnpaidOrders(app.db, new Date())
         .then((expired) => expired.forEach((o) => app.orderEvents.publish('expired', o.id, o.outletId)))
         .catch((err: unknown) => app.log.error({ err }, 'expiring unpaid orders failed'));
     }, SWEEP_MS);

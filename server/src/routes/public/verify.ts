@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { getOrderByToken } from '../../db/billing/online-orders.js';
 import { badRequest, conflict, HttpError, notFound } from '../../errors.js';
 import { checkoutSignatureMatches } from '../../payments/razorpay.js';
 import { answers } from '../../schemas/common.js';
@@ -7,6 +6,7 @@ import type { FromSchema } from '../../schemas/from-schema.js';
 import { verifiedOrderResponse } from '../../schemas/online-orders.js';
 import { publicOrderJson } from '../../wire/online-orders.js';
 import { confirmPayment } from '../../usecases/payments.js';
+import { orderOfToken } from '../../usecases/website-orders.js';
 
 const gatewayId = { type: 'string', pattern: '^[A-Za-z0-9_]{1,64}$' } as const;
 
@@ -38,7 +38,7 @@ export default async function paymentVerifyRoutes(app: FastifyInstance): Promise
       const gateway = app.settings.razorpay;
       if (!gateway) throw new HttpError(503, 'Payments are not taken on this page.');
       const body = request.body;
-      const order = await getOrderByToken(app.db, body.token);
+      const order = await orderOfToken(app.db, body.token);
       if (!order || order.row.gateway_order_id !== body.razorpay_order_id) throw notFound('There is no such order.');
       if (!checkoutSignatureMatches(gateway.keySecret, body.razorpay_order_id, body.razorpay_payment_id, body.razorpay_signature)) {
         request.log.warn({ order: order.row.id }, 'checkout confirmation with a bad signature refused');
@@ -53,7 +53,7 @@ export default async function paymentVerifyRoutes(app: FastifyInstance): Promise
       if (outcome.kind === 'problem') {
         throw conflict('Your payment was received but could not be applied to this order. The kitchen has been told and will refund it.');
       }
-      const now = await getOrderByToken(app.db, body.token);
+      const now = await orderOfToken(app.db, body.token);
       if (!now) throw notFound('There is no such order.');
       return { data: publicOrderJson(now) };
     },

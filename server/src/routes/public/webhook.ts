@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findOrderByGatewayId } from '../../db/billing/online-orders.js';
 import { badRequest, HttpError } from '../../errors.js';
 import { hmacMatches } from '../../payments/razorpay.js';
 import { answers, id, messageResponse } from '../../schemas/common.js';
 import { bodyValidator } from '../../schemas/validator.js';
 import { confirmPayment, type IncomingPayment, type PaymentOutcome } from '../../usecases/payments.js';
+import { orderOfGateway } from '../../usecases/website-orders.js';
 
 /*
  * The payment service's confirmation, POST /api/public/payments/webhook:
@@ -181,7 +181,7 @@ export default async function paymentWebhookRoutes(app: FastifyInstance): Promis
         if (payment.amount === 0) return { code: 200, message: `Payment ${payment.id} names no order and carries no money; ignored.` };
         return { code: 200, message: outcomeMessage(await confirmPayment(app.db, { log: request.log, orderEvents: app.orderEvents }, null, incoming)) };
       }
-      const order = await findOrderByGatewayId(app.db, gatewayOrderId);
+      const order = await orderOfGateway(app.db, gatewayOrderId);
       // The gateway account may take payments for more than this till; those are not ours to keep.
       if (!order) {
         request.log.info({ gateway_order: gatewayOrderId }, 'payment for a gateway order this server did not make ignored');
