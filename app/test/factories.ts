@@ -2,6 +2,7 @@
  * Builders of the records the till's tests share: one place for what a plain dish, line and bill
  * look like, so each test spells out only the fields it is about.
  */
+import { toPaise } from '@reruv/money/money';
 import { CustomerMaster } from '../src/models/customer-master';
 import { Invoice } from '../src/models/invoice';
 import { InvoiceLine } from '../src/models/invoice-line';
@@ -12,12 +13,12 @@ export type BillFields = Partial<ConstructorParameters<typeof Invoice>[0]>;
 
 /** A catalogue dish at 5 % GST whose MRP is its sale value. */
 export function menuItem(itemCode: string, itemName: string, category: string, saleValue = 100): MenuItem {
-  return new MenuItem({ itemCode, itemName, category, mrp: saleValue, saleValue, gstRate: 0.05 });
+  return new MenuItem({ itemCode, itemName, category, mrpPaise: toPaise(saleValue), salePaise: toPaise(saleValue), gstRate: 0.05 });
 }
 
-/** A line of a curry, named after its code. */
+/** A line of a curry, named after its code, priced in rupees. */
 export function line(saleValue: number, quantity: number, gstRate: number, itemCode = 'A'): InvoiceLine {
-  return new InvoiceLine({ itemCode, itemName: `Dish ${itemCode}`, category: 'Curries', saleValue, gstRate, quantity });
+  return new InvoiceLine({ itemCode, itemName: `Dish ${itemCode}`, category: 'Curries', salePaise: toPaise(saleValue), gstRate, quantity });
 }
 
 /** Meera's valid bill 41 of 5 March 2025, with no lines; every field can be given. */

@@ -5,6 +5,8 @@
 // Silently defaulting a malformed "total_amount" to 0 would show a wrong bill,
 // so the error travels up and the endpoint call becomes a failure instead.
 
+import { paiseToRupees, toPaise, type Paise } from '@reruv/money/money';
+
 /** A number that must be written in floating-point form (120.0, never 120). */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -150,6 +152,16 @@ export function readDouble<O extends object>(obj: O, key: KeyOf<O, number>, fall
   const n = numberOf(value);
   if (n === undefined) fail(keyName(key), 'a number', value);
   return n;
+}
+
+/** A rupee amount of the wire as whole paise, by the money module's one rounding rule. */
+export function readPaise<O extends object>(obj: O, key: KeyOf<O, number>): Paise {
+  return toPaise(readDouble(obj, key));
+}
+
+/** Whole paise as the rupees the wire carries, in floating-point form. */
+export function jsonRupees(paise: Paise): JsonDouble {
+  return jsonDouble(paiseToRupees(paise));
 }
 
 export function readBool<O extends object>(obj: O, key: KeyOf<O, boolean>, fallback = false): boolean {

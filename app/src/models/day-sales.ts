@@ -1,4 +1,5 @@
-import { asObject, jsonDouble, readDouble, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonRupees, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
@@ -6,16 +7,15 @@ import type { Wire } from '@reruv/wire/answers';
 export class DaySales {
   constructor(
     readonly type: string = '',
-    /** Rupees. */
-    readonly amount: number = 0,
+    readonly amountPaise: Paise = 0 as Paise,
   ) {}
 
   static fromJson(value: Wire['DaySales']): DaySales {
     const obj = asObject(value, 'day sales');
-    return new DaySales(readString(obj, 'type'), readDouble(obj, 'amount'));
+    return new DaySales(readString(obj, 'type'), readPaise(obj, 'amount'));
   }
 
   toJson(): JsonObject {
-    return { type: this.type, amount: jsonDouble(this.amount) };
+    return { type: this.type, amount: jsonRupees(this.amountPaise) };
   }
 }

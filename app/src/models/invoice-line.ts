@@ -1,4 +1,5 @@
-import { asObject, jsonDouble, readDouble, readInt, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonDouble, jsonRupees, readDouble, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { MenuItem } from './menu-item';
 import type { Wire } from '@reruv/wire/answers';
@@ -7,7 +8,7 @@ export interface InvoiceLineFields {
   itemCode: string;
   itemName: string;
   category: string;
-  saleValue: number;
+  salePaise: Paise;
   gstRate: number;
   quantity: number;
 }
@@ -17,8 +18,8 @@ export class InvoiceLine {
   readonly itemCode: string;
   readonly itemName: string;
   readonly category: string;
-  /** Unit price, rupees, GST inclusive. */
-  readonly saleValue: number;
+  /** Unit price, GST inclusive. */
+  readonly salePaise: Paise;
   /** GST rate as a fraction: 0.05 is 5 %. */
   readonly gstRate: number;
   readonly quantity: number;
@@ -27,7 +28,7 @@ export class InvoiceLine {
     this.itemCode = fields.itemCode ?? '';
     this.itemName = fields.itemName ?? '';
     this.category = fields.category ?? '';
-    this.saleValue = fields.saleValue ?? 0;
+    this.salePaise = fields.salePaise ?? (0 as Paise);
     this.gstRate = fields.gstRate ?? 0;
     this.quantity = fields.quantity ?? 0;
   }
@@ -37,7 +38,7 @@ export class InvoiceLine {
       itemCode: item.itemCode,
       itemName: item.itemName,
       category: item.category,
-      saleValue: item.saleValue,
+      salePaise: item.salePaise,
       gstRate: item.gstRate,
       quantity,
     });
@@ -49,7 +50,7 @@ export class InvoiceLine {
       itemCode: readString(obj, 'item_code'),
       itemName: readString(obj, 'item_name'),
       category: readString(obj, 'category'),
-      saleValue: readDouble(obj, 'sale_value'),
+      salePaise: readPaise(obj, 'sale_value'),
       gstRate: readDouble(obj, 'gst_rate'),
       quantity: readInt(obj, 'quantity'),
     });
@@ -60,7 +61,7 @@ export class InvoiceLine {
       item_code: this.itemCode,
       item_name: this.itemName,
       category: this.category,
-      sale_value: jsonDouble(this.saleValue),
+      sale_value: jsonRupees(this.salePaise),
       gst_rate: jsonDouble(this.gstRate),
       quantity: this.quantity,
     };

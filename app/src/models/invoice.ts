@@ -1,4 +1,5 @@
-import { asObject, jsonDouble, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonRupees, readBool, readInt, readList, readObject, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import { CustomerMaster } from './customer-master';
 import { InvoiceLine } from './invoice-line';
@@ -14,7 +15,7 @@ export interface InvoiceFields {
   itemList: readonly InvoiceLine[];
   paymentList: readonly Payment[];
   taxList: readonly Tax[];
-  totalAmount: number;
+  totalPaise: Paise;
   valid: boolean;
   instruction: string;
   createdBy: string;
@@ -33,8 +34,8 @@ export class Invoice {
   readonly itemList: InvoiceLine[];
   readonly paymentList: Payment[];
   readonly taxList: Tax[];
-  /** Rupees, tax inclusive. */
-  readonly totalAmount: number;
+  /** Tax inclusive. */
+  readonly totalPaise: Paise;
   /** False marks a cancelled bill. Every bill the till builds passes it explicitly. */
   valid: boolean;
   readonly instruction: string;
@@ -53,7 +54,7 @@ export class Invoice {
     this.itemList = [...(fields.itemList ?? [])];
     this.paymentList = [...(fields.paymentList ?? [])];
     this.taxList = [...(fields.taxList ?? [])];
-    this.totalAmount = fields.totalAmount ?? 0;
+    this.totalPaise = fields.totalPaise ?? (0 as Paise);
     this.valid = fields.valid ?? false;
     this.instruction = fields.instruction ?? '';
     this.createdBy = fields.createdBy ?? '';
@@ -74,7 +75,7 @@ export class Invoice {
       itemList: readList(obj, 'item_list', InvoiceLine.fromJson),
       paymentList: readList(obj, 'payment_list', Payment.fromJson),
       taxList: readList(obj, 'tax_list', Tax.fromJson),
-      totalAmount: readDouble(obj, 'total_amount'),
+      totalPaise: readPaise(obj, 'total_amount'),
       valid: readBool(obj, 'valid'),
       instruction: readString(obj, 'instruction'),
       createdBy: readString(obj, 'created_by'),
@@ -91,7 +92,7 @@ export class Invoice {
       item_list: this.itemList.map((line) => line.toJson()),
       payment_list: this.paymentList.map((payment) => payment.toJson()),
       tax_list: this.taxList.map((tax) => tax.toJson()),
-      total_amount: jsonDouble(this.totalAmount),
+      total_amount: jsonRupees(this.totalPaise),
       valid: this.valid,
       instruction: this.instruction,
       created_by: this.createdBy,

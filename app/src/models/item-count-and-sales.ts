@@ -1,4 +1,5 @@
-import { asObject, jsonDouble, readDouble, readInt, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonRupees, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
@@ -6,7 +7,7 @@ export interface ItemCountAndSalesFields {
   category: string;
   itemName: string;
   itemQuantity: number;
-  itemTotal: number;
+  itemTotalPaise: Paise;
 }
 
 /** How many of one item sold on a day, and for how much. */
@@ -14,14 +15,13 @@ export class ItemCountAndSales {
   readonly category: string;
   readonly itemName: string;
   readonly itemQuantity: number;
-  /** Rupees. */
-  readonly itemTotal: number;
+  readonly itemTotalPaise: Paise;
 
   constructor(fields: Partial<ItemCountAndSalesFields> = {}) {
     this.category = fields.category ?? '';
     this.itemName = fields.itemName ?? '';
     this.itemQuantity = fields.itemQuantity ?? 0;
-    this.itemTotal = fields.itemTotal ?? 0;
+    this.itemTotalPaise = fields.itemTotalPaise ?? (0 as Paise);
   }
 
   static fromJson(value: Wire['ItemCountAndSales']): ItemCountAndSales {
@@ -30,7 +30,7 @@ export class ItemCountAndSales {
       category: readString(obj, 'category'),
       itemName: readString(obj, 'item_name'),
       itemQuantity: readInt(obj, 'item_quantity'),
-      itemTotal: readDouble(obj, 'item_total'),
+      itemTotalPaise: readPaise(obj, 'item_total'),
     });
   }
 
@@ -39,7 +39,7 @@ export class ItemCountAndSales {
       category: this.category,
       item_name: this.itemName,
       item_quantity: this.itemQuantity,
-      item_total: jsonDouble(this.itemTotal),
+      item_total: jsonRupees(this.itemTotalPaise),
     };
   }
 }

@@ -1,4 +1,5 @@
-import { asObject, jsonDouble, readDouble, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonDouble, jsonRupees, readDouble, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { Wire } from '@reruv/wire/answers';
@@ -7,8 +8,8 @@ export interface MenuItemFields {
   itemCode: string;
   itemName: string;
   category: string;
-  mrp: number;
-  saleValue: number;
+  mrpPaise: Paise;
+  salePaise: Paise;
   gstRate: number;
   hsnCode: string;
 }
@@ -18,10 +19,10 @@ export class MenuItem {
   readonly itemCode: string;
   readonly itemName: string;
   readonly category: string;
-  /** Maximum retail price, rupees. */
-  readonly mrp: number;
-  /** Price charged, rupees, GST inclusive. */
-  readonly saleValue: number;
+  /** Maximum retail price. */
+  readonly mrpPaise: Paise;
+  /** Price charged, GST inclusive. */
+  readonly salePaise: Paise;
   /** GST rate as a fraction: 0.05 is 5 %. */
   readonly gstRate: number;
   /** The HSN or SAC code the item is filed under in the GST return. */
@@ -31,8 +32,8 @@ export class MenuItem {
     this.itemCode = fields.itemCode ?? '';
     this.itemName = fields.itemName ?? '';
     this.category = fields.category ?? '';
-    this.mrp = fields.mrp ?? 0;
-    this.saleValue = fields.saleValue ?? 0;
+    this.mrpPaise = fields.mrpPaise ?? (0 as Paise);
+    this.salePaise = fields.salePaise ?? (0 as Paise);
     this.gstRate = fields.gstRate ?? 0;
     this.hsnCode = fields.hsnCode ?? RESTAURANT_SAC;
   }
@@ -43,8 +44,8 @@ export class MenuItem {
       itemCode: readString(obj, 'item_code'),
       itemName: readString(obj, 'item_name'),
       category: readString(obj, 'category'),
-      mrp: readDouble(obj, 'mrp'),
-      saleValue: readDouble(obj, 'sale_value'),
+      mrpPaise: readPaise(obj, 'mrp'),
+      salePaise: readPaise(obj, 'sale_value'),
       gstRate: readDouble(obj, 'gst_rate'),
       // A server that keeps no codes files everything as restaurant service; "" is no code to send back.
       hsnCode: readString(obj, 'hsn_code') || RESTAURANT_SAC,
@@ -56,8 +57,8 @@ export class MenuItem {
       item_code: this.itemCode,
       item_name: this.itemName,
       category: this.category,
-      mrp: jsonDouble(this.mrp),
-      sale_value: jsonDouble(this.saleValue),
+      mrp: jsonRupees(this.mrpPaise),
+      sale_value: jsonRupees(this.salePaise),
       gst_rate: jsonDouble(this.gstRate),
       hsn_code: this.hsnCode,
     };

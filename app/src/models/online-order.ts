@@ -1,4 +1,5 @@
-import { asObject, JsonReadError, present, readBool, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import { asPaise, type Paise } from '@reruv/money/money';
+import { asObject, JsonReadError, present, readBool, readInt, readList, readObject, readString } from '../core/json';
 import type { KeyOf } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
@@ -8,6 +9,11 @@ import type { Wire } from '@reruv/wire/answers';
 function optionalInt<O extends object>(obj: O, key: KeyOf<O, number>): number | undefined {
   const value = present(obj, key);
   return value === undefined || value === null ? undefined : readInt(obj, key);
+}
+
+/** The server sends every order amount in whole paise beside its rupees; the till reads the paise. */
+function readWholePaise<O extends object>(obj: O, key: KeyOf<O, number>): Paise {
+  return asPaise(readInt(obj, key));
 }
 
 function optionalString<O extends object>(obj: O, key: KeyOf<O, string>): string | undefined {
@@ -31,27 +37,25 @@ export interface OnlineOrderLineFields {
   itemCode: string;
   itemName: string;
   quantity: number;
-  unitPaise: number;
-  unitRupees: number;
-  lineRupees: number;
+  unitPaise: Paise;
 }
 
 export class OnlineOrderLine {
   readonly itemCode: string;
   readonly itemName: string;
   readonly quantity: number;
-  readonly unitPaise: number;
-  readonly unitRupees: number;
-  /** What the order card shows for the line. */
-  readonly lineRupees: number;
+  readonly unitPaise: Paise;
 
   constructor(fields: Partial<OnlineOrderLineFields> = {}) {
     this.itemCode = fields.itemCode ?? '';
     this.itemName = fields.itemName ?? '';
     this.quantity = fields.quantity ?? 0;
-    this.unitPaise = fields.unitPaise ?? 0;
-    this.unitRupees = fields.unitRupees ?? 0;
-    this.lineRupees = fields.lineRupees ?? 0;
+    this.unitPaise = fields.unitPaise ?? (0 as Paise);
+  }
+
+  /** What the order card shows for the line, as the server works it out. */
+  get linePaise(): Paise {
+    return asPaise(this.unitPaise * this.quantity);
   }
 
   static fromJson(obj: Wire['OnlineOrderLine']): OnlineOrderLine {
@@ -59,9 +63,7 @@ export class OnlineOrderLine {
       itemCode: readString(obj, 'item_code'),
       itemName: readString(obj, 'item_name'),
       quantity: readInt(obj, 'quantity'),
-      unitPaise: readInt(obj, 'unit_paise'),
-      unitRupees: readDouble(obj, 'unit_rupees'),
-      lineRupees: readDouble(obj, 'line_rupees'),
+      unitPaise: readWholePaise(obj, 'unit_paise'),
     });
   }
 }
@@ -70,16 +72,14 @@ export class OnlineOrderDelivery {
   constructor(
     readonly itemCode = '',
     readonly zone = '',
-    readonly chargedPaise = 0,
-    readonly chargedRupees = 0,
+    readonly chargedPaise = 0 as Paise,
   ) {}
 
   static fromJson(obj: Wire['OnlineOrderDelivery']): OnlineOrderDelivery {
     return new OnlineOrderDelivery(
       readString(obj, 'item_code'),
       readString(obj, 'zone'),
-      readInt(obj, 'charged_paise'),
-      readDouble(obj, 'charged_rupees'),
+      readWholePaise(obj, 'charged_paise'),
     );
   }
 }
@@ -87,7 +87,7 @@ export class OnlineOrderDelivery {
 export class OnlineOrderPayment {
   constructor(
     readonly type = 'Razorpay',
-    readonly amountPaise = 0,
+    readonly amountPaise = 0 as Paise,
     readonly reference = '',
     readonly paidAt = '',
   ) {}
@@ -95,7 +95,7 @@ export class OnlineOrderPayment {
   static fromJson(obj: Wire['OnlineOrderPayment']): OnlineOrderPayment {
     return new OnlineOrderPayment(
       readString(obj, 'type', 'Razorpay'),
-      readInt(obj, 'amount_paise'),
+      readWholePaise(obj, 'amount_paise'),
       readString(obj, 'reference'),
       readString(obj, 'paid_at'),
     );
@@ -108,8 +108,7 @@ export interface OnlineOrderFields {
   customer: OnlineOrderCustomer;
   lines: readonly OnlineOrderLine[];
   delivery: OnlineOrderDelivery | undefined;
-  totalPaise: number;
-  totalRupees: number;
+  totalPaise: Paise;
   payment: OnlineOrderPayment;
   menuDate: string;
   mealType: string;
@@ -132,9 +131,7 @@ export class OnlineOrder {
   readonly customer: OnlineOrderCustomer;
   readonly lines: readonly OnlineOrderLine[];
   readonly delivery: OnlineOrderDelivery | undefined;
-  readonly totalPaise: number;
-  /** The total the screens show. */
-  readonly totalRupees: number;
+  readonly totalPaise: Paise;
   readonly payment: OnlineOrderPayment;
   readonly menuDate: string;
   readonly mealType: string;
@@ -155,8 +152,7 @@ export class OnlineOrder {
     this.customer = fields.customer ?? new OnlineOrderCustomer();
     this.lines = fields.lines ?? [];
     this.delivery = fields.delivery;
-    this.totalPaise = fields.totalPaise ?? 0;
-    this.totalRupees = fields.totalRupees ?? 0;
+    this.totalPaise = fields.totalPaise ?? (0 as Paise);
     this.payment = fields.payment ?? new OnlineOrderPayment();
     this.menuDate = fields.menuDate ?? '';
     this.mealType = fields.mealType ?? '';
@@ -177,7 +173,7 @@ export class OnlineOrder {
    * with a payment of the wrong amount. Undefined for a payment of the total, or one still to come
    * on delivery.
    */
-  get paidPaiseIfShort(): number | undefined {
+  get paidPaiseIfShort(): Paise | undefined {
     if (this.payment.reference === '' || this.payment.type === 'Pending') return undefined;
     return this.payment.amountPaise === this.totalPaise ? undefined : this.payment.amountPaise;
   }
@@ -202,8 +198,7 @@ export class OnlineOrder {
       customer: readObject(obj, 'customer', OnlineOrderCustomer.fromJson, () => new OnlineOrderCustomer()),
       lines: readList(obj, 'lines', OnlineOrderLine.fromJson),
       delivery: readObject(obj, 'delivery', OnlineOrderDelivery.fromJson, (): OnlineOrderDelivery | undefined => undefined),
-      totalPaise: readInt(obj, 'total_paise'),
-      totalRupees: readDouble(obj, 'total_rupees'),
+      totalPaise: readWholePaise(obj, 'total_paise'),
       payment: readObject(obj, 'payment', OnlineOrderPayment.fromJson, () => new OnlineOrderPayment()),
       menuDate: readString(obj, 'menu_date'),
       mealType: readString(obj, 'meal_type'),
@@ -287,7 +282,7 @@ export class PaymentProblem {
     readonly id = 0,
     readonly orderId: number | undefined = undefined,
     readonly reference = '',
-    readonly amountRupees = 0,
+    readonly amountPaise = 0 as Paise,
     readonly kind = '',
     readonly detail = '',
     readonly customerName = '',
@@ -302,7 +297,7 @@ export class PaymentProblem {
       readInt(obj, 'id'),
       optionalInt(obj, 'order_id'),
       readString(obj, 'reference'),
-      readDouble(obj, 'amount_rupees'),
+      readWholePaise(obj, 'amount_paise'),
       readString(obj, 'kind'),
       readString(obj, 'detail'),
       readString(obj, 'customer_name'),

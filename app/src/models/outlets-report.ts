@@ -1,18 +1,19 @@
-import { asObject, JsonReadError, present, readDouble, readInt, readList, readObject, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, JsonReadError, present, readInt, readList, readObject, readPaise, readString } from '../core/json';
 import { DaySales } from './day-sales';
 import { Trends } from './trends';
 import type { Wire } from '@reruv/wire/answers';
 
-/** One outlet's day, or the chain's, for the owner. Rupees. */
+/** One outlet's day, or the chain's, for the owner. */
 export interface OutletDayFigures {
-  readonly sales: number;
+  readonly salesPaise: Paise;
   /** By bill type, in the server's order. */
   readonly billTypes: readonly DaySales[];
-  readonly cashBilled: number;
+  readonly cashBilledPaise: Paise;
   /** Null while nobody has entered the day's cash count. */
-  readonly cashCounted: number | null;
-  readonly pending: number;
-  readonly cancelled: number;
+  readonly cashCountedPaise: Paise | null;
+  readonly pendingPaise: Paise;
+  readonly cancelledPaise: Paise;
   readonly bills: number;
 }
 
@@ -35,18 +36,18 @@ function readBillTypes(obj: Partial<Wire['OutletDayFigures']>): DaySales[] {
   const value = obj.bill_types;
   if (value === undefined || value === null) return [];
   const types = asObject(value, '"bill_types"');
-  return Object.keys(types).map((type) => new DaySales(type, readDouble(types, type)));
+  return Object.keys(types).map((type) => new DaySales(type, readPaise(types, type)));
 }
 
 function readFigures(obj: Partial<Wire['OutletDayFigures']>): OutletDayFigures {
   const counted = obj.cash_counted;
   return Object.freeze({
-    sales: readDouble(obj, 'sales'),
+    salesPaise: readPaise(obj, 'sales'),
     billTypes: Object.freeze(readBillTypes(obj)),
-    cashBilled: readDouble(obj, 'cash_billed'),
-    cashCounted: counted === undefined || counted === null ? null : readDouble(obj, 'cash_counted'),
-    pending: readDouble(obj, 'pending'),
-    cancelled: readDouble(obj, 'cancelled'),
+    cashBilledPaise: readPaise(obj, 'cash_billed'),
+    cashCountedPaise: counted === undefined || counted === null ? null : readPaise(obj, 'cash_counted'),
+    pendingPaise: readPaise(obj, 'pending'),
+    cancelledPaise: readPaise(obj, 'cancelled'),
     bills: readInt(obj, 'bills'),
   });
 }
@@ -111,6 +112,6 @@ export class OutletsTrends {
 }
 
 /** An outlet's amount of one bill type; 0 where it sold none. */
-export function billTypeAmount(figures: OutletDayFigures, type: string): number {
-  return figures.billTypes.find((t) => t.type === type)?.amount ?? 0;
+export function billTypeAmount(figures: OutletDayFigures, type: string): Paise {
+  return figures.billTypes.find((t) => t.type === type)?.amountPaise ?? (0 as Paise);
 }

@@ -1,10 +1,11 @@
-import { asObject, jsonDouble, readDouble, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, jsonRupees, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
 export interface PaymentFields {
   type: string;
-  amount: number;
+  amountPaise: Paise;
   datetime: string;
   recordedBy: string;
 }
@@ -12,8 +13,7 @@ export interface PaymentFields {
 /** One payment of a bill, or with type "Pending" an amount still owed. */
 export class Payment {
   readonly type: string;
-  /** Rupees. */
-  readonly amount: number;
+  readonly amountPaise: Paise;
   /** "dd-MMM-yyyy HH:mm:ss". */
   readonly datetime: string;
   /** Empty for payments the till adds; the server fills in who recorded it. */
@@ -21,7 +21,7 @@ export class Payment {
 
   constructor(fields: Partial<PaymentFields> = {}) {
     this.type = fields.type ?? '';
-    this.amount = fields.amount ?? 0;
+    this.amountPaise = fields.amountPaise ?? (0 as Paise);
     this.datetime = fields.datetime ?? '';
     this.recordedBy = fields.recordedBy ?? '';
   }
@@ -30,7 +30,7 @@ export class Payment {
     const obj = asObject(value, 'payment');
     return new Payment({
       type: readString(obj, 'type'),
-      amount: readDouble(obj, 'amount'),
+      amountPaise: readPaise(obj, 'amount'),
       datetime: readString(obj, 'datetime'),
       recordedBy: readString(obj, 'recorded_by'),
     });
@@ -39,7 +39,7 @@ export class Payment {
   toJson(): JsonObject {
     return {
       type: this.type,
-      amount: jsonDouble(this.amount),
+      amount: jsonRupees(this.amountPaise),
       datetime: this.datetime,
       recorded_by: this.recordedBy,
     };

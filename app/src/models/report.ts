@@ -1,4 +1,5 @@
-import { asObject, JsonReadError, present, readBool, readDouble, readInt, readList, readObject, readString, type KeyOf } from '../core/json';
+import { toPaise, type Paise } from '@reruv/money/money';
+import { asObject, JsonReadError, present, readBool, readInt, readList, readObject, readPaise, readString, type KeyOf } from '../core/json';
 import { DailyRevenue } from './daily-revenue';
 import { DaySales } from './day-sales';
 import { Invoice } from './invoice';
@@ -13,7 +14,7 @@ export interface ReportFields {
   daySales: readonly DaySales[];
   dayBillTypeSales: readonly DaySales[];
   dayItemCountAndSales: readonly ItemCountAndSales[];
-  totalBillCollection: number;
+  totalBillCollectionPaise: Paise;
   clearedPendingInvoices: readonly Invoice[];
   clearedPendingAmounts: readonly DaySales[];
   returnedAmounts: readonly DaySales[];
@@ -21,18 +22,18 @@ export interface ReportFields {
   monthClosed: boolean;
 }
 
-/** A bill cancelled on the report's day: who cancelled it, why, and its total in rupees. */
+/** A bill cancelled on the report's day: who cancelled it, why, and its total. */
 export class CancelledInvoice {
   constructor(
     readonly id: number = 0,
     readonly cancelledBy: string = '',
     readonly reason: string = '',
-    readonly amount: number = 0,
+    readonly amountPaise: Paise = 0 as Paise,
   ) {}
 
   static fromJson(value: Wire['CancelledInvoice']): CancelledInvoice {
     const obj = asObject(value, 'cancelled invoice');
-    return new CancelledInvoice(readInt(obj, 'id'), readString(obj, 'cancelled_by'), readString(obj, 'reason'), readDouble(obj, 'amount'));
+    return new CancelledInvoice(readInt(obj, 'id'), readString(obj, 'cancelled_by'), readString(obj, 'reason'), readPaise(obj, 'amount'));
   }
 }
 
@@ -57,7 +58,7 @@ function readNumberList<O extends object>(obj: O, key: KeyOf<O, readonly number[
 
 /** The day report as the billing server computes it for one date. Read only. */
 export class Report {
-  /** Position 0 the day's billed total, 3 its progress as a fraction, 6 its target; see the getters. */
+  /** As the wire sends it: position 0 the day's billed total in rupees, 3 its progress as a fraction, 6 its target in rupees; see the getters. */
   readonly homeData: readonly number[];
   /** None when no cash count was recorded for the day. */
   readonly dailyRevenue: DailyRevenue | null;
@@ -68,7 +69,7 @@ export class Report {
   /** Billed amount per bill type. */
   readonly dayBillTypeSales: readonly DaySales[];
   readonly dayItemCountAndSales: readonly ItemCountAndSales[];
-  readonly totalBillCollection: number;
+  readonly totalBillCollectionPaise: Paise;
   /** Bills with payments that settled earlier pending balances. */
   readonly clearedPendingInvoices: readonly Invoice[];
   /** What was paid off those old bills' Pending balances on the day, per payment type. */
@@ -87,7 +88,7 @@ export class Report {
     this.daySales = [...(fields.daySales ?? [])];
     this.dayBillTypeSales = [...(fields.dayBillTypeSales ?? [])];
     this.dayItemCountAndSales = [...(fields.dayItemCountAndSales ?? [])];
-    this.totalBillCollection = fields.totalBillCollection ?? 0;
+    this.totalBillCollectionPaise = fields.totalBillCollectionPaise ?? (0 as Paise);
     this.clearedPendingInvoices = [...(fields.clearedPendingInvoices ?? [])];
     this.clearedPendingAmounts = [...(fields.clearedPendingAmounts ?? [])];
     this.returnedAmounts = [...(fields.returnedAmounts ?? [])];
@@ -109,7 +110,7 @@ export class Report {
       daySales: readList(obj, 'day_sales', DaySales.fromJson),
       dayBillTypeSales: readList(obj, 'day_bill_type_sales', DaySales.fromJson),
       dayItemCountAndSales: readList(obj, 'day_item_count_and_sales', ItemCountAndSales.fromJson),
-      totalBillCollection: readDouble(obj, 'total_bill_collection'),
+      totalBillCollectionPaise: readPaise(obj, 'total_bill_collection'),
       clearedPendingInvoices: readList(obj, 'cleared_pending_invoices', Invoice.fromJson),
       clearedPendingAmounts: readList(obj, 'cleared_pending_amounts', DaySales.fromJson),
       returnedAmounts: readList(obj, 'returned_amounts', DaySales.fromJson),
@@ -123,8 +124,8 @@ export class Report {
     return this.homeData.length < HOME_MIN_LENGTH ? 0 : (this.homeData[position] ?? 0);
   }
 
-  get dayTotal(): number {
-    return this.homeAt(HOME_DAY_TOTAL);
+  get dayTotalPaise(): Paise {
+    return toPaise(this.homeAt(HOME_DAY_TOTAL));
   }
 
   /** A fraction: 1.0 means the target is met. */
@@ -132,7 +133,7 @@ export class Report {
     return this.homeAt(HOME_DAY_PROGRESS);
   }
 
-  get dayTarget(): number {
-    return this.homeAt(HOME_DAY_TARGET);
+  get dayTargetPaise(): Paise {
+    return toPaise(this.homeAt(HOME_DAY_TARGET));
   }
 }

@@ -1,4 +1,5 @@
-import { asObject, JsonReadError, present, readDouble, readInt, readString, requireString, type RequiredKeyOf } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, JsonReadError, present, readInt, readPaise, readString, requireString, type RequiredKeyOf } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
 /** A key that must hold a JSON number; its integer part is the value. */
@@ -62,13 +63,13 @@ export class CreditNoteRaised {
   constructor(
     readonly message: string,
     readonly number: string,
-    readonly totalAmount: number,
+    readonly totalPaise: Paise,
     readonly printJobId: number,
   ) {}
 
   static fromJson(value: Wire['CreditNoteRaised']): CreditNoteRaised {
     const obj = asObject(value, 'response');
     const data = asObject(obj.data, 'credit note');
-    return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readDouble(data, 'total_amount'), requireInt(data, 'print_job_id'));
+    return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readPaise(data, 'total_amount'), requireInt(data, 'print_job_id'));
   }
 }

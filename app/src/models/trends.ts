@@ -1,19 +1,20 @@
-import { asObject, readDouble, readInt, readList, readString } from '../core/json';
+import type { Paise } from '@reruv/money/money';
+import { asObject, readInt, readList, readPaise, readString } from '../core/json';
 import type { Wire } from '@reruv/wire/answers';
 
-/** One day's sales (what its valid bills came to) against its target. Rupees. */
+/** One day's sales (what its valid bills came to) against its target. */
 export interface TrendDay {
   readonly date: string;
-  readonly sales: number;
-  readonly dayTarget: number;
+  readonly salesPaise: Paise;
+  readonly dayTargetPaise: Paise;
 }
 
-/** One month's sales against the targets of all its days. Rupees. */
+/** One month's sales against the targets of all its days. */
 export interface TrendMonth {
   /** "Dec-2026". */
   readonly month: string;
-  readonly sales: number;
-  readonly target: number;
+  readonly salesPaise: Paise;
+  readonly targetPaise: Paise;
 }
 
 export interface TopDish {
@@ -21,8 +22,7 @@ export interface TopDish {
   readonly itemName: string;
   readonly category: string;
   readonly quantity: number;
-  /** Rupees. */
-  readonly amount: number;
+  readonly amountPaise: Paise;
 }
 
 /** How the kitchen's sales move: the last 30 days, the last 12 months and the month's best dishes. */
@@ -38,14 +38,14 @@ export class Trends {
   static fromJson(value: Wire['Trends']): Trends {
     const obj = asObject(value, 'trends');
     return new Trends(
-      readList(obj, 'days', (d) => ({ date: readString(d, 'date'), sales: readDouble(d, 'sales'), dayTarget: readDouble(d, 'day_target') })),
-      readList(obj, 'months', (m) => ({ month: readString(m, 'month'), sales: readDouble(m, 'sales'), target: readDouble(m, 'target') })),
+      readList(obj, 'days', (d) => ({ date: readString(d, 'date'), salesPaise: readPaise(d, 'sales'), dayTargetPaise: readPaise(d, 'day_target') })),
+      readList(obj, 'months', (m) => ({ month: readString(m, 'month'), salesPaise: readPaise(m, 'sales'), targetPaise: readPaise(m, 'target') })),
       readList(obj, 'top_dishes', (t) => ({
         itemCode: readString(t, 'item_code'),
         itemName: readString(t, 'item_name'),
         category: readString(t, 'category'),
         quantity: readInt(t, 'quantity'),
-        amount: readDouble(t, 'amount'),
+        amountPaise: readPaise(t, 'amount'),
       })),
     );
   }

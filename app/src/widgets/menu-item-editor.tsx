@@ -1,4 +1,4 @@
-import { bpToPercent, bpToRate, rateToBp, twoDecimals } from '@reruv/money/money';
+import { bpToPercent, bpToRate, paiseText, rateToBp, toPaise, twoDecimals, type Paise } from '@reruv/money/money';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import { onlyDouble } from '../core/utility';
@@ -34,8 +34,8 @@ export function onlyCodeDigits(text: string): string {
 export function editorTextsOf(item: MenuItem): MenuItemEditorTexts {
   return {
     name: item.itemName,
-    mrp: twoDecimals(item.mrp),
-    saleValue: twoDecimals(item.saleValue),
+    mrp: paiseText(item.mrpPaise),
+    saleValue: paiseText(item.salePaise),
     gstPercent: twoDecimals(bpToPercent(rateToBp(item.gstRate))),
     hsnCode: item.hsnCode,
   };
@@ -54,6 +54,11 @@ function readNumber(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+function paiseOf(text: string): Paise | undefined {
+  const rupees = readNumber(text);
+  return rupees === undefined ? undefined : toPaise(rupees);
+}
+
 /**
  * The edited copy Save closes with. A field whose text is not a number keeps the item's old value;
  * the item code and the category never change here. An HSN code that is not one keeps Save from
@@ -63,8 +68,8 @@ export function editedItem(item: MenuItem, texts: MenuItemEditorTexts): MenuItem
   const gstPercent = readNumber(texts.gstPercent);
   return item.clone().copyWith({
     itemName: texts.name,
-    mrp: readNumber(texts.mrp) ?? item.mrp,
-    saleValue: readNumber(texts.saleValue) ?? item.saleValue,
+    mrpPaise: paiseOf(texts.mrp) ?? item.mrpPaise,
+    salePaise: paiseOf(texts.saleValue) ?? item.salePaise,
     gstRate: gstPercent === undefined ? item.gstRate : bpToRate(rateToBp(gstPercent / 100)),
     hsnCode: texts.hsnCode,
   });

@@ -1,11 +1,11 @@
 import { Box, Typography } from '@mui/material';
-import { formatMoney, moneyStyle } from '../core/format';
+import { formatPaise, type Paise } from '@reruv/money/money';
+import { moneyStyle } from '../core/format';
 
 export interface TaxRow {
   /** Such as "CGST@2.50%". */
   readonly label: string;
-  /** Rupees. */
-  readonly amount: number;
+  readonly amountPaise: Paise;
 }
 
 /** The GST a tax-inclusive total holds, one row per tax; nothing when there is none. */
@@ -22,7 +22,7 @@ export function TaxLabel({ taxes }: { taxes: readonly TaxRow[] }) {
             {tax.label}
           </Typography>
           <Typography variant="bodySmall" color="textSecondary" sx={moneyStyle()}>
-            {formatMoney(tax.amount)}
+            {formatPaise(tax.amountPaise)}
           </Typography>
         </Box>
       ))}

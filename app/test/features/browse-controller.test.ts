@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { BrowseController, type BrowseDeps } from '../../src/features/browse/browse-controller';
@@ -183,7 +184,7 @@ describe('BrowseController', () => {
 
   describe('updateMenuItem', () => {
     it('saves, reloads under "Saving...", then shows the item with its new values re-sorted by name', async () => {
-      const renamed = chai.copyWith({ itemName: 'Adrak Chai', saleValue: 50 });
+      const renamed = chai.copyWith({ itemName: 'Adrak Chai', salePaise: toPaise(50) });
       const reload = deferred<ApiResult<MenuItem[]>>();
       const t = setup({ supervisor: true, getAll: () => reload.promise });
       const done = t.controller.updateMenuItem(renamed);
@@ -195,9 +196,9 @@ describe('BrowseController', () => {
       await done;
       await vi.advanceTimersByTimeAsync(0);
       const beverages = t.state().categories[0];
-      expect(beverages?.items.map((i) => [i.itemName, i.saleValue])).toEqual([
-        ['Adrak Chai', 50],
-        ['Sweet Lassi', 60],
+      expect(beverages?.items.map((i) => [i.itemName, i.salePaise])).toEqual([
+        ['Adrak Chai', 5000],
+        ['Sweet Lassi', 6000],
       ]);
       expect(t.busy()).toEqual([false, '']);
       expect(t.toasts()).toEqual(['Menu item updated']);
@@ -205,11 +206,11 @@ describe('BrowseController', () => {
 
     it('a refused save toasts the server message, reloads nothing and keeps the item as it was', async () => {
       const t = setup({ save: async () => new ApiFailure('Only a supervisor may change the price of an item.', 403) });
-      await t.controller.updateMenuItem(chai.copyWith({ saleValue: 1 }));
+      await t.controller.updateMenuItem(chai.copyWith({ salePaise: toPaise(1) }));
       await vi.advanceTimersByTimeAsync(0);
       expect(t.toasts()).toEqual(['Only a supervisor may change the price of an item.']);
       expect(t.deps.menuItemRepository.getAllMenuItemsFromServer).not.toHaveBeenCalled();
-      expect(t.state().categories[0]?.items[0]?.saleValue).toBe(45.5);
+      expect(t.state().categories[0]?.items[0]?.salePaise).toBe(4550);
       expect(t.busy()).toEqual([false, '']);
     });
 

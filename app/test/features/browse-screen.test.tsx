@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { ThemeProvider } from '@mui/material';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -17,9 +18,9 @@ import type { MenuItemRepository } from '../../src/repositories/menu-item-reposi
 import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { ToastHost } from '../../src/widgets/quick-toast';
 
-const chai = new MenuItem({ itemCode: 'BEV-1', itemName: 'Masala Chai', category: 'Beverages', mrp: 50, saleValue: 45.5, gstRate: 0.05 });
-const lassi = new MenuItem({ itemCode: 'BEV-2', itemName: 'Sweet Lassi', category: 'Beverages', mrp: 60, saleValue: 60, gstRate: 0.05 });
-const dal = new MenuItem({ itemCode: 'CUR-7', itemName: 'Dal Tadka', category: 'Curries', mrp: 160, saleValue: 160, gstRate: 0.05 });
+const chai = new MenuItem({ itemCode: 'BEV-1', itemName: 'Masala Chai', category: 'Beverages', mrpPaise: toPaise(50), salePaise: toPaise(45.5), gstRate: 0.05 });
+const lassi = new MenuItem({ itemCode: 'BEV-2', itemName: 'Sweet Lassi', category: 'Beverages', mrpPaise: toPaise(60), salePaise: toPaise(60), gstRate: 0.05 });
+const dal = new MenuItem({ itemCode: 'CUR-7', itemName: 'Dal Tadka', category: 'Curries', mrpPaise: toPaise(160), salePaise: toPaise(160), gstRate: 0.05 });
 
 function setup(roles: { admin?: boolean; supervisor?: boolean } = {}, items = [chai, lassi, dal]) {
   const session = new AppSessionNotifier();
@@ -148,7 +149,7 @@ describe('BrowseScreen', () => {
     await act(async () => {});
     expect(t.repo.addUpdateMenuItemOnServer).toHaveBeenCalledTimes(1);
     const sent = t.repo.addUpdateMenuItemOnServer.mock.calls[0]?.[0];
-    expect({ ...sent }).toEqual({ itemCode: 'BEV-2', itemName: 'Mango Lassi', category: 'Beverages', mrp: 60, saleValue: 75.5, gstRate: 0.125, hsnCode: '2201' });
+    expect({ ...sent }).toEqual({ itemCode: 'BEV-2', itemName: 'Mango Lassi', category: 'Beverages', mrpPaise: 6000, salePaise: 7550, gstRate: 0.125, hsnCode: '2201' });
     expect(await screen.findByText('Menu item updated')).toBeInTheDocument();
     const rows = within(screen.getByRole('region', { name: 'Beverages' })).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['Mango LassiBEV-2₹75.50', 'Masala ChaiBEV-1₹45.50']);
@@ -156,18 +157,19 @@ describe('BrowseScreen', () => {
 });
 
 describe('editedItem', () => {
-  const cases: Array<[string, Partial<ReturnType<typeof editorTextsOf>>, Partial<Record<'itemName' | 'mrp' | 'saleValue' | 'gstRate' | 'hsnCode', unknown>>]> = [
-    ['unchanged fields give back the same values, 5.00 % as 0.05', {}, { itemName: 'Masala Chai', mrp: 50, saleValue: 45.5, gstRate: 0.05 }],
+  const cases: Array<[string, Partial<ReturnType<typeof editorTextsOf>>, Partial<Record<'itemName' | 'mrpPaise' | 'salePaise' | 'gstRate' | 'hsnCode', unknown>>]> = [
+    ['unchanged fields give back the same values, 5.00 % as 0.05', {}, { itemName: 'Masala Chai', mrpPaise: 5000, salePaise: 4550, gstRate: 0.05 }],
     ['12.5 % is saved as 0.125', { gstPercent: '12.5' }, { gstRate: 0.125 }],
     ['0 % is a rate, not a missing one', { gstPercent: '0' }, { gstRate: 0 }],
-    ['empty or a lone point keeps the old value', { mrp: '', saleValue: '.', gstPercent: '' }, { mrp: 50, saleValue: 45.5, gstRate: 0.05 }],
-    ['a trailing point still reads as the number', { saleValue: '48.' }, { saleValue: 48 }],
+    ['empty or a lone point keeps the old value', { mrp: '', saleValue: '.', gstPercent: '' }, { mrpPaise: 5000, salePaise: 4550, gstRate: 0.05 }],
+    ['a trailing point still reads as the number', { saleValue: '48.' }, { salePaise: 4800 }],
+    ['a price typed past the paisa is rounded to it, halves away from zero', { mrp: '1.005', saleValue: '12.345' }, { mrpPaise: 101, salePaise: 1235 }],
     ['an empty name is sent as empty', { name: '' }, { itemName: '' }],
     ['the code opens as restaurant service and is saved as typed', { hsnCode: '2201' }, { hsnCode: '2201' }],
     ['a rate finer than the hundredth of a percent the server keeps is rounded to it', { gstPercent: '5.555' }, { gstRate: 0.0556 }],
   ];
   it('opens prices and the rate rounded by the money rule, as the paper prints them', () => {
-    const odd = chai.clone().copyWith({ mrp: 1.005, saleValue: 0.1 + 0.2, gstRate: 0.18 });
+    const odd = chai.clone().copyWith({ mrpPaise: toPaise(1.005), salePaise: toPaise(0.1 + 0.2), gstRate: 0.18 });
     expect(editorTextsOf(odd)).toMatchObject({ mrp: '1.01', saleValue: '0.30', gstPercent: '18.00' });
   });
   for (const [what, texts, expected] of cases) {

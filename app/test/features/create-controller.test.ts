@@ -1,6 +1,7 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
-import { CreateController, roundToPaise, type CreateDeps } from '../../src/features/create/create-controller';
+import { CreateController, type CreateDeps } from '../../src/features/create/create-controller';
 import type { CreateEffect } from '../../src/features/create/create-ui-state';
 import { stringifyJson } from '../../src/core/json';
 import { CurrentMenu } from '../../src/models/current-menu';
@@ -16,10 +17,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 45.5, gstRate: 0.05 });
-const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', saleValue: 30, gstRate: 0.05 });
-const paneer = new MenuItem({ itemCode: 'C1', itemName: 'Paneer', category: 'Curries', saleValue: 180, gstRate: 0.05 });
-const roti = new MenuItem({ itemCode: 'R1', itemName: 'Roti', category: 'breads', saleValue: 12, gstRate: 0.05 });
+const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(45.5), gstRate: 0.05 });
+const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', salePaise: toPaise(30), gstRate: 0.05 });
+const paneer = new MenuItem({ itemCode: 'C1', itemName: 'Paneer', category: 'Curries', salePaise: toPaise(180), gstRate: 0.05 });
+const roti = new MenuItem({ itemCode: 'R1', itemName: 'Roti', category: 'breads', salePaise: toPaise(12), gstRate: 0.05 });
 const catalogue = [chai, lassi, paneer, roti];
 
 function menu(fields: { itemCodes?: string[]; soldOut?: string[]; mealType?: string } = {}) {
@@ -201,15 +202,6 @@ describe('CreateController', () => {
       t.controller.minusQuantity(...LASSI);
       expect(t.state().invoiceTotalPaise).toBe(0);
     });
-
-    for (const [sum, rounded] of [
-      [0.1 + 0.2, 0.3],
-      [10.125, 10.13],
-      [2.675, 2.68],
-      [-2.5 / 100, -0.03],
-    ] as const) {
-      it(`the total rule rounds ${sum} to ${rounded}`, () => expect(roundToPaise(sum)).toBe(rounded));
-    }
   });
 
   describe('sold out', () => {
@@ -284,10 +276,10 @@ describe('CreateController', () => {
     it('a catalogue and live menu read behind the open screen reprice its rows, the bill and the total', () => {
       const t = setup();
       t.controller.setQuantity(...CHAI, 2);
-      const dearer = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 50, gstRate: 0.05 });
+      const dearer = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(50), gstRate: 0.05 });
       t.session.setMenuItems([dearer, lassi, paneer, roti]);
-      expect(t.controller.itemAt(...CHAI)?.item.saleValue).toBe(50);
-      expect(t.state().selectedItems.map((e) => [e.item.saleValue, e.quantity])).toEqual([[50, 2]]);
+      expect(t.controller.itemAt(...CHAI)?.item.salePaise).toBe(5000);
+      expect(t.state().selectedItems.map((e) => [e.item.salePaise, e.quantity])).toEqual([[5000, 2]]);
       expect(t.state().invoiceTotalPaise).toBe(10000);
       t.session.setCurrentMenu(menu({ itemCodes: ['B1'], mealType: 'Dinner' }));
       expect(t.names()).toEqual([['Beverages', ['Chai:2']]]);
@@ -340,7 +332,7 @@ describe('CreateController', () => {
 
   describe('pending check', () => {
     const bill = (total: number, payments: Array<[string, number]>) =>
-      new Invoice({ totalAmount: total, valid: true, paymentList: payments.map(([type, amount]) => new Payment({ type, amount })) });
+      new Invoice({ totalPaise: toPaise(total), valid: true, paymentList: payments.map(([type, amount]) => new Payment({ type, amountPaise: toPaise(amount) })) });
 
     it('sums what is owed: 300 of a part-paid bill plus the 150 marked Pending; an overpaid bill adds nothing', async () => {
       const t = setup({
@@ -352,7 +344,7 @@ describe('CreateController', () => {
       expect(t.state().busyMessage).toBe('Checking Pending Invoices');
       await vi.advanceTimersByTimeAsync(0);
       expect(t.deps.invoiceRepository.getPendingInvoicesForMobile).toHaveBeenCalledWith('9876543210');
-      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amount: 450 }]);
+      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amountPaise: 45000 }]);
       expect(t.state().isBusy).toBe(false);
     });
 
@@ -360,17 +352,18 @@ describe('CreateController', () => {
       const t = setup({ pending: async () => new ApiSuccess([bill(200, [['pending', 50]])]) });
       t.controller.updateCustomer('Asha', '9876543210', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
-      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amount: 150 }]);
+      expect(t.effects).toEqual([{ kind: 'CreateShowPendingInvoices', amountPaise: 15000 }]);
     });
 
-    it('a 9-digit mobile asks nothing; nothing owed shows nothing; a failure is shown and keeps the details', async () => {
+    it('a 9-digit mobile asks nothing; nothing owed, even paid to the paisa in parts, shows nothing; a failure is shown and keeps the details', async () => {
       const nine = setup();
       nine.controller.updateCustomer('Asha', '987654321', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
       expect(nine.deps.invoiceRepository.getPendingInvoicesForMobile).not.toHaveBeenCalled();
       expect(nine.state().isBusy).toBe(false);
 
-      const settled = setup({ pending: async () => new ApiSuccess([bill(100, [['Cash', 100]])]) });
+      // 100.01 - (50 + 50.01) is 1.4e-14 in rupee doubles: it once asked for a "Pending amount" of ₹0.00.
+      const settled = setup({ pending: async () => new ApiSuccess([bill(100, [['Cash', 100]]), bill(100.01, [['Cash', 50], ['Cash', 50.01]])]) });
       settled.controller.updateCustomer('Asha', '9876543210', 'MG Road');
       await vi.advanceTimersByTimeAsync(0);
       expect(settled.effects).toEqual([]);
@@ -447,7 +440,7 @@ describe('CreateController', () => {
     t.controller.dispose();
     last.resolve(new ApiFailure('gone', 500));
     active.resolve(new ApiSuccess(menu({ soldOut: ['B1'] })));
-    pending.resolve(new ApiSuccess([new Invoice({ totalAmount: 100 })]));
+    pending.resolve(new ApiSuccess([new Invoice({ totalPaise: toPaise(100) })]));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state()).toBe(before);
     expect(t.session.getState().currentMenu).toBe(sessionMenu);

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
@@ -29,9 +30,9 @@ import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { DialogHost } from '../../src/widgets/app-dialogs';
 import { ToastHost } from '../../src/widgets/quick-toast';
 
-const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 45.5 });
-const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', saleValue: 30 });
-const dal = new MenuItem({ itemCode: 'C1', itemName: 'Dal', category: 'Curries', saleValue: 160 });
+const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(45.5) });
+const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', salePaise: toPaise(30) });
+const dal = new MenuItem({ itemCode: 'C1', itemName: 'Dal', category: 'Curries', salePaise: toPaise(160) });
 const liveMenu = new CurrentMenu({ id: 1, date: '05-Mar-2025', mealType: 'Lunch', active: true, itemCodes: ['B1', 'B2', 'C1'], soldOut: ['C1'] });
 
 interface Setup {
@@ -335,7 +336,7 @@ describe('CreateScreen', () => {
   it('shows the pending notice with the amount owed', async () => {
     const t = setup();
     t.invoices.getPendingInvoicesForMobile.mockResolvedValue(
-      new ApiSuccess([new Invoice({ totalAmount: 450, valid: true })]),
+      new ApiSuccess([new Invoice({ totalPaise: toPaise(450), valid: true })]),
     );
     await loaded();
     await t.user.click(screen.getByText('Add customer details'));

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import {
@@ -16,7 +17,7 @@ import { AppSessionNotifier } from '../../src/state/app-session-state';
 
 type Repo = OnlineOrdersDeps['repository'];
 
-const order = (id: number, fields: Partial<ConstructorParameters<typeof OnlineOrder>[0]> = {}) => new OnlineOrder({ id, totalRupees: 270, ...fields });
+const order = (id: number, fields: Partial<ConstructorParameters<typeof OnlineOrder>[0]> = {}) => new OnlineOrder({ id, totalPaise: toPaise(270), ...fields });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -130,7 +131,7 @@ beforeEach(() => {
       return Promise.resolve(new ApiSuccess(found));
     }),
   };
-  problems = [new PaymentProblem(4, 57, 'pay_Short', 269, 'wrong_amount', 'Paid ₹269.00 for order #57, whose total is ₹270.00.', 'Kavya', '', true)];
+  problems = [new PaymentProblem(4, 57, 'pay_Short', toPaise(269), 'wrong_amount', 'Paid ₹269.00 for order #57, whose total is ₹270.00.', 'Kavya', '', true)];
   watcher = new FakeWatcher();
   lifecycle = new FakeLifecycle();
   needsExemption = false;

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -213,7 +214,7 @@ describe('online orders screen', () => {
       new OnlineOrder({
         id: 57,
         customer: new OnlineOrderCustomer('', 'Kavya', ''),
-        totalRupees: 1250,
+        totalPaise: toPaise(1250),
         instruction: 'Ring twice',
       }),
     ];
@@ -225,7 +226,7 @@ describe('online orders screen', () => {
   });
 
   it('a reason of only spaces cannot be sent', async () => {
-    queue = [new OnlineOrder({ id: 57, totalRupees: 270 })];
+    queue = [new OnlineOrder({ id: 57, totalPaise: toPaise(270) })];
     await show(OnlineOrdersScreen);
     fireEvent.click(await screen.findByRole('button', { name: 'Reject' }));
     const dialog = await openedDialog({ name: 'Reject order 57?' });

@@ -41,26 +41,26 @@ describe('the owner\'s outlet records', () => {
   it('read each outlet\'s day and the chain\'s, wrapped in "data" or not, with an uncounted day kept apart from a zero count', () => {
     for (const body of [DAY_JSON, { data: DAY_JSON }]) {
       const day = OutletsDay.fromJson(otherServer(body));
-      expect(day.outlets.map((o) => [o.code, o.name, o.sales, o.cashCounted, o.bills])).toEqual([
-        ['MAIN', 'Indiranagar', 1200.5, 700, 6],
-        ['BLR2', 'Koramangala', 800, null, 3],
+      expect(day.outlets.map((o) => [o.code, o.name, o.salesPaise, o.cashCountedPaise, o.bills])).toEqual([
+        ['MAIN', 'Indiranagar', 120050, 70000, 6],
+        ['BLR2', 'Koramangala', 80000, null, 3],
       ]);
-      expect(day.total.pending).toBe(120.25);
+      expect(day.total.pendingPaise).toBe(12025);
       // Every bill type any outlet sold under, so the columns line up.
       expect(day.billTypeNames).toEqual(['Dine In', 'Parcel']);
     }
-    expect(OutletsDay.fromJson({ ...DAY_JSON, total: { ...DAY_JSON.total, cash_counted: 0 } }).total.cashCounted).toBe(0);
+    expect(OutletsDay.fromJson({ ...DAY_JSON, total: { ...DAY_JSON.total, cash_counted: 0 } }).total.cashCountedPaise).toBe(0);
     expect(() => OutletsDay.fromJson(otherServer({ ...DAY_JSON, outlets: [{ name: 'no code', sales: 1 }] }))).toThrow('"code"');
     expect(() => OutletsDay.fromJson(otherServer({ ...DAY_JSON, total: { sales: 'lots' } }))).toThrow();
   });
 
   it('read the trends of each outlet and of the chain', () => {
     const trends = OutletsTrends.fromJson({ outlets: [{ code: 'MAIN', name: 'Indiranagar', ...trendsJson(10) }, { code: 'BLR2', name: 'Koramangala', ...trendsJson(20) }], total: trendsJson(30) });
-    expect(trends.outlets.map((o) => [o.code, o.trends.days[0]?.sales])).toEqual([
-      ['MAIN', 10],
-      ['BLR2', 20],
+    expect(trends.outlets.map((o) => [o.code, o.trends.days[0]?.salesPaise])).toEqual([
+      ['MAIN', 1000],
+      ['BLR2', 2000],
     ]);
-    expect(trends.total.days[0]?.sales).toBe(30);
+    expect(trends.total.days[0]?.salesPaise).toBe(3000);
   });
 });
 
@@ -87,14 +87,14 @@ describe('the All outlets controller', () => {
     days.get('04-Mar-2025')!.resolve(new ApiFailure('stale', 500));
     await older;
     expect(controller.getState()).toMatchObject({ date: '05-Mar-2025', isLoading: false, errorMessage: '' });
-    expect(controller.getState().day?.total.sales).toBe(2000.5);
+    expect(controller.getState().day?.total.salesPaise).toBe(200050);
 
     await controller.loadTrends('05-Mar-2025');
     await controller.loadTrends('05-Mar-2025');
     expect(getOutletsTrends).toHaveBeenCalledTimes(1);
-    expect(controller.getState().shownTrends?.days[0]?.sales).toBe(30);
+    expect(controller.getState().shownTrends?.days[0]?.salesPaise).toBe(3000);
     controller.showTrendsOf('BLR2');
-    expect(controller.getState().shownTrends?.days[0]?.sales).toBe(20);
+    expect(controller.getState().shownTrends?.days[0]?.salesPaise).toBe(2000);
 
     days.set('05-Mar-2025', deferred());
     const again = controller.load('05-Mar-2025', true);

@@ -2,7 +2,7 @@ import { KitchenRepository } from '../../src/repositories/kitchen-repository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { PrintController, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
-import { twoDecimals } from '@reruv/money/money';
+import { twoDecimals, toPaise } from '@reruv/money/money';
 import { AuditEntry } from '../../src/models/audit-entry';
 import { Invoice } from '../../src/models/invoice';
 import { InvoiceLine } from '../../src/models/invoice-line';
@@ -29,7 +29,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const bill = (fields: BillFields = {}) => makeBill({ type: 'Dine-In', itemList: [line(105, 2, 0.05)], totalAmount: 210, ...fields });
+const bill = (fields: BillFields = {}) => makeBill({ type: 'Dine-In', itemList: [line(105, 2, 0.05)], totalPaise: toPaise(210), ...fields });
 
 function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> } {
   const repo: Pick<InvoiceRepository, keyof Repo> = {
@@ -39,7 +39,7 @@ function fakeRepo(overrides: Partial<Repo> = {}): Repo & { [K in keyof Repo]: Re
     printInvoice: vi.fn(async () => ok(0, 'Invoice queued')),
     printCoupon: vi.fn(async () => ok(0, 'Coupon queued')),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
-    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 9))),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', toPaise(105), 9))),
     ...overrides,
   };
   return repo as Repo & { [K in keyof Repo]: ReturnType<typeof vi.fn> };
@@ -83,34 +83,34 @@ afterEach(() => vi.useRealTimers());
 
 describe('tax breakdown', () => {
   const cases: Array<[string, InvoiceLine[], Array<[string, number]>]> = [
-    ['2 × 105.00 at 5 %', [line(105, 2, 0.05)], [['CGST@2.50%', 5], ['SGST@2.50%', 5]]],
-    ['1 × 50.00 at 12 %', [line(50, 1, 0.12)], [['CGST@6.00%', 2.68], ['SGST@6.00%', 2.68]]],
+    ['2 × 105.00 at 5 %', [line(105, 2, 0.05)], [['CGST@2.50%', 500], ['SGST@2.50%', 500]]],
+    ['1 × 50.00 at 12 %', [line(50, 1, 0.12)], [['CGST@6.00%', 268], ['SGST@6.00%', 268]]],
     // Exact halves, which double arithmetic once rounded down: 7 × 0.12 / 1.12 / 2 = 0.375, 1.47 × 0.05 / 1.05 / 2 = 0.035.
-    ['1 × 7.00 at 12 %, an exact half', [line(7, 1, 0.12)], [['CGST@6.00%', 0.38], ['SGST@6.00%', 0.38]]],
-    ['1 × 1.47 at 5 %, an exact half', [line(1.47, 1, 0.05)], [['CGST@2.50%', 0.04], ['SGST@2.50%', 0.04]]],
+    ['1 × 7.00 at 12 %, an exact half', [line(7, 1, 0.12)], [['CGST@6.00%', 38], ['SGST@6.00%', 38]]],
+    ['1 × 1.47 at 5 %, an exact half', [line(1.47, 1, 0.05)], [['CGST@2.50%', 4], ['SGST@2.50%', 4]]],
     [
       '18 %, 5 % and untaxed lines: ascending rate, nothing for the untaxed one',
       [line(118, 1, 0.18, 'A'), line(105, 1, 0.05, 'B'), line(60, 1, 0, 'C')],
-      [['CGST@2.50%', 2.5], ['SGST@2.50%', 2.5], ['CGST@9.00%', 9], ['SGST@9.00%', 9]],
+      [['CGST@2.50%', 250], ['SGST@2.50%', 250], ['CGST@9.00%', 900], ['SGST@9.00%', 900]],
     ],
-    ['lines of one rate share one base', [line(105, 1, 0.05, 'A'), line(210, 1, 0.05, 'B')], [['CGST@2.50%', 7.5], ['SGST@2.50%', 7.5]]],
+    ['lines of one rate share one base', [line(105, 1, 0.05, 'A'), line(210, 1, 0.05, 'B')], [['CGST@2.50%', 750], ['SGST@2.50%', 750]]],
     ['only untaxed lines', [line(60, 2, 0)], []],
   ];
   for (const [name, itemList, rows] of cases) {
     it(name, () => {
       const { controller } = setup({ invoice: bill({ itemList }) });
-      expect(controller.getState().taxes.map((t) => [t.label, t.amount])).toEqual(rows);
+      expect(controller.getState().taxes.map((t) => [t.label, t.amountPaise])).toEqual(rows);
     });
   }
 
   it('posts CGST and SGST tax lines recomputed from the lines, ignoring the tax lines read in', async () => {
     const { controller, repo } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })], taxList: [new Tax({ type: 'IGST', rate: 5, amount: 10 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })], taxList: [new Tax({ type: 'IGST', rate: 5, amountPaise: toPaise(10) })] }),
     });
     await controller.onPrintClicked();
-    expect(sent(repo.addInvoice).taxList.map((t) => [t.type, t.rate, t.amount])).toEqual([
-      ['CGST', 2.5, 5],
-      ['SGST', 2.5, 5],
+    expect(sent(repo.addInvoice).taxList.map((t) => [t.type, t.rate, t.amountPaise])).toEqual([
+      ['CGST', 2.5, 500],
+      ['SGST', 2.5, 500],
     ]);
   });
 });
@@ -118,33 +118,33 @@ describe('tax breakdown', () => {
 describe('a discount lowers the taxes', () => {
   // The server's own case: ₹782 at 5, 12 and 0 %, ₹50 let off; its stored CGST is 16.07 at 2.5 % and 1.05 at 6 %.
   const itemList = [line(120, 5, 0.05, 'A'), line(60.5, 2, 0.05, 'B'), line(7, 3, 0.12, 'C'), line(20, 2, 0, 'D')];
-  const full = [['CGST@2.50%', 17.17], ['SGST@2.50%', 17.17], ['CGST@6.00%', 1.13], ['SGST@6.00%', 1.13]];
-  const discounted = [['CGST@2.50%', 16.07], ['SGST@2.50%', 16.07], ['CGST@6.00%', 1.05], ['SGST@6.00%', 1.05]];
+  const full = [['CGST@2.50%', 1717], ['SGST@2.50%', 1717], ['CGST@6.00%', 113], ['SGST@6.00%', 113]];
+  const discounted = [['CGST@2.50%', 1607], ['SGST@2.50%', 1607], ['CGST@6.00%', 105], ['SGST@6.00%', 105]];
 
   it('follows the discount as it is added and removed, and posts the discounted tax lines', async () => {
-    const { controller, repo } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
-    const rows = () => controller.getState().taxes.map((t) => [t.label, t.amount]);
+    const { controller, repo } = setup({ invoice: bill({ itemList, totalPaise: toPaise(782) }) });
+    const rows = () => controller.getState().taxes.map((t) => [t.label, t.amountPaise]);
     expect(rows()).toEqual(full);
-    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', toPaise(50));
     expect(rows()).toEqual(discounted);
     controller.removePayment(0);
     expect(rows()).toEqual(full);
     // Staff meals are paid for by the kitchen: no price reduction, the taxes stay.
-    controller.addPayment('Staff', '05-Mar-2025 14:30:09', 50);
+    controller.addPayment('Staff', '05-Mar-2025 14:30:09', toPaise(50));
     expect(rows()).toEqual(full);
-    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 50);
-    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 682);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', toPaise(50));
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', toPaise(682));
     await controller.onPrintClicked();
-    expect(sent(repo.addInvoice).taxList.map((t) => [t.type === 'CGST' ? `CGST@${t.rate.toFixed(2)}%` : `SGST@${t.rate.toFixed(2)}%`, t.amount])).toEqual(discounted);
+    expect(sent(repo.addInvoice).taxList.map((t) => [t.type === 'CGST' ? `CGST@${t.rate.toFixed(2)}%` : `SGST@${t.rate.toFixed(2)}%`, t.amountPaise])).toEqual(discounted);
   });
 
   it('shows no tax on a bill let off whole, and a discount above it changes nothing more', () => {
-    const { controller } = setup({ invoice: bill({ itemList, totalAmount: 782 }) });
-    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 782);
-    const whole = controller.getState().taxes.map((t) => t.amount);
+    const { controller } = setup({ invoice: bill({ itemList, totalPaise: toPaise(782) }) });
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', toPaise(782));
+    const whole = controller.getState().taxes.map((t) => t.amountPaise);
     expect(whole).toEqual([0, 0, 0, 0]);
-    controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
-    expect(controller.getState().taxes.map((t) => t.amount)).toEqual(whole);
+    controller.addPayment('Discount', '05-Mar-2025 14:30:09', toPaise(10));
+    expect(controller.getState().taxes.map((t) => t.amountPaise)).toEqual(whole);
   });
 });
 
@@ -158,7 +158,7 @@ describe('credit notes', () => {
   });
 
   it('sends only the lines taken back, with the reason trimmed, and says what the server says', async () => {
-    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, invoice: bill({ itemList: [line(105, 2, 0.05, 'A'), line(60, 1, 0, 'B')], totalAmount: 270 }) });
+    const { controller, repo, toasts } = setup({ mode: 'edit', supervisor: true, invoice: bill({ itemList: [line(105, 2, 0.05, 'A'), line(60, 1, 0, 'B')], totalPaise: toPaise(270) }) });
     expect(await controller.raiseCreditNote([{ position: 0, quantity: 1 }, { position: 1, quantity: 0 }], '  Spilt  ')).toBe(true);
     expect(repo.raiseCreditNote).toHaveBeenCalledWith(41, [{ position: 0, quantity: 1 }], 'Spilt');
     expect(toasts()).toEqual(['Credit note CN-1 of ₹105.00 raised against invoice #41.']);
@@ -179,7 +179,7 @@ describe('credit notes', () => {
 
 describe('payments and balance', () => {
   it('proposes "Pending" with the amount text 240.00 for a Delivery bill, "PhonePe" otherwise', () => {
-    const delivery = setup({ invoice: bill({ type: 'Delivery', totalAmount: 240 }) }).controller;
+    const delivery = setup({ invoice: bill({ type: 'Delivery', totalPaise: toPaise(240) }) }).controller;
     expect(delivery.requestAddPayment()).toEqual({ type: 'Pending', amount: '240.00', datetime: '05-Mar-2025 14:30:09' });
     for (const type of ['Dine-In', 'Parcel', 'delivery']) {
       expect(setup({ invoice: bill({ type }) }).controller.requestAddPayment()?.type).toBe('PhonePe');
@@ -214,12 +214,12 @@ describe('payments and balance', () => {
 
     it('remembers the type money was last taken with on this till, not an amount owed or let off', async () => {
       const preferences = new TillPreferences(new MemorySecureStore());
-      const first = setup({ invoice: bill({ totalAmount: 300 }), preferences });
+      const first = setup({ invoice: bill({ totalPaise: toPaise(300) }), preferences });
       first.controller.start();
       await vi.advanceTimersByTimeAsync(0);
-      first.controller.addPayment('Cash', '05-Mar-2025 14:30:09', 100);
-      first.controller.addPayment('Pending', '05-Mar-2025 14:30:09', 100);
-      first.controller.addPayment('Discount', '05-Mar-2025 14:30:09', 10);
+      first.controller.addPayment('Cash', '05-Mar-2025 14:30:09', toPaise(100));
+      first.controller.addPayment('Pending', '05-Mar-2025 14:30:09', toPaise(100));
+      first.controller.addPayment('Discount', '05-Mar-2025 14:30:09', toPaise(10));
       await vi.advanceTimersByTimeAsync(0);
       expect(await preferences.lastPaymentType()).toBe('Cash');
 
@@ -248,7 +248,7 @@ describe('payments and balance', () => {
   });
 
   it('refuses a payment once nothing is due, and offers none on a posted bill', async () => {
-    const paid = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const paid = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     expect(paid.controller.requestAddPayment()).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(paid.toasts()).toEqual(['Balance is already zero']);
@@ -260,13 +260,13 @@ describe('payments and balance', () => {
   });
 
   it('keeps the balance over every payment type, writes each change to the session, and allows overpaying', () => {
-    const { controller, session } = setup({ invoice: bill({ totalAmount: 250, itemList: [line(250, 1, 0)] }) });
-    controller.addPayment('Pending', '05-Mar-2025 14:30:09', 100);
-    controller.addPayment('Cash', '05-Mar-2025 14:31:00', 200);
+    const { controller, session } = setup({ invoice: bill({ totalPaise: toPaise(250), itemList: [line(250, 1, 0)] }) });
+    controller.addPayment('Pending', '05-Mar-2025 14:30:09', toPaise(100));
+    controller.addPayment('Cash', '05-Mar-2025 14:31:00', toPaise(200));
     expect(controller.getState().balancePaise).toBe(-5000);
-    expect(session.getState().invoiceSession.invoice.paymentList.map((p) => [p.type, p.amount, p.recordedBy])).toEqual([
-      ['Pending', 100, ''],
-      ['Cash', 200, ''],
+    expect(session.getState().invoiceSession.invoice.paymentList.map((p) => [p.type, p.amountPaise, p.recordedBy])).toEqual([
+      ['Pending', 10000, ''],
+      ['Cash', 20000, ''],
     ]);
     controller.removePayment(0);
     expect(controller.getState().payments.map((p) => p.type)).toEqual(['Cash']);
@@ -276,16 +276,16 @@ describe('payments and balance', () => {
 
   it('counts the balance in whole paise, so a bill paid to the paisa is settled however the doubles fall', async () => {
     // 100.01 - 50 - 50.01 is 7e-15 in doubles: as rupees it looked due and offered a payment of 0.00.
-    const { controller, toasts } = setup({ invoice: bill({ totalAmount: 100.01, itemList: [line(100.01, 1, 0)] }) });
-    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 50);
-    controller.addPayment('Cash', '05-Mar-2025 14:31:00', 50.01);
+    const { controller, toasts } = setup({ invoice: bill({ totalPaise: toPaise(100.01), itemList: [line(100.01, 1, 0)] }) });
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', toPaise(50));
+    controller.addPayment('Cash', '05-Mar-2025 14:31:00', toPaise(50.01));
     expect(controller.getState().balancePaise).toBe(0);
     expect(controller.requestAddPayment()).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual(['Balance is already zero']);
     // One paisa short still blocks posting, and says what is due.
     controller.removePayment(1);
-    controller.addPayment('Cash', '05-Mar-2025 14:32:00', 50);
+    controller.addPayment('Cash', '05-Mar-2025 14:32:00', toPaise(50));
     expect(controller.getState().balancePaise).toBe(1);
     await controller.onPrintClicked();
     await vi.advanceTimersByTimeAsync(0);
@@ -295,7 +295,7 @@ describe('payments and balance', () => {
   it('recomputes who settled the bill from the payments', () => {
     const invoice = bill({
       createdBy: 'asha',
-      paymentList: [new Payment({ type: 'Cash', amount: 10, recordedBy: 'asha' }), new Payment({ type: 'Cash', amount: 20, recordedBy: 'ravi' })],
+      paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(10), recordedBy: 'asha' }), new Payment({ type: 'Cash', amountPaise: toPaise(20), recordedBy: 'ravi' })],
     });
     const { controller } = setup({ mode: 'edit', invoice });
     expect(controller.getState().settledBy).toBe('ravi');
@@ -304,10 +304,10 @@ describe('payments and balance', () => {
   });
 
   it('changes nothing on a posted bill: no add, no removing the only payment, no instructions', () => {
-    const { controller, session } = setup({ mode: 'posted', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const { controller, session } = setup({ mode: 'posted', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     const before = controller.getState();
     controller.removePayment(0);
-    controller.addPayment('Cash', 'x', 5);
+    controller.addPayment('Cash', 'x', toPaise(5));
     controller.updateInstruction('no onion');
     expect(controller.getState()).toBe(before);
     expect(session.getState().invoiceSession.invoice.paymentList).toHaveLength(1);
@@ -343,7 +343,7 @@ describe('posting', () => {
   for (const [name, total, paid, posts] of balances) {
     it(name, async () => {
       const { controller, repo, toasts } = setup({
-        invoice: bill({ totalAmount: total, paymentList: [new Payment({ type: 'Cash', amount: paid })] }),
+        invoice: bill({ totalPaise: toPaise(total), paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(paid) })] }),
       });
       await controller.onPrintClicked();
       await vi.advanceTimersByTimeAsync(0);
@@ -356,7 +356,7 @@ describe('posting', () => {
   it('a till set to always print the coupon prints it straight after saving, without the options', async () => {
     const preferences = new TillPreferences(new MemorySecureStore());
     await preferences.setAlwaysPrint('coupon');
-    const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }), preferences });
+    const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }), preferences });
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.alwaysPrint).toBe('coupon');
@@ -378,7 +378,7 @@ describe('posting', () => {
   it('choosing to always print a document in the options prints this bill too, and remembers it', async () => {
     for (const [choice, printed, other] of [['invoice', 'printInvoice', 'printCoupon'], ['coupon', 'printCoupon', 'printInvoice']] as const) {
       const preferences = new TillPreferences(new MemorySecureStore());
-      const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }), preferences });
+      const { controller, repo, effects } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }), preferences });
       controller.start();
       await controller.onPrintClicked();
       await vi.advanceTimersByTimeAsync(0);
@@ -393,7 +393,7 @@ describe('posting', () => {
 
   it('says the saved number only when it is not the one the screen showed', async () => {
     const { controller, toasts } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice: vi.fn(async () => saved(41, '05-Mar-2025 13:08:00', 1)) },
     });
     await controller.onPrintClicked();
@@ -404,7 +404,7 @@ describe('posting', () => {
   it('posts a new bill with add, adopts the server number, locks it and offers the print options', async () => {
     const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, repo, effects } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice: vi.fn(() => answer.promise) },
     });
     const posting = controller.onPrintClicked();
@@ -447,7 +447,7 @@ describe('posting', () => {
       .mockResolvedValueOnce(fail('Request failed'))
       .mockResolvedValueOnce(saved(77));
     const { controller, repo, session, toasts } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice },
     });
     await controller.onPrintClicked();
@@ -467,7 +467,7 @@ describe('posting', () => {
   });
 
   it('keeps one key per bill across screens (Back, then Next), a new key per new bill, and sends an existing bill with update', async () => {
-    const paid = { paymentList: [new Payment({ type: 'Cash', amount: 210 })] };
+    const paid = { paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] };
     const a = setup({ invoice: bill(paid), repo: { addInvoice: vi.fn(async () => fail<SavedInvoiceResponse>('Request failed')) } });
     await a.controller.onPrintClicked();
     a.controller.dispose();
@@ -494,9 +494,9 @@ describe('posting', () => {
       revision: 1,
     });
     // The server holds the PhonePe it dated itself; the Cash added since is new.
-    const savedBill = bill({ id: 57, paymentList: [new Payment({ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' })] });
+    const savedBill = bill({ id: 57, paymentList: [new Payment({ type: 'PhonePe', amountPaise: toPaise(200), datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' })] });
     const { controller, repo, session, toasts } = setup({
-      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:30:09' }), new Payment({ type: 'Cash', amount: 10, datetime: '05-Mar-2025 14:35:00' })] }),
+      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'PhonePe', amountPaise: toPaise(200), datetime: '05-Mar-2025 14:30:09' }), new Payment({ type: 'Cash', amountPaise: toPaise(10), datetime: '05-Mar-2025 14:35:00' })] }),
       repo: { addInvoice: vi.fn(async () => already), searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([savedBill])) },
     });
     await controller.onPrintClicked();
@@ -515,17 +515,17 @@ describe('posting', () => {
     expect(sent(repo.updateInvoice)).toMatchObject({
       id: 57,
       revision: 1,
-      paymentList: [{ type: 'PhonePe', amount: 200, datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' }, { type: 'Cash', amount: 10 }],
+      paymentList: [{ type: 'PhonePe', amountPaise: 20000, datetime: '05-Mar-2025 14:31:00', recordedBy: 'asha' }, { type: 'Cash', amountPaise: 1000 }],
     });
     expect(controller.getState()).toMatchObject({ isInvoicePosted: true, revision: 2 });
   });
 
   it('an update refused because another till changed the bill reloads the stored bill and says so', async () => {
     const message = 'This bill was changed on another till. It has been reloaded; check it and try again.';
-    const stored = bill({ revision: 2, paymentList: [new Payment({ type: 'Cash', amount: 210, recordedBy: 'ravi' })] });
+    const stored = bill({ revision: 2, paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210), recordedBy: 'ravi' })] });
     const { controller, session, toasts } = setup({
       mode: 'edit',
-      invoice: bill({ revision: 1, paymentList: [new Payment({ type: 'Pending', amount: 210 })] }),
+      invoice: bill({ revision: 1, paymentList: [new Payment({ type: 'Pending', amountPaise: toPaise(210) })] }),
       repo: {
         updateInvoice: vi.fn(async () => new ApiFailure<SavedInvoiceResponse>(message, 409, { invoice_id: 41, revision: 2 })),
         searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([stored])),
@@ -535,14 +535,14 @@ describe('posting', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toEqual([message]);
     expect(controller.getState()).toMatchObject({ revision: 2, isBusy: false, isEditMode: true, isInvoicePosted: false, settledBy: 'ravi' });
-    expect(controller.getState().payments).toEqual([{ type: 'Cash', amount: 210, datetime: '', recordedBy: 'ravi' }]);
+    expect(controller.getState().payments).toEqual([{ type: 'Cash', amountPaise: 21000, datetime: '', recordedBy: 'ravi' }]);
     expect(session.getState().invoiceSession.invoice.revision).toBe(2);
   });
 
   it('drops the answer of a post that returns after the screen has closed', async () => {
     const answer = deferred<ApiResult<SavedInvoiceResponse>>();
     const { controller, session, effects } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice: vi.fn(() => answer.promise) },
     });
     const posting = controller.onPrintClicked();
@@ -575,25 +575,25 @@ describe('printing', () => {
 
 describe('cancel and restore', () => {
   it('cancelling an existing bill stores the payment edits made on screen too, with the reason, and shows the payments as stored', async () => {
-    const invoice = bill({ paymentList: [new Payment({ type: 'Pending', amount: 210, recordedBy: 'ravi' })] });
-    const stored = bill({ valid: false, revision: 2, paymentList: [new Payment({ type: 'Cash', amount: 210, datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' })] });
+    const invoice = bill({ paymentList: [new Payment({ type: 'Pending', amountPaise: toPaise(210), recordedBy: 'ravi' })] });
+    const stored = bill({ valid: false, revision: 2, paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210), datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' })] });
     const { controller, session, repo, toasts } = setup({
       mode: 'edit',
       invoice,
       repo: { searchUsingInvoiceId: vi.fn(async () => new ApiSuccess([stored])) },
     });
     controller.removePayment(0);
-    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 210);
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', toPaise(210));
     const cancelling = controller.toggleInvoiceValidity('  Customer left  ');
     expect(controller.getState().busyMessage).toBe('Cancelling Invoice');
     await cancelling;
     await vi.advanceTimersByTimeAsync(0);
     const posted = sent(repo.updateInvoice);
     expect(posted.valid).toBe(false);
-    expect(posted.paymentList.map((p) => [p.type, p.amount])).toEqual([['Cash', 210]]);
+    expect(posted.paymentList.map((p) => [p.type, p.amountPaise])).toEqual([['Cash', 21000]]);
     expect(vi.mocked(repo.updateInvoice).mock.calls[0]?.[1]).toBe('Customer left');
     // What the server dated is what a later change sends back.
-    expect(controller.getState().payments).toEqual([{ type: 'Cash', amount: 210, datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' }]);
+    expect(controller.getState().payments).toEqual([{ type: 'Cash', amountPaise: 21000, datetime: '05-Mar-2025 14:40:00', recordedBy: 'asha' }]);
     expect(session.getState().invoiceSession.invoice.paymentList[0]?.datetime).toBe('05-Mar-2025 14:40:00');
     expect(controller.getState()).toMatchObject({ isInvoiceValid: false, isInvoicePosted: false, isBusy: false });
     expect(session.getState().invoiceSession).toMatchObject({ isPosted: true, isEditMode: true });
@@ -677,7 +677,7 @@ describe('navigation', () => {
   }
 
   it('back from an existing bill after it was posted again returns to the list', async () => {
-    const { controller, effects } = setup({ mode: 'edit', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const { controller, effects } = setup({ mode: 'edit', invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     await controller.onPrintClicked();
     expect(controller.getState().isInvoicePosted).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -694,7 +694,7 @@ describe('a bill printed during an outage', () => {
     let serverUp = false;
     const addInvoice = vi.fn(async () => (serverUp ? saved(58, '20-Dec-2026 12:40:00', 1) : down<SavedInvoiceResponse>()));
     const { controller, session, effects, toasts } = setup({
-      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ id: 0, paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice },
     });
     const key = session.getState().invoiceSession.idempotencyKey;
@@ -728,7 +728,7 @@ describe('a bill printed during an outage', () => {
 
   it('a 503 without an outage (the probe got through) is an ordinary failure the cashier retries', async () => {
     const { controller, session, toasts } = setup({
-      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }),
+      invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }),
       repo: { addInvoice: vi.fn(async () => down<SavedInvoiceResponse>()) },
     });
     await controller.onPrintClicked();
@@ -738,7 +738,7 @@ describe('a bill printed during an outage', () => {
   });
 
   it('a kept bill brought back by a reload is sent as the screen starts', async () => {
-    const { controller, session, repo } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const { controller, session, repo } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     session.updateInvoiceFlags({ postQueued: true });
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -749,7 +749,7 @@ describe('a bill printed during an outage', () => {
 
 describe('the bill in progress ends', () => {
   it('once posted and printed, or on leaving for home; back to creation keeps it', async () => {
-    const { controller, session } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const { controller, session } = setup({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     session.updateInvoiceFlags({ atSettlement: true });
     controller.handleBackRequest();
     expect(session.getState().invoiceSession).toMatchObject({ inProgress: true, atSettlement: false });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { PrintJobFollower } from '../../src/state/print-job-follower';
@@ -72,8 +73,8 @@ function settlement(printJobs: { getPrintJob: ReturnType<typeof jobsGoing>; retr
       type: 'Parcel',
       customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: '' }),
       datetime: '05-Mar-2025 13:07:45',
-      itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal', category: 'Curries', saleValue: 105, gstRate: 0.05, quantity: 2 })],
-      totalAmount: 210,
+      itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal', category: 'Curries', salePaise: toPaise(105), gstRate: 0.05, quantity: 2 })],
+      totalPaise: toPaise(210),
       valid: true,
     }),
   );

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -22,7 +23,7 @@ import { DialogHost } from '../../src/widgets/app-dialogs';
 import { bill as makeBill, type BillFields } from '../factories';
 
 const bill = (fields: BillFields = {}) =>
-  makeBill({ itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal Tadka', saleValue: 105, gstRate: 0.05, quantity: 2 })], totalAmount: 210, ...fields });
+  makeBill({ itemList: [new InvoiceLine({ itemCode: 'A', itemName: 'Dal Tadka', salePaise: toPaise(105), gstRate: 0.05, quantity: 2 })], totalPaise: toPaise(210), ...fields });
 
 function showScreen({ invoice = bill(), edit = false, supervisor = false } = {}) {
   const session = new AppSessionNotifier();
@@ -40,7 +41,7 @@ function showScreen({ invoice = bill(), edit = false, supervisor = false } = {})
     printInvoice: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Invoice 57 sent to the printer.'))),
     printCoupon: vi.fn(async () => new ApiSuccess(new MessageResponse(1, 'Coupon 57 sent to the printer.'))),
     getAuditTrail: vi.fn(async () => new ApiSuccess<AuditEntry[]>([])),
-    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', 105, 3))),
+    raiseCreditNote: vi.fn(async () => new ApiSuccess(new CreditNoteRaised('Credit note CN-1 of ₹105.00 raised against invoice #41.', 'CN-1', toPaise(105), 3))),
   };
   let controller: PrintController | undefined;
   const scope = new Scope([
@@ -97,14 +98,14 @@ describe('PrintScreen', () => {
   });
 
   it('shows "Total" and "Settled" for a paid bill', () => {
-    showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     expect(within(bottomBar()).getByText('Total')).toBeInTheDocument();
     expect(within(bottomBar()).getByText('₹210.00')).toBeInTheDocument();
     expect(within(region('Payments')).getByText('Settled')).toBeInTheDocument();
   });
 
   it('shows "Balance due" in the bottom bar and the payments card while money is owed', () => {
-    showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 200 })] }) });
+    showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(200) })] }) });
     expect(within(bottomBar()).getByText('Balance due')).toBeInTheDocument();
     expect(within(bottomBar()).getByText('₹10.00')).toBeInTheDocument();
     expect(within(region('Payments')).getByText('Balance due')).toBeInTheDocument();
@@ -124,7 +125,7 @@ describe('PrintScreen', () => {
     expect(amount).toHaveValue('12.50');
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Payment' })).not.toBeInTheDocument());
-    expect(controller().getState().payments.map((p) => [p.type, p.amount])).toEqual([['PhonePe', 12.5]]);
+    expect(controller().getState().payments.map((p) => [p.type, p.amountPaise])).toEqual([['PhonePe', 1250]]);
     expect(within(region('Payments')).getByText('₹12.50')).toBeInTheDocument();
   });
 
@@ -139,7 +140,7 @@ describe('PrintScreen', () => {
   });
 
   it('after posting hides "Add" and the delete buttons, locks instructions, shows Home, and "Print" offers the print options again', async () => {
-    const { repo } = showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amount: 210 })] }) });
+    const { repo } = showScreen({ invoice: bill({ paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(210) })] }) });
     expect(screen.getByRole('button', { name: 'Remove payment' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Print' }));
     const options = await openedDialog({ name: 'Print Options' });

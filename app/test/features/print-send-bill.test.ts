@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { BILL_SENT, LINK_COPIED, PrintController, whatsAppNumber, type PrintDeps, type PrintEffect } from '../../src/features/print/print-controller';
@@ -26,7 +27,7 @@ function setup({ mode = 'edit', mobile = '9876543210', valid = true, share, link
   const invoice = bill({
     id: mode === 'edit' ? 1042 : 0,
     itemList: [line(170, 2, 0.05)],
-    totalAmount: 340,
+    totalPaise: toPaise(340),
     valid,
     customer: new CustomerMaster({ mobile, name: 'Meera', address: '' }),
   });
@@ -122,7 +123,7 @@ describe('sending a bill to the customer', () => {
 
   it('offers the bill for sending once it is saved, with its new number', async () => {
     const { controller, shareLink, repo } = setup({ mode: 'new' });
-    controller.addPayment('Cash', '05-Mar-2025 14:30:09', 340);
+    controller.addPayment('Cash', '05-Mar-2025 14:30:09', toPaise(340));
     await controller.onPrintClicked();
     expect(repo.addInvoice).toHaveBeenCalled();
     expect(controller.canSendBill).toBe(true);

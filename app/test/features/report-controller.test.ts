@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { _periodMetric, ReportController, type ReportEffect } from '../../src/features/report/report-controller';
@@ -65,7 +66,7 @@ function setup(
 }
 
 const revenueOf = (date: string, cash: number, online: number, target: number) =>
-  new DailyRevenue({ date, cashRevenue: cash, onlineRevenue: online, dayTarget: target });
+  new DailyRevenue({ date, cashRevenue: toPaise(cash), onlineRevenue: toPaise(online), dayTarget: toPaise(target) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,36 +102,36 @@ describe('loading', () => {
   it('condenses a report into the figures the screen shows', async () => {
     const report = new Report({
       homeData: [1800, 0, 0, 0.9, 0, 0, 2000, 0, 0],
-      dailyRevenue: new DailyRevenue({ id: 8, date: '05-Mar-2025', previousCash: 1000, currentCash: 2000.5, cashRevenue: 1000.5, onlineRevenue: 799.999, dayTarget: 2000 }),
-      daySales: [new DaySales('Cash', 1000), new DaySales('PhonePe', 800)],
-      dayBillTypeSales: [new DaySales('Dine-In', 1500), new DaySales('Parcel', 300)],
-      totalBillCollection: 1800,
+      dailyRevenue: new DailyRevenue({ id: 8, date: '05-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(2000.5), cashRevenue: toPaise(1000.5), onlineRevenue: toPaise(799.999), dayTarget: toPaise(2000) }),
+      daySales: [new DaySales('Cash', toPaise(1000)), new DaySales('PhonePe', toPaise(800))],
+      dayBillTypeSales: [new DaySales('Dine-In', toPaise(1500)), new DaySales('Parcel', toPaise(300))],
+      totalBillCollectionPaise: toPaise(1800),
       dayItemCountAndSales: [
-        new ItemCountAndSales({ category: 'Rice', itemName: 'Jeera Rice', itemQuantity: 2, itemTotal: 180 }),
-        new ItemCountAndSales({ category: 'Curries', itemName: 'Dal', itemQuantity: 1, itemTotal: 110 }),
-        new ItemCountAndSales({ category: 'Rice', itemName: 'Curd Rice', itemQuantity: 3, itemTotal: 240 }),
+        new ItemCountAndSales({ category: 'Rice', itemName: 'Jeera Rice', itemQuantity: 2, itemTotalPaise: toPaise(180) }),
+        new ItemCountAndSales({ category: 'Curries', itemName: 'Dal', itemQuantity: 1, itemTotalPaise: toPaise(110) }),
+        new ItemCountAndSales({ category: 'Rice', itemName: 'Curd Rice', itemQuantity: 3, itemTotalPaise: toPaise(240) }),
       ],
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport();
     const state = controller.getState();
-    expect(state.progressSummary).toMatchObject({ dayTotal: 1800, dayTarget: 2000, dayProgress: 0.9 });
+    expect(state.progressSummary).toMatchObject({ dayTotal: 180000, dayTarget: 200000, dayProgress: 0.9 });
     expect(state.revenueValid).toBe(true);
     // Two decimals, rounded to the paisa.
     expect(state.revenueForm).toEqual(new ReportRevenueForm(8, '1000.00', '2000.50', '800.00', '1000.50', '2000.00'));
-    expect(state.daySalesTotal).toBe(1800);
-    expect(state.dayBillTypeTotal).toBe(1800);
+    expect(state.daySalesTotal).toBe(180000);
+    expect(state.dayBillTypeTotal).toBe(180000);
     // Groups in order of first appearance, items in report order.
-    expect(state.salesByCategory.map((g) => [g.category, g.items.map((i) => i.itemName), g.totalQuantity, g.totalAmount])).toEqual([
-      ['Rice', ['Jeera Rice', 'Curd Rice'], 5, 420],
-      ['Curries', ['Dal'], 1, 110],
+    expect(state.salesByCategory.map((g) => [g.category, g.items.map((i) => i.itemName), g.totalQuantity, g.totalPaise])).toEqual([
+      ['Rice', ['Jeera Rice', 'Curd Rice'], 5, 42000],
+      ['Curries', ['Dal'], 1, 11000],
     ]);
     expect(state.isEmpty).toBe(false);
     expect(state.isBusy).toBe(false);
   });
 
   it('shows "Loading for" the date while it loads and clears the figures at once', async () => {
-    const first = new Report({ daySales: [new DaySales('Cash', 50)], dailyRevenue: new DailyRevenue({ id: 3 }) });
+    const first = new Report({ daySales: [new DaySales('Cash', toPaise(50))], dailyRevenue: new DailyRevenue({ id: 3 }) });
     const pending = deferred<ApiResult<Report>>();
     let calls = 0;
     const { controller } = setup({ getReport: () => (++calls === 1 ? Promise.resolve(new ApiSuccess(first)) : pending.promise) });
@@ -153,25 +154,25 @@ describe('loading', () => {
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     void controller.loadReport('01-Mar-2025');
-    picked.resolve(new ApiSuccess(new Report({ totalBillCollection: 100 })));
+    picked.resolve(new ApiSuccess(new Report({ totalBillCollectionPaise: toPaise(100) })));
     await vi.advanceTimersByTimeAsync(0);
-    today.resolve(new ApiSuccess(new Report({ totalBillCollection: 999, daySales: [new DaySales('Cash', 999)] })));
+    today.resolve(new ApiSuccess(new Report({ totalBillCollectionPaise: toPaise(999), daySales: [new DaySales('Cash', toPaise(999))] })));
     await vi.advanceTimersByTimeAsync(0);
-    expect(controller.getState()).toMatchObject({ selectedDate: '01-Mar-2025', totalBillCollection: 100, daySales: [], isBusy: false });
+    expect(controller.getState()).toMatchObject({ selectedDate: '01-Mar-2025', totalBillCollectionPaise: toPaise(100), daySales: [], isBusy: false });
   });
 
   it('shows zero figures and the message after a failed load, without a toast, and clears it on the next success', async () => {
     let failing = true;
     const { controller, effects } = setup({
-      getReport: async () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ totalBillCollection: 5 }))),
+      getReport: async () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ totalBillCollectionPaise: toPaise(5) }))),
     });
     await controller.loadReport();
     // A report that never came says nothing about the day's bills: no "No bills for this day" under the banner.
-    expect(controller.getState()).toMatchObject({ errorMessage: 'Server is unreachable', hasLoaded: true, totalBillCollection: 0, isBusy: false, isEmpty: false });
+    expect(controller.getState()).toMatchObject({ errorMessage: 'Server is unreachable', hasLoaded: true, totalBillCollectionPaise: toPaise(0), isBusy: false, isEmpty: false });
     expect(effects).toEqual([]);
     failing = false;
     await controller.loadReport();
-    expect(controller.getState()).toMatchObject({ errorMessage: '', totalBillCollection: 5, selectedDate: '05-Mar-2025', isEmpty: true });
+    expect(controller.getState()).toMatchObject({ errorMessage: '', totalBillCollectionPaise: toPaise(5), selectedDate: '05-Mar-2025', isEmpty: true });
   });
 
   it('drops an answer that arrives after the screen has closed', async () => {
@@ -180,7 +181,7 @@ describe('loading', () => {
     void controller.loadReport();
     const before = controller.getState();
     controller.dispose();
-    pending.resolve(new ApiSuccess(new Report({ totalBillCollection: 7 })));
+    pending.resolve(new ApiSuccess(new Report({ totalBillCollectionPaise: toPaise(7) })));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.getState()).toBe(before);
   });
@@ -188,19 +189,21 @@ describe('loading', () => {
 
 describe('counted against billed', () => {
   const cases: Array<[string, string, string, number, boolean, number]> = [
-    ['within a rupee', '60.25', '40.25', 101.25, true, -0.75],
-    ['exactly a rupee short', '60', '40', 101, false, -1],
-    ['a rupee over', '61', '40', 100, false, 1],
+    ['within a rupee', '60.25', '40.25', 101.25, true, -75],
+    ['exactly a rupee short', '60', '40', 101, false, -100],
+    // 60.1 + 40.2 - 101.3 is -0.99999999999999 in rupee doubles, which once read as within a rupee.
+    ['exactly a rupee short in tenths', '60.1', '40.2', 101.3, false, -100],
+    ['a rupee over', '61', '40', 100, false, 100],
   ];
   it.each(cases)('%s', async (_name, cash, online, billed, matches, variance) => {
     const report = new Report({
-      dailyRevenue: new DailyRevenue({ cashRevenue: Number(cash), onlineRevenue: Number(online) }),
-      totalBillCollection: billed,
+      dailyRevenue: new DailyRevenue({ cashRevenue: toPaise(Number(cash)), onlineRevenue: toPaise(Number(online)) }),
+      totalBillCollectionPaise: toPaise(billed),
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport();
     expect(controller.getState().collectionMatches).toBe(matches);
-    expect(controller.getState().collectionVariance).toBeCloseTo(variance, 9);
+    expect(controller.getState().collectionVariance).toBe(variance);
   });
 });
 
@@ -209,14 +212,14 @@ describe('old pending balances cleared on the day', () => {
     const report = new Report({
       // The bills carry other payments too (the Pending still owed, a payment of another day): the
       // card shows what the server counted as paid off, never a sum of the bills' payments.
-      clearedPendingInvoices: [new Invoice({ id: 1, paymentList: [new Payment({ type: 'Pending', amount: 200, datetime: '05-Mar-2025 09:00:00' })] })],
-      clearedPendingAmounts: [new DaySales('PhonePe', 50), new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10)],
+      clearedPendingInvoices: [new Invoice({ id: 1, paymentList: [new Payment({ type: 'Pending', amountPaise: toPaise(200), datetime: '05-Mar-2025 09:00:00' })] })],
+      clearedPendingAmounts: [new DaySales('PhonePe', toPaise(50)), new DaySales('Cash', toPaise(50.5)), new DaySales('ICICI Bank', toPaise(10))],
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport('05-Mar-2025');
     const state = controller.getState();
-    expect(state.oldPendingClearedByType).toEqual([new DaySales('Cash', 50.5), new DaySales('ICICI Bank', 10), new DaySales('PhonePe', 50)]);
-    expect(state.lastPendingClearedAmount).toBe(110.5);
+    expect(state.oldPendingClearedByType).toEqual([new DaySales('Cash', toPaise(50.5)), new DaySales('ICICI Bank', toPaise(10)), new DaySales('PhonePe', toPaise(50))]);
+    expect(state.lastPendingClearedPaise).toBe(11050);
   });
 });
 
@@ -228,7 +231,7 @@ describe('month and quarter progress', () => {
       revenueOf('06-Mar-2025', 5000, 0, 1000),
       revenueOf('someday', 5000, 0, 500),
     ];
-    expect(_periodMetric(records, new Date(2025, 2, 5))).toEqual(new PeriodProgressMetric(2200, 2000, 3500));
+    expect(_periodMetric(records, new Date(2025, 2, 5))).toEqual(new PeriodProgressMetric(toPaise(2200), toPaise(2000), toPaise(3500)));
   });
 
   it('measures the loaded date’s month and quarter', async () => {
@@ -238,8 +241,8 @@ describe('month and quarter progress', () => {
     });
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport('01-Mar-2025');
-    expect(controller.getState().progressSummary.month).toEqual(new PeriodProgressMetric(500, 1000, 2000));
-    expect(controller.getState().progressSummary.quarter).toEqual(new PeriodProgressMetric(800, 2000, 2000));
+    expect(controller.getState().progressSummary.month).toEqual(new PeriodProgressMetric(toPaise(500), toPaise(1000), toPaise(2000)));
+    expect(controller.getState().progressSummary.quarter).toEqual(new PeriodProgressMetric(toPaise(800), toPaise(2000), toPaise(2000)));
   });
 });
 
@@ -247,7 +250,7 @@ describe('submitting the day’s cash count', () => {
   it('toasts the answer and reloads the submitted record’s date', async () => {
     const { controller, getReport, addUpdate, toasts } = setup({ supervisor: true });
     await controller.loadReport('05-Mar-2025');
-    const revenue = new DailyRevenue({ id: 3, date: '04-Mar-2025', previousCash: 1000, currentCash: 3500.5, cashRevenue: 2500.5 });
+    const revenue = new DailyRevenue({ id: 3, date: '04-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(3500.5), cashRevenue: toPaise(2500.5) });
     const submitted = controller.submitDailyRevenue(revenue);
     expect(controller.getState()).toMatchObject({ isBusy: true, busyMessage: 'Updating Revenue' });
     await submitted;
@@ -258,7 +261,7 @@ describe('submitting the day’s cash count', () => {
   });
 
   it('toasts a failure and keeps the figures shown', async () => {
-    const report = new Report({ totalBillCollection: 400, daySales: [new DaySales('Cash', 400)] });
+    const report = new Report({ totalBillCollectionPaise: toPaise(400), daySales: [new DaySales('Cash', toPaise(400))] });
     const { controller, getReport, toasts } = setup({
       getReport: async () => new ApiSuccess(report),
       addUpdate: async () => new ApiFailure<MessageResponse>('Only a supervisor may enter the day’s revenue', 403),
@@ -338,9 +341,9 @@ describe('the books of the day', () => {
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport('05-Mar-2025');
     const state = controller.getState();
-    expect(state.returnedAmounts).toEqual([new DaySales('Cash', 240)]);
-    expect(state.returnedTotal).toBe(240);
-    expect(state.cancelledInvoices.map((c) => [c.id, c.cancelledBy, c.reason, c.amount])).toEqual([[12, 'meera', 'Food was cold', 240]]);
+    expect(state.returnedAmounts).toEqual([new DaySales('Cash', toPaise(240))]);
+    expect(state.returnedTotal).toBe(24000);
+    expect(state.cancelledInvoices.map((c) => [c.id, c.cancelledBy, c.reason, c.amountPaise])).toEqual([[12, 'meera', 'Food was cold', 24000]]);
     // A day with only a cancellation still has something to show.
     expect(state.isEmpty).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { ThemeProvider } from '@mui/material';
 import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
@@ -64,7 +65,7 @@ describe('who sees what', () => {
   });
 
   it('a supervisor sees month and quarter bars and badges but not their figures', async () => {
-    const report = new Report({ monthRevenue: [new DailyRevenue({ date: '01-Mar-2025', cashRevenue: 500, dayTarget: 1000 })] });
+    const report = new Report({ monthRevenue: [new DailyRevenue({ date: '01-Mar-2025', cashRevenue: toPaise(500), dayTarget: toPaise(1000) })] });
     showScreen({ report, supervisor: true });
     const target = card('Target Status');
     await within(target).findByText('Month');
@@ -76,7 +77,7 @@ describe('who sees what', () => {
   });
 
   it('an administrator also sees the figures of each period', async () => {
-    const report = new Report({ monthRevenue: [new DailyRevenue({ date: '01-Mar-2025', cashRevenue: 500, onlineRevenue: 100, dayTarget: 1000 }), new DailyRevenue({ date: '31-Mar-2025', dayTarget: 1500 })] });
+    const report = new Report({ monthRevenue: [new DailyRevenue({ date: '01-Mar-2025', cashRevenue: toPaise(500), onlineRevenue: toPaise(100), dayTarget: toPaise(1000) }), new DailyRevenue({ date: '31-Mar-2025', dayTarget: toPaise(1500) })] });
     showScreen({ report, supervisor: true, admin: true });
     // Kept as drawn: two spaces either side of each middle dot.
     const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
@@ -106,9 +107,9 @@ describe('bars and badges', () => {
 describe('report content', () => {
   it('shows the counted cash against the billed total and the amounts cards', async () => {
     const report = new Report({
-      dailyRevenue: new DailyRevenue({ cashRevenue: 60.25, onlineRevenue: 40.25 }),
-      totalBillCollection: 101.25,
-      daySales: [new DaySales('Cash', 61.25), new DaySales('PhonePe', 40)],
+      dailyRevenue: new DailyRevenue({ cashRevenue: toPaise(60.25), onlineRevenue: toPaise(40.25) }),
+      totalBillCollectionPaise: toPaise(101.25),
+      daySales: [new DaySales('Cash', toPaise(61.25)), new DaySales('PhonePe', toPaise(40))],
     });
     showScreen({ report, supervisor: true });
     const actual = await screen.findByRole('region', { name: 'Actual Revenue Summary' });
@@ -135,7 +136,7 @@ describe('pull to refresh', () => {
   it('pulling the list down after an error reloads the same date', async () => {
     let failing = true;
     const { getReport } = showScreen({
-      result: () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ daySales: [new DaySales('Cash', 80)] }))),
+      result: () => (failing ? new ApiFailure<Report>('Server is unreachable', 503) : new ApiSuccess(new Report({ daySales: [new DaySales('Cash', toPaise(80))] }))),
     });
     const list = screen.getByRole('main', { name: 'Day report' });
     await screen.findByRole('alert');
@@ -198,14 +199,14 @@ describe('daily revenue dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(addUpdate).toHaveBeenCalledTimes(1));
     expect(addUpdate.mock.calls[0]?.[0]).toEqual(
-      new DailyRevenue({ id: 0, date: '05-Mar-2025', previousCash: 1000, currentCash: 3500.5, cashRevenue: 2500.5, onlineRevenue: 120, dayTarget: 0 }),
+      new DailyRevenue({ id: 0, date: '05-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(3500.5), cashRevenue: toPaise(2500.5), onlineRevenue: toPaise(120), dayTarget: toPaise(0) }),
     );
     expect(await screen.findByText('Revenue saved for 05-Mar-2025.')).toBeInTheDocument();
     await waitFor(() => expect(getReport).toHaveBeenCalledTimes(2));
   });
 
   it('keeps the dialog open when a cash field is empty, and a supervisor cannot change the target', async () => {
-    const report = new Report({ dailyRevenue: new DailyRevenue({ id: 9, date: '05-Mar-2025', dayTarget: 4000 }) });
+    const report = new Report({ dailyRevenue: new DailyRevenue({ id: 9, date: '05-Mar-2025', dayTarget: toPaise(4000) }) });
     const { dialog, type, field, addUpdate } = await openDialog({ report });
     expect(within(dialog).getByText('9')).toBeInTheDocument();
     expect(field('Day Target')).toHaveValue('4000.00');

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { SetMenuController, mealTypeForHour, type SetMenuDeps } from '../../src/features/setmenu/set-menu-controller';
@@ -275,15 +276,15 @@ describe('SetMenuController', () => {
 
   describe('catalogue items', () => {
     it('a new sale value makes the menu dirty, is saved, and the catalogue reloads into session and maps', async () => {
-      const repriced = paneer.copyWith({ saleValue: 250 });
+      const repriced = paneer.copyWith({ salePaise: toPaise(250) });
       const t = await started({ menus: liveMenu({ itemCodes: ['C2'] }) });
       t.items.getAllMenuItemsFromServer.mockResolvedValueOnce(new ApiSuccess([dal, repriced, roti, naan, lassi]));
       await t.controller.updateMenuItem(repriced);
       await vi.advanceTimersByTimeAsync(0);
       expect(t.items.addUpdateMenuItemOnServer).toHaveBeenCalledWith(repriced);
       expect(t.state().isDirty).toBe(true);
-      expect(t.state().selectedMenuByCategory.get('Curries')![0]!.saleValue).toBe(250);
-      expect(t.session.getState().menuItems.find((i) => i.itemCode === 'C2')!.saleValue).toBe(250);
+      expect(t.state().selectedMenuByCategory.get('Curries')![0]!.salePaise).toBe(25000);
+      expect(t.session.getState().menuItems.find((i) => i.itemCode === 'C2')!.salePaise).toBe(25000);
       expect(t.toasts().at(-1)).toBe('Menu Database Updated');
       expect(t.state().isBusy).toBe(false);
     });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { openedDialog } from '../widgets/opened-dialog';
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
@@ -23,10 +24,10 @@ import { AppSessionNotifier } from '../../src/state/app-session-state';
 import { DialogHost } from '../../src/widgets/app-dialogs';
 import { ToastHost } from '../../src/widgets/quick-toast';
 
-const dal = new MenuItem({ itemCode: 'C1', itemName: 'Dal Tadka', category: 'Curries', mrp: 160, saleValue: 160 });
-const paneer = new MenuItem({ itemCode: 'C2', itemName: 'Paneer Tikka', category: 'Curries', mrp: 210, saleValue: 210 });
-const naan = new MenuItem({ itemCode: 'B1', itemName: 'Butter Naan', category: 'Breads', mrp: 45, saleValue: 45 });
-const lassi = new MenuItem({ itemCode: 'D1', itemName: 'Sweet Lassi', category: 'Drinks', mrp: 60, saleValue: 60 });
+const dal = new MenuItem({ itemCode: 'C1', itemName: 'Dal Tadka', category: 'Curries', mrpPaise: toPaise(160), salePaise: toPaise(160) });
+const paneer = new MenuItem({ itemCode: 'C2', itemName: 'Paneer Tikka', category: 'Curries', mrpPaise: toPaise(210), salePaise: toPaise(210) });
+const naan = new MenuItem({ itemCode: 'B1', itemName: 'Butter Naan', category: 'Breads', mrpPaise: toPaise(45), salePaise: toPaise(45) });
+const lassi = new MenuItem({ itemCode: 'D1', itemName: 'Sweet Lassi', category: 'Drinks', mrpPaise: toPaise(60), salePaise: toPaise(60) });
 
 interface Setup {
   live?: CurrentMenu | null;
@@ -244,7 +245,7 @@ describe('SetMenuScreen', () => {
     await t.user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(t.items.addUpdateMenuItemOnServer).toHaveBeenCalledTimes(1));
     expect({ ...t.items.addUpdateMenuItemOnServer.mock.calls[0]![0] }).toEqual({
-      itemCode: 'B9', itemName: 'Garlic Naan', category: 'Breads', mrp: 55, saleValue: 50, gstRate: 0.05, hsnCode: '996331',
+      itemCode: 'B9', itemName: 'Garlic Naan', category: 'Breads', mrpPaise: 5500, salePaise: 5000, gstRate: 0.05, hsnCode: '996331',
     });
   });
 });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it } from 'vitest';
 import {
   catalogueByCategory,
@@ -31,7 +32,7 @@ describe('the menu selection', () => {
     const b = new Map([['Curries', [paneer, dal]]]);
     expect(selectionSignature(a, false)).toBe(selectionSignature(b, false));
     expect(selectionSignature(a, false)).not.toBe(selectionSignature(a, true));
-    expect(selectionSignature(a, false)).not.toBe(selectionSignature(new Map([['Curries', [dal, paneer.copyWith({ saleValue: 210.5 })]]]), false));
+    expect(selectionSignature(a, false)).not.toBe(selectionSignature(new Map([['Curries', [dal, paneer.copyWith({ salePaise: toPaise(210.5) })]]]), false));
     expect(selectionSignature(new Map(), false)).toBe('false#');
   });
 
@@ -44,7 +45,7 @@ describe('the menu selection', () => {
   it("puts a saved menu under every category's heading, and a refresh keeps an item gone from the catalogue", () => {
     const selection = selectionOfMenu(new CurrentMenu({ itemCodes: ['C2', 'B1', 'ZZ'] }), ['Breads', 'Curries', 'beverages'], catalogue);
     expect(codes(selection)).toEqual({ Breads: ['B1'], Curries: ['C2'], beverages: [] });
-    const repriced = paneer.copyWith({ saleValue: 230 });
+    const repriced = paneer.copyWith({ salePaise: toPaise(230) });
     const refreshed = refreshedSelection(selection, ['Breads', 'Curries'], [repriced, dal]);
     expect(refreshed.get('Curries')).toEqual([repriced]);
     expect(refreshed.get('Breads')).toEqual([roti]);
@@ -73,7 +74,7 @@ describe('the menu selection', () => {
     expect(withItemRemoved(selection, 'Nope', 0)).toBeUndefined();
     expect(codes(withItemRemoved(selection, 'Curries', 0)!)).toEqual({ Curries: ['C2'] });
 
-    const repriced = dal.copyWith({ saleValue: 170 });
+    const repriced = dal.copyWith({ salePaise: toPaise(170) });
     expect(withItemReplaced(selection, repriced)!.get('Curries')).toEqual([repriced, paneer]);
     expect(withItemReplaced(selection, roti)).toBeUndefined();
     expect(selection.get('Curries')).toEqual([dal, paneer]);

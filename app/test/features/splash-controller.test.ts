@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { SplashController, type SplashDeps, type SplashEffect } from '../../src/features/splash/splash-controller';
@@ -237,7 +238,7 @@ describe('SplashController and a kept bill', () => {
   ] as const) {
     it(title, async () => {
       const t = setup();
-      const draft = new InvoiceSessionState({ ...kept, invoice: new Invoice({ id: 9, totalAmount: 60 }), idempotencyKey: 'bill-kept' });
+      const draft = new InvoiceSessionState({ ...kept, invoice: new Invoice({ id: 9, totalPaise: toPaise(60) }), idempotencyKey: 'bill-kept' });
       const take = vi.fn(async () => draft);
       const controller = new SplashController({ ...t.deps, draftStore: { take } });
       const effects: SplashEffect[] = [];

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { TrendsController } from '../../src/features/report/trends-controller';
@@ -10,7 +11,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const trendsWith = (sales: number) => new Trends([{ date: '20-Dec-2026', sales, dayTarget: 3000 }]);
+const trendsWith = (sales: number) => new Trends([{ date: '20-Dec-2026', salesPaise: toPaise(sales), dayTargetPaise: toPaise(3000) }]);
 
 describe('the trends controller', () => {
   it('lands only the newest of overlapping loads, and loads a date it already shows only when told to', async () => {
@@ -29,7 +30,7 @@ describe('the trends controller', () => {
     answers.get('19-Dec-2026')!.resolve(new ApiSuccess(trendsWith(5)));
     await older;
     expect(controller.getState()).toMatchObject({ date: '20-Dec-2026', isLoading: false, errorMessage: '' });
-    expect(controller.getState().trends?.days[0]?.sales).toBe(421);
+    expect(controller.getState().trends?.days[0]?.salesPaise).toBe(42100);
 
     await controller.load('20-Dec-2026');
     expect(getTrends).toHaveBeenCalledTimes(2);
@@ -47,9 +48,9 @@ describe('the trends controller', () => {
       months: [{ month: 'Dec-2026', sales: 582, target: 158000 }],
       top_dishes: [{ item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', quantity: 2, amount: 240 }],
     });
-    expect(trends.days).toEqual([{ date: '20-Dec-2026', sales: 421, dayTarget: 5000 }]);
-    expect(trends.months).toEqual([{ month: 'Dec-2026', sales: 582, target: 158000 }]);
-    expect(trends.topDishes).toEqual([{ itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', quantity: 2, amount: 240 }]);
+    expect(trends.days).toEqual([{ date: '20-Dec-2026', salesPaise: 42100, dayTargetPaise: 500000 }]);
+    expect(trends.months).toEqual([{ month: 'Dec-2026', salesPaise: 58200, targetPaise: 15800000 }]);
+    expect(trends.topDishes).toEqual([{ itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', quantity: 2, amountPaise: 24000 }]);
     expect(() => Trends.fromJson(otherServer({ days: [{ date: '20-Dec-2026', sales: '421' }] }))).toThrow();
   });
 });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { invoicesSyncedFromSession } from '../../src/features/view/invoice-list-controller';
@@ -21,7 +22,7 @@ function deferred<T>() {
 }
 
 const bill = (id: number, fields: BillFields = {}) =>
-  makeBill({ id, customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera' }), totalAmount: 100, ...fields });
+  makeBill({ id, customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera' }), totalPaise: toPaise(100), ...fields });
 
 const ok = <T>(data: T): ApiResult<T> => new ApiSuccess(data);
 const fail = <T>(message: string): ApiResult<T> => new ApiFailure<T>(message, 500);
@@ -54,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 describe('_appendInvoices', () => {
   const a = bill(30);
   const b = bill(29);
-  const bNew = bill(29, { totalAmount: 999 });
+  const bNew = bill(29, { totalPaise: toPaise(999) });
   it.each([
     ['reset takes the page as it came', [a, b], [b, b], true, [b, b]],
     ['a new page goes after the list', [a], [b], false, [a, b]],
@@ -62,7 +63,7 @@ describe('_appendInvoices', () => {
   ] as const)('%s', (_name, existing, incoming, reset, expected) => {
     const result = _appendInvoices(existing, incoming, reset);
     expect(ids(result)).toEqual(ids(expected));
-    expect(result.map((i) => i.totalAmount)).toEqual(expected.map((i) => i.totalAmount));
+    expect(result.map((i) => i.totalPaise)).toEqual(expected.map((i) => i.totalPaise));
   });
 });
 
@@ -217,7 +218,7 @@ describe('opening a bill and coming back', () => {
     const { controller, session, repo } = await listWith120();
     controller.openInvoice(controller.getState().invoices[1]!);
     const paid = session.getState().invoiceSession.invoice.clone();
-    paid.paymentList.push(new Payment({ type: 'Cash', amount: 100, datetime: '05-Mar-2025 14:00:00' }));
+    paid.paymentList.push(new Payment({ type: 'Cash', amountPaise: toPaise(100), datetime: '05-Mar-2025 14:00:00' }));
     session.updateInvoiceDraft(paid);
     session.markInvoicePosted(120);
     controller.syncEditedInvoiceFromSession();
@@ -233,16 +234,16 @@ describe('opening a bill and coming back', () => {
     const card = controller.getState().invoices[1]!;
     controller.openInvoice(card);
     // Settlement's update was refused: the bill is read back as the other till left it, settled.
-    const stored = bill(120, { totalAmount: card.totalAmount });
+    const stored = bill(120, { totalPaise: card.totalPaise });
     stored.revision = card.revision + 1;
-    stored.paymentList.push(new Payment({ type: 'Cash', amount: card.totalAmount, datetime: '05-Mar-2025 14:00:00' }));
+    stored.paymentList.push(new Payment({ type: 'Cash', amountPaise: card.totalPaise, datetime: '05-Mar-2025 14:00:00' }));
     session.startEditInvoiceSession(stored);
     controller.syncEditedInvoiceFromSession();
     expect(controller.getState().invoices[1]!.paymentList.map((p) => p.type)).toEqual(['Cash']);
     expect(controller.getState().invoices[1]!.revision).toBe(card.revision + 1);
 
     const unposted = session.getState().invoiceSession.invoice.clone();
-    unposted.paymentList.push(new Payment({ type: 'Pending', amount: 1, datetime: '05-Mar-2025 14:05:00' }));
+    unposted.paymentList.push(new Payment({ type: 'Pending', amountPaise: toPaise(1), datetime: '05-Mar-2025 14:05:00' }));
     session.updateInvoiceDraft(unposted);
     const before = controller.getState();
     controller.syncEditedInvoiceFromSession();
@@ -252,7 +253,7 @@ describe('opening a bill and coming back', () => {
   it('coming back without posting leaves the list as it was', async () => {
     const { controller, session } = await listWith120();
     controller.openInvoice(controller.getState().invoices[1]!);
-    session.updateInvoiceDraft(bill(120, { totalAmount: 5 }));
+    session.updateInvoiceDraft(bill(120, { totalPaise: toPaise(5) }));
     const before = controller.getState();
     controller.syncEditedInvoiceFromSession();
     expect(controller.getState()).toBe(before);
@@ -345,8 +346,8 @@ describe('ViewSearchController', () => {
 });
 
 describe('ViewPendingClearedController', () => {
-  const cash = (datetime: string) => new Payment({ type: 'Cash', amount: 50, datetime });
-  const owed = (datetime: string) => new Payment({ type: 'Pending', amount: 50, datetime });
+  const cash = (datetime: string) => new Payment({ type: 'Cash', amountPaise: toPaise(50), datetime });
+  const owed = (datetime: string) => new Payment({ type: 'Pending', amountPaise: toPaise(50), datetime });
 
   function cleared(answer: () => Promise<ApiResult<Invoice[]>>) {
     const repo: ViewPendingClearedDeps['invoiceRepository'] = { getClearedPendingInvoicesForDate: vi.fn(answer) };

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { ThemeProvider } from '@mui/material';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
@@ -25,8 +26,8 @@ const bill = (id: number, fields: BillFields = {}) =>
     id,
     type: 'Delivery',
     customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera', address: '12 MG Road' }),
-    paymentList: [new Payment({ type: 'Cash', amount: 1250, recordedBy: 'asha' })],
-    totalAmount: 1250,
+    paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(1250), recordedBy: 'asha' })],
+    totalPaise: toPaise(1250),
     createdBy: 'asha',
     ...fields,
   });
@@ -66,7 +67,7 @@ describe('InvoiceSummaryItem', () => {
 
   it('a cancelled bill is struck through, tagged and still opens; a later settler is named', () => {
     const open = vi.fn();
-    const cancelled = bill(9, { valid: false, paymentList: [new Payment({ type: 'Cash', amount: 10, recordedBy: 'ravi' })] });
+    const cancelled = bill(9, { valid: false, paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(10), recordedBy: 'ravi' })] });
     mount(<InvoiceSummaryItem invoice={cancelled} open={open} />);
     expect(screen.getByText('#9')).toHaveStyle({ textDecoration: 'line-through' });
     expect(screen.getByText('Cancelled')).toBeInTheDocument();

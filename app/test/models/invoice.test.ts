@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, stringifyJson } from '../../src/core/json';
 import { CustomerMaster } from '../../src/models/customer-master';
@@ -15,12 +16,12 @@ function sampleInvoice(): Invoice {
     customer: new CustomerMaster({ mobile: '9876543210', name: 'Asha', address: 'MG Road' }),
     datetime: '05-Mar-2025 13:07:45',
     itemList: [
-      new InvoiceLine({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', saleValue: 100, gstRate: 0.05, quantity: 1 }),
-      new InvoiceLine({ itemCode: 'S2', itemName: 'Lassi', category: 'Drinks', saleValue: 10, gstRate: 0.05, quantity: 2 }),
+      new InvoiceLine({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', salePaise: toPaise(100), gstRate: 0.05, quantity: 1 }),
+      new InvoiceLine({ itemCode: 'S2', itemName: 'Lassi', category: 'Drinks', salePaise: toPaise(10), gstRate: 0.05, quantity: 2 }),
     ],
-    paymentList: [new Payment({ type: 'Cash', amount: 120, datetime: '05-Mar-2025 13:08:00', recordedBy: 'ravi' })],
-    taxList: [new Tax({ type: 'CGST', rate: 2.5, amount: 2.86 }), new Tax({ type: 'SGST', rate: 2.5, amount: 2.86 })],
-    totalAmount: 120,
+    paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(120), datetime: '05-Mar-2025 13:08:00', recordedBy: 'ravi' })],
+    taxList: [new Tax({ type: 'CGST', rate: 2.5, amountPaise: toPaise(2.86) }), new Tax({ type: 'SGST', rate: 2.5, amountPaise: toPaise(2.86) })],
+    totalPaise: toPaise(120),
     valid: true,
     instruction: 'less spicy',
     createdBy: 'ravi',
@@ -32,7 +33,7 @@ describe('Invoice JSON', () => {
     const invoice = Invoice.fromJson(otherServer({}));
     expect(invoice).toMatchObject({
       id: 0, type: '', datetime: '', itemList: [], paymentList: [], taxList: [],
-      totalAmount: 0, valid: false, instruction: '', createdBy: '',
+      totalPaise: toPaise(0), valid: false, instruction: '', createdBy: '',
       customer: { mobile: '', name: '', address: '' },
     });
     expect(invoice.customer).toBeInstanceOf(CustomerMaster);
@@ -68,9 +69,26 @@ describe('Invoice JSON', () => {
     ['a negative fractional id truncated toward zero', { id: -12.9 }, { id: -12 }],
     ['a null customer as an empty one', { customer: null }, { customer: { mobile: '', name: '', address: '' } }],
     ['null lists as empty', { item_list: null, payment_list: null, tax_list: null }, { itemList: [], paymentList: [], taxList: [] }],
-    ['an integer total as a number', { total_amount: 120 }, { totalAmount: 120 }],
+    ['an integer total as a number', { total_amount: 120 }, { totalPaise: toPaise(120) }],
   ])('reads %s', (_name, json, expected) => {
     expect(Invoice.fromJson(otherServer(json))).toMatchObject(expected);
+  });
+
+  it('holds every amount of the wire as whole paise by the money rounding, and writes the same rupees back', () => {
+    // 0.1 + 0.2 and 1.005 are what a double sender may put on the wire; each is one exact paisa count here.
+    const json = {
+      item_list: [{ sale_value: 0.1 + 0.2 }, { sale_value: 1.005 }],
+      payment_list: [{ amount: 50.01 }, { amount: 50 }],
+      tax_list: [{ amount: 0.375 }],
+      total_amount: 100.01,
+    };
+    const invoice = Invoice.fromJson(otherServer(json));
+    expect(invoice.itemList.map((l) => l.salePaise)).toEqual([30, 101]);
+    expect(invoice.paymentList.map((p) => p.amountPaise)).toEqual([5001, 5000]);
+    expect(invoice.taxList.map((t) => t.amountPaise)).toEqual([38]);
+    expect(invoice.totalPaise - invoice.paymentList.reduce((sum, p) => sum + p.amountPaise, 0)).toBe(0);
+    const back = JSON.parse(stringifyJson(invoice.toJson())) as { item_list: { sale_value: number }[]; payment_list: { amount: number }[]; total_amount: number };
+    expect([back.item_list.map((l) => l.sale_value), back.payment_list.map((p) => p.amount), back.total_amount]).toEqual([[0.3, 1.01], [50.01, 50], 100.01]);
   });
 
   it('reads a null quantity as 0 and a fractional one truncated', () => {
@@ -136,16 +154,16 @@ describe('Invoice construction and copies', () => {
   });
 
   it('builds a line from a catalogue item without keeping a link to it', () => {
-    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 120, saleValue: 100, gstRate: 0.05 });
+    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrpPaise: toPaise(120), salePaise: toPaise(100), gstRate: 0.05 });
     const line = InvoiceLine.of(item, 3);
-    expect(line).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', saleValue: 100, gstRate: 0.05, quantity: 3 });
+    expect(line).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', salePaise: 10000, gstRate: 0.05, quantity: 3 });
     expect(Object.keys(line.toJson())).toEqual(['item_code', 'item_name', 'category', 'sale_value', 'gst_rate', 'quantity']);
   });
 });
 
 describe('settledBy', () => {
   const withPayments = (createdBy: string, recorders: string[]) =>
-    new Invoice({ createdBy, paymentList: recorders.map((recordedBy) => new Payment({ type: 'Cash', amount: 1, recordedBy })) });
+    new Invoice({ createdBy, paymentList: recorders.map((recordedBy) => new Payment({ type: 'Cash', amountPaise: toPaise(1), recordedBy })) });
 
   it.each<[string, string, string[], string]>([
     ['no payments', 'ravi', [], ''],

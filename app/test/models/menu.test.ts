@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, stringifyJson } from '../../src/core/json';
 import { CurrentMenu } from '../../src/models/current-menu';
@@ -7,7 +8,7 @@ import { otherServer } from '../factories';
 describe('MenuItem', () => {
   it('reads integer prices as doubles, a missing rate as 0, a missing code as restaurant service, and writes all seven keys in order', () => {
     const item = MenuItem.fromJson(JSON.parse('{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60,"sale_value":50}'));
-    expect(item).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrp: 60, saleValue: 50, gstRate: 0, hsnCode: '996331' });
+    expect(item).toMatchObject({ itemCode: 'M1', itemName: 'Thali', category: 'Meals', mrpPaise: 6000, salePaise: 5000, gstRate: 0, hsnCode: '996331' });
     expect(stringifyJson(item.toJson())).toBe(
       '{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60.0,"sale_value":50.0,"gst_rate":0.0,"hsn_code":"996331"}',
     );
@@ -15,7 +16,7 @@ describe('MenuItem', () => {
   });
 
   it('reads an empty object as all defaults', () => {
-    expect(MenuItem.fromJson(otherServer({}))).toMatchObject({ itemCode: '', itemName: '', category: '', mrp: 0, saleValue: 0, gstRate: 0 });
+    expect(MenuItem.fromJson(otherServer({}))).toMatchObject({ itemCode: '', itemName: '', category: '', mrpPaise: 0, salePaise: 0, gstRate: 0 });
   });
 
   it.each<[string, unknown, string]>([
@@ -29,13 +30,13 @@ describe('MenuItem', () => {
   });
 
   it('clones and copies with changes into new items, leaving the source alone', () => {
-    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', mrp: 60, saleValue: 50, gstRate: 0.05 });
+    const item = new MenuItem({ itemCode: 'M1', itemName: 'Thali', mrpPaise: toPaise(60), salePaise: toPaise(50), gstRate: 0.05 });
     const clone = item.clone();
     expect(clone).not.toBe(item);
-    expect(clone).toMatchObject({ itemCode: 'M1', itemName: 'Thali', mrp: 60, saleValue: 50, gstRate: 0.05 });
-    const repriced = item.copyWith({ saleValue: 55 });
+    expect(clone).toMatchObject({ itemCode: 'M1', itemName: 'Thali', mrpPaise: 6000, salePaise: 5000, gstRate: 0.05 });
+    const repriced = item.copyWith({ salePaise: toPaise(55) });
     expect(repriced).toBeInstanceOf(MenuItem);
-    expect([repriced.saleValue, repriced.itemName, item.saleValue]).toEqual([55, 'Thali', 50]);
+    expect([repriced.salePaise, repriced.itemName, item.salePaise]).toEqual([5500, 'Thali', 5000]);
   });
 });
 

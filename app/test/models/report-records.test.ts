@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, stringifyJson } from '../../src/core/json';
 import { DailyRevenue } from '../../src/models/daily-revenue';
@@ -9,9 +10,9 @@ import { otherServer } from '../factories';
 describe('Report', () => {
   it('reads a report holding only "day_sales" with every other field at its default', () => {
     const report = Report.fromJson(otherServer({ day_sales: [{ type: 'Cash', amount: 250.5 }] }));
-    expect(report).toEqual(new Report({ daySales: [new DaySales('Cash', 250.5)] }));
+    expect(report).toEqual(new Report({ daySales: [new DaySales('Cash', toPaise(250.5))] }));
     expect(report.dailyRevenue).toBeNull();
-    expect([report.dayTotal, report.dayProgress, report.dayTarget]).toEqual([0, 0, 0]);
+    expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([0, 0, 0]);
   });
 
   it('reads a full report, nested records included', () => {
@@ -25,21 +26,21 @@ describe('Report', () => {
       total_bill_collection: 1750.25,
       cleared_pending_invoices: [{ id: 41, payment_list: [{ type: 'Cash', amount: 100, datetime: '05-Mar-2025 10:00:00' }] }],
     }));
-    expect([report.dayTotal, report.dayProgress, report.dayTarget]).toEqual([1500, 0.75, 2000]);
+    expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([150000, 0.75, 200000]);
     expect(report.dailyRevenue).toEqual(
-      new DailyRevenue({ id: 4, date: '05-Mar-2025', previousCash: 1000, currentCash: 2500, cashRevenue: 1500, onlineRevenue: 250, dayTarget: 2000 }),
+      new DailyRevenue({ id: 4, date: '05-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(2500), cashRevenue: toPaise(1500), onlineRevenue: toPaise(250), dayTarget: toPaise(2000) }),
     );
-    expect(report.monthRevenue).toEqual([new DailyRevenue({ date: '01-Mar-2025', dayTarget: 2000 })]);
+    expect(report.monthRevenue).toEqual([new DailyRevenue({ date: '01-Mar-2025', dayTarget: toPaise(2000) })]);
     expect(report.quarterRevenue).toEqual([]);
-    expect(report.dayBillTypeSales).toEqual([new DaySales('Parcel', 0)]);
+    expect(report.dayBillTypeSales).toEqual([new DaySales('Parcel', toPaise(0))]);
     expect(report.dayItemCountAndSales[0]?.itemQuantity).toBe(3);
-    expect(report.totalBillCollection).toBe(1750.25);
-    expect(report.clearedPendingInvoices[0]?.paymentList[0]?.amount).toBe(100);
+    expect(report.totalBillCollectionPaise).toBe(175025);
+    expect(report.clearedPendingInvoices[0]?.paymentList[0]?.amountPaise).toBe(10000);
   });
 
   it('takes all three day figures as 0 when "home_data" holds fewer than 9 numbers', () => {
     const report = Report.fromJson(otherServer({ home_data: [1500, 0, 0, 0.75, 0, 0, 2000, 0] }));
-    expect([report.dayTotal, report.dayProgress, report.dayTarget]).toEqual([0, 0, 0]);
+    expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([0, 0, 0]);
   });
 
   const malformed: Array<[string, unknown]> = [
@@ -59,7 +60,7 @@ describe('Report', () => {
 
 describe('record writing', () => {
   it('writes a daily revenue with its keys in order, amounts as real numbers', () => {
-    const revenue = new DailyRevenue({ id: 4, date: '05-Mar-2025', previousCash: 1000, currentCash: 3500.5, cashRevenue: 2500.5, onlineRevenue: 0, dayTarget: 2000 });
+    const revenue = new DailyRevenue({ id: 4, date: '05-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(3500.5), cashRevenue: toPaise(2500.5), onlineRevenue: toPaise(0), dayTarget: toPaise(2000) });
     expect(stringifyJson(revenue.toJson())).toBe(
       '{"id":4,"date":"05-Mar-2025","previous_cash":1000.0,"current_cash":3500.5,"cash_revenue":2500.5,"online_revenue":0.0,"day_target":2000.0}',
     );
@@ -67,8 +68,8 @@ describe('record writing', () => {
   });
 
   it('writes day sales and item sales with their keys', () => {
-    expect(stringifyJson(new DaySales('Cash', 20).toJson())).toBe('{"type":"Cash","amount":20.0}');
-    const item = new ItemCountAndSales({ category: 'Rice', itemName: 'Jeera Rice', itemQuantity: 3, itemTotal: 270 });
+    expect(stringifyJson(new DaySales('Cash', toPaise(20)).toJson())).toBe('{"type":"Cash","amount":20.0}');
+    const item = new ItemCountAndSales({ category: 'Rice', itemName: 'Jeera Rice', itemQuantity: 3, itemTotalPaise: toPaise(270) });
     expect(stringifyJson(item.toJson())).toBe('{"category":"Rice","item_name":"Jeera Rice","item_quantity":3,"item_total":270.0}');
   });
 

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { MenuItem } from '../../src/models/menu-item';
@@ -5,8 +6,8 @@ import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { KEPT_CATALOGUE_KEY, keptCatalogue } from '../../src/repositories/menu-item-repository';
 import type { Revalidated } from '../../src/services/revalidated';
 
-const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', saleValue: 45.5, gstRate: 0.05 });
-const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', saleValue: 30, gstRate: 0.05 });
+const chai = new MenuItem({ itemCode: 'B1', itemName: 'Chai', category: 'Beverages', salePaise: toPaise(45.5), gstRate: 0.05 });
+const lassi = new MenuItem({ itemCode: 'B2', itemName: 'Lassi', category: 'Beverages', salePaise: toPaise(30), gstRate: 0.05 });
 
 type Answer = ApiResult<Revalidated<MenuItem[]>>;
 const fresh = (value: MenuItem[], tag: string | null): Answer => new ApiSuccess({ unchanged: false, value, tag });

@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
@@ -69,7 +70,9 @@ describe('online order records', () => {
   it('reads a full order, truncating a fractional quantity', () => {
     const order = OnlineOrder.fromJson(otherServer(orderJson));
     expect(order.lines[0]?.quantity).toBe(2);
-    expect(order.delivery).toEqual(new OnlineOrderDelivery('DEL-1', 'North', 3000, 30));
+    // Amounts are read from their paise; a line is its unit times its (whole) quantity, as the server works it.
+    expect([order.lines[0]?.unitPaise, order.lines[0]?.linePaise, order.totalPaise, order.payment.amountPaise]).toEqual([12000, 24000, 27000, 27000]);
+    expect(order.delivery).toEqual(new OnlineOrderDelivery('DEL-1', 'North', toPaise(30)));
     expect(order.invoiceId).toBeUndefined();
     expect(order.placedAtLocal?.getTime()).toBe(Date.UTC(2025, 2, 5, 10, 15));
   });
@@ -83,7 +86,7 @@ describe('online order records', () => {
 
   for (const [delivery, expected] of [
     [null, undefined],
-    [{}, new OnlineOrderDelivery('', '', 0, 0)],
+    [{}, new OnlineOrderDelivery('', '', toPaise(0))],
   ] as const) {
     it(`a delivery of ${JSON.stringify(delivery)} reads as ${expected ? 'a zero charge' : 'none'}`, () => {
       expect(OnlineOrder.fromJson(otherServer({ delivery })).delivery).toEqual(expected);
@@ -158,9 +161,9 @@ describe('online order endpoints', () => {
   });
 
   it('lists payment problems and resolves one with an empty post', async () => {
-    reply = { data: [{ id: 4, order_id: 57, reference: 'pay_9', amount_rupees: 269, kind: 'wrong_amount', can_accept: true }] };
+    reply = { data: [{ id: 4, order_id: 57, reference: 'pay_9', amount_paise: 26900, amount_rupees: 269, kind: 'wrong_amount', can_accept: true }] };
     const list = await repo.getPaymentProblems();
-    expect(list.isSuccess() ? list.data.map((p) => [p.id, p.orderId, p.amountRupees, p.canAccept]) : list).toEqual([[4, 57, 269, true]]);
+    expect(list.isSuccess() ? list.data.map((p) => [p.id, p.orderId, p.amountPaise, p.canAccept]) : list).toEqual([[4, 57, 26900, true]]);
     expect(described(lastRequest())).toBe('GET /api/online-orders/payment-problems');
     expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     reply = { data: { id: 4, order_id: null } };

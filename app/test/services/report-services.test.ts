@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
@@ -54,7 +55,7 @@ function failureCode(result: ApiResult<unknown>): number | undefined {
 describe('getReport', () => {
   it('asks for the date and reads the report from "data", with the bearer token', async () => {
     reply = { data: { day_sales: [{ type: 'Cash', amount: 99.5 }] } };
-    expect(await reports.getReport('05-Mar-2025')).toEqual(new ApiSuccess(new Report({ daySales: [new DaySales('Cash', 99.5)] })));
+    expect(await reports.getReport('05-Mar-2025')).toEqual(new ApiSuccess(new Report({ daySales: [new DaySales('Cash', toPaise(99.5))] })));
     const request = lastRequest();
     expect(`${request.method} ${request.path}`).toBe('GET /api/report');
     expect([...request.query.entries()]).toEqual([['date', '05-Mar-2025']]);

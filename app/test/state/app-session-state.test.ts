@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CurrentMenu } from '../../src/models/current-menu';
 import { Invoice } from '../../src/models/invoice';
@@ -6,7 +7,7 @@ import { MenuItem } from '../../src/models/menu-item';
 import { AppSessionNotifier, AppSessionSnapshot, InvoiceSessionState } from '../../src/state/app-session-state';
 
 function bill(id = 0): Invoice {
-  return new Invoice({ id, type: 'Dine-In', valid: true, itemList: [new InvoiceLine({ itemCode: 'A', quantity: 1 })], totalAmount: 50 });
+  return new Invoice({ id, type: 'Dine-In', valid: true, itemList: [new InvoiceLine({ itemCode: 'A', quantity: 1 })], totalPaise: toPaise(50) });
 }
 
 describe('AppSessionSnapshot and InvoiceSessionState', () => {
@@ -110,7 +111,7 @@ describe('AppSessionNotifier', () => {
     const draftInSession = session.getState().invoiceSession.invoice;
     session.markInvoicePosted(57);
     const posted = session.getState().invoiceSession;
-    expect(posted).toMatchObject({ isPosted: true, isEditMode: false, invoice: { id: 57, totalAmount: 50 } });
+    expect(posted).toMatchObject({ isPosted: true, isEditMode: false, invoice: { id: 57, totalPaise: toPaise(50) } });
     expect(draftInSession.id).toBe(0);
 
     const found = bill(12);

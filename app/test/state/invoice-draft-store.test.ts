@@ -1,3 +1,4 @@
+import { toPaise } from '@reruv/money/money';
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { CustomerMaster } from '../../src/models/customer-master';
@@ -17,11 +18,11 @@ function bill(): Invoice {
     customer: new CustomerMaster({ mobile: '9876543210', name: 'Meera Iyer', address: '12 MG Road' }),
     datetime: '20-Dec-2026 12:40:00',
     itemList: [
-      new InvoiceLine({ itemCode: 'CUR-001', itemName: 'Paneer Butter Masala', category: 'Curries', saleValue: 210, gstRate: 0.05, quantity: 2 }),
-      new InvoiceLine({ itemCode: 'BRD-001', itemName: 'Tandoori Roti', category: 'Breads', saleValue: 30, gstRate: 0.05, quantity: 3 }),
+      new InvoiceLine({ itemCode: 'CUR-001', itemName: 'Paneer Butter Masala', category: 'Curries', salePaise: toPaise(210), gstRate: 0.05, quantity: 2 }),
+      new InvoiceLine({ itemCode: 'BRD-001', itemName: 'Tandoori Roti', category: 'Breads', salePaise: toPaise(30), gstRate: 0.05, quantity: 3 }),
     ],
-    paymentList: [new Payment({ type: 'Cash', amount: 100, datetime: '20-Dec-2026 12:41:00' })],
-    totalAmount: 510,
+    paymentList: [new Payment({ type: 'Cash', amountPaise: toPaise(100), datetime: '20-Dec-2026 12:41:00' })],
+    totalPaise: toPaise(510),
     valid: true,
     instruction: 'Less spicy',
   });
@@ -71,7 +72,7 @@ describe('InvoiceDraftStore', () => {
     t.session.updateInvoiceDraft(bill());
     const firstKey = t.session.getState().invoiceSession.idempotencyKey;
     t.session.endInvoiceSession();
-    t.session.startEditInvoiceSession(new Invoice({ id: 7, totalAmount: 60 }));
+    t.session.startEditInvoiceSession(new Invoice({ id: 7, totalPaise: toPaise(60) }));
     t.session.updateInvoiceFlags({ isPosted: false });
     await t.drafts.flush();
     const kept = await till(t.backend).drafts.take('asha');

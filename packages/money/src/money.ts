@@ -10,7 +10,7 @@
  * scaled value to six decimals first drops the binary noise; what is left is rounded half away from
  * zero. Throws on a non-finite amount: that is a bug upstream, never money.
  */
-export function rupeesToPaise(rupees: number): number {
+export function rupeesToPaise(rupees: Rupees): number {
   if (!Number.isFinite(rupees)) throw new RangeError(`Not a finite amount: ${rupees}`);
   const paise = Math.round(Number((Math.abs(rupees) * 100).toFixed(6)));
   return rupees < 0 && paise !== 0 ? -paise : paise;
@@ -22,8 +22,14 @@ export function rupeesToPaise(rupees: number): number {
  */
 export type Paise = number & { readonly __unit: 'paise' };
 
+/**
+ * An amount in rupees: any plain number, but never `Paise`, so paise handed to a rupee conversion or
+ * formatter (a hundredfold error) fails the type check instead of the bill.
+ */
+export type Rupees = number & { readonly __unit?: never };
+
 /** Rupees (from the wire or a field) as paise, by the one rounding rule. */
-export function toPaise(rupees: number): Paise {
+export function toPaise(rupees: Rupees): Paise {
   return rupeesToPaise(rupees) as Paise;
 }
 
@@ -78,7 +84,7 @@ export function paiseText(paise: number): string {
 }
 
 /** Rupees with exactly two decimals ("12.50"), rounded to the paisa by the one rule. */
-export function twoDecimals(rupees: number): string {
+export function twoDecimals(rupees: Rupees): string {
   return paiseText(rupeesToPaise(rupees));
 }
 
@@ -99,7 +105,7 @@ export function formatPaise(paise: number, showPaise = true): string {
  * Rupees as the till shows them (see formatPaise). A non-finite amount (a bug upstream) shows as
  * "₹—" rather than a made-up figure.
  */
-export function formatMoney(rupees: number, showPaise = true): string {
+export function formatMoney(rupees: Rupees, showPaise = true): string {
   if (!Number.isFinite(rupees)) return `${RUPEE}\u2014`;
   return formatPaise(rupeesToPaise(rupees), showPaise);
 }

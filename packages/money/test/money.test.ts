@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asPaise, formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, twoDecimals } from '../src/money.js';
+import { asPaise, formatMoney, formatPaise, groupIndian, paiseText, rateToBp, rupeesToPaise, toPaise, twoDecimals } from '../src/money.js';
 import { gstByRate, halfRateOf, halfRateText, rateOfHalf, taxLines, valuesByCodeAndRate, type GstLine } from '../src/gst.js';
 import { dayKeyOf, dayKeyOfMoment, formatMoment, parseDay, parseMoment, paymentDay } from '../src/dates.js';
 
@@ -14,7 +14,9 @@ describe('rupees to paise', () => {
     [0.1 + 0.2, 30],
     [1.005, 101],
     [2.675, 268],
+    [10.125, 1013],
     [-1.005, -101],
+    [-2.5 / 100, -3],
     [-0.004, 0],
     [120, 12000],
     [99999999.99, 9999999999],
@@ -31,6 +33,16 @@ describe('rupees to paise', () => {
     expect(asPaise(-5000)).toBe(-5000);
     // A rupee double that slipped through unconverted is a bug, not an amount.
     for (const notWhole of [0.1 + 0.2, 12.5, Number.NaN, 2 ** 53]) expect(() => asPaise(notWhole)).toThrow(RangeError);
+  });
+
+  it('refuses paise where rupees are converted or shown, at the type check', () => {
+    const paise = toPaise(12.5);
+    // Each line would be a hundredfold error: the type check is what stops it, so each must stay an error.
+    // @ts-expect-error paise are not rupees
+    expect(toPaise(paise)).toBe(125000);
+    // @ts-expect-error paise are not rupees
+    expect(formatMoney(paise)).toBe('₹1,250.00');
+    expect(formatPaise(paise)).toBe('₹12.50');
   });
 });
 

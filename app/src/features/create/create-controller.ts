@@ -1,5 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
-import { asPaise, paiseToRupees, rupeesToPaise, type Paise } from '@reruv/money/money';
+import { asPaise, type Paise } from '@reruv/money/money';
 import { PENDING } from '@reruv/money/wire';
 import { immediately, type Defer } from '../../core/after-frame';
 import { Controller } from '../../core/controller';
@@ -42,10 +42,6 @@ export const DISCARD_BILL = 'Discard this bill?';
 export const SOLD_OUT_SUFFIX = ' is sold out';
 /** Shared, so a category that is not there reads the same empty list every time. */
 const NO_ITEMS: readonly CreateMenuItemUiModel[] = Object.freeze([]);
-/** Rupees to 2 places, halves away from zero, as the bill total is defined. */
-export function roundToPaise(amount: number): number {
-  return paiseToRupees(rupeesToPaise(amount));
-}
 
 function menuLabel(menu: CurrentMenu): string {
   return `${menu.date} ${menu.mealType}`.trim();
@@ -120,7 +116,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       const known = catalogue.find((item) => item.itemCode === line.itemCode);
       const item =
         known ??
-        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, saleValue: line.saleValue, gstRate: line.gstRate });
+        new MenuItem({ itemCode: line.itemCode, itemName: line.itemName, category: line.category, salePaise: line.salePaise, gstRate: line.gstRate });
       return new CreateSelectedItemUiModel(item, line.quantity);
     });
   }
@@ -395,7 +391,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
   /** Quantity × sale value over the bill, added in whole paise as the server adds them. */
   static _calculateInvoiceTotal(selected: readonly CreateSelectedItemUiModel[]): Paise {
     let paise = 0;
-    for (const entry of selected) paise += entry.quantity * rupeesToPaise(entry.item.saleValue);
+    for (const entry of selected) paise += entry.quantity * entry.item.salePaise;
     return asPaise(paise);
   }
 
@@ -441,14 +437,14 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       let pending = 0;
       let paid = 0;
       for (const payment of invoice.paymentList) {
-        if (payment.type === PENDING) pending += payment.amount;
-        paid += payment.amount;
+        if (payment.type === PENDING) pending += payment.amountPaise;
+        paid += payment.amountPaise;
       }
       if (pending > 0) owed += pending;
-      else owed += Math.max(0, invoice.totalAmount - paid);
+      else owed += Math.max(0, invoice.totalPaise - paid);
     }
     this._clearBusy();
-    if (owed > 0) this.emit({ kind: 'CreateShowPendingInvoices', amount: owed });
+    if (owed > 0) this.emit({ kind: 'CreateShowPendingInvoices', amountPaise: asPaise(owed) });
   }
 
   /** Hands the draft to settlement through the session; nothing happens while a call runs. */
@@ -474,7 +470,7 @@ export class CreateController extends Controller<CreateScreenUiState, CreateEffe
       customer: new CustomerMaster({ mobile: state.customerMobile, name: state.customerName, address: state.customerAddress }),
       datetime: state.invoiceDateTime,
       itemList: state.selectedItems.map((entry) => InvoiceLine.of(entry.item, entry.quantity)),
-      totalAmount: paiseToRupees(state.invoiceTotalPaise),
+      totalPaise: state.invoiceTotalPaise,
       valid: true,
     });
   }

@@ -4,8 +4,8 @@ import NoMealsOutlinedIcon from '@mui/icons-material/NoMealsOutlined';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, styled, Toolbar, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { formatMoney, moneyStyle } from '../../core/format';
-import { formatPaise } from '@reruv/money/money';
+import { moneyStyle } from '../../core/format';
+import { asPaise, formatPaise } from '@reruv/money/money';
 import { customerEditDialogProvider, settlementPaneProvider } from '../../widgets/feature-links';
 import { appSessionProvider } from '../../shared/providers';
 import { createControllerProvider } from './create-providers';
@@ -98,7 +98,7 @@ export default function CreateScreen() {
         });
         break;
       case 'CreateShowPendingInvoices':
-        void showAppNoticeDialog(`Pending amount for this customer: ${formatMoney(effect.amount)}`);
+        void showAppNoticeDialog(`Pending amount for this customer: ${formatPaise(effect.amountPaise)}`);
         break;
     }
   });
@@ -418,7 +418,7 @@ const BillLine = memo(function BillLine({ line }: { line: CreateSelectedItemUiMo
     <li>
       <span className="line-name">{item.itemName}</span>
       <span className="line-quantity">{`×${quantity}`}</span>
-      <span className="line-amount">{formatMoney(item.saleValue * quantity)}</span>
+      <span className="line-amount">{formatPaise(asPaise(item.salePaise * quantity))}</span>
     </li>
   );
 });

@@ -134,5 +134,5 @@ export type CreateEffect =
   | { readonly kind: 'CreateNavigateBack' }
   | { readonly kind: 'CreateConfirmDiscard'; readonly message: string }
   | { readonly kind: 'CreateNavigateToPrint' }
-  /** The customer still owes `amount` rupees on earlier bills. */
-  | { readonly kind: 'CreateShowPendingInvoices'; readonly amount: number };
+  /** The customer still owes `amountPaise` on earlier bills. */
+  | { readonly kind: 'CreateShowPendingInvoices'; readonly amountPaise: Paise };

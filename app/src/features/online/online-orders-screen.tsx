@@ -111,7 +111,7 @@ export default function OnlineOrdersScreen() {
 
   const markRefunded = (problem: PaymentProblem) =>
     void showAppConfirmationDialog({
-      message: `Mark payment ${problem.reference} of ${formatCardAmount(problem.amountRupees)} as refunded? Do this once the money is back with the customer.`,
+      message: `Mark payment ${problem.reference} of ${formatCardAmount(problem.amountPaise)} as refunded? Do this once the money is back with the customer.`,
       confirmLabel: 'Refunded',
       cancelLabel: 'Not yet',
       onConfirm: () => controller.resolveProblem(problem, 'refunded'),
@@ -119,7 +119,7 @@ export default function OnlineOrdersScreen() {
 
   const acceptAnyway = (problem: PaymentProblem) =>
     void showAppConfirmationDialog({
-      message: `Put order #${problem.orderId ?? ''} in the queue with payment ${problem.reference} of ${formatCardAmount(problem.amountRupees)}?`,
+      message: `Put order #${problem.orderId ?? ''} in the queue with payment ${problem.reference} of ${formatCardAmount(problem.amountPaise)}?`,
       confirmLabel: 'Accept anyway',
       cancelLabel: 'Cancel',
       onConfirm: () => controller.resolveProblem(problem, 'accept'),

@@ -1,5 +1,5 @@
 import { gstByRate, halfRateText, type GstLine } from '@reruv/money/gst';
-import { asPaise, bpToPercent, formatPaise, paiseText, paiseToRupees, rateToBp, rupeesToPaise, toPaise, type Paise } from '@reruv/money/money';
+import { asPaise, bpToPercent, formatPaise, paiseText, rateToBp, type Paise } from '@reruv/money/money';
 import { DEFAULT_PAYMENT_TYPES, DISCOUNT, NOT_MONEY_RECEIVED, PENDING } from '@reruv/money/wire';
 import { Controller } from '../../core/controller';
 import { formatMoment } from '../../core/format';
@@ -75,9 +75,12 @@ export const SAVED_AFTER_OUTAGE = 'Saved when the server came back: invoice #';
 export const BALANCE_ALREADY_ZERO = 'Balance is already zero';
 
 
+/** A payment as the GST rule sees it: only Discount entries matter to it. */
+type TakenPayment = Pick<PrintPaymentUiModel, 'type' | 'amountPaise'>;
+
 /** The bill's lines in the integers the shared GST rule works in. */
 function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
-  return lines.map((l) => ({ salePaise: rupeesToPaise(l.saleValue), gstBp: rateToBp(l.gstRate), quantity: l.quantity }));
+  return lines.map((l) => ({ salePaise: l.salePaise, gstBp: rateToBp(l.gstRate), quantity: l.quantity }));
 }
 
 /**
@@ -85,9 +88,9 @@ function _gstLines(lines: readonly InvoiceLine[]): GstLine[] {
  * to what the bill's lines come to, so that the taxes shown while a cashier is still typing stay
  * real; the server refuses a larger discount.
  */
-function _discountPaise(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): number {
+function _discountPaise(lines: readonly InvoiceLine[], payments: readonly TakenPayment[]): number {
   const sales = _gstLines(lines).reduce((sum, l) => sum + l.salePaise * l.quantity, 0);
-  const discount = payments.filter((p) => p.type === DISCOUNT).reduce((sum, p) => sum + rupeesToPaise(p.amount), 0);
+  const discount = payments.filter((p) => p.type === DISCOUNT).reduce((sum, p) => sum + p.amountPaise, 0);
   return Math.max(0, Math.min(discount, sales));
 }
 
@@ -96,32 +99,30 @@ function _discountPaise(lines: readonly InvoiceLine[], payments: readonly { type
  * rate, by the one rule the server and the paper use too, so the screen never shows a paisa the
  * stored bill does not have.
  */
-function _halfGstByRate(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): { halfRateBp: number; halfTaxPaise: number }[] {
-  return gstByRate(_gstLines(lines), _discountPaise(lines, payments));
+function _halfGstByRate(lines: readonly InvoiceLine[], payments: readonly TakenPayment[]): { halfRateBp: number; halfTaxPaise: Paise }[] {
+  return gstByRate(_gstLines(lines), _discountPaise(lines, payments)).map((r) => ({ halfRateBp: r.halfRateBp, halfTaxPaise: asPaise(r.halfTaxPaise) }));
 }
 
-function _buildTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): PrintTaxUiModel[] {
+function _buildTaxes(lines: readonly InvoiceLine[], payments: readonly TakenPayment[]): PrintTaxUiModel[] {
   const rows: PrintTaxUiModel[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
-    const amount = paiseToRupees(halfTaxPaise);
-    rows.push({ label: `CGST@${halfRateText(halfRateBp)}%`, amount }, { label: `SGST@${halfRateText(halfRateBp)}%`, amount });
+  for (const { halfRateBp, halfTaxPaise: amountPaise } of _halfGstByRate(lines, payments)) {
+    rows.push({ label: `CGST@${halfRateText(halfRateBp)}%`, amountPaise }, { label: `SGST@${halfRateText(halfRateBp)}%`, amountPaise });
   }
   return rows;
 }
 
-function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly { type: string; amount: number }[]): Tax[] {
+function _buildInvoiceTaxes(lines: readonly InvoiceLine[], payments: readonly TakenPayment[]): Tax[] {
   const taxes: Tax[] = [];
-  for (const { halfRateBp, halfTaxPaise } of _halfGstByRate(lines, payments)) {
+  for (const { halfRateBp, halfTaxPaise: amountPaise } of _halfGstByRate(lines, payments)) {
     const rate = bpToPercent(halfRateBp);
-    const amount = paiseToRupees(halfTaxPaise);
-    taxes.push(new Tax({ type: 'CGST', rate, amount }), new Tax({ type: 'SGST', rate, amount }));
+    taxes.push(new Tax({ type: 'CGST', rate, amountPaise }), new Tax({ type: 'SGST', rate, amountPaise }));
   }
   return taxes;
 }
 
 /** What is still due, in whole paise, so a paisa due is never lost to or made by a double's noise. */
 function _calculateBalance(total: Paise, payments: readonly PrintPaymentUiModel[]): Paise {
-  return asPaise(payments.reduce<number>((due, p) => due - toPaise(p.amount), total));
+  return asPaise(payments.reduce<number>((due, p) => due - p.amountPaise, total));
 }
 
 /**
@@ -131,7 +132,7 @@ function _calculateBalance(total: Paise, payments: readonly PrintPaymentUiModel[
 function _adoptSavedPayments(shown: readonly PrintPaymentUiModel[], saved: readonly Payment[]): PrintPaymentUiModel[] {
   const left = [...saved];
   return shown.map((p) => {
-    const at = left.findIndex((q) => q.type === p.type && rupeesToPaise(q.amount) === rupeesToPaise(p.amount));
+    const at = left.findIndex((q) => q.type === p.type && q.amountPaise === p.amountPaise);
     if (at < 0) return p;
     const [match] = left.splice(at, 1);
     return { ...p, datetime: match!.datetime, recordedBy: match!.recordedBy };
@@ -248,7 +249,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     const { invoice, isPosted, isEditMode } = snapshot.invoiceSession;
     const payments = invoice.paymentList.map((p) => ({
       type: p.type,
-      amount: p.amount,
+      amountPaise: p.amountPaise,
       datetime: p.datetime,
       recordedBy: p.recordedBy,
     }));
@@ -256,14 +257,14 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       invoiceType: invoice.type,
       invoiceId: invoice.id,
       invoiceDateTime: invoice.datetime,
-      invoiceTotalPaise: toPaise(invoice.totalAmount),
+      invoiceTotalPaise: invoice.totalPaise,
       customerMobile: invoice.customer.mobile,
       customerName: invoice.customer.name,
       customerAddress: invoice.customer.address,
       items: invoice.itemList.map((line) => ({ line: line.clone() })),
       taxes: _buildTaxes(invoice.itemList, invoice.paymentList),
       payments,
-      balancePaise: _calculateBalance(toPaise(invoice.totalAmount), payments),
+      balancePaise: _calculateBalance(invoice.totalPaise, payments),
       instruction: invoice.instruction,
       isInvoicePosted: isPosted,
       isEditMode,
@@ -292,7 +293,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
       itemList: lines,
       paymentList: state.payments.map((p) => new Payment(p)),
       taxList: _buildInvoiceTaxes(lines, state.payments),
-      totalAmount: paiseToRupees(state.invoiceTotalPaise),
+      totalPaise: state.invoiceTotalPaise,
       valid: state.isInvoiceValid,
       instruction: state.instruction,
       createdBy,
@@ -357,10 +358,10 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
   }
 
   /** The amount is deliberately not checked against the balance: overpaying is allowed. */
-  addPayment(type: string, datetime: string, amount: number): void {
+  addPayment(type: string, datetime: string, amountPaise: Paise): void {
     const state = this.getState();
     if (state.isPaymentReadOnly) return;
-    const payments = [...state.payments, { type, amount, datetime, recordedBy: '' }];
+    const payments = [...state.payments, { type, amountPaise, datetime, recordedBy: '' }];
     this._update(state.copyWith({ payments, balancePaise: _calculateBalance(state.invoiceTotalPaise, payments) }));
     // Only money taken is worth proposing again: an amount owed or let off is the odd bill out.
     if (!NOT_MONEY_RECEIVED.includes(type) && type !== this._lastPaymentType) {
@@ -596,7 +597,7 @@ export class PrintController extends Controller<PrintScreenUiState, PrintEffect>
     if (!this.isActive) return;
     const stored = reread.isSuccess() ? reread.data[0] : undefined;
     const kept = stored ?? invoice;
-    const payments = kept.paymentList.map((p) => ({ type: p.type, amount: p.amount, datetime: p.datetime, recordedBy: p.recordedBy }));
+    const payments = kept.paymentList.map((p) => ({ type: p.type, amountPaise: p.amountPaise, datetime: p.datetime, recordedBy: p.recordedBy }));
     this.deps.session.updateInvoiceDraft(kept);
     this.deps.session.markInvoicePosted(kept.id, kept.revision);
     this.setState(

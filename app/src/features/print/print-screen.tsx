@@ -193,7 +193,7 @@ function Settlement({ host }: { host: SettlementHost }) {
     const draft = controller.requestAddPayment();
     if (!draft) return;
     const result = await showPaymentEditDialog(dialogs, draft.amount, draft.datetime, draft.type, controller.paymentTypes);
-    if (result) controller.addPayment(result.type, result.datetime, result.amount);
+    if (result) controller.addPayment(result.type, result.datetime, result.amountPaise);
   };
 
   const confirmRemovePayment = (index: number) => {

@@ -11,17 +11,16 @@ export interface PrintInvoiceItemUiModel {
 
 export interface PrintPaymentUiModel {
   readonly type: string;
-  /** Rupees. */
-  readonly amount: number;
+  readonly amountPaise: Paise;
   readonly datetime: string;
   /** Empty for payments taken on this screen; the server fills it in. */
   readonly recordedBy: string;
 }
 
-/** One display row of the tax breakdown, such as "CGST@2.50%" with its amount in rupees. */
+/** One display row of the tax breakdown, such as "CGST@2.50%" with its amount. */
 export interface PrintTaxUiModel {
   readonly label: string;
-  readonly amount: number;
+  readonly amountPaise: Paise;
 }
 
 /** What the payment dialog proposes: the type, the amount as text with 2 decimals, and the moment. */
@@ -107,15 +106,15 @@ function sameLine(a: InvoiceLine, b: InvoiceLine): boolean {
     (a.itemCode === b.itemCode &&
       a.itemName === b.itemName &&
       a.category === b.category &&
-      a.saleValue === b.saleValue &&
+      a.salePaise === b.salePaise &&
       a.gstRate === b.gstRate &&
       a.quantity === b.quantity)
   );
 }
 
 const samePayment = (a: PrintPaymentUiModel, b: PrintPaymentUiModel) =>
-  a.type === b.type && a.amount === b.amount && a.datetime === b.datetime && a.recordedBy === b.recordedBy;
-const sameTax = (a: PrintTaxUiModel, b: PrintTaxUiModel) => a.label === b.label && a.amount === b.amount;
+  a.type === b.type && a.amountPaise === b.amountPaise && a.datetime === b.datetime && a.recordedBy === b.recordedBy;
+const sameTax = (a: PrintTaxUiModel, b: PrintTaxUiModel) => a.label === b.label && a.amountPaise === b.amountPaise;
 const sameItem = (a: PrintInvoiceItemUiModel, b: PrintInvoiceItemUiModel) => sameLine(a.line, b.line);
 // History entries carry no value equality of their own; a reloaded history is a new story.
 const sameEntry = (a: AuditEntry, b: AuditEntry) => a === b;

@@ -1,5 +1,5 @@
 import { compareCodeUnits } from '@reruv/money/compare';
-import { paiseToRupees, rupeesToPaise, twoDecimals } from '@reruv/money/money';
+import { asPaise, paiseText } from '@reruv/money/money';
 import { Controller } from '../../core/controller';
 import { formatDay, parseDay } from '../../core/format';
 import { DailyRevenue } from '../../models/daily-revenue';
@@ -69,18 +69,18 @@ export function _periodMetric(records: readonly DailyRevenue[], asOf: Date): Per
       actual += record.cashRevenue + record.onlineRevenue;
     }
   }
-  return new PeriodProgressMetric(actual, expected, target);
+  return new PeriodProgressMetric(asPaise(actual), asPaise(expected), asPaise(target));
 }
 
 function _revenueForm(record: DailyRevenue | null): ReportRevenueForm {
   if (!record) return new ReportRevenueForm();
   return new ReportRevenueForm(
     record.id,
-    twoDecimals(record.previousCash),
-    twoDecimals(record.currentCash),
-    twoDecimals(record.onlineRevenue),
-    twoDecimals(record.cashRevenue),
-    twoDecimals(record.dayTarget),
+    paiseText(record.previousCash),
+    paiseText(record.currentCash),
+    paiseText(record.onlineRevenue),
+    paiseText(record.cashRevenue),
+    paiseText(record.dayTarget),
   );
 }
 
@@ -141,18 +141,18 @@ export class ReportController extends Controller<ReportScreenUiState, ReportEffe
         busyMessage: '',
         hasLoaded: true,
         errorMessage: result.isSuccess() ? '' : result.message,
-        lastPendingClearedAmount: paiseToRupees(cleared.reduce((sum, p) => sum + rupeesToPaise(p.amount), 0)),
+        lastPendingClearedPaise: asPaise(cleared.reduce((sum, p) => sum + p.amountPaise, 0)),
         oldPendingClearedByType: cleared,
         progressSummary: new ReportProgressSummary(
-          report.dayTotal,
-          report.dayTarget,
+          report.dayTotalPaise,
+          report.dayTargetPaise,
           report.dayProgress,
           _periodMetric(report.monthRevenue, asOf),
           _periodMetric(report.quarterRevenue, asOf),
         ),
         revenueValid: report.dailyRevenue !== null,
         revenueForm: _revenueForm(report.dailyRevenue),
-        totalBillCollection: report.totalBillCollection,
+        totalBillCollectionPaise: report.totalBillCollectionPaise,
         daySales: report.daySales,
         dayBillTypeSales: report.dayBillTypeSales,
         salesByCategory: _groupByCategory(report.dayItemCountAndSales),

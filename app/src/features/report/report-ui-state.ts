@@ -1,18 +1,19 @@
+import { asPaise, toPaise, type Paise } from '@reruv/money/money';
 import type { DaySales } from '../../models/day-sales';
 import type { ItemCountAndSales } from '../../models/item-count-and-sales';
 import type { CancelledInvoice } from '../../models/report';
 import { type FieldTests, sameListOf, sameValue, stateRecord } from '../../core/record';
 import { sameList } from '../../core/same';
 
-/** Money received and targets over a month or a quarter, as of the selected date. Rupees. */
+/** Money received and targets over a month or a quarter, as of the selected date. */
 export class PeriodProgressMetric {
   constructor(
     /** Money received up to the selected date. */
-    readonly actual = 0,
+    readonly actual: Paise = NO_PAISE,
     /** Targets of the days up to the selected date. */
-    readonly expected = 0,
+    readonly expected: Paise = NO_PAISE,
     /** Targets of the whole period. */
-    readonly target = 0,
+    readonly target: Paise = NO_PAISE,
   ) {
     Object.freeze(this);
   }
@@ -24,8 +25,8 @@ export class PeriodProgressMetric {
 
 export class ReportProgressSummary {
   constructor(
-    readonly dayTotal = 0,
-    readonly dayTarget = 0,
+    readonly dayTotal: Paise = NO_PAISE,
+    readonly dayTarget: Paise = NO_PAISE,
     /** A fraction: 1.0 means the day's target is met. */
     readonly dayProgress = 0,
     readonly month = new PeriodProgressMetric(),
@@ -44,6 +45,10 @@ export class ReportProgressSummary {
     );
   }
 }
+
+const NO_PAISE = 0 as Paise;
+
+const sumOf = (amounts: readonly DaySales[]) => asPaise(amounts.reduce((sum, s) => sum + s.amountPaise, 0));
 
 /** Text that reads as a number, or 0: the form's texts come straight from the dialog's fields. */
 function amountOf(text: string): number {
@@ -65,16 +70,16 @@ export class ReportRevenueForm {
     Object.freeze(this);
   }
 
-  get cash(): number {
-    return amountOf(this.cashRevenue);
+  get cash(): Paise {
+    return toPaise(amountOf(this.cashRevenue));
   }
 
-  get online(): number {
-    return amountOf(this.onlineRevenue);
+  get online(): Paise {
+    return toPaise(amountOf(this.onlineRevenue));
   }
 
-  get target(): number {
-    return amountOf(this.dayTarget);
+  get target(): Paise {
+    return toPaise(amountOf(this.dayTarget));
   }
 
   equals(other: ReportRevenueForm): boolean {
@@ -105,8 +110,8 @@ export class ReportCategorySalesGroup {
     return this.items.reduce((sum, item) => sum + item.itemQuantity, 0);
   }
 
-  get totalAmount(): number {
-    return this.items.reduce((sum, item) => sum + item.itemTotal, 0);
+  get totalPaise(): Paise {
+    return asPaise(this.items.reduce((sum, item) => sum + item.itemTotalPaise, 0));
   }
 
   equals(other: ReportCategorySalesGroup): boolean {
@@ -114,12 +119,12 @@ export class ReportCategorySalesGroup {
   }
 }
 
-const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amount === b.amount;
+const sameSales = (a: DaySales, b: DaySales) => a.type === b.type && a.amountPaise === b.amountPaise;
 const sameItem = (a: ItemCountAndSales, b: ItemCountAndSales) =>
-  a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotal === b.itemTotal;
+  a.category === b.category && a.itemName === b.itemName && a.itemQuantity === b.itemQuantity && a.itemTotalPaise === b.itemTotalPaise;
 const sameGroup = (a: ReportCategorySalesGroup, b: ReportCategorySalesGroup) => a.equals(b);
 const sameCancelled = (a: CancelledInvoice, b: CancelledInvoice) =>
-  a.id === b.id && a.cancelledBy === b.cancelledBy && a.reason === b.reason && a.amount === b.amount;
+  a.id === b.id && a.cancelledBy === b.cancelledBy && a.reason === b.reason && a.amountPaise === b.amountPaise;
 
 /** The day's figures, or (for supervisors) how sales move over days and months, or (for the owner) every outlet. */
 export type ReportView = 'day' | 'trends' | 'outlets';
@@ -138,8 +143,8 @@ export interface ReportScreenFields {
   progressSummary: ReportProgressSummary;
   revenueValid: boolean;
   revenueForm: ReportRevenueForm;
-  totalBillCollection: number;
-  lastPendingClearedAmount: number;
+  totalBillCollectionPaise: Paise;
+  lastPendingClearedPaise: Paise;
   oldPendingClearedByType: readonly DaySales[];
   daySales: readonly DaySales[];
   dayBillTypeSales: readonly DaySales[];
@@ -150,16 +155,16 @@ export interface ReportScreenFields {
   closeMonthLabel: string;
 }
 
-/** Counted and billed agree when they differ by less than this many rupees. */
-const MATCH_TOLERANCE = 1.0;
+/** Counted and billed agree when they differ by less than a rupee. */
+const MATCH_TOLERANCE_PAISE = 100;
 
 /** A day's figures before its report has come: nothing of another day's. */
 export function noDayFigures() {
   return {
     revenueValid: false,
     revenueForm: new ReportRevenueForm(),
-    totalBillCollection: 0,
-    lastPendingClearedAmount: 0,
+    totalBillCollectionPaise: NO_PAISE,
+    lastPendingClearedPaise: NO_PAISE,
     oldPendingClearedByType: [],
     daySales: [],
     dayBillTypeSales: [],
@@ -183,8 +188,8 @@ const REPORT_SCREEN_FIELDS: FieldTests<ReportScreenFields> = {
   progressSummary: (a, b) => a.equals(b),
   revenueValid: sameValue,
   revenueForm: (a, b) => a.equals(b),
-  totalBillCollection: sameValue,
-  lastPendingClearedAmount: sameValue,
+  totalBillCollectionPaise: sameValue,
+  lastPendingClearedPaise: sameValue,
   oldPendingClearedByType: sameListOf(sameSales),
   daySales: sameListOf(sameSales),
   dayBillTypeSales: sameListOf(sameSales),
@@ -212,29 +217,29 @@ export class ReportScreenUiState extends stateRecord(REPORT_SCREEN_FIELDS, { fre
     });
   }
 
-  get daySalesTotal(): number {
-    return this.daySales.reduce((sum, s) => sum + s.amount, 0);
+  get daySalesTotal(): Paise {
+    return sumOf(this.daySales);
   }
 
-  get returnedTotal(): number {
-    return this.returnedAmounts.reduce((sum, s) => sum + s.amount, 0);
+  get returnedTotal(): Paise {
+    return sumOf(this.returnedAmounts);
   }
 
-  get dayBillTypeTotal(): number {
-    return this.dayBillTypeSales.reduce((sum, s) => sum + s.amount, 0);
+  get dayBillTypeTotal(): Paise {
+    return sumOf(this.dayBillTypeSales);
   }
 
   /** Cash and online as counted, against which the billed collection is checked. */
-  get countedRevenue(): number {
-    return this.revenueForm.cash + this.revenueForm.online;
+  get countedRevenue(): Paise {
+    return asPaise(this.revenueForm.cash + this.revenueForm.online);
   }
 
-  get collectionVariance(): number {
-    return this.countedRevenue - this.totalBillCollection;
+  get collectionVariance(): Paise {
+    return asPaise(this.countedRevenue - this.totalBillCollectionPaise);
   }
 
   get collectionMatches(): boolean {
-    return Math.abs(this.collectionVariance) < MATCH_TOLERANCE;
+    return Math.abs(this.collectionVariance) < MATCH_TOLERANCE_PAISE;
   }
 
   /** A loaded day without a figure; a failed load is not an empty day. */

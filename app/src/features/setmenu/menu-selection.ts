@@ -18,7 +18,7 @@ export function selectionSignature(selection: MenuByCategory, active: boolean): 
   const entries: string[] = [];
   for (const [category, items] of selection) {
     // String() writes the shortest text that reads back as the same number, so equal prices match.
-    for (const item of items) entries.push(`${category}|${item.itemCode}|${String(item.saleValue)}`);
+    for (const item of items) entries.push(`${category}|${item.itemCode}|${String(item.salePaise)}`);
   }
   entries.sort(compareCodeUnits);
   return `${String(active)}#${entries.join(',')}`;

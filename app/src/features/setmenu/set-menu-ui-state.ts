@@ -52,8 +52,8 @@ function sameItem(a: MenuItem, b: MenuItem): boolean {
     (a.itemCode === b.itemCode &&
       a.itemName === b.itemName &&
       a.category === b.category &&
-      a.mrp === b.mrp &&
-      a.saleValue === b.saleValue &&
+      a.mrpPaise === b.mrpPaise &&
+      a.salePaise === b.salePaise &&
       a.gstRate === b.gstRate)
   );
 }

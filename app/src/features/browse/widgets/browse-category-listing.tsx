@@ -1,7 +1,8 @@
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
 import { CollapsibleCategory } from '../../../widgets/collapsible-category';
 
@@ -58,7 +59,7 @@ function BrowseItemRow({ item, onEdit }: { item: MenuItem; onEdit: () => void })
           </Typography>
         </Box>
         <Typography variant="bodyLarge" sx={moneyStyle({ minWidth: 96, flexShrink: 0, textAlign: 'right', whiteSpace: 'nowrap' })}>
-          {formatMoney(item.saleValue)}
+          {formatPaise(item.salePaise)}
         </Typography>
       </ButtonBase>
       <Tooltip title="Edit item">

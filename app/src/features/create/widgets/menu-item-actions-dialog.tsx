@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
 
@@ -28,7 +29,7 @@ export function MenuItemActionsDialog({
       <DialogTitle id="dish-actions-title">{item.itemName}</DialogTitle>
       <DialogContent>
         <Typography variant="bodyLarge" component="p" sx={moneyStyle()}>
-          {item.category} · {formatMoney(item.saleValue)}
+          {item.category} · {formatPaise(item.salePaise)}
         </Typography>
         <Typography variant="bodyMedium" component="p" color="textSecondary" sx={{ mt: 1 }}>
           {noteFor(isSoldOut, isSupervisor)}

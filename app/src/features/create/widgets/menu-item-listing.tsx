@@ -3,7 +3,8 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { alpha, ButtonBase, Card, Collapse, Divider, styled, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise, type Paise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { CreateMenuItemUiModel } from '../create-ui-state';
 
 /** "1 item", "3 items". */
@@ -145,7 +146,7 @@ const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, 
     <div role="listitem" className="dish" data-on-bill={quantity >= 1 || undefined} data-sold-out={isSoldOut || undefined}>
       <hr className="dish-divider" />
       <div role="group" aria-label={name} className="dish-row">
-        <DishName name={name} saleValue={item.saleValue} isSoldOut={isSoldOut} disabled={readOnly} onTap={onOpenActions} />
+        <DishName name={name} salePaise={item.salePaise} isSoldOut={isSoldOut} disabled={readOnly} onTap={onOpenActions} />
         {pillAlone ? (
           // Kept where the stepper's pill would be, so quantities line up down the list.
           <div className="dish-pill-alone">{pill}</div>
@@ -163,18 +164,18 @@ const MenuItemRow = memo(function MenuItemRow({ row, category, index, readOnly, 
 
 const DishName = memo(function DishName({
   name,
-  saleValue,
+  salePaise,
   isSoldOut,
   disabled,
   onTap,
 }: {
   name: string;
-  saleValue: number;
+  salePaise: Paise;
   isSoldOut: boolean;
   disabled: boolean;
   onTap: () => void;
 }) {
-  const price = formatMoney(saleValue);
+  const price = formatPaise(salePaise);
   return (
     <ButtonBase
       disabled={disabled}

@@ -1,4 +1,4 @@
-import { paiseText, twoDecimals } from '@reruv/money/money';
+import { paiseText, type Paise } from '@reruv/money/money';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import NotesIcon from '@mui/icons-material/Notes';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
@@ -10,8 +10,8 @@ import { formatTimeOfDay, moneyStyle } from '../../../core/format';
 import type { OnlineOrder } from '../../../models/online-order';
 
 /** Cards show plain rupees with two decimals ("₹1250.00"), as on the website's receipt. */
-export function formatCardAmount(rupees: number): string {
-  return `₹${twoDecimals(rupees)}`;
+export function formatCardAmount(paise: Paise): string {
+  return `₹${paiseText(paise)}`;
 }
 
 export function personLine(order: OnlineOrder): string {
@@ -95,12 +95,12 @@ export function OrderCard({ order, anyBusy, busy, onAccept, onReject, onCopyRefe
           </Typography>
         ) : null}
         <Typography variant="titleMedium" sx={{ ml: 'auto', fontWeight: 700, ...moneyStyle() }}>
-          {formatCardAmount(order.totalRupees)}
+          {formatCardAmount(order.totalPaise)}
         </Typography>
       </Box>
       {paid !== undefined ? (
         <Typography variant="body2" sx={{ alignSelf: 'flex-end', fontWeight: 600, color: theme.palette.error.main, ...moneyStyle() }}>
-          Paid ₹{paiseText(paid)} of {formatCardAmount(order.totalRupees)}
+          Paid ₹{paiseText(paid)} of {formatCardAmount(order.totalPaise)}
         </Typography>
       ) : null}
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -113,7 +113,7 @@ export function OrderCard({ order, anyBusy, busy, onAccept, onReject, onCopyRefe
               {line.itemName}
             </Typography>
             <Typography variant="body1" sx={moneyStyle()}>
-              {formatCardAmount(line.lineRupees)}
+              {formatCardAmount(line.linePaise)}
             </Typography>
           </Box>
         ))}
@@ -123,7 +123,7 @@ export function OrderCard({ order, anyBusy, busy, onAccept, onReject, onCopyRefe
               Delivery {order.delivery.zone}
             </Typography>
             <Typography variant="body2" sx={moneyStyle()}>
-              {formatCardAmount(order.delivery.chargedRupees)}
+              {formatCardAmount(order.delivery.chargedPaise)}
             </Typography>
           </Box>
         ) : null}

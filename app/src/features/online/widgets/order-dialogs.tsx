@@ -80,8 +80,8 @@ export function RejectDialog({ order, close }: { order: OnlineOrder; close: Clos
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
           {isPaidOnDelivery(order)
-            ? `The customer pays ${formatCardAmount(order.totalRupees)} on delivery, so there is nothing to refund. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`
-            : `The customer paid ${formatCardAmount(order.totalRupees)}. Rejecting does not refund them — you have to do that from the Razorpay dashboard. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`}
+            ? `The customer pays ${formatCardAmount(order.totalPaise)} on delivery, so there is nothing to refund. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`
+            : `The customer paid ${formatCardAmount(order.totalPaise)}. Rejecting does not refund them — you have to do that from the Razorpay dashboard. They will be told the order was not accepted, and the bill is kept as a cancelled invoice.`}
         </DialogContentText>
         <TextField
           autoFocus

@@ -42,7 +42,7 @@ export function PaymentProblems({ problems, busyId, onRefunded, onAcceptAnyway }
               {problem.customerName ? ` · ${problem.customerName}` : ''}
             </Typography>
             <Typography variant="titleSmall" component="p" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-              {formatCardAmount(problem.amountRupees)}
+              {formatCardAmount(problem.amountPaise)}
             </Typography>
           </Box>
           <Typography variant="body2">{problem.detail}</Typography>

@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { formatMoney } from '../../../core/format';
+import { asPaise, formatPaise, type Paise } from '@reruv/money/money';
 import type { CreditNoteLine } from '../../../models/responses';
 import type { PrintInvoiceItemUiModel } from '../print-ui-state';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
@@ -14,8 +14,8 @@ export interface CreditNoteRequest {
 }
 
 /** The value taken back, tax included, before any share of the bill's discount (the server works that out). */
-export function creditedValue(items: readonly PrintInvoiceItemUiModel[], quantities: readonly number[]): number {
-  return items.reduce((sum, item, i) => sum + item.line.saleValue * (quantities[i] ?? 0), 0);
+export function creditedValue(items: readonly PrintInvoiceItemUiModel[], quantities: readonly number[]): Paise {
+  return asPaise(items.reduce((sum, item, i) => sum + item.line.salePaise * (quantities[i] ?? 0), 0));
 }
 
 /**
@@ -47,7 +47,7 @@ export function CreditNoteDialog({ invoiceId, items, close }: { invoiceId: numbe
                 {item.line.itemName}
               </Typography>
               <Typography variant="bodySmall" component="div" color="textSecondary">
-                {`${item.line.quantity} sold at ${formatMoney(item.line.saleValue)}`}
+                {`${item.line.quantity} sold at ${formatPaise(item.line.salePaise)}`}
               </Typography>
             </Box>
             <IconButton aria-label={`Fewer ${item.line.itemName}`} disabled={quantities[i] === 0} onClick={() => change(i, -1)}>
@@ -71,7 +71,7 @@ export function CreditNoteDialog({ invoiceId, items, close }: { invoiceId: numbe
           onChange={(e) => setReason(e.target.value.slice(0, 300))}
         />
         <Typography variant="titleSmall" sx={{ textAlign: 'right' }}>
-          {`Credit ${formatMoney(creditedValue(items, quantities))}`}
+          {`Credit ${formatPaise(creditedValue(items, quantities))}`}
         </Typography>
       </DialogContent>
       <DialogActions>

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { toPaise, type Paise } from '@reruv/money/money';
 import { onlyDouble } from '../../../core/utility';
 import { AppTextField } from '../../../widgets/app-text-field';
 import type { CloseDialog } from '../../../widgets/dialog-slot';
@@ -23,7 +24,7 @@ import type { AlwaysPrint } from '../../../platform/till-preferences';
 export const PAYMENT_TYPES = ['PhonePe', 'Cash', 'Pending', 'Staff', 'ICICI Bank', 'Discount'] as const;
 
 export interface PaymentEditResult {
-  readonly amount: number;
+  readonly amountPaise: Paise;
   readonly datetime: string;
   readonly type: string;
 }
@@ -147,7 +148,7 @@ export function PaymentEditDialog({
       setAmountError('Enter the amount received');
       return;
     }
-    close({ amount: value, datetime, type: chosenType });
+    close({ amountPaise: toPaise(value), datetime, type: chosenType });
   });
 
   return (

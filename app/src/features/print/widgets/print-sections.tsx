@@ -6,8 +6,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Box, Button, Card, Chip, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
-import { formatPaise, type Paise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
+import { asPaise, formatPaise, type Paise } from '@reruv/money/money';
 import type { InvoiceLine } from '../../../models/invoice-line';
 import type { PrintPaymentUiModel } from '../print-ui-state';
 
@@ -96,14 +96,14 @@ export function InvoiceItemListing({ line }: { line: InvoiceLine }) {
           {line.itemName}
         </Typography>
         <Typography variant="bodySmall" color="textSecondary" component="div" sx={moneyStyle()}>
-          {`${formatMoney(line.saleValue)} each`}
+          {`${formatPaise(line.salePaise)} each`}
         </Typography>
       </Box>
       <Typography variant="bodyMedium" color="textSecondary" sx={{ ...moneyStyle(), width: 48, textAlign: 'right', flexShrink: 0 }}>
         {`×${line.quantity}`}
       </Typography>
       <Typography variant="bodyLarge" sx={{ ...moneyStyle(), minWidth: 96, textAlign: 'right', flexShrink: 0 }}>
-        {formatMoney(line.saleValue * line.quantity)}
+        {formatPaise(asPaise(line.salePaise * line.quantity))}
       </Typography>
     </Box>
   );
@@ -123,7 +123,7 @@ function PaymentRow({ payment, onRemove }: { payment: PrintPaymentUiModel; onRem
         </Typography>
       </Box>
       <Typography variant="bodyLarge" sx={{ ...moneyStyle(), textAlign: 'right', flexShrink: 0 }}>
-        {formatMoney(payment.amount)}
+        {formatPaise(payment.amountPaise)}
       </Typography>
       {onRemove ? (
         <Tooltip title="Remove payment" open={tipOpen} onOpen={() => setTipOpen(true)} onClose={() => setTipOpen(false)} disableFocusListener>

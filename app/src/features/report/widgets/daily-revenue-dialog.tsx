@@ -1,9 +1,9 @@
-import { paiseToRupees, toPaise, twoDecimals } from '@reruv/money/money';
+import { asPaise, formatPaise, paiseText, toPaise, type Paise } from '@reruv/money/money';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Box, Dialog, DialogActions, DialogContent, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { moneyStyle } from '../../../core/format';
 import { onlyDouble } from '../../../core/utility';
 import { DailyRevenue } from '../../../models/daily-revenue';
 import { AppButton } from '../../../widgets/app-button';
@@ -13,6 +13,8 @@ import { quickToast } from '../../../widgets/quick-toast';
 import type { ReportRevenueForm } from '../report-ui-state';
 
 export const FILL_ALL_FIELDS = 'Fill in all the revenue fields';
+const NO_PAISE = 0 as Paise;
+
 export const CASH_MUST_AGREE = 'Cash Revenue should be equal to Current Cash - Previous Cash';
 
 /** The field's number, or none for an empty text or one such as "." that is no number. */
@@ -22,20 +24,26 @@ export function numberIn(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The field's amount in paise, or none for an empty text or one that is no number. */
+function paiseIn(text: string): Paise | undefined {
+  const value = numberIn(text);
+  return value === undefined ? undefined : toPaise(value);
+}
+
 /** Current Cash − Previous Cash, when both fields hold numbers. */
-export function derivedCash(previousCash: string, currentCash: string): number | undefined {
-  const previous = numberIn(previousCash);
-  const current = numberIn(currentCash);
+export function derivedCash(previousCash: string, currentCash: string): Paise | undefined {
+  const previous = paiseIn(previousCash);
+  const current = paiseIn(currentCash);
   if (previous === undefined || current === undefined) return undefined;
   // In whole paise, so 3500.50 − 1000 is exactly 2500.50 and not 2500.4999….
-  return paiseToRupees(toPaise(current) - toPaise(previous));
+  return asPaise(current - previous);
 }
 
 /** The cash taken agrees with the drawer to the paisa. */
 export function cashAgrees(previousCash: string, currentCash: string, cashRevenue: string): boolean {
   const derived = derivedCash(previousCash, currentCash);
-  const cash = numberIn(cashRevenue);
-  return derived !== undefined && cash !== undefined && toPaise(derived) === toPaise(cash);
+  const cash = paiseIn(cashRevenue);
+  return derived !== undefined && cash !== undefined && derived === cash;
 }
 
 interface DialogProps {
@@ -70,11 +78,11 @@ export function DailyRevenueDialog({ selectedDate, form, isAdmin, close }: Dialo
       new DailyRevenue({
         id: form.id,
         date: selectedDate,
-        previousCash: numberIn(previousCash) ?? 0,
-        currentCash: numberIn(currentCash) ?? 0,
-        cashRevenue: numberIn(cashRevenue) ?? 0,
-        onlineRevenue: numberIn(onlineRevenue) ?? 0,
-        dayTarget: numberIn(dayTarget) ?? 0,
+        previousCash: paiseIn(previousCash) ?? NO_PAISE,
+        currentCash: paiseIn(currentCash) ?? NO_PAISE,
+        cashRevenue: paiseIn(cashRevenue) ?? NO_PAISE,
+        onlineRevenue: paiseIn(onlineRevenue) ?? NO_PAISE,
+        dayTarget: paiseIn(dayTarget) ?? NO_PAISE,
       }),
     );
   };
@@ -102,8 +110,8 @@ export function DailyRevenueDialog({ selectedDate, form, isAdmin, close }: Dialo
             {...amountField}
             trailing={
               derived !== undefined ? (
-                <Tooltip title={`Use ${formatMoney(derived)}`}>
-                  <IconButton aria-label={`Use ${formatMoney(derived)}`} edge="end" onClick={() => setCashRevenue(twoDecimals(derived))}>
+                <Tooltip title={`Use ${formatPaise(derived)}`}>
+                  <IconButton aria-label={`Use ${formatPaise(derived)}`} edge="end" onClick={() => setCashRevenue(paiseText(derived))}>
                     <CalculateIcon />
                   </IconButton>
                 </Tooltip>
@@ -112,7 +120,7 @@ export function DailyRevenueDialog({ selectedDate, form, isAdmin, close }: Dialo
           />
           {derived !== undefined && !agrees ? (
             <Typography variant="bodySmall" role="status" sx={{ ...moneyStyle(), display: 'block', color: theme.palette.error.main, px: 1.75, pt: 0.25 }}>
-              {`Drawer says ${formatMoney(derived)}`}
+              {`Drawer says ${formatPaise(derived)}`}
             </Typography>
           ) : null}
         </Box>

@@ -1,7 +1,8 @@
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { Box, Button, Card, CircularProgress, Divider, ToggleButton, Typography, useTheme } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { asPaise, formatPaise, type Paise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import { useController, useUiState } from '../../../core/scope-react';
 import { billTypeAmount, type OutletDayFigures, type OutletsDay } from '../../../models/outlets-report';
 import { useWideLayout } from '../../../widgets/two-pane';
@@ -24,11 +25,11 @@ interface FigureRow {
   readonly variance?: boolean;
 }
 
-const money = (rupees: number) => formatMoney(rupees, true);
+const money = (paise: Paise) => formatPaise(paise, true);
 
 function variance(f: OutletDayFigures): string {
-  if (f.cashCounted === null) return '\u2014';
-  const diff = f.cashCounted - f.cashBilled;
+  if (f.cashCountedPaise === null) return '\u2014';
+  const diff = asPaise(f.cashCountedPaise - f.cashBilledPaise);
   return `${diff >= 0 ? '+' : ''}${money(diff)}`;
 }
 
@@ -36,26 +37,27 @@ function variance(f: OutletDayFigures): string {
 function figureRows(day: OutletsDay): FigureRow[] {
   const types = day.billTypeNames;
   // The chain's count set against all its billed cash would read as a shortfall of the outlets not yet counted.
-  const uncounted = day.outlets.some((o) => o.cashCounted === null);
+  const uncounted = day.outlets.some((o) => o.cashCountedPaise === null);
   const chainVariance = (f: OutletDayFigures) => (f === day.total && uncounted ? '\u2014' : variance(f));
   return [
-    { label: 'Sales', value: (f) => money(f.sales), strong: true },
+    { label: 'Sales', value: (f) => money(f.salesPaise), strong: true },
     { label: 'Bills', value: (f) => String(f.bills) },
     ...(types.length > 0 ? [{ label: 'By bill type', value: () => '', heading: true } satisfies FigureRow] : []),
     ...types.map((type): FigureRow => ({ label: type, value: (f) => money(billTypeAmount(f, type)), indent: true })),
-    { label: 'Cash billed', value: (f) => money(f.cashBilled) },
-    { label: 'Cash counted', value: (f) => (f.cashCounted === null ? 'Not entered' : money(f.cashCounted)) },
+    { label: 'Cash billed', value: (f) => money(f.cashBilledPaise) },
+    { label: 'Cash counted', value: (f) => (f.cashCountedPaise === null ? 'Not entered' : money(f.cashCountedPaise)) },
     { label: 'Counted vs billed', value: chainVariance, variance: true },
-    { label: 'Pending', value: (f) => money(f.pending) },
-    { label: 'Cancelled', value: (f) => money(f.cancelled) },
+    { label: 'Pending', value: (f) => money(f.pendingPaise) },
+    { label: 'Cancelled', value: (f) => money(f.cancelledPaise) },
   ];
 }
 
 function useVarianceColour(): (f: OutletDayFigures) => string | undefined {
   const theme = useTheme();
   return (f) => {
-    if (f.cashCounted === null) return theme.scheme.onSurfaceVariant;
-    return Math.abs(f.cashCounted - f.cashBilled) < 1 ? theme.semantic.success : theme.palette.error.main;
+    if (f.cashCountedPaise === null) return theme.scheme.onSurfaceVariant;
+    // Within a rupee counts as agreeing, as on the day's report.
+    return Math.abs(f.cashCountedPaise - f.cashBilledPaise) < 100 ? theme.semantic.success : theme.palette.error.main;
   };
 }
 

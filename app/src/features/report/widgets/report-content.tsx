@@ -5,7 +5,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Button, ButtonBase, Card, Collapse, Divider, Typography, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise, type Paise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { DaySales } from '../../../models/day-sales';
 import type { CancelledInvoice } from '../../../models/report';
 import type { PeriodProgressMetric, ReportCategorySalesGroup, ReportScreenUiState } from '../report-ui-state';
@@ -78,7 +79,7 @@ function ComparisonRow({ label, metric, showFigures }: { label: string; metric: 
       </Box>
       {showFigures ? (
         <Muted>
-          {`Actual ${formatMoney(metric.actual, false)}  \u00B7  Expected ${formatMoney(metric.expected, false)}  \u00B7  Target ${formatMoney(metric.target, false)}`}
+          {`Actual ${formatPaise(metric.actual, false)}  \u00B7  Expected ${formatPaise(metric.expected, false)}  \u00B7  Target ${formatPaise(metric.target, false)}`}
         </Muted>
       ) : null}
       <MultiValueBar fill={fill} marker={marker} label={label} />
@@ -98,7 +99,7 @@ function TargetStatusCard({ state }: { state: ReportScreenUiState }) {
               Day Total
             </Typography>
             <Typography variant="bodyMedium" noWrap sx={{ ...moneyStyle(), flex: 1, minWidth: 0, textAlign: 'right' }}>
-              {`${formatMoney(summary.dayTotal, false)} of ${formatMoney(summary.dayTarget, false)}`}
+              {`${formatPaise(summary.dayTotal, false)} of ${formatPaise(summary.dayTarget, false)}`}
             </Typography>
             <PercentageBadge fraction={summary.dayProgress} />
           </Box>
@@ -117,7 +118,7 @@ function TargetStatusCard({ state }: { state: ReportScreenUiState }) {
   );
 }
 
-function AmountRow({ label, amount, total = false }: { label: string; amount: number; total?: boolean }) {
+function AmountRow({ label, amount, total = false }: { label: string; amount: Paise; total?: boolean }) {
   const variant = total ? 'titleSmall' : 'bodyMedium';
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25 }}>
@@ -125,17 +126,17 @@ function AmountRow({ label, amount, total = false }: { label: string; amount: nu
         {label}
       </Typography>
       <Typography variant={variant} sx={{ ...moneyStyle(), flexShrink: 0 }}>
-        {formatMoney(amount)}
+        {formatPaise(amount)}
       </Typography>
     </Box>
   );
 }
 
-function AmountsCard({ title, entries, total }: { title: string; entries: readonly DaySales[]; total: number }) {
+function AmountsCard({ title, entries, total }: { title: string; entries: readonly DaySales[]; total: Paise }) {
   return (
     <SectionCard title={title}>
       {entries.map((entry, i) => (
-        <AmountRow key={`${entry.type}-${i}`} label={entry.type} amount={entry.amount} />
+        <AmountRow key={`${entry.type}-${i}`} label={entry.type} amount={entry.amountPaise} />
       ))}
       <Divider sx={{ my: 0.5 }} />
       <AmountRow label="Total" amount={total} total />
@@ -156,7 +157,7 @@ function VarianceRow({ state }: { state: ReportScreenUiState }) {
         {matches ? 'Counted matches billed' : 'Counted vs billed'}
       </Typography>
       <Typography variant="titleSmall" sx={{ ...moneyStyle(), flexShrink: 0, color }}>
-        {`${variance >= 0 ? '+' : ''}${formatMoney(variance)}`}
+        {`${variance >= 0 ? '+' : ''}${formatPaise(variance)}`}
       </Typography>
     </Box>
   );
@@ -171,7 +172,7 @@ function ActualRevenueCard({ state }: { state: ReportScreenUiState }) {
       <AmountRow label="Total" amount={state.countedRevenue} total />
       <Divider sx={{ my: 0.5 }} />
       <AmountRow label="Target" amount={form.target} />
-      <AmountRow label="Total Bill" amount={state.totalBillCollection} />
+      <AmountRow label="Total Bill" amount={state.totalBillCollectionPaise} />
       <VarianceRow state={state} />
     </SectionCard>
   );
@@ -246,7 +247,7 @@ function CategorySection({
           <Typography variant="titleSmall" component="h3" sx={{ overflowWrap: 'anywhere' }}>
             {group.category}
           </Typography>
-          <Muted>{`${itemsLabel(group.totalQuantity)}  \u00B7  ${formatMoney(group.totalAmount)}`}</Muted>
+          <Muted>{`${itemsLabel(group.totalQuantity)}  \u00B7  ${formatPaise(group.totalPaise)}`}</Muted>
         </Box>
         <ExpandMoreIcon sx={{ transition: 'transform 150ms', transform: open ? 'rotate(180deg)' : 'none', color: theme.scheme.onSurfaceVariant }} />
       </ButtonBase>
@@ -264,7 +265,7 @@ function CategorySection({
                 {quantityText(item.itemQuantity)}
               </Typography>
               <Typography variant="bodyMedium" sx={{ ...moneyStyle(), ml: 1.5, flexShrink: 0, textAlign: 'right', width: amountWidth }}>
-                {formatMoney(item.itemTotal)}
+                {formatPaise(item.itemTotalPaise)}
               </Typography>
             </Box>
           ))}
@@ -277,7 +278,7 @@ function CategorySection({
 function SalesDetailsCard({ groups }: { groups: readonly ReportCategorySalesGroup[] }) {
   const items = groups.flatMap((g) => g.items);
   const quantities = [...new Set(items.map((item) => zeroed(quantityText(item.itemQuantity))))];
-  const amounts = [...new Set(items.map((item) => zeroed(formatMoney(item.itemTotal))))];
+  const amounts = [...new Set(items.map((item) => zeroed(formatPaise(item.itemTotalPaise))))];
   const [quantityMeasurer, quantityWidth] = useColumnWidth(quantities);
   const [amountMeasurer, amountWidth] = useColumnWidth(amounts);
   return (
@@ -303,7 +304,7 @@ function CancelledBillsCard({ bills }: { bills: readonly CancelledInvoice[] }) {
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
             <Typography variant="titleSmall" sx={{ flex: 1, minWidth: 0 }}>{`Invoice #${bill.id}`}</Typography>
             <Typography variant="titleSmall" sx={{ ...moneyStyle(), flexShrink: 0 }}>
-              {formatMoney(bill.amount)}
+              {formatPaise(bill.amountPaise)}
             </Typography>
           </Box>
           <Typography variant="bodyMedium" sx={{ color: theme.scheme.onSurfaceVariant, overflowWrap: 'anywhere' }}>
@@ -357,7 +358,7 @@ export function ReportContent({ state, onCloseMonth }: { state: ReportScreenUiSt
       {state.revenueValid ? <ActualRevenueCard state={state} /> : null}
       {state.daySales.length > 0 ? <AmountsCard title="Bill Revenue Summary" entries={state.daySales} total={state.daySalesTotal} /> : null}
       {state.oldPendingClearedByType.length > 0 ? (
-        <AmountsCard title="Old Pending Cleared" entries={state.oldPendingClearedByType} total={state.lastPendingClearedAmount} />
+        <AmountsCard title="Old Pending Cleared" entries={state.oldPendingClearedByType} total={state.lastPendingClearedPaise} />
       ) : null}
       {state.returnedAmounts.length > 0 ? <AmountsCard title="Returned" entries={state.returnedAmounts} total={state.returnedTotal} /> : null}
       {state.cancelledInvoices.length > 0 ? <CancelledBillsCard bills={state.cancelledInvoices} /> : null}

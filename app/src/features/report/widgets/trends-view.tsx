@@ -7,12 +7,15 @@ import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
 import { ChartsTooltip } from '@mui/x-charts/ChartsTooltip';
 import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
 import { useEffect, type ReactNode } from 'react';
+import { asPaise, formatPaise, paiseToRupees, type Paise } from '@reruv/money/money';
 import { formatMoney, moneyStyle } from '../../../core/format';
 import { useController, useUiState } from '../../../core/scope-react';
 import type { TopDish, Trends } from '../../../models/trends';
 import { trendsControllerProvider } from '../trends-providers';
 
 const CHART_HEIGHT = 220;
+
+const sumOf = (amounts: readonly Paise[]) => asPaise(amounts.reduce<number>((sum, p) => sum + p, 0));
 
 function TrendCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -51,7 +54,7 @@ function Key({ label, color, line }: { label: string; color: string; line?: bool
 }
 
 /** Bars of sales with the target drawn over them as a line, one point per label. */
-function SalesAgainstTarget({ label, labels, sales, targets }: { label: string; labels: string[]; sales: number[]; targets: number[] }) {
+function SalesAgainstTarget({ label, labels, sales, targets }: { label: string; labels: string[]; sales: Paise[]; targets: Paise[] }) {
   const theme = useTheme();
   const salesColor = theme.palette.primary.main;
   const targetColor = theme.semantic.warning;
@@ -62,8 +65,9 @@ function SalesAgainstTarget({ label, labels, sales, targets }: { label: string; 
         height={CHART_HEIGHT}
         margin={{ left: 4, right: 8, top: 12, bottom: 4 }}
         series={[
-          { type: 'bar', id: 'sales', label: 'Sales', data: sales, color: salesColor, valueFormatter: money },
-          { type: 'line', id: 'target', label: 'Target', data: targets, color: targetColor, valueFormatter: money, showMark: false, curve: 'linear' },
+          // The chart scales and labels its axis in rupees.
+          { type: 'bar', id: 'sales', label: 'Sales', data: sales.map(paiseToRupees), color: salesColor, valueFormatter: money },
+          { type: 'line', id: 'target', label: 'Target', data: targets.map(paiseToRupees), color: targetColor, valueFormatter: money, showMark: false, curve: 'linear' },
         ]}
         xAxis={[{ id: 'x', scaleType: 'band', data: labels, height: 28 }]}
         yAxis={[{ id: 'money', width: 48, valueFormatter: (v: number) => axisMoney(v) }]}
@@ -100,7 +104,7 @@ function DishRow({ rank, dish }: { rank: number; dish: TopDish }) {
         </Typography>
       </Box>
       <Typography variant="bodyMedium" sx={moneyStyle()}>
-        {formatMoney(dish.amount, false)}
+        {formatPaise(dish.amountPaise, false)}
       </Typography>
     </Box>
   );
@@ -142,31 +146,31 @@ export default function TrendsView({ date }: { date: string }) {
 export function TrendsFigures({ date, trends }: { date: string; trends: Trends }) {
   const days = trends.days;
   const month = date.slice(3);
-  const daysTotal = days.reduce((sum, d) => sum + d.sales, 0);
-  const daysMet = days.filter((d) => d.dayTarget > 0 && d.sales >= d.dayTarget).length;
-  const best = days.reduce<(typeof days)[number] | undefined>((top, d) => (top === undefined || d.sales > top.sales ? d : top), undefined);
-  const monthsTotal = trends.months.reduce((sum, m) => sum + m.sales, 0);
+  const daysTotal = sumOf(days.map((d) => d.salesPaise));
+  const daysMet = days.filter((d) => d.dayTargetPaise > 0 && d.salesPaise >= d.dayTargetPaise).length;
+  const best = days.reduce<(typeof days)[number] | undefined>((top, d) => (top === undefined || d.salesPaise > top.salesPaise ? d : top), undefined);
+  const monthsTotal = sumOf(trends.months.map((m) => m.salesPaise));
   return (
     <Box sx={{ py: 0.5 }}>
       <TrendCard title="Last 30 days">
         <Summary>
-          {`${formatMoney(daysTotal, false)} from ${days[0]?.date ?? ''} to ${days.at(-1)?.date ?? ''} \u00B7 target met on ${daysMet} of ${days.length} days`}
+          {`${formatPaise(daysTotal, false)} from ${days[0]?.date ?? ''} to ${days.at(-1)?.date ?? ''} \u00B7 target met on ${daysMet} of ${days.length} days`}
         </Summary>
-        {best && best.sales > 0 ? <Summary>{`Best day ${best.date}: ${formatMoney(best.sales, false)}`}</Summary> : null}
+        {best && best.salesPaise > 0 ? <Summary>{`Best day ${best.date}: ${formatPaise(best.salesPaise, false)}`}</Summary> : null}
         <SalesAgainstTarget
           label={`Sales of each of the 30 days to ${date}, against the day's target`}
           labels={days.map((d) => dayLabel(d.date))}
-          sales={days.map((d) => d.sales)}
-          targets={days.map((d) => d.dayTarget)}
+          sales={days.map((d) => d.salesPaise)}
+          targets={days.map((d) => d.dayTargetPaise)}
         />
       </TrendCard>
       <TrendCard title="Last 12 months">
-        <Summary>{`${formatMoney(monthsTotal, false)} from ${trends.months[0]?.month ?? ''} to ${trends.months.at(-1)?.month ?? ''}`}</Summary>
+        <Summary>{`${formatPaise(monthsTotal, false)} from ${trends.months[0]?.month ?? ''} to ${trends.months.at(-1)?.month ?? ''}`}</Summary>
         <SalesAgainstTarget
           label={`Sales of each of the 12 months to ${month}, against the month's target`}
           labels={trends.months.map((m) => m.month.slice(0, 3))}
-          sales={trends.months.map((m) => m.sales)}
-          targets={trends.months.map((m) => m.target)}
+          sales={trends.months.map((m) => m.salesPaise)}
+          targets={trends.months.map((m) => m.targetPaise)}
         />
       </TrendCard>
       <TrendCard title={`Top dishes of ${month}`}>

@@ -1,7 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { MenuItem } from '../../../models/menu-item';
 import { CollapsibleCategory } from '../../../widgets/collapsible-category';
 
@@ -61,7 +62,7 @@ function ItemRow({ item, isSoldOut, onEdit, onRemove }: { item: MenuItem; isSold
           component="div"
           sx={{ ...moneyStyle(), width: 96, flexShrink: 0, textAlign: 'right', color: isSoldOut ? theme.palette.text.secondary : undefined }}
         >
-          {formatMoney(item.saleValue)}
+          {formatPaise(item.salePaise)}
         </Typography>
       </ButtonBase>
       <Tooltip title="Edit item">

@@ -5,6 +5,7 @@ import { onlyDouble } from '../../../core/utility';
 import { MenuItem } from '../../../models/menu-item';
 import { AppTextField } from '../../../widgets/app-text-field';
 import { isHsnCode, onlyCodeDigits } from '../../../widgets/menu-item-editor';
+import { toPaise } from '@reruv/money/money';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
 import type { CloseDialog, DialogSlot } from '../../../widgets/dialog-slot';
 import { quickToast } from '../../../widgets/quick-toast';
@@ -42,7 +43,7 @@ export function newItemFrom(texts: NewItemTexts): MenuItem | string {
   const gst = readNumber(texts.gstPercent);
   if (gst === undefined) return GST_RATE_NEEDED;
   if (!isHsnCode(texts.hsnCode)) return HSN_CODE_NEEDED;
-  return new MenuItem({ itemCode: texts.code, itemName: texts.name, category: texts.category, mrp, saleValue, gstRate: gst / 100, hsnCode: texts.hsnCode });
+  return new MenuItem({ itemCode: texts.code, itemName: texts.name, category: texts.category, mrpPaise: toPaise(mrp), salePaise: toPaise(saleValue), gstRate: gst / 100, hsnCode: texts.hsnCode });
 }
 
 function NewMenuItemDialog({ controller, close }: { controller: SetMenuController; close: CloseDialog<MenuItem> }) {

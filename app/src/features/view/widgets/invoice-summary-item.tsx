@@ -2,7 +2,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, ButtonBase, Card, Typography, useTheme } from '@mui/material';
-import { formatMoney, moneyStyle } from '../../../core/format';
+import { formatPaise } from '@reruv/money/money';
+import { moneyStyle } from '../../../core/format';
 import type { Invoice } from '../../../models/invoice';
 
 /** The walk-in customer's stand-in number, which says nothing about anyone. */
@@ -82,7 +83,7 @@ export function InvoiceSummaryItem({ invoice, open, current = false }: { invoice
           {cancelled ? <Tag label="Cancelled" background={theme.scheme.errorContainer} color={theme.scheme.onErrorContainer} /> : null}
           <Box sx={{ flex: 1 }} />
           <Typography variant="titleMedium" component="span" sx={{ ...moneyStyle(), whiteSpace: 'nowrap' }}>
-            {formatMoney(invoice.totalAmount)}
+            {formatPaise(invoice.totalPaise)}
           </Typography>
         </Box>
 
@@ -137,7 +138,7 @@ export function InvoiceSummaryItem({ invoice, open, current = false }: { invoice
             </Typography>
             {invoice.paymentList.map((payment, i) => (
               <Typography key={i} variant="bodyMedium" component="div" sx={moneyStyle()}>
-                {`${payment.type} ${formatMoney(payment.amount)}`}
+                {`${payment.type} ${formatPaise(payment.amountPaise)}`}
               </Typography>
             ))}
             {invoice.createdBy !== '' ? (
