@@ -11,6 +11,8 @@ const env = { ...process.env, CHROME_PATH: chrome };
 const postgresBin = ensurePostgres();
 
 const stages = [
+  // The till's types of the server's answers, against what the server's schemas now declare.
+  ['wire types', ['run', 'wire', '--', '--check']],
   ['types', ['run', 'typecheck']],
   // The till's layers and its import loops, over the whole graph at once (lint sees one file at a time).
   ['import graph (till)', ['run', 'check:layers:app']],

@@ -50,3 +50,12 @@ export class MapBackend implements KeyValueBackend {
     return this.entries.get(key);
   }
 }
+
+/**
+ * A body as a server of another version, or a broken one, may send it: keys missing, extra or of
+ * other types. It goes to a reader as the shape that reader reads, so only the reader's own checks
+ * stand between it and a record, which is what these tests are about.
+ */
+export function otherServer<T>(json: unknown): T {
+  return json as T;
+}

@@ -81,9 +81,35 @@ function within<T>(place: string, read: () => T): T {
   }
 }
 
-function present(obj: JsonObject, key: string): unknown {
+/**
+ * The keys of `O` whose value, where there, is a `V`. `O` is the shape the server declares for an
+ * answer (`@reruv/wire`), so a key it renamed or dropped, or whose type it changed, does not type
+ * check; a record open to any key (a `JsonObject`, a history entry's details) takes any key.
+ */
+export type KeyOf<O, V> = string extends keyof O
+  ? string
+  : { [K in keyof O]-?: NonNullable<O[K]> extends V ? K : never }[keyof O] & string;
+
+/** The keys of `O` always there and never null, whose value is a `V`. */
+export type RequiredKeyOf<O, V> = string extends keyof O
+  ? string
+  : { [K in keyof O]-?: object extends Pick<O, K> ? never : O[K] extends V ? K : never }[keyof O] & string;
+
+/** The keys of `O` that hold an object other than a list. */
+type ObjectKeyOf<O> = string extends keyof O
+  ? string
+  : { [K in keyof O]-?: NonNullable<O[K]> extends readonly unknown[] ? never : NonNullable<O[K]> extends object ? K : never }[keyof O] & string;
+
+/** What a key of `O` holds, for the reader of a nested object. */
+type Inner<O, K extends string> = string extends keyof O ? JsonObject : K extends keyof O ? NonNullable<O[K]> : never;
+
+/** An element of the list a key of `O` holds. */
+type ElementOf<O, K extends string> = string extends keyof O ? JsonObject : K extends keyof O ? (NonNullable<O[K]> extends readonly (infer E)[] ? E : never) : never;
+
+/** The value of an own key of a decoded object, whatever shape it was declared to have. */
+export function present(obj: object, key: string): unknown {
   // Own keys only: a key named "constructor" or "__proto__" must not reach the prototype.
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(obj, key) ? (obj as Record<string, unknown>)[key] : undefined;
 }
 
 function numberOf(value: unknown): number | undefined {
@@ -91,13 +117,19 @@ function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** The value as a JSON object; `what` names it in the error ("invoice", "menu item"). */
+/**
+ * The value as a JSON object; `what` names it in the error ("invoice", "menu item"). Given a
+ * declared shape it answers that shape, to be read key by key: the declaration says what the server
+ * means to send, the checks here and in each read what it did send.
+ */
+export function asObject<O extends object>(value: O, what: string): O;
+export function asObject(value: unknown, what: string): JsonObject;
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isPlainObject(value)) fail(what, 'an object', value);
   return value;
 }
 
-export function readString(obj: JsonObject, key: string, fallback = ''): string {
+export function readString<O extends object>(obj: O, key: KeyOf<O, string>, fallback = ''): string {
   const value = present(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') fail(keyName(key), 'a string', value);
@@ -105,7 +137,7 @@ export function readString(obj: JsonObject, key: string, fallback = ''): string 
 }
 
 /** Any JSON number, truncated toward zero. */
-export function readInt(obj: JsonObject, key: string, fallback = 0): number {
+export function readInt<O extends object>(obj: O, key: KeyOf<O, number>, fallback = 0): number {
   const value = present(obj, key);
   if (value === undefined || value === null) return fallback;
   const n = numberOf(value);
@@ -114,7 +146,7 @@ export function readInt(obj: JsonObject, key: string, fallback = 0): number {
   return Math.trunc(n) + 0;
 }
 
-export function readDouble(obj: JsonObject, key: string, fallback = 0): number {
+export function readDouble<O extends object>(obj: O, key: KeyOf<O, number>, fallback = 0): number {
   const value = present(obj, key);
   if (value === undefined || value === null) return fallback;
   const n = numberOf(value);
@@ -123,7 +155,7 @@ export function readDouble(obj: JsonObject, key: string, fallback = 0): number {
 }
 
 /** A rupee amount of the wire as whole paise, by the money module's one rounding rule. */
-export function readPaise(obj: JsonObject, key: string): Paise {
+export function readPaise<O extends object>(obj: O, key: KeyOf<O, number>): Paise {
   return toPaise(readDouble(obj, key));
 }
 
@@ -132,7 +164,7 @@ export function jsonRupees(paise: Paise): JsonDouble {
   return jsonDouble(paiseToRupees(paise));
 }
 
-export function readBool(obj: JsonObject, key: string, fallback = false): boolean {
+export function readBool<O extends object>(obj: O, key: KeyOf<O, boolean>, fallback = false): boolean {
   const value = present(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') fail(keyName(key), 'a boolean', value);
@@ -140,32 +172,36 @@ export function readBool(obj: JsonObject, key: string, fallback = false): boolea
 }
 
 /** A nested object read by `reader`; missing or null gives `fallback()`. */
-export function readObject<T>(
-  obj: JsonObject,
-  key: string,
-  reader: (value: JsonObject) => T,
+export function readObject<T, O extends object = JsonObject, K extends ObjectKeyOf<O> = ObjectKeyOf<O>>(
+  obj: O,
+  key: K,
+  reader: (value: Inner<O, K>) => T,
   fallback: () => T,
 ): T {
   const value = present(obj, key);
   if (value === undefined || value === null) return fallback();
   if (!isPlainObject(value)) fail(keyName(key), 'an object', value);
-  return within(keyName(key), () => reader(value));
+  return within(keyName(key), () => reader(value as Inner<O, K>));
 }
 
 /** An array whose every element is an object, each read by `reader`, in order. */
-export function readList<T>(obj: JsonObject, key: string, reader: (value: JsonObject) => T): T[] {
+export function readList<T, O extends object = JsonObject, K extends KeyOf<O, readonly object[]> = KeyOf<O, readonly object[]>>(
+  obj: O,
+  key: K,
+  reader: (value: ElementOf<O, K>) => T,
+): T[] {
   const value = present(obj, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) fail(keyName(key), 'an array', value);
   return value.map((element: unknown, index) => {
     const place = `${keyName(key)}[${index}]`;
     if (!isPlainObject(element)) fail(place, 'an object', element);
-    return within(place, () => reader(element));
+    return within(place, () => reader(element as ElementOf<O, K>));
   });
 }
 
 /** An array whose every element is a string. */
-export function readStringList(obj: JsonObject, key: string): string[] {
+export function readStringList<O extends object>(obj: O, key: KeyOf<O, readonly string[]>): string[] {
   const value = present(obj, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) fail(keyName(key), 'an array', value);
@@ -176,17 +212,25 @@ export function readStringList(obj: JsonObject, key: string): string[] {
 }
 
 /** A key that must be present and a string (null is not accepted). */
-export function requireString(obj: JsonObject, key: string): string {
+export function requireString<O extends object>(obj: O, key: RequiredKeyOf<O, string>): string {
   const value = present(obj, key);
   if (typeof value !== 'string') fail(keyName(key), 'a string', value);
   return value;
 }
 
 /** A key that must be present and an object (null is not accepted). */
-export function requireObject(obj: JsonObject, key: string): JsonObject {
+export function requireObject<O extends object>(obj: O, key: RequiredKeyOf<O, object>): JsonObject {
   const value = present(obj, key);
   if (!isPlainObject(value)) fail(keyName(key), 'an object', value);
   return value;
+}
+
+/**
+ * A value the till wrote itself with a record's `toJson` and reads back from its own storage, taken
+ * as the shape it was written in, which is the wire's. Its reader checks every value all the same.
+ */
+export function asWritten<T>(value: unknown): T {
+  return value as T;
 }
 
 /** A deep copy of a JSON value; `JsonDouble`s stay `JsonDouble`s. */

@@ -1,5 +1,6 @@
 import { asObject, cloneJson, requireObject, requireString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface AuditEntryFields {
   action: string;
@@ -26,7 +27,7 @@ export class AuditEntry {
   }
 
   /** Unlike the other records every key is required: a history with holes would read as a wrong story. */
-  static fromJson(value: unknown): AuditEntry {
+  static fromJson(value: Wire['AuditEntry']): AuditEntry {
     const obj = asObject(value, 'history entry');
     return new AuditEntry({
       action: requireString(obj, 'action'),

@@ -1,4 +1,5 @@
 import { asObject, readInt, requireString, type JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** This till's name among the applications a user may be given access to. */
 export const TILL_APP_NAME = 'tavolo_bills';
@@ -53,7 +54,7 @@ export class LoginResponse {
     readonly refreshToken: string,
   ) {}
 
-  static fromJson(value: unknown): LoginResponse {
+  static fromJson(value: Wire['Login']): LoginResponse {
     const obj = asObject(value, 'sign-in answer');
     return new LoginResponse(requireString(obj, 'access_token'), requireString(obj, 'refresh_token'));
   }
@@ -98,7 +99,7 @@ export class AuthUserResponse {
     readonly outletId: number = 0,
   ) {}
 
-  static fromJson(value: unknown): AuthUserResponse {
+  static fromJson(value: Wire['User']): AuthUserResponse {
     const obj = asObject(value, 'user');
     return new AuthUserResponse(
       textOf(obj.user),

@@ -1,4 +1,5 @@
 import { asObject, readInt, readString } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** The customer's link to a bill's page, as the server gives it. */
 export class BillLink {
@@ -13,7 +14,7 @@ export class BillLink {
     readonly kitchenName: string,
   ) {}
 
-  static fromJson(value: unknown): BillLink {
+  static fromJson(value: Wire['BillLink']): BillLink {
     const obj = asObject(value, 'bill link');
     return new BillLink(
       readInt(obj, 'invoice_id'),

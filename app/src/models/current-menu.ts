@@ -1,6 +1,7 @@
 import { asObject, readBool, readInt, readString, readStringList } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { MenuItem } from './menu-item';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface CurrentMenuFields {
   id: number;
@@ -42,7 +43,7 @@ export class CurrentMenu {
     return new CurrentMenu();
   }
 
-  static fromJson(value: unknown): CurrentMenu {
+  static fromJson(value: Wire['CurrentMenu']): CurrentMenu {
     const obj = asObject(value, 'menu');
     return new CurrentMenu({
       id: readInt(obj, 'id'),

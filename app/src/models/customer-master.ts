@@ -1,5 +1,6 @@
 import { asObject, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface CustomerMasterFields {
   mobile: string;
@@ -20,7 +21,7 @@ export class CustomerMaster {
     this.address = fields.address ?? '';
   }
 
-  static fromJson(value: unknown): CustomerMaster {
+  static fromJson(value: Wire['Customer']): CustomerMaster {
     const obj = asObject(value, 'customer');
     return new CustomerMaster({
       mobile: readString(obj, 'mobile'),

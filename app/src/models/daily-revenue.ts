@@ -1,6 +1,7 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, jsonRupees, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface DailyRevenueFields {
   id: number;
@@ -37,7 +38,7 @@ export class DailyRevenue {
     this.dayTarget = fields.dayTarget ?? (0 as Paise);
   }
 
-  static fromJson(value: unknown): DailyRevenue {
+  static fromJson(value: Wire['DailyRevenue']): DailyRevenue {
     const obj = asObject(value, 'daily revenue');
     return new DailyRevenue({
       id: readInt(obj, 'id'),

@@ -1,6 +1,7 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, jsonRupees, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** A billed amount for one payment type or one bill type. */
 export class DaySales {
@@ -9,7 +10,7 @@ export class DaySales {
     readonly amountPaise: Paise = 0 as Paise,
   ) {}
 
-  static fromJson(value: unknown): DaySales {
+  static fromJson(value: Wire['DaySales']): DaySales {
     const obj = asObject(value, 'day sales');
     return new DaySales(readString(obj, 'type'), readPaise(obj, 'amount'));
   }

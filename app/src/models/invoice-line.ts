@@ -2,6 +2,7 @@ import type { Paise } from '@reruv/money/money';
 import { asObject, jsonDouble, jsonRupees, readDouble, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import type { MenuItem } from './menu-item';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface InvoiceLineFields {
   itemCode: string;
@@ -43,7 +44,7 @@ export class InvoiceLine {
     });
   }
 
-  static fromJson(value: unknown): InvoiceLine {
+  static fromJson(value: Wire['InvoiceLine']): InvoiceLine {
     const obj = asObject(value, 'invoice line');
     return new InvoiceLine({
       itemCode: readString(obj, 'item_code'),

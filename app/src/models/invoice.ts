@@ -5,6 +5,7 @@ import { CustomerMaster } from './customer-master';
 import { InvoiceLine } from './invoice-line';
 import { Payment } from './payment';
 import { Tax } from './tax';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface InvoiceFields {
   id: number;
@@ -64,7 +65,7 @@ export class Invoice {
     return new Invoice();
   }
 
-  static fromJson(value: unknown): Invoice {
+  static fromJson(value: Wire['Invoice']): Invoice {
     const obj = asObject(value, 'invoice');
     return new Invoice({
       id: readInt(obj, 'id'),

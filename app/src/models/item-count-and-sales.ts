@@ -1,6 +1,7 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, jsonRupees, readInt, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface ItemCountAndSalesFields {
   category: string;
@@ -23,7 +24,7 @@ export class ItemCountAndSales {
     this.itemTotalPaise = fields.itemTotalPaise ?? (0 as Paise);
   }
 
-  static fromJson(value: unknown): ItemCountAndSales {
+  static fromJson(value: Wire['ItemCountAndSales']): ItemCountAndSales {
     const obj = asObject(value, 'item sales');
     return new ItemCountAndSales({
       category: readString(obj, 'category'),

@@ -1,4 +1,5 @@
 import { asObject, readBool, readString, readStringList } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** What a till needs of the kitchen's profile to take payments. */
 export class KitchenSettings {
@@ -11,7 +12,7 @@ export class KitchenSettings {
     readonly takesWebsiteOrders: boolean = false,
   ) {}
 
-  static fromJson(value: unknown): KitchenSettings {
+  static fromJson(value: Wire['KitchenSettings']): KitchenSettings {
     const obj = asObject(value, 'kitchen');
     return new KitchenSettings(readStringList(obj, 'payment_types'), readString(obj, 'default_payment_type'), readBool(obj, 'takes_website_orders'));
   }

@@ -2,6 +2,7 @@ import type { Paise } from '@reruv/money/money';
 import { asObject, jsonDouble, jsonRupees, readDouble, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
 import { RESTAURANT_SAC } from '@reruv/money/wire';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface MenuItemFields {
   itemCode: string;
@@ -37,7 +38,7 @@ export class MenuItem {
     this.hsnCode = fields.hsnCode ?? RESTAURANT_SAC;
   }
 
-  static fromJson(value: unknown): MenuItem {
+  static fromJson(value: Wire['MenuItem']): MenuItem {
     const obj = asObject(value, 'menu item');
     return new MenuItem({
       itemCode: readString(obj, 'item_code'),

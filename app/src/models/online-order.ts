@@ -1,22 +1,23 @@
 import { asPaise, type Paise } from '@reruv/money/money';
-import { asObject, JsonReadError, readBool, readInt, readList, readObject, readString } from '../core/json';
-import type { JsonObject } from '../core/json';
+import { asObject, JsonReadError, present, readBool, readInt, readList, readObject, readString } from '../core/json';
+import type { KeyOf } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 // Website orders as the till reads them; the till never sends these records back.
 
 /** Present only when the key holds a value; null and missing both mean "not there". */
-function optionalInt(obj: JsonObject, key: string): number | undefined {
-  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+function optionalInt<O extends object>(obj: O, key: KeyOf<O, number>): number | undefined {
+  const value = present(obj, key);
   return value === undefined || value === null ? undefined : readInt(obj, key);
 }
 
 /** The server sends every order amount in whole paise beside its rupees; the till reads the paise. */
-function readWholePaise(obj: JsonObject, key: string): Paise {
+function readWholePaise<O extends object>(obj: O, key: KeyOf<O, number>): Paise {
   return asPaise(readInt(obj, key));
 }
 
-function optionalString(obj: JsonObject, key: string): string | undefined {
-  const value: unknown = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+function optionalString<O extends object>(obj: O, key: KeyOf<O, string>): string | undefined {
+  const value = present(obj, key);
   return value === undefined || value === null ? undefined : readString(obj, key);
 }
 
@@ -27,7 +28,7 @@ export class OnlineOrderCustomer {
     readonly address = '',
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderCustomer {
+  static fromJson(obj: Wire['OnlineOrderCustomer']): OnlineOrderCustomer {
     return new OnlineOrderCustomer(readString(obj, 'mobile'), readString(obj, 'name'), readString(obj, 'address'));
   }
 }
@@ -57,7 +58,7 @@ export class OnlineOrderLine {
     return asPaise(this.unitPaise * this.quantity);
   }
 
-  static fromJson(obj: JsonObject): OnlineOrderLine {
+  static fromJson(obj: Wire['OnlineOrderLine']): OnlineOrderLine {
     return new OnlineOrderLine({
       itemCode: readString(obj, 'item_code'),
       itemName: readString(obj, 'item_name'),
@@ -74,7 +75,7 @@ export class OnlineOrderDelivery {
     readonly chargedPaise = 0 as Paise,
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderDelivery {
+  static fromJson(obj: Wire['OnlineOrderDelivery']): OnlineOrderDelivery {
     return new OnlineOrderDelivery(
       readString(obj, 'item_code'),
       readString(obj, 'zone'),
@@ -91,7 +92,7 @@ export class OnlineOrderPayment {
     readonly paidAt = '',
   ) {}
 
-  static fromJson(obj: JsonObject): OnlineOrderPayment {
+  static fromJson(obj: Wire['OnlineOrderPayment']): OnlineOrderPayment {
     return new OnlineOrderPayment(
       readString(obj, 'type', 'Razorpay'),
       readWholePaise(obj, 'amount_paise'),
@@ -189,14 +190,14 @@ export class OnlineOrder {
     return Number.isNaN(at.getTime()) ? undefined : at;
   }
 
-  static fromJson(value: unknown): OnlineOrder {
+  static fromJson(value: Wire['OnlineOrder']): OnlineOrder {
     const obj = asObject(value, 'online order');
     return new OnlineOrder({
       id: readInt(obj, 'id'),
       status: readString(obj, 'status', 'waiting'),
       customer: readObject(obj, 'customer', OnlineOrderCustomer.fromJson, () => new OnlineOrderCustomer()),
       lines: readList(obj, 'lines', OnlineOrderLine.fromJson),
-      delivery: readObject<OnlineOrderDelivery | undefined>(obj, 'delivery', OnlineOrderDelivery.fromJson, () => undefined),
+      delivery: readObject(obj, 'delivery', OnlineOrderDelivery.fromJson, (): OnlineOrderDelivery | undefined => undefined),
       totalPaise: readWholePaise(obj, 'total_paise'),
       payment: readObject(obj, 'payment', OnlineOrderPayment.fromJson, () => new OnlineOrderPayment()),
       menuDate: readString(obj, 'menu_date'),
@@ -223,7 +224,7 @@ export class OnlineOrderCounts {
     readonly unacknowledged?: number,
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderCounts {
+  static fromJson(value: Wire['OnlineOrderCounts']): OnlineOrderCounts {
     const obj = asObject(value, 'order counts');
     const waiting: unknown = Object.prototype.hasOwnProperty.call(obj, 'waiting') ? obj.waiting : undefined;
     if (waiting === undefined || waiting === null) throw new JsonReadError('"waiting" must be present, got nothing');
@@ -240,7 +241,7 @@ export class OnlineOrderAccepted {
     readonly printJobId = 0,
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderAccepted {
+  static fromJson(value: Wire['OnlineOrderAccepted']): OnlineOrderAccepted {
     const obj = asObject(value, 'accepted order');
     return new OnlineOrderAccepted(
       readObject(obj, 'order', OnlineOrder.fromJson, () => new OnlineOrder()),
@@ -263,7 +264,7 @@ export class OnlineOrderEvents {
     readonly events: readonly OnlineOrderEvent[],
   ) {}
 
-  static fromJson(value: unknown): OnlineOrderEvents {
+  static fromJson(value: Wire['OnlineOrderEvents']): OnlineOrderEvents {
     const obj = asObject(value, 'order events');
     return new OnlineOrderEvents(
       readString(obj, 'cursor'),
@@ -290,7 +291,7 @@ export class PaymentProblem {
     readonly canAccept = false,
   ) {}
 
-  static fromJson(value: unknown): PaymentProblem {
+  static fromJson(value: Wire['PaymentProblem']): PaymentProblem {
     const obj = asObject(value, 'payment problem');
     return new PaymentProblem(
       readInt(obj, 'id'),

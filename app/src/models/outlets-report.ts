@@ -1,7 +1,8 @@
 import type { Paise } from '@reruv/money/money';
-import { asObject, JsonReadError, readInt, readList, readObject, readPaise, readString, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, present, readInt, readList, readObject, readPaise, readString } from '../core/json';
 import { DaySales } from './day-sales';
 import { Trends } from './trends';
+import type { Wire } from '@reruv/wire/answers';
 
 /** One outlet's day, or the chain's, for the owner. */
 export interface OutletDayFigures {
@@ -21,20 +22,24 @@ export interface OutletDay extends OutletDayFigures {
   readonly name: string;
 }
 
-/** The answer's object itself, or its "data" where the server wraps it as its other reports. */
-function unwrap(body: unknown, what: string): JsonObject {
+/**
+ * The answer's object itself, or its "data" where the server wraps it as its other reports; either
+ * way it is read as the shape the server declares for the answer.
+ */
+function unwrap<O extends object>(body: O, what: string): O {
   const obj = asObject(body, what);
-  return obj.data === undefined ? obj : asObject(obj.data, `"data" of ${what}`);
+  const data = present(obj, 'data');
+  return data === undefined ? obj : (asObject(data, `"data" of ${what}`) as O);
 }
 
-function readBillTypes(obj: JsonObject): DaySales[] {
+function readBillTypes(obj: Partial<Wire['OutletDayFigures']>): DaySales[] {
   const value = obj.bill_types;
   if (value === undefined || value === null) return [];
   const types = asObject(value, '"bill_types"');
   return Object.keys(types).map((type) => new DaySales(type, readPaise(types, type)));
 }
 
-function readFigures(obj: JsonObject): OutletDayFigures {
+function readFigures(obj: Partial<Wire['OutletDayFigures']>): OutletDayFigures {
   const counted = obj.cash_counted;
   return Object.freeze({
     salesPaise: readPaise(obj, 'sales'),
@@ -47,7 +52,7 @@ function readFigures(obj: JsonObject): OutletDayFigures {
   });
 }
 
-function readNamed(obj: JsonObject): { code: string; name: string } {
+function readNamed(obj: { code?: string; name?: string }): { code: string; name: string } {
   const code = readString(obj, 'code');
   if (code === '') throw new JsonReadError('"code" must be present');
   return { code, name: readString(obj, 'name') || code };
@@ -63,7 +68,7 @@ export class OutletsDay {
     Object.freeze(this);
   }
 
-  static fromJson(body: unknown): OutletsDay {
+  static fromJson(body: Wire['OutletsDay']): OutletsDay {
     const obj = unwrap(body, 'outlets day');
     return new OutletsDay(
       readString(obj, 'date'),
@@ -97,7 +102,7 @@ export class OutletsTrends {
     Object.freeze(this);
   }
 
-  static fromJson(body: unknown): OutletsTrends {
+  static fromJson(body: Wire['OutletsTrends']): OutletsTrends {
     const obj = unwrap(body, 'outlets trends');
     return new OutletsTrends(
       Object.freeze(readList(obj, 'outlets', (o) => Object.freeze({ ...readNamed(o), trends: Trends.fromJson(o) }))),

@@ -1,6 +1,7 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, jsonRupees, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface PaymentFields {
   type: string;
@@ -25,7 +26,7 @@ export class Payment {
     this.recordedBy = fields.recordedBy ?? '';
   }
 
-  static fromJson(value: unknown): Payment {
+  static fromJson(value: Wire['Payment']): Payment {
     const obj = asObject(value, 'payment');
     return new Payment({
       type: readString(obj, 'type'),

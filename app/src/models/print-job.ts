@@ -1,4 +1,5 @@
 import { asObject, readBool, readInt, readString } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** "unconfirmed": the printer took it and never said it printed; only a person can say. */
 export type PrintJobStatus = 'queued' | 'printing' | 'printed' | 'failed' | 'dropped' | 'unconfirmed';
@@ -19,7 +20,7 @@ export class PrintJob {
     readonly waitsForPerson: boolean,
   ) {}
 
-  static fromJson(value: unknown): PrintJob {
+  static fromJson(value: Wire['PrintJob']): PrintJob {
     const obj = asObject(value, 'print job');
     const status = readString(obj, 'status', 'queued');
     return new PrintJob(

@@ -1,9 +1,10 @@
 import { toPaise, type Paise } from '@reruv/money/money';
-import { asObject, JsonReadError, readBool, readInt, readList, readObject, readPaise, readString, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, present, readBool, readInt, readList, readObject, readPaise, readString, type KeyOf } from '../core/json';
 import { DailyRevenue } from './daily-revenue';
 import { DaySales } from './day-sales';
 import { Invoice } from './invoice';
 import { ItemCountAndSales } from './item-count-and-sales';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface ReportFields {
   homeData: readonly number[];
@@ -30,7 +31,7 @@ export class CancelledInvoice {
     readonly amountPaise: Paise = 0 as Paise,
   ) {}
 
-  static fromJson(value: unknown): CancelledInvoice {
+  static fromJson(value: Wire['CancelledInvoice']): CancelledInvoice {
     const obj = asObject(value, 'cancelled invoice');
     return new CancelledInvoice(readInt(obj, 'id'), readString(obj, 'cancelled_by'), readString(obj, 'reason'), readPaise(obj, 'amount'));
   }
@@ -43,8 +44,8 @@ const HOME_DAY_TARGET = 6;
 const HOME_MIN_LENGTH = 9;
 
 /** An array whose every element is a JSON number. */
-function readNumberList(obj: JsonObject, key: string): number[] {
-  const value = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+function readNumberList<O extends object>(obj: O, key: KeyOf<O, readonly number[]>): number[] {
+  const value = present(obj, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonReadError(`${JSON.stringify(key)} must be an array, got ${typeof value}`);
   return value.map((element: unknown, index) => {
@@ -99,11 +100,11 @@ export class Report {
     return new Report();
   }
 
-  static fromJson(value: unknown): Report {
+  static fromJson(value: Wire['Report']): Report {
     const obj = asObject(value, 'report');
     return new Report({
       homeData: readNumberList(obj, 'home_data'),
-      dailyRevenue: readObject<DailyRevenue | null>(obj, 'daily_revenue', DailyRevenue.fromJson, () => null),
+      dailyRevenue: readObject(obj, 'daily_revenue', DailyRevenue.fromJson, (): DailyRevenue | null => null),
       monthRevenue: readList(obj, 'month_revenue', DailyRevenue.fromJson),
       quarterRevenue: readList(obj, 'quarter_revenue', DailyRevenue.fromJson),
       daySales: readList(obj, 'day_sales', DaySales.fromJson),

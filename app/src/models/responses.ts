@@ -1,9 +1,10 @@
 import type { Paise } from '@reruv/money/money';
-import { asObject, JsonReadError, readInt, readPaise, readString, requireString, type JsonObject } from '../core/json';
+import { asObject, JsonReadError, present, readInt, readPaise, readString, requireString, type RequiredKeyOf } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** A key that must hold a JSON number; its integer part is the value. */
-export function requireInt(obj: JsonObject, key: string): number {
-  const value = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+export function requireInt<O extends object>(obj: O, key: RequiredKeyOf<O, number>): number {
+  const value = present(obj, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     const got = value === undefined ? 'nothing' : value === null ? 'null' : `a ${Array.isArray(value) ? 'list' : typeof value}`;
     throw new JsonReadError(`${JSON.stringify(key)} must be a number, got ${got}`);
@@ -18,7 +19,7 @@ export class MessageResponse {
     readonly message: string,
   ) {}
 
-  static fromJson(value: unknown): MessageResponse {
+  static fromJson(value: Wire['Message']): MessageResponse {
     const obj = asObject(value, 'response');
     return new MessageResponse(requireInt(obj, 'code'), requireString(obj, 'message'));
   }
@@ -35,7 +36,7 @@ export class SavedInvoiceResponse {
     readonly revision: number,
   ) {}
 
-  static fromJson(value: unknown): SavedInvoiceResponse {
+  static fromJson(value: Wire['SavedInvoice']): SavedInvoiceResponse {
     const obj = asObject(value, 'response');
     return new SavedInvoiceResponse(requireInt(obj, 'code'), requireString(obj, 'message'), readString(obj, 'datetime'), readInt(obj, 'revision'));
   }
@@ -45,7 +46,7 @@ export class SavedInvoiceResponse {
 export class LastInvoiceIdResponse {
   constructor(readonly lastInvoiceId: number) {}
 
-  static fromJson(value: unknown): LastInvoiceIdResponse {
+  static fromJson(value: Wire['LastInvoiceId']): LastInvoiceIdResponse {
     // The one camel-case key of the billing server's answers.
     return new LastInvoiceIdResponse(requireInt(asObject(value, 'response'), 'lastInvoiceId'));
   }
@@ -66,7 +67,7 @@ export class CreditNoteRaised {
     readonly printJobId: number,
   ) {}
 
-  static fromJson(value: unknown): CreditNoteRaised {
+  static fromJson(value: Wire['CreditNoteRaised']): CreditNoteRaised {
     const obj = asObject(value, 'response');
     const data = asObject(obj.data, 'credit note');
     return new CreditNoteRaised(requireString(obj, 'message'), requireString(data, 'number'), readPaise(data, 'total_amount'), requireInt(data, 'print_job_id'));

@@ -1,6 +1,7 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, jsonDouble, jsonRupees, readDouble, readPaise, readString } from '../core/json';
 import type { JsonObject } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 export interface TaxFields {
   type: string;
@@ -22,7 +23,7 @@ export class Tax {
     this.amountPaise = fields.amountPaise ?? (0 as Paise);
   }
 
-  static fromJson(value: unknown): Tax {
+  static fromJson(value: Wire['Tax']): Tax {
     const obj = asObject(value, 'tax');
     return new Tax({
       type: readString(obj, 'type'),

@@ -1,5 +1,6 @@
 import type { Paise } from '@reruv/money/money';
 import { asObject, readInt, readList, readPaise, readString } from '../core/json';
+import type { Wire } from '@reruv/wire/answers';
 
 /** One day's sales (what its valid bills came to) against its target. */
 export interface TrendDay {
@@ -34,7 +35,7 @@ export class Trends {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): Trends {
+  static fromJson(value: Wire['Trends']): Trends {
     const obj = asObject(value, 'trends');
     return new Trends(
       readList(obj, 'days', (d) => ({ date: readString(d, 'date'), salesPaise: readPaise(d, 'sales'), dayTargetPaise: readPaise(d, 'day_target') })),

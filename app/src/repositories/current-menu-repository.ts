@@ -1,3 +1,4 @@
+import { asWritten } from '../core/json';
 import type { ApiResult } from '../core/network/api-result';
 import type { AuditEntry } from '../models/audit-entry';
 import { CurrentMenu } from '../models/current-menu';
@@ -10,7 +11,7 @@ import { KeptAnswer } from './kept-answer';
 export const KEPT_LIVE_MENU_KEY = 'kept_live_menu';
 
 export function keptLiveMenu(store: SecureStore): KeptAnswer<CurrentMenu> {
-  return new KeptAnswer(store, KEPT_LIVE_MENU_KEY, (menu) => menu.toJson(), (json) => CurrentMenu.fromJson(json));
+  return new KeptAnswer(store, KEPT_LIVE_MENU_KEY, (menu) => menu.toJson(), (json) => CurrentMenu.fromJson(asWritten(json)));
 }
 
 export class CurrentMenuRepository {

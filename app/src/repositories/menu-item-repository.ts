@@ -1,5 +1,5 @@
 import type { ApiResult } from '../core/network/api-result';
-import { JsonReadError } from '../core/json';
+import { asWritten, JsonReadError } from '../core/json';
 import { MenuItem } from '../models/menu-item';
 import type { SecureStore } from '../platform/secure-store';
 import type { MessageResponse } from '../models/responses';
@@ -16,7 +16,7 @@ export function keptCatalogue(store: SecureStore): KeptAnswer<MenuItem[]> {
     (items) => items.map((item) => item.toJson()),
     (json) => {
       if (!Array.isArray(json)) throw new JsonReadError('the kept catalogue must be a list');
-      return json.map((item) => MenuItem.fromJson(item));
+      return json.map((item) => MenuItem.fromJson(asWritten(item)));
     },
   );
 }

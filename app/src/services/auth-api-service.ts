@@ -2,6 +2,7 @@ import { ApiFailure, ApiSuccess, type ApiResult } from '../core/network/api-resu
 import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import { stringifyJson } from '../core/json';
 import { AuthUserResponse, LoginResponse, readOutlets, type Auth, type LoginAnswer } from '../models/auth';
+import { answerOf } from './read-response';
 
 /** The sign-in server's answer to a user of several outlets who named none (or one that is gone). */
 const CHOOSE_OUTLET_CODE = 409;
@@ -17,7 +18,7 @@ export class AuthApiService {
   async login(auth: Auth): Promise<ApiResult<LoginAnswer>> {
     const result = await this.client.request(
       () => this.client.authChannel.post('auth/login', stringifyJson(auth.toJson()), { headers: { ...JSON_HEADERS } }),
-      LoginResponse.fromJson,
+      answerOf('POST /identity/auth/login', LoginResponse.fromJson),
     );
     if (result.isSuccess()) return new ApiSuccess<LoginAnswer>({ kind: 'signedIn', tokens: result.data });
     if (result.code === CHOOSE_OUTLET_CODE) {
@@ -33,7 +34,7 @@ export class AuthApiService {
     if (!token) return new ApiFailure<AuthUserResponse>('Authentication required', 401);
     return this.client.request(
       () => this.client.authChannel.get('user', { headers: { Authorization: `Bearer ${token}` } }),
-      AuthUserResponse.fromJson,
+      answerOf('GET /identity/user', AuthUserResponse.fromJson),
     );
   }
 }

@@ -4,12 +4,13 @@ import type { ApiResult } from '../core/network/api-result';
 import { AuditEntry } from '../models/audit-entry';
 import { CurrentMenu } from '../models/current-menu';
 import { MessageResponse } from '../models/responses';
-import { readDataList, readDataObject, readTopLevelInt } from './read-response';
+import type { Wire } from '@reruv/wire/answers';
+import { answerOf, readDataList, readDataObject, readTopLevelInt } from './read-response';
 import { readRevalidated, revalidating, type Revalidated } from './revalidated';
 
 type Query = Record<string, string | number>;
 
-const _menu = (body: unknown): CurrentMenu => readDataObject(body, CurrentMenu.fromJson);
+const _menu = answerOf('GET /api/currentmenu', (body): CurrentMenu => readDataObject(body, CurrentMenu.fromJson));
 
 /** Menus on the billing server. Every operation never throws. */
 export class CurrentMenuApiService {
@@ -38,16 +39,16 @@ export class CurrentMenuApiService {
   }
 
   getAuditTrail(id: number): Promise<ApiResult<AuditEntry[]>> {
-    return this.get({ audit_trail_for_id: id }, (body) => readDataList(body, AuditEntry.fromJson));
+    return this.get({ audit_trail_for_id: id }, answerOf('GET /api/currentmenu', (body) => readDataList(body, AuditEntry.fromJson)));
   }
 
   /** Saves the menu (id 0 for a new one) and yields the id it was saved under. */
   addUpdateCurrentMenu(menu: CurrentMenu): Promise<ApiResult<number>> {
-    return this.post({}, menu.toJson(), (body) => readTopLevelInt(body, 'id'));
+    return this.post({}, menu.toJson(), answerOf('POST /api/currentmenu', (body: Wire['SavedMenu']) => readTopLevelInt(body, 'id')));
   }
 
   setSoldOut(itemCode: string, soldOut: boolean): Promise<ApiResult<MessageResponse>> {
-    return this.post({ sold_out: 1 }, { item_code: String(itemCode), sold_out: soldOut }, MessageResponse.fromJson);
+    return this.post({ sold_out: 1 }, { item_code: String(itemCode), sold_out: soldOut }, answerOf('POST /api/currentmenu', MessageResponse.fromJson));
   }
 
   private get<T>(params: Query, parse: (body: unknown) => T): Promise<ApiResult<T>> {

@@ -3,7 +3,7 @@ import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { CustomerMaster } from '../models/customer-master';
 import { MessageResponse } from '../models/responses';
-import { readDataObject } from './read-response';
+import { answerOf, readDataObject } from './read-response';
 
 /** Customers on the billing server. Every operation never throws. */
 export class CustomerApiService {
@@ -12,7 +12,7 @@ export class CustomerApiService {
   getCustomerMaster(mobile: string): Promise<ApiResult<CustomerMaster>> {
     return this.client.request(
       () => this.client.mainChannel.get('customer', { params: { from_mobile_number: mobile } }),
-      (body) => readDataObject(body, CustomerMaster.fromJson),
+      answerOf('GET /api/customer', (body) => readDataObject(body, CustomerMaster.fromJson)),
     );
   }
 
@@ -20,7 +20,7 @@ export class CustomerApiService {
   addUpdateCustomerMaster(customer: CustomerMaster): Promise<ApiResult<MessageResponse>> {
     return this.client.request(
       () => this.client.mainChannel.post('customer', stringifyJson(customer.toJson()), { headers: { ...JSON_HEADERS } }),
-      MessageResponse.fromJson,
+      answerOf('POST /api/customer', MessageResponse.fromJson),
     );
   }
 }

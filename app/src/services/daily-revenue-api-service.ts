@@ -3,6 +3,7 @@ import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import type { DailyRevenue } from '../models/daily-revenue';
 import { MessageResponse } from '../models/responses';
+import { answerOf } from './read-response';
 
 /** The day's cash count on the billing server. Every operation never throws. */
 export class DailyRevenueApiService {
@@ -16,7 +17,7 @@ export class DailyRevenueApiService {
     const { id: _id, ...body } = revenue.toJson();
     return this.client.request(
       () => this.client.mainChannel.post('dailyrevenue', stringifyJson(body), { headers: { ...JSON_HEADERS } }),
-      MessageResponse.fromJson,
+      answerOf('POST /api/dailyrevenue', MessageResponse.fromJson),
     );
   }
 }

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../core/network/api-client';
 import type { ApiResult } from '../core/network/api-result';
 import { KitchenSettings } from '../models/kitchen-settings';
-import { readDataObject } from './read-response';
+import { answerOf, readDataObject } from './read-response';
 
 /** The kitchen's payment settings on the billing server. Every operation never throws. */
 export class KitchenApiService {
@@ -10,7 +10,7 @@ export class KitchenApiService {
   getKitchenSettings(): Promise<ApiResult<KitchenSettings>> {
     return this.client.request(
       () => this.client.mainChannel.get('kitchen'),
-      (body) => readDataObject(body, KitchenSettings.fromJson),
+      answerOf('GET /api/kitchen', (body) => readDataObject(body, KitchenSettings.fromJson)),
     );
   }
 }

@@ -2,7 +2,7 @@ import { stringifyJson } from '../core/json';
 import { JSON_HEADERS, type ApiClient } from '../core/network/api-client';
 import { ApiFailure, type ApiResult } from '../core/network/api-result';
 import { OnlineOrder, OnlineOrderAccepted, OnlineOrderCounts, OnlineOrderEvents, PaymentProblem } from '../models/online-order';
-import { readDataList, readDataObject } from './read-response';
+import { answerOf, readDataList, readDataObject } from './read-response';
 
 export type OrderDocumentType = 'invoice' | 'coupon';
 
@@ -21,7 +21,7 @@ export class OnlineOrderApiService {
   waitingCount(): Promise<ApiResult<OnlineOrderCounts>> {
     return this.client.request(
       () => this.client.mainChannel.get('online-orders', { params: { waiting_count: '1' } }),
-      (body) => readDataObject(body, OnlineOrderCounts.fromJson),
+      answerOf('GET /api/online-orders', (body) => readDataObject(body, OnlineOrderCounts.fromJson)),
       true,
     );
   }
@@ -29,7 +29,7 @@ export class OnlineOrderApiService {
   acknowledge(): Promise<ApiResult<OnlineOrderCounts>> {
     return this.client.request(
       () => this.client.mainChannel.post('online-orders/acknowledge'),
-      (body) => readDataObject(body, OnlineOrderCounts.fromJson),
+      answerOf('POST /api/online-orders/acknowledge', (body) => readDataObject(body, OnlineOrderCounts.fromJson)),
       true,
     );
   }
@@ -44,7 +44,7 @@ export class OnlineOrderApiService {
     if (cursor !== undefined) params.after = cursor;
     return this.client.request(
       () => this.client.mainChannel.get('online-orders/events', { params, timeout: EVENTS_TIMEOUT_MS, signal }),
-      (body) => readDataObject(body, OnlineOrderEvents.fromJson),
+      answerOf('GET /api/online-orders/events', (body) => readDataObject(body, OnlineOrderEvents.fromJson)),
       true,
     );
   }
@@ -52,7 +52,7 @@ export class OnlineOrderApiService {
   paymentProblems(): Promise<ApiResult<PaymentProblem[]>> {
     return this.client.request(
       () => this.client.mainChannel.get('online-orders/payment-problems'),
-      (body) => readDataList(body, PaymentProblem.fromJson),
+      answerOf('GET /api/online-orders/payment-problems', (body) => readDataList(body, PaymentProblem.fromJson)),
     );
   }
 
@@ -61,14 +61,14 @@ export class OnlineOrderApiService {
     if (!isOrderId(id)) return Promise.resolve(new ApiFailure<PaymentProblem>(`There is no payment problem #${id}.`, 400));
     return this.client.request(
       () => this.client.mainChannel.post(`online-orders/payment-problems/${id}/${resolution}`),
-      (body) => readDataObject(body, PaymentProblem.fromJson),
+      answerOf(`POST /api/online-orders/payment-problems/{id}/${resolution}`, (body) => readDataObject(body, PaymentProblem.fromJson)),
     );
   }
 
   waiting(): Promise<ApiResult<OnlineOrder[]>> {
     return this.client.request(
       () => this.client.mainChannel.get('online-orders'),
-      (body) => readDataList(body, OnlineOrder.fromJson),
+      answerOf('GET /api/online-orders', (body) => readDataList(body, OnlineOrder.fromJson)),
     );
   }
 
@@ -76,7 +76,7 @@ export class OnlineOrderApiService {
     if (!isOrderId(id)) return notAnOrder(id);
     return this.client.request(
       () => this.client.mainChannel.get(`online-orders/${id}`),
-      (body) => readDataObject(body, OnlineOrder.fromJson),
+      answerOf('GET /api/online-orders/{id}', (body) => readDataObject(body, OnlineOrder.fromJson)),
     );
   }
 
@@ -87,7 +87,7 @@ export class OnlineOrderApiService {
         this.client.mainChannel.post(`online-orders/${id}/accept`, stringifyJson({ document_type: documentType }), {
           headers: { ...JSON_HEADERS },
         }),
-      (body) => readDataObject(body, OnlineOrderAccepted.fromJson),
+      answerOf('POST /api/online-orders/{id}/accept', (body) => readDataObject(body, OnlineOrderAccepted.fromJson)),
     );
   }
 
@@ -98,7 +98,7 @@ export class OnlineOrderApiService {
         this.client.mainChannel.post(`online-orders/${id}/reject`, stringifyJson({ reason }), {
           headers: { ...JSON_HEADERS },
         }),
-      (body) => readDataObject(body, OnlineOrder.fromJson),
+      answerOf('POST /api/online-orders/{id}/reject', (body) => readDataObject(body, OnlineOrder.fromJson)),
     );
   }
 }

@@ -3,7 +3,7 @@ import type { ApiResult } from '../core/network/api-result';
 import { Report } from '../models/report';
 import { Trends } from '../models/trends';
 import { OutletsDay, OutletsTrends } from '../models/outlets-report';
-import { readDataObject } from './read-response';
+import { answerOf, readDataObject } from './read-response';
 
 /** The day report on the billing server. Every operation never throws. */
 export class ReportApiService {
@@ -13,7 +13,7 @@ export class ReportApiService {
   getReport(date: string): Promise<ApiResult<Report>> {
     return this.client.request(
       () => this.client.mainChannel.get('report', { params: { date } }),
-      (body) => readDataObject(body, Report.fromJson),
+      answerOf('GET /api/report', (body) => readDataObject(body, Report.fromJson)),
     );
   }
 
@@ -21,17 +21,17 @@ export class ReportApiService {
   getTrends(date: string): Promise<ApiResult<Trends>> {
     return this.client.request(
       () => this.client.mainChannel.get('report/trends', { params: { date } }),
-      (body) => readDataObject(body, Trends.fromJson),
+      answerOf('GET /api/report/trends', (body) => readDataObject(body, Trends.fromJson)),
     );
   }
 
   /** Every outlet's day and the chain's, on `date` ("dd-MMM-yyyy"). Owners only. */
   getOutletsDay(date: string): Promise<ApiResult<OutletsDay>> {
-    return this.client.request(() => this.client.mainChannel.get('outlets/day', { params: { date } }), OutletsDay.fromJson);
+    return this.client.request(() => this.client.mainChannel.get('outlets/day', { params: { date } }), answerOf('GET /api/outlets/day', OutletsDay.fromJson));
   }
 
   /** The trends up to `date` of each outlet and of the chain. Owners only. */
   getOutletsTrends(date: string): Promise<ApiResult<OutletsTrends>> {
-    return this.client.request(() => this.client.mainChannel.get('outlets/trends', { params: { date } }), OutletsTrends.fromJson);
+    return this.client.request(() => this.client.mainChannel.get('outlets/trends', { params: { date } }), answerOf('GET /api/outlets/trends', OutletsTrends.fromJson));
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, readBool, readInt, readString, stringifyJson } from '../core/json';
+import { asObject, asWritten, readBool, readInt, readString, stringifyJson } from '../core/json';
 import { Invoice } from '../models/invoice';
 import type { SecureStore } from '../platform/secure-store';
 import { InvoiceSessionState, type AppSessionNotifier } from './app-session-state';
@@ -36,7 +36,7 @@ function fromText(text: string): KeptDraft {
     username: readString(obj, 'username'),
     outletId: readInt(obj, 'outlet'),
     session: new InvoiceSessionState({
-      invoice: Invoice.fromJson(obj['invoice']),
+      invoice: Invoice.fromJson(asWritten(obj['invoice'])),
       isPosted: readBool(obj, 'is_posted'),
       isEditMode: readBool(obj, 'is_edit_mode'),
       idempotencyKey: key,

@@ -11,9 +11,13 @@ import {
   readObject,
   readString,
   readStringList,
+  requireString,
   stringifyJson,
 } from '../../src/core/json';
 import type { JsonObject } from '../../src/core/json';
+
+/** JSON of no declared shape, as a server of another version may send: only the checks stand between it and a record. */
+const undeclared = (value: JsonObject): JsonObject => value;
 
 describe('stringifyJson', () => {
   it.each([
@@ -97,20 +101,20 @@ describe('readers', () => {
   });
 
   it('do not reach the prototype for keys such as "constructor"', () => {
-    expect(readString({}, 'constructor')).toBe('');
-    expect(readObject({}, '__proto__', () => 'read', () => 'fallback')).toBe('fallback');
+    expect(readString(undeclared({}), 'constructor')).toBe('');
+    expect(readObject(undeclared({}), '__proto__', () => 'read', () => 'fallback')).toBe('fallback');
   });
 
   it.each<[string, () => unknown, string]>([
-    ['string for a number', () => readDouble({ total_amount: '120' }, 'total_amount'), '"total_amount" must be a number, got a string'],
-    ['number for a string', () => readString({ name: 5 }, 'name'), '"name" must be a string, got a number'],
-    ['string for a boolean', () => readBool({ valid: 'true' }, 'valid'), '"valid" must be a boolean, got a string'],
-    ['array for an int', () => readInt({ id: [] }, 'id'), '"id" must be a number, got an array'],
-    ['array for an object', () => readObject({ c: [] }, 'c', () => 1, () => 0), '"c" must be an object, got an array'],
-    ['object for a list', () => readList({ l: {} }, 'l', () => 1), '"l" must be an array, got an object'],
-    ['string element of an object list', () => readList({ l: [{}, 'x'] }, 'l', () => 1), '"l"[1] must be an object, got a string'],
-    ['null element of an object list', () => readList({ l: [null] }, 'l', () => 1), '"l"[0] must be an object, got null'],
-    ['number element of a string list', () => readStringList({ l: ['a', 2] }, 'l'), '"l"[1] must be a string, got a number'],
+    ['string for a number', () => readDouble(undeclared({ total_amount: '120' }), 'total_amount'), '"total_amount" must be a number, got a string'],
+    ['number for a string', () => readString(undeclared({ name: 5 }), 'name'), '"name" must be a string, got a number'],
+    ['string for a boolean', () => readBool(undeclared({ valid: 'true' }), 'valid'), '"valid" must be a boolean, got a string'],
+    ['array for an int', () => readInt(undeclared({ id: [] }), 'id'), '"id" must be a number, got an array'],
+    ['array for an object', () => readObject(undeclared({ c: [] }), 'c', () => 1, () => 0), '"c" must be an object, got an array'],
+    ['object for a list', () => readList(undeclared({ l: {} }), 'l', () => 1), '"l" must be an array, got an object'],
+    ['string element of an object list', () => readList(undeclared({ l: [{}, 'x'] }), 'l', () => 1), '"l"[1] must be an object, got a string'],
+    ['null element of an object list', () => readList(undeclared({ l: [null] }), 'l', () => 1), '"l"[0] must be an object, got null'],
+    ['number element of a string list', () => readStringList(undeclared({ l: ['a', 2] }), 'l'), '"l"[1] must be a string, got a number'],
     ['string where an object is', () => asObject('x', 'invoice'), 'invoice must be an object, got a string'],
     ['array where an object is', () => asObject([], 'invoice'), 'invoice must be an object, got an array'],
     ['a class instance where an object is', () => asObject(new Date(0), 'invoice'), 'invoice must be an object, got an instance of Date'],
@@ -120,13 +124,33 @@ describe('readers', () => {
   });
 
   it('say where a nested error happened', () => {
-    const read = () => readList({ item_list: [{ quantity: 1 }, { quantity: 'two' }] }, 'item_list', (o) => readInt(o, 'quantity'));
+    const read = () => readList(undeclared({ item_list: [{ quantity: 1 }, { quantity: 'two' }] }), 'item_list', (o) => readInt(o, 'quantity'));
     expect(read).toThrow('"quantity" must be a number, got a string (in "item_list"[1])');
   });
 
+  // The type check is what these cases test: each line marked below must stay a type error, and
+  // `npm run typecheck` fails the day one is not. At run time the checks answer as for any body.
+  it('take only the keys a declared shape has, of the type it declares', () => {
+    const declared: { id: number; note?: string | null; lines: { q: number }[]; customer: { name: string } } = { id: 7, lines: [{ q: 2 }], customer: { name: 'Meera' } };
+    expect(readInt(declared, 'id')).toBe(7);
+    expect(readString(declared, 'note', 'none')).toBe('none');
+    expect(readList(declared, 'lines', (line) => readInt(line, 'q'))).toEqual([2]);
+    expect(readObject(declared, 'customer', (c) => readString(c, 'name'), () => '')).toBe('Meera');
+    // @ts-expect-error a key the server does not declare (renamed or dropped)
+    expect(readInt(declared, 'invoice_id')).toBe(0);
+    // @ts-expect-error a number read as a string
+    expect(() => readString(declared, 'id')).toThrow(JsonReadError);
+    // @ts-expect-error a key that may be missing or null cannot be required
+    expect(() => requireString(declared, 'note')).toThrow(JsonReadError);
+    // @ts-expect-error a list read as one object
+    expect(() => readObject(declared, 'lines', () => 1, () => 0)).toThrow(JsonReadError);
+    // @ts-expect-error a key the nested shape does not declare
+    expect(readList(declared, 'lines', (line) => readInt(line, 'quantity'))).toEqual([0]);
+  });
+
   it('accept the doubles a record writes, so toJson output reads back', () => {
-    expect(readDouble({ a: jsonDouble(2.5) }, 'a')).toBe(2.5);
-    expect(readInt({ a: jsonDouble(2.5) }, 'a')).toBe(2);
+    expect(readDouble(undeclared({ a: jsonDouble(2.5) }), 'a')).toBe(2.5);
+    expect(readInt(undeclared({ a: jsonDouble(2.5) }), 'a')).toBe(2);
   });
 });
 

@@ -16,9 +16,11 @@ import { Report } from '../../src/models/report';
 import type { AppRouter } from '../../src/navigation/app-router';
 import { ScreenContext, type ScreenHandle } from '../../src/navigation/screen-context';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import type { Wire } from '@reruv/wire/answers';
+import { otherServer } from '../factories';
 
 /** What the owner's endpoint answers for a chain of two on one day. */
-const DAY_JSON = {
+const DAY_JSON: Wire['OutletsDay'] = {
   date: '05-Mar-2025',
   outlets: [
     { code: 'MAIN', name: 'Indiranagar', sales: 1200.5, bill_types: { 'Dine In': 1000.5, Parcel: 200 }, cash_billed: 700, cash_counted: 700, pending: 0, cancelled: 50, bills: 6 },
@@ -27,7 +29,7 @@ const DAY_JSON = {
   total: { sales: 2000.5, bill_types: { 'Dine In': 1000.5, Parcel: 1000 }, cash_billed: 1000, cash_counted: 700, pending: 120.25, cancelled: 50, bills: 9 },
 };
 
-const COUNTED_DAY = {
+const COUNTED_DAY: Wire['OutletsDay'] = {
   ...DAY_JSON,
   outlets: [DAY_JSON.outlets[0]!, { ...DAY_JSON.outlets[1]!, cash_counted: 250 }],
   total: { ...DAY_JSON.total, cash_counted: 950 },
@@ -38,7 +40,7 @@ const trendsJson = (sales: number) => ({ days: [{ date: '05-Mar-2025', sales, da
 describe('the owner\'s outlet records', () => {
   it('read each outlet\'s day and the chain\'s, wrapped in "data" or not, with an uncounted day kept apart from a zero count', () => {
     for (const body of [DAY_JSON, { data: DAY_JSON }]) {
-      const day = OutletsDay.fromJson(body);
+      const day = OutletsDay.fromJson(otherServer(body));
       expect(day.outlets.map((o) => [o.code, o.name, o.salesPaise, o.cashCountedPaise, o.bills])).toEqual([
         ['MAIN', 'Indiranagar', 120050, 70000, 6],
         ['BLR2', 'Koramangala', 80000, null, 3],
@@ -48,8 +50,8 @@ describe('the owner\'s outlet records', () => {
       expect(day.billTypeNames).toEqual(['Dine In', 'Parcel']);
     }
     expect(OutletsDay.fromJson({ ...DAY_JSON, total: { ...DAY_JSON.total, cash_counted: 0 } }).total.cashCountedPaise).toBe(0);
-    expect(() => OutletsDay.fromJson({ ...DAY_JSON, outlets: [{ name: 'no code', sales: 1 }] })).toThrow('"code"');
-    expect(() => OutletsDay.fromJson({ ...DAY_JSON, total: { sales: 'lots' } })).toThrow();
+    expect(() => OutletsDay.fromJson(otherServer({ ...DAY_JSON, outlets: [{ name: 'no code', sales: 1 }] }))).toThrow('"code"');
+    expect(() => OutletsDay.fromJson(otherServer({ ...DAY_JSON, total: { sales: 'lots' } }))).toThrow();
   });
 
   it('read the trends of each outlet and of the chain', () => {

@@ -12,6 +12,7 @@ import { Payment } from '../../src/models/payment';
 import { Report } from '../../src/models/report';
 import { MessageResponse } from '../../src/models/responses';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { otherServer } from '../factories';
 
 const TODAY = new Date(2025, 2, 5, 14, 30);
 
@@ -333,10 +334,10 @@ describe('the trends view and the month export', () => {
 
 describe('the books of the day', () => {
   it('shows what was handed back and each cancellation as the server counts them', async () => {
-    const report = Report.fromJson({
+    const report = Report.fromJson(otherServer({
       returned_amounts: [{ type: 'Cash', amount: 240 }],
       cancelled_invoices: [{ id: 12, cancelled_by: 'meera', reason: 'Food was cold', amount: 240 }],
-    });
+    }));
     const { controller } = setup({ getReport: async () => new ApiSuccess(report) });
     await controller.loadReport('05-Mar-2025');
     const state = controller.getState();

@@ -5,6 +5,7 @@ import { AuthUserResponse } from '../../src/models/auth';
 import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
 import { AppSessionNotifier } from '../../src/state/app-session-state';
+import { otherServer } from '../factories';
 
 function token(payload: object): string {
   const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -44,7 +45,7 @@ function setup(s: Setup = {}) {
       getAccessToken: vi.fn(async () => token(s.tokenUser ?? { sub: 'asha', roles: ['manager'], app_access: ['tavolo_bills'] })),
     },
     tokenManager: { deleteToken },
-    authRepository: { getCurrentUser: vi.fn(async () => new ApiSuccess(AuthUserResponse.fromJson({ user: 'asha', roles: [], app_access: ['tavolo_bills'] }))) },
+    authRepository: { getCurrentUser: vi.fn(async () => new ApiSuccess(AuthUserResponse.fromJson(otherServer({ user: 'asha', roles: [], app_access: ['tavolo_bills'] })))) },
     menuItemRepository: { getAllMenuItemsFromServer: vi.fn(async () => s.catalogue ?? new ApiSuccess([chai])) },
     currentMenuRepository: { getActive: vi.fn(async () => s.live ?? new ApiSuccess(lunch)) },
     session,

@@ -9,6 +9,7 @@ import { Invoice } from '../../src/models/invoice';
 import { AppSessionNotifier, InvoiceSessionState } from '../../src/state/app-session-state';
 import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { TillPreferences } from '../../src/platform/till-preferences';
+import { otherServer } from '../factories';
 
 function token(payload: object): string {
   const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -16,7 +17,7 @@ function token(payload: object): string {
 }
 
 const user = (name: string, roles: string[], access: string[]) =>
-  AuthUserResponse.fromJson({ user: name, roles, app_access: access });
+  AuthUserResponse.fromJson(otherServer({ user: name, roles, app_access: access }));
 
 interface Setup {
   renewed?: boolean;
@@ -139,7 +140,7 @@ describe('SplashController', () => {
     expect(t.session.getState().isSupervisor).toBe(true);
     expect(t.effects.filter((e) => e.kind === 'SplashNavigate').map((e) => e.route)).toEqual(['/home']);
     expect(t.session.getState().outletTitle).toBe('');
-    answer(new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', roles: ['manager'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 })));
+    answer(new ApiSuccess(AuthUserResponse.fromJson(otherServer({ user: 'meena', roles: ['manager'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 }))));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.session.getState().outlet).toEqual({ code: 'BLR2', name: 'Koramangala' });
     expect(t.session.getState().outletTitle).toBe('Koramangala');
@@ -151,7 +152,7 @@ describe('SplashController', () => {
   ] as const)('shows the outlet in the title for %s', async (_name, count, title) => {
     const t = setup({
       currentUser: new ApiSuccess(
-        AuthUserResponse.fromJson({ user: 'asha', roles: [], app_access: ['tavolo_bills'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: count }),
+        AuthUserResponse.fromJson(otherServer({ user: 'asha', roles: [], app_access: ['tavolo_bills'], outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: count })),
       ),
     });
     t.controller.start();
@@ -179,7 +180,7 @@ describe('SplashController', () => {
 
     const other = setup({
       accessToken: token({ sub: 'meena', roles: [], app_access: ['tavolo_bills'], outlet: 1 }),
-      currentUser: new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', outlet: { code: 'MAIN', name: 'Indiranagar' }, outlet_count: 2 })),
+      currentUser: new ApiSuccess(AuthUserResponse.fromJson(otherServer({ user: 'meena', outlet: { code: 'MAIN', name: 'Indiranagar' }, outlet_count: 2 }))),
     });
     new SplashController({ ...other.deps, preferences }).start();
     await vi.advanceTimersByTimeAsync(10);
@@ -195,7 +196,7 @@ describe('SplashController', () => {
     t.controller.start();
     await vi.advanceTimersByTimeAsync(10);
     t.session.clearSession();
-    answer(new ApiSuccess(AuthUserResponse.fromJson({ user: 'meena', outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 })));
+    answer(new ApiSuccess(AuthUserResponse.fromJson(otherServer({ user: 'meena', outlet: { code: 'BLR2', name: 'Koramangala' }, outlet_count: 2 }))));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.session.getState().outlet).toBeNull();
   });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { TrendsController } from '../../src/features/report/trends-controller';
 import { Trends } from '../../src/models/trends';
+import { otherServer } from '../factories';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -50,6 +51,6 @@ describe('the trends controller', () => {
     expect(trends.days).toEqual([{ date: '20-Dec-2026', salesPaise: 42100, dayTargetPaise: 500000 }]);
     expect(trends.months).toEqual([{ month: 'Dec-2026', salesPaise: 58200, targetPaise: 15800000 }]);
     expect(trends.topDishes).toEqual([{ itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', quantity: 2, amountPaise: 24000 }]);
-    expect(() => Trends.fromJson({ days: [{ date: '20-Dec-2026', sales: '421' }] })).toThrow();
+    expect(() => Trends.fromJson(otherServer({ days: [{ date: '20-Dec-2026', sales: '421' }] }))).toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, stringifyJson } from '../../src/core/json';
 import { AuditEntry } from '../../src/models/audit-entry';
+import { otherServer } from '../factories';
 
 const complete = { action: 'payment_added', by: 'ravi', at: '05-Mar-2025 13:07:45', details: { type: 'Cash', amount: 120.5 } };
 
@@ -28,8 +29,8 @@ describe('AuditEntry', () => {
   broken.push(['an array for "details"', { ...complete, details: [] }, '"details" must be an object, got an array']);
 
   it.each(broken)('fails on %s', (_name, json, message) => {
-    expect(() => AuditEntry.fromJson(json)).toThrow(JsonReadError);
-    expect(() => AuditEntry.fromJson(json)).toThrow(message);
+    expect(() => AuditEntry.fromJson(otherServer(json))).toThrow(JsonReadError);
+    expect(() => AuditEntry.fromJson(otherServer(json))).toThrow(message);
   });
 
   it('clones its details deeply', () => {

@@ -7,6 +7,7 @@ import { InvoiceLine } from '../../src/models/invoice-line';
 import { MenuItem } from '../../src/models/menu-item';
 import { Payment } from '../../src/models/payment';
 import { Tax } from '../../src/models/tax';
+import { otherServer } from '../factories';
 
 function sampleInvoice(): Invoice {
   return new Invoice({
@@ -29,7 +30,7 @@ function sampleInvoice(): Invoice {
 
 describe('Invoice JSON', () => {
   it('reads an empty object as the all-defaults bill', () => {
-    const invoice = Invoice.fromJson({});
+    const invoice = Invoice.fromJson(otherServer({}));
     expect(invoice).toMatchObject({
       id: 0, type: '', datetime: '', itemList: [], paymentList: [], taxList: [],
       totalPaise: toPaise(0), valid: false, instruction: '', createdBy: '',
@@ -70,7 +71,7 @@ describe('Invoice JSON', () => {
     ['null lists as empty', { item_list: null, payment_list: null, tax_list: null }, { itemList: [], paymentList: [], taxList: [] }],
     ['an integer total as a number', { total_amount: 120 }, { totalPaise: toPaise(120) }],
   ])('reads %s', (_name, json, expected) => {
-    expect(Invoice.fromJson(json)).toMatchObject(expected);
+    expect(Invoice.fromJson(otherServer(json))).toMatchObject(expected);
   });
 
   it('holds every amount of the wire as whole paise by the money rounding, and writes the same rupees back', () => {
@@ -81,7 +82,7 @@ describe('Invoice JSON', () => {
       tax_list: [{ amount: 0.375 }],
       total_amount: 100.01,
     };
-    const invoice = Invoice.fromJson(json);
+    const invoice = Invoice.fromJson(otherServer(json));
     expect(invoice.itemList.map((l) => l.salePaise)).toEqual([30, 101]);
     expect(invoice.paymentList.map((p) => p.amountPaise)).toEqual([5001, 5000]);
     expect(invoice.taxList.map((t) => t.amountPaise)).toEqual([38]);
@@ -91,7 +92,7 @@ describe('Invoice JSON', () => {
   });
 
   it('reads a null quantity as 0 and a fractional one truncated', () => {
-    const invoice = Invoice.fromJson({ item_list: [{ item_code: 'A', quantity: null }, { item_code: 'B', quantity: 2.7 }] });
+    const invoice = Invoice.fromJson(otherServer({ item_list: [{ item_code: 'A', quantity: null }, { item_code: 'B', quantity: 2.7 }] }));
     expect(invoice.itemList.map((l) => [l.itemCode, l.quantity])).toEqual([['A', 0], ['B', 2]]);
     expect(invoice.itemList[0]).toBeInstanceOf(InvoiceLine);
   });
@@ -108,8 +109,8 @@ describe('Invoice JSON', () => {
     ['a top-level array', [], 'invoice must be an object, got an array'],
     ['a top-level null', null, 'invoice must be an object, got null'],
   ])('fails on %s rather than defaulting', (_name, json, message) => {
-    expect(() => Invoice.fromJson(json)).toThrow(JsonReadError);
-    expect(() => Invoice.fromJson(json)).toThrow(message);
+    expect(() => Invoice.fromJson(otherServer(json))).toThrow(JsonReadError);
+    expect(() => Invoice.fromJson(otherServer(json))).toThrow(message);
   });
 });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonReadError, stringifyJson } from '../../src/core/json';
 import { CurrentMenu } from '../../src/models/current-menu';
 import { MenuItem } from '../../src/models/menu-item';
+import { otherServer } from '../factories';
 
 describe('MenuItem', () => {
   it('reads integer prices as doubles, a missing rate as 0, a missing code as restaurant service, and writes all seven keys in order', () => {
@@ -11,11 +12,11 @@ describe('MenuItem', () => {
     expect(stringifyJson(item.toJson())).toBe(
       '{"item_code":"M1","item_name":"Thali","category":"Meals","mrp":60.0,"sale_value":50.0,"gst_rate":0.0,"hsn_code":"996331"}',
     );
-    expect(MenuItem.fromJson({ hsn_code: '2201' }).hsnCode).toBe('2201');
+    expect(MenuItem.fromJson(otherServer({ hsn_code: '2201' })).hsnCode).toBe('2201');
   });
 
   it('reads an empty object as all defaults', () => {
-    expect(MenuItem.fromJson({})).toMatchObject({ itemCode: '', itemName: '', category: '', mrpPaise: 0, salePaise: 0, gstRate: 0 });
+    expect(MenuItem.fromJson(otherServer({}))).toMatchObject({ itemCode: '', itemName: '', category: '', mrpPaise: 0, salePaise: 0, gstRate: 0 });
   });
 
   it.each<[string, unknown, string]>([
@@ -24,8 +25,8 @@ describe('MenuItem', () => {
     ['a boolean for a number', { gst_rate: true }, '"gst_rate" must be a number, got a boolean'],
     ['a string for the item', 'M1', 'menu item must be an object, got a string'],
   ])('fails on %s', (_name, json, message) => {
-    expect(() => MenuItem.fromJson(json)).toThrow(JsonReadError);
-    expect(() => MenuItem.fromJson(json)).toThrow(message);
+    expect(() => MenuItem.fromJson(otherServer(json))).toThrow(JsonReadError);
+    expect(() => MenuItem.fromJson(otherServer(json))).toThrow(message);
   });
 
   it('clones and copies with changes into new items, leaving the source alone', () => {
@@ -60,8 +61,8 @@ describe('CurrentMenu', () => {
     ['a string id', { id: '12' }, '"id" must be a number, got a string'],
     ['a string active flag', { active: 'yes' }, '"active" must be a boolean, got a string'],
   ])('fails on %s', (_name, json, message) => {
-    expect(() => CurrentMenu.fromJson(json)).toThrow(JsonReadError);
-    expect(() => CurrentMenu.fromJson(json)).toThrow(message);
+    expect(() => CurrentMenu.fromJson(otherServer(json))).toThrow(JsonReadError);
+    expect(() => CurrentMenu.fromJson(otherServer(json))).toThrow(message);
   });
 
   it('gives a fresh all-defaults menu from empty each time', () => {

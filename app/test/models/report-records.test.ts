@@ -5,17 +5,18 @@ import { DailyRevenue } from '../../src/models/daily-revenue';
 import { DaySales } from '../../src/models/day-sales';
 import { ItemCountAndSales } from '../../src/models/item-count-and-sales';
 import { Report } from '../../src/models/report';
+import { otherServer } from '../factories';
 
 describe('Report', () => {
   it('reads a report holding only "day_sales" with every other field at its default', () => {
-    const report = Report.fromJson({ day_sales: [{ type: 'Cash', amount: 250.5 }] });
+    const report = Report.fromJson(otherServer({ day_sales: [{ type: 'Cash', amount: 250.5 }] }));
     expect(report).toEqual(new Report({ daySales: [new DaySales('Cash', toPaise(250.5))] }));
     expect(report.dailyRevenue).toBeNull();
     expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([0, 0, 0]);
   });
 
   it('reads a full report, nested records included', () => {
-    const report = Report.fromJson({
+    const report = Report.fromJson(otherServer({
       home_data: [1500, 0, 0, 0.75, 0, 0, 2000, 0, 0],
       daily_revenue: { id: 4, date: '05-Mar-2025', previous_cash: 1000, current_cash: 2500, cash_revenue: 1500, online_revenue: 250, day_target: 2000 },
       month_revenue: [{ date: '01-Mar-2025', day_target: 2000 }],
@@ -24,7 +25,7 @@ describe('Report', () => {
       day_item_count_and_sales: [{ category: 'Rice', item_name: 'Jeera Rice', item_quantity: 3.0, item_total: 270 }],
       total_bill_collection: 1750.25,
       cleared_pending_invoices: [{ id: 41, payment_list: [{ type: 'Cash', amount: 100, datetime: '05-Mar-2025 10:00:00' }] }],
-    });
+    }));
     expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([150000, 0.75, 200000]);
     expect(report.dailyRevenue).toEqual(
       new DailyRevenue({ id: 4, date: '05-Mar-2025', previousCash: toPaise(1000), currentCash: toPaise(2500), cashRevenue: toPaise(1500), onlineRevenue: toPaise(250), dayTarget: toPaise(2000) }),
@@ -38,7 +39,7 @@ describe('Report', () => {
   });
 
   it('takes all three day figures as 0 when "home_data" holds fewer than 9 numbers', () => {
-    const report = Report.fromJson({ home_data: [1500, 0, 0, 0.75, 0, 0, 2000, 0] });
+    const report = Report.fromJson(otherServer({ home_data: [1500, 0, 0, 0.75, 0, 0, 2000, 0] }));
     expect([report.dayTotalPaise, report.dayProgress, report.dayTargetPaise]).toEqual([0, 0, 0]);
   });
 
@@ -53,7 +54,7 @@ describe('Report', () => {
     ['a cleared bill that is a number', { cleared_pending_invoices: [5] }],
   ];
   it.each(malformed)('fails on %s', (_name, json) => {
-    expect(() => Report.fromJson(json)).toThrow(JsonReadError);
+    expect(() => Report.fromJson(otherServer(json))).toThrow(JsonReadError);
   });
 });
 
@@ -73,7 +74,7 @@ describe('record writing', () => {
   });
 
   it('truncates a fractional id and quantity', () => {
-    expect(DailyRevenue.fromJson({ id: 7.9 }).id).toBe(7);
-    expect(ItemCountAndSales.fromJson({ item_quantity: 2.6 }).itemQuantity).toBe(2);
+    expect(DailyRevenue.fromJson(otherServer({ id: 7.9 })).id).toBe(7);
+    expect(ItemCountAndSales.fromJson(otherServer({ item_quantity: 2.6 })).itemQuantity).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthUserResponse, LoginResponse } from '../../src/models/auth';
 import { LastInvoiceIdResponse, MessageResponse } from '../../src/models/responses';
+import { otherServer } from '../factories';
 
 function base64Url(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -70,16 +71,16 @@ describe('AuthUserResponse.fromAccessToken', () => {
 
 describe('AuthUserResponse.fromJson', () => {
   it('reads user, roles and app_access, defaulting what is missing', () => {
-    expect(AuthUserResponse.fromJson({ user: 'asha', roles: ['admin', 7], app_access: 'tavolo_bills' })).toMatchObject({
+    expect(AuthUserResponse.fromJson(otherServer({ user: 'asha', roles: ['admin', 7], app_access: 'tavolo_bills' }))).toMatchObject({
       username: 'asha',
       roles: ['admin', '7'],
       appAccess: ['tavolo_bills'],
     });
-    expect(AuthUserResponse.fromJson({})).toMatchObject({ username: '', roles: [], appAccess: [] });
+    expect(AuthUserResponse.fromJson(otherServer({}))).toMatchObject({ username: '', roles: [], appAccess: [] });
   });
 
   it('fails for a body that is not an object', () => {
-    expect(() => AuthUserResponse.fromJson([])).toThrow();
+    expect(() => AuthUserResponse.fromJson(otherServer([]))).toThrow();
   });
 });
 
@@ -88,19 +89,19 @@ describe('response records', () => {
     expect(MessageResponse.fromJson(JSON.parse('{"code":200.0,"message":"Saved"}'))).toEqual(new MessageResponse(200, 'Saved'));
     expect(MessageResponse.fromJson({ code: 1024.9, message: '' }).code).toBe(1024);
     for (const bad of [{ message: 'x' }, { code: '200', message: 'x' }, { code: 200 }, { code: 200, message: 5 }, 'ok']) {
-      expect(() => MessageResponse.fromJson(bad)).toThrow();
+      expect(() => MessageResponse.fromJson(otherServer(bad))).toThrow();
     }
   });
 
   it('reads lastInvoiceId only from a number', () => {
     expect(LastInvoiceIdResponse.fromJson({ lastInvoiceId: 41 }).lastInvoiceId).toBe(41);
     for (const bad of [{ lastInvoiceId: '41' }, { lastInvoiceId: null }, { last_invoice_id: 41 }]) {
-      expect(() => LastInvoiceIdResponse.fromJson(bad)).toThrow();
+      expect(() => LastInvoiceIdResponse.fromJson(otherServer(bad))).toThrow();
     }
   });
 
   it('requires both tokens in a sign-in answer', () => {
-    expect(LoginResponse.fromJson({ access_token: 'a', refresh_token: 'r' })).toEqual(new LoginResponse('a', 'r'));
-    expect(() => LoginResponse.fromJson({ access_token: 'a' })).toThrow('"refresh_token"');
+    expect(LoginResponse.fromJson(otherServer({ access_token: 'a', refresh_token: 'r' }))).toEqual(new LoginResponse('a', 'r'));
+    expect(() => LoginResponse.fromJson(otherServer({ access_token: 'a' }))).toThrow('"refresh_token"');
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../src/core/json';
 import { ApiClient } from '../../src/core/network/api-client';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
@@ -23,6 +23,10 @@ import { CustomerApiService } from '../../src/services/customer-api-service';
 import { InvoiceApiService } from '../../src/services/invoice-api-service';
 import { MenuItemApiService } from '../../src/services/menu-item-api-service';
 import { sendJson, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../network/loopback-server';
+import { otherServer } from '../factories';
+import { readAs, sentWhereReadAs } from './read-as';
+
+vi.mock('../../src/services/read-response', async () => (await import('./read-as')).notingRoutes());
 
 let server: LoopbackServer;
 /** What the server answers next: a JSON value, or raw text when a string. */
@@ -91,21 +95,21 @@ describe('reading calls send the right query and read "data"', () => {
   const cases: Array<[string, () => Promise<ApiResult<unknown>>, string, unknown, unknown]> = [
     ['getLastInvoiceId', () => repos.invoice.getLastInvoiceId(), 'GET /api/invoice get_last_invoice_id=1', { lastInvoiceId: 41 }, 41],
     ['getLastInvoiceIdForDate', () => repos.invoice.getLastInvoiceIdForDate('05-Mar-2025'), 'GET /api/invoice get_last_invoice_id_for_date=05-Mar-2025', { lastInvoiceId: 7.9 }, 7],
-    ['getLastInvoices', () => repos.invoice.getLastInvoices(-1), 'GET /api/invoice get_last_invoices=-1', { data: [invoiceJson] }, [Invoice.fromJson(invoiceJson)]],
+    ['getLastInvoices', () => repos.invoice.getLastInvoices(-1), 'GET /api/invoice get_last_invoices=-1', { data: [invoiceJson] }, [Invoice.fromJson(otherServer(invoiceJson))]],
     ['getPendingInvoices', () => repos.invoice.getPendingInvoices(120), 'GET /api/invoice get_pending_invoices=120', { data: [] }, []],
     ['searchUsingDate', () => repos.invoice.searchUsingDate('05-Mar-2025'), 'GET /api/invoice search_using_date=05-Mar-2025', { data: [] }, []],
     ['getPendingInvoicesForMobile', () => repos.invoice.getPendingInvoicesForMobile('9876543210'), 'GET /api/invoice get_pending_invoices_for_mobile=9876543210', { data: [] }, []],
     ['getClearedPendingInvoicesForDate', () => repos.invoice.getClearedPendingInvoicesForDate('05-Mar-2025'), 'GET /api/invoice get_cleared_pending_invoices_for_date=05-Mar-2025', { data: [] }, []],
     ['searchUsingMobileNumber', () => repos.invoice.searchUsingMobileNumber('9876543210'), 'GET /api/invoice search_using_mobile_number=9876543210', { data: [] }, []],
-    ['searchUsingInvoiceId', () => repos.invoice.searchUsingInvoiceId(57), 'GET /api/invoice search_using_invoice_id=57', { data: [invoiceJson] }, [Invoice.fromJson(invoiceJson)]],
+    ['searchUsingInvoiceId', () => repos.invoice.searchUsingInvoiceId(57), 'GET /api/invoice search_using_invoice_id=57', { data: [invoiceJson] }, [Invoice.fromJson(otherServer(invoiceJson))]],
     ['invoice getAuditTrail', () => repos.invoice.getAuditTrail(57), 'GET /api/invoice audit_trail_for_id=57', { data: [auditJson, auditJson] }, [AuditEntry.fromJson(auditJson), AuditEntry.fromJson(auditJson)]],
     ['getCustomerMaster', () => repos.customer.getCustomerMaster('9876543210'), 'GET /api/customer from_mobile_number=9876543210', { data: { mobile: '9876543210', name: 'Asha' } }, new CustomerMaster({ mobile: '9876543210', name: 'Asha' })],
-    ['getAllMenuItemsFromServer', () => repos.menuItem.getAllMenuItemsFromServer(), 'GET /api/menuitem get_all_items=1', { data: [itemJson] }, [MenuItem.fromJson(itemJson)]],
+    ['getAllMenuItemsFromServer', () => repos.menuItem.getAllMenuItemsFromServer(), 'GET /api/menuitem get_all_items=1', { data: [itemJson] }, [MenuItem.fromJson(otherServer(itemJson))]],
     ['getCategoriesFromServer', () => repos.menuItem.getCategoriesFromServer(), 'GET /api/menuitem get_categories=1', { data: ['Rice', 'Curries'] }, ['Rice', 'Curries']],
     ['getNextCategoryCodeFromServer', () => repos.menuItem.getNextCategoryCodeFromServer('Curries'), 'GET /api/menuitem get_next_item_code=Curries', { data: 'CUR-8' }, 'CUR-8'],
-    ['getActive', () => repos.currentMenu.getActive(), 'GET /api/currentmenu get_active=1', { data: menuJson }, CurrentMenu.fromJson(menuJson)],
-    ['getCurrentMenuFromDateAndMealType', () => repos.currentMenu.getCurrentMenuFromDateAndMealType('05-Mar-2025', 'Dinner'), 'GET /api/currentmenu from_date_and_meal_type=05-Mar-2025::Dinner', { data: menuJson }, CurrentMenu.fromJson(menuJson)],
-    ['getLastEntryForCurrentMenu', () => repos.currentMenu.getLastEntryForCurrentMenu('Lunch'), 'GET /api/currentmenu get_last_entry=Lunch', { data: menuJson }, CurrentMenu.fromJson(menuJson)],
+    ['getActive', () => repos.currentMenu.getActive(), 'GET /api/currentmenu get_active=1', { data: menuJson }, CurrentMenu.fromJson(otherServer(menuJson))],
+    ['getCurrentMenuFromDateAndMealType', () => repos.currentMenu.getCurrentMenuFromDateAndMealType('05-Mar-2025', 'Dinner'), 'GET /api/currentmenu from_date_and_meal_type=05-Mar-2025::Dinner', { data: menuJson }, CurrentMenu.fromJson(otherServer(menuJson))],
+    ['getLastEntryForCurrentMenu', () => repos.currentMenu.getLastEntryForCurrentMenu('Lunch'), 'GET /api/currentmenu get_last_entry=Lunch', { data: menuJson }, CurrentMenu.fromJson(otherServer(menuJson))],
     ['menu getAuditTrail', () => repos.currentMenu.getAuditTrail(9), 'GET /api/currentmenu audit_trail_for_id=9', { data: [] }, []],
   ];
   for (const [name, call, request, answer, expected] of cases) {
@@ -113,6 +117,7 @@ describe('reading calls send the right query and read "data"', () => {
       reply = answer;
       expect(await call()).toEqual(new ApiSuccess(expected));
       expect(described(lastRequest())).toBe(request);
+      expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
       expect(lastRequest().headers.authorization).toBe('Bearer acc');
     });
   }
@@ -144,7 +149,7 @@ describe('unreadable answers become 400 failures', () => {
 });
 
 describe('writing calls', () => {
-  const invoice = Invoice.fromJson(invoiceJson);
+  const invoice = Invoice.fromJson(otherServer(invoiceJson));
 
   it('posts a new bill with its idempotency key and adopts the returned number', async () => {
     reply = { code: 1024, message: 'Invoice added', datetime: '20-Dec-2026 13:07:45', revision: 1 };
@@ -187,7 +192,7 @@ describe('writing calls', () => {
 
   it('posts a menu item as its JSON', async () => {
     reply = { code: 200, message: 'Item saved' };
-    const item = MenuItem.fromJson(itemJson);
+    const item = MenuItem.fromJson(otherServer(itemJson));
     await repos.menuItem.addUpdateMenuItemOnServer(item);
     expect(described(lastRequest())).toBe('POST /api/menuitem');
     expect(lastRequest().body).toBe(stringifyJson(item.toJson()));
@@ -195,7 +200,7 @@ describe('writing calls', () => {
 
   it('saves a menu and yields the top-level id', async () => {
     reply = { id: 12, message: 'Saved' };
-    const menu = CurrentMenu.fromJson({ ...menuJson, id: 0 });
+    const menu = CurrentMenu.fromJson(otherServer({ ...menuJson, id: 0 }));
     expect(await repos.currentMenu.addUpdateCurrentMenu(menu)).toEqual(new ApiSuccess(12));
     expect(described(lastRequest())).toBe('POST /api/currentmenu');
     expect(lastRequest().body).toBe(stringifyJson(menu.toJson()));

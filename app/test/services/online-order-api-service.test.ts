@@ -1,6 +1,6 @@
 import { toPaise } from '@reruv/money/money';
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/network/api-client';
 import { ApiFailure, ApiSuccess, type ApiResult } from '../../src/core/network/api-result';
 import { ACCESS_TOKEN_KEY, TokenManager } from '../../src/core/network/token-manager';
@@ -9,6 +9,10 @@ import { MemorySecureStore } from '../../src/platform/secure-store-memory';
 import { OnlineOrderRepository } from '../../src/repositories/online-order-repository';
 import { OnlineOrderApiService } from '../../src/services/online-order-api-service';
 import { closedPortOrigin, sendJson, startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../network/loopback-server';
+import { otherServer } from '../factories';
+import { readAs, sentWhereReadAs } from './read-as';
+
+vi.mock('../../src/services/read-response', async () => (await import('./read-as')).notingRoutes());
 
 let server: LoopbackServer;
 let reply: unknown;
@@ -64,7 +68,7 @@ const orderJson = {
 
 describe('online order records', () => {
   it('reads a full order, truncating a fractional quantity', () => {
-    const order = OnlineOrder.fromJson(orderJson);
+    const order = OnlineOrder.fromJson(otherServer(orderJson));
     expect(order.lines[0]?.quantity).toBe(2);
     // Amounts are read from their paise; a line is its unit times its (whole) quantity, as the server works it.
     expect([order.lines[0]?.unitPaise, order.lines[0]?.linePaise, order.totalPaise, order.payment.amountPaise]).toEqual([12000, 24000, 27000, 27000]);
@@ -74,10 +78,10 @@ describe('online order records', () => {
   });
 
   it('gives every missing key its default: waiting, no delivery, a Razorpay payment', () => {
-    const order = OnlineOrder.fromJson({});
+    const order = OnlineOrder.fromJson(otherServer({}));
     expect([order.id, order.status, order.isWaiting, order.lines, order.delivery, order.payment.type]).toEqual([0, 'waiting', true, [], undefined, 'Razorpay']);
     expect(order.customer.name).toBe('');
-    expect(OnlineOrder.fromJson({ status: 'Waiting' }).isWaiting).toBe(false);
+    expect(OnlineOrder.fromJson(otherServer({ status: 'Waiting' })).isWaiting).toBe(false);
   });
 
   for (const [delivery, expected] of [
@@ -85,23 +89,23 @@ describe('online order records', () => {
     [{}, new OnlineOrderDelivery('', '', toPaise(0))],
   ] as const) {
     it(`a delivery of ${JSON.stringify(delivery)} reads as ${expected ? 'a zero charge' : 'none'}`, () => {
-      expect(OnlineOrder.fromJson({ delivery }).delivery).toEqual(expected);
+      expect(OnlineOrder.fromJson(otherServer({ delivery })).delivery).toEqual(expected);
     });
   }
 
   for (const placedAt of ['', 'yesterday at noon']) {
     it(`a placed_at of "${placedAt}" has no local time`, () => {
-      expect(OnlineOrder.fromJson({ placed_at: placedAt }).placedAtLocal).toBeUndefined();
+      expect(OnlineOrder.fromJson(otherServer({ placed_at: placedAt })).placedAtLocal).toBeUndefined();
     });
   }
 
   it('tells counters without acknowledgement from counters at zero', () => {
-    expect(OnlineOrderCounts.fromJson({ waiting: 3 })).toEqual(new OnlineOrderCounts(3, undefined));
+    expect(OnlineOrderCounts.fromJson(otherServer({ waiting: 3 }))).toEqual(new OnlineOrderCounts(3, undefined));
     expect(OnlineOrderCounts.fromJson({ waiting: 3, unacknowledged: 0 }).unacknowledged).toBe(0);
   });
 
   it('an accept answer without the order still carries the invoice number', () => {
-    expect(OnlineOrderAccepted.fromJson({ invoice_id: 2051 })).toEqual(new OnlineOrderAccepted(new OnlineOrder(), 2051));
+    expect(OnlineOrderAccepted.fromJson(otherServer({ invoice_id: 2051 }))).toEqual(new OnlineOrderAccepted(new OnlineOrder(), 2051));
   });
 });
 
@@ -110,10 +114,12 @@ describe('online order endpoints', () => {
     reply = { data: { waiting: 2, unacknowledged: 1 } };
     expect(await repo.getWaitingCount()).toEqual(new ApiSuccess(new OnlineOrderCounts(2, 1)));
     expect(described(lastRequest())).toBe('GET /api/online-orders waiting_count=1');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().headers.authorization).toBe('Bearer acc');
     reply = { data: { waiting: 2, unacknowledged: 0 } };
     expect(await repo.acknowledge()).toEqual(new ApiSuccess(new OnlineOrderCounts(2, 0)));
     expect(described(lastRequest())).toBe('POST /api/online-orders/acknowledge');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().body).toBe('');
   });
 
@@ -122,9 +128,11 @@ describe('online order endpoints', () => {
     const list = await repo.getWaiting();
     expect(list.isSuccess() ? list.data.map((o) => o.id) : list).toEqual([57, 58]);
     expect(described(lastRequest())).toBe('GET /api/online-orders');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     reply = { data: orderJson };
     await repo.getOrder(42);
     expect(described(lastRequest())).toBe('GET /api/online-orders/42');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
   });
 
   it('accepts as a coupon and rejects with the reason, each as a JSON body', async () => {
@@ -132,11 +140,13 @@ describe('online order endpoints', () => {
     const accepted = await repo.accept(42, 'coupon');
     expect(accepted.isSuccess() ? accepted.data.invoiceId : accepted).toBe(2051);
     expect(described(lastRequest())).toBe('POST /api/online-orders/42/accept');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(JSON.parse(lastRequest().body)).toEqual({ document_type: 'coupon' });
     expect(lastRequest().headers['content-type']).toBe('application/json');
     reply = { data: { ...orderJson, status: 'rejected' } };
     await repo.reject(42, 'Closed early');
     expect(described(lastRequest())).toBe('POST /api/online-orders/42/reject');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(JSON.parse(lastRequest().body)).toEqual({ reason: 'Closed early' });
   });
 
@@ -145,6 +155,7 @@ describe('online order endpoints', () => {
     const answer = await repo.waitForEvents('abc.2');
     expect(answer).toEqual(new ApiSuccess(new OnlineOrderEvents('abc.3', [{ type: 'waiting', orderId: 57 }])));
     expect(described(lastRequest())).toBe('GET /api/online-orders/events wait=15&after=abc.2');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     expect(lastRequest().headers.authorization).toBe('Bearer acc');
     expect(lastRequest().url).not.toContain('acc');
   });
@@ -154,10 +165,12 @@ describe('online order endpoints', () => {
     const list = await repo.getPaymentProblems();
     expect(list.isSuccess() ? list.data.map((p) => [p.id, p.orderId, p.amountPaise, p.canAccept]) : list).toEqual([[4, 57, 26900, true]]);
     expect(described(lastRequest())).toBe('GET /api/online-orders/payment-problems');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
     reply = { data: { id: 4, order_id: null } };
     const resolved = await repo.resolvePaymentProblem(4, 'refunded');
     expect(resolved.isSuccess() ? resolved.data.orderId : resolved).toBeUndefined();
     expect(described(lastRequest())).toBe('POST /api/online-orders/payment-problems/4/refunded');
+    expect(sentWhereReadAs(lastRequest()), `read as ${readAs.at(-1)}`).toBe(true);
   });
 
   it('never puts anything but a whole order number into a path', async () => {
