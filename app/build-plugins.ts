@@ -129,7 +129,7 @@ export function screenAhead(options: { key: string; value: string; module: strin
         const wanted = new Set<string>();
         walk(screen.fileName, wanted);
         const files = [...wanted].filter((f) => !first.has(f)).map((f) => config.base + f);
-        const source = `try{if(localStorage.getItem(${JSON.stringify(options.key)})===${JSON.stringify(options.value)})for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)}}catch(e){}\n`;
+        const source = `try{if(localStorage.getItem(${JSON.stringify(options.key)})===${JSON.stringify(options.value)})for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel='modulepreload';l.href=f;l.dataset.ahead='';document.head.appendChild(l)}}catch(e){}\n`;
         const fileName = `assets/screen-ahead-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
         file = { fileName, source };
         // Before the first script, so it is asked for first; `async`, so nothing waits for it.
