@@ -219,11 +219,14 @@ test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => 
         rounds.push([round[0]!, round[1]!]);
       }
       for (const side of sides) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The noise: the dishes' median over the plain buttons' in each third of the rounds (ten touches a
+      // side by default). A single round's five touches swing so much that their spread would excuse any miss.
+      const thirds = [0, 1, 2].map((k) => rounds.filter((_, r) => Math.floor((r * 3) / rounds.length) === k)).filter((g) => g.length > 0);
       return {
         plain: rounds.flatMap(([p]) => p),
         till: rounds.flatMap(([, t]) => t),
-        // The dishes' median over the plain buttons' of the same round: what the load cannot tilt.
         roundRatios: rounds.map(([p, t]) => median(t) / Math.max(median(p), 1e-9)),
+        thirdRatios: thirds.map((g) => median(g.flatMap(([, t]) => t)) / Math.max(median(g.flatMap(([p]) => p)), 1e-9)),
       };
     };
     const fast = await atRate(1);
@@ -253,7 +256,7 @@ test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => 
         ratio: median(run.till) / theirP50,
         target: p50Factor,
         better: 'lower',
-        noise: spread(run.roundRatios),
+        noise: spread(run.thirdRatios),
       });
     }
     report({
