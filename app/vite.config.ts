@@ -2,7 +2,8 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstPaintHead, precompress } from './build-plugins';
+import { firstPaintHead, precompress, screenAhead } from './build-plugins';
+import { HOME_AHEAD, SCREEN_AHEAD_KEY } from './src/wiring/screen-ahead';
 
 export default defineConfig({
   base: '/',
@@ -30,6 +31,7 @@ export default defineConfig({
       },
     }),
     firstPaintHead([/inter-latin-400-normal-[\w-]+\.woff2$/, /inter-latin-500-normal-[\w-]+\.woff2$/]),
+    screenAhead({ key: SCREEN_AHEAD_KEY, value: HOME_AHEAD, module: 'src/features/home/home-screen.tsx' }),
     precompress(),
   ],
   server: {

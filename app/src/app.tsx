@@ -6,6 +6,7 @@ import { useKept } from './core/scope-react';
 import type { AppRouter } from './navigation/app-router';
 import { RouterView } from './navigation/router-view';
 import { fetchHomeAhead, keepScreensAtHand, screenTable } from './wiring/screen-table';
+import { homeNoted, noteScreenAhead } from './wiring/screen-ahead';
 import { DialogHost } from './widgets/app-dialogs';
 import { ToastHost } from './widgets/quick-toast';
 
@@ -38,10 +39,19 @@ function useSystemBarStyle(colour: string, dark: boolean) {
   }, [colour, dark]);
 }
 
-/** A till that keeps a sign-in starts fetching home's code as it starts. */
+/**
+ * A till that keeps a sign-in starts fetching home's code as it starts. One whose last start went home
+ * does so at once, not after reading its store: its code, asked for beside the first script, is then
+ * known before the splash goes home, which draws it straight away; a screen still loading suspends,
+ * and React holds a suspended screen's reveal back by some 300 ms.
+ */
 function useHomeAheadWhenSignedIn() {
   const tokens = useKept(tokenManagerProvider);
   useEffect(() => {
+    if (homeNoted(typeof localStorage === 'undefined' ? undefined : localStorage)) {
+      fetchHomeAhead();
+      return;
+    }
     void tokens.getRefreshToken().then(
       (token) => token && fetchHomeAhead(),
       () => {},
@@ -69,6 +79,11 @@ function useScreensAtHandOnceHome(router: AppRouter) {
   }, [router, firstScreen]);
 }
 
+/** The next start of a till that is at home now asks for home's code beside its first script. */
+function useScreenAheadNoted(router: AppRouter) {
+  useEffect(() => noteScreenAhead(router, typeof localStorage === 'undefined' ? undefined : localStorage), [router]);
+}
+
 export function TavoloApp() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = dark ? AppTheme.dark : AppTheme.light;
@@ -76,6 +91,7 @@ export function TavoloApp() {
   const backButton = useKept(backButtonProvider);
   useHomeAheadWhenSignedIn();
   useScreensAtHandOnceHome(router);
+  useScreenAheadNoted(router);
   useThemeSwitchTransition(dark);
   useSystemBarStyle(theme.palette.background.default, dark);
   return (

@@ -16,7 +16,9 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** Where each Lighthouse run's reports are kept, to read what a score rests on (git ignores it). */
 const REPORTS = path.resolve(import.meta.dirname, '../bench-reports');
 const DISHES = 200;
+/** Touches a side at each rate, in TAP_ROUNDS turns of the two pages. */
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 6);
 
 function report(result: BenchResult): void {
   console.log(`${result.what}: ${result.figure} (${result.limit})`);
@@ -173,69 +175,96 @@ test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => 
   }
   await setLiveMenu(server, token, codes);
 
+  // Both pages in one browser, open side by side, touched in turns: a busy spell of the machine
+  // falls on both alike rather than on whichever was being measured at the time.
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
-  const page = await context.newPage();
-  const cdp = await touchSession(page);
+  const plainPage = await context.newPage();
+  const tillPage = await context.newPage();
   try {
     // What any page pays for a tap: 200 plain buttons whose click changes one text, in a page laid
     // out for the phone as the till is (no wait for a double tap).
-    await page.setContent(
+    await plainPage.setContent(
       `<meta name="viewport" content="width=device-width, initial-scale=1"><p id="n">0</p>${Array.from({ length: DISHES }, (_, i) => `<button id="b${i}" style="display:block;min-height:48px">Dish ${i + 1}</button>`).join('')}
        <script>document.body.addEventListener('click', (e) => { if (e.target.tagName === 'BUTTON') document.getElementById('n').textContent = String(Number(document.getElementById('n').textContent) + 1); });</script>`,
     );
-    // Plain buttons and dishes alike: spread over the list, a slow-down turned on and off in the same
-    // page, three batches each so a slow spell of the machine shows as noise.
-    const measure = async (targetOf: (i: number) => Locator) => {
-      const batches: number[][] = [[], [], []];
-      for (let i = 0; i < TAPS; i++) batches[i % 3]!.push(await touchToFrame(page, cdp, targetOf(i)));
-      return { all: batches.flat(), medians: batches.map(median) };
-    };
-    const atBoth = async (targetOf: (i: number) => Locator) => {
-      const fast = await measure(targetOf);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const slow = await measure(targetOf);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return { fast, slow };
-    };
-    const plain = await atBoth((i) => page.locator(`#b${(i * 37) % DISHES}`));
-    await expect(page.locator('#n')).toHaveText(String(2 * TAPS));
-
-    await page.goto('/');
-    await signIn(page, ADMIN.username, ADMIN.password);
-    await page.getByRole('button', { name: 'Create Invoice' }).click();
-    await expect(page.getByRole('button', { name: `Add Dish ${DISHES}`, exact: true })).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect(page.getByText('Login Successful')).toHaveCount(0);
+    await tillPage.goto('/');
+    await signIn(tillPage, ADMIN.username, ADMIN.password);
+    await tillPage.getByRole('button', { name: 'Create Invoice' }).click();
+    await expect(tillPage.getByRole('button', { name: `Add Dish ${DISHES}`, exact: true })).toBeVisible();
+    await expect(tillPage.getByRole('progressbar')).toHaveCount(0);
     // Taps on a screen at rest: the sign-in's toast, which goes by itself, has gone.
-    await expect(page.getByText('Login Successful')).toHaveCount(0);
-    const dishes = await atBoth((i) => page.getByRole('button', { name: `Add Dish ${((i * 37) % DISHES) + 1}`, exact: true }));
+    await expect(tillPage.getByText('Login Successful')).toHaveCount(0);
+
+    const sides = [
+      { page: plainPage, cdp: await touchSession(plainPage), target: (i: number) => plainPage.locator(`#b${(i * 37) % DISHES}`) },
+      { page: tillPage, cdp: await touchSession(tillPage), target: (i: number) => tillPage.getByRole('button', { name: `Add Dish ${((i * 37) % DISHES) + 1}`, exact: true }) },
+    ];
+    const perRound = Math.max(1, Math.round(TAPS / TAP_ROUNDS));
+    const loadBefore = os.loadavg()[0]!;
+    // One rate at a time, the plain buttons then the dishes, round after round (ABAB…); each side's
+    // touches are spread over the list, the same items on both.
+    const atRate = async (rate: number) => {
+      for (const side of sides) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const rounds: Array<[number[], number[]]> = [];
+      let tapped = 0;
+      for (let r = 0; r < TAP_ROUNDS; r++) {
+        const round: number[][] = [];
+        for (const side of sides) {
+          await side.page.bringToFront();
+          const times: number[] = [];
+          for (let i = tapped; i < tapped + perRound; i++) times.push(await touchToFrame(side.page, side.cdp, side.target(i)));
+          round.push(times);
+        }
+        tapped += perRound;
+        rounds.push([round[0]!, round[1]!]);
+      }
+      for (const side of sides) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The noise: the dishes' median over the plain buttons' in each third of the rounds (ten touches a
+      // side by default). A single round's five touches swing so much that their spread would excuse any miss.
+      const thirds = [0, 1, 2].map((k) => rounds.filter((_, r) => Math.floor((r * 3) / rounds.length) === k)).filter((g) => g.length > 0);
+      return {
+        plain: rounds.flatMap(([p]) => p),
+        till: rounds.flatMap(([, t]) => t),
+        roundRatios: rounds.map(([p, t]) => median(t) / Math.max(median(p), 1e-9)),
+        thirdRatios: thirds.map((g) => median(g.flatMap(([, t]) => t)) / Math.max(median(g.flatMap(([p]) => p)), 1e-9)),
+      };
+    };
+    const fast = await atRate(1);
+    const slow = await atRate(4);
+    const loadAfter = os.loadavg()[0]!;
+    const taps = 2 * perRound * TAP_ROUNDS;
+    await expect(plainPage.locator('#n')).toHaveText(String(taps));
     // Every touch landed as one tap on the bill.
-    await expect(page.getByText(`${2 * TAPS} items`)).toBeVisible();
+    await expect(tillPage.getByText(`${taps} items`)).toBeVisible();
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    for (const [label, mine, theirs, p50Factor] of [
-      ['full speed', dishes.fast, plain.fast, 1.1],
-      ['4× CPU slow-down', dishes.slow, plain.slow, 1.5],
+    const load = `load average ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`;
+    console.log(`touches interleaved in ${TAP_ROUNDS} rounds of ${perRound} a side at each rate; ${load}`);
+    for (const [label, run, p50Factor] of [
+      ['full speed', fast, 1.1],
+      ['4× CPU slow-down', slow, 1.5],
     ] as const) {
-      const theirP50 = median(theirs.all);
-      console.log(`touch on a dish's +, ${label}: p50 ${ms(median(mine.all))}, p95 ${ms(quantile(mine.all, 0.95))}; plain buttons p50 ${ms(theirP50)}, p95 ${ms(quantile(theirs.all, 0.95))}`);
+      const theirP50 = median(run.plain);
+      console.log(
+        `touch on a dish's +, ${label}: p50 ${ms(median(run.till))}, p95 ${ms(quantile(run.till, 0.95))}; plain buttons p50 ${ms(theirP50)}, p95 ${ms(quantile(run.plain, 0.95))}; ratio ${(median(run.till) / theirP50).toFixed(2)} (rounds ${run.roundRatios.map((r) => r.toFixed(2)).join(', ')})`,
+      );
       report({
         goal: '5',
         what: `touch on a dish's + to the next frame, ${label}: p50`,
-        limit: `${p50Factor}× 200 plain buttons' ${ms(theirP50)}`,
-        figure: ms(median(mine.all)),
-        ratio: median(mine.all) / theirP50,
+        limit: `${p50Factor}× 200 plain buttons' ${ms(theirP50)} (p95 ${ms(quantile(run.plain, 0.95))})`,
+        figure: `${ms(median(run.till))} (p95 ${ms(quantile(run.till, 0.95))}; ${load})`,
+        ratio: median(run.till) / theirP50,
         target: p50Factor,
         better: 'lower',
-        noise: spread(mine.medians.map((m, i) => m / Math.max(theirs.medians[i] ?? theirP50, 1e-9))),
+        noise: spread(run.thirdRatios),
       });
     }
     report({
       goal: '5',
       what: "touch on a dish's + to the next frame, 4× CPU slow-down: p95",
-      limit: `budget 50 ms (plain buttons ${ms(quantile(plain.slow.all, 0.95))})`,
-      figure: ms(quantile(dishes.slow.all, 0.95)),
-      ratio: quantile(dishes.slow.all, 0.95),
+      limit: `budget 50 ms (plain buttons ${ms(quantile(slow.plain, 0.95))})`,
+      figure: ms(quantile(slow.till, 0.95)),
+      ratio: quantile(slow.till, 0.95),
       target: 50,
       better: 'lower',
       noise: 0,

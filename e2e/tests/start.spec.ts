@@ -101,3 +101,21 @@ test('a signed-in till opens home from what it kept while the sign-in is renewed
   await page.reload();
   await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
 });
+
+test('a till whose last start went home asks for home’s code beside its first script; after a logout its start asks for none of it', async ({ page, server }) => {
+  await kitchen(server);
+  await signedIn(page, ADMIN);
+  // Asked for by the few bytes of script the page loads before the first one, marked as theirs.
+  const ahead = page.locator('head link[rel="modulepreload"][data-ahead]');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Create Invoice' })).toBeVisible();
+  await expect(ahead.and(page.locator('[href*="/assets/home-screen-"]'))).toHaveCount(1);
+  expect(await ahead.count()).toBeGreaterThan(1);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'User Login' })).toBeVisible();
+  await expect(ahead).toHaveCount(0);
+});

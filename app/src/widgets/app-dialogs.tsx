@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { useOpeningGuard } from './opening-guard';
 import { SmallStore } from '../core/small-store';
 
@@ -74,6 +74,7 @@ export function closeTopDialog(): boolean {
   return true;
 }
 
+const ReasonField = lazy(() => import('./reason-field'));
 
 /** Its buttons take taps only once it has opened, so the tap that opened it cannot also answer it. */
 function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm' }> }) {
@@ -88,16 +89,9 @@ function ConfirmDialog({ spec: d }: { spec: Extract<DialogSpec, { kind: 'confirm
           {d.message}
         </Typography>
         {d.reasonLabel !== undefined ? (
-          <TextField
-            fullWidth
-            required
-            autoFocus
-            label={d.reasonLabel}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-            sx={{ mt: 2 }}
-          />
+          <Suspense fallback={null}>
+            <ReasonField label={d.reasonLabel} value={reason} onChange={setReason} />
+          </Suspense>
         ) : null}
       </DialogContent>
       <DialogActions>

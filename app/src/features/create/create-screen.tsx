@@ -23,7 +23,7 @@ import { useDialogSlot } from '../../widgets/dialog-slot';
 import { InvoiceDetailsLabel } from '../../widgets/invoice-details-label';
 import { InvoiceTypeSelect } from './widgets/invoice-type-select';
 import { MenuItemActionsDialog } from './widgets/menu-item-actions-dialog';
-import { countLabel, MenuItemListing, type MenuItemActions, type MenuItemSource } from './widgets/menu-item-listing';
+import { countLabel, MenuItemListing, useQuietSteppers, type MenuItemActions, type MenuItemSource } from './widgets/menu-item-listing';
 import { QuantityEditDialog } from './widgets/quantity-edit-dialog';
 import { LazyPane, usePaneBack, useWideLayout, type PaneHost } from '../../widgets/two-pane';
 
@@ -361,6 +361,7 @@ const MenuCategories = memo(function MenuCategories({
   actions: MenuItemActions;
 }) {
   const names = useUiSelection(controller, categoryNames, sameList);
+  useQuietSteppers();
   const source: MenuItemSource = controller;
   return names.map((category) => <MenuItemListing key={category} category={category} source={source} readOnly={readOnly} actions={actions} />);
 });

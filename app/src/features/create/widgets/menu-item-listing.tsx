@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { alpha, ButtonBase, Card, Collapse, Divider, styled, Typography } from '@mui/material';
-import { memo, useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { formatPaise, type Paise } from '@reruv/money/money';
 import { moneyStyle } from '../../../core/format';
 import type { CreateMenuItemUiModel } from '../create-ui-state';
@@ -80,6 +80,53 @@ const DishRows = memo(function DishRows({ category, source, readOnly, actions }:
     </div>
   );
 });
+
+/*
+ * A finger on a stepper makes some twenty events (pointer, touch, mouse and focus) before its click, and
+ * React, listening at the root for every kind, ran its dispatch for each one twice, capture and bubble,
+ * walking from the button up the whole tree: on a cheap phone a sixth of a tap. Nothing listens to
+ * those on a stepper's − , + or pill (they act on click and the keyboard), so they stop at the document
+ * and reach neither React nor anything below it; the browser still focuses the button and makes the
+ * click, and every other element gets every event as before.
+ */
+const GESTURE_EVENTS = [
+  'pointerover',
+  'pointerout',
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchend',
+  'touchmove',
+  'touchcancel',
+  'mouseover',
+  'mouseout',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'focusin',
+  'focusout',
+] as const;
+
+const STEPPER = '.dish-step, .dish-pill';
+
+function stopAtStepper(event: Event): void {
+  if (event.target instanceof Element && event.target.closest(STEPPER)) event.stopPropagation();
+}
+
+/** While a dish list is on screen, the gesture's events on its steppers stop at the document (see above). */
+export function useQuietSteppers(): void {
+  useEffect(() => {
+    const options = { capture: true, passive: true } as const;
+    for (const type of GESTURE_EVENTS) document.addEventListener(type, stopAtStepper, options);
+    return () => {
+      for (const type of GESTURE_EVENTS) document.removeEventListener(type, stopAtStepper, options);
+    };
+  }, []);
+}
 
 /** How many of the category's dishes are on the bill: dishes, not units. */
 function onBillIn(items: readonly CreateMenuItemUiModel[]): number {
@@ -280,8 +327,9 @@ const DishCard = styled(Card)(({ theme }) => {
       gap: theme.spacing(1),
       paddingRight: theme.spacing(1),
       minHeight: 64,
+      // No fade: the row's colour is part of what the tap's frame shows, and a transition ran frames of
+      // its own for a while after every tap.
       backgroundColor: 'transparent',
-      transition: 'background-color 150ms ease',
     },
     '& .dish[data-on-bill] .dish-row': { backgroundColor: scheme.secondaryContainer },
     '& .dish-name': {
@@ -324,6 +372,9 @@ const DishCard = styled(Card)(({ theme }) => {
       outline: 0,
       WebkitTapHighlightColor: 'transparent',
       touchAction: 'manipulation',
+      // A press on text the browser may select places a caret first, a search through the row's text.
+      userSelect: 'none',
+      WebkitUserSelect: 'none',
       '&:focus-visible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: -2 },
       '&:disabled': { cursor: 'default', pointerEvents: 'none' },
     },
@@ -332,7 +383,7 @@ const DishCard = styled(Card)(({ theme }) => {
       height: 48,
       borderRadius: '50%',
       color: palette.primary.main,
-      '& svg': { width: 24, height: 24, fill: 'currentColor' },
+      '& svg': { width: 24, height: 24, fill: 'currentColor', pointerEvents: 'none' },
       '&:disabled': { opacity: 0.4 },
       '@media (hover: hover)': { '&:hover:not(:disabled)': { backgroundColor: alpha(palette.primary.main, palette.action.hoverOpacity) } },
     },
