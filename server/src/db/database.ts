@@ -132,8 +132,53 @@ export function asOutlet<T>(outletId: number, fn: () => T): T {
   return outletOfWrites.run(outletId, fn);
 }
 
+const WITH_COMMIT = Symbol('sent with its commit');
+
+/**
+ * The statement, to be sent with its transaction's COMMIT right behind it rather than after its
+ * answer has come back: what it locks is then held for one round trip, not two plus however long
+ * this process takes to send the COMMIT. Should it fail, PostgreSQL rolls the transaction back at
+ * that COMMIT, and the statement's error is its answer; once it has answered, its transaction is
+ * committed, and committing it again costs nothing. PostgreSQL only; on SQLite a plain statement.
+ */
+export function sentWithCommit<R>(query: CompiledQuery<R>): CompiledQuery<R> {
+  return Object.assign({ ...query }, { [WITH_COMMIT]: true });
+}
+
+const COMMIT = CompiledQuery.raw('commit');
+/** Connections whose statements may be sent with a commit, and those whose commit went that way. */
+const pipelining = new WeakSet<DatabaseConnection>();
+const committedEarly = new WeakSet<DatabaseConnection>();
+
 /** Transactions on PostgreSQL: writes of no level of their own take the write locks above. */
 class LockingPostgresDriver extends PostgresDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!pipelining.has(connection)) {
+      pipelining.add(connection);
+      const execute = connection.executeQuery.bind(connection);
+      // The pool's clients pipeline: both are written before either is answered.
+      connection.executeQuery = async <R>(query: CompiledQuery) => {
+        if (!(WITH_COMMIT in query)) return execute<R>(query);
+        const [result, commit] = await Promise.all([execute<R>(query), execute<{ command?: string }>(COMMIT)]);
+        if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back at its commit');
+        committedEarly.add(connection);
+        return result;
+      };
+    }
+    return connection;
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (committedEarly.delete(connection)) return;
+    await super.commitTransaction(connection);
+  }
+
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
+    committedEarly.delete(connection);
+    await super.rollbackTransaction(connection);
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
@@ -210,6 +255,9 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
     connectionString: url,
     types: pgTypes,
     max: options.max ?? 10,
+    // Statements sent back to back on one connection go out together (see `sentWithCommit`);
+    // everything else awaits each answer before its next statement, as without it.
+    pipeline: true,
     // A write waits for another's lock as long as it waits on SQLite, then fails as "locked".
     options: `-c lock_timeout=${BUSY_TIMEOUT_MS}`,
     connectionTimeoutMillis: BUSY_TIMEOUT_MS,

@@ -12,7 +12,55 @@ export type GroupWork<T> = (trx: Transaction<Database>) => Promise<T>;
  */
 export interface CheckedWork<C, T> {
   check(trx: Transaction<Database>): Promise<C>;
-  write(trx: Transaction<Database>, checked: C): Promise<T>;
+  /**
+   * With `late`, the write may leave its last part to its group (see `Later`); without it, it
+   * writes everything itself.
+   */
+  write(trx: Transaction<Database>, checked: C, late: boolean): Promise<T | Later<unknown, unknown, T>>;
+  /**
+   * True for a write whose late part alone touches its outlet's contended rows: a group of only such
+   * writes locks its outlet's row in its last statement, not first.
+   */
+  readonly finishesLate?: boolean;
+}
+
+/**
+ * Finishes the late parts of one group's writes, all in one statement, just before the group
+ * commits: answers one result per part, in their order.
+ */
+export interface Finisher<P, R> {
+  /** With `commits`, nothing else runs before the COMMIT: the statement may be sent with it. */
+  finish(trx: Transaction<Database>, outletId: number, parts: readonly P[], commits: boolean): Promise<R[]>;
+}
+
+/**
+ * What a write left for the end of its group: its `part` goes to `finisher` with the group's
+ * others, and the write is answered `answer` of the result for its part. What an outlet's writes
+ * contend for (its counter) is then held for that one statement and the commit, not for the
+ * whole group, so two processes' groups of one outlet overlap all but that.
+ */
+export class Later<P, R, T> {
+  private constructor(
+    readonly finisher: Finisher<P, R>,
+    readonly part: P,
+    readonly answer: (result: R) => T,
+  ) {}
+
+  /** Typed where it is made; the group only hands each finisher back the parts it was given. */
+  static of<P, R, T>(finisher: Finisher<P, R>, part: P, answer: (result: R) => T): Later<unknown, unknown, T> {
+    return new Later(finisher, part, answer) as unknown as Later<unknown, unknown, T>;
+  }
+}
+
+/**
+ * Thrown by a check that needs the number of a write before it in its own group, which a late
+ * group gives only at its end (a key sent twice at once, say): the group is written again with
+ * each write numbered as it goes.
+ */
+export class NumberedLater extends Error {
+  constructor() {
+    super('A write of this group is not numbered yet');
+  }
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -58,11 +106,14 @@ function failsTheGroup(error: unknown): boolean {
  * On PostgreSQL writes name their outlet, and each outlet's writes group and commit on a
  * connection of their own, beside the others': a group locks only its outlet's rows (the counter
  * its bills are numbered from, its takings), so the groups of different outlets never wait on each
- * other, and no two groups ever hold each other's locks. A group first locks its outlet's row, and
- * only then checks: another process's group of the same outlet has then committed, so a check reads
- * what it wrote (a key a till sent to both processes is seen as used, not written twice). A group
- * PostgreSQL refuses for a conflict with another is written again whole. SQLite has one writer, so
- * there every outlet shares one group.
+ * other, and no two groups ever hold each other's locks. A group of new bills writes them under
+ * provisional numbers and numbers them all in its last statement, sent with its COMMIT: another
+ * process's group of the same outlet waits for that one round trip, not for the whole group. A key
+ * a till sent to both processes is then held by its unique entry: the second group waits for the
+ * first, fails on the key, and is written again with savepoints, where its check sees the key as
+ * used. Any other group first locks its outlet's row, and only then checks, so its checks read what
+ * another process's group of the outlet committed. A group PostgreSQL refuses for a conflict with
+ * another is written again whole. SQLite has one writer, so there every outlet shares one group.
  */
 export class GroupCommit {
   private readonly lanes = new Map<number, Lane>();
@@ -90,7 +141,7 @@ export class GroupCommit {
    * nothing first); settles once that transaction has committed.
    */
   run<T>(work: GroupWork<T>, outletId = 0): Promise<T> {
-    return this.runChecked({ check: nothingToCheck, write: (trx) => work(trx) }, outletId);
+    return this.runChecked<undefined, T>({ check: nothingToCheck, write: (trx) => work(trx) }, outletId);
   }
 
   /** As `run`, for a write that checks before it writes. */
@@ -125,13 +176,17 @@ export class GroupCommit {
    */
   private async attempt(lane: Lane, group: readonly Pending[], savepoints: boolean): Promise<Outcome[] | undefined> {
     const outcomes: Outcome[] = [];
+    // Only a straight group of an outlet leaves parts late: with savepoints each write is undone
+    // alone, so each finishes itself.
+    const late = this.laned && lane.outletId !== 0 && !savepoints && group.every((p) => p.work.finishesLate === true);
     // The rows a group locks hold its checks (see the class), and at READ COMMITTED a write
     // waiting for another's row reads that row as the other committed it.
     const trx = await (this.laned ? this.db.startTransaction().setIsolationLevel('read committed') : this.db.startTransaction()).execute();
     try {
       // NO KEY UPDATE, as the counter's update itself takes: rows of other writes that refer to the
-      // outlet (a print job, a cancellation) need not wait for its bills.
-      if (lane.outletId !== 0) await sql`select id from outlets where id = ${lane.outletId} for no key update`.execute(trx);
+      // outlet (a print job, a cancellation) need not wait for its bills. A late group takes the
+      // row only in its last statement.
+      if (lane.outletId !== 0 && !late) await sql`select id from outlets where id = ${lane.outletId} for no key update`.execute(trx);
       for (const [i, pending] of group.entries()) {
         if (!savepoints) {
           let checked: unknown;
@@ -139,11 +194,15 @@ export class GroupCommit {
             checked = await pending.work.check(trx);
           } catch (error) {
             if (failsTheGroup(error)) throw error;
+            if (error instanceof NumberedLater) {
+              await trx.rollback().execute().catch(() => undefined);
+              return undefined;
+            }
             outcomes.push({ ok: false, error });
             continue;
           }
           try {
-            outcomes.push({ ok: true, value: await pending.work.write(trx, checked) });
+            outcomes.push({ ok: true, value: await pending.work.write(trx, checked, late) });
           } catch (error) {
             if (failsTheGroup(error)) throw error;
             if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
@@ -154,7 +213,7 @@ export class GroupCommit {
         const name = `w${i}`;
         const inner = await trx.savepoint(name).execute();
         try {
-          const value = await pending.work.write(inner, await pending.work.check(inner));
+          const value = await pending.work.write(inner, await pending.work.check(inner), false);
           await inner.releaseSavepoint(name).execute();
           outcomes.push({ ok: true, value });
         } catch (error) {
@@ -162,6 +221,17 @@ export class GroupCommit {
           await inner.rollbackToSavepoint(name).execute();
           await inner.releaseSavepoint(name).execute();
           outcomes.push({ ok: false, error });
+        }
+      }
+      if (late) {
+        try {
+          await finishLateParts(trx, lane.outletId, outcomes);
+        } catch (error) {
+          if (failsTheGroup(error)) throw error;
+          // A key another process's group committed meanwhile, say: the group is written again
+          // with savepoints, where each write's check sees what the other committed.
+          if (!trx.isRolledBack) await trx.rollback().execute().catch(() => undefined);
+          return undefined;
         }
       }
       await trx.commit().execute();
@@ -197,6 +267,24 @@ export class GroupCommit {
       lane.running = false;
       if (lane.queue.length > 0) this.schedule(lane);
     }
+  }
+}
+
+/** Runs each finisher once over the late parts it was left, and puts each write's answer in its place. */
+async function finishLateParts(trx: Transaction<Database>, outletId: number, outcomes: Outcome[]): Promise<void> {
+  const byFinisher = new Map<Finisher<unknown, unknown>, number[]>();
+  outcomes.forEach((outcome, i) => {
+    if (!outcome.ok || !(outcome.value instanceof Later)) return;
+    const finisher = outcome.value.finisher as Finisher<unknown, unknown>;
+    const at = byFinisher.get(finisher);
+    if (at) at.push(i);
+    else byFinisher.set(finisher, [i]);
+  });
+  let left = byFinisher.size;
+  for (const [finisher, at] of byFinisher) {
+    const laters = at.map((i) => (outcomes[i] as { value: Later<unknown, unknown, unknown> }).value);
+    const results = await finisher.finish(trx, outletId, laters.map((l) => l.part), --left === 0);
+    at.forEach((i, k) => (outcomes[i] = { ok: true, value: laters[k]!.answer(results[k]) }));
   }
 }
 
