@@ -149,6 +149,12 @@ const COMMIT = CompiledQuery.raw('commit');
 /** Connections whose statements may be sent with a commit, and those whose commit went that way. */
 const pipelining = new WeakSet<DatabaseConnection>();
 const committedEarly = new WeakSet<DatabaseConnection>();
+/**
+ * A transaction's BEGIN not yet answered: it goes out with the transaction's first statement, and
+ * that statement is answered only once both are, so a failed BEGIN fails it too. (A BEGIN fails
+ * only with its connection, which then fails the statement behind it as well.)
+ */
+const beginning = new WeakMap<DatabaseConnection, Promise<unknown>>();
 
 /** Transactions on PostgreSQL: writes of no level of their own take the write locks above. */
 class LockingPostgresDriver extends PostgresDriver {
@@ -159,8 +165,14 @@ class LockingPostgresDriver extends PostgresDriver {
       const execute = connection.executeQuery.bind(connection);
       // The pool's clients pipeline: both are written before either is answered.
       connection.executeQuery = async <R>(query: CompiledQuery) => {
-        if (!(WITH_COMMIT in query)) return execute<R>(query);
-        const [result, commit] = await Promise.all([execute<R>(query), execute<{ command?: string }>(COMMIT)]);
+        const begun = beginning.get(connection);
+        beginning.delete(connection);
+        if (!(WITH_COMMIT in query)) {
+          if (!begun) return execute<R>(query);
+          const [, result] = await Promise.all([begun, execute<R>(query)]);
+          return result;
+        }
+        const [, result, commit] = await Promise.all([begun, execute<R>(query), execute<{ command?: string }>(COMMIT)]);
         if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back at its commit');
         committedEarly.add(connection);
         return result;
@@ -180,7 +192,11 @@ class LockingPostgresDriver extends PostgresDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings);
+    const level = settings.isolationLevel ? ` isolation level ${settings.isolationLevel}` : '';
+    const begin = connection.executeQuery(CompiledQuery.raw(`start transaction${level}${settings.accessMode ? ` ${settings.accessMode}` : ''}`));
+    // Heard by the statement behind it; kept from being an unheard rejection meanwhile.
+    begin.catch(() => undefined);
+    beginning.set(connection, begin);
     if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
     const outlet = outletOfWrites.getStore();
     // Shared before the outlet's own, always in that order, so two writes never wait for each other.
