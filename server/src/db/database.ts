@@ -120,7 +120,8 @@ export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CO
  * entry). SERIALIZABLE was no way out for the rest: nearly every table refers to its outlet's row,
  * which each bill updates, and at that level checking such a reference against a row updated since
  * the transaction began is a serialization failure, so under a rush of bills a print job or a
- * cancellation failed however often it was tried. Reads in a read-only transaction never wait.
+ * cancellation failed however often it was tried. Reads in a read-only transaction never wait,
+ * and nor do the writes that hold their checks by rows of their own (`rowLockingTransaction`).
  */
 export const POSTGRES_WRITE_LOCK = 0x52455256;
 
@@ -223,6 +224,16 @@ class LockingPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
     return new LockingPostgresDriver(this.settings);
   }
+}
+
+/**
+ * A write transaction whose checks are held by what it locks itself (a row locked before it is
+ * read, a unique key, a conditional update): on PostgreSQL it takes none of the write locks above,
+ * so it waits only for the writes of those rows, and they only for it. SQLite's one writer needs
+ * nothing more.
+ */
+export function rowLockingTransaction(db: Kysely<Database>): TransactionBuilder<Database> {
+  return dialectOf(db) === 'postgres' ? db.transaction().setIsolationLevel('read committed') : db.transaction();
 }
 
 /** A transaction builder whose `execute` runs its callback again after a conflict. */
