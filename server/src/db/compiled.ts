@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, SqliteDatabase } from 'kysely';
 import { AbortedTransactionError, createQueryId } from 'kysely';
 import type { Db } from './billing/db.js';
-import { sentWithCommit, sqliteConnectionOf } from './database.js';
+import { sqliteConnectionOf } from './database.js';
 import type { Database } from './schema.js';
 
 /**
@@ -21,8 +21,7 @@ type Slot = { arg: number } | { value: unknown };
 
 export interface Statement<R> {
   readonly sql: string;
-  /** With `commit`, sent with its transaction's COMMIT on PostgreSQL (see `sentWithCommit`). */
-  run(db: Db, args: readonly unknown[], commit?: boolean): Promise<QueryResult<R>>;
+  run(db: Db, args: readonly unknown[]): Promise<QueryResult<R>>;
 }
 
 /**
@@ -53,11 +52,11 @@ function compile<R>(build: (arg: Arg) => Compilable<R>, sqlite: SqliteDatabase |
   const { sql, query } = compiled;
   return {
     sql,
-    run(db, args, commit = false) {
+    run(db, args) {
       const parameters = slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
       if (sqlite && db.isTransaction) return runInSqliteTransaction<R>(sqlite, sql, parameters);
       const ready: CompiledQuery<R> = { sql, query, parameters, queryId: createQueryId() };
-      return db.executeQuery(commit && !sqlite ? sentWithCommit(ready) : ready);
+      return db.executeQuery(ready);
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type Driver,
   type KyselyConfig,
   type MigrationProvider,
+  type QueryResult,
   type PostgresDialectConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -133,17 +134,25 @@ export function asOutlet<T>(outletId: number, fn: () => T): T {
   return outletOfWrites.run(outletId, fn);
 }
 
-const WITH_COMMIT = Symbol('sent with its commit');
+const TOGETHER = Symbol('sent together');
+
+interface Together {
+  queries: readonly CompiledQuery[];
+  commit: boolean;
+}
 
 /**
- * The statement, to be sent with its transaction's COMMIT right behind it rather than after its
- * answer has come back: what it locks is then held for one round trip, not two plus however long
- * this process takes to send the COMMIT. Should it fail, PostgreSQL rolls the transaction back at
- * that COMMIT, and the statement's error is its answer; once it has answered, its transaction is
- * committed, and committing it again costs nothing. PostgreSQL only; on SQLite a plain statement.
+ * Statements of one transaction written to the connection one behind the other, each sent before
+ * the one before it has been answered, and with `commit` the COMMIT behind them: one round trip for
+ * them all. Answers each one's outcome, in order. With `commit`, a statement that fails fails them
+ * all: PostgreSQL has then rolled the transaction back at that COMMIT, and the first failure is the
+ * answer; once it has answered, the transaction is committed, and committing it again costs
+ * nothing. What they lock is held for that one round trip, not for one each plus however long this
+ * process takes to send the next. PostgreSQL only.
  */
-export function sentWithCommit<R>(query: CompiledQuery<R>): CompiledQuery<R> {
-  return Object.assign({ ...query }, { [WITH_COMMIT]: true });
+export function sentTogether(queries: readonly CompiledQuery[], commit: boolean): CompiledQuery<PromiseSettledResult<QueryResult<unknown>>> {
+  const text = [...queries.map((q) => q.sql), ...(commit ? ['commit'] : [])].join(';\n');
+  return Object.assign({ ...CompiledQuery.raw(text) }, { [TOGETHER]: { queries, commit } satisfies Together }) as CompiledQuery<PromiseSettledResult<QueryResult<unknown>>>;
 }
 
 const COMMIT = CompiledQuery.raw('commit');
@@ -164,19 +173,30 @@ class LockingPostgresDriver extends PostgresDriver {
     if (!pipelining.has(connection)) {
       pipelining.add(connection);
       const execute = connection.executeQuery.bind(connection);
-      // The pool's clients pipeline: both are written before either is answered.
+      // The pool's clients pipeline: a statement is written at once, before the one ahead of it
+      // has been answered.
       connection.executeQuery = async <R>(query: CompiledQuery) => {
         const begun = beginning.get(connection);
         beginning.delete(connection);
-        if (!(WITH_COMMIT in query)) {
+        const together = (query as { [TOGETHER]?: Together })[TOGETHER];
+        if (!together) {
           if (!begun) return execute<R>(query);
           const [, result] = await Promise.all([begun, execute<R>(query)]);
           return result;
         }
-        const [, result, commit] = await Promise.all([begun, execute<R>(query), execute<{ command?: string }>(COMMIT)]);
-        if (commit.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back at its commit');
-        committedEarly.add(connection);
-        return result;
+        const outcomes = Promise.allSettled(together.queries.map((q) => execute(q)));
+        const commit = together.commit ? execute<{ command?: string }>(COMMIT).catch((error: unknown) => ({ error })) : undefined;
+        if (begun) await begun;
+        const settled = await outcomes;
+        if (commit) {
+          const done = await commit;
+          const failed = settled.find((s) => s.status === 'rejected');
+          if (failed) throw failed.reason;
+          if ('error' in done) throw done.error;
+          if (done.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back at its commit');
+          committedEarly.add(connection);
+        }
+        return { rows: settled as R[] };
       };
     }
     return connection;
@@ -282,7 +302,7 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
     connectionString: url,
     types: pgTypes,
     max: options.max ?? 10,
-    // Statements sent back to back on one connection go out together (see `sentWithCommit`);
+    // Statements sent back to back on one connection go out together (see `sentTogether`);
     // everything else awaits each answer before its next statement, as without it.
     pipeline: true,
     // A write waits for another's lock as long as it waits on SQLite, then fails as "locked".

@@ -2,7 +2,7 @@ import type { BillWriter } from '../db/billing/bill-writer.js';
 import type { Db } from '../db/billing/db.js';
 import type { IdempotentAnswer } from '../db/billing/idempotency.js';
 import { getStoredInvoice } from '../db/billing/invoices.js';
-import { Later, NumberedLater, type CheckedWork } from '../db/group-commit.js';
+import { Later, type CheckedWork } from '../db/group-commit.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { InvoiceBody, InvoiceSavedResponse } from '../schemas/invoice.js';
 import { invoiceFromBody } from '../wire/invoice.js';
@@ -90,8 +90,6 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
     check: async (trx) => {
       const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), outletId, account);
       if (!context.accountMayAct) throw unauthorized();
-      // A number below zero is a bill of this same group, numbered only at its end.
-      if (context.earlier !== undefined && context.earlier.invoiceId < 0) throw new NumberedLater();
       if (context.earlier !== undefined) return replayOrRefuse(trx, outletId, context.earlier, fingerprint);
       if (context.monthClosed) throw closedMonthRefusal(monthKeyOfDay(bill.dayKey));
       checkPaymentTypes(bill.payments, context.paymentTypes);
@@ -103,7 +101,7 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
       if (replayed) return replayed;
       const idempotency = key === undefined ? undefined : { username, key, fingerprint, response: (id: number) => JSON.stringify(answerOf(id)) };
       // Numbered with the rest of its group at the end: the outlet's counter is held only from there to the commit.
-      if (late) return Later.of(bills.numbering, await bills.insertProvisional(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId), answerOf);
+      if (late) return Later.of(bills.numbering, bills.insertProvisional(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId), answerOf);
       return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId));
     },
   };

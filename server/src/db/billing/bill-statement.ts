@@ -184,19 +184,21 @@ export const NUMBER_MARK = Number.MAX_SAFE_INTEGER;
 
 /** What `numberBills` finishes of a bill written with a provisional number. */
 export interface ProvisionalBill {
-  id: number;
+  /** Its internal id, once its statement has answered. */
+  id: Promise<number>;
   takings: ReturnType<typeof takingsChanges>;
   /** The poster and key its answer was kept under, if any. */
   key: { username: string; key: string } | undefined;
 }
 
 /**
- * Numbers one group's provisional bills of an outlet in their order, sets their keys' numbers and
- * books their takings, summed over the group, all in one statement; answers each bill's number.
- * The outlet's counter row and its takings rows are locked from here to the commit only; with
- * `commit`, the statement goes with the COMMIT, and they are held for one round trip.
+ * Numbers the group's provisional bills of an outlet (every bill of the outlet its transaction has
+ * numbered minus its id) in the order they were written, sets their keys' numbers and books their
+ * takings, summed over the group, all in one statement; answers each bill's number. It needs
+ * nothing of the bills' own statements' answers, so it can go out right behind them. The outlet's
+ * counter row and its takings rows are locked from here to the commit only.
  */
-export async function numberBills(statements: Statements, trx: Db, outletId: number, bills: readonly ProvisionalBill[], commit: boolean): Promise<number[]> {
+export async function numberBills(statements: Statements, trx: Db, outletId: number, bills: readonly ProvisionalBill[]): Promise<number[]> {
   const sums = new Map<string, { day: string; by: string; payment: string; type: string; paise: number }>();
   for (const t of bills.flatMap((b) => b.takings)) {
     const key = JSON.stringify([t.day_key, t.created_by, t.payment_type, t.bill_type]);
@@ -205,37 +207,39 @@ export async function numberBills(statements: Statements, trx: Db, outletId: num
     else sums.set(key, { day: t.day_key, by: t.created_by, payment: t.payment_type, type: t.bill_type, paise: t.amount_paise });
   }
   const takings = [...sums.values()].filter((t) => t.paise !== 0);
-  const keyed = bills.filter((b) => b.key !== undefined);
-  const { rows } = await statements
+  const keys = bills.flatMap((b) => (b.key ? [b.key] : []));
+  // Other transactions' provisional bills are never seen: they are numbered before they commit.
+  const numbered = statements
     .get('number-bills', (a, db) => {
       const query = sql<{ id: number; number: number }>`with
-        n as (update outlets set last_bill_number = last_bill_number + cardinality(${a(1)}::bigint[]) where id = ${a(0)}
-          returning last_bill_number - cardinality(${a(1)}::bigint[]) as base),
-        b as (update invoices set number = n.base + x.ord from n, unnest(${a(1)}::bigint[]) with ordinality as x(id, ord)
-          where invoices.id = x.id returning invoices.id, invoices.number),
+        n as (update outlets set last_bill_number = last_bill_number + ${a(1)}::bigint where id = ${a(0)}
+          returning last_bill_number - ${a(1)}::bigint as base),
+        p as (select id, row_number() over (order by id) as ord from invoices where outlet_id = ${a(0)} and number < 0),
+        b as (update invoices set number = n.base + p.ord from n, p where invoices.id = p.id returning invoices.id, invoices.number),
         k as (update idempotency_keys set invoice_id = b.number, response = replace(response, ${sql.lit(String(NUMBER_MARK))}, b.number::text)
-          from b, unnest(${a(2)}::bigint[], ${a(3)}::text[], ${a(4)}::text[]) as x(id, username, key)
-          where b.id = x.id and idempotency_keys.outlet_id = ${a(0)} and idempotency_keys.username = x.username and idempotency_keys.key = x.key),
+          from b, unnest(${a(2)}::text[], ${a(3)}::text[]) as x(username, key)
+          where idempotency_keys.outlet_id = ${a(0)} and idempotency_keys.username = x.username and idempotency_keys.key = x.key
+            and idempotency_keys.invoice_id = -b.id),
         t as (insert into daily_takings (outlet_id, day_key, created_by, payment_type, bill_type, amount_paise)
           select ${a(0)}, x.day, x.by, x.payment, x.type, x.paise
-          from unnest(${a(5)}::text[], ${a(6)}::text[], ${a(7)}::text[], ${a(8)}::text[], ${a(9)}::bigint[]) as x(day, by, payment, type, paise)
+          from unnest(${a(4)}::text[], ${a(5)}::text[], ${a(6)}::text[], ${a(7)}::text[], ${a(8)}::bigint[]) as x(day, by, payment, type, paise)
           on conflict (outlet_id, day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise)
         select id, number from b`;
       return { compile: () => query.compile(db) };
     })
     .run(trx, [
       outletId,
-      bills.map((b) => b.id),
-      keyed.map((b) => b.id),
-      keyed.map((b) => b.key!.username),
-      keyed.map((b) => b.key!.key),
+      bills.length,
+      keys.map((k) => k.username),
+      keys.map((k) => k.key),
       takings.map((t) => t.day),
       takings.map((t) => t.by),
       takings.map((t) => t.payment),
       takings.map((t) => t.type),
       takings.map((t) => t.paise),
-    ], commit);
-  if (rows.length !== bills.length) throw new Error(`Numbered ${rows.length} of ${bills.length} bills of outlet ${outletId}`);
+    ]);
+  const [{ rows }, ids] = await Promise.all([numbered, Promise.all(bills.map((b) => b.id))]);
   const numbers = new Map(rows.map((r) => [Number(r.id), Number(r.number)]));
-  return bills.map((b) => numbers.get(b.id)!);
+  if (rows.length !== bills.length || ids.some((id) => !numbers.has(id))) throw new Error(`Numbered ${rows.length} of ${bills.length} bills of outlet ${outletId}`);
+  return ids.map((id) => numbers.get(id)!);
 }

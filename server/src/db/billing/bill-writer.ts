@@ -156,24 +156,24 @@ export class BillWriter {
 
   /** Numbers a group's provisional bills of one outlet: answers their numbers, in their order. */
   readonly numbering = {
-    finish: (trx: Db, outletId: number, bills: readonly ProvisionalBill[], commits: boolean) => numberBills(this.statements, trx, outletId, bills, commits),
+    finish: (trx: Db, outletId: number, bills: readonly ProvisionalBill[]) => numberBills(this.statements, trx, outletId, bills),
   };
 
   /**
    * Stores a checked new bill with its history entries and its key under a provisional number
-   * (PostgreSQL only): it takes no number and locks no row of its outlet. What `numbering` needs
-   * to finish it is answered.
+   * (PostgreSQL only): it takes no number and locks no row of its outlet. Its statement is sent at
+   * once and not waited for; what `numbering` needs to finish it is answered.
    */
-  async insertProvisional(
+  insertProvisional(
     trx: Db,
     bill: StoredInvoice,
     history: readonly AuditChange[],
     nowIso: string,
     idempotency: (IdempotencyEntry & { response: (id: number) => string }) | undefined,
     outletId: number,
-  ): Promise<ProvisionalBill> {
+  ): ProvisionalBill {
     const key = idempotency && { ...idempotency, response: idempotency.response(NUMBER_MARK) };
-    const id = await insertBillInOneStatement(this.statements, trx, bill, history, formatMoment(new Date()), nowIso, key, outletId, 'provisional');
+    const id = insertBillInOneStatement(this.statements, trx, bill, history, formatMoment(new Date()), nowIso, key, outletId, 'provisional');
     return { id, takings: takingsChanges(undefined, bill), key: idempotency && { username: idempotency.username, key: idempotency.key } };
   }
 
