@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { isConflict, retryConflicts, sentTogether } from './database.js';
 import { dialectOf } from './dialect.js';
+import { storageFaultCause } from './faults.js';
 import type { Database } from './schema.js';
 
 /** One post's part of a shared transaction: it reads and writes through `trx`, and never commits. */
@@ -72,7 +73,9 @@ const nothingToCheck = async (): Promise<undefined> => undefined;
 function failsTheGroup(error: unknown): boolean {
   if (isConflict(error)) return true;
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === '55P03' || code.startsWith('08') || code.startsWith('57P'));
+  if (typeof code === 'string' && (code === '55P03' || code.startsWith('08') || code.startsWith('57P'))) return true;
+  // The driver's own words for a connection gone (a socket closed under a statement, say).
+  return storageFaultCause(error) === 'database unreachable';
 }
 
 /**
