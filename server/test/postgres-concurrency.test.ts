@@ -136,7 +136,9 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
         'select outlet_id, number::int as number, instruction, total_paise::int as total_paise from invoices order by outlet_id, number',
       )
     ).rows;
-    const keys = (await check.query<{ outlet_id: number; key: string; invoice_id: number }>('select outlet_id, key, invoice_id::int as invoice_id from idempotency_keys')).rows;
+    const keys = (
+      await check.query<{ outlet_id: number; key: string; invoice_id: number; response: string }>('select outlet_id, key, invoice_id::int as invoice_id, response from idempotency_keys')
+    ).rows;
     const takings = (await check.query<{ outlet_id: number; paise: number }>('select outlet_id, sum(amount_paise)::int as paise from daily_takings group by outlet_id')).rows;
     expect(keys).toHaveLength(posted.length);
     const keyed = new Map(keys.map((k) => [k.key, k]));
@@ -154,6 +156,8 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
       // The bill each post was told it got is the one it sent, under its own key.
       expect(stored.get(`${p.outlet}/${p.number}`)?.instruction, p.key).toBe(p.instruction);
       expect(keyed.get(p.key), p.key).toMatchObject({ outlet_id: p.outlet, invoice_id: p.number });
+      // The answer kept with the key names the number the bill was given, not the place it held before.
+      expect(JSON.parse(keyed.get(p.key)!.response), p.key).toMatchObject({ code: p.number, message: `Invoice ${p.number} saved.`, revision: 1 });
     }
   });
 
