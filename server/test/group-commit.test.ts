@@ -151,11 +151,16 @@ describe('bill posts', () => {
     await migrateToLatest(database.db);
     const events: string[] = [];
     const loggedDb = logged(database, testDatabase, (sqlText) => {
-      const text = sqlText.trim().toLowerCase();
-      if (text === 'begin' || text.startsWith('start transaction')) events.push('begin');
-      else if (text === 'commit') events.push(text);
-      // On PostgreSQL a bill's rows go in one statement that begins with the bill's own.
-      else if (/^(with inv as \()?insert into "?invoices"? /.test(text)) events.push('insert bill');
+      // On PostgreSQL a group's statements go out together, each behind the other, and are logged
+      // as one once all have answered.
+      for (const part of sqlText.split(';\n')) {
+        const text = part.trim().toLowerCase();
+        if (text === 'begin' || text.startsWith('start transaction')) events.push('begin');
+        else if (text === 'commit') events.push(text);
+        // On PostgreSQL a bill's rows go in one statement that begins with the bill's own (after the
+        // id it is provisionally numbered by).
+        else if (/^(with (nid as \(.*?\), )?inv as \()?insert into "?invoices"? /s.test(text)) events.push('insert bill');
+      }
     });
     const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-test-password', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
     const app = await buildApp({ settings, db: loggedDb.db, logger: false });

@@ -6,6 +6,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { migrateToLatest, openDatabase, POSTGRES_WRITE_LOCK } from '../src/db/database.js';
+import { insertOrder } from '../src/db/billing/online-orders.js';
 import { addOutlet } from '../src/db/outlets.js';
 import { bill, DISHES, line, seedDishes, spawnServer, type BillJson, type ServerProcess } from './factories.js';
 import { ensureUser, eventually, freshTestDatabase, onPostgres, type TestDatabase } from './helper.js';
@@ -24,15 +25,18 @@ interface Posted {
   instruction: string;
 }
 
-function token(outlet: number, outlets: number[]): Promise<string> {
-  return new SignJWT({ roles: [], app_access: ['tavolo_bills'], outlet, outlets, typ: 'access' })
+function token(outlet: number, outlets: number[], as: { username: string; roles: string[] } = { username: 'ravi', roles: [] }): Promise<string> {
+  return new SignJWT({ roles: as.roles, app_access: ['tavolo_bills'], outlet, outlets, typ: 'access' })
     .setProtectedHeader({ alg: 'HS256' })
-    .setSubject('ravi')
+    .setSubject(as.username)
     .setIssuer('reruv-identity')
     .setIssuedAt()
     .setExpirationTime('10m')
     .sign(new TextEncoder().encode(SECRET));
 }
+
+/** A manager, who may raise credit notes and count the cash. */
+const MEERA = { username: 'meera', roles: ['manager'], appAccess: ['tavolo_bills'], outletId: 1, outlets: [1, 2, 3] };
 
 const paiseOf = (body: BillJson) => Math.round(body.total_amount * 100);
 
@@ -55,6 +59,7 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
     const added = await seeded.db.transaction().execute(async (trx) => [await addOutlet(trx, 'BLR2', 'Koramangala', nowIso), await addOutlet(trx, 'BLR3', 'Indiranagar', nowIso)]);
     outlets = [1, ...added.map((o) => o.id)];
     await ensureUser(seeded.db, { username: 'ravi', roles: [], appAccess: ['tavolo_bills'], outletId: 1, outlets });
+    await ensureUser(seeded.db, MEERA);
     await seeded.close();
     for (const dir of dirs) {
       servers.push(await spawnServer({ dataDir: dir, env: { DATABASE_URL: database.url, JWT_SECRET: SECRET, ADMIN_PASSWORD: 'many-admin-password', LOG_LEVEL: 'fatal' } }));
@@ -131,7 +136,9 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
         'select outlet_id, number::int as number, instruction, total_paise::int as total_paise from invoices order by outlet_id, number',
       )
     ).rows;
-    const keys = (await check.query<{ outlet_id: number; key: string; invoice_id: number }>('select outlet_id, key, invoice_id::int as invoice_id from idempotency_keys')).rows;
+    const keys = (
+      await check.query<{ outlet_id: number; key: string; invoice_id: number; response: string }>('select outlet_id, key, invoice_id::int as invoice_id, response from idempotency_keys')
+    ).rows;
     const takings = (await check.query<{ outlet_id: number; paise: number }>('select outlet_id, sum(amount_paise)::int as paise from daily_takings group by outlet_id')).rows;
     expect(keys).toHaveLength(posted.length);
     const keyed = new Map(keys.map((k) => [k.key, k]));
@@ -149,6 +156,8 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
       // The bill each post was told it got is the one it sent, under its own key.
       expect(stored.get(`${p.outlet}/${p.number}`)?.instruction, p.key).toBe(p.instruction);
       expect(keyed.get(p.key), p.key).toMatchObject({ outlet_id: p.outlet, invoice_id: p.number });
+      // The answer kept with the key names the number the bill was given, not the place it held before.
+      expect(JSON.parse(keyed.get(p.key)!.response), p.key).toMatchObject({ code: p.number, message: `Invoice ${p.number} saved.`, revision: 1 });
     }
   });
 
@@ -227,5 +236,75 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
       await other.end();
     }
     expect(await busyAnswer).toBe(200);
+  });
+
+  // Writes that check what they read take no outlet-wide lock: each holds its check by the row it
+  // locks or the key it writes. Every case sends the same write to both processes at once, a few
+  // times over, and counts what was kept.
+  const call = async (side: number, method: string, path: string, body: unknown) => {
+    const res = await fetch(`${servers[side]!.base}/api/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${await token(outlets[1]!, outlets, MEERA)}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { code?: number; message?: string; data?: { invoice_number?: number } } };
+  };
+  /** The same request from both processes, `times` over at once: the statuses answered. */
+  const race = async (times: number, path: string, body: unknown) =>
+    (await Promise.all(Array.from({ length: times * 2 }, (_, i) => call(i % 2, 'POST', path, body)))).map((a) => a.status).sort();
+
+  it('keeps an order decided once, a bill credited at most in full, and one cash count a day, sent to both processes at once', { timeout: 120_000 }, async () => {
+    const outlet = outlets[1]!;
+    const db = openDatabase(dirs[0]!, database.url);
+    try {
+      const nowIso = new Date().toISOString();
+      for (let round = 0; round < 4; round++) {
+        // A paid order waiting in the outlet's queue, accepted from every till at once: one bill.
+        const id = await insertOrder(
+          db.db,
+          outlet,
+          {
+            customer: { mobile: '9876543210', name: 'Asha', address: '12 MG Road' },
+            zone: '',
+            instruction: `race-${round}`,
+            menu: { id: 1, date: '05-Mar-2025', mealType: 'Lunch' },
+            lines: [{ itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', unitPaise: 12050, gstBp: 500, quantity: 1 }],
+            delivery: undefined,
+          },
+          `race-order-${round}`,
+          nowIso,
+        );
+        await db.db
+          .updateTable('online_orders')
+          .set({ status: 'waiting', payment_reference: `pay-${round}`, payment_amount_paise: 12050, paid_at: nowIso, received_at: nowIso })
+          .where('id', '=', id)
+          .execute();
+        const accepted = await race(3, `online-orders/${id}/accept`, { document_type: 'invoice' });
+        expect(accepted, `order ${id}`).toEqual([200, 409, 409, 409, 409, 409]);
+        const billed = await check.query<{ n: number }>("select count(*)::int as n from invoices where outlet_id = $1 and instruction like '%' || $2", [outlet, `race-${round}`]);
+        expect(billed.rows[0]!.n, `order ${id}`).toBe(1);
+
+        // A bill of two dals, credited in full from every till at once: one note.
+        const saved = await call(0, 'POST', 'invoice?add=1', bill({ instruction: `credit-${round}`, item_list: [line({ quantity: 2 })] }));
+        expect(saved.status).toBe(200);
+        const credited = await race(3, 'credit-notes', { invoice_id: saved.body.code, lines: [{ position: 0, quantity: 2 }], reason: 'Spilt' });
+        expect(credited.filter((s) => s === 200), `bill ${saved.body.code}`).toHaveLength(1);
+        expect(credited.filter((s) => s !== 200).every((s) => s === 409 || s === 400), credited.join()).toBe(true);
+
+        // The day's cash count saved from every till at once: every one answered, one record kept.
+        const day = `0${round + 1}-Feb-2025`;
+        const counted = await race(3, 'dailyrevenue', { date: day, previous_cash: 100, current_cash: 200 + round, cash_revenue: 100, online_revenue: 0 });
+        expect(counted, day).toEqual([200, 200, 200, 200, 200, 200]);
+      }
+      const notes = await check.query<{ n: number }>('select count(*)::int as n from credit_notes where outlet_id = $1', [outlet]);
+      expect(notes.rows[0]!.n).toBe(4);
+      const counts = await check.query<{ n: number }>("select count(*)::int as n from daily_revenues where outlet_id = $1 and day_key like '2025-02-%'", [outlet]);
+      expect(counts.rows[0]!.n).toBe(4);
+      // The bills the orders became are numbered in the outlet's series with the others, without a gap.
+      const numbers = (await check.query<{ number: number }>('select number::int as number from invoices where outlet_id = $1 order by number', [outlet])).rows.map((r) => r.number);
+      expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => i + 1));
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -211,12 +211,15 @@ describe.skipIf(!onPostgres)('PostgreSQL holding a row a bill writes for another
     await other.connect();
     await other.query('begin');
     await other.query('select last_bill_number from outlets where id = 1 for update');
+    // The moment the hold is let go: a post waiting for it can be answered at once after that,
+    // before this connection has heard its own rollback answered.
     const released = new Promise<number>((resolve) =>
       setTimeout(() => {
+        const at = Date.now();
         void other
           .query('rollback')
           .then(() => other.end())
-          .then(() => resolve(Date.now()));
+          .then(() => resolve(at));
       }, holdMs),
     );
     return { released };

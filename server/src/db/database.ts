@@ -12,6 +12,7 @@ import {
   type Driver,
   type KyselyConfig,
   type MigrationProvider,
+  type QueryResult,
   type PostgresDialectConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -120,7 +121,8 @@ export async function retryConflicts<T>(attempt: () => Promise<T>, attempts = CO
  * entry). SERIALIZABLE was no way out for the rest: nearly every table refers to its outlet's row,
  * which each bill updates, and at that level checking such a reference against a row updated since
  * the transaction began is a serialization failure, so under a rush of bills a print job or a
- * cancellation failed however often it was tried. Reads in a read-only transaction never wait.
+ * cancellation failed however often it was tried. Reads in a read-only transaction never wait,
+ * and nor do the writes that hold their checks by rows of their own (`rowLockingTransaction`).
  */
 export const POSTGRES_WRITE_LOCK = 0x52455256;
 
@@ -132,10 +134,90 @@ export function asOutlet<T>(outletId: number, fn: () => T): T {
   return outletOfWrites.run(outletId, fn);
 }
 
+const TOGETHER = Symbol('sent together');
+
+interface Together {
+  queries: readonly CompiledQuery[];
+  commit: boolean;
+}
+
+/**
+ * Statements of one transaction written to the connection one behind the other, each sent before
+ * the one before it has been answered, and with `commit` the COMMIT behind them: one round trip for
+ * them all. Answers each one's outcome, in order. With `commit`, a statement that fails fails them
+ * all: PostgreSQL has then rolled the transaction back at that COMMIT, and the first failure is the
+ * answer; once it has answered, the transaction is committed, and committing it again costs
+ * nothing. What they lock is held for that one round trip, not for one each plus however long this
+ * process takes to send the next. PostgreSQL only.
+ */
+export function sentTogether(queries: readonly CompiledQuery[], commit: boolean): CompiledQuery<PromiseSettledResult<QueryResult<unknown>>> {
+  const text = [...queries.map((q) => q.sql), ...(commit ? ['commit'] : [])].join(';\n');
+  return Object.assign({ ...CompiledQuery.raw(text) }, { [TOGETHER]: { queries, commit } satisfies Together }) as CompiledQuery<PromiseSettledResult<QueryResult<unknown>>>;
+}
+
+const COMMIT = CompiledQuery.raw('commit');
+/** Connections whose statements may be sent with a commit, and those whose commit went that way. */
+const pipelining = new WeakSet<DatabaseConnection>();
+const committedEarly = new WeakSet<DatabaseConnection>();
+/**
+ * A transaction's BEGIN not yet answered: it goes out with the transaction's first statement, and
+ * that statement is answered only once both are, so a failed BEGIN fails it too. (A BEGIN fails
+ * only with its connection, which then fails the statement behind it as well.)
+ */
+const beginning = new WeakMap<DatabaseConnection, Promise<unknown>>();
+
 /** Transactions on PostgreSQL: writes of no level of their own take the write locks above. */
 class LockingPostgresDriver extends PostgresDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!pipelining.has(connection)) {
+      pipelining.add(connection);
+      const execute = connection.executeQuery.bind(connection);
+      // The pool's clients pipeline: a statement is written at once, before the one ahead of it
+      // has been answered.
+      connection.executeQuery = async <R>(query: CompiledQuery) => {
+        const begun = beginning.get(connection);
+        beginning.delete(connection);
+        const together = (query as { [TOGETHER]?: Together })[TOGETHER];
+        if (!together) {
+          if (!begun) return execute<R>(query);
+          const [, result] = await Promise.all([begun, execute<R>(query)]);
+          return result;
+        }
+        const outcomes = Promise.allSettled(together.queries.map((q) => execute(q)));
+        const commit = together.commit ? execute<{ command?: string }>(COMMIT).catch((error: unknown) => ({ error })) : undefined;
+        if (begun) await begun;
+        const settled = await outcomes;
+        if (commit) {
+          const done = await commit;
+          const failed = settled.find((s) => s.status === 'rejected');
+          if (failed) throw failed.reason;
+          if ('error' in done) throw done.error;
+          if (done.rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back at its commit');
+          committedEarly.add(connection);
+        }
+        return { rows: settled as R[] };
+      };
+    }
+    return connection;
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (committedEarly.delete(connection)) return;
+    await super.commitTransaction(connection);
+  }
+
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
+    committedEarly.delete(connection);
+    await super.rollbackTransaction(connection);
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings);
+    const level = settings.isolationLevel ? ` isolation level ${settings.isolationLevel}` : '';
+    const begin = connection.executeQuery(CompiledQuery.raw(`start transaction${level}${settings.accessMode ? ` ${settings.accessMode}` : ''}`));
+    // Heard by the statement behind it; kept from being an unheard rejection meanwhile.
+    begin.catch(() => undefined);
+    beginning.set(connection, begin);
     if (settings.accessMode === 'read only' || settings.isolationLevel !== undefined) return;
     const outlet = outletOfWrites.getStore();
     // Shared before the outlet's own, always in that order, so two writes never wait for each other.
@@ -162,6 +244,16 @@ class LockingPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
     return new LockingPostgresDriver(this.settings);
   }
+}
+
+/**
+ * A write transaction whose checks are held by what it locks itself (a row locked before it is
+ * read, a unique key, a conditional update): on PostgreSQL it takes none of the write locks above,
+ * so it waits only for the writes of those rows, and they only for it. SQLite's one writer needs
+ * nothing more.
+ */
+export function rowLockingTransaction(db: Kysely<Database>): TransactionBuilder<Database> {
+  return dialectOf(db) === 'postgres' ? db.transaction().setIsolationLevel('read committed') : db.transaction();
 }
 
 /** A transaction builder whose `execute` runs its callback again after a conflict. */
@@ -210,6 +302,9 @@ export function openPostgres(url: string, options: { max?: number; log?: KyselyC
     connectionString: url,
     types: pgTypes,
     max: options.max ?? 10,
+    // Statements sent back to back on one connection go out together (see `sentTogether`);
+    // everything else awaits each answer before its next statement, as without it.
+    pipeline: true,
     // A write waits for another's lock as long as it waits on SQLite, then fails as "locked".
     options: `-c lock_timeout=${BUSY_TIMEOUT_MS}`,
     connectionTimeoutMillis: BUSY_TIMEOUT_MS,

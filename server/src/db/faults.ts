@@ -20,7 +20,8 @@ const POSTGRES_CAUSES: Array<[RegExp, string]> = [
   [/^25006$/, 'database read-only'],
   [/^(55P03|40P01)$/, 'database locked by another program'],
   [/^58030$/, 'disk error'],
-  [/^(08...|57P0[1-3]|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/, 'database unreachable'],
+  // EPIPE: a statement written behind another on a connection the server had already closed.
+  [/^(08...|57P0[1-3]|53300|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/, 'database unreachable'],
 ];
 
 const DRIVER_UNREACHABLE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;

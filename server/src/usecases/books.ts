@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dayKeyOfDate } from '@reruv/money/dates';
-import { closeMonth, closedMonths, firstClosedMonth, type ClosedMonth } from '../db/billing/books.js';
+import { closeMonth, closedMonths, firstClosedMonth, holdMonthsOpen, type ClosedMonth } from '../db/billing/books.js';
+import { rowLockingTransaction } from '../db/database.js';
 import { saveDailyRevenue, type DailyRevenueEntry } from '../db/billing/daily-revenue.js';
 import type { Db } from '../db/billing/db.js';
 import type { Database } from '../db/schema.js';
@@ -28,7 +29,8 @@ export async function recordDailyRevenue(
   entry: DailyRevenueEntry,
   by: { defaultTargetPaise: number; username: string; outletId: number; nowIso: string },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await rowLockingTransaction(db).execute(async (trx) => {
+    await holdMonthsOpen(trx, by.outletId);
     await refuseClosedDays(trx, [entry.dayKey], by.outletId);
     await saveDailyRevenue(trx, entry, by.defaultTargetPaise, by.username, by.nowIso, by.outletId);
   });

@@ -4,7 +4,8 @@ import { paiseToRupees } from '@reruv/money/money';
 import { addAuditEntries } from '../db/billing/audit.js';
 import { linkExpiresAt } from '../db/billing/bill-links.js';
 import { creditedQuantities, insertCreditNote } from '../db/billing/credit-notes.js';
-import { getStoredInvoice } from '../db/billing/invoices.js';
+import { getStoredInvoice, lockBill } from '../db/billing/invoices.js';
+import { rowLockingTransaction } from '../db/database.js';
 import { getKitchenProfile } from '../db/kitchen-profile.js';
 import { queuePrintJob } from '../db/printing/print-jobs.js';
 import type { Database } from '../db/schema.js';
@@ -30,7 +31,10 @@ export async function raiseCreditNote(db: Kysely<Database>, request: CreditNoteR
   const { invoiceNumber: number, reason, outletId } = request;
   const nowIso = now.toISOString();
   const datetime = formatMoment(now);
-  return db.transaction().execute(async (trx) => {
+  // The bill's row, locked first, holds what was already credited against it: a second note waits,
+  // then counts this one.
+  return rowLockingTransaction(db).execute(async (trx) => {
+    await lockBill(trx, outletId, number);
     const stored = await getStoredInvoice(trx, outletId, number);
     if (!stored) throw notFound(`There is no bill numbered ${number}.`);
     const invoiceId = stored.id;

@@ -2,7 +2,7 @@ import type { BillWriter } from '../db/billing/bill-writer.js';
 import type { Db } from '../db/billing/db.js';
 import type { IdempotentAnswer } from '../db/billing/idempotency.js';
 import { getStoredInvoice } from '../db/billing/invoices.js';
-import type { CheckedWork } from '../db/group-commit.js';
+import { Later, type CheckedWork } from '../db/group-commit.js';
 import { badRequest, conflict, unauthorized } from '../errors.js';
 import type { InvoiceBody, InvoiceSavedResponse } from '../schemas/invoice.js';
 import { invoiceFromBody } from '../wire/invoice.js';
@@ -86,6 +86,7 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
   const { bill, username, account, outletId, key, fingerprint, nowIso } = post;
   const answerOf = (id: number) => saved(id, bill.datetime, 1);
   return {
+    finishesLate: bills.numbersLate,
     check: async (trx) => {
       const context = await bills.context(trx, username, bill.lines.map((l) => l.itemCode), key, monthKeyOfDay(bill.dayKey), outletId, account);
       if (!context.accountMayAct) throw unauthorized();
@@ -96,9 +97,11 @@ export function newBillWork(bills: BillWriter, post: NewBill): CheckedWork<Invoi
       fileUnderCodes(bill, (code) => context.catalogue.get(code)?.hsnCode);
       return undefined;
     },
-    write: async (trx, replayed) => {
+    write: async (trx, replayed, late) => {
       if (replayed) return replayed;
       const idempotency = key === undefined ? undefined : { username, key, fingerprint, response: (id: number) => JSON.stringify(answerOf(id)) };
+      // Numbered with the rest of its group at the end: the outlet's counter is held only from there to the commit.
+      if (late) return Later.of(bills.numbering, bills.insertProvisional(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId), answerOf);
       return answerOf(await bills.insert(trx, bill, historyOfCreate(bill), nowIso, idempotency, outletId));
     },
   };

@@ -4,7 +4,9 @@ import { refuseClosedDays } from './books.js';
 import type { Db } from '../db/billing/db.js';
 import { billIdOf, insertInvoice } from '../db/billing/invoices.js';
 import { menuItemsByCode } from '../db/billing/menu-items.js';
-import { acknowledgeWaiting, getOutletOrder, moveOrder, orderCounts, waitingOrders, type OnlineOrderCounts } from '../db/billing/online-orders.js';
+import { holdMonthsOpen } from '../db/billing/books.js';
+import { rowLockingTransaction } from '../db/database.js';
+import { acknowledgeWaiting, getOutletOrder, lockOrder, moveOrder, orderCounts, waitingOrders, type OnlineOrderCounts } from '../db/billing/online-orders.js';
 import { getProblem, openProblems, resolveProblem, type ProblemOfOrder } from '../db/billing/payment-problems.js';
 import { queuePrintJob } from '../db/printing/print-jobs.js';
 import type { Database } from '../db/schema.js';
@@ -73,7 +75,10 @@ export type OrderDecision = { accept: true; documentType: 'invoice' | 'coupon' }
 export async function decideOrder(db: Kysely<Database>, notices: Notices, user: Actor, orderId: number, decision: OrderDecision) {
   const nowIso = new Date().toISOString();
   const { outletId } = user;
-  const answer = await db.transaction().execute(async (trx) => {
+  // The order's row, locked first, holds the decision: a second decision waits, then finds it decided.
+  const answer = await rowLockingTransaction(db).execute(async (trx) => {
+    await lockOrder(trx, outletId, orderId);
+    await holdMonthsOpen(trx, outletId);
     const order = await waitingOrder(trx, outletId, orderId);
     const bill = orderToInvoice(order, user.username, decision.accept, undefined, await catalogueCodes(trx, order));
     await refuseClosedDays(trx, [bill.dayKey], order.row.outlet_id);

@@ -13,7 +13,7 @@ import { accountMayAct as accountMayActOn } from '../identity/users.js';
 import type { IdempotentAnswer } from './idempotency.js';
 import { parseCodes } from './menus.js';
 import { takeBillNumber } from './bill-numbers.js';
-import { billRowArgs, insertBillInOneStatement } from './bill-statement.js';
+import { billRowArgs, insertBillInOneStatement, NUMBER_MARK, numberBills, type ProvisionalBill } from './bill-statement.js';
 import { dialectOf } from '../dialect.js';
 
 /** What a new bill is checked against, read in one statement of the bill's own transaction. */
@@ -144,6 +144,37 @@ export class BillWriter {
     // Rare: roles or access written otherwise than the token has them, the same or really changed.
     if (namesDiffer && account) accountMayAct = await accountMayActOn(trx, { username, ...account });
     return { paymentTypes, catalogue, soldOut, earlier, accountMayAct, monthClosed };
+  }
+
+  /**
+   * True where a bill can be written first under a provisional number and numbered with the rest of
+   * its group at the end (`insertProvisional`, then `numbering`).
+   */
+  get numbersLate(): boolean {
+    return this.atOnce;
+  }
+
+  /** Numbers a group's provisional bills of one outlet: answers their numbers, in their order. */
+  readonly numbering = {
+    finish: (trx: Db, outletId: number, bills: readonly ProvisionalBill[]) => numberBills(this.statements, trx, outletId, bills),
+  };
+
+  /**
+   * Stores a checked new bill with its history entries and its key under a provisional number
+   * (PostgreSQL only): it takes no number and locks no row of its outlet. Its statement is sent at
+   * once and not waited for; what `numbering` needs to finish it is answered.
+   */
+  insertProvisional(
+    trx: Db,
+    bill: StoredInvoice,
+    history: readonly AuditChange[],
+    nowIso: string,
+    idempotency: (IdempotencyEntry & { response: (id: number) => string }) | undefined,
+    outletId: number,
+  ): ProvisionalBill {
+    const key = idempotency && { ...idempotency, response: idempotency.response(NUMBER_MARK) };
+    const id = insertBillInOneStatement(this.statements, trx, bill, history, formatMoment(new Date()), nowIso, key, outletId, 'provisional');
+    return { id, takings: takingsChanges(undefined, bill), key: idempotency && { username: idempotency.username, key: idempotency.key } };
   }
 
   /**

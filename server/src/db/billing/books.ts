@@ -1,3 +1,4 @@
+import { dialectOf } from '../dialect.js';
 import type { Db } from './db.js';
 
 /** A closed month: "yyyy-mm", who closed it and when (ISO). */
@@ -38,6 +39,9 @@ export async function firstClosedMonth(db: Db, monthKeys: readonly string[], out
  * transaction that checks the month may be closed.
  */
 export async function closeMonth(db: Db, monthKey: string, closedBy: string, nowIso: string, outletId: number): Promise<boolean> {
+  // Waits for the writes that checked the month open under `holdMonthsOpen`, and holds off the next
+  // until it has committed: they then read the month closed.
+  if (dialectOf(db) === 'postgres') await db.selectFrom('outlets').select('id').where('id', '=', outletId).forUpdate().execute();
   const inserted = await db
     .insertInto('closed_months')
     .values({ month_key: monthKey, closed_by: closedBy, closed_at: nowIso, outlet_id: outletId })
@@ -125,4 +129,14 @@ export async function recordReturns(
       })),
     )
     .execute();
+}
+
+/**
+ * Keeps the outlet's months as they are until the caller's transaction ends: a month close waits
+ * for it, and a write that checks a month open after this reads it as any close before it left it.
+ * Call first in a write transaction that takes no other write lock. KEY SHARE: new bills and other
+ * writes of the outlet's rows do not wait for it, nor it for them.
+ */
+export async function holdMonthsOpen(db: Db, outletId: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await db.selectFrom('outlets').select('id').where('id', '=', outletId).forKeyShare().execute();
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DailyRevenueRow } from '../../model/tables/billing.js';
 import type { Db } from './db.js';
 
@@ -29,8 +30,8 @@ export async function dailyRevenuesBetween(db: Db, fromKey: string, toKey: strin
 }
 
 /**
- * Adds the day's record or replaces the one of that day. Call inside the write transaction: the
- * target it keeps is the one read in the same transaction.
+ * Adds the day's record or replaces the one of that day; a count that names no target keeps the
+ * stored one (the default for a day without a record).
  */
 export async function saveDailyRevenue(
   db: Db,
@@ -40,23 +41,26 @@ export async function saveDailyRevenue(
   nowIso: string,
   outletId: number,
 ): Promise<DailyRevenueRow> {
-  const stored = await getDailyRevenue(db, entry.dayKey, outletId);
   const values = {
     date: entry.date,
     previous_cash_paise: entry.previousCashPaise,
     current_cash_paise: entry.currentCashPaise,
     cash_revenue_paise: entry.cashRevenuePaise,
     online_revenue_paise: entry.onlineRevenuePaise,
-    day_target_paise: entry.dayTargetPaise ?? stored?.day_target_paise ?? defaultTargetPaise,
     updated_by: by,
     updated_at: nowIso,
   };
-  if (stored) {
-    return db.updateTable('daily_revenues').set(values).where('id', '=', stored.id).returningAll().executeTakeFirstOrThrow();
-  }
+  // One statement on the day's unique key: two counts of one day saved at once are one record, the
+  // later replacing the earlier, whichever process saved them; neither reads the other's row first.
   return db
     .insertInto('daily_revenues')
-    .values({ ...values, day_key: entry.dayKey, created_at: nowIso, outlet_id: outletId })
+    .values({ ...values, day_target_paise: entry.dayTargetPaise ?? defaultTargetPaise, day_key: entry.dayKey, created_at: nowIso, outlet_id: outletId })
+    .onConflict((oc) =>
+      oc.columns(['outlet_id', 'day_key']).doUpdateSet({
+        ...values,
+        day_target_paise: entry.dayTargetPaise ?? sql<number>`daily_revenues.day_target_paise`,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }

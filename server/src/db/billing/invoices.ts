@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { pendingPaise, type StoredInvoice } from '../../model/invoice.js';
 import type { Database } from '../schema.js';
 import type { InvoiceLineRow, InvoicePaymentRow, InvoiceRow, InvoiceTaxRow, InvoiceValueRow } from '../../model/tables/billing.js';
+import { dialectOf } from '../dialect.js';
 import type { Db } from './db.js';
 import { takeBillNumber } from './bill-numbers.js';
 import { moveTakings } from './daily-takings.js';
@@ -67,6 +68,15 @@ export async function findBill(db: Db, outletId: number, number: number): Promis
 export async function billIdOf(db: Db, outletId: number, number: number): Promise<number | undefined> {
   const row = await db.selectFrom('invoices').select('id').where('outlet_id', '=', outletId).where('number', '=', number).executeTakeFirst();
   return row?.id;
+}
+
+/**
+ * Locks the outlet's bill of this number until the caller's transaction ends (PostgreSQL; SQLite has
+ * one writer): a write that reads the bill after this, and what was written against it, reads
+ * them as the last write of that bill left them, and the next waits for it.
+ */
+export async function lockBill(db: Db, outletId: number, number: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await db.selectFrom('invoices').select('id').where('outlet_id', '=', outletId).where('number', '=', number).forNoKeyUpdate().execute();
 }
 
 /** The outlet's bill of this number in stored form with its revision and key, for a change to compare against. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { orderTotalPaise, UNPAID_LIFETIME_MS, WEBSITE_PAYMENT, type NewOrder, type StoredOrder } from '../../model/online-orders.js';
 import type { OnlineOrderRow, OnlineOrderStatus } from '../../model/tables/billing.js';
+import { dialectOf } from '../dialect.js';
 import type { Db } from './db.js';
 
 export interface OnlineOrderCounts {
@@ -106,6 +107,14 @@ export async function getOrder(db: Db, id: number): Promise<StoredOrder | undefi
 export async function getOutletOrder(db: Db, outletId: number, id: number): Promise<StoredOrder | undefined> {
   const row = await db.selectFrom('online_orders').selectAll().where('outlet_id', '=', outletId).where('id', '=', id).executeTakeFirst();
   return row && (await withLines(db, [row]))[0];
+}
+
+/**
+ * Locks one of the outlet's orders until the caller's transaction ends (PostgreSQL; SQLite has one
+ * writer): a decision on it read after this reads what the one before it decided.
+ */
+export async function lockOrder(db: Db, outletId: number, id: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await db.selectFrom('online_orders').select('id').where('outlet_id', '=', outletId).where('id', '=', id).forNoKeyUpdate().execute();
 }
 
 /** An order's row alone, whichever outlet's it is. */
