@@ -224,7 +224,13 @@ describe.skipIf(!onPostgres)('bills posted at once through two processes into th
       });
       // The busy outlet's write waits for the other process's.
       await eventually(async () => {
-        const { rows } = await other.query<{ n: number }>("select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted");
+        // This lock in this database only: the suite's other files share the server and take theirs.
+        const { rows } = await other.query<{ n: number }>(
+          `select count(*)::int as n from pg_locks
+            where locktype = 'advisory' and not granted and objsubid = 2 and classid::int = $1 and objid::int = $2
+              and database = (select oid from pg_database where datname = current_database())`,
+          [POSTGRES_WRITE_LOCK, busy],
+        );
         expect(rows[0]!.n).toBe(1);
       }, { timeout: 4000, interval: 20 });
       const started = Date.now();
