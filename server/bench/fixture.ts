@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { insertMenuItem } from '../src/db/billing/menu-items.js';
 import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
@@ -139,11 +140,17 @@ export async function seedKitchen(dataDir: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The server
 
+/** Node's options for the server, as every way of starting it passes them. */
+async function serverNodeArgs(): Promise<readonly string[]> {
+  const lib = (await import(pathToFileURL(path.resolve(SERVER_DIR, '../scripts/lib.mjs')).href)) as { SERVER_NODE_ARGS: readonly string[] };
+  return lib.SERVER_NODE_ARGS;
+}
+
 export async function startServer(dataDir: string): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
   if (!existsSync(path.join(SERVER_DIR, 'dist/main.js'))) throw new Error('The built server is missing: run `npm run build` first.');
   // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
   // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the benchmark's load.
-  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const nodeArgs = [...(await serverNodeArgs()), ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])];
   // A server on a data directory without a backup takes one as it starts: measured while it copies
   // and checks the whole database, the first posts timed the backup. Its log says when it is done.
   const server = await spawnServer({
