@@ -35,4 +35,5 @@ VOLUME /data
 EXPOSE 8080
 # Over HTTPS when the server serves HTTPS (TLS=lan or TLS_CERT_FILE), as the server itself decides.
 HEALTHCHECK --interval=30s --timeout=5s CMD ["node", "server/dist/cli/health.js"]
-CMD ["node", "server/dist/main.js"]
+# Node's options for the server, as scripts/lib.mjs gives them.
+CMD ["node", "--max-semi-space-size=4", "server/dist/main.js"]

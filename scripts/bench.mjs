@@ -5,7 +5,7 @@
 // Exits non-zero when a goal is missed by more than the noise measured for it.
 //
 // Scale: BENCH_BILLS, BENCH_CUSTOMERS, BENCH_POSTS, BENCH_ROUNDS, BENCH_CONCURRENCY, BENCH_PACED_RATE,
-// BENCH_PACED_SECONDS, BENCH_READ_RUNS, BENCH_PRINTS (server), BENCH_PG_BILLS, BENCH_PG_OUTLETS, BENCH_RUSH_TILLS,
+// BENCH_PACED_SECONDS, BENCH_READ_RUNS, BENCH_PRINTS, BENCH_RSS_POSTS (server), BENCH_PG_BILLS, BENCH_PG_OUTLETS, BENCH_RUSH_TILLS,
 // BENCH_RUSH_OUTLETS, BENCH_RUSH_SECONDS (PostgreSQL; BENCH_RUSH_FULL=1 runs the rush for five minutes rather
 // than one), BENCH_LIGHTHOUSE_RUNS, BENCH_TAPS, BENCH_TAP_ROUNDS (browser).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -6,6 +6,15 @@ import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
+/**
+ * Node's options for the server, however it is started (`npm start`, `npm run serve`, the service
+ * unit, the container; a test checks they agree). V8's young generation grows to 32 MB a thread by
+ * default, and the server has two (requests, and the bill writer): at 4 MB semi-spaces it held some
+ * 50 MB less after 100 000 posts for as many posts a second, objects living no longer than a
+ * request being what it collects.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=4'];
+
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;

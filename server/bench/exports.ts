@@ -14,10 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
-import { SignJWT } from 'jose';
 import { gstByRate } from '@reruv/money/gst';
 import { databaseFile, migrateToLatest, openDatabase } from '../src/db/database.js';
 import { spawnServer } from '../test/factories.js';
+import { signIn } from './fixture.js';
 
 const BILLS = Number(process.env.BENCH_EXPORT_BILLS ?? 300_000);
 const RUNS = Number(process.env.BENCH_EXPORT_RUNS ?? 3);
@@ -37,9 +37,9 @@ function day(n: number): { text: string; key: string } {
 function seed(sqlite: SQLite.Database): void {
   const nowIso = new Date().toISOString();
   const bill = sqlite.prepare(
-    `insert into invoices (id, type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid,
+    `insert into invoices (id, number, type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid,
        instruction, created_by, pending_paise, pending_cleared_day, created_at, updated_at)
-     values (?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, null, ?, ?)`,
+     values (?, ?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, null, ?, ?)`,
   );
   const line = sqlite.prepare(
     "insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, ?, ?, '996331')",
@@ -57,7 +57,7 @@ function seed(sqlite: SQLite.Database): void {
       ];
       const total = lines.reduce((s, l) => s + l.salePaise * l.quantity, 0);
       const pending = n % 20 === 0 ? 10_000 : 0;
-      bill.run(id, ['Dine-In', 'Parcel', 'Delivery'][n % 3], String(9_000_000_000 + (n % 5000)), `${d.text} 13:07:45`, d.key, total,
+      bill.run(id, id, ['Dine-In', 'Parcel', 'Delivery'][n % 3], String(9_000_000_000 + (n % 5000)), `${d.text} 13:07:45`, d.key, total,
         n % 50 === 1 ? 0 : 1, ['ravi', 'meera', 'asha'][n % 3], pending, nowIso, nowIso);
       lines.forEach((l, i) => line.run(id, i, l.code, l.name, l.category, l.salePaise, l.gstBp, l.quantity));
       let position = 0;
@@ -70,6 +70,7 @@ function seed(sqlite: SQLite.Database): void {
     }
   });
   for (let from = 0; from < BILLS; from += 50_000) chunk(from, Math.min(BILLS, from + 50_000));
+  sqlite.prepare('update outlets set last_bill_number = ? where id = 1').run(BILLS);
   sqlite.prepare("update kitchen_profile set gstin = '29AAGCA1234K1ZP'").run();
 }
 
@@ -118,14 +119,8 @@ async function main(): Promise<void> {
 
     const server = await startServer(dataDir);
     const pid = server.child.pid ?? 0;
-    const token = await new SignJWT({ roles: ['admin'], app_access: ['tavolo_bills'], typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('admin')
-      .setIssuer('reruv-identity')
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode(SECRET));
-    const headers = { authorization: `Bearer ${token}` };
+    // Signed in as a till is: a token made here would lack what the server now signs into one (the outlets).
+    const headers = await signIn(server.base.replace(/\/api$/, ''));
     const startPeak = peakMb(pid);
 
     console.log(`\nA year's export (${from.text} to ${to.text}), ${RUNS} runs each; median (range)`);

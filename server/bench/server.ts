@@ -14,8 +14,9 @@
  * - health checks and posts while the picture of a 240-dish menu is drawn, against the same calls idle;
  * - BENCH_PRINTS website orders accepted one after another, each from the accept's request to its
  *   invoice's bytes in the print spool;
- * - the server's resident memory after BENCH_RSS_POSTS more posts, against a minimal Fastify server
- *   writing the same posts with better-sqlite3 (`bench/minimal-server.mjs`) on the same database.
+ *
+ * The resident memory after a hundred thousand posts is measured apart, on freshly started servers
+ * (`bench/memory.ts`).
  *
  *   npm run bench:server      BENCH_BILLS=1000000 BENCH_CUSTOMERS=100000 BENCH_POSTS=2000 BENCH_ROUNDS=5
  *
@@ -24,27 +25,19 @@
  */
 import SQLite from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, watch } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, watch } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { seedDefaultCategories } from '../src/db/billing/categories.js';
 import { historyOfCreate } from '../src/domain/bill-history.js';
-import { insertMenuItem } from '../src/db/billing/menu-items.js';
-import { insertMenu, setMenuActive } from '../src/db/billing/menus.js';
-import { migrateToLatest, openDatabase } from '../src/db/database.js';
-import type { InvoiceBody } from '../src/schemas/invoice.js';
 import { formatMoment } from '@reruv/money/dates';
 import { billFingerprint } from '../src/domain/bills.js';
 import { pendingPaise, type StoredInvoice } from '../src/model/invoice.js';
 import { invoiceFromBody } from '../src/wire/invoice.js';
-import { spawnServer } from '../test/factories.js';
+import { BILLS, CUSTOMERS, DAYS, MENU_DISHES, billBody, billPoster, day, keptAliveRequester, mobileOf, pad, seedKitchen, signIn, startServer, type Requester } from './fixture.js';
 import { appendResult, closedLoop, median, quantile, spread, type BenchResult, type Poster } from './load.js';
 
-const BILLS = Number(process.env.BENCH_BILLS ?? 1_000_000);
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
 // Turns of 1 000 posts lasted a fifth of a second over HTTP: the fifty connections filling up and
 // draining at either end of a turn, and any slow spell of the machine, swung the figure by ±20 %.
 const POSTS = Number(process.env.BENCH_POSTS ?? 2_000);
@@ -53,24 +46,9 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE ?? 200);
 // A p99 of 1 000 posts is their tenth slowest: 30 s at 200/s gives it 6 000 to rest on.
 const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 30);
-const RSS_POSTS = Number(process.env.BENCH_RSS_POSTS ?? 100_000);
 /** Bills per transaction of the raw side that groups them, as the server's writer groups posts. */
 const RAW_GROUP = 50;
 const READ_RUNS = Number(process.env.BENCH_READ_RUNS ?? 200);
-const MENU_DISHES = 240;
-const DAYS = 3 * 365;
-const ORDERS = 50_000;
-const ADMIN_PASSWORD = 'bench-admin-password';
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function day(n: number): { text: string; key: string } {
-  const d = new Date(Date.UTC(2023, 0, 1) + n * 86_400_000);
-  return { text: `${pad(d.getUTCDate())}-${MONTHS[d.getUTCMonth()]}-${d.getUTCFullYear()}`, key: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` };
-}
-
-const mobileOf = (n: number) => String(9_000_000_000 + (n % CUSTOMERS));
 
 // ---------------------------------------------------------------------------------------------
 // Figures
@@ -84,122 +62,9 @@ function report(result: BenchResult): void {
 const ms = (v: number) => `${v < 1 ? v.toFixed(3) : v.toFixed(1)} ms`;
 
 // ---------------------------------------------------------------------------------------------
-// Seed: raw inserts in large transactions; setting up is not what is measured.
-
-/**
- * Bills of three types over three years, two lines each, paid in cash, by UPI or split; one in twenty
- * billed on credit and paid off three days later (so a day has balances cleared), one in two hundred
- * still owed, one in fifty cancelled. Website orders, three of them waiting.
- */
-function seed(sqlite: SQLite.Database): void {
-  const nowIso = new Date().toISOString();
-  const bill = sqlite.prepare(
-    `insert into invoices (id, type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid,
-       instruction, created_by, pending_paise, pending_cleared_day, created_at, updated_at)
-     values (?, ?, ?, 'Customer', 'MG Road', ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
-  );
-  const line = sqlite.prepare(
-    "insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, 500, ?, '996331')",
-  );
-  const pay = sqlite.prepare('insert into invoice_payments values (?, ?, ?, ?, ?, ?)');
-  const customer = sqlite.prepare("insert into customers values (?, ?, 'MG Road', ?, ?)");
-  const cleared = sqlite.prepare('insert into pending_clearances (invoice_id, day_key, type, amount_paise, created_at) values (?, ?, ?, ?, ?)');
-  const order = sqlite.prepare(
-    `insert into online_orders (token_hash, status, customer_mobile, customer_name, customer_address, zone, instruction, menu_id,
-       menu_date, meal_type, total_paise, payment_type, payment_reference, payment_amount_paise, paid_at, placed_at, received_at,
-       acknowledged, accepted_by, rejected_by, rejected_reason, created_at, updated_at)
-     values (?, ?, '9000000000', 'Customer', '', '', '', 1, '01-Jan-2025', 'Lunch', 25000, 'Razorpay', ?, 25000, ?, ?, ?, ?, '', '', '', ?, ?)`,
-  );
-  const chunk = sqlite.transaction((from: number, to: number) => {
-    for (let n = from; n < to; n++) {
-      const id = n + 1;
-      const dayIndex = Math.floor((n * DAYS) / BILLS);
-      const d = day(dayIndex);
-      const quantity = 1 + (n % 3);
-      const total = 18_000 * quantity + 8_100;
-      const owed = n % 200 === 7;
-      const credit = !owed && n % 20 === 0;
-      const later = day(Math.min(DAYS - 1, dayIndex + 3));
-      bill.run(id, ['Dine-In', 'Parcel', 'Delivery'][n % 3], mobileOf(n), `${d.text} 13:07:45`, d.key, total, n % 50 === 1 ? 0 : 1,
-        ['ravi', 'meera', 'asha'][n % 3], owed ? total : 0, credit ? later.key : null, nowIso, nowIso);
-      line.run(id, 0, 'CUR-001', 'Dal Makhani', 'Curries', 18_000, quantity);
-      line.run(id, 1, 'BRE-001', 'Butter Naan', 'Breads', 4_050, 2);
-      if (owed) {
-        pay.run(id, 0, 'Pending', total, `${d.text} 13:08:00`, 'ravi');
-      } else if (credit) {
-        pay.run(id, 0, 'Cash', total - 10_000, `${later.text} 18:00:00`, 'meera');
-        pay.run(id, 1, 'PhonePe', 10_000, `${later.text} 18:00:10`, 'meera');
-        cleared.run(id, later.key, 'Cash', total - 10_000, nowIso);
-        cleared.run(id, later.key, 'PhonePe', 10_000, nowIso);
-      } else if (n % 4 === 0) {
-        pay.run(id, 0, 'Cash', total - 5_000, `${d.text} 13:08:00`, 'ravi');
-        pay.run(id, 1, 'PhonePe', 5_000, `${d.text} 13:08:10`, 'ravi');
-      } else {
-        pay.run(id, 0, n % 2 ? 'Cash' : 'PhonePe', total, `${d.text} 13:08:00`, 'ravi');
-      }
-    }
-  });
-  for (let from = 0; from < BILLS; from += 50_000) chunk(from, Math.min(BILLS, from + 50_000));
-  // The day takings the server keeps as it writes bills, for the seeded ones at once.
-  const paymentDay = `(substr(p.datetime, 8, 4) || '-' || (case substr(p.datetime, 4, 3) ${MONTHS.map((m, i) => `when '${m}' then '${pad(i + 1)}'`).join(' ')} end) || '-' || substr(p.datetime, 1, 2))`;
-  sqlite.exec(
-    `insert into daily_takings (day_key, created_by, payment_type, bill_type, amount_paise)
-     select ${paymentDay}, i.created_by, p.type, i.type, sum(p.amount_paise) from invoice_payments p join invoices i on i.id = p.invoice_id
-     where i.valid = 1 group by 1, 2, 3, 4`,
-  );
-  sqlite.transaction(() => {
-    for (let n = 0; n < CUSTOMERS; n++) customer.run(mobileOf(n), `Customer ${n}`, nowIso, nowIso);
-    for (let n = 0; n < ORDERS; n++) {
-      const waiting = n >= ORDERS - 3;
-      order.run(`hash-${n}`, waiting ? 'waiting' : 'accepted', `pay_${n}`, nowIso, nowIso, nowIso, waiting && n === ORDERS - 1 ? 0 : 1, nowIso, nowIso);
-    }
-  })();
-}
-
-// ---------------------------------------------------------------------------------------------
-// The server
-
-async function startServer(dataDir: string): Promise<{ base: string; pid: number; stop: () => Promise<void> }> {
-  if (!existsSync(path.join(SERVER_DIR, 'dist/main.js'))) throw new Error('The built server is missing: run `npm run build` first.');
-  // Logging as `npm start` logs (LOG_LEVEL unset), written to a sink as a terminal would take it.
-  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server under the benchmark's load.
-  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  // A server on a data directory without a backup takes one as it starts: measured while it copies
-  // and checks the whole database, the first posts timed the backup. Its log says when it is done.
-  const server = await spawnServer({
-    dataDir,
-    built: true,
-    nodeArgs,
-    env: { ADMIN_PASSWORD, LOG_LEVEL: undefined },
-    readyWhen: process.env.BACKUP_EVERY_HOURS === '0' ? undefined : /Automatic backup written|automatic backup failed/,
-  });
-  return { base: server.base, pid: server.child.pid ?? 0, stop: server.stop };
-}
-
-// ---------------------------------------------------------------------------------------------
 // Writes
 
-/** A bill as the till posts it: two lines, one cash payment, a customer of the seed. */
-function billBody(n: number, when: string): InvoiceBody {
-  return {
-    id: 0,
-    type: ['Dine-In', 'Parcel', 'Delivery'][n % 3] as string,
-    customer: { mobile: mobileOf(n), name: `Customer ${n % CUSTOMERS}`, address: 'MG Road' },
-    datetime: `${when} 13:07:45`,
-    item_list: [
-      { item_code: 'CUR-001', item_name: 'Dal Makhani', category: 'Curries', sale_value: 180, gst_rate: 0.05, quantity: 1 + (n % 3) },
-      { item_code: 'BRE-001', item_name: 'Butter Naan', category: 'Breads', sale_value: 40.5, gst_rate: 0.05, quantity: 2 },
-    ],
-    payment_list: [{ type: 'Cash', amount: 180 * (1 + (n % 3)) + 81, datetime: `${when} 00:00:01`, recorded_by: '' }],
-    tax_list: [],
-    total_amount: 180 * (1 + (n % 3)) + 81,
-    valid: true,
-    instruction: '',
-    created_by: '',
-  };
-}
-
-const WRITTEN_TABLES = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'audit_entries', 'idempotency_keys', 'customers', 'daily_takings', 'pending_clearances'];
+const WRITTEN_TABLES = ['invoices', 'invoice_lines', 'invoice_payments', 'invoice_taxes', 'invoice_values', 'audit_entries', 'idempotency_keys', 'customers', 'daily_takings', 'pending_clearances'];
 
 function rowCounts(sqlite: SQLite.Database): Record<string, number> {
   return Object.fromEntries(WRITTEN_TABLES.map((t) => [t, Number(sqlite.prepare(`select count(*) from ${t}`).pluck().get())]));
@@ -215,9 +80,11 @@ const delta = (after: Record<string, number>, before: Record<string, number>) =>
 function rawWriter(sqlite: SQLite.Database): { one: (bill: StoredInvoice) => void; group: (bills: readonly StoredInvoice[]) => void } {
   const insertBill = sqlite.prepare(
     `insert into invoices (type, customer_mobile, customer_name, customer_address, datetime, day_key, total_paise, valid, instruction,
-       created_by, pending_paise, pending_cleared_day, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, null, ?, ?)`,
+       created_by, pending_paise, pending_cleared_day, created_at, updated_at, number)
+     values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, null, ?, ?, ?)`,
   );
+  const takeNumber = sqlite.prepare('update outlets set last_bill_number = last_bill_number + 1 where id = 1 returning last_bill_number').pluck();
+  const insertValue = sqlite.prepare('insert into invoice_values values (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const insertLine = sqlite.prepare(
     'insert into invoice_lines (invoice_id, position, item_code, item_name, category, sale_paise, gst_bp, quantity, hsn_code) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -226,18 +93,20 @@ function rawWriter(sqlite: SQLite.Database): { one: (bill: StoredInvoice) => voi
   const insertAudit = sqlite.prepare("insert into audit_entries (subject, subject_id, action, by, at, details) values ('invoice', ?, ?, 'raw', ?, ?)");
   const insertKey = sqlite.prepare("insert into idempotency_keys (username, key, invoice_id, response, fingerprint, created_at) values ('raw', ?, ?, ?, ?, ?)");
   const addTakings = sqlite.prepare(
-    `insert into daily_takings values (?, 'raw', ?, ?, ?)
-     on conflict (day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise`,
+    `insert into daily_takings values (1, ?, 'raw', ?, ?, ?)
+     on conflict (outlet_id, day_key, created_by, payment_type, bill_type) do update set amount_paise = daily_takings.amount_paise + excluded.amount_paise`,
   );
   const write = (b: StoredInvoice) => {
     const nowIso = new Date().toISOString();
-    const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso).lastInsertRowid);
+    const number = Number(takeNumber.get());
+    const id = Number(insertBill.run(b.type, b.customer.mobile, b.customer.name, b.customer.address, b.datetime, b.dayKey, b.totalPaise, b.instruction, 'raw', pendingPaise(b.payments), nowIso, nowIso, number).lastInsertRowid);
     b.lines.forEach((l, i) => insertLine.run(id, i, l.itemCode, l.itemName, l.category, l.salePaise, l.gstBp, l.quantity, l.hsnCode));
     b.payments.forEach((p, i) => insertPayment.run(id, i, p.type, p.amountPaise, p.datetime, 'raw'));
     b.taxes.forEach((t, i) => insertTax.run(id, i, t.type, t.rateBp, t.amountPaise));
+    for (const v of b.values) insertValue.run(id, v.hsnCode, v.rateBp, v.quantity, v.salesPaise, v.discountPaise, v.taxablePaise, v.cgstPaise, v.sgstPaise);
     const at = formatMoment(new Date());
     for (const change of historyOfCreate(b)) insertAudit.run(id, change.action, at, JSON.stringify(change.details));
-    insertKey.run(randomUUID(), id, JSON.stringify({ code: id, message: `Invoice ${id} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
+    insertKey.run(randomUUID(), number, JSON.stringify({ code: number, message: `Invoice ${number} saved.`, datetime: b.datetime, revision: 1 }), billFingerprint(b), nowIso);
     for (const p of b.payments) addTakings.run(b.dayKey, p.type, b.type, p.amountPaise);
   };
   return {
@@ -276,30 +145,7 @@ async function paced(rate: number, seconds: number, post: Poster): Promise<{ ach
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'reruv-bench-'));
   try {
-    const started = performance.now();
-    const database = openDatabase(dataDir);
-    await migrateToLatest(database.db);
-    database.sqlite.pragma('synchronous = OFF');
-    seed(database.sqlite);
-    const now = new Date().toISOString();
-    await seedDefaultCategories(database.db, now);
-    const categories = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
-    // The two dishes every posted bill carries, as the catalogue holds them.
-    await insertMenuItem(database.db, { itemCode: 'CUR-001', itemName: 'Dal Makhani', category: 'Curries', mrpPaise: 18_000, salePaise: 18_000, gstBp: 500 }, now);
-    await insertMenuItem(database.db, { itemCode: 'BRE-001', itemName: 'Butter Naan', category: 'Breads', mrpPaise: 4_050, salePaise: 4_050, gstBp: 500 }, now);
-    const codes: string[] = ['CUR-001', 'BRE-001'];
-    for (let n = 0; n < MENU_DISHES; n++) {
-      const category = categories[n % categories.length]!;
-      const itemCode = `${category.slice(0, 3).toUpperCase()}-${String(100 + n)}`;
-      await insertMenuItem(database.db, { itemCode, itemName: `Dish number ${n + 1} of the day`, category, mrpPaise: 30_000, salePaise: 10_000 + n * 50, gstBp: 500 }, now);
-      codes.push(itemCode);
-    }
-    const menuId = await insertMenu(database.db, { outletId: 1, date: '01-Jan-2025', dayKey: '2025-01-01', mealType: 'Lunch', itemCodes: codes, soldOut: [], createdBy: 'admin' }, now);
-    await setMenuActive(database.db, menuId, true, now);
-    database.sqlite.pragma('synchronous = FULL');
-    database.sqlite.exec('analyze');
-    await database.close();
-    console.log(`Seeded ${BILLS} bills, ${CUSTOMERS} customers, ${ORDERS} website orders and a ${MENU_DISHES}-dish menu in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    await seedKitchen(dataDir);
 
     const server = await startServer(dataDir);
     // The bench's own connection: the raw writer and the bare reads, beside the running server.
@@ -308,47 +154,12 @@ async function main(): Promise<void> {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
     try {
-      const login = await fetch(`${server.base}/identity/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
-      });
-      if (!login.ok) throw new Error(`sign-in failed: ${login.status}`);
-      const token = ((await login.json()) as { access_token: string }).access_token;
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = await signIn(server.base);
 
       // The server dates new bills by its own clock; their payments are taken today too.
       const today = formatMoment(new Date()).slice(0, 11);
-      // Posts go out through node:http on kept-alive sockets, not fetch: on this machine fetch alone
-      // tops out at about 2 000 requests a second against a server that does nothing, below the
-      // figure the posts are judged by, so it measured the client rather than the server.
       const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-      const target = new URL(`${server.base}/api/invoice?add=1`);
-      const httpPost: Poster = (n) =>
-        new Promise<void>((resolve, reject) => {
-          const body = JSON.stringify(billBody(n, today));
-          const req = http.request(
-            {
-              host: target.hostname,
-              port: target.port,
-              path: `${target.pathname}${target.search}`,
-              method: 'POST',
-              agent,
-              headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'idempotency-key': randomUUID() },
-            },
-            (res) => {
-              const chunks: Buffer[] = [];
-              res.on('data', (chunk: Buffer) => chunks.push(chunk));
-              res.on('error', reject);
-              res.on('end', () => {
-                if (res.statusCode === 200) resolve();
-                else reject(new Error(`post failed: ${res.statusCode} ${Buffer.concat(chunks).toString()}`));
-              });
-            },
-          );
-          req.on('error', reject);
-          req.end(body);
-        });
+      const httpPost = billPoster(server.base, agent, headers, today);
       const writeRaw = rawWriter(sqlite);
       const rawBill = (n: number) => invoiceFromBody(billBody(n, today), new Date());
       const rawPost: Poster = async (n) => writeRaw.one(rawBill(n));
@@ -440,11 +251,7 @@ async function main(): Promise<void> {
       await measureReads(sqlite, request);
       await measurePicture(sqlite, server.base, headers, httpPost);
       await measurePrints(sqlite, request, path.join(dataDir, 'prints'));
-      const reruvRss = await rssAfterPosts(server.pid, httpPost);
       agent.destroy();
-      sqlite.close();
-      await server.stop();
-      await measureRss(reruvRss, path.join(dataDir, 'reruv.sqlite'), today);
     } finally {
       if (sqlite.open) sqlite.close();
       await server.stop();
@@ -644,96 +451,6 @@ async function measurePrints(sqlite: SQLite.Database, request: Requester, spool:
   const p99 = quantile(latencies, 0.99);
   console.log(`\nAccept's request → print bytes, ${PRINTS} website orders one after another: p50 ${ms(p50)}, p95 ${ms(quantile(latencies, 0.95))}, p99 ${ms(p99)}`);
   report({ goal: '6', what: "accept's request → print bytes, p50 / p99", limit: 'budget 50 ms', figure: `${ms(p50)} / ${ms(p99)}`, ratio: p99, target: 50, better: 'lower', noise: 0 });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Requests on kept-alive connections
-
-type Requester = (method: string, route: string, body?: string) => Promise<{ status: number; body: string }>;
-
-function keptAliveRequester(base: string, agent: http.Agent, headers: Record<string, string>): Requester {
-  const origin = new URL(base);
-  return (method, route, body) =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: origin.hostname,
-          port: origin.port,
-          path: route,
-          method,
-          agent,
-          headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Memory
-
-/** A process's resident memory in bytes, as the kernel counts it. */
-function rss(pid: number): number {
-  const line = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!line) throw new Error(`no resident size for process ${pid}`);
-  return Number(line[1]) * 1024;
-}
-
-/** Resident memory once `RSS_POSTS` posts are answered and the process has had a moment to settle. */
-async function rssAfterPosts(pid: number, post: Poster): Promise<number> {
-  await closedLoop(RSS_POSTS, CONCURRENCY, post);
-  await new Promise((r) => setTimeout(r, 2_000));
-  return rss(pid);
-}
-
-/**
- * The server's memory after its posts against a minimal Fastify server's, which writes the same
- * posts with better-sqlite3 to the same database file once the server has stopped.
- */
-async function measureRss(reruvBytes: number, databaseFile: string, today: string): Promise<void> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'minimal-server.mjs'), databaseFile], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /listening on (\d+)/.exec(out)?.[1];
-        if (found) resolve(Number(found));
-      });
-      child.once('exit', (code) => reject(new Error(`the minimal server exited with ${code}`)));
-    });
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-    const request = keptAliveRequester(`http://127.0.0.1:${port}`, agent, {});
-    const post: Poster = async (n) => {
-      const res = await request('POST', '/api/invoice?add=1', JSON.stringify(billBody(n, today)));
-      if (res.status !== 200) throw new Error(`minimal post failed: ${res.status} ${res.body}`);
-    };
-    const minimalBytes = await rssAfterPosts(child.pid ?? 0, post);
-    agent.destroy();
-    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
-    console.log(`\nResident memory after ${RSS_POSTS} posts: Reruv ${mb(reruvBytes)}, minimal Fastify + better-sqlite3 ${mb(minimalBytes)}`);
-    report({
-      goal: '1',
-      what: `resident memory after ${RSS_POSTS} posts`,
-      limit: `1.6× a minimal Fastify + SQLite server's ${mb(minimalBytes)}`,
-      figure: mb(reruvBytes),
-      ratio: reruvBytes / minimalBytes,
-      target: 1.6,
-      better: 'lower',
-      noise: 0,
-    });
-  } finally {
-    child.kill('SIGTERM');
-  }
 }
 
 main().catch((err: unknown) => {

@@ -6,8 +6,8 @@ import { GroupCommit } from '../db/group-commit.js';
 import { describeFailure, postNewBill, type PostAnswer, type PostRequest } from './bill-thread.js';
 import { BillWriter } from '../db/billing/bill-writer.js';
 
-/** The writer's page cache: 64 MiB, in the KiB that a negative cache_size counts. */
-const WRITER_CACHE_KIB = 64 * 1024;
+/** The writer's page cache: 16 MiB, in the KiB that a negative cache_size counts. */
+const WRITER_CACHE_KIB = 16 * 1024;
 
 const port = parentPort;
 if (!port) throw new Error('The bill writer runs only as a worker thread');
@@ -15,9 +15,10 @@ const { dataDir } = workerData as { dataDir: string };
 const database = openDatabase(dataDir);
 // Each bill lands on a page of its own in the indexes by customer and by key, and on a book of a
 // million bills those pages are spread over tens of megabytes. SQLite's default 2 MB of cache kept
-// reading them back from the file; with room for them, measured at a million bills, a post's
-// statements took about a tenth less time and its group's commit about a sixth less. The memory is
-// taken only as pages are read, up to this bound.
+// reading them back from the file. Measured at a million bills, 64 MiB of cache held some 75 MB
+// more than 16 MiB after 60 000 posts for no posts a second more (3 949/s against 3 851/s, within
+// the machine's noise), and 4 MiB began to cost them (3 733/s). The memory is taken only as pages
+// are read, up to this bound.
 database.sqlite.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
 const group = new GroupCommit(database.db);
 const bills = new BillWriter(database.db);

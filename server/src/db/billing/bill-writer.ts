@@ -190,12 +190,25 @@ export class BillWriter {
     outletId: number,
   ): Promise<number> {
     const s = this.statements;
-    const number = await takeBillNumber(trx, outletId);
     if (this.atOnce) {
+      const number = await takeBillNumber(trx, outletId);
       const key = idempotency && { ...idempotency, response: idempotency.response(number) };
       await insertBillInOneStatement(s, trx, bill, history, formatMoment(new Date()), nowIso, key, outletId, number);
       return number;
     }
+    // As takeBillNumber takes it, compiled once: the query builder built and compiled it afresh
+    // for every bill, a share of the writer's time as large as some of the bill's own inserts.
+    const { rows: taken } = await s
+      .get('new-bill-number', (a, db) =>
+        db
+          .updateTable('outlets')
+          .set({ last_bill_number: sql<number>`last_bill_number + 1` })
+          .where('id', '=', a(0))
+          .returning('last_bill_number'),
+      )
+      .run(trx, [outletId]);
+    if (!taken[0]) throw new Error(`No outlet ${outletId}`);
+    const number = Number(taken[0].last_bill_number);
     const { rows } = await s
       .get('new-bill', (a, db) =>
         db
