@@ -10,12 +10,12 @@ import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
 import { ADMIN, freePort, startServer, type RunningServer } from '../support/server.js';
 import { signIn } from '../support/till.js';
 import { touchPoint, touchSession, touchTap } from '../support/touch.js';
+import { DISHES, PLAIN_BUTTONS, openBillWithDishes, seedDishes } from './dish-pages.js';
 import { appendResult, median, quantile, spread, type BenchResult } from '../../server/bench/load.js';
 
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** Where each Lighthouse run's reports are kept, to read what a score rests on (git ignores it). */
 const REPORTS = path.resolve(import.meta.dirname, '../bench-reports');
-const DISHES = 200;
 /** Touches a side at each rate, in TAP_ROUNDS turns of the two pages. */
 const TAPS = Number(process.env.BENCH_TAPS ?? 30);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 6);
@@ -167,13 +167,7 @@ async function touchToFrame(page: Page, cdp: CDPSession, target: Locator): Promi
 
 test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => {
   test.setTimeout(10 * 60_000);
-  const token = await signInToken(server);
-  const categories = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
-  const codes: string[] = [];
-  for (let n = 0; n < DISHES; n++) {
-    codes.push(await addCatalogueItem(server, token, { name: `Dish ${n + 1}`, category: categories[n % categories.length]!, sale: 100 + n, gstRate: 0.05 }));
-  }
-  await setLiveMenu(server, token, codes);
+  await seedDishes(server);
 
   // Both pages in one browser, open side by side, touched in turns: a busy spell of the machine
   // falls on both alike rather than on whichever was being measured at the time.
@@ -181,19 +175,8 @@ test('a tap on a dish with 200 dishes on the live menu', async ({ browser }) => 
   const plainPage = await context.newPage();
   const tillPage = await context.newPage();
   try {
-    // What any page pays for a tap: 200 plain buttons whose click changes one text, in a page laid
-    // out for the phone as the till is (no wait for a double tap).
-    await plainPage.setContent(
-      `<meta name="viewport" content="width=device-width, initial-scale=1"><p id="n">0</p>${Array.from({ length: DISHES }, (_, i) => `<button id="b${i}" style="display:block;min-height:48px">Dish ${i + 1}</button>`).join('')}
-       <script>document.body.addEventListener('click', (e) => { if (e.target.tagName === 'BUTTON') document.getElementById('n').textContent = String(Number(document.getElementById('n').textContent) + 1); });</script>`,
-    );
-    await tillPage.goto('/');
-    await signIn(tillPage, ADMIN.username, ADMIN.password);
-    await tillPage.getByRole('button', { name: 'Create Invoice' }).click();
-    await expect(tillPage.getByRole('button', { name: `Add Dish ${DISHES}`, exact: true })).toBeVisible();
-    await expect(tillPage.getByRole('progressbar')).toHaveCount(0);
-    // Taps on a screen at rest: the sign-in's toast, which goes by itself, has gone.
-    await expect(tillPage.getByText('Login Successful')).toHaveCount(0);
+    await plainPage.setContent(PLAIN_BUTTONS);
+    await openBillWithDishes(tillPage);
 
     const sides = [
       { page: plainPage, cdp: await touchSession(plainPage), target: (i: number) => plainPage.locator(`#b${(i * 37) % DISHES}`) },

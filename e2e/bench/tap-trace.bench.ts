@@ -2,16 +2,14 @@
 // table, run by hand with BENCH_TAP_TRACE=1. BENCH_TAP_CSS adds a style to the page first, to try a
 // suspect (a property taken away, a layout changed) and see what the trace says; BENCH_TAP_PLAIN=1 traces
 // the 200 plain buttons instead. The trace file is kept in bench-reports/ to open in DevTools.
-import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { addCatalogueItem, setLiveMenu, signInToken } from '../support/api.js';
-import { ADMIN, startServer } from '../support/server.js';
-import { signIn } from '../support/till.js';
+import { startServer } from '../support/server.js';
 import { nextFrames, touchPoint, touchSession, touchTap } from '../support/touch.js';
+import { DISHES, PLAIN_BUTTONS, openBillWithDishes, seedDishes } from './dish-pages.js';
 
 const PHASES = ['HitTest', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'RunTask'];
-const DISHES = 200;
 const TAPS = Number(process.env.BENCH_TAP_TRACE_TAPS ?? 20);
 const REPORTS = path.resolve(import.meta.dirname, '../bench-reports');
 
@@ -33,13 +31,11 @@ test('trace of touches on a dish at 4× slow-down', async ({ browser }) => {
     const page = await context.newPage();
     let target: (i: number) => Locator;
     if (plain) {
-      await page.setContent(
-        `<meta name="viewport" content="width=device-width, initial-scale=1"><p id="n">0</p>${Array.from({ length: DISHES }, (_, i) => `<button id="b${i}" style="display:block;min-height:48px">Dish ${i + 1}</button>`).join('')}
-         <script>document.body.addEventListener('click', (e) => { if (e.target.tagName === 'BUTTON') document.getElementById('n').textContent = String(Number(document.getElementById('n').textContent) + 1); });</script>`,
-      );
+      await page.setContent(PLAIN_BUTTONS);
       target = (i) => page.locator(`#b${(i * 37) % DISHES}`);
     } else {
-      await openBillWithDishes(page, server);
+      await seedDishes(server);
+      await openBillWithDishes(page);
       target = (i) => page.getByRole('button', { name: `Add Dish ${((i * 37) % DISHES) + 1}`, exact: true });
     }
     if (process.env.BENCH_TAP_CSS) await page.addStyleTag({ content: process.env.BENCH_TAP_CSS });
@@ -66,7 +62,7 @@ test('trace of touches on a dish at 4× slow-down', async ({ browser }) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Every touch made one tap, or the figures below are of touches that missed.
     if (plain) await expect(page.locator('#n')).toHaveText(String(warmUp + TAPS));
-    else await expect(page.getByText(`${warmUp + TAPS} items`)).toBeVisible();
+    else await expect(page.getByText(`${warmUp + TAPS} items`, { exact: true })).toBeVisible();
 
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
@@ -100,19 +96,3 @@ test('trace of touches on a dish at 4× slow-down', async ({ browser }) => {
     await server.dispose();
   }
 });
-
-async function openBillWithDishes(page: Page, server: Awaited<ReturnType<typeof startServer>>): Promise<void> {
-  const token = await signInToken(server);
-  const categories = ['Beverages', 'Breads', 'Curries', 'Desserts', 'Rice', 'Starters', 'Thali'];
-  const codes: string[] = [];
-  for (let n = 0; n < DISHES; n++) {
-    codes.push(await addCatalogueItem(server, token, { name: `Dish ${n + 1}`, category: categories[n % categories.length]!, sale: 100 + n, gstRate: 0.05 }));
-  }
-  await setLiveMenu(server, token, codes);
-  await page.goto('/');
-  await signIn(page, ADMIN.username, ADMIN.password);
-  await page.getByRole('button', { name: 'Create Invoice' }).click();
-  await expect(page.getByRole('button', { name: `Add Dish ${DISHES}`, exact: true })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await expect(page.getByText('Login Successful')).toHaveCount(0);
-}
